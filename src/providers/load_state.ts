@@ -1,0 +1,25 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+
+export type LoadState<T> =
+  | { status: 'loading' }
+  | { status: 'data'; value: T }
+  | { status: 'error'; error: unknown; stack?: string };
+
+/**
+ * A query's state as screens read it: data held during a refetch stays data (no spinner), and an
+ * error stays until replaced; loading only when there is nothing yet for this key.
+ */
+export function toLoadState<T>(query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'>): LoadState<T> {
+  if (query.status === 'success') return { status: 'data', value: query.data as T };
+  if (query.status === 'error') {
+    const error = query.error;
+    return { status: 'error', error, stack: error instanceof Error ? error.stack : undefined };
+  }
+  return { status: 'loading' };
+}
+
+/** The text form of an error as screens show it after "Error: ". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message.startsWith('Exception: ') ? error.message : `Exception: ${error.message}`;
+  return String(error);
+}
