@@ -18,8 +18,21 @@ export function toLoadState<T>(query: Pick<UseQueryResult<T>, 'status' | 'data' 
   return { status: 'loading' };
 }
 
-/** The text form of an error as screens show it after "Error: ". */
+/** An error the app raises itself; its text form is "Exception: " and the message. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form of an error as screens show it after "Error: " and log lines show it after a tag. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message.startsWith('Exception: ') ? error.message : `Exception: ${error.message}`;
+  if (error instanceof AppException) return error.toString();
+  if (error instanceof Error) return error.message;
   return String(error);
 }
