@@ -1,0 +1,168 @@
+import { dayOfInstant } from './calendar.ts';
+import type { LedgerTx, MarketData } from './types.ts';
+
+// Quantities below this are rounding residue (0.1 + 0.2 - 0.3), not units.
+export const UNIT_EPSILON = 1e-9;
+
+/** A user's transactions in time order with their days, prepared once per request. */
+export class Ledger {
+  readonly txs: readonly LedgerTx[];
+  readonly days: Int32Array;
+  /** Currency of the first transaction of each asset: the fallback when the asset has none. */
+  readonly firstCurrency: ReadonlyMap<string, string>;
+
+  constructor(input: readonly LedgerTx[]) {
+    let sorted = true;
+    for (let i = 1; i < input.length; i++) {
+      if ((input[i] as LedgerTx).at < (input[i - 1] as LedgerTx).at) {
+        sorted = false;
+        break;
+      }
+    }
+    // Array.prototype.sort is stable, so entries with the same instant keep their stored order.
+    this.txs = sorted ? input : [...input].sort((a, b) => a.at - b.at);
+    this.days = new Int32Array(this.txs.length);
+    const first = new Map<string, string>();
+    this.txs.forEach((tx, i) => {
+      this.days[i] = dayOfInstant(tx.at);
+      if (tx.assetId != null && !first.has(tx.assetId)) first.set(tx.assetId, tx.currency);
+    });
+    this.firstCurrency = first;
+  }
+
+  get firstDay(): number | null {
+    return this.days.length > 0 ? (this.days[0] as number) : null;
+  }
+
+  /** Number of transactions on or before `day`. */
+  countThrough(day: number): number {
+    let lo = 0;
+    let hi = this.days.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((this.days[mid] as number) <= day) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The currency an asset is valued in: its listing currency, else that of its first trade. */
+  assetCurrency(market: MarketData, assetId: string): string {
+    return market.assetCurrency.get(assetId) ?? this.firstCurrency.get(assetId) ?? market.pivot;
+  }
+}
+
+/** Types that move units of an asset. */
+export function movesUnits(tx: LedgerTx): boolean {
+  if (tx.assetId == null) return false;
+  return tx.type === 'BUY' || tx.type === 'SELL' || tx.type === 'TRANSFER_IN' || tx.type === 'TRANSFER_OUT';
+}
+
+/** A trade whose unit price can stand in for a missing close. */
+export function tradePrice(tx: LedgerTx): number | null {
+  if ((tx.type === 'BUY' || tx.type === 'SELL') && tx.price > 0 && Number.isFinite(tx.price)) return tx.price;
+  return null;
+}
+
+export interface Position {
+  assetId: string;
+  brokerId: string;
+  quantity: number;
+  /** Cost basis of the units held, moving average method: buys add their cost, outflows take the average. */
+  cost: number;
+}
+
+export interface CashAccount {
+  brokerId: string;
+  currency: string;
+  amount: number;
+}
+
+function key(a: string, b: string): string {
+  return `${a}\u0000${b}`;
+}
+
+/** Running positions and cash, fed one transaction at a time in ledger order. */
+export class Book {
+  readonly positions = new Map<string, Position>();
+  readonly cash = new Map<string, CashAccount>();
+  /** Last trade price per asset, in the currency of the trade. */
+  readonly lastTrade = new Map<string, { price: number; currency: string }>();
+
+  position(assetId: string, brokerId: string): Position {
+    const k = key(assetId, brokerId);
+    let p = this.positions.get(k);
+    if (!p) {
+      p = { assetId, brokerId, quantity: 0, cost: 0 };
+      this.positions.set(k, p);
+    }
+    return p;
+  }
+
+  apply(tx: LedgerTx): void {
+    const ck = key(tx.brokerId, tx.currency);
+    let acct = this.cash.get(ck);
+    if (!acct) {
+      acct = { brokerId: tx.brokerId, currency: tx.currency, amount: 0 };
+      this.cash.set(ck, acct);
+    }
+    acct.amount += tx.totalAmount;
+
+    if (!movesUnits(tx)) return;
+    const assetId = tx.assetId as string;
+    const q = tx.quantity;
+    const from = this.position(assetId, tx.brokerId);
+    switch (tx.type) {
+      case 'BUY':
+        addUnits(from, q, q * tx.price + tx.fee);
+        break;
+      case 'TRANSFER_IN':
+        addUnits(from, q, q * tx.price);
+        break;
+      case 'SELL':
+        removeUnits(from, q);
+        break;
+      case 'TRANSFER_OUT': {
+        const avg = averageCost(from);
+        removeUnits(from, q);
+        if (tx.toBrokerId != null && tx.toBrokerId !== tx.brokerId) {
+          // The units keep their cost basis at the destination.
+          addUnits(this.position(assetId, tx.toBrokerId), q, q * avg);
+        }
+        break;
+      }
+    }
+    const tp = tradePrice(tx);
+    if (tp !== null) this.lastTrade.set(assetId, { price: tp, currency: tx.currency });
+  }
+}
+
+export function averageCost(p: Position): number {
+  return p.quantity > UNIT_EPSILON ? p.cost / p.quantity : 0;
+}
+
+function addUnits(p: Position, q: number, cost: number): void {
+  p.quantity += q;
+  p.cost += cost;
+  settle(p);
+}
+
+function removeUnits(p: Position, q: number): void {
+  const avg = averageCost(p);
+  p.quantity -= q;
+  p.cost = avg * p.quantity;
+  settle(p);
+}
+
+function settle(p: Position): void {
+  if (Math.abs(p.quantity) < UNIT_EPSILON) p.quantity = 0;
+  if (p.quantity <= 0) p.cost = 0;
+}
+
+/** Runs the ledger up to and including `day`. */
+export function bookThrough(ledger: Ledger, day: number): Book {
+  const book = new Book();
+  const n = ledger.countThrough(day);
+  for (let i = 0; i < n; i++) book.apply(ledger.txs[i] as LedgerTx);
+  return book;
+}

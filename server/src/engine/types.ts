@@ -1,0 +1,41 @@
+// Plain inputs of the portfolio engine. The HTTP layer maps stored rows onto these; the engine
+// itself knows nothing of SQL or requests.
+
+/** One ledger entry. Money leaving the account has a negative totalAmount. */
+export interface LedgerTx {
+  id: string;
+  /** Backend type code: BUY, SELL, TRANSFER_IN, TRANSFER_OUT, DIVIDEND, FX_OUT, ... */
+  type: string;
+  /** The instant of the transaction in milliseconds since the epoch; its UTC date is its day. */
+  at: number;
+  brokerId: string;
+  /** Destination broker of a TRANSFER_OUT; absent when the units leave the portfolio. */
+  toBrokerId?: string | null;
+  assetId?: string | null;
+  /** Code of the currency the money side of the transaction is in. */
+  currency: string;
+  quantity: number;
+  price: number;
+  fee: number;
+  totalAmount: number;
+}
+
+/**
+ * A daily series sorted ascending by day, without repeated days: closes of one asset, or the
+ * rate of one currency ("1 unit = rate pivot currency").
+ */
+export interface DailySeries {
+  days: ArrayLike<number>;
+  values: ArrayLike<number>;
+}
+
+export interface MarketData {
+  /** Daily closes per asset id, in the asset's currency. */
+  prices: ReadonlyMap<string, DailySeries>;
+  /** Daily rates per currency code, each "1 unit of the currency = rate units of the pivot". */
+  rates: ReadonlyMap<string, DailySeries>;
+  /** The currency the rates are quoted in; its own rate is 1 on every day. */
+  pivot: string;
+  /** The listing currency of each asset; null or missing when unknown. */
+  assetCurrency: ReadonlyMap<string, string | null>;
+}
