@@ -1,5 +1,5 @@
 import { Ledger, movesUnits, tradePrice, UNIT_EPSILON } from './ledger.ts';
-import type { DailySeries, LedgerTx, MarketData } from './types.ts';
+import type { LedgerTx, MarketData } from './types.ts';
 
 export interface DailyValuesOptions {
   base: string;
@@ -18,150 +18,162 @@ export interface DailyValues {
   unconverted: string[];
 }
 
-/** A pointer that only moves forward through a series as the days advance. */
-class Cursor {
-  private i = -1;
-  constructor(private readonly s: DailySeries | undefined) {}
-  /** Last value on or before `day`; `day` must not decrease between calls. */
-  at(day: number): number | null {
-    const s = this.s;
-    if (!s) return null;
-    const n = s.days.length;
-    while (this.i + 1 < n && (s.days[this.i + 1] as number) <= day) this.i++;
-    return this.i < 0 ? null : (s.values[this.i] as number);
-  }
+const EMPTY_DAYS = new Int32Array(0);
+const EMPTY_VALUES = new Float64Array(0);
+
+/** Running index of the last entry on or before each day, as the days advance. */
+function advance(days: ArrayLike<number>, i: number, day: number): number {
+  const n = days.length;
+  while (i + 1 < n && (days[i + 1] as number) <= day) i++;
+  return i;
 }
 
 /**
- * The portfolio's value in the base currency for every day of a range, in one pass: positions and
- * cash are kept running while the days advance, closes and rates are read through forward-only
- * cursors. Each day's value matches what portfolioOn reports for that day.
+ * The portfolio's value in the base currency for every day of a range. Nothing is recomputed
+ * per day: each asset's units and each currency's cash are kept running while one sweep walks the
+ * days, and closes and rates are read through forward-only indexes. Each day's value matches what
+ * portfolioOn reports for that day.
  */
 export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValuesOptions): DailyValues {
   const first = ledger.firstDay;
   const start = first === null ? opts.to + 1 : Math.max(opts.from, first);
   if (start > opts.to) return { start, values: new Float64Array(0), unconverted: [] };
-
-  // Dense indexes: the inner loop then works on typed arrays instead of maps.
-  const currencyIndex = new Map<string, number>();
-  const currencyOf = (code: string): number => {
-    let i = currencyIndex.get(code);
-    if (i === undefined) {
-      i = currencyIndex.size;
-      currencyIndex.set(code, i);
-    }
-    return i;
-  };
-  const assetIndex = new Map<string, number>();
-  const assetCurrency: number[] = [];
-  const assetCurrencyCode: string[] = [];
-  const priceCursors: Cursor[] = [];
-  const txAsset = new Int32Array(ledger.txs.length).fill(-1);
-  const txCurrency = new Int32Array(ledger.txs.length);
-  ledger.txs.forEach((tx, t) => {
-    txCurrency[t] = currencyOf(tx.currency);
-    if (!movesUnits(tx)) return;
-    const id = tx.assetId as string;
-    let a = assetIndex.get(id);
-    if (a === undefined) {
-      a = assetIndex.size;
-      assetIndex.set(id, a);
-      const code = ledger.assetCurrency(market, id);
-      assetCurrency.push(currencyOf(code));
-      assetCurrencyCode.push(code);
-      priceCursors.push(new Cursor(market.prices.get(id)));
-    }
-    txAsset[t] = a;
-  });
-  const nA = assetIndex.size;
-  const nC = currencyIndex.size;
-  const codes = [...currencyIndex.keys()];
-  const rateCursors = codes.map((c) => new Cursor(market.rates.get(c)));
-  const baseCursor = new Cursor(market.rates.get(opts.base));
-
-  const qty = new Float64Array(nA);
-  const lastTrade = new Float64Array(nA).fill(NaN);
-  const cash = new Float64Array(nC);
-  const factor = new Float64Array(nC);
-  const missing = new Uint8Array(nC);
-
-  const days = ledger.days;
+  const nDays = opts.to - start + 1;
+  const values = new Float64Array(nDays);
+  const missing = new Set<string>();
   const txs = ledger.txs;
-  const n = txs.length;
-  const values = new Float64Array(opts.to - start + 1);
-  let t = 0;
-  for (let day = start; day <= opts.to; day++) {
-    for (; t < n && (days[t] as number) <= day; t++) {
-      const tx = txs[t] as LedgerTx;
-      const c = txCurrency[t] as number;
-      cash[c] = (cash[c] as number) + tx.totalAmount;
-      const a = txAsset[t] as number;
-      if (a < 0) continue;
-      let delta = 0;
-      switch (tx.type) {
-        case 'BUY':
-        case 'TRANSFER_IN':
-          delta = tx.quantity;
-          break;
-        case 'SELL':
-          delta = -tx.quantity;
-          break;
-        case 'TRANSFER_OUT':
-          // A move between two of the user's brokers leaves the total unchanged.
-          if (tx.toBrokerId == null || tx.toBrokerId === tx.brokerId) delta = -tx.quantity;
-          break;
-      }
-      qty[a] = (qty[a] as number) + delta;
-      const tp = tradePrice(tx);
-      if (tp !== null && tx.currency === assetCurrencyCode[a]) lastTrade[a] = tp;
-    }
+  const days = ledger.days;
+  // Imported bindings can be accessors once transpiled; keep the hot loops on locals.
+  const eps = UNIT_EPSILON;
 
-    const rb = opts.base === market.pivot ? 1 : baseCursor.at(day);
-    for (let c = 0; c < nC; c++) {
-      const code = codes[c] as string;
-      if (code === opts.base) {
-        factor[c] = 1;
-        continue;
+  // Factor from each currency into the base for every day of the range; NaN where a rate is missing.
+  const factorCache = new Map<string, Float64Array>();
+  const baseRates = market.rates.get(opts.base);
+  const factorsOf = (code: string): Float64Array => {
+    let f = factorCache.get(code);
+    if (f) return f;
+    f = new Float64Array(nDays);
+    if (code === opts.base) {
+      f.fill(1);
+    } else {
+      const own = market.rates.get(code);
+      let ic = -1;
+      let ib = -1;
+      for (let i = 0; i < nDays; i++) {
+        const day = start + i;
+        let rc = NaN;
+        if (code === market.pivot) rc = 1;
+        else if (own) {
+          ic = advance(own.days, ic, day);
+          if (ic >= 0) rc = own.values[ic] as number;
+        }
+        let rb = NaN;
+        if (opts.base === market.pivot) rb = 1;
+        else if (baseRates) {
+          ib = advance(baseRates.days, ib, day);
+          if (ib >= 0) rb = baseRates.values[ib] as number;
+        }
+        f[i] = rc > 0 && rb > 0 ? rc / rb : NaN;
       }
-      const rc = code === market.pivot ? 1 : (rateCursors[c] as Cursor).at(day);
-      factor[c] = rc !== null && rc > 0 && rb !== null && rb > 0 ? rc / rb : NaN;
     }
+    factorCache.set(code, f);
+    return f;
+  };
 
-    let total = 0;
-    if (opts.holdings) {
-      for (let a = 0; a < nA; a++) {
-        const q = qty[a] as number;
-        if (Math.abs(q) < UNIT_EPSILON) continue;
-        let price = (priceCursors[a] as Cursor).at(day);
-        if (price === null) {
-          const lt = lastTrade[a] as number;
-          if (Number.isNaN(lt)) continue;
-          price = lt;
-        }
-        const c = assetCurrency[a] as number;
-        const f = factor[c] as number;
-        if (Number.isNaN(f)) {
-          missing[c] = 1;
-          continue;
-        }
-        total += q * price * f;
-      }
+  // Transaction indexes grouped by currency (cash) and by asset (units), each in ledger order.
+  const byCurrency = new Map<string, number[]>();
+  const byAsset = new Map<string, number[]>();
+  for (let t = 0; t < txs.length; t++) {
+    const tx = txs[t] as LedgerTx;
+    let list = byCurrency.get(tx.currency);
+    if (!list) byCurrency.set(tx.currency, (list = []));
+    list.push(t);
+    if (movesUnits(tx)) {
+      const id = tx.assetId as string;
+      let units = byAsset.get(id);
+      if (!units) byAsset.set(id, (units = []));
+      units.push(t);
     }
-    if (opts.cash) {
-      for (let c = 0; c < nC; c++) {
-        const amount = cash[c] as number;
-        if (Math.abs(amount) < UNIT_EPSILON) continue;
-        const f = factor[c] as number;
-        if (Number.isNaN(f)) {
-          missing[c] = 1;
-          continue;
-        }
-        total += amount * f;
-      }
-    }
-    values[day - start] = total;
   }
 
-  const unconverted = codes.filter((_, c) => missing[c] === 1).sort();
-  return { start, values, unconverted };
+  if (opts.cash) {
+    for (const [code, list] of byCurrency) {
+      const f = factorsOf(code);
+      let k = 0;
+      let amount = 0;
+      for (let i = 0; i < nDays; i++) {
+        const day = start + i;
+        for (; k < list.length && (days[list[k] as number] as number) <= day; k++) {
+          amount += (txs[list[k] as number] as LedgerTx).totalAmount;
+        }
+        if (Math.abs(amount) < eps) continue;
+        const fi = f[i] as number;
+        if (Number.isNaN(fi)) missing.add(code);
+        else values[i] = (values[i] as number) + amount * fi;
+      }
+    }
+  }
+
+  if (opts.holdings) {
+    for (const [id, list] of byAsset) {
+      const code = ledger.assetCurrency(market, id);
+      const f = factorsOf(code);
+      const closes = market.prices.get(id);
+      const cdays = closes ? closes.days : EMPTY_DAYS;
+      const cvals = closes ? closes.values : EMPTY_VALUES;
+      const m = list.length;
+      const evDay = new Int32Array(m);
+      const evDelta = new Float64Array(m);
+      const evTrade = new Float64Array(m);
+      for (let j = 0; j < m; j++) {
+        const tx = txs[list[j] as number] as LedgerTx;
+        evDay[j] = days[list[j] as number] as number;
+        evDelta[j] = unitDelta(tx);
+        const tp = tradePrice(tx);
+        evTrade[j] = tp !== null && tx.currency === code ? tp : NaN;
+      }
+      let p = -1;
+      let k = 0;
+      let q = 0;
+      let lastTrade = NaN;
+      for (let i = 0; i < nDays; i++) {
+        const day = start + i;
+        for (; k < m && (evDay[k] as number) <= day; k++) {
+          q += evDelta[k] as number;
+          const tp = evTrade[k] as number;
+          if (tp === tp) lastTrade = tp;
+        }
+        if (Math.abs(q) < eps) {
+          // Nothing held: jump to the day of the next transaction of this asset.
+          if (k >= m) break;
+          i = Math.max(i, (evDay[k] as number) - start - 1);
+          continue;
+        }
+        const n = cdays.length;
+        while (p + 1 < n && (cdays[p + 1] as number) <= day) p++;
+        const price = p >= 0 ? (cvals[p] as number) : lastTrade;
+        if (price !== price) continue;
+        const fi = f[i] as number;
+        if (fi !== fi) missing.add(code);
+        else values[i] = (values[i] as number) + q * price * fi;
+      }
+    }
+  }
+
+  return { start, values, unconverted: [...missing].sort() };
+}
+
+/** Change of the portfolio's total units of an asset; a move between two brokers changes nothing. */
+function unitDelta(tx: LedgerTx): number {
+  switch (tx.type) {
+    case 'BUY':
+    case 'TRANSFER_IN':
+      return tx.quantity;
+    case 'SELL':
+      return -tx.quantity;
+    case 'TRANSFER_OUT':
+      return tx.toBrokerId == null || tx.toBrokerId === tx.brokerId ? -tx.quantity : 0;
+    default:
+      return 0;
+  }
 }
