@@ -115,6 +115,20 @@ describe('positions from small ledgers', () => {
       cash: { 'b1|EUR': -91 },
     },
     {
+      name: 'a transfer stored as two legs moves the units once',
+      txs: [
+        buy('2024-03-01', 'A', 10, 9),
+        tx('2024-03-04', 'TRANSFER_OUT', { assetId: 'A', quantity: 4, toBrokerId: 'b2', transferId: 't1' }),
+        tx('2024-03-04', 'TRANSFER_IN', { assetId: 'A', quantity: 4, brokerId: 'b2', transferId: 't1' }),
+      ],
+      day: '2024-03-04',
+      holdings: [
+        { assetId: 'A', brokerId: 'b1', quantity: 6, averageCost: 9, price: 11 },
+        { assetId: 'A', brokerId: 'b2', quantity: 4, averageCost: 9, price: 11 },
+      ],
+      cash: { 'b1|EUR': -90, 'b2|EUR': 0 },
+    },
+    {
       name: 'units arriving from outside and units leaving to outside',
       txs: [
         tx('2024-03-01', 'TRANSFER_IN', { assetId: 'A', quantity: 5, price: 8 }),
@@ -247,7 +261,8 @@ describe('daily values', () => {
     tx('2024-02-28', 'CASHIN', { currency: 'USD', quantity: 1, price: 300, totalAmount: 300 }),
     buy('2024-03-01', 'A', 10, 9.5, 1),
     buy('2024-03-01', 'U', 2, 100, 0, { currency: 'USD', brokerId: 'b2' }),
-    tx('2024-03-02', 'TRANSFER_OUT', { assetId: 'A', quantity: 4, fee: 1, totalAmount: -1, toBrokerId: 'b2' }),
+    tx('2024-03-02', 'TRANSFER_OUT', { assetId: 'A', quantity: 4, fee: 1, totalAmount: -1, toBrokerId: 'b2', transferId: 't' }),
+    tx('2024-03-02', 'TRANSFER_IN', { assetId: 'A', quantity: 4, brokerId: 'b2', transferId: 't' }),
     sell('2024-03-04', 'A', 3, 11, 1, { brokerId: 'b2' }),
     tx('2024-03-05', 'FX_OUT', { quantity: 1, price: 100, totalAmount: -100 }),
     tx('2024-03-05', 'FX_IN', { currency: 'USD', quantity: 1, price: 125, totalAmount: 125 }),
@@ -292,7 +307,8 @@ describe('daily values', () => {
 describe('units available to sell or transfer', () => {
   const txs = [
     buy('2024-03-01', 'A', 10, 10),
-    tx('2024-03-02', 'TRANSFER_OUT', { assetId: 'A', quantity: 3, toBrokerId: 'b2' }),
+    tx('2024-03-02', 'TRANSFER_OUT', { assetId: 'A', quantity: 3, toBrokerId: 'b2', transferId: 'm' }),
+    tx('2024-03-02', 'TRANSFER_IN', { assetId: 'A', quantity: 3, brokerId: 'b2', transferId: 'm' }),
     buy('2024-03-04', 'A', 0.1, 10),
     buy('2024-03-04', 'A', 0.2, 10),
     sell('2024-03-06', 'A', 5, 12),

@@ -11,13 +11,13 @@ export function availableUnits(ledger: Ledger, assetId: string, brokerId: string
   const through = ledger.countThrough(day);
   const txs = ledger.txs;
   let i = 0;
-  for (; i < through; i++) book.apply(txs[i] as LedgerTx);
+  for (; i < through; i++) book.apply(txs[i] as LedgerTx, ledger.unitFlags[i] === 1);
   const position = book.position(assetId, brokerId);
   let available = position.quantity;
   for (; i < txs.length; i++) {
     const tx = txs[i] as LedgerTx;
     if (tx.assetId !== assetId || (tx.brokerId !== brokerId && tx.toBrokerId !== brokerId)) continue;
-    book.apply(tx);
+    book.apply(tx, ledger.unitFlags[i] === 1);
     if (position.quantity < available) available = position.quantity;
   }
   return Math.max(0, available);

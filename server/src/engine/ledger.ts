@@ -8,6 +8,8 @@ export const UNIT_EPSILON = 1e-9;
 export class Ledger {
   readonly txs: readonly LedgerTx[];
   readonly days: Int32Array;
+  /** 1 where the transaction changes units: see movesUnits, less the arriving legs of transfers. */
+  readonly unitFlags: Uint8Array;
   /** Currency of the first transaction of each asset: the fallback when the asset has none. */
   readonly firstCurrency: ReadonlyMap<string, string>;
 
@@ -22,10 +24,19 @@ export class Ledger {
     // Array.prototype.sort is stable, so entries with the same instant keep their stored order.
     this.txs = sorted ? input : [...input].sort((a, b) => a.at - b.at);
     this.days = new Int32Array(this.txs.length);
+    this.unitFlags = new Uint8Array(this.txs.length);
     const first = new Map<string, string>();
+    // The outgoing leg of a transfer moves the units to its destination broker, so the arriving
+    // leg stored beside it must not add them a second time.
+    const moved = new Set<string>();
+    for (const tx of this.txs) {
+      if (tx.type === 'TRANSFER_OUT' && tx.transferId != null && tx.toBrokerId != null) moved.add(tx.transferId);
+    }
     this.txs.forEach((tx, i) => {
       this.days[i] = dayOfInstant(tx.at);
       if (tx.assetId != null && !first.has(tx.assetId)) first.set(tx.assetId, tx.currency);
+      const arrivingLeg = tx.type === 'TRANSFER_IN' && tx.transferId != null && moved.has(tx.transferId);
+      this.unitFlags[i] = movesUnits(tx) && !arrivingLeg ? 1 : 0;
     });
     this.firstCurrency = first;
   }
@@ -99,7 +110,8 @@ export class Book {
     return p;
   }
 
-  apply(tx: LedgerTx): void {
+  /** Books one transaction; `units` false books only its cash (the arriving leg of a transfer). */
+  apply(tx: LedgerTx, units = movesUnits(tx)): void {
     const ck = key(tx.brokerId, tx.currency);
     let acct = this.cash.get(ck);
     if (!acct) {
@@ -108,7 +120,7 @@ export class Book {
     }
     acct.amount += tx.totalAmount;
 
-    if (!movesUnits(tx)) return;
+    if (!units) return;
     const assetId = tx.assetId as string;
     const q = tx.quantity;
     const from = this.position(assetId, tx.brokerId);
@@ -163,6 +175,6 @@ function settle(p: Position): void {
 export function bookThrough(ledger: Ledger, day: number): Book {
   const book = new Book();
   const n = ledger.countThrough(day);
-  for (let i = 0; i < n; i++) book.apply(ledger.txs[i] as LedgerTx);
+  for (let i = 0; i < n; i++) book.apply(ledger.txs[i] as LedgerTx, ledger.unitFlags[i] === 1);
   return book;
 }

@@ -1,4 +1,4 @@
-import { Ledger, movesUnits, tradePrice, UNIT_EPSILON } from './ledger.ts';
+import { Ledger, tradePrice, UNIT_EPSILON } from './ledger.ts';
 import type { LedgerTx, MarketData } from './types.ts';
 
 export interface DailyValuesOptions {
@@ -88,7 +88,7 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
     let list = byCurrency.get(tx.currency);
     if (!list) byCurrency.set(tx.currency, (list = []));
     list.push(t);
-    if (movesUnits(tx)) {
+    if (ledger.unitFlags[t] === 1) {
       const id = tx.assetId as string;
       let units = byAsset.get(id);
       if (!units) byAsset.set(id, (units = []));

@@ -11,6 +11,8 @@ export interface LedgerTx {
   brokerId: string;
   /** Destination broker of a TRANSFER_OUT; absent when the units leave the portfolio. */
   toBrokerId?: string | null;
+  /** Shared by the two legs of a transfer between brokers. */
+  transferId?: string | null;
   assetId?: string | null;
   /** Code of the currency the money side of the transaction is in. */
   currency: string;
