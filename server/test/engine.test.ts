@@ -68,7 +68,14 @@ describe('calendar', () => {
     assert.equal(dayText(d('2024-02-29')), '2024-02-29');
     assert.equal(d('2024-03-01') - d('2024-02-28'), 2);
     assert.equal(d('2024-03-05T23:59:59Z'), d('2024-03-05'));
-    for (const bad of ['2024-02-30', '2023-13-01', '05.03.2024', '']) assert.equal(dayNumber(bad), null, bad);
+    for (const bad of ['2024-02-30', '2023-02-29', '1900-02-29', '2023-13-01', '2023-00-10', '2023-1-05', '05.03.2024', '']) {
+      assert.equal(dayNumber(bad), null, bad);
+    }
+    // Every day of two centuries reads back as itself.
+    for (let n = dayNumber('1900-01-01') as number; n <= (dayNumber('2100-12-31') as number); n++) {
+      if (dayNumber(dayText(n)) !== n) assert.fail(`${dayText(n)} reads as ${dayNumber(dayText(n))}, not ${n}`);
+    }
+    assert.equal(dayNumber('1970-01-01'), 0);
   });
 });
 
