@@ -295,6 +295,8 @@ export function combineHashes(...hashes: number[]): number {
 // Enumerations
 
 export const CurrencySymbolPosition = { before: 'before', after: 'after' } as const;
+// A value object and its member type share the name, as enumerations do.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type CurrencySymbolPosition = (typeof CurrencySymbolPosition)[keyof typeof CurrencySymbolPosition];
 /** Members in their order; a member is stored by its position here. */
 export const currencySymbolPositions: readonly CurrencySymbolPosition[] = ['before', 'after'];
@@ -311,6 +313,7 @@ export const TransactionType = {
   fxConversion: 'fxConversion',
   taxPayment: 'taxPayment',
 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type TransactionType = (typeof TransactionType)[keyof typeof TransactionType];
 /** The kinds in their order; lists of kinds follow it. */
 export const transactionTypes: readonly TransactionType[] = [

@@ -1,0 +1,129 @@
+// The user's display preferences and the two formatting operations that read them.
+import {
+  CurrencySymbolPosition,
+  ParseError,
+  currencySymbolPositions,
+  jsonText,
+  member,
+  requireObject,
+  type JsonObject,
+} from '@/models/portfolio_models';
+
+export type UserSettingsFields = {
+  baseCurrency: string;
+  symbolPosition: CurrencySymbolPosition;
+  decimalSeparator: string;
+  groupingSeparator: string;
+  useThousandSeparator: boolean;
+};
+
+export type UserSettingsJson = {
+  baseCurrency: string;
+  symbolPosition: number;
+  decimalSeparator: string;
+  groupingSeparator: string;
+  useThousandSeparator: boolean;
+};
+
+export class UserSettings implements UserSettingsFields {
+  readonly baseCurrency: string;
+  readonly symbolPosition: CurrencySymbolPosition;
+  readonly decimalSeparator: string;
+  readonly groupingSeparator: string;
+  readonly useThousandSeparator: boolean;
+
+  constructor(fields: Partial<UserSettingsFields> = {}) {
+    this.baseCurrency = fields.baseCurrency ?? 'EUR';
+    this.symbolPosition = fields.symbolPosition ?? CurrencySymbolPosition.before;
+    this.decimalSeparator = fields.decimalSeparator ?? '.';
+    this.groupingSeparator = fields.groupingSeparator ?? ',';
+    this.useThousandSeparator = fields.useThousandSeparator ?? true;
+    Object.freeze(this);
+  }
+
+  /** Missing or null keys take their defaults; a key of the wrong kind fails the whole document. */
+  static fromJson(value: unknown): UserSettings {
+    const json = requireObject(value, 'UserSettings');
+    const position = optional(json, 'symbolPosition', 'number');
+    if (position !== undefined && position !== 0 && position !== 1) {
+      throw new ParseError(`UserSettings: "symbolPosition" must be 0 or 1, got ${jsonText(position)}`);
+    }
+    return new UserSettings({
+      baseCurrency: optional(json, 'baseCurrency', 'string'),
+      symbolPosition: position === undefined ? undefined : currencySymbolPositions[position],
+      decimalSeparator: optional(json, 'decimalSeparator', 'string'),
+      groupingSeparator: optional(json, 'groupingSeparator', 'string'),
+      useThousandSeparator: optional(json, 'useThousandSeparator', 'boolean'),
+    });
+  }
+
+  toJson(): UserSettingsJson {
+    return {
+      baseCurrency: this.baseCurrency,
+      symbolPosition: currencySymbolPositions.indexOf(this.symbolPosition),
+      decimalSeparator: this.decimalSeparator,
+      groupingSeparator: this.groupingSeparator,
+      useThousandSeparator: this.useThousandSeparator,
+    };
+  }
+
+  /** Given fields replace, omitted ones are copied; no field can be reset to absent. */
+  copyWith(changes: Partial<UserSettingsFields>): UserSettings {
+    return new UserSettings({
+      baseCurrency: changes.baseCurrency ?? this.baseCurrency,
+      symbolPosition: changes.symbolPosition ?? this.symbolPosition,
+      decimalSeparator: changes.decimalSeparator ?? this.decimalSeparator,
+      groupingSeparator: changes.groupingSeparator ?? this.groupingSeparator,
+      useThousandSeparator: changes.useThousandSeparator ?? this.useThousandSeparator,
+    });
+  }
+
+  formatNumber(amount: number, decimals: number): string {
+    return formatNumber(this, amount, decimals);
+  }
+
+  formatAmountWithCurrency(amount: number, symbol: string): string {
+    return formatAmountWithCurrency(this, amount, symbol);
+  }
+}
+
+type Kinds = { string: string; number: number; boolean: boolean };
+
+function optional<K extends keyof Kinds>(json: JsonObject, key: string, kind: K): Kinds[K] | undefined {
+  const value = member(json, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== kind || (kind === 'number' && !Number.isInteger(value))) {
+    throw new ParseError(`UserSettings: "${key}" has the wrong kind: ${jsonText(value)}`);
+  }
+  return value as Kinds[K];
+}
+
+/** The record used wherever no settings are available (nothing stored, unreadable, still loading). */
+export const defaultSettings = new UserSettings();
+
+const groupPattern = /(\d{1,3})(?=(\d{3})+(?!\d))/g;
+
+/** Fixed decimals, optional grouping of the integer digits, the chosen decimal separator. */
+export function formatNumber(settings: UserSettingsFields, amount: number, decimals: number): string {
+  if (!Number.isFinite(amount)) return String(amount);
+  // Callers pass small fixed counts; keep a stray value from throwing inside a render.
+  const places = Math.min(20, Math.max(0, Math.trunc(Number.isFinite(decimals) ? decimals : 2)));
+  const fixed = Math.abs(amount).toFixed(places);
+  const point = fixed.indexOf('.');
+  let integer = point < 0 ? fixed : fixed.slice(0, point);
+  const fraction = point < 0 ? '' : fixed.slice(point + 1);
+  if (settings.useThousandSeparator && settings.groupingSeparator !== '') {
+    const separator = settings.groupingSeparator;
+    integer = integer.replace(groupPattern, (_match, group: string) => group + separator);
+  }
+  // The sign follows the amount before rounding, so a tiny negative amount prints as -0.00.
+  const sign = amount < 0 ? '-' : '';
+  return fraction === '' ? sign + integer : sign + integer + settings.decimalSeparator + fraction;
+}
+
+/** Two decimals with the symbol before ("-€1,234.50") or after ("-1,234.50 €") the number. */
+export function formatAmountWithCurrency(settings: UserSettingsFields, amount: number, symbol: string): string {
+  const number = formatNumber(settings, amount, 2).replace('-', '');
+  const sign = amount < 0 ? '-' : '';
+  return settings.symbolPosition === CurrencySymbolPosition.after ? `${sign}${number} ${symbol}` : `${sign}${symbol}${number}`;
+}
