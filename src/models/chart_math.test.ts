@@ -1,0 +1,122 @@
+import { parseIsoDate } from '@/models/portfolio_models';
+import {
+  bottomAxisLabel,
+  bottomLabelIndices,
+  bottomLabelInterval,
+  leftAxisLabel,
+  reducedIndices,
+  tooltipDate,
+  yAxisBounds,
+} from '@/models/chart_math';
+
+describe('yAxisBounds', () => {
+  it.each([
+    ['flat at a million: 1 % each side', [1_000_000, 1_000_000, 1_000_000], 990_000, 1_010_000],
+    ['flat at 2,000: 1 % is under 50, so 100', [2_000, 2_000], 1_900, 2_100],
+    ['flat at zero', [0, 0], -100, 100],
+    ['spread under 1 counts as flat: 1 % of the max', [10_000, 10_000.5], 9_899.995, 10_100.505],
+    ['flat and negative uses the absolute level', [-1_000_000, -1_000_000], -1_010_000, -990_000],
+    ['spread 1,000: 20 % of the spread', [1_000, 1_500, 2_000], 800, 2_200],
+  ])('%s', (_name, values, lower, upper) => {
+    const bounds = yAxisBounds(values);
+    expect(bounds.lower).toBeCloseTo(lower, 6);
+    expect(bounds.upper).toBeCloseTo(upper, 6);
+  });
+
+  it('puts a grid line every quarter of the span', () => {
+    expect(yAxisBounds([1_000, 2_000]).gridInterval).toBe(350);
+  });
+});
+
+describe('leftAxisLabel', () => {
+  it.each([
+    [1_250_000, '1.3M'],
+    [1_000_000, '1.0M'],
+    [999_999, '1000k'],
+    [15_400, '15k'],
+    [1_000, '1k'],
+    [950, '950'],
+    [12.6, '13'],
+    [-25_000, '-25000'],
+    [-2_000_000, '-2000000'],
+  ])('%p reads %p', (value, text) => {
+    expect(leftAxisLabel(value)).toBe(text);
+  });
+});
+
+describe('bottom labels', () => {
+  it.each([
+    [1, 1, [0]],
+    [5, 1, [0, 1, 2, 3, 4]],
+    [12, 2, [0, 2, 4, 6, 8, 10]],
+    [100, 100 / 6, [0, 16, 33, 50, 66, 83]],
+    [9_000, 1_000, [0, 1_000, 2_000, 3_000, 4_000, 5_000, 6_000, 7_000, 8_000]],
+  ])('%p points: interval %p, labels at %p', (n, interval, indices) => {
+    expect(bottomLabelInterval(n)).toBeCloseTo(interval, 9);
+    expect(bottomLabelIndices(n)).toEqual(indices);
+  });
+
+  it('has no labels without points', () => {
+    expect(bottomLabelIndices(0)).toEqual([]);
+  });
+
+  const local = parseIsoDate('2025-03-05');
+  const utcLate = parseIsoDate('2025-03-05T23:30:00Z');
+  const early = parseIsoDate('2005-11-01');
+
+  it.each([
+    [local, '1Y', '3/25'],
+    [local, '3Y', '3/25'],
+    [local, 'ALL', '3/25'],
+    [early, '2Y', '11/05'],
+    [local, '3M', '5.3.'],
+    [local, '10D', '5.3.'],
+    [local, '1M', '5.3.'],
+  ])('%p on %p reads %p', (date, range, text) => {
+    expect(bottomAxisLabel(date, range)).toBe(text);
+  });
+
+  it('reads a UTC instant on its UTC day, whatever the device zone', () => {
+    expect(bottomAxisLabel(utcLate, '3M')).toBe('5.3.');
+    expect(tooltipDate(utcLate)).toBe('5.3.2025.');
+  });
+
+  it('writes the tooltip date with the full year', () => {
+    expect(tooltipDate(local)).toBe('5.3.2025.');
+  });
+});
+
+describe('reducedIndices', () => {
+  it('leaves a short series whole', () => {
+    expect(reducedIndices([3, 1, 2], 100)).toEqual([0, 1, 2]);
+  });
+
+  it('keeps every bucket extreme, the ends and the label points of a long series', () => {
+    // A noisy walk with one sharp spike and one sharp dip buried in it.
+    const values: number[] = [];
+    let v = 1_000;
+    for (let i = 0; i < 5_000; i += 1) {
+      v += Math.sin(i * 12.9898) * 3;
+      values.push(v);
+    }
+    values[1_234] = 5_000;
+    values[3_777] = -5_000;
+    const keep = [0, 833, 1_666, 2_500, 3_333, 4_166];
+    const indices = reducedIndices(values, 300, keep);
+
+    expect(indices.length).toBeLessThanOrEqual(300 * 2 + keep.length + 2);
+    expect(indices).toEqual([...indices].sort((a, b) => a - b));
+    expect(new Set(indices).size).toBe(indices.length);
+    expect(indices).toEqual(expect.arrayContaining([0, 4_999, 1_234, 3_777, ...keep]));
+
+    // Each bucket's lowest and highest values are among those drawn.
+    const size = 5_000 / 300;
+    const kept = new Set(indices);
+    for (let b = 0; b < 300; b += 1) {
+      const run = values.slice(Math.floor(b * size), Math.floor((b + 1) * size));
+      const drawn = run.filter((_, j) => kept.has(Math.floor(b * size) + j));
+      expect(Math.min(...drawn)).toBe(Math.min(...run));
+      expect(Math.max(...drawn)).toBe(Math.max(...run));
+    }
+  });
+});

@@ -1,0 +1,118 @@
+// Axis bounds, axis label texts and point reduction for the performance chart.
+import { isUtcDate } from '@/models/portfolio_models';
+
+export type YBounds = { min: number; max: number; lower: number; upper: number; gridInterval: number };
+
+/**
+ * The y range with room above and below the line. A (nearly) flat line gets 1 % of its level, at
+ * least 100 when that is small, so it sits in the middle instead of on an edge.
+ */
+export function yAxisBounds(values: readonly number[]): YBounds {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of values) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (values.length === 0) {
+    min = 0;
+    max = 0;
+  }
+  const spread = max - min;
+  let headroom: number;
+  if (Math.abs(spread) < 1) {
+    headroom = Math.abs(max) * 0.01;
+    if (headroom < 50) headroom = 100;
+  } else {
+    headroom = Math.abs(spread) * 0.2;
+  }
+  const lower = min - headroom;
+  const upper = max + headroom;
+  return { min, max, lower, upper, gridInterval: (upper - lower) / 4 };
+}
+
+/** Left axis: millions with one decimal, thousands without, small and negative values plain. */
+export function leftAxisLabel(value: number): string {
+  if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(1)}M`;
+  if (value >= 1_000) return `${(value / 1_000).toFixed(0)}k`;
+  return value.toFixed(0);
+}
+
+/** Spacing of the bottom labels along x: about six labels, never closer than one point. */
+export function bottomLabelInterval(n: number): number {
+  return Math.max(1, Math.min(1000, n / 6));
+}
+
+/**
+ * The point index named by each bottom label, in order: the labels sit at every multiple of the
+ * interval from 0 to the last point and each shows the point at or just before its position.
+ */
+export function bottomLabelIndices(n: number): number[] {
+  if (n <= 0) return [];
+  const interval = bottomLabelInterval(n);
+  const out: number[] = [];
+  // The small tolerance keeps 3 × (100 / 6) from landing just below 50.
+  for (let k = 0; ; k += 1) {
+    const x = k * interval;
+    if (x > n - 1 + 1e-9) break;
+    const index = Math.floor(x + 1e-9);
+    if (index >= 0 && index < n) out.push(index);
+  }
+  return out;
+}
+
+function dayParts(date: Date): { day: number; month: number; year: number } {
+  const utc = isUtcDate(date);
+  return {
+    day: utc ? date.getUTCDate() : date.getDate(),
+    month: (utc ? date.getUTCMonth() : date.getMonth()) + 1,
+    year: utc ? date.getUTCFullYear() : date.getFullYear(),
+  };
+}
+
+/** Long ranges show month/year (3/25); short ones day.month. (5.3.). */
+export function bottomAxisLabel(date: Date, range: string): string {
+  const { day, month, year } = dayParts(date);
+  if (range === 'ALL' || range.includes('Y')) {
+    const yy = String(((year % 100) + 100) % 100).padStart(2, '0');
+    return `${month}/${yy}`;
+  }
+  return `${day}.${month}.`;
+}
+
+/** The tooltip's date line: 5.3.2025. */
+export function tooltipDate(date: Date): string {
+  const { day, month, year } = dayParts(date);
+  return `${day}.${month}.${year}.`;
+}
+
+/**
+ * Indices of the points worth drawing when there are far more points than pixels: the series is
+ * cut into `buckets` runs and each run keeps its lowest and its highest point (in date order), so
+ * every peak and trough that can show at the drawn width survives. The first and last points and
+ * the indices in `keep` (those that carry labels) are always kept. Short series come back whole.
+ */
+export function reducedIndices(values: readonly number[], buckets: number, keep: readonly number[] = []): number[] {
+  const n = values.length;
+  if (n <= buckets * 2 || buckets < 1) return Array.from({ length: n }, (_, i) => i);
+  const chosen = new Uint8Array(n);
+  chosen[0] = 1;
+  chosen[n - 1] = 1;
+  for (const i of keep) if (i >= 0 && i < n) chosen[i] = 1;
+  const size = n / buckets;
+  for (let b = 0; b < buckets; b += 1) {
+    const start = Math.floor(b * size);
+    const end = Math.min(n, Math.floor((b + 1) * size));
+    let lo = start;
+    let hi = start;
+    for (let i = start + 1; i < end; i += 1) {
+      if (values[i] < values[lo]) lo = i;
+      if (values[i] > values[hi]) hi = i;
+    }
+    chosen[lo] = 1;
+    chosen[hi] = 1;
+  }
+  const out: number[] = [];
+  for (let i = 0; i < n; i += 1) if (chosen[i] === 1) out.push(i);
+  return out;
+}

@@ -1,0 +1,65 @@
+import { dashboardFigures, gainRow, selectedDayCount } from '@/models/dashboard_figures';
+import { PricePoint, parseIsoDate } from '@/models/portfolio_models';
+import { UserSettings } from '@/models/user_settings';
+
+const points = (...values: number[]) =>
+  values.map((value, i) => new PricePoint({ date: parseIsoDate(`2025-03-${String(i + 1).padStart(2, '0')}`), value }));
+
+describe('dashboardFigures', () => {
+  it('sums the holdings and the cash, and compares with the next-to-last point', () => {
+    const figures = dashboardFigures([60, 40], 10, points(90, 100, 110));
+    expect(figures.total).toBe(110);
+    expect(figures.gain).toBe(10);
+    expect(figures.percent).toBe(10);
+  });
+
+  it.each([
+    ['no points', [], 0],
+    ['one point', [500], 0],
+  ])('has no gain with %s', (_name, values, gain) => {
+    const figures = dashboardFigures([70], null, points(...values));
+    expect(figures).toMatchObject({ total: 70, gain, percent: 0 });
+  });
+
+  it('keeps the percent at 0 when the reference is 0', () => {
+    expect(dashboardFigures([50], 0, points(0, 20))).toMatchObject({ gain: 50, percent: 0 });
+  });
+
+  it('counts missing holdings and cash as 0', () => {
+    expect(dashboardFigures([], null, [])).toMatchObject({ holdingsValue: 0, cash: 0, total: 0 });
+  });
+});
+
+describe('gainRow', () => {
+  const before = new UserSettings();
+  const after = new UserSettings({ symbolPosition: 'after', decimalSeparator: ',', groupingSeparator: '.' });
+
+  it.each([
+    ['a gain of 10 on 100', before, 10, 10, 'positive', '+10.00%', '+€10.00 today'],
+    ['no history', before, 0, 0, 'neutral', '0.00%', '€0.00 today'],
+    ['a reference of 0', before, 50, 0, 'positive', '+0.00%', '+€50.00 today'],
+    ['a gain of -0.004', before, -0.004, -0.00001, 'neutral', '0.00%', '€0.00 today'],
+    ['exactly half a cent', before, 0.005, 0.001, 'positive', '+0.00%', '+€0.01 today'],
+    ['a loss', before, -1234.5, -1.254, 'negative', '-1.25%', '-€1,234.50 today'],
+    ['a loss, symbol after', after, -1234.5, -1.256, 'negative', '-1.26%', '-1.234,50 € today'],
+  ])('%s', (_name, settings, gain, percent, tone, badge, line) => {
+    expect(gainRow(settings, '€', gain, percent)).toEqual({ tone, badge, line });
+  });
+});
+
+describe('selectedDayCount', () => {
+  it.each([
+    ['10D', 10],
+    ['1M', 30],
+    ['3M', 90],
+    ['6M', 180],
+    ['1Y', 365],
+    ['2Y', 730],
+    ['3Y', 1095],
+    ['ALL', 9999],
+    ['5W', 10],
+    ['constructor', 10],
+  ])('%p is %p days', (range, days) => {
+    expect(selectedDayCount(range)).toBe(days);
+  });
+});
