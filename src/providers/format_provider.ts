@@ -1,0 +1,69 @@
+// Amount and quantity texts under the user's settings, and conversion into the base currency.
+// The pure functions take their inputs explicitly; the hooks bind them to the current settings,
+// currency list and rates, so the texts follow any change of those by themselves.
+import { useCallback } from 'react';
+
+import type { Currency } from '@/models/portfolio_models';
+import { defaultSettings, formatAmountWithCurrency, formatNumber, type UserSettings } from '@/models/user_settings';
+import type { LoadState } from '@/providers/load_state';
+import { useCurrencies, useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
+import { useSettings } from '@/providers/settings_provider';
+
+export { formatAmountWithCurrency, formatNumber } from '@/models/user_settings';
+
+/** The symbol shown for a code: the first listed currency with exactly that code, else the code. */
+export function currencySymbol(currencies: readonly Currency[], code: string): string {
+  return currencies.find((c) => c.code === code)?.symbol ?? code;
+}
+
+export function formatCurrency(settings: UserSettings, currencies: readonly Currency[], amount: number, code: string): string {
+  return formatAmountWithCurrency(settings, amount, currencySymbol(currencies, code));
+}
+
+export function formatQuantity(settings: UserSettings, amount: number, decimals = 2): string {
+  return formatNumber(settings, amount, decimals);
+}
+
+/**
+ * The amount in the base currency. `settings` and `rates` are null when they are not available as
+ * data; then, and for the base currency itself, the amount comes back unchanged. A code without a
+ * rate counts as rate 1.
+ */
+export function convertAmount(settings: UserSettings | null, rates: RateTable | null, amount: number, code: string): number {
+  if (settings === null) return amount;
+  if (code === settings.baseCurrency) return amount;
+  if (rates === null) return amount;
+  let result = amount * (rates.get(code) ?? 1);
+  if (settings.baseCurrency !== 'EUR') result /= rates.get(settings.baseCurrency) ?? 1;
+  return result;
+}
+
+const noCurrencies: readonly Currency[] = [];
+
+function valueOf<T>(state: LoadState<T>): T | null {
+  return state.status === 'data' ? state.value : null;
+}
+
+/** `(amount, code) => text` with the currency's symbol, under the current settings or the defaults. */
+export function useFormatCurrency(): (amount: number, code: string) => string {
+  const settings = valueOf(useSettings()) ?? defaultSettings;
+  const currencies = valueOf(useCurrencies()) ?? noCurrencies;
+  return useCallback((amount, code) => formatCurrency(settings, currencies, amount, code), [settings, currencies]);
+}
+
+/** `(amount, decimals = 2) => text` without a symbol. */
+export function useFormatQuantity(): (amount: number, decimals?: number) => string {
+  const settings = valueOf(useSettings()) ?? defaultSettings;
+  return useCallback((amount, decimals = 2) => formatQuantity(settings, amount, decimals), [settings]);
+}
+
+/**
+ * `(amount, code) => amount in the base currency`. Rates count as available when the query for the
+ * current base currency holds data, also while an invalidation reloads it; a first load, a new
+ * base currency (a new key) or a failure does not count.
+ */
+export function useConvertAmount(): (amount: number, code: string) => number {
+  const settings = valueOf(useSettings());
+  const rates = valueOf(useExchangeRates());
+  return useCallback((amount, code) => convertAmount(settings, rates, amount, code), [settings, rates]);
+}

@@ -1,0 +1,172 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type { AxiosInstance } from 'axios';
+
+import {
+  Broker,
+  Currency,
+  ParseError,
+  anyText,
+  isJsonObject,
+  jsonText,
+  member,
+  type JsonObject,
+} from '@/models/portfolio_models';
+import { log } from '@/platform/log';
+import { getBackendClient } from '@/providers/backend_client';
+import { errorText, toLoadState, type LoadState } from '@/providers/load_state';
+import { useSettingsValue } from '@/providers/settings_provider';
+
+/** Latest rates: currency code -> rate into the base currency (or into EUR). */
+export type RateTable = ReadonlyMap<string, number>;
+
+function isAbsentBody(body: unknown): boolean {
+  return body === null || body === undefined || body === '';
+}
+
+/** The element list of a list body: the array itself, or the first non-null of the members given. */
+function elementList(body: unknown, members: readonly string[]): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (!isJsonObject(body)) return [];
+  for (const key of members) {
+    const value = member(body, key);
+    if (value === null || value === undefined) continue;
+    if (!Array.isArray(value)) throw new ParseError(`"${key}" must be a list, got ${jsonText(value)}`);
+    return value;
+  }
+  return [];
+}
+
+function parseElements<T>(list: unknown[], read: (json: JsonObject) => T, tag: string): T[] {
+  const out: T[] = [];
+  for (const element of list) {
+    try {
+      if (isJsonObject(element)) {
+        // The backend sends numeric ids now and then; the records hold them as text.
+        const id = member(element, 'id');
+        if (id !== null && id !== undefined && typeof id !== 'string') element.id = anyText(id);
+      }
+      out.push(read(element as JsonObject));
+    } catch (error) {
+      log(`${tag}${errorText(error)} for ${jsonText(element)}`);
+    }
+  }
+  return out;
+}
+
+/** The currency list from a "/currencies" body; throws ParseError when its list member is no list. */
+export function unwrapCurrencies(body: unknown): Currency[] {
+  if (isAbsentBody(body)) return [];
+  const list = elementList(body, ['data', 'currencies', 'items']);
+  return parseElements(list, (json) => Currency.fromJson(json), 'PARSING_ERROR_CURRENCY: ');
+}
+
+/** The broker list from a "/brokers" body; throws ParseError when its list member is no list. */
+export function unwrapBrokers(body: unknown): Broker[] {
+  if (isAbsentBody(body)) return [];
+  const list = elementList(body, ['data', 'brokers', 'items']);
+  return parseElements(list, (json) => Broker.fromJson(json), 'PARSING_ERROR_BROKER: ');
+}
+
+/**
+ * The latest-rates table from an "/exchange-rates?latest=true" body. Every row's rate is checked,
+ * also for rows that are not kept; a bad row fails the whole table (ParseError).
+ */
+export function unwrapLatestRates(body: unknown, base: string): RateTable {
+  const table = new Map<string, number>([[base, 1]]);
+  if (isAbsentBody(body)) return table;
+  let rows: unknown;
+  if (Array.isArray(body)) rows = body;
+  else if (isJsonObject(body)) rows = member(body, 'data') ?? [];
+  else throw new ParseError(`exchange rates: expected a list or an object, got ${jsonText(body)}`);
+  if (!Array.isArray(rows)) throw new ParseError(`exchange rates: "data" must be a list, got ${jsonText(rows)}`);
+
+  for (const row of rows) {
+    if (!isJsonObject(row)) throw new ParseError(`exchange rates: a row must be an object, got ${jsonText(row)}`);
+    const fromValue = member(row, 'code_from');
+    const toValue = member(row, 'code_to');
+    const from = fromValue === null || fromValue === undefined ? null : anyText(fromValue);
+    const to = toValue === null || toValue === undefined ? null : anyText(toValue);
+    const rateValue = member(row, 'rate');
+    let rate = 1;
+    if (rateValue !== null && rateValue !== undefined) {
+      if (typeof rateValue !== 'number' || !Number.isFinite(rateValue)) {
+        throw new ParseError(`exchange rates: "rate" must be a number, got ${jsonText(rateValue)}`);
+      }
+      rate = rateValue;
+    }
+    if (from === null) continue;
+    if (to === base || to === 'EUR') table.set(from, rate);
+  }
+  return table;
+}
+
+export async function loadCurrencies(client: AxiosInstance): Promise<Currency[]> {
+  try {
+    const response = await client.get<unknown>('/currencies');
+    return unwrapCurrencies(response.data);
+  } catch (error) {
+    log(`API_ERROR_CURRENCIES: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export async function loadBrokers(client: AxiosInstance): Promise<Broker[]> {
+  try {
+    const response = await client.get<unknown>('/brokers');
+    return unwrapBrokers(response.data);
+  } catch (error) {
+    log(`API_ERROR_BROKERS: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export async function loadExchangeRates(client: AxiosInstance, baseCurrency: string): Promise<RateTable> {
+  try {
+    const response = await client.get<unknown>('/exchange-rates', {
+      params: { latest: 'true', base: baseCurrency },
+    });
+    return unwrapLatestRates(response.data, baseCurrency);
+  } catch (error) {
+    log(`API_ERROR_EXCHANGE_RATES: ${errorText(error)}`);
+    return new Map([[baseCurrency, 1]]);
+  }
+}
+
+// Reference data stays cached for the app's life and loads again only when invalidated or reset.
+export const currenciesProvider = queryOptions({
+  queryKey: ['currenciesProvider'] as const,
+  queryFn: () => loadCurrencies(getBackendClient()),
+  staleTime: Infinity,
+  gcTime: Infinity,
+});
+
+export const brokersProvider = queryOptions({
+  queryKey: ['brokersProvider'] as const,
+  queryFn: () => loadBrokers(getBackendClient()),
+  staleTime: Infinity,
+  gcTime: Infinity,
+});
+
+/** A new base currency is a new key, so the table loads afresh (and shows loading) for it. */
+export function exchangeRatesProvider(baseCurrency: string) {
+  return queryOptions({
+    queryKey: ['exchangeRatesProvider', baseCurrency] as const,
+    queryFn: () => loadExchangeRates(getBackendClient(), baseCurrency),
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
+
+export function useCurrencies(): LoadState<Currency[]> {
+  return toLoadState(useQuery(currenciesProvider));
+}
+
+export function useBrokers(): LoadState<Broker[]> {
+  return toLoadState(useQuery(brokersProvider));
+}
+
+/** The latest-rates table for the base currency in force (EUR while the settings load). */
+export function useExchangeRates(): LoadState<RateTable> {
+  const { baseCurrency } = useSettingsValue();
+  return toLoadState(useQuery(exchangeRatesProvider(baseCurrency)));
+}
