@@ -1,0 +1,49 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Demo user's password for the first seed; random (and printed once) when absent. */
+  demoPassword: string | undefined;
+  /** Access-token lifetime in seconds. */
+  accessTtl: number;
+  /** Refresh-token lifetime in seconds. */
+  refreshTtl: number;
+  /** Allowed web origins; null means any loopback origin. */
+  corsOrigins: string[] | null;
+  /** Signing secret from the environment; otherwise one is kept in the data directory. */
+  tokenSecret: string | undefined;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const defaultDataDir = path.join(serverRoot, 'data');
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const origins = textSetting(env, 'QUILLMARK_CORS_ORIGINS');
+  return {
+    host: textSetting(env, 'QUILLMARK_HOST') ?? '127.0.0.1',
+    port: intSetting(env, 'QUILLMARK_PORT', 8787, 0, 65535),
+    dataDir: path.resolve(textSetting(env, 'QUILLMARK_DATA_DIR') ?? defaultDataDir),
+    demoPassword: textSetting(env, 'QUILLMARK_DEMO_PASSWORD'),
+    accessTtl: intSetting(env, 'QUILLMARK_ACCESS_TTL', 900, 1, 86_400 * 7),
+    refreshTtl: intSetting(env, 'QUILLMARK_REFRESH_TTL', 30 * 86_400, 1, 86_400 * 365),
+    corsOrigins: origins === undefined ? null : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    tokenSecret: textSetting(env, 'QUILLMARK_TOKEN_SECRET'),
+  };
+}

@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate } from './schema.ts';
+
+export type Db = Database.Database;
+
+export const databaseFileName = 'quillmark.sqlite';
+
+export interface OpenedDb {
+  db: Db;
+  /** True when the file had no schema yet (a fresh data directory). */
+  fresh: boolean;
+}
+
+export function openDatabase(dataDir: string): OpenedDb {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, databaseFileName));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const before = migrate(db);
+  return { db, fresh: before === 0 };
+}

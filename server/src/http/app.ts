@@ -1,0 +1,84 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { Db } from '../db/db.ts';
+import type { NewTransaction } from '../db/repo.ts';
+import type { TokenService } from '../auth/tokens.ts';
+import type { LoginLimiter } from '../auth/login_limiter.ts';
+import { errorBody, HttpError } from './errors.ts';
+import { requireAuth } from './auth_middleware.ts';
+import { authRoutes } from './routes/auth.ts';
+import { referenceRoutes } from './routes/reference.ts';
+import { assetRoutes } from './routes/assets.ts';
+import { dividendRoutes } from './routes/dividends.ts';
+import { transactionRoutes } from './routes/transactions.ts';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+
+export interface AppDeps {
+  db: Db;
+  tokens: TokenService;
+  limiter: LoginLimiter;
+  /** Milliseconds since the epoch; tests pass a fake clock. */
+  now: () => number;
+  /** null: any loopback origin. */
+  corsOrigins: string[] | null;
+  /**
+   * Runs before a new transaction is stored; a text refuses it with that message (400).
+   * For a transfer it sees the outgoing leg.
+   */
+  checkTransaction?: (userId: number, tx: NewTransaction) => string | null;
+  /** Where unexpected failures are reported; never sent to the client. */
+  logError?: (err: unknown) => void;
+}
+
+export type AppEnv = { Variables: { userId: number } };
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+export function createApp(deps: AppDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => {
+        if (deps.corsOrigins === null) return LOOPBACK_ORIGIN.test(origin) ? origin : null;
+        return deps.corsOrigins.includes(origin) ? origin : null;
+      },
+      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      exposeHeaders: ['Retry-After'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => errorBody(c, 413, 'The request body is larger than 64 KiB'),
+    }),
+  );
+
+  app.get('/health', (c) => c.json({ status: 'ok' }));
+  app.route('/', authRoutes(deps));
+
+  app.use('*', requireAuth(deps));
+  app.route('/', referenceRoutes(deps));
+  app.route('/', assetRoutes(deps));
+  app.route('/', dividendRoutes(deps));
+  app.route('/', transactionRoutes(deps));
+
+  app.notFound((c) => errorBody(c, 404, 'Not found'));
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return errorBody(c, err.status, err.message, err.headers);
+    (deps.logError ?? defaultLogError)(err);
+    return errorBody(c, 500, 'Internal server error');
+  });
+  return app;
+}
+
+function defaultLogError(err: unknown): void {
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  console.error(`SERVER_ERROR: ${text}`);
+}

@@ -1,0 +1,46 @@
+import { Hono } from 'hono';
+import { findUserByEmail } from '../../db/repo.ts';
+import { verifyPassword } from '../../auth/passwords.ts';
+import type { AppDeps, AppEnv } from '../app.ts';
+import { errorBody } from '../errors.ts';
+import { jsonObject } from '../validate.ts';
+
+const BAD_CREDENTIALS = 'Wrong e-mail or password';
+
+export function authRoutes(deps: AppDeps) {
+  const r = new Hono<AppEnv>();
+
+  r.post('/auth/login', async (c) => {
+    const body = await jsonObject(c);
+    const { email, password } = body;
+    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+      return errorBody(c, 400, 'Enter your e-mail and password');
+    }
+    if (email.length > 254 || password.length > 1024) return errorBody(c, 401, BAD_CREDENTIALS);
+    const key = email.trim().toLowerCase();
+    const wait = deps.limiter.retryAfter(key);
+    if (wait > 0) {
+      return errorBody(c, 429, 'Too many failed sign-ins; try again later', { 'Retry-After': String(wait) });
+    }
+    const user = findUserByEmail(deps.db, key);
+    const ok = await verifyPassword(user?.password_hash, password);
+    if (!user || !ok) {
+      deps.limiter.recordFailure(key);
+      return errorBody(c, 401, BAD_CREDENTIALS);
+    }
+    deps.limiter.clear(key);
+    return c.json(await deps.tokens.signIn(user.id));
+  });
+
+  r.post('/auth/refresh', async (c) => {
+    const body = await jsonObject(c);
+    const token = body['refresh_token'];
+    if (typeof token !== 'string' || token === '') return errorBody(c, 400, 'refresh_token is required');
+    if (token.length > 200) return errorBody(c, 401, 'Your session has expired; sign in again');
+    const outcome = await deps.tokens.refresh(token);
+    if (!outcome.ok) return errorBody(c, 401, 'Your session has expired; sign in again');
+    return c.json(outcome.tokens);
+  });
+
+  return r;
+}

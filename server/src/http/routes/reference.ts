@@ -1,0 +1,57 @@
+import { Hono } from 'hono';
+import {
+  getCurrencyByCode, latestRates, listBrokers, listCurrencies, listRatesSorted, RATE_SORT_COLUMNS,
+  type RateSort,
+} from '../../db/repo.ts';
+import { addDays, localToday } from '../../market/dates.ts';
+import type { AppDeps, AppEnv } from '../app.ts';
+import { badRequest } from '../errors.ts';
+import { brokerJson, currencyJson, rateJson } from '../shapes.ts';
+import { queryBool, queryChoice, queryCurrencyCode, queryDay, queryText } from '../validate.ts';
+
+const RATE_SORTS = Object.keys(RATE_SORT_COLUMNS) as RateSort[];
+
+export function referenceRoutes(deps: AppDeps) {
+  const r = new Hono<AppEnv>();
+
+  r.get('/currencies', (c) => c.json(listCurrencies(deps.db).map(currencyJson)));
+
+  r.get('/brokers', (c) => c.json(listBrokers(deps.db).map(brokerJson)));
+
+  r.get('/exchange-rates', (c) => {
+    const today = localToday(deps.now());
+    if (queryBool(c, 'latest', false)) {
+      const base = queryCurrencyCode(c, 'base') ?? 'EUR';
+      if (base !== 'EUR' && !getCurrencyByCode(deps.db, base)) throw badRequest(`Unknown currency "${base}"`);
+      const rows = latestRates(deps.db, today);
+      const baseRow = rows.find((row) => row.code === base);
+      if (base !== 'EUR' && !baseRow) throw badRequest(`No exchange rates for "${base}"`);
+      const baseRate = baseRow?.rate ?? 1;
+      const out = rows
+        .filter((row) => row.code !== base)
+        .map((row) => rateJson(row, base, Number((row.rate / baseRate).toPrecision(8)), row.day));
+      if (base !== 'EUR' && baseRow) {
+        out.push(rateJson({ ...baseRow, code: 'EUR' }, base, Number((1 / baseRate).toPrecision(8)), baseRow.day));
+      }
+      return c.json(out);
+    }
+
+    let to = queryDay(c, 'end_date') ?? today;
+    let from = queryDay(c, 'start_date') ?? addDays(to, -7);
+    if (from > to) [from, to] = [to, from];
+    const rawCurrency = queryText(c, 'currency');
+    const code = rawCurrency?.trim().toLowerCase() === 'all' ? undefined : queryCurrencyCode(c, 'currency');
+    let currencyId: number | undefined;
+    if (code !== undefined) {
+      const currency = getCurrencyByCode(deps.db, code);
+      if (!currency) throw badRequest(`Unknown currency "${code}"`);
+      currencyId = currency.id;
+    }
+    const sortBy = queryChoice(c, 'sort_by', RATE_SORTS, 'date');
+    const desc = queryChoice(c, 'order', ['asc', 'desc'] as const, 'desc') === 'desc';
+    const rows = listRatesSorted(deps.db, { from, to, currencyId, sortBy, desc });
+    return c.json(rows.map((row) => rateJson(row, 'EUR', row.rate, row.day)));
+  });
+
+  return r;
+}

@@ -1,0 +1,159 @@
+// Turns a POST /transactions body into rows to store, or a message saying what is wrong with it.
+import crypto from 'node:crypto';
+import type { Db } from '../db/db.ts';
+import { getAsset, getBroker, getCurrency, type NewTransaction, type TransactionType } from '../db/repo.ts';
+import { parseTimestamp } from '../market/dates.ts';
+
+/** Types a client may post; the incoming leg of a transfer is written by the server. */
+export const POSTABLE_TYPES = [
+  'BUY', 'SELL', 'TRANSFER_OUT', 'DIVIDEND', 'INTEREST', 'CASHIN', 'CASHOUT', 'FEE', 'FX_OUT', 'FX_IN', 'TAX_PAYMENT',
+] as const satisfies readonly TransactionType[];
+type PostableType = (typeof POSTABLE_TYPES)[number];
+
+const ASSET_TYPES: readonly PostableType[] = ['BUY', 'SELL', 'TRANSFER_OUT', 'DIVIDEND'];
+/** Types whose "price" is an amount of money and whose quantity is 1. */
+const MONEY_TYPES: readonly PostableType[] = ['INTEREST', 'CASHIN', 'CASHOUT', 'FEE', 'FX_OUT', 'FX_IN', 'TAX_PAYMENT'];
+const MAX_MAGNITUDE = 1e15;
+const MAX_NOTE = 1000;
+
+class Invalid extends Error {}
+
+function readId(body: Record<string, unknown>, key: string, label: string): number | undefined {
+  const v = body[key];
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^\s*[1-9]\d{0,14}\s*$/.test(v)) return Number(v.trim());
+  throw new Invalid(`Unknown ${label}`);
+}
+
+function readNumber(body: Record<string, unknown>, key: string, label: string): number | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Invalid(`${label} must be a number`);
+  if (Math.abs(v) > MAX_MAGNITUDE) throw new Invalid(`${label} is too large`);
+  return v;
+}
+
+function readText(body: Record<string, unknown>, key: string, label: string): string | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new Invalid(`${label} must be text`);
+  return v;
+}
+
+function defaultTotal(type: PostableType, quantity: number, price: number, fee: number): number {
+  switch (type) {
+    case 'BUY': return -(quantity * price + fee);
+    case 'SELL': return quantity * price - fee;
+    case 'DIVIDEND': return quantity * price;
+    case 'TRANSFER_OUT': return -fee;
+    case 'INTEREST': case 'CASHIN': case 'FX_IN': return price;
+    case 'CASHOUT': case 'FEE': case 'TAX_PAYMENT': case 'FX_OUT': return -price;
+  }
+}
+
+export type ParsedTransaction = { ok: true; rows: NewTransaction[] } | { ok: false; error: string };
+
+export function parseTransactionBody(db: Db, userId: number, body: Record<string, unknown>, nowMs: number): ParsedTransaction {
+  try {
+    return { ok: true, rows: build(db, userId, body, nowMs) };
+  } catch (err) {
+    if (err instanceof Invalid) return { ok: false, error: err.message };
+    throw err;
+  }
+}
+
+function build(db: Db, userId: number, body: Record<string, unknown>, nowMs: number): NewTransaction[] {
+  const rawType = readText(body, 'type', 'Transaction type');
+  if (rawType === undefined || rawType.trim() === '') throw new Invalid('Transaction type is required');
+  const typeText = rawType.trim().toUpperCase();
+  if (typeText === 'TRANSFER_IN') {
+    throw new Invalid('Send a transfer as TRANSFER_OUT with to_broker_id; the incoming side is recorded with it');
+  }
+  if (!(POSTABLE_TYPES as readonly string[]).includes(typeText)) {
+    throw new Invalid(`Unknown transaction type "${rawType.slice(0, 30)}"`);
+  }
+  const type = typeText as PostableType;
+
+  const brokerId = readId(body, 'broker_id', 'broker');
+  if (brokerId === undefined) throw new Invalid('Choose a broker');
+  if (!getBroker(db, brokerId)) throw new Invalid('Unknown broker');
+
+  const currencyId = readId(body, 'currency_id', 'currency');
+  if (currencyId === undefined) throw new Invalid('Choose a currency');
+  if (!getCurrency(db, currencyId)) throw new Invalid('Unknown currency');
+
+  const assetId = readId(body, 'asset_id', 'asset');
+  if (assetId === undefined && ASSET_TYPES.includes(type)) throw new Invalid('Choose an asset');
+  if (assetId !== undefined && !getAsset(db, assetId)) throw new Invalid('Unknown asset');
+
+  let toBrokerId: number | undefined;
+  if (type === 'TRANSFER_OUT') {
+    toBrokerId = readId(body, 'to_broker_id', 'broker to transfer to');
+    if (toBrokerId === undefined) throw new Invalid('Choose the broker to transfer to');
+    if (!getBroker(db, toBrokerId)) throw new Invalid('Unknown broker to transfer to');
+    if (toBrokerId === brokerId) throw new Invalid('Source and destination brokers cannot be the same.');
+  }
+
+  const isMoney = MONEY_TYPES.includes(type);
+  const quantity = readNumber(body, 'quantity', 'Quantity') ?? (isMoney ? 1 : undefined);
+  if (quantity === undefined) throw new Invalid('Quantity is required');
+  if (!(quantity > 0)) throw new Invalid('Quantity must be greater than zero');
+  const price = readNumber(body, 'price', isMoney ? 'Amount' : 'Price') ?? 0;
+  if (isMoney && !(price > 0)) throw new Invalid('Amount must be greater than zero');
+  if (price < 0) throw new Invalid('Price cannot be negative');
+  const fee = readNumber(body, 'fee', 'Fee') ?? 0;
+  if (fee < 0) throw new Invalid('Fee cannot be negative');
+  const total = readNumber(body, 'total_amount', 'Total amount') ?? defaultTotal(type, quantity, price, fee);
+
+  const tsText = readText(body, 'timestamp', 'Date');
+  if (tsText === undefined) throw new Invalid('Date is required');
+  const timestamp = parseTimestamp(tsText);
+  if (timestamp === null) throw new Invalid('Enter a valid date');
+
+  const acqText = readText(body, 'original_acquisition_date', 'Acquisition date');
+  let acquisition: string | null = null;
+  if (acqText !== undefined && acqText !== '') {
+    acquisition = parseTimestamp(acqText);
+    if (acquisition === null) throw new Invalid('Enter a valid acquisition date');
+  }
+
+  const note = (readText(body, 'note', 'Note') ?? '').trim();
+  if (note.length > MAX_NOTE) throw new Invalid(`Note is too long (at most ${MAX_NOTE} characters)`);
+
+  const nowIso = new Date(nowMs).toISOString();
+  const base: NewTransaction = {
+    id: crypto.randomUUID(),
+    user_id: userId,
+    type,
+    broker_id: brokerId,
+    currency_id: currencyId,
+    asset_id: assetId ?? null,
+    quantity,
+    price,
+    fee,
+    total_amount: total === 0 ? 0 : total,
+    timestamp,
+    original_acquisition_date: acquisition,
+    note,
+    transfer_id: null,
+    to_broker_id: null,
+    created_at: nowIso,
+    updated_at: nowIso,
+  };
+  if (type !== 'TRANSFER_OUT') return [base];
+
+  const transferId = crypto.randomUUID();
+  return [
+    { ...base, transfer_id: transferId, to_broker_id: toBrokerId! },
+    {
+      ...base,
+      id: crypto.randomUUID(),
+      type: 'TRANSFER_IN',
+      broker_id: toBrokerId!,
+      fee: 0,
+      total_amount: 0,
+      transfer_id: transferId,
+    },
+  ];
+}

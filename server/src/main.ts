@@ -1,0 +1,22 @@
+import { startServer } from './server.ts';
+import { DEMO_EMAIL } from './db/seed.ts';
+
+try {
+  const handle = await startServer();
+  console.log(`Quillmark server listening on ${handle.url}`);
+  console.log(
+    `Sign in: curl -s -X POST ${handle.url}/auth/login -H 'Content-Type: application/json' ` +
+      `-d '{"email":"${DEMO_EMAIL}","password":"<demo password>"}'`,
+  );
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    handle.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (err) {
+  console.error(`Quillmark server could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
