@@ -91,30 +91,31 @@ describe('reducedIndices', () => {
     expect(reducedIndices([3, 1, 2], 100)).toEqual([0, 1, 2]);
   });
 
-  it('keeps every bucket extreme, the ends and the label points of a long series', () => {
+  it('keeps the ends and every run\'s lowest and highest point, two per run', () => {
     // A noisy walk with one sharp spike and one sharp dip buried in it.
+    const n = 5_000;
+    const buckets = 300;
     const values: number[] = [];
     let v = 1_000;
-    for (let i = 0; i < 5_000; i += 1) {
+    for (let i = 0; i < n; i += 1) {
       v += Math.sin(i * 12.9898) * 3;
       values.push(v);
     }
     values[1_234] = 5_000;
     values[3_777] = -5_000;
-    const keep = [0, 833, 1_666, 2_500, 3_333, 4_166];
-    const indices = reducedIndices(values, 300, keep);
+    const indices = reducedIndices(values, buckets);
 
-    expect(indices.length).toBeLessThanOrEqual(300 * 2 + keep.length + 2);
+    expect(indices).toHaveLength(buckets * 2 + 2);
+    expect(indices[0]).toBe(0);
+    expect(indices[indices.length - 1]).toBe(n - 1);
     expect(indices).toEqual([...indices].sort((a, b) => a - b));
-    expect(new Set(indices).size).toBe(indices.length);
-    expect(indices).toEqual(expect.arrayContaining([0, 4_999, 1_234, 3_777, ...keep]));
+    expect(indices).toEqual(expect.arrayContaining([1_234, 3_777]));
 
-    // Each bucket's lowest and highest values are among those drawn.
-    const size = 5_000 / 300;
-    const kept = new Set(indices);
-    for (let b = 0; b < 300; b += 1) {
-      const run = values.slice(Math.floor(b * size), Math.floor((b + 1) * size));
-      const drawn = run.filter((_, j) => kept.has(Math.floor(b * size) + j));
+    const size = (n - 2) / buckets;
+    for (let b = 0; b < buckets; b += 1) {
+      const start = 1 + Math.floor(b * size);
+      const run = values.slice(start, 1 + Math.floor((b + 1) * size));
+      const drawn = [values[indices[1 + 2 * b]], values[indices[2 + 2 * b]]];
       expect(Math.min(...drawn)).toBe(Math.min(...run));
       expect(Math.max(...drawn)).toBe(Math.max(...run));
     }

@@ -87,32 +87,29 @@ export function tooltipDate(date: Date): string {
 }
 
 /**
- * Indices of the points worth drawing when there are far more points than pixels: the series is
- * cut into `buckets` runs and each run keeps its lowest and its highest point (in date order), so
- * every peak and trough that can show at the drawn width survives. The first and last points and
- * the indices in `keep` (those that carry labels) are always kept. Short series come back whole.
+ * Indices of the points to draw when there are far more points than pixels. The points between the
+ * first and the last are cut into `buckets` equal runs and each run gives two points, its lowest and
+ * its highest in date order (the same point twice when they coincide), so every peak and trough
+ * that can show at the drawn width survives and the drawn points stay evenly spread along x. The
+ * first and last points are always drawn. Series that are short enough come back whole.
  */
-export function reducedIndices(values: readonly number[], buckets: number, keep: readonly number[] = []): number[] {
+export function reducedIndices(values: readonly number[], buckets: number): number[] {
   const n = values.length;
-  if (n <= buckets * 2 || buckets < 1) return Array.from({ length: n }, (_, i) => i);
-  const chosen = new Uint8Array(n);
-  chosen[0] = 1;
-  chosen[n - 1] = 1;
-  for (const i of keep) if (i >= 0 && i < n) chosen[i] = 1;
-  const size = n / buckets;
+  if (buckets < 1 || n <= buckets * 2 + 2) return Array.from({ length: n }, (_, i) => i);
+  const out: number[] = [0];
+  const inner = n - 2;
+  const size = inner / buckets;
   for (let b = 0; b < buckets; b += 1) {
-    const start = Math.floor(b * size);
-    const end = Math.min(n, Math.floor((b + 1) * size));
+    const start = 1 + Math.floor(b * size);
+    const end = 1 + Math.floor((b + 1) * size);
     let lo = start;
     let hi = start;
     for (let i = start + 1; i < end; i += 1) {
       if (values[i] < values[lo]) lo = i;
       if (values[i] > values[hi]) hi = i;
     }
-    chosen[lo] = 1;
-    chosen[hi] = 1;
+    out.push(Math.min(lo, hi), Math.max(lo, hi));
   }
-  const out: number[] = [];
-  for (let i = 0; i < n; i += 1) if (chosen[i] === 1) out.push(i);
+  out.push(n - 1);
   return out;
 }
