@@ -1,0 +1,47 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { PerformanceChart } from '@/components/performance_chart';
+import { PricePoint, parseIsoDate } from '@/models/portfolio_models';
+
+function series(values: number[], start = '2025-03-01'): PricePoint[] {
+  const first = parseIsoDate(start);
+  return values.map((value, i) => {
+    const date = new Date(first);
+    date.setDate(first.getDate() + i);
+    return new PricePoint({ date, value });
+  });
+}
+
+function renderChart(points: PricePoint[], range = '10D') {
+  render(<PerformanceChart points={points} range={range} formatValue={(v) => `€${v.toFixed(2)}`} />);
+  fireEvent(screen.getByTestId('performance-chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
+}
+
+// The chart library starts animation timers even with animation off.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
+
+describe('PerformanceChart', () => {
+  it.each([[[]], [[1_000]]])('shows a note instead of a chart for %p', (values) => {
+    renderChart(series(values));
+    expect(screen.getByText('Not enough data points')).toBeTruthy();
+  });
+
+  it('labels the left axis from the padded bounds and the bottom axis by day', () => {
+    // Twelve points from 1,000 to 2,000: the axis runs 800..2,200, a label every 2 points.
+    renderChart(series([1000, 1100, 1200, 1300, 1400, 1500, 1600, 1700, 1800, 1900, 1950, 2000]), '3M');
+    expect(screen.getByText('800')).toBeTruthy();
+    expect(screen.getAllByText('2k').length).toBeGreaterThan(0);
+    for (const day of ['1.3.', '3.3.', '5.3.', '7.3.', '9.3.', '11.3.']) expect(screen.getByText(day)).toBeTruthy();
+    expect(screen.queryByText('2.3.')).toBeNull();
+  });
+
+  it('labels a long range by month and year', () => {
+    renderChart(series([5, 6, 7], '2024-12-30'), 'ALL');
+    expect(screen.getAllByText('12/24')).toHaveLength(2);
+    expect(screen.getByText('1/25')).toBeTruthy();
+  });
+});
