@@ -1,5 +1,5 @@
 // Whatever a backend sends, a reader yields a whole, valid record or fails with ParseError.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   Asset,
