@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
 
+// The app starts at the splash screen unless it was opened at another path.
 export default function Index() {
-  return (
-    <View>
-      <Text>Quillmark</Text>
-    </View>
-  );
+  return <Redirect href="/splash" />;
 }

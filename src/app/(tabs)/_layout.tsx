@@ -1,0 +1,5 @@
+import { ScaffoldWithNavBar } from '@/main';
+
+export default function TabsLayout() {
+  return <ScaffoldWithNavBar />;
+}

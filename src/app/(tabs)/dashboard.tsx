@@ -1,0 +1,5 @@
+import { DashboardScreen } from '@/screens/dashboard_screen';
+
+export default function Route() {
+  return <DashboardScreen />;
+}

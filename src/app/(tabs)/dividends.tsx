@@ -1,0 +1,5 @@
+import { DividendsScreen } from '@/screens/dividends_screen';
+
+export default function Route() {
+  return <DividendsScreen />;
+}

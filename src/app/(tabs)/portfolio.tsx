@@ -1,0 +1,5 @@
+import { PortfolioScreen } from '@/screens/portfolio_screen';
+
+export default function Route() {
+  return <PortfolioScreen />;
+}

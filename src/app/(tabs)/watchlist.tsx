@@ -1,0 +1,5 @@
+import { AssetsScreen } from '@/screens/assets_screen';
+
+export default function Route() {
+  return <AssetsScreen />;
+}

@@ -1,0 +1,5 @@
+import { AuthScreen } from '@/screens/auth_screen';
+
+export default function Route() {
+  return <AuthScreen />;
+}

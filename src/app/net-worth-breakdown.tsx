@@ -1,0 +1,5 @@
+import { NetWorthBreakdownScreen } from '@/screens/net_worth_breakdown_screen';
+
+export default function Route() {
+  return <NetWorthBreakdownScreen />;
+}

@@ -1,0 +1,5 @@
+import { TopMoversScreen } from '@/screens/top_movers_screen';
+
+export default function Route() {
+  return <TopMoversScreen />;
+}

@@ -1,0 +1,264 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import {
+  router,
+  Stack,
+  ThemeProvider,
+  useGlobalSearchParams,
+  usePathname,
+  useSegments,
+} from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentProps, type ReactElement, type ReactNode, useEffect } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TAB_PATHS } from '@/platform/routes';
+import { AuthState, isSignedIn, startSession, useAuth } from '@/providers/auth_provider';
+import type { LoadState } from '@/providers/load_state';
+import { queryClient } from '@/providers/query_client';
+import { colors } from '@/theme/colors';
+import { inter, interFonts } from '@/theme/fonts';
+import { appTheme, navigationTheme } from '@/theme/theme';
+
+/**
+ * The redirect rule, run on the full location (path and query) before it is shown: "/splash" is
+ * always shown; a user who is not signed in goes to "/login"; a signed-in user on "/login" goes to
+ * "/dashboard". Returns the target, or null for no redirect.
+ */
+export function redirect(location: string, session: LoadState<AuthState>): string | null {
+  if (location === '/splash') return null;
+  const signedIn = isSignedIn(session);
+  if (!signedIn && location !== '/login') return '/login';
+  if (signedIn && location === '/login') return '/dashboard';
+  return null;
+}
+
+/** The highlighted tab: the first tab path the location starts with, else the first tab. */
+export function _calculateSelectedIndex(location: string): number {
+  const index = TAB_PATHS.findIndex((path) => location.startsWith(path));
+  return index < 0 ? 0 : index;
+}
+
+/** A tap on tab `index` goes to its path; any other index does nothing. */
+export function _onItemTapped(index: number, goTo: (path: string) => void): void {
+  const path = TAB_PATHS[index];
+  if (Number.isInteger(index) && path !== undefined) goTo(path);
+}
+
+/** The path plus its query, without the values that fill dynamic segments. */
+function useLocation(): string {
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  const segments = useSegments() as string[];
+  const dynamic = new Set(
+    segments.filter((s) => s.startsWith('[')).map((s) => s.replace(/^\[(\.\.\.)?|\]$/g, '')),
+  );
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (dynamic.has(key) || value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) query.append(key, v);
+  }
+  const text = query.toString();
+  return text === '' ? pathname : `${pathname}?${text}`;
+}
+
+/**
+ * Applies the redirect rule whenever the location or the session changes. The router lives for the
+ * whole app, so a sign-in that fails leaves the sign-in screen (and its message) in place.
+ */
+function RouteGuard() {
+  const location = useLocation();
+  const session = useAuth((s) => s.session);
+  const started = useAuth((s) => s.started);
+
+  useEffect(() => {
+    void startSession();
+  }, []);
+
+  useEffect(() => {
+    // "/" hands over to "/splash"; the stored tokens are read before anything else is decided, so
+    // a signed-in user who reloads a page stays on it.
+    if (location === '/' || !started) return;
+    const target = redirect(location, session);
+    if (target == null) return;
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(target);
+  }, [location, session, started]);
+
+  return null;
+}
+
+const OPEN_ROUTES = new Set(['index', 'splash', 'login']);
+
+/** Pages other than splash and sign-in render only for a signed-in user. */
+function ScreenGate({ name, children }: { name: string; children: ReactElement }) {
+  const signedIn = useAuth((s) => isSignedIn(s.session));
+  if (OPEN_ROUTES.has(name) || signedIn) return children;
+  return <View style={styles.blank} />;
+}
+
+const gateLayout = ({ route, children }: { route: { name: string }; children: ReactElement }) => (
+  <ScreenGate name={route.name}>{children}</ScreenGate>
+);
+
+/** Root pages in their registration order; the shell holds the seven tabs. */
+const ROOT_ROUTES = [
+  'splash',
+  '(tabs)',
+  'transaction/new',
+  'ledger',
+  'holdings',
+  'cash-details',
+  'top-movers',
+  'net-worth-breakdown',
+  'portfolio/calculator',
+  'asset/[id]',
+  'login',
+] as const;
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <PaperProvider theme={appTheme}>
+        <ThemeProvider value={navigationTheme}>{children}</ThemeProvider>
+      </PaperProvider>
+    </QueryClientProvider>
+  );
+}
+
+/** The application root: providers, theme, one router for the app's life, and its guard. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts(interFonts);
+  if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
+  return (
+    <Providers>
+      <StatusBar style="light" />
+      <Stack
+        screenOptions={{ headerShown: false, title: 'Quillmark', contentStyle: styles.page }}
+        screenLayout={gateLayout}
+      >
+        <Stack.Screen name="index" />
+        {ROOT_ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
+      </Stack>
+      <RouteGuard />
+    </Providers>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TAB_ITEMS: { route: string; label: string; icon: IconName; activeIcon: IconName }[] = [
+  { route: 'dashboard', label: 'Dashboard', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard' },
+  { route: 'watchlist', label: 'Assets', icon: 'magnify', activeIcon: 'magnify' },
+  { route: 'favourites', label: 'Favourites', icon: 'star-outline', activeIcon: 'star' },
+  { route: 'portfolio', label: 'Portfolio', icon: 'wallet-outline', activeIcon: 'wallet' },
+  { route: 'dividends', label: 'Dividends', icon: 'cash-multiple', activeIcon: 'cash-multiple' },
+  { route: 'rates', label: 'Rates', icon: 'swap-horizontal-circle-outline', activeIcon: 'swap-horizontal-circle' },
+  { route: 'profile', label: 'Profile', icon: 'account-outline', activeIcon: 'account' },
+];
+
+/** Only Dashboard and Portfolio offer the add button. */
+export function showsAddButton(selectedIndex: number): boolean {
+  return selectedIndex === 0 || selectedIndex === 3;
+}
+
+function NavBar() {
+  const location = usePathname();
+  const insets = useSafeAreaInsets();
+  const selected = _calculateSelectedIndex(location);
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}>
+      {showsAddButton(selected) ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add transaction"
+          onPress={() => router.push('/transaction/new')}
+          style={styles.fab}
+        >
+          <MaterialCommunityIcons name="plus" size={32} color={colors.onPrimary} />
+        </Pressable>
+      ) : null}
+      <View style={styles.items} accessibilityRole="tablist">
+        {TAB_ITEMS.map((item, index) => {
+          const active = index === selected;
+          const tint = active ? colors.primary : colors.outline;
+          return (
+            <Pressable
+              key={item.route}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              accessibilityState={{ selected: active }}
+              onPress={() => _onItemTapped(index, (path) => router.navigate(path as never))}
+              style={styles.item}
+              testID={`tab-${item.route}`}
+            >
+              <MaterialCommunityIcons name={active ? item.activeIcon : item.icon} size={24} color={tint} />
+              <Text numberOfLines={1} style={[styles.label, { color: tint }]}>
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** The shell around the seven tab pages: the current page above the bottom bar. */
+export function ScaffoldWithNavBar() {
+  return (
+    <Tabs
+      tabBar={() => <NavBar />}
+      screenOptions={{ headerShown: false, title: 'Quillmark', sceneStyle: styles.page }}
+    >
+      {TAB_ITEMS.map((item) => (
+        <Tabs.Screen key={item.route} name={item.route} />
+      ))}
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.surface },
+  page: { backgroundColor: colors.surface },
+  bar: {
+    backgroundColor: colors.bottomBar,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingTop: 8,
+    ...Platform.select({
+      web: { boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.35)' },
+      default: {
+        shadowColor: '#000000',
+        shadowOpacity: 0.35,
+        shadowRadius: 12,
+        shadowOffset: { width: 0, height: -4 },
+        elevation: 8,
+      },
+    }),
+  },
+  items: { flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 2 },
+  label: { ...inter('500'), fontSize: 11 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    top: -72,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Platform.select({
+      web: { boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.4)' },
+      default: { elevation: 6 },
+    }),
+  },
+});

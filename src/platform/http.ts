@@ -1,0 +1,29 @@
+import axios, {
+  type AxiosAdapter,
+  type AxiosRequestConfig,
+  create,
+  type CreateAxiosDefaults,
+  getAdapter,
+} from 'axios';
+
+// Every client of the app sends through this one transport, so tests can put a stub in its place.
+const defaultAdapter: AxiosAdapter = getAdapter(axios.defaults.adapter);
+let override: AxiosAdapter | undefined;
+
+export const transport: AxiosAdapter = (config) => (override ?? defaultAdapter)(config);
+
+/** Routes every request of every client through `adapter` until the returned function runs. */
+export function setHttpTransport(adapter: AxiosAdapter | undefined): () => void {
+  const previous = override;
+  override = adapter;
+  return () => {
+    override = previous;
+  };
+}
+
+/** A client with the library's defaults (JSON, 2xx only, no time-out) and no interceptors. */
+export function plainClient(config: CreateAxiosDefaults = {}) {
+  return create({ ...config, adapter: transport });
+}
+
+export type RequestOptions = AxiosRequestConfig;

@@ -1,0 +1,50 @@
+// Paths of the app and the values that travel with a navigation. Navigation values travel as query
+// parameters, so they survive a reload on the web.
+
+export const TAB_PATHS = [
+  '/dashboard',
+  '/watchlist',
+  '/favourites',
+  '/portfolio',
+  '/dividends',
+  '/rates',
+  '/profile',
+] as const;
+
+export type TabPath = (typeof TAB_PATHS)[number];
+
+type Param = string | string[] | undefined;
+
+function single(value: Param): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** "/holdings", optionally for one broker. */
+export function holdingsHref(extra?: { brokerId?: string | null; brokerName?: string | null }) {
+  const params: Record<string, string> = {};
+  if (extra?.brokerId != null) params.brokerId = extra.brokerId;
+  if (extra?.brokerName != null) params.brokerName = extra.brokerName;
+  return { pathname: '/holdings' as const, params };
+}
+
+/** The broker of "/holdings": both absent means all brokers. */
+export function holdingsArgs(params: Record<string, Param>): { brokerId?: string; brokerName?: string } {
+  return { brokerId: single(params.brokerId), brokerName: single(params.brokerName) };
+}
+
+/** "/asset/<id>" with the heading's ticker and name (from an asset, a holding or a plain map). */
+export function assetHref(id: string, extra?: { ticker?: string | null; name?: string | null }) {
+  const params: Record<string, string> = { id };
+  if (extra?.ticker != null) params.ticker = extra.ticker;
+  if (extra?.name != null) params.name = extra.name;
+  return { pathname: '/asset/[id]' as const, params };
+}
+
+/** The asset page's id and heading; a missing ticker or name falls back to the generic heading. */
+export function assetArgs(params: Record<string, Param>): { id: string; ticker: string; name: string } {
+  return {
+    id: single(params.id) ?? '',
+    ticker: single(params.ticker) ?? 'Asset',
+    name: single(params.name) ?? 'Asset Details',
+  };
+}

@@ -1,0 +1,160 @@
+import { isAxiosError } from 'axios';
+import { create } from 'zustand';
+
+import { apiBaseUrl } from '@/platform/config';
+import { plainClient } from '@/platform/http';
+import { log } from '@/platform/log';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
+import { Storage } from '@/platform/token_store';
+import { AppException, errorText, type LoadState } from '@/providers/load_state';
+import { queryClient } from '@/providers/query_client';
+
+export enum AuthState {
+  authenticated = 'AuthState.authenticated',
+  unauthenticated = 'AuthState.unauthenticated',
+}
+
+export type AuthStore = {
+  /** Loading while the stored tokens are read and while a sign-in runs. */
+  session: LoadState<AuthState>;
+  /** True once the stored tokens have been read at start (or a later change made that moot). */
+  started: boolean;
+};
+
+export const useAuth = create<AuthStore>(() => ({ session: { status: 'loading' }, started: false }));
+
+let tokenStorage: TokenStorage = Storage;
+
+/** Puts another token store in place (tests); returns a function that restores the previous one. */
+export function setTokenStorage(next: TokenStorage): () => void {
+  const previous = tokenStorage;
+  tokenStorage = next;
+  return () => {
+    tokenStorage = previous;
+  };
+}
+
+export function getTokenStorage(): TokenStorage {
+  return tokenStorage;
+}
+
+// Each change of the session bumps this, so a slow start-up read cannot overwrite a later change.
+let generation = 0;
+let starting: Promise<void> | undefined;
+
+function setSession(session: LoadState<AuthState>): void {
+  generation += 1;
+  useAuth.setState({ session, started: true });
+}
+
+/** The first session value: signed in when either token is stored. Tokens are not verified here. */
+export async function build(storage: TokenStorage = tokenStorage): Promise<AuthState> {
+  const refreshToken = await storage.read(REFRESH_TOKEN_KEY);
+  const accessToken = await storage.read(ACCESS_TOKEN_KEY);
+  return refreshToken == null && accessToken == null ? AuthState.unauthenticated : AuthState.authenticated;
+}
+
+/** Reads the stored tokens once, the first time anything needs the session. */
+export function startSession(): Promise<void> {
+  starting ??= (async () => {
+    const at = generation;
+    let next: LoadState<AuthState>;
+    try {
+      next = { status: 'data', value: await build() };
+    } catch (error) {
+      next = { status: 'error', error, stack: error instanceof Error ? error.stack : undefined };
+    }
+    if (at === generation) setSession(next);
+  })();
+  return starting;
+}
+
+/** True only while the session holds the value `authenticated`. */
+export function isSignedIn(session: LoadState<AuthState>): boolean {
+  return session.status === 'data' && session.value === AuthState.authenticated;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A token as stored: its text form. */
+export function tokenText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The tokens of a sign-in or refresh answer; anything but a JSON object counts as an empty one. */
+export function readTokens(body: unknown): { accessToken?: string; refreshToken?: string } {
+  const doc = isObject(body) ? body : {};
+  const data = isObject(doc.data) ? doc.data : {};
+  const access = doc.access_token ?? data.access_token ?? doc.token;
+  const refresh = doc.refresh_token ?? data.refresh_token;
+  return {
+    accessToken: access == null ? undefined : tokenText(access),
+    refreshToken: refresh == null ? undefined : tokenText(refresh),
+  };
+}
+
+const SECRET_MEMBERS = new Set(['access_token', 'refresh_token', 'token', 'password']);
+
+/** A body's text form for messages and log lines, with token values masked. */
+export function redactedText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  if (body === undefined) return 'null';
+  return JSON.stringify(body, (key, value) =>
+    SECRET_MEMBERS.has(key) && value != null ? '[redacted]' : value,
+  );
+}
+
+/** Exchanges e-mail and password for tokens; fails with the error that the sign-in screen shows. */
+export async function login(email: string, password: string): Promise<void> {
+  setSession({ status: 'loading' });
+  try {
+    const baseUrl = apiBaseUrl();
+    log(`AUTH_LOGIN: Pokušaj prijave na ${baseUrl}/auth/login`);
+    const response = await plainClient({ baseURL: baseUrl }).post('/auth/login', { email, password });
+    const body: unknown = response.data;
+    // An empty answer arrives as an empty text.
+    if (body == null || body === '') throw new AppException('Server je vratio prazan odgovor');
+    const { accessToken, refreshToken } = readTokens(body);
+    if (accessToken == null) {
+      throw new AppException(`Tokeni nisu pronađeni u odgovoru. Primljeni podaci: ${redactedText(body)}`);
+    }
+    await tokenStorage.write(ACCESS_TOKEN_KEY, accessToken);
+    if (refreshToken != null) await tokenStorage.write(REFRESH_TOKEN_KEY, refreshToken);
+    log('AUTH_LOGIN: Prijava uspješna!');
+    setSession({ status: 'data', value: AuthState.authenticated });
+    void queryClient.resetQueries();
+  } catch (error) {
+    log(`AUTH_LOGIN: Greška prilikom prijave: ${errorText(error)}`);
+    if (isAxiosError(error)) {
+      log(`AUTH_LOGIN: Poruka greške: ${error.message || 'null'}`);
+      log(`AUTH_LOGIN: Odgovor greške: ${error.response ? redactedText(error.response.data) : 'null'}`);
+    }
+    setSession({ status: 'error', error, stack: error instanceof Error ? error.stack : undefined });
+    throw error;
+  }
+}
+
+/** Deletes both tokens; no backend call. Store failures reach the caller. */
+export async function logout(): Promise<void> {
+  await tokenStorage.delete(ACCESS_TOKEN_KEY);
+  await tokenStorage.delete(REFRESH_TOKEN_KEY);
+  const { session } = useAuth.getState();
+  const wasSignedOut = session.status === 'data' && session.value === AuthState.unauthenticated;
+  setSession({ status: 'data', value: AuthState.unauthenticated });
+  // Several failing requests may sign out in a row; reloading the queries once is enough.
+  if (!wasSignedOut) void queryClient.resetQueries();
+}
+
+/** The session notifier, as the rest of the app reaches it. */
+export const Auth = { build, login, logout };
+
+/** Test helper: forget the start-up read and go back to the first state. */
+export function resetSessionForTests(): void {
+  starting = undefined;
+  generation += 1;
+  useAuth.setState({ session: { status: 'loading' }, started: false });
+}

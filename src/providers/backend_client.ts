@@ -1,0 +1,125 @@
+import { AxiosHeaders, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+
+import { apiBaseUrl } from '@/platform/config';
+import { plainClient } from '@/platform/http';
+import { log } from '@/platform/log';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
+import { getTokenStorage, logout, readTokens } from '@/providers/auth_provider';
+import { AppException, errorText } from '@/providers/load_state';
+
+export const REFRESH_TAG = 'AUTH_REFRESH: ';
+export const REFRESH_FAILURE_TAG = 'AUTH_REFRESH_ERROR: ';
+
+export type BackendClientOptions = {
+  /** The backend's origin; defaults to the configured one. */
+  baseUrl?: string;
+  /** Where the tokens live; defaults to the session's store. */
+  storage?: () => TokenStorage;
+  /** Runs when the session cannot be saved by a refresh; defaults to signing out. */
+  signOut?: () => Promise<void>;
+};
+
+// The refresh in flight, shared by every client so simultaneous 401s renew the token only once.
+let pendingRefresh: Promise<string> | null = null;
+
+async function runRefresh(baseUrl: string, refreshToken: string, storage: TokenStorage): Promise<string> {
+  log(`${REFRESH_TAG}Pokušaj osvježavanja tokena na ${baseUrl}/auth/refresh`);
+  try {
+    const response = await plainClient().post(`${baseUrl}/auth/refresh`, { refresh_token: refreshToken });
+    const tokens = readTokens(response.data);
+    if (tokens.accessToken == null) {
+      throw new AppException('Refresh token nije uspio - novi access token nije pronađen');
+    }
+    await storage.write(ACCESS_TOKEN_KEY, tokens.accessToken);
+    if (tokens.refreshToken != null) {
+      log(`${REFRESH_TAG}Primljen novi refresh token (rotacija)`);
+      await storage.write(REFRESH_TOKEN_KEY, tokens.refreshToken);
+    }
+    return tokens.accessToken;
+  } catch (error) {
+    log(`${REFRESH_FAILURE_TAG}${errorText(error)}`);
+    throw error;
+  }
+}
+
+function sharedRefresh(baseUrl: string, refreshToken: string, storage: TokenStorage): Promise<string> {
+  if (pendingRefresh == null) {
+    // The slot is emptied before any waiter resumes, whatever the outcome.
+    const operation: Promise<string> = runRefresh(baseUrl, refreshToken, storage).finally(() => {
+      if (pendingRefresh === operation) pendingRefresh = null;
+    });
+    pendingRefresh = operation;
+  }
+  return pendingRefresh;
+}
+
+// The request body is already encoded by the first attempt; it goes out again as it is.
+const keepBody = (data: unknown) => data;
+
+/**
+ * The configured backend client: bearer header from the stored access token, and on a 401 one shared
+ * token refresh and one repeat of the request; the user is signed out when that cannot save it.
+ */
+export function createBackendClient(options: BackendClientOptions = {}): AxiosInstance {
+  const baseUrl = options.baseUrl ?? apiBaseUrl();
+  const storage = options.storage ?? getTokenStorage;
+  const signOut = options.signOut ?? logout;
+  const startSignOut = () => {
+    signOut().catch((error: unknown) => log(`AUTH_LOGOUT: Odjava nije uspjela: ${errorText(error)}`));
+  };
+
+  const client = plainClient({ baseURL: baseUrl });
+
+  client.interceptors.request.use(async (config) => {
+    // A failing store read rejects here, which ends the request with that error.
+    const token = await storage().read(ACCESS_TOKEN_KEY);
+    if (token != null) config.headers.set('Authorization', `Bearer ${token}`);
+    return config;
+  });
+
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (!isAxiosError(error) || error.response?.status !== 401 || error.config == null) {
+      throw error;
+    }
+    const initial: AxiosError = error;
+    const config: InternalAxiosRequestConfig = error.config;
+
+    let refreshToken: string | null;
+    try {
+      refreshToken = await storage().read(REFRESH_TOKEN_KEY);
+    } catch (readError) {
+      log(`${REFRESH_TAG}Neuspješno osvježavanje tokena: ${errorText(readError)}`);
+      throw initial;
+    }
+    if (refreshToken == null) {
+      startSignOut();
+      throw initial;
+    }
+
+    try {
+      const accessToken = await sharedRefresh(baseUrl, refreshToken, storage());
+      const headers = AxiosHeaders.from(config.headers);
+      headers.set('Authorization', `Bearer ${accessToken}`);
+      return await plainClient().request({ ...config, headers, transformRequest: [keepBody] });
+    } catch (failure) {
+      log(`${REFRESH_TAG}Neuspješno osvježavanje tokena: ${errorText(failure)}`);
+      startSignOut();
+      throw initial;
+    }
+  });
+
+  return client;
+}
+
+let shared: AxiosInstance | undefined;
+
+/** The process-wide backend client every data loader sends through. */
+export function getBackendClient(): AxiosInstance {
+  shared ??= createBackendClient();
+  return shared;
+}
+
+/** Test helper: whether a refresh is in flight. */
+export function hasPendingRefresh(): boolean {
+  return pendingRefresh != null;
+}

@@ -1,0 +1,15 @@
+import { router } from 'expo-router';
+import { View } from 'react-native';
+
+import { colors } from '@/theme/colors';
+import { TopBar } from '@/theme/top_bar';
+
+type Props = { brokerId?: string; brokerName?: string };
+
+export function AllHoldingsScreen({ brokerName }: Props) {
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.surface }}>
+      <TopBar title={brokerName ?? 'All Holdings'} onBack={() => router.back()} />
+    </View>
+  );
+}

@@ -1,0 +1,15 @@
+import { router } from 'expo-router';
+import { View } from 'react-native';
+
+import { colors } from '@/theme/colors';
+import { TopBar } from '@/theme/top_bar';
+
+type Props = { id: string; ticker: string; name: string };
+
+export function AssetDetailScreen({ ticker }: Props) {
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.surface }}>
+      <TopBar title={ticker} onBack={() => router.back()} />
+    </View>
+  );
+}

@@ -1,0 +1,174 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
+
+import { login, useAuth } from '@/providers/auth_provider';
+import { errorText } from '@/providers/load_state';
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+import { raisedButton } from '@/theme/theme';
+
+type FieldErrors = { email?: string; password?: string };
+
+/** The local checks, run only when the button is pressed. */
+export function validateSignIn(email: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if (email.length === 0) errors.email = 'Enter email';
+  if (password.length < 6) errors.password = 'Min 6 characters';
+  return errors;
+}
+
+/** The sign-in screen at "/login". It never navigates: the route guard follows the session. */
+export function AuthScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [snack, setSnack] = useState<string | null>(null);
+  const busy = useAuth((s) => s.session.status === 'loading');
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    const found = validateSignIn(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    try {
+      await login(email.trim(), password.trim());
+    } catch (error) {
+      if (mounted.current) setSnack(`Error: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.glow} pointerEvents="none" />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.logoTile}>
+              <MaterialCommunityIcons name="wallet" size={36} color={colors.primary} />
+            </View>
+            <Text style={styles.title}>Quillmark</Text>
+            <Text style={styles.tagline}>EDITORIAL FINANCIAL PRECISION</Text>
+
+            <View style={styles.form}>
+              <Text variant="labelSmall" style={styles.fieldLabel}>
+                EMAIL ADDRESS
+              </Text>
+              <TextInput
+                mode="outlined"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="investor@example.com"
+                accessibilityLabel="Email address"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                autoCorrect={false}
+                left={<TextInput.Icon icon="email-outline" color={colors.outline} />}
+                error={errors.email != null}
+                style={styles.input}
+                outlineStyle={styles.inputOutline}
+              />
+              <HelperText type="error" visible={errors.email != null}>
+                {errors.email ?? ''}
+              </HelperText>
+
+              <Text variant="labelSmall" style={styles.fieldLabel}>
+                PASSWORD
+              </Text>
+              <TextInput
+                mode="outlined"
+                value={password}
+                onChangeText={setPassword}
+                placeholder="••••••••"
+                accessibilityLabel="Password"
+                secureTextEntry
+                autoCapitalize="none"
+                autoComplete="current-password"
+                left={<TextInput.Icon icon="lock-outline" color={colors.outline} />}
+                error={errors.password != null}
+                style={styles.input}
+                outlineStyle={styles.inputOutline}
+                onSubmitEditing={busy ? undefined : _submit}
+              />
+              <HelperText type="error" visible={errors.password != null}>
+                {errors.password ?? ''}
+              </HelperText>
+
+              <Button
+                mode="contained"
+                onPress={_submit}
+                disabled={busy}
+                accessibilityLabel="Sign in"
+                accessibilityState={{ disabled: busy, busy }}
+                buttonColor={raisedButton.buttonColor}
+                textColor={raisedButton.textColor}
+                style={[raisedButton.style, styles.button]}
+                labelStyle={[raisedButton.labelStyle, styles.buttonLabel]}
+                contentStyle={styles.buttonContent}
+              >
+                {busy ? <ActivityIndicator size={18} color={colors.onPrimary} testID="sign-in-progress" /> : 'SIGN IN'}
+              </Button>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <Snackbar visible={snack != null} onDismiss={() => setSnack(null)} duration={4000}>
+        {snack ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  page: { flex: 1, backgroundColor: colors.surface, overflow: 'hidden' },
+  glow: {
+    position: 'absolute',
+    width: 420,
+    height: 420,
+    borderRadius: 210,
+    top: -120,
+    right: -160,
+    backgroundColor: colors.primary,
+    opacity: 0.08,
+    ...Platform.select({ web: { filter: 'blur(80px)' }, default: {} }),
+  },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
+  logoTile: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    backgroundColor: colors.surfaceContainerHigh,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  title: { ...inter('900'), fontSize: 34, color: colors.onSurface, textAlign: 'center' },
+  tagline: {
+    ...inter('600'),
+    fontSize: 11,
+    letterSpacing: 2,
+    color: colors.outline,
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: 36,
+  },
+  form: { gap: 2 },
+  fieldLabel: { marginBottom: 6 },
+  input: { backgroundColor: colors.surfaceContainerLow },
+  inputOutline: { borderRadius: 12, borderColor: colors.outlineVariant },
+  button: { marginTop: 12 },
+  buttonContent: { height: 52 },
+  buttonLabel: { fontSize: 15, letterSpacing: 1.2 },
+});

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+
+type Props = {
+  title: string;
+  /** Shows a back arrow that runs this. */
+  onBack?: () => void;
+  /** Action buttons on the right (each an Appbar.Action with an accessibilityLabel). */
+  children?: ReactNode;
+};
+
+/** The app's top bar: translucent surface, flat, title left-aligned in weight 900, size 20. */
+export function TopBar({ title, onBack, children }: Props) {
+  return (
+    <Appbar.Header style={styles.bar} elevated={false} mode="small" statusBarHeight={undefined}>
+      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={colors.onSurface} /> : null}
+      <Appbar.Content title={title} titleStyle={styles.title} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.topBar, elevation: 0 },
+  title: { ...inter('900'), fontSize: 20, color: colors.onSurface, textAlign: 'left' },
+});

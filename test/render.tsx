@@ -1,0 +1,48 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appTheme } from '@/theme/theme';
+
+/** A fresh query client with the app's defaults minus retries and caching across tests. */
+export function createTestQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, staleTime: Infinity, gcTime: Infinity, refetchOnWindowFocus: false },
+      mutations: { retry: false },
+    },
+  });
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function TestProviders({ children, queryClient }: { children: ReactNode; queryClient: QueryClient }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={appTheme}>{children}</PaperProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Renders `ui` inside the app's theme, a fresh QueryClient (retries off) and safe-area metrics.
+ * Returns the render result plus the query client.
+ */
+export function renderWithProviders(
+  ui: ReactElement,
+  options: RenderOptions & { queryClient?: QueryClient } = {},
+) {
+  const { queryClient = createTestQueryClient(), ...rest } = options;
+  const result = render(ui, {
+    ...rest,
+    wrapper: ({ children }) => <TestProviders queryClient={queryClient}>{children}</TestProviders>,
+  });
+  return { ...result, queryClient };
+}
