@@ -1,0 +1,110 @@
+// The asset catalogue and the user's favourites. Neither ever fails: a failed load is logged and
+// yields an empty list.
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { AxiosInstance } from 'axios';
+import { useCallback } from 'react';
+
+import { dataListElements, favouriteIds, readEach } from '@/models/body_readers';
+import { Asset } from '@/models/portfolio_models';
+import { log } from '@/platform/log';
+import { getBackendClient } from '@/providers/backend_client';
+import { errorText, toLoadState, type LoadState } from '@/providers/load_state';
+import { skipLogger } from '@/providers/portfolio_provider';
+
+export const assetsKey = ['assetsProvider'] as const;
+export const favoritesKey = ['favoritesProvider'] as const;
+
+/** GET "/assets" in the backend's order; a malformed asset is left out on its own. */
+export async function loadAssets(client: AxiosInstance): Promise<Asset[]> {
+  try {
+    const response = await client.get('/assets');
+    return readEach(dataListElements(response.data), (element) => Asset.fromJson(element), skipLogger('PARSING_ERROR_ASSET: '));
+  } catch (error) {
+    log(`API_ERROR_ASSETS: ${errorText(error)}`);
+    return [];
+  }
+}
+
+/** GET "/user/favourites": the favourite asset ids in order, never empty texts. */
+export async function loadFavorites(client: AxiosInstance): Promise<string[]> {
+  try {
+    const response = await client.get('/user/favourites');
+    return favouriteIds(dataListElements(response.data));
+  } catch (error) {
+    log(`API_ERROR_FAVOURITES: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export const assetsProvider = queryOptions({
+  queryKey: assetsKey,
+  queryFn: () => loadAssets(getBackendClient()),
+  gcTime: Infinity,
+});
+
+export const favoritesProvider = queryOptions({
+  queryKey: favoritesKey,
+  queryFn: () => loadFavorites(getBackendClient()),
+  gcTime: Infinity,
+});
+
+export function useAssets(): LoadState<Asset[]> {
+  return toLoadState(useQuery(assetsProvider));
+}
+
+export function useFavorites(): LoadState<string[]> {
+  return toLoadState(useQuery(favoritesProvider));
+}
+
+function favouritePath(assetId: string): string {
+  return `/user/favourites/${encodeURIComponent(assetId)}`;
+}
+
+/** Marks the favourites stale; resolves when they have loaded again (if anything shows them). */
+export function invalidateFavorites(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: favoritesKey });
+}
+
+/**
+ * Adds the asset to the favourites, or removes it when it is one, then reloads the favourites. A
+ * failed call rejects with its error and leaves the favourites as they were.
+ */
+export async function toggleFavorite(
+  queryClient: QueryClient,
+  assetId: string,
+  isFavorite: boolean,
+  client: AxiosInstance = getBackendClient(),
+): Promise<void> {
+  if (isFavorite) {
+    await client.delete(favouritePath(assetId));
+  } else {
+    await client.post(favouritePath(assetId));
+  }
+  await invalidateFavorites(queryClient);
+}
+
+/** Removal from the favourites list itself: a failure is only logged. */
+export async function removeFavorite(
+  queryClient: QueryClient,
+  assetId: string,
+  client: AxiosInstance = getBackendClient(),
+): Promise<void> {
+  try {
+    await client.delete(favouritePath(assetId));
+  } catch (error) {
+    log(`ERROR: ${errorText(error)}`);
+    return;
+  }
+  await invalidateFavorites(queryClient);
+}
+
+/** `(assetId, isFavorite) => Promise`, bound to the app's query client. */
+export function useToggleFavorite(): (assetId: string, isFavorite: boolean) => Promise<void> {
+  const queryClient = useQueryClient();
+  return useCallback((assetId, isFavorite) => toggleFavorite(queryClient, assetId, isFavorite), [queryClient]);
+}
+
+export function useRemoveFavorite(): (assetId: string) => Promise<void> {
+  const queryClient = useQueryClient();
+  return useCallback((assetId) => removeFavorite(queryClient, assetId), [queryClient]);
+}

@@ -1,0 +1,143 @@
+// The user's ledger, and the submission of new transactions that marks every portfolio value stale.
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { AxiosInstance } from 'axios';
+import { useState } from 'react';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { ledgerElements, readEach } from '@/models/body_readers';
+import { Transaction, type JsonValue } from '@/models/portfolio_models';
+import { log } from '@/platform/log';
+import { getBackendClient } from '@/providers/backend_client';
+import { errorText, toLoadState, type LoadState } from '@/providers/load_state';
+import {
+  cashBalancesKey,
+  cashDataKey,
+  holdingsKey,
+  portfolioDataKey,
+  portfolioSummaryKey,
+  skipLogger,
+} from '@/providers/portfolio_provider';
+
+/** A body posted to "/transactions" as the form built it. */
+export type TransactionBody = { [key: string]: JsonValue };
+
+export const ledgerKey = ['ledgerProvider'] as const;
+
+/** Loads the ledger in the backend's order; a failed load is logged and looks like an empty ledger. */
+export class Ledger {
+  constructor(private readonly client: () => AxiosInstance = getBackendClient) {}
+
+  async build(): Promise<Transaction[]> {
+    try {
+      const response = await this.client().get('/transactions');
+      // One malformed entry is left out on its own rather than emptying the whole ledger.
+      return readEach(
+        ledgerElements(response.data),
+        (element) => Transaction.fromJson(element),
+        skipLogger('PARSING_ERROR_TRANSACTION: '),
+      );
+    } catch (error) {
+      log(`API_ERROR_LEDGER: ${errorText(error)}`);
+      return [];
+    }
+  }
+}
+
+export function loadLedger(client: AxiosInstance): Promise<Transaction[]> {
+  return new Ledger(() => client).build();
+}
+
+/** Dropped as soon as nothing watches it; the next watcher loads it again. */
+export const ledgerProvider = queryOptions({
+  queryKey: ledgerKey,
+  queryFn: () => new Ledger().build(),
+  gcTime: 0,
+});
+
+export function useLedger(): LoadState<Transaction[]> {
+  return toLoadState(useQuery(ledgerProvider));
+}
+
+/**
+ * Marks every value a new transaction changes as stale, in this order; the ones on screen reload at
+ * once and keep their data meanwhile. Resolves when those reloads have finished.
+ */
+export function invalidatePortfolioData(client: QueryClient): Promise<void> {
+  const keys = [ledgerKey, portfolioDataKey, portfolioSummaryKey, cashDataKey, holdingsKey, cashBalancesKey];
+  return Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey }))).then(() => undefined);
+}
+
+export type TransactionState = LoadState<void>;
+
+function errorState(error: unknown): TransactionState {
+  return { status: 'error', error, stack: error instanceof Error ? error.stack : undefined };
+}
+
+/** Posts transactions one at a time; its state is loading while a submission runs. */
+export class TransactionNotifier {
+  readonly store: StoreApi<TransactionState>;
+
+  constructor(
+    private readonly queryClient: QueryClient,
+    private readonly client: () => AxiosInstance = getBackendClient,
+  ) {
+    this.store = createStore<TransactionState>(() => this.build());
+  }
+
+  build(): TransactionState {
+    return { status: 'data', value: undefined };
+  }
+
+  get state(): TransactionState {
+    return this.store.getState();
+  }
+
+  /** Completes when the backend has accepted the body; fails with the request's own error. */
+  async submitTransaction(body: TransactionBody): Promise<void> {
+    this.store.setState({ status: 'loading' }, true);
+    try {
+      await this.client().post('/transactions', body);
+      this._invalidatePortfolioData();
+      this.store.setState({ status: 'data', value: undefined }, true);
+    } catch (error) {
+      this.store.setState(errorState(error), true);
+      throw error;
+    }
+  }
+
+  /**
+   * Posts the bodies in order, each after the previous one was accepted; stops at the first
+   * refusal. Bodies accepted before a refusal stay stored, so the portfolio values are marked
+   * stale then too, and the refusal still reaches the caller.
+   */
+  async submitTransactions(bodies: readonly TransactionBody[]): Promise<void> {
+    this.store.setState({ status: 'loading' }, true);
+    let accepted = 0;
+    try {
+      const client = this.client();
+      for (const body of bodies) {
+        await client.post('/transactions', body);
+        accepted += 1;
+      }
+      this._invalidatePortfolioData();
+      this.store.setState({ status: 'data', value: undefined }, true);
+    } catch (error) {
+      if (accepted > 0) this._invalidatePortfolioData();
+      this.store.setState(errorState(error), true);
+      throw error;
+    }
+  }
+
+  _invalidatePortfolioData(): void {
+    void invalidatePortfolioData(this.queryClient);
+  }
+}
+
+/** The notifier for one open form, with its state; it lives as long as the form does. */
+export function useTransactionProvider(): { state: TransactionState; notifier: TransactionNotifier } {
+  const queryClient = useQueryClient();
+  const [notifier] = useState(() => new TransactionNotifier(queryClient));
+  const state = useStore(notifier.store);
+  return { state, notifier };
+}

@@ -1,0 +1,217 @@
+// The portfolio's documents and what is derived from them: holdings, cash, and the value history.
+// Loaders never throw: a failed or malformed answer is logged and a neutral value stands in. Only
+// the derived lists fail, when the document's list member is not a list at all.
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type { AxiosInstance } from 'axios';
+
+import { isAbsentBody, readEach, sortedPoints, summaryElements } from '@/models/body_readers';
+import {
+  adjustedCashTotal,
+  balanceElements,
+  buildCashTable,
+  emptyCashDocument,
+  type CashBalanceTable,
+} from '@/models/cash_table';
+import { emptyPortfolioDocument, holdingElements, readHolding } from '@/models/holding_reader';
+import {
+  ParseError,
+  PricePoint,
+  calendarDayText,
+  isJsonObject,
+  jsonText,
+  type Holding,
+  type JsonObject,
+  type JsonValue,
+} from '@/models/portfolio_models';
+import { log } from '@/platform/log';
+import { getBackendClient } from '@/providers/backend_client';
+import { useConvertAmount } from '@/providers/format_provider';
+import { errorText, toLoadState, type LoadState } from '@/providers/load_state';
+import { useSettingsValue } from '@/providers/settings_provider';
+
+/** Logs an element that a list leaves out: the tag, the error, " for " and the element. */
+export function skipLogger(tag: string): (error: unknown, element: JsonValue) => void {
+  return (error, element) => log(`${tag}${errorText(error)} for ${jsonText(element)}`);
+}
+
+function requireDocument(body: unknown): JsonObject {
+  if (!isJsonObject(body)) throw new ParseError(`expected a JSON object, got ${jsonText(body)}`);
+  return body;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loaders
+
+/** GET "/portfolio" in the base currency without cash; the empty document on any failure. */
+export async function loadPortfolioData(client: AxiosInstance, baseCurrency: string): Promise<JsonObject> {
+  try {
+    const response = await client.get('/portfolio', {
+      params: { base_currency: baseCurrency, exclude_cash: 'true' },
+    });
+    return requireDocument(response.data);
+  } catch (error) {
+    log(`API_ERROR_PORTFOLIO: ${errorText(error)}`);
+    return emptyPortfolioDocument();
+  }
+}
+
+/** The holdings of a portfolio document; throws only when "holdings" is not a list. */
+export function readHoldings(document: JsonObject): Holding[] {
+  return readEach(holdingElements(document), readHolding, skipLogger('PARSING_ERROR_HOLDING: '));
+}
+
+/** GET "/portfolio/cash", with "days_before" only when given; the fallback document on any failure. */
+export async function loadCashData(
+  client: AxiosInstance,
+  baseCurrency: string,
+  daysBefore: number | null,
+): Promise<JsonObject> {
+  const params: Record<string, string> = { base_currency: baseCurrency };
+  if (daysBefore !== null) params.days_before = String(daysBefore);
+  try {
+    const response = await client.get('/portfolio/cash', { params });
+    return requireDocument(response.data);
+  } catch (error) {
+    log(`API_ERROR_CASH: ${errorText(error)}`);
+    return emptyCashDocument();
+  }
+}
+
+/** The cash-balance table of a cash document; throws only when its balances member is not a list. */
+export function readCashBalances(document: JsonObject): CashBalanceTable {
+  return buildCashTable(balanceElements(document), skipLogger('PARSING_ERROR_CASH_BALANCE: '));
+}
+
+/**
+ * GET "/portfolio/summary" for the `daysBefore` days up to `today` (local calendar day); the points
+ * oldest first, an empty history on any failure.
+ */
+export async function loadPortfolioSummary(
+  client: AxiosInstance,
+  baseCurrency: string,
+  daysBefore: number,
+  noCash: boolean,
+  today: Date = new Date(),
+): Promise<PricePoint[]> {
+  try {
+    const response = await client.get('/portfolio/summary', {
+      params: {
+        date: calendarDayText(today),
+        base_currency: baseCurrency,
+        days_before: String(daysBefore),
+        nocash: noCash ? 'true' : 'false',
+      },
+    });
+    const body: unknown = response.data;
+    if (isAbsentBody(body)) return [];
+    const points = readEach(
+      summaryElements(body),
+      (element) => PricePoint.fromJson(element),
+      skipLogger('PARSING_ERROR_PRICE_POINT: '),
+    );
+    return sortedPoints(points);
+  } catch (error) {
+    log(`API_ERROR_PORTFOLIO_SUMMARY: ${errorText(error)}`);
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Query definitions. Keys: the provider's name, its arguments, then the base currency it sends.
+// Each value is kept for the app's life; the derived ones read their document through the cache,
+// so invalidating only a derived value parses the cached document again without a request.
+
+export const portfolioDataKey = ['portfolioDataProvider'] as const;
+export const holdingsKey = ['holdingsProvider'] as const;
+export const cashDataKey = ['cashDataProvider'] as const;
+export const cashBalancesKey = ['cashBalancesProvider'] as const;
+export const portfolioSummaryKey = ['portfolioSummaryProvider'] as const;
+
+export function portfolioDataProvider(baseCurrency: string) {
+  return queryOptions({
+    queryKey: [...portfolioDataKey, baseCurrency],
+    queryFn: () => loadPortfolioData(getBackendClient(), baseCurrency),
+    gcTime: Infinity,
+  });
+}
+
+export function holdingsProvider(baseCurrency: string) {
+  return queryOptions({
+    queryKey: [...holdingsKey, baseCurrency],
+    queryFn: async ({ client }) => readHoldings(await client.fetchQuery(portfolioDataProvider(baseCurrency))),
+    gcTime: Infinity,
+  });
+}
+
+/** `daysBefore` null is the entry without argument, the one every reader uses. */
+export function cashDataProvider(daysBefore: number | null, baseCurrency: string) {
+  return queryOptions({
+    queryKey: [...cashDataKey, daysBefore, baseCurrency],
+    queryFn: () => loadCashData(getBackendClient(), baseCurrency, daysBefore),
+    gcTime: Infinity,
+  });
+}
+
+export function cashBalancesProvider(baseCurrency: string) {
+  return queryOptions({
+    queryKey: [...cashBalancesKey, baseCurrency],
+    queryFn: async ({ client }) => readCashBalances(await client.fetchQuery(cashDataProvider(null, baseCurrency))),
+    gcTime: Infinity,
+  });
+}
+
+export function portfolioSummaryProvider(daysBefore: number, noCash: boolean, baseCurrency: string) {
+  return queryOptions({
+    queryKey: [...portfolioSummaryKey, daysBefore, noCash, baseCurrency],
+    queryFn: () => loadPortfolioSummary(getBackendClient(), baseCurrency, daysBefore, noCash),
+    gcTime: Infinity,
+  });
+}
+
+/**
+ * The adjusted cash total from a cash-balance state: loading and error pass through, data becomes
+ * the sum of the positive balances converted with `convert`.
+ */
+export function adjustedCashTotalState(
+  balances: LoadState<CashBalanceTable>,
+  convert: (amount: number, fromCode: string) => number,
+): LoadState<number> {
+  if (balances.status !== 'data') return balances;
+  return { status: 'data', value: adjustedCashTotal(balances.value, convert) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hooks
+
+export function usePortfolioData(): LoadState<JsonObject> {
+  const { baseCurrency } = useSettingsValue();
+  return toLoadState(useQuery(portfolioDataProvider(baseCurrency)));
+}
+
+export function useHoldings(): LoadState<Holding[]> {
+  const { baseCurrency } = useSettingsValue();
+  return toLoadState(useQuery(holdingsProvider(baseCurrency)));
+}
+
+/** The cash document of the entry without argument. */
+export function useCashData(): LoadState<JsonObject> {
+  const { baseCurrency } = useSettingsValue();
+  return toLoadState(useQuery(cashDataProvider(null, baseCurrency)));
+}
+
+export function useCashBalances(): LoadState<CashBalanceTable> {
+  const { baseCurrency } = useSettingsValue();
+  return toLoadState(useQuery(cashBalancesProvider(baseCurrency)));
+}
+
+export function usePortfolioSummary(daysBefore: number, noCash: boolean): LoadState<PricePoint[]> {
+  const { baseCurrency } = useSettingsValue();
+  return toLoadState(useQuery(portfolioSummaryProvider(daysBefore, noCash, baseCurrency)));
+}
+
+/** Positive balances only, converted from their EUR equivalents; recomputed when the rates or settings change. */
+export function useAdjustedCashTotal(): LoadState<number> {
+  const balances = useCashBalances();
+  const convert = useConvertAmount();
+  return adjustedCashTotalState(balances, convert);
+}
