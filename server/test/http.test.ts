@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startHarness, type Harness } from './helpers/harness.ts';
+
+describe('HTTP edges', () => {
+  let h: Harness;
+  let token: string;
+  before(async () => {
+    h = await startHarness();
+    token = (await h.login()).access_token;
+  });
+  after(() => h.close());
+
+  it('answers unknown paths and bad bodies with an error document', async () => {
+    const cases: [string, string, { rawBody?: string; auth?: boolean }, number][] = [
+      ['GET', '/nowhere', { auth: true }, 404],
+      ['POST', '/auth/login', { rawBody: '{"email":' }, 400],
+      ['POST', '/auth/login', { rawBody: '[]' }, 400],
+      ['POST', '/auth/login', { rawBody: JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(70_000) }) }, 413],
+      ['POST', '/auth/login', { rawBody: JSON.stringify({ email: 5, password: 'x' }) }, 400],
+    ];
+    for (const [method, path, opts, status] of cases) {
+      const r = await h.call(method, path, {
+        token: opts.auth ? token : undefined,
+        rawBody: opts.rawBody,
+        headers: opts.rawBody ? { 'Content-Type': 'application/json' } : {},
+      });
+      assert.equal(r.status, status, `${method} ${path}`);
+      assert.equal(typeof r.body.error, 'string');
+      assert.doesNotMatch(r.text, /at \w+ \(|SELECT|sqlite/i);
+    }
+  });
+
+  it('allows loopback web origins by default and no others', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${h.url}/transactions`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      });
+    for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006']) {
+      const r = await preflight(origin);
+      assert.equal(r.headers.get('access-control-allow-origin'), origin);
+      assert.match(r.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+    }
+    for (const origin of ['https://evil.example', 'http://localhost.evil.example']) {
+      assert.equal((await preflight(origin)).headers.get('access-control-allow-origin'), null);
+    }
+  });
+
+  it('allows only the configured origins when they are set', async () => {
+    const c = await startHarness({ config: { corsOrigins: ['https://app.example'] } });
+    try {
+      const r = await fetch(`${c.url}/health`, { headers: { Origin: 'https://app.example' } });
+      assert.equal(r.headers.get('access-control-allow-origin'), 'https://app.example');
+      const local = await fetch(`${c.url}/health`, { headers: { Origin: 'http://localhost:8081' } });
+      assert.equal(local.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await c.close();
+    }
+  });
+});

@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startHarness, type Harness } from './helpers/harness.ts';
+
+// Ids as the app sends them: text.
+const EUR = '1';
+const USD = '2';
+const B1 = '1';
+const B2 = '2';
+
+describe('POST /transactions', () => {
+  let h: Harness;
+  let token: string;
+  let assetId: string;
+  before(async () => {
+    h = await startHarness();
+    await h.addUser('writer@quillmark.app', 'writer-password');
+    token = (await h.login('writer@quillmark.app', 'writer-password')).access_token;
+    const assets = await h.call('GET', '/assets', { token });
+    assetId = assets.body.find((a: any) => a.currency === 'EUR').id;
+  });
+  after(() => h.close());
+
+  const post = (body: unknown) => h.call('POST', '/transactions', { token, body });
+  const day = '2024-03-05';
+
+  it('stores every kind of body the entry form sends', async () => {
+    const common = { broker_id: B1, currency_id: EUR, note: ' first ', original_acquisition_date: `${day}T00:00:00Z` };
+    const bodies: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['BUY', { ...common, type: 'BUY', quantity: 10, price: 2.5, fee: 1, total_amount: -26, timestamp: `${day}T00:00:01Z`, asset_id: assetId }, { total_amount: -26 }],
+      ['SELL', { ...common, type: 'SELL', quantity: 4, price: 2.5, fee: 1, total_amount: 9, timestamp: `${day}T23:59:59Z`, asset_id: assetId }, { total_amount: 9 }],
+      ['DIVIDEND', { ...common, type: 'DIVIDEND', quantity: 6, price: 0.5, fee: 0, total_amount: 3, timestamp: `${day}T23:59:59Z`, asset_id: assetId }, { quantity: 6 }],
+      ['INTEREST', { ...common, type: 'INTEREST', quantity: 1, price: 12, fee: 0, total_amount: 12, timestamp: `${day}T23:59:59Z` }, { asset_id: null }],
+      ['CASHIN', { ...common, type: 'CASHIN', quantity: 1, price: 100, fee: 0, total_amount: 100, timestamp: `${day}T00:00:01Z` }, { total_amount: 100 }],
+      ['CASHOUT', { ...common, type: 'CASHOUT', quantity: 1, price: 100, fee: 0, total_amount: -100, timestamp: `${day}T23:59:59Z` }, { total_amount: -100 }],
+      ['FEE', { ...common, type: 'FEE', quantity: 1, price: 3, fee: 0, total_amount: -3, timestamp: `${day}T23:59:59Z`, asset_id: assetId }, { asset_id: assetId }],
+      ['TAX_PAYMENT', { ...common, type: 'TAX_PAYMENT', quantity: 1, price: 7, fee: 0, total_amount: -7, timestamp: `${day}T23:59:59Z` }, { price: 7 }],
+      ['FX_OUT', { ...common, type: 'FX_OUT', quantity: 1, price: 100, fee: 2, total_amount: -100, timestamp: `${day}T23:59:59Z` }, { fee: 2 }],
+      ['FX_IN', { ...common, type: 'FX_IN', currency_id: USD, quantity: 1, price: 110, fee: 0, total_amount: 110, timestamp: `${day}T23:59:59Z` }, { currency_id: USD }],
+    ];
+    for (const [type, body, expected] of bodies) {
+      const r = await post(body);
+      assert.equal(r.status, 201, `${type}: ${r.text}`);
+      assert.equal(r.body.type, type);
+      assert.equal(typeof r.body.id, 'string');
+      assert.equal(r.body.note, 'first');
+      assert.equal(r.body.broker.name, 'Adriatic Invest');
+      assert.equal(r.body.timestamp, new Date(body['timestamp'] as string).toISOString());
+      for (const [k, v] of Object.entries(expected)) assert.deepEqual(r.body[k], v, `${type}.${k}`);
+      const again = await h.call('GET', `/transactions/${r.body.id}`, { token });
+      assert.deepEqual(again.body, r.body);
+    }
+    const ledger = await h.call('GET', '/transactions', { token });
+    assert.equal(ledger.body.length, bodies.length);
+    const buy = ledger.body.find((t: any) => t.type === 'BUY');
+    assert.equal(buy.asset.id, assetId);
+    assert.equal(buy.asset.currency_data.code, 'EUR');
+    assert.equal(buy.updated_at, buy.created_at);
+  });
+
+  it('stores a transfer as the units leaving one broker and arriving at the other', async () => {
+    const r = await post({
+      type: 'TRANSFER_OUT', broker_id: B1, to_broker_id: B2, currency_id: EUR, asset_id: assetId,
+      quantity: 3, fee: 0, total_amount: -0, timestamp: '2024-04-01T00:00:01Z', note: '',
+    });
+    assert.equal(r.status, 201, r.text);
+    assert.equal(r.body.to_broker.id, B2);
+    const legs = (await h.call('GET', '/transactions', { token })).body.filter((t: any) => t.transfer_id === r.body.transfer_id);
+    assert.deepEqual(
+      legs.map((t: any) => [t.type, t.broker_id, t.quantity, t.asset_id, t.total_amount]),
+      [['TRANSFER_OUT', B1, 3, assetId, 0], ['TRANSFER_IN', B2, 3, assetId, 0]],
+    );
+  });
+
+  it('fills in what an older client leaves out', async () => {
+    const r = await post({ type: 'cashin', broker_id: Number(B1), currency_id: Number(EUR), price: 50, timestamp: '2024-05-01' });
+    assert.equal(r.status, 201, r.text);
+    assert.deepEqual([r.body.type, r.body.quantity, r.body.fee, r.body.total_amount, r.body.timestamp],
+      ['CASHIN', 1, 0, 50, '2024-05-01T00:00:00.000Z']);
+  });
+
+  it('refuses bodies that are wrong, with a message a person understands', async () => {
+    const good = { type: 'BUY', broker_id: B1, currency_id: EUR, asset_id: assetId, quantity: 1, price: 1, fee: 0, total_amount: -1, timestamp: `${day}T00:00:01Z` };
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['no type', { ...good, type: undefined }, /type is required/i],
+      ['unknown type', { ...good, type: 'GIFT' }, /Unknown transaction type "GIFT"/],
+      ['incoming transfer leg', { ...good, type: 'TRANSFER_IN' }, /TRANSFER_OUT/],
+      ['no broker', { ...good, broker_id: undefined }, /Choose a broker/],
+      ['unknown broker', { ...good, broker_id: '999' }, /Unknown broker/],
+      ['malformed broker id', { ...good, broker_id: '1 OR 1=1' }, /Unknown broker/],
+      ['unknown currency', { ...good, currency_id: '999' }, /Unknown currency/],
+      ['no asset on a buy', { ...good, asset_id: null }, /Choose an asset/],
+      ['unknown asset', { ...good, asset_id: '99999' }, /Unknown asset/],
+      ['quantity as text', { ...good, quantity: '10' }, /Quantity must be a number/],
+      ['zero quantity', { ...good, quantity: 0 }, /greater than zero/],
+      ['negative fee', { ...good, fee: -1 }, /Fee cannot be negative/],
+      ['negative price', { ...good, price: -2 }, /Price cannot be negative/],
+      ['zero cash amount', { ...good, type: 'CASHIN', price: 0 }, /Amount must be greater than zero/],
+      ['no timestamp', { ...good, timestamp: undefined }, /Date is required/],
+      ['impossible date', { ...good, timestamp: '2024-02-30T00:00:01Z' }, /valid date/],
+      ['not a date', { ...good, timestamp: 'yesterday' }, /valid date/],
+      ['bad acquisition date', { ...good, original_acquisition_date: '2024-13-01' }, /acquisition date/],
+      ['note not text', { ...good, note: 5 }, /Note must be text/],
+      ['note too long', { ...good, note: 'x'.repeat(1001) }, /too long/],
+      ['transfer without target', { ...good, type: 'TRANSFER_OUT', to_broker_id: undefined }, /broker to transfer to/],
+      ['transfer to same broker', { ...good, type: 'TRANSFER_OUT', to_broker_id: B1 }, /cannot be the same/],
+    ];
+    for (const [name, body, message] of cases) {
+      const r = await post(body);
+      assert.equal(r.status, 400, `${name}: ${r.status} ${r.text}`);
+      assert.match(r.body.error, message, name);
+    }
+    const overflow = await h.call('POST', '/transactions', {
+      token, rawBody: JSON.stringify(good).replace('"quantity":1', '"quantity":1e999'), headers: { 'Content-Type': 'application/json' },
+    });
+    assert.equal(overflow.status, 400);
+    assert.match(overflow.body.error, /Quantity must be a number/);
+  });
+
+  it('refuses malformed, non-object and oversized bodies', async () => {
+    const raw = (rawBody: string) => h.call('POST', '/transactions', { token, rawBody, headers: { 'Content-Type': 'application/json' } });
+    for (const [rawBody, status] of [['{"type":', 400], ['[1,2]', 400], ['"BUY"', 400], ['', 400], [`{"note":"${'x'.repeat(70_000)}"}`, 413]] as const) {
+      const r = await raw(rawBody);
+      assert.equal(r.status, status, rawBody.slice(0, 20));
+      assert.equal(typeof r.body.error, 'string');
+    }
+  });
+
+  it('filters by date range and ticker', async () => {
+    const ledger = (await h.call('GET', '/transactions', { token })).body as any[];
+    const inRange = (await h.call('GET', '/transactions?start_date=2024-03-05&end_date=2024-03-05', { token })).body as any[];
+    assert.deepEqual(inRange.map((t) => t.id).sort(), ledger.filter((t) => t.timestamp.startsWith('2024-03-05')).map((t) => t.id).sort());
+    assert.ok(inRange.length >= 10);
+    const ticker = ledger.find((t) => t.asset)!.asset.ticker as string;
+    const byTicker = (await h.call('GET', `/transactions?start_date=2024-01-01&end_date=2024-12-31&ticker=%20${ticker.toLowerCase()}%20`, { token })).body as any[];
+    assert.ok(byTicker.length > 0);
+    assert.ok(byTicker.every((t) => t.asset.ticker === ticker));
+    assert.deepEqual(byTicker.map((t) => t.timestamp), [...byTicker.map((t) => t.timestamp)].sort());
+    const empty = await h.call('GET', '/transactions?start_date=2030-01-01', { token });
+    assert.deepEqual(empty.body, []);
+    for (const q of ['start_date=2024-02-30', 'end_date=tomorrow', `ticker=${'A'.repeat(30)}`]) {
+      assert.equal((await h.call('GET', `/transactions?${q}`, { token })).status, 400, q);
+    }
+  });
+});
+
+describe('pre-insert check', () => {
+  it('refuses with the check\'s text and stores nothing', async () => {
+    const seen: string[] = [];
+    const h = await startHarness({
+      checkTransaction: (_userId, tx) => {
+        seen.push(tx.type);
+        if (tx.note === 'boom') throw new Error('secret detail SELECT * FROM users');
+        return tx.type === 'SELL' ? 'Insufficient holdings' : null;
+      },
+    });
+    try {
+      await h.addUser('check@quillmark.app', 'check-password');
+      const token = (await h.login('check@quillmark.app', 'check-password')).access_token;
+      const asset = (await h.call('GET', '/assets', { token })).body[0].id;
+      const body = { broker_id: B1, currency_id: EUR, asset_id: asset, quantity: 5, price: 1, timestamp: '2024-01-02T10:00:00Z' };
+      const sell = await h.call('POST', '/transactions', { token, body: { ...body, type: 'SELL' } });
+      assert.equal(sell.status, 400);
+      assert.deepEqual(sell.body, { error: 'Insufficient holdings' });
+      const transfer = await h.call('POST', '/transactions', { token, body: { ...body, type: 'TRANSFER_OUT', to_broker_id: B2 } });
+      assert.equal(transfer.status, 201);
+      assert.deepEqual(seen, ['SELL', 'TRANSFER_OUT']);
+
+      const crash = await h.call('POST', '/transactions', { token, body: { ...body, type: 'BUY', note: 'boom' } });
+      assert.equal(crash.status, 500);
+      assert.deepEqual(crash.body, { error: 'Internal server error' });
+
+      const ledger = (await h.call('GET', '/transactions', { token })).body as any[];
+      assert.deepEqual(ledger.map((t) => t.type), ['TRANSFER_OUT', 'TRANSFER_IN']);
+    } finally {
+      await h.close();
+    }
+  });
+});
