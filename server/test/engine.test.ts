@@ -71,9 +71,10 @@ describe('calendar', () => {
     for (const bad of ['2024-02-30', '2023-02-29', '1900-02-29', '2023-13-01', '2023-00-10', '2023-1-05', '05.03.2024', '']) {
       assert.equal(dayNumber(bad), null, bad);
     }
-    // Every day of two centuries reads back as itself.
+    // Every day of two centuries reads back as itself and prints as Date prints it.
     for (let n = dayNumber('1900-01-01') as number; n <= (dayNumber('2100-12-31') as number); n++) {
-      if (dayNumber(dayText(n)) !== n) assert.fail(`${dayText(n)} reads as ${dayNumber(dayText(n))}, not ${n}`);
+      const text = new Date(n * 86_400_000).toISOString().slice(0, 10);
+      if (dayText(n) !== text || dayNumber(text) !== n) assert.fail(`day ${n}: ${dayText(n)}, ${text}, ${dayNumber(text)}`);
     }
     assert.equal(dayNumber('1970-01-01'), 0);
   });
