@@ -9,6 +9,7 @@ import { hashPassword } from './auth/passwords.ts';
 import { loadSigningSecret, TokenService } from './auth/tokens.ts';
 import { LoginLimiter } from './auth/login_limiter.ts';
 import { createApp, type AppDeps } from './http/app.ts';
+import { holdingsCheck } from './http/routes/portfolio.ts';
 
 export interface StartOptions {
   /** Settings over those of the environment. */
@@ -72,7 +73,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
       now,
     }),
     limiter: new LoginLimiter(db, now),
-    checkTransaction: options.checkTransaction,
+    checkTransaction: options.checkTransaction ?? holdingsCheck(db),
   };
   const app = createApp(deps);
 

@@ -274,6 +274,24 @@ export function listUserTransactions(db: Db, userId: number, filter: Transaction
     .all({ user: userId, from: filter.from ?? null, to: filter.to ?? null, ticker: filter.ticker ?? null }) as TransactionRow[];
 }
 
+/** What the portfolio engine reads of one transaction, as a bare value array. */
+export type LedgerEntry = [
+  id: string, type: TransactionType, timestamp: string, broker_id: number, to_broker_id: number | null,
+  transfer_id: string | null, asset_id: number | null, currency_id: number, quantity: number, price: number,
+  fee: number, total_amount: number,
+];
+
+/** A user's whole ledger in time order, lean and without joins: long ledgers load several times faster. */
+export function listLedgerEntries(db: Db, userId: number): LedgerEntry[] {
+  return db
+    .prepare(
+      `SELECT id, type, timestamp, broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee,
+         total_amount FROM transactions WHERE user_id = ? ORDER BY timestamp, seq`,
+    )
+    .raw()
+    .all(userId) as LedgerEntry[];
+}
+
 export function getUserTransaction(db: Db, userId: number, id: string): TransactionRow | undefined {
   return db
     .prepare(`SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = ? AND t.id = ?`)

@@ -12,6 +12,7 @@ import { referenceRoutes } from './routes/reference.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { dividendRoutes } from './routes/dividends.ts';
 import { transactionRoutes } from './routes/transactions.ts';
+import { portfolioRoutes } from './routes/portfolio.ts';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -68,6 +69,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/', assetRoutes(deps));
   app.route('/', dividendRoutes(deps));
   app.route('/', transactionRoutes(deps));
+  app.route('/', portfolioRoutes(deps));
 
   app.notFound((c) => errorBody(c, 404, 'Not found'));
   app.onError((err, c) => {
