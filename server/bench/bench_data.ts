@@ -1,0 +1,188 @@
+// A large synthetic portfolio for the benchmark: 100 assets with twenty years of weekday closes,
+// daily exchange rates, and one user with 10,000 transactions spread over those twenty years.
+import crypto from 'node:crypto';
+import type { Db } from '../src/db/db.ts';
+import { insertTransactions, insertUser, type NewTransaction, type TransactionType } from '../src/db/repo.ts';
+import { dayFromNumber, isWeekday } from '../src/market/dates.ts';
+import { makeRng, nextClose, nextRate, roundPrice } from '../src/market/synthetic.ts';
+
+export interface BenchShape {
+  assets: number;
+  years: number;
+  transactions: number;
+}
+
+const CURRENCIES = [
+  { code: 'EUR', name: 'Euro', symbol: '€', anchor: 1 },
+  { code: 'USD', name: 'US Dollar', symbol: '$', anchor: 0.9 },
+  { code: 'GBP', name: 'Pound Sterling', symbol: '£', anchor: 1.15 },
+  { code: 'CHF', name: 'Swiss Franc', symbol: 'CHF', anchor: 0.95 },
+  { code: 'NOK', name: 'Norwegian Krone', symbol: 'kr', anchor: 0.088 },
+  { code: 'JPY', name: 'Japanese Yen', symbol: '¥', anchor: 0.0063 },
+];
+const BROKERS = ['Bench Alpha', 'Bench Beta', 'Bench Gamma'];
+
+export interface BenchResult {
+  closes: number;
+  rates: number;
+  transactions: number;
+  firstDay: string;
+  lastDay: string;
+}
+
+/** Fills an empty, migrated database and adds the user `email` with the given password hash. */
+export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, email: string, passwordHash: string): BenchResult {
+  const rng = makeRng(0xb3c4);
+  const startNo = todayNo - Math.round(shape.years * 365.25);
+  const nDays = todayNo - startNo + 1;
+  const nowIso = new Date().toISOString();
+
+  // Closes per asset (NaN on weekends) and rates per currency, index = day - startNo.
+  const assetCurrency: number[] = [];
+  const closes: Float64Array[] = [];
+  for (let a = 0; a < shape.assets; a++) {
+    assetCurrency.push(a % 4 === 3 ? 2 + ((a >> 2) % (CURRENCIES.length - 2)) : a % 2);
+    const series = new Float64Array(nDays).fill(NaN);
+    let close = 20 + rng() * 180;
+    for (let i = 0; i < nDays; i++) {
+      if (!isWeekday(startNo + i)) continue;
+      close = nextClose(a + 1, close, startNo + i);
+      series[i] = close;
+    }
+    closes.push(series);
+  }
+  const rates = CURRENCIES.map((c, ci) => {
+    const series = new Float64Array(nDays);
+    let rate = c.anchor;
+    for (let i = 0; i < nDays; i++) {
+      if (ci > 0) rate = nextRate(ci + 1, c.anchor, rate, startNo + i);
+      series[i] = ci === 0 ? 1 : rate;
+    }
+    return series;
+  });
+
+  let closeCount = 0;
+  let rateCount = 0;
+  let userId = 0;
+  db.transaction(() => {
+    const insCurrency = db.prepare('INSERT INTO currencies (id, code, name, symbol) VALUES (?, ?, ?, ?)');
+    CURRENCIES.forEach((c, i) => insCurrency.run(i + 1, c.code, c.name, c.symbol));
+    const insBroker = db.prepare('INSERT INTO brokers (id, name, code) VALUES (?, ?, ?)');
+    BROKERS.forEach((name, i) => insBroker.run(i + 1, name, `B${i + 1}`));
+    const insAsset = db.prepare(
+      `INSERT INTO assets (id, ticker, name, asset_class_code, currency_id, country, source, is_active)
+       VALUES (?, ?, ?, 'STOCK', ?, 'Other', 'bench', 1)`,
+    );
+    const insPrice = db.prepare('INSERT INTO prices (asset_id, day, close) VALUES (?, ?, ?)');
+    for (let a = 0; a < shape.assets; a++) {
+      insAsset.run(a + 1, `BN${String(a).padStart(3, '0')}`, `Bench Asset ${a}`, (assetCurrency[a] as number) + 1);
+      const series = closes[a] as Float64Array;
+      for (let i = 0; i < nDays; i++) {
+        const close = series[i] as number;
+        if (Number.isNaN(close)) continue;
+        insPrice.run(a + 1, dayFromNumber(startNo + i), close);
+        closeCount++;
+      }
+    }
+    const insRate = db.prepare('INSERT INTO exchange_rates (currency_id, day, rate) VALUES (?, ?, ?)');
+    rates.forEach((series, ci) => {
+      if (ci === 0) return;
+      for (let i = 0; i < nDays; i++) {
+        insRate.run(ci + 1, dayFromNumber(startNo + i), series[i] as number);
+        rateCount++;
+      }
+    });
+    userId = insertUser(db, email, passwordHash, nowIso);
+  })();
+
+  // The ledger: deposits, buys, sells and transfers of units actually held, dividends, fees, exchanges.
+  const held = new Map<string, number>(); // asset|broker -> units
+  const rows: NewTransaction[] = [];
+  let minuteOfDay = 0;
+  let lastDay = -1;
+  const push = (dayNo: number, r: Omit<NewTransaction, 'id' | 'user_id' | 'timestamp' | 'created_at' | 'updated_at' | 'original_acquisition_date' | 'note' | 'transfer_id' | 'to_broker_id'> & Partial<NewTransaction>) => {
+    if (dayNo !== lastDay) minuteOfDay = 0;
+    lastDay = dayNo;
+    const m = 8 * 60 + minuteOfDay++;
+    const ts = `${dayFromNumber(dayNo)}T${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00.000Z`;
+    rows.push({
+      id: crypto.randomUUID(),
+      user_id: userId,
+      timestamp: ts,
+      created_at: ts,
+      updated_at: ts,
+      original_acquisition_date: null,
+      note: '',
+      transfer_id: null,
+      to_broker_id: null,
+      ...r,
+    });
+  };
+  const closeOn = (a: number, i: number): number => {
+    const s = closes[a] as Float64Array;
+    for (let k = i; k >= 0; k--) if (!Number.isNaN(s[k] as number)) return s[k] as number;
+    return 50;
+  };
+  const type = (t: TransactionType) => t;
+
+  for (let n = 0; rows.length < shape.transactions; n++) {
+    const i = Math.min(nDays - 1, Math.floor((rows.length / shape.transactions) * nDays));
+    const dayNo = startNo + i;
+    const broker = Math.floor(rng() * BROKERS.length);
+    const roll = n % 40 === 0 ? -1 : rng();
+    if (roll < 0) {
+      const amount = 20000;
+      push(dayNo, { type: type('CASHIN'), broker_id: broker + 1, currency_id: 1, asset_id: null, quantity: 1, price: amount, fee: 0, total_amount: amount });
+      continue;
+    }
+    const positions = [...held].filter(([, q]) => q > 0);
+    if (roll < 0.55 || positions.length === 0) {
+      const a = Math.floor(rng() * shape.assets);
+      const qty = 1 + Math.floor(rng() * 20);
+      const price = roundPrice(closeOn(a, i));
+      const fee = 1;
+      push(dayNo, { type: type('BUY'), broker_id: broker + 1, currency_id: (assetCurrency[a] as number) + 1, asset_id: a + 1, quantity: qty, price, fee, total_amount: -(qty * price + fee) });
+      const key = `${a}|${broker}`;
+      held.set(key, (held.get(key) ?? 0) + qty);
+      continue;
+    }
+    const [key, q] = positions[Math.floor(rng() * positions.length)] as [string, number];
+    const [a, b] = key.split('|').map(Number) as [number, number];
+    const cur = (assetCurrency[a] as number) + 1;
+    if (roll < 0.75) {
+      const qty = Math.max(1, Math.floor(q * rng()));
+      const price = roundPrice(closeOn(a, i));
+      push(dayNo, { type: type('SELL'), broker_id: b + 1, currency_id: cur, asset_id: a + 1, quantity: qty, price, fee: 1, total_amount: qty * price - 1 });
+      held.set(key, q - qty);
+    } else if (roll < 0.85) {
+      const perUnit = roundPrice(closeOn(a, i) * 0.01);
+      push(dayNo, { type: type('DIVIDEND'), broker_id: b + 1, currency_id: cur, asset_id: a + 1, quantity: q, price: perUnit, fee: 0, total_amount: q * perUnit });
+    } else if (roll < 0.9) {
+      push(dayNo, { type: type('FEE'), broker_id: b + 1, currency_id: 1, asset_id: null, quantity: 1, price: 2.5, fee: 0, total_amount: -2.5 });
+    } else if (roll < 0.95) {
+      const to = (b + 1) % BROKERS.length;
+      const qty = Math.max(1, Math.floor(q / 2));
+      const transferId = crypto.randomUUID();
+      push(dayNo, { type: type('TRANSFER_OUT'), broker_id: b + 1, to_broker_id: to + 1, transfer_id: transferId, currency_id: cur, asset_id: a + 1, quantity: qty, price: 0, fee: 0, total_amount: 0 });
+      push(dayNo, { type: type('TRANSFER_IN'), broker_id: to + 1, transfer_id: transferId, currency_id: cur, asset_id: a + 1, quantity: qty, price: 0, fee: 0, total_amount: 0 });
+      held.set(key, q - qty);
+      const toKey = `${a}|${to}`;
+      held.set(toKey, (held.get(toKey) ?? 0) + qty);
+    } else {
+      const target = 1 + Math.floor(rng() * (CURRENCIES.length - 1));
+      const out = 1000;
+      const into = out * ((rates[0] as Float64Array)[i] as number) / ((rates[target] as Float64Array)[i] as number);
+      push(dayNo, { type: type('FX_OUT'), broker_id: b + 1, currency_id: 1, asset_id: null, quantity: 1, price: out, fee: 0, total_amount: -out });
+      push(dayNo, { type: type('FX_IN'), broker_id: b + 1, currency_id: target + 1, asset_id: null, quantity: 1, price: into, fee: 0, total_amount: into });
+    }
+  }
+  insertTransactions(db, rows.slice(0, shape.transactions));
+
+  return {
+    closes: closeCount,
+    rates: rateCount,
+    transactions: Math.min(rows.length, shape.transactions),
+    firstDay: dayFromNumber(startNo),
+    lastDay: dayFromNumber(todayNo),
+  };
+}
