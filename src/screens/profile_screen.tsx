@@ -1,12 +1,299 @@
-import { View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Avatar,
+  Icon,
+  IconButton,
+  List,
+  Modal,
+  Portal,
+  SegmentedButtons,
+  Switch,
+  Text,
+} from 'react-native-paper';
 
+import type { Currency, CurrencySymbolPosition } from '@/models/portfolio_models';
+import { formatAmountWithCurrency, type UserSettings, type UserSettingsFields } from '@/models/user_settings';
+import { logout } from '@/providers/auth_provider';
+import { errorText, type LoadState } from '@/providers/load_state';
+import { useCurrencies } from '@/providers/reference_data_provider';
+import { updateSettings, useSettings } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
 import { TopBar } from '@/theme/top_bar';
 
+const previewAmount = 1234567.89;
+
+const symbolPositionChoices: { value: CurrencySymbolPosition; label: string }[] = [
+  { value: 'before', label: 'Before' },
+  { value: 'after', label: 'After' },
+];
+const decimalChoices = [
+  { value: '.', label: '.' },
+  { value: ',', label: ',' },
+];
+const groupingChoices = [
+  { value: ',', label: ',' },
+  { value: '.', label: '.' },
+  { value: ' ', label: 'space' },
+  { value: '', label: 'none' },
+];
+
+/** The preview's symbol: the base currency's own, or its code when the list has none for it. */
+function _getSymbol(settings: UserSettings, currencies: readonly Currency[]): string {
+  return currencies.find((c) => c.code === settings.baseCurrency)?.symbol ?? settings.baseCurrency;
+}
+
+function currencyLabel(currency: Currency): string {
+  return `${currency.code} (${currency.symbol ?? ''})`;
+}
+
+function save(settings: UserSettings, changes: Partial<UserSettingsFields>): void {
+  // The new value is in force at once; a failed write is not reported here.
+  updateSettings(settings.copyWith(changes)).catch(() => {});
+}
+
 export function ProfileScreen() {
+  const settings = useSettings();
+  const currencies = useCurrencies();
+
   return (
-    <View style={{ flex: 1, backgroundColor: colors.surface }}>
-      <TopBar title="Profile" />
+    <View style={styles.screen}>
+      <TopBar title="Profile & Settings" />
+      {settings.status === 'loading' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Loading" />
+        </View>
+      ) : settings.status === 'error' ? (
+        <View style={styles.centre}>
+          <Text style={styles.errorText}>{errorText(settings.error)}</Text>
+        </View>
+      ) : (
+        <_ProfileBody settings={settings.value} currencies={currencies} />
+      )}
     </View>
   );
 }
+
+function _ProfileBody({ settings, currencies }: { settings: UserSettings; currencies: LoadState<Currency[]> }) {
+  const list = currencies.status === 'data' ? currencies.value : [];
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      <_SectionTitle>ACCOUNT</_SectionTitle>
+      <View style={[styles.card, styles.accountCard]}>
+        <Avatar.Icon size={48} icon="account" color={colors.onPrimaryContainer} style={styles.avatar} />
+        <View style={styles.grow}>
+          <Text style={styles.title}>User</Text>
+          <Text style={styles.subtitle}>Standard Account</Text>
+        </View>
+        <IconButton
+          icon="logout"
+          iconColor={colors.tertiaryContainer}
+          accessibilityLabel="Sign out"
+          onPress={() => {
+            // The session change takes the user to sign-in through the router.
+            void logout().catch(() => {});
+          }}
+        />
+      </View>
+
+      <_SectionTitle>PREFERENCES</_SectionTitle>
+      <_SettingCard title="Base Currency" subtitle="Currency used for all totals">
+        {currencies.status === 'data' ? (
+          <CurrencyDropdown
+            currencies={list}
+            value={settings.baseCurrency}
+            onChange={(code) => save(settings, { baseCurrency: code })}
+          />
+        ) : (
+          <ActivityIndicator size="small" accessibilityLabel="Loading currencies" />
+        )}
+      </_SettingCard>
+      <_SettingCard title="Symbol Position" subtitle="Where to place the currency symbol">
+        <_Segments
+          name="Symbol Position"
+          choices={symbolPositionChoices}
+          value={settings.symbolPosition}
+          onChange={(value) => save(settings, { symbolPosition: value as CurrencySymbolPosition })}
+        />
+      </_SettingCard>
+      <_SettingCard title="Decimal Separator" subtitle="Character for decimal point">
+        <_Segments
+          name="Decimal Separator"
+          choices={decimalChoices}
+          value={settings.decimalSeparator}
+          onChange={(value) => save(settings, { decimalSeparator: value })}
+        />
+      </_SettingCard>
+      <_SettingCard title="Grouping Separator" subtitle="Character for thousands">
+        <_Segments
+          name="Grouping Separator"
+          choices={groupingChoices}
+          value={settings.groupingSeparator}
+          onChange={(value) => save(settings, { groupingSeparator: value })}
+        />
+      </_SettingCard>
+      <_SettingCard title="Thousands Separator" subtitle="Enable or disable grouping">
+        <Switch
+          accessibilityLabel="Thousands Separator"
+          value={settings.useThousandSeparator}
+          color={colors.primary}
+          onValueChange={(value) => save(settings, { useThousandSeparator: value })}
+        />
+      </_SettingCard>
+
+      <_SectionTitle>PREVIEW</_SectionTitle>
+      <View style={styles.preview}>
+        <Text style={styles.previewAmount} testID="preview-amount">
+          {formatAmountWithCurrency(settings, previewAmount, _getSymbol(settings, list))}
+        </Text>
+        <Text style={styles.subtitle}>Sample Amount Preview</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function _SectionTitle({ children }: { children: string }) {
+  return (
+    <Text variant="labelSmall" style={styles.sectionTitle}>
+      {children}
+    </Text>
+  );
+}
+
+function _SettingCard({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
+  return (
+    <View style={[styles.card, styles.settingCard]}>
+      <View style={styles.grow}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+      <View style={styles.control}>{children}</View>
+    </View>
+  );
+}
+
+function _Segments({
+  name,
+  choices,
+  value,
+  onChange,
+}: {
+  name: string;
+  choices: { value: string; label: string }[];
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  // A stored value outside the choices selects no segment.
+  return (
+    <SegmentedButtons
+      density="small"
+      value={value}
+      onValueChange={onChange}
+      buttons={choices.map((choice) => ({
+        value: choice.value,
+        label: choice.label,
+        accessibilityLabel: `${name} ${choice.label}`,
+        checkedColor: colors.onPrimary,
+        uncheckedColor: colors.onSurface,
+        style: choice.value === value ? styles.segmentSelected : styles.segment,
+      }))}
+    />
+  );
+}
+
+// Holds its own open state, so it carries a hook-eligible name.
+function CurrencyDropdown({
+  currencies,
+  value,
+  onChange,
+}: {
+  currencies: readonly Currency[];
+  value: string;
+  onChange: (code: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const selected = currencies.find((c) => c.code === value);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Base Currency"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={styles.dropdown}
+      >
+        <Text style={styles.dropdownText}>{selected ? currencyLabel(selected) : ''}</Text>
+        <Icon source="menu-down" size={20} color={colors.onSurface} />
+      </Pressable>
+      <Portal>
+        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.sheet}>
+          <ScrollView>
+            {currencies.map((currency, index) => (
+              <List.Item
+                key={`${index}:${currency.code}`}
+                title={currencyLabel(currency)}
+                titleStyle={currency.code === value ? styles.chosen : styles.title}
+                accessibilityRole="menuitem"
+                onPress={() => {
+                  setOpen(false);
+                  onChange(currency.code);
+                }}
+              />
+            ))}
+          </ScrollView>
+        </Modal>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: colors.onSurface, textAlign: 'center' },
+  body: { padding: 16, paddingBottom: 32, gap: 8 },
+  sectionTitle: { marginTop: 16, marginBottom: 4 },
+  card: { backgroundColor: colors.surfaceContainerLow, borderRadius: 12, padding: 16 },
+  accountCard: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  settingCard: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
+  avatar: { backgroundColor: colors.primaryContainer },
+  grow: { flexGrow: 1, flexShrink: 1, minWidth: 140 },
+  control: { flexShrink: 1, alignItems: 'flex-end' },
+  title: { ...inter('600'), color: colors.onSurface, fontSize: 15 },
+  subtitle: { ...inter('400'), color: colors.outline, fontSize: 12, marginTop: 2 },
+  segment: { minWidth: 44, borderColor: colors.outlineVariant },
+  segmentSelected: { minWidth: 44, borderColor: colors.outlineVariant, backgroundColor: colors.primary },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minWidth: 110,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.outlineVariant,
+  },
+  dropdownText: { ...inter('600'), color: colors.onSurface, flexGrow: 1 },
+  sheet: {
+    backgroundColor: colors.surfaceContainerHigh,
+    marginHorizontal: 32,
+    borderRadius: 12,
+    maxHeight: '70%',
+    paddingVertical: 8,
+  },
+  chosen: { ...inter('700'), color: colors.primary, fontSize: 15 },
+  preview: {
+    // The primary role at 10 % and 30 % opacity.
+    backgroundColor: `${colors.primary}1A`,
+    borderColor: `${colors.primary}4D`,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 24,
+    alignItems: 'center',
+    gap: 6,
+  },
+  previewAmount: { ...inter('900'), color: colors.primary, fontSize: 28, textAlign: 'center' },
+});

@@ -1,0 +1,154 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { create } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import { UserSettings } from '@/models/user_settings';
+import { setHttpTransport } from '@/platform/http';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, memoryTokenStorage } from '@/platform/token_storage';
+import { AuthState, resetSessionForTests, setTokenStorage, useAuth } from '@/providers/auth_provider';
+import { getSettingsValue, settingsKey, settingsNotifier } from '@/providers/settings_provider';
+import { ProfileScreen } from '@/screens/profile_screen';
+import { renderWithProviders } from '../../test/render';
+
+const currencies = [
+  { id: 1, code: 'EUR', name: 'Euro', symbol: '€' },
+  { id: 2, code: 'USD', name: 'US Dollar', symbol: '$' },
+  { id: 3, code: 'CHF', name: 'Swiss Franc' },
+];
+
+// Every request of the app goes to the mock; tokens live in memory, as for a signed-in user.
+let backend: { mock: MockAdapter; tokens: ReturnType<typeof memoryTokenStorage> };
+let undo: (() => void)[] = [];
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  settingsNotifier.reset();
+  const transport = create();
+  backend = { mock: new MockAdapter(transport), tokens: memoryTokenStorage({ access_token: 'a', refresh_token: 'r' }) };
+  undo = [setHttpTransport(transport.defaults.adapter as never), setTokenStorage(backend.tokens)];
+  resetSessionForTests();
+});
+
+afterEach(() => {
+  undo.forEach((restore) => restore());
+  backend.mock.restore();
+  resetSessionForTests();
+  jest.restoreAllMocks();
+});
+
+async function open(options: { stored?: object; currencyBody?: unknown; currencyStatus?: number } = {}) {
+  if (options.stored) await AsyncStorage.setItem(settingsKey, JSON.stringify(options.stored));
+  backend.mock.onGet(/\/currencies$/).reply(options.currencyStatus ?? 200, options.currencyBody ?? currencies);
+  renderWithProviders(<ProfileScreen />);
+  await screen.findByText('PREVIEW');
+}
+
+const preview = () => screen.getByTestId('preview-amount');
+
+describe('preview', () => {
+  it.each<[string, object | undefined, unknown, string]>([
+    ['defaults with EUR listed', undefined, currencies, '€1,234,567.89'],
+    ['after, decimal ",", grouping "."', { symbolPosition: 1, decimalSeparator: ',', groupingSeparator: '.' }, currencies, '1.234.567,89 €'],
+    ['grouping none', { groupingSeparator: '' }, currencies, '€1234567.89'],
+    ['the switch off', { useThousandSeparator: false }, currencies, '€1234567.89'],
+    ['a base currency without a symbol', { baseCurrency: 'CHF' }, currencies, 'CHF1,234,567.89'],
+    ['an empty currency list', undefined, [], 'EUR1,234,567.89'],
+  ])('%s', async (_label, stored, body, text) => {
+    await open({ stored, currencyBody: body });
+    await waitFor(() => expect(preview()).toHaveTextContent(text));
+  });
+
+  it('uses the code while the currencies load, with a progress indicator in place of the list', async () => {
+    backend.mock.onGet(/\/currencies$/).reply(() => new Promise(() => {}));
+    renderWithProviders(<ProfileScreen />);
+    await screen.findByText('PREVIEW');
+    expect(preview()).toHaveTextContent('EUR1,234,567.89');
+    expect(screen.getByLabelText('Loading currencies')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Base Currency')).toBeNull();
+  });
+
+  it('uses the code after the currencies failed to load (an empty list)', async () => {
+    await open({ currencyStatus: 500 });
+    const dropdown = await screen.findByLabelText('Base Currency');
+    expect(dropdown).not.toHaveTextContent(/EUR/);
+    expect(preview()).toHaveTextContent('EUR1,234,567.89');
+  });
+});
+
+describe('controls', () => {
+  it('write one field each, at once, and show the new value', async () => {
+    await open({ stored: { baseCurrency: 'EUR', groupingSeparator: ',' } });
+    await screen.findByLabelText('Base Currency');
+
+    fireEvent.press(screen.getByLabelText('Symbol Position After'));
+    expect(getSettingsValue()).toEqual(new UserSettings({ symbolPosition: 'after' }));
+    expect(preview()).toHaveTextContent('1,234,567.89 €');
+
+    fireEvent.press(screen.getByLabelText('Decimal Separator ,'));
+    fireEvent.press(screen.getByLabelText('Grouping Separator .'));
+    expect(preview()).toHaveTextContent('1.234.567,89 €');
+
+    fireEvent.press(screen.getByLabelText('Grouping Separator space'));
+    expect(getSettingsValue().groupingSeparator).toBe(' ');
+
+    fireEvent(screen.getByLabelText('Thousands Separator'), 'valueChange', false);
+    expect(getSettingsValue().useThousandSeparator).toBe(false);
+    expect(preview()).toHaveTextContent('1234567,89 €');
+
+    await waitFor(async () =>
+      expect(JSON.parse((await AsyncStorage.getItem(settingsKey)) as string)).toEqual({
+        baseCurrency: 'EUR',
+        symbolPosition: 1,
+        decimalSeparator: ',',
+        groupingSeparator: ' ',
+        useThousandSeparator: false,
+      }),
+    );
+  });
+
+  it('picks the base currency from the list', async () => {
+    await open();
+    const dropdown = await screen.findByLabelText('Base Currency');
+    expect(dropdown).toHaveTextContent(/^EUR \(€\)/);
+    fireEvent.press(dropdown);
+    fireEvent.press(await screen.findByText('USD ($)'));
+    expect(getSettingsValue().baseCurrency).toBe('USD');
+    await waitFor(() => expect(preview()).toHaveTextContent('$1,234,567.89'));
+    expect(screen.getByLabelText('Base Currency')).toHaveTextContent(/^USD \(\$\)/);
+  });
+
+  it('shows no selection for a base currency outside the list or a separator outside the choices', async () => {
+    await open({ stored: { baseCurrency: 'JPY', decimalSeparator: '·' } });
+    const dropdown = await screen.findByLabelText('Base Currency');
+    expect(dropdown).not.toHaveTextContent(/\(/);
+    expect(preview()).toHaveTextContent('JPY1,234,567·89');
+    const checked = (label: string) => screen.getByLabelText(label).props.accessibilityState?.checked;
+    expect([checked('Decimal Separator .'), checked('Decimal Separator ,')]).toEqual([false, false]);
+    expect(checked('Grouping Separator ,')).toBe(true);
+  });
+});
+
+describe('body states', () => {
+  it('shows only the error text when the settings cannot be read', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store locked'));
+    backend.mock.onGet(/\/currencies$/).reply(200, currencies);
+    renderWithProviders(<ProfileScreen />);
+    expect(await screen.findByText('store locked')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Sign out')).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  it('deletes the tokens and ends the session, keeping the settings', async () => {
+    await open({ stored: { baseCurrency: 'USD' } });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Sign out'));
+    });
+    await waitFor(() => expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.unauthenticated }));
+    expect(backend.tokens.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
+    expect(backend.tokens.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(await AsyncStorage.getItem(settingsKey)).toContain('USD');
+  });
+});
