@@ -52,6 +52,7 @@ it('keeps every committed transaction and a sound file across SIGKILL', async ()
     const reopened = new Database(path.join(dataDir, databaseFileName));
     try {
       assert.equal(reopened.pragma('integrity_check', { simple: true }), 'ok');
+      assert.equal(reopened.pragma('journal_mode', { simple: true }), 'wal');
       const has = reopened.prepare('SELECT count(*) AS n FROM transactions WHERE id = ?');
       for (const ids of printed) {
         for (const id of ids) assert.equal((has.get(id) as { n: number }).n, 1, `committed ${id} is missing`);
