@@ -92,7 +92,8 @@ function RouteGuard() {
   return null;
 }
 
-const OPEN_ROUTES = new Set(['index', 'splash', 'login']);
+// The shell itself always mounts, so it keeps the tab that the location names; its pages are gated.
+const OPEN_ROUTES = new Set(['index', 'splash', 'login', '(tabs)']);
 
 /** Pages other than splash and sign-in render only for a signed-in user. */
 function ScreenGate({ name, children }: { name: string; children: ReactElement }) {
@@ -171,7 +172,9 @@ export function showsAddButton(selectedIndex: number): boolean {
 function NavBar() {
   const location = usePathname();
   const insets = useSafeAreaInsets();
+  const signedIn = useAuth((s) => isSignedIn(s.session));
   const selected = _calculateSelectedIndex(location);
+  if (!signedIn) return null;
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}>
       {showsAddButton(selected) ? (
@@ -194,6 +197,7 @@ function NavBar() {
               accessibilityRole="tab"
               accessibilityLabel={item.label}
               accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => _onItemTapped(index, (path) => router.navigate(path as never))}
               style={styles.item}
               testID={`tab-${item.route}`}
@@ -216,6 +220,7 @@ export function ScaffoldWithNavBar() {
     <Tabs
       tabBar={() => <NavBar />}
       screenOptions={{ headerShown: false, title: 'Quillmark', sceneStyle: styles.page }}
+      screenLayout={gateLayout}
     >
       {TAB_ITEMS.map((item) => (
         <Tabs.Screen key={item.route} name={item.route} />

@@ -1,0 +1,87 @@
+// Cold start, sign-in checks and errors, the seven tabs, and a reload that keeps the session.
+import { assert, DEMO_EMAIL, DEMO_PASSWORD } from './harness.mjs';
+
+const TABS = [
+  ['Dashboard', '/dashboard'],
+  ['Assets', '/watchlist'],
+  ['Favourites', '/favourites'],
+  ['Portfolio', '/portfolio'],
+  ['Dividends', '/dividends'],
+  ['Rates', '/rates'],
+  ['Profile', '/profile'],
+];
+
+export default async function journey({ appUrl, newPage, shot, step }) {
+  const page = await newPage();
+
+  step('cold start shows the splash, then the sign-in screen');
+  await page.goto(appUrl);
+  await page.getByTestId('splash').waitFor();
+  assert(new URL(page.url()).pathname === '/splash', `expected /splash, got ${page.url()}`);
+  await shot(page, 'splash');
+  await page.waitForURL('**/login', { timeout: 10_000 });
+  await page.getByText('EDITORIAL FINANCIAL PRECISION').waitFor();
+  await shot(page, 'sign-in');
+
+  step('empty fields show both messages');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Enter email').waitFor();
+  await page.getByText('Min 6 characters').waitFor();
+  await shot(page, 'empty-fields');
+
+  step('a wrong password shows the error and keeps the e-mail');
+  await page.getByPlaceholder('investor@example.com').fill(DEMO_EMAIL);
+  await page.getByPlaceholder('••••••••').fill('wrong-password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText(/^Error: /).waitFor();
+  assert(
+    (await page.getByPlaceholder('investor@example.com').inputValue()) === DEMO_EMAIL,
+    'the e-mail was lost after a failed sign-in',
+  );
+  assert(new URL(page.url()).pathname === '/login', `expected to stay on /login, got ${page.url()}`);
+  await shot(page, 'wrong-password');
+
+  step('the demo user signs in and lands on the Dashboard tab');
+  await page.getByPlaceholder('••••••••').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL('**/dashboard', { timeout: 15_000 });
+  await expectSelectedTab(page, 'Dashboard');
+  await shot(page, 'dashboard');
+
+  step('each of the seven tabs opens with its tab highlighted');
+  for (const [label, pathname] of TABS) {
+    await page.getByRole('tab', { name: label }).click();
+    await page.waitForURL(`**${pathname}`);
+    await expectSelectedTab(page, label);
+    const fab = await page.getByRole('button', { name: 'Add transaction' }).count();
+    const wantsFab = label === 'Dashboard' || label === 'Portfolio';
+    assert(fab === (wantsFab ? 1 : 0), `add button on ${label}: expected ${wantsFab}, found ${fab}`);
+    await shot(page, `tab-${label.toLowerCase()}`);
+  }
+
+  step('a reload keeps the user signed in');
+  await page.reload();
+  await page.waitForURL('**/profile');
+  await expectSelectedTab(page, 'Profile');
+  assert(new URL(page.url()).pathname === '/profile', `expected /profile after reload, got ${page.url()}`);
+  await shot(page, 'after-reload');
+
+  step('tokens are not kept in plain localStorage');
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  assert(!/eyJ|access_token|refresh_token/.test(stored), `tokens found in localStorage: ${stored}`);
+}
+
+async function expectSelectedTab(page, label) {
+  const tab = page.getByRole('tab', { name: label });
+  await tab.waitFor();
+  await page.waitForFunction(
+    (name) =>
+      [...document.querySelectorAll('[role="tab"]')].some(
+        (el) => el.getAttribute('aria-label') === name && el.getAttribute('aria-selected') === 'true',
+      ),
+    label,
+    { timeout: 5_000 },
+  );
+  const selected = await page.locator('[role="tab"][aria-selected="true"]').count();
+  assert(selected === 1, `expected one highlighted tab, found ${selected}`);
+}
