@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
-import { bottomAxisLabel, bottomLabelIndices, leftAxisLabel, reducedIndices, tooltipDate, yAxisBounds } from '@/models/chart_math';
+import { bottomAxisLabel, bottomLabelPositions, leftAxisLabel, reducedIndices, tooltipDate, yAxisBounds } from '@/models/chart_math';
 import type { PricePoint } from '@/models/portfolio_models';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -66,11 +66,11 @@ function Plot({ points, range, formatValue, plotWidth }: Props & { plotWidth: nu
 
   const bottomLabels = useMemo(
     () =>
-      bottomLabelIndices(n).map((index) => ({
+      bottomLabelPositions(n).map(({ x, index }) => ({
         index,
         text: bottomAxisLabel(points[index].date, range),
-        // Centred on its point, but kept inside the frame at the right edge.
-        left: Math.min((index / (n - 1)) * plotWidth - bottomLabelWidth / 2, plotWidth - bottomLabelWidth),
+        // Centred on its position, but kept inside the frame at the right edge.
+        left: Math.min((x / (n - 1)) * plotWidth - bottomLabelWidth / 2, plotWidth - bottomLabelWidth),
       })),
     [points, n, range, plotWidth],
   );

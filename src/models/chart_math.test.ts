@@ -1,7 +1,7 @@
 import { parseIsoDate } from '@/models/portfolio_models';
 import {
   bottomAxisLabel,
-  bottomLabelIndices,
+  bottomLabelPositions,
   bottomLabelInterval,
   leftAxisLabel,
   reducedIndices,
@@ -53,11 +53,13 @@ describe('bottom labels', () => {
     [9_000, 1_000, [0, 1_000, 2_000, 3_000, 4_000, 5_000, 6_000, 7_000, 8_000]],
   ])('%p points: interval %p, labels at %p', (n, interval, indices) => {
     expect(bottomLabelInterval(n)).toBeCloseTo(interval, 9);
-    expect(bottomLabelIndices(n)).toEqual(indices);
+    const labels = bottomLabelPositions(n);
+    expect(labels.map((l) => l.index)).toEqual(indices);
+    labels.forEach((label, k) => expect(label.x).toBeCloseTo(k * interval, 9));
   });
 
   it('has no labels without points', () => {
-    expect(bottomLabelIndices(0)).toEqual([]);
+    expect(bottomLabelPositions(0)).toEqual([]);
   });
 
   const local = parseIsoDate('2025-03-05');

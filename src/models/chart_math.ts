@@ -44,19 +44,19 @@ export function bottomLabelInterval(n: number): number {
 }
 
 /**
- * The point index named by each bottom label, in order: the labels sit at every multiple of the
- * interval from 0 to the last point and each shows the point at or just before its position.
+ * The bottom labels: one at every multiple of the interval from 0 to the last point (`x`, in point
+ * units, not always whole), each naming the point at or just before it (`index`).
  */
-export function bottomLabelIndices(n: number): number[] {
+export function bottomLabelPositions(n: number): { x: number; index: number }[] {
   if (n <= 0) return [];
   const interval = bottomLabelInterval(n);
-  const out: number[] = [];
+  const out: { x: number; index: number }[] = [];
   // The small tolerance keeps 3 × (100 / 6) from landing just below 50.
   for (let k = 0; ; k += 1) {
     const x = k * interval;
     if (x > n - 1 + 1e-9) break;
     const index = Math.floor(x + 1e-9);
-    if (index >= 0 && index < n) out.push(index);
+    if (index >= 0 && index < n) out.push({ x, index });
   }
   return out;
 }
