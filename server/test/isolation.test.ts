@@ -64,6 +64,29 @@ describe('isolation between users', () => {
       const alices = ((await h.call('GET', '/user/favourites', { token: alice })).body as any[]).map((f) => f.id);
       assert.deepEqual(alices, [aliceFavourite]);
     }],
+    // From here Bob owns one deposit of 5 EUR at Northwind and no units.
+    ['GET /portfolio holds only the caller\'s positions and cash', async () => {
+      const doc = (await h.call('GET', '/portfolio?base_currency=EUR', { token: bob })).body;
+      assert.deepEqual(doc.holdings, []);
+      assert.deepEqual(doc.cash.map((c: any) => [c.broker_name ?? c.broker?.name, c.amount]), [['Northwind Brokerage', 5]]);
+      const alices = (await h.call('GET', '/portfolio?base_currency=EUR', { token: alice })).body;
+      assert.deepEqual(alices.holdings.map((x: any) => x.quantity), [3]);
+    }],
+    ['GET /portfolio/cash and /portfolio/summary count only the caller\'s ledger', async () => {
+      const cash = (await h.call('GET', '/portfolio/cash?base_currency=EUR', { token: bob })).body;
+      assert.equal(cash.total_cash_base, 5);
+      const summary = (await h.call('GET', '/portfolio/summary?base_currency=EUR&days_before=10&nocash=false', { token: bob })).body;
+      assert.ok(summary.data.length > 0);
+      assert.ok(summary.data.every((p: any) => p.net_worth === 5), JSON.stringify(summary.data));
+    }],
+    ['POST /transactions cannot sell the other user\'s units', async () => {
+      const r = await h.call('POST', '/transactions', {
+        token: bob,
+        body: { type: 'SELL', broker_id: '1', currency_id: '1', asset_id: aliceTx.asset_id, quantity: 1, price: 10, fee: 0, total_amount: 10, timestamp: '2024-07-01T23:59:59Z' },
+      });
+      assert.equal(r.status, 400);
+      assert.deepEqual(((await h.call('GET', '/transactions', { token: alice })).body as any[]).map((t) => t.id), [aliceTx.id]);
+    }],
   ];
   for (const [name, probe] of probes) it(name, probe);
 
