@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
 import { localToday } from '../src/market/dates.ts';
@@ -103,6 +104,7 @@ describe('later starts', () => {
       assert.equal(((await read(s.url, token, '/transactions')) as any[]).length, firstLedger.length);
     } finally {
       await s.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
