@@ -88,6 +88,7 @@ async function main(): Promise<void> {
     const started = await startServer(dataDir);
     child = started.child;
     const url = started.url;
+    const atStart = memoryOf(child.pid!);
     const login = await fetch(`${url}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -129,7 +130,10 @@ async function main(): Promise<void> {
       );
     }
     const mem = memoryOf(child.pid!);
-    if (mem) console.log(`\nServer memory: peak RSS ${mem.peakMiB.toFixed(0)} MiB, now ${mem.nowMiB.toFixed(0)} MiB`);
+    if (mem) {
+      const start = atStart ? `, ${atStart.nowMiB.toFixed(0)} MiB right after start` : '';
+      console.log(`\nServer memory: peak RSS ${mem.peakMiB.toFixed(0)} MiB (now ${mem.nowMiB.toFixed(0)} MiB${start})`);
+    }
     console.log('Targets: /portfolio under 50 ms, the 9999-day summary under 250 ms.');
   } finally {
     if (child && child.exitCode === null) {
