@@ -6,6 +6,7 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { assetsKey, favoritesKey } from '@/providers/assets_provider';
 import { invalidatePortfolioData, ledgerKey } from '@/providers/ledger_provider';
 import {
+  cashBalancesKey,
   cashDataKey,
   holdingsKey,
   portfolioDataKey,
@@ -25,7 +26,11 @@ function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Prom
   return keys.map((queryKey) => client.invalidateQueries({ queryKey }));
 }
 
-/** The dashboard's refresh; resolves when the summary entry it shows has loaded again. */
+/**
+ * The dashboard's refresh; resolves when the summary entry it shows has loaded again. The balances
+ * are read from the cash document through the cache, so they are marked too, or the dashboard would
+ * keep the cash total it had before the refresh.
+ */
 export async function refreshDashboard(
   client: QueryClient,
   summary: { daysBefore: number; noCash: boolean },
@@ -35,6 +40,7 @@ export async function refreshDashboard(
     portfolioDataKey,
     plainCashDataKey,
     holdingsKey,
+    cashBalancesKey,
     exchangeRatesKey,
     ledgerKey,
     assetsKey,
