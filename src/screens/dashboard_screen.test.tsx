@@ -1,0 +1,213 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { create } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+import { router } from 'expo-router';
+
+import { setHttpTransport } from '@/platform/http';
+import { memoryTokenStorage } from '@/platform/token_storage';
+import { resetSessionForTests, setTokenStorage } from '@/providers/auth_provider';
+import { settingsNotifier } from '@/providers/settings_provider';
+import { DashboardScreen } from '@/screens/dashboard_screen';
+import { renderWithProviders } from '../../test/render';
+
+let mock: MockAdapter;
+let undo: (() => void)[] = [];
+
+// The chart library starts animation timers even with animation off.
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  settingsNotifier.reset();
+  const transport = create();
+  mock = new MockAdapter(transport, { onNoMatch: 'throwException' });
+  undo = [
+    setHttpTransport(transport.defaults.adapter as never),
+    setTokenStorage(memoryTokenStorage({ access_token: 'a', refresh_token: 'r' })),
+  ];
+  resetSessionForTests();
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  undo.forEach((restore) => restore());
+  mock.restore();
+  resetSessionForTests();
+  jest.restoreAllMocks();
+});
+
+type Backend = {
+  points?: number[];
+  holdings?: unknown[];
+  balances?: unknown[];
+  rates?: unknown[];
+};
+
+const day = (i: number) => `2025-03-${String(i + 1).padStart(2, '0')}`;
+
+type Reply = [number, unknown];
+const history = (values: number[]) => ({ data: values.map((value, i) => ({ date: day(i), net_worth: value })) });
+
+// The next summary request waits until the test answers it.
+let held: ((reply: Reply) => void) | null = null;
+let holdNext = false;
+function holdNextSummary(): (reply: Reply) => Promise<void> {
+  holdNext = true;
+  held = null;
+  return async (reply) => {
+    await waitFor(() => expect(held).not.toBeNull());
+    await act(async () => held?.(reply));
+  };
+}
+
+function serve({ points = [], holdings = [], balances = [], rates = [] }: Backend = {}) {
+  holdNext = false;
+  mock.onGet(/\/portfolio\/summary$/).reply(() => {
+    if (!holdNext) return [200, history(points)];
+    holdNext = false;
+    return new Promise<Reply>((resolve) => (held = resolve));
+  });
+  mock.onGet(/\/portfolio$/).reply(200, { holdings, cash: [] });
+  mock.onGet(/\/portfolio\/cash$/).reply(200, { balances });
+  mock.onGet(/\/currencies$/).reply(200, [
+    { id: 1, code: 'EUR', name: 'Euro', symbol: '€' },
+    { id: 2, code: 'USD', name: 'US Dollar', symbol: '$' },
+  ]);
+  mock.onGet(/\/exchange-rates$/).reply(200, rates);
+}
+
+const holding = (ticker: string, value: number, currency: string) => ({ asset: { ticker, currency }, value });
+const cash = (broker: string, amount: number, eur: number) => ({ broker_name: broker, currency_code: 'EUR', amount, amount_in_base: eur });
+
+const summaryCalls = () =>
+  mock.history.get.filter((c) => /\/portfolio\/summary$/.test(c.url ?? '')).map((c) => c.params);
+
+async function open(backend?: Backend) {
+  serve(backend);
+  const result = renderWithProviders(<DashboardScreen />);
+  await screen.findByText('TOTAL PORTFOLIO VALUE (EUR)');
+  return result;
+}
+
+describe('figures', () => {
+  it('converts each holding into the base currency, adds the positive cash and compares with the day before', async () => {
+    await open({
+      points: [90, 100, 110],
+      holdings: [holding('AAA', 60, 'EUR'), holding('BBB', 50, 'USD')],
+      balances: [cash('Alpha', 10, 10), cash('Beta', -500, -500)],
+      rates: [{ code_from: 'USD', code_to: 'EUR', rate: 0.8 }],
+    });
+    // 60 + 50 × 0.8 + 10 = 110 against 100 the day before.
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€110.00'));
+    const row = screen.getByTestId('gain-row-positive');
+    expect(within(row).getByText('+10.00%')).toBeOnTheScreen();
+    expect(within(row).getByText('+€10.00 today')).toBeOnTheScreen();
+  });
+
+  it('shows no change and no chart without history', async () => {
+    await open({ holdings: [holding('AAA', 70, 'EUR')] });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€70.00'));
+    const row = screen.getByTestId('gain-row-neutral');
+    expect(within(row).getByText('0.00%')).toBeOnTheScreen();
+    expect(within(row).getByText('€0.00 today')).toBeOnTheScreen();
+    expect(screen.getByText('Not enough data points')).toBeOnTheScreen();
+  });
+
+  it('keeps the percent at zero against a reference of zero', async () => {
+    await open({ points: [0, 0], holdings: [holding('AAA', 50, 'EUR')] });
+    await waitFor(() => expect(screen.getByText('+€50.00 today')).toBeOnTheScreen());
+    expect(screen.getByText('+0.00%')).toBeOnTheScreen();
+  });
+
+  it('reads a loss in the loss colours', async () => {
+    await open({ points: [100, 200, 150], holdings: [holding('AAA', 150, 'EUR')] });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€150.00'));
+    expect(screen.getByTestId('gain-row-negative')).toBeOnTheScreen();
+    expect(screen.getByText('-25.00%')).toBeOnTheScreen();
+    expect(screen.getByText('-€50.00 today')).toBeOnTheScreen();
+  });
+});
+
+describe('range and switch', () => {
+  it('asks for 10 days with cash first, then the chosen range, then without negative cash', async () => {
+    await open({ points: [1, 2] });
+    expect(summaryCalls()).toEqual([expect.objectContaining({ days_before: '10', nocash: 'false', base_currency: 'EUR' })]);
+
+    fireEvent.press(screen.getByText('1M'));
+    await screen.findByText('1M Perf.');
+    await waitFor(() => expect(summaryCalls()).toHaveLength(2));
+    expect(summaryCalls()[1]).toMatchObject({ days_before: '30', nocash: 'false' });
+
+    fireEvent(screen.getByLabelText('Ignore Negative Cash'), 'valueChange', true);
+    await waitFor(() => expect(summaryCalls()).toHaveLength(3));
+    expect(summaryCalls()[2]).toMatchObject({ days_before: '30', nocash: 'true' });
+  });
+
+  it('shows loading for a range not loaded yet and the cached entry at once for one loaded before', async () => {
+    await open({ points: [1, 2] });
+    await screen.findByTestId('dashboard-total');
+    const answer = holdNextSummary();
+
+    fireEvent.press(screen.getByText('ALL'));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard-total')).toBeNull();
+    await answer([200, []]);
+    await screen.findByText('ALL Perf.');
+
+    fireEvent.press(screen.getByText('10D'));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('10D Perf.')).toBeOnTheScreen();
+    expect(summaryCalls()).toHaveLength(2);
+  });
+});
+
+describe('refresh', () => {
+  it('reloads in order the summary shown, the portfolio, the cash and the rates, keeping the content on screen', async () => {
+    await open({ points: [100, 110], holdings: [holding('AAA', 110, 'EUR')] });
+    fireEvent.press(screen.getByText('1M'));
+    await screen.findByText('1M Perf.');
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€110.00'));
+    await waitFor(() => expect(mock.history.get.some((c) => /exchange-rates$/.test(c.url ?? ''))).toBe(true));
+    const before = mock.history.get.length;
+
+    mock.onGet(/\/portfolio$/).reply(200, { holdings: [holding('AAA', 130, 'EUR')] });
+    mock.onGet(/\/portfolio\/cash$/).reply(200, { balances: [cash('Alpha', 5, 5)] });
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€135.00'));
+    const reloaded = mock.history.get.slice(before).map((c) => c.url?.replace(/^.*?\/\/[^/]+/, ''));
+    expect(reloaded).toEqual(['/portfolio/summary', '/portfolio', '/portfolio/cash', '/exchange-rates']);
+    expect(mock.history.get[before].params).toMatchObject({ days_before: '30', nocash: 'false' });
+  });
+
+  it('holds the pull indicator until the summary has loaded again', async () => {
+    await open({ points: [100, 110] });
+    await screen.findByTestId('dashboard-total');
+    const answer = holdNextSummary();
+
+    const control = () => screen.getByTestId('dashboard-scroll').props.refreshControl;
+    await act(async () => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    expect(screen.getByTestId('dashboard-total')).toBeOnTheScreen();
+
+    await answer([200, history([100, 120])]);
+    await waitFor(() => expect(control().props.refreshing).toBe(false));
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    ['the total', () => screen.getByTestId('dashboard-total'), '/net-worth-breakdown'],
+    ['the settings icon', () => screen.getByLabelText('Settings'), '/profile'],
+    ['DEPOSIT', () => screen.getByText('DEPOSIT'), '/transaction/new'],
+    ['MOVERS', () => screen.getByText('MOVERS'), '/top-movers'],
+    ['CALC', () => screen.getByText('CALC'), '/portfolio/calculator'],
+  ])('%s pushes %s', async (_name, target, path) => {
+    const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+    await open({ points: [1, 2] });
+    fireEvent.press(await waitFor(target));
+    expect(push).toHaveBeenCalledWith(path);
+  });
+});
