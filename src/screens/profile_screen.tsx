@@ -197,7 +197,7 @@ function _Segments({
         accessibilityLabel: `${name} ${choice.label}`,
         checkedColor: colors.onPrimary,
         uncheckedColor: colors.onSurface,
-        style: choice.value === value ? styles.segmentSelected : styles.segment,
+        style: [styles.segment, choice.value === value && styles.segmentSelected],
       }))}
     />
   );
@@ -257,14 +257,15 @@ const styles = StyleSheet.create({
   sectionTitle: { marginTop: 16, marginBottom: 4 },
   card: { backgroundColor: colors.surfaceContainerLow, borderRadius: 12, padding: 16 },
   accountCard: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  settingCard: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
+  settingCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: { backgroundColor: colors.primaryContainer },
-  grow: { flexGrow: 1, flexShrink: 1, minWidth: 140 },
-  control: { flexShrink: 1, alignItems: 'flex-end' },
+  grow: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
+  control: { flexShrink: 0, alignItems: 'flex-end' },
   title: { ...inter('600'), color: colors.onSurface, fontSize: 15 },
   subtitle: { ...inter('400'), color: colors.outline, fontSize: 12, marginTop: 2 },
-  segment: { minWidth: 44, borderColor: colors.outlineVariant },
-  segmentSelected: { minWidth: 44, borderColor: colors.outlineVariant, backgroundColor: colors.primary },
+  // Each segment as wide as its label, so short labels leave room for the card's title.
+  segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 44, borderColor: colors.outlineVariant },
+  segmentSelected: { backgroundColor: colors.primary },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
