@@ -1,4 +1,4 @@
-import { create } from 'axios';
+import { type AxiosAdapter, create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { setHttpTransport } from '@/platform/http';
@@ -10,36 +10,34 @@ export type BackendStub = {
   mock: MockAdapter;
   /** The tokens as stored. */
   tokens: ReturnType<typeof memoryTokenStorage>;
-  /** Puts everything back; called for you after each test when created with `stubBackend()`. */
-  restore: () => void;
 };
+
+let active: (() => void) | undefined;
 
 /**
  * Sends every request of the app (the backend client, sign-in, refresh) to a mock adapter, and keeps
- * tokens in memory. Pass tokens to start signed in: `stubBackend({ access_token: 'a' })`.
+ * tokens in memory; the session starts over. Pass tokens to start signed in:
+ * `stubBackend({ access_token: 'a' })`. A new stub replaces the previous one; call `restoreBackend`
+ * in an afterEach to put the real transport back.
  */
 export function stubBackend(tokens: Record<string, string> = {}): BackendStub {
+  restoreBackend();
   const transport = create();
   const mock = new MockAdapter(transport, { onNoMatch: 'throwException' });
   const store = memoryTokenStorage(tokens);
-  const undoTransport = setHttpTransport(transport.defaults.adapter as never);
+  const undoTransport = setHttpTransport(transport.defaults.adapter as AxiosAdapter);
   const undoStorage = setTokenStorage(store);
   resetSessionForTests();
-  const restore = () => {
+  active = () => {
     undoTransport();
     undoStorage();
     mock.restore();
     resetSessionForTests();
   };
-  afterEachOnce(restore);
-  return { mock, tokens: store, restore };
+  return { mock, tokens: store };
 }
 
-function afterEachOnce(fn: () => void) {
-  let done = false;
-  afterEach(() => {
-    if (done) return;
-    done = true;
-    fn();
-  });
+export function restoreBackend(): void {
+  active?.();
+  active = undefined;
 }

@@ -98,7 +98,7 @@ export function createBackendClient(options: BackendClientOptions = {}): AxiosIn
 
     try {
       const accessToken = await sharedRefresh(baseUrl, refreshToken, storage());
-      const headers = AxiosHeaders.from(config.headers);
+      const headers = new AxiosHeaders(config.headers);
       headers.set('Authorization', `Bearer ${accessToken}`);
       return await plainClient().request({ ...config, headers, transformRequest: [keepBody] });
     } catch (failure) {

@@ -1,0 +1,151 @@
+import { setLogSink } from '@/platform/log';
+import { AuthState, build, login, logout, startSession, useAuth } from '@/providers/auth_provider';
+import { restoreBackend, stubBackend } from '../../test/backend';
+
+const LOGIN_URL = 'http://127.0.0.1:8787/auth/login';
+
+let lines: string[] = [];
+let restoreLog = () => {};
+beforeEach(() => {
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  restoreLog();
+  restoreBackend();
+});
+
+describe('session start', () => {
+  it.each([
+    ['both tokens', { access_token: 'a', refresh_token: 'r' }, AuthState.authenticated],
+    ['only an access token', { access_token: 'a' }, AuthState.authenticated],
+    ['only a refresh token', { refresh_token: 'r' }, AuthState.authenticated],
+    ['neither token', {}, AuthState.unauthenticated],
+  ])('with %s stored', async (_label, tokens, expected) => {
+    const { tokens: store } = stubBackend(tokens);
+    await expect(build(store)).resolves.toBe(expected);
+
+    await startSession();
+    expect(useAuth.getState().session).toEqual({ status: 'data', value: expected });
+  });
+
+  it('ends in the error state when the store fails', async () => {
+    const { tokens } = stubBackend();
+    tokens.read = async () => {
+      throw new Error('store broken');
+    };
+    await startSession();
+    expect(useAuth.getState().session).toMatchObject({ status: 'error', error: new Error('store broken') });
+  });
+
+  it('writes AuthState members in their text form', () => {
+    expect(String(AuthState.authenticated)).toBe('AuthState.authenticated');
+  });
+});
+
+describe('sign-in', () => {
+  it('sends the e-mail and password to /auth/login and stores both tokens', async () => {
+    const { mock, tokens } = stubBackend();
+    mock.onPost(LOGIN_URL).reply(200, { access_token: 'A', refresh_token: 'R', token_type: 'bearer' });
+
+    await login('me@example.com', 'secret1');
+
+    expect(JSON.parse(mock.history.post[0].data)).toEqual({ email: 'me@example.com', password: 'secret1' });
+    expect(mock.history.post[0].headers?.Authorization).toBeUndefined();
+    expect(Object.fromEntries(tokens.entries)).toEqual({ access_token: 'A', refresh_token: 'R' });
+    expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.authenticated });
+    expect(lines).toEqual([
+      `AUTH_LOGIN: Pokušaj prijave na ${LOGIN_URL}`,
+      'AUTH_LOGIN: Prijava uspješna!',
+    ]);
+  });
+
+  it.each([
+    ['tokens under "data", no refresh token', { data: { access_token: 'A' } }, { access_token: 'A', refresh_token: 'old' }],
+    ['only "token"', { token: 'A' }, { access_token: 'A', refresh_token: 'old' }],
+    ['"data" refresh token', { access_token: 'A', data: { refresh_token: 'R' } }, { access_token: 'A', refresh_token: 'R' }],
+    ['a number token', { access_token: 42 }, { access_token: '42', refresh_token: 'old' }],
+  ])('accepts an answer with %s', async (_label, answer, stored) => {
+    const { mock, tokens } = stubBackend({ refresh_token: 'old' });
+    mock.onPost(LOGIN_URL).reply(200, answer);
+    await login('me@example.com', 'secret1');
+    expect(Object.fromEntries(tokens.entries)).toEqual(stored);
+  });
+
+  it.each([
+    ['the text "OK"', 'OK', 'Exception: Tokeni nisu pronađeni u odgovoru. Primljeni podaci: OK'],
+    ['an empty body', '', 'Exception: Server je vratio prazan odgovor'],
+    ['JSON null', null, 'Exception: Server je vratio prazan odgovor'],
+    [
+      'a refresh token but no access token (masked in the message)',
+      { refresh_token: 'R-secret' },
+      'Exception: Tokeni nisu pronađeni u odgovoru. Primljeni podaci: {"refresh_token":"[redacted]"}',
+    ],
+  ])('fails on %s', async (_label, answer, text) => {
+    const { mock, tokens } = stubBackend();
+    mock.onPost(LOGIN_URL).reply(200, answer);
+
+    const error = await login('me@example.com', 'secret1').catch((e: unknown) => e);
+
+    expect(String(error)).toBe(text);
+    expect(tokens.entries.size).toBe(0);
+    expect(useAuth.getState().session).toMatchObject({ status: 'error', error });
+    expect(lines.at(-1)).toBe(`AUTH_LOGIN: Greška prilikom prijave: ${text}`);
+    expect(lines.join('\n')).not.toContain('R-secret');
+  });
+
+  it('passes a 401 on without refreshing and leaves stored tokens alone', async () => {
+    const { mock, tokens } = stubBackend({ refresh_token: 'kept' });
+    mock.onPost(LOGIN_URL).reply(401, { error: 'Invalid email or password' });
+
+    await expect(login('me@example.com', 'wrong-one')).rejects.toMatchObject({ response: { status: 401 } });
+
+    expect(mock.history.post.map((r) => r.url)).toEqual(['/auth/login']);
+    expect(Object.fromEntries(tokens.entries)).toEqual({ refresh_token: 'kept' });
+    expect(lines.slice(1)).toEqual([
+      'AUTH_LOGIN: Greška prilikom prijave: Request failed with status code 401',
+      'AUTH_LOGIN: Poruka greške: Request failed with status code 401',
+      'AUTH_LOGIN: Odgovor greške: {"error":"Invalid email or password"}',
+    ]);
+    expect(useAuth.getState().session.status).toBe('error');
+  });
+
+  it('logs "null" for the response when the backend cannot be reached', async () => {
+    const { mock } = stubBackend();
+    mock.onPost(LOGIN_URL).networkError();
+    await expect(login('me@example.com', 'secret1')).rejects.toThrow('Network Error');
+    expect(lines.at(-1)).toBe('AUTH_LOGIN: Odgovor greške: null');
+  });
+
+  it('is loading while the request runs', async () => {
+    const { mock } = stubBackend();
+    let answer: (value: [number, unknown]) => void = () => {};
+    mock.onPost(LOGIN_URL).reply(() => new Promise((resolve) => (answer = resolve)));
+
+    const running = login('me@example.com', 'secret1');
+    expect(useAuth.getState().session).toEqual({ status: 'loading' });
+    await new Promise((resolve) => setImmediate(resolve));
+    answer([200, { access_token: 'A' }]);
+    await running;
+    expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.authenticated });
+  });
+
+  it('never logs the password or the tokens', async () => {
+    const { mock } = stubBackend();
+    mock.onPost(LOGIN_URL).reply(200, { access_token: 'ACCESS-SECRET', refresh_token: 'REFRESH-SECRET' });
+    await login('me@example.com', 'PASSWORD-SECRET');
+    expect(lines.join('\n')).not.toMatch(/SECRET/);
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    ['both tokens', { access_token: 'a', refresh_token: 'r' }],
+    ['no tokens', {}],
+  ])('removes the tokens and ends unauthenticated with %s stored', async (_label, stored) => {
+    const { tokens } = stubBackend(stored);
+    await logout();
+    expect(tokens.entries.size).toBe(0);
+    expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.unauthenticated });
+  });
+});
