@@ -87,7 +87,7 @@ const TYPES = {
 };
 
 /** Serves `dir` on a free loopback port; unknown paths get index.html so deep links load the app. */
-export async function serveStatic(dir) {
+export async function serveStatic(dir, { port = 0 } = {}) {
   const root = path.resolve(dir);
   const server = http.createServer((req, res) => {
     let pathname;
@@ -106,9 +106,11 @@ export async function serveStatic(dir) {
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(resolve)) };
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((resolve) => server.close(resolve)) };
 }
 
 /** Debian's Chromium: CHROMIUM_PATH, or the first chromium on PATH. */

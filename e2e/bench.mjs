@@ -1,0 +1,58 @@
+// Browser figures for the app shell: export time, cold start to the sign-in screen, sign-in to the
+// dashboard, and tab switches. Prints numbers only; nothing here passes or fails on time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { exportWeb, launchBrowser, newPhonePage, serveStatic, signIn, startBackend } from './harness.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const TABS = ['Assets', 'Favourites', 'Portfolio', 'Dividends', 'Rates', 'Profile', 'Dashboard'];
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${x.toFixed(0)} ms`;
+
+const backend = await startBackend();
+const outDir = mkdtempSync(path.join(os.tmpdir(), 'quillmark-bench-'));
+let site;
+let browser;
+try {
+  let t = performance.now();
+  exportWeb(backend.url, outDir);
+  console.log(`web export: ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  site = await serveStatic(outDir);
+  browser = await launchBrowser();
+
+  const toSignIn = [];
+  const toDashboard = [];
+  const tabSwitch = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const { context, page } = await newPhonePage(browser);
+    t = performance.now();
+    await page.goto(`${site.url}/login`);
+    await page.getByPlaceholder('investor@example.com').waitFor();
+    toSignIn.push(performance.now() - t);
+
+    t = performance.now();
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    toDashboard.push(performance.now() - t);
+
+    for (const label of TABS) {
+      t = performance.now();
+      await page.getByRole('tab', { name: label }).click();
+      await page.locator(`[role="tab"][aria-label="${label}"][aria-selected="true"]`).waitFor();
+      tabSwitch.push(performance.now() - t);
+    }
+    await context.close();
+  }
+  console.log(`runs: ${RUNS}`);
+  console.log(`open /login to sign-in form (median): ${ms(median(toSignIn))}`);
+  console.log(`sign-in to dashboard (median): ${ms(median(toDashboard))}`);
+  console.log(`tab switch (median of ${tabSwitch.length}): ${ms(median(tabSwitch))}`);
+} finally {
+  await browser?.close();
+  await site?.close();
+  await backend.stop();
+  rmSync(outDir, { recursive: true, force: true });
+}
