@@ -27,6 +27,7 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText('Enter email').waitFor();
   await page.getByText('Min 6 characters').waitFor();
+  await settle(page);
   await shot(page, 'empty-fields');
 
   step('a wrong password shows the error and keeps the e-mail');
@@ -34,6 +35,7 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByPlaceholder('••••••••').fill('wrong-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText(/^Error: /).waitFor();
+  await settle(page);
   assert(
     (await page.getByPlaceholder('investor@example.com').inputValue()) === DEMO_EMAIL,
     'the e-mail was lost after a failed sign-in',
@@ -46,6 +48,8 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL('**/dashboard', { timeout: 15_000 });
   await expectSelectedTab(page, 'Dashboard');
+  await page.waitForLoadState('networkidle');
+  await settle(page);
   await shot(page, 'dashboard');
 
   step('each of the seven tabs opens with its tab highlighted');
@@ -84,4 +88,9 @@ async function expectSelectedTab(page, label) {
   );
   const selected = await page.locator('[role="tab"][aria-selected="true"]').count();
   assert(selected === 1, `expected one highlighted tab, found ${selected}`);
+}
+
+/** Lets short fade-ins finish so the screenshot shows the settled screen (no check depends on it). */
+function settle(page) {
+  return page.waitForTimeout(400);
 }

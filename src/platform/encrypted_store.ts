@@ -1,4 +1,5 @@
 import type { TokenStorage } from '@/platform/token_storage';
+import { AppException } from '@/providers/load_state';
 
 /** One value as it rests on disk: AES-GCM ciphertext and its nonce. */
 export type SealedValue = { iv: Uint8Array; data: ArrayBuffer };
@@ -28,6 +29,8 @@ export function createEncryptedStorage(backend: SealedValueBackend, crypto: Cryp
 
   const loadKey = (): Promise<CryptoKey> => {
     key ??= (async () => {
+      // Browsers offer WebCrypto only to secure pages (HTTPS or localhost).
+      if (crypto.subtle == null) throw new AppException('Secure storage needs HTTPS or localhost');
       const existing = await backend.readKey();
       if (existing) return existing;
       const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

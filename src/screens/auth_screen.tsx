@@ -76,6 +76,9 @@ export function AuthScreen() {
                 error={errors.email != null}
                 style={styles.input}
                 outlineStyle={styles.inputOutline}
+                outlineColor={colors.outlineVariant}
+                activeOutlineColor={colors.primary}
+                placeholderTextColor={colors.outline}
               />
               <HelperText type="error" visible={errors.email != null}>
                 {errors.email ?? ''}
@@ -97,6 +100,9 @@ export function AuthScreen() {
                 error={errors.password != null}
                 style={styles.input}
                 outlineStyle={styles.inputOutline}
+                outlineColor={colors.outlineVariant}
+                activeOutlineColor={colors.primary}
+                placeholderTextColor={colors.outline}
                 onSubmitEditing={busy ? undefined : _submit}
               />
               <HelperText type="error" visible={errors.password != null}>
@@ -167,7 +173,7 @@ const styles = StyleSheet.create({
   form: { gap: 2 },
   fieldLabel: { marginBottom: 6 },
   input: { backgroundColor: colors.surfaceContainerLow },
-  inputOutline: { borderRadius: 12, borderColor: colors.outlineVariant },
+  inputOutline: { borderRadius: 12 },
   button: { marginTop: 12 },
   buttonContent: { height: 52 },
   buttonLabel: { fontSize: 15, letterSpacing: 1.2 },

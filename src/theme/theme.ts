@@ -50,7 +50,7 @@ export const appTheme: AppTheme = {
     ...MD3DarkTheme.colors,
     ...colors,
     surfaceVariant: colors.surfaceContainerHighest,
-    onSurfaceVariant: colors.onSurface,
+    onSurfaceVariant: colors.outline,
     inverseSurface: colors.onSurface,
     inverseOnSurface: colors.surface,
     inversePrimary: colors.onPrimary,
