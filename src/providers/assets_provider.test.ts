@@ -1,0 +1,107 @@
+import { QueryClient } from '@tanstack/react-query';
+import { create } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import { setLogSink } from '@/platform/log';
+import { favoritesProvider, loadAssets, loadFavorites, removeFavorite, toggleFavorite } from '@/providers/assets_provider';
+
+const client = create({ baseURL: 'http://backend.test' });
+const mock = new MockAdapter(client);
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  mock.reset();
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restoreLog());
+
+describe('loadAssets', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a list', [{ id: 1, ticker: 'AAPL' }, { id: 'b', ticker: 'MSFT' }], ['1', 'b']],
+    ['"data" holding a list', { data: [{ id: 2 }] }, ['2']],
+    ['"data" null', { data: null }, []],
+    ['an object without "data"', { items: [{ id: 3 }] }, []],
+    ['no body', '', []],
+  ])('reads %s', async (_label, body, ids) => {
+    mock.onGet('/assets').reply(200, body);
+    expect((await loadAssets(client)).map((a) => a.id)).toEqual(ids);
+    expect(lines).toEqual([]);
+  });
+
+  it('leaves out only a malformed asset, naming it in the log', async () => {
+    mock.onGet('/assets').reply(200, [{ id: 1 }, { id: 2, is_active: 'yes' }, 'AAPL', { id: 3 }]);
+    expect((await loadAssets(client)).map((a) => a.id)).toEqual(['1', '3']);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^PARSING_ERROR_ASSET: .*"is_active".* for \{"id":2,"is_active":"yes"\}$/);
+    expect(lines[1]).toMatch(/^PARSING_ERROR_ASSET: .* for "AAPL"$/);
+  });
+
+  it.each<[string, (m: MockAdapter) => void]>([
+    ['a 500', (m) => m.onGet('/assets').reply(500)],
+    ['a text body', (m) => m.onGet('/assets').reply(200, 'maintenance')],
+    ['"data" that is an object', (m) => m.onGet('/assets').reply(200, { data: { id: 1 } })],
+  ])('is an empty catalogue with a log line for %s', async (_label, arrange) => {
+    arrange(mock);
+    await expect(loadAssets(client)).resolves.toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^API_ERROR_ASSETS: ./)]);
+  });
+});
+
+describe('loadFavorites', () => {
+  it('takes ids from objects under three names and from plain values, dropping empty ones', async () => {
+    mock.onGet('/user/favourites').reply(200, [{ asset_id: 7 }, { AssetID: 'x-9' }, { name: 'none' }, 'plain', '', { id: null, asset_id: 'a' }]);
+    await expect(loadFavorites(client)).resolves.toEqual(['7', 'x-9', 'plain', 'a']);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object without "data"', { favourites: ['1'] }],
+    ['no body', ''],
+  ])('is empty for %s', async (_label, body) => {
+    mock.onGet('/user/favourites').reply(200, body);
+    await expect(loadFavorites(client)).resolves.toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('is empty with a log line when the request fails', async () => {
+    mock.onGet('/user/favourites').reply(503);
+    await expect(loadFavorites(client)).resolves.toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^API_ERROR_FAVOURITES: .*503/)]);
+  });
+});
+
+describe('favourite changes', () => {
+  function favouritesCache() {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+    queryClient.setQueryData(favoritesProvider.queryKey, ['1']);
+    return queryClient;
+  }
+  const stale = (queryClient: QueryClient) => queryClient.getQueryState(favoritesProvider.queryKey)?.isInvalidated;
+
+  it.each<[boolean, string]>([
+    [true, 'delete'],
+    [false, 'post'],
+  ])('a favourite flag of %p sends %s for the encoded id, then marks the favourites stale', async (isFavorite, method) => {
+    const queryClient = favouritesCache();
+    mock.onAny().reply(204);
+    await toggleFavorite(queryClient, 'a/b c', isFavorite, client);
+    expect(mock.history.map((r) => [r.method, r.url])).toEqual([[method, '/user/favourites/a%2Fb%20c']]);
+    expect(stale(queryClient)).toBe(true);
+  });
+
+  it('keeps the favourites and rejects when the change fails', async () => {
+    const queryClient = favouritesCache();
+    mock.onPost('/user/favourites/5').reply(500);
+    await expect(toggleFavorite(queryClient, '5', false, client)).rejects.toThrow('500');
+    expect(stale(queryClient)).toBe(false);
+  });
+
+  it('only logs a failed removal from the favourites list', async () => {
+    const queryClient = favouritesCache();
+    mock.onDelete('/user/favourites/5').networkError();
+    await expect(removeFavorite(queryClient, '5', client)).resolves.toBeUndefined();
+    expect(lines).toEqual(['ERROR: Network Error']);
+    expect(stale(queryClient)).toBe(false);
+  });
+});

@@ -1,0 +1,148 @@
+import { QueryClient } from '@tanstack/react-query';
+import { create, type AxiosError } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import { setLogSink } from '@/platform/log';
+import { TransactionNotifier, loadLedger } from '@/providers/ledger_provider';
+
+const client = create({ baseURL: 'http://backend.test' });
+const mock = new MockAdapter(client);
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  mock.reset();
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restoreLog());
+
+const entry = (id: string, ticker: string) => ({ id, timestamp: '2025-03-01T10:00:00Z', type: 'BUY', asset: { ticker } });
+
+describe('loadLedger', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a plain array', [entry('1', 'A'), entry('2', 'B')], ['A', 'B']],
+    ['"data" null and "transactions" a list', { data: null, transactions: [entry('1', 'C')] }, ['C']],
+    ['"data" empty before a full "transactions"', { data: [], transactions: [entry('1', 'C')] }, []],
+    ['an object with neither member', { total: 0 }, []],
+    ['a text body', 'nothing here', []],
+    ['an empty body', '', []],
+  ])('reads %s without a log line', async (_label, body, tickers) => {
+    mock.onGet('/transactions').reply(200, body);
+    const ledger = await loadLedger(client);
+    expect(ledger.map((t) => t.ticker)).toEqual(tickers);
+    expect(lines).toEqual([]);
+    expect(mock.history.get[0].params).toBeUndefined();
+  });
+
+  it('leaves out only an entry that fails to read, naming it in the log', async () => {
+    mock.onGet('/transactions').reply(200, [entry('1', 'A'), { timestamp: '2025-03-01T10:00:00Z' }, 7, entry('3', 'B')]);
+    const ledger = await loadLedger(client);
+    expect(ledger.map((t) => t.ticker)).toEqual(['A', 'B']);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^PARSING_ERROR_TRANSACTION: .*"id".* for \{"timestamp":"2025-03-01T10:00:00Z"\}$/);
+    expect(lines[1]).toMatch(/^PARSING_ERROR_TRANSACTION: .* for 7$/);
+  });
+
+  it.each<[string, (m: MockAdapter) => void]>([
+    ['a 500', (m) => m.onGet('/transactions').reply(500)],
+    ['"transactions" that is not a list', (m) => m.onGet('/transactions').reply(200, { transactions: 'x' })],
+  ])('is an empty ledger with one log line for %s', async (_label, arrange) => {
+    arrange(mock);
+    await expect(loadLedger(client)).resolves.toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^API_ERROR_LEDGER: ./)]);
+  });
+});
+
+describe('TransactionNotifier', () => {
+  const portfolioKeys = [
+    ['ledgerProvider'],
+    ['portfolioDataProvider', 'EUR'],
+    ['portfolioSummaryProvider', 10, false, 'EUR'],
+    ['portfolioSummaryProvider', 30, true, 'EUR'],
+    ['cashDataProvider', null, 'EUR'],
+    ['cashDataProvider', 7, 'EUR'],
+    ['holdingsProvider', 'EUR'],
+    ['cashBalancesProvider', 'EUR'],
+  ];
+  const untouched = [['exchangeRatesProvider', 'EUR'], ['assetsProvider'], ['currenciesProvider']];
+
+  /** A query client holding every value, recording the order in which values are marked stale. */
+  function setup() {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+    for (const key of [...portfolioKeys, ...untouched]) queryClient.setQueryData(key, 'cached');
+    const invalidated: unknown[] = [];
+    queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'invalidate') invalidated.push(event.query.queryKey);
+    });
+    const notifier = new TransactionNotifier(queryClient, () => client);
+    const states: string[] = [];
+    notifier.store.subscribe((state) => states.push(state.status));
+    return { invalidated, notifier, states };
+  }
+
+  it('posts one body, then marks the portfolio values stale in order and nothing else', async () => {
+    const { invalidated, notifier, states } = setup();
+    mock.onPost('/transactions').reply(201, { id: 'x' });
+    expect(notifier.state.status).toBe('data');
+    await notifier.submitTransaction({ type: 'BUY', quantity: 1 });
+    expect(JSON.parse(mock.history.post[0].data)).toEqual({ type: 'BUY', quantity: 1 });
+    expect(invalidated).toEqual(portfolioKeys);
+    expect(states).toEqual(['loading', 'data']);
+  });
+
+  it('sends a refused body once, invalidates nothing and hands the same error to the caller', async () => {
+    const { invalidated, notifier, states } = setup();
+    mock.onPost('/transactions').reply(400, { error: 'Insufficient units' });
+    const failure = await notifier.submitTransaction({ type: 'SELL' }).catch((error: AxiosError) => error);
+    expect(failure).toMatchObject({ response: { status: 400 } });
+    expect(notifier.state.status).toBe('error');
+    expect(notifier.state.status === 'error' && notifier.state.error).toBe(failure);
+    expect(mock.history.post).toHaveLength(1);
+    expect(invalidated).toEqual([]);
+    expect(states).toEqual(['loading', 'error']);
+  });
+
+  it('sends a list strictly one body at a time, in order', async () => {
+    const { invalidated, notifier } = setup();
+    let release!: () => void;
+    const firstHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    mock.onPost('/transactions').replyOnce(() => firstHeld.then(() => [201, {}])).onPost('/transactions').reply(201, {});
+    const done = notifier.submitTransactions([{ type: 'FX_OUT' }, { type: 'FX_IN' }]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(mock.history.post).toHaveLength(1);
+    expect(notifier.state.status).toBe('loading');
+    release();
+    await done;
+    expect(mock.history.post.map((r) => JSON.parse(r.data).type)).toEqual(['FX_OUT', 'FX_IN']);
+    expect(invalidated).toEqual(portfolioKeys);
+    expect(notifier.state.status).toBe('data');
+  });
+
+  it('still marks the portfolio stale when a later body is refused after an earlier one was stored', async () => {
+    const { invalidated, notifier } = setup();
+    mock.onPost('/transactions').replyOnce(201, {}).onPost('/transactions').reply(400, { error: 'no' });
+    await expect(notifier.submitTransactions([{ n: 1 }, { n: 2 }, { n: 3 }])).rejects.toMatchObject({ response: { status: 400 } });
+    expect(mock.history.post).toHaveLength(2);
+    expect(notifier.state.status).toBe('error');
+    expect(invalidated).toEqual(portfolioKeys);
+  });
+
+  it('invalidates nothing when the first body of a list is refused', async () => {
+    const { invalidated, notifier } = setup();
+    mock.onPost('/transactions').networkError();
+    await expect(notifier.submitTransactions([{ n: 1 }, { n: 2 }])).rejects.toThrow('Network Error');
+    expect(mock.history.post).toHaveLength(1);
+    expect(invalidated).toEqual([]);
+  });
+
+  it('sends nothing for an empty list and still ends in data with the values stale', async () => {
+    const { invalidated, notifier } = setup();
+    await notifier.submitTransactions([]);
+    expect(mock.history.post).toHaveLength(0);
+    expect(invalidated).toEqual(portfolioKeys);
+    expect(notifier.state.status).toBe('data');
+  });
+});
