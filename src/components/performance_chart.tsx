@@ -11,7 +11,9 @@ import { inter } from '@/theme/fonts';
 export const chartHeight = 200;
 const leftAxisWidth = 45;
 const bottomAxisHeight = 30;
-const plotHeight = chartHeight - bottomAxisHeight;
+// Room the chart library keeps above the top grid line (for the top label) and its own 5 below.
+const topRoom = 8;
+const plotHeight = chartHeight - bottomAxisHeight - topRoom - 5;
 const sections = 4;
 // Past about two drawn points per pixel more points add nothing but work; see reducedIndices.
 const pixelsPerBucket = 2;
@@ -103,6 +105,7 @@ function Plot({ points, range, formatValue, plotWidth }: Props & { plotWidth: nu
         noOfSections={sections}
         yAxisLabelTexts={yLabels}
         yAxisLabelWidth={leftAxisWidth}
+        yAxisExtraHeight={topRoom}
         yAxisTextStyle={styles.axisText}
         yAxisColor={borderColor}
         yAxisThickness={1}
@@ -147,7 +150,7 @@ function Plot({ points, range, formatValue, plotWidth }: Props & { plotWidth: nu
 const bottomLabelWidth = 44;
 
 const styles = StyleSheet.create({
-  frame: { height: chartHeight, width: '100%', overflow: 'hidden' },
+  frame: { height: chartHeight, width: '100%' },
   empty: { height: chartHeight, alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...inter('500'), color: labelColor, fontSize: 14 },
   axisText: { ...inter('500'), color: labelColor, fontSize: 10 },

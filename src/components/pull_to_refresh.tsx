@@ -50,7 +50,7 @@ export function PullToRefresh({ refreshing, onRefresh, children }: Props) {
   const height = refreshing ? 48 : Math.min(pull, 48);
   return (
     <View
-      style={styles.fill}
+      style={styles.webFill}
       onStartShouldSetResponderCapture={(event) => {
         startY.current = event.nativeEvent.pageY;
         return false;
@@ -74,6 +74,7 @@ export function PullToRefresh({ refreshing, onRefresh, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // A mouse drag that starts on text would select it instead of pulling.
+  webFill: { flex: 1, userSelect: 'none' },
   indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

@@ -1,0 +1,97 @@
+// The demo user's dashboard: a real total, a drawn chart on a short and the longest range, the
+// tooltip, the cash switch, pull-to-refresh and the sync icon.
+import { assert, signIn } from './harness.mjs';
+
+// The chart's line: the stroked path among the grid rules and the area fill.
+async function chartDrawn(page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="performance-chart"] svg path')].some(
+      (p) => p.getAttribute('stroke-width') === '3' && p.getAttribute('fill') === 'none' && (p.getAttribute('d') ?? '').includes('C'),
+    ),
+  );
+}
+
+export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
+  const page = await newPage();
+  const summaryRequests = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === apiUrl && url.pathname === '/portfolio/summary') summaryRequests.push(url.searchParams);
+  });
+
+  step('the demo user signs in and sees a non-zero total with the day\'s change');
+  await page.goto(`${appUrl}/login`);
+  await page.getByPlaceholder('investor@example.com').waitFor();
+  await signIn(page);
+  const total = page.getByTestId('dashboard-total');
+  await total.waitFor();
+  await page.getByText('TOTAL PORTFOLIO VALUE (EUR)').waitFor();
+  // The total counts the holdings and the cash as they arrive, after the history.
+  await page.waitForFunction(() => {
+    const text = document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '';
+    return Number(text.replace(/[^\d.]/g, '')) > 0;
+  });
+  const totalText = await total.innerText();
+  assert(/^€[\d,]+\.\d{2}$/.test(totalText), `unexpected total text: ${totalText}`);
+  await page.getByText(/ today$/).waitFor();
+  await page.getByText(/^[+-]?\d+\.\d{2}%$/).waitFor();
+
+  step('"10D" draws the chart with day labels');
+  await page.getByText('10D Perf.').waitFor();
+  await chartDrawn(page);
+  assert((await page.getByText('Not enough data points').count()) === 0, 'the 10-day chart is not drawn');
+  await page.getByText(/^\d{1,2}\.\d{1,2}\.$/).first().waitFor();
+  assert((await page.getByText(/^Error/).count()) === 0, 'an error text is on the dashboard');
+  await shot(page, '10d');
+
+  step('touching the chart shows the point\'s value and date');
+  const box = await page.getByTestId('performance-chart').boundingBox();
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.4);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.62, box.y + box.height * 0.4, { steps: 3 });
+  await page.getByText(/^\d{1,2}\.\d{1,2}\.\d{4}\.$/).waitFor();
+  await shot(page, 'tooltip');
+  await page.mouse.up();
+
+  step('"ALL" loads the whole history and labels it by month and year');
+  await page.getByText('ALL', { exact: true }).click();
+  await page.getByText('ALL Perf.').waitFor();
+  await chartDrawn(page);
+  await page.getByText(/^\d{1,2}\/\d{2}$/).first().waitFor();
+  assert(summaryRequests.at(-1)?.get('days_before') === '9999', 'ALL did not ask for 9999 days');
+  await shot(page, 'all');
+
+  step('"Ignore Negative Cash" asks for the history without cash');
+  await page.getByRole('switch', { name: 'Ignore Negative Cash' }).click();
+  await chartDrawn(page);
+  const last = summaryRequests.at(-1);
+  assert(last?.get('nocash') === 'true' && last?.get('days_before') === '9999', 'the switch did not ask for nocash=true');
+
+  step('pulling the page down reloads the summary and keeps the content on screen');
+  const before = summaryRequests.length;
+  const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/portfolio/summary');
+  // From the blank space right of the label: a drag that starts on text selects it on the web.
+  const label = await page.getByText('TOTAL PORTFOLIO VALUE (EUR)').boundingBox();
+  const x = (page.viewportSize()?.width ?? 412) - 24;
+  await page.mouse.move(x, label.y + 4);
+  await page.mouse.down();
+  await page.mouse.move(x, label.y + 60, { steps: 4 });
+  await page.mouse.move(x, label.y + 140, { steps: 4 });
+  await shot(page, 'pulling');
+  await page.mouse.up();
+  await reloaded;
+  assert(summaryRequests.length === before + 1, 'the pull did not reload the summary');
+  await total.waitFor();
+  await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
+
+  step('the sync icon reloads too');
+  const synced = page.waitForResponse((r) => new URL(r.url()).pathname === '/portfolio/summary');
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await synced;
+  await total.waitFor();
+  await shot(page, 'after-refresh');
+
+  step('the total opens the net worth breakdown');
+  await total.click();
+  await page.waitForURL('**/net-worth-breakdown');
+}
