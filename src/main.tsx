@@ -203,7 +203,13 @@ function NavBar() {
               testID={`tab-${item.route}`}
             >
               <MaterialCommunityIcons name={active ? item.activeIcon : item.icon} size={24} color={tint} />
-              <Text numberOfLines={1} style={[styles.label, { color: tint }]}>
+              <Text
+                // On the web a one-line limit also caps the width at the item's, which cuts labels.
+                numberOfLines={Platform.OS === 'web' ? undefined : 1}
+                adjustsFontSizeToFit
+                minimumFontScale={0.85}
+                style={[styles.label, { color: tint }]}
+              >
                 {item.label}
               </Text>
             </Pressable>
@@ -248,9 +254,10 @@ const styles = StyleSheet.create({
       },
     }),
   },
-  items: { flexDirection: 'row' },
+  items: { flexDirection: 'row', paddingHorizontal: 6 },
   item: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 2 },
-  label: { ...inter('500'), fontSize: 11 },
+  // Labels may use a little of the neighbours' width so that all seven fit on narrow phones.
+  label: { ...inter('500'), fontSize: 11, letterSpacing: -0.2, width: 72, marginHorizontal: -12, textAlign: 'center' },
   fab: {
     position: 'absolute',
     right: 16,

@@ -1,6 +1,6 @@
-import { router } from 'expo-router';
 import { View } from 'react-native';
 
+import { closePage } from '@/platform/navigation';
 import { colors } from '@/theme/colors';
 import { TopBar } from '@/theme/top_bar';
 
@@ -9,7 +9,7 @@ type Props = { brokerId?: string; brokerName?: string };
 export function AllHoldingsScreen({ brokerName }: Props) {
   return (
     <View style={{ flex: 1, backgroundColor: colors.surface }}>
-      <TopBar title={brokerName ?? 'All Holdings'} onBack={() => router.back()} />
+      <TopBar title={brokerName ?? 'All Holdings'} onBack={closePage} />
     </View>
   );
 }

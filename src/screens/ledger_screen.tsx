@@ -1,13 +1,13 @@
-import { router } from 'expo-router';
 import { View } from 'react-native';
 
+import { closePage } from '@/platform/navigation';
 import { colors } from '@/theme/colors';
 import { TopBar } from '@/theme/top_bar';
 
 export function LedgerScreen() {
   return (
     <View style={{ flex: 1, backgroundColor: colors.surface }}>
-      <TopBar title="Ledger" onBack={() => router.back()} />
+      <TopBar title="Ledger" onBack={closePage} />
     </View>
   );
 }
