@@ -1,6 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -45,4 +46,21 @@ export function renderWithProviders(
     wrapper: ({ children }) => <TestProviders queryClient={queryClient}>{children}</TestProviders>,
   });
   return { ...result, queryClient };
+}
+
+/**
+ * Renders pages inside a real (in-memory) router with the same providers, for screens that push or
+ * read routes: `renderInRouter({ index: MyScreen, 'asset/[id]': () => <Text>asset</Text> })`.
+ * The result has `getPathname()` and `getSearchParams()` to check where a press led.
+ */
+export function renderInRouter(
+  routes: Record<string, ComponentType>,
+  options: { initialUrl?: string; queryClient?: QueryClient } = {},
+) {
+  const { initialUrl = '/', queryClient = createTestQueryClient() } = options;
+  const result = renderRouter(routes, {
+    initialUrl,
+    wrapper: ({ children }) => <TestProviders queryClient={queryClient}>{children}</TestProviders>,
+  });
+  return Object.assign(result, { queryClient });
 }
