@@ -21,6 +21,7 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await shot(page, 'splash');
   await page.waitForURL('**/login', { timeout: 10_000 });
   await page.getByText('EDITORIAL FINANCIAL PRECISION').waitFor();
+  assert((await page.title()) === 'Quillmark', `page title: ${await page.title()}`);
   await shot(page, 'sign-in');
 
   step('empty fields show both messages');
