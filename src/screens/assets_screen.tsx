@@ -1,7 +1,7 @@
 // The asset catalogue with its search, the favourites tab, and the row both of them list.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
+import { router, usePathname } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, Snackbar, TextInput } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { Button, IconButton, Snackbar, TextInput } from 'react-native-paper';
 import { PullToRefresh, type PullScrollProps } from '@/components/pull_to_refresh';
 import { favouriteAssets, filterAssets } from '@/models/asset_lists';
 import type { Asset } from '@/models/portfolio_models';
-import { assetHref } from '@/platform/routes';
+import { TAB_PATHS, assetHref } from '@/platform/routes';
 import { removeFavorite, toggleFavorite, useAssets, useFavorites } from '@/providers/assets_provider';
 import { refreshAssets } from '@/providers/invalidation';
 import { errorText, type LoadState } from '@/providers/load_state';
@@ -78,9 +78,10 @@ type TileListProps = {
   isFavorite: (asset: Asset) => boolean;
   onToggleFavorite: (asset: Asset, isFavorite: boolean) => void;
   scrollProps: PullScrollProps;
+  testID: string;
 };
 
-function TileList({ assets, isFavorite, onToggleFavorite, scrollProps }: TileListProps) {
+function TileList({ assets, isFavorite, onToggleFavorite, scrollProps, testID }: TileListProps) {
   return (
     <FlatList
       {...scrollProps}
@@ -103,7 +104,7 @@ function TileList({ assets, isFavorite, onToggleFavorite, scrollProps }: TileLis
           />
         );
       }}
-      testID="asset-list"
+      testID={testID}
     />
   );
 }
@@ -113,8 +114,17 @@ export function AssetsScreen() {
   const assets = useAssets();
   const favourites = useFavorites();
   const lists = combine(assets, favourites);
-  // Stored lower-cased; the field itself shows what was typed.
-  const [search, setSearch] = useState('');
+  const [typed, setTyped] = useState('');
+  const search = typed.toLowerCase();
+  // Tabs stay mounted, so leaving for another tab is when the search starts over; an asset page
+  // pushed on top keeps it.
+  const pathname = usePathname();
+  const onOtherTab = TAB_PATHS.some((path) => path !== '/watchlist' && pathname.startsWith(path));
+  const [wasOnOtherTab, setWasOnOtherTab] = useState(onOtherTab);
+  if (wasOnOtherTab !== onOtherTab) {
+    setWasOnOtherTab(onOtherTab);
+    if (onOtherTab) setTyped('');
+  }
   const [snack, setSnack] = useState<string | null>(null);
   const { refreshing, onRefresh } = useRefreshAssets();
   const shown = useRef(true);
@@ -148,7 +158,8 @@ export function AssetsScreen() {
           mode="outlined"
           placeholder="Search by ticker or name..."
           accessibilityLabel="Search by ticker or name"
-          onChangeText={(text) => setSearch(text.toLowerCase())}
+          value={typed}
+          onChangeText={setTyped}
           left={<TextInput.Icon icon="magnify" color={colors.outline} />}
           autoCapitalize="none"
           autoCorrect={false}
@@ -166,6 +177,7 @@ export function AssetsScreen() {
               isFavorite={(asset) => favouriteSet.has(asset.id)}
               onToggleFavorite={(asset, isFavorite) => void _toggleFavorite(asset.id, isFavorite)}
               scrollProps={scrollProps}
+              testID="asset-list"
             />
           ) : (
             <StateBody lists={lists} scrollProps={scrollProps} />
@@ -212,6 +224,7 @@ export function FavouritesScreen() {
               isFavorite={() => true}
               onToggleFavorite={(asset) => void removeFavorite(queryClient, asset.id)}
               scrollProps={scrollProps}
+              testID="favourite-list"
             />
           );
         }}
