@@ -6,7 +6,6 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { assetsKey, favoritesKey } from '@/providers/assets_provider';
 import { invalidatePortfolioData, ledgerKey } from '@/providers/ledger_provider';
 import {
-  cashBalancesKey,
   cashDataKey,
   holdingsKey,
   portfolioDataKey,
@@ -27,9 +26,8 @@ function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Prom
 }
 
 /**
- * The dashboard's refresh; resolves when the summary entry it shows has loaded again. The balances
- * are read from the cash document through the cache, so they are marked too, or the dashboard would
- * keep the cash total it had before the refresh.
+ * The dashboard's refresh; resolves when the summary entry it shows has loaded again. The cash
+ * balances and the total follow the reloaded cash document by themselves.
  */
 export async function refreshDashboard(
   client: QueryClient,
@@ -40,7 +38,6 @@ export async function refreshDashboard(
     portfolioDataKey,
     plainCashDataKey,
     holdingsKey,
-    cashBalancesKey,
     exchangeRatesKey,
     ledgerKey,
     assetsKey,

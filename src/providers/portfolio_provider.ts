@@ -1,7 +1,7 @@
 // The portfolio's documents and what is derived from them: holdings, cash, and the value history.
 // Loaders never throw: a failed or malformed answer is logged and a neutral value stands in. Only
 // the derived lists fail, when the document's list member is not a list at all.
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { hashKey, queryOptions, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
 import { isAbsentBody, readEach, sortedPoints, summaryElements } from '@/models/body_readers';
@@ -118,14 +118,46 @@ export async function loadPortfolioSummary(
 
 // ---------------------------------------------------------------------------------------------
 // Query definitions. Keys: the provider's name, its arguments, then the base currency it sends.
-// Each value is kept for the app's life; the derived ones read their document through the cache,
-// so invalidating only a derived value parses the cached document again without a request.
+// Each value is kept for the app's life. The derived ones (holdings, cash balances) read their
+// document through the cache: invalidating only a derived value parses the cached document again
+// without a request, and a document that gets new data is followed by its derived value.
 
 export const portfolioDataKey = ['portfolioDataProvider'] as const;
 export const holdingsKey = ['holdingsProvider'] as const;
 export const cashDataKey = ['cashDataProvider'] as const;
 export const cashBalancesKey = ['cashBalancesProvider'] as const;
 export const portfolioSummaryKey = ['portfolioSummaryProvider'] as const;
+
+// Derived value key per document key (hashed), for every query client that has loaded one.
+const followers = new WeakMap<QueryClient, Map<string, QueryKey>>();
+
+/**
+ * Makes a derived value watch its document, as if it were one of the document's screens: a stale
+ * document reloads at once while the derived value is shown, and new data in the document is
+ * derived again unless the derived value is already reloading (it then waits for that same data).
+ */
+function follow(client: QueryClient, documentKey: QueryKey, derivedKey: QueryKey): void {
+  let byDocument = followers.get(client);
+  if (byDocument === undefined) {
+    const derivedKeys = new Map<string, QueryKey>();
+    byDocument = derivedKeys;
+    followers.set(client, derivedKeys);
+    client.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated') return;
+      const key = derivedKeys.get(event.query.queryHash);
+      if (key === undefined) return;
+      const derived = client.getQueryCache().find({ queryKey: key, exact: true });
+      if (derived === undefined) return;
+      const document = event.query;
+      if (event.action.type === 'invalidate' && derived.isActive() && !document.isActive()) {
+        document.fetch().catch(() => {});
+      } else if (event.action.type === 'success' && derived.state.fetchStatus === 'idle' && !derived.state.isInvalidated) {
+        void client.invalidateQueries({ queryKey: key, exact: true });
+      }
+    });
+  }
+  byDocument.set(hashKey(documentKey), derivedKey);
+}
 
 export function portfolioDataProvider(baseCurrency: string) {
   return queryOptions({
@@ -138,7 +170,11 @@ export function portfolioDataProvider(baseCurrency: string) {
 export function holdingsProvider(baseCurrency: string) {
   return queryOptions({
     queryKey: [...holdingsKey, baseCurrency],
-    queryFn: async ({ client }) => readHoldings(await client.fetchQuery(portfolioDataProvider(baseCurrency))),
+    queryFn: async ({ client, queryKey }) => {
+      const document = portfolioDataProvider(baseCurrency);
+      follow(client, document.queryKey, queryKey);
+      return readHoldings(await client.fetchQuery(document));
+    },
     gcTime: Infinity,
   });
 }
@@ -155,7 +191,11 @@ export function cashDataProvider(daysBefore: number | null, baseCurrency: string
 export function cashBalancesProvider(baseCurrency: string) {
   return queryOptions({
     queryKey: [...cashBalancesKey, baseCurrency],
-    queryFn: async ({ client }) => readCashBalances(await client.fetchQuery(cashDataProvider(null, baseCurrency))),
+    queryFn: async ({ client, queryKey }) => {
+      const document = cashDataProvider(null, baseCurrency);
+      follow(client, document.queryKey, queryKey);
+      return readCashBalances(await client.fetchQuery(document));
+    },
     gcTime: Infinity,
   });
 }
