@@ -1,5 +1,8 @@
 import { setLogSink } from '@/platform/log';
+import { QueryObserver } from '@tanstack/react-query';
+
 import { AuthState, build, login, logout, startSession, useAuth } from '@/providers/auth_provider';
+import { queryClient } from '@/providers/query_client';
 import { restoreBackend, stubBackend } from '../../test/backend';
 
 const LOGIN_URL = 'http://127.0.0.1:8787/auth/login';
@@ -147,5 +150,22 @@ describe('sign-out', () => {
     await logout();
     expect(tokens.entries.size).toBe(0);
     expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.unauthenticated });
+  });
+
+  it('drops cached values without loading them again', async () => {
+    stubBackend({ access_token: 'a' });
+    useAuth.setState({ session: { status: 'data', value: AuthState.authenticated }, started: true });
+    const load = jest.fn(async () => 'value');
+    const observer = new QueryObserver(queryClient, { queryKey: ['watched'], queryFn: load });
+    const unsubscribe = observer.subscribe(() => {});
+    await queryClient.fetchQuery({ queryKey: ['watched'], queryFn: load });
+    load.mockClear();
+
+    await logout();
+    await logout();
+
+    expect(queryClient.getQueryData(['watched'])).toBeUndefined();
+    expect(load).not.toHaveBeenCalled();
+    unsubscribe();
   });
 });

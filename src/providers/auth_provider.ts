@@ -145,8 +145,13 @@ export async function logout(): Promise<void> {
   const { session } = useAuth.getState();
   const wasSignedOut = session.status === 'data' && session.value === AuthState.unauthenticated;
   setSession({ status: 'data', value: AuthState.unauthenticated });
-  // Several failing requests may sign out in a row; reloading the queries once is enough.
-  if (!wasSignedOut) void queryClient.resetQueries();
+  // Drop every cached value without loading it again: the pages that show them are leaving, and a
+  // reload now would only send requests without a token. Several failing requests may sign out in
+  // a row; once is enough.
+  if (!wasSignedOut) {
+    void queryClient.cancelQueries();
+    queryClient.clear();
+  }
 }
 
 /** The session notifier, as the rest of the app reaches it. */
