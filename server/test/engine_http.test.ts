@@ -51,8 +51,13 @@ describe('portfolio documents of the demo ledger', () => {
         assert.equal(cents(portfolio.total_value_base), cents(last.net_worth));
         assert.deepEqual(portfolio.unconverted_currencies, []);
         // Overdrawn balances are part of the backend's total.
-        const sum = (cash.balances as { amount_in_base: number }[]).reduce((s, b) => s + b.amount_in_base, 0);
+        const sum = (cash.balances as { value_base: number }[]).reduce((s, b) => s + b.value_base, 0);
         assert.equal(cents(sum), cents(cash.total_cash_base));
+        // The per-balance equivalent is EUR whatever the base, as the app converts it from EUR.
+        for (const b of cash.balances as { amount: number; currency_code: string; eur_equivalent: number; value_base: number }[]) {
+          if (base === 'EUR' || b.currency_code === 'EUR') assert.equal(cents(b.eur_equivalent), cents(base === 'EUR' ? b.value_base : b.amount));
+          assert.ok(!('amount_in_base' in b));
+        }
       }
     }
   });

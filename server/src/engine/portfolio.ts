@@ -22,6 +22,8 @@ export interface CashView {
   currency: string;
   amount: number;
   amountInBase: number | null;
+  /** The same balance in EUR with the day's rates; null when a rate is missing. */
+  amountInEur: number | null;
 }
 
 export interface PortfolioView {
@@ -90,14 +92,17 @@ export function portfolioOn(ledger: Ledger, market: MarketData, base: string, da
   for (const a of book.cash.values()) {
     const amount = Math.abs(a.amount) < UNIT_EPSILON ? 0 : a.amount;
     let amountInBase: number | null;
+    let amountInEur: number | null = 0;
     if (amount === 0) {
       amountInBase = 0;
     } else {
+      const eur = conversionFactor(market, a.currency, 'EUR', day);
+      amountInEur = eur === null ? null : amount * eur;
       const f = factor(a.currency);
       amountInBase = f === null ? null : amount * f;
       if (amountInBase !== null) cashBase += amountInBase;
     }
-    cash.push({ brokerId: a.brokerId, currency: a.currency, amount, amountInBase });
+    cash.push({ brokerId: a.brokerId, currency: a.currency, amount, amountInBase, amountInEur });
   }
 
   return { day, base, holdings, cash, holdingsBase, cashBase, unconverted: [...unconverted].sort() };

@@ -77,7 +77,10 @@ function cashJson(views: readonly CashView[], ref: Reference) {
     broker_name: ref.brokers.get(v.brokerId) ?? 'Unknown Broker',
     currency_code: v.currency,
     amount: clean(v.amount),
-    amount_in_base: clean(v.amountInBase),
+    // The app reads a balance's equivalent as EUR and converts it into the display currency itself,
+    // so the per-balance figure is EUR; the base-currency figure goes under a name it does not read.
+    eur_equivalent: clean(v.amountInEur),
+    value_base: clean(v.amountInBase),
   }));
 }
 
