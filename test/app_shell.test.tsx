@@ -103,7 +103,7 @@ describe('session changes keep one router', () => {
     fireEvent.changeText(screen.getByPlaceholderText('••••••••'), 'wrong-password');
     fireEvent.press(screen.getByText('SIGN IN'));
 
-    await screen.findByText('Error: Request failed with status code 401');
+    await screen.findByText('Error: Invalid email or password');
     expect(view.getPathname()).toBe('/login');
     expect(screen.getByPlaceholderText('investor@example.com').props.value).toBe('demo@quillmark.app');
   });

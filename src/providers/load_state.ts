@@ -1,4 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
+import { isAxiosError } from 'axios';
 
 export type LoadState<T> =
   | { status: 'loading' }
@@ -30,9 +31,22 @@ export class AppException extends Error {
   }
 }
 
-/** The text form of an error as screens show it after "Error: " and log lines show it after a tag. */
+/** The text form of an error as log lines show it after a tag. */
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/**
+ * The text form of an error as screens show it after "Error: ": a refused request that explains
+ * itself ({"error": "..."}) reads better than the HTTP client's status line.
+ */
+export function displayErrorText(error: unknown): string {
+  if (isAxiosError(error)) {
+    const body: unknown = error.response?.data;
+    const said = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).error : undefined;
+    if (typeof said === 'string' && said.trim() !== '') return said;
+  }
+  return errorText(error);
 }

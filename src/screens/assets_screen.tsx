@@ -12,7 +12,7 @@ import type { Asset } from '@/models/portfolio_models';
 import { TAB_PATHS, assetHref } from '@/platform/routes';
 import { removeFavorite, toggleFavorite, useAssets, useFavorites } from '@/providers/assets_provider';
 import { refreshAssets } from '@/providers/invalidation';
-import { errorText, type LoadState } from '@/providers/load_state';
+import { displayErrorText, errorText, type LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { TopBar } from '@/theme/top_bar';
@@ -144,7 +144,7 @@ export function AssetsScreen() {
       try {
         await toggleFavorite(queryClient, assetId, isFavorite);
       } catch (error) {
-        if (shown.current) setSnack(`Failed to update favorites: ${errorText(error)}`);
+        if (shown.current) setSnack(`Failed to update favorites: ${displayErrorText(error)}`);
       }
     },
     [queryClient],

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { login, useAuth } from '@/providers/auth_provider';
-import { errorText } from '@/providers/load_state';
+import { displayErrorText } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { raisedButton } from '@/theme/theme';
@@ -42,7 +42,7 @@ export function AuthScreen() {
     try {
       await login(email.trim(), password.trim());
     } catch (error) {
-      if (mounted.current) setSnack(`Error: ${errorText(error)}`);
+      if (mounted.current) setSnack(`Error: ${displayErrorText(error)}`);
     }
   };
 
