@@ -1,21 +1,11 @@
 import { QueryClient } from '@tanstack/react-query';
-import { create } from 'axios';
-import MockAdapter from 'axios-mock-adapter';
+import type MockAdapter from 'axios-mock-adapter';
 
-import { setLogSink } from '@/platform/log';
 import { favoritesProvider, loadAssets, loadFavorites, removeFavorite, toggleFavorite } from '@/providers/assets_provider';
 
-const client = create({ baseURL: 'http://backend.test' });
-const mock = new MockAdapter(client);
-let lines: string[];
-let restoreLog: () => void;
+import { loaderBackend } from '../../test/loader_backend';
 
-beforeEach(() => {
-  mock.reset();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restoreLog());
+const { client, mock, lines } = loaderBackend();
 
 describe('loadAssets', () => {
   it.each<[string, unknown, string[]]>([

@@ -1,21 +1,12 @@
 import { QueryClient } from '@tanstack/react-query';
-import { create, type AxiosError } from 'axios';
-import MockAdapter from 'axios-mock-adapter';
+import type { AxiosError } from 'axios';
+import type MockAdapter from 'axios-mock-adapter';
 
-import { setLogSink } from '@/platform/log';
 import { TransactionNotifier, loadLedger } from '@/providers/ledger_provider';
 
-const client = create({ baseURL: 'http://backend.test' });
-const mock = new MockAdapter(client);
-let lines: string[];
-let restoreLog: () => void;
+import { loaderBackend } from '../../test/loader_backend';
 
-beforeEach(() => {
-  mock.reset();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restoreLog());
+const { client, mock, lines } = loaderBackend();
 
 const entry = (id: string, ticker: string) => ({ id, timestamp: '2025-03-01T10:00:00Z', type: 'BUY', asset: { ticker } });
 

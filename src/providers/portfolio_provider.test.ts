@@ -1,9 +1,7 @@
-import { create } from 'axios';
-import MockAdapter from 'axios-mock-adapter';
+import type MockAdapter from 'axios-mock-adapter';
 
 import { emptyCashDocument } from '@/models/cash_table';
 import { emptyPortfolioDocument } from '@/models/holding_reader';
-import { setLogSink } from '@/platform/log';
 import { createBackendClient } from '@/providers/backend_client';
 import {
   loadCashData,
@@ -13,18 +11,9 @@ import {
   readHoldings,
 } from '@/providers/portfolio_provider';
 import { stubBackend } from '../../test/backend';
+import { loaderBackend } from '../../test/loader_backend';
 
-const client = create({ baseURL: 'http://backend.test' });
-const mock = new MockAdapter(client);
-let lines: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  mock.reset();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restoreLog());
+const { client, mock, lines } = loaderBackend();
 
 const point = (date: string, value: number) => ({ date, net_worth: value });
 

@@ -1,20 +1,10 @@
-import { create } from 'axios';
-import MockAdapter from 'axios-mock-adapter';
+import type MockAdapter from 'axios-mock-adapter';
 
-import { setLogSink } from '@/platform/log';
 import { loadBrokers, loadCurrencies, loadExchangeRates } from '@/providers/reference_data_provider';
 
-const client = create({ baseURL: 'http://backend.test' });
-const mock = new MockAdapter(client);
-let lines: string[];
-let restoreLog: () => void;
+import { loaderBackend } from '../../test/loader_backend';
 
-beforeEach(() => {
-  mock.reset();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restoreLog());
+const { client, mock, lines } = loaderBackend();
 
 const eur = { id: 1, code: 'EUR', name: 'Euro', symbol: '€' };
 const usd = { id: '2', code: 'USD', name: 'US Dollar', symbol: '$' };
