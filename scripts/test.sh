@@ -3,6 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+source scripts/install_missing.sh --browser
+
 step() { printf '\n== %s\n' "$1"; }
 
 step "lint"
