@@ -1,9 +1,12 @@
-// Browser figures for the app shell: export time, cold start to the sign-in screen, sign-in to the
-// dashboard, and tab switches. Prints numbers only; nothing here passes or fails on time.
+// Browser figures: export time, cold start to the sign-in screen, sign-in to the dashboard, tab
+// switches; then the dashboard chart and the catalogue search with small and large stubbed answers
+// (the backend's history and catalogue replaced through request routing). Prints numbers only;
+// nothing here passes or fails on time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { chartAndSearchFigures } from './bench_screens.mjs';
 import { exportWeb, launchBrowser, newPhonePage, serveStatic, signIn, startBackend } from './harness.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -50,9 +53,12 @@ try {
   console.log(`open /login to sign-in form (median): ${ms(median(toSignIn))}`);
   console.log(`sign-in to dashboard (median): ${ms(median(toDashboard))}`);
   console.log(`tab switch (median of ${tabSwitch.length}): ${ms(median(tabSwitch))}`);
+
+  await chartAndSearchFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
 } finally {
   await browser?.close();
   await site?.close();
   await backend.stop();
   rmSync(outDir, { recursive: true, force: true });
 }
+

@@ -15,8 +15,9 @@ const bottomAxisHeight = 30;
 const topRoom = 8;
 const plotHeight = chartHeight - bottomAxisHeight - topRoom - 5;
 const sections = 4;
-// Past about two drawn points per pixel more points add nothing but work; see reducedIndices.
-const pixelsPerBucket = 2;
+// Each run of 4 pixels draws its lowest and highest point (see reducedIndices): a point every 2
+// pixels keeps the shape, while the chart library's cost grows with every point it is given.
+const pixelsPerBucket = 4;
 
 const gridColor = 'rgba(255, 255, 255, 0.05)';
 const borderColor = 'rgba(255, 255, 255, 0.1)';
