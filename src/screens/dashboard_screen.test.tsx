@@ -7,7 +7,8 @@ import { router } from 'expo-router';
 import { setHttpTransport } from '@/platform/http';
 import { memoryTokenStorage } from '@/platform/token_storage';
 import { resetSessionForTests, setTokenStorage } from '@/providers/auth_provider';
-import { settingsNotifier } from '@/providers/settings_provider';
+import { UserSettings } from '@/models/user_settings';
+import { settingsNotifier, updateSettings } from '@/providers/settings_provider';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import { renderWithProviders } from '../../test/render';
 
@@ -159,6 +160,26 @@ describe('range and switch', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('10D Perf.')).toBeOnTheScreen();
     expect(summaryCalls()).toHaveLength(2);
+  });
+});
+
+describe('settings', () => {
+  it('shows loading for a new base currency, then converts into it', async () => {
+    await open({
+      points: [100, 110],
+      holdings: [holding('AAA', 50, 'EUR'), holding('BBB', 60, 'USD')],
+      rates: [{ code_from: 'EUR', code_to: 'USD', rate: 1.25 }],
+    });
+    const answer = holdNextSummary();
+    await act(async () => {
+      await updateSettings(new UserSettings({ baseCurrency: 'USD' }));
+    });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await answer([200, history([100, 110])]);
+    await screen.findByText('TOTAL PORTFOLIO VALUE (USD)');
+    // 50 EUR at 1.25 plus 60 USD.
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('$122.50'));
+    expect(summaryCalls().at(-1)).toMatchObject({ base_currency: 'USD', days_before: '10' });
   });
 });
 
