@@ -88,6 +88,8 @@ describe('formatting edge cases', () => {
     ['the base currency itself, rates failed', s({ baseCurrency: 'USD' }), null, 'USD', 100],
     ['no rate entry, base EUR', defaultSettings, new Map(), 'JPY', 100],
     ['no entry for a non-EUR base', s({ baseCurrency: 'CHF' }), new Map([['USD', 0.5]]), 'USD', 50],
+    ['a base rate of 0 counts as no rate', s({ baseCurrency: 'CHF' }), new Map([['USD', 0.5], ['CHF', 0]]), 'USD', 50],
+    ['a base rate too small to divide by', s({ baseCurrency: 'CHF' }), new Map([['USD', 0.5], ['CHF', 1e-320]]), 'USD', 50],
   ])('convertAmount: %s', (_label, settings, rates, code, expected) => {
     expect(convertAmount(settings, rates, 100, code)).toBe(expected);
   });

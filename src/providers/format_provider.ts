@@ -27,14 +27,19 @@ export function formatQuantity(settings: UserSettings, amount: number, decimals 
 /**
  * The amount in the base currency. `settings` and `rates` are null when they are not available as
  * data; then, and for the base currency itself, the amount comes back unchanged. A code without a
- * rate counts as rate 1.
+ * rate counts as rate 1, and so does a base currency whose rate is 0.
  */
 export function convertAmount(settings: UserSettings | null, rates: RateTable | null, amount: number, code: string): number {
   if (settings === null) return amount;
   if (code === settings.baseCurrency) return amount;
   if (rates === null) return amount;
   let result = amount * (rates.get(code) ?? 1);
-  if (settings.baseCurrency !== 'EUR') result /= rates.get(settings.baseCurrency) ?? 1;
+  if (settings.baseCurrency !== 'EUR') {
+    const quotient = result / (rates.get(settings.baseCurrency) ?? 1);
+    // A base rate of 0 (or one so small that the quotient overflows) cannot be divided by; like a
+    // missing rate it counts as 1, so the amount stays finite instead of showing "Infinity".
+    if (Number.isFinite(quotient)) result = quotient;
+  }
   return result;
 }
 
