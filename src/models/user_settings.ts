@@ -103,12 +103,20 @@ export const defaultSettings = new UserSettings();
 
 const groupPattern = /(\d{1,3})(?=(\d{3})+(?!\d))/g;
 
+/** Plain digits with exactly `places` decimals; toFixed turns to exponent form from 1e21 up. */
+function fixedPoint(magnitude: number, places: number): string {
+  if (magnitude < 1e21) return magnitude.toFixed(places);
+  // Doubles this large are whole numbers.
+  const digits = BigInt(magnitude).toString();
+  return places === 0 ? digits : `${digits}.${'0'.repeat(places)}`;
+}
+
 /** Fixed decimals, optional grouping of the integer digits, the chosen decimal separator. */
 export function formatNumber(settings: UserSettingsFields, amount: number, decimals: number): string {
   if (!Number.isFinite(amount)) return String(amount);
   // Callers pass small fixed counts; keep a stray value from throwing inside a render.
   const places = Math.min(20, Math.max(0, Math.trunc(Number.isFinite(decimals) ? decimals : 2)));
-  const fixed = Math.abs(amount).toFixed(places);
+  const fixed = fixedPoint(Math.abs(amount), places);
   const point = fixed.indexOf('.');
   let integer = point < 0 ? fixed : fixed.slice(0, point);
   const fraction = point < 0 ? '' : fixed.slice(point + 1);
@@ -123,7 +131,8 @@ export function formatNumber(settings: UserSettingsFields, amount: number, decim
 
 /** Two decimals with the symbol before ("-€1,234.50") or after ("-1,234.50 €") the number. */
 export function formatAmountWithCurrency(settings: UserSettingsFields, amount: number, symbol: string): string {
-  const number = formatNumber(settings, amount, 2).replace('-', '');
+  // Only the sign goes, not a "-" that the settings use as a separator.
+  const number = formatNumber(settings, Math.abs(amount), 2);
   const sign = amount < 0 ? '-' : '';
   return settings.symbolPosition === CurrencySymbolPosition.after ? `${sign}${number} ${symbol}` : `${sign}${symbol}${number}`;
 }

@@ -67,8 +67,18 @@ describe('formatting edge cases', () => {
     [-0, '0.00'],
     [1234567, '1,234,567.00'],
     [100, '100.00'],
+    [1e21, '1,000,000,000,000,000,000,000.00'],
+    [-2e22, '-20,000,000,000,000,000,000,000.00'],
   ])('formatNumber(%p, 2) is %s', (amount, text) => {
     expect(formatNumber(defaultSettings, amount, 2)).toBe(text);
+  });
+
+  it.each([
+    [s({ groupingSeparator: '-' }), 1234.5, '€1-234.50'],
+    [s({ groupingSeparator: '-' }), -1234.5, '-€1-234.50'],
+    [s({ decimalSeparator: '-', symbolPosition: 'after' }), 12.5, '12-50 €'],
+  ])('formatAmountWithCurrency drops only the sign, not a "-" separator (%#)', (settings, amount, text) => {
+    expect(formatAmountWithCurrency(settings, amount, '€')).toBe(text);
   });
 
   it('keeps a grouping separator that looks like a replacement pattern literal', () => {
