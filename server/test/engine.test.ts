@@ -281,10 +281,12 @@ describe('daily values', () => {
 
   for (const base of ['EUR', 'USD']) {
     it(`match the portfolio of each day, in ${base}`, () => {
+      let overdrawnDays = 0;
       for (const [holdings, cash] of [
-        [true, true],
-        [true, false],
-        [false, true],
+        [true, 'all'],
+        [true, 'none'],
+        [false, 'all'],
+        [true, 'positive'],
       ] as const) {
         const series = dailyValues(ledger, market, { base, from: d('2024-02-20'), to: d('2024-03-10'), holdings, cash });
         assert.equal(dayText(series.start), '2024-02-28', 'starts with the ledger');
@@ -292,22 +294,26 @@ describe('daily values', () => {
         const unconverted = new Set<string>();
         series.values.forEach((value, i) => {
           const p = portfolioOn(ledger, market, base, series.start + i);
-          const expected = (holdings ? p.holdingsBase : 0) + (cash ? p.cashBase : 0);
+          const positiveCash = p.cash.reduce((sum, c) => sum + (c.amount > 0 && c.amountInBase !== null ? c.amountInBase : 0), 0);
+          const cashPart = cash === 'all' ? p.cashBase : cash === 'positive' ? positiveCash : 0;
+          if (cash === 'positive' && Math.abs(positiveCash - p.cashBase) > 1e-6) overdrawnDays += 1;
+          const expected = (holdings ? p.holdingsBase : 0) + cashPart;
           assert.ok(Math.abs(value - expected) < 1e-6, `${dayText(series.start + i)}: ${value} vs ${expected}`);
           if (holdings) p.holdings.filter((h) => h.valueBase === null).forEach((h) => unconverted.add(h.currency));
-          if (cash) p.cash.filter((c) => c.amountInBase === null).forEach((c) => unconverted.add(c.currency));
+          if (cash !== 'none') p.cash.filter((c) => c.amountInBase === null).forEach((c) => unconverted.add(c.currency));
         });
         // NOK never has a rate; USD and EUR lack one against each other before 1 March.
         assert.ok(unconverted.has('NOK'));
         assert.deepEqual(series.unconverted, [...unconverted].sort());
       }
+      assert.ok(overdrawnDays > 0, 'the ledger has days with an overdrawn account, so leaving it out shows');
     });
   }
 
   it('is empty for a range before the ledger and for an empty ledger', () => {
-    const before = dailyValues(ledger, market, { base: 'EUR', from: d('2024-01-01'), to: d('2024-02-27'), holdings: true, cash: true });
+    const before = dailyValues(ledger, market, { base: 'EUR', from: d('2024-01-01'), to: d('2024-02-27'), holdings: true, cash: 'all' });
     assert.equal(before.values.length, 0);
-    const none = dailyValues(new Ledger([]), market, { base: 'EUR', from: d('2024-01-01'), to: d('2024-02-27'), holdings: true, cash: true });
+    const none = dailyValues(new Ledger([]), market, { base: 'EUR', from: d('2024-01-01'), to: d('2024-02-27'), holdings: true, cash: 'all' });
     assert.equal(none.values.length, 0);
   });
 });

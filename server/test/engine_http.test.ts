@@ -46,7 +46,11 @@ describe('portfolio documents of the demo ledger', () => {
         const last = withCash.data.at(-1);
         assert.equal(last.date, day);
         assert.equal(cents(last.net_worth), cents(holdings + cash.total_cash_base), `${base} ${day}`);
-        assert.equal(cents(noCash.data.at(-1).net_worth), cents(holdings), `${base} ${day} without cash`);
+        // "nocash" leaves out only the overdrawn balances, as the dashboard's own total does.
+        const positiveCash = (cash.balances as { amount: number; value_base: number }[])
+          .filter((b) => b.amount > 0)
+          .reduce((sum, b) => sum + b.value_base, 0);
+        assert.equal(cents(noCash.data.at(-1).net_worth), cents(holdings + positiveCash), `${base} ${day} without overdrawn cash`);
         assert.equal(cents(portfolio.total_cash_base), cents(cash.total_cash_base));
         assert.equal(cents(portfolio.total_value_base), cents(last.net_worth));
         assert.deepEqual(portfolio.unconverted_currencies, []);

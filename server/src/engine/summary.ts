@@ -7,7 +7,8 @@ export interface DailyValuesOptions {
   from: number;
   to: number;
   holdings: boolean;
-  cash: boolean;
+  /** 'all' counts every balance, 'positive' leaves overdrawn balances out, 'none' no cash at all. */
+  cash: 'all' | 'positive' | 'none';
 }
 
 export interface DailyValues {
@@ -80,14 +81,16 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
     return f;
   };
 
-  // Transaction indexes grouped by currency (cash) and by asset (units), each in ledger order.
-  const byCurrency = new Map<string, number[]>();
+  // Transaction indexes grouped by cash account (broker and currency) and by asset (units), each in
+  // ledger order. Accounts, not currencies, because an overdrawn account can be left out on its own.
+  const byAccount = new Map<string, { code: string; list: number[] }>();
   const byAsset = new Map<string, number[]>();
   for (let t = 0; t < txs.length; t++) {
     const tx = txs[t] as LedgerTx;
-    let list = byCurrency.get(tx.currency);
-    if (!list) byCurrency.set(tx.currency, (list = []));
-    list.push(t);
+    const key = `${tx.brokerId}|${tx.currency}`;
+    let account = byAccount.get(key);
+    if (!account) byAccount.set(key, (account = { code: tx.currency, list: [] }));
+    account.list.push(t);
     if (ledger.unitFlags[t] === 1) {
       const id = tx.assetId as string;
       let units = byAsset.get(id);
@@ -96,8 +99,9 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
     }
   }
 
-  if (opts.cash) {
-    for (const [code, list] of byCurrency) {
+  if (opts.cash !== 'none') {
+    const positiveOnly = opts.cash === 'positive';
+    for (const { code, list } of byAccount.values()) {
       const f = factorsOf(code);
       let k = 0;
       let amount = 0;
@@ -106,7 +110,7 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
         for (; k < list.length && (days[list[k] as number] as number) <= day; k++) {
           amount += (txs[list[k] as number] as LedgerTx).totalAmount;
         }
-        if (Math.abs(amount) < eps) continue;
+        if (Math.abs(amount) < eps || (positiveOnly && amount < 0)) continue;
         const fi = f[i] as number;
         if (Number.isNaN(fi)) missing.add(code);
         else values[i] = (values[i] as number) + amount * fi;

@@ -160,7 +160,7 @@ export function portfolioRoutes(deps: AppDeps) {
     let history: { date: string; amount_in_base: number }[] = [];
     const unconverted = new Set(view.unconverted);
     if (daysBefore !== undefined) {
-      const series = dailyValues(ledger, market, { base, from: day - daysBefore + 1, to: day, holdings: false, cash: true });
+      const series = dailyValues(ledger, market, { base, from: day - daysBefore + 1, to: day, holdings: false, cash: 'all' });
       history = Array.from(series.values, (v, i) => ({ date: dayText(series.start + i), amount_in_base: clean(v) }));
       for (const code of series.unconverted) unconverted.add(code);
     }
@@ -187,7 +187,11 @@ export function portfolioRoutes(deps: AppDeps) {
       rates: data.allRates(),
       assetCurrency: assetCurrencies(ref),
     };
-    const series = dailyValues(ledger, market, { base, from: day - daysBefore + 1, to: day, holdings: true, cash: !noCash });
+    const series = dailyValues(ledger, market, { base, from: day - daysBefore + 1, to: day, holdings: true,
+      // "nocash" serves the dashboard's "Ignore Negative Cash": overdrawn balances are left out, the
+      // rest of the cash stays, as in the dashboard's own total.
+      cash: noCash ? 'positive' : 'all',
+    });
     return c.json({
       date: dayText(day),
       base_currency: base,
