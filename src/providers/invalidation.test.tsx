@@ -86,6 +86,21 @@ describe('holdings from the portfolio document', () => {
     expect(requested('/portfolio')).toBe(1);
   });
 
+  it('follow a document marked stale while nothing showed either of them, at their next read', async () => {
+    mock.onGet(/\/portfolio$/).replyOnce(...portfolio(holding('a', 1))).onGet(/\/portfolio$/).replyOnce(...portfolio(holding('b', 2)));
+    const first = renderHook(() => useHoldings(), { wrapper });
+    await waitFor(() => expect(tickers(first.result.current)).toEqual(['A']));
+    first.unmount();
+
+    await act(() => queryClient.invalidateQueries({ queryKey: ['portfolioDataProvider'] }));
+    expect(requested('/portfolio')).toBe(1);
+
+    const second = renderHook(() => useHoldings(), { wrapper });
+    expect(tickers(second.result.current)).toEqual(['A']);
+    await waitFor(() => expect(tickers(second.result.current)).toEqual(['B']));
+    expect(requested('/portfolio')).toBe(2);
+  });
+
   it('are in the error state when "holdings" is not a list', async () => {
     mock.onGet(/\/portfolio$/).reply(200, { holdings: { a: 1 } });
     const { result } = renderHook(() => useHoldings(), { wrapper });

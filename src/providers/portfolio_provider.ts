@@ -133,8 +133,9 @@ const followers = new WeakMap<QueryClient, Map<string, QueryKey>>();
 
 /**
  * Makes a derived value watch its document, as if it were one of the document's screens: a stale
- * document reloads at once while the derived value is shown, and new data in the document is
- * derived again unless the derived value is already reloading (it then waits for that same data).
+ * document reloads at once while the derived value is shown (else the derived value goes stale
+ * with it, to reload at its next read), and new data in the document is derived again unless the
+ * derived value is already reloading (it then waits for that same data).
  */
 function follow(client: QueryClient, documentKey: QueryKey, derivedKey: QueryKey): void {
   let byDocument = followers.get(client);
@@ -149,8 +150,9 @@ function follow(client: QueryClient, documentKey: QueryKey, derivedKey: QueryKey
       const derived = client.getQueryCache().find({ queryKey: key, exact: true });
       if (derived === undefined) return;
       const document = event.query;
-      if (event.action.type === 'invalidate' && derived.isActive() && !document.isActive()) {
-        document.fetch().catch(() => {});
+      if (event.action.type === 'invalidate' && !document.isActive()) {
+        if (derived.isActive()) document.fetch().catch(() => {});
+        else derived.invalidate();
       } else if (event.action.type === 'success' && derived.state.fetchStatus === 'idle' && !derived.state.isInvalidated) {
         void client.invalidateQueries({ queryKey: key, exact: true });
       }
