@@ -179,6 +179,22 @@ describe('token refresh on 401', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 
+  it('ends the request with its 401 when the refresh token cannot be read', async () => {
+    const { mock, tokens, lines } = setup();
+    const read = tokens.read;
+    tokens.read = async (key) => {
+      if (key === 'refresh_token') throw new Error('keystore locked');
+      return read(key);
+    };
+    const client = createBackendClient({ baseUrl: BASE, storage: () => tokens, signOut: jest.fn() });
+    mock.onGet('/x').reply(401, { error: 'expired' });
+
+    await expect(client.get('/x')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(mock.history.post).toHaveLength(0);
+    expect(hasPendingRefresh()).toBe(false);
+    expect(lines).toEqual(['AUTH_REFRESH: Neuspješno osvježavanje tokena: keystore locked']);
+  });
+
   it('signs out without a second refresh when the repeat is answered 401', async () => {
     const { mock, client, signOut, lines } = setup();
     mock.onGet('/x').reply(401, { error: 'still no' });
