@@ -12,11 +12,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { adjustedCashTotal } from '@/models/cash_table';
-import type { Holding, Transaction } from '@/models/portfolio_models';
+import type { Holding, JsonObject, Transaction } from '@/models/portfolio_models';
+import { UserSettings } from '@/models/user_settings';
 import { setLogSink } from '@/platform/log';
 import { memoryTokenStorage } from '@/platform/token_storage';
 import { login, setTokenStorage } from '@/providers/auth_provider';
 import { getBackendClient } from '@/providers/backend_client';
+import { convertAmount } from '@/providers/format_provider';
 import { TransactionNotifier, ledgerProvider, loadLedger } from '@/providers/ledger_provider';
 import {
   holdingsProvider,
@@ -26,7 +28,7 @@ import {
   readCashBalances,
   readHoldings,
 } from '@/providers/portfolio_provider';
-import { loadCurrencies } from '@/providers/reference_data_provider';
+import { loadCurrencies, loadExchangeRates } from '@/providers/reference_data_provider';
 import { createTestQueryClient } from '../render';
 
 jest.setTimeout(120_000);
@@ -128,6 +130,24 @@ describe('the demo portfolio', () => {
     const positive = [...table.values()].filter((e) => e.amount > 0).reduce((sum, e) => sum + e.eur_equivalent, 0);
     expect(adjustedCashTotal(table, (amount) => amount)).toBeCloseTo(positive, 6);
     expect(positive).toBeGreaterThanOrEqual(0);
+    expect(failures()).toEqual([]);
+  });
+
+  it("has cash equivalents in EUR in any base currency, which convert into the backend's own base figures", async () => {
+    const inEur = readCashBalances(await loadCashData(client, 'EUR', null));
+    const document = await loadCashData(client, 'USD', null);
+    const inUsd = readCashBalances(document);
+    expect([...inUsd.keys()]).toEqual([...inEur.keys()]);
+    for (const [key, entry] of inUsd) expect(entry.eur_equivalent).toBeCloseTo(inEur.get(key)!.eur_equivalent, 6);
+
+    const usd = new UserSettings({ baseCurrency: 'USD' });
+    const rates = await loadExchangeRates(client, 'USD');
+    const total = adjustedCashTotal(inUsd, (amount, code) => convertAmount(usd, rates, amount, code));
+    // The backend's per-balance figure in the base currency, which the app itself does not read.
+    const positiveInUsd = (document.balances as JsonObject[])
+      .filter((b) => (b.amount as number) > 0)
+      .reduce((sum, b) => sum + (b.value_base as number), 0);
+    expect(Math.abs(total / positiveInUsd - 1)).toBeLessThan(1e-6);
     expect(failures()).toEqual([]);
   });
 
