@@ -101,10 +101,33 @@ describe('holdings from the portfolio document', () => {
     expect(requested('/portfolio')).toBe(2);
   });
 
-  it('are in the error state when "holdings" is not a list', async () => {
-    mock.onGet(/\/portfolio$/).reply(200, { holdings: { a: 1 } });
-    const { result } = renderHook(() => useHoldings(), { wrapper });
+  it('are in the error state when "holdings" is not a list, which stays while a refresh reloads them', async () => {
+    const reload = held(portfolio(holding('b', 2)));
+    mock.onGet(/\/portfolio$/).replyOnce(200, { holdings: { a: 1 } }).onGet(/\/portfolio$/).replyOnce(reload.reply);
+    const seen: unknown[] = [];
+    const { result } = renderHook(
+      () => {
+        const state = useHoldings();
+        seen.push(tickers(state));
+        return state;
+      },
+      { wrapper },
+    );
     await waitFor(() => expect(result.current.status).toBe('error'));
+
+    seen.length = 0;
+    let refreshed!: Promise<void>;
+    act(() => {
+      refreshed = refreshPortfolio(queryClient);
+    });
+    await waitFor(() => expect(requested('/portfolio')).toBe(2));
+    expect(result.current.status).toBe('error');
+    await act(async () => {
+      reload.release();
+      await refreshed;
+    });
+    await waitFor(() => expect(tickers(result.current)).toEqual(['B']));
+    expect(seen).not.toContain('loading');
   });
 
   it('keep their data while an invalidation reloads them, and show loading when the base currency changes', async () => {

@@ -1,7 +1,15 @@
 // The portfolio's documents and what is derived from them: holdings, cash, and the value history.
 // Loaders never throw: a failed or malformed answer is logged and a neutral value stands in. Only
 // the derived lists fail, when the document's list member is not a list at all.
-import { hashKey, queryOptions, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import {
+  hashKey,
+  queryOptions,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+  type QueryKey,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
 import { isAbsentBody, readEach, sortedPoints, summaryElements } from '@/models/body_readers';
@@ -161,6 +169,43 @@ function follow(client: QueryClient, documentKey: QueryKey, derivedKey: QueryKey
   byDocument.set(hashKey(documentKey), derivedKey);
 }
 
+// The last failure of each derived value, per query client and key. A failed query without data
+// forgets its error as soon as it reloads, but an error on screen stays until a value replaces it.
+const failures = new WeakMap<QueryClient, Map<string, unknown>>();
+
+function failuresOf(client: QueryClient): Map<string, unknown> {
+  let byKey = failures.get(client);
+  if (byKey === undefined) {
+    byKey = new Map();
+    failures.set(client, byKey);
+  }
+  return byKey;
+}
+
+/** Reads a derived value, remembering its failure for the reload that follows. */
+function derive<T>(client: QueryClient, queryKey: QueryKey, read: () => T): T {
+  const byKey = failuresOf(client);
+  try {
+    const value = read();
+    byKey.delete(hashKey(queryKey));
+    return value;
+  } catch (error) {
+    byKey.set(hashKey(queryKey), error);
+    throw error;
+  }
+}
+
+/** A derived value's state: a failure stays while it reloads; a reset (a new session) shows loading. */
+function useDerived<T, K extends QueryKey>(options: UseQueryOptions<T, Error, T, K>): LoadState<T> {
+  const client = useQueryClient();
+  const query = useQuery(options);
+  if (query.status === 'pending' && query.fetchStatus !== 'idle' && query.errorUpdatedAt > 0) {
+    const error = failuresOf(client).get(hashKey(options.queryKey));
+    if (error !== undefined) return toLoadState<T>({ status: 'error', error: error as Error, data: undefined });
+  }
+  return toLoadState(query);
+}
+
 export function portfolioDataProvider(baseCurrency: string) {
   return queryOptions({
     queryKey: [...portfolioDataKey, baseCurrency],
@@ -175,7 +220,8 @@ export function holdingsProvider(baseCurrency: string) {
     queryFn: async ({ client, queryKey }) => {
       const document = portfolioDataProvider(baseCurrency);
       follow(client, document.queryKey, queryKey);
-      return readHoldings(await client.fetchQuery(document));
+      const data = await client.fetchQuery(document);
+      return derive(client, queryKey, () => readHoldings(data));
     },
     gcTime: Infinity,
   });
@@ -196,7 +242,8 @@ export function cashBalancesProvider(baseCurrency: string) {
     queryFn: async ({ client, queryKey }) => {
       const document = cashDataProvider(null, baseCurrency);
       follow(client, document.queryKey, queryKey);
-      return readCashBalances(await client.fetchQuery(document));
+      const data = await client.fetchQuery(document);
+      return derive(client, queryKey, () => readCashBalances(data));
     },
     gcTime: Infinity,
   });
@@ -232,7 +279,7 @@ export function usePortfolioData(): LoadState<JsonObject> {
 
 export function useHoldings(): LoadState<Holding[]> {
   const { baseCurrency } = useSettingsValue();
-  return toLoadState(useQuery(holdingsProvider(baseCurrency)));
+  return useDerived(holdingsProvider(baseCurrency));
 }
 
 /** The cash document of the entry without argument. */
@@ -243,7 +290,7 @@ export function useCashData(): LoadState<JsonObject> {
 
 export function useCashBalances(): LoadState<CashBalanceTable> {
   const { baseCurrency } = useSettingsValue();
-  return toLoadState(useQuery(cashBalancesProvider(baseCurrency)));
+  return useDerived(cashBalancesProvider(baseCurrency));
 }
 
 export function usePortfolioSummary(daysBefore: number, noCash: boolean): LoadState<PricePoint[]> {
