@@ -62,6 +62,8 @@ describe('reference and market data', () => {
     const byCode = (await get('/exchange-rates?start_date=2024-03-01&end_date=2024-03-01&sort_by=code_from&order=asc')) as any[];
     assert.deepEqual(byCode.map((r) => r.code_from), [...codes].sort());
     assert.equal((await get('/exchange-rates?start_date=2024-03-01&end_date=2024-03-01&currency=All')).length, codes.size);
+    // EUR is offered in the currency picker like any other; its rates are every row, since all are into EUR.
+    assert.deepEqual(await get('/exchange-rates?start_date=2024-03-01&end_date=2024-03-07&currency=EUR&sort_by=date&order=desc'), week);
 
     for (const q of ['sort_by=rate;DROP TABLE users', 'sort_by=id', 'order=up', 'currency=ZZZ', 'start_date=2024-3-1', 'end_date=2024-02-30']) {
       await get(`/exchange-rates?${q}`, 400);

@@ -45,7 +45,8 @@ export function referenceRoutes(deps: AppDeps) {
     if (code !== undefined) {
       const currency = getCurrencyByCode(deps.db, code);
       if (!currency) throw badRequest(`Unknown currency "${code}"`);
-      currencyId = currency.id;
+      // Every row is quoted into EUR, so EUR's own rates are all of them; it has no rows of its own.
+      if (code !== 'EUR') currencyId = currency.id;
     }
     const sortBy = queryChoice(c, 'sort_by', RATE_SORTS, 'date');
     const desc = queryChoice(c, 'order', ['asc', 'desc'] as const, 'desc') === 'desc';
