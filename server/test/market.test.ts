@@ -130,6 +130,7 @@ describe('reference and market data', () => {
     const ticker = all[0].ticker as string;
     const mine = (await get(`/dividends?country_filter=All&ticker=${ticker.toLowerCase()}`)) as any[];
     assert.ok(mine.length > 0 && mine.every((d) => d.ticker.includes(ticker)));
+    assert.deepEqual(await get(`/dividends?country_filter=All&ticker=${'Q'.repeat(30)}`), []);
 
     const sorted = (key: string, order: string) => get(`/dividends?country_filter=All&sort_by=${key}&order=${order}`);
     const amounts = ((await sorted('amount', 'asc')) as any[]).map((d) => d.amount);

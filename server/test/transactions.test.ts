@@ -138,7 +138,11 @@ describe('POST /transactions', () => {
     assert.deepEqual(byTicker.map((t) => t.timestamp), [...byTicker.map((t) => t.timestamp)].sort());
     const empty = await h.call('GET', '/transactions?start_date=2030-01-01', { token });
     assert.deepEqual(empty.body, []);
-    for (const q of ['start_date=2024-02-30', 'end_date=tomorrow', `ticker=${'A'.repeat(30)}`]) {
+    // A long search text is still a search, just one that finds nothing.
+    const long = await h.call('GET', `/transactions?start_date=2000-01-01&ticker=${'A'.repeat(30)}`, { token });
+    assert.equal(long.status, 200, long.text);
+    assert.deepEqual(long.body, []);
+    for (const q of ['start_date=2024-02-30', 'end_date=tomorrow', `ticker=${'A'.repeat(101)}`]) {
       assert.equal((await h.call('GET', `/transactions?${q}`, { token })).status, 400, q);
     }
   });

@@ -13,7 +13,7 @@ export function dividendRoutes(deps: AppDeps) {
   r.get('/dividends', (c) => {
     const country = queryChoice(c, 'country_filter', COUNTRIES, 'All');
     const year = queryInt(c, 'year', 1900, 2999);
-    const ticker = queryText(c, 'ticker', 20)?.trim() || undefined;
+    const ticker = queryText(c, 'ticker')?.trim() || undefined;
     const sortBy = queryChoice(c, 'sort_by', SORTS, 'ex_dividend_date');
     const desc = queryChoice(c, 'order', ['asc', 'desc'] as const, 'desc') === 'desc';
     return c.json(listDividends(deps.db, { country, year, ticker, sortBy, desc }).map(dividendJson));

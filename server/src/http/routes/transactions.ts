@@ -49,7 +49,8 @@ export function transactionRoutes(deps: AppDeps) {
     const filter: TransactionFilter = {
       from: queryBound(queryText(c, 'start_date', 40), 'start_date', false),
       to: queryBound(queryText(c, 'end_date', 40), 'end_date', true),
-      ticker: queryText(c, 'ticker', 20)?.trim() || undefined,
+      // Whatever the person typed: a text no ticker has simply matches nothing.
+      ticker: queryText(c, 'ticker')?.trim() || undefined,
     };
     const look = lookups();
     return c.json(listUserTransactions(db, c.get('userId'), filter).map((t) => transactionJson(t, look)));
