@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
-import { router } from 'expo-router';
+import { router, Stack, Tabs } from 'expo-router';
+import { Text } from 'react-native';
 
 import { setHttpTransport } from '@/platform/http';
 import { setLogSink } from '@/platform/log';
 import { memoryTokenStorage } from '@/platform/token_storage';
 import { resetSessionForTests, setTokenStorage } from '@/providers/auth_provider';
 import { AssetsScreen, FavouritesScreen } from '@/screens/assets_screen';
-import { renderWithProviders } from '../../test/render';
+import { renderInRouter, renderWithProviders } from '../../test/render';
 
 let mock: MockAdapter;
 let undo: (() => void)[] = [];
@@ -129,7 +130,7 @@ describe('AssetsScreen', () => {
     mock.onPost(/\/user\/favourites\/1$/).reply(500, { error: 'nope' });
     renderWithProviders(<AssetsScreen />);
     fireEvent.press(await screen.findByLabelText('Add AAPL to favourites'));
-    expect(await screen.findByText(/^Failed to update favorites: .+/)).toBeOnTheScreen();
+    expect(await screen.findByText('Failed to update favorites: nope')).toBeOnTheScreen();
     expect(screen.getByLabelText('Add AAPL to favourites')).toBeOnTheScreen();
     expect(mock.history.get.filter((c) => /favourites$/.test(c.url ?? ''))).toHaveLength(1);
   });
@@ -182,6 +183,49 @@ describe('AssetsScreen', () => {
     await catalogueReply.give([200, [catalogue[3]]]);
     await waitFor(() => expect(control().props.refreshing).toBe(false));
     expect(tickers()).toEqual(['SAP']);
+  });
+});
+
+describe('AssetsScreen among the tabs', () => {
+  // Tabs stay mounted, so the screen itself has to notice that another tab was opened.
+  const tabs = () =>
+    renderInRouter(
+      {
+        _layout: () => <Stack />,
+        '(tabs)/_layout': () => <Tabs />,
+        '(tabs)/watchlist': AssetsScreen,
+        '(tabs)/favourites': () => <Text>favourites page</Text>,
+        'asset/[id]': () => <Text>asset page</Text>,
+      },
+      { initialUrl: '/watchlist' },
+    );
+
+  it.each([
+    ['an asset page pushed on top and left keeps it', () => router.push('/asset/1'), 'asset page', () => router.back(), 'MS'],
+    ['another tab starts it over', () => router.navigate('/favourites'), 'favourites page', () => router.navigate('/watchlist'), ''],
+  ])('the search: %s', async (_name, leave, page, comeBack, kept) => {
+    serve();
+    tabs();
+    await screen.findByText('AAPL');
+    fireEvent.changeText(screen.getByLabelText('Search by ticker or name'), 'MS');
+    act(() => leave());
+    await screen.findByText(page);
+    act(() => comeBack());
+    await waitFor(() => expect(screen.getByLabelText('Search by ticker or name').props.value).toBe(kept));
+  });
+
+  it('shows no snack bar for a change that fails after another tab was opened', async () => {
+    serve();
+    const reply = later();
+    mock.onPost(/\/user\/favourites\/1$/).reply(reply.hold);
+    tabs();
+    fireEvent.press(await screen.findByLabelText('Add AAPL to favourites'));
+    act(() => router.navigate('/favourites'));
+    await screen.findByText('favourites page');
+    await reply.give([500, { error: 'nope' }]);
+    act(() => router.navigate('/watchlist'));
+    await screen.findByLabelText('Add AAPL to favourites');
+    expect(screen.queryByText(/^Failed to update favorites/)).toBeNull();
   });
 });
 

@@ -127,13 +127,14 @@ export function AssetsScreen() {
   }
   const [snack, setSnack] = useState<string | null>(null);
   const { refreshing, onRefresh } = useRefreshAssets();
-  const shown = useRef(true);
+  // Tabs stay mounted, so the screen counts as shown until it unmounts or another tab is opened.
+  const shown = useRef(!onOtherTab);
   useEffect(() => {
-    shown.current = true;
+    shown.current = !onOtherTab;
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [onOtherTab]);
 
   const catalogue = lists.kind === 'data' ? lists.assets : null;
   const filtered = useMemo(() => (catalogue === null ? [] : filterAssets(catalogue, search)), [catalogue, search]);
