@@ -61,7 +61,7 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert(summaryRequests.at(-1)?.get('days_before') === '9999', 'ALL did not ask for 9999 days');
   await shot(page, 'all');
 
-  step('"Ignore Negative Cash" asks for the history without cash');
+  step('"Ignore Negative Cash" asks for the history without the overdrawn balances');
   await page.getByRole('switch', { name: 'Ignore Negative Cash' }).click();
   await chartDrawn(page);
   const last = summaryRequests.at(-1);

@@ -203,6 +203,24 @@ describe('refresh', () => {
     expect(mock.history.get[before].params).toMatchObject({ days_before: '30', nocash: 'false' });
   });
 
+  it('keeps counting the holdings and cash held before when their reload fails', async () => {
+    await open({ points: [100, 110], holdings: [holding('AAA', 100, 'EUR')], balances: [cash('Alpha', 20, 20)] });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€120.00'));
+    const before = mock.history.get.length;
+
+    // Members that are not lists put the holdings and the cash balances into their error state.
+    mock.onGet(/\/portfolio$/).reply(200, { holdings: 'none' });
+    mock.onGet(/\/portfolio\/cash$/).reply(200, { balances: 'none' });
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() =>
+      expect(mock.history.get.slice(before).map((c) => c.url?.replace(/^.*?\/\/[^/]+/, ''))).toEqual(
+        expect.arrayContaining(['/portfolio', '/portfolio/cash']),
+      ),
+    );
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€120.00');
+  });
+
   it('holds the pull indicator until the summary has loaded again', async () => {
     await open({ points: [100, 110] });
     await screen.findByTestId('dashboard-total');
