@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
-import { bottomAxisLabel, bottomLabelPositions, leftAxisLabel, reducedIndices, tooltipDate, yAxisBounds } from '@/models/chart_math';
+import { bottomAxisLabel, bottomLabelPositions, leftAxisLabels, reducedIndices, tooltipDate, yAxisBounds } from '@/models/chart_math';
 import type { PricePoint } from '@/models/portfolio_models';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -62,10 +62,7 @@ function Plot({ points, range, formatValue, plotWidth }: Props & { plotWidth: nu
     return { data, drawn, bounds };
   }, [points, plotWidth]);
 
-  const yLabels = useMemo(
-    () => Array.from({ length: sections + 1 }, (_, k) => leftAxisLabel(bounds.lower + k * bounds.gridInterval)),
-    [bounds],
-  );
+  const yLabels = useMemo(() => leftAxisLabels(bounds, sections), [bounds]);
 
   const bottomLabels = useMemo(
     () =>

@@ -4,6 +4,7 @@ import {
   bottomLabelPositions,
   bottomLabelInterval,
   leftAxisLabel,
+  leftAxisLabels,
   reducedIndices,
   tooltipDate,
   yAxisBounds,
@@ -41,6 +42,16 @@ describe('leftAxisLabel', () => {
     [-2_000_000, '-2000000'],
   ])('%p reads %p', (value, text) => {
     expect(leftAxisLabel(value)).toBe(text);
+  });
+});
+
+describe('leftAxisLabels', () => {
+  it.each<[string, number[], string[]]>([
+    ['repeats of a rounded value are written once, at the lowest line', [1_000, 2_000], ['800', '1k', '2k', ' ', ' ']],
+    ['a narrow range in thousands', [178_000, 180_400], ['178k', ' ', '179k', '180k', '181k']],
+    ['distinct labels stay as they are', [1_000_000, 3_000_000], ['600k', '1.3M', '2.0M', '2.7M', '3.4M']],
+  ])('%s', (_label, values, expected) => {
+    expect(leftAxisLabels(yAxisBounds(values), 4)).toEqual(expected);
   });
 });
 

@@ -38,6 +38,22 @@ export function leftAxisLabel(value: number): string {
   return value.toFixed(0);
 }
 
+/**
+ * The left labels at the grid lines, bottom up. On a narrow range neighbouring lines can round to
+ * the same text ("180k" twice); only the lowest of such a run is written, so no value repeats. The
+ * others are a blank, not an empty text, which the chart library would replace by a number.
+ */
+export function leftAxisLabels(bounds: YBounds, sections: number): string[] {
+  const labels: string[] = [];
+  let previous: string | null = null;
+  for (let k = 0; k <= sections; k++) {
+    const text = leftAxisLabel(bounds.lower + k * bounds.gridInterval);
+    labels.push(text === previous ? ' ' : text);
+    previous = text;
+  }
+  return labels;
+}
+
 /** Spacing of the bottom labels along x: about six labels, never closer than one point. */
 export function bottomLabelInterval(n: number): number {
   return Math.max(1, Math.min(1000, n / 6));
