@@ -8,12 +8,21 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const executablePath =
   process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 
+const out = path.join(root, 'assets', 'images', 'quillmark_splash.png');
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage({ viewport: { width: 1242, height: 2688 } });
   await page.goto(pathToFileURL(path.join(root, 'scripts', 'splash.html')).href);
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(root, 'assets', 'images', 'quillmark_splash.png') });
+  await page.screenshot({ path: out });
 } finally {
   await browser.close();
+}
+
+// The raw screenshot is about 0.9 MB; a palette of 256 colours keeps the gradient and takes an
+// eighth of that, which every install and the web bundle carry.
+try {
+  execFileSync('pngquant', ['--quality=80-95', '--speed', '1', '--force', '--output', out, out]);
+} catch {
+  console.warn('pngquant is missing or failed; the splash image stays unquantized.');
 }
