@@ -14,8 +14,9 @@ import {
 } from 'react-native-paper';
 
 import type { Currency, CurrencySymbolPosition } from '@/models/portfolio_models';
-import { formatAmountWithCurrency, type UserSettings, type UserSettingsFields } from '@/models/user_settings';
+import type { UserSettings, UserSettingsFields } from '@/models/user_settings';
 import { logout } from '@/providers/auth_provider';
+import { formatCurrency } from '@/providers/format_provider';
 import { errorText, type LoadState } from '@/providers/load_state';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { updateSettings, useSettings } from '@/providers/settings_provider';
@@ -39,11 +40,6 @@ const groupingChoices = [
   { value: ' ', label: 'space' },
   { value: '', label: 'none' },
 ];
-
-/** The preview's symbol: the base currency's own, or its code when the list has none for it. */
-function _getSymbol(settings: UserSettings, currencies: readonly Currency[]): string {
-  return currencies.find((c) => c.code === settings.baseCurrency)?.symbol ?? settings.baseCurrency;
-}
 
 function currencyLabel(currency: Currency): string {
   return `${currency.code} (${currency.symbol ?? ''})`;
@@ -146,7 +142,7 @@ function _ProfileBody({ settings, currencies }: { settings: UserSettings; curren
       <_SectionTitle>PREVIEW</_SectionTitle>
       <View style={styles.preview}>
         <Text style={styles.previewAmount} testID="preview-amount">
-          {formatAmountWithCurrency(settings, previewAmount, _getSymbol(settings, list))}
+          {formatCurrency(settings, list, previewAmount, settings.baseCurrency)}
         </Text>
         <Text style={styles.subtitle}>Sample Amount Preview</Text>
       </View>
