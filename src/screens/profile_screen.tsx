@@ -13,7 +13,7 @@ import {
   Text,
 } from 'react-native-paper';
 
-import type { Currency, CurrencySymbolPosition } from '@/models/portfolio_models';
+import { CurrencySymbolPosition, type Currency } from '@/models/portfolio_models';
 import type { UserSettings, UserSettingsFields } from '@/models/user_settings';
 import { logout } from '@/providers/auth_provider';
 import { formatCurrency } from '@/providers/format_provider';
@@ -26,19 +26,33 @@ import { TopBar } from '@/theme/top_bar';
 
 const previewAmount = 1234567.89;
 
-const symbolPositionChoices: { value: CurrencySymbolPosition; label: string }[] = [
-  { value: 'before', label: 'Before' },
-  { value: 'after', label: 'After' },
-];
-const decimalChoices = [
-  { value: '.', label: '.' },
-  { value: ',', label: ',' },
-];
-const groupingChoices = [
-  { value: ',', label: ',' },
-  { value: '.', label: '.' },
-  { value: ' ', label: 'space' },
-  { value: '', label: 'none' },
+type SegmentSetting = {
+  key: 'symbolPosition' | 'decimalSeparator' | 'groupingSeparator';
+  title: string;
+  subtitle: string;
+  choices: { value: string; label: string }[];
+};
+
+/** The settings picked from a row of segments, in the page's order. */
+const segmentSettings: SegmentSetting[] = [
+  {
+    key: 'symbolPosition',
+    title: 'Symbol Position',
+    subtitle: 'Where to place the currency symbol',
+    choices: [{ value: CurrencySymbolPosition.before, label: 'Before' }, { value: CurrencySymbolPosition.after, label: 'After' }],
+  },
+  {
+    key: 'decimalSeparator',
+    title: 'Decimal Separator',
+    subtitle: 'Character for decimal point',
+    choices: [{ value: '.', label: '.' }, { value: ',', label: ',' }],
+  },
+  {
+    key: 'groupingSeparator',
+    title: 'Grouping Separator',
+    subtitle: 'Character for thousands',
+    choices: [{ value: ',', label: ',' }, { value: '.', label: '.' }, { value: ' ', label: 'space' }, { value: '', label: 'none' }],
+  },
 ];
 
 function currencyLabel(currency: Currency): string {
@@ -106,30 +120,17 @@ function _ProfileBody({ settings, currencies }: { settings: UserSettings; curren
           <ActivityIndicator size="small" accessibilityLabel="Loading currencies" />
         )}
       </_SettingCard>
-      <_SettingCard title="Symbol Position" subtitle="Where to place the currency symbol">
-        <_Segments
-          name="Symbol Position"
-          choices={symbolPositionChoices}
-          value={settings.symbolPosition}
-          onChange={(value) => save(settings, { symbolPosition: value as CurrencySymbolPosition })}
-        />
-      </_SettingCard>
-      <_SettingCard title="Decimal Separator" subtitle="Character for decimal point">
-        <_Segments
-          name="Decimal Separator"
-          choices={decimalChoices}
-          value={settings.decimalSeparator}
-          onChange={(value) => save(settings, { decimalSeparator: value })}
-        />
-      </_SettingCard>
-      <_SettingCard title="Grouping Separator" subtitle="Character for thousands">
-        <_Segments
-          name="Grouping Separator"
-          choices={groupingChoices}
-          value={settings.groupingSeparator}
-          onChange={(value) => save(settings, { groupingSeparator: value })}
-        />
-      </_SettingCard>
+      {segmentSettings.map(({ key, title, subtitle, choices }) => (
+        <_SettingCard key={key} title={title} subtitle={subtitle}>
+          <_Segments
+            name={title}
+            choices={choices}
+            value={settings[key]}
+            // Only symbolPosition is narrower than a string, and its choices are its members.
+            onChange={(value) => save(settings, { [key]: value } as Partial<UserSettingsFields>)}
+          />
+        </_SettingCard>
+      ))}
       <_SettingCard title="Thousands Separator" subtitle="Enable or disable grouping">
         <Switch
           accessibilityLabel="Thousands Separator"
