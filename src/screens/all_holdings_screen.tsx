@@ -1,15 +1,8 @@
-import { View } from 'react-native';
-
+import { PlaceholderPage } from '@/components/placeholder_page';
 import { closePage } from '@/platform/navigation';
-import { colors } from '@/theme/colors';
-import { TopBar } from '@/theme/top_bar';
 
 type Props = { brokerId?: string; brokerName?: string };
 
 export function AllHoldingsScreen({ brokerName }: Props) {
-  return (
-    <View style={{ flex: 1, backgroundColor: colors.surface }}>
-      <TopBar title={brokerName ?? 'All Holdings'} onBack={closePage} />
-    </View>
-  );
+  return <PlaceholderPage title={brokerName ?? 'All Holdings'} onBack={closePage} />;
 }

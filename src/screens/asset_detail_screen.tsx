@@ -1,15 +1,8 @@
-import { View } from 'react-native';
-
+import { PlaceholderPage } from '@/components/placeholder_page';
 import { closePage } from '@/platform/navigation';
-import { colors } from '@/theme/colors';
-import { TopBar } from '@/theme/top_bar';
 
 type Props = { id: string; ticker: string; name: string };
 
 export function AssetDetailScreen({ ticker }: Props) {
-  return (
-    <View style={{ flex: 1, backgroundColor: colors.surface }}>
-      <TopBar title={ticker} onBack={closePage} />
-    </View>
-  );
+  return <PlaceholderPage title={ticker} onBack={closePage} />;
 }

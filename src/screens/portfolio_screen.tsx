@@ -1,12 +1,5 @@
-import { View } from 'react-native';
-
-import { colors } from '@/theme/colors';
-import { TopBar } from '@/theme/top_bar';
+import { PlaceholderPage } from '@/components/placeholder_page';
 
 export function PortfolioScreen() {
-  return (
-    <View style={{ flex: 1, backgroundColor: colors.surface }}>
-      <TopBar title="Portfolio" />
-    </View>
-  );
+  return <PlaceholderPage title="Portfolio" />;
 }

@@ -1,13 +1,6 @@
-import { View } from 'react-native';
-
+import { PlaceholderPage } from '@/components/placeholder_page';
 import { closePage } from '@/platform/navigation';
-import { colors } from '@/theme/colors';
-import { TopBar } from '@/theme/top_bar';
 
 export function TopMoversScreen() {
-  return (
-    <View style={{ flex: 1, backgroundColor: colors.surface }}>
-      <TopBar title="Top Movers" onBack={closePage} />
-    </View>
-  );
+  return <PlaceholderPage title="Top Movers" onBack={closePage} />;
 }
