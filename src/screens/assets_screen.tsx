@@ -15,6 +15,7 @@ import { refreshAssets } from '@/providers/invalidation';
 import { displayErrorText, errorText, type LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import { cardStyle } from '@/theme/theme';
 import { TopBar } from '@/theme/top_bar';
 
 const rowHeight = 72;
@@ -295,8 +296,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 12,
     paddingRight: 4,
-    borderRadius: 12,
-    backgroundColor: colors.surfaceContainerLow,
+    ...cardStyle,
   },
   tilePressed: { backgroundColor: colors.surfaceContainer },
   initial: {

@@ -25,6 +25,7 @@ import { _GainRow } from '@/screens/dashboard/gain_row';
 import { RangeChips } from '@/screens/dashboard/range_chips';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import { cardStyle } from '@/theme/theme';
 
 export function DashboardScreen() {
   const [_selectedRange, setSelectedRange] = useState('10D');
@@ -180,7 +181,7 @@ const styles = StyleSheet.create({
   errorText: { ...inter('500'), color: colors.error, fontSize: 14, textAlign: 'center' },
   totalLabel: { ...inter('700'), fontSize: 11, letterSpacing: 1.5, color: colors.dimLabel },
   total: { ...inter('900'), fontSize: 40, color: colors.onSurface, marginTop: 6 },
-  chartCard: { backgroundColor: colors.surfaceContainerLow, borderRadius: 12, paddingVertical: 16, paddingRight: 12 },
+  chartCard: { ...cardStyle, paddingVertical: 16, paddingRight: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
   switchLabel: { ...inter('500'), fontSize: 13, color: 'rgba(255, 255, 255, 0.7)' },
   actions: { flexDirection: 'row', gap: 12, marginTop: 20 },

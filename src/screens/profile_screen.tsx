@@ -22,6 +22,7 @@ import { useCurrencies } from '@/providers/reference_data_provider';
 import { updateSettings, useSettings } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import { cardStyle } from '@/theme/theme';
 import { TopBar } from '@/theme/top_bar';
 
 const previewAmount = 1234567.89;
@@ -252,7 +253,7 @@ const styles = StyleSheet.create({
   errorText: { color: colors.onSurface, textAlign: 'center' },
   body: { padding: 16, paddingBottom: 32, gap: 8 },
   sectionTitle: { marginTop: 16, marginBottom: 4 },
-  card: { backgroundColor: colors.surfaceContainerLow, borderRadius: 12, padding: 16 },
+  card: { ...cardStyle, padding: 16 },
   accountCard: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   settingCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: { backgroundColor: colors.primaryContainer },
