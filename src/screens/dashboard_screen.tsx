@@ -26,6 +26,7 @@ import { RangeChips } from '@/screens/dashboard/range_chips';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
+import { TopBar } from '@/theme/top_bar';
 
 export function DashboardScreen() {
   const [_selectedRange, setSelectedRange] = useState('10D');
@@ -78,9 +79,10 @@ export function DashboardScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} elevated={false} mode="small">
-        <Avatar.Icon size={34} icon="account" color={colors.onSurface} style={styles.avatar} />
-        <Appbar.Content title="Quillmark" titleStyle={styles.title} />
+      <TopBar
+        title="Quillmark"
+        leading={<Avatar.Icon size={34} icon="account" color={colors.onSurface} style={styles.avatar} />}
+      >
         <Appbar.Action icon="sync" color={colors.onSurface} accessibilityLabel="Refresh" onPress={() => void _refreshAll()} />
         <Appbar.Action
           icon="cog-outline"
@@ -88,7 +90,7 @@ export function DashboardScreen() {
           accessibilityLabel="Settings"
           onPress={() => router.push('/profile')}
         />
-      </Appbar.Header>
+      </TopBar>
       <PullToRefresh refreshing={refreshing} onRefresh={() => void onPull()}>
         {(scrollProps) => (
           <ScrollView
@@ -171,9 +173,7 @@ function DashboardContent({ points, settings, range, onRange, ignoreNegativeCash
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  bar: { backgroundColor: colors.topBar, elevation: 0 },
   avatar: { backgroundColor: colors.surfaceContainerHigh, marginLeft: 12, marginRight: 4 },
-  title: { ...inter('900'), fontSize: 20, color: colors.onSurface },
   scroll: { flex: 1 },
   // Room at the bottom for the shell's floating add button.
   content: { padding: 20, paddingBottom: 112, flexGrow: 1 },

@@ -9,15 +9,17 @@ type Props = {
   title: string;
   /** Shows a back arrow that runs this. */
   onBack?: () => void;
+  /** Shown left of the title where a page has no back arrow (the dashboard's avatar). */
+  leading?: ReactNode;
   /** Action buttons on the right (each an Appbar.Action with an accessibilityLabel). */
   children?: ReactNode;
 };
 
 /** The app's top bar: translucent surface, flat, title left-aligned in weight 900, size 20. */
-export function TopBar({ title, onBack, children }: Props) {
+export function TopBar({ title, onBack, leading, children }: Props) {
   return (
     <Appbar.Header style={styles.bar} elevated={false} mode="small" statusBarHeight={undefined}>
-      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={colors.onSurface} /> : null}
+      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={colors.onSurface} /> : leading}
       <Appbar.Content title={title} titleStyle={styles.title} />
       {children}
     </Appbar.Header>
