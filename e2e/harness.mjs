@@ -1,67 +1,24 @@
 // Shared pieces of the browser journeys: a fresh backend, the exported web build, a static server
 // for it, and Chromium driven through playwright-core.
-import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { startFreshBackend } from '../test/backend_process.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_EMAIL = 'demo@quillmark.app';
 export const DEMO_PASSWORD = process.env.QUILLMARK_DEMO_PASSWORD || 'demo-password';
 
 /** Starts the reference backend on a free loopback port with an empty data directory. */
-export async function startBackend({ log = () => {} } = {}) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmark-e2e-'));
+export function startBackend() {
   // E2E_SERVER_DIR runs another checkout of the backend (for example a pinned copy).
   const serverDir = process.env.E2E_SERVER_DIR || path.join(ROOT, 'server');
-  const child = spawn('npm', ['--prefix', serverDir, 'start', '--silent'], {
-    env: {
-      ...process.env,
-      QUILLMARK_HOST: '127.0.0.1',
-      QUILLMARK_PORT: '0',
-      QUILLMARK_DATA_DIR: dataDir,
-      QUILLMARK_DEMO_PASSWORD: DEMO_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
-    const onData = (chunk) => {
-      output += chunk;
-      log(String(chunk));
-      const match = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[0]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
-  });
-  const stop = async () => {
-    if (child.exitCode == null) {
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          resolve();
-        }
-      });
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { url, stop };
+  return startFreshBackend({ serverDir, demoPassword: DEMO_PASSWORD });
 }
 
 /** Exports the web build into `outDir`, talking to `apiBaseUrl`. */

@@ -6,9 +6,6 @@
 // transaction notifier shows up in the ledger and the holdings once they reload.
 import { QueryObserver, type QueryClient, type QueryObserverOptions } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { adjustedCashTotal } from '@/models/cash_table';
@@ -29,6 +26,7 @@ import {
   readHoldings,
 } from '@/providers/portfolio_provider';
 import { loadCurrencies, loadExchangeRates } from '@/providers/reference_data_provider';
+import { startFreshBackend } from '../backend_process';
 import { createTestQueryClient } from '../render';
 
 jest.setTimeout(120_000);
@@ -37,55 +35,17 @@ const DEMO_EMAIL = 'demo@quillmark.app';
 const DEMO_PASSWORD = 'integration-demo-password';
 const root = path.resolve(__dirname, '..', '..');
 
-let server: ChildProcess;
-let dataDir: string;
+let backend: Awaited<ReturnType<typeof startFreshBackend>> | undefined;
 let client: AxiosInstance;
 let lines: string[] = [];
 let restoreLog: () => void;
 let restoreStorage: () => void;
 
-/** Starts the backend on a port the system picks and resolves with its origin once it listens. */
-function startServer(): Promise<string> {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmark-portfolio-'));
-  server = spawn('npm', ['--prefix', path.join(root, 'server'), 'start', '--silent'], {
-    env: {
-      ...process.env,
-      QUILLMARK_HOST: '127.0.0.1',
-      QUILLMARK_PORT: '0',
-      QUILLMARK_DATA_DIR: dataDir,
-      QUILLMARK_DEMO_PASSWORD: DEMO_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so stopping it also stops the processes npm starts.
-    detached: true,
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += String(chunk);
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    server.stdout!.on('data', onData);
-    server.stderr!.on('data', onData);
-    server.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
-}
-
-async function stopServer(): Promise<void> {
-  if (server?.pid !== undefined && server.exitCode === null) {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    process.kill(-server.pid, 'SIGTERM');
-    await exited;
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-}
-
 beforeAll(async () => {
   restoreLog = setLogSink((line) => lines.push(line));
-  const url = await startServer();
+  backend = await startFreshBackend({ serverDir: path.join(root, 'server'), demoPassword: DEMO_PASSWORD });
   // The app's configured backend origin, read when the backend client is first made.
-  process.env.EXPO_PUBLIC_API_BASE_URL = url;
+  process.env.EXPO_PUBLIC_API_BASE_URL = backend.url;
   restoreStorage = setTokenStorage(memoryTokenStorage());
   await login(DEMO_EMAIL, DEMO_PASSWORD);
   client = getBackendClient();
@@ -95,7 +55,7 @@ afterAll(async () => {
   restoreStorage?.();
   restoreLog?.();
   delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await stopServer();
+  await backend?.stop();
 });
 
 beforeEach(() => {
