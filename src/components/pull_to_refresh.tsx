@@ -1,7 +1,7 @@
 // Pull-to-refresh for any scrolling list. Phones use the platform's refresh control; the web has
 // none (react-native-web renders it as a plain view), so there a downward drag that starts with the
 // list at its top runs the refresh and a spinner shows above the list until it ends.
-import { useRef, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -37,16 +37,21 @@ export function PullToRefresh({ refreshing, onRefresh, children }: Props) {
   const startY = useRef(0);
   const web = Platform.OS === 'web';
 
-  const scrollProps: PullScrollProps = {
-    // Only a change re-renders, so scrolling through a long list costs nothing here.
-    onScroll: (event) => setAtTop(event.nativeEvent.contentOffset.y <= 0),
-    scrollEventThrottle: 16,
-    refreshControl: web ? undefined : (
-      <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
-    ),
-  };
+  const scrollProps = useMemo<PullScrollProps>(
+    () => ({
+      // Only a change re-renders, so scrolling through a long list costs nothing here.
+      onScroll: (event) => setAtTop(event.nativeEvent.contentOffset.y <= 0),
+      scrollEventThrottle: 16,
+      refreshControl: web ? undefined : (
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+      ),
+    }),
+    [web, refreshing, onRefresh],
+  );
+  // Each step of a pull re-renders the indicator only; the list renders again when its parent does.
+  const list = useMemo(() => children(scrollProps), [children, scrollProps]);
 
-  if (!web) return children(scrollProps);
+  if (!web) return list;
   const height = refreshing ? 48 : Math.min(pull, 48);
   return (
     <View
@@ -68,7 +73,7 @@ export function PullToRefresh({ refreshing, onRefresh, children }: Props) {
           <ActivityIndicator color={colors.primary} animating={refreshing || pull >= pullDistance} />
         </View>
       ) : null}
-      {children(scrollProps)}
+      {list}
     </View>
   );
 }
