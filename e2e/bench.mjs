@@ -6,14 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chartAndSearchFigures } from './bench_screens.mjs';
+import { chartAndSearchFigures, median, ms } from './bench_screens.mjs';
 import { exportWeb, launchBrowser, newPhonePage, serveStatic, signIn, startBackend } from './harness.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const TABS = ['Assets', 'Favourites', 'Portfolio', 'Dividends', 'Rates', 'Profile', 'Dashboard'];
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(0)} ms`;
 
 const backend = await startBackend();
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'quillmark-bench-'));

@@ -1,7 +1,7 @@
 // Browser figures of the dashboard chart on "ALL" and of the catalogue search, each for a small and
 // a large answer: the backend's history and catalogue are replaced through request routing, the
 // rest of the app talks to the real backend. Prints medians; nothing passes or fails on time.
-import { signIn } from './harness.mjs';
+import { newPhoneContext, signIn } from './harness.mjs';
 
 const SIZES = [30, 5000];
 
@@ -47,8 +47,8 @@ function firstMatch(assets, text) {
   return assets.find((a) => a.ticker.toLowerCase().includes(query) || a.name.toLowerCase().includes(query))?.ticker ?? null;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(0)} ms`;
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const ms = (x) => `${x.toFixed(0)} ms`;
 
 const json = (body) => ({
   status: 200,
@@ -58,7 +58,7 @@ const json = (body) => ({
 });
 
 export async function chartAndSearchFigures({ browser, appUrl, apiUrl, runs }) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const context = await newPhoneContext(browser);
   const sizes = { history: SIZES[0], catalogue: SIZES[0] };
   const api = new URL(apiUrl).origin;
   // Only the long history and the catalogue are replaced; the preflights go to the backend.

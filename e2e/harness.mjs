@@ -87,9 +87,14 @@ export async function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }
 
+/** A phone-sized browser context, with storage of its own. */
+export function newPhoneContext(browser) {
+  return browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+}
+
 /** A phone-sized page that fails the journey on any uncaught page error. */
 export async function newPhonePage(browser) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
