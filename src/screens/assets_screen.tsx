@@ -137,9 +137,11 @@ export function AssetsScreen() {
     };
   }, [onOtherTab]);
 
+  // Memos key on the query data itself: `lists` is a new object on every render.
   const catalogue = lists.kind === 'data' ? lists.assets : null;
+  const favouriteIds = lists.kind === 'data' ? lists.favourites : null;
   const filtered = useMemo(() => (catalogue === null ? [] : filterAssets(catalogue, search)), [catalogue, search]);
-  const favouriteSet = useMemo(() => new Set(lists.kind === 'data' ? lists.favourites : []), [lists]);
+  const favouriteSet = useMemo(() => new Set(favouriteIds ?? []), [favouriteIds]);
 
   const _toggleFavorite = useCallback(
     async (assetId: string, isFavorite: boolean) => {
@@ -199,7 +201,12 @@ export function FavouritesScreen() {
   const { refreshing, onRefresh } = useRefreshAssets();
   const { height } = useWindowDimensions();
 
-  const favourites = useMemo(() => (lists.kind === 'data' ? favouriteAssets(lists.assets, lists.favourites) : []), [lists]);
+  const catalogue = lists.kind === 'data' ? lists.assets : null;
+  const favouriteIds = lists.kind === 'data' ? lists.favourites : null;
+  const favourites = useMemo(
+    () => (catalogue === null || favouriteIds === null ? [] : favouriteAssets(catalogue, favouriteIds)),
+    [catalogue, favouriteIds],
+  );
 
   return (
     <View style={styles.page}>
