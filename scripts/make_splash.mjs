@@ -1,18 +1,15 @@
 // Renders scripts/splash.html to assets/images/quillmark_splash.png with the system's Chromium.
-import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+import { launchBrowser, ROOT } from '../e2e/harness.mjs';
 
-const out = path.join(root, 'assets', 'images', 'quillmark_splash.png');
-const browser = await chromium.launch({ executablePath });
+const out = path.join(ROOT, 'assets', 'images', 'quillmark_splash.png');
+const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 1242, height: 2688 } });
-  await page.goto(pathToFileURL(path.join(root, 'scripts', 'splash.html')).href);
+  await page.goto(pathToFileURL(path.join(ROOT, 'scripts', 'splash.html')).href);
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: out });
 } finally {

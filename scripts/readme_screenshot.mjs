@@ -2,12 +2,10 @@
 // node scripts/readme_screenshot.mjs LEFT.png RIGHT.png [OUT.png]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { launchBrowser } from '../e2e/harness.mjs';
+import { launchBrowser, ROOT } from '../e2e/harness.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const [left, right, out = path.join(root, 'assets', 'images', 'readme_screenshot.png')] = process.argv.slice(2);
+const [left, right, out = path.join(ROOT, 'assets', 'images', 'readme_screenshot.png')] = process.argv.slice(2);
 if (!left || !right) {
   console.error('usage: node scripts/readme_screenshot.mjs LEFT.png RIGHT.png [OUT.png]');
   process.exit(2);
