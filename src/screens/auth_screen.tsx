@@ -63,7 +63,7 @@ export function AuthScreen() {
                 EMAIL ADDRESS
               </Text>
               <TextInput
-                mode="outlined"
+                {...fieldLook}
                 value={email}
                 onChangeText={setEmail}
                 placeholder="investor@example.com"
@@ -74,11 +74,6 @@ export function AuthScreen() {
                 autoCorrect={false}
                 left={<TextInput.Icon icon="email-outline" color={colors.outline} />}
                 error={errors.email != null}
-                style={styles.input}
-                outlineStyle={styles.inputOutline}
-                outlineColor={colors.outlineVariant}
-                activeOutlineColor={colors.primary}
-                placeholderTextColor={colors.outline}
               />
               <HelperText type="error" visible={errors.email != null}>
                 {errors.email ?? ''}
@@ -88,7 +83,7 @@ export function AuthScreen() {
                 PASSWORD
               </Text>
               <TextInput
-                mode="outlined"
+                {...fieldLook}
                 value={password}
                 onChangeText={setPassword}
                 placeholder="••••••••"
@@ -98,11 +93,6 @@ export function AuthScreen() {
                 autoComplete="current-password"
                 left={<TextInput.Icon icon="lock-outline" color={colors.outline} />}
                 error={errors.password != null}
-                style={styles.input}
-                outlineStyle={styles.inputOutline}
-                outlineColor={colors.outlineVariant}
-                activeOutlineColor={colors.primary}
-                placeholderTextColor={colors.outline}
                 onSubmitEditing={busy ? undefined : _submit}
               />
               <HelperText type="error" visible={errors.password != null}>
@@ -178,3 +168,13 @@ const styles = StyleSheet.create({
   buttonContent: { height: 52 },
   buttonLabel: { fontSize: 15, letterSpacing: 1.2 },
 });
+
+/** What the two fields share: outlined, rounded, in the card colour. */
+const fieldLook = {
+  mode: 'outlined',
+  style: styles.input,
+  outlineStyle: styles.inputOutline,
+  outlineColor: colors.outlineVariant,
+  activeOutlineColor: colors.primary,
+  placeholderTextColor: colors.outline,
+} as const;
