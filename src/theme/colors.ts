@@ -35,5 +35,3 @@ export const colors = {
   /** Small labels: white at 30 %. */
   dimLabel: 'rgba(255, 255, 255, 0.3)',
 } as const;
-
-export type ColorRole = keyof typeof colors;
