@@ -6,7 +6,7 @@ import { plainClient } from '@/platform/http';
 import { log } from '@/platform/log';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
 import { Storage } from '@/platform/token_store';
-import { AppException, errorText, type LoadState } from '@/providers/load_state';
+import { AppException, errorLoadState, errorText, type LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
 
 export enum AuthState {
@@ -62,7 +62,7 @@ export function startSession(): Promise<void> {
     try {
       next = { status: 'data', value: await build() };
     } catch (error) {
-      next = { status: 'error', error, stack: error instanceof Error ? error.stack : undefined };
+      next = errorLoadState(error);
     }
     if (at === generation) setSession(next);
   })();
@@ -133,7 +133,7 @@ export async function login(email: string, password: string): Promise<void> {
       log(`AUTH_LOGIN: Poruka greške: ${error.message || 'null'}`);
       log(`AUTH_LOGIN: Odgovor greške: ${error.response ? redactedText(error.response.data) : 'null'}`);
     }
-    setSession({ status: 'error', error, stack: error instanceof Error ? error.stack : undefined });
+    setSession(errorLoadState(error));
     throw error;
   }
 }

@@ -9,7 +9,7 @@ import { ledgerElements, readEach } from '@/models/body_readers';
 import { Transaction, type JsonValue } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { errorText, toLoadState, type LoadState } from '@/providers/load_state';
+import { errorLoadState, errorText, toLoadState, type LoadState } from '@/providers/load_state';
 import {
   cashBalancesKey,
   cashDataKey,
@@ -70,10 +70,6 @@ export function invalidatePortfolioData(client: QueryClient): Promise<void> {
 
 export type TransactionState = LoadState<void>;
 
-function errorState(error: unknown): TransactionState {
-  return { status: 'error', error, stack: error instanceof Error ? error.stack : undefined };
-}
-
 /** Posts transactions one at a time; its state is loading while a submission runs. */
 export class TransactionNotifier {
   readonly store: StoreApi<TransactionState>;
@@ -101,7 +97,7 @@ export class TransactionNotifier {
       this._invalidatePortfolioData();
       this.store.setState({ status: 'data', value: undefined }, true);
     } catch (error) {
-      this.store.setState(errorState(error), true);
+      this.store.setState(errorLoadState(error), true);
       throw error;
     }
   }
@@ -124,7 +120,7 @@ export class TransactionNotifier {
       this.store.setState({ status: 'data', value: undefined }, true);
     } catch (error) {
       if (accepted > 0) this._invalidatePortfolioData();
-      this.store.setState(errorState(error), true);
+      this.store.setState(errorLoadState(error), true);
       throw error;
     }
   }

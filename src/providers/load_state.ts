@@ -6,16 +6,18 @@ export type LoadState<T> =
   | { status: 'data'; value: T }
   | { status: 'error'; error: unknown; stack?: string };
 
+/** The error state of a failure, with the error's trace when it has one. */
+export function errorLoadState(error: unknown): LoadState<never> {
+  return { status: 'error', error, stack: error instanceof Error ? error.stack : undefined };
+}
+
 /**
  * A query's state as screens read it: data held during a refetch stays data (no spinner), and an
  * error stays until replaced; loading only when there is nothing yet for this key.
  */
 export function toLoadState<T>(query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'>): LoadState<T> {
   if (query.status === 'success') return { status: 'data', value: query.data as T };
-  if (query.status === 'error') {
-    const error = query.error;
-    return { status: 'error', error, stack: error instanceof Error ? error.stack : undefined };
-  }
+  if (query.status === 'error') return errorLoadState(query.error);
   return { status: 'loading' };
 }
 

@@ -34,7 +34,7 @@ import {
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { useConvertAmount } from '@/providers/format_provider';
-import { errorText, toLoadState, type LoadState } from '@/providers/load_state';
+import { errorLoadState, errorText, toLoadState, type LoadState } from '@/providers/load_state';
 import { useSettingsValue } from '@/providers/settings_provider';
 
 /** Logs an element that a list leaves out: the tag, the error, " for " and the element. */
@@ -201,7 +201,7 @@ function useDerived<T, K extends QueryKey>(options: UseQueryOptions<T, Error, T,
   const query = useQuery(options);
   if (query.status === 'pending' && query.fetchStatus !== 'idle' && query.errorUpdatedAt > 0) {
     const error = failuresOf(client).get(hashKey(options.queryKey));
-    if (error !== undefined) return toLoadState<T>({ status: 'error', error: error as Error, data: undefined });
+    if (error !== undefined) return errorLoadState(error);
   }
   return toLoadState(query);
 }

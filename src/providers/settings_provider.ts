@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import { isJsonObject } from '@/models/portfolio_models';
 import { UserSettings, defaultSettings } from '@/models/user_settings';
 import { preferences } from '@/platform/preferences';
-import type { LoadState } from '@/providers/load_state';
+import { errorLoadState, type LoadState } from '@/providers/load_state';
 
 export { UserSettings, defaultSettings } from '@/models/user_settings';
 
@@ -41,11 +41,7 @@ export class Settings {
           if (generation === this.generation) useSettingsStore.setState({ state: { status: 'data', value } });
         },
         (error: unknown) => {
-          if (generation === this.generation) {
-            useSettingsStore.setState({
-              state: { status: 'error', error, stack: error instanceof Error ? error.stack : undefined },
-            });
-          }
+          if (generation === this.generation) useSettingsStore.setState({ state: errorLoadState(error) });
         },
       );
     }
