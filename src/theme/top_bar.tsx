@@ -18,7 +18,7 @@ type Props = {
 /** The app's top bar: translucent surface, flat, title left-aligned in weight 900, size 20. */
 export function TopBar({ title, onBack, leading, children }: Props) {
   return (
-    <Appbar.Header style={styles.bar} elevated={false} mode="small" statusBarHeight={undefined}>
+    <Appbar.Header style={styles.bar} elevated={false} mode="small">
       {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={colors.onSurface} /> : leading}
       <Appbar.Content title={title} titleStyle={styles.title} />
       {children}
