@@ -12,7 +12,6 @@ import {
   Transaction,
 } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
-import { setLogSink } from '@/platform/log';
 import { unwrapBrokers, unwrapCurrencies, unwrapLatestRates } from '@/providers/reference_data_provider';
 
 type Kind = 'text' | 'text?' | 'number' | 'number?' | 'boolean' | 'date' | 'date?' | 'position';
@@ -208,12 +207,6 @@ describe('record readers on arbitrary JSON', () => {
 });
 
 describe('list and table unwrapping on arbitrary bodies', () => {
-  let restore: () => void;
-  beforeAll(() => {
-    restore = setLogSink(() => {});
-  });
-  afterAll(() => restore());
-
   const listBody = (element: fc.Arbitrary<unknown>, member: string) =>
     fc.oneof(
       fc.array(element, { maxLength: 5 }),

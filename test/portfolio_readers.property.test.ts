@@ -6,7 +6,6 @@ import * as fc from 'fast-check';
 
 import type { CashBalanceEntry } from '@/models/cash_table';
 import { ParseError, isJsonObject, type Asset, type Holding, type PricePoint, type Transaction } from '@/models/portfolio_models';
-import { setLogSink } from '@/platform/log';
 import { loadAssets, loadFavorites } from '@/providers/assets_provider';
 import { loadLedger } from '@/providers/ledger_provider';
 import {
@@ -16,14 +15,9 @@ import {
   readCashBalances,
   readHoldings,
 } from '@/providers/portfolio_provider';
+import { captureLog } from './loader_backend';
 
-let lines: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restoreLog());
+const lines = captureLog();
 
 /** A client whose every GET answers `body`, or fails when `body` is the failure marker. */
 const failure = Symbol('failure');
@@ -136,11 +130,11 @@ describe('the portfolio document and its holdings', () => {
   it('are an object, and holdings that are valid or a ParseError', async () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(holdingJson, ['holdings']), async (body) => {
-        lines = [];
+        lines.length = 0;
         const document = await loadPortfolioData(answering(body), 'EUR');
         expect(isJsonObject(document)).toBe(true);
         expectLines(null, 'API_ERROR_PORTFOLIO: ', 0);
-        lines = [];
+        lines.length = 0;
         let holdings: Holding[];
         try {
           holdings = readHoldings(document);
@@ -166,7 +160,7 @@ describe('the cash document and its balances', () => {
       fc.asyncProperty(bodyOf(balanceJson, ['balances', 'cash']), async (body) => {
         const document = await loadCashData(answering(body), 'EUR', null);
         expect(isJsonObject(document)).toBe(true);
-        lines = [];
+        lines.length = 0;
         try {
           readCashBalances(document).forEach(expectBalance);
         } catch (error) {
@@ -184,7 +178,7 @@ describe('list endpoints', () => {
   it('the value history: valid points, oldest first', async () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(pointJson, ['data', 'history']), async (body) => {
-        lines = [];
+        lines.length = 0;
         const points: PricePoint[] = await loadPortfolioSummary(answering(body), 'EUR', 10, false);
         points.forEach((p) => expect(validDate(p.date) && finite(p.value)).toBe(true));
         points.slice(1).forEach((p, i) => expect(p.date.getTime()).toBeGreaterThanOrEqual(points[i].date.getTime()));
@@ -197,7 +191,7 @@ describe('list endpoints', () => {
   it('the ledger: valid transactions', async () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(transactionJson, ['data', 'transactions']), async (body) => {
-        lines = [];
+        lines.length = 0;
         const ledger: Transaction[] = await loadLedger(answering(body));
         ledger.forEach((t) => {
           expect(validDate(t.timestamp) && validDate(t.updatedAt)).toBe(true);
@@ -212,7 +206,7 @@ describe('list endpoints', () => {
   it('the catalogue: valid assets', async () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(assetJson, ['data']), async (body) => {
-        lines = [];
+        lines.length = 0;
         const assets: Asset[] = await loadAssets(answering(body));
         assets.forEach((a) => expect(isText(a.id) && isText(a.ticker) && typeof a.isActive === 'boolean').toBe(true));
         expectLines('PARSING_ERROR_ASSET: ', 'API_ERROR_ASSETS: ', assets.length);
@@ -224,7 +218,7 @@ describe('list endpoints', () => {
   it('the favourites: non-empty ids', async () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(favouriteJson, ['data']), async (body) => {
-        lines = [];
+        lines.length = 0;
         const ids = await loadFavorites(answering(body));
         expect(ids.every((value) => isText(value) && value !== '')).toBe(true);
         expectLines(null, 'API_ERROR_FAVOURITES: ', ids.length);

@@ -11,7 +11,6 @@ import path from 'node:path';
 import { adjustedCashTotal } from '@/models/cash_table';
 import type { Holding, JsonObject, Transaction } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
-import { setLogSink } from '@/platform/log';
 import { memoryTokenStorage } from '@/platform/token_storage';
 import { login, setTokenStorage } from '@/providers/auth_provider';
 import { getBackendClient } from '@/providers/backend_client';
@@ -27,6 +26,7 @@ import {
 } from '@/providers/portfolio_provider';
 import { loadCurrencies, loadExchangeRates } from '@/providers/reference_data_provider';
 import { startFreshBackend } from '../backend_process';
+import { captureLog } from '../loader_backend';
 import { createTestQueryClient } from '../render';
 
 jest.setTimeout(120_000);
@@ -37,12 +37,9 @@ const root = path.resolve(__dirname, '..', '..');
 
 let backend: Awaited<ReturnType<typeof startFreshBackend>> | undefined;
 let client: AxiosInstance;
-let lines: string[] = [];
-let restoreLog: () => void;
 let restoreStorage: () => void;
 
 beforeAll(async () => {
-  restoreLog = setLogSink((line) => lines.push(line));
   backend = await startFreshBackend({ serverDir: path.join(root, 'server'), demoPassword: DEMO_PASSWORD });
   // The app's configured backend origin, read when the backend client is first made.
   process.env.EXPO_PUBLIC_API_BASE_URL = backend.url;
@@ -53,15 +50,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   restoreStorage?.();
-  restoreLog?.();
   delete process.env.EXPO_PUBLIC_API_BASE_URL;
   await backend?.stop();
 });
 
-beforeEach(() => {
-  lines = [];
-});
-
+const lines = captureLog();
 const failures = () => lines.filter((line) => /^(API|PARSING)_ERROR_/.test(line));
 
 describe('the demo portfolio', () => {
