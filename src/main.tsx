@@ -16,7 +16,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TAB_PATHS } from '@/platform/routes';
+import { TAB_PATHS, type TabPath } from '@/platform/routes';
 import { AuthState, isSignedIn, startSession, useAuth } from '@/providers/auth_provider';
 import type { LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
@@ -154,15 +154,20 @@ export function MyApp() {
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const TAB_ITEMS: { route: string; label: string; icon: IconName; activeIcon: IconName }[] = [
-  { route: 'dashboard', label: 'Dashboard', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard' },
-  { route: 'watchlist', label: 'Assets', icon: 'magnify', activeIcon: 'magnify' },
-  { route: 'favourites', label: 'Favourites', icon: 'star-outline', activeIcon: 'star' },
-  { route: 'portfolio', label: 'Portfolio', icon: 'wallet-outline', activeIcon: 'wallet' },
-  { route: 'dividends', label: 'Dividends', icon: 'cash-multiple', activeIcon: 'cash-multiple' },
-  { route: 'rates', label: 'Rates', icon: 'swap-horizontal-circle-outline', activeIcon: 'swap-horizontal-circle' },
-  { route: 'profile', label: 'Profile', icon: 'account-outline', activeIcon: 'account' },
-];
+type TabLook = { label: string; icon: IconName; activeIcon: IconName };
+
+const TAB_LOOKS: Record<TabPath, TabLook> = {
+  '/dashboard': { label: 'Dashboard', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard' },
+  '/watchlist': { label: 'Assets', icon: 'magnify', activeIcon: 'magnify' },
+  '/favourites': { label: 'Favourites', icon: 'star-outline', activeIcon: 'star' },
+  '/portfolio': { label: 'Portfolio', icon: 'wallet-outline', activeIcon: 'wallet' },
+  '/dividends': { label: 'Dividends', icon: 'cash-multiple', activeIcon: 'cash-multiple' },
+  '/rates': { label: 'Rates', icon: 'swap-horizontal-circle-outline', activeIcon: 'swap-horizontal-circle' },
+  '/profile': { label: 'Profile', icon: 'account-outline', activeIcon: 'account' },
+};
+
+// In the order of TAB_PATHS, which the selection and the taps index.
+const TAB_ITEMS = TAB_PATHS.map((path) => ({ route: path.slice(1), ...TAB_LOOKS[path] }));
 
 /** Only Dashboard and Portfolio offer the add button. */
 export function showsAddButton(selectedIndex: number): boolean {
