@@ -6,7 +6,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The encrypted store as an in-memory map; `__reset` empties it between tests.
+// The encrypted store as an in-memory map.
 jest.mock('expo-secure-store', () => {
   const entries = new Map<string, string>();
   return {
@@ -19,7 +19,6 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => {
       entries.delete(key);
     }),
-    __entries: entries,
   };
 });
 
