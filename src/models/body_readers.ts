@@ -35,7 +35,8 @@ export function readEach<T>(
   return records;
 }
 
-function listMember(body: unknown, keys: readonly string[]): JsonValue[] {
+/** The first present member of `keys` when the body is an object; a member that is not a list fails. */
+export function listMember(body: unknown, keys: readonly string[]): JsonValue[] {
   if (!isJsonObject(body)) return [];
   const found = firstOf(body, keys);
   if (found === null) return [];
@@ -45,18 +46,21 @@ function listMember(body: unknown, keys: readonly string[]): JsonValue[] {
   return found.value;
 }
 
-/** The value history's points: the array itself, or an object's "data" else "history"; other bodies hold none. */
-export function summaryElements(body: unknown): JsonValue[] {
+/** A list body's elements: the array itself, or an object's first present member of `keys`; other bodies hold none. */
+export function listElements(body: unknown, keys: readonly string[]): JsonValue[] {
   if (isAbsentBody(body)) return [];
   if (Array.isArray(body)) return body;
-  return listMember(body, ['data', 'history']);
+  return listMember(body, keys);
 }
 
-/** The ledger's entries: the array itself, or an object's "data" else "transactions"; other bodies hold none. */
+/** The value history's points: the array itself, or an object's "data" else "history". */
+export function summaryElements(body: unknown): JsonValue[] {
+  return listElements(body, ['data', 'history']);
+}
+
+/** The ledger's entries: the array itself, or an object's "data" else "transactions". */
 export function ledgerElements(body: unknown): JsonValue[] {
-  if (isAbsentBody(body)) return [];
-  if (Array.isArray(body)) return body;
-  return listMember(body, ['data', 'transactions']);
+  return listElements(body, ['data', 'transactions']);
 }
 
 /** The catalogue's and the favourites' lists: the array itself, or an object's "data"; other bodies fail. */

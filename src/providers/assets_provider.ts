@@ -8,8 +8,7 @@ import { dataListElements, favouriteIds, readEach } from '@/models/body_readers'
 import { Asset } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { errorText, toLoadState, type LoadState } from '@/providers/load_state';
-import { skipLogger } from '@/providers/portfolio_provider';
+import { errorText, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 
 export const assetsKey = ['assetsProvider'] as const;
 export const favoritesKey = ['favoritesProvider'] as const;

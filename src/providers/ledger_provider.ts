@@ -9,14 +9,13 @@ import { ledgerElements, readEach } from '@/models/body_readers';
 import { Transaction, type JsonValue } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { errorLoadState, errorText, toLoadState, type LoadState } from '@/providers/load_state';
+import { errorLoadState, errorText, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import {
   cashBalancesKey,
   cashDataKey,
   holdingsKey,
   portfolioDataKey,
   portfolioSummaryKey,
-  skipLogger,
 } from '@/providers/portfolio_provider';
 
 /** A body posted to "/transactions" as the form built it. */

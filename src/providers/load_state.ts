@@ -1,6 +1,9 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { isAxiosError } from 'axios';
 
+import { jsonText, type JsonValue } from '@/models/portfolio_models';
+import { log } from '@/platform/log';
+
 export type LoadState<T> =
   | { status: 'loading' }
   | { status: 'data'; value: T }
@@ -38,6 +41,11 @@ export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** Logs an element that a list leaves out: the tag, the error, " for " and the element. */
+export function skipLogger(tag: string): (error: unknown, element: JsonValue) => void {
+  return (error, element) => log(`${tag}${errorText(error)} for ${jsonText(element)}`);
 }
 
 /**

@@ -29,18 +29,12 @@ import {
   jsonText,
   type Holding,
   type JsonObject,
-  type JsonValue,
 } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { useConvertAmount } from '@/providers/format_provider';
-import { errorLoadState, errorText, toLoadState, type LoadState } from '@/providers/load_state';
+import { errorLoadState, errorText, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { useSettingsValue } from '@/providers/settings_provider';
-
-/** Logs an element that a list leaves out: the tag, the error, " for " and the element. */
-export function skipLogger(tag: string): (error: unknown, element: JsonValue) => void {
-  return (error, element) => log(`${tag}${errorText(error)} for ${jsonText(element)}`);
-}
 
 function requireDocument(body: unknown): JsonObject {
   if (!isJsonObject(body)) throw new ParseError(`expected a JSON object, got ${jsonText(body)}`);

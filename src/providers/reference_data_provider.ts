@@ -1,6 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
+import { isAbsentBody, listElements, readEach } from '@/models/body_readers';
 import {
   Broker,
   Currency,
@@ -9,62 +10,35 @@ import {
   isJsonObject,
   jsonText,
   member,
-  type JsonObject,
+  type JsonValue,
 } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { errorText, toLoadState, type LoadState } from '@/providers/load_state';
+import { errorText, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { useSettingsValue } from '@/providers/settings_provider';
 
 /** Latest rates: currency code -> rate into the base currency (or into EUR). */
 export type RateTable = ReadonlyMap<string, number>;
 
-function isAbsentBody(body: unknown): boolean {
-  return body === null || body === undefined || body === '';
-}
-
-/** The element list of a list body: the array itself, or the first non-null of the members given. */
-function elementList(body: unknown, members: readonly string[]): unknown[] {
-  if (Array.isArray(body)) return body;
-  if (!isJsonObject(body)) return [];
-  for (const key of members) {
-    const value = member(body, key);
-    if (value === null || value === undefined) continue;
-    if (!Array.isArray(value)) throw new ParseError(`"${key}" must be a list, got ${jsonText(value)}`);
-    return value;
+// The backend sends numeric ids now and then; the records hold them as text.
+function withTextId(element: JsonValue): JsonValue {
+  if (isJsonObject(element)) {
+    const id = member(element, 'id');
+    if (id !== null && id !== undefined && typeof id !== 'string') element.id = anyText(id);
   }
-  return [];
-}
-
-function parseElements<T>(list: unknown[], read: (json: JsonObject) => T, tag: string): T[] {
-  const out: T[] = [];
-  for (const element of list) {
-    try {
-      if (isJsonObject(element)) {
-        // The backend sends numeric ids now and then; the records hold them as text.
-        const id = member(element, 'id');
-        if (id !== null && id !== undefined && typeof id !== 'string') element.id = anyText(id);
-      }
-      out.push(read(element as JsonObject));
-    } catch (error) {
-      log(`${tag}${errorText(error)} for ${jsonText(element)}`);
-    }
-  }
-  return out;
+  return element;
 }
 
 /** The currency list from a "/currencies" body; throws ParseError when its list member is no list. */
 export function unwrapCurrencies(body: unknown): Currency[] {
-  if (isAbsentBody(body)) return [];
-  const list = elementList(body, ['data', 'currencies', 'items']);
-  return parseElements(list, (json) => Currency.fromJson(json), 'PARSING_ERROR_CURRENCY: ');
+  const list = listElements(body, ['data', 'currencies', 'items']);
+  return readEach(list, (element) => Currency.fromJson(withTextId(element)), skipLogger('PARSING_ERROR_CURRENCY: '));
 }
 
 /** The broker list from a "/brokers" body; throws ParseError when its list member is no list. */
 export function unwrapBrokers(body: unknown): Broker[] {
-  if (isAbsentBody(body)) return [];
-  const list = elementList(body, ['data', 'brokers', 'items']);
-  return parseElements(list, (json) => Broker.fromJson(json), 'PARSING_ERROR_BROKER: ');
+  const list = listElements(body, ['data', 'brokers', 'items']);
+  return readEach(list, (element) => Broker.fromJson(withTextId(element)), skipLogger('PARSING_ERROR_BROKER: '));
 }
 
 /**
