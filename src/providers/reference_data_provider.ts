@@ -10,6 +10,7 @@ import {
   isJsonObject,
   jsonText,
   member,
+  readAnyAsText,
   type JsonValue,
 } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
@@ -56,10 +57,8 @@ export function unwrapLatestRates(body: unknown, base: string): RateTable {
 
   for (const row of rows) {
     if (!isJsonObject(row)) throw new ParseError(`exchange rates: a row must be an object, got ${jsonText(row)}`);
-    const fromValue = member(row, 'code_from');
-    const toValue = member(row, 'code_to');
-    const from = fromValue === null || fromValue === undefined ? null : anyText(fromValue);
-    const to = toValue === null || toValue === undefined ? null : anyText(toValue);
+    const from = readAnyAsText(row, 'code_from', null);
+    const to = readAnyAsText(row, 'code_to', null);
     const rateValue = member(row, 'rate');
     let rate = 1;
     if (rateValue !== null && rateValue !== undefined) {
