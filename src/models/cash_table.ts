@@ -1,10 +1,9 @@
 // Cash per broker and currency: the cash document's balances as an ordered table, and their total.
+import { listMember, readEach } from '@/models/body_readers';
 import {
-  ParseError,
   anyText,
   firstOf,
   isJsonObject,
-  jsonText,
   member,
   readFirstNumber,
   requireObject,
@@ -34,24 +33,14 @@ export function cashBalanceKey(brokerName: string, currency: string): string {
 
 /** "balances", else "cash", else nothing; a member of another kind than a list fails the table. */
 export function balanceElements(document: JsonObject): JsonValue[] {
-  const found = firstOf(document, ['balances', 'cash']);
-  if (found === null) return [];
-  if (!Array.isArray(found.value)) {
-    throw new ParseError(`"${found.key}" must be a list, got ${jsonText(found.value)}`);
-  }
-  return found.value;
+  return listMember(document, ['balances', 'cash']);
 }
 
 /** `json[key]`, else `json[objectKey][nestedKey]` when `json[objectKey]` is an object; null when neither. */
 function directOrNested(json: JsonObject, key: string, objectKey: string, nestedKey: string): JsonValue | null {
-  const direct = member(json, key);
-  if (direct !== undefined && direct !== null) return direct;
   const nested = member(json, objectKey);
-  if (isJsonObject(nested)) {
-    const value = member(nested, nestedKey);
-    if (value !== undefined && value !== null) return value;
-  }
-  return null;
+  const found = firstOf(json, [key]) ?? (isJsonObject(nested) ? firstOf(nested, [nestedKey]) : null);
+  return found === null ? null : found.value;
 }
 
 /** One balance element with its key; throws ParseError when it is not an object or an amount is not a number. */
@@ -76,18 +65,7 @@ export function buildCashTable(
   elements: readonly JsonValue[],
   skip: (error: unknown, element: JsonValue) => void,
 ): CashBalanceTable {
-  const table = new Map<string, CashBalanceEntry>();
-  for (const element of elements) {
-    let read: { key: string; entry: CashBalanceEntry };
-    try {
-      read = readCashBalance(element);
-    } catch (error) {
-      skip(error, element);
-      continue;
-    }
-    table.set(read.key, read.entry);
-  }
-  return table;
+  return new Map(readEach(elements, readCashBalance, skip).map(({ key, entry }) => [key, entry]));
 }
 
 /**

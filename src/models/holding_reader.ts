@@ -1,10 +1,10 @@
 // Holdings from the portfolio document. The backend's field names vary between versions, so most
 // fields are looked up under several names and have a default; one malformed holding fails alone.
+import { listMember } from '@/models/body_readers';
 import {
   Holding,
   ParseError,
   anyText,
-  firstOf,
   isJsonObject,
   jsonText,
   member,
@@ -78,10 +78,5 @@ export function readHolding(value: unknown): Holding {
  * the whole document, which the holdings then report as their error.
  */
 export function holdingElements(document: JsonObject): JsonValue[] {
-  const found = firstOf(document, ['holdings']);
-  if (found === null) return [];
-  if (!Array.isArray(found.value)) {
-    throw new ParseError(`"holdings" must be a list, got ${jsonText(found.value)}`);
-  }
-  return found.value;
+  return listMember(document, ['holdings']);
 }
