@@ -6,7 +6,6 @@ import {
   firstOf,
   isJsonObject,
   jsonText,
-  member,
   type JsonValue,
 } from '@/models/portfolio_models';
 
@@ -79,14 +78,9 @@ export function sortedPoints(points: readonly PricePoint[]): PricePoint[] {
 /** A favourites element as an asset id: an object's "id", "asset_id" or "AssetID", else the element itself. */
 export function favouriteId(element: JsonValue): string {
   if (element === null) return '';
-  if (isJsonObject(element)) {
-    for (const key of ['id', 'asset_id', 'AssetID']) {
-      const value = member(element, key);
-      if (value !== undefined && value !== null) return anyText(value);
-    }
-    return '';
-  }
-  return anyText(element);
+  if (!isJsonObject(element)) return anyText(element);
+  const found = firstOf(element, ['id', 'asset_id', 'AssetID']);
+  return found === null ? '' : anyText(found.value);
 }
 
 /** The favourite ids in order, without the empty ones. */
