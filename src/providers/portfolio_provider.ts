@@ -12,7 +12,7 @@ import {
 } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
-import { isAbsentBody, readEach, sortedPoints, summaryElements } from '@/models/body_readers';
+import { readEach, sortedPoints, summaryElements } from '@/models/body_readers';
 import {
   adjustedCashTotal,
   balanceElements,
@@ -104,10 +104,8 @@ export async function loadPortfolioSummary(
         nocash: noCash ? 'true' : 'false',
       },
     });
-    const body: unknown = response.data;
-    if (isAbsentBody(body)) return [];
     const points = readEach(
-      summaryElements(body),
+      summaryElements(response.data),
       (element) => PricePoint.fromJson(element),
       skipLogger('PARSING_ERROR_PRICE_POINT: '),
     );
