@@ -4,10 +4,10 @@
 import { useCallback } from 'react';
 
 import type { Currency } from '@/models/portfolio_models';
-import { defaultSettings, formatAmountWithCurrency, formatNumber, type UserSettings } from '@/models/user_settings';
+import { formatAmountWithCurrency, formatNumber, type UserSettings } from '@/models/user_settings';
 import type { LoadState } from '@/providers/load_state';
 import { useCurrencies, useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
-import { useSettings } from '@/providers/settings_provider';
+import { useSettings, useSettingsValue } from '@/providers/settings_provider';
 
 export { formatAmountWithCurrency, formatNumber } from '@/models/user_settings';
 
@@ -51,14 +51,14 @@ function valueOf<T>(state: LoadState<T>): T | null {
 
 /** `(amount, code) => text` with the currency's symbol, under the current settings or the defaults. */
 export function useFormatCurrency(): (amount: number, code: string) => string {
-  const settings = valueOf(useSettings()) ?? defaultSettings;
+  const settings = useSettingsValue();
   const currencies = valueOf(useCurrencies()) ?? noCurrencies;
   return useCallback((amount, code) => formatCurrency(settings, currencies, amount, code), [settings, currencies]);
 }
 
 /** `(amount, decimals = 2) => text` without a symbol. */
 export function useFormatQuantity(): (amount: number, decimals?: number) => string {
-  const settings = valueOf(useSettings()) ?? defaultSettings;
+  const settings = useSettingsValue();
   return useCallback((amount, decimals = 2) => formatQuantity(settings, amount, decimals), [settings]);
 }
 
