@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 import { create } from 'zustand';
 
+import { anyText, isJsonObject } from '@/models/portfolio_models';
 import { apiBaseUrl } from '@/platform/config';
 import { plainClient } from '@/platform/http';
 import { log } from '@/platform/log';
@@ -74,26 +75,16 @@ export function isSignedIn(session: LoadState<AuthState>): boolean {
   return session.status === 'data' && session.value === AuthState.authenticated;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A token as stored: its text form. */
-export function tokenText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
-}
-
 /** The tokens of a sign-in or refresh answer; anything but a JSON object counts as an empty one. */
 export function readTokens(body: unknown): { accessToken?: string; refreshToken?: string } {
-  const doc = isObject(body) ? body : {};
-  const data = isObject(doc.data) ? doc.data : {};
+  const doc = isJsonObject(body) ? body : {};
+  const data = isJsonObject(doc.data) ? doc.data : {};
   const access = doc.access_token ?? data.access_token ?? doc.token;
   const refresh = doc.refresh_token ?? data.refresh_token;
   return {
-    accessToken: access == null ? undefined : tokenText(access),
-    refreshToken: refresh == null ? undefined : tokenText(refresh),
+    // A token is stored in its text form, whatever its kind.
+    accessToken: access == null ? undefined : anyText(access),
+    refreshToken: refresh == null ? undefined : anyText(refresh),
   };
 }
 
