@@ -4,7 +4,7 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { assetsKey, favoritesKey } from '@/providers/assets_provider';
-import { invalidatePortfolioData, ledgerKey } from '@/providers/ledger_provider';
+import { ledgerKey } from '@/providers/ledger_provider';
 import {
   cashDataKey,
   holdingsKey,
@@ -67,11 +67,6 @@ export function reloadHoldingsAfterSave(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: holdingsKey });
 }
 
-/** Everything a saved transaction changes, as the transaction notifier marks it. */
-export function savedTransaction(client: QueryClient): Promise<void> {
-  return invalidatePortfolioData(client);
-}
-
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
 export function refreshLedger(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: ledgerKey });
@@ -81,11 +76,6 @@ export function refreshLedger(client: QueryClient): Promise<void> {
 export async function refreshAssets(client: QueryClient): Promise<void> {
   const [assetsReloaded] = invalidateInOrder(client, [assetsKey, favoritesKey]);
   await assetsReloaded;
-}
-
-/** A favourite added or removed; resolves when the favourites have loaded again. */
-export function favouriteChanged(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: favoritesKey });
 }
 
 /**
