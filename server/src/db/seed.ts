@@ -1,7 +1,7 @@
 // The demo database: generated from a fixed seed, relative to the day it is created.
 import crypto from 'node:crypto';
 import type { Db } from './db.ts';
-import { insertTransactions, type NewTransaction, type TransactionType } from './repo.ts';
+import { insertTransactions, insertUser, type NewTransaction, type TransactionType } from './repo.ts';
 import { BROKERS, CURRENCIES, generateCatalogue, type AssetSpec } from './seed_catalogue.ts';
 import { addMonths, dayFromNumber, dayNumber, isWeekday, localToday } from '../market/dates.ts';
 import { makeRng, nextClose, nextRate, roundPrice } from '../market/synthetic.ts';
@@ -407,10 +407,7 @@ export function seedDemo(db: Db, opts: { nowMs: number; demoPasswordHash: string
         ev.amount, currencyId(ev.currency), ev.yieldPct, ev.note);
     }
 
-    const userId = Number(
-      db.prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)')
-        .run(DEMO_EMAIL, opts.demoPasswordHash, nowIso).lastInsertRowid,
-    );
+    const userId = insertUser(db, DEMO_EMAIL, opts.demoPasswordHash, nowIso);
 
     // Several entries a day: give them increasing times so the replay order is the intended one.
     const perDay = new Map<number, number>();
