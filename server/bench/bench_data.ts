@@ -2,25 +2,17 @@
 // daily exchange rates, and one user with 10,000 transactions spread over those twenty years.
 import crypto from 'node:crypto';
 import type { Db } from '../src/db/db.ts';
-import { insertTransactions, insertUser, type NewTransaction, type TransactionType } from '../src/db/repo.ts';
-import { dayFromNumber, isWeekday } from '../src/market/dates.ts';
-import { makeRng, nextClose, nextRate, roundPrice } from '../src/market/synthetic.ts';
+import { insertTransactions, insertUser, type NewTransaction } from '../src/db/repo.ts';
+import { closeSeries, insertMarketData, insertReferenceData, rateSeries } from '../src/db/seed.ts';
+import { BROKERS, CURRENCIES } from '../src/db/seed_catalogue.ts';
+import { dayFromNumber } from '../src/market/dates.ts';
+import { makeRng, roundPrice } from '../src/market/synthetic.ts';
 
 export interface BenchShape {
   assets: number;
   years: number;
   transactions: number;
 }
-
-const CURRENCIES = [
-  { code: 'EUR', name: 'Euro', symbol: '€', anchor: 1 },
-  { code: 'USD', name: 'US Dollar', symbol: '$', anchor: 0.9 },
-  { code: 'GBP', name: 'Pound Sterling', symbol: '£', anchor: 1.15 },
-  { code: 'CHF', name: 'Swiss Franc', symbol: 'CHF', anchor: 0.95 },
-  { code: 'NOK', name: 'Norwegian Krone', symbol: 'kr', anchor: 0.088 },
-  { code: 'JPY', name: 'Japanese Yen', symbol: '¥', anchor: 0.0063 },
-];
-const BROKERS = ['Bench Alpha', 'Bench Beta', 'Bench Gamma'];
 
 export interface BenchResult {
   closes: number;
@@ -42,56 +34,22 @@ export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, em
   const closes: Float64Array[] = [];
   for (let a = 0; a < shape.assets; a++) {
     assetCurrency.push(a % 4 === 3 ? 2 + ((a >> 2) % (CURRENCIES.length - 2)) : a % 2);
-    const series = new Float64Array(nDays).fill(NaN);
-    let close = 20 + rng() * 180;
-    for (let i = 0; i < nDays; i++) {
-      if (!isWeekday(startNo + i)) continue;
-      close = nextClose(a + 1, close, startNo + i);
-      series[i] = close;
-    }
-    closes.push(series);
+    closes.push(closeSeries(a + 1, 20 + rng() * 180, startNo, todayNo));
   }
-  const rates = CURRENCIES.map((c, ci) => {
-    const series = new Float64Array(nDays);
-    let rate = c.anchor;
-    for (let i = 0; i < nDays; i++) {
-      if (ci > 0) rate = nextRate(ci + 1, c.anchor, rate, startNo + i);
-      series[i] = ci === 0 ? 1 : rate;
-    }
-    return series;
-  });
+  const rates = rateSeries(startNo, todayNo);
 
   let closeCount = 0;
-  let rateCount = 0;
   let userId = 0;
   db.transaction(() => {
-    const insCurrency = db.prepare('INSERT INTO currencies (id, code, name, symbol) VALUES (?, ?, ?, ?)');
-    CURRENCIES.forEach((c, i) => insCurrency.run(i + 1, c.code, c.name, c.symbol));
-    const insBroker = db.prepare('INSERT INTO brokers (id, name, code) VALUES (?, ?, ?)');
-    BROKERS.forEach((name, i) => insBroker.run(i + 1, name, `B${i + 1}`));
+    insertReferenceData(db);
     const insAsset = db.prepare(
       `INSERT INTO assets (id, ticker, name, asset_class_code, currency_id, country, source, is_active)
        VALUES (?, ?, ?, 'STOCK', ?, 'Other', 'bench', 1)`,
     );
-    const insPrice = db.prepare('INSERT INTO prices (asset_id, day, close) VALUES (?, ?, ?)');
     for (let a = 0; a < shape.assets; a++) {
       insAsset.run(a + 1, `BN${String(a).padStart(3, '0')}`, `Bench Asset ${a}`, (assetCurrency[a] as number) + 1);
-      const series = closes[a] as Float64Array;
-      for (let i = 0; i < nDays; i++) {
-        const close = series[i] as number;
-        if (Number.isNaN(close)) continue;
-        insPrice.run(a + 1, dayFromNumber(startNo + i), close);
-        closeCount++;
-      }
     }
-    const insRate = db.prepare('INSERT INTO exchange_rates (currency_id, day, rate) VALUES (?, ?, ?)');
-    rates.forEach((series, ci) => {
-      if (ci === 0) return;
-      for (let i = 0; i < nDays; i++) {
-        insRate.run(ci + 1, dayFromNumber(startNo + i), series[i] as number);
-        rateCount++;
-      }
-    });
+    closeCount = insertMarketData(db, startNo, closes, rates);
     userId = insertUser(db, email, passwordHash, nowIso);
   })();
 
@@ -123,7 +81,6 @@ export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, em
     for (let k = i; k >= 0; k--) if (!Number.isNaN(s[k] as number)) return s[k] as number;
     return 50;
   };
-  const type = (t: TransactionType) => t;
 
   for (let n = 0; rows.length < shape.transactions; n++) {
     const i = Math.min(nDays - 1, Math.floor((rows.length / shape.transactions) * nDays));
@@ -132,7 +89,7 @@ export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, em
     const roll = n % 40 === 0 ? -1 : rng();
     if (roll < 0) {
       const amount = 20000;
-      push(dayNo, { type: type('CASHIN'), broker_id: broker + 1, currency_id: 1, asset_id: null, quantity: 1, price: amount, fee: 0, total_amount: amount });
+      push(dayNo, { type: 'CASHIN', broker_id: broker + 1, currency_id: 1, asset_id: null, quantity: 1, price: amount, fee: 0, total_amount: amount });
       continue;
     }
     const positions = [...held].filter(([, q]) => q > 0);
@@ -141,7 +98,7 @@ export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, em
       const qty = 1 + Math.floor(rng() * 20);
       const price = roundPrice(closeOn(a, i));
       const fee = 1;
-      push(dayNo, { type: type('BUY'), broker_id: broker + 1, currency_id: (assetCurrency[a] as number) + 1, asset_id: a + 1, quantity: qty, price, fee, total_amount: -(qty * price + fee) });
+      push(dayNo, { type: 'BUY', broker_id: broker + 1, currency_id: (assetCurrency[a] as number) + 1, asset_id: a + 1, quantity: qty, price, fee, total_amount: -(qty * price + fee) });
       const key = `${a}|${broker}`;
       held.set(key, (held.get(key) ?? 0) + qty);
       continue;
@@ -152,35 +109,36 @@ export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, em
     if (roll < 0.75) {
       const qty = Math.max(1, Math.floor(q * rng()));
       const price = roundPrice(closeOn(a, i));
-      push(dayNo, { type: type('SELL'), broker_id: b + 1, currency_id: cur, asset_id: a + 1, quantity: qty, price, fee: 1, total_amount: qty * price - 1 });
+      push(dayNo, { type: 'SELL', broker_id: b + 1, currency_id: cur, asset_id: a + 1, quantity: qty, price, fee: 1, total_amount: qty * price - 1 });
       held.set(key, q - qty);
     } else if (roll < 0.85) {
       const perUnit = roundPrice(closeOn(a, i) * 0.01);
-      push(dayNo, { type: type('DIVIDEND'), broker_id: b + 1, currency_id: cur, asset_id: a + 1, quantity: q, price: perUnit, fee: 0, total_amount: q * perUnit });
+      push(dayNo, { type: 'DIVIDEND', broker_id: b + 1, currency_id: cur, asset_id: a + 1, quantity: q, price: perUnit, fee: 0, total_amount: q * perUnit });
     } else if (roll < 0.9) {
-      push(dayNo, { type: type('FEE'), broker_id: b + 1, currency_id: 1, asset_id: null, quantity: 1, price: 2.5, fee: 0, total_amount: -2.5 });
+      push(dayNo, { type: 'FEE', broker_id: b + 1, currency_id: 1, asset_id: null, quantity: 1, price: 2.5, fee: 0, total_amount: -2.5 });
     } else if (roll < 0.95) {
       const to = (b + 1) % BROKERS.length;
       const qty = Math.max(1, Math.floor(q / 2));
       const transferId = crypto.randomUUID();
-      push(dayNo, { type: type('TRANSFER_OUT'), broker_id: b + 1, to_broker_id: to + 1, transfer_id: transferId, currency_id: cur, asset_id: a + 1, quantity: qty, price: 0, fee: 0, total_amount: 0 });
-      push(dayNo, { type: type('TRANSFER_IN'), broker_id: to + 1, transfer_id: transferId, currency_id: cur, asset_id: a + 1, quantity: qty, price: 0, fee: 0, total_amount: 0 });
+      push(dayNo, { type: 'TRANSFER_OUT', broker_id: b + 1, to_broker_id: to + 1, transfer_id: transferId, currency_id: cur, asset_id: a + 1, quantity: qty, price: 0, fee: 0, total_amount: 0 });
+      push(dayNo, { type: 'TRANSFER_IN', broker_id: to + 1, transfer_id: transferId, currency_id: cur, asset_id: a + 1, quantity: qty, price: 0, fee: 0, total_amount: 0 });
       held.set(key, q - qty);
       const toKey = `${a}|${to}`;
       held.set(toKey, (held.get(toKey) ?? 0) + qty);
     } else {
       const target = 1 + Math.floor(rng() * (CURRENCIES.length - 1));
       const out = 1000;
-      const into = out * ((rates[0] as Float64Array)[i] as number) / ((rates[target] as Float64Array)[i] as number);
-      push(dayNo, { type: type('FX_OUT'), broker_id: b + 1, currency_id: 1, asset_id: null, quantity: 1, price: out, fee: 0, total_amount: -out });
-      push(dayNo, { type: type('FX_IN'), broker_id: b + 1, currency_id: target + 1, asset_id: null, quantity: 1, price: into, fee: 0, total_amount: into });
+      // Rates are one unit in EUR.
+      const into = out / rates.get(CURRENCIES[target]!.code)![i]!;
+      push(dayNo, { type: 'FX_OUT', broker_id: b + 1, currency_id: 1, asset_id: null, quantity: 1, price: out, fee: 0, total_amount: -out });
+      push(dayNo, { type: 'FX_IN', broker_id: b + 1, currency_id: target + 1, asset_id: null, quantity: 1, price: into, fee: 0, total_amount: into });
     }
   }
   insertTransactions(db, rows.slice(0, shape.transactions));
 
   return {
     closes: closeCount,
-    rates: rateCount,
+    rates: (CURRENCIES.length - 1) * nDays,
     transactions: Math.min(rows.length, shape.transactions),
     firstDay: dayFromNumber(startNo),
     lastDay: dayFromNumber(todayNo),

@@ -23,23 +23,32 @@ interface Market {
 
 function buildMarket(todayNo: number): Market {
   const startNo = dayNumber(addMonths(dayFromNumber(todayNo), -12 * MARKET_YEARS)) - 30;
-  const span = todayNo - startNo + 1;
   const specs = generateCatalogue(SEED);
-  const closes = specs.map((spec, i) => {
-    const assetId = i + 1;
-    const series = new Float64Array(span).fill(Number.NaN);
-    const lastNo = spec.delistedDaysAgo === null ? todayNo : todayNo - spec.delistedDaysAgo;
-    let close = roundPrice(spec.startPrice);
-    for (let d = startNo; d <= lastNo; d++) {
-      if (!isWeekday(d)) continue;
-      close = d === startNo ? close : nextClose(assetId, close, d);
-      series[d - startNo] = close;
-    }
-    return series;
-  });
+  const closes = specs.map((spec, i) =>
+    closeSeries(i + 1, spec.startPrice, startNo, todayNo, spec.delistedDaysAgo === null ? todayNo : todayNo - spec.delistedDaysAgo));
+  return { startNo, todayNo, specs, closes, rates: rateSeries(startNo, todayNo) };
+}
+
+/**
+ * Weekday closes of one asset from `startClose` on `startNo` through `lastNo`, indexed by
+ * dayNo - startNo over the days up to `todayNo`; NaN where there is no close.
+ */
+export function closeSeries(assetId: number, startClose: number, startNo: number, todayNo: number, lastNo = todayNo): Float64Array {
+  const series = new Float64Array(todayNo - startNo + 1).fill(Number.NaN);
+  let close = roundPrice(startClose);
+  for (let d = startNo; d <= lastNo; d++) {
+    if (!isWeekday(d)) continue;
+    close = d === startNo ? close : nextClose(assetId, close, d);
+    series[d - startNo] = close;
+  }
+  return series;
+}
+
+/** Daily rates of every currency from its anchor on `startNo`, keyed by code and indexed by dayNo - startNo. */
+export function rateSeries(startNo: number, todayNo: number): Map<string, Float64Array> {
   const rates = new Map<string, Float64Array>();
   CURRENCIES.forEach((cur, i) => {
-    const series = new Float64Array(span);
+    const series = new Float64Array(todayNo - startNo + 1);
     let rate = cur.anchor;
     for (let d = startNo; d <= todayNo; d++) {
       if (cur.code !== 'EUR' && d !== startNo) rate = nextRate(i + 1, cur.anchor, rate, d);
@@ -47,7 +56,7 @@ function buildMarket(todayNo: number): Market {
     }
     rates.set(cur.code, series);
   });
-  return { startNo, todayNo, specs, closes, rates };
+  return rates;
 }
 
 interface DividendEvent { assetIndex: number; exNo: number; payNo: number | null; amount: number; currency: string; yieldPct: number | null; note: string | null }
@@ -349,6 +358,40 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
 
 // ---- writing -------------------------------------------------------------------------------------
 
+const currencyId = (code: string) => CURRENCIES.findIndex((c) => c.code === code) + 1;
+
+/** The catalogue's currencies and brokers, numbered from 1 in table order. */
+export function insertReferenceData(db: Db): void {
+  const insCurrency = db.prepare('INSERT INTO currencies (id, code, name, symbol) VALUES (?, ?, ?, ?)');
+  CURRENCIES.forEach((c, i) => insCurrency.run(i + 1, c.code, c.name, c.symbol));
+  const insBroker = db.prepare('INSERT INTO brokers (id, name, code) VALUES (?, ?, ?)');
+  BROKERS.forEach((b, i) => insBroker.run(i + 1, b.name, b.code));
+}
+
+/**
+ * Writes closes[i] as the closes of asset i + 1 and the rates of every currency but EUR, both
+ * indexed by dayNo - startNo. Returns the number of closes written.
+ */
+export function insertMarketData(db: Db, startNo: number, closes: readonly Float64Array[], rates: ReadonlyMap<string, Float64Array>): number {
+  let count = 0;
+  const insPrice = db.prepare('INSERT INTO prices (asset_id, day, close) VALUES (?, ?, ?)');
+  closes.forEach((series, i) => {
+    for (let k = 0; k < series.length; k++) {
+      const close = series[k]!;
+      if (Number.isNaN(close)) continue;
+      insPrice.run(i + 1, dayFromNumber(startNo + k), close);
+      count++;
+    }
+  });
+  const insRate = db.prepare('INSERT INTO exchange_rates (currency_id, day, rate) VALUES (?, ?, ?)');
+  CURRENCIES.forEach((c, i) => {
+    if (c.code === 'EUR') return;
+    const series = rates.get(c.code)!;
+    for (let k = 0; k < series.length; k++) insRate.run(i + 1, dayFromNumber(startNo + k), series[k]!);
+  });
+  return count;
+}
+
 export interface SeedResult { assets: number; closes: number; transactions: number }
 
 /** Fills a fresh database. The password hash is made by the caller (hashing is asynchronous). */
@@ -359,21 +402,13 @@ export function seedDemo(db: Db, opts: { nowMs: number; demoPasswordHash: string
   const dividends = buildDividends(market, rng);
   const drafts = buildLedger(market, dividends, rng);
   const nowIso = new Date(opts.nowMs).toISOString();
-  let closeCount = 0;
 
-  db.transaction(() => {
-    const insCurrency = db.prepare('INSERT INTO currencies (id, code, name, symbol) VALUES (?, ?, ?, ?)');
-    CURRENCIES.forEach((c, i) => insCurrency.run(i + 1, c.code, c.name, c.symbol));
-    const currencyId = (code: string) => CURRENCIES.findIndex((c) => c.code === code) + 1;
-
-    const insBroker = db.prepare('INSERT INTO brokers (id, name, code) VALUES (?, ?, ?)');
-    BROKERS.forEach((b, i) => insBroker.run(i + 1, b.name, b.code));
-
+  const closeCount = db.transaction(() => {
+    insertReferenceData(db);
     const insAsset = db.prepare(
       `INSERT INTO assets (id, ticker, name, isin, asset_class_code, currency_id, exchange, index_name, country, sector,
          industry, source, is_active, last_update) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insPrice = db.prepare('INSERT INTO prices (asset_id, day, close) VALUES (?, ?, ?)');
     market.specs.forEach((s, i) => {
       const series = market.closes[i]!;
       let lastK = series.length - 1;
@@ -383,20 +418,8 @@ export function seedDemo(db: Db, opts: { nowMs: number; demoPasswordHash: string
         s.indexName, s.country, s.sector, s.industry, s.source, s.delistedDaysAgo === null ? 1 : 0,
         lastK < 0 ? null : `${dayFromNumber(market.startNo + lastK)}T17:30:00Z`,
       );
-      for (let k = 0; k <= lastK; k++) {
-        const close = series[k]!;
-        if (Number.isNaN(close)) continue;
-        insPrice.run(i + 1, dayFromNumber(market.startNo + k), close);
-        closeCount++;
-      }
     });
-
-    const insRate = db.prepare('INSERT INTO exchange_rates (currency_id, day, rate) VALUES (?, ?, ?)');
-    CURRENCIES.forEach((c, i) => {
-      if (c.code === 'EUR') return;
-      const series = market.rates.get(c.code)!;
-      for (let k = 0; k < series.length; k++) insRate.run(i + 1, dayFromNumber(market.startNo + k), series[k]!);
-    });
+    const written = insertMarketData(db, market.startNo, market.closes, market.rates);
 
     const insDividend = db.prepare(
       `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
@@ -444,6 +467,7 @@ export function seedDemo(db: Db, opts: { nowMs: number; demoPasswordHash: string
     while (favIds.size < 5) favIds.add(1 + Math.floor(favRng() * market.specs.length));
     const insFav = db.prepare('INSERT INTO favourites (user_id, asset_id, created_at) VALUES (?, ?, ?)');
     for (const id of favIds) insFav.run(userId, id, nowIso);
+    return written;
   })();
 
   return { assets: market.specs.length, closes: closeCount, transactions: drafts.length };
