@@ -1,5 +1,5 @@
 // Axis bounds, axis label texts and point reduction for the performance chart.
-import { isUtcDate } from '@/models/portfolio_models';
+import { calendarParts } from '@/models/portfolio_models';
 
 export type YBounds = { min: number; max: number; lower: number; upper: number; gridInterval: number };
 
@@ -77,18 +77,9 @@ export function bottomLabelPositions(n: number): { x: number; index: number }[] 
   return out;
 }
 
-function dayParts(date: Date): { day: number; month: number; year: number } {
-  const utc = isUtcDate(date);
-  return {
-    day: utc ? date.getUTCDate() : date.getDate(),
-    month: (utc ? date.getUTCMonth() : date.getMonth()) + 1,
-    year: utc ? date.getUTCFullYear() : date.getFullYear(),
-  };
-}
-
 /** Long ranges show month/year (3/25); short ones day.month. (5.3.). */
 export function bottomAxisLabel(date: Date, range: string): string {
-  const { day, month, year } = dayParts(date);
+  const { day, month, year } = calendarParts(date);
   if (range === 'ALL' || range.includes('Y')) {
     const yy = String(((year % 100) + 100) % 100).padStart(2, '0');
     return `${month}/${yy}`;
@@ -98,7 +89,7 @@ export function bottomAxisLabel(date: Date, range: string): string {
 
 /** The tooltip's date line: 5.3.2025. */
 export function tooltipDate(date: Date): string {
-  const { day, month, year } = dayParts(date);
+  const { day, month, year } = calendarParts(date);
   return `${day}.${month}.${year}.`;
 }
 

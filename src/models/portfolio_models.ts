@@ -244,12 +244,19 @@ export function readOptionalDate(json: JsonObject, key: string): Date | null {
   return dateValue(value, key);
 }
 
+/** Year, month (1 to 12) and day of a date in its own zone (UTC or local). */
+export function calendarParts(date: Date): { year: number; month: number; day: number } {
+  const utc = isUtcDate(date);
+  return {
+    year: utc ? date.getUTCFullYear() : date.getFullYear(),
+    month: (utc ? date.getUTCMonth() : date.getMonth()) + 1,
+    day: utc ? date.getUTCDate() : date.getDate(),
+  };
+}
+
 /** Calendar day of a date in its own zone (UTC or local), as yyyy-MM-dd. */
 export function calendarDayText(date: Date): string {
-  const utc = isUtcDate(date);
-  const year = utc ? date.getUTCFullYear() : date.getFullYear();
-  const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-  const day = utc ? date.getUTCDate() : date.getDate();
+  const { year, month, day } = calendarParts(date);
   const yearText = year < 0 ? `-${String(-year).padStart(6, '0')}` : year > 9999 ? `+${String(year).padStart(6, '0')}` : String(year).padStart(4, '0');
   return `${yearText}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
