@@ -28,6 +28,11 @@ function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
+/** Ends every sign-in of a user (after a password change); needs no signing secret. */
+export function revokeUserSessions(db: Db, userId: number, nowMs: number): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowMs, userId);
+}
+
 export interface IssuedTokens {
   access_token: string;
   refresh_token: string;
@@ -115,13 +120,6 @@ export class TokenService {
     } catch {
       return null;
     }
-  }
-
-  /** Ends every sign-in of a user (after a password change). */
-  revokeUser(userId: number): void {
-    this.o.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(this.o.now(), userId);
   }
 
   private storeRefreshToken(sessionId: string, nowMs: number): string {

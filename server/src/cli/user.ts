@@ -1,5 +1,6 @@
 // Operator command: npm run user -- add EMAIL | passwd EMAIL
 // The password comes from QUILLMARK_NEW_PASSWORD, or is asked for without echo.
+import { revokeUserSessions } from '../auth/tokens.ts';
 import { loadConfig } from '../config.ts';
 import { prepareDatabase } from '../server.ts';
 import { createUser, setPassword } from '../users.ts';
@@ -71,7 +72,7 @@ try {
     } else {
       const userId = await setPassword(db, email, pw);
       // A new password ends every sign-in made with the old one.
-      db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(Date.now(), userId);
+      revokeUserSessions(db, userId, Date.now());
       console.log(`Password changed for ${email.trim().toLowerCase()}; its sessions were signed out`);
     }
   } finally {
