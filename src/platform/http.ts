@@ -1,6 +1,5 @@
 import axios, {
   type AxiosAdapter,
-  type AxiosRequestConfig,
   create,
   type CreateAxiosDefaults,
   getAdapter,
@@ -25,5 +24,3 @@ export function setHttpTransport(adapter: AxiosAdapter | undefined): () => void 
 export function plainClient(config: CreateAxiosDefaults = {}) {
   return create({ ...config, adapter: transport });
 }
-
-export type RequestOptions = AxiosRequestConfig;
