@@ -41,15 +41,17 @@ async function run<T>(store: string, mode: IDBTransactionMode, act: (s: IDBObjec
   });
 }
 
+const readKey = () => run<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));
+
 const backend: SealedValueBackend = {
-  readKey: () => run<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID)),
+  readKey,
   async addKey(key) {
     try {
       await run(KEYS, 'readwrite', (s) => s.add(key, KEY_ID));
       return key;
     } catch (error) {
       // Another tab stored its key first: use that one.
-      const kept = await run<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));
+      const kept = await readKey();
       if (kept) return kept;
       throw error;
     }
