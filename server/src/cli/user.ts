@@ -3,7 +3,7 @@
 import { revokeUserSessions } from '../auth/tokens.ts';
 import { loadConfig } from '../config.ts';
 import { prepareDatabase } from '../server.ts';
-import { createUser, setPassword } from '../users.ts';
+import { createUser, normaliseEmail, setPassword } from '../users.ts';
 
 function usage(): never {
   console.error('usage: npm run user -- add EMAIL\n       npm run user -- passwd EMAIL');
@@ -68,12 +68,12 @@ try {
     const pw = await password();
     if (command === 'add') {
       await createUser(db, email, pw);
-      console.log(`Added ${email.trim().toLowerCase()}`);
+      console.log(`Added ${normaliseEmail(email)}`);
     } else {
       const userId = await setPassword(db, email, pw);
       // A new password ends every sign-in made with the old one.
       revokeUserSessions(db, userId, Date.now());
-      console.log(`Password changed for ${email.trim().toLowerCase()}; its sessions were signed out`);
+      console.log(`Password changed for ${normaliseEmail(email)}; its sessions were signed out`);
     }
   } finally {
     db.close();

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { findUserByEmail } from '../../db/repo.ts';
 import { verifyPassword } from '../../auth/passwords.ts';
+import { normaliseEmail } from '../../users.ts';
 import type { AppDeps, AppEnv } from '../app.ts';
 import { errorBody } from '../errors.ts';
 import { jsonObject } from '../validate.ts';
@@ -17,7 +18,7 @@ export function authRoutes(deps: AppDeps) {
       return errorBody(c, 400, 'Enter your e-mail and password');
     }
     if (email.length > 254 || password.length > 1024) return errorBody(c, 401, BAD_CREDENTIALS);
-    const key = email.trim().toLowerCase();
+    const key = normaliseEmail(email);
     const wait = deps.limiter.retryAfter(key);
     if (wait > 0) {
       return errorBody(c, 429, 'Too many failed sign-ins; try again later', { 'Retry-After': String(wait) });
