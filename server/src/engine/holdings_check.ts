@@ -1,4 +1,4 @@
-import { Book, Ledger, UNIT_EPSILON } from './ledger.ts';
+import { bookThrough, Ledger, UNIT_EPSILON } from './ledger.ts';
 import type { LedgerTx } from './types.ts';
 
 /**
@@ -7,14 +7,11 @@ import type { LedgerTx } from './types.ts';
  * back-dated sale of units that a later sale needs would otherwise leave the ledger short.
  */
 export function availableUnits(ledger: Ledger, assetId: string, brokerId: string, day: number): number {
-  const book = new Book();
-  const through = ledger.countThrough(day);
+  const book = bookThrough(ledger, day);
   const txs = ledger.txs;
-  let i = 0;
-  for (; i < through; i++) book.apply(txs[i] as LedgerTx, ledger.unitFlags[i] === 1);
   const position = book.position(assetId, brokerId);
   let available = position.quantity;
-  for (; i < txs.length; i++) {
+  for (let i = ledger.countThrough(day); i < txs.length; i++) {
     const tx = txs[i] as LedgerTx;
     if (tx.assetId !== assetId || (tx.brokerId !== brokerId && tx.toBrokerId !== brokerId)) continue;
     book.apply(tx, ledger.unitFlags[i] === 1);
