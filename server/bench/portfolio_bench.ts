@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   try {
     const password = crypto.randomBytes(12).toString('base64url');
     const t0 = performance.now();
-    const { db } = openDatabase(dataDir);
+    const db = openDatabase(dataDir);
     const shape = { assets: 100, years: 20, transactions: 10_000 };
     const data = fillBenchDatabase(db, shape, dayNumber(localToday(Date.now())), EMAIL, await hashPassword(password));
     db.close();

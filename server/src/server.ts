@@ -31,7 +31,7 @@ export interface ServerHandle {
 
 /** Opens (and on first use creates and seeds) the database in the data directory. */
 export async function prepareDatabase(config: Config, now: () => number, log: (line: string) => void): Promise<Db> {
-  const { db } = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir);
   try {
     const seeded = (db.prepare('SELECT count(*) AS n FROM currencies').get() as { n: number }).n > 0;
     if (!seeded) {

@@ -7,19 +7,13 @@ export type Db = Database.Database;
 
 export const databaseFileName = 'quillmark.sqlite';
 
-export interface OpenedDb {
-  db: Db;
-  /** True when the file had no schema yet (a fresh data directory). */
-  fresh: boolean;
-}
-
-export function openDatabase(dataDir: string): OpenedDb {
+export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, databaseFileName));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const before = migrate(db);
-  return { db, fresh: before === 0 };
+  migrate(db);
+  return db;
 }

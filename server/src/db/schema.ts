@@ -129,10 +129,8 @@ const migrations: string[] = [
   `,
 ];
 
-export const schemaVersion = migrations.length;
-
-/** Brings the file up to the current schema; returns the version it had before. */
-export function migrate(db: Database.Database): number {
+/** Brings the file up to the current schema. */
+export function migrate(db: Database.Database): void {
   const before = db.pragma('user_version', { simple: true }) as number;
   if (before > migrations.length) {
     throw new Error(`database schema version ${before} is newer than this server (${migrations.length})`);
@@ -143,5 +141,4 @@ export function migrate(db: Database.Database): number {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
-  return before;
 }
