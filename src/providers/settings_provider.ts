@@ -6,8 +6,6 @@ import { UserSettings, defaultSettings } from '@/models/user_settings';
 import { preferences } from '@/platform/preferences';
 import { errorLoadState, type LoadState } from '@/providers/load_state';
 
-export { UserSettings, defaultSettings } from '@/models/user_settings';
-
 export const settingsKey = 'user_settings';
 
 const useSettingsStore = create<{ state: LoadState<UserSettings> }>(() => ({ state: { status: 'loading' } }));
