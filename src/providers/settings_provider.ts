@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { create } from 'zustand';
 
-import { isJsonObject } from '@/models/portfolio_models';
 import { UserSettings, defaultSettings } from '@/models/user_settings';
 import { preferences } from '@/platform/preferences';
 import { errorLoadState, type LoadState } from '@/providers/load_state';
@@ -21,9 +20,7 @@ export class Settings {
     const text = await preferences.read(settingsKey);
     if (text === null) return defaultSettings;
     try {
-      const json: unknown = JSON.parse(text);
-      if (!isJsonObject(json)) return defaultSettings;
-      return UserSettings.fromJson(json);
+      return UserSettings.fromJson(JSON.parse(text));
     } catch {
       // An unreadable document stays in the store until the next update overwrites it.
       return defaultSettings;
