@@ -18,7 +18,7 @@ export interface Config {
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const defaultDataDir = path.join(serverRoot, 'data');
+const defaultDataDir = path.join(serverRoot, 'data');
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];

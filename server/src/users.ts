@@ -2,13 +2,13 @@ import type { Db } from './db/db.ts';
 import { findUserByEmail, insertUser, updatePasswordHash } from './db/repo.ts';
 import { hashPassword } from './auth/passwords.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function checkNewAccount(email: string, password: string): string | null {
+function checkNewAccount(email: string, password: string): string | null {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) return `"${email}" is not an e-mail address`;
   if (password.length < MIN_PASSWORD_LENGTH) return `the password needs at least ${MIN_PASSWORD_LENGTH} characters`;
   return null;

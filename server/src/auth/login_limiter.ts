@@ -1,7 +1,7 @@
 import type { Db } from '../db/db.ts';
 
-export const MAX_FAILURES = 10;
-export const WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILURES = 10;
+const WINDOW_MS = 15 * 60 * 1000;
 
 /** Failed sign-ins per e-mail in a sliding window, kept in the database so a restart does not reset them. */
 export class LoginLimiter {

@@ -1,7 +1,7 @@
 // Data access. Every statement binds its values; each function returns plain rows.
 import type { Db } from './db.ts';
 
-export const TRANSACTION_TYPES = [
+const TRANSACTION_TYPES = [
   'BUY', 'SELL', 'TRANSFER_OUT', 'TRANSFER_IN', 'DIVIDEND', 'INTEREST',
   'CASHIN', 'CASHOUT', 'FEE', 'FX_OUT', 'FX_IN', 'TAX_PAYMENT',
 ] as const;

@@ -124,7 +124,7 @@ interface Draft {
 }
 
 /** Cash account that the ledger leaves overdrawn on purpose: Meridian Trade, USD. */
-export const OVERDRAWN = { broker: 2, currency: 'USD' } as const;
+const OVERDRAWN = { broker: 2, currency: 'USD' } as const;
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
 

@@ -111,7 +111,7 @@ function isinCheckDigit(body: string): number {
   return (10 - (sum % 10)) % 10;
 }
 
-export function makeIsin(prefix: string, rng: () => number): string {
+function makeIsin(prefix: string, rng: () => number): string {
   const alphabet = '0123456789ABCDEFGHJKLMNPQRSTUVWXYZ';
   let body = prefix;
   for (let i = 0; i < 9; i++) body += alphabet[Math.floor(rng() * (i < 2 ? 10 : alphabet.length))];

@@ -64,7 +64,7 @@ export class Ledger {
 }
 
 /** Types that move units of an asset. */
-export function movesUnits(tx: LedgerTx): boolean {
+function movesUnits(tx: LedgerTx): boolean {
   if (tx.assetId == null) return false;
   return tx.type === 'BUY' || tx.type === 'SELL' || tx.type === 'TRANSFER_IN' || tx.type === 'TRANSFER_OUT';
 }

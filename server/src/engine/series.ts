@@ -2,7 +2,7 @@ import { dayNumber } from './calendar.ts';
 import type { DailySeries, MarketData } from './types.ts';
 
 /** Index of the last entry on or before `day`, or -1 when the series starts later. */
-export function indexOnOrBefore(series: DailySeries, day: number): number {
+function indexOnOrBefore(series: DailySeries, day: number): number {
   const days = series.days;
   let lo = 0;
   let hi = days.length - 1;

@@ -14,7 +14,7 @@ import { dividendRoutes } from './routes/dividends.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { portfolioRoutes } from './routes/portfolio.ts';
 
-export const MAX_BODY_BYTES = 64 * 1024;
+const MAX_BODY_BYTES = 64 * 1024;
 
 export interface AppDeps {
   db: Db;

@@ -5,7 +5,7 @@ import { getAsset, getBroker, getCurrency, type NewTransaction, type Transaction
 import { parseTimestamp } from '../market/dates.ts';
 
 /** Types a client may post; the incoming leg of a transfer is written by the server. */
-export const POSTABLE_TYPES = [
+const POSTABLE_TYPES = [
   'BUY', 'SELL', 'TRANSFER_OUT', 'DIVIDEND', 'INTEREST', 'CASHIN', 'CASHOUT', 'FEE', 'FX_OUT', 'FX_IN', 'TAX_PAYMENT',
 ] as const satisfies readonly TransactionType[];
 type PostableType = (typeof POSTABLE_TYPES)[number];

@@ -1,7 +1,7 @@
 // Synthetic market data. Every daily step depends only on (stream, day, previous value), so a series
 // generated at seed time and one extended on a later start are the same path.
 
-export function hash32(a: number, b: number, c = 0): number {
+function hash32(a: number, b: number, c = 0): number {
   let h = (Math.imul(a | 0, 0x9e3779b1) ^ Math.imul(b | 0, 0x85ebca77) ^ Math.imul(c | 0, 0xc2b2ae3d)) >>> 0;
   h ^= h >>> 16;
   h = Math.imul(h, 0x7feb352d) >>> 0;
@@ -12,12 +12,12 @@ export function hash32(a: number, b: number, c = 0): number {
 }
 
 /** Uniform in (0, 1). */
-export function unit(a: number, b: number, c = 0): number {
+function unit(a: number, b: number, c = 0): number {
   return (hash32(a, b, c) + 0.5) / 4294967296;
 }
 
 /** Standard normal draw (Box-Muller over two hashes). */
-export function normal(a: number, b: number): number {
+function normal(a: number, b: number): number {
   const u1 = unit(a, b, 1);
   const u2 = unit(a, b, 2);
   return Math.sqrt(-2 * Math.log(u1)) * Math.cos(2 * Math.PI * u2);
@@ -44,7 +44,7 @@ export function roundPrice(value: number): number {
 }
 
 /** Per-asset drift and volatility, fixed by the asset id. */
-export function priceParams(assetId: number): { drift: number; vol: number } {
+function priceParams(assetId: number): { drift: number; vol: number } {
   const yearlyDrift = -0.02 + 0.14 * unit(PRICE_STREAM, assetId, 7);
   const yearlyVol = 0.12 + 0.28 * unit(PRICE_STREAM, assetId, 8);
   return { drift: yearlyDrift / 252, vol: yearlyVol / Math.sqrt(252) };

@@ -8,7 +8,7 @@ import { notFound } from '../errors.ts';
 import { assetJson, pricePointJson } from '../shapes.ts';
 import { pathId, queryChoice, queryText } from '../validate.ts';
 
-export const PERIODS = ['1W', '1M', '3M', '6M', '1Y', 'ALL'] as const;
+const PERIODS = ['1W', '1M', '3M', '6M', '1Y', 'ALL'] as const;
 type Period = (typeof PERIODS)[number];
 
 function periodStart(latestDay: string, period: Period): string | undefined {
