@@ -255,10 +255,12 @@ const styles = StyleSheet.create({
   sectionTitle: { marginTop: 16, marginBottom: 4 },
   card: { ...cardStyle, padding: 16 },
   accountCard: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  settingCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // A control too wide to leave the title room moves under it rather than squeezing the title into
+  // a column of broken words on a narrow phone.
+  settingCard: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   avatar: { backgroundColor: colors.primaryContainer },
-  grow: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
-  control: { flexShrink: 0, alignItems: 'flex-end' },
+  grow: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0 },
+  control: { flexShrink: 0, alignItems: 'flex-end', marginLeft: 'auto' },
   title: { ...inter('600'), color: colors.onSurface, fontSize: 15 },
   subtitle: { ...inter('400'), color: colors.outline, fontSize: 12, marginTop: 2 },
   // Each segment as wide as its label, so short labels leave room for the card's title.
