@@ -183,16 +183,16 @@ export function listRates(db: Db, opts: { from?: string; to?: string; currencyId
     .all({ from: opts.from ?? null, to: opts.to ?? null, cur: opts.currencyId ?? null }) as RateRow[];
 }
 
-/** For every currency with rates, its last rate into EUR on or before `onOrBefore`. */
-export function latestRates(db: Db, onOrBefore: string): RateRow[] {
+/** For every currency with rates, its last rate into EUR on or before `onOrBefore` (or overall). */
+export function latestRates(db: Db, onOrBefore?: string): RateRow[] {
   return db
     .prepare(
       `SELECT r.currency_id, c.code, r.day, r.rate FROM currencies c
        JOIN exchange_rates r ON r.currency_id = c.id
-        AND r.day = (SELECT max(day) FROM exchange_rates WHERE currency_id = c.id AND day <= ?)
+        AND r.day = (SELECT max(day) FROM exchange_rates WHERE currency_id = c.id AND day <= coalesce(?, '9999-99-99'))
        ORDER BY c.id`,
     )
-    .all(onOrBefore) as RateRow[];
+    .all(onOrBefore ?? null) as RateRow[];
 }
 
 export const RATE_SORT_COLUMNS = { date: 'day', code_from: 'code', code_to: "'EUR'", rate: 'rate' } as const;

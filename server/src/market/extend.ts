@@ -1,5 +1,6 @@
 // Carries closes and rates forward to today on every start, continuing the same synthetic paths.
 import type { Db } from '../db/db.ts';
+import { latestRates } from '../db/repo.ts';
 import { CURRENCIES } from '../db/seed_catalogue.ts';
 import { dayFromNumber, dayNumber, isWeekday, localToday } from './dates.ts';
 import { nextClose, nextRate } from './synthetic.ts';
@@ -29,14 +30,8 @@ export function extendMarketData(db: Db, nowMs: number): number {
       if (last !== null) touch.run(`${last}T17:30:00Z`, row.asset_id);
     }
 
-    const lastRates = db
-      .prepare(
-        `SELECT c.id AS currency_id, c.code, r.day, r.rate FROM currencies c
-         JOIN exchange_rates r ON r.currency_id = c.id AND r.day = (SELECT max(day) FROM exchange_rates WHERE currency_id = c.id)`,
-      )
-      .all() as { currency_id: number; code: string; day: string; rate: number }[];
     const insRate = db.prepare('INSERT OR IGNORE INTO exchange_rates (currency_id, day, rate) VALUES (?, ?, ?)');
-    for (const row of lastRates) {
+    for (const row of latestRates(db)) {
       const anchor = CURRENCIES.find((c) => c.code === row.code)?.anchor ?? row.rate;
       let rate = row.rate;
       for (let d = dayNumber(row.day) + 1; d <= todayNo; d++) {
