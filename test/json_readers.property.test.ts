@@ -1,16 +1,8 @@
 // Whatever a backend sends, a reader yields a whole, valid record or fails with ParseError.
 import * as fc from 'fast-check';
 
-import {
-  Asset,
-  Broker,
-  Currency,
-  Dividend,
-  ExchangeRate,
-  ParseError,
-  PricePoint,
-  Transaction,
-} from '@/models/portfolio_models';
+import { ParseError } from '@/models/json_reading';
+import { Asset, Broker, Currency, Dividend, ExchangeRate, PricePoint, Transaction } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 import { unwrapBrokers, unwrapCurrencies, unwrapLatestRates } from '@/providers/reference_data_provider';
 

@@ -5,7 +5,8 @@ import type { AxiosInstance } from 'axios';
 import * as fc from 'fast-check';
 
 import type { CashBalanceEntry } from '@/models/cash_table';
-import { ParseError, isJsonObject, type Asset, type Holding, type PricePoint, type Transaction } from '@/models/portfolio_models';
+import { ParseError, isJsonObject } from '@/models/json_reading';
+import { type Asset, type Holding, type PricePoint, type Transaction } from '@/models/portfolio_models';
 import { loadAssets, loadFavorites } from '@/providers/assets_provider';
 import { loadLedger } from '@/providers/ledger_provider';
 import {

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PerformanceChart } from '@/components/performance_chart';
-import { PricePoint, parseIsoDate } from '@/models/portfolio_models';
+import { parseIsoDate } from '@/models/iso_dates';
+import { PricePoint } from '@/models/portfolio_models';
 
 function series(values: number[], start = '2025-03-01'): PricePoint[] {
   const first = parseIsoDate(start);

@@ -1,13 +1,6 @@
 // How the list endpoints' bodies are unwrapped, and the per-element reading that every list shares.
-import {
-  ParseError,
-  PricePoint,
-  anyText,
-  firstOf,
-  isJsonObject,
-  jsonText,
-  type JsonValue,
-} from '@/models/portfolio_models';
+import { ParseError, anyText, firstOf, isJsonObject, jsonText, type JsonValue } from '@/models/json_reading';
+import { PricePoint } from '@/models/portfolio_models';
 
 /** A response without a body: nothing decoded, or the empty text the HTTP client gives for one. */
 export function isAbsentBody(body: unknown): body is null | undefined | '' {

@@ -1,5 +1,5 @@
 import { adjustedCashTotal, balanceElements, buildCashTable, type CashBalanceTable } from '@/models/cash_table';
-import { ParseError, type JsonValue } from '@/models/portfolio_models';
+import { ParseError, type JsonValue } from '@/models/json_reading';
 import { UserSettings } from '@/models/user_settings';
 import { convertAmount } from '@/providers/format_provider';
 

@@ -1,15 +1,6 @@
 // Cash per broker and currency: the cash document's balances as an ordered table, and their total.
 import { listMember, readEach } from '@/models/body_readers';
-import {
-  anyText,
-  firstOf,
-  isJsonObject,
-  member,
-  readFirstNumber,
-  requireObject,
-  type JsonObject,
-  type JsonValue,
-} from '@/models/portfolio_models';
+import { anyText, firstOf, isJsonObject, member, readFirstNumber, requireObject, type JsonObject, type JsonValue } from '@/models/json_reading';
 
 /** One balance: in its own currency, and as the backend converted it. */
 export type CashBalanceEntry = {

@@ -1,4 +1,4 @@
-import { parseIsoDate } from '@/models/portfolio_models';
+import { parseIsoDate } from '@/models/iso_dates';
 import {
   bottomAxisLabel,
   bottomLabelPositions,

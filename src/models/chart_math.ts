@@ -1,5 +1,5 @@
 // Axis bounds, axis label texts and point reduction for the performance chart.
-import { calendarParts } from '@/models/portfolio_models';
+import { calendarParts } from '@/models/iso_dates';
 
 export type YBounds = { min: number; max: number; lower: number; upper: number; gridInterval: number };
 

@@ -1,5 +1,6 @@
 import { dashboardFigures, gainRow, selectedDayCount } from '@/models/dashboard_figures';
-import { PricePoint, parseIsoDate } from '@/models/portfolio_models';
+import { parseIsoDate } from '@/models/iso_dates';
+import { PricePoint } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 
 const points = (...values: number[]) =>

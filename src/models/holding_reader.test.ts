@@ -1,5 +1,5 @@
 import { readHolding } from '@/models/holding_reader';
-import { ParseError } from '@/models/portfolio_models';
+import { ParseError } from '@/models/json_reading';
 
 const apple = {
   asset: { id: 42, ticker: ' aapl ', name: 'Apple', currency: 'USD' },

@@ -1,20 +1,8 @@
 // Holdings from the portfolio document. The backend's field names vary between versions, so most
 // fields are looked up under several names and have a default; one malformed holding fails alone.
 import { listMember } from '@/models/body_readers';
-import {
-  Holding,
-  ParseError,
-  anyText,
-  isJsonObject,
-  jsonText,
-  member,
-  readFirstNumber,
-  readNumber,
-  readObjectOrEmpty,
-  requireObject,
-  type JsonObject,
-  type JsonValue,
-} from '@/models/portfolio_models';
+import { ParseError, anyText, isJsonObject, jsonText, member, readFirstNumber, readNumber, readObjectOrEmpty, requireObject, type JsonObject, type JsonValue } from '@/models/json_reading';
+import { Holding } from '@/models/portfolio_models';
 
 /** The document that stands in when "/portfolio" fails or answers something other than an object. */
 export function emptyPortfolioDocument(): JsonObject {

@@ -1,22 +1,6 @@
-import {
-  Asset,
-  Broker,
-  Currency,
-  Dividend,
-  DividendFilters,
-  ExchangeRate,
-  ExchangeRateFilters,
-  Holding,
-  ParseError,
-  PricePoint,
-  Transaction,
-  currencySymbolPositionText,
-  isUtcDate,
-  numberText,
-  parseIsoDate,
-  transactionTypeText,
-  transactionTypes,
-} from '@/models/portfolio_models';
+import { isUtcDate, parseIsoDate } from '@/models/iso_dates';
+import { ParseError, numberText } from '@/models/json_reading';
+import { Asset, Broker, Currency, Dividend, DividendFilters, ExchangeRate, ExchangeRateFilters, Holding, PricePoint, Transaction, currencySymbolPositionText, transactionTypeText, transactionTypes } from '@/models/portfolio_models';
 
 const ts = '2024-03-05T10:00:00Z';
 

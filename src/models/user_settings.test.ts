@@ -1,4 +1,4 @@
-import { ParseError } from '@/models/portfolio_models';
+import { ParseError } from '@/models/json_reading';
 import { UserSettings, defaultSettings } from '@/models/user_settings';
 
 describe('UserSettings JSON form', () => {

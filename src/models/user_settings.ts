@@ -1,13 +1,6 @@
 // The user's display preferences and the two formatting operations that read them.
-import {
-  CurrencySymbolPosition,
-  ParseError,
-  currencySymbolPositions,
-  jsonText,
-  member,
-  requireObject,
-  type JsonObject,
-} from '@/models/portfolio_models';
+import { ParseError, jsonText, member, requireObject, type JsonObject } from '@/models/json_reading';
+import { CurrencySymbolPosition, currencySymbolPositions } from '@/models/portfolio_models';
 
 export type UserSettingsFields = {
   baseCurrency: string;

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { AppException } from '@/providers/load_state';
+import { AppException } from '@/models/app_errors';
 
 // The local reference backend, used when neither the build nor app.json names another.
 export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787';

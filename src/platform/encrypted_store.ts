@@ -1,5 +1,5 @@
 import type { TokenStorage } from '@/platform/token_storage';
-import { AppException } from '@/providers/load_state';
+import { AppException } from '@/models/app_errors';
 
 /** One value as it rests on disk: AES-GCM ciphertext and its nonce. */
 export type SealedValue = { iv: Uint8Array; data: ArrayBuffer };

@@ -8,7 +8,8 @@ import { dataListElements, favouriteIds, readEach } from '@/models/body_readers'
 import { Asset } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { errorText, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { errorText } from '@/models/app_errors';
+import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 
 export const assetsKey = ['assetsProvider'] as const;
 export const favoritesKey = ['favoritesProvider'] as const;

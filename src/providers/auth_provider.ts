@@ -1,13 +1,14 @@
 import { isAxiosError } from 'axios';
 import { create } from 'zustand';
 
-import { anyText, isJsonObject } from '@/models/portfolio_models';
+import { anyText, isJsonObject } from '@/models/json_reading';
 import { apiBaseUrl } from '@/platform/config';
 import { plainClient } from '@/platform/http';
 import { log } from '@/platform/log';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
 import { Storage } from '@/platform/token_store';
-import { AppException, errorLoadState, errorText, type LoadState } from '@/providers/load_state';
+import { AppException, errorText } from '@/models/app_errors';
+import { errorLoadState, type LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
 
 export enum AuthState {

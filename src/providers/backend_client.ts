@@ -5,7 +5,7 @@ import { plainClient } from '@/platform/http';
 import { log } from '@/platform/log';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
 import { getTokenStorage, logout, readTokens } from '@/providers/auth_provider';
-import { AppException, errorText } from '@/providers/load_state';
+import { AppException, errorText } from '@/models/app_errors';
 
 export const REFRESH_TAG = 'AUTH_REFRESH: ';
 export const REFRESH_FAILURE_TAG = 'AUTH_REFRESH_ERROR: ';

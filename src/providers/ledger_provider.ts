@@ -6,10 +6,12 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { ledgerElements, readEach } from '@/models/body_readers';
-import { Transaction, type JsonValue } from '@/models/portfolio_models';
+import { type JsonValue } from '@/models/json_reading';
+import { Transaction } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { errorLoadState, errorText, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { errorText } from '@/models/app_errors';
+import { errorLoadState, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import {
   cashBalancesKey,
   cashDataKey,

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 
-import { AppException, displayErrorText, errorText } from '@/providers/load_state';
+import { AppException, displayErrorText, errorText } from '@/models/app_errors';
 
 function refused(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };

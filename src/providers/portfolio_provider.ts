@@ -21,19 +21,14 @@ import {
   type CashBalanceTable,
 } from '@/models/cash_table';
 import { emptyPortfolioDocument, holdingElements, readHolding } from '@/models/holding_reader';
-import {
-  ParseError,
-  PricePoint,
-  calendarDayText,
-  isJsonObject,
-  jsonText,
-  type Holding,
-  type JsonObject,
-} from '@/models/portfolio_models';
+import { calendarDayText } from '@/models/iso_dates';
+import { ParseError, isJsonObject, jsonText, type JsonObject } from '@/models/json_reading';
+import { PricePoint, type Holding } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { useConvertAmount } from '@/providers/format_provider';
-import { errorLoadState, errorText, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { errorText } from '@/models/app_errors';
+import { errorLoadState, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { useSettingsValue } from '@/providers/settings_provider';
 
 function requireDocument(body: unknown): JsonObject {

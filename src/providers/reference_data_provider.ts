@@ -2,20 +2,12 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
 import { isAbsentBody, listElements, readEach } from '@/models/body_readers';
-import {
-  Broker,
-  Currency,
-  ParseError,
-  anyText,
-  isJsonObject,
-  jsonText,
-  member,
-  readAnyAsText,
-  type JsonValue,
-} from '@/models/portfolio_models';
+import { ParseError, anyText, isJsonObject, jsonText, member, readAnyAsText, type JsonValue } from '@/models/json_reading';
+import { Broker, Currency } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { errorText, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { errorText } from '@/models/app_errors';
+import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { useSettingsValue } from '@/providers/settings_provider';
 
 /** Latest rates: currency code -> rate into the base currency (or into EUR). */

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { login, useAuth } from '@/providers/auth_provider';
-import { displayErrorText } from '@/providers/load_state';
+import { displayErrorText } from '@/models/app_errors';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { raisedButton } from '@/theme/theme';

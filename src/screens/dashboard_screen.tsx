@@ -12,7 +12,7 @@ import type { PricePoint } from '@/models/portfolio_models';
 import type { UserSettings } from '@/models/user_settings';
 import { currencySymbol, useConvertAmount } from '@/providers/format_provider';
 import { refreshDashboard } from '@/providers/invalidation';
-import { errorText } from '@/providers/load_state';
+import { errorText } from '@/models/app_errors';
 import {
   cashBalancesProvider,
   holdingsProvider,

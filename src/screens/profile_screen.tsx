@@ -17,7 +17,8 @@ import { CurrencySymbolPosition, type Currency } from '@/models/portfolio_models
 import type { UserSettings, UserSettingsFields } from '@/models/user_settings';
 import { logout } from '@/providers/auth_provider';
 import { formatCurrency } from '@/providers/format_provider';
-import { errorText, type LoadState } from '@/providers/load_state';
+import { errorText } from '@/models/app_errors';
+import { type LoadState } from '@/providers/load_state';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { updateSettings, useSettings } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';

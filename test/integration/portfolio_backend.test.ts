@@ -9,7 +9,8 @@ import type { AxiosInstance } from 'axios';
 import path from 'node:path';
 
 import { adjustedCashTotal } from '@/models/cash_table';
-import type { Holding, JsonObject, Transaction } from '@/models/portfolio_models';
+import type { JsonObject } from '@/models/json_reading';
+import type { Holding, Transaction } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 import { memoryTokenStorage } from '@/platform/token_storage';
 import { login, setTokenStorage } from '@/providers/auth_provider';
