@@ -3,7 +3,10 @@
 // have loaded again (or failed). Values nothing shows reload at their next read.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
+import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
 import { assetsKey, favoritesKey } from '@/providers/assets_provider';
+import { dividendsQueryKey } from '@/providers/dividend_provider';
+import { exchangeRatesListQueryKey } from '@/providers/exchange_rate_provider';
 import { ledgerKey } from '@/providers/ledger_provider';
 import {
   cashDataKey,
@@ -84,4 +87,14 @@ export async function refreshAssets(client: QueryClient): Promise<void> {
  */
 export function sessionChanged(client: QueryClient): Promise<void> {
   return client.resetQueries();
+}
+
+/** The dividends refresh button: only the list of the filters shown; resolves when it has loaded again. */
+export function refreshDividends(client: QueryClient, filters: DividendFilters): Promise<void> {
+  return client.invalidateQueries({ queryKey: dividendsQueryKey(filters), exact: true });
+}
+
+/** The exchange-rates refresh button: only the list of the filters shown; resolves when it has loaded again. */
+export function refreshExchangeRatesList(client: QueryClient, filters: ExchangeRateFilters): Promise<void> {
+  return client.invalidateQueries({ queryKey: exchangeRatesListQueryKey(filters), exact: true });
 }
