@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chartAndSearchFigures, median, ms } from './bench_screens.mjs';
+import { chartAndSearchFigures, dividendSortFigures, median, ms } from './bench_screens.mjs';
 import { exportWeb, launchBrowser, newPhonePage, serveStatic, signIn, startBackend } from './harness.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -52,6 +52,7 @@ try {
   console.log(`tab switch (median of ${tabSwitch.length}): ${ms(median(tabSwitch))}`);
 
   await chartAndSearchFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
+  await dividendSortFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
 } finally {
   await browser?.close();
   await site?.close();

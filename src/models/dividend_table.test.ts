@@ -1,4 +1,4 @@
-import { dayText, dividendAmountText, paymentDateText, sortDividends, yieldText } from '@/models/dividend_table';
+import { dateText, dividendAmountText, paymentDateText, sortDividends, yieldText } from '@/models/dividend_table';
 import { parseIsoDate } from '@/models/iso_dates';
 import { CurrencySymbolPosition, Dividend } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
@@ -56,7 +56,7 @@ describe('cell texts', () => {
     ['a UTC timestamp late in its day, as that day', '2024-03-05T23:59:59Z', '05.03.2024'],
     ['a year below 1000', '0987-01-09', '09.01.0987'],
   ])('shows %s as dd.MM.yyyy', (_label, text, shown) => {
-    expect(dayText(parseIsoDate(text))).toBe(shown);
+    expect(dateText(parseIsoDate(text))).toBe(shown);
   });
 
   it.each([

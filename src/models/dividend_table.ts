@@ -1,5 +1,6 @@
 // The dividends table: its columns, the order rows take on the device, and the cell texts.
 // Pure TypeScript.
+import { formatDay } from '@/models/calendar_day';
 import { calendarParts } from '@/models/iso_dates';
 import type { Dividend } from '@/models/portfolio_models';
 import { formatAmountWithCurrency, type UserSettingsFields } from '@/models/user_settings';
@@ -45,13 +46,12 @@ export function sortDividends(dividends: readonly Dividend[], sortBy: string, as
 }
 
 /** A date as the day it names, "dd.MM.yyyy" (a UTC timestamp shows its UTC day). */
-export function dayText(date: Date): string {
-  const { year, month, day } = calendarParts(date);
-  return `${String(day).padStart(2, '0')}.${String(month).padStart(2, '0')}.${String(year).padStart(4, '0')}`;
+export function dateText(date: Date): string {
+  return formatDay(calendarParts(date), 'dd.MM.yyyy');
 }
 
 export function paymentDateText(dividend: Dividend): string {
-  return dividend.paymentDate === null ? '-' : dayText(dividend.paymentDate);
+  return dividend.paymentDate === null ? '-' : dateText(dividend.paymentDate);
 }
 
 export function yieldText(dividend: Dividend): string {

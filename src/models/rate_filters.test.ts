@@ -1,6 +1,6 @@
 /** @jest-environment ./test/zagreb_environment.js */
 // Local time here is Europe/Zagreb, so ranges can cross a daylight-saving change.
-import { appliedRateFilters, initialRateChoices, initialRateSort, rangeRefusal, rateText } from '@/models/rate_filters';
+import { appliedRateFilters, initialRateFilters, initialRateSort, rangeRefusal, rateText } from '@/models/rate_filters';
 
 const day = (year: number, month: number, date: number, hour = 0) => new Date(year, month - 1, date, hour);
 const withCurrency = 'Max range with currency is 1 year.';
@@ -36,10 +36,10 @@ describe('rangeRefusal', () => {
 describe('appliedRateFilters', () => {
   it('starts on the last seven days up to now, every currency, newest first', () => {
     const now = day(2026, 4, 2, 14);
-    const { filters } = appliedRateFilters(initialRateChoices(now), initialRateSort);
-    expect(filters?.toMap()).toEqual({ start_date: '2026-03-26', end_date: '2026-04-02', sort_by: 'date', order: 'desc' });
+    const filters = initialRateFilters(now);
+    expect(filters.toMap()).toEqual({ start_date: '2026-03-26', end_date: '2026-04-02', sort_by: 'date', order: 'desc' });
     // The same time of day, although the clock changed in between.
-    expect(filters?.startDate?.getHours()).toBe(14);
+    expect(filters.startDate?.getHours()).toBe(14);
   });
 
   it('keeps "All" and the currency in the filter set, and refuses a range that is too long', () => {

@@ -1,5 +1,6 @@
 // The exchange-rates screen's filter choices, the range limits they must keep, and the filter set
 // they make once applied. Pure TypeScript.
+import { daysBetween, todayLocal } from '@/models/calendar_day';
 import { ExchangeRateFilters } from '@/models/portfolio_models';
 import { orderText, type TableSort } from '@/models/table_sort';
 
@@ -28,21 +29,32 @@ export function currencyChosen(currency: string | null): currency is string {
   return currency !== null && currency !== ALL_CURRENCIES;
 }
 
-// The local calendar day as a day count, so two of them differ by whole days whatever the clock did.
-function localDayNumber(date: Date): number {
-  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
-}
-
 /**
  * Why the range cannot be shown, or null when it can. The range is counted in calendar days
  * between the two local dates, either way round (an end before the start is allowed).
  */
 export function rangeRefusal(choices: RateChoices): string | null {
-  const days = Math.abs(localDayNumber(choices.endDate) - localDayNumber(choices.startDate));
+  // Elapsed hours would count a day short across a change to summer time.
+  const days = Math.abs(daysBetween(todayLocal(choices.startDate), todayLocal(choices.endDate)));
   if (currencyChosen(choices.currency)) {
     return days > MAX_DAYS_WITH_CURRENCY ? 'Max range with currency is 1 year.' : null;
   }
   return days > MAX_DAYS_WITHOUT_CURRENCY ? 'Max range without currency is 1 month.' : null;
+}
+
+function filtersOf(choices: RateChoices, sort: TableSort): ExchangeRateFilters {
+  return new ExchangeRateFilters({
+    startDate: choices.startDate,
+    endDate: choices.endDate,
+    currency: choices.currency,
+    sortBy: sort.sortBy,
+    order: orderText(sort.ascending),
+  });
+}
+
+/** The filter set of the screen's first moment: the last week, every currency, newest first. */
+export function initialRateFilters(now: Date): ExchangeRateFilters {
+  return filtersOf(initialRateChoices(now), initialRateSort);
 }
 
 /** The filter set of the choices and the sort, or the refusal when the range is too long. */
@@ -51,17 +63,7 @@ export function appliedRateFilters(
   sort: TableSort,
 ): { filters: ExchangeRateFilters; refusal: null } | { filters: null; refusal: string } {
   const refusal = rangeRefusal(choices);
-  if (refusal !== null) return { filters: null, refusal };
-  return {
-    filters: new ExchangeRateFilters({
-      startDate: choices.startDate,
-      endDate: choices.endDate,
-      currency: choices.currency,
-      sortBy: sort.sortBy,
-      order: orderText(sort.ascending),
-    }),
-    refusal: null,
-  };
+  return refusal === null ? { filters: filtersOf(choices, sort), refusal: null } : { filters: null, refusal };
 }
 
 /** The rate as the table shows it: six decimals, point as separator. */
