@@ -53,10 +53,10 @@ function _CodeBadge({ code }: { code: string }) {
 }
 
 const columns: readonly Column<ExchangeRate>[] = [
-  { key: 'date', label: 'DATE', width: 108, sortable: true, render: (r) => formatDay(calendarParts(r.date), 'dd.MM.yyyy') },
-  { key: 'code_from', label: 'FROM', width: 80, sortable: true, render: (r) => <_CodeBadge code={r.codeFrom} /> },
-  { key: 'code_to', label: 'TO', width: 80, sortable: true, render: (r) => <_CodeBadge code={r.codeTo} /> },
-  { key: 'rate', label: 'RATE', width: 120, align: 'right', sortable: true, render: (r) => <Text style={styles.rate}>{rateText(r.rate)}</Text> },
+  { key: 'date', label: 'DATE', width: 96, sortable: true, render: (r) => formatDay(calendarParts(r.date), 'dd.MM.yyyy') },
+  { key: 'code_from', label: 'FROM', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeFrom} /> },
+  { key: 'code_to', label: 'TO', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeTo} /> },
+  { key: 'rate', label: 'RATE', width: 108, align: 'right', sortable: true, render: (r) => <Text style={styles.rate}>{rateText(r.rate)}</Text> },
 ];
 
 function currencyOptions(currencies: readonly Currency[]) {
@@ -175,6 +175,7 @@ function ExchangeRatesScreenState() {
                     onSort={_onSort}
                     virtualized
                     firstColumnSticky
+                    background={cardStyle.backgroundColor}
                     testID="rates-table"
                   />
                 </View>
@@ -202,7 +203,7 @@ const styles = StyleSheet.create({
   summary: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingBottom: 8, minHeight: 32 },
   count: { ...inter('700'), fontSize: 12, letterSpacing: 1, color: colors.outline },
   card: { flex: 1, marginHorizontal: 8, marginBottom: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.outlineVariant, ...cardStyle, overflow: 'hidden' },
-  badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: colors.surfaceContainerHigh },
+  badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: colors.surfaceContainerHigh },
   badgeText: { ...inter('600'), fontSize: 12, color: colors.onSurface },
   rate: { fontFamily: 'monospace', fontWeight: '700', fontSize: 14, color: colors.primary },
 });
