@@ -183,6 +183,12 @@ const SORT_TAPS = [
   { heading: 'YIELD (%)', key: (d) => d.yield_percent ?? -1, ascending: false },
 ];
 
+/** A heading's button, sorted by it or not ("Sort by AMOUNT", "AMOUNT, sorted ascending"). */
+function headingName(label) {
+  const escaped = label.replace(/[()]/g, '\\$&');
+  return new RegExp(`^(Sort by ${escaped}|${escaped}, sorted (ascending|descending))$`);
+}
+
 function firstAfterSort(rows, { key, ascending }) {
   let best = rows[0];
   for (const row of rows) {
@@ -229,7 +235,7 @@ export async function dividendSortFigures({ browser, appUrl, apiUrl, runs }) {
           };
           requestAnimationFrame(tick);
         }, firstAfterSort(rows, tap));
-        await page.getByRole('button', { name: new RegExp(`^Sort by ${tap.heading.replace(/[()]/g, '\\$&')}`) }).click();
+        await page.getByRole('button', { name: headingName(tap.heading) }).click();
         taps[n].push(await (await page.waitForFunction(() => window.__sortFrame)).jsonValue());
       }
     }

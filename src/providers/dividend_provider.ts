@@ -2,6 +2,7 @@
 // (compared by value) share one entry.
 import { keepPreviousData, queryOptions, useQuery, type Query } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
+import { useMemo } from 'react';
 
 import { errorText } from '@/models/app_errors';
 import { listElements, readEach } from '@/models/body_readers';
@@ -68,11 +69,10 @@ function sameDividends(previous: DividendsQuery | undefined, filters: DividendFi
  * the new set loads; any other new filter set shows loading.
  */
 export function useDividends(filters: DividendFilters): LoadState<Dividend[]> {
-  return toLoadState(
-    useQuery({
-      ...dividendsProvider(filters),
-      placeholderData: (previous, previousQuery) =>
-        sameDividends(previousQuery, filters) ? keepPreviousData(previous) : undefined,
-    }),
-  );
+  const { status, data, error } = useQuery({
+    ...dividendsProvider(filters),
+    placeholderData: (previous, previousQuery) => (sameDividends(previousQuery, filters) ? keepPreviousData(previous) : undefined),
+  });
+  // The same state object while nothing changed, so the table does not draw again for a keystroke.
+  return useMemo(() => toLoadState({ status, data, error }), [status, data, error]);
 }

@@ -1,7 +1,7 @@
 // The Dividends tab: a filter panel over a table of dividend events that sorts on the device.
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -11,20 +11,21 @@ import { useRefresh } from '@/components/refresh';
 import { SelectField } from '@/components/form_fields';
 import { SortableTable, type Column } from '@/components/sortable_table';
 import {
-  appliedDividendFilters,
   DIVIDEND_COUNTRIES,
+  dividendScreenStep,
   dividendYears,
-  initialDividendChoices,
-  initialDividendSort,
+  initialDividendScreen,
   type DividendChoices,
+  type DividendScreenAction,
 } from '@/models/dividend_filters';
 import { dateText, dividendAmountText, paymentDateText, sortDividends, yieldText } from '@/models/dividend_table';
 import type { Dividend } from '@/models/portfolio_models';
-import { nextSort, type TableSort } from '@/models/table_sort';
+import type { TableSort } from '@/models/table_sort';
 import type { UserSettings } from '@/models/user_settings';
 import { useTabVisit } from '@/platform/navigation';
 import { assetHref } from '@/platform/routes';
 import { useDividends } from '@/providers/dividend_provider';
+import type { LoadState } from '@/providers/load_state';
 import { refreshDividends } from '@/providers/invalidation';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
@@ -64,116 +65,124 @@ function dividendColumns(settings: UserSettings): Column<Dividend>[] {
   ];
 }
 
+// Rows hold no state of their own, so a new order reuses the rows on screen by position instead
+// of building new ones.
+const rowPosition = (_row: Dividend, index: number) => String(index);
+
 export function DividendsScreen() {
   // Leaving the tab ends its state; coming back starts from the defaults (loaded sets stay cached).
   const visit = useTabVisit('/dividends');
   return <DividendsScreenState key={visit} />;
 }
 
+type Dispatch = (action: DividendScreenAction) => void;
+
+/** Year and country, the ticker search and SHOW; choices stay pending until applied. */
+const _FilterPanel = memo(function FilterPanel({ choices, years, dispatch }: { choices: DividendChoices; years: readonly number[]; dispatch: Dispatch }) {
+  const yearOptions = useMemo(
+    () => [{ value: ALL_YEARS, label: 'All years' }, ...years.map((year) => ({ value: String(year), label: String(year) }))],
+    [years],
+  );
+  const apply = () => dispatch({ type: 'apply' });
+  return (
+    <View style={styles.panel}>
+      <View style={styles.row}>
+        <View style={styles.field}>
+          <SelectField
+            label="Year"
+            options={yearOptions}
+            value={choices.year === null ? ALL_YEARS : String(choices.year)}
+            onChange={(value) => dispatch({ type: 'choose', choices: { year: value === ALL_YEARS ? null : Number(value) } })}
+            testID="dividends-year"
+          />
+        </View>
+        <View style={styles.field}>
+          <SelectField
+            label="Country"
+            options={countryOptions}
+            value={choices.countryFilter}
+            onChange={(countryFilter) => dispatch({ type: 'choose', choices: { countryFilter } })}
+            testID="dividends-country"
+          />
+        </View>
+      </View>
+      <View style={styles.row}>
+        <TextInput
+          mode="outlined"
+          label="Ticker Search"
+          accessibilityLabel="Ticker Search"
+          placeholder="Search..."
+          value={choices.tickerText}
+          onChangeText={(tickerText) => dispatch({ type: 'choose', choices: { tickerText } })}
+          onSubmitEditing={apply}
+          left={<TextInput.Icon icon="magnify" color={colors.outline} />}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          returnKeyType="search"
+          style={styles.search}
+          outlineStyle={styles.searchOutline}
+          dense
+          testID="dividends-ticker"
+        />
+        <Button mode="contained" onPress={apply} style={styles.show} contentStyle={styles.showContent}>
+          SHOW
+        </Button>
+      </View>
+    </View>
+  );
+});
+
+type TableProps = { state: LoadState<Dividend[]>; sort: TableSort; columns: readonly Column<Dividend>[]; dispatch: Dispatch; onRetry: () => void };
+
+/** The list for the applied filters, ordered on the device by the sort. */
+const _DividendTable = memo(function DividendTable({ state, sort, columns, dispatch, onRetry }: TableProps) {
+  const loaded = state.status === 'data' ? state.value : null;
+  // One sorted copy per list and sort, whatever order the backend sent.
+  const rows = useMemo(() => (loaded === null ? [] : sortDividends(loaded, sort.sortBy, sort.ascending)), [loaded, sort]);
+  const onSort = useCallback((key: string) => dispatch({ type: 'sort', key }), [dispatch]);
+  return (
+    <LoadStateView state={state} onRetry={onRetry}>
+      {(list) =>
+        list.length === 0 ? (
+          <View style={styles.centred}>
+            <Text style={styles.emptyText}>No dividends found.</Text>
+          </View>
+        ) : (
+          <SortableTable
+            columns={columns}
+            rows={rows}
+            rowKey={rowPosition}
+            sortKey={sort.sortBy}
+            ascending={sort.ascending}
+            onSort={onSort}
+            virtualized
+            firstColumnSticky
+            testID="dividends-table"
+          />
+        )
+      }
+    </LoadStateView>
+  );
+});
+
 function DividendsScreenState() {
   const queryClient = useQueryClient();
   const settings = useSettingsValue();
   const [now] = useState(() => new Date());
   const years = useMemo(() => dividendYears(now), [now]);
-  const [choices, setChoices] = useState<DividendChoices>(() => initialDividendChoices(now));
-  const [sort, setSort] = useState<TableSort>(initialDividendSort);
-  const [_appliedFilters, setAppliedFilters] = useState(() => appliedDividendFilters(choices, sort));
-  const state = useDividends(_appliedFilters);
-  const { refreshing, onRefresh } = useRefresh(() => refreshDividends(queryClient, _appliedFilters));
-
-  const _applyFilters = useCallback((nextChoices: DividendChoices, nextSortState: TableSort) => {
-    setAppliedFilters((current) => {
-      const next = appliedDividendFilters(nextChoices, nextSortState);
-      return next.equals(current) ? current : next;
-    });
-  }, []);
-
-  const _onSort = (key: string) => {
-    const next = nextSort(sort, key);
-    setSort(next);
-    _applyFilters(choices, next);
-  };
-
-  const yearOptions = useMemo(
-    () => [{ value: ALL_YEARS, label: 'All years' }, ...years.map((year) => ({ value: String(year), label: String(year) }))],
-    [years],
-  );
+  const [{ choices, sort, applied }, dispatch] = useReducer(dividendScreenStep, now, initialDividendScreen);
+  const state = useDividends(applied);
+  const { refreshing, onRefresh } = useRefresh(() => refreshDividends(queryClient, applied));
   const columns = useMemo(() => dividendColumns(settings), [settings]);
-  const loaded = state.status === 'data' ? state.value : null;
-  // One sorted copy per list and sort, whatever order the backend sent.
-  const rows = useMemo(() => (loaded === null ? [] : sortDividends(loaded, sort.sortBy, sort.ascending)), [loaded, sort]);
 
   return (
     <Page
       title="Dividends"
       actions={<TopBarAction icon="refresh" label="Refresh dividends" onPress={onRefresh} busy={refreshing} testID="dividends-refresh" />}
     >
-      <View style={styles.panel}>
-        <View style={styles.row}>
-          <View style={styles.field}>
-            <SelectField
-              label="Year"
-              options={yearOptions}
-              value={choices.year === null ? ALL_YEARS : String(choices.year)}
-              onChange={(value) => setChoices((c) => ({ ...c, year: value === ALL_YEARS ? null : Number(value) }))}
-              testID="dividends-year"
-            />
-          </View>
-          <View style={styles.field}>
-            <SelectField
-              label="Country"
-              options={countryOptions}
-              value={choices.countryFilter}
-              onChange={(value) => setChoices((c) => ({ ...c, countryFilter: value }))}
-              testID="dividends-country"
-            />
-          </View>
-        </View>
-        <View style={styles.row}>
-          <TextInput
-            mode="outlined"
-            label="Ticker Search"
-            accessibilityLabel="Ticker Search"
-            placeholder="Search..."
-            value={choices.tickerText}
-            onChangeText={(tickerText) => setChoices((c) => ({ ...c, tickerText }))}
-            onSubmitEditing={() => _applyFilters(choices, sort)}
-            left={<TextInput.Icon icon="magnify" color={colors.outline} />}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            returnKeyType="search"
-            style={styles.search}
-            outlineStyle={styles.searchOutline}
-            dense
-            testID="dividends-ticker"
-          />
-          <Button mode="contained" onPress={() => _applyFilters(choices, sort)} style={styles.show} contentStyle={styles.showContent}>
-            SHOW
-          </Button>
-        </View>
-      </View>
+      <_FilterPanel choices={choices} years={years} dispatch={dispatch} />
       <View style={styles.results}>
-        <LoadStateView state={state} onRetry={onRefresh}>
-          {(list) =>
-            list.length === 0 ? (
-              <View style={styles.centred}>
-                <Text style={styles.emptyText}>No dividends found.</Text>
-              </View>
-            ) : (
-              <SortableTable
-                columns={columns}
-                rows={rows}
-                rowKey={(d, index) => `${d.assetId}|${d.ticker}|${d.exDividendDate.getTime()}|${index}`}
-                sortKey={sort.sortBy}
-                ascending={sort.ascending}
-                onSort={_onSort}
-                virtualized
-                firstColumnSticky
-                testID="dividends-table"
-              />
-            )
-          }
-        </LoadStateView>
+        <_DividendTable state={state} sort={sort} columns={columns} dispatch={dispatch} onRetry={onRefresh} />
       </View>
     </Page>
   );
