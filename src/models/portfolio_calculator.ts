@@ -34,6 +34,13 @@ export function writtenDay(text: unknown): DayText | null {
   return `${y}-${m}-${d}`;
 }
 
+const DAY_PREFIX = /^\d{4}-\d{2}-\d{2}/;
+
+/** The written day as an ordering key; a timestamp without one sorts last. */
+function dayKey(text: JsonValue | undefined): DayText {
+  return typeof text === 'string' && DAY_PREFIX.test(text) ? text.slice(0, 10) : '9999-12-31';
+}
+
 /** The day `count` days after (or before, when negative) a day. */
 export function shiftDay(day: DayText, count: number): DayText {
   const [y, m, d] = day.split('-').map(Number);
@@ -155,9 +162,11 @@ export function replayDividends(
 ): CalculatorDividend[] {
   const held = heldUnits(initialState);
   // Day order for the replay; within a day the instants' order.
-  const ordered = transactions
-    .map((tx, index) => ({ tx, day: writtenDay(tx.timestamp) ?? '9999-12-31', index }))
-    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.index - b.index));
+  const ordered = transactions.map((tx, index) => ({ tx, day: dayKey(tx.timestamp), index }));
+  // Instant order is day order unless zones differ; sort only then.
+  if (ordered.some((entry, i) => i > 0 && ordered[i - 1].day > entry.day)) {
+    ordered.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.index - b.index));
+  }
   let cursor = 0;
   const entries: CalculatorDividend[] = [];
   for (const dividend of dividends) {
