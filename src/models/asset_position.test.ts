@@ -16,6 +16,7 @@ function tx(type: string, quantity: number, price: number, currencyCode = 'EUR',
   clock += 1;
   const timestamp = new Date(Date.UTC(2024, 0, clock));
   return new Transaction({
+    id: String(clock),
     ticker,
     type,
     quantity,
