@@ -5,6 +5,7 @@
 // Days are compared as calendar days as written in the documents ("2024-03-05T23:59:59Z" is the 5th),
 // so the result is the same in every device time zone.
 import { ParseError, isJsonObject, jsonText, type JsonObject, type JsonValue } from '@/models/json_reading';
+import { isInflow } from '@/models/transaction_presentation';
 
 /** A calendar day as "yyyy-MM-dd"; such texts compare in day order. */
 export type DayText = string;
@@ -268,8 +269,6 @@ export function stateCardFigures(
   return { total: lines.reduce((sum, line) => sum + line.value, 0), lines };
 }
 
-const INFLOW_TYPES = new Set(['BUY', 'CASHIN', 'TRANSFER_IN', 'FX_IN', 'DIVIDEND', 'INTEREST']);
-
 export type TransactionTile = {
   type: string;
   ticker: string;
@@ -292,7 +291,7 @@ export function transactionTile(tx: JsonObject): TransactionTile {
     day: typeof tx.timestamp === 'string' ? tx.timestamp.split('T')[0] : '',
     quantity: typeof tx.quantity === 'number' ? tx.quantity : 0,
     total: typeof tx.total_amount === 'number' ? tx.total_amount : 0,
-    inflow: INFLOW_TYPES.has(type.toUpperCase()),
+    inflow: isInflow(type.toUpperCase()),
     currency: currencyData !== null && typeof currencyData.code === 'string' ? currencyData.code : null,
   };
 }
