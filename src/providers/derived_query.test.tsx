@@ -1,4 +1,4 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -11,8 +11,11 @@ let answers: number[][];
 let loads: number;
 let queryClient: QueryClient;
 
+// Keys are QueryKey, as the key factories make them.
+const key = (name: string): QueryKey => [name];
+
 const documentQuery = queryOptions({
-  queryKey: ['numbersDocument'],
+  queryKey: key('numbersDocument'),
   queryFn: async () => {
     loads += 1;
     return answers.shift() ?? [];
@@ -20,9 +23,9 @@ const documentQuery = queryOptions({
   gcTime: Infinity,
 });
 
-const sum = derivedQuery(['numbersSum'], documentQuery, (numbers: number[]) => numbers.reduce((a, b) => a + b, 0));
-const count = derivedQuery(['numbersCount'], documentQuery, (numbers: number[]) => numbers.length);
-const strict = derivedQuery(['numbersStrict'], documentQuery, (numbers: number[]) => {
+const sum = derivedQuery(key('numbersSum'), documentQuery, (numbers: number[]) => numbers.reduce((a, b) => a + b, 0));
+const count = derivedQuery(key('numbersCount'), documentQuery, (numbers: number[]) => numbers.length);
+const strict = derivedQuery(key('numbersStrict'), documentQuery, (numbers: number[]) => {
   if (numbers.some((n) => n < 0)) throw new Error('negative number');
   return numbers.length;
 });
