@@ -8,7 +8,7 @@ source scripts/install_missing.sh --browser
 step() { printf '\n== %s\n' "$1"; }
 
 step "lint"
-npx eslint .
+npx eslint . --max-warnings=0
 step "typecheck (app)"
 npx tsc --noEmit
 step "typecheck (backend)"
