@@ -328,6 +328,8 @@ export class PricePoint {
 }
 
 export type TransactionFields = {
+  /** The backend's id, which deleting the transaction names. */
+  id: string;
   ticker: string;
   type: string;
   quantity: number;
@@ -341,6 +343,7 @@ export type TransactionFields = {
 };
 
 export class Transaction implements TransactionFields {
+  readonly id!: string;
   readonly ticker!: string;
   readonly type!: string;
   readonly quantity!: number;
@@ -360,7 +363,7 @@ export class Transaction implements TransactionFields {
   static fromJson(value: unknown): Transaction {
     return withContext('Transaction', () => {
       const json = requireObject(value, 'transaction');
-      readRequiredText(json, 'id');
+      const id = readRequiredText(json, 'id');
       const asset = readObjectOrEmpty(json, 'asset');
       const broker = readObjectOrEmpty(json, 'broker');
       const currency = isAbsent(member(asset, 'currency_data'))
@@ -369,6 +372,7 @@ export class Transaction implements TransactionFields {
       const timestamp = readRequiredDate(json, 'timestamp');
       const codeSource = firstOf(currency, ['code']) ?? firstOf(asset, ['currency']);
       return new Transaction({
+        id,
         ticker: readTextOrAbsent(asset, 'ticker', '???'),
         type: readTextOrAbsent(json, 'type', 'UNKNOWN'),
         quantity: readNumber(json, 'quantity', 0),
