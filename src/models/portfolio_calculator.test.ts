@@ -5,7 +5,6 @@ import {
   heldUnits,
   periodDividends,
   replayDividends,
-  shiftDay,
   sortedTransactions,
   stateCardFigures,
   tickerFilter,
@@ -65,9 +64,7 @@ describe('reading the answers', () => {
     expect(writtenDay(text)).toBe(day);
   });
 
-  test('shiftDay crosses months and leap days', () => {
-    expect(shiftDay('2024-03-01', -1)).toBe('2024-02-29');
-    expect(shiftDay('2000-01-01', -1)).toBe('1999-12-31');
+  test('the ticker filter is trimmed and in capitals', () => {
     expect(tickerFilter('  aapl ')).toBe('AAPL');
   });
 });
@@ -178,7 +175,7 @@ describe('what the screen shows', () => {
   const convert = (amount: number, code: string) => (code === 'USD' ? amount * 0.5 : amount);
 
   test('state cards sum base values, converting a holding without one; a ticker filter narrows them', () => {
-    const document = {
+    const document: JsonObject = {
       holdings: [
         { asset: { ticker: 'AAPL' }, quantity: 2, price: 100.5, value: 201, value_base: 180, currency_data: { code: 'USD' } },
         { ticker: 'MSFT', quantity: 1, last_price: 300, total_value: 300, currency_data: { code: 'USD' } },

@@ -4,6 +4,7 @@
 //
 // Days are compared as calendar days as written in the documents ("2024-03-05T23:59:59Z" is the 5th),
 // so the result is the same in every device time zone.
+import { dayText, parseDayText } from '@/models/calendar_day';
 import { ParseError, isJsonObject, jsonText, type JsonObject, type JsonValue } from '@/models/json_reading';
 import { isInflow } from '@/models/transaction_presentation';
 
@@ -27,12 +28,8 @@ export function tickerFilter(text: string): string {
 /** The day written at the start of an ISO date or date-time text, or null when there is none. */
 export function writtenDay(text: unknown): DayText | null {
   if (typeof text !== 'string') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (match === null) return null;
-  const [, y, m, d] = match;
-  const probe = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
-  if (probe.getUTCMonth() !== Number(m) - 1 || probe.getUTCDate() !== Number(d)) return null;
-  return `${y}-${m}-${d}`;
+  const day = parseDayText(text.slice(0, 10));
+  return day === null ? null : dayText(day);
 }
 
 const DAY_PREFIX = /^\d{4}-\d{2}-\d{2}/;
@@ -40,13 +37,6 @@ const DAY_PREFIX = /^\d{4}-\d{2}-\d{2}/;
 /** The written day as an ordering key; a timestamp without one sorts last. */
 function dayKey(text: JsonValue | undefined): DayText {
   return typeof text === 'string' && DAY_PREFIX.test(text) ? text.slice(0, 10) : '9999-12-31';
-}
-
-/** The day `count` days after (or before, when negative) a day. */
-export function shiftDay(day: DayText, count: number): DayText {
-  const [y, m, d] = day.split('-').map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d + count));
-  return date.toISOString().slice(0, 10);
 }
 
 /**

@@ -2,22 +2,21 @@
 // itself rather than through a cached query: every calculation asks again.
 import type { AxiosInstance } from 'axios';
 
+import { addDays, dayText, type CalendarDay } from '@/models/calendar_day';
 import type { JsonObject } from '@/models/json_reading';
 import {
   buysAndSells,
   periodDividends,
   portfolioDocument,
   replayDividends,
-  shiftDay,
   sortedTransactions,
   unwrapList,
   type CalculatorDividend,
-  type DayText,
 } from '@/models/portfolio_calculator';
 
 export type CalculatorParameters = {
-  start: DayText;
-  end: DayText;
+  start: CalendarDay;
+  end: CalendarDay;
   /** Already trimmed and in capitals; empty for none. */
   ticker: string;
   includeDividends: boolean;
@@ -43,9 +42,10 @@ export type CalculatorOutcome = {
  * then the dividends. Throws when any of the first three fails.
  */
 export async function calculatePortfolio(client: AxiosInstance, p: CalculatorParameters): Promise<CalculatorOutcome> {
-  const initial = await client.get('/portfolio', { params: { date: shiftDay(p.start, -1), base_currency: p.baseCurrency } });
-  const final = await client.get('/portfolio', { params: { date: p.end, base_currency: p.baseCurrency } });
-  const txParams: Record<string, string> = { start_date: p.start, end_date: p.end };
+  const [start, end] = [dayText(p.start), dayText(p.end)];
+  const initial = await client.get('/portfolio', { params: { date: dayText(addDays(p.start, -1)), base_currency: p.baseCurrency } });
+  const final = await client.get('/portfolio', { params: { date: end, base_currency: p.baseCurrency } });
+  const txParams: Record<string, string> = { start_date: start, end_date: end };
   if (p.ticker !== '') txParams.ticker = p.ticker;
   const txAnswer = await client.get('/transactions', { params: txParams });
 
@@ -61,7 +61,7 @@ export async function calculatePortfolio(client: AxiosInstance, p: CalculatorPar
     const divParams: Record<string, string> = {};
     if (p.ticker !== '') divParams.ticker = p.ticker;
     const divAnswer = await client.get('/dividends', { params: divParams });
-    const kept = periodDividends(unwrapList(divAnswer.data, ['data', 'dividends']), p.start, p.end, p.ticker);
+    const kept = periodDividends(unwrapList(divAnswer.data, ['data', 'dividends']), start, end, p.ticker);
     const dividends = replayDividends(result.initialState, result.transactions, kept);
     return { result: { ...result, transactions: buysAndSells(result.transactions), dividends }, dividendError: null };
   } catch (error) {

@@ -59,14 +59,20 @@ function parseDay(text: string) {
   return { year, month, day };
 }
 
+// The settings arrive from the preferences store just after the first render.
+async function renderScreen() {
+  renderWithProviders(<PortfolioCalculatorScreen />);
+  await act(async () => {});
+}
+
 async function calculate() {
   await act(async () => {
     fireEvent.press(screen.getByTestId('calc-run'));
   });
 }
 
-test('first opening prompts for parameters and sends nothing', () => {
-  renderWithProviders(<PortfolioCalculatorScreen />);
+test('first opening prompts for parameters and sends nothing', async () => {
+  await renderScreen();
   expect(screen.getByText('Select parameters and click Calculate')).toBeTruthy();
   expect(screen.getByText('CALCULATE & SHOW')).toBeTruthy();
   expect(paths()).toEqual([]);
@@ -75,7 +81,7 @@ test('first opening prompts for parameters and sends nothing', () => {
 test('without dividends: three requests in order, the day before the start, every transaction type', async () => {
   mock.onGet(/\/portfolio$/).replyOnce(200, start).onGet(/\/portfolio$/).replyOnce(200, end);
   mock.onGet(/\/transactions$/).reply(200, { data: txs });
-  renderWithProviders(<PortfolioCalculatorScreen />);
+  await renderScreen();
   await setDates('2024-01-01', '2024-12-31');
   fireEvent.changeText(screen.getByTestId('calc-ticker'), ' aapl');
   await calculate();
@@ -97,7 +103,7 @@ test('with dividends: four requests, buys and sells only, the dividend held on i
   mock.onGet(/\/portfolio$/).replyOnce(200, start).onGet(/\/portfolio$/).replyOnce(200, end);
   mock.onGet(/\/transactions$/).reply(200, txs);
   mock.onGet(/\/dividends$/).reply(200, { dividends });
-  renderWithProviders(<PortfolioCalculatorScreen />);
+  await renderScreen();
   await setDates('2024-01-01', '2024-12-31');
   fireEvent(screen.getByTestId('calc-dividends'), 'onValueChange', true);
   await calculate();
@@ -111,7 +117,7 @@ test('with dividends: four requests, buys and sells only, the dividend held on i
 });
 
 test('a start after the end is refused before anything is sent', async () => {
-  renderWithProviders(<PortfolioCalculatorScreen />);
+  await renderScreen();
   await setDates('2024-12-31', '2024-01-01');
   await calculate();
   expect(await screen.findByText('The start date is after the end date.')).toBeTruthy();
@@ -121,7 +127,7 @@ test('a start after the end is refused before anything is sent', async () => {
 test('a failed request keeps the previous results and reports the error', async () => {
   mock.onGet(/\/portfolio$/).replyOnce(200, start).onGet(/\/portfolio$/).replyOnce(200, end);
   mock.onGet(/\/transactions$/).replyOnce(200, []);
-  renderWithProviders(<PortfolioCalculatorScreen />);
+  await renderScreen();
   await setDates('2024-01-01', '2024-12-31');
   await calculate();
   await waitFor(() => expect(screen.getByText('No events in this period')).toBeTruthy());
@@ -138,7 +144,7 @@ test('a failed dividends request still shows both states and every transaction',
   mock.onGet(/\/portfolio$/).replyOnce(200, start).onGet(/\/portfolio$/).replyOnce(200, end);
   mock.onGet(/\/transactions$/).reply(200, txs);
   mock.onGet(/\/dividends$/).reply(200, { dividends: [{ asset_id: '1', amount: 1 }] });
-  renderWithProviders(<PortfolioCalculatorScreen />);
+  await renderScreen();
   await setDates('2024-01-01', '2024-12-31');
   fireEvent(screen.getByTestId('calc-dividends'), 'onValueChange', true);
   await calculate();

@@ -7,9 +7,8 @@ import { DateField } from '@/components/date_field';
 import { Page } from '@/components/page';
 import { useSnack } from '@/components/snack';
 import { displayErrorText, errorText } from '@/models/app_errors';
-import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
-import type { JsonObject } from '@/models/json_reading';
-import { numberText } from '@/models/json_reading';
+import { compareDays, dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
+import { numberText, type JsonObject } from '@/models/json_reading';
 import {
   calculatorMoney,
   stateCardFigures,
@@ -44,9 +43,7 @@ export function PortfolioCalculatorScreen() {
 
   const _calculate = useCallback(async () => {
     if (running.current) return;
-    const start = dayText(_startDate);
-    const end = dayText(_endDate);
-    if (start > end) {
+    if (compareDays(_startDate, _endDate) > 0) {
       snack.show('The start date is after the end date.', { error: true });
       return;
     }
@@ -54,8 +51,8 @@ export function PortfolioCalculatorScreen() {
     setIsLoading(true);
     try {
       const outcome = await calculatePortfolio(getBackendClient(), {
-        start,
-        end,
+        start: _startDate,
+        end: _endDate,
         ticker: tickerFilter(ticker),
         includeDividends: _includeDividends,
         baseCurrency: settings.baseCurrency,
@@ -254,24 +251,24 @@ const styles = StyleSheet.create({
   tickerInput: { flex: 1, backgroundColor: colors.surfaceContainerLow },
   tickerText: { fontSize: 16 },
   switchBox: { alignItems: 'center', minWidth: 72 },
-  label: { ...inter('700'), fontSize: 11, letterSpacing: 1.5, color: colors.dimLabel },
+  label: { ...inter('700'), fontSize: 11, letterSpacing: 1.5, color: colors.mutedText },
   button: { borderRadius: 12 },
   buttonContent: { minHeight: 48 },
   buttonLabel: { ...inter('900'), letterSpacing: 1 },
   results: { flex: 1 },
   resultsContent: { padding: 16, paddingBottom: 96, flexGrow: 1 },
-  prompt: { ...inter('500'), color: colors.dimLabel, textAlign: 'center', marginTop: 80, fontSize: 15 },
+  prompt: { ...inter('500'), color: colors.mutedText, textAlign: 'center', marginTop: 80, fontSize: 15 },
   card: { ...cardStyle, padding: 16, marginBottom: 12 },
-  cardTitle: { ...inter('700'), fontSize: 12, color: colors.dimLabel, letterSpacing: 0.5 },
+  cardTitle: { ...inter('700'), fontSize: 12, color: colors.mutedText, letterSpacing: 0.5 },
   cardTotal: { ...inter('900'), fontSize: 28, color: colors.onSurface, marginTop: 4 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.outlineVariant, marginVertical: 10 },
-  noHoldings: { ...inter('400'), fontStyle: 'italic', color: colors.dimLabel },
+  noHoldings: { ...inter('400'), fontStyle: 'italic', color: colors.mutedText },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 8 },
   lineTicker: { ...inter('700'), color: colors.onSurface, width: 72 },
-  linePosition: { ...inter('400'), color: colors.dimLabel, flex: 1, fontSize: 12 },
+  linePosition: { ...inter('400'), color: colors.mutedText, flex: 1, fontSize: 12 },
   lineValue: { ...inter('600'), color: colors.onSurface },
   timelineLabel: { marginTop: 8, marginBottom: 8 },
-  noEvents: { ...inter('500'), color: colors.dimLabel, textAlign: 'center', marginVertical: 24 },
+  noEvents: { ...inter('500'), color: colors.mutedText, textAlign: 'center', marginVertical: 24 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -286,7 +283,7 @@ const styles = StyleSheet.create({
   signOut: { backgroundColor: colors.tertiaryContainer },
   tileMiddle: { flex: 1 },
   tileTitle: { ...inter('700'), color: colors.onSurface },
-  tileSub: { ...inter('400'), color: colors.dimLabel, fontSize: 12, marginTop: 2 },
+  tileSub: { ...inter('400'), color: colors.mutedText, fontSize: 12, marginTop: 2 },
   tileRight: { alignItems: 'flex-end' },
   tileAmount: { ...inter('500'), color: colors.onSurface, fontSize: 12, marginTop: 2 },
   divTile: { backgroundColor: colors.secondaryContainer, borderWidth: 1, borderColor: colors.secondary },
