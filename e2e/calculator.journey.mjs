@@ -46,8 +46,11 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   step('with the end today, the final state equals the portfolio value of the Portfolio tab');
   const finalTotal = money(await page.getByTestId('calc-final-total').innerText());
   assert(finalTotal > 0, 'the final state is empty');
-  await page.getByTestId('calc-results').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByTestId('calc-final').scrollIntoViewIfNeeded();
   await shot(page, 'final');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.getByTestId('calc-dividend').first().scrollIntoViewIfNeeded();
+  await shot(page, 'dividends-360');
   await page.goto(`${appUrl}/portfolio`);
   const value = page.getByTestId('portfolio-value');
   await value.waitFor();

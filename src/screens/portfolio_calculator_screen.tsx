@@ -143,10 +143,11 @@ export function PortfolioCalculatorScreen() {
 type ResultsProps = { result: CalculatorResult; filter: string; startTitle: string; endTitle: string; baseCurrency: string };
 
 function Results({ result, filter, startTitle, endTitle, baseCurrency }: ResultsProps) {
+  const convert = useConvertAmount();
   const events = timelineEvents(result.transactions, result.dividends);
   return (
     <View>
-      <_StateCard title={startTitle} document={result.initialState} filter={filter} baseCurrency={baseCurrency} testID="calc-initial" />
+      <_StateCard title={startTitle} document={result.initialState} filter={filter} baseCurrency={baseCurrency} convert={convert} testID="calc-initial" />
       <Text style={[styles.label, styles.timelineLabel]}>CHRONOLOGICAL TIMELINE</Text>
       {events.length === 0 ? (
         <Text style={styles.noEvents}>No events in this period</Text>
@@ -155,15 +156,21 @@ function Results({ result, filter, startTitle, endTitle, baseCurrency }: Results
           event.kind === 'transaction' ? <_TxTile key={event.key} tx={event.data} /> : <_DivTile key={event.key} entry={event.data} />,
         )
       )}
-      <_StateCard title={endTitle} document={result.finalState} filter={filter} baseCurrency={baseCurrency} testID="calc-final" />
+      <_StateCard title={endTitle} document={result.finalState} filter={filter} baseCurrency={baseCurrency} convert={convert} testID="calc-final" />
     </View>
   );
 }
 
-type StateCardProps = { title: string; document: JsonObject | null; filter: string; baseCurrency: string; testID: string };
+type StateCardProps = {
+  title: string;
+  document: JsonObject | null;
+  filter: string;
+  baseCurrency: string;
+  convert: (amount: number, code: string) => number;
+  testID: string;
+};
 
-function _StateCard({ title, document, filter, baseCurrency, testID }: StateCardProps) {
-  const convert = useConvertAmount();
+function _StateCard({ title, document, filter, baseCurrency, convert, testID }: StateCardProps) {
   const figures = stateCardFigures(document, filter, convert);
   return (
     <View style={styles.card} testID={testID}>
