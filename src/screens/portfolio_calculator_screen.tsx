@@ -236,7 +236,7 @@ function _DivTile({ entry }: { entry: CalculatorDividend }) {
         <Text style={styles.divTitle} numberOfLines={1}>
           {entry.ticker === null ? 'null' : String(entry.ticker)} DIVIDEND
         </Text>
-        <Text style={styles.tileSub} numberOfLines={1}>
+        <Text style={styles.tileSub}>
           Ex-Date: {entry.date} • Holding: {numberText(entry.quantity)}
         </Text>
       </View>
