@@ -80,11 +80,11 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await shot(page, 'period-all');
   await page.getByRole('button', { name: '1W', exact: true }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(1W)'));
-  // Back to ALL straight from the cache: the page never shows the spinner in between.
+  // Back to ALL straight from the cache: the page's content never gives way to the spinner.
   await page.evaluate(() => {
     window.__spinner = false;
     const watch = () => {
-      if (document.querySelector('[aria-label="Loading"]')) window.__spinner = true;
+      if (!document.querySelector('[data-testid="asset-detail"]')) window.__spinner = true;
       if (!document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(ALL)')) requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
@@ -108,8 +108,13 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
 
   step('at 360 px nothing is wider than the screen');
   await page.setViewportSize({ width: 360, height: 800 });
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await byTestId(page, 'asset-detail').evaluate((el) => el.scrollTo?.(0, 0));
+  await page.getByRole('button', { name: 'Show as cards' }).click();
+  await byTestId(page, 'asset-transaction-card').first().scrollIntoViewIfNeeded();
+  await shot(page, 'cards-360');
+  await page.getByRole('button', { name: 'Show as table' }).click();
+  await byTestId(page, 'asset-detail').evaluate((el) => {
+    for (let node = el; node; node = node.parentElement) node.scrollTop = 0;
+  });
   await shot(page, 'asset-360');
   await table.scrollIntoViewIfNeeded();
   await shot(page, 'table-360');
@@ -128,7 +133,7 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await favourite.click();
   await page.waitForURL('**/asset/**');
   await byTestId(page, 'asset-detail').waitFor();
-  await page.getByText(favTicker, { exact: true }).first().waitFor();
+  await page.getByText(favTicker, { exact: true }).filter({ visible: true }).first().waitFor();
   assert((await byTestId(page, 'asset-period-change').innerText()).endsWith('(1M)'), 'a new page did not start on 1M');
   await shot(page, 'from-favourites');
   await page.getByRole('button', { name: 'Back' }).click();

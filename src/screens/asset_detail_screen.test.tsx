@@ -138,14 +138,14 @@ describe('heading and badges', () => {
     fail = false;
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByTestId('asset-detail')).toBeOnTheScreen();
-    expect(screen.getByTestId('asset-price')).toHaveTextContent('€120.00');
+    await waitFor(() => expect(screen.getByTestId('asset-price')).toHaveTextContent('€120.00'));
   });
 });
 
 describe('price header', () => {
   it('gives the price, status, day of the price and the change over the period', async () => {
     await open({ asset: { ...baseAsset, is_active: false }, history: () => [200, historyBody([100, 90, 103.25])] });
-    expect(screen.getByTestId('asset-price')).toHaveTextContent('€103.25');
+    await waitFor(() => expect(screen.getByTestId('asset-price')).toHaveTextContent('€103.25'));
     expect(screen.getByText('INACTIVE')).toBeOnTheScreen();
     expect(screen.getByText('Price as of 03.03.2024')).toBeOnTheScreen();
     expect(screen.getByTestId('asset-period-change')).toHaveTextContent('+3.25% (1M)');
@@ -161,8 +161,7 @@ describe('price header', () => {
 
   it('shows no "≈" line for a currency the rates lack', async () => {
     await open({ asset: { ...baseAsset, currency: 'GBP' }, rates: [{ code_from: 'USD', code_to: 'EUR', rate: 0.9 }] });
-    await act(async () => {});
-    expect(screen.getByTestId('asset-price')).toHaveTextContent('£110.00');
+    await waitFor(() => expect(screen.getByTestId('asset-price')).toHaveTextContent('£110.00'));
     expect(screen.queryByTestId('asset-converted-price')).toBeNull();
   });
 
@@ -183,10 +182,8 @@ describe('metadata card', () => {
   it('lists the present items in order', async () => {
     await open({ asset: { ...baseAsset, exchange: 'XETRA', sector: 'Energy', isin: 'DE0001' } });
     const card = screen.getByTestId('asset-metadata');
-    expect(within(card).getAllByText(/^[A-Z]+$/).map((n) => n.props.children)).toEqual(['EXCHANGE', 'SECTOR', 'ISIN']);
-    expect(within(card).getByText('XETRA')).toBeOnTheScreen();
-    expect(within(card).getByText('DE0001')).toBeOnTheScreen();
-    expect(within(card).queryByText('COUNTRY')).toBeNull();
+    const shown = within(card).getAllByText(/./).map((n) => String(n.props.children));
+    expect(shown).toEqual(['EXCHANGE', 'XETRA', 'SECTOR', 'Energy', 'ISIN', 'DE0001']);
   });
 
   it('is left out when the ISIN is all there is', async () => {
@@ -225,7 +222,7 @@ describe('periods', () => {
   it('says so when a period has no prices', async () => {
     await open({ history: () => [200, { history: [], latest_price: null }] });
     expect(screen.getByText('No history data')).toBeOnTheScreen();
-    expect(screen.getByTestId('asset-price')).toHaveTextContent('€0.00');
+    await waitFor(() => expect(screen.getByTestId('asset-price')).toHaveTextContent('€0.00'));
     expect(screen.queryByText(/^Price as of/)).toBeNull();
   });
 });
@@ -239,8 +236,8 @@ describe('my position', () => {
     });
     const position = screen.getByTestId('asset-position');
     expect(within(position).getByText('5.0000')).toBeOnTheScreen();
-    expect(screen.getByTestId('asset-current-value')).toHaveTextContent('€750.00');
-    await waitFor(() => expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('€100.00'));
+    await waitFor(() => expect(screen.getByTestId('asset-current-value')).toHaveTextContent('€750.00'));
+    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('€100.00');
     expect(screen.getByTestId('asset-total-return')).toHaveTextContent('+50.00%');
   });
 

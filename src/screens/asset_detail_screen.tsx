@@ -48,6 +48,12 @@ import { cardStyle } from '@/theme/theme';
 
 type Props = { id: string; ticker: string; name: string };
 
+/** The page's formatters under the current settings, handed to its display pieces. */
+type Formats = {
+  currency: (amount: number, code: string) => string;
+  quantity: (amount: number, decimals?: number) => string;
+};
+
 const chartHeight = 240;
 
 export function AssetDetailScreen({ id, ticker, name }: Props) {
@@ -56,6 +62,9 @@ export function AssetDetailScreen({ id, ticker, name }: Props) {
   const history = useAssetPriceHistory(id, _selectedPeriod);
   const asset = useAssetDetail(id);
   const holdings = useHoldings();
+  // Watched here rather than in the content, which a new period replaces by a spinner: the ledger
+  // is dropped once nothing watches it and would load again after every new period.
+  const ledger = useLedger();
   const body = combineLoadStates<[PriceHistory, Asset, Holding[]]>(history.state, asset.state, holdings);
   const retry = useCallback(() => {
     if (history.state.status === 'error') history.retry();
@@ -66,7 +75,7 @@ export function AssetDetailScreen({ id, ticker, name }: Props) {
     <Page title={ticker} subtitle={name.toUpperCase()} onBack={closePage} actions={<_SourceBadges asset={asset.state} />}>
       <LoadStateView state={body} onRetry={holdings.status === 'error' ? undefined : retry}>
         {([priceHistory, loadedAsset, allHoldings]) => (
-          <_Content
+          <AssetContent
             id={id}
             ticker={ticker}
             asset={loadedAsset}
@@ -74,6 +83,7 @@ export function AssetDetailScreen({ id, ticker, name }: Props) {
             holdings={allHoldings}
             period={_selectedPeriod}
             onPeriod={_setSelectedPeriod}
+            ledger={ledger}
             tableView={_tableView}
             onTableView={_setTableView}
           />
@@ -105,18 +115,20 @@ type ContentProps = {
   asset: Asset;
   priceHistory: PriceHistory;
   holdings: Holding[];
+  ledger: LoadState<Transaction[]>;
   period: string;
   onPeriod: (period: string) => void;
   tableView: boolean;
   onTableView: (table: boolean) => void;
 };
 
-function _Content({ id, ticker, asset, priceHistory, holdings, period, onPeriod, tableView, onTableView }: ContentProps) {
+function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, period, onPeriod, tableView, onTableView }: ContentProps) {
   const formatCurrency = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
+  const format = useMemo<Formats>(() => ({ currency: formatCurrency, quantity: formatQuantity }), [formatCurrency, formatQuantity]);
+  const { width } = useWindowDimensions();
   const { baseCurrency } = useSettingsValue();
   const toBase = useToBase();
-  const ledger = useLedger();
 
   const mine = useMemo(() => assetHoldings(holdings, id), [holdings, id]);
   const held = heldQuantity(mine);
@@ -170,7 +182,7 @@ function _Content({ id, ticker, asset, priceHistory, holdings, period, onPeriod,
       <_Metadata asset={asset} />
 
       <View style={styles.periods}>
-        <RangeChips ranges={assetPeriods} selected={period} onSelect={onPeriod} />
+        <RangeChips ranges={assetPeriods} selected={period} onSelect={onPeriod} label={null} />
       </View>
       <View style={styles.chart}>
         <ValueChart
@@ -186,7 +198,15 @@ function _Content({ id, ticker, asset, priceHistory, holdings, period, onPeriod,
       </View>
 
       {held !== 0 ? (
-        <_Position held={held} price={price} currency={currency} transactions={transactions} toBase={toBase} />
+        <_Position
+          held={held}
+          price={price}
+          currency={currency}
+          transactions={transactions}
+          toBase={toBase}
+          baseCurrency={baseCurrency}
+          format={format}
+        />
       ) : null}
 
       <_Transactions
@@ -196,6 +216,8 @@ function _Content({ id, ticker, asset, priceHistory, holdings, period, onPeriod,
         currency={currency}
         tableView={tableView}
         onTableView={onTableView}
+        format={format}
+        tableWidth={Math.max(0, width - 48)}
       />
       <View style={styles.endRoom} />
     </ScrollView>
@@ -245,12 +267,12 @@ type PositionProps = {
   currency: string | null;
   transactions: Transaction[] | null;
   toBase: ToBase | null;
+  baseCurrency: string;
+  format: Formats;
 };
 
-function _Position({ held, price, currency, transactions, toBase }: PositionProps) {
-  const formatCurrency = useFormatCurrency();
-  const formatQuantity = useFormatQuantity();
-  const { baseCurrency } = useSettingsValue();
+function _Position({ held, price, currency, transactions, toBase, baseCurrency, format }: PositionProps) {
+  const { currency: formatCurrency, quantity: formatQuantity } = format;
   const figures = positionFigures({ held, price, currency, transactions, toBase });
 
   // Without a rate the value stays in the asset's own currency: never an amount labelled as
@@ -291,9 +313,11 @@ type DetailProps = { label: string; value: string; emphasised?: boolean; color?:
 
 function _PositionDetail({ label, value, emphasised = false, color = colors.onSurface, testID }: DetailProps) {
   return (
-    <View style={styles.detail} testID={testID}>
+    <View style={styles.detail}>
       <Text style={styles.smallLabel}>{label}</Text>
-      <Text style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]}>{value}</Text>
+      <Text style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]} testID={testID}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -305,9 +329,11 @@ type TransactionsProps = {
   currency: string | null;
   tableView: boolean;
   onTableView: (table: boolean) => void;
+  format: Formats;
+  tableWidth: number;
 };
 
-function _Transactions({ ledger, transactions, price, currency, tableView, onTableView }: TransactionsProps) {
+function _Transactions({ ledger, transactions, price, currency, tableView, onTableView, format, tableWidth }: TransactionsProps) {
   let body;
   if (ledger.status === 'loading') {
     body = <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" style={styles.centred} />;
@@ -316,12 +342,12 @@ function _Transactions({ ledger, transactions, price, currency, tableView, onTab
   } else if (transactions.length === 0) {
     body = <Text style={styles.centredText}>No transactions for this asset</Text>;
   } else if (tableView) {
-    body = <_TransactionsTable transactions={transactions} />;
+    body = <_TransactionsTable transactions={transactions} format={format} minWidth={tableWidth} />;
   } else {
     body = (
       <View testID="asset-transaction-cards">
         {transactions.map((t) => (
-          <_TransactionRow key={t.id} transaction={t} price={price} currency={currency} />
+          <_TransactionRow key={t.id} transaction={t} price={price} currency={currency} format={format} />
         ))}
       </View>
     );
@@ -364,25 +390,22 @@ function toneColor(type: string): string {
   return amountTone(type) === 'inflow' ? colors.primary : colors.tertiary;
 }
 
-function _Total({ transaction }: { transaction: Transaction }) {
-  const formatCurrency = useFormatCurrency();
+function _Total({ transaction, format }: { transaction: Transaction; format: Formats }) {
   const direction = moneyDirection(transaction);
   const color = direction === 'out' ? colors.loss : direction === 'in' ? colors.gain : colors.onSurface;
   return (
     <Text style={[styles.total, { color }]} numberOfLines={1}>
       {directionSign(direction)}
-      {formatCurrency(Math.abs(transaction.totalAmount), transaction.currencyCode)}
+      {format.currency(Math.abs(transaction.totalAmount), transaction.currencyCode)}
     </Text>
   );
 }
 
-type RowProps = { transaction: Transaction; price: number; currency: string | null };
+type RowProps = { transaction: Transaction; price: number; currency: string | null; format: Formats };
 
-function _TransactionRow({ transaction: t, price, currency }: RowProps) {
-  const formatCurrency = useFormatCurrency();
-  const formatQuantity = useFormatQuantity();
+function _TransactionRow({ transaction: t, price, currency, format }: RowProps) {
   const change = purchaseChange(t, price, currency);
-  const fee = t.fee > 0 ? ` • Fee: ${formatCurrency(t.fee, t.currencyCode)}` : '';
+  const fee = t.fee > 0 ? ` • Fee: ${format.currency(t.fee, t.currencyCode)}` : '';
   return (
     <View style={styles.txCard} testID="asset-transaction-card">
       <View style={styles.txIcon}>
@@ -394,7 +417,7 @@ function _TransactionRow({ transaction: t, price, currency }: RowProps) {
       </View>
       <View style={styles.txMiddle}>
         <Text style={styles.txTitle} numberOfLines={2}>
-          {cardLabel(t.type)} {formatQuantity(t.quantity)} @ {formatCurrency(t.price, t.currencyCode)}
+          {cardLabel(t.type)} {format.quantity(t.quantity)} @ {format.currency(t.price, t.currencyCode)}
         </Text>
         <Text style={styles.txDate} numberOfLines={1}>
           {fullDayText(t.timestamp)}
@@ -402,56 +425,45 @@ function _TransactionRow({ transaction: t, price, currency }: RowProps) {
         </Text>
       </View>
       <View style={styles.txRight}>
-        <_Total transaction={t} />
+        <_Total transaction={t} format={format} />
         {change !== null ? <ChangeText value={change} /> : null}
       </View>
     </View>
   );
 }
 
-const tableColumns: readonly Column<Transaction>[] = [
-  { key: 'date', label: 'DATE', width: 64, render: (t) => shortDayText(t.timestamp) },
-  {
-    key: 'type',
-    label: 'TYPE',
-    width: 112,
-    render: (t) => <Text style={[styles.tableType, { color: toneColor(t.type) }]}>{t.type}</Text>,
-  },
-  { key: 'qty', label: 'QTY @ PRICE', align: 'right', width: 160, render: (t) => <_QuantityAtPrice transaction={t} /> },
-  { key: 'fee', label: 'FEE', align: 'right', width: 88, render: (t) => <_Fee transaction={t} /> },
-  { key: 'total', label: 'TOTAL', align: 'right', width: 120, render: (t) => <_Total transaction={t} /> },
-];
-
-function _QuantityAtPrice({ transaction: t }: { transaction: Transaction }) {
-  const formatCurrency = useFormatCurrency();
-  const formatQuantity = useFormatQuantity();
-  return (
-    <Text style={styles.tableCell} numberOfLines={1}>
-      {formatQuantity(t.quantity, 2)} @ {formatCurrency(t.price, t.currencyCode)}
-    </Text>
-  );
+function tableColumns(format: Formats): Column<Transaction>[] {
+  return [
+    { key: 'date', label: 'DATE', width: 64, render: (t) => shortDayText(t.timestamp) },
+    {
+      key: 'type',
+      label: 'TYPE',
+      width: 112,
+      render: (t) => <Text style={[styles.tableType, { color: toneColor(t.type) }]}>{t.type}</Text>,
+    },
+    {
+      key: 'qty',
+      label: 'QTY @ PRICE',
+      align: 'right',
+      width: 160,
+      render: (t) => `${format.quantity(t.quantity, 2)} @ ${format.currency(t.price, t.currencyCode)}`,
+    },
+    { key: 'fee', label: 'FEE', align: 'right', width: 88, render: (t) => format.currency(t.fee, t.currencyCode) },
+    { key: 'total', label: 'TOTAL', align: 'right', width: 120, render: (t) => <_Total transaction={t} format={format} /> },
+  ];
 }
 
-function _Fee({ transaction: t }: { transaction: Transaction }) {
-  const formatCurrency = useFormatCurrency();
-  return (
-    <Text style={styles.tableCell} numberOfLines={1}>
-      {formatCurrency(t.fee, t.currencyCode)}
-    </Text>
-  );
-}
+type TableProps = { transactions: Transaction[]; format: Formats; minWidth: number };
 
 /** The 15 newest entries as a compact table, scrolling sideways when wider than the screen. */
-function _TransactionsTable({ transactions }: { transactions: Transaction[] }) {
-  const { width } = useWindowDimensions();
-  const rows = useMemo(() => transactions.slice(0, tableRowLimit), [transactions]);
+function _TransactionsTable({ transactions, format, minWidth }: TableProps) {
   return (
     <View style={styles.tableCard}>
       <SortableTable
-        columns={tableColumns}
-        rows={rows}
+        columns={tableColumns(format)}
+        rows={transactions.slice(0, tableRowLimit)}
         rowKey={(t) => t.id}
-        minWidth={Math.max(0, width - 48)}
+        minWidth={minWidth}
         testID="asset-transactions-table"
       />
     </View>
@@ -481,7 +493,7 @@ const styles = StyleSheet.create({
   metaCard: { ...cardStyle, flexDirection: 'row', flexWrap: 'wrap', marginTop: 16, paddingVertical: 8, paddingHorizontal: 8 },
   metaItem: { width: '33.33%', paddingHorizontal: 6, paddingVertical: 6 },
   metaValue: { ...inter('600'), fontSize: 13, color: colors.onSurface, marginTop: 2 },
-  periods: { marginTop: 20 },
+  periods: { marginTop: -8 },
   chart: { height: chartHeight, marginTop: 12 },
   section: { marginTop: 24 },
   sectionHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
@@ -513,6 +525,5 @@ const styles = StyleSheet.create({
   total: { ...inter('800'), fontSize: 14 },
   tableCard: { ...cardStyle, overflow: 'hidden' },
   tableType: { ...inter('800'), fontSize: 11 },
-  tableCell: { ...inter('500'), fontSize: 13, color: colors.onSurface },
   endRoom: { height: 100 },
 });
