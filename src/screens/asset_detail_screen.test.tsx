@@ -72,6 +72,8 @@ async function open(fixture?: Fixture, heading = { ticker: 'AAA', name: 'Triple 
   serve(fixture);
   const result = renderWithProviders(<AssetDetailScreen id="7" ticker={heading.ticker} name={heading.name} />);
   await screen.findByTestId('asset-detail');
+  // Amounts carry the currency code until the currency list (with the symbols) has loaded.
+  await waitFor(() => expect(screen.getByTestId('asset-price')).not.toHaveTextContent(/^[A-Z]{3}/));
   return result;
 }
 

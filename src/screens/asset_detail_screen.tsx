@@ -26,6 +26,7 @@ import {
   assetAxisLabel,
   assetBottomLabel,
   assetChartBounds,
+  assetLabelStep,
   assetPeriods,
   currentPrice,
   dayText,
@@ -146,6 +147,7 @@ function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, perio
   const ledgerValue = ledger.status === 'data' ? ledger.value : null;
   const transactions = useMemo(() => (ledgerValue === null ? null : assetTransactions(ledgerValue, ticker)), [ledgerValue, ticker]);
   const labelFor = useCallback((point: PricePoint) => assetBottomLabel(point.date, period), [period]);
+  const labelStep = useCallback((count: number) => assetLabelStep(count, period), [period]);
 
   return (
     <ScrollView contentContainerStyle={styles.content} testID="asset-detail">
@@ -191,6 +193,8 @@ function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, perio
           formatValue={formatPrice}
           formatAxis={assetAxisLabel}
           labelFor={labelFor}
+          labelStep={labelStep}
+          formatDate={dayText}
           bounds={assetChartBounds}
           emptyText="No history data"
           testID="asset-chart"
