@@ -59,6 +59,12 @@ export async function refreshPortfolio(client: QueryClient): Promise<void> {
   await Promise.all([cashReloaded, holdingsReloaded]);
 }
 
+/** A retry of the holdings after they failed: their document loads again, then they follow it. */
+export async function reloadHoldings(client: QueryClient): Promise<void> {
+  const [, holdingsReloaded] = invalidateInOrder(client, [portfolioDataKey, holdingsKey]);
+  await holdingsReloaded;
+}
+
 /**
  * After the entry form saved a transaction: the notifier's own invalidation (which it has already
  * run), then the holdings once more. Resolves when the holdings have loaded again.
