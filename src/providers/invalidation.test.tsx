@@ -340,6 +340,8 @@ describe('refresh helpers', () => {
     const invalidated = recordInvalidations();
     await act(() => refreshAssets(queryClient));
     expect(invalidated).toEqual([['assetsProvider'], ['favoritesProvider']]);
+    // The favourites may still be on their way; their answer lands inside the test.
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     expect(paths()).toEqual(['/assets', '/user/favourites']);
   });
 });
