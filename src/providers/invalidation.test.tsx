@@ -7,7 +7,7 @@ import type { PricePoint } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 import { setLogSink } from '@/platform/log';
 import { useAssets, useFavorites } from '@/providers/assets_provider';
-import { refreshAssets, refreshDashboard, refreshPortfolio, sessionChanged } from '@/providers/invalidation';
+import { refreshAssets, refreshDashboard, refreshPortfolio, sessionChanged, transactionDeleted } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import type { LoadState } from '@/providers/load_state';
 import {
@@ -332,5 +332,22 @@ describe('refresh helpers', () => {
     await act(() => refreshAssets(queryClient));
     expect(invalidated).toEqual([['assetsProvider'], ['favoritesProvider']]);
     expect(paths()).toEqual(['/assets', '/user/favourites']);
+  });
+
+  it('a deleted transaction: what a save marks stale, in order, then the holdings once more', async () => {
+    mock.onGet(/\/portfolio\/summary$/).reply(200, []);
+    await showEverything();
+    const invalidated = recordInvalidations();
+    await act(() => transactionDeleted(queryClient));
+    expect(invalidated).toEqual([
+      ['ledgerProvider'],
+      ['portfolioDataProvider', 'EUR'],
+      ['portfolioSummaryProvider', 30, false, 'EUR'],
+      ['cashDataProvider', null, 'EUR'],
+      ['holdingsProvider', 'EUR'],
+      ['cashBalancesProvider', 'EUR'],
+      ['holdingsProvider', 'EUR'],
+    ]);
+    expect(paths()).toEqual(expect.arrayContaining(['/transactions', '/portfolio', '/portfolio/cash', '/portfolio/summary']));
   });
 });

@@ -4,7 +4,7 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { assetsKey, favoritesKey } from '@/providers/assets_provider';
-import { ledgerKey } from '@/providers/ledger_provider';
+import { invalidatePortfolioData, ledgerKey } from '@/providers/ledger_provider';
 import {
   cashDataKey,
   holdingsKey,
@@ -65,6 +65,15 @@ export async function refreshPortfolio(client: QueryClient): Promise<void> {
  */
 export function reloadHoldingsAfterSave(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: holdingsKey });
+}
+
+/**
+ * A transaction deleted: what a saved one marks stale, the holdings once more included. Resolves
+ * when the values on screen have reloaded.
+ */
+export async function transactionDeleted(client: QueryClient): Promise<void> {
+  await invalidatePortfolioData(client);
+  await reloadHoldingsAfterSave(client);
 }
 
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */

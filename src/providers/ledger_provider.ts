@@ -1,7 +1,7 @@
 // The user's ledger, and the submission of new transactions that marks every portfolio value stale.
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -67,6 +67,16 @@ export function useLedger(): LoadState<Transaction[]> {
 export function invalidatePortfolioData(client: QueryClient): Promise<void> {
   const keys = [ledgerKey, portfolioDataKey, portfolioSummaryKey, cashDataKey, holdingsKey, cashBalancesKey];
   return Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey }))).then(() => undefined);
+}
+
+/** DELETE "/transactions/<id>"; any 2xx counts as done, any other answer fails with the request's error. */
+export async function deleteTransaction(client: AxiosInstance, id: string): Promise<void> {
+  await client.delete(`/transactions/${encodeURIComponent(id)}`);
+}
+
+/** The delete request with the session's backend client. */
+export function useDeleteTransaction(client: () => AxiosInstance = getBackendClient): (id: string) => Promise<void> {
+  return useCallback((id: string) => deleteTransaction(client(), id), [client]);
 }
 
 export type TransactionState = LoadState<void>;
