@@ -6,7 +6,7 @@ import {
   positiveCashSum,
   type BaseConversion,
 } from '@/models/cash_presentation';
-import type { CashBalanceEntry } from '@/models/cash_table';
+import { adjustedCashTotal, type CashBalanceEntry } from '@/models/cash_table';
 import { UserSettings } from '@/models/user_settings';
 import { convertAmount } from '@/providers/format_provider';
 
@@ -38,38 +38,44 @@ describe('overdrawnAmounts', () => {
 });
 
 describe('base equivalents', () => {
-  const eurRates = conversion('EUR', [['EUR', 1], ['USD', 0.9]]);
+  const eurRates = conversion('EUR', [['USD', 0.9]]);
+  const eurNoRates = conversion('EUR', null);
   const usdRates = conversion('USD', [['USD', 0.9], ['GBP', 1.2]]);
   const usdNoRates = conversion('USD', null);
 
   it.each<[string, CashBalanceEntry, BaseConversion, number | null, string | null]>([
     ['the backend\'s EUR figure in base EUR', entry(100, 'USD', 90), eurRates, 90, '≈ EUR 90.00'],
-    ['the backend\'s EUR figure converted into USD', entry(100, 'GBP', 120), usdRates, 120 / 0.9, '≈ EUR 120.00'],
+    ['in base EUR without rates', entry(100, 'USD', 90), eurNoRates, 90, '≈ EUR 90.00'],
+    ['the EUR figure converted into USD', entry(100, 'GBP', 120), usdRates, 120 / 0.9, '≈ EUR 120.00'],
     ['an overdrawn balance keeps its figure', entry(-120, 'USD', -108), eurRates, -108, '≈ EUR -108.00'],
     ['an empty balance', entry(0, 'USD', 0), eurRates, 0, '≈ EUR 0.00'],
-    ['no backend figure, a held rate for the currency', entry(100, 'USD', 0), eurRates, 90, '≈ EUR 90.00'],
-    ['no backend figure and no rate for the currency', entry(100, 'CHF', 0), eurRates, null, null],
-    ['no backend figure and no rates yet', entry(100, 'GBP', 0), usdNoRates, null, null],
-    ['a figure but no rates yet for a base other than EUR', entry(100, 'GBP', 120), usdNoRates, null, '≈ EUR 120.00'],
-    ['a balance in the base itself before rates', entry(100, 'USD', 0), usdNoRates, 100, '≈ USD 100.00'],
+    ['no figure from the backend', entry(100, 'CHF', 0), eurRates, null, null],
+    ['no rates yet for a base other than EUR', entry(100, 'GBP', 120), usdNoRates, null, '≈ EUR 120.00'],
   ])('%s', (_label, balance, conv, base, note) => {
     const value = baseEquivalent(balance, conv);
     if (base === null) expect(value).toBeNull();
     else expect(value).toBeCloseTo(base, 9);
-    expect(equivalentNote(balance, conv, format)).toBe(note);
+    expect(equivalentNote(balance, format)).toBe(note);
   });
 
+  const balances = new Map([
+    ['Alpha|EUR', entry(300, 'EUR', 300)],
+    ['Alpha|USD', entry(-120, 'USD', -108)],
+    ['Beta|CHF', entry(50, 'CHF', 0)],
+    ['Beta|USD', entry(100, 'USD', 90)],
+  ]);
+
   it('sums the positive balances only, counting the unknown ones apart', () => {
-    const balances = new Map([
-      ['Alpha|EUR', entry(300, 'EUR', 300)],
-      ['Alpha|USD', entry(-120, 'USD', -108)],
-      ['Beta|CHF', entry(50, 'CHF', 0)],
-      ['Beta|USD', entry(100, 'USD', 0)],
-    ]);
     expect(positiveCashSum(balances, eurRates)).toEqual({ total: 390, leftOut: 1 });
-    // Once a rate for the franc arrives it counts.
-    expect(positiveCashSum(balances, conversion('EUR', [['USD', 0.9], ['CHF', 1.1]]))).toEqual({ total: 445, leftOut: 0 });
     expect(positiveCashSum(new Map(), eurRates)).toEqual({ total: 0, leftOut: 0 });
+  });
+
+  it('leaves everything out in another base until rates arrive, then matches the adjusted cash total', () => {
+    expect(positiveCashSum(balances, usdNoRates)).toEqual({ total: 0, leftOut: 3 });
+    const counted = positiveCashSum(balances, usdRates);
+    expect(counted.leftOut).toBe(1);
+    expect(counted.total).toBeCloseTo(390 / 0.9, 9);
+    expect(counted.total).toBeCloseTo(adjustedCashTotal(balances, usdRates.convert), 9);
   });
 
   it.each([

@@ -17,44 +17,32 @@ export function hasEurEquivalent(entry: CashBalanceEntry): boolean {
   return entry.amount === 0 || entry.eur_equivalent !== 0;
 }
 
-/** Conversion into the base currency, and whether a real rate exists for a code. */
+/** Conversion into the base currency, with the latest rates held (null while none are). */
 export type BaseConversion = {
   baseCurrency: string;
   convert: (amount: number, fromCode: string) => number;
-  /** Latest rates held, or null while none are. */
   rates: ReadonlyMap<string, number> | null;
 };
 
-/** The table's rates lead into EUR (or the base), so once rates are held EUR always converts. */
-function hasRate(conversion: BaseConversion, code: string): boolean {
-  if (code === conversion.baseCurrency) return true;
-  if (conversion.rates === null) return false;
-  return code === 'EUR' || conversion.rates.has(code);
+/**
+ * The balance in the base currency, or null when it is unknown: the backend gave no EUR figure, or
+ * the base is not EUR and no rates are held yet to convert the EUR figure with.
+ */
+export function baseEquivalent(entry: CashBalanceEntry, conversion: BaseConversion): number | null {
+  if (!hasEurEquivalent(entry)) return null;
+  if (conversion.baseCurrency !== 'EUR' && conversion.rates === null) return null;
+  return conversion.convert(entry.eur_equivalent, 'EUR');
+}
+
+/** The "≈ " note of a balance: the backend's EUR figure, or none when it gave none. */
+export function equivalentNote(entry: CashBalanceEntry, format: (amount: number, code: string) => string): string | null {
+  return hasEurEquivalent(entry) ? `≈ ${format(entry.eur_equivalent, 'EUR')}` : null;
 }
 
 /**
- * The balance in the base currency, or null when it is unknown: the backend's EUR equivalent
- * converted from EUR, else the amount converted from its own currency once a rate for it is held.
+ * The positive balances in the base currency, and how many could not be counted. Once the rates
+ * are held this equals the adjusted cash total, which adds nothing for an unknown figure either.
  */
-export function baseEquivalent(entry: CashBalanceEntry, conversion: BaseConversion): number | null {
-  if (hasEurEquivalent(entry)) {
-    return hasRate(conversion, 'EUR') ? conversion.convert(entry.eur_equivalent, 'EUR') : null;
-  }
-  return hasRate(conversion, entry.currency) ? conversion.convert(entry.amount, entry.currency) : null;
-}
-
-/** The "≈ " note of a balance: the backend's EUR figure, else a base figure from a held rate, else none. */
-export function equivalentNote(
-  entry: CashBalanceEntry,
-  conversion: BaseConversion,
-  format: (amount: number, code: string) => string,
-): string | null {
-  if (hasEurEquivalent(entry)) return `≈ ${format(entry.eur_equivalent, 'EUR')}`;
-  const base = baseEquivalent(entry, conversion);
-  return base === null ? null : `≈ ${format(base, conversion.baseCurrency)}`;
-}
-
-/** The positive balances in the base currency, and how many of them could not be counted. */
 export function positiveCashSum(table: CashBalanceTable, conversion: BaseConversion): { total: number; leftOut: number } {
   let total = 0;
   let leftOut = 0;
