@@ -21,6 +21,7 @@ import {
   type CashBalanceTable,
 } from '@/models/cash_table';
 import { emptyPortfolioDocument, holdingElements, readHolding } from '@/models/holding_reader';
+import { netWorth, type NetWorth } from '@/models/net_worth';
 import { calendarDayText } from '@/models/iso_dates';
 import { ParseError, isJsonObject, jsonText, type JsonObject } from '@/models/json_reading';
 import { PricePoint, type Holding } from '@/models/portfolio_models';
@@ -29,6 +30,7 @@ import { getBackendClient } from '@/providers/backend_client';
 import { useConvertAmount } from '@/providers/format_provider';
 import { errorText } from '@/models/app_errors';
 import { errorLoadState, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 
 function requireDocument(body: unknown): JsonObject {
@@ -256,6 +258,21 @@ export function adjustedCashTotalState(
   return { status: 'data', value: adjustedCashTotal(balances.value, convert) };
 }
 
+/**
+ * Net worth once the holdings, the cash balances and the rates all hold data: the first error
+ * among them, else loading while any is still loading.
+ */
+export function netWorthState(
+  holdings: LoadState<readonly Holding[]>,
+  balances: LoadState<CashBalanceTable>,
+  rates: LoadState<RateTable>,
+  convert: (amount: number, fromCode: string) => number,
+): LoadState<NetWorth> {
+  for (const state of [holdings, balances, rates]) if (state.status === 'error') return state;
+  if (holdings.status !== 'data' || balances.status !== 'data' || rates.status !== 'data') return { status: 'loading' };
+  return { status: 'data', value: netWorth(holdings.value, balances.value, convert) };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Hooks
 
@@ -290,4 +307,13 @@ export function useAdjustedCashTotal(): LoadState<number> {
   const balances = useCashBalances();
   const convert = useConvertAmount();
   return adjustedCashTotalState(balances, convert);
+}
+
+/** Holdings in the base currency plus the positive cash: the dashboard's total, as a load state. */
+export function useNetWorth(): LoadState<NetWorth> {
+  const holdings = useHoldings();
+  const balances = useCashBalances();
+  const rates = useExchangeRates();
+  const convert = useConvertAmount();
+  return netWorthState(holdings, balances, rates, convert);
 }
