@@ -15,14 +15,9 @@ import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { convertAmount } from '@/providers/format_provider';
 import { toLoadState, type LoadState } from '@/providers/load_state';
+import { assetDetailKeys } from '@/providers/query_keys';
 import { useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
 import { useSettings } from '@/providers/settings_provider';
-
-/** Keys: the provider's name, then its arguments. */
-export const assetDetailKeys = {
-  detail: (assetId: string) => ['assetDetailProvider', assetId] as const,
-  history: (assetId: string, period: string) => ['assetPriceHistoryProvider', assetId, period] as const,
-};
 
 function assetPath(assetId: string): string {
   return `/assets/${encodeURIComponent(assetId)}`;
