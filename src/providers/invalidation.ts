@@ -86,6 +86,14 @@ export function refreshLedger(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: ledgerKeys.ledger() });
 }
 
+/**
+ * The ledger screen opened: a fresh load, but a load already under way (the screen's own first one)
+ * counts as fresh instead of being started again.
+ */
+export function openLedger(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: ledgerKeys.ledger() }, { cancelRefetch: false });
+}
+
 /** Pull-to-refresh on the assets or favourites tab; resolves when the catalogue has loaded again. */
 export async function refreshAssets(client: QueryClient): Promise<void> {
   const [assetsReloaded] = invalidateInOrder(client, [assetKeys.catalogue(), assetKeys.favourites()]);

@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import type { AxiosError } from 'axios';
 import type MockAdapter from 'axios-mock-adapter';
 
-import { TransactionNotifier, deleteTransaction, loadLedger } from '@/providers/ledger_provider';
+import { Ledger, TransactionNotifier, deleteTransaction, loadLedger } from '@/providers/ledger_provider';
 
 import { loaderBackend } from '../../test/loader_backend';
 
@@ -42,6 +42,23 @@ describe('loadLedger', () => {
     arrange(mock);
     await expect(loadLedger(client)).resolves.toEqual([]);
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_LEDGER: ./)]);
+  });
+});
+
+describe('the ledger query', () => {
+  it.each<[string, (m: MockAdapter) => void]>([
+    ['a 500', (m) => m.onGet('/transactions').reply(500)],
+    ['a network failure', (m) => m.onGet('/transactions').networkError()],
+    ['"data" that is not a list', (m) => m.onGet('/transactions').reply(200, { data: 7 })],
+  ])('fails on %s with the same log line, so a screen can tell it from an empty ledger', async (_label, arrange) => {
+    arrange(mock);
+    await expect(new Ledger(() => client).fetch()).rejects.toBeInstanceOf(Error);
+    expect(lines).toEqual([expect.stringMatching(/^API_ERROR_LEDGER: ./)]);
+  });
+
+  it('reads an answer as the loader does', async () => {
+    mock.onGet('/transactions').reply(200, { data: null, transactions: [entry('1', 'C')] });
+    expect((await new Ledger(() => client).fetch()).map((t) => t.id)).toEqual(['1']);
   });
 });
 
