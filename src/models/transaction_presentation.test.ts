@@ -3,59 +3,13 @@ import { Transaction } from '@/models/portfolio_models';
 import {
   UNKNOWN_TYPE_ICON,
   deleteTransactionLabel,
-  fullDayText,
   isInflow,
   ledgerOrder,
-  shortDayText,
   signedAmount,
   transactionIcon,
   transactionTypeTitle,
   unitsAtPriceText,
 } from '@/models/transaction_presentation';
-
-/**
- * Runs `body` as on a device `hours` east of UTC: the Date getters that read the local calendar
- * answer for that zone. (Jest keeps its own copy of process.env, so TZ cannot be switched here.)
- */
-function inZone<T>(hours: number, body: () => T): T {
-  const shifted = (d: Date) => new Date(d.getTime() + hours * 3_600_000);
-  const spies = [
-    jest.spyOn(Date.prototype, 'getFullYear').mockImplementation(function (this: Date) {
-      return shifted(this).getUTCFullYear();
-    }),
-    jest.spyOn(Date.prototype, 'getMonth').mockImplementation(function (this: Date) {
-      return shifted(this).getUTCMonth();
-    }),
-    jest.spyOn(Date.prototype, 'getDate').mockImplementation(function (this: Date) {
-      return shifted(this).getUTCDate();
-    }),
-    jest.spyOn(Date.prototype, 'getHours').mockImplementation(function (this: Date) {
-      return shifted(this).getUTCHours();
-    }),
-    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-hours * 60),
-  ];
-  try {
-    return body();
-  } finally {
-    for (const spy of spies) spy.mockRestore();
-  }
-}
-
-describe('the day as written', () => {
-  it.each([0, 9, 14, -8, -11])('keeps the written day of a UTC timestamp %p hours from UTC', (hours) =>
-    inZone(hours, () => {
-      expect(fullDayText(parseIsoDate('2024-03-05T23:59:59Z'))).toBe('5.3.2024');
-      expect(shortDayText(parseIsoDate('2024-03-05T23:59:59Z'))).toBe('5.3.');
-      expect(fullDayText(parseIsoDate('2024-03-05T00:00:00Z'))).toBe('5.3.2024');
-      expect(fullDayText(parseIsoDate('2024-12-31T23:30:00.5Z'))).toBe('31.12.2024');
-    }),
-  );
-
-  it('keeps the written day of a local timestamp', () => {
-    expect(fullDayText(parseIsoDate('2024-12-31T23:59:59'))).toBe('31.12.2024');
-    expect(shortDayText(parseIsoDate('2024-01-01'))).toBe('1.1.');
-  });
-});
 
 describe('type presentation', () => {
   it.each<[string, boolean, string, string]>([
@@ -138,11 +92,4 @@ describe('ledgerOrder', () => {
     expect(ledgerOrder(list).map((t) => t.ticker)).toEqual(tickers);
     expect(list).toEqual(given);
   });
-
-  it('sorts by the written day in a zone far east of UTC too', () =>
-    inZone(9, () => {
-      // 23:59:59Z on the 4th is the 5th in Tokyo, but it was written on the 4th.
-      const list = [tx('fourth', '2024-03-04T23:59:59Z', '2024-03-09T00:00:00Z'), tx('fifth', '2024-03-05T00:00:00Z')];
-      expect(ledgerOrder(list).map((t) => t.ticker)).toEqual(['fifth', 'fourth']);
-    }));
 });

@@ -34,6 +34,7 @@ describe('AllHoldingsScreen', () => {
     });
     renderWithProviders(<AllHoldingsScreen />);
     await screen.findByText('BROKER: BETA');
+    // The page waited for the currency list, so every amount has its symbol from the start.
     expect(screen.getByText('All Holdings')).toBeTruthy();
     expect(headers()).toEqual(['BROKER: BETA', 'BROKER: ALPHA']);
 

@@ -11,35 +11,41 @@ import { displayErrorText } from '@/models/app_errors';
 import { signedPercentText } from '@/models/change_tone';
 import type { CashBalanceEntry, CashBalanceTable } from '@/models/cash_table';
 import { holdingsPage, transactionsOfTicker, type BrokerSection } from '@/models/holdings_sections';
-import type { Broker, Holding, Transaction } from '@/models/portfolio_models';
+import type { Broker, Currency, Holding, Transaction } from '@/models/portfolio_models';
 import { shortDayText } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { refreshPortfolio } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
-import { combineLoadStates, latestValue, type LoadState } from '@/providers/load_state';
+import { combineLoadStates, withFallback, type LoadState } from '@/providers/load_state';
 import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
-import { useBrokers } from '@/providers/reference_data_provider';
+import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
 type Props = { brokerId?: string; brokerName?: string };
 
 const noBrokers: readonly Broker[] = [];
+const noCurrencies: readonly Currency[] = [];
 
 /** Holdings and cash broker by broker: every broker, or the one of the route. */
 export function AllHoldingsScreen({ brokerId, brokerName }: Props) {
   const holdings = useHoldings();
   const cash = useCashBalances();
   const brokers = useBrokers();
+  const currencies = useCurrencies();
   // Read from the start, so the expanded tiles find it loaded.
   const ledger = useLedger();
   const queryClient = useQueryClient();
   const retry = useCallback(() => void refreshPortfolio(queryClient), [queryClient]);
-  // The broker list only names the sections; without it they are named after their ids.
-  const brokersReady: LoadState<readonly Broker[]> =
-    brokers.status === 'loading' ? brokers : { status: 'data', value: latestValue(brokers) ?? noBrokers };
-  const state = combineLoadStates<[Holding[], CashBalanceTable, readonly Broker[]]>(holdings, cash, brokersReady);
+  // The broker list only names the sections (without it they are named after their ids), and the
+  // currency list only gives symbols; the page waits for both so it does not redraw when they come.
+  const state = combineLoadStates<[Holding[], CashBalanceTable, readonly Broker[], readonly Currency[]]>(
+    holdings,
+    cash,
+    withFallback<readonly Broker[]>(brokers, noBrokers),
+    withFallback<readonly Currency[]>(currencies, noCurrencies),
+  );
   return (
     <Page title={brokerName ?? 'All Holdings'} onBack={closePage}>
       <LoadStateView state={state} onRetry={retry} errorText={displayErrorText}>
@@ -55,7 +61,7 @@ export function AllHoldingsScreen({ brokerId, brokerName }: Props) {
           return (
             <ScrollView contentContainerStyle={styles.list} testID="holdings-list">
               {page.sections.map((section) => (
-                <_BrokerSection key={section.brokerId} section={section} ledger={ledger} />
+                <BrokerSectionView key={section.brokerId} section={section} ledger={ledger} />
               ))}
             </ScrollView>
           );
@@ -65,7 +71,7 @@ export function AllHoldingsScreen({ brokerId, brokerName }: Props) {
   );
 }
 
-function _BrokerSection({ section, ledger }: { section: BrokerSection; ledger: LoadState<Transaction[]> }) {
+function BrokerSectionView({ section, ledger }: { section: BrokerSection; ledger: LoadState<Transaction[]> }) {
   return (
     <View style={styles.section} testID={`broker-section-${section.brokerId}`}>
       {section.header !== null ? (
@@ -74,16 +80,16 @@ function _BrokerSection({ section, ledger }: { section: BrokerSection; ledger: L
         </Text>
       ) : null}
       {section.cash.map((entry) => (
-        <_CashBalanceTile key={`${entry.brokerName}|${entry.currency}`} entry={entry} />
+        <CashBalanceTile key={`${entry.brokerName}|${entry.currency}`} entry={entry} />
       ))}
       {section.holdings.map((holding, index) => (
-        <_HoldingTile key={`${holding.assetId}|${index}`} holding={holding} ledger={ledger} />
+        <HoldingTile key={`${holding.assetId}|${index}`} holding={holding} ledger={ledger} />
       ))}
     </View>
   );
 }
 
-function _CashBalanceTile({ entry }: { entry: CashBalanceEntry }) {
+function CashBalanceTile({ entry }: { entry: CashBalanceEntry }) {
   const format = useFormatCurrency();
   const shown = format(entry.amount < 0 ? 0 : entry.amount, entry.currency);
   const actual = entry.amount < 0 ? `, ACTUAL: ${format(entry.amount, entry.currency)}` : '';
@@ -98,7 +104,7 @@ function _CashBalanceTile({ entry }: { entry: CashBalanceEntry }) {
   );
 }
 
-function _HoldingTile({ holding, ledger }: { holding: Holding; ledger: LoadState<Transaction[]> }) {
+function HoldingTile({ holding, ledger }: { holding: Holding; ledger: LoadState<Transaction[]> }) {
   const [expanded, setExpanded] = useState(false);
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
@@ -118,12 +124,12 @@ function _HoldingTile({ holding, ledger }: { holding: Holding; ledger: LoadState
         } transactions`}
         testID={`holding-${holding.ticker}`}
       />
-      {expanded ? <_HoldingTransactions ticker={holding.ticker} ledger={ledger} /> : null}
+      {expanded ? <HoldingTransactions ticker={holding.ticker} ledger={ledger} /> : null}
     </View>
   );
 }
 
-function _HoldingTransactions({ ticker, ledger }: { ticker: string; ledger: LoadState<Transaction[]> }) {
+function HoldingTransactions({ ticker, ledger }: { ticker: string; ledger: LoadState<Transaction[]> }) {
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
   let body;
@@ -160,16 +166,16 @@ function _HoldingTransactions({ ticker, ledger }: { ticker: string; ledger: Load
 const styles = StyleSheet.create({
   list: { padding: 16 },
   section: { gap: 8, marginBottom: 24 },
-  header: { ...inter('700'), color: colors.outline, fontSize: 12, letterSpacing: 1.5, marginBottom: 4 },
+  header: { ...inter('700'), color: colors.faintText, fontSize: 12, letterSpacing: 1.5, marginBottom: 4 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { ...inter('500'), color: colors.outline, fontSize: 15, textAlign: 'center' },
+  empty: { ...inter('500'), color: colors.faintText, fontSize: 15, textAlign: 'center' },
   holding: { gap: 0 },
   expanded: { backgroundColor: colors.surfaceContainerLow, borderRadius: 12, paddingHorizontal: 16, paddingBottom: 12, marginTop: 4 },
   divider: { backgroundColor: colors.outlineVariant, marginBottom: 8 },
   spinner: { marginVertical: 12 },
   error: { ...inter('500'), color: colors.error, fontSize: 13, paddingVertical: 8 },
-  none: { ...inter('500'), color: colors.outline, fontSize: 13, paddingVertical: 8 },
+  none: { ...inter('500'), color: colors.faintText, fontSize: 13, paddingVertical: 8 },
   txRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 32, gap: 12 },
-  txLeft: { ...inter('500'), color: colors.outline, fontSize: 13, flexShrink: 1 },
+  txLeft: { ...inter('500'), color: colors.faintText, fontSize: 13, flexShrink: 1 },
   txRight: { ...inter('700'), color: colors.onSurface, fontSize: 13, flexShrink: 0 },
 });

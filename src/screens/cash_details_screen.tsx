@@ -9,28 +9,35 @@ import { Page } from '@/components/page';
 import { displayErrorText } from '@/models/app_errors';
 import { equivalentNote } from '@/models/cash_presentation';
 import type { CashBalanceEntry, CashBalanceTable } from '@/models/cash_table';
+import type { Currency } from '@/models/portfolio_models';
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency } from '@/providers/format_provider';
 import { refreshPortfolio } from '@/providers/invalidation';
+import { combineLoadStates, withFallback } from '@/providers/load_state';
 import { useCashBalances } from '@/providers/portfolio_provider';
+import { useCurrencies } from '@/providers/reference_data_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+
+const noCurrencies: readonly Currency[] = [];
 
 /** Every cash balance per broker and currency, an overdrawn one shown as zero with its real amount. */
 export function CashDetailsScreen() {
   const balances = useCashBalances();
+  // Symbols come with the currency list; waiting for it keeps the amounts from redrawing.
+  const state = combineLoadStates<[CashBalanceTable, readonly Currency[]]>(balances, withFallback<readonly Currency[]>(useCurrencies(), noCurrencies));
   const queryClient = useQueryClient();
   const retry = useCallback(() => void refreshPortfolio(queryClient), [queryClient]);
   return (
     <Page title="Cash Balances" onBack={closePage}>
-      <LoadStateView state={balances} onRetry={retry} errorText={displayErrorText}>
-        {(table) => <_CashList table={table} />}
+      <LoadStateView state={state} onRetry={retry} errorText={displayErrorText}>
+        {([table]) => <CashList table={table} />}
       </LoadStateView>
     </Page>
   );
 }
 
-function _CashList({ table }: { table: CashBalanceTable }) {
+function CashList({ table }: { table: CashBalanceTable }) {
   if (table.size === 0) {
     return (
       <View style={styles.centred}>
@@ -41,13 +48,13 @@ function _CashList({ table }: { table: CashBalanceTable }) {
   return (
     <ScrollView contentContainerStyle={styles.list} testID="cash-list">
       {[...table].map(([key, entry]) => (
-        <_CashCard key={key} tableKey={key} entry={entry} />
+        <CashCard key={key} tableKey={key} entry={entry} />
       ))}
     </ScrollView>
   );
 }
 
-function _CashCard({ tableKey, entry }: { tableKey: string; entry: CashBalanceEntry }) {
+function CashCard({ tableKey, entry }: { tableKey: string; entry: CashBalanceEntry }) {
   const format = useFormatCurrency();
   const brokerName = entry.brokerName || tableKey.split('|')[0];
   const currency = entry.currency || 'EUR';
@@ -71,6 +78,6 @@ function _CashCard({ tableKey, entry }: { tableKey: string; entry: CashBalanceEn
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { ...inter('500'), color: colors.outline, fontSize: 15, textAlign: 'center' },
+  empty: { ...inter('500'), color: colors.faintText, fontSize: 15, textAlign: 'center' },
   amount: { fontSize: 18 },
 });

@@ -10,11 +10,17 @@ import { createTestQueryClient, renderWithProviders } from '../../test/render';
 
 const { mock } = stubBackend({ access_token: 'a', refresh_token: 'r' });
 
+// The virtualised list and the snack leave timers behind.
 beforeEach(async () => {
+  jest.useFakeTimers();
   mock.reset();
   await AsyncStorage.clear();
   settingsNotifier.reset();
   serveReference(mock);
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
 });
 afterAll(() => restoreBackend());
 

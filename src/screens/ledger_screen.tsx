@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
@@ -27,9 +27,6 @@ import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
-/** Rows are set apart by this gap; with the row's fixed height it places every row without measuring. */
-const ROW_GAP = 8;
-const ROW_STRIDE = LIST_ROW_HEIGHT + ROW_GAP;
 
 /** The user's full ledger, newest written day first, each row with its delete action. */
 export function LedgerScreen() {
@@ -80,11 +77,11 @@ export function LedgerScreen() {
               <Text style={styles.empty}>No transactions found</Text>
             </RefreshableScrollView>
           ) : (
-            <_LedgerList list={list} refreshing={refreshing} onRefresh={onRefresh} onDelete={setAsked} />
+            <LedgerList list={list} refreshing={refreshing} onRefresh={onRefresh} onDelete={setAsked} />
           )
         }
       </LoadStateView>
-      <_DeleteDialog transaction={asked} busy={deleting} onCancel={() => setAsked(null)} onConfirm={() => void confirmDelete()} />
+      <DeleteDialog transaction={asked} busy={deleting} onCancel={() => setAsked(null)} onConfirm={() => void confirmDelete()} />
       {snack.element}
     </Page>
   );
@@ -97,11 +94,11 @@ type ListProps = {
   onDelete: (t: Transaction) => void;
 };
 
-function _LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
+function LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
   // A sorted copy: the provider's own list keeps the backend's order.
   const sorted = useMemo(() => ledgerOrder(list), [list]);
   const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => <_TransactionTile transaction={item} onDelete={onDelete} />,
+    ({ item }) => <TransactionTile transaction={item} onDelete={onDelete} />,
     [onDelete],
   );
   return (
@@ -124,13 +121,14 @@ function _LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
 
 const keyOf = (t: Transaction, index: number) => `${t.id}|${index}`;
 
+// Every row is LIST_ROW_HEIGHT high, so the list places rows without measuring them.
 const itemLayout = (_data: ArrayLike<Transaction> | null | undefined, index: number) => ({
-  length: ROW_STRIDE,
-  offset: ROW_STRIDE * index,
+  length: LIST_ROW_HEIGHT,
+  offset: LIST_ROW_HEIGHT * index,
   index,
 });
 
-const _TransactionTile = memo(function _TransactionTile({
+const TransactionTile = memo(function TransactionTile({
   transaction: t,
   onDelete,
 }: {
@@ -144,22 +142,21 @@ const _TransactionTile = memo(function _TransactionTile({
   const subtitle = `${fullDayText(t.timestamp)} • ${t.brokerName}`;
   const detail = unitsAtPriceText(formatQuantity(t.quantity), t.price);
   return (
-    <View style={styles.row}>
-      <ListRow
+    <ListRow
         icon={transactionIcon(t.type)}
-        iconTone={tone === 'inflow' ? 'gain' : 'loss'}
+        tone={tone === 'inflow' ? 'gain' : 'loss'}
         title={`${transactionTypeTitle(t.type)} `}
         titleAccent={t.ticker}
         subtitle={subtitle}
         value={amount}
-        valueColor={tone === 'inflow' ? colors.inflow : colors.outflow}
+        valueColor={tone === 'inflow' ? colors.inflow : colors.mutedText}
         detail={detail}
         accessibilityLabel={`${transactionSummary(t)}, ${t.brokerName}, ${amount}, ${detail}`}
         testID="ledger-row"
         trailing={
           <IconButton
             icon="trash-can-outline"
-            iconColor={colors.outline}
+            iconColor={colors.idleIcon}
             size={20}
             style={styles.delete}
             accessibilityLabel={deleteTransactionLabel(t)}
@@ -167,11 +164,10 @@ const _TransactionTile = memo(function _TransactionTile({
           />
         }
       />
-    </View>
   );
 });
 
-function _DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCancel: () => void; onConfirm: () => void }) {
+function DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCancel: () => void; onConfirm: () => void }) {
   const format = useFormatCurrency();
   const t = p.transaction;
   const amount = t === null ? '' : (() => {
@@ -180,14 +176,13 @@ function _DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCa
   })();
   return (
     <Portal>
-      <Dialog visible={t !== null} onDismiss={p.busy ? undefined : p.onCancel} style={styles.dialog}>
+      {t !== null ? (
+      <Dialog visible onDismiss={p.busy ? undefined : p.onCancel} style={styles.dialog}>
         <Dialog.Title style={styles.dialogTitle}>Delete transaction?</Dialog.Title>
         <Dialog.Content>
-          {t !== null ? (
-            <Text style={styles.dialogText} testID="delete-summary">
-              {transactionSummary(t)} • {t.brokerName}, {amount}
-            </Text>
-          ) : null}
+          <Text style={styles.dialogText} testID="delete-summary">
+            {transactionSummary(t)} • {t.brokerName}, {amount}
+          </Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={p.onCancel} disabled={p.busy} textColor={colors.onSurface} style={styles.dialogButton}>
@@ -198,15 +193,15 @@ function _DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCa
           </Button>
         </Dialog.Actions>
       </Dialog>
+      ) : null}
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
-  row: { height: ROW_STRIDE, paddingBottom: ROW_GAP },
   emptyArea: { flexGrow: 1, minHeight: '80%', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { ...inter('500'), color: colors.outline, fontSize: 15, textAlign: 'center' },
+  empty: { ...inter('500'), color: colors.faintText, fontSize: 15, textAlign: 'center' },
   delete: { margin: 0, width: 44, height: 44 },
   dialog: { backgroundColor: colors.surfaceContainerHigh },
   dialogTitle: { ...inter('700'), color: colors.onSurface },

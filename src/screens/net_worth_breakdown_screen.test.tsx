@@ -72,18 +72,19 @@ describe('NetWorthBreakdownScreen', () => {
       .onGet(/\/portfolio$/)
       .reply(200, { holdings: [holdingJson('AAA', '1', 7)] });
     renderWithProviders(<NetWorthBreakdownScreen />);
-    await screen.findByText('€5.00');
+    await waitFor(() => expect(headerSum('cash-header').getByText('€5.00')).toBeTruthy());
     expect(headerSum('holdings-header').queryByText(/€/)).toBeNull();
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
 
     await waitFor(() => expect(answer).not.toBeNull());
     answer!([200, { holdings: 'none' }]);
-    expect(await screen.findByText(/^Error: /)).toBeTruthy();
+    expect((await screen.findAllByText(/^Error: /)).length).toBeGreaterThan(0);
     expect(screen.queryByText('No holdings')).toBeNull();
     expect(headerSum('holdings-header').queryByText(/€/)).toBeNull();
 
     fireEvent.press(screen.getAllByText('Retry')[0]);
-    expect(await screen.findByText('€7.00')).toBeTruthy();
+    await waitFor(() => expect(headerSum('holdings-header').getByText('€7.00')).toBeTruthy());
+    expect(screen.getByText('AAA')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('breakdown-total')).toHaveTextContent('€12.00'));
   });
 });

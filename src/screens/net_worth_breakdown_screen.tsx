@@ -8,16 +8,19 @@ import { displayErrorText } from '@/models/app_errors';
 import { ACTUAL_PREFIX, equivalentNote, leftOutText, positiveCashSum, type BaseConversion } from '@/models/cash_presentation';
 import type { CashBalanceEntry } from '@/models/cash_table';
 import { holdingsValueInBase } from '@/models/net_worth';
-import type { Holding } from '@/models/portfolio_models';
+import type { Currency, Holding } from '@/models/portfolio_models';
 import { closePage } from '@/platform/navigation';
 import { useConvertAmount, useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { refreshPortfolio } from '@/providers/invalidation';
+import { withFallback } from '@/providers/load_state';
 import { useCashBalances, useHoldings, useNetWorth } from '@/providers/portfolio_provider';
-import { useExchangeRates } from '@/providers/reference_data_provider';
+import { useCurrencies, useExchangeRates } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
+
+const noCurrencies: readonly Currency[] = [];
 
 /** The net worth as the dashboard totals it, with the holdings and the cash balances that make it up. */
 export function NetWorthBreakdownScreen() {
@@ -25,6 +28,7 @@ export function NetWorthBreakdownScreen() {
   const holdings = useHoldings();
   const balances = useCashBalances();
   const rates = useExchangeRates();
+  const currencies = useCurrencies();
   const total = useNetWorth();
   const convert = useConvertAmount();
   const format = useFormatCurrency();
@@ -41,6 +45,9 @@ export function NetWorthBreakdownScreen() {
 
   return (
     <Page title="Net Worth Breakdown" onBack={closePage}>
+      {/* Symbols come with the currency list; waiting for it keeps every amount from redrawing. */}
+      <LoadStateView state={withFallback<readonly Currency[]>(currencies, noCurrencies)}>
+        {() => (
       <ScrollView contentContainerStyle={styles.content} testID="breakdown-scroll">
         <View style={[cardStyle, styles.totalCard]}>
           <Text style={styles.totalLabel}>TOTAL NET WORTH (CALCULATED)</Text>
@@ -56,7 +63,7 @@ export function NetWorthBreakdownScreen() {
           <Text style={styles.totalHint}>Includes positive cash & current assets</Text>
         </View>
 
-        <_SectionHeader title="Holdings" sum={holdingsHeader} tone="secondary" testID="holdings-header" />
+        <SectionHeader title="Holdings" sum={holdingsHeader} tone="secondary" testID="holdings-header" />
         <LoadStateView state={holdings} onRetry={retry}>
           {(list) =>
             list.length === 0 ? (
@@ -64,14 +71,14 @@ export function NetWorthBreakdownScreen() {
             ) : (
               <View style={styles.rows}>
                 {list.map((holding, index) => (
-                  <_HoldingItem key={`${holding.assetId}|${holding.brokerId}|${index}`} holding={holding} />
+                  <HoldingItem key={`${holding.assetId}|${holding.brokerId}|${index}`} holding={holding} />
                 ))}
               </View>
             )
           }
         </LoadStateView>
 
-        <_SectionHeader
+        <SectionHeader
           title="Cash Balances"
           sum={cashSum === null ? null : format(cashSum.total, baseCurrency)}
           note={cashSum === null ? null : leftOutText(cashSum.leftOut)}
@@ -85,18 +92,20 @@ export function NetWorthBreakdownScreen() {
             ) : (
               <View style={styles.rows}>
                 {[...table].map(([key, entry]) => (
-                  <_CashItem key={key} entry={entry} />
+                  <CashItem key={key} entry={entry} />
                 ))}
               </View>
             )
           }
         </LoadStateView>
       </ScrollView>
+        )}
+      </LoadStateView>
     </Page>
   );
 }
 
-function _SectionHeader(p: { title: string; sum: string | null; note?: string | null; tone: 'primary' | 'secondary'; testID: string }) {
+function SectionHeader(p: { title: string; sum: string | null; note?: string | null; tone: 'primary' | 'secondary'; testID: string }) {
   return (
     <View style={styles.sectionHeader} testID={p.testID}>
       <View style={styles.sectionRow}>
@@ -114,7 +123,7 @@ function _SectionHeader(p: { title: string; sum: string | null; note?: string | 
   );
 }
 
-type BreakdownItem = {
+type BreakdownItemFields = {
   title: string;
   subtitle: string;
   amount: string;
@@ -123,7 +132,7 @@ type BreakdownItem = {
   note?: string | null;
 };
 
-function _BreakdownItem({ title, subtitle, amount, accent, detail, note }: BreakdownItem) {
+function BreakdownItem({ title, subtitle, amount, accent, detail, note }: BreakdownItemFields) {
   const actual = note?.startsWith('ACTUAL') ?? false;
   return (
     <View
@@ -151,11 +160,11 @@ function _BreakdownItem({ title, subtitle, amount, accent, detail, note }: Break
   );
 }
 
-function _HoldingItem({ holding }: { holding: Holding }) {
+function HoldingItem({ holding }: { holding: Holding }) {
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
   return (
-    <_BreakdownItem
+    <BreakdownItem
       title={holding.ticker}
       subtitle={holding.name}
       amount={format(holding.value, holding.currencyCode)}
@@ -165,11 +174,11 @@ function _HoldingItem({ holding }: { holding: Holding }) {
   );
 }
 
-function _CashItem({ entry }: { entry: CashBalanceEntry }) {
+function CashItem({ entry }: { entry: CashBalanceEntry }) {
   const format = useFormatCurrency();
   const overdrawn = entry.amount < 0;
   return (
-    <_BreakdownItem
+    <BreakdownItem
       title={entry.brokerName}
       subtitle={overdrawn ? 'Negative Balance' : 'Available Cash'}
       amount={format(overdrawn ? 0 : entry.amount, entry.currency)}
@@ -182,25 +191,25 @@ function _CashItem({ entry }: { entry: CashBalanceEntry }) {
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 32 },
   totalCard: { padding: 20, gap: 6 },
-  totalLabel: { ...inter('700'), color: colors.outline, fontSize: 11, letterSpacing: 1.5 },
+  totalLabel: { ...inter('700'), color: colors.faintText, fontSize: 11, letterSpacing: 1.5 },
   total: { ...inter('900'), color: colors.onSurface, fontSize: 32 },
   totalSpinner: { alignSelf: 'flex-start', marginVertical: 10 },
-  totalHint: { ...inter('500'), color: colors.outline, fontSize: 12 },
+  totalHint: { ...inter('500'), color: colors.faintText, fontSize: 12 },
   error: { ...inter('500'), color: colors.error, fontSize: 14 },
   sectionHeader: { marginTop: 12, gap: 2 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   sectionTitle: { ...inter('700'), color: colors.onSurface, fontSize: 18 },
   sectionSum: { ...inter('700'), fontSize: 16, flexShrink: 1 },
-  sectionNote: { ...inter('500'), color: colors.outline, fontSize: 12, textAlign: 'right' },
-  none: { ...inter('500'), color: colors.outline, fontSize: 14, paddingVertical: 8 },
+  sectionNote: { ...inter('500'), color: colors.faintText, fontSize: 12, textAlign: 'right' },
+  none: { ...inter('500'), color: colors.faintText, fontSize: 14, paddingVertical: 8 },
   rows: { gap: 8 },
   item: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12, minHeight: 64 },
   accent: { width: 4, height: 40, borderRadius: 2 },
   itemText: { flex: 1, minWidth: 0 },
   itemTitle: { ...inter('700'), color: colors.onSurface, fontSize: 15 },
-  itemSubtitle: { ...inter('500'), color: colors.outline, fontSize: 12, marginTop: 2 },
+  itemSubtitle: { ...inter('500'), color: colors.faintText, fontSize: 12, marginTop: 2 },
   itemEnd: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '55%' },
   itemAmount: { ...inter('700'), color: colors.onSurface, fontSize: 17 },
-  itemDetail: { ...inter('400'), color: colors.outline, fontSize: 11, marginTop: 2 },
+  itemDetail: { ...inter('400'), color: colors.faintText, fontSize: 11, marginTop: 2 },
   itemActual: { ...inter('700'), color: colors.tertiary, fontSize: 11, marginTop: 2 },
 });
