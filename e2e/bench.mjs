@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { assetChartFigures } from './bench_asset.mjs';
 import { ledgerFigures } from './bench_ledger.mjs';
 import { chartAndSearchFigures, median, ms } from './bench_screens.mjs';
 import { exportWeb, launchBrowser, newPhonePage, serveStatic, signIn, startBackend } from './harness.mjs';
@@ -54,6 +55,7 @@ try {
 
   await chartAndSearchFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
   await ledgerFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
+  await assetChartFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
 } finally {
   await browser?.close();
   await site?.close();

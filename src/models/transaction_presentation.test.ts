@@ -1,4 +1,4 @@
-import { parseIsoDate } from '@/models/iso_dates';
+import { WrittenDate, parseIsoDate } from '@/models/iso_dates';
 import { Transaction } from '@/models/portfolio_models';
 import {
   UNKNOWN_TYPE_ICON,
@@ -11,6 +11,70 @@ import {
   unitsAtPriceText,
 } from '@/models/transaction_presentation';
 
+<<<<<<< HEAD
+=======
+/**
+ * Runs `body` as on a device `hours` east of UTC: the Date getters that read the local calendar
+ * answer for that zone. (Jest keeps its own copy of process.env, so TZ cannot be switched here.)
+ */
+function inZone<T>(hours: number, body: () => T): T {
+  const shifted = (d: Date) => new Date(d.getTime() + hours * 3_600_000);
+  const spies = [
+    jest.spyOn(Date.prototype, 'getFullYear').mockImplementation(function (this: Date) {
+      return shifted(this).getUTCFullYear();
+    }),
+    jest.spyOn(Date.prototype, 'getMonth').mockImplementation(function (this: Date) {
+      return shifted(this).getUTCMonth();
+    }),
+    jest.spyOn(Date.prototype, 'getDate').mockImplementation(function (this: Date) {
+      return shifted(this).getUTCDate();
+    }),
+    jest.spyOn(Date.prototype, 'getHours').mockImplementation(function (this: Date) {
+      return shifted(this).getUTCHours();
+    }),
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-hours * 60),
+  ];
+  try {
+    return body();
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+}
+
+describe('the day as written', () => {
+  it.each([0, 9, 14, -8, -11])('keeps the written day of a UTC timestamp %p hours from UTC', (hours) =>
+    inZone(hours, () => {
+      expect(fullDayText(parseIsoDate('2024-03-05T23:59:59Z'))).toBe('5.3.2024');
+      expect(shortDayText(parseIsoDate('2024-03-05T23:59:59Z'))).toBe('5.3.');
+      expect(fullDayText(parseIsoDate('2024-03-05T00:00:00Z'))).toBe('5.3.2024');
+      expect(fullDayText(parseIsoDate('2024-12-31T23:30:00.5Z'))).toBe('31.12.2024');
+    }),
+  );
+
+  it.each([
+    ['2024-03-05T23:59:59Z', '5.3.2024'],
+    ['2024-03-05T00:30:00+05:00', '5.3.2024'],
+    ['2024-03-05T23:00:00-08:00', '5.3.2024'],
+  ])('keeps the written day of %s in a copy of the date and of its record, 11 hours from UTC', (text, day) => {
+    const transaction = Transaction.fromJson({ id: 't1', timestamp: text });
+    const copy = new WrittenDate(transaction.timestamp);
+    const recordCopy = new Transaction({ ...transaction, timestamp: copy });
+    inZone(11, () => {
+      expect(fullDayText(copy)).toBe(day);
+      expect(fullDayText(recordCopy.timestamp)).toBe(day);
+    });
+    inZone(-11, () => expect(fullDayText(copy)).toBe(day));
+    expect(copy).not.toBe(transaction.timestamp);
+    expect(copy.getTime()).toBe(transaction.timestamp.getTime());
+  });
+
+  it('keeps the written day of a local timestamp', () => {
+    expect(fullDayText(parseIsoDate('2024-12-31T23:59:59'))).toBe('31.12.2024');
+    expect(shortDayText(parseIsoDate('2024-01-01'))).toBe('1.1.');
+  });
+});
+
+>>>>>>> main
 describe('type presentation', () => {
   it.each<[string, boolean, string, string]>([
     ['BUY', true, 'BUY', 'cart-plus'],
