@@ -3,16 +3,16 @@ import { Transaction } from '@/models/portfolio_models';
 import {
   UNKNOWN_TYPE_ICON,
   deleteTransactionLabel,
+  fullDayText,
   isInflow,
   ledgerOrder,
+  shortDayText,
   signedAmount,
   transactionIcon,
   transactionTypeTitle,
   unitsAtPriceText,
 } from '@/models/transaction_presentation';
 
-<<<<<<< HEAD
-=======
 /**
  * Runs `body` as on a device `hours` east of UTC: the Date getters that read the local calendar
  * answer for that zone. (Jest keeps its own copy of process.env, so TZ cannot be switched here.)
@@ -74,7 +74,6 @@ describe('the day as written', () => {
   });
 });
 
->>>>>>> main
 describe('type presentation', () => {
   it.each<[string, boolean, string, string]>([
     ['BUY', true, 'BUY', 'cart-plus'],
@@ -156,4 +155,11 @@ describe('ledgerOrder', () => {
     expect(ledgerOrder(list).map((t) => t.ticker)).toEqual(tickers);
     expect(list).toEqual(given);
   });
+
+  it('sorts by the written day in a zone far east of UTC too', () =>
+    inZone(9, () => {
+      // 23:59:59Z on the 4th is the 5th in Tokyo, but it was written on the 4th.
+      const list = [tx('fourth', '2024-03-04T23:59:59Z', '2024-03-09T00:00:00Z'), tx('fifth', '2024-03-05T00:00:00Z')];
+      expect(ledgerOrder(list).map((t) => t.ticker)).toEqual(['fifth', 'fourth']);
+    }));
 });

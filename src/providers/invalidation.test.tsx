@@ -7,11 +7,7 @@ import type { PricePoint } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 import { setLogSink } from '@/platform/log';
 import { useAssets, useFavorites } from '@/providers/assets_provider';
-<<<<<<< HEAD
-import { refreshAssets, refreshDashboard, refreshPortfolio, sessionChanged, transactionDeleted } from '@/providers/invalidation';
-=======
-import { refreshAssets, refreshDashboard, refreshPortfolio, reloadHoldings, sessionChanged } from '@/providers/invalidation';
->>>>>>> main
+import { refreshAssets, refreshDashboard, refreshPortfolio, reloadHoldings, sessionChanged, transactionDeleted } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import type { LoadState } from '@/providers/load_state';
 import {
