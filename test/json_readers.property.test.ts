@@ -163,7 +163,7 @@ const shapes = {
   },
   pricePoint: { date: 'date', value: 'number' },
   transaction: {
-    ticker: 'text', type: 'text', quantity: 'number', price: 'number', fee: 'number', totalAmount: 'number',
+    id: 'text', ticker: 'text', type: 'text', quantity: 'number', price: 'number', fee: 'number', totalAmount: 'number',
     timestamp: 'date', updatedAt: 'date', brokerName: 'text', currencyCode: 'text',
   },
   dividend: {

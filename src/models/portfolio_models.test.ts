@@ -189,6 +189,7 @@ describe('Transaction.fromJson', () => {
   it('defaults everything but the id and timestamp', () => {
     const tx = Transaction.fromJson(base);
     expect(tx).toMatchObject({
+      id: 't1',
       ticker: '???',
       type: 'UNKNOWN',
       quantity: 0,

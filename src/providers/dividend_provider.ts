@@ -1,6 +1,6 @@
 // Dividend events for one filter set. Each filter set is loaded once and kept; equal filter sets
 // (compared by value) share one entry.
-import { keepPreviousData, queryOptions, useQuery, type Query } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useQuery, type Query, type QueryKey } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import { useMemo } from 'react';
 
@@ -10,17 +10,7 @@ import { Dividend, DividendFilters } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
-
-export const dividendsKey = ['dividendsProvider'] as const;
-
-/** The filter set as a plain value: equal filter sets give equal keys, different ones different keys. */
-function filterKey(filters: DividendFilters) {
-  return { year: filters.year, countryFilter: filters.countryFilter, ticker: filters.ticker, sortBy: filters.sortBy, order: filters.order };
-}
-
-export function dividendsQueryKey(filters: DividendFilters) {
-  return [...dividendsKey, filterKey(filters)] as const;
-}
+import { marketListKeys } from '@/providers/query_keys';
 
 /**
  * GET "/dividends" for the filters, in the backend's order; a malformed dividend is left out on its
@@ -43,18 +33,16 @@ export async function loadDividends(client: AxiosInstance, filters: DividendFilt
 
 export function dividendsProvider(filters: DividendFilters) {
   return queryOptions({
-    queryKey: dividendsQueryKey(filters),
+    queryKey: marketListKeys.dividends(filters),
     queryFn: () => loadDividends(getBackendClient(), filters),
     staleTime: Infinity,
     gcTime: Infinity,
   });
 }
 
-type DividendsQuery = Query<Dividend[], Error, Dividend[], ReturnType<typeof dividendsQueryKey>>;
-
 /** Whether two keys name the same dividends, whatever order each asks the backend for. */
-function sameDividends(previous: DividendsQuery | undefined, filters: DividendFilters): boolean {
-  const before = previous?.queryKey[1];
+function sameDividends(previous: Query<Dividend[], Error, Dividend[], QueryKey> | undefined, filters: DividendFilters): boolean {
+  const before = previous?.queryKey[1] as Partial<DividendFilters> | undefined;
   return (
     before !== undefined &&
     before.year === filters.year &&

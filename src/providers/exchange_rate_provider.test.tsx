@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type MockAdapter from 'axios-mock-adapter';
 import type { ReactNode } from 'react';
 
-import { utcDate } from '@/models/iso_dates';
+import { calendarParts, WrittenDate } from '@/models/iso_dates';
 import { ExchangeRateFilters } from '@/models/portfolio_models';
 import { loadExchangeRatesList, useExchangeRatesList } from '@/providers/exchange_rate_provider';
 import { refreshExchangeRatesList } from '@/providers/invalidation';
@@ -87,7 +87,7 @@ describe('useExchangeRatesList', () => {
     expect(mock.history.get).toHaveLength(1);
 
     const start = filters().startDate!;
-    for (const other of [new Date(start.getTime() + 1), utcDate(start.getTime())]) {
+    for (const other of [new Date(start.getTime() + 1), new WrittenDate(start.getTime(), calendarParts(start), true)]) {
       rerender({ f: filters({ startDate: other }) });
       expect(result.current.status).toBe('loading');
       await waitFor(() => expect(codes(result.current)).toEqual(['USD']));

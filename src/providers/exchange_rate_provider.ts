@@ -5,33 +5,11 @@ import type { AxiosInstance } from 'axios';
 
 import { errorText } from '@/models/app_errors';
 import { listElements, readEach } from '@/models/body_readers';
-import { isUtcDate } from '@/models/iso_dates';
 import { ExchangeRate, ExchangeRateFilters } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
-
-export const exchangeRatesListKey = ['exchangeRatesListProvider'] as const;
-
-// A date compares by its instant and by whether it is a UTC one, as the filter record does.
-function dateKey(date: Date | null) {
-  return date === null ? null : { at: date.getTime(), utc: isUtcDate(date) };
-}
-
-/** The filter set as a plain value: equal filter sets give equal keys, different ones different keys. */
-function filterKey(filters: ExchangeRateFilters) {
-  return {
-    startDate: dateKey(filters.startDate),
-    endDate: dateKey(filters.endDate),
-    currency: filters.currency,
-    sortBy: filters.sortBy,
-    order: filters.order,
-  };
-}
-
-export function exchangeRatesListQueryKey(filters: ExchangeRateFilters) {
-  return [...exchangeRatesListKey, filterKey(filters)] as const;
-}
+import { marketListKeys } from '@/providers/query_keys';
 
 /**
  * GET "/exchange-rates" for the filters, rows in the backend's order; a malformed row is left out
@@ -54,7 +32,7 @@ export async function loadExchangeRatesList(client: AxiosInstance, filters: Exch
 
 export function exchangeRatesListProvider(filters: ExchangeRateFilters) {
   return queryOptions({
-    queryKey: exchangeRatesListQueryKey(filters),
+    queryKey: marketListKeys.exchangeRatesList(filters),
     queryFn: () => loadExchangeRatesList(getBackendClient(), filters),
     staleTime: Infinity,
     gcTime: Infinity,

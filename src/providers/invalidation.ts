@@ -1,27 +1,14 @@
-// What each refresh or change marks stale, in order. Invalidated values keep their data on screen
-// while the ones that are shown reload; each helper resolves once the values its caller waits for
-// have loaded again (or failed). Values nothing shows reload at their next read.
+// What each refresh or change marks stale, in order: the only place that lists it. Invalidated
+// values keep their data on screen while the ones that are shown reload; each helper resolves once
+// the values its caller waits for have loaded again (or failed). Values nothing shows reload at their
+// next read. Derived values (holdings, cash balances) also follow their documents by themselves.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
-import { assetsKey, favoritesKey } from '@/providers/assets_provider';
-import { dividendsQueryKey } from '@/providers/dividend_provider';
-import { exchangeRatesListQueryKey } from '@/providers/exchange_rate_provider';
-import { ledgerKey } from '@/providers/ledger_provider';
-import {
-  cashDataKey,
-  holdingsKey,
-  portfolioDataKey,
-  portfolioSummaryKey,
-} from '@/providers/portfolio_provider';
-
-// Reference data is keyed by these names (with the base currency after them where it sends one).
-const currenciesKey = ['currenciesProvider'] as const;
-const brokersKey = ['brokersProvider'] as const;
-const exchangeRatesKey = ['exchangeRatesProvider'] as const;
+import { assetKeys, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
 
 /** The cash document without argument, in every base currency. */
-const plainCashDataKey = [...cashDataKey, null] as const;
+const plainCashDataKey = portfolioKeys.cashDocument(null);
 
 /** Invalidates the keys in order; the promise of each is returned in the same order. */
 function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Promise<void>[] {
@@ -37,13 +24,13 @@ export async function refreshDashboard(
   summary: { daysBefore: number; noCash: boolean },
 ): Promise<void> {
   const [summaryReloaded] = invalidateInOrder(client, [
-    [...portfolioSummaryKey, summary.daysBefore, summary.noCash],
-    portfolioDataKey,
+    portfolioKeys.summary(summary.daysBefore, summary.noCash),
+    portfolioKeys.document(),
     plainCashDataKey,
-    holdingsKey,
-    exchangeRatesKey,
-    ledgerKey,
-    assetsKey,
+    portfolioKeys.holdings(),
+    referenceDataKeys.exchangeRates(),
+    ledgerKeys.ledger(),
+    assetKeys.catalogue(),
   ]);
   await summaryReloaded;
 }
@@ -51,15 +38,37 @@ export async function refreshDashboard(
 /** The portfolio screen's refresh; resolves when the cash document and the holdings have loaded again. */
 export async function refreshPortfolio(client: QueryClient): Promise<void> {
   const [, , , cashReloaded, , holdingsReloaded] = invalidateInOrder(client, [
-    portfolioDataKey,
-    brokersKey,
-    currenciesKey,
+    portfolioKeys.document(),
+    referenceDataKeys.brokers(),
+    referenceDataKeys.currencies(),
     plainCashDataKey,
-    ledgerKey,
-    holdingsKey,
-    exchangeRatesKey,
+    ledgerKeys.ledger(),
+    portfolioKeys.holdings(),
+    referenceDataKeys.exchangeRates(),
   ]);
   await Promise.all([cashReloaded, holdingsReloaded]);
+}
+
+/** A retry of the holdings after they failed: their document loads again, then they follow it. */
+export async function reloadHoldings(client: QueryClient): Promise<void> {
+  const [, holdingsReloaded] = invalidateInOrder(client, [portfolioKeys.document(), portfolioKeys.holdings()]);
+  await holdingsReloaded;
+}
+
+/**
+ * Every value a new transaction changes, in this order; the ones on screen reload at once and keep
+ * their data meanwhile. Resolves when those reloads have finished.
+ */
+export function invalidatePortfolioData(client: QueryClient): Promise<void> {
+  const keys = [
+    ledgerKeys.ledger(),
+    portfolioKeys.document(),
+    portfolioKeys.summary(),
+    portfolioKeys.cashDocument(),
+    portfolioKeys.holdings(),
+    portfolioKeys.cashBalances(),
+  ];
+  return Promise.all(invalidateInOrder(client, keys)).then(() => undefined);
 }
 
 /**
@@ -67,18 +76,40 @@ export async function refreshPortfolio(client: QueryClient): Promise<void> {
  * run), then the holdings once more. Resolves when the holdings have loaded again.
  */
 export function reloadHoldingsAfterSave(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: holdingsKey });
+  return client.invalidateQueries({ queryKey: portfolioKeys.holdings() });
+}
+
+/**
+ * A transaction deleted: what a saved one marks stale, the holdings once more included. Resolves
+ * when the values on screen have reloaded.
+ */
+export async function transactionDeleted(client: QueryClient): Promise<void> {
+  await invalidatePortfolioData(client);
+  await reloadHoldingsAfterSave(client);
 }
 
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
 export function refreshLedger(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: ledgerKey });
+  return client.invalidateQueries({ queryKey: ledgerKeys.ledger() });
+}
+
+/**
+ * The ledger screen opened: a fresh load, but a load already under way (the screen's own first one)
+ * counts as fresh instead of being started again.
+ */
+export function openLedger(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: ledgerKeys.ledger() }, { cancelRefetch: false });
 }
 
 /** Pull-to-refresh on the assets or favourites tab; resolves when the catalogue has loaded again. */
 export async function refreshAssets(client: QueryClient): Promise<void> {
-  const [assetsReloaded] = invalidateInOrder(client, [assetsKey, favoritesKey]);
+  const [assetsReloaded] = invalidateInOrder(client, [assetKeys.catalogue(), assetKeys.favourites()]);
   await assetsReloaded;
+}
+
+/** A favourite added or removed; resolves when the favourites have loaded again (if anything shows them). */
+export function invalidateFavorites(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: assetKeys.favourites() });
 }
 
 /**
@@ -91,10 +122,10 @@ export function sessionChanged(client: QueryClient): Promise<void> {
 
 /** The dividends refresh button: only the list of the filters shown; resolves when it has loaded again. */
 export function refreshDividends(client: QueryClient, filters: DividendFilters): Promise<void> {
-  return client.invalidateQueries({ queryKey: dividendsQueryKey(filters), exact: true });
+  return client.invalidateQueries({ queryKey: marketListKeys.dividends(filters), exact: true });
 }
 
 /** The exchange-rates refresh button: only the list of the filters shown; resolves when it has loaded again. */
 export function refreshExchangeRatesList(client: QueryClient, filters: ExchangeRateFilters): Promise<void> {
-  return client.invalidateQueries({ queryKey: exchangeRatesListQueryKey(filters), exact: true });
+  return client.invalidateQueries({ queryKey: marketListKeys.exchangeRatesList(filters), exact: true });
 }

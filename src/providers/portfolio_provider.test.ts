@@ -2,11 +2,15 @@ import type MockAdapter from 'axios-mock-adapter';
 
 import { emptyCashDocument } from '@/models/cash_table';
 import { emptyPortfolioDocument } from '@/models/holding_reader';
+import { Holding } from '@/models/portfolio_models';
+import type { CashBalanceTable } from '@/models/cash_table';
+import type { LoadState } from '@/providers/load_state';
 import { createBackendClient } from '@/providers/backend_client';
 import {
   loadCashData,
   loadPortfolioData,
   loadPortfolioSummary,
+  netWorthState,
   readCashBalances,
   readHoldings,
 } from '@/providers/portfolio_provider';
@@ -140,5 +144,33 @@ describe('loadPortfolioSummary', () => {
     arrange(mock);
     await expect(loadPortfolioSummary(client, 'EUR', 10, false)).resolves.toEqual([]);
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_PORTFOLIO_SUMMARY: ./)]);
+  });
+});
+
+describe('netWorthState', () => {
+  const usd = new Holding({
+    assetId: '1', ticker: 'T', name: 'T', quantity: 1, currentPrice: 200, value: 200,
+    gainLossPercent: 0, brokerId: 'b', currencyCode: 'USD', currencySymbol: '$',
+  });
+  const data = <T,>(value: T): LoadState<T> => ({ status: 'data', value });
+  const failure: LoadState<never> = { status: 'error', error: new Error('bad') };
+  const loading: LoadState<never> = { status: 'loading' };
+  const holdings = data([usd]);
+  const balances = data(readCashBalances({ balances: [{ broker_name: 'A', amount: 10, amount_in_base: 10 }] }));
+  type Convert = (amount: number, code: string) => number;
+  const conversion = data<Convert>((amount, code) => (code === 'USD' ? amount * 0.5 : amount));
+
+  it('converts the holdings and adds the cash once all three have loaded', () => {
+    expect(netWorthState(holdings, balances, conversion)).toEqual(data({ holdingsValue: 100, cash: 10, total: 110 }));
+  });
+
+  it.each<[string, LoadState<readonly Holding[]>, LoadState<CashBalanceTable>, LoadState<Convert>, string]>([
+    ['holdings loading', loading, balances, conversion, 'loading'],
+    ['cash loading', holdings, loading, conversion, 'loading'],
+    ['the conversion loading', holdings, balances, loading, 'loading'],
+    ['cash failed while the conversion loads', holdings, failure, loading, 'error'],
+    ['the conversion failed', holdings, balances, failure, 'error'],
+  ])('has no figure with %s', (_name, h, b, c, status) => {
+    expect(netWorthState(h, b, c).status).toBe(status);
   });
 });

@@ -1,0 +1,150 @@
+import type Database from 'better-sqlite3';
+import { typeCodeListSql } from '../../domain/transaction_types.ts';
+
+// Each entry moves the schema one version up, in its own transaction; PRAGMA user_version records
+// how far a file has gone.
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    created_at    TEXT NOT NULL
+  );
+
+  -- One row per sign-in; every refresh token and access token of a sign-in points here.
+  CREATE TABLE sessions (
+    id         TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    id         INTEGER PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    issued_at  INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at    INTEGER
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE login_failures (
+    email TEXT NOT NULL COLLATE NOCASE,
+    at    INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_email ON login_failures(email, at);
+
+  CREATE TABLE currencies (
+    id     INTEGER PRIMARY KEY,
+    code   TEXT NOT NULL UNIQUE,
+    name   TEXT NOT NULL,
+    symbol TEXT
+  );
+
+  CREATE TABLE brokers (
+    id   INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    code TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE assets (
+    id              INTEGER PRIMARY KEY,
+    ticker          TEXT NOT NULL,
+    name            TEXT NOT NULL,
+    isin            TEXT,
+    asset_class_code TEXT NOT NULL,
+    currency_id     INTEGER REFERENCES currencies(id),
+    exchange        TEXT,
+    index_name      TEXT,
+    country         TEXT,
+    sector          TEXT,
+    industry        TEXT,
+    source          TEXT,
+    is_active       INTEGER NOT NULL DEFAULT 1,
+    last_update     TEXT
+  );
+  CREATE INDEX assets_ticker ON assets(ticker);
+
+  -- Daily closes, in the asset's own currency.
+  CREATE TABLE prices (
+    asset_id INTEGER NOT NULL REFERENCES assets(id),
+    day      TEXT NOT NULL,
+    close    REAL NOT NULL,
+    PRIMARY KEY (asset_id, day)
+  ) WITHOUT ROWID;
+
+  -- rate: the value of one unit of the currency in EUR on that day.
+  CREATE TABLE exchange_rates (
+    currency_id INTEGER NOT NULL REFERENCES currencies(id),
+    day         TEXT NOT NULL,
+    rate        REAL NOT NULL,
+    PRIMARY KEY (currency_id, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX exchange_rates_day ON exchange_rates(day);
+
+  -- amount: per unit held on the ex-dividend date, in currency_id.
+  CREATE TABLE dividends (
+    id               INTEGER PRIMARY KEY,
+    asset_id         INTEGER NOT NULL REFERENCES assets(id),
+    ex_dividend_date TEXT NOT NULL,
+    payment_date     TEXT,
+    amount           REAL NOT NULL,
+    currency_id      INTEGER NOT NULL REFERENCES currencies(id),
+    yield_percent    REAL,
+    note             TEXT
+  );
+  CREATE INDEX dividends_asset ON dividends(asset_id, ex_dividend_date);
+
+  CREATE TABLE transactions (
+    seq           INTEGER PRIMARY KEY,
+    id            TEXT NOT NULL UNIQUE,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type          TEXT NOT NULL CHECK (type IN (${typeCodeListSql()})),
+    broker_id     INTEGER NOT NULL REFERENCES brokers(id),
+    currency_id   INTEGER NOT NULL REFERENCES currencies(id),
+    asset_id      INTEGER REFERENCES assets(id),
+    quantity      REAL NOT NULL,
+    price         REAL NOT NULL,
+    fee           REAL NOT NULL,
+    total_amount  REAL NOT NULL,
+    timestamp     TEXT NOT NULL,
+    original_acquisition_date TEXT,
+    note          TEXT NOT NULL DEFAULT '',
+    -- Both legs of a transfer share transfer_id; the outgoing leg names the receiving broker.
+    transfer_id   TEXT,
+    to_broker_id  INTEGER REFERENCES brokers(id),
+    created_at    TEXT NOT NULL,
+    updated_at    TEXT NOT NULL
+  );
+  CREATE INDEX transactions_user_time ON transactions(user_id, timestamp, seq);
+
+  CREATE TABLE favourites (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    asset_id   INTEGER NOT NULL REFERENCES assets(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, asset_id)
+  ) WITHOUT ROWID;
+  `,
+  // Sign-in attempts per e-mail and client address; an attempt counts from before its password is checked.
+  `
+  ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_address ON login_failures(email, address, at);
+  `,
+];
+
+/** Brings the file up to the current schema. */
+export function migrate(db: Database.Database): void {
+  const before = db.pragma('user_version', { simple: true }) as number;
+  if (before > migrations.length) {
+    throw new Error(`database schema version ${before} is newer than this server (${migrations.length})`);
+  }
+  for (let v = before; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,71 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ValueChart } from '@/components/value_chart';
+import { rangeAxisLabel } from '@/models/chart_math';
+import { parseIsoDate } from '@/models/iso_dates';
+import { PricePoint } from '@/models/portfolio_models';
+
+function series(values: number[], start = '2025-03-01'): PricePoint[] {
+  const first = parseIsoDate(start);
+  return values.map((value, i) => {
+    const date = new Date(first);
+    date.setDate(first.getDate() + i);
+    return new PricePoint({ date, value });
+  });
+}
+
+function renderChart(points: PricePoint[], range = '10D') {
+  render(<ValueChart points={points} labelFor={rangeAxisLabel(range)} formatValue={(v) => `€${v.toFixed(2)}`} testID="chart" />);
+  fireEvent(screen.getByTestId('chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
+}
+
+// The chart library starts animation timers even with animation off.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
+
+describe('ValueChart', () => {
+  it.each([[[]], [[1_000]]])('shows a note instead of a chart for %p', (values) => {
+    renderChart(series(values));
+    expect(screen.getByText('Not enough data points')).toBeTruthy();
+  });
+
+  it('labels the left axis from the padded bounds and the bottom axis by day', () => {
+    // Twelve points from 1,000 to 2,000: the axis runs 800..2,200, a label every 2 points.
+    renderChart(series([1000, 1100, 1200, 1300, 1400, 1500, 1600, 1700, 1800, 1900, 1950, 2000]), '3M');
+    expect(screen.getByText('800')).toBeTruthy();
+    // 1,500, 1,850 and 2,200 all round to 2k: written once.
+    expect(screen.getAllByText('2k')).toHaveLength(1);
+    for (const day of ['1.3.', '3.3.', '5.3.', '7.3.', '9.3.', '11.3.']) expect(screen.getByText(day)).toBeTruthy();
+    expect(screen.queryByText('2.3.')).toBeNull();
+  });
+
+  it('labels a long range by month and year', () => {
+    renderChart(series([5, 6, 7], '2024-12-30'), 'ALL');
+    expect(screen.getAllByText('12/24')).toHaveLength(2);
+    expect(screen.getByText('1/25')).toBeTruthy();
+  });
+
+  it('takes its bounds, left labels, bottom labels and empty text from the caller', () => {
+    const points = series([100, 150, 200]);
+    render(
+      <ValueChart
+        points={points}
+        bounds="tight"
+        formatAxis={(v) => `${v.toFixed(0)} €`}
+        labelFor={(_p, index, count) => `${index + 1}/${count}`}
+        formatValue={String}
+        testID="chart"
+      />,
+    );
+    fireEvent(screen.getByTestId('chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
+    for (const label of ['100 €', '125 €', '150 €', '175 €', '200 €']) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByText('80 €')).toBeNull();
+    expect(screen.getByText('1/3')).toBeTruthy();
+
+    screen.rerender(<ValueChart points={[]} emptyText="No history data" formatValue={String} />);
+    expect(screen.getByText('No history data')).toBeTruthy();
+  });
+});

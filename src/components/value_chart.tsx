@@ -1,0 +1,197 @@
+// A value-over-time line chart with its area fill, grid, axis labels and touch tooltip.
+//   <ValueChart points={history} formatValue={(v) => formatAmount(v)} labelFor={rangeAxisLabel('1Y')}
+//               bounds="tight" emptyText="No history data" testID="asset-chart" />
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
+
+import {
+  bottomLabelPositions,
+  chartBounds,
+  leftAxisLabel,
+  leftAxisLabels,
+  rangeAxisLabel,
+  reducedIndices,
+  tooltipDate,
+  type BoundsRule,
+} from '@/models/chart_math';
+import type { PricePoint } from '@/models/portfolio_models';
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+
+export const chartHeight = 200;
+const leftAxisWidth = 45;
+const bottomAxisHeight = 30;
+// Room the chart library keeps above the top grid line (for the top label) and its own 5 below.
+const topRoom = 8;
+const sections = 4;
+// Each run of 4 pixels draws its lowest and highest point (see reducedIndices): a point every 2
+// pixels keeps the shape, while the chart library's cost grows with every point it is given.
+const pixelsPerBucket = 4;
+
+const dayLabels = rangeAxisLabel('10D');
+
+type Props = {
+  points: readonly PricePoint[];
+  /** The whole chart's height with its bottom labels (default 200). */
+  height?: number;
+  /** The tooltip's amount text. */
+  formatValue: (value: number) => string;
+  /** The left labels (default: 800, 12k, 1.5M). */
+  formatAxis?: (value: number) => string;
+  /** A bottom label (default: the day, 5.3.); rangeAxisLabel(range) labels long ranges by month. */
+  labelFor?: (point: PricePoint, index: number, count: number) => string;
+  /** Points between bottom labels for a count of points (default: about six labels). */
+  labelStep?: (count: number) => number;
+  /** The tooltip's date line (default: 5.3.2025.). */
+  formatDate?: (date: Date) => string;
+  /** The y range: room above and below the line (default), the values' own range, or a rule. */
+  bounds?: BoundsRule;
+  emptyText?: string;
+  testID?: string;
+};
+
+export function ValueChart({ points, height = chartHeight, emptyText = 'Not enough data points', testID = 'value-chart', ...rest }: Props) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
+
+  if (points.length < 2) {
+    return (
+      <View style={[styles.empty, { height }]} testID={testID}>
+        <Text style={styles.emptyText}>{emptyText}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.frame, { height }]} onLayout={onLayout} testID={testID}>
+      {width > leftAxisWidth + 10 ? <Plot points={points} height={height} plotWidth={width - leftAxisWidth} {...rest} /> : null}
+    </View>
+  );
+}
+
+type PlotProps = Omit<Props, 'emptyText' | 'testID' | 'height'> & { height: number; plotWidth: number };
+
+function Plot({
+  points,
+  height,
+  formatValue,
+  formatAxis = leftAxisLabel,
+  labelFor = dayLabels,
+  labelStep,
+  formatDate = tooltipDate,
+  bounds: rule = 'padded',
+  plotWidth,
+}: PlotProps) {
+  const n = points.length;
+  const plotHeight = height - bottomAxisHeight - topRoom - 5;
+
+  const { data, drawn, bounds } = useMemo(() => {
+    const values = points.map((p) => p.value);
+    const bounds = chartBounds(values, rule);
+    const drawn = reducedIndices(values, Math.max(1, Math.floor(plotWidth / pixelsPerBucket)));
+    const data: lineDataItem[] = drawn.map((i) => ({ value: values[i] }));
+    return { data, drawn, bounds };
+  }, [points, plotWidth, rule]);
+
+  const yLabels = useMemo(() => leftAxisLabels(bounds, sections, formatAxis), [bounds, formatAxis]);
+
+  const bottomLabels = useMemo(
+    () =>
+      bottomLabelPositions(n, labelStep?.(n)).map(({ x, index }) => ({
+        index,
+        text: labelFor(points[index], index, n),
+        // Centred on its position, but kept inside the frame at the right edge.
+        left: Math.min((x / (n - 1)) * plotWidth - bottomLabelWidth / 2, plotWidth - bottomLabelWidth),
+      })),
+    [points, n, labelFor, labelStep, plotWidth],
+  );
+
+  const spacing = plotWidth / Math.max(1, data.length - 1);
+
+  return (
+    <View>
+      <LineChart
+        data={data}
+        width={plotWidth}
+        height={plotHeight}
+        spacing={spacing}
+        initialSpacing={0}
+        endSpacing={0}
+        disableScroll
+        isAnimated={false}
+        curved
+        curvature={0.1}
+        thickness={3}
+        color={colors.primary}
+        hideDataPoints
+        areaChart
+        startFillColor={colors.primary}
+        endFillColor={colors.primary}
+        startOpacity={0.2}
+        endOpacity={0}
+        yAxisOffset={bounds.lower}
+        maxValue={bounds.upper - bounds.lower}
+        noOfSections={sections}
+        yAxisLabelTexts={yLabels}
+        yAxisLabelWidth={leftAxisWidth}
+        yAxisExtraHeight={topRoom}
+        yAxisTextStyle={styles.axisText}
+        yAxisColor={colors.chartAxis}
+        yAxisThickness={1}
+        xAxisColor={colors.chartAxis}
+        xAxisThickness={1}
+        xAxisLabelsHeight={0}
+        labelsExtraHeight={0}
+        rulesColor={colors.chartGrid}
+        rulesThickness={1}
+        rulesType="solid"
+        pointerConfig={{
+          pointerColor: colors.primary,
+          radius: 5,
+          pointerStripColor: colors.chartAxis,
+          pointerStripWidth: 1,
+          pointerLabelWidth: 130,
+          pointerLabelHeight: 48,
+          autoAdjustPointerLabelPosition: true,
+          activatePointersInstantlyOnTouch: true,
+          pointerLabelComponent: (_items: unknown, _secondary: unknown, index: number) => {
+            const point = points[drawn[Math.min(Math.max(index, 0), drawn.length - 1)]];
+            return (
+              <View style={styles.tooltip}>
+                <Text style={styles.tooltipValue}>{formatValue(point.value)}</Text>
+                <Text style={styles.tooltipDate}>{formatDate(point.date)}</Text>
+              </View>
+            );
+          },
+        }}
+      />
+      <View style={[styles.bottomAxis, { marginLeft: leftAxisWidth, width: plotWidth }]} pointerEvents="none">
+        {bottomLabels.map(({ index, text, left }) => (
+          <Text key={index} style={[styles.axisText, styles.bottomLabel, { left }]} numberOfLines={1}>
+            {text}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const bottomLabelWidth = 44;
+
+const styles = StyleSheet.create({
+  frame: { width: '100%' },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { ...inter('500'), color: colors.faintText, fontSize: 14 },
+  axisText: { ...inter('500'), color: colors.faintText, fontSize: 10 },
+  bottomAxis: { height: bottomAxisHeight, position: 'relative' },
+  bottomLabel: { position: 'absolute', top: 8, width: bottomLabelWidth, textAlign: 'center' },
+  tooltip: {
+    backgroundColor: colors.surfaceContainerHigh,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    alignItems: 'center',
+  },
+  tooltipValue: { ...inter('700'), color: colors.onSurface, fontSize: 13, textAlign: 'center' },
+  tooltipDate: { ...inter('400'), color: colors.faintText, fontSize: 11, textAlign: 'center', marginTop: 2 },
+});

@@ -1,0 +1,110 @@
+// How one transaction reads on screen: its title, the day it was written on, its symbol, and the sign
+// and tone of its amount. Shared by the ledger, the holdings rows and the asset page. Pure TypeScript.
+import { calendarParts } from '@/models/iso_dates';
+import { numberText } from '@/models/json_reading';
+import type { Transaction } from '@/models/portfolio_models';
+
+/** Money or units coming in; every other code, also an unknown one, reads as going out. */
+export const INFLOW_TYPES: ReadonlySet<string> = new Set(['BUY', 'CASHIN', 'TRANSFER_IN', 'FX_IN', 'DIVIDEND', 'INTEREST']);
+
+/** Exact comparison: capitals, no trimming. */
+export function isInflow(type: string): boolean {
+  return INFLOW_TYPES.has(type);
+}
+
+export type AmountTone = 'inflow' | 'outflow';
+
+export function amountTone(type: string): AmountTone {
+  return isInflow(type) ? 'inflow' : 'outflow';
+}
+
+/** "TRANSFER_OUT" reads "TRANSFER OUT". */
+export function transactionTypeTitle(type: string): string {
+  return type.replaceAll('_', ' ');
+}
+
+// MaterialCommunityIcons glyph names.
+const icons: Readonly<Record<string, string>> = {
+  BUY: 'cart-plus',
+  SELL: 'tag',
+  DIVIDEND: 'cash-multiple',
+  INTEREST: 'bank',
+  CASHIN: 'wallet',
+  CASHOUT: 'tray-arrow-up',
+  TRANSFER_IN: 'swap-horizontal',
+  TRANSFER_OUT: 'swap-horizontal',
+  FX_IN: 'cash-sync',
+  FX_OUT: 'cash-sync',
+  FEE: 'cash-off',
+  TAX_PAYMENT: 'gavel',
+};
+
+export const UNKNOWN_TYPE_ICON = 'help-circle-outline';
+
+export function transactionIcon(type: string): string {
+  return Object.prototype.hasOwnProperty.call(icons, type) ? icons[type] : UNKNOWN_TYPE_ICON;
+}
+
+/**
+ * The calendar day as the timestamp writes it: a "Z" timestamp keeps its UTC day, a local one its
+ * local day, whatever zone the device is in.
+ */
+export function writtenDay(timestamp: Date): { year: number; month: number; day: number } {
+  return calendarParts(timestamp);
+}
+
+/** "5.3." (no leading zeros). */
+export function shortDayText(timestamp: Date): string {
+  const { month, day } = writtenDay(timestamp);
+  return `${day}.${month}.`;
+}
+
+/** "5.3.2024" (no leading zeros). */
+export function fullDayText(timestamp: Date): string {
+  const { year, month, day } = writtenDay(timestamp);
+  return `${day}.${month}.${year}`;
+}
+
+/** A comparable number for the written day: later days are larger. */
+export function writtenDayNumber(timestamp: Date): number {
+  const { year, month, day } = writtenDay(timestamp);
+  return (year * 100 + month) * 100 + day;
+}
+
+export type SignedAmount = { sign: '' | '-'; magnitude: number; tone: AmountTone };
+
+/**
+ * The total without its own sign, and the sign the row puts before it: none for an inflow (a BUY's
+ * negative total reads as plain), none below half a cent, "-" otherwise.
+ */
+export function signedAmount(type: string, totalAmount: number): SignedAmount {
+  const magnitude = Math.abs(totalAmount);
+  const tone = amountTone(type);
+  const sign = tone === 'inflow' || magnitude < 0.005 ? '' : '-';
+  return { sign, magnitude, tone };
+}
+
+/** "<quantity> units @ <price>", the price in its shortest form ("12.0"). */
+export function unitsAtPriceText(quantityText: string, price: number): string {
+  return `${quantityText} units @ ${numberText(price)}`;
+}
+
+/** "TRANSFER OUT AAPL 5.3.2024"; an empty ticker is left out. */
+export function transactionSummary(t: Pick<Transaction, 'type' | 'ticker' | 'timestamp'>): string {
+  return [transactionTypeTitle(t.type), t.ticker, fullDayText(t.timestamp)].filter((part) => part !== '').join(' ');
+}
+
+/** The delete action's accessible label: "Delete <type> <ticker> <date>". */
+export function deleteTransactionLabel(t: Pick<Transaction, 'type' | 'ticker' | 'timestamp'>): string {
+  return `Delete ${transactionSummary(t)}`;
+}
+
+/**
+ * The ledger's order: newest written day first, then the latest `updatedAt` within a day. Returns
+ * a sorted copy; equal rows keep the order they came in.
+ */
+export function ledgerOrder<T extends Pick<Transaction, 'timestamp' | 'updatedAt'>>(transactions: readonly T[]): T[] {
+  const keyed = transactions.map((t, index) => ({ t, index, day: writtenDayNumber(t.timestamp), updated: t.updatedAt.getTime() }));
+  keyed.sort((a, b) => b.day - a.day || b.updated - a.updated || a.index - b.index);
+  return keyed.map((k) => k.t);
+}

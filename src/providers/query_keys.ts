@@ -1,0 +1,65 @@
+// The key of every backend value: its provider's name, its arguments, then the base currency where it
+// sends one. One factory per resource. Arguments left off from the end give the prefix that names
+// every entry under it (`portfolioKeys.cashDocument(null)` is the entry without argument in every
+// base currency), which is how invalidation.ts marks a whole family stale. The factories live apart
+// from the resource modules so those can use invalidation.ts without an import cycle.
+import type { QueryKey } from '@tanstack/react-query';
+
+import { isUtcDate } from '@/models/iso_dates';
+import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
+
+/** `name` and the arguments up to the first one left off (undefined). */
+function keyOf(name: string, ...args: unknown[]): QueryKey {
+  const end = args.indexOf(undefined);
+  return [name, ...(end === -1 ? args : args.slice(0, end))];
+}
+
+export const portfolioKeys = {
+  document: (baseCurrency?: string) => keyOf('portfolioDataProvider', baseCurrency),
+  holdings: (baseCurrency?: string) => keyOf('holdingsProvider', baseCurrency),
+  /** `daysBefore` null is the entry without argument, the one every reader uses. */
+  cashDocument: (daysBefore?: number | null, baseCurrency?: string) => keyOf('cashDataProvider', daysBefore, baseCurrency),
+  cashBalances: (baseCurrency?: string) => keyOf('cashBalancesProvider', baseCurrency),
+  summary: (daysBefore?: number, noCash?: boolean, baseCurrency?: string) =>
+    keyOf('portfolioSummaryProvider', daysBefore, noCash, baseCurrency),
+};
+
+export const referenceDataKeys = {
+  currencies: () => keyOf('currenciesProvider'),
+  brokers: () => keyOf('brokersProvider'),
+  exchangeRates: (baseCurrency?: string) => keyOf('exchangeRatesProvider', baseCurrency),
+};
+
+export const assetKeys = {
+  catalogue: () => keyOf('assetsProvider'),
+  favourites: () => keyOf('favoritesProvider'),
+};
+
+export const ledgerKeys = {
+  ledger: () => keyOf('ledgerProvider'),
+};
+
+export const assetDetailKeys = {
+  detail: (assetId?: string) => keyOf('assetDetailProvider', assetId),
+  history: (assetId?: string, period?: string) => keyOf('assetPriceHistoryProvider', assetId, period),
+};
+
+// A filter record as a plain value: equal records (by their equals) give equal keys, others differ.
+function dividendFilterKey(f: DividendFilters) {
+  return { year: f.year, countryFilter: f.countryFilter, ticker: f.ticker, sortBy: f.sortBy, order: f.order };
+}
+
+// A date compares by its instant and by whether it is a UTC one, as the filter record does.
+function dateKey(date: Date | null) {
+  return date === null ? null : { at: date.getTime(), utc: isUtcDate(date) };
+}
+
+function rateFilterKey(f: ExchangeRateFilters) {
+  return { startDate: dateKey(f.startDate), endDate: dateKey(f.endDate), currency: f.currency, sortBy: f.sortBy, order: f.order };
+}
+
+/** The lists keyed by a filter record, one entry per distinct filter set. */
+export const marketListKeys = {
+  dividends: (filters?: DividendFilters) => keyOf('dividendsProvider', filters && dividendFilterKey(filters)),
+  exchangeRatesList: (filters?: ExchangeRateFilters) => keyOf('exchangeRatesListProvider', filters && rateFilterKey(filters)),
+};
