@@ -13,6 +13,7 @@ import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { useSnack } from '@/components/snack';
+import { isOtherTab } from '@/components/tab_shown';
 import { SortableTable, type Column } from '@/components/sortable_table';
 import { AppException } from '@/models/app_errors';
 import type { CalendarDay } from '@/models/calendar_day';
@@ -334,5 +335,18 @@ describe('useSnack', () => {
     expect(screen.queryByText('Failed to update favorites')).toBeNull();
     act(() => show('Now shown'));
     expect(await screen.findByText('Now shown')).toBeOnTheScreen();
+  });
+});
+
+describe('isOtherTab', () => {
+  it.each([
+    ['/favourites', true],
+    ['/profile/', true],
+    ['/dashboard', false],
+    ['/asset/1', false],
+    ['/portfolio/calculator', false],
+    ['/', false],
+  ])('%s is another tab than the dashboard: %p', (path, other) => {
+    expect(isOtherTab(path, '/dashboard')).toBe(other);
   });
 });

@@ -2,9 +2,14 @@
 //   const { refreshing, onRefresh } = useRefresh(() => refreshLedger(queryClient));
 //   <RefreshableFlatList data={rows} renderItem={…} refreshing={refreshing} onRefresh={onRefresh} />
 // On a tab page (Page tabPage) the lists leave room under their content for the add button.
+// A list that is still loading or failed can be pulled too:
+//   <PullableLoadStateView state={ledger} refreshing={refreshing} onRefresh={onRefresh}>
+//     {(entries) => <RefreshableFlatList data={entries} … refreshing={refreshing} onRefresh={onRefresh} />}
+//   </PullableLoadStateView>
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, type FlatListProps, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 
+import { LoadStateView, type LoadStateViewProps } from '@/components/load_state_view';
 import { usePageBottomRoom } from '@/components/page';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 
@@ -88,3 +93,17 @@ export function RefreshableFlatList<T>({ refreshing, onRefresh, onScroll, conten
     </PullToRefresh>
   );
 }
+
+/** LoadStateView whose loading and error bodies can be pulled; the data brings its own (refreshable) list. */
+export function PullableLoadStateView<T>({ refreshing, onRefresh, ...view }: LoadStateViewProps<T> & Pullable) {
+  if (view.state.status === 'data') return <LoadStateView {...view} />;
+  return (
+    <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.fill}>
+      <LoadStateView {...view} />
+    </RefreshableScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flexGrow: 1 },
+});
