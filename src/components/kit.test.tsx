@@ -1,6 +1,6 @@
 // The screen kit's pieces on their own, each through what a person sees and does.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router, Stack, Tabs } from 'expo-router';
+import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -19,7 +19,7 @@ import { AppException } from '@/models/app_errors';
 import type { CalendarDay } from '@/models/calendar_day';
 import type { LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
-import { renderInRouter, renderWithProviders } from '../../test/render';
+import { renderInTabs, renderWithProviders } from '../../test/render';
 
 function later<T = void>() {
   let resolve!: (value: T) => void;
@@ -317,15 +317,7 @@ describe('useSnack', () => {
   });
 
   it('ignores a show while another tab is open', async () => {
-    renderInRouter(
-      {
-        _layout: () => <Stack />,
-        '(tabs)/_layout': () => <Tabs />,
-        '(tabs)/one': Noisy,
-        '(tabs)/two': () => <Text>other page</Text>,
-      },
-      { initialUrl: '/one' },
-    );
+    renderInTabs({ one: Noisy, two: () => <Text>other page</Text> }, {}, '/one');
     await screen.findByText('noisy page');
     act(() => router.navigate('/two'));
     await screen.findByText('other page');

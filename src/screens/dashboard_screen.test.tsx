@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
-import { router, Stack, Tabs } from 'expo-router';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { setHttpTransport } from '@/platform/http';
@@ -12,7 +12,7 @@ import { UserSettings } from '@/models/user_settings';
 import { settingsNotifier, updateSettings } from '@/providers/settings_provider';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import { invalidatePortfolioData } from '@/providers/invalidation';
-import { renderInRouter, renderWithProviders } from '../../test/render';
+import { renderInTabs, renderWithProviders } from '../../test/render';
 
 let mock: MockAdapter;
 let undo: (() => void)[] = [];
@@ -256,15 +256,10 @@ describe('navigation', () => {
 describe('among the tabs', () => {
   // Tabs stay mounted, so the screen itself has to notice that another tab was opened.
   const tabs = () =>
-    renderInRouter(
-      {
-        _layout: () => <Stack />,
-        '(tabs)/_layout': () => <Tabs />,
-        '(tabs)/dashboard': DashboardScreen,
-        '(tabs)/profile': () => <Text>profile page</Text>,
-        'net-worth-breakdown': () => <Text>breakdown page</Text>,
-      },
-      { initialUrl: '/dashboard' },
+    renderInTabs(
+      { dashboard: DashboardScreen, profile: () => <Text>profile page</Text> },
+      { 'net-worth-breakdown': () => <Text>breakdown page</Text> },
+      '/dashboard',
     );
 
   it.each([
