@@ -2,6 +2,13 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Layers: models are pure; platform adapters and kit components sit below the providers.
+const reactModules = ['react', 'react-native', 'react-dom', '@tanstack/react-query', 'zustand', 'expo-router'];
+const layer = (message, groups, allowTypeImports = false) => [
+  'error',
+  { patterns: [{ group: groups, message, allowTypeImports }] },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -11,6 +18,37 @@ module.exports = defineConfig([
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
     rules: {
       'import/no-cycle': ['error', { maxDepth: Infinity }],
+    },
+  },
+  {
+    files: ['src/models/**/*.{ts,tsx}'],
+    ignores: ['src/models/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': layer(
+        'Models are pure TypeScript: no React, providers, platform, components or screens.',
+        [...reactModules, '@/providers/*', '@/platform/*', '@/components/*', '@/screens/*', '@/theme/*'],
+      ),
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': layer('Platform adapters import nothing from providers, components or screens.', [
+        '@/providers/*',
+        '@/components/*',
+        '@/screens/*',
+      ]),
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    rules: {
+      // The kit shows values it is given (a LoadState type is fine) and fetches nothing.
+      '@typescript-eslint/no-restricted-imports': layer(
+        'Kit components fetch nothing: no providers or screens (types only).',
+        ['@/providers/*', '@/screens/*'],
+        true,
+      ),
     },
   },
 ]);

@@ -8,13 +8,21 @@ source scripts/install_missing.sh --browser
 step() { printf '\n== %s\n' "$1"; }
 
 step "lint"
-npx eslint .
+npx eslint . --max-warnings 0
 step "typecheck (app)"
 npx tsc --noEmit
 step "typecheck (backend)"
 npm --prefix server run --silent typecheck
 step "unit and screen tests"
 npx jest --ci
+step "phone bundles (android, ios)"
+# An import that only breaks on phones fails here; the web build is exported by the journeys.
+bundles="$(mktemp -d)"
+trap 'rm -rf "$bundles"' EXIT
+for platform in android ios; do
+  EXPO_OFFLINE=1 npx expo export --platform "$platform" --output-dir "$bundles/$platform" >/dev/null
+  echo "$platform bundle exported"
+done
 step "backend tests"
 npm --prefix server test --silent
 step "browser journeys"

@@ -9,10 +9,9 @@ import { Asset } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { errorText } from '@/models/app_errors';
+import { invalidateFavorites } from '@/providers/invalidation';
 import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
-
-export const assetsKey = ['assetsProvider'] as const;
-export const favoritesKey = ['favoritesProvider'] as const;
+import { assetKeys } from '@/providers/query_keys';
 
 /** GET "/assets" in the backend's order; a malformed asset is left out on its own. */
 export async function loadAssets(client: AxiosInstance): Promise<Asset[]> {
@@ -37,13 +36,13 @@ export async function loadFavorites(client: AxiosInstance): Promise<string[]> {
 }
 
 export const assetsProvider = queryOptions({
-  queryKey: assetsKey,
+  queryKey: assetKeys.catalogue(),
   queryFn: () => loadAssets(getBackendClient()),
   gcTime: Infinity,
 });
 
 export const favoritesProvider = queryOptions({
-  queryKey: favoritesKey,
+  queryKey: assetKeys.favourites(),
   queryFn: () => loadFavorites(getBackendClient()),
   gcTime: Infinity,
 });
@@ -58,11 +57,6 @@ export function useFavorites(): LoadState<string[]> {
 
 function favouritePath(assetId: string): string {
   return `/user/favourites/${encodeURIComponent(assetId)}`;
-}
-
-/** Marks the favourites stale; resolves when they have loaded again (if anything shows them). */
-export function invalidateFavorites(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: favoritesKey });
 }
 
 /**

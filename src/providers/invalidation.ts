@@ -1,24 +1,13 @@
-// What each refresh or change marks stale, in order. Invalidated values keep their data on screen
-// while the ones that are shown reload; each helper resolves once the values its caller waits for
-// have loaded again (or failed). Values nothing shows reload at their next read.
+// What each refresh or change marks stale, in order: the only place that lists it. Invalidated
+// values keep their data on screen while the ones that are shown reload; each helper resolves once
+// the values its caller waits for have loaded again (or failed). Values nothing shows reload at their
+// next read. Derived values (holdings, cash balances) also follow their documents by themselves.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-import { assetsKey, favoritesKey } from '@/providers/assets_provider';
-import { ledgerKey } from '@/providers/ledger_provider';
-import {
-  cashDataKey,
-  holdingsKey,
-  portfolioDataKey,
-  portfolioSummaryKey,
-} from '@/providers/portfolio_provider';
-
-// Reference data is keyed by these names (with the base currency after them where it sends one).
-const currenciesKey = ['currenciesProvider'] as const;
-const brokersKey = ['brokersProvider'] as const;
-const exchangeRatesKey = ['exchangeRatesProvider'] as const;
+import { assetKeys, ledgerKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
 
 /** The cash document without argument, in every base currency. */
-const plainCashDataKey = [...cashDataKey, null] as const;
+const plainCashDataKey = portfolioKeys.cashDocument(null);
 
 /** Invalidates the keys in order; the promise of each is returned in the same order. */
 function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Promise<void>[] {
@@ -34,13 +23,13 @@ export async function refreshDashboard(
   summary: { daysBefore: number; noCash: boolean },
 ): Promise<void> {
   const [summaryReloaded] = invalidateInOrder(client, [
-    [...portfolioSummaryKey, summary.daysBefore, summary.noCash],
-    portfolioDataKey,
+    portfolioKeys.summary(summary.daysBefore, summary.noCash),
+    portfolioKeys.document(),
     plainCashDataKey,
-    holdingsKey,
-    exchangeRatesKey,
-    ledgerKey,
-    assetsKey,
+    portfolioKeys.holdings(),
+    referenceDataKeys.exchangeRates(),
+    ledgerKeys.ledger(),
+    assetKeys.catalogue(),
   ]);
   await summaryReloaded;
 }
@@ -48,15 +37,31 @@ export async function refreshDashboard(
 /** The portfolio screen's refresh; resolves when the cash document and the holdings have loaded again. */
 export async function refreshPortfolio(client: QueryClient): Promise<void> {
   const [, , , cashReloaded, , holdingsReloaded] = invalidateInOrder(client, [
-    portfolioDataKey,
-    brokersKey,
-    currenciesKey,
+    portfolioKeys.document(),
+    referenceDataKeys.brokers(),
+    referenceDataKeys.currencies(),
     plainCashDataKey,
-    ledgerKey,
-    holdingsKey,
-    exchangeRatesKey,
+    ledgerKeys.ledger(),
+    portfolioKeys.holdings(),
+    referenceDataKeys.exchangeRates(),
   ]);
   await Promise.all([cashReloaded, holdingsReloaded]);
+}
+
+/**
+ * Every value a new transaction changes, in this order; the ones on screen reload at once and keep
+ * their data meanwhile. Resolves when those reloads have finished.
+ */
+export function invalidatePortfolioData(client: QueryClient): Promise<void> {
+  const keys = [
+    ledgerKeys.ledger(),
+    portfolioKeys.document(),
+    portfolioKeys.summary(),
+    portfolioKeys.cashDocument(),
+    portfolioKeys.holdings(),
+    portfolioKeys.cashBalances(),
+  ];
+  return Promise.all(invalidateInOrder(client, keys)).then(() => undefined);
 }
 
 /**
@@ -64,18 +69,23 @@ export async function refreshPortfolio(client: QueryClient): Promise<void> {
  * run), then the holdings once more. Resolves when the holdings have loaded again.
  */
 export function reloadHoldingsAfterSave(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: holdingsKey });
+  return client.invalidateQueries({ queryKey: portfolioKeys.holdings() });
 }
 
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
 export function refreshLedger(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: ledgerKey });
+  return client.invalidateQueries({ queryKey: ledgerKeys.ledger() });
 }
 
 /** Pull-to-refresh on the assets or favourites tab; resolves when the catalogue has loaded again. */
 export async function refreshAssets(client: QueryClient): Promise<void> {
-  const [assetsReloaded] = invalidateInOrder(client, [assetsKey, favoritesKey]);
+  const [assetsReloaded] = invalidateInOrder(client, [assetKeys.catalogue(), assetKeys.favourites()]);
   await assetsReloaded;
+}
+
+/** A favourite added or removed; resolves when the favourites have loaded again (if anything shows them). */
+export function invalidateFavorites(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: assetKeys.favourites() });
 }
 
 /**

@@ -11,19 +11,12 @@ import { Transaction } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { errorText } from '@/models/app_errors';
+import { invalidatePortfolioData } from '@/providers/invalidation';
 import { errorLoadState, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
-import {
-  cashBalancesKey,
-  cashDataKey,
-  holdingsKey,
-  portfolioDataKey,
-  portfolioSummaryKey,
-} from '@/providers/portfolio_provider';
+import { ledgerKeys } from '@/providers/query_keys';
 
 /** A body posted to "/transactions" as the form built it. */
 export type TransactionBody = { [key: string]: JsonValue };
-
-export const ledgerKey = ['ledgerProvider'] as const;
 
 /** Loads the ledger in the backend's order; a failed load is logged and looks like an empty ledger. */
 export class Ledger {
@@ -51,22 +44,13 @@ export function loadLedger(client: AxiosInstance): Promise<Transaction[]> {
 
 /** Dropped as soon as nothing watches it; the next watcher loads it again. */
 export const ledgerProvider = queryOptions({
-  queryKey: ledgerKey,
+  queryKey: ledgerKeys.ledger(),
   queryFn: () => new Ledger().build(),
   gcTime: 0,
 });
 
 export function useLedger(): LoadState<Transaction[]> {
   return toLoadState(useQuery(ledgerProvider));
-}
-
-/**
- * Marks every value a new transaction changes as stale, in this order; the ones on screen reload at
- * once and keep their data meanwhile. Resolves when those reloads have finished.
- */
-export function invalidatePortfolioData(client: QueryClient): Promise<void> {
-  const keys = [ledgerKey, portfolioDataKey, portfolioSummaryKey, cashDataKey, holdingsKey, cashBalancesKey];
-  return Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey }))).then(() => undefined);
 }
 
 export type TransactionState = LoadState<void>;

@@ -2,11 +2,16 @@ import type MockAdapter from 'axios-mock-adapter';
 
 import { emptyCashDocument } from '@/models/cash_table';
 import { emptyPortfolioDocument } from '@/models/holding_reader';
+import { Holding } from '@/models/portfolio_models';
+import type { CashBalanceTable } from '@/models/cash_table';
+import type { LoadState } from '@/providers/load_state';
+import type { RateTable } from '@/providers/reference_data_provider';
 import { createBackendClient } from '@/providers/backend_client';
 import {
   loadCashData,
   loadPortfolioData,
   loadPortfolioSummary,
+  netWorthState,
   readCashBalances,
   readHoldings,
 } from '@/providers/portfolio_provider';
@@ -140,5 +145,33 @@ describe('loadPortfolioSummary', () => {
     arrange(mock);
     await expect(loadPortfolioSummary(client, 'EUR', 10, false)).resolves.toEqual([]);
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_PORTFOLIO_SUMMARY: ./)]);
+  });
+});
+
+describe('netWorthState', () => {
+  const usd = new Holding({
+    assetId: '1', ticker: 'T', name: 'T', quantity: 1, currentPrice: 200, value: 200,
+    gainLossPercent: 0, brokerId: 'b', currencyCode: 'USD', currencySymbol: '$',
+  });
+  const data = <T,>(value: T): LoadState<T> => ({ status: 'data', value });
+  const failure: LoadState<never> = { status: 'error', error: new Error('bad') };
+  const loading: LoadState<never> = { status: 'loading' };
+  const holdings = data([usd]);
+  const balances = data(readCashBalances({ balances: [{ broker_name: 'A', amount: 10, amount_in_base: 10 }] }));
+  const rates = data<RateTable>(new Map([['USD', 0.5]]));
+  const convert = (amount: number, code: string) => (code === 'USD' ? amount * 0.5 : amount);
+
+  it('converts the holdings and adds the cash once all three have loaded', () => {
+    expect(netWorthState(holdings, balances, rates, convert)).toEqual(data({ holdingsValue: 100, cash: 10, total: 110 }));
+  });
+
+  it.each<[string, LoadState<readonly Holding[]>, LoadState<CashBalanceTable>, LoadState<RateTable>, string]>([
+    ['holdings loading', loading, balances, rates, 'loading'],
+    ['cash loading', holdings, loading, rates, 'loading'],
+    ['rates loading', holdings, balances, loading, 'loading'],
+    ['cash failed while rates load', holdings, failure, loading, 'error'],
+    ['rates failed', holdings, balances, failure, 'error'],
+  ])('has no figure with %s', (_name, h, b, r, status) => {
+    expect(netWorthState(h, b, r, convert).status).toBe(status);
   });
 });

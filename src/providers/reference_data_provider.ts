@@ -8,6 +8,7 @@ import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { errorText } from '@/models/app_errors';
 import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { referenceDataKeys } from '@/providers/query_keys';
 import { useSettingsValue } from '@/providers/settings_provider';
 
 /** Latest rates: currency code -> rate into the base currency (or into EUR). */
@@ -99,14 +100,14 @@ export async function loadExchangeRates(client: AxiosInstance, baseCurrency: str
 
 // Reference data stays cached for the app's life and loads again only when invalidated or reset.
 export const currenciesProvider = queryOptions({
-  queryKey: ['currenciesProvider'] as const,
+  queryKey: referenceDataKeys.currencies(),
   queryFn: () => loadCurrencies(getBackendClient()),
   staleTime: Infinity,
   gcTime: Infinity,
 });
 
 export const brokersProvider = queryOptions({
-  queryKey: ['brokersProvider'] as const,
+  queryKey: referenceDataKeys.brokers(),
   queryFn: () => loadBrokers(getBackendClient()),
   staleTime: Infinity,
   gcTime: Infinity,
@@ -115,7 +116,7 @@ export const brokersProvider = queryOptions({
 /** A new base currency is a new key, so the table loads afresh (and shows loading) for it. */
 export function exchangeRatesProvider(baseCurrency: string) {
   return queryOptions({
-    queryKey: ['exchangeRatesProvider', baseCurrency] as const,
+    queryKey: referenceDataKeys.exchangeRates(baseCurrency),
     queryFn: () => loadExchangeRates(getBackendClient(), baseCurrency),
     staleTime: Infinity,
     gcTime: Infinity,

@@ -1,0 +1,61 @@
+// How one ledger entry reads on the asset page: its card label, the direction of its money, and
+// its change since then.
+import type { Transaction } from '@/models/portfolio_models';
+
+const cardLabels: Readonly<Record<string, string>> = {
+  BUY: 'Bought',
+  SELL: 'Sold',
+  DIVIDEND: 'Dividend',
+  TRANSFER_IN: 'Transfer in',
+  TRANSFER_OUT: 'Transfer out',
+  FEE: 'Fee',
+  INTEREST: 'Interest',
+  CASHIN: 'Deposit',
+  CASHOUT: 'Withdrawal',
+  FX_IN: 'Exchange in',
+  FX_OUT: 'Exchange out',
+  TAX_PAYMENT: 'Tax',
+};
+
+/** The card's verb for a type; a type this app does not know reads as stored. */
+export function cardLabel(type: string): string {
+  return Object.prototype.hasOwnProperty.call(cardLabels, type) ? cardLabels[type] : type;
+}
+
+const moneyOut = new Set(['BUY', 'FEE', 'CASHOUT', 'TAX_PAYMENT', 'FX_OUT', 'TRANSFER_OUT']);
+const moneyIn = new Set(['SELL', 'DIVIDEND', 'INTEREST', 'CASHIN', 'FX_IN']);
+
+export type MoneyDirection = 'in' | 'out' | 'none';
+
+/**
+ * Whether the entry's total left or reached the account: by its type where that says, else by the
+ * total's own sign (backends write totals signed or unsigned). A total of 0 moved nothing.
+ */
+export function moneyDirection(t: Pick<Transaction, 'type' | 'totalAmount'>): MoneyDirection {
+  if (t.totalAmount === 0) return 'none';
+  if (moneyOut.has(t.type)) return 'out';
+  if (moneyIn.has(t.type)) return 'in';
+  return t.totalAmount < 0 ? 'out' : 'in';
+}
+
+/** The sign written before the total's absolute value. */
+export function directionSign(direction: MoneyDirection): string {
+  return direction === 'out' ? '-' : direction === 'in' ? '+' : '';
+}
+
+/**
+ * Percent from a purchase's unit price to the current price; 0 for a price of 0. Only for a
+ * purchase in the asset's own currency: prices in two currencies do not compare.
+ */
+export function purchaseChange(
+  t: Pick<Transaction, 'type' | 'price' | 'currencyCode'>,
+  price: number,
+  currency: string | null,
+): number | null {
+  if (t.type !== 'BUY' || currency === null || t.currencyCode !== currency) return null;
+  if (!(t.price > 0)) return 0;
+  return ((price - t.price) / t.price) * 100;
+}
+
+/** The rows the table shows: the first 15 of the list it is given (the newest). */
+export const tableRowLimit = 15;
