@@ -16,6 +16,7 @@ import {
   typeChips,
   typeLayout,
   validateForm,
+  withDefaults,
   type TransactionFormState,
 } from '@/models/transaction_form';
 
@@ -120,6 +121,13 @@ describe('defaults', () => {
     ['none of none', [], null],
   ])('currency: %s', (_name, list, id) => {
     expect(defaultCurrencyId(list)).toBe(id);
+  });
+
+  it('fills only the choices the user left empty', () => {
+    const blank = initialFormState({ year: 2024, month: 1, day: 2 });
+    expect(withDefaults(blank, brokers.slice(0, 1), currencies)).toMatchObject({ brokerId: '1', currencyId: '11' });
+    expect(withDefaults({ ...blank, brokerId: '2', currencyId: '10' }, brokers.slice(0, 1), currencies)).toMatchObject({ brokerId: '2', currencyId: '10' });
+    expect(withDefaults(blank, brokers, [])).toMatchObject({ brokerId: null, currencyId: null });
   });
 
   it.each<[string, Asset, string | null]>([

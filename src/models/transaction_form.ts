@@ -173,6 +173,17 @@ export function defaultCurrencyId(currencies: readonly Currency[]): string | nul
   return currencies.length === 1 ? currencies[0].id : null;
 }
 
+/** The form as it stands, with the default broker and currency where the user chose none. */
+export function withDefaults(
+  form: TransactionFormState,
+  brokers: readonly Broker[],
+  currencies: readonly Currency[],
+): TransactionFormState {
+  const brokerId = form.brokerId ?? defaultBrokerId(brokers);
+  const currencyId = form.currencyId ?? defaultCurrencyId(currencies);
+  return brokerId === form.brokerId && currencyId === form.currencyId ? form : { ...form, brokerId, currencyId };
+}
+
 /** The currency an asset is traded in, when the asset or the currency list says which; else `current`. */
 export function currencyForAsset(asset: Asset, currencies: readonly Currency[], current: string | null): string | null {
   if (asset.currencyId !== null) return asset.currencyId;

@@ -2,7 +2,7 @@
 // validators, bodies) are pure models; this screen holds the state, the asset search and the save.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -15,14 +15,12 @@ import { useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { errorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
-import type { Asset, TransactionType } from '@/models/portfolio_models';
+import type { Asset } from '@/models/portfolio_models';
 import {
   canSave,
   currencyForAsset,
   currencyMark,
   decimalInput,
-  defaultBrokerId,
-  defaultCurrencyId,
   initialFormState,
   noAssetsText,
   searchQuery,
@@ -31,6 +29,7 @@ import {
   typeButtons,
   typeChips,
   typeLayout,
+  withDefaults,
   type FieldName,
   type FormErrors,
   type TransactionFormState,
@@ -72,7 +71,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const currencies = currenciesState.status === 'data' ? currenciesState.value : [];
   const holdings = holdingsState.status === 'data' ? holdingsState.value : [];
 
-  const [form, setForm] = useState<TransactionFormState>(() => initialFormState(todayLocal()));
+  const [entered, setForm] = useState<TransactionFormState>(() => initialFormState(todayLocal()));
+  const form = withDefaults(entered, brokers, currencies);
   const [errors, setErrors] = useState<FormErrors>({});
   const [tickerText, setTickerText] = useState('');
   const [isSearching, setIsSearching] = useState(false);
@@ -94,66 +94,52 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
     };
   }, []);
 
-  // Defaults once the lists arrive; a choice the user made meanwhile stays.
-  useEffect(() => {
-    const id = defaultBrokerId(brokers);
-    if (id !== null) setForm((f) => (f.brokerId === null ? { ...f, brokerId: id } : f));
-  }, [brokers]);
-  useEffect(() => {
-    const id = defaultCurrencyId(currencies);
-    if (id !== null) setForm((f) => (f.currencyId === null ? { ...f, currencyId: id } : f));
-  }, [currencies]);
-
-  const change = useCallback((changes: Partial<TransactionFormState>, field?: FieldName) => {
+  const change = (changes: Partial<TransactionFormState>, field?: FieldName) => {
     setForm((f) => ({ ...f, ...changes }));
     if (field !== undefined) setErrors((e) => (e[field] === undefined ? e : { ...e, [field]: undefined }));
-  }, []);
+  };
 
-  const selectAsset = useCallback(
-    (asset: Asset) => {
-      searchTurn.current += 1;
-      if (debounce.current !== null) clearTimeout(debounce.current);
-      setIsSearching(false);
-      setTickerText(asset.ticker);
-      setForm((f) => ({ ...f, asset, currencyId: currencyForAsset(asset, currencies, f.currencyId) }));
-      setErrors((e) => ({ ...e, asset: undefined }));
-    },
-    [currencies],
-  );
+  const stopSearch = () => {
+    searchTurn.current += 1;
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    setIsSearching(false);
+  };
 
-  const runSearch = useCallback(
-    async (typed: string) => {
-      const query = searchQuery(typed);
-      if (query === null) return;
-      const turn = ++searchTurn.current;
-      setIsSearching(true);
-      let found: Asset[];
-      try {
-        found = await searchAssets(query);
-      } catch (error) {
-        log(`SEARCH_ERROR: ${errorText(error)}`);
-        if (open.current && turn === searchTurn.current) setIsSearching(false);
-        return;
-      }
-      if (!open.current || turn !== searchTurn.current) return;
-      setIsSearching(false);
-      if (found.length === 1) selectAsset(found[0]);
-      else if (found.length === 0) snack.show(noAssetsText(query));
-      else {
-        Keyboard.dismiss();
-        setPickerAssets(found);
-      }
-    },
-    [selectAsset, snack],
-  );
+  const selectAsset = (asset: Asset) => {
+    stopSearch();
+    setTickerText(asset.ticker);
+    change({ asset, currencyId: currencyForAsset(asset, currencies, form.currencyId) }, 'asset');
+  };
+
+  const runSearch = async (typed: string) => {
+    const query = searchQuery(typed);
+    if (query === null) return;
+    const turn = ++searchTurn.current;
+    setIsSearching(true);
+    let found: Asset[];
+    try {
+      found = await searchAssets(query);
+    } catch (error) {
+      log(`SEARCH_ERROR: ${errorText(error)}`);
+      if (open.current && turn === searchTurn.current) setIsSearching(false);
+      return;
+    }
+    if (!open.current || turn !== searchTurn.current) return;
+    setIsSearching(false);
+    if (found.length === 1) selectAsset(found[0]);
+    else if (found.length === 0) snack.show(noAssetsText(query));
+    else {
+      Keyboard.dismiss();
+      setPickerAssets(found);
+    }
+  };
 
   const onTickerChanged = (typed: string) => {
     const text = typed.toUpperCase();
+    stopSearch();
     setTickerText(text);
-    searchTurn.current += 1;
-    setIsSearching(false);
     if (form.asset !== null) change({ asset: null });
-    if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
       if (text.length >= 2) void runSearch(text);
@@ -161,9 +147,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   };
 
   const clearAsset = () => {
-    searchTurn.current += 1;
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    setIsSearching(false);
+    stopSearch();
     setTickerText('');
     change({ asset: null });
   };
