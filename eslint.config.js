@@ -12,7 +12,7 @@ const layer = (message, groups, allowTypeImports = false) => [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/*', 'e2e/artifacts/*', 'node_modules/*', '.expo/*'],
+    ignores: ['dist/*', 'server/node_modules/*', 'server/data/*', 'e2e/artifacts/*', 'node_modules/*', '.expo/*'],
   },
   {
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
@@ -50,5 +50,12 @@ module.exports = defineConfig([
         true,
       ),
     },
+  },
+  {
+    // The backend is plain Node: its own tsconfig resolves its imports.
+    files: ['server/**/*.ts'],
+    settings: { 'import/resolver': { typescript: { project: './server/tsconfig.json' } } },
+    // Its settings are read from the environment at run time, not inlined by a bundler.
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

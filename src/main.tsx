@@ -20,7 +20,7 @@ import { TAB_PATHS, type TabPath } from '@/platform/routes';
 import { AuthState, isSignedIn, startSession, useAuth } from '@/providers/auth_provider';
 import type { LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
-import { colors } from '@/theme/colors';
+import { colors, webShadows } from '@/theme/colors';
 import { inter, interFonts } from '@/theme/fonts';
 import { appTheme, navigationTheme } from '@/theme/theme';
 
@@ -249,9 +249,9 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 12,
     paddingTop: 8,
     ...Platform.select({
-      web: { boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.35)' },
+      web: { boxShadow: webShadows.bottomBar },
       default: {
-        shadowColor: '#000000',
+        shadowColor: colors.shadow,
         shadowOpacity: 0.35,
         shadowRadius: 12,
         shadowOffset: { width: 0, height: -4 },
@@ -274,7 +274,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     ...Platform.select({
-      web: { boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.4)' },
+      web: { boxShadow: webShadows.raised },
       default: { elevation: 6 },
     }),
   },

@@ -2,7 +2,6 @@
 //   /** @jest-environment ./test/zone_environment.js
 //    *  @jest-environment-options {"timeZone": "Europe/Zagreb"} */
 // Node reads TZ whenever it is set, so the zone holds for this file and is put back after it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
 module.exports = class ZoneEnvironment extends ReactNativeEnv {

@@ -1,12 +1,11 @@
 // A large synthetic portfolio for the benchmark: 100 assets with twenty years of weekday closes,
 // daily exchange rates, and one user with 10,000 transactions spread over those twenty years.
 import crypto from 'node:crypto';
-import type { Db } from '../src/db/db.ts';
-import { insertTransactions, insertUser, type NewTransaction } from '../src/db/repo.ts';
-import { closeSeries, insertMarketData, insertReferenceData, rateSeries } from '../src/db/seed.ts';
-import { BROKERS, CURRENCIES } from '../src/db/seed_catalogue.ts';
-import { dayFromNumber } from '../src/market/dates.ts';
-import { makeRng, roundPrice } from '../src/market/synthetic.ts';
+import { dayText } from '../src/domain/calendar.ts';
+import { BROKERS, CURRENCIES } from '../src/seed/catalogue.ts';
+import { closeSeries, insertMarketData, referenceRows, rateSeries } from '../src/seed/demo.ts';
+import { makeRng, roundPrice } from '../src/seed/synthetic.ts';
+import type { NewTransaction, Store } from '../src/store/store.ts';
 
 export interface BenchShape {
   assets: number;
@@ -23,7 +22,7 @@ export interface BenchResult {
 }
 
 /** Fills an empty, migrated database and adds the user `email` with the given password hash. */
-export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, email: string, passwordHash: string): BenchResult {
+export async function fillBenchDatabase(store: Store, shape: BenchShape, todayNo: number, email: string, passwordHash: string): Promise<BenchResult> {
   const rng = makeRng(0xb3c4);
   const startNo = todayNo - Math.round(shape.years * 365.25);
   const nDays = todayNo - startNo + 1;
@@ -40,18 +39,18 @@ export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, em
 
   let closeCount = 0;
   let userId = 0;
-  db.transaction(() => {
-    insertReferenceData(db);
-    const insAsset = db.prepare(
-      `INSERT INTO assets (id, ticker, name, asset_class_code, currency_id, country, source, is_active)
-       VALUES (?, ?, ?, 'STOCK', ?, 'Other', 'bench', 1)`,
-    );
-    for (let a = 0; a < shape.assets; a++) {
-      insAsset.run(a + 1, `BN${String(a).padStart(3, '0')}`, `Bench Asset ${a}`, (assetCurrency[a] as number) + 1);
-    }
-    closeCount = insertMarketData(db, startNo, closes, rates);
-    userId = insertUser(db, email, passwordHash, nowIso);
-  })();
+  await store.withTransaction(async (tx) => {
+    await tx.reference.insert({
+      ...referenceRows(),
+      assets: Array.from({ length: shape.assets }, (_, a) => ({
+        id: a + 1, ticker: `BN${String(a).padStart(3, '0')}`, name: `Bench Asset ${a}`, isin: null, asset_class_code: 'STOCK',
+        currency_id: (assetCurrency[a] as number) + 1, exchange: null, index_name: null, country: 'Other', sector: null,
+        industry: null, source: 'bench', is_active: true, last_update: null,
+      })),
+    });
+    closeCount = await insertMarketData(tx, startNo, closes, rates);
+    userId = await tx.users.insert(email, passwordHash, nowIso);
+  });
 
   // The ledger: deposits, buys, sells and transfers of units actually held, dividends, fees, exchanges.
   const held = new Map<string, number>(); // asset|broker -> units
@@ -62,7 +61,7 @@ export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, em
     if (dayNo !== lastDay) minuteOfDay = 0;
     lastDay = dayNo;
     const m = 8 * 60 + minuteOfDay++;
-    const ts = `${dayFromNumber(dayNo)}T${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00.000Z`;
+    const ts = `${dayText(dayNo)}T${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00.000Z`;
     rows.push({
       id: crypto.randomUUID(),
       user_id: userId,
@@ -134,13 +133,13 @@ export function fillBenchDatabase(db: Db, shape: BenchShape, todayNo: number, em
       push(dayNo, { type: 'FX_IN', broker_id: b + 1, currency_id: target + 1, asset_id: null, quantity: 1, price: into, fee: 0, total_amount: into });
     }
   }
-  insertTransactions(db, rows.slice(0, shape.transactions));
+  await store.ledger.insert(rows.slice(0, shape.transactions));
 
   return {
     closes: closeCount,
     rates: (CURRENCIES.length - 1) * nDays,
     transactions: Math.min(rows.length, shape.transactions),
-    firstDay: dayFromNumber(startNo),
-    lastDay: dayFromNumber(todayNo),
+    firstDay: dayText(startNo),
+    lastDay: dayText(todayNo),
   };
 }

@@ -12,8 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { openDatabase } from '../src/db/db.ts';
-import { dayNumber, localToday } from '../src/market/dates.ts';
+import { dayOf, localToday } from '../src/domain/calendar.ts';
+import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import { fillBenchDatabase } from './bench_data.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,7 +44,7 @@ function memoryOf(pid: number): { peakMiB: number; nowMiB: number } | null {
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, QUILLMARK_DATA_DIR: dataDir, QUILLMARK_HOST: '127.0.0.1', QUILLMARK_PORT: '0' },
+    env: { ...process.env, QUILLMARK_DATABASE_URL: '', QUILLMARK_DATA_DIR: dataDir, QUILLMARK_HOST: '127.0.0.1', QUILLMARK_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -76,10 +76,10 @@ async function main(): Promise<void> {
   try {
     const password = crypto.randomBytes(12).toString('base64url');
     const t0 = performance.now();
-    const db = openDatabase(dataDir);
+    const store = openSqliteStore(dataDir);
     const shape = { assets: 100, years: 20, transactions: 10_000 };
-    const data = fillBenchDatabase(db, shape, dayNumber(localToday(Date.now())), EMAIL, await hashPassword(password));
-    db.close();
+    const data = await fillBenchDatabase(store, shape, dayOf(localToday(Date.now())), EMAIL, await hashPassword(password));
+    await store.close();
     console.log(
       `Data: ${shape.assets} assets, ${data.closes} closes, ${data.rates} rates, ${data.transactions} transactions ` +
         `from ${data.firstDay} to ${data.lastDay} (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,

@@ -15,6 +15,8 @@ export interface Config {
   corsOrigins: string[] | null;
   /** Signing secret from the environment; otherwise one is kept in the data directory. */
   tokenSecret: string | undefined;
+  /** postgres://… to keep the data in PostgreSQL; absent, the SQLite file in the data directory. */
+  databaseUrl: string | undefined;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +36,14 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const url = textSetting(env, 'QUILLMARK_DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('QUILLMARK_DATABASE_URL must be a postgres:// URL');
+  }
+  return url;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const origins = textSetting(env, 'QUILLMARK_CORS_ORIGINS');
   return {
@@ -45,5 +55,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshTtl: intSetting(env, 'QUILLMARK_REFRESH_TTL', 30 * 86_400, 1, 86_400 * 365),
     corsOrigins: origins === undefined ? null : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
     tokenSecret: textSetting(env, 'QUILLMARK_TOKEN_SECRET'),
+    databaseUrl: databaseUrlSetting(env),
   };
 }

@@ -1,5 +1,5 @@
 import { startServer } from './server.ts';
-import { DEMO_EMAIL } from './db/seed.ts';
+import { DEMO_EMAIL } from './seed/demo.ts';
 
 try {
   const handle = await startServer();

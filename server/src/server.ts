@@ -2,52 +2,55 @@ import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { loadConfig, type Config } from './config.ts';
-import { openDatabase, type Db } from './db/db.ts';
-import { seedDemo, DEMO_EMAIL } from './db/seed.ts';
-import { extendMarketData } from './market/extend.ts';
+import { seedDemo, DEMO_EMAIL } from './seed/demo.ts';
+import { extendMarketData } from './seed/extend.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { loadSigningSecret, TokenService } from './auth/tokens.ts';
 import { LoginLimiter } from './auth/login_limiter.ts';
-import { createApp, type AppDeps } from './http/app.ts';
-import { holdingsCheck } from './http/routes/portfolio.ts';
+import { createApp } from './http/app.ts';
+import type { AppDeps } from './http/deps.ts';
+import { PortfolioService } from './services/portfolio.ts';
+import { TransactionService, type TransactionCheck } from './services/transactions.ts';
+import { openStore } from './store/open.ts';
+import type { Store } from './store/store.ts';
 
 export interface StartOptions {
   /** Settings over those of the environment. */
   config?: Partial<Config>;
   env?: NodeJS.ProcessEnv;
   now?: () => number;
-  checkTransaction?: AppDeps['checkTransaction'];
+  checkTransaction?: TransactionCheck;
   /** Start-up notes (where it listens, how to sign in); console by default. */
   log?: (line: string) => void;
+  logError?: (err: unknown) => void;
 }
 
 export interface ServerHandle {
   url: string;
   port: number;
-  db: Db;
+  store: Store;
   deps: AppDeps;
   close(): Promise<void>;
 }
 
-/** Opens (and on first use creates and seeds) the database in the data directory. */
-export async function prepareDatabase(config: Config, now: () => number, log: (line: string) => void): Promise<Db> {
-  const db = openDatabase(config.dataDir);
+/** Opens (and on first use creates and seeds) the store the settings name. */
+export async function prepareStore(config: Config, now: () => number, log: (line: string) => void): Promise<Store> {
+  const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    const seeded = (db.prepare('SELECT count(*) AS n FROM currencies').get() as { n: number }).n > 0;
-    if (!seeded) {
+    if (!(await store.reference.isSeeded())) {
       const generated = config.demoPassword === undefined;
       const password = config.demoPassword ?? crypto.randomBytes(12).toString('base64url');
-      const result = seedDemo(db, { nowMs: now(), demoPasswordHash: await hashPassword(password) });
+      const result = await seedDemo(store, { nowMs: now(), demoPasswordHash: await hashPassword(password) });
       log(`Seeded demo data: ${result.assets} assets, ${result.closes} daily closes, ${result.transactions} transactions`);
       if (generated) {
         log(`Demo user ${DEMO_EMAIL} has the generated password ${password} (shown only now; set QUILLMARK_DEMO_PASSWORD to choose one)`);
       }
     } else {
-      extendMarketData(db, now());
+      await extendMarketData(store, now());
     }
-    return db;
+    return store;
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
 }
@@ -60,20 +63,23 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = await prepareDatabase(config, now, log);
+  const store = await prepareStore(config, now, log);
+  const portfolio = new PortfolioService(store, now);
   const deps: AppDeps = {
-    db,
+    store,
     now,
     corsOrigins: config.corsOrigins,
     tokens: new TokenService({
-      db,
+      store,
       secret: loadSigningSecret(config.dataDir, config.tokenSecret),
       accessTtl: config.accessTtl,
       refreshTtl: config.refreshTtl,
       now,
     }),
-    limiter: new LoginLimiter(db, now),
-    checkTransaction: options.checkTransaction ?? holdingsCheck(db),
+    limiter: new LoginLimiter(store, now),
+    portfolio,
+    transactions: new TransactionService(store, portfolio, options.checkTransaction),
+    logError: options.logError,
   };
   const app = createApp(deps);
 
@@ -81,21 +87,20 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
   const port = await new Promise<number>((resolve, reject) => {
     server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info: AddressInfo) => resolve(info.port));
     server.once('error', reject);
-  }).catch((err) => {
-    db.close();
+  }).catch(async (err) => {
+    await store.close();
     throw err;
   });
 
   return {
     url: urlFor(config.host, port),
     port,
-    db,
+    store,
     deps,
     close: () =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
         server.close(() => {
-          db.close();
-          resolve();
+          store.close().then(resolve, reject);
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

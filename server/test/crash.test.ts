@@ -4,19 +4,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { it } from 'node:test';
-import Database from 'better-sqlite3';
-import { prepareDatabase } from '../src/server.ts';
+import { prepareStore } from '../src/server.ts';
 import { loadConfig } from '../src/config.ts';
-import { databaseFileName } from '../src/db/db.ts';
-import { tempDir } from './helpers/harness.ts';
+import { SqliteStore } from '../src/store/sqlite/store.ts';
+import { freshDatabase, tempDir } from './helpers/harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** Runs the writer, kills it with SIGKILL at a random moment after its first commit, returns the ids it printed. */
-function runAndKill(dataDir: string): Promise<string[][]> {
+function runAndKill(dataDir: string, databaseUrl: string | undefined): Promise<string[][]> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'fixtures', 'crash_writer.ts'), dataDir], {
       cwd: path.join(here, '..'),
+      env: { ...process.env, QUILLMARK_DATABASE_URL: databaseUrl ?? '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -42,31 +42,35 @@ function runAndKill(dataDir: string): Promise<string[][]> {
 
 it('keeps every committed transaction and a sound file across SIGKILL', async () => {
   const dataDir = tempDir();
+  const database = await freshDatabase();
   try {
-    const db = await prepareDatabase({ ...loadConfig({}), dataDir, demoPassword: 'crash-test-pass' }, Date.now, () => {});
-    db.close();
+    const config = { ...loadConfig({}), dataDir, demoPassword: 'crash-test-pass', databaseUrl: database.url };
+    await (await prepareStore(config, Date.now, () => {})).close();
     const printed: string[][] = [];
-    for (let round = 0; round < 3; round++) printed.push(...(await runAndKill(dataDir)));
+    for (let round = 0; round < 3; round++) printed.push(...(await runAndKill(dataDir, database.url)));
     assert.ok(printed.length > 3, `only ${printed.length} writes before the kills`);
 
-    const reopened = new Database(path.join(dataDir, databaseFileName));
+    const reopened = await prepareStore(config, Date.now, () => {});
     try {
-      assert.equal(reopened.pragma('integrity_check', { simple: true }), 'ok');
-      assert.equal(reopened.pragma('journal_mode', { simple: true }), 'wal');
-      const has = reopened.prepare('SELECT count(*) AS n FROM transactions WHERE id = ?');
-      for (const ids of printed) {
-        for (const id of ids) assert.equal((has.get(id) as { n: number }).n, 1, `committed ${id} is missing`);
+      if (reopened instanceof SqliteStore) {
+        assert.equal(reopened.database.pragma('integrity_check', { simple: true }), 'ok');
+        assert.equal(reopened.database.pragma('journal_mode', { simple: true }), 'wal');
+      }
+      const userId = (await reopened.users.findByEmail('demo@quillmark.app'))!.id;
+      const stored = await reopened.ledger.list(userId);
+      const ids = new Set(stored.map((t) => t.id));
+      for (const line of printed) {
+        for (const id of line) assert.ok(ids.has(id), `committed ${id} is missing`);
       }
       // Transfers stay whole: no leg without its partner.
-      const orphans = reopened
-        .prepare(`SELECT count(*) AS n FROM transactions t WHERE transfer_id IS NOT NULL
-                  AND (SELECT count(*) FROM transactions u WHERE u.transfer_id = t.transfer_id) <> 2`)
-        .get() as { n: number };
-      assert.equal(orphans.n, 0);
+      const legs = new Map<string, number>();
+      for (const t of stored) if (t.transfer_id !== null) legs.set(t.transfer_id, (legs.get(t.transfer_id) ?? 0) + 1);
+      assert.deepEqual([...legs.values()].filter((n) => n !== 2), []);
     } finally {
-      reopened.close();
+      await reopened.close();
     }
   } finally {
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

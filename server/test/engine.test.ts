@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { dayNumber, dayText } from '../src/engine/calendar.ts';
+import { dayNumber, dayText } from '../src/domain/calendar.ts';
 import { availableUnits, fitsAvailable } from '../src/engine/holdings_check.ts';
 import { Ledger } from '../src/engine/ledger.ts';
 import { portfolioOn, type PortfolioView } from '../src/engine/portfolio.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
-import { localToday } from '../src/market/dates.ts';
+import { localToday } from '../src/domain/calendar.ts';
 import { startHarness, tempDir, DEMO_PASSWORD, type Harness } from './helpers/harness.ts';
 
 const DAY = 86_400_000;

@@ -181,3 +181,79 @@ describe('pre-insert check', () => {
     }
   });
 });
+
+describe('DELETE /transactions/:id', () => {
+  let h: Harness;
+  let alice: string;
+  let bob: string;
+  let assetId: string;
+  before(async () => {
+    h = await startHarness();
+    await h.addUser('del-alice@quillmark.app', 'alice-password');
+    await h.addUser('del-bob@quillmark.app', 'bob-password');
+    alice = (await h.login('del-alice@quillmark.app', 'alice-password')).access_token;
+    bob = (await h.login('del-bob@quillmark.app', 'bob-password')).access_token;
+    assetId = (await h.call('GET', '/assets', { token: alice })).body.find((a: any) => a.currency === 'EUR').id;
+  });
+  after(() => h.close());
+
+  const post = async (token: string, body: Record<string, unknown>) => {
+    const r = await h.call('POST', '/transactions', { token, body: { broker_id: B1, currency_id: EUR, asset_id: assetId, fee: 0, ...body } });
+    assert.equal(r.status, 201, r.text);
+    return r.body;
+  };
+  const ids = async (token: string) => ((await h.call('GET', '/transactions', { token })).body as any[]).map((t) => t.id);
+
+  it('removes only the owner\'s row; another user\'s id answers exactly as an unknown one', async () => {
+    const buy = await post(alice, { type: 'BUY', quantity: 2, price: 10, total_amount: -20, timestamp: '2024-02-01T10:00:00Z' });
+    const foreign = await h.call('DELETE', `/transactions/${buy.id}`, { token: bob });
+    const unknown = await h.call('DELETE', `/transactions/${crypto.randomUUID()}`, { token: bob });
+    const malformed = await h.call('DELETE', '/transactions/not-an-id', { token: bob });
+    assert.equal(foreign.status, 404);
+    assert.deepEqual([unknown.status, unknown.text], [foreign.status, foreign.text]);
+    assert.deepEqual([malformed.status, malformed.text], [foreign.status, foreign.text]);
+    assert.deepEqual(await ids(alice), [buy.id]);
+    assert.deepEqual((await h.call('DELETE', `/transactions/${buy.id}`, { token: alice })).body, { deleted: [buy.id] });
+    assert.deepEqual(await ids(alice), []);
+    assert.equal((await h.call('DELETE', `/transactions/${buy.id}`, { token: alice })).status, 404);
+  });
+
+  it('removes both legs of a transfer, from either leg', async () => {
+    await post(alice, { type: 'BUY', quantity: 5, price: 10, total_amount: -50, timestamp: '2024-03-01T10:00:00Z' });
+    for (const leg of ['TRANSFER_OUT', 'TRANSFER_IN']) {
+      const out = await post(alice, { type: 'TRANSFER_OUT', to_broker_id: B2, quantity: 1, price: 10, total_amount: 0, timestamp: '2024-03-02T10:00:00Z' });
+      const legs = ((await h.call('GET', '/transactions', { token: alice })).body as any[]).filter((t) => t.transfer_id === out.transfer_id);
+      assert.equal(legs.length, 2);
+      const pick = legs.find((t) => t.type === leg);
+      const r = await h.call('DELETE', `/transactions/${pick.id}`, { token: alice });
+      assert.equal(r.status, 200, r.text);
+      assert.deepEqual([...r.body.deleted].sort(), legs.map((t) => t.id).sort());
+      const left = await ids(alice);
+      assert.ok(legs.every((t) => !left.includes(t.id)), leg);
+    }
+  });
+
+  it('refuses to remove a buy that a later sale or transfer needs, and keeps the ledger as it was', async () => {
+    const buy = await post(bob, { type: 'BUY', quantity: 4, price: 10, total_amount: -40, timestamp: '2024-04-01T10:00:00Z' });
+    const sell = await post(bob, { type: 'SELL', quantity: 3, price: 11, total_amount: 33, timestamp: '2024-04-05T10:00:00Z' });
+    const before = await ids(bob);
+    const refused = await h.call('DELETE', `/transactions/${buy.id}`, { token: bob });
+    assert.equal(refused.status, 400);
+    assert.match(refused.body.error, /can't be deleted.*sale of 3 .* on 2024-04-05/);
+    assert.deepEqual(await ids(bob), before);
+    // The sale itself can go, and then the buy.
+    assert.deepEqual((await h.call('DELETE', `/transactions/${sell.id}`, { token: bob })).body, { deleted: [sell.id] });
+    assert.deepEqual((await h.call('DELETE', `/transactions/${buy.id}`, { token: bob })).body, { deleted: [buy.id] });
+  });
+
+  it('refuses to remove the arriving leg\'s transfer when the units were sold at the receiving broker', async () => {
+    await h.addUser('del-carol@quillmark.app', 'carol-password');
+    const carol = (await h.login('del-carol@quillmark.app', 'carol-password')).access_token;
+    await post(carol, { type: 'BUY', quantity: 2, price: 10, total_amount: -20, timestamp: '2024-05-01T10:00:00Z' });
+    const out = await post(carol, { type: 'TRANSFER_OUT', to_broker_id: B2, quantity: 2, price: 10, total_amount: 0, timestamp: '2024-05-02T10:00:00Z' });
+    await post(carol, { type: 'SELL', broker_id: B2, quantity: 2, price: 12, total_amount: 24, timestamp: '2024-05-03T10:00:00Z' });
+    const r = await h.call('DELETE', `/transactions/${out.id}`, { token: carol });
+    assert.equal(r.status, 400);
+    assert.match(r.body.error, /Northwind Brokerage/);
+  });
+});

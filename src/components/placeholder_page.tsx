@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
-import { TopBar } from '@/theme/top_bar';
+import { TopBar } from '@/components/top_bar';
 
 type Props = {
   title: string;

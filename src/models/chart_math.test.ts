@@ -1,5 +1,6 @@
 import { parseIsoDate } from '@/models/iso_dates';
 import {
+  chartBounds,
   bottomAxisLabel,
   bottomLabelPositions,
   bottomLabelInterval,
@@ -26,6 +27,21 @@ describe('yAxisBounds', () => {
 
   it('puts a grid line every quarter of the span', () => {
     expect(yAxisBounds([1_000, 2_000]).gridInterval).toBe(350);
+  });
+});
+
+describe('chartBounds', () => {
+  it.each<[string, number[], Parameters<typeof chartBounds>[1], number, number]>([
+    ['padded is the axis rule', [1000, 2000], 'padded', 800, 2200],
+    ['tight is the values\' own range', [100, 150, 200], 'tight', 100, 200],
+    ['a flat tight line gets 1 % each side', [500, 500], 'tight', 495, 505],
+    ['a flat line at zero gets 1 each side', [0, 0], 'tight', -1, 1],
+    ['a rule decides', [3, 4], () => ({ min: 0, max: 10 }), 0, 10],
+    ['an upside-down rule is put right', [3, 4], () => ({ min: 10, max: 0 }), -1, 11],
+  ])('%s', (_name, values, rule, lower, upper) => {
+    const bounds = chartBounds(values, rule);
+    expect([bounds.lower, bounds.upper]).toEqual([lower, upper]);
+    expect(bounds.gridInterval).toBeCloseTo((upper - lower) / 4);
   });
 });
 

@@ -31,6 +31,29 @@ export function yAxisBounds(values: readonly number[]): YBounds {
   return { min, max, lower, upper, gridInterval: (upper - lower) / 4 };
 }
 
+/** How a chart finds its y range: padded (room above and below), tight (the values' own), or a rule. */
+export type BoundsRule = 'padded' | 'tight' | ((values: number[]) => { min: number; max: number });
+
+/**
+ * The y range by a rule. A tight or ruled range that is flat (or upside down) gets 1 % of its level
+ * (at least 1) on each side, so the line never sits on an edge or divides by nothing.
+ */
+export function chartBounds(values: number[], rule: BoundsRule): YBounds {
+  if (rule === 'padded') return yAxisBounds(values);
+  const finite = values.filter(Number.isFinite);
+  const found =
+    rule === 'tight'
+      ? { min: finite.length ? Math.min(...finite) : 0, max: finite.length ? Math.max(...finite) : 0 }
+      : rule(values);
+  let { min: lower, max: upper } = found;
+  if (!Number.isFinite(lower) || !Number.isFinite(upper)) [lower, upper] = [0, 0];
+  if (upper <= lower) {
+    const pad = Math.max(Math.abs(lower) * 0.01, 1);
+    [lower, upper] = [Math.min(lower, upper) - pad, Math.max(lower, upper) + pad];
+  }
+  return { min: found.min, max: found.max, lower, upper, gridInterval: (upper - lower) / 4 };
+}
+
 /** Left axis: millions with one decimal, thousands without, small and negative values plain. */
 export function leftAxisLabel(value: number): string {
   if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(1)}M`;
@@ -43,11 +66,11 @@ export function leftAxisLabel(value: number): string {
  * the same text ("180k" twice); only the lowest of such a run is written, so no value repeats. The
  * others are a blank, not an empty text, which the chart library would replace by a number.
  */
-export function leftAxisLabels(bounds: YBounds, sections: number): string[] {
+export function leftAxisLabels(bounds: YBounds, sections: number, format: (value: number) => string = leftAxisLabel): string[] {
   const labels: string[] = [];
   let previous: string | null = null;
   for (let k = 0; k <= sections; k++) {
-    const text = leftAxisLabel(bounds.lower + k * bounds.gridInterval);
+    const text = format(bounds.lower + k * bounds.gridInterval);
     labels.push(text === previous ? ' ' : text);
     previous = text;
   }
@@ -85,6 +108,11 @@ export function bottomAxisLabel(date: Date, range: string): string {
     return `${month}/${yy}`;
   }
   return `${day}.${month}.`;
+}
+
+/** The bottom labels of a range's chart: by month and year for the long ranges, else by day. */
+export function rangeAxisLabel(range: string): (point: { date: Date }) => string {
+  return (point) => bottomAxisLabel(point.date, range);
 }
 
 /** The tooltip's date line: 5.3.2025. */

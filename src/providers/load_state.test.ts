@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 
 import { AppException, displayErrorText, errorText } from '@/models/app_errors';
+import { combineLoadStates, latestValue, type LoadState } from '@/providers/load_state';
 
 function refused(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
@@ -28,5 +29,25 @@ describe('displayErrorText', () => {
 
   it('log lines keep the HTTP client\'s own text', () => {
     expect(errorText(refused(400, { error: 'Insufficient holdings' }))).toBe('Request failed with status code 400');
+  });
+});
+
+describe('combineLoadStates', () => {
+  const loading: LoadState<never> = { status: 'loading' };
+  const failed = (error: string): LoadState<never> => ({ status: 'error', error });
+  const data = <T,>(value: T): LoadState<T> => ({ status: 'data', value });
+
+  it.each<[string, LoadState<unknown>[], LoadState<unknown>]>([
+    ['all data gives all values in order', [data(1), data('a')], data([1, 'a'])],
+    ['the first named decides first: loading before a later error', [loading, failed('b')], loading],
+    ['the first named decides first: an error before a later loading', [failed('a'), loading], failed('a')],
+    ['a later state decides once the first has data', [data(1), failed('b')], failed('b')],
+    ['nothing to wait for is data', [], data([])],
+  ])('%s', (_name, states, expected) => {
+    expect(combineLoadStates(...states)).toEqual(expected);
+  });
+
+  it('latestValue reads the value held, none while loading or failed', () => {
+    expect([latestValue(data(3)), latestValue(loading), latestValue(failed('x'))]).toEqual([3, undefined, undefined]);
   });
 });

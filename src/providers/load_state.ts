@@ -24,6 +24,26 @@ export function toLoadState<T>(query: Pick<UseQueryResult<T>, 'status' | 'data' 
   return { status: 'loading' };
 }
 
+/**
+ * Several states as one: the first that is not data yet (loading or error), in the given order, so
+ * the one named first decides first; else all the values.
+ */
+export function combineLoadStates<T extends readonly unknown[]>(
+  ...states: { [K in keyof T]: LoadState<T[K]> }
+): LoadState<T> {
+  const list = states as readonly LoadState<unknown>[];
+  for (const state of list) {
+    if (state.status === 'loading') return { status: 'loading' };
+    if (state.status === 'error') return state;
+  }
+  return { status: 'data', value: list.map((state) => (state as { value: unknown }).value) as unknown as T };
+}
+
+/** The value held, also during a reload (which stays data); undefined while there is none. */
+export function latestValue<T>(state: LoadState<T>): T | undefined {
+  return state.status === 'data' ? state.value : undefined;
+}
+
 /** Logs an element that a list leaves out: the tag, the error, " for " and the element. */
 export function skipLogger(tag: string): (error: unknown, element: JsonValue) => void {
   return (error, element) => log(`${tag}${errorText(error)} for ${jsonText(element)}`);

@@ -17,7 +17,7 @@ import { type LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
-import { TopBar } from '@/theme/top_bar';
+import { TopBar } from '@/components/top_bar';
 
 const rowHeight = 72;
 const rowGap = 8;

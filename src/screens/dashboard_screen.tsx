@@ -4,10 +4,12 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, Switch } from 'react-native-paper';
 
-import { PerformanceChart } from '@/components/performance_chart';
 import { PullToRefresh } from '@/components/pull_to_refresh';
+import { RangeChips } from '@/components/range_chips';
+import { ValueChart } from '@/components/value_chart';
+import { rangeAxisLabel } from '@/models/chart_math';
 import { adjustedCashTotal } from '@/models/cash_table';
-import { dashboardFigures, gainRow, selectedDayCount } from '@/models/dashboard_figures';
+import { dashboardFigures, dashboardRanges, gainRow, selectedDayCount } from '@/models/dashboard_figures';
 import type { PricePoint } from '@/models/portfolio_models';
 import type { UserSettings } from '@/models/user_settings';
 import { currencySymbol, useConvertAmount } from '@/providers/format_provider';
@@ -22,11 +24,10 @@ import { useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
 import { _GainRow } from '@/screens/dashboard/gain_row';
-import { RangeChips } from '@/screens/dashboard/range_chips';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
-import { TopBar } from '@/theme/top_bar';
+import { TopBar } from '@/components/top_bar';
 
 export function DashboardScreen() {
   const [_selectedRange, setSelectedRange] = useState('10D');
@@ -134,6 +135,7 @@ function DashboardContent({ points, settings, range, onRange, ignoreNegativeCash
   }, [holdings, balances, convert, points]);
 
   const row = gainRow(settings, symbol, figures.gain, figures.percent);
+  const labelFor = useMemo(() => rangeAxisLabel(range), [range]);
   const formatValue = useCallback((value: number) => settings.formatAmountWithCurrency(value, symbol), [settings, symbol]);
 
   return (
@@ -149,9 +151,9 @@ function DashboardContent({ points, settings, range, onRange, ignoreNegativeCash
         </Text>
       </Pressable>
       <_GainRow row={row} />
-      <RangeChips selected={range} onSelect={onRange} />
+      <RangeChips ranges={dashboardRanges} selected={range} onSelect={onRange} />
       <View style={styles.chartCard}>
-        <PerformanceChart points={points} range={range} formatValue={formatValue} />
+        <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />
       </View>
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>Ignore Negative Cash</Text>

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
-import { TopBar } from '@/theme/top_bar';
+import { TopBar } from '@/components/top_bar';
 
 /** An address the app does not know: say so and offer the way home instead of a blank page. */
 export function NotFoundScreen() {

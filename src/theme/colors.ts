@@ -32,6 +32,43 @@ export const colors = {
   topBar: 'rgba(11, 19, 38, 0.6)',
   /** The bottom bar (surface at 80 %). */
   bottomBar: 'rgba(11, 19, 38, 0.8)',
-  /** Small labels: white at 30 %. */
-  dimLabel: 'rgba(255, 255, 255, 0.3)',
+  /** Small upper-case labels. White at 55 %: 6.2:1 on the surface, 4.9:1 on the highest container. */
+  dimLabel: 'rgba(255, 255, 255, 0.55)',
+  /** Secondary text (a switch's label, a neutral badge): white at 70 %, 9.3:1 on the surface. */
+  mutedText: 'rgba(255, 255, 255, 0.7)',
+  /** Tertiary text (axis labels, subtitles, idle chips): white at 55 %, >= 4.9:1 on every container. */
+  faintText: 'rgba(255, 255, 255, 0.55)',
+  /** Text and icons at full strength on a dark face. */
+  brightText: '#FFFFFF',
+  /** An idle icon button (an unset star): white at 40 %, 3.8:1 on the surface (3:1 for controls). */
+  idleIcon: 'rgba(255, 255, 255, 0.4)',
+  /** A large decorative icon of an empty state; it carries no information. */
+  decorIcon: 'rgba(255, 255, 255, 0.12)',
+  /** A chart's grid lines. */
+  chartGrid: 'rgba(255, 255, 255, 0.05)',
+  /** A chart's axis lines and its touch cursor. */
+  chartAxis: 'rgba(255, 255, 255, 0.1)',
+  /** Drop shadows. */
+  shadow: '#000000',
+  /** A rise or a loss in value. */
+  gain: '#4BE277',
+  loss: '#FFB4AE',
+} as const;
+
+/** Categorical colours for the slices of a ring or the lines of a legend, in order of use. */
+export const seriesPalette: readonly string[] = [
+  '#4BE277',
+  '#60A5FA',
+  '#FBBF24',
+  '#F472B6',
+  '#A78BFA',
+  '#2DD4BF',
+  '#FB923C',
+  '#94A3B8',
+];
+
+/** The web's box shadows (phones take shadowColor with an opacity). */
+export const webShadows = {
+  bottomBar: '0px -4px 16px rgba(0, 0, 0, 0.35)',
+  raised: '0px 4px 12px rgba(0, 0, 0, 0.4)',
 } as const;

@@ -37,6 +37,16 @@ export type AppTheme = MD3Theme & {
     topBar: string;
     bottomBar: string;
     dimLabel: string;
+    mutedText: string;
+    faintText: string;
+    brightText: string;
+    idleIcon: string;
+    decorIcon: string;
+    chartGrid: string;
+    chartAxis: string;
+    shadow: string;
+    gain: string;
+    loss: string;
   };
 };
 

@@ -1,32 +1,28 @@
-import type { Db } from '../db/db.ts';
+import type { LoginLimits, Store } from '../store/store.ts';
 
-const MAX_FAILURES = 10;
-const WINDOW_MS = 15 * 60 * 1000;
+const LIMITS: LoginLimits = {
+  windowMs: 15 * 60 * 1000,
+  perAddress: 10,
+  perEmail: 10,
+};
 
-/** Failed sign-ins per e-mail in a sliding window, kept in the database so a restart does not reset them. */
+export type Attempt = { ok: true; id: number } | { ok: false; retryAfterSeconds: number };
+
+/**
+ * Sign-in attempts per e-mail in a sliding window, kept in the store so that a restart does not
+ * reset them. An attempt is counted before its password is checked, so a burst is limited like a
+ * sequence; a successful sign-in takes its own attempt back.
+ */
 export class LoginLimiter {
-  constructor(private readonly db: Db, private readonly now: () => number) {}
+  constructor(private readonly store: Store, private readonly now: () => number, private readonly limits = LIMITS) {}
 
-  /** Seconds to wait before the next attempt, or 0 when an attempt is allowed. */
-  retryAfter(email: string): number {
-    const nowMs = this.now();
-    const rows = this.db
-      .prepare('SELECT at FROM login_failures WHERE email = ? AND at > ? ORDER BY at DESC LIMIT ?')
-      .all(email, nowMs - WINDOW_MS, MAX_FAILURES) as { at: number }[];
-    if (rows.length < MAX_FAILURES) return 0;
-    const oldestCounted = rows[rows.length - 1]!.at;
-    return Math.max(1, Math.ceil((oldestCounted + WINDOW_MS - nowMs) / 1000));
+  async begin(email: string, address: string): Promise<Attempt> {
+    const r = await this.store.loginAttempts.reserve(email, address, this.now(), this.limits);
+    if (r.ok) return { ok: true, id: r.attemptId };
+    return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(r.retryAfterMs / 1000)) };
   }
 
-  recordFailure(email: string): void {
-    const nowMs = this.now();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(nowMs - WINDOW_MS);
-      this.db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(email, nowMs);
-    })();
-  }
-
-  clear(email: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+  succeeded(attempt: number, email: string, address: string): Promise<void> {
+    return this.store.loginAttempts.succeeded(attempt, email, address);
   }
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Db } from '../db/db.ts';
+import type { Store } from '../store/store.ts';
 
 const ISSUER = 'quillmark';
 const SECRET_FILE = 'token_secret';
@@ -28,10 +28,9 @@ function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
-/** Ends every sign-in of a user (after a password change); needs no signing secret. */
-export function revokeUserSessions(db: Db, userId: number, nowMs: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowMs, userId);
-}
+// A refreshed token presented again this soon (a second tab, a retry after a lost answer) gets the
+// same successor pair instead of ending the sign-in.
+const REFRESH_GRACE_MS = -1;
 
 export interface IssuedTokens {
   access_token: string;
@@ -43,7 +42,7 @@ export interface IssuedTokens {
 export type RefreshOutcome = { ok: true; tokens: IssuedTokens } | { ok: false };
 
 export interface TokenServiceOptions {
-  db: Db;
+  store: Store;
   secret: Uint8Array;
   accessTtl: number;
   refreshTtl: number;
@@ -61,13 +60,17 @@ export class TokenService {
   async signIn(userId: number): Promise<IssuedTokens> {
     const sessionId = crypto.randomUUID();
     const nowMs = this.o.now();
-    const refresh = this.o.db.transaction(() => {
-      this.o.db
-        .prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(sessionId, userId, nowMs);
-      return this.storeRefreshToken(sessionId, nowMs);
-    })();
-    return this.issue(userId, sessionId, refresh);
+    const refresh = crypto.randomBytes(32).toString('base64url');
+    await this.o.store.sessions.create(sessionId, userId, nowMs, sha256(refresh), nowMs + this.o.refreshTtl * 1000);
+    return this.issue(userId, sessionId, refresh, nowMs);
+  }
+
+  /**
+   * The successor of a refresh token, derived from it with the secret: presenting the same token
+   * again within the grace period yields the same pair without keeping any token in clear.
+   */
+  private successor(refreshToken: string): string {
+    return crypto.createHmac('sha256', this.o.secret).update(`refresh:${refreshToken}`).digest('base64url');
   }
 
   /**
@@ -76,30 +79,16 @@ export class TokenService {
    */
   async refresh(refreshToken: string): Promise<RefreshOutcome> {
     const nowMs = this.o.now();
-    const db = this.o.db;
-    const result = db.transaction((): { userId: number; sessionId: string; token: string } | null => {
-      const row = db
-        .prepare(
-          `SELECT r.id, r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
-           FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
-        )
-        .get(sha256(refreshToken)) as
-        | { id: number; session_id: string; expires_at: number; used_at: number | null; user_id: number; revoked_at: number | null }
-        | undefined;
-      if (!row || row.revoked_at !== null) return null;
-      // The guarded update is the single point that decides which of two racing refreshes wins.
-      const claimed = db
-        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL')
-        .run(nowMs, row.id).changes === 1;
-      if (!claimed) {
-        db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowMs, row.session_id);
-        return null;
-      }
-      if (row.expires_at <= nowMs) return null;
-      return { userId: row.user_id, sessionId: row.session_id, token: this.storeRefreshToken(row.session_id, nowMs) };
-    }).immediate();
-    if (result === null) return { ok: false };
-    return { ok: true, tokens: await this.issue(result.userId, result.sessionId, result.token) };
+    const next = this.successor(refreshToken);
+    const result = await this.o.store.sessions.rotate({
+      tokenHash: sha256(refreshToken),
+      successorHash: sha256(next),
+      nowMs,
+      expiresAt: nowMs + this.o.refreshTtl * 1000,
+      graceMs: REFRESH_GRACE_MS,
+    });
+    if (!result.ok) return { ok: false };
+    return { ok: true, tokens: await this.issue(result.userId, result.sessionId, next, result.issuedAt) };
   }
 
   /** The user id of a valid access token whose sign-in is still alive, or null. */
@@ -113,32 +102,23 @@ export class TokenService {
       const userId = Number(payload.sub);
       const sessionId = payload['sid'];
       if (!Number.isSafeInteger(userId) || typeof sessionId !== 'string') return null;
-      const live = this.o.db
-        .prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL')
-        .get(sessionId, userId);
-      return live ? userId : null;
+      return (await this.o.store.sessions.isLive(sessionId, userId)) ? userId : null;
     } catch {
       return null;
     }
   }
 
-  private storeRefreshToken(sessionId: string, nowMs: number): string {
-    const token = crypto.randomBytes(32).toString('base64url');
-    this.o.db
-      .prepare('INSERT INTO refresh_tokens (session_id, token_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sessionId, sha256(token), nowMs, nowMs + this.o.refreshTtl * 1000);
-    return token;
-  }
-
-  private async issue(userId: number, sessionId: string, refreshToken: string): Promise<IssuedTokens> {
-    const nowSec = Math.floor(this.o.now() / 1000);
+  private async issue(userId: number, sessionId: string, refreshToken: string, issuedMs: number): Promise<IssuedTokens> {
+    const nowSec = Math.floor(issuedMs / 1000);
+    // The token id comes from the refresh token it is paired with, so a repeated answer is identical.
+    const jti = crypto.createHmac('sha256', this.o.secret).update(`jti:${refreshToken}`).digest('base64url').slice(0, 32);
     const access = await new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuer(ISSUER)
       .setIssuedAt(nowSec)
       .setExpirationTime(nowSec + this.o.accessTtl)
-      .setJti(crypto.randomUUID())
+      .setJti(jti)
       .sign(this.o.secret);
     return { access_token: access, refresh_token: refreshToken, token_type: 'Bearer', expires_in: this.o.accessTtl };
   }

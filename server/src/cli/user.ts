@@ -1,9 +1,8 @@
 // Operator command: npm run user -- add EMAIL | passwd EMAIL
 // The password comes from QUILLMARK_NEW_PASSWORD, or is asked for without echo.
-import { revokeUserSessions } from '../auth/tokens.ts';
 import { loadConfig } from '../config.ts';
-import { prepareDatabase } from '../server.ts';
-import { createUser, normaliseEmail, setPassword } from '../users.ts';
+import { prepareStore } from '../server.ts';
+import { createUser, normaliseEmail, setPassword } from '../services/users.ts';
 
 function usage(): never {
   console.error('usage: npm run user -- add EMAIL\n       npm run user -- passwd EMAIL');
@@ -63,20 +62,19 @@ if ((command !== 'add' && command !== 'passwd') || !email) usage();
 
 try {
   const config = loadConfig();
-  const db = await prepareDatabase(config, Date.now, (line) => console.log(line));
+  const store = await prepareStore(config, Date.now, (line) => console.log(line));
   try {
     const pw = await password();
     if (command === 'add') {
-      await createUser(db, email, pw);
+      await createUser(store, email, pw);
       console.log(`Added ${normaliseEmail(email)}`);
     } else {
-      const userId = await setPassword(db, email, pw);
       // A new password ends every sign-in made with the old one.
-      revokeUserSessions(db, userId, Date.now());
+      await setPassword(store, email, pw);
       console.log(`Password changed for ${normaliseEmail(email)}; its sessions were signed out`);
     }
   } finally {
-    db.close();
+    await store.close();
   }
 } catch (err) {
   console.error(`user: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,4 +1,5 @@
-import { bookThrough, Ledger, UNIT_EPSILON } from './ledger.ts';
+import { roundQuantity } from '../domain/transaction_types.ts';
+import { Book, bookThrough, Ledger } from './ledger.ts';
 import type { LedgerTx } from './types.ts';
 
 /**
@@ -20,7 +21,30 @@ export function availableUnits(ledger: Ledger, assetId: string, brokerId: string
   return Math.max(0, available);
 }
 
-/** True when `wanted` units fit into `available`, allowing for binary rounding of decimal input. */
+/**
+ * True when `wanted` units fit into `available`. Both are compared at the fixed number of decimals
+ * units are kept to, so binary residue neither refuses "exactly what is held" nor lets a tiny
+ * oversell through.
+ */
 export function fitsAvailable(wanted: number, available: number): boolean {
-  return wanted <= available + UNIT_EPSILON * Math.max(1, Math.abs(available));
+  return roundQuantity(wanted) <= roundQuantity(available);
+}
+
+export interface Shortfall { tx: LedgerTx; day: number; held: number }
+
+/** Every sale or outgoing transfer that takes out more units than are held at that point, in ledger order. */
+export function shortfalls(ledger: Ledger): Shortfall[] {
+  const out: Shortfall[] = [];
+  const book = new Book();
+  const txs = ledger.txs;
+  for (let i = 0; i < txs.length; i++) {
+    const tx = txs[i] as LedgerTx;
+    const moves = ledger.unitFlags[i] === 1;
+    if (moves && tx.assetId != null && (tx.type === 'SELL' || tx.type === 'TRANSFER_OUT')) {
+      const held = book.position(tx.assetId, tx.brokerId).quantity;
+      if (!fitsAvailable(tx.quantity, held)) out.push({ tx, day: ledger.days[i] as number, held: Math.max(0, held) });
+    }
+    book.apply(tx, moves);
+  }
+  return out;
 }

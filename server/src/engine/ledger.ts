@@ -1,4 +1,5 @@
-import { dayOfInstant } from './calendar.ts';
+import { dayOfInstant } from '../domain/calendar.ts';
+import { typeInfo } from '../domain/transaction_types.ts';
 import type { LedgerTx, MarketData } from './types.ts';
 
 // Quantities below this are rounding residue (0.1 + 0.2 - 0.3), not units.
@@ -65,8 +66,7 @@ export class Ledger {
 
 /** Types that move units of an asset. */
 function movesUnits(tx: LedgerTx): boolean {
-  if (tx.assetId == null) return false;
-  return tx.type === 'BUY' || tx.type === 'SELL' || tx.type === 'TRANSFER_IN' || tx.type === 'TRANSFER_OUT';
+  return tx.assetId != null && typeInfo(tx.type)?.movesUnits === true;
 }
 
 /** A trade whose unit price can stand in for a missing close. */

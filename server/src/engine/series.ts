@@ -1,4 +1,4 @@
-import { dayNumber } from './calendar.ts';
+import { dayNumber } from '../domain/calendar.ts';
 import type { DailySeries, MarketData } from './types.ts';
 
 /** Index of the last entry on or before `day`, or -1 when the series starts later. */

@@ -1,10 +1,7 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import type { Db } from '../db/db.ts';
-import type { NewTransaction } from '../db/repo.ts';
-import type { TokenService } from '../auth/tokens.ts';
-import type { LoginLimiter } from '../auth/login_limiter.ts';
+import type { AppDeps, AppEnv } from './deps.ts';
 import { errorBody, HttpError } from './errors.ts';
 import { requireAuth } from './auth_middleware.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -15,25 +12,6 @@ import { transactionRoutes } from './routes/transactions.ts';
 import { portfolioRoutes } from './routes/portfolio.ts';
 
 const MAX_BODY_BYTES = 64 * 1024;
-
-export interface AppDeps {
-  db: Db;
-  tokens: TokenService;
-  limiter: LoginLimiter;
-  /** Milliseconds since the epoch; tests pass a fake clock. */
-  now: () => number;
-  /** null: any loopback origin. */
-  corsOrigins: string[] | null;
-  /**
-   * Runs before a new transaction is stored; a text refuses it with that message (400).
-   * For a transfer it sees the outgoing leg.
-   */
-  checkTransaction?: (userId: number, tx: NewTransaction) => string | null;
-  /** Where unexpected failures are reported; never sent to the client. */
-  logError?: (err: unknown) => void;
-}
-
-export type AppEnv = { Variables: { userId: number } };
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 

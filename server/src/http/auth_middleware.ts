@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import type { AppDeps, AppEnv } from './app.ts';
+import type { AppDeps, AppEnv } from './deps.ts';
 import { errorBody } from './errors.ts';
 
 export function requireAuth(deps: Pick<AppDeps, 'tokens'>): MiddlewareHandler<AppEnv> {

@@ -1,5 +1,5 @@
 // The JSON documents the app reads. Ids go out as text.
-import type { AssetRow, BrokerRow, CurrencyRow, DividendRow, RateRow, TransactionRow } from '../db/repo.ts';
+import type { AssetRow, BrokerRow, CurrencyRow, DividendRow, RateRow, TransactionRow } from '../store/store.ts';
 
 export function currencyJson(c: CurrencyRow) {
   return { id: String(c.id), code: c.code, name: c.name, symbol: c.symbol };
@@ -24,7 +24,7 @@ export function assetJson(a: AssetRow) {
     sector: a.sector,
     industry: a.industry,
     source: a.source,
-    is_active: a.is_active === 1,
+    is_active: a.is_active,
     last_update: a.last_update,
   };
 }

@@ -1,18 +1,8 @@
 // Turns a POST /transactions body into rows to store, or a message saying what is wrong with it.
 import crypto from 'node:crypto';
-import type { Db } from '../db/db.ts';
-import { getAsset, getBroker, getCurrency, type NewTransaction, type TransactionType } from '../db/repo.ts';
-import { parseTimestamp } from '../market/dates.ts';
-
-/** Types a client may post; the incoming leg of a transfer is written by the server. */
-const POSTABLE_TYPES = [
-  'BUY', 'SELL', 'TRANSFER_OUT', 'DIVIDEND', 'INTEREST', 'CASHIN', 'CASHOUT', 'FEE', 'FX_OUT', 'FX_IN', 'TAX_PAYMENT',
-] as const satisfies readonly TransactionType[];
-type PostableType = (typeof POSTABLE_TYPES)[number];
-
-const ASSET_TYPES: readonly PostableType[] = ['BUY', 'SELL', 'TRANSFER_OUT', 'DIVIDEND'];
-/** Types whose "price" is an amount of money and whose quantity is 1. */
-const MONEY_TYPES: readonly PostableType[] = ['INTEREST', 'CASHIN', 'CASHOUT', 'FEE', 'FX_OUT', 'FX_IN', 'TAX_PAYMENT'];
+import { parseTimestamp } from '../domain/calendar.ts';
+import { defaultTotal, isTransactionType, TRANSACTION_TYPES } from '../domain/transaction_types.ts';
+import type { NewTransaction, ReferenceStore } from '../store/store.ts';
 const MAX_MAGNITUDE = 1e15;
 const MAX_NOTE = 1000;
 
@@ -41,61 +31,53 @@ function readText(body: Record<string, unknown>, key: string, label: string): st
   return v;
 }
 
-function defaultTotal(type: PostableType, quantity: number, price: number, fee: number): number {
-  switch (type) {
-    case 'BUY': return -(quantity * price + fee);
-    case 'SELL': return quantity * price - fee;
-    case 'DIVIDEND': return quantity * price;
-    case 'TRANSFER_OUT': return -fee;
-    case 'INTEREST': case 'CASHIN': case 'FX_IN': return price;
-    case 'CASHOUT': case 'FEE': case 'TAX_PAYMENT': case 'FX_OUT': return -price;
-  }
-}
-
 export type ParsedTransaction = { ok: true; rows: NewTransaction[] } | { ok: false; error: string };
 
-export function parseTransactionBody(db: Db, userId: number, body: Record<string, unknown>, nowMs: number): ParsedTransaction {
+export async function parseTransactionBody(
+  reference: ReferenceStore, userId: number, body: Record<string, unknown>, nowMs: number,
+): Promise<ParsedTransaction> {
   try {
-    return { ok: true, rows: build(db, userId, body, nowMs) };
+    return { ok: true, rows: await build(reference, userId, body, nowMs) };
   } catch (err) {
     if (err instanceof Invalid) return { ok: false, error: err.message };
     throw err;
   }
 }
 
-function build(db: Db, userId: number, body: Record<string, unknown>, nowMs: number): NewTransaction[] {
+async function build(reference: ReferenceStore, userId: number, body: Record<string, unknown>, nowMs: number): Promise<NewTransaction[]> {
   const rawType = readText(body, 'type', 'Transaction type');
   if (rawType === undefined || rawType.trim() === '') throw new Invalid('Transaction type is required');
   const typeText = rawType.trim().toUpperCase();
   if (typeText === 'TRANSFER_IN') {
     throw new Invalid('Send a transfer as TRANSFER_OUT with to_broker_id; the incoming side is recorded with it');
   }
-  if (!(POSTABLE_TYPES as readonly string[]).includes(typeText)) {
+  if (!isTransactionType(typeText) || !TRANSACTION_TYPES[typeText].postable) {
     throw new Invalid(`Unknown transaction type "${rawType.slice(0, 30)}"`);
   }
-  const type = typeText as PostableType;
+  const type = typeText;
+  const info = TRANSACTION_TYPES[type];
 
   const brokerId = readId(body, 'broker_id', 'broker');
   if (brokerId === undefined) throw new Invalid('Choose a broker');
-  if (!getBroker(db, brokerId)) throw new Invalid('Unknown broker');
+  if (!(await reference.getBroker(brokerId))) throw new Invalid('Unknown broker');
 
   const currencyId = readId(body, 'currency_id', 'currency');
   if (currencyId === undefined) throw new Invalid('Choose a currency');
-  if (!getCurrency(db, currencyId)) throw new Invalid('Unknown currency');
+  if (!(await reference.getCurrency(currencyId))) throw new Invalid('Unknown currency');
 
   const assetId = readId(body, 'asset_id', 'asset');
-  if (assetId === undefined && ASSET_TYPES.includes(type)) throw new Invalid('Choose an asset');
-  if (assetId !== undefined && !getAsset(db, assetId)) throw new Invalid('Unknown asset');
+  if (assetId === undefined && info.asset === 'required') throw new Invalid('Choose an asset');
+  if (assetId !== undefined && !(await reference.getAsset(assetId))) throw new Invalid('Unknown asset');
 
   let toBrokerId: number | undefined;
   if (type === 'TRANSFER_OUT') {
     toBrokerId = readId(body, 'to_broker_id', 'broker to transfer to');
     if (toBrokerId === undefined) throw new Invalid('Choose the broker to transfer to');
-    if (!getBroker(db, toBrokerId)) throw new Invalid('Unknown broker to transfer to');
+    if (!(await reference.getBroker(toBrokerId))) throw new Invalid('Unknown broker to transfer to');
     if (toBrokerId === brokerId) throw new Invalid('Source and destination brokers cannot be the same.');
   }
 
-  const isMoney = MONEY_TYPES.includes(type);
+  const isMoney = info.money;
   const quantity = readNumber(body, 'quantity', 'Quantity') ?? (isMoney ? 1 : undefined);
   if (quantity === undefined) throw new Invalid('Quantity is required');
   if (!(quantity > 0)) throw new Invalid('Quantity must be greater than zero');

@@ -1,6 +1,6 @@
 // Readers for query values, path ids and JSON bodies. Each returns a clean value or throws a 400.
 import type { Context } from 'hono';
-import { parseDay, parseTimestamp } from '../market/dates.ts';
+import { parseDay, parseTimestamp } from '../domain/calendar.ts';
 import { badRequest } from './errors.ts';
 
 export function queryText(c: Context, name: string, maxLength = 100): string | undefined {

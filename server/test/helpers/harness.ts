@@ -1,14 +1,40 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { startServer, type ServerHandle, type StartOptions } from '../../src/server.ts';
-import { createUser } from '../../src/users.ts';
+import { createUser } from '../../src/services/users.ts';
 
 export const DEMO_EMAIL = 'demo@quillmark.app';
 export const DEMO_PASSWORD = 'demo-password-for-tests';
 
 export function tempDir(prefix = 'quillmark-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * With QUILLMARK_DATABASE_URL set (a PostgreSQL server the tests may create databases on), a new
+ * empty database there; without it, nothing: the store is the SQLite file of the data directory.
+ */
+export async function freshDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+  const admin = process.env['QUILLMARK_DATABASE_URL'];
+  if (!admin) return { url: undefined, drop: async () => {} };
+  const name = `quillmark_test_${crypto.randomUUID().replaceAll('-', '')}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is made here, never from input.
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export interface Harness {
@@ -29,13 +55,14 @@ export interface Tokens { access_token: string; refresh_token: string; token_typ
 /** A seeded server on a free loopback port with a fresh data directory and a fake clock. */
 export async function startHarness(options: Omit<StartOptions, 'now' | 'log'> & { startMs?: number } = {}): Promise<Harness> {
   const dataDir = tempDir();
+  const database = await freshDatabase();
   let clock = options.startMs ?? Date.now();
   const server = await startServer({
     ...options,
     env: {},
     now: () => clock,
     log: () => {},
-    config: { port: 0, host: '127.0.0.1', dataDir, demoPassword: DEMO_PASSWORD, ...options.config },
+    config: { port: 0, host: '127.0.0.1', dataDir, demoPassword: DEMO_PASSWORD, databaseUrl: database.url, ...options.config },
   });
   const call: Harness['call'] = async (method, pathAndQuery, opts = {}) => {
     const headers: Record<string, string> = { ...opts.headers };
@@ -68,9 +95,10 @@ export async function startHarness(options: Omit<StartOptions, 'now' | 'log'> & 
       if (r.status !== 200) throw new Error(`login ${email} answered ${r.status} ${r.text}`);
       return r.body as Tokens;
     },
-    addUser: (email, password) => createUser(server.db, email, password, clock),
+    addUser: (email, password) => createUser(server.store, email, password, clock),
     async close() {
       await server.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,6 @@
 import { Hono } from 'hono';
-import {
-  addFavourite, getAsset, latestClose, listAssets, listCloses, listFavourites, removeFavourite,
-} from '../../db/repo.ts';
-import { addDays, addMonths } from '../../market/dates.ts';
-import type { AppDeps, AppEnv } from '../app.ts';
+import { addDays, addMonths } from '../../domain/calendar.ts';
+import type { AppDeps, AppEnv } from '../deps.ts';
 import { notFound } from '../errors.ts';
 import { assetJson, pricePointJson } from '../shapes.ts';
 import { pathId, queryChoice, queryText } from '../validate.ts';
@@ -24,44 +21,45 @@ function periodStart(latestDay: string, period: Period): string | undefined {
 
 export function assetRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
+  const { reference, market, favourites } = deps.store;
 
-  r.get('/assets', (c) => {
+  r.get('/assets', async (c) => {
     const search = queryText(c, 'search');
-    return c.json(listAssets(deps.db, search?.trim()).map(assetJson));
+    return c.json((await reference.listAssets(search?.trim())).map(assetJson));
   });
 
-  r.get('/assets/:id', (c) => {
-    const asset = getAsset(deps.db, pathId(c, 'id', 'asset'));
+  r.get('/assets/:id', async (c) => {
+    const asset = await reference.getAsset(pathId(c, 'id', 'asset'));
     if (!asset) throw notFound('Asset not found');
     return c.json(assetJson(asset));
   });
 
-  r.get('/assets/:id/history', (c) => {
+  r.get('/assets/:id/history', async (c) => {
     const id = pathId(c, 'id', 'asset');
     const period = queryChoice(c, 'period', PERIODS, '1M');
-    if (!getAsset(deps.db, id)) throw notFound('Asset not found');
-    const latest = latestClose(deps.db, id);
+    if (!(await reference.getAsset(id))) throw notFound('Asset not found');
+    const latest = await market.latestClose(id);
     if (!latest) return c.json({ history: [], latest_price: null });
     const from = periodStart(latest.day, period);
-    const history = listCloses(deps.db, [id], from, latest.day).map((p) => pricePointJson(p.day, p.close));
+    const history = (await market.listCloses([id], from, latest.day)).map((p) => pricePointJson(p.day, p.close));
     return c.json({ history, latest_price: pricePointJson(latest.day, latest.close) });
   });
 
-  r.get('/user/favourites', (c) => {
-    return c.json(listFavourites(deps.db, c.get('userId')).map((f) => ({ ...assetJson(f), asset_id: String(f.id), added_at: f.added_at })));
+  r.get('/user/favourites', async (c) => {
+    return c.json((await favourites.list(c.get('userId'))).map((f) => ({ ...assetJson(f), asset_id: String(f.id), added_at: f.added_at })));
   });
 
-  r.post('/user/favourites/:id', (c) => {
+  r.post('/user/favourites/:id', async (c) => {
     const id = pathId(c, 'id', 'asset');
-    if (!getAsset(deps.db, id)) throw notFound('Asset not found');
-    const added = addFavourite(deps.db, c.get('userId'), id, new Date(deps.now()).toISOString());
+    if (!(await reference.getAsset(id))) throw notFound('Asset not found');
+    const added = await favourites.add(c.get('userId'), id, new Date(deps.now()).toISOString());
     return c.json({ asset_id: String(id), favourite: true }, added ? 201 : 200);
   });
 
-  r.delete('/user/favourites/:id', (c) => {
+  r.delete('/user/favourites/:id', async (c) => {
     const id = pathId(c, 'id', 'asset');
-    if (!getAsset(deps.db, id)) throw notFound('Asset not found');
-    removeFavourite(deps.db, c.get('userId'), id);
+    if (!(await reference.getAsset(id))) throw notFound('Asset not found');
+    await favourites.remove(c.get('userId'), id);
     return c.json({ asset_id: String(id), favourite: false });
   });
 

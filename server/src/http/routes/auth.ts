@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
-import { findUserByEmail } from '../../db/repo.ts';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { verifyPassword } from '../../auth/passwords.ts';
-import { normaliseEmail } from '../../users.ts';
-import type { AppDeps, AppEnv } from '../app.ts';
+import { normaliseEmail } from '../../services/users.ts';
+import type { AppDeps, AppEnv } from '../deps.ts';
 import { errorBody } from '../errors.ts';
 import { jsonObject } from '../validate.ts';
 
@@ -19,17 +19,15 @@ export function authRoutes(deps: AppDeps) {
     }
     if (email.length > 254 || password.length > 1024) return errorBody(c, 401, BAD_CREDENTIALS);
     const key = normaliseEmail(email);
-    const wait = deps.limiter.retryAfter(key);
-    if (wait > 0) {
-      return errorBody(c, 429, 'Too many failed sign-ins; try again later', { 'Retry-After': String(wait) });
+    const address = getConnInfo(c).remote.address ?? '';
+    const attempt = await deps.limiter.begin(key, address);
+    if (!attempt.ok) {
+      return errorBody(c, 429, 'Too many failed sign-ins; try again later', { 'Retry-After': String(attempt.retryAfterSeconds) });
     }
-    const user = findUserByEmail(deps.db, key);
+    const user = await deps.store.users.findByEmail(key);
     const ok = await verifyPassword(user?.password_hash, password);
-    if (!user || !ok) {
-      deps.limiter.recordFailure(key);
-      return errorBody(c, 401, BAD_CREDENTIALS);
-    }
-    deps.limiter.clear(key);
+    if (!user || !ok) return errorBody(c, 401, BAD_CREDENTIALS);
+    await deps.limiter.succeeded(attempt.id, key, address);
     return c.json(await deps.tokens.signIn(user.id));
   });
 

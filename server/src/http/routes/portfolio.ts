@@ -1,23 +1,13 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import type { Db } from '../../db/db.ts';
-import {
-  getCurrencyByCode, listAssets, listBrokers, listCurrencies, type AssetRow, type NewTransaction,
-} from '../../db/repo.ts';
-import { dayNumber, dayOfInstant, dayText } from '../../engine/calendar.ts';
-import { availableUnits, fitsAvailable } from '../../engine/holdings_check.ts';
-import { Ledger } from '../../engine/ledger.ts';
-import { portfolioOn, type CashView, type PortfolioView } from '../../engine/portfolio.ts';
-import { dailyValues } from '../../engine/summary.ts';
-import type { MarketData } from '../../engine/types.ts';
-import { localToday } from '../../market/dates.ts';
-import type { AppDeps, AppEnv } from '../app.ts';
+import { dayText } from '../../domain/calendar.ts';
+import type { CashView, PortfolioView } from '../../engine/portfolio.ts';
+import { PIVOT, type Reference } from '../../services/portfolio.ts';
+import type { Store } from '../../store/store.ts';
+import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest } from '../errors.ts';
 import { queryBool, queryCurrencyCode, queryDay, queryInt } from '../validate.ts';
-import { engineData } from './portfolio_data.ts';
 
-// Rates are stored as "1 unit = rate EUR".
-const PIVOT = 'EUR';
 // A hundred years of daily points is more than any chart asks for ("ALL" is 9999).
 const MAX_DAYS_BEFORE = 36_600;
 
@@ -28,47 +18,11 @@ function clean(x: number | null): number | null {
   return x === null ? null : Number(x.toPrecision(15));
 }
 
-function assetIdsOf(ledger: Ledger): Set<string> {
-  const ids = new Set<string>();
-  for (const tx of ledger.txs) if (tx.assetId != null) ids.add(tx.assetId);
-  return ids;
-}
-
-interface Reference {
-  assets: Map<string, AssetRow>;
-  brokers: Map<string, string>;
-  symbols: Map<string, string | null>;
-}
-
-function loadReference(db: Db): Reference {
-  return {
-    assets: new Map(listAssets(db).map((a) => [String(a.id), a])),
-    brokers: new Map(listBrokers(db).map((b) => [String(b.id), b.name])),
-    symbols: new Map(listCurrencies(db).map((c) => [c.code, c.symbol])),
-  };
-}
-
-function assetCurrencies(ref: Reference): Map<string, string | null> {
-  return new Map([...ref.assets].map(([id, a]) => [id, a.currency_code]));
-}
-
 /** Base currency from the query: a known currency, EUR when absent. */
-function baseCurrency(c: Context, db: Db): string {
+async function baseCurrency(c: Context, store: Store): Promise<string> {
   const code = queryCurrencyCode(c, 'base_currency') ?? PIVOT;
-  if (!getCurrencyByCode(db, code)) throw badRequest(`Unknown currency "${code}"`);
+  if (!(await store.reference.getCurrencyByCode(code))) throw badRequest(`Unknown currency "${code}"`);
   return code;
-}
-
-/**
- * The day a request is about. Without a date it is today, or the ledger's last day when that is
- * later, so that a transaction dated by a device ahead of this machine's clock still counts.
- */
-function requestDay(c: Context, deps: AppDeps, ledger: Ledger): number {
-  const asked = queryDay(c, 'date');
-  if (asked !== undefined) return dayNumber(asked) as number;
-  const today = dayNumber(localToday(deps.now())) as number;
-  const last = ledger.days.length > 0 ? (ledger.days[ledger.days.length - 1] as number) : today;
-  return Math.max(today, last);
 }
 
 function cashJson(views: readonly CashView[], ref: Reference) {
@@ -116,23 +70,15 @@ function holdingsJson(view: PortfolioView, ref: Reference) {
 
 export function portfolioRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
-  const db = deps.db;
-  const data = engineData(db);
+  const store = deps.store;
 
-  r.get('/portfolio', (c) => {
-    const base = baseCurrency(c, db);
+  r.get('/portfolio', async (c) => {
+    const base = await baseCurrency(c, store);
     const excludeCash = queryBool(c, 'exclude_cash', false);
-    const ledger = data.ledger(c.get('userId'));
-    const day = requestDay(c, deps, ledger);
-    const ref = loadReference(db);
-    const market: MarketData = {
-      pivot: PIVOT,
-      ...data.onDay(assetIdsOf(ledger), dayText(day)),
-      assetCurrency: assetCurrencies(ref),
-    };
-    const view = portfolioOn(ledger, market, base, day);
+    const date = queryDay(c, 'date');
+    const { view, ref } = await deps.portfolio.positions({ userId: c.get('userId'), base, date });
     const body: Record<string, unknown> = {
-      date: dayText(day),
+      date: dayText(view.day),
       base_currency: base,
       holdings: holdingsJson(view, ref),
       cash: excludeCash ? [] : cashJson(view.cash, ref),
@@ -144,28 +90,19 @@ export function portfolioRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  r.get('/portfolio/cash', (c) => {
-    const base = baseCurrency(c, db);
+  r.get('/portfolio/cash', async (c) => {
+    const base = await baseCurrency(c, store);
     const daysBefore = queryInt(c, 'days_before', 1, MAX_DAYS_BEFORE);
-    const ledger = data.ledger(c.get('userId'));
-    const day = requestDay(c, deps, ledger);
-    const ref = loadReference(db);
-    const market: MarketData = {
-      pivot: PIVOT,
-      prices: new Map(),
-      rates: data.allRates(),
-      assetCurrency: assetCurrencies(ref),
-    };
-    const view = portfolioOn(ledger, market, base, day);
+    const date = queryDay(c, 'date');
+    const { view, ref, history: series } = await deps.portfolio.cash({ userId: c.get('userId'), base, date, daysBefore });
     let history: { date: string; amount_in_base: number }[] = [];
     const unconverted = new Set(view.unconverted);
-    if (daysBefore !== undefined) {
-      const series = dailyValues(ledger, market, { base, from: day - daysBefore + 1, to: day, holdings: false, cash: 'all' });
+    if (series !== null) {
       history = Array.from(series.values, (v, i) => ({ date: dayText(series.start + i), amount_in_base: clean(v) }));
       for (const code of series.unconverted) unconverted.add(code);
     }
     return c.json({
-      date: dayText(day),
+      date: dayText(view.day),
       base_currency: base,
       balances: cashJson(view.cash, ref),
       total_cash_base: clean(view.cashBase),
@@ -174,24 +111,12 @@ export function portfolioRoutes(deps: AppDeps) {
     });
   });
 
-  r.get('/portfolio/summary', (c) => {
-    const base = baseCurrency(c, db);
+  r.get('/portfolio/summary', async (c) => {
+    const base = await baseCurrency(c, store);
     const daysBefore = queryInt(c, 'days_before', 1, MAX_DAYS_BEFORE) ?? 30;
     const noCash = queryBool(c, 'nocash', false);
-    const ledger = data.ledger(c.get('userId'));
-    const day = requestDay(c, deps, ledger);
-    const ref = loadReference(db);
-    const market: MarketData = {
-      pivot: PIVOT,
-      prices: data.closesOf(assetIdsOf(ledger)),
-      rates: data.allRates(),
-      assetCurrency: assetCurrencies(ref),
-    };
-    const series = dailyValues(ledger, market, { base, from: day - daysBefore + 1, to: day, holdings: true,
-      // "nocash" serves the dashboard's "Ignore Negative Cash": overdrawn balances are left out, the
-      // rest of the cash stays, as in the dashboard's own total.
-      cash: noCash ? 'positive' : 'all',
-    });
+    const date = queryDay(c, 'date');
+    const { day, series } = await deps.portfolio.summary({ userId: c.get('userId'), base, date, daysBefore, noCash });
     return c.json({
       date: dayText(day),
       base_currency: base,
@@ -202,33 +127,4 @@ export function portfolioRoutes(deps: AppDeps) {
   });
 
   return r;
-}
-
-function quantityText(n: number): string {
-  return String(Number(n.toPrecision(12)));
-}
-
-/**
- * Refuses a SELL or TRANSFER_OUT of more units than the broker holds on its day (and keeps
- * holding until every later outflow is covered). Runs inside the write transaction of the insert.
- */
-export function holdingsCheck(db: Db): (userId: number, tx: NewTransaction) => string | null {
-  const data = engineData(db);
-  return (userId, tx) => {
-    if ((tx.type !== 'SELL' && tx.type !== 'TRANSFER_OUT') || tx.asset_id === null) return null;
-    const ledger = data.ledger(userId);
-    const assetId = String(tx.asset_id);
-    const brokerId = String(tx.broker_id);
-    const day = dayOfInstant(Date.parse(tx.timestamp));
-    const available = availableUnits(ledger, assetId, brokerId, day);
-    if (fitsAvailable(tx.quantity, available)) return null;
-    const ref = loadReference(db);
-    const ticker = ref.assets.get(assetId)?.ticker ?? 'units';
-    const broker = ref.brokers.get(brokerId) ?? 'this broker';
-    const verb = tx.type === 'SELL' ? 'sell' : 'transfer';
-    return (
-      `Insufficient holdings: ${quantityText(available)} ${ticker} available at ${broker} on ${dayText(day)}, ` +
-      `trying to ${verb} ${quantityText(tx.quantity)}`
-    );
-  };
 }

@@ -1,29 +1,25 @@
 import { Hono } from 'hono';
-import {
-  getCurrencyByCode, latestRates, listBrokers, listCurrencies, listRatesSorted, RATE_SORT_COLUMNS,
-  type RateSort,
-} from '../../db/repo.ts';
-import { addDays, localToday } from '../../market/dates.ts';
-import type { AppDeps, AppEnv } from '../app.ts';
+import { addDays, localToday } from '../../domain/calendar.ts';
+import { RATE_SORTS } from '../../store/store.ts';
+import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest } from '../errors.ts';
 import { brokerJson, currencyJson, rateJson } from '../shapes.ts';
 import { queryBool, queryChoice, queryCurrencyCode, queryDay, queryText } from '../validate.ts';
 
-const RATE_SORTS = Object.keys(RATE_SORT_COLUMNS) as RateSort[];
-
 export function referenceRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
+  const { reference, market } = deps.store;
 
-  r.get('/currencies', (c) => c.json(listCurrencies(deps.db).map(currencyJson)));
+  r.get('/currencies', async (c) => c.json((await reference.listCurrencies()).map(currencyJson)));
 
-  r.get('/brokers', (c) => c.json(listBrokers(deps.db).map(brokerJson)));
+  r.get('/brokers', async (c) => c.json((await reference.listBrokers()).map(brokerJson)));
 
-  r.get('/exchange-rates', (c) => {
+  r.get('/exchange-rates', async (c) => {
     const today = localToday(deps.now());
     if (queryBool(c, 'latest', false)) {
       const base = queryCurrencyCode(c, 'base') ?? 'EUR';
-      if (base !== 'EUR' && !getCurrencyByCode(deps.db, base)) throw badRequest(`Unknown currency "${base}"`);
-      const rows = latestRates(deps.db, today);
+      if (base !== 'EUR' && !(await reference.getCurrencyByCode(base))) throw badRequest(`Unknown currency "${base}"`);
+      const rows = await market.latestRates(today);
       const baseRow = rows.find((row) => row.code === base);
       if (base !== 'EUR' && !baseRow) throw badRequest(`No exchange rates for "${base}"`);
       const baseRate = baseRow?.rate ?? 1;
@@ -43,14 +39,14 @@ export function referenceRoutes(deps: AppDeps) {
     const code = rawCurrency?.trim().toLowerCase() === 'all' ? undefined : queryCurrencyCode(c, 'currency');
     let currencyId: number | undefined;
     if (code !== undefined) {
-      const currency = getCurrencyByCode(deps.db, code);
+      const currency = await reference.getCurrencyByCode(code);
       if (!currency) throw badRequest(`Unknown currency "${code}"`);
       // Every row is quoted into EUR, so EUR's own rates are all of them; it has no rows of its own.
       if (code !== 'EUR') currencyId = currency.id;
     }
     const sortBy = queryChoice(c, 'sort_by', RATE_SORTS, 'date');
     const desc = queryChoice(c, 'order', ['asc', 'desc'] as const, 'desc') === 'desc';
-    const rows = listRatesSorted(deps.db, { from, to, currencyId, sortBy, desc });
+    const rows = await market.listRatesSorted({ from, to, currencyId, sortBy, desc });
     return c.json(rows.map((row) => rateJson(row, 'EUR', row.rate, row.day)));
   });
 

@@ -1,10 +1,7 @@
 import { Hono } from 'hono';
-import {
-  getAsset, getBroker, getCurrency, getUserTransaction, insertTransactions, listUserTransactions,
-  type TransactionFilter,
-} from '../../db/repo.ts';
-import { parseDay, parseTimestamp } from '../../market/dates.ts';
-import type { AppDeps, AppEnv } from '../app.ts';
+import { parseDay, parseTimestamp } from '../../domain/calendar.ts';
+import type { TransactionFilter } from '../../store/store.ts';
+import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest, errorBody, notFound } from '../errors.ts';
 import { transactionJson, type TransactionLookups } from '../shapes.ts';
 import { parseTransactionBody } from '../transaction_body.ts';
@@ -27,58 +24,56 @@ function queryBound(value: string | undefined, name: string, end: boolean): stri
 
 export function transactionRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
-  const db = deps.db;
+  const { reference, ledger } = deps.store;
 
-  // Reference rows are few; one lookup cache per request keeps long ledgers cheap.
-  function lookups(): TransactionLookups {
-    const memo = <T>(get: (id: number) => T) => {
-      const m = new Map<number, T>();
-      return (id: number) => {
-        if (!m.has(id)) m.set(id, get(id));
-        return m.get(id)!;
-      };
+  // Reference rows are few; one lookup per request keeps long ledgers cheap.
+  async function lookups(): Promise<TransactionLookups> {
+    const [currencies, brokers, assets] = await Promise.all([
+      reference.listCurrencies(), reference.listBrokers(), reference.listAssets(),
+    ]);
+    const byId = <T extends { id: number }>(rows: T[]) => {
+      const m = new Map(rows.map((row) => [row.id, row]));
+      return (id: number) => m.get(id);
     };
-    return {
-      currency: memo((id) => getCurrency(db, id)),
-      broker: memo((id) => getBroker(db, id)),
-      asset: memo((id) => getAsset(db, id)),
-    };
+    return { currency: byId(currencies), broker: byId(brokers), asset: byId(assets) };
   }
 
-  r.get('/transactions', (c) => {
+  r.get('/transactions', async (c) => {
     const filter: TransactionFilter = {
       from: queryBound(queryText(c, 'start_date', 40), 'start_date', false),
       to: queryBound(queryText(c, 'end_date', 40), 'end_date', true),
       // Whatever the person typed: a text no ticker has simply matches nothing.
       ticker: queryText(c, 'ticker')?.trim() || undefined,
     };
-    const look = lookups();
-    return c.json(listUserTransactions(db, c.get('userId'), filter).map((t) => transactionJson(t, look)));
+    const rows = await ledger.list(c.get('userId'), filter);
+    const look = await lookups();
+    return c.json(rows.map((t) => transactionJson(t, look)));
   });
 
-  r.get('/transactions/:id', (c) => {
+  r.get('/transactions/:id', async (c) => {
     const id = c.req.param('id').toLowerCase();
-    const row = UUID_RE.test(id) ? getUserTransaction(db, c.get('userId'), id) : undefined;
+    const row = UUID_RE.test(id) ? await ledger.get(c.get('userId'), id) : undefined;
     if (!row) throw notFound('Transaction not found');
-    return c.json(transactionJson(row, lookups()));
+    return c.json(transactionJson(row, await lookups()));
   });
 
   r.post('/transactions', async (c) => {
     const userId = c.get('userId');
     const body = await jsonObject(c);
-    const parsed = parseTransactionBody(db, userId, body, deps.now());
+    const parsed = await parseTransactionBody(reference, userId, body, deps.now());
     if (!parsed.ok) return errorBody(c, 400, parsed.error);
-    const first = parsed.rows[0]!;
-    // The check and the insert share one write transaction, so no other write slips in between.
-    const refusal = db.transaction((): string | null => {
-      const problem = deps.checkTransaction?.(userId, first) ?? null;
-      if (problem !== null) return problem;
-      insertTransactions(db, parsed.rows);
-      return null;
-    }).immediate();
-    if (refusal !== null) return errorBody(c, 400, refusal);
-    const stored = getUserTransaction(db, userId, first.id)!;
-    return c.json(transactionJson(stored, lookups()), 201);
+    const outcome = await deps.transactions.post(userId, parsed.rows);
+    if (!outcome.ok) return errorBody(c, 400, outcome.error);
+    return c.json(transactionJson(outcome.stored, await lookups()), 201);
+  });
+
+  r.delete('/transactions/:id', async (c) => {
+    const id = c.req.param('id').toLowerCase();
+    // Another user's id answers exactly as an unknown one.
+    if (!UUID_RE.test(id)) throw notFound('Transaction not found');
+    const outcome = await deps.transactions.remove(c.get('userId'), id);
+    if (!outcome.ok) return errorBody(c, outcome.status, outcome.error);
+    return c.json({ deleted: outcome.deleted });
   });
 
   return r;

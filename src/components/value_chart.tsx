@@ -1,9 +1,20 @@
-// The value-over-time line chart with its area fill, grid, axis labels and touch tooltip.
+// A value-over-time line chart with its area fill, grid, axis labels and touch tooltip.
+//   <ValueChart points={history} formatValue={(v) => formatAmount(v)} labelFor={rangeAxisLabel('1Y')}
+//               bounds="tight" emptyText="No history data" testID="asset-chart" />
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
-import { bottomAxisLabel, bottomLabelPositions, leftAxisLabels, reducedIndices, tooltipDate, yAxisBounds } from '@/models/chart_math';
+import {
+  bottomLabelPositions,
+  chartBounds,
+  leftAxisLabel,
+  leftAxisLabels,
+  rangeAxisLabel,
+  reducedIndices,
+  tooltipDate,
+  type BoundsRule,
+} from '@/models/chart_math';
 import type { PricePoint } from '@/models/portfolio_models';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -13,66 +24,72 @@ const leftAxisWidth = 45;
 const bottomAxisHeight = 30;
 // Room the chart library keeps above the top grid line (for the top label) and its own 5 below.
 const topRoom = 8;
-const plotHeight = chartHeight - bottomAxisHeight - topRoom - 5;
 const sections = 4;
 // Each run of 4 pixels draws its lowest and highest point (see reducedIndices): a point every 2
 // pixels keeps the shape, while the chart library's cost grows with every point it is given.
 const pixelsPerBucket = 4;
 
-const gridColor = 'rgba(255, 255, 255, 0.05)';
-const borderColor = 'rgba(255, 255, 255, 0.1)';
-const labelColor = 'rgba(255, 255, 255, 0.5)';
+const dayLabels = rangeAxisLabel('10D');
 
 type Props = {
   points: readonly PricePoint[];
-  /** The range label; long ranges label the bottom axis by month and year. */
-  range: string;
+  /** The whole chart's height with its bottom labels (default 200). */
+  height?: number;
   /** The tooltip's amount text. */
   formatValue: (value: number) => string;
+  /** The left labels (default: 800, 12k, 1.5M). */
+  formatAxis?: (value: number) => string;
+  /** A bottom label (default: the day, 5.3.); rangeAxisLabel(range) labels long ranges by month. */
+  labelFor?: (point: PricePoint, index: number, count: number) => string;
+  /** The y range: room above and below the line (default), the values' own range, or a rule. */
+  bounds?: BoundsRule;
+  emptyText?: string;
+  testID?: string;
 };
 
-export function PerformanceChart({ points, range, formatValue }: Props) {
+export function ValueChart({ points, height = chartHeight, emptyText = 'Not enough data points', testID = 'value-chart', ...rest }: Props) {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
 
   if (points.length < 2) {
     return (
-      <View style={styles.empty} testID="performance-chart">
-        <Text style={styles.emptyText}>Not enough data points</Text>
+      <View style={[styles.empty, { height }]} testID={testID}>
+        <Text style={styles.emptyText}>{emptyText}</Text>
       </View>
     );
   }
   return (
-    <View style={styles.frame} onLayout={onLayout} testID="performance-chart">
-      {width > leftAxisWidth + 10 ? (
-        <Plot points={points} range={range} formatValue={formatValue} plotWidth={width - leftAxisWidth} />
-      ) : null}
+    <View style={[styles.frame, { height }]} onLayout={onLayout} testID={testID}>
+      {width > leftAxisWidth + 10 ? <Plot points={points} height={height} plotWidth={width - leftAxisWidth} {...rest} /> : null}
     </View>
   );
 }
 
-function Plot({ points, range, formatValue, plotWidth }: Props & { plotWidth: number }) {
+type PlotProps = Omit<Props, 'emptyText' | 'testID' | 'height'> & { height: number; plotWidth: number };
+
+function Plot({ points, height, formatValue, formatAxis = leftAxisLabel, labelFor = dayLabels, bounds: rule = 'padded', plotWidth }: PlotProps) {
   const n = points.length;
+  const plotHeight = height - bottomAxisHeight - topRoom - 5;
 
   const { data, drawn, bounds } = useMemo(() => {
     const values = points.map((p) => p.value);
-    const bounds = yAxisBounds(values);
+    const bounds = chartBounds(values, rule);
     const drawn = reducedIndices(values, Math.max(1, Math.floor(plotWidth / pixelsPerBucket)));
     const data: lineDataItem[] = drawn.map((i) => ({ value: values[i] }));
     return { data, drawn, bounds };
-  }, [points, plotWidth]);
+  }, [points, plotWidth, rule]);
 
-  const yLabels = useMemo(() => leftAxisLabels(bounds, sections), [bounds]);
+  const yLabels = useMemo(() => leftAxisLabels(bounds, sections, formatAxis), [bounds, formatAxis]);
 
   const bottomLabels = useMemo(
     () =>
       bottomLabelPositions(n).map(({ x, index }) => ({
         index,
-        text: bottomAxisLabel(points[index].date, range),
+        text: labelFor(points[index], index, n),
         // Centred on its position, but kept inside the frame at the right edge.
         left: Math.min((x / (n - 1)) * plotWidth - bottomLabelWidth / 2, plotWidth - bottomLabelWidth),
       })),
-    [points, n, range, plotWidth],
+    [points, n, labelFor, plotWidth],
   );
 
   const spacing = plotWidth / Math.max(1, data.length - 1);
@@ -105,19 +122,19 @@ function Plot({ points, range, formatValue, plotWidth }: Props & { plotWidth: nu
         yAxisLabelWidth={leftAxisWidth}
         yAxisExtraHeight={topRoom}
         yAxisTextStyle={styles.axisText}
-        yAxisColor={borderColor}
+        yAxisColor={colors.chartAxis}
         yAxisThickness={1}
-        xAxisColor={borderColor}
+        xAxisColor={colors.chartAxis}
         xAxisThickness={1}
         xAxisLabelsHeight={0}
         labelsExtraHeight={0}
-        rulesColor={gridColor}
+        rulesColor={colors.chartGrid}
         rulesThickness={1}
         rulesType="solid"
         pointerConfig={{
           pointerColor: colors.primary,
           radius: 5,
-          pointerStripColor: borderColor,
+          pointerStripColor: colors.chartAxis,
           pointerStripWidth: 1,
           pointerLabelWidth: 130,
           pointerLabelHeight: 48,
@@ -148,10 +165,10 @@ function Plot({ points, range, formatValue, plotWidth }: Props & { plotWidth: nu
 const bottomLabelWidth = 44;
 
 const styles = StyleSheet.create({
-  frame: { height: chartHeight, width: '100%' },
-  empty: { height: chartHeight, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { ...inter('500'), color: labelColor, fontSize: 14 },
-  axisText: { ...inter('500'), color: labelColor, fontSize: 10 },
+  frame: { width: '100%' },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { ...inter('500'), color: colors.faintText, fontSize: 14 },
+  axisText: { ...inter('500'), color: colors.faintText, fontSize: 10 },
   bottomAxis: { height: bottomAxisHeight, position: 'relative' },
   bottomLabel: { position: 'absolute', top: 8, width: bottomLabelWidth, textAlign: 'center' },
   tooltip: {
@@ -162,5 +179,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   tooltipValue: { ...inter('700'), color: colors.onSurface, fontSize: 13, textAlign: 'center' },
-  tooltipDate: { ...inter('400'), color: labelColor, fontSize: 11, textAlign: 'center', marginTop: 2 },
+  tooltipDate: { ...inter('400'), color: colors.faintText, fontSize: 11, textAlign: 'center', marginTop: 2 },
 });

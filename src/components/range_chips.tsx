@@ -1,19 +1,27 @@
+// The range chips of a chart:
+//   <RangeChips ranges={dashboardRanges} selected={range} onSelect={setRange} />
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { dashboardRanges } from '@/models/dashboard_figures';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
-type Props = { selected: string; onSelect: (range: string) => void };
+type Props = {
+  ranges: readonly string[];
+  selected: string;
+  onSelect: (range: string) => void;
+  /** The text left of the chips; default "<range> Perf.", null for none. */
+  label?: string | null;
+};
 
-/** "<range> Perf." and the range chips; the strip opens scrolled to its right end (the long ranges). */
-export function RangeChips({ selected, onSelect }: Props) {
+/** A label and the range chips; the strip opens scrolled to its right end (the long ranges). */
+export function RangeChips({ ranges, selected, onSelect, label }: Props) {
+  const shown = label === undefined ? `${selected} Perf.` : label;
   const strip = useRef<ScrollView>(null);
   const scrolled = useRef(false);
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{selected} Perf.</Text>
+      {shown !== null ? <Text style={styles.label}>{shown}</Text> : null}
       <ScrollView
         ref={strip}
         horizontal
@@ -26,7 +34,7 @@ export function RangeChips({ selected, onSelect }: Props) {
           strip.current?.scrollToEnd({ animated: false });
         }}
       >
-        {dashboardRanges.map((range) => {
+        {ranges.map((range) => {
           const active = range === selected;
           return (
             <Pressable
@@ -34,6 +42,8 @@ export function RangeChips({ selected, onSelect }: Props) {
               onPress={() => onSelect(range)}
               accessibilityRole="button"
               accessibilityState={{ selected: active }}
+              // The chip is drawn 28 high; the touch area reaches 44.
+              hitSlop={{ top: 8, bottom: 8 }}
               style={[styles.chip, active && styles.chipActive]}
             >
               <Text style={[styles.chipText, active && styles.chipTextActive]}>{range}</Text>
@@ -52,6 +62,6 @@ const styles = StyleSheet.create({
   chips: { gap: 4, paddingLeft: 4, flexGrow: 1, justifyContent: 'flex-end' },
   chip: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6 },
   chipActive: { backgroundColor: colors.primary },
-  chipText: { ...inter('600'), fontSize: 12, color: 'rgba(255, 255, 255, 0.5)' },
+  chipText: { ...inter('600'), fontSize: 12, color: colors.faintText },
   chipTextActive: { color: colors.onPrimary },
 });

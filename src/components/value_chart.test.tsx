@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PerformanceChart } from '@/components/performance_chart';
+import { ValueChart } from '@/components/value_chart';
+import { rangeAxisLabel } from '@/models/chart_math';
 import { parseIsoDate } from '@/models/iso_dates';
 import { PricePoint } from '@/models/portfolio_models';
 
@@ -14,8 +15,8 @@ function series(values: number[], start = '2025-03-01'): PricePoint[] {
 }
 
 function renderChart(points: PricePoint[], range = '10D') {
-  render(<PerformanceChart points={points} range={range} formatValue={(v) => `€${v.toFixed(2)}`} />);
-  fireEvent(screen.getByTestId('performance-chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
+  render(<ValueChart points={points} labelFor={rangeAxisLabel(range)} formatValue={(v) => `€${v.toFixed(2)}`} testID="chart" />);
+  fireEvent(screen.getByTestId('chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
 }
 
 // The chart library starts animation timers even with animation off.
@@ -25,7 +26,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('PerformanceChart', () => {
+describe('ValueChart', () => {
   it.each([[[]], [[1_000]]])('shows a note instead of a chart for %p', (values) => {
     renderChart(series(values));
     expect(screen.getByText('Not enough data points')).toBeTruthy();
@@ -45,5 +46,26 @@ describe('PerformanceChart', () => {
     renderChart(series([5, 6, 7], '2024-12-30'), 'ALL');
     expect(screen.getAllByText('12/24')).toHaveLength(2);
     expect(screen.getByText('1/25')).toBeTruthy();
+  });
+
+  it('takes its bounds, left labels, bottom labels and empty text from the caller', () => {
+    const points = series([100, 150, 200]);
+    render(
+      <ValueChart
+        points={points}
+        bounds="tight"
+        formatAxis={(v) => `${v.toFixed(0)} €`}
+        labelFor={(_p, index, count) => `${index + 1}/${count}`}
+        formatValue={String}
+        testID="chart"
+      />,
+    );
+    fireEvent(screen.getByTestId('chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
+    for (const label of ['100 €', '125 €', '150 €', '175 €', '200 €']) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByText('80 €')).toBeNull();
+    expect(screen.getByText('1/3')).toBeTruthy();
+
+    screen.rerender(<ValueChart points={[]} emptyText="No history data" formatValue={String} />);
+    expect(screen.getByText('No history data')).toBeTruthy();
   });
 });

@@ -1,9 +1,9 @@
 // Reference data and the generated asset catalogue of the demo database.
-import { makeRng } from '../market/synthetic.ts';
+import { makeRng } from './synthetic.ts';
 
-export interface CurrencySpec { code: string; name: string; symbol: string; /** one unit in EUR, around which the rate moves */ anchor: number }
+export interface CurrencyRecipe { code: string; name: string; symbol: string; /** one unit in EUR, around which the rate moves */ anchor: number }
 
-export const CURRENCIES: readonly CurrencySpec[] = [
+export const CURRENCIES: readonly CurrencyRecipe[] = [
   { code: 'EUR', name: 'Euro', symbol: '€', anchor: 1 },
   { code: 'USD', name: 'US Dollar', symbol: '$', anchor: 0.91 },
   { code: 'GBP', name: 'Pound Sterling', symbol: '£', anchor: 1.16 },
@@ -19,7 +19,7 @@ export const BROKERS = [
   { name: 'Meridian Trade', code: 'MRD' },
 ] as const;
 
-export interface AssetSpec {
+export interface AssetRecipe {
   ticker: string;
   name: string;
   isin: string | null;
@@ -129,7 +129,7 @@ function shuffled<T>(items: readonly T[], rng: () => number): T[] {
 
 const between = (rng: () => number, [lo, hi]: readonly [number, number]) => lo + (hi - lo) * rng();
 
-export function generateCatalogue(seed: number): AssetSpec[] {
+export function generateCatalogue(seed: number): AssetRecipe[] {
   const rng = makeRng(seed);
   const used = new Set<string>();
   const tickerFor = (words: string[], len: number) => {
@@ -145,7 +145,7 @@ export function generateCatalogue(seed: number): AssetSpec[] {
     }
   };
 
-  const out: AssetSpec[] = [];
+  const out: AssetRecipe[] = [];
   const hrPlaces = shuffled(HR_PLACES, rng);
   const enPlaces = shuffled(EN_PLACES, rng);
   for (const m of MARKETS) {

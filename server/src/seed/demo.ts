@@ -1,10 +1,10 @@
 // The demo database: generated from a fixed seed, relative to the day it is created.
 import crypto from 'node:crypto';
-import type { Db } from './db.ts';
-import { insertTransactions, insertUser, type NewTransaction, type TransactionType } from './repo.ts';
-import { BROKERS, CURRENCIES, generateCatalogue, type AssetSpec } from './seed_catalogue.ts';
-import { addMonths, dayFromNumber, dayNumber, isWeekday, localToday } from '../market/dates.ts';
-import { makeRng, nextClose, nextRate, roundPrice } from '../market/synthetic.ts';
+import { addMonths, dayOf, dayText, isWeekday, localToday } from '../domain/calendar.ts';
+import { TRANSACTION_TYPES, type TransactionType } from '../domain/transaction_types.ts';
+import type { CloseRow, NewRate, NewTransaction, Store } from '../store/store.ts';
+import { BROKERS, CURRENCIES, generateCatalogue, type AssetRecipe } from './catalogue.ts';
+import { makeRng, nextClose, nextRate, roundPrice } from './synthetic.ts';
 
 export const DEMO_EMAIL = 'demo@quillmark.app';
 const SEED = 20_240_305;
@@ -14,7 +14,7 @@ const LEDGER_YEARS = 6;
 interface Market {
   startNo: number;
   todayNo: number;
-  specs: AssetSpec[];
+  recipes: AssetRecipe[];
   /** closes[assetIndex][dayNo - startNo]; NaN where there is no close. */
   closes: Float64Array[];
   /** rates[code][dayNo - startNo]: one unit in EUR. */
@@ -22,11 +22,11 @@ interface Market {
 }
 
 function buildMarket(todayNo: number): Market {
-  const startNo = dayNumber(addMonths(dayFromNumber(todayNo), -12 * MARKET_YEARS)) - 30;
-  const specs = generateCatalogue(SEED);
-  const closes = specs.map((spec, i) =>
-    closeSeries(i + 1, spec.startPrice, startNo, todayNo, spec.delistedDaysAgo === null ? todayNo : todayNo - spec.delistedDaysAgo));
-  return { startNo, todayNo, specs, closes, rates: rateSeries(startNo, todayNo) };
+  const startNo = dayOf(addMonths(dayText(todayNo), -12 * MARKET_YEARS)) - 30;
+  const recipes = generateCatalogue(SEED);
+  const closes = recipes.map((recipe, i) =>
+    closeSeries(i + 1, recipe.startPrice, startNo, todayNo, recipe.delistedDaysAgo === null ? todayNo : todayNo - recipe.delistedDaysAgo));
+  return { startNo, todayNo, recipes, closes, rates: rateSeries(startNo, todayNo) };
 }
 
 /**
@@ -69,24 +69,24 @@ function nextWeekday(dayNo: number): number {
 
 function buildDividends(m: Market, rng: () => number): DividendEvent[] {
   const out: DividendEvent[] = [];
-  const firstYear = Number(dayFromNumber(m.startNo).slice(0, 4));
-  const lastYear = Number(dayFromNumber(m.todayNo).slice(0, 4)) + 1;
-  m.specs.forEach((spec, a) => {
-    if (!spec.dividend || spec.currency === null) return;
-    const { perYear, yield: y, firstMonth } = spec.dividend;
+  const firstYear = Number(dayText(m.startNo).slice(0, 4));
+  const lastYear = Number(dayText(m.todayNo).slice(0, 4)) + 1;
+  m.recipes.forEach((recipe, a) => {
+    if (!recipe.dividend || recipe.currency === null) return;
+    const { perYear, yield: y, firstMonth } = recipe.dividend;
     const step = 12 / perYear;
     for (let year = firstYear; year <= lastYear; year++) {
       for (let k = 0; k < perYear; k++) {
         const month = firstMonth + k * step;
         const day = 5 + Math.floor(rng() * 20);
-        const exNo = nextWeekday(dayNumber(`${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`));
+        const exNo = nextWeekday(dayOf(`${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`));
         // History, plus what is already announced for the coming weeks.
         if (exNo < m.startNo + 10 || exNo > m.todayNo + 45) continue;
         const series = m.closes[a]!;
         const refNo = Math.min(exNo, m.todayNo);
         let price = Number.NaN;
         for (let d = refNo; d >= m.startNo && Number.isNaN(price); d--) price = series[d - m.startNo]!;
-        if (Number.isNaN(price) || (spec.delistedDaysAgo !== null && exNo > m.todayNo - spec.delistedDaysAgo)) continue;
+        if (Number.isNaN(price) || (recipe.delistedDaysAgo !== null && exNo > m.todayNo - recipe.delistedDaysAgo)) continue;
         const yearlyYield = y * (0.85 + 0.3 * rng());
         const amount = Math.max(0.0001, Math.round((price * yearlyYield * 10_000) / perYear) / 10_000);
         const payNo = rng() < 0.08 ? null : nextWeekday(exNo + 10 + Math.floor(rng() * 25));
@@ -95,7 +95,7 @@ function buildDividends(m: Market, rng: () => number): DividendEvent[] {
           exNo,
           payNo,
           amount,
-          currency: spec.currency,
+          currency: recipe.currency,
           yieldPct: rng() < 0.1 ? null : Math.round(yearlyYield * 100 * 10_000) / 10_000,
           note: perYear === 2 && k === 0 ? 'Interim dividend' : null,
         });
@@ -111,7 +111,7 @@ interface Draft {
   type: TransactionType;
   broker: number; // index into BROKERS
   currency: string;
-  asset: number | null; // index into specs
+  asset: number | null; // index into recipes
   quantity: number;
   price: number;
   fee: number;
@@ -136,7 +136,7 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
   const cashKey = (b: number, c: string) => `${b}:${c}`;
   const holdKey = (b: number, a: number) => `${b}:${a}`;
   const cashOf = (b: number, c: string) => cash.get(cashKey(b, c)) ?? 0;
-  const tradeCurrency = (a: number) => m.specs[a]!.currency ?? 'EUR';
+  const tradeCurrency = (a: number) => m.recipes[a]!.currency ?? 'EUR';
   const closeOn = (a: number, d: number) => m.closes[a]![d - m.startNo]!;
   const rateOn = (c: string, d: number) => m.rates.get(c)![d - m.startNo]!;
 
@@ -150,7 +150,7 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
         cost.set(k, (cost.get(k) ?? 0) + t.quantity * t.price);
       } else if (t.type === 'SELL' || t.type === 'TRANSFER_OUT') {
         const before = held.get(k) ?? 0;
-        if (t.quantity > before + 1e-9) throw new Error(`demo ledger sells more ${m.specs[t.asset]!.ticker} than held`);
+        if (t.quantity > before + 1e-9) throw new Error(`demo ledger sells more ${m.recipes[t.asset]!.ticker} than held`);
         cost.set(k, (cost.get(k) ?? 0) * (before - t.quantity) / before);
         held.set(k, before - t.quantity);
       }
@@ -158,7 +158,7 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
   };
   const money = (type: TransactionType, broker: number, currency: string, amount: number, dayNo: number, note?: string) => {
     const a = round2(amount);
-    const sign = type === 'CASHIN' || type === 'INTEREST' || type === 'FX_IN' ? 1 : -1;
+    const sign = TRANSACTION_TYPES[type].cashSign;
     emit({ type, broker, currency, asset: null, quantity: 1, price: a, fee: 0, total: sign * a, dayNo, note, acquisition: true });
   };
   const cashIn = (broker: number, amount: number, d: number) => money('CASHIN', broker, 'EUR', amount, d, 'Deposit');
@@ -169,7 +169,7 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
 
   // Which assets each broker trades.
   const universe: number[][] = [[], [], []];
-  m.specs.forEach((s, a) => {
+  m.recipes.forEach((s, a) => {
     const croatian = s.country === 'Croatia';
     const xetra = s.exchange === 'XETRA';
     const usd = s.currency === 'USD';
@@ -178,7 +178,7 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
     if (usd || xetra) universe[2]!.push(a);
   });
 
-  const startNo = dayNumber(addMonths(dayFromNumber(m.todayNo), -12 * LEDGER_YEARS));
+  const startNo = dayOf(addMonths(dayText(m.todayNo), -12 * LEDGER_YEARS));
   let lastNo = m.todayNo - 1;
   while (!isWeekday(lastNo)) lastNo--;
   // The last ten weekdays are busy so the recent charts have movement.
@@ -273,7 +273,7 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
 
   for (let d = d0; d <= lastNo; d++) {
     if (!isWeekday(d)) continue;
-    const day = dayFromNumber(d);
+    const day = dayText(d);
     const year = Number(day.slice(0, 4));
 
     // Holders on the ex-date get paid on the payment date.
@@ -361,76 +361,84 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
 const currencyId = (code: string) => CURRENCIES.findIndex((c) => c.code === code) + 1;
 
 /** The catalogue's currencies and brokers, numbered from 1 in table order. */
-export function insertReferenceData(db: Db): void {
-  const insCurrency = db.prepare('INSERT INTO currencies (id, code, name, symbol) VALUES (?, ?, ?, ?)');
-  CURRENCIES.forEach((c, i) => insCurrency.run(i + 1, c.code, c.name, c.symbol));
-  const insBroker = db.prepare('INSERT INTO brokers (id, name, code) VALUES (?, ?, ?)');
-  BROKERS.forEach((b, i) => insBroker.run(i + 1, b.name, b.code));
+export function referenceRows() {
+  return {
+    currencies: CURRENCIES.map((c, i) => ({ id: i + 1, code: c.code, name: c.name, symbol: c.symbol })),
+    brokers: BROKERS.map((b, i) => ({ id: i + 1, name: b.name, code: b.code })),
+  };
 }
+
+const CHUNK = 20_000;
 
 /**
  * Writes closes[i] as the closes of asset i + 1 and the rates of every currency but EUR, both
  * indexed by dayNo - startNo. Returns the number of closes written.
  */
-export function insertMarketData(db: Db, startNo: number, closes: readonly Float64Array[], rates: ReadonlyMap<string, Float64Array>): number {
+export async function insertMarketData(store: Store, startNo: number, closes: readonly Float64Array[], rates: ReadonlyMap<string, Float64Array>): Promise<number> {
   let count = 0;
-  const insPrice = db.prepare('INSERT INTO prices (asset_id, day, close) VALUES (?, ?, ?)');
-  closes.forEach((series, i) => {
+  let batch: CloseRow[] = [];
+  for (let i = 0; i < closes.length; i++) {
+    const series = closes[i]!;
     for (let k = 0; k < series.length; k++) {
       const close = series[k]!;
       if (Number.isNaN(close)) continue;
-      insPrice.run(i + 1, dayFromNumber(startNo + k), close);
-      count++;
+      batch.push({ asset_id: i + 1, day: dayText(startNo + k), close });
+      if (batch.length >= CHUNK) {
+        count += await store.market.addCloses(batch);
+        batch = [];
+      }
     }
-  });
-  const insRate = db.prepare('INSERT INTO exchange_rates (currency_id, day, rate) VALUES (?, ?, ?)');
+  }
+  count += await store.market.addCloses(batch);
+  const rateRows: NewRate[] = [];
   CURRENCIES.forEach((c, i) => {
     if (c.code === 'EUR') return;
     const series = rates.get(c.code)!;
-    for (let k = 0; k < series.length; k++) insRate.run(i + 1, dayFromNumber(startNo + k), series[k]!);
+    for (let k = 0; k < series.length; k++) rateRows.push({ currency_id: i + 1, day: dayText(startNo + k), rate: series[k]! });
   });
+  for (let k = 0; k < rateRows.length; k += CHUNK) await store.market.addRates(rateRows.slice(k, k + CHUNK));
   return count;
 }
 
 export interface SeedResult { assets: number; closes: number; transactions: number }
 
-/** Fills a fresh database. The password hash is made by the caller (hashing is asynchronous). */
-export function seedDemo(db: Db, opts: { nowMs: number; demoPasswordHash: string }): SeedResult {
-  const todayNo = dayNumber(localToday(opts.nowMs));
+/** Fills a fresh database, all in one transaction. The password hash is made by the caller. */
+export async function seedDemo(store: Store, opts: { nowMs: number; demoPasswordHash: string }): Promise<SeedResult> {
+  const todayNo = dayOf(localToday(opts.nowMs));
   const market = buildMarket(todayNo);
   const rng = makeRng(SEED ^ 0xbeef);
   const dividends = buildDividends(market, rng);
   const drafts = buildLedger(market, dividends, rng);
   const nowIso = new Date(opts.nowMs).toISOString();
 
-  const closeCount = db.transaction(() => {
-    insertReferenceData(db);
-    const insAsset = db.prepare(
-      `INSERT INTO assets (id, ticker, name, isin, asset_class_code, currency_id, exchange, index_name, country, sector,
-         industry, source, is_active, last_update) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    market.specs.forEach((s, i) => {
-      const series = market.closes[i]!;
-      let lastK = series.length - 1;
-      while (lastK >= 0 && Number.isNaN(series[lastK]!)) lastK--;
-      insAsset.run(
-        i + 1, s.ticker, s.name, s.isin, s.assetClass, s.currency === null ? null : currencyId(s.currency), s.exchange,
-        s.indexName, s.country, s.sector, s.industry, s.source, s.delistedDaysAgo === null ? 1 : 0,
-        lastK < 0 ? null : `${dayFromNumber(market.startNo + lastK)}T17:30:00Z`,
-      );
+  const closeCount = await store.withTransaction(async (tx) => {
+    await tx.reference.insert({
+      ...referenceRows(),
+      assets: market.recipes.map((s, i) => {
+        const series = market.closes[i]!;
+        let lastK = series.length - 1;
+        while (lastK >= 0 && Number.isNaN(series[lastK]!)) lastK--;
+        return {
+          id: i + 1, ticker: s.ticker, name: s.name, isin: s.isin, asset_class_code: s.assetClass,
+          currency_id: s.currency === null ? null : currencyId(s.currency), exchange: s.exchange, index_name: s.indexName,
+          country: s.country, sector: s.sector, industry: s.industry, source: s.source, is_active: s.delistedDaysAgo === null,
+          last_update: lastK < 0 ? null : `${dayText(market.startNo + lastK)}T17:30:00Z`,
+        };
+      }),
     });
-    const written = insertMarketData(db, market.startNo, market.closes, market.rates);
+    const written = await insertMarketData(tx, market.startNo, market.closes, market.rates);
 
-    const insDividend = db.prepare(
-      `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const ev of dividends) {
-      insDividend.run(ev.assetIndex + 1, dayFromNumber(ev.exNo), ev.payNo === null ? null : dayFromNumber(ev.payNo),
-        ev.amount, currencyId(ev.currency), ev.yieldPct, ev.note);
-    }
+    await tx.dividends.insert(dividends.map((ev) => ({
+      asset_id: ev.assetIndex + 1,
+      ex_dividend_date: dayText(ev.exNo),
+      payment_date: ev.payNo === null ? null : dayText(ev.payNo),
+      amount: ev.amount,
+      currency_id: currencyId(ev.currency),
+      yield_percent: ev.yieldPct,
+      note: ev.note,
+    })));
 
-    const userId = insertUser(db, DEMO_EMAIL, opts.demoPasswordHash, nowIso);
+    const userId = await tx.users.insert(DEMO_EMAIL, opts.demoPasswordHash, nowIso);
 
     // Several entries a day: give them increasing times so the replay order is the intended one.
     const perDay = new Map<number, number>();
@@ -438,7 +446,7 @@ export function seedDemo(db: Db, opts: { nowMs: number; demoPasswordHash: string
       const n = perDay.get(t.dayNo) ?? 0;
       perDay.set(t.dayNo, n + 1);
       const minutes = 7 * 60 + n * 3;
-      const day = dayFromNumber(t.dayNo);
+      const day = dayText(t.dayNo);
       const timestamp = `${day}T${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00.000Z`;
       return {
         id: crypto.randomUUID(),
@@ -460,16 +468,14 @@ export function seedDemo(db: Db, opts: { nowMs: number; demoPasswordHash: string
         updated_at: timestamp,
       };
     });
-    insertTransactions(db, rows);
+    await tx.ledger.insert(rows);
 
     const favRng = makeRng(SEED ^ 0xfa);
     const favIds = new Set<number>();
-    while (favIds.size < 5) favIds.add(1 + Math.floor(favRng() * market.specs.length));
-    const insFav = db.prepare('INSERT INTO favourites (user_id, asset_id, created_at) VALUES (?, ?, ?)');
-    for (const id of favIds) insFav.run(userId, id, nowIso);
+    while (favIds.size < 5) favIds.add(1 + Math.floor(favRng() * market.recipes.length));
+    for (const id of favIds) await tx.favourites.add(userId, id, nowIso);
     return written;
-  })();
+  });
 
-  return { assets: market.specs.length, closes: closeCount, transactions: drafts.length };
+  return { assets: market.recipes.length, closes: closeCount, transactions: drafts.length };
 }
-

@@ -1,3 +1,5 @@
+// The app's top bar. Pages use it through Page; on its own:
+//   <TopBar title="Ledger" onBack={() => router.back()}><TopBarAction icon="sync" label="Refresh" onPress={reload} /></TopBar>
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';

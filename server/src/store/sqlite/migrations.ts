@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
+import { typeCodeListSql } from '../../domain/transaction_types.ts';
 
-// Each entry moves the schema one version up; PRAGMA user_version records how far a file has gone.
+// Each entry moves the schema one version up, in its own transaction; PRAGMA user_version records
+// how far a file has gone.
 const migrations: string[] = [
   `
   CREATE TABLE users (
@@ -100,8 +102,7 @@ const migrations: string[] = [
     seq           INTEGER PRIMARY KEY,
     id            TEXT NOT NULL UNIQUE,
     user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    type          TEXT NOT NULL CHECK (type IN ('BUY','SELL','TRANSFER_OUT','TRANSFER_IN','DIVIDEND','INTEREST',
-                                               'CASHIN','CASHOUT','FEE','FX_OUT','FX_IN','TAX_PAYMENT')),
+    type          TEXT NOT NULL CHECK (type IN (${typeCodeListSql()})),
     broker_id     INTEGER NOT NULL REFERENCES brokers(id),
     currency_id   INTEGER NOT NULL REFERENCES currencies(id),
     asset_id      INTEGER REFERENCES assets(id),
@@ -126,6 +127,11 @@ const migrations: string[] = [
     created_at TEXT NOT NULL,
     PRIMARY KEY (user_id, asset_id)
   ) WITHOUT ROWID;
+  `,
+  // Sign-in attempts per e-mail and client address; an attempt counts from before its password is checked.
+  `
+  ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_address ON login_failures(email, address, at);
   `,
 ];
 

@@ -1,0 +1,67 @@
+// Every transaction type and what it means, in one table: validation, the seed, the schemas and the
+// engine read it from here.
+
+export interface TransactionTypeInfo {
+  /** A client may post it; the incoming leg of a transfer is written by the server. */
+  postable: boolean;
+  /** Changes the units held of its asset. */
+  movesUnits: boolean;
+  /** Whether the entry names an asset. */
+  asset: 'required' | 'optional' | 'none';
+  /** Its "price" is an amount of money and its quantity is 1. */
+  money: boolean;
+  /** +1 money comes in (total ≥ −fee), −1 money goes out (total ≤ 0). */
+  cashSign: 1 | -1 | 0;
+}
+
+export const TRANSACTION_TYPES = {
+  BUY: { postable: true, movesUnits: true, asset: 'required', money: false, cashSign: -1 },
+  SELL: { postable: true, movesUnits: true, asset: 'required', money: false, cashSign: 1 },
+  TRANSFER_OUT: { postable: true, movesUnits: true, asset: 'required', money: false, cashSign: -1 },
+  TRANSFER_IN: { postable: false, movesUnits: true, asset: 'required', money: false, cashSign: 0 },
+  DIVIDEND: { postable: true, movesUnits: false, asset: 'required', money: false, cashSign: 1 },
+  INTEREST: { postable: true, movesUnits: false, asset: 'optional', money: true, cashSign: 1 },
+  CASHIN: { postable: true, movesUnits: false, asset: 'none', money: true, cashSign: 1 },
+  CASHOUT: { postable: true, movesUnits: false, asset: 'none', money: true, cashSign: -1 },
+  FEE: { postable: true, movesUnits: false, asset: 'optional', money: true, cashSign: -1 },
+  FX_OUT: { postable: true, movesUnits: false, asset: 'none', money: true, cashSign: -1 },
+  FX_IN: { postable: true, movesUnits: false, asset: 'none', money: true, cashSign: 1 },
+  TAX_PAYMENT: { postable: true, movesUnits: false, asset: 'optional', money: true, cashSign: -1 },
+} as const satisfies Record<string, TransactionTypeInfo>;
+
+export type TransactionType = keyof typeof TRANSACTION_TYPES;
+
+export const TRANSACTION_TYPE_CODES = Object.keys(TRANSACTION_TYPES) as TransactionType[];
+
+export function isTransactionType(text: string): text is TransactionType {
+  return Object.hasOwn(TRANSACTION_TYPES, text);
+}
+
+export function typeInfo(type: string): TransactionTypeInfo | undefined {
+  return isTransactionType(type) ? TRANSACTION_TYPES[type] : undefined;
+}
+
+/** The cash a transaction moves when its body leaves the total out. */
+export function defaultTotal(type: TransactionType, quantity: number, price: number, fee: number): number {
+  switch (type) {
+    case 'BUY': return -(quantity * price + fee);
+    case 'SELL': return quantity * price - fee;
+    case 'DIVIDEND': return quantity * price;
+    case 'TRANSFER_OUT': return -fee;
+    case 'TRANSFER_IN': return 0;
+    default: return TRANSACTION_TYPES[type].cashSign * price;
+  }
+}
+
+/** Units are kept to this many decimals, so "exactly what is held" compares exactly. */
+export const QUANTITY_DECIMALS = 8;
+
+export function roundQuantity(q: number): number {
+  const r = Math.round(q * 1e8) / 1e8;
+  return r === 0 ? 0 : r;
+}
+
+/** The SQL list of the type codes, for the schemas' CHECK constraints (codes are constants, never input). */
+export function typeCodeListSql(): string {
+  return TRANSACTION_TYPE_CODES.map((t) => `'${t}'`).join(',');
+}

@@ -1,0 +1,22 @@
+import type { LoginLimiter } from '../auth/login_limiter.ts';
+import type { TokenService } from '../auth/tokens.ts';
+import type { PortfolioService } from '../services/portfolio.ts';
+import type { TransactionService } from '../services/transactions.ts';
+import type { Store } from '../store/store.ts';
+
+/** What the HTTP layer is built from. */
+export interface AppDeps {
+  store: Store;
+  tokens: TokenService;
+  limiter: LoginLimiter;
+  portfolio: PortfolioService;
+  transactions: TransactionService;
+  /** Milliseconds since the epoch; tests pass a fake clock. */
+  now: () => number;
+  /** null: any loopback origin. */
+  corsOrigins: string[] | null;
+  /** Where unexpected failures are reported; never sent to the client. */
+  logError?: (err: unknown) => void;
+}
+
+export type AppEnv = { Variables: { userId: number } };

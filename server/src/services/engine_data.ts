@@ -1,0 +1,116 @@
+// Inputs of the portfolio engine, read from the store and kept in memory between requests.
+//
+// A value history over twenty years needs every close of every held asset (half a million rows),
+// and a long ledger is ten thousand rows; reading either from the database takes far longer than the
+// computation itself. Both are therefore cached and dropped as soon as the store's version of them
+// changes, whoever wrote the change.
+import { Ledger } from '../engine/ledger.ts';
+import { seriesFromPoints } from '../engine/series.ts';
+import type { DailySeries, LedgerTx } from '../engine/types.ts';
+import type { Store } from '../store/store.ts';
+
+// Enough for a handful of people using one reference server at once.
+const MAX_CACHED_LEDGERS = 16;
+
+/** Engine inputs of one store. Each read takes the store to use, so a transaction reads its own view. */
+export class EngineData {
+  private marketVersion = '';
+  private readonly closes = new Map<string, DailySeries>();
+  private rates: Map<string, DailySeries> | null = null;
+  private readonly ledgers = new Map<number, { version: string; ledger: Ledger }>();
+
+  /** The user's transactions in time order. */
+  async ledger(store: Store, userId: number): Promise<Ledger> {
+    const version = await store.ledger.version(userId);
+    const hit = this.ledgers.get(userId);
+    if (hit && hit.version === version) {
+      this.ledgers.delete(userId);
+      this.ledgers.set(userId, hit);
+      return hit.ledger;
+    }
+    const codes = new Map((await store.reference.listCurrencies()).map((c) => [c.id, c.code]));
+    const txs: LedgerTx[] = (await store.ledger.entries(userId)).map((e) => ({
+      id: e.id,
+      type: e.type,
+      at: Date.parse(e.timestamp),
+      brokerId: String(e.broker_id),
+      toBrokerId: e.to_broker_id === null ? null : String(e.to_broker_id),
+      transferId: e.transfer_id,
+      assetId: e.asset_id === null ? null : String(e.asset_id),
+      currency: codes.get(e.currency_id) ?? '???',
+      quantity: e.quantity,
+      price: e.price,
+      fee: e.fee,
+      totalAmount: e.total_amount,
+    }));
+    const ledger = new Ledger(txs);
+    this.ledgers.delete(userId);
+    this.ledgers.set(userId, { version, ledger });
+    if (this.ledgers.size > MAX_CACHED_LEDGERS) this.ledgers.delete(this.ledgers.keys().next().value as number);
+    return ledger;
+  }
+
+  private async checkMarket(store: Store): Promise<void> {
+    const v = await store.market.version();
+    if (v !== this.marketVersion) {
+      this.closes.clear();
+      this.rates = null;
+      this.marketVersion = v;
+    }
+  }
+
+  /** Every close of each asset. */
+  async closesOf(store: Store, assetIds: Iterable<string>): Promise<Map<string, DailySeries>> {
+    await this.checkMarket(store);
+    const out = new Map<string, DailySeries>();
+    for (const id of assetIds) {
+      let s = this.closes.get(id);
+      if (!s) {
+        s = await store.market.closeSeries(Number(id));
+        this.closes.set(id, s);
+      }
+      out.set(id, s);
+    }
+    return out;
+  }
+
+  /** Every rate of every currency, keyed by currency code. */
+  async allRates(store: Store): Promise<Map<string, DailySeries>> {
+    await this.checkMarket(store);
+    if (!this.rates) {
+      const byCode = new Map<string, { date: string; value: number }[]>();
+      for (const r of await store.market.listRates()) {
+        let list = byCode.get(r.code);
+        if (!list) byCode.set(r.code, (list = []));
+        list.push({ date: r.day, value: r.rate });
+      }
+      this.rates = new Map([...byCode].map(([code, points]) => [code, seriesFromPoints(points)]));
+    }
+    return this.rates;
+  }
+
+  /**
+   * Closes and rates as they stand on one day, one point per series. Served from the full series
+   * when they are already in memory, else read with one indexed lookup each.
+   */
+  async onDay(store: Store, assetIds: Iterable<string>, day: string): Promise<{ prices: Map<string, DailySeries>; rates: Map<string, DailySeries> }> {
+    await this.checkMarket(store);
+    const rates = new Map<string, DailySeries>();
+    if (this.rates) {
+      for (const [code, s] of this.rates) rates.set(code, s);
+    } else {
+      for (const r of await store.market.latestRates(day)) rates.set(r.code, seriesFromPoints([{ date: r.day, value: r.rate }]));
+    }
+    const prices = new Map<string, DailySeries>();
+    for (const id of assetIds) {
+      const cached = this.closes.get(id);
+      if (cached) {
+        prices.set(id, cached);
+        continue;
+      }
+      const row = await store.market.latestClose(Number(id), day);
+      prices.set(id, seriesFromPoints(row ? [{ date: row.day, value: row.close }] : []));
+    }
+    return { prices, rates };
+  }
+}

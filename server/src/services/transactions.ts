@@ -1,0 +1,96 @@
+// Posting and removing ledger entries. Each write runs in one store transaction that holds the
+// user's ledger, so the holdings check and the write that follows it see no other write in between.
+import { dayOfInstant, dayText } from '../domain/calendar.ts';
+import { roundQuantity } from '../domain/transaction_types.ts';
+import { availableUnits, shortfalls } from '../engine/holdings_check.ts';
+import { Ledger } from '../engine/ledger.ts';
+import type { NewTransaction, Store, TransactionRow } from '../store/store.ts';
+import { loadReference, type PortfolioService } from './portfolio.ts';
+
+/**
+ * Runs before a new transaction is stored; a text refuses it with that message (400).
+ * For a transfer it sees the outgoing leg.
+ */
+export type TransactionCheck = (userId: number, tx: NewTransaction, store: Store) => Promise<string | null> | string | null;
+
+export type PostOutcome = { ok: true; stored: TransactionRow } | { ok: false; error: string };
+export type RemoveOutcome = { ok: true; deleted: string[] } | { ok: false; status: 400 | 404; error: string };
+
+function quantityText(n: number): string {
+  return String(Number(n.toPrecision(12)));
+}
+
+export class TransactionService {
+  readonly check: TransactionCheck;
+
+  constructor(private readonly store: Store, private readonly portfolio: PortfolioService, check?: TransactionCheck) {
+    this.check = check ?? ((userId, tx, store) => this.holdingsCheck(userId, tx, store));
+  }
+
+  /**
+   * Refuses a SELL or TRANSFER_OUT of more units than the broker holds on its day (and keeps
+   * holding until every later outflow is covered).
+   */
+  async holdingsCheck(userId: number, tx: NewTransaction, store: Store): Promise<string | null> {
+    if ((tx.type !== 'SELL' && tx.type !== 'TRANSFER_OUT') || tx.asset_id === null) return null;
+    const ledger = await this.portfolio.ledgerOf(store, userId);
+    const assetId = String(tx.asset_id);
+    const brokerId = String(tx.broker_id);
+    const day = dayOfInstant(Date.parse(tx.timestamp));
+    const available = roundQuantity(availableUnits(ledger, assetId, brokerId, day));
+    if (roundQuantity(tx.quantity) <= available) return null;
+    const ref = await loadReference(store);
+    const ticker = ref.assets.get(assetId)?.ticker ?? 'units';
+    const broker = ref.brokers.get(brokerId) ?? 'this broker';
+    const verb = tx.type === 'SELL' ? 'sell' : 'transfer';
+    return (
+      `Insufficient holdings: ${quantityText(available)} ${ticker} available at ${broker} on ${dayText(day)}, ` +
+      `trying to ${verb} ${quantityText(tx.quantity)}`
+    );
+  }
+
+  /** Stores the rows (one entry, or both legs of a transfer) unless the check refuses the first. */
+  async post(userId: number, rows: NewTransaction[]): Promise<PostOutcome> {
+    const first = rows[0]!;
+    const refusal = await this.store.withTransaction(async (tx) => {
+      await tx.ledger.lockUser(userId);
+      const problem = await this.check(userId, first, tx);
+      if (problem !== null) return problem;
+      await tx.ledger.insert(rows);
+      return null;
+    });
+    if (refusal !== null) return { ok: false, error: refusal };
+    return { ok: true, stored: (await this.store.ledger.get(userId, first.id))! };
+  }
+
+  /**
+   * Removes one entry of the user (a transfer's two legs together), unless a later sale or transfer
+   * would then take out more units than are held.
+   */
+  async remove(userId: number, id: string): Promise<RemoveOutcome> {
+    return this.store.withTransaction(async (tx): Promise<RemoveOutcome> => {
+      await tx.ledger.lockUser(userId);
+      const rows = await tx.ledger.getWithPartner(userId, id);
+      if (rows.length === 0) return { ok: false, status: 404, error: 'Transaction not found' };
+      const gone = new Set(rows.map((r) => r.id));
+      const ledger = await this.portfolio.ledgerOf(tx, userId);
+      // Only a shortfall the removal causes counts; one the ledger already had is not this entry's doing.
+      const before = new Set(shortfalls(ledger).map((s) => s.tx.id));
+      const short = shortfalls(new Ledger(ledger.txs.filter((t) => !gone.has(t.id)))).find((s) => !before.has(s.tx.id));
+      if (short !== undefined) {
+        const ref = await loadReference(tx);
+        const ticker = ref.assets.get(short.tx.assetId ?? '')?.ticker ?? 'units';
+        const broker = ref.brokers.get(short.tx.brokerId) ?? 'this broker';
+        const verb = short.tx.type === 'SELL' ? 'sale' : 'transfer';
+        return {
+          ok: false,
+          status: 400,
+          error: `This transaction can't be deleted: the ${verb} of ${quantityText(short.tx.quantity)} ${ticker} at ${broker} ` +
+            `on ${dayText(short.day)} would exceed the ${quantityText(short.held)} units then held`,
+        };
+      }
+      const deleted = await tx.ledger.remove(userId, [...gone]);
+      return { ok: true, deleted };
+    });
+  }
+}

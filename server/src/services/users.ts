@@ -1,0 +1,34 @@
+import { hashPassword } from '../auth/passwords.ts';
+import type { Store } from '../store/store.ts';
+
+const MIN_PASSWORD_LENGTH = 8;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function checkNewAccount(email: string, password: string): string | null {
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) return `"${email}" is not an e-mail address`;
+  if (password.length < MIN_PASSWORD_LENGTH) return `the password needs at least ${MIN_PASSWORD_LENGTH} characters`;
+  return null;
+}
+
+export async function createUser(store: Store, email: string, password: string, nowMs = Date.now()): Promise<number> {
+  const e = normaliseEmail(email);
+  const problem = checkNewAccount(e, password);
+  if (problem) throw new Error(problem);
+  if (await store.users.findByEmail(e)) throw new Error(`a user ${e} already exists`);
+  return store.users.insert(e, await hashPassword(password), new Date(nowMs).toISOString());
+}
+
+/** Sets a new password and ends every sign-in made with the old one. Returns the user id. */
+export async function setPassword(store: Store, email: string, password: string, nowMs = Date.now()): Promise<number> {
+  const e = normaliseEmail(email);
+  const user = await store.users.findByEmail(e);
+  if (!user) throw new Error(`no user ${e}`);
+  const problem = checkNewAccount(e, password);
+  if (problem) throw new Error(problem);
+  await store.users.updatePasswordHash(user.id, await hashPassword(password));
+  await store.sessions.revokeUser(user.id, nowMs);
+  return user.id;
+}

@@ -1,0 +1,237 @@
+// The storage seam: what the server keeps, by aggregate. One implementation per database
+// (store/sqlite, store/postgres); nothing outside store/ knows which one is in use.
+import type { TransactionType } from '../domain/transaction_types.ts';
+import type { DailySeries } from '../engine/types.ts';
+
+export interface CurrencyRow { id: number; code: string; name: string; symbol: string | null }
+export interface BrokerRow { id: number; name: string; code: string }
+export interface AssetRow {
+  id: number;
+  ticker: string;
+  name: string;
+  isin: string | null;
+  asset_class_code: string;
+  currency_id: number | null;
+  currency_code: string | null;
+  exchange: string | null;
+  index_name: string | null;
+  country: string | null;
+  sector: string | null;
+  industry: string | null;
+  source: string | null;
+  is_active: boolean;
+  /** UTC instant 'YYYY-MM-DDTHH:MM:SSZ', or null. */
+  last_update: string | null;
+}
+export type NewAsset = Omit<AssetRow, 'currency_code'>;
+export interface CloseRow { asset_id: number; day: string; close: number }
+/** rate: one unit of `code` in EUR on `day`. */
+export interface RateRow { currency_id: number; code: string; day: string; rate: number }
+export interface NewRate { currency_id: number; day: string; rate: number }
+export interface DividendRow {
+  id: number;
+  asset_id: number;
+  ticker: string;
+  asset_name: string;
+  country: string | null;
+  ex_dividend_date: string;
+  payment_date: string | null;
+  amount: number;
+  currency_id: number;
+  currency_code: string;
+  currency_name: string;
+  currency_symbol: string | null;
+  yield_percent: number | null;
+  note: string | null;
+}
+export type NewDividend = Omit<DividendRow, 'id' | 'ticker' | 'asset_name' | 'country' | 'currency_code' | 'currency_name' | 'currency_symbol'>;
+export interface TransactionRow {
+  seq: number;
+  id: string;
+  user_id: number;
+  type: TransactionType;
+  broker_id: number;
+  currency_id: number;
+  currency_code: string;
+  asset_id: number | null;
+  asset_ticker: string | null;
+  quantity: number;
+  price: number;
+  fee: number;
+  total_amount: number;
+  /** UTC instant 'YYYY-MM-DDTHH:MM:SS.sssZ'. */
+  timestamp: string;
+  original_acquisition_date: string | null;
+  note: string;
+  transfer_id: string | null;
+  to_broker_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker'>;
+
+/** What the portfolio engine reads of one transaction. */
+export interface LedgerEntry {
+  id: string;
+  type: TransactionType;
+  timestamp: string;
+  broker_id: number;
+  to_broker_id: number | null;
+  transfer_id: string | null;
+  asset_id: number | null;
+  currency_id: number;
+  quantity: number;
+  price: number;
+  fee: number;
+  total_amount: number;
+}
+
+export interface UserRow { id: number; email: string; password_hash: string }
+export interface FavouriteRow extends AssetRow { added_at: string }
+
+export interface TransactionFilter {
+  /** Inclusive UTC instant bounds ('YYYY-MM-DDTHH:MM:SS.sssZ'). */
+  from?: string;
+  to?: string;
+  /** Exact ticker, ignoring case. */
+  ticker?: string;
+}
+
+export const RATE_SORTS = ['date', 'code_from', 'code_to', 'rate'] as const;
+export type RateSort = (typeof RATE_SORTS)[number];
+export const DIVIDEND_SORTS = ['ticker', 'country', 'ex_dividend_date', 'payment_date', 'amount', 'yield_percent'] as const;
+export type DividendSort = (typeof DIVIDEND_SORTS)[number];
+export type CountryFilter = 'Croatia' | 'Other' | 'All';
+
+export interface UserStore {
+  findByEmail(email: string): Promise<UserRow | undefined>;
+  /** `email` comes normalised (trimmed, lower case). */
+  insert(email: string, passwordHash: string, nowIso: string): Promise<number>;
+  updatePasswordHash(userId: number, passwordHash: string): Promise<void>;
+}
+
+export interface RefreshClaim {
+  /** The token whose hash is presented. */
+  tokenHash: string;
+  /** Hash of the successor token, derived from the presented one. */
+  successorHash: string;
+  nowMs: number;
+  expiresAt: number;
+  /** How long after its rotation a token presented again still gets its successor. */
+  graceMs: number;
+}
+/** issuedAt: when the successor pair was (or is now) issued. */
+export type RefreshResult = { ok: true; userId: number; sessionId: string; issuedAt: number } | { ok: false };
+
+export interface SessionStore {
+  /** A new sign-in with its first refresh token. */
+  create(sessionId: string, userId: number, nowMs: number, refreshHash: string, expiresAt: number): Promise<void>;
+  /**
+   * Rotates a refresh token, atomically: a fresh token is marked used and its successor stored; the
+   * same token again within the grace period answers the same successor; any other reuse revokes the sign-in.
+   */
+  rotate(claim: RefreshClaim): Promise<RefreshResult>;
+  /** The sign-in is alive and its user exists. */
+  isLive(sessionId: string, userId: number): Promise<boolean>;
+  revokeUser(userId: number, nowMs: number): Promise<void>;
+}
+
+export interface LoginLimits {
+  windowMs: number;
+  /** Attempts per e-mail from one client address. */
+  perAddress: number;
+  /** Attempts per e-mail from all addresses together. */
+  perEmail: number;
+}
+export type Reservation = { ok: true; attemptId: number } | { ok: false; retryAfterMs: number };
+
+export interface LoginAttemptStore {
+  /** Counts an attempt before its password is checked, atomically with the limit check. */
+  reserve(email: string, address: string, nowMs: number, limits: LoginLimits): Promise<Reservation>;
+  /** After a successful sign-in: the attempt and that address's failures for the e-mail no longer count. */
+  succeeded(attemptId: number, email: string, address: string): Promise<void>;
+}
+
+export interface ReferenceStore {
+  isSeeded(): Promise<boolean>;
+  listCurrencies(): Promise<CurrencyRow[]>;
+  getCurrency(id: number): Promise<CurrencyRow | undefined>;
+  getCurrencyByCode(code: string): Promise<CurrencyRow | undefined>;
+  listBrokers(): Promise<BrokerRow[]>;
+  getBroker(id: number): Promise<BrokerRow | undefined>;
+  /** The catalogue; with `search`, assets whose ticker or name contains it, ignoring case. */
+  listAssets(search?: string): Promise<AssetRow[]>;
+  getAsset(id: number): Promise<AssetRow | undefined>;
+  insert(data: { currencies: CurrencyRow[]; brokers: BrokerRow[]; assets: NewAsset[] }): Promise<void>;
+  setAssetLastUpdate(assetId: number, iso: string): Promise<void>;
+}
+
+export interface MarketStore {
+  /** Changes whenever closes or rates may have changed, from any connection or process. */
+  version(): Promise<string>;
+  /** Daily closes of the given assets, ordered by day (then asset), optionally within [from, to]. */
+  listCloses(assetIds: readonly number[], from?: string, to?: string): Promise<CloseRow[]>;
+  /** Every close of one asset in day order. */
+  closeSeries(assetId: number): Promise<DailySeries>;
+  /** The last close of an asset on or before `onOrBefore` (or overall). */
+  latestClose(assetId: number, onOrBefore?: string): Promise<CloseRow | undefined>;
+  /** The last close of every active asset. */
+  latestActiveCloses(): Promise<CloseRow[]>;
+  /** Daily rates into EUR, ordered by day (then currency), optionally within [from, to] and for one currency. */
+  listRates(opts?: { from?: string; to?: string; currencyId?: number }): Promise<RateRow[]>;
+  /** For every currency with rates, its last rate into EUR on or before `onOrBefore` (or overall). */
+  latestRates(onOrBefore?: string): Promise<RateRow[]>;
+  listRatesSorted(opts: { from: string; to: string; currencyId?: number; sortBy: RateSort; desc: boolean }): Promise<RateRow[]>;
+  /** Adds closes and rates, keeping any already stored for a day; returns how many were new. */
+  addCloses(rows: readonly CloseRow[]): Promise<number>;
+  addRates(rows: readonly NewRate[]): Promise<number>;
+}
+
+export interface DividendStore {
+  list(opts: { country: CountryFilter; year?: number; ticker?: string; sortBy: DividendSort; desc: boolean }): Promise<DividendRow[]>;
+  insert(rows: readonly NewDividend[]): Promise<void>;
+}
+
+export interface LedgerStore {
+  /** Changes whenever the user's transactions may have changed. */
+  version(userId: number): Promise<string>;
+  /** Transactions of one user, ordered by timestamp (ties in insertion order). */
+  list(userId: number, filter?: TransactionFilter): Promise<TransactionRow[]>;
+  /** The whole ledger in time order, lean. */
+  entries(userId: number): Promise<LedgerEntry[]>;
+  get(userId: number, id: string): Promise<TransactionRow | undefined>;
+  /** Both legs of a transfer (or the one row), of this user only. */
+  getWithPartner(userId: number, id: string): Promise<TransactionRow[]>;
+  /** Stores all rows or none. */
+  insert(rows: readonly NewTransaction[]): Promise<void>;
+  /** Removes the user's rows with these ids; returns the ids removed. */
+  remove(userId: number, ids: readonly string[]): Promise<string[]>;
+  /**
+   * Inside a transaction: holds the user's ledger until it ends, so a check and the write that
+   * follows it see no other write of that user in between.
+   */
+  lockUser(userId: number): Promise<void>;
+}
+
+export interface FavouriteStore {
+  list(userId: number): Promise<FavouriteRow[]>;
+  /** Returns true when the favourite was new. */
+  add(userId: number, assetId: number, nowIso: string): Promise<boolean>;
+  /** Returns true when a favourite was removed. */
+  remove(userId: number, assetId: number): Promise<boolean>;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly users: UserStore;
+  readonly sessions: SessionStore;
+  readonly loginAttempts: LoginAttemptStore;
+  readonly reference: ReferenceStore;
+  readonly market: MarketStore;
+  readonly dividends: DividendStore;
+  readonly ledger: LedgerStore;
+  readonly favourites: FavouriteStore;
+  /** Runs `fn` in one database transaction: every write in it is kept, or none. */
+  withTransaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,68 @@
+// A list in a sheet over the page, from the bottom: a title, the rows, dismissed by a tap outside
+// or back, never taller than a share of the window.
+//   <BottomSheetList visible={open} title="Choose asset" rows={assets} rowKey={(a) => a.id}
+//     renderRow={(a) => <ListRow title={a.ticker} subtitle={a.name} />}
+//     onSelect={(a) => { setOpen(false); pick(a); }} onDismiss={() => setOpen(false)} emptyText="No assets" />
+import type { ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { IconButton, Modal, Portal } from 'react-native-paper';
+
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+
+type Props<T> = {
+  visible: boolean;
+  title: string;
+  rows: readonly T[];
+  rowKey: (row: T) => string;
+  renderRow: (row: T) => ReactNode;
+  onSelect: (row: T) => void;
+  onDismiss: () => void;
+  emptyText?: string;
+  maxHeightRatio?: number;
+  /** The accessibility label of a row (default: none, the row's own texts are read). */
+  rowLabel?: (row: T) => string;
+};
+
+export function BottomSheetList<T>({ visible, title, rows, rowKey, renderRow, onSelect, onDismiss, emptyText, maxHeightRatio = 0.7, rowLabel }: Props<T>) {
+  const { height } = useWindowDimensions();
+  return (
+    <Portal>
+      <Modal visible={visible} onDismiss={onDismiss} style={styles.modal} contentContainerStyle={[styles.sheet, { maxHeight: height * maxHeightRatio }]}>
+        <View style={styles.head}>
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Text>
+          <IconButton icon="close" iconColor={colors.onSurface} onPress={onDismiss} accessibilityLabel="Close" />
+        </View>
+        <FlatList
+          data={rows}
+          keyExtractor={rowKey}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.rows}
+          renderItem={({ item }) => (
+            <Pressable onPress={() => onSelect(item)} accessibilityRole="button" accessibilityLabel={rowLabel?.(item)}>
+              {renderRow(item)}
+            </Pressable>
+          )}
+          ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
+        />
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.surfaceContainerHigh,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingBottom: 16,
+    marginTop: 'auto',
+  },
+  head: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 4, paddingTop: 8 },
+  title: { ...inter('800'), fontSize: 17, color: colors.onSurface, flex: 1 },
+  rows: { paddingHorizontal: 16, paddingTop: 4 },
+  empty: { ...inter('500'), fontSize: 14, color: colors.faintText, textAlign: 'center', padding: 24 },
+});

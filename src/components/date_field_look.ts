@@ -1,0 +1,35 @@
+// What the phone and web date fields share: their props and the field's box.
+import { StyleSheet } from 'react-native';
+
+import type { CalendarDay } from '@/models/calendar_day';
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+
+export type DateFieldProps = {
+  label: string;
+  value: CalendarDay;
+  onChange: (day: CalendarDay) => void;
+  min?: CalendarDay;
+  max?: CalendarDay;
+  /** The shown text on phones (default dd.MM.yyyy); the web shows the browser's own. */
+  format?: (day: CalendarDay) => string;
+  error?: string | null;
+  hint?: string | null;
+  testID?: string;
+};
+
+export const dateFieldStyles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.outlineVariant,
+    backgroundColor: colors.surfaceContainerLow,
+  },
+  boxError: { borderColor: colors.error },
+  text: { ...inter('500'), color: colors.onSurface, fontSize: 15 },
+});

@@ -1,0 +1,338 @@
+// The screen kit's pieces on their own, each through what a person sees and does.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router, Stack, Tabs } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { BottomSheetList } from '@/components/bottom_sheet_list';
+import { ChangeText } from '@/components/change_text';
+import { DateField as WebDateField } from '@/components/date_field.web';
+import { SelectField } from '@/components/form_fields';
+import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
+import { LoadStateView } from '@/components/load_state_view';
+import { Page, TopBarAction } from '@/components/page';
+import { RefreshableScrollView, useRefresh } from '@/components/refresh';
+import { useSnack } from '@/components/snack';
+import { SortableTable, type Column } from '@/components/sortable_table';
+import { AppException } from '@/models/app_errors';
+import type { CalendarDay } from '@/models/calendar_day';
+import type { LoadState } from '@/providers/load_state';
+import { colors } from '@/theme/colors';
+import { renderInRouter, renderWithProviders } from '../../test/render';
+
+function later<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('LoadStateView', () => {
+  const view = (state: LoadState<string>, extra: Partial<Parameters<typeof LoadStateView<string>>[0]> = {}) =>
+    renderWithProviders(
+      <LoadStateView state={state} {...extra}>
+        {(value) => <Text>value {value}</Text>}
+      </LoadStateView>,
+    );
+
+  it('shows a spinner while loading, and nothing of the data', () => {
+    view({ status: 'loading' });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText(/^value/)).toBeNull();
+  });
+
+  it('shows the error as "Error: " and its text, with a retry that runs', () => {
+    const onRetry = jest.fn();
+    view({ status: 'error', error: new AppException('Server je vratio prazan odgovor') }, { onRetry });
+    expect(screen.getByText('Error: Exception: Server je vratio prazan odgovor')).toBeOnTheScreen();
+    expect(screen.queryByText(/^value/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the screen's own error text, and offers no retry without one", () => {
+    view({ status: 'error', error: new Error('x') }, { errorText: () => 'Error loading dashboard: x' });
+    expect(screen.getByText('Error loading dashboard: x')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('shows the data, with a notice above it when it is kept after a failed reload', () => {
+    view({ status: 'data', value: 'A' });
+    expect(screen.getByText('value A')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    screen.rerender(
+      <LoadStateView state={{ status: 'data', value: 'A' }} staleNotice="Could not refresh: showing earlier data">
+        {(value) => <Text>value {value}</Text>}
+      </LoadStateView>,
+    );
+    expect(screen.getByText('Could not refresh: showing earlier data')).toBeOnTheScreen();
+    expect(screen.getByText('value A')).toBeOnTheScreen();
+  });
+});
+
+describe('useRefresh', () => {
+  function Pullable({ run }: { run: () => Promise<unknown> }) {
+    const { refreshing, onRefresh } = useRefresh(run);
+    return (
+      <Page title="T" tabPage>
+        <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={{ padding: 20 }} testID="scroll">
+          <Text>{refreshing ? 'refreshing' : 'idle'}</Text>
+        </RefreshableScrollView>
+      </Page>
+    );
+  }
+  const control = () => screen.getByTestId('scroll').props.refreshControl;
+
+  it.each([
+    ['succeeds', (p: ReturnType<typeof later<void>>) => p.resolve()],
+    ['fails', (p: ReturnType<typeof later<void>>) => p.reject(new Error('offline'))],
+  ])('refreshes until the run %s, and a pull meanwhile does not start another', async (_name, settle) => {
+    const pending = later();
+    const run = jest.fn(() => pending.promise);
+    renderWithProviders(<Pullable run={run} />);
+    act(() => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    act(() => control().props.onRefresh());
+    await waitFor(() => expect(run).toHaveBeenCalledTimes(1));
+    await act(async () => settle(pending));
+    await waitFor(() => expect(control().props.refreshing).toBe(false));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves room for a tab page's add button under the content", () => {
+    renderWithProviders(<Pullable run={async () => {}} />);
+    const style = screen.getByTestId('scroll').props.contentContainerStyle;
+    expect(Object.assign({}, ...[style].flat(3).filter(Boolean)).paddingBottom).toBe(112);
+  });
+});
+
+describe('Page', () => {
+  it('shows the title, a labelled back arrow, and actions that are busy or pressable', async () => {
+    const onBack = jest.fn();
+    const onSync = jest.fn();
+    renderWithProviders(
+      <Page
+        title="Ledger"
+        onBack={onBack}
+        actions={
+          <>
+            <TopBarAction icon="sync" label="Refresh" onPress={onSync} />
+            <TopBarAction icon="content-save" label="Save" onPress={onSync} busy />
+          </>
+        }
+      >
+        <Text>body</Text>
+      </Page>,
+    );
+    // The icon font finishes loading first.
+    expect(await screen.findByText('Ledger')).toBeOnTheScreen();
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    fireEvent.press(screen.getByLabelText('Save'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(onSync).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Save').props.accessibilityState).toMatchObject({ busy: true });
+  });
+});
+
+describe('ListRow and ChangeText', () => {
+  it.each([
+    [1.234, '+1.23%', colors.gain],
+    [0, '+0.00%', colors.gain],
+    [-4, '-4.00%', colors.loss],
+  ])('a change of %p reads %p in its tone', (value, text, colour) => {
+    renderWithProviders(<ChangeText value={value} testID="change" />);
+    expect(screen.getByTestId('change')).toHaveTextContent(text);
+    expect(screen.getByTestId('change')).toHaveStyle({ color: colour });
+  });
+
+  it('shows its texts, is one button, and keeps its trailing action apart', () => {
+    const onPress = jest.fn();
+    const onStar = jest.fn();
+    renderWithProviders(
+      <ListRow
+        initial="A"
+        title="AAPL"
+        subtitle="Apple Inc."
+        value="€1,234.00"
+        change={-2.5}
+        onPress={onPress}
+        trailing={
+          <Pressable accessibilityRole="button" accessibilityLabel="Star AAPL" onPress={onStar}>
+            <Text>*</Text>
+          </Pressable>
+        }
+      />,
+    );
+    for (const text of ['A', 'AAPL', 'Apple Inc.', '€1,234.00', '-2.50%']) expect(screen.getByText(text)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'AAPL Apple Inc.' }));
+    fireEvent.press(screen.getByLabelText('Star AAPL'));
+    expect([onPress.mock.calls.length, onStar.mock.calls.length]).toEqual([1, 1]);
+    expect(LIST_ROW_HEIGHT).toBe(80);
+  });
+});
+
+describe('SortableTable', () => {
+  type Row = { id: string; ticker: string; value: number };
+  const columns: Column<Row>[] = [
+    { key: 'ticker', label: 'Ticker', width: 90, sortable: true, render: (r) => r.ticker },
+    { key: 'value', label: 'Value', width: 110, align: 'right', sortable: true, render: (r) => r.value.toFixed(2) },
+    { key: 'note', label: 'Note', width: 200, render: () => '-' },
+  ];
+  const rows: Row[] = [
+    { id: '1', ticker: 'AAPL', value: 10 },
+    { id: '2', ticker: 'SAP', value: 2 },
+  ];
+
+  it.each([false, true])('reports the tapped key, marks the sorted heading, and lists the rows (virtualised: %p)', (virtualized) => {
+    const onSort = jest.fn();
+    renderWithProviders(
+      <SortableTable columns={columns} rows={rows} rowKey={(r) => r.id} sortKey="value" ascending={false} onSort={onSort} virtualized={virtualized} firstColumnSticky />,
+    );
+    expect(screen.getByText('Value ▼')).toBeOnTheScreen();
+    expect(screen.getByText('Ticker')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Sort by Ticker' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Value, sorted descending' }));
+    expect(onSort.mock.calls).toEqual([['ticker'], ['value']]);
+    // A heading that does not sort is no button.
+    expect(screen.queryByRole('button', { name: /Note/ })).toBeNull();
+    for (const text of ['AAPL', '10.00', 'SAP', '2.00']) expect(screen.getByText(text)).toBeOnTheScreen();
+
+    screen.rerender(<SortableTable columns={columns} rows={rows} rowKey={(r) => r.id} sortKey="ticker" ascending onSort={onSort} />);
+    expect(screen.getByText('Ticker ▲')).toBeOnTheScreen();
+    expect(screen.getByText('Value')).toBeOnTheScreen();
+  });
+
+  it('is as wide as its columns, at least its minimum width', () => {
+    renderWithProviders(<SortableTable columns={columns} rows={[]} rowKey={(r) => r.id} minWidth={600} emptyText="No rows" testID="t" />);
+    expect(screen.getByText('No rows')).toBeOnTheScreen();
+    expect(screen.getByTestId('t').props.contentContainerStyle).toEqual({ minWidth: 600 });
+    screen.rerender(<SortableTable columns={columns} rows={[]} rowKey={(r) => r.id} minWidth={100} testID="t" />);
+    expect(screen.getByTestId('t').props.contentContainerStyle).toEqual({ minWidth: 400 });
+  });
+});
+
+describe('SelectField', () => {
+  const options = [
+    { value: 'EUR', label: 'EUR (€)' },
+    { value: 'USD', label: 'USD ($)' },
+  ];
+
+  function Field({ initial }: { initial: string | null }) {
+    const [value, setValue] = useState<string | null>(initial);
+    return <SelectField label="Currency" options={options} value={value} onChange={setValue} placeholder="Choose" hint="For all totals" />;
+  }
+
+  it.each([
+    ['a value not in the list', 'JPY'],
+    ['no value', null],
+  ])('shows none for %s', (_name, initial) => {
+    renderWithProviders(<Field initial={initial} />);
+    expect(screen.getByLabelText('Currency')).toHaveTextContent(/^Choose/);
+    expect(screen.getByLabelText('Currency')).not.toHaveTextContent(/\(/);
+  });
+
+  it('shows the chosen option and reports a pick', async () => {
+    renderWithProviders(<Field initial="EUR" />);
+    expect(screen.getByLabelText('Currency')).toHaveTextContent(/^EUR \(€\)/);
+    expect(screen.getByText('For all totals')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Currency'));
+    fireEvent.press(await screen.findByText('USD ($)'));
+    await waitFor(() => expect(screen.getByLabelText('Currency')).toHaveTextContent(/^USD \(\$\)/));
+  });
+
+  it("shows the validator's message in place of the hint", () => {
+    renderWithProviders(<SelectField label="Currency" options={options} value={null} onChange={() => {}} hint="For all totals" error="Choose a currency" />);
+    expect(screen.getByText('Choose a currency')).toBeOnTheScreen();
+    expect(screen.queryByText('For all totals')).toBeNull();
+  });
+});
+
+describe('DateField on the web', () => {
+  const day = (year: number, month: number, d: number): CalendarDay => ({ year, month, day: d });
+
+  it('is a date input with its day, min and max, and reports whole days inside them', () => {
+    const onChange = jest.fn();
+    renderWithProviders(<WebDateField label="Date" value={day(2025, 3, 5)} min={day(2025, 1, 1)} max={day(2025, 12, 31)} onChange={onChange} testID="date" />);
+    const input = screen.UNSAFE_root.findAll((node) => node.type === 'input')[0];
+    expect(input.props).toMatchObject({ type: 'date', value: '2025-03-05', min: '2025-01-01', max: '2025-12-31', 'data-testid': 'date' });
+    for (const typed of ['2025-07-09', '', '2025-02-30', '2026-05-01', '2024-12-01']) act(() => input.props.onChange({ target: { value: typed } }));
+    expect(onChange.mock.calls).toEqual([[day(2025, 7, 9)], [day(2025, 12, 31)], [day(2025, 1, 1)]]);
+  });
+});
+
+describe('BottomSheetList', () => {
+  it('lists the rows under its title, reports a pick, and closes', async () => {
+    const onSelect = jest.fn();
+    const onDismiss = jest.fn();
+    renderWithProviders(
+      <BottomSheetList visible title="Choose asset" rows={['AAPL', 'SAP']} rowKey={(r) => r} renderRow={(r) => <Text>{r}</Text>} onSelect={onSelect} onDismiss={onDismiss} />,
+    );
+    expect(await screen.findByText('Choose asset')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('SAP'));
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(onSelect).toHaveBeenCalledWith('SAP');
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when there are no rows', async () => {
+    renderWithProviders(
+      <BottomSheetList visible title="Choose asset" rows={[]} rowKey={String} renderRow={() => null} onSelect={() => {}} onDismiss={() => {}} emptyText="No assets" />,
+    );
+    expect(await screen.findByText('No assets')).toBeOnTheScreen();
+  });
+});
+
+describe('useSnack', () => {
+  let show: (text: string) => void;
+  function Noisy() {
+    const snack = useSnack();
+    show = snack.show;
+    return (
+      <>
+        <Text>noisy page</Text>
+        {snack.element}
+      </>
+    );
+  }
+
+  it('shows a text while its screen is shown', async () => {
+    renderWithProviders(<Noisy />);
+    act(() => show('Saved'));
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
+  });
+
+  it('ignores a show after its screen is gone', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderWithProviders(<Noisy />);
+    screen.unmount();
+    act(() => show('Too late'));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('ignores a show while another tab is open', async () => {
+    renderInRouter(
+      {
+        _layout: () => <Stack />,
+        '(tabs)/_layout': () => <Tabs />,
+        '(tabs)/one': Noisy,
+        '(tabs)/two': () => <Text>other page</Text>,
+      },
+      { initialUrl: '/one' },
+    );
+    await screen.findByText('noisy page');
+    act(() => router.navigate('/two'));
+    await screen.findByText('other page');
+    act(() => show('Failed to update favorites'));
+    act(() => router.navigate('/one'));
+    await screen.findByText('noisy page');
+    expect(screen.queryByText('Failed to update favorites')).toBeNull();
+    act(() => show('Now shown'));
+    expect(await screen.findByText('Now shown')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,123 @@
+// The card row of the app's lists: a leading tile, title and subtitle, the trailing value and change,
+// and an optional trailing action. Rows are all LIST_ROW_HEIGHT apart, for getItemLayout:
+//   <ListRow initial="A" title="AAPL" subtitle="Apple Inc." value="€1,234.00" change={1.2}
+//            onPress={open} trailing={<IconButton icon="star" accessibilityLabel="Remove AAPL from favourites" … />} />
+//   getItemLayout={(_d, i) => ({ length: LIST_ROW_HEIGHT, offset: LIST_ROW_HEIGHT * i, index: i })}
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ChangeText } from '@/components/change_text';
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+import { cardStyle } from '@/theme/theme';
+
+const CARD_HEIGHT = 72;
+const GAP = 8;
+
+/** From one row's top to the next one's: the card and the gap under it. */
+export const LIST_ROW_HEIGHT = CARD_HEIGHT + GAP;
+
+type Props = {
+  title: string;
+  subtitle?: string;
+  initial?: string;
+  icon?: string;
+  value?: string;
+  change?: number | null;
+  /** A small label before the trailing part (an exchange). */
+  badge?: string | null;
+  trailing?: ReactNode;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+export function ListRow({ title, subtitle, initial, icon, value, change, badge, trailing, onPress, accessibilityLabel, testID }: Props) {
+  const label = accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={onPress === undefined}
+      style={({ pressed }) => [styles.row, trailing ? styles.withAction : null, pressed && styles.pressed]}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {initial !== undefined || icon !== undefined ? (
+        <View style={styles.tile}>
+          {icon !== undefined ? (
+            <MaterialCommunityIcons name={icon as ComponentProps<typeof MaterialCommunityIcons>['name']} size={22} color={colors.primary} />
+          ) : (
+            <Text style={styles.initialText}>{initial}</Text>
+          )}
+        </View>
+      ) : null}
+      <View style={styles.names}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {badge != null ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} numberOfLines={1}>
+            {badge}
+          </Text>
+        </View>
+      ) : null}
+      {value !== undefined || change != null ? (
+        <View style={styles.values}>
+          {value !== undefined ? (
+            <Text style={styles.value} numberOfLines={1}>
+              {value}
+            </Text>
+          ) : null}
+          {change != null ? <ChangeText value={change} style={styles.change} /> : null}
+        </View>
+      ) : null}
+      {trailing}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: CARD_HEIGHT,
+    marginBottom: GAP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    ...cardStyle,
+  },
+  withAction: { paddingRight: 4 },
+  pressed: { backgroundColor: colors.surfaceContainer },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    marginRight: 12,
+    backgroundColor: colors.surfaceContainerHigh,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initialText: { ...inter('800'), fontSize: 16, color: colors.primary },
+  names: { flex: 1, marginRight: 8 },
+  title: { ...inter('700'), fontSize: 15, color: colors.onSurface },
+  subtitle: { ...inter('400'), fontSize: 12, color: colors.faintText, marginTop: 2 },
+  badge: {
+    maxWidth: 90,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    backgroundColor: colors.surfaceContainerHigh,
+  },
+  badgeText: { ...inter('600'), fontSize: 10, letterSpacing: 0.5, color: colors.faintText },
+  values: { alignItems: 'flex-end', marginLeft: 8, maxWidth: '45%' },
+  value: { ...inter('700'), fontSize: 15, color: colors.onSurface },
+  change: { fontSize: 12, marginTop: 2 },
+});

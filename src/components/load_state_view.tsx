@@ -1,0 +1,68 @@
+// One look for a loaded value: a spinner while loading, the error with a retry, the data, and data
+// kept after a failed reload with a notice above it.
+//   <LoadStateView state={useLedger()} onRetry={reload}>{(entries) => <LedgerList entries={entries} />}</LoadStateView>
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { displayErrorText } from '@/models/app_errors';
+import type { LoadState } from '@/providers/load_state';
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+
+type Props<T> = {
+  state: LoadState<T>;
+  children: (value: T) => ReactNode;
+  onRetry?: () => void;
+  errorText?: (error: unknown) => string;
+  loading?: ReactNode;
+  staleNotice?: string | null;
+  /** The box the spinner and the error sit centred in (default: grows to fill, at least 200 high). */
+  placeholderStyle?: StyleProp<ViewStyle>;
+};
+
+export function defaultErrorText(error: unknown): string {
+  return `Error: ${displayErrorText(error)}`;
+}
+
+export function LoadStateView<T>({ state, children, onRetry, errorText = defaultErrorText, loading, staleNotice, placeholderStyle }: Props<T>) {
+  if (state.status === 'loading') {
+    return (
+      <View style={[styles.placeholder, placeholderStyle]}>
+        {loading ?? <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Loading" />}
+      </View>
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <View style={[styles.placeholder, placeholderStyle]}>
+        <Text style={styles.errorText} accessibilityRole="alert">
+          {errorText(state.error)}
+        </Text>
+        {onRetry ? (
+          <Button mode="outlined" onPress={onRetry} textColor={colors.primary} style={styles.retry} accessibilityLabel="Retry">
+            Retry
+          </Button>
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <>
+      {staleNotice ? (
+        <View style={styles.notice} accessibilityRole="alert">
+          <Text style={styles.noticeText}>{staleNotice}</Text>
+        </View>
+      ) : null}
+      {children(state.value)}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { flexGrow: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  errorText: { ...inter('500'), color: colors.error, fontSize: 14, textAlign: 'center' },
+  retry: { borderColor: colors.outlineVariant, minWidth: 120 },
+  notice: { backgroundColor: colors.errorContainer, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8, margin: 8 },
+  noticeText: { ...inter('500'), color: colors.onErrorContainer, fontSize: 13 },
+});

@@ -1,0 +1,69 @@
+// A page: the top bar, the page surface, and room for the shell's floating "+" button on tab pages.
+//   <Page title="Ledger" onBack={() => router.back()} actions={<TopBarAction icon="sync" label="Refresh" onPress={reload} />}>
+//     <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh}>…</RefreshableScrollView>
+//   </Page>
+// The refreshable lists read the room for the button (usePageBottomRoom) into their content padding,
+// so the last row can scroll out from under it.
+import { createContext, useContext, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { TopBar } from '@/components/top_bar';
+import { colors } from '@/theme/colors';
+
+/** Room the floating add button (56 high, 16 above the bar) takes over a tab page's content. */
+export const FAB_ROOM = 92;
+
+const BottomRoom = createContext(0);
+
+/** Extra room a list on this page leaves under its content. */
+export function usePageBottomRoom(): number {
+  return useContext(BottomRoom);
+}
+
+type PageProps = {
+  title: string;
+  onBack?: () => void;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  tabPage?: boolean;
+  testID?: string;
+  children?: ReactNode;
+};
+
+export function Page({ title, onBack, leading, actions, tabPage = false, testID, children }: PageProps) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <TopBar title={title} onBack={onBack} leading={leading}>
+        {actions}
+      </TopBar>
+      <BottomRoom.Provider value={tabPage ? FAB_ROOM : 0}>
+        <View style={styles.body}>{children}</View>
+      </BottomRoom.Provider>
+    </View>
+  );
+}
+
+type ActionProps = { icon: string; label: string; onPress: () => void; busy?: boolean; testID?: string };
+
+/** A top bar button; while busy a spinner stands in its place and it does not react. */
+export function TopBarAction({ icon, label, onPress, busy = false, testID }: ActionProps) {
+  if (busy) {
+    return (
+      <Appbar.Action
+        icon={({ size }) => <ActivityIndicator size={size} color={colors.onSurface} />}
+        disabled
+        accessibilityLabel={label}
+        accessibilityState={{ busy: true, disabled: true }}
+        onPress={onPress}
+        testID={testID}
+      />
+    );
+  }
+  return <Appbar.Action icon={icon} color={colors.onSurface} accessibilityLabel={label} onPress={onPress} testID={testID} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  body: { flex: 1 },
+});

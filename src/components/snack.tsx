@@ -1,0 +1,57 @@
+// A short message at the bottom of a screen. A show after the screen has gone or while it is hidden
+// (another tab is open, a page is pushed over it) is dropped, so a late answer never speaks on
+// someone else's page:
+//   const snack = useSnack();
+//   … catch (error) { snack.show(`Failed to save: ${displayErrorText(error)}`, { error: true }); }
+//   return <Page title="Ledger">…{snack.element}</Page>;
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { colors } from '@/theme/colors';
+
+type Shown = { text: string; error: boolean };
+
+export const SNACK_MS = 4000;
+
+export function useSnack(): { show: (text: string, opts?: { error?: boolean }) => void; element: ReactNode } {
+  const [shown, setShown] = useState<Shown | null>(null);
+  // Outside a navigator (a screen on its own) the screen counts as shown while it is mounted.
+  const navigation = useContext(NavigationContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const show = useCallback(
+    (text: string, opts?: { error?: boolean }) => {
+      if (!mounted.current) return;
+      if (navigation && !navigation.isFocused()) return;
+      setShown({ text, error: opts?.error ?? false });
+    },
+    [navigation],
+  );
+
+  const element = (
+    <Snackbar
+      visible={shown !== null}
+      onDismiss={() => setShown(null)}
+      duration={SNACK_MS}
+      style={shown?.error ? styles.error : undefined}
+      theme={shown?.error ? errorTheme : undefined}
+    >
+      {shown?.text ?? ''}
+    </Snackbar>
+  );
+  return { show, element };
+}
+
+const errorTheme = { colors: { inverseOnSurface: colors.onErrorContainer, inversePrimary: colors.onErrorContainer } };
+
+const styles = StyleSheet.create({
+  error: { backgroundColor: colors.errorContainer },
+});
