@@ -423,10 +423,10 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
             title={a.ticker}
             subtitle={`${a.name} (${a.currency ?? '?'})`}
             initial={a.ticker.slice(0, 2)}
-            trailing={<Text style={styles.badge}>{a.exchange ?? 'N/A'}</Text>}
-            accessibilityLabel={`${a.ticker} ${a.name}`}
+            badge={a.exchange ?? 'N/A'}
           />
         )}
+        rowLabel={(a) => `${a.ticker} ${a.name}`}
         onSelect={(a) => {
           setPickerAssets(null);
           selectAsset(a);
@@ -549,5 +549,4 @@ const styles = StyleSheet.create({
   save: { borderRadius: 12 },
   saveContent: { height: SAVE_HEIGHT },
   saveLabel: { ...inter('900'), fontSize: 16, letterSpacing: 1 },
-  badge: { ...inter('700'), fontSize: 11, color: colors.onSurface, backgroundColor: colors.surfaceContainerHighest, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8 },
 });
