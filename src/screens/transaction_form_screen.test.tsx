@@ -213,7 +213,9 @@ describe('the asset search', () => {
     expect(await screen.findByText('Select Asset')).toBeOnTheScreen();
     expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'AMAT Applied Materials' }));
-    await waitFor(() => expect(screen.queryByText('Select Asset')).toBeNull());
+    // The sheet slides away.
+    pause(1000);
+    expect(screen.queryByText('Select Asset')).toBeNull();
     expect(tickerField().props.value).toBe('AMAT');
     expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
   });
