@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
 import { localToday } from '../src/domain/calendar.ts';
-import { startHarness, tempDir, DEMO_PASSWORD, type Harness } from './helpers/harness.ts';
+import { freshDatabase, startHarness, tempDir, DEMO_PASSWORD, type Harness } from './helpers/harness.ts';
 
 const DAY = 86_400_000;
 
@@ -76,8 +76,9 @@ describe('demo data', () => {
 describe('later starts', () => {
   it('carry prices and rates forward to the new day along the same paths', async () => {
     const dataDir = tempDir();
+    const database = await freshDatabase();
     let now = Date.parse('2025-03-03T12:00:00Z'); // a Monday
-    const start = () => startServer({ env: {}, now: () => now, log: () => {}, config: { port: 0, dataDir, demoPassword: DEMO_PASSWORD } });
+    const start = () => startServer({ env: {}, now: () => now, log: () => {}, config: { port: 0, dataDir, demoPassword: DEMO_PASSWORD, databaseUrl: database.url } });
     const read = async (url: string, token: string, path: string) =>
       (await fetch(url + path, { headers: { Authorization: `Bearer ${token}` } })).json() as Promise<any>;
     const signIn = async (url: string) =>
@@ -104,6 +105,7 @@ describe('later starts', () => {
       assert.equal(((await read(s.url, token, '/transactions')) as any[]).length, firstLedger.length);
     } finally {
       await s.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

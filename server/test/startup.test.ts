@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
-import { tempDir } from './helpers/harness.ts';
+import { freshDatabase, tempDir } from './helpers/harness.ts';
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -42,8 +42,10 @@ const login = (url: string, email: string, password: string) =>
 describe('server entry and user command', () => {
   it('starts on a fresh data directory, prints where it listens and a generated demo password it never stores', async () => {
     const dataDir = tempDir();
+    const database = await freshDatabase();
+    const store: Record<string, string> = database.url === undefined ? {} : { QUILLMARK_DATABASE_URL: database.url };
     try {
-      const s = await startMain({ QUILLMARK_PORT: '0', QUILLMARK_DATA_DIR: dataDir });
+      const s = await startMain({ QUILLMARK_PORT: '0', QUILLMARK_DATA_DIR: dataDir, ...store });
       let password: string | undefined;
       try {
         assert.match(s.url, /^http:\/\/127\.0\.0\.1:\d+$/);
@@ -57,20 +59,23 @@ describe('server entry and user command', () => {
         assert.ok(!fs.readFileSync(path.join(dataDir, file)).includes(password!), `${file} holds the password`);
       }
       // A second start does not seed again, so prints no password.
-      const again = await startMain({ QUILLMARK_PORT: '0', QUILLMARK_DATA_DIR: dataDir });
+      const again = await startMain({ QUILLMARK_PORT: '0', QUILLMARK_DATA_DIR: dataDir, ...store });
       await again.stop();
       assert.doesNotMatch(again.output(), /generated password/);
     } finally {
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
   it('adds users and changes passwords from the command line, ending old sessions', async () => {
     const dataDir = tempDir();
+    const database = await freshDatabase();
+    const store: Record<string, string> = database.url === undefined ? {} : { QUILLMARK_DATABASE_URL: database.url };
     const user = (args: string[], password: string) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/user.ts', ...args], {
         cwd: serverDir,
-        env: { PATH: process.env['PATH'] ?? '', QUILLMARK_DATA_DIR: dataDir, QUILLMARK_NEW_PASSWORD: password, QUILLMARK_DEMO_PASSWORD: 'demo-pass-1' },
+        env: { PATH: process.env['PATH'] ?? '', QUILLMARK_DATA_DIR: dataDir, QUILLMARK_NEW_PASSWORD: password, QUILLMARK_DEMO_PASSWORD: 'demo-pass-1', ...store },
         encoding: 'utf8',
       });
     try {
@@ -80,7 +85,7 @@ describe('server entry and user command', () => {
       assert.equal(user(['add', 'dave@example.com'], 'short').status, 1);
       assert.equal(user(['remove', 'x@example.com'], 'whatever-pass').status, 2);
 
-      const s = await startMain({ QUILLMARK_PORT: '0', QUILLMARK_DATA_DIR: dataDir });
+      const s = await startMain({ QUILLMARK_PORT: '0', QUILLMARK_DATA_DIR: dataDir, ...store });
       try {
         const first = await login(s.url, 'carol@example.com', 'first-password');
         assert.equal(first.status, 200);
@@ -95,6 +100,7 @@ describe('server entry and user command', () => {
         await s.stop();
       }
     } finally {
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

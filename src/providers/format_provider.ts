@@ -72,3 +72,16 @@ export function useConvertAmount(): (amount: number, code: string) => number {
   const rates = valueOf(useExchangeRates());
   return useCallback((amount, code) => convertAmount(settings, rates, amount, code), [settings, rates]);
 }
+
+/**
+ * The conversion as a figure's input: data once the settings and the rates for their base currency
+ * both hold data, so a sum never shows first unconverted; their loading or error until then.
+ */
+export function useConversion(): LoadState<(amount: number, code: string) => number> {
+  const settings = useSettings();
+  const rates = useExchangeRates();
+  const convert = useConvertAmount();
+  for (const state of [settings, rates]) if (state.status === 'error') return state;
+  if (settings.status !== 'data' || rates.status !== 'data') return { status: 'loading' };
+  return { status: 'data', value: convert };
+}

@@ -48,6 +48,12 @@ export async function refreshPortfolio(client: QueryClient): Promise<void> {
   await Promise.all([cashReloaded, holdingsReloaded]);
 }
 
+/** A retry of the holdings after they failed: their document loads again, then they follow it. */
+export async function reloadHoldings(client: QueryClient): Promise<void> {
+  const [, holdingsReloaded] = invalidateInOrder(client, [portfolioKeys.document(), portfolioKeys.holdings()]);
+  await holdingsReloaded;
+}
+
 /**
  * Every value a new transaction changes, in this order; the ones on screen reload at once and keep
  * their data meanwhile. Resolves when those reloads have finished.

@@ -1,10 +1,10 @@
-import { QueryClient } from '@tanstack/react-query';
 import type { AxiosError } from 'axios';
 import type MockAdapter from 'axios-mock-adapter';
 
 import { TransactionNotifier, loadLedger } from '@/providers/ledger_provider';
 
 import { loaderBackend } from '../../test/loader_backend';
+import { createTestQueryClient } from '../../test/render';
 
 const { client, mock, lines } = loaderBackend();
 
@@ -60,7 +60,7 @@ describe('TransactionNotifier', () => {
 
   /** A query client holding every value, recording the order in which values are marked stale. */
   function setup() {
-    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+    const queryClient = createTestQueryClient();
     for (const key of [...portfolioKeys, ...untouched]) queryClient.setQueryData(key, 'cached');
     const invalidated: unknown[] = [];
     queryClient.getQueryCache().subscribe((event) => {

@@ -53,6 +53,8 @@ export const colors = {
   /** A rise or a loss in value. */
   gain: '#4BE277',
   loss: '#FFB4AE',
+  /** The cash slice of a ring and its legend dot: white at 24 %. */
+  cashSlice: 'rgba(255, 255, 255, 0.24)',
 } as const;
 
 /** Categorical colours for the slices of a ring or the lines of a legend, in order of use. */

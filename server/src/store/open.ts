@@ -8,6 +8,10 @@ export interface StoreSettings {
 }
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
-  if (settings.databaseUrl !== undefined) throw new Error('this server keeps its data in SQLite only; unset QUILLMARK_DATABASE_URL');
+  if (settings.databaseUrl !== undefined) {
+    // Loaded only when asked for, so a SQLite server never loads the PostgreSQL driver.
+    const { openPostgresStore } = await import('./postgres/store.ts');
+    return openPostgresStore(settings.databaseUrl);
+  }
   return openSqliteStore(settings.dataDir);
 }
