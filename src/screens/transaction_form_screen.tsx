@@ -220,175 +220,180 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
         </View>
       ) : (
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}>
-          <ScrollView
-            style={styles.fill}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-            testID="transaction-form"
-          >
-            <Section label="TRANSACTION TYPE">
-              <View style={styles.bigRow}>
-                {typeButtons.map(({ type, label }) => (
-                  <TypeButton key={type} label={label} big selected={form.type === type} onPress={() => change({ type })} />
-                ))}
-              </View>
-              <View style={styles.chipRow}>
-                {typeChips.map(({ type, label }) => (
-                  <TypeButton key={type} label={label} selected={form.type === type} onPress={() => change({ type })} />
-                ))}
-              </View>
-            </Section>
+          <View style={styles.fill}>
+            <ScrollView
+              style={styles.fill}
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+              automaticallyAdjustKeyboardInsets
+              testID="transaction-form"
+            >
+              <Section label="TRANSACTION TYPE">
+                <View style={styles.bigRow}>
+                  {typeButtons.map(({ type, label }) => (
+                    <TypeButton key={type} label={label} big selected={form.type === type} onPress={() => change({ type })} />
+                  ))}
+                </View>
+                <View style={styles.chipRow}>
+                  {typeChips.map(({ type, label }) => (
+                    <TypeButton key={type} label={label} selected={form.type === type} onPress={() => change({ type })} />
+                  ))}
+                </View>
+              </Section>
 
-            <View style={styles.pairRow}>
-              <View style={styles.pairItem}>
-                <SelectField
-                  label={shape.brokerLabel}
-                  options={brokerOptions}
-                  value={shownId(form.brokerId, brokers)}
-                  onChange={(brokerId) => change({ brokerId }, 'broker')}
-                  placeholder={brokerPlaceholder}
-                  error={errors.broker}
-                  testID="broker_field"
-                />
-              </View>
-              {shape.showsToBroker ? (
-                <>
-                  <Pair icon="arrow-right" />
-                  <View style={styles.pairItem}>
-                    <SelectField
-                      label="TO BROKER"
-                      options={brokerOptions}
-                      value={shownId(form.toBrokerId, brokers)}
-                      onChange={(toBrokerId) => change({ toBrokerId }, 'toBroker')}
-                      placeholder={brokerPlaceholder}
-                      error={errors.toBroker}
-                      testID="to_broker_field"
-                    />
-                  </View>
-                </>
-              ) : null}
-            </View>
-
-            {shape.showsAsset ? (
-              <LabelledField
-                label="ASSET (TICKER OR NAME)"
-                error={errors.asset}
-                hint={form.asset !== null ? selectedAssetText(form.asset) : null}
-              >
-                <TextInput
-                  testID="ticker_field"
-                  accessibilityLabel="Asset, ticker or name"
-                  mode="flat"
-                  value={tickerText}
-                  onChangeText={onTickerChanged}
-                  placeholder="Min 2 chars to search..."
-                  autoCapitalize="characters"
-                  autoCorrect={false}
-                  style={styles.input}
-                  textColor={form.asset !== null ? colors.primary : colors.onBackground}
-                  left={<TextInput.Icon icon={isSearching ? 'sync' : 'magnify'} accessibilityLabel={isSearching ? 'Searching' : 'Search'} />}
-                  right={form.asset !== null ? <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} /> : undefined}
-                />
-              </LabelledField>
-            ) : null}
-
-            <View style={styles.pairRow}>
-              <View style={styles.pairItem}>
-                <SelectField
-                  label={shape.currencyLabel}
-                  options={currencyOptions}
-                  value={shownId(form.currencyId, currencies)}
-                  onChange={(currencyId) => change({ currencyId }, 'currency')}
-                  placeholder={currencyPlaceholder}
-                  error={errors.currency}
-                  testID="currency_field"
-                />
-              </View>
-              {shape.showsToCurrency ? (
-                <>
-                  <Pair icon="swap-horizontal" />
-                  <View style={styles.pairItem}>
-                    <SelectField
-                      label="DEST. CURRENCY"
-                      options={currencyOptions}
-                      value={shownId(form.toCurrencyId, currencies)}
-                      onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
-                      placeholder={currencyPlaceholder}
-                      error={errors.toCurrency}
-                      testID="to_currency_field"
-                    />
-                  </View>
-                </>
-              ) : null}
-            </View>
-
-            <View style={styles.pairRow}>
-              <View style={styles.pairItem}>
-                <LabelledField label={shape.amountLabel} error={errors.amount}>
-                  <AmountInput
-                    testID="quantity_field"
-                    label={shape.amountLabel}
-                    value={form.amount}
-                    onChange={(amount) => change({ amount }, 'amount')}
-                    large
+              <View style={styles.pairRow}>
+                <View style={styles.pairItem}>
+                  <SelectField
+                    label={shape.brokerLabel}
+                    options={brokerOptions}
+                    value={shownId(form.brokerId, brokers)}
+                    onChange={(brokerId) => change({ brokerId }, 'broker')}
+                    placeholder={brokerPlaceholder}
+                    error={errors.broker}
+                    testID="broker_field"
                   />
-                </LabelledField>
-                {available !== null && form.asset !== null ? (
-                  <Text style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]} testID="available_hint">
-                    {availableText(available, form.asset)}
-                  </Text>
+                </View>
+                {shape.showsToBroker ? (
+                  <>
+                    <Pair icon="arrow-right" />
+                    <View style={styles.pairItem}>
+                      <SelectField
+                        label="TO BROKER"
+                        options={brokerOptions}
+                        value={shownId(form.toBrokerId, brokers)}
+                        onChange={(toBrokerId) => change({ toBrokerId }, 'toBroker')}
+                        placeholder={brokerPlaceholder}
+                        error={errors.toBroker}
+                        testID="to_broker_field"
+                      />
+                    </View>
+                  </>
                 ) : null}
               </View>
-              {shape.second !== null ? (
+
+              {shape.showsAsset ? (
+                <LabelledField
+                  label="ASSET (TICKER OR NAME)"
+                  error={errors.asset}
+                  hint={form.asset !== null ? selectedAssetText(form.asset) : null}
+                >
+                  <TextInput
+                    testID="ticker_field"
+                    accessibilityLabel="Asset, ticker or name"
+                    mode="flat"
+                    value={tickerText}
+                    onChangeText={onTickerChanged}
+                    placeholder="Min 2 chars to search..."
+                    autoCapitalize="characters"
+                    autoCorrect={false}
+                    style={styles.input}
+                    textColor={form.asset !== null ? colors.primary : colors.onBackground}
+                    left={<TextInput.Icon icon={isSearching ? 'sync' : 'magnify'} accessibilityLabel={isSearching ? 'Searching' : 'Search'} />}
+                    right={form.asset !== null ? <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} /> : undefined}
+                  />
+                </LabelledField>
+              ) : null}
+
+              <View style={styles.pairRow}>
                 <View style={styles.pairItem}>
-                  <LabelledField label={shape.second.label} error={errors.second}>
+                  <SelectField
+                    label={shape.currencyLabel}
+                    options={currencyOptions}
+                    value={shownId(form.currencyId, currencies)}
+                    onChange={(currencyId) => change({ currencyId }, 'currency')}
+                    placeholder={currencyPlaceholder}
+                    error={errors.currency}
+                    testID="currency_field"
+                  />
+                </View>
+                {shape.showsToCurrency ? (
+                  <>
+                    <Pair icon="swap-horizontal" />
+                    <View style={styles.pairItem}>
+                      <SelectField
+                        label="DEST. CURRENCY"
+                        options={currencyOptions}
+                        value={shownId(form.toCurrencyId, currencies)}
+                        onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
+                        placeholder={currencyPlaceholder}
+                        error={errors.toCurrency}
+                        testID="to_currency_field"
+                      />
+                    </View>
+                  </>
+                ) : null}
+              </View>
+
+              <View style={styles.pairRow}>
+                <View style={styles.pairItem}>
+                  <LabelledField label={shape.amountLabel} error={errors.amount}>
                     <AmountInput
-                      testID="price_field"
-                      label={shape.second.label}
-                      value={shape.second.field === 'price' ? form.price : form.amountIn}
-                      onChange={(text) => change(shape.second?.field === 'price' ? { price: text } : { amountIn: text }, 'second')}
+                      testID="quantity_field"
+                      label={shape.amountLabel}
+                      value={form.amount}
+                      onChange={(amount) => change({ amount }, 'amount')}
                       large
                     />
                   </LabelledField>
+                  {available !== null && form.asset !== null ? (
+                    <Text style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]} testID="available_hint">
+                      {availableText(available, form.asset)}
+                    </Text>
+                  ) : null}
                 </View>
-              ) : null}
-            </View>
+                {shape.second !== null ? (
+                  <View style={styles.pairItem}>
+                    <LabelledField label={shape.second.label} error={errors.second}>
+                      <AmountInput
+                        testID="price_field"
+                        label={shape.second.label}
+                        value={shape.second.field === 'price' ? form.price : form.amountIn}
+                        onChange={(text) => change(shape.second?.field === 'price' ? { price: text } : { amountIn: text }, 'second')}
+                        large
+                      />
+                    </LabelledField>
+                  </View>
+                ) : null}
+              </View>
 
-            <DateField
-              label="DATE OF TRANSACTION"
-              value={form.day}
-              onChange={(day) => change({ day })}
-              min={EARLIEST_DAY}
-              max={todayLocal()}
-              format={dayText}
-              testID="date_field"
-            />
-
-            <LabelledField label="FEES" error={errors.fee}>
-              <AmountInput
-                testID="fee_field"
-                label="Fees"
-                value={form.fee}
-                onChange={(fee) => change({ fee }, 'fee')}
-                mark={currencyMark(form.currencyId, currencies)}
+              <DateField
+                label="DATE OF TRANSACTION"
+                value={form.day}
+                onChange={(day) => change({ day })}
+                min={EARLIEST_DAY}
+                max={todayLocal()}
+                format={dayText}
+                testID="date_field"
               />
-            </LabelledField>
 
-            <LabelledField label="NOTE">
-              <TextInput
-                testID="note_field"
-                accessibilityLabel="Note"
-                mode="flat"
-                value={form.note}
-                onChangeText={(note) => change({ note })}
-                placeholder="Add extra details..."
-                multiline
-                numberOfLines={2}
-                style={styles.input}
-              />
-            </LabelledField>
-          </ScrollView>
+              <LabelledField label="FEES" error={errors.fee}>
+                <AmountInput
+                  testID="fee_field"
+                  label="Fees"
+                  value={form.fee}
+                  onChange={(fee) => change({ fee }, 'fee')}
+                  mark={currencyMark(form.currencyId, currencies)}
+                />
+              </LabelledField>
+
+              <LabelledField label="NOTE">
+                <TextInput
+                  testID="note_field"
+                  accessibilityLabel="Note"
+                  mode="flat"
+                  value={form.note}
+                  onChangeText={(note) => change({ note })}
+                  placeholder="Add extra details..."
+                  multiline
+                  numberOfLines={2}
+                  style={styles.input}
+                  contentStyle={styles.note}
+                />
+              </LabelledField>
+            </ScrollView>
+            {/* Over the bottom of the fields, never over the save button. */}
+            {snack.element}
+          </View>
 
           <View style={styles.footer}>
             {pendingIncoming ? (
@@ -433,7 +438,6 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
         }}
         onDismiss={() => setPickerAssets(null)}
       />
-      {snack.element}
     </Page>
   );
 }
@@ -497,7 +501,7 @@ function AmountInput({
       keyboardType="decimal-pad"
       inputMode="decimal"
       style={[styles.input, large && styles.largeInput]}
-      left={mark ? <TextInput.Affix text={mark} /> : undefined}
+      left={mark ? <TextInput.Affix text={mark} textStyle={styles.mark} /> : undefined}
     />
   );
 }
@@ -543,6 +547,9 @@ const styles = StyleSheet.create({
   pairIcon: { width: 24, height: 56, marginTop: 24, alignItems: 'center', justifyContent: 'center' },
   input: { backgroundColor: colors.surfaceContainerLow },
   largeInput: { ...inter('800'), fontSize: 20 },
+  mark: { ...inter('700'), color: colors.onSurface },
+  // Two lines, then the note scrolls inside its field.
+  note: { maxHeight: 88 },
   available: { ...inter('700'), fontSize: 12, marginTop: 4 },
   footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12, gap: 8, backgroundColor: colors.surface },
   notice: { color: colors.onSurface, fontSize: 13 },
