@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { assetChartFigures } from './bench_asset.mjs';
 import { chartAndSearchFigures, median, ms } from './bench_screens.mjs';
 import { exportWeb, launchBrowser, newPhonePage, serveStatic, signIn, startBackend } from './harness.mjs';
 
@@ -52,6 +53,7 @@ try {
   console.log(`tab switch (median of ${tabSwitch.length}): ${ms(median(tabSwitch))}`);
 
   await chartAndSearchFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
+  await assetChartFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
 } finally {
   await browser?.close();
   await site?.close();
