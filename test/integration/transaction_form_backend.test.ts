@@ -19,7 +19,7 @@ import { getBackendClient } from '@/providers/backend_client';
 import { TransactionNotifier } from '@/providers/ledger_provider';
 import { loadCashData, loadPortfolioData, readCashBalances, readHoldings } from '@/providers/portfolio_provider';
 import { loadBrokers, loadCurrencies } from '@/providers/reference_data_provider';
-import { startFreshBackend } from '../backend_process';
+import { startFreshBackend } from '../../scripts/lib/backend_process';
 import { captureLog } from '../loader_backend';
 
 jest.setTimeout(120_000);
