@@ -1,6 +1,8 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
+import { addDays, addMonths, dayText, formatDay, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { ExchangeRatesScreen } from '@/screens/exchange_rates_screen';
 import { stubBackend } from '../../test/backend';
 import { captureLog } from '../../test/loader_backend';
@@ -8,7 +10,9 @@ import { renderWithProviders } from '../../test/render';
 
 const { mock } = stubBackend({ access_token: 'a', refresh_token: 'r' });
 const lines = captureLog();
-afterEach(() => jest.useRealTimers());
+// The phone's own date dialog, as Android opens it: one picker while open, closed by a pick.
+beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+afterEach(() => jest.restoreAllMocks());
 
 const currencies = [
   { id: '1', code: 'EUR', name: 'Euro', symbol: '€' },
@@ -17,8 +21,10 @@ const currencies = [
 const rate = (codeFrom: string, value: number, date: string) => ({ code_from: codeFrom, code_to: 'EUR', rate: value, date });
 const week = [rate('USD', 0.9234567, '2026-06-10'), rate('GBP', 1.17, '2026-06-09')];
 
-// The clock starts at a fixed moment (and runs on), so the default week and the picked days are known.
-const now = new Date(2026, 5, 10, 15, 30);
+// Days counted from today, as the screen counts them.
+const today = todayLocal();
+const asDate = (d: CalendarDay) => new Date(d.year, d.month - 1, d.day);
+const shown = (d: CalendarDay) => formatDay(d, 'dd.MM.yyyy');
 
 function serve(rows: unknown = week) {
   mock.reset();
@@ -30,19 +36,17 @@ const table = () => within(screen.getByTestId('rates-table'));
 const heading = (label: string) => screen.getByRole('button', { name: new RegExp(`^(Sort by )?${label}(,|$)`) });
 
 function render() {
-  jest.useFakeTimers({ now, advanceTimers: true });
   return renderWithProviders(<ExchangeRatesScreen />);
 }
 
 /** Opens a date field and picks the day in its picker. */
-async function pickDay(field: 'Start Date' | 'End Date', day: Date) {
+async function pickDay(field: 'Start Date' | 'End Date', calendarDay: CalendarDay) {
+  const day = asDate(calendarDay);
   fireEvent.press(screen.getByLabelText(new RegExp(`^${field}, `)));
   const picker = await waitFor(() => screen.UNSAFE_getByType(DateTimePicker));
   act(() => picker.props.onChange({ type: 'set', nativeEvent: { timestamp: day.getTime() } }, day));
-  // The inline calendar stays open until it is closed.
-  const done = screen.queryByText('Done');
-  if (done !== null) fireEvent.press(done);
-  await waitFor(() => expect(screen.queryByText('Done')).toBeNull());
+  // Android's dialog closes itself once a day is picked.
+  await waitFor(() => expect(screen.UNSAFE_queryAllByType(DateTimePicker)).toHaveLength(0));
 }
 
 async function pickCurrency(option: string) {
@@ -57,13 +61,13 @@ describe('ExchangeRatesScreen', () => {
     render();
     await screen.findByText('RESULTS: 2');
     expect(table().getByText('0.923457')).toBeOnTheScreen();
-    expect(queries()).toEqual([{ start_date: '2026-06-03', end_date: '2026-06-10', sort_by: 'date', order: 'desc' }]);
+    expect(queries()).toEqual([{ start_date: dayText(addDays(today, -7)), end_date: dayText(today), sort_by: 'date', order: 'desc' }]);
     expect(screen.getByText('RESULTS: 2')).toBeOnTheScreen();
     expect(table().getAllByText(/^(USD|GBP)$/).map((n) => n.props.children)).toEqual(['USD', 'GBP']);
     expect(table().getByText('1.170000')).toBeOnTheScreen();
     expect(table().getByText('10.06.2026')).toBeOnTheScreen();
-    expect(screen.getByLabelText(/^Start Date, 03\.06\.2026/)).toBeOnTheScreen();
-    expect(screen.getByLabelText(/^End Date, 10\.06\.2026/)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Start Date, ${shown(addDays(today, -7))}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`End Date, ${shown(today)}`)).toBeOnTheScreen();
     expect(screen.getByLabelText('Currency')).toHaveTextContent(/^All Currencies/);
   });
 
@@ -83,17 +87,17 @@ describe('ExchangeRatesScreen', () => {
     serve();
     render();
     await screen.findByText('RESULTS: 2');
-    await pickDay('Start Date', new Date(2026, 3, 10));
+    await pickDay('Start Date', addMonths(today, -2));
     fireEvent.press(screen.getByText('SHOW'));
     expect(await screen.findByText('Max range without currency is 1 month.')).toBeOnTheScreen();
     expect(queries()).toHaveLength(1);
     expect(screen.getByText('RESULTS: 2')).toBeOnTheScreen();
 
-    await pickDay('Start Date', new Date(2025, 11, 10));
+    await pickDay('Start Date', addMonths(today, -6));
     await pickCurrency('USD - US Dollar');
     fireEvent.press(screen.getByText('SHOW'));
     await waitFor(() => expect(queries()).toHaveLength(2));
-    expect(queries()[1]).toEqual({ start_date: '2025-12-10', end_date: '2026-06-10', currency: 'USD', sort_by: 'date', order: 'desc' });
+    expect(queries()[1]).toEqual({ start_date: dayText(addMonths(today, -6)), end_date: dayText(today), currency: 'USD', sort_by: 'date', order: 'desc' });
   });
 
   it('refuses more than a year with a currency', async () => {
@@ -101,7 +105,7 @@ describe('ExchangeRatesScreen', () => {
     render();
     await screen.findByText('RESULTS: 2');
     await pickCurrency('USD - US Dollar');
-    await pickDay('Start Date', new Date(2025, 5, 8));
+    await pickDay('Start Date', addDays(today, -367));
     fireEvent.press(screen.getByText('SHOW'));
     expect(await screen.findByText('Max range with currency is 1 year.')).toBeOnTheScreen();
     expect(queries()).toHaveLength(1);
@@ -120,7 +124,7 @@ describe('ExchangeRatesScreen', () => {
     expect(queries()[2]).toMatchObject({ sort_by: 'rate', order: 'desc' });
     await screen.findByText('RESULTS: 2');
 
-    await pickDay('End Date', new Date(2026, 7, 10));
+    await pickDay('End Date', addMonths(today, 2));
     fireEvent.press(heading('FROM'));
     expect(await screen.findByText('Max range without currency is 1 month.')).toBeOnTheScreen();
     expect(screen.getByText('FROM ▲')).toBeOnTheScreen();
