@@ -105,7 +105,8 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   step('a ticker opens its asset page');
   const name = ((await ticker.getAttribute('aria-label')) ?? '').slice('Open '.length);
   await ticker.click();
-  await page.waitForURL(/\/asset\/\d+/);
-  await page.getByRole('heading', { name, exact: true }).waitFor();
+  await page.waitForURL(new RegExp(`/asset/\\d+\\?.*ticker=${name}`));
+  // The dividends tab stays mounted under the asset page, so only the shown ticker counts.
+  await page.getByText(name, { exact: true }).locator('visible=true').first().waitFor();
   await shot(page, 'asset-page');
 }

@@ -10,6 +10,7 @@ import { Page, TopBarAction } from '@/components/page';
 import { useRefresh } from '@/components/refresh';
 import { SelectField } from '@/components/form_fields';
 import { SortableTable, type Column } from '@/components/sortable_table';
+import { useTabVisit } from '@/components/tab_shown';
 import {
   DIVIDEND_COUNTRIES,
   dividendScreenStep,
@@ -22,7 +23,6 @@ import { dateText, dividendAmountText, paymentDateText, sortDividends, yieldText
 import type { Dividend } from '@/models/portfolio_models';
 import type { TableSort } from '@/models/table_sort';
 import type { UserSettings } from '@/models/user_settings';
-import { useTabVisit } from '@/platform/navigation';
 import { assetHref } from '@/platform/routes';
 import { useDividends } from '@/providers/dividend_provider';
 import type { LoadState } from '@/providers/load_state';

@@ -13,6 +13,7 @@ import { Page, TopBarAction } from '@/components/page';
 import { useRefresh } from '@/components/refresh';
 import { useSnack } from '@/components/snack';
 import { SortableTable, type Column } from '@/components/sortable_table';
+import { useTabVisit } from '@/components/tab_shown';
 import { displayErrorText } from '@/models/app_errors';
 import { addDays, formatDay, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { calendarParts } from '@/models/iso_dates';
@@ -28,7 +29,6 @@ import {
   type RateChoices,
 } from '@/models/rate_filters';
 import { nextSort, type TableSort } from '@/models/table_sort';
-import { useTabVisit } from '@/platform/navigation';
 import { useExchangeRatesList } from '@/providers/exchange_rate_provider';
 import { refreshExchangeRatesList } from '@/providers/invalidation';
 import { useCurrencies } from '@/providers/reference_data_provider';
