@@ -25,6 +25,8 @@ type Props = {
   icon?: string;
   value?: string;
   change?: number | null;
+  /** The change as a badge in its tone's container colours instead of plain text. */
+  changeBadge?: boolean;
   /** A small label before the trailing part (an exchange). */
   badge?: string | null;
   trailing?: ReactNode;
@@ -33,7 +35,7 @@ type Props = {
   testID?: string;
 };
 
-export function ListRow({ title, subtitle, initial, icon, value, change, badge, trailing, onPress, accessibilityLabel, testID }: Props) {
+export function ListRow({ title, subtitle, initial, icon, value, change, changeBadge = false, badge, trailing, onPress, accessibilityLabel, testID }: Props) {
   const label = accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title);
   return (
     <Pressable
@@ -77,7 +79,15 @@ export function ListRow({ title, subtitle, initial, icon, value, change, badge, 
               {value}
             </Text>
           ) : null}
-          {change != null ? <ChangeText value={change} style={styles.change} /> : null}
+          {change != null ? (
+            changeBadge ? (
+              <View style={styles.changeBadge}>
+                <ChangeText value={change} badge style={styles.changeBadgeText} />
+              </View>
+            ) : (
+              <ChangeText value={change} style={styles.change} />
+            )
+          ) : null}
         </View>
       ) : null}
       {trailing}
@@ -120,4 +130,6 @@ const styles = StyleSheet.create({
   values: { alignItems: 'flex-end', marginLeft: 8, maxWidth: '45%' },
   value: { ...inter('700'), fontSize: 15, color: colors.onSurface },
   change: { fontSize: 12, marginTop: 2 },
+  changeBadge: { marginTop: 4, alignItems: 'flex-end' },
+  changeBadgeText: { fontSize: 11 },
 });
