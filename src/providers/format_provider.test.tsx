@@ -5,13 +5,11 @@ import MockAdapter from 'axios-mock-adapter';
 import type { ReactNode } from 'react';
 
 import { Currency } from '@/models/portfolio_models';
-import { UserSettings, defaultSettings } from '@/models/user_settings';
+import { UserSettings, defaultSettings, formatAmountWithCurrency, formatNumber } from '@/models/user_settings';
 import { getBackendClient } from '@/providers/backend_client';
 import {
   convertAmount,
-  formatAmountWithCurrency,
   formatCurrency,
-  formatNumber,
   formatQuantity,
   useConversion,
   useConvertAmount,

@@ -9,8 +9,6 @@ import type { LoadState } from '@/providers/load_state';
 import { useCurrencies, useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
 import { useSettings, useSettingsValue } from '@/providers/settings_provider';
 
-export { formatAmountWithCurrency, formatNumber } from '@/models/user_settings';
-
 /** The symbol shown for a code: the first listed currency with exactly that code, else the code. */
 export function currencySymbol(currencies: readonly Currency[], code: string): string {
   return currencies.find((c) => c.code === code)?.symbol ?? code;

@@ -172,11 +172,6 @@ export function netWorthState(
 // ---------------------------------------------------------------------------------------------
 // Hooks
 
-export function usePortfolioData(): LoadState<JsonObject> {
-  const { baseCurrency } = useSettingsValue();
-  return toLoadState(useQuery(portfolioDataProvider(baseCurrency)));
-}
-
 export function useHoldings(): LoadState<Holding[]> {
   const { baseCurrency } = useSettingsValue();
   return useDerived(holdingsProvider(baseCurrency));
