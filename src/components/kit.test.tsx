@@ -201,6 +201,14 @@ describe('ListRow and ChangeText', () => {
     fireEvent.press(remove);
     expect(onDelete).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [12.345, '+12.35%', colors.onSecondaryContainer],
+    [-3.2, '-3.20%', colors.onTertiaryContainer],
+  ])('shows a change of %p as a badge reading %p when asked', (change, text, colour) => {
+    renderWithProviders(<ListRow title="AAPL" value="$1.00" change={change} changeBadge />);
+    expect(screen.getByText(text)).toHaveStyle({ color: colour });
+  });
 });
 
 describe('SortableTable', () => {
