@@ -41,6 +41,15 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['scripts/**/*.{js,mjs}'],
+    rules: {
+      'no-restricted-imports': layer('What scripts share with the journeys and tests lives in scripts/lib.', [
+        '**/e2e/*',
+        '**/test/*',
+      ]),
+    },
+  },
+  {
     files: ['src/components/**/*.{ts,tsx}'],
     rules: {
       // The kit shows values it is given (a LoadState type is fine) and fetches nothing.

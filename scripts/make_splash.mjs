@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { launchBrowser, ROOT } from '../e2e/harness.mjs';
+import { launchBrowser } from './lib/browser.mjs';
+import { ROOT } from './lib/web_build.mjs';
 
 const out = path.join(ROOT, 'assets', 'images', 'quillmark_splash.png');
 const browser = await launchBrowser();

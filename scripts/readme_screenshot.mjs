@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { launchBrowser, ROOT } from '../e2e/harness.mjs';
+import { launchBrowser } from './lib/browser.mjs';
+import { ROOT } from './lib/web_build.mjs';
 
 const [left, right, out = path.join(ROOT, 'assets', 'images', 'readme_screenshot.png')] = process.argv.slice(2);
 if (!left || !right) {

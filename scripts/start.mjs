@@ -3,8 +3,8 @@
 // (server/data); the backend reads its own two from the environment.
 import path from 'node:path';
 
-import { exportWeb, ROOT, serveStatic } from '../e2e/harness.mjs';
-import { startBackendProcess } from '../test/backend_process.js';
+import { startBackendProcess } from './lib/backend_process.js';
+import { exportWeb, ROOT, serveStatic } from './lib/web_build.mjs';
 
 const webPort = Number(process.env.QUILLMARK_WEB_PORT || '8081');
 

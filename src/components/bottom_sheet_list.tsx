@@ -4,7 +4,7 @@
 //     renderRow={(a) => <ListRow title={a.ticker} subtitle={a.name} />}
 //     onSelect={(a) => { setOpen(false); pick(a); }} onDismiss={() => setOpen(false)} emptyText="No assets" />
 import type { ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton, Modal, Portal } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
@@ -22,9 +22,13 @@ type Props<T> = {
   maxHeightRatio?: number;
   /** The accessibility label of a row (default: none, the row's own texts are read). */
   rowLabel?: (row: T) => string;
+  /** The rows are still loading: a spinner stands in for them. */
+  loading?: boolean;
+  /** The rows failed to load: this text stands in for them. */
+  errorText?: string | null;
 };
 
-export function BottomSheetList<T>({ visible, title, rows, rowKey, renderRow, onSelect, onDismiss, emptyText, maxHeightRatio = 0.7, rowLabel }: Props<T>) {
+export function BottomSheetList<T>({ visible, title, rows, rowKey, renderRow, onSelect, onDismiss, emptyText, maxHeightRatio = 0.7, rowLabel, loading = false, errorText = null }: Props<T>) {
   const { height } = useWindowDimensions();
   return (
     <Portal>
@@ -35,6 +39,13 @@ export function BottomSheetList<T>({ visible, title, rows, rowKey, renderRow, on
           </Text>
           <IconButton icon="close" iconColor={colors.onSurface} onPress={onDismiss} accessibilityLabel="Close" />
         </View>
+        {loading ? (
+          <ActivityIndicator color={colors.primary} style={styles.spinner} accessibilityLabel="Loading" />
+        ) : errorText !== null ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {errorText}
+          </Text>
+        ) : (
         <FlatList
           data={rows}
           keyExtractor={rowKey}
@@ -47,6 +58,7 @@ export function BottomSheetList<T>({ visible, title, rows, rowKey, renderRow, on
           )}
           ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
         />
+        )}
       </Modal>
     </Portal>
   );
@@ -64,5 +76,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 4, paddingTop: 8 },
   title: { ...inter('800'), fontSize: 17, color: colors.onSurface, flex: 1 },
   rows: { paddingHorizontal: 16, paddingTop: 4 },
+  spinner: { padding: 24 },
+  error: { ...inter('500'), fontSize: 14, color: colors.error, textAlign: 'center', padding: 24 },
   empty: { ...inter('500'), fontSize: 14, color: colors.faintText, textAlign: 'center', padding: 24 },
 });

@@ -285,6 +285,18 @@ describe('BottomSheetList', () => {
     );
     expect(await screen.findByText('No assets')).toBeOnTheScreen();
   });
+
+  it.each([
+    ['loading', { loading: true }, () => screen.getByLabelText('Loading')],
+    ['failed', { errorText: 'Error: down' }, () => screen.getByText('Error: down')],
+  ])('stands a %s state in for the rows, never the empty text', async (_name, extra, shown) => {
+    renderWithProviders(
+      <BottomSheetList visible title="Choose asset" rows={[]} rowKey={String} renderRow={() => null} onSelect={() => {}} onDismiss={() => {}} emptyText="No assets" {...extra} />,
+    );
+    expect(await screen.findByText('Choose asset')).toBeOnTheScreen();
+    expect(shown()).toBeOnTheScreen();
+    expect(screen.queryByText('No assets')).toBeNull();
+  });
 });
 
 describe('useSnack', () => {

@@ -23,6 +23,8 @@ export function usePageBottomRoom(): number {
 
 type PageProps = {
   title: string;
+  /** A second line under the title (an asset's name under its ticker). */
+  subtitle?: string;
   onBack?: () => void;
   leading?: ReactNode;
   actions?: ReactNode;
@@ -31,10 +33,10 @@ type PageProps = {
   children?: ReactNode;
 };
 
-export function Page({ title, onBack, leading, actions, tabPage = false, testID, children }: PageProps) {
+export function Page({ title, subtitle, onBack, leading, actions, tabPage = false, testID, children }: PageProps) {
   return (
     <View style={styles.page} testID={testID}>
-      <TopBar title={title} onBack={onBack} leading={leading}>
+      <TopBar title={title} subtitle={subtitle} onBack={onBack} leading={leading}>
         {actions}
       </TopBar>
       <BottomRoom.Provider value={tabPage ? FAB_ROOM : 0}>

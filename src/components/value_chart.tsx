@@ -41,6 +41,10 @@ type Props = {
   formatAxis?: (value: number) => string;
   /** A bottom label (default: the day, 5.3.); rangeAxisLabel(range) labels long ranges by month. */
   labelFor?: (point: PricePoint, index: number, count: number) => string;
+  /** Points between bottom labels for a count of points (default: about six labels). */
+  labelStep?: (count: number) => number;
+  /** The tooltip's date line (default: 5.3.2025.). */
+  formatDate?: (date: Date) => string;
   /** The y range: room above and below the line (default), the values' own range, or a rule. */
   bounds?: BoundsRule;
   emptyText?: string;
@@ -67,7 +71,17 @@ export function ValueChart({ points, height = chartHeight, emptyText = 'Not enou
 
 type PlotProps = Omit<Props, 'emptyText' | 'testID' | 'height'> & { height: number; plotWidth: number };
 
-function Plot({ points, height, formatValue, formatAxis = leftAxisLabel, labelFor = dayLabels, bounds: rule = 'padded', plotWidth }: PlotProps) {
+function Plot({
+  points,
+  height,
+  formatValue,
+  formatAxis = leftAxisLabel,
+  labelFor = dayLabels,
+  labelStep,
+  formatDate = tooltipDate,
+  bounds: rule = 'padded',
+  plotWidth,
+}: PlotProps) {
   const n = points.length;
   const plotHeight = height - bottomAxisHeight - topRoom - 5;
 
@@ -83,13 +97,13 @@ function Plot({ points, height, formatValue, formatAxis = leftAxisLabel, labelFo
 
   const bottomLabels = useMemo(
     () =>
-      bottomLabelPositions(n).map(({ x, index }) => ({
+      bottomLabelPositions(n, labelStep?.(n)).map(({ x, index }) => ({
         index,
         text: labelFor(points[index], index, n),
         // Centred on its position, but kept inside the frame at the right edge.
         left: Math.min((x / (n - 1)) * plotWidth - bottomLabelWidth / 2, plotWidth - bottomLabelWidth),
       })),
-    [points, n, labelFor, plotWidth],
+    [points, n, labelFor, labelStep, plotWidth],
   );
 
   const spacing = plotWidth / Math.max(1, data.length - 1);
@@ -145,7 +159,7 @@ function Plot({ points, height, formatValue, formatAxis = leftAxisLabel, labelFo
             return (
               <View style={styles.tooltip}>
                 <Text style={styles.tooltipValue}>{formatValue(point.value)}</Text>
-                <Text style={styles.tooltipDate}>{tooltipDate(point.date)}</Text>
+                <Text style={styles.tooltipDate}>{formatDate(point.date)}</Text>
               </View>
             );
           },

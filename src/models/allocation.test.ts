@@ -1,4 +1,4 @@
-import { allocationFigures, shareText } from '@/models/allocation';
+import { allocationFigures, brokersWithHoldings, shareText } from '@/models/allocation';
 import { Holding, type HoldingFields } from '@/models/portfolio_models';
 
 const holding = (ticker: string, value: number, fields: Partial<HoldingFields> = {}) =>
@@ -110,5 +110,14 @@ describe('allocationFigures', () => {
     expect(figures.empty).toBe(empty);
     expect(figures.legend.map((e) => [e.label, e.share])).toEqual(legend);
     expect(figures.centreCount).toBe(legend.length);
+  });
+});
+
+describe('brokersWithHoldings', () => {
+  it('offers only the brokers holding something, in the broker list order', () => {
+    const brokers = [{ id: '1', name: 'One' }, { id: '2', name: 'Two' }, { id: '3', name: 'Three' }];
+    const holdings = [holding('A', 1, { brokerId: '3' }), holding('B', 1, { brokerId: '1' }), holding('C', 1, { brokerId: '3' })];
+    expect(brokersWithHoldings(brokers, holdings).map((b) => b.name)).toEqual(['One', 'Three']);
+    expect(brokersWithHoldings(brokers, [])).toEqual([]);
   });
 });

@@ -72,3 +72,9 @@ export function allocationFigures(
     brokerCount,
   };
 }
+
+/** The brokers that hold any of `holdings`, in the order of the broker list. */
+export function brokersWithHoldings<B extends { id: string }>(brokers: readonly B[], holdings: readonly Holding[]): B[] {
+  const active = new Set(holdings.map((h) => h.brokerId));
+  return brokers.filter((broker) => active.has(broker.id));
+}

@@ -1,4 +1,4 @@
-import { adjustedCashTotal, balanceElements, buildCashTable, type CashBalanceTable } from '@/models/cash_table';
+import { adjustedCashTotal, balanceElements, buildCashTable, totalCashBase, type CashBalanceTable } from '@/models/cash_table';
 import { ParseError, type JsonValue } from '@/models/json_reading';
 import { UserSettings } from '@/models/user_settings';
 import { convertAmount } from '@/providers/format_provider';
@@ -95,5 +95,18 @@ describe('adjustedCashTotal', () => {
     });
     expect(asked).toEqual([[9, 'EUR']]);
     expect(total).toBeCloseTo(10);
+  });
+});
+
+describe('totalCashBase', () => {
+  it.each([
+    [{ total_cash_base: 512.5 }, 512.5],
+    [{ total_cash_base: -20 }, -20],
+    [{ total_cash_base: null }, 0],
+    [{ balances: [] }, 0],
+  ])('reads %j as %p', (document, total) => expect(totalCashBase(document)).toBe(total));
+
+  it('refuses a total that is not a number instead of taking it as 0', () => {
+    expect(() => totalCashBase({ total_cash_base: '512.5' })).toThrow(ParseError);
   });
 });

@@ -1,6 +1,6 @@
 // Cash per broker and currency: the cash document's balances as an ordered table, and their total.
 import { listMember, readEach } from '@/models/body_readers';
-import { anyText, firstOf, isJsonObject, member, readFirstNumber, requireObject, type JsonObject, type JsonValue } from '@/models/json_reading';
+import { anyText, firstOf, isJsonObject, member, readFirstNumber, readNumber, requireObject, type JsonObject, type JsonValue } from '@/models/json_reading';
 
 /** One balance: in its own currency, and as the backend converted it. */
 export type CashBalanceEntry = {
@@ -69,4 +69,12 @@ export function adjustedCashTotal(table: CashBalanceTable, convert: (amount: num
     if (entry.amount > 0) total += convert(entry.eur_equivalent, 'EUR');
   }
   return total;
+}
+
+/**
+ * The cash document's own total in the base currency ("total_cash_base"); 0 when it is absent.
+ * Throws ParseError when it is there but not a number.
+ */
+export function totalCashBase(document: JsonObject): number {
+  return readNumber(document, 'total_cash_base', 0);
 }

@@ -89,6 +89,14 @@ describe('bottom labels', () => {
     expect(bottomLabelPositions(0)).toEqual([]);
   });
 
+  it.each([
+    [30, 7.5, [0, 7, 15, 22]],
+    [5, 0.5, [0, 1, 2, 3, 4]],
+    [5, NaN, [0, 1, 2, 3, 4]],
+  ])('%p points spaced every %p: labels at %p', (n, every, indices) => {
+    expect(bottomLabelPositions(n, every).map((l) => l.index)).toEqual(indices);
+  });
+
   const local = parseIsoDate('2025-03-05');
   const utcLate = parseIsoDate('2025-03-05T23:30:00Z');
   const early = parseIsoDate('2005-11-01');

@@ -84,11 +84,12 @@ export function bottomLabelInterval(n: number): number {
 
 /**
  * The bottom labels: one at every multiple of the interval from 0 to the last point (`x`, in point
- * units, not always whole), each naming the point at or just before it (`index`).
+ * units, not always whole), each naming the point at or just before it (`index`). A chart may space
+ * them otherwise; an interval under one point counts as one.
  */
-export function bottomLabelPositions(n: number): { x: number; index: number }[] {
+export function bottomLabelPositions(n: number, every: number = bottomLabelInterval(n)): { x: number; index: number }[] {
   if (n <= 0) return [];
-  const interval = bottomLabelInterval(n);
+  const interval = Number.isFinite(every) && every >= 1 ? every : 1;
   const out: { x: number; index: number }[] = [];
   // The small tolerance keeps 3 × (100 / 6) from landing just below 50.
   for (let k = 0; ; k += 1) {

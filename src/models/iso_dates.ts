@@ -2,19 +2,37 @@
 // time. Pure TypeScript.
 import { isAbsent, jsonText, kindOf, member, ParseError, type JsonObject } from '@/models/json_reading';
 
-// Dates read from text with a zone designator are UTC instants, the others local time. A Date does
-// not carry that distinction, so UTC ones are remembered here (filters compare and print by it).
-const utcDates = new WeakSet<Date>();
+/** A calendar day without a zone: year, month (1 to 12), day. */
+export type WrittenDay = { year: number; month: number; day: number };
 
-/** A Date marked as a UTC instant. */
-export function utcDate(epochMillis: number): Date {
-  const date = new Date(epochMillis);
-  utcDates.add(date);
-  return date;
+/**
+ * A date read from ISO text. It is the instant the text names, and it carries the calendar day the
+ * text was written with and whether the text named a zone, so a day printed from it is the written
+ * one whatever the device's zone. A copy made through `new WrittenDate(date)` keeps both (a
+ * plain Date copied with `new Date(date)` would not).
+ */
+export class WrittenDate extends Date {
+  readonly writtenDay: WrittenDay;
+  readonly zoned: boolean;
+
+  /** A copy of `source`: its written day and zone when it has them, else its local day. */
+  constructor(source: Date);
+  constructor(epochMillis: number, writtenDay: WrittenDay, zoned: boolean);
+  constructor(source: Date | number, writtenDay?: WrittenDay, zoned?: boolean) {
+    super(typeof source === 'number' ? source : source.getTime());
+    if (typeof source === 'number') {
+      this.writtenDay = Object.freeze({ ...writtenDay! });
+      this.zoned = zoned!;
+    } else {
+      this.writtenDay = Object.freeze(calendarParts(source));
+      this.zoned = isUtcDate(source);
+    }
+  }
 }
 
+/** True for a date read from text with a zone designator (a UTC instant). */
 export function isUtcDate(date: Date): boolean {
-  return utcDates.has(date);
+  return date instanceof WrittenDate && date.zoned;
 }
 
 const isoPattern =
@@ -31,7 +49,7 @@ function isLeap(year: number): boolean {
 }
 
 /** Parses ISO-8601 date or date-time text; fails on anything else, including impossible dates. */
-export function parseIsoDate(text: string): Date {
+export function parseIsoDate(text: string): WrittenDate {
   const match = isoPattern.exec(text);
   const fail = (): never => {
     throw new ParseError(`Invalid date text ${jsonText(text)}`);
@@ -64,16 +82,19 @@ export function parseIsoDate(text: string): Date {
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
     if (Number.isNaN(utc.getTime())) return fail();
-    return utcDate(utc.getTime());
+    // The day in the written offset: the written one, or the next for 24:00.
+    const inOffset = new Date(utc.getTime() + offsetMinutes * 60_000);
+    const writtenDay = { year: inOffset.getUTCFullYear(), month: inOffset.getUTCMonth() + 1, day: inOffset.getUTCDate() };
+    return new WrittenDate(utc.getTime(), writtenDay, true);
   }
   const local = new Date(0);
   local.setFullYear(year, month - 1, day);
   local.setHours(hour, minute, second, millis);
   if (Number.isNaN(local.getTime())) return fail();
-  return local;
+  return new WrittenDate(local.getTime(), { year: local.getFullYear(), month: local.getMonth() + 1, day: local.getDate() }, false);
 }
 
-function dateValue(value: unknown, key: string): Date {
+function dateValue(value: unknown, key: string): WrittenDate {
   if (typeof value !== 'string') {
     throw new ParseError(`"${key}" must be a date text, got ${isAbsent(value) ? 'nothing' : `${kindOf(value)} ${jsonText(value)}`}`);
   }
@@ -85,28 +106,24 @@ function dateValue(value: unknown, key: string): Date {
 }
 
 /** A member that must be present as a date text. */
-export function readRequiredDate(json: JsonObject, key: string): Date {
+export function readRequiredDate(json: JsonObject, key: string): WrittenDate {
   return dateValue(member(json, key), key);
 }
 
 /** A date text, or none when absent or null; any other value fails. */
-export function readOptionalDate(json: JsonObject, key: string): Date | null {
+export function readOptionalDate(json: JsonObject, key: string): WrittenDate | null {
   const value = member(json, key);
   if (isAbsent(value)) return null;
   return dateValue(value, key);
 }
 
-/** Year, month (1 to 12) and day of a date in its own zone (UTC or local). */
-export function calendarParts(date: Date): { year: number; month: number; day: number } {
-  const utc = isUtcDate(date);
-  return {
-    year: utc ? date.getUTCFullYear() : date.getFullYear(),
-    month: (utc ? date.getUTCMonth() : date.getMonth()) + 1,
-    day: utc ? date.getUTCDate() : date.getDate(),
-  };
+/** Year, month (1 to 12) and day: as written for a date read from text, else in the local zone. */
+export function calendarParts(date: Date): WrittenDay {
+  if (date instanceof WrittenDate) return { ...date.writtenDay };
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
 
-/** Calendar day of a date in its own zone (UTC or local), as yyyy-MM-dd. */
+/** The calendar day of `calendarParts`, as yyyy-MM-dd. */
 export function calendarDayText(date: Date): string {
   const { year, month, day } = calendarParts(date);
   const yearText = year < 0 ? `-${String(-year).padStart(6, '0')}` : year > 9999 ? `+${String(year).padStart(6, '0')}` : String(year).padStart(4, '0');

@@ -1,5 +1,7 @@
 // Domain records built from the backend's JSON documents, the filter records that key the dividends
-// and exchange-rate queries, and the enumerations. Pure TypeScript: no React, no I/O.
+// and exchange-rate queries, and the enumerations. Pure TypeScript: no React, no I/O. Every record
+// is one style: a `…Fields` type, readonly members set from it at once, frozen; dates read from
+// text are WrittenDates, so they print the day they were written with.
 import { calendarDayText, readOptionalDate, readRequiredDate, sameDate } from '@/models/iso_dates';
 import { anyText, firstOf, isAbsent, jsonText, kindOf, member, numberText, ParseError, readAnyAsText, readFirstNumber, readNumber, readObjectOrEmpty, readRequiredText, readTextOrAbsent, requireObject } from '@/models/json_reading';
 import { combineHashes, hashDate, hashNullable, hashNumber, hashString } from '@/models/value_hash';
@@ -62,17 +64,16 @@ function withContext<T>(record: string, read: () => T): T {
   }
 }
 
-export class Currency {
-  readonly id: string;
-  readonly code: string;
-  readonly name: string;
-  readonly symbol: string | null;
+export type CurrencyFields = { id: string; code: string; name: string; symbol: string | null };
 
-  constructor(fields: { id: string; code: string; name: string; symbol: string | null }) {
-    this.id = fields.id;
-    this.code = fields.code;
-    this.name = fields.name;
-    this.symbol = fields.symbol;
+export class Currency implements CurrencyFields {
+  readonly id!: string;
+  readonly code!: string;
+  readonly name!: string;
+  readonly symbol!: string | null;
+
+  constructor(fields: CurrencyFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -89,15 +90,15 @@ export class Currency {
   }
 }
 
-export class Broker {
-  readonly id: string;
-  readonly name: string;
-  readonly code: string;
+export type BrokerFields = { id: string; name: string; code: string };
 
-  constructor(fields: { id: string; name: string; code: string }) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.code = fields.code;
+export class Broker implements BrokerFields {
+  readonly id!: string;
+  readonly name!: string;
+  readonly code!: string;
+
+  constructor(fields: BrokerFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -112,7 +113,7 @@ export class Broker {
     });
   }
 
-  toJson(): { id: string; name: string; code: string } {
+  toJson(): BrokerFields {
     return { id: this.id, name: this.name, code: this.code };
   }
 
@@ -143,28 +144,19 @@ export type HoldingFields = {
 };
 
 export class Holding implements HoldingFields {
-  readonly assetId: string;
-  readonly ticker: string;
-  readonly name: string;
-  readonly quantity: number;
-  readonly currentPrice: number;
-  readonly value: number;
-  readonly gainLossPercent: number;
-  readonly brokerId: string;
-  readonly currencyCode: string;
-  readonly currencySymbol: string;
+  readonly assetId!: string;
+  readonly ticker!: string;
+  readonly name!: string;
+  readonly quantity!: number;
+  readonly currentPrice!: number;
+  readonly value!: number;
+  readonly gainLossPercent!: number;
+  readonly brokerId!: string;
+  readonly currencyCode!: string;
+  readonly currencySymbol!: string;
 
   constructor(fields: HoldingFields) {
-    this.assetId = fields.assetId;
-    this.ticker = fields.ticker;
-    this.name = fields.name;
-    this.quantity = fields.quantity;
-    this.currentPrice = fields.currentPrice;
-    this.value = fields.value;
-    this.gainLossPercent = fields.gainLossPercent;
-    this.brokerId = fields.brokerId;
-    this.currencyCode = fields.currencyCode;
-    this.currencySymbol = fields.currencySymbol;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -306,13 +298,14 @@ export class Asset implements AssetFields {
 
 const pricePointValueKeys = ['net_worth', 'close', 'value', 'amount', 'amount_in_base'] as const;
 
-export class PricePoint {
-  readonly date: Date;
-  readonly value: number;
+export type PricePointFields = { date: Date; value: number };
 
-  constructor(fields: { date: Date; value: number }) {
-    this.date = fields.date;
-    this.value = fields.value;
+export class PricePoint implements PricePointFields {
+  readonly date!: Date;
+  readonly value!: number;
+
+  constructor(fields: PricePointFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -439,17 +432,16 @@ export class Dividend implements DividendFields {
   }
 }
 
-export class ExchangeRate {
-  readonly codeFrom: string;
-  readonly codeTo: string;
-  readonly rate: number;
-  readonly date: Date;
+export type ExchangeRateFields = { codeFrom: string; codeTo: string; rate: number; date: Date };
 
-  constructor(fields: { codeFrom: string; codeTo: string; rate: number; date: Date }) {
-    this.codeFrom = fields.codeFrom;
-    this.codeTo = fields.codeTo;
-    this.rate = fields.rate;
-    this.date = fields.date;
+export class ExchangeRate implements ExchangeRateFields {
+  readonly codeFrom!: string;
+  readonly codeTo!: string;
+  readonly rate!: number;
+  readonly date!: Date;
+
+  constructor(fields: ExchangeRateFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -479,18 +471,14 @@ export type DividendFilterFields = {
 };
 
 export class DividendFilters implements DividendFilterFields {
-  readonly year: number | null;
-  readonly countryFilter: string;
-  readonly ticker: string;
-  readonly sortBy: string;
-  readonly order: string;
+  readonly year!: number | null;
+  readonly countryFilter!: string;
+  readonly ticker!: string;
+  readonly sortBy!: string;
+  readonly order!: string;
 
   constructor(fields: DividendFilterFields) {
-    this.year = fields.year;
-    this.countryFilter = fields.countryFilter;
-    this.ticker = fields.ticker;
-    this.sortBy = fields.sortBy;
-    this.order = fields.order;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -537,18 +525,14 @@ export type ExchangeRateFilterFields = {
 };
 
 export class ExchangeRateFilters implements ExchangeRateFilterFields {
-  readonly startDate: Date | null;
-  readonly endDate: Date | null;
-  readonly currency: string | null;
-  readonly sortBy: string;
-  readonly order: string;
+  readonly startDate!: Date | null;
+  readonly endDate!: Date | null;
+  readonly currency!: string | null;
+  readonly sortBy!: string;
+  readonly order!: string;
 
   constructor(fields: ExchangeRateFilterFields) {
-    this.startDate = fields.startDate;
-    this.endDate = fields.endDate;
-    this.currency = fields.currency;
-    this.sortBy = fields.sortBy;
-    this.order = fields.order;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

@@ -1,4 +1,4 @@
-import { parseIsoDate } from '@/models/iso_dates';
+import { WrittenDate, parseIsoDate } from '@/models/iso_dates';
 import { Transaction } from '@/models/portfolio_models';
 import {
   UNKNOWN_TYPE_ICON,
@@ -50,6 +50,23 @@ describe('the day as written', () => {
       expect(fullDayText(parseIsoDate('2024-12-31T23:30:00.5Z'))).toBe('31.12.2024');
     }),
   );
+
+  it.each([
+    ['2024-03-05T23:59:59Z', '5.3.2024'],
+    ['2024-03-05T00:30:00+05:00', '5.3.2024'],
+    ['2024-03-05T23:00:00-08:00', '5.3.2024'],
+  ])('keeps the written day of %s in a copy of the date and of its record, 11 hours from UTC', (text, day) => {
+    const transaction = Transaction.fromJson({ id: 't1', timestamp: text });
+    const copy = new WrittenDate(transaction.timestamp);
+    const recordCopy = new Transaction({ ...transaction, timestamp: copy });
+    inZone(11, () => {
+      expect(fullDayText(copy)).toBe(day);
+      expect(fullDayText(recordCopy.timestamp)).toBe(day);
+    });
+    inZone(-11, () => expect(fullDayText(copy)).toBe(day));
+    expect(copy).not.toBe(transaction.timestamp);
+    expect(copy.getTime()).toBe(transaction.timestamp.getTime());
+  });
 
   it('keeps the written day of a local timestamp', () => {
     expect(fullDayText(parseIsoDate('2024-12-31T23:59:59'))).toBe('31.12.2024');

@@ -1,9 +1,10 @@
-import { QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import type MockAdapter from 'axios-mock-adapter';
 
 import { favoritesProvider, loadAssets, loadFavorites, removeFavorite, toggleFavorite } from '@/providers/assets_provider';
 
 import { loaderBackend } from '../../test/loader_backend';
+import { createTestQueryClient } from '../../test/render';
 
 const { client, mock, lines } = loaderBackend();
 
@@ -63,7 +64,7 @@ describe('loadFavorites', () => {
 
 describe('favourite changes', () => {
   function favouritesCache() {
-    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+    const queryClient = createTestQueryClient();
     queryClient.setQueryData(favoritesProvider.queryKey, ['1']);
     return queryClient;
   }

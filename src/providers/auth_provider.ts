@@ -146,9 +146,6 @@ export async function logout(): Promise<void> {
   }
 }
 
-/** The session notifier, as the rest of the app reaches it. */
-export const Auth = { build, login, logout };
-
 /** Test helper: forget the start-up read and go back to the first state. */
 export function resetSessionForTests(): void {
   starting = undefined;

@@ -5,14 +5,13 @@ import MockAdapter from 'axios-mock-adapter';
 import type { ReactNode } from 'react';
 
 import { Currency } from '@/models/portfolio_models';
-import { UserSettings, defaultSettings } from '@/models/user_settings';
+import { UserSettings, defaultSettings, formatAmountWithCurrency, formatNumber } from '@/models/user_settings';
 import { getBackendClient } from '@/providers/backend_client';
 import {
   convertAmount,
-  formatAmountWithCurrency,
   formatCurrency,
-  formatNumber,
   formatQuantity,
+  useConversion,
   useConvertAmount,
   useFormatCurrency,
   useFormatQuantity,
@@ -169,5 +168,30 @@ describe('the hooks', () => {
     expect(result.current(100, 'USD')).toBe(100);
     await release();
     await waitFor(() => expect(result.current(100, 'USD')).toBe(200));
+  });
+
+  it('offer the conversion as a figure input only once the settings and the rates for their base have loaded', async () => {
+    const waiting: (() => void)[] = [];
+    mock.onGet('/exchange-rates').reply(
+      (config) =>
+        new Promise((resolve) => {
+          waiting.push(() => resolve([200, [{ code_from: 'USD', code_to: config.params.base, rate: config.params.base === 'EUR' ? 0.5 : 4 }]]));
+        }),
+    );
+    const { result } = renderHook(() => useConversion(), { wrapper });
+    const converted = () => (result.current.status === 'data' ? result.current.value(100, 'USD') : result.current.status);
+
+    expect(converted()).toBe('loading');
+    await waitFor(() => expect(waiting.length).toBe(1));
+    expect(converted()).toBe('loading');
+    await act(async () => waiting.shift()?.());
+    await waitFor(() => expect(converted()).toBe(50));
+
+    // Another base currency waits for its own table instead of converting with the old one.
+    await act(() => updateSettings(defaultSettings.copyWith({ baseCurrency: 'CHF' })));
+    expect(converted()).toBe('loading');
+    await waitFor(() => expect(waiting.length).toBe(1));
+    await act(async () => waiting.shift()?.());
+    await waitFor(() => expect(converted()).toBe(400));
   });
 });

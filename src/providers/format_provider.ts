@@ -9,8 +9,6 @@ import type { LoadState } from '@/providers/load_state';
 import { useCurrencies, useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
 import { useSettings, useSettingsValue } from '@/providers/settings_provider';
 
-export { formatAmountWithCurrency, formatNumber } from '@/models/user_settings';
-
 /** The symbol shown for a code: the first listed currency with exactly that code, else the code. */
 export function currencySymbol(currencies: readonly Currency[], code: string): string {
   return currencies.find((c) => c.code === code)?.symbol ?? code;
@@ -71,4 +69,17 @@ export function useConvertAmount(): (amount: number, code: string) => number {
   const settings = valueOf(useSettings());
   const rates = valueOf(useExchangeRates());
   return useCallback((amount, code) => convertAmount(settings, rates, amount, code), [settings, rates]);
+}
+
+/**
+ * The conversion as a figure's input: data once the settings and the rates for their base currency
+ * both hold data, so a sum never shows first unconverted; their loading or error until then.
+ */
+export function useConversion(): LoadState<(amount: number, code: string) => number> {
+  const settings = useSettings();
+  const rates = useExchangeRates();
+  const convert = useConvertAmount();
+  for (const state of [settings, rates]) if (state.status === 'error') return state;
+  if (settings.status !== 'data' || rates.status !== 'data') return { status: 'loading' };
+  return { status: 'data', value: convert };
 }

@@ -7,7 +7,7 @@ import type { PricePoint } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 import { setLogSink } from '@/platform/log';
 import { useAssets, useFavorites } from '@/providers/assets_provider';
-import { refreshAssets, refreshDashboard, refreshPortfolio, sessionChanged } from '@/providers/invalidation';
+import { refreshAssets, refreshDashboard, refreshPortfolio, reloadHoldings, sessionChanged, transactionDeleted } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import type { LoadState } from '@/providers/load_state';
 import {
@@ -128,6 +128,15 @@ describe('holdings from the portfolio document', () => {
     });
     await waitFor(() => expect(tickers(result.current)).toEqual(['B']));
     expect(seen).not.toContain('loading');
+  });
+
+  it('retried after a failure, load their document again and then hold its holdings', async () => {
+    mock.onGet(/\/portfolio$/).replyOnce(200, { holdings: 'none' }).onGet(/\/portfolio$/).replyOnce(...portfolio(holding('c', 3)));
+    const { result } = renderHook(() => useHoldings(), { wrapper });
+    await waitFor(() => expect(result.current.status).toBe('error'));
+    await act(() => reloadHoldings(queryClient));
+    expect(requested('/portfolio')).toBe(2);
+    expect(tickers(result.current)).toEqual(['C']);
   });
 
   it('keep their data while an invalidation reloads them, and show loading when the base currency changes', async () => {
@@ -331,6 +340,25 @@ describe('refresh helpers', () => {
     const invalidated = recordInvalidations();
     await act(() => refreshAssets(queryClient));
     expect(invalidated).toEqual([['assetsProvider'], ['favoritesProvider']]);
+    // The favourites may still be on their way; their answer lands inside the test.
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     expect(paths()).toEqual(['/assets', '/user/favourites']);
+  });
+
+  it('a deleted transaction: what a save marks stale, in order, then the holdings once more', async () => {
+    mock.onGet(/\/portfolio\/summary$/).reply(200, []);
+    await showEverything();
+    const invalidated = recordInvalidations();
+    await act(() => transactionDeleted(queryClient));
+    expect(invalidated).toEqual([
+      ['ledgerProvider'],
+      ['portfolioDataProvider', 'EUR'],
+      ['portfolioSummaryProvider', 30, false, 'EUR'],
+      ['cashDataProvider', null, 'EUR'],
+      ['holdingsProvider', 'EUR'],
+      ['cashBalancesProvider', 'EUR'],
+      ['holdingsProvider', 'EUR'],
+    ]);
+    expect(paths()).toEqual(expect.arrayContaining(['/transactions', '/portfolio', '/portfolio/cash', '/portfolio/summary']));
   });
 });

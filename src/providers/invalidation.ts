@@ -48,6 +48,12 @@ export async function refreshPortfolio(client: QueryClient): Promise<void> {
   await Promise.all([cashReloaded, holdingsReloaded]);
 }
 
+/** A retry of the holdings after they failed: their document loads again, then they follow it. */
+export async function reloadHoldings(client: QueryClient): Promise<void> {
+  const [, holdingsReloaded] = invalidateInOrder(client, [portfolioKeys.document(), portfolioKeys.holdings()]);
+  await holdingsReloaded;
+}
+
 /**
  * Every value a new transaction changes, in this order; the ones on screen reload at once and keep
  * their data meanwhile. Resolves when those reloads have finished.
@@ -72,9 +78,26 @@ export function reloadHoldingsAfterSave(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: portfolioKeys.holdings() });
 }
 
+/**
+ * A transaction deleted: what a saved one marks stale, the holdings once more included. Resolves
+ * when the values on screen have reloaded.
+ */
+export async function transactionDeleted(client: QueryClient): Promise<void> {
+  await invalidatePortfolioData(client);
+  await reloadHoldingsAfterSave(client);
+}
+
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
 export function refreshLedger(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: ledgerKeys.ledger() });
+}
+
+/**
+ * The ledger screen opened: a fresh load, but a load already under way (the screen's own first one)
+ * counts as fresh instead of being started again.
+ */
+export function openLedger(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: ledgerKeys.ledger() }, { cancelRefetch: false });
 }
 
 /** Pull-to-refresh on the assets or favourites tab; resolves when the catalogue has loaded again. */

@@ -1,10 +1,10 @@
-import { QueryClient } from '@tanstack/react-query';
 import type { AxiosError } from 'axios';
 import type MockAdapter from 'axios-mock-adapter';
 
-import { TransactionNotifier, loadLedger } from '@/providers/ledger_provider';
+import { Ledger, TransactionNotifier, deleteTransaction, loadLedger } from '@/providers/ledger_provider';
 
 import { loaderBackend } from '../../test/loader_backend';
+import { createTestQueryClient } from '../../test/render';
 
 const { client, mock, lines } = loaderBackend();
 
@@ -45,6 +45,41 @@ describe('loadLedger', () => {
   });
 });
 
+describe('the ledger query', () => {
+  it.each<[string, (m: MockAdapter) => void]>([
+    ['a 500', (m) => m.onGet('/transactions').reply(500)],
+    ['a network failure', (m) => m.onGet('/transactions').networkError()],
+    ['"data" that is not a list', (m) => m.onGet('/transactions').reply(200, { data: 7 })],
+  ])('fails on %s with the same log line, so a screen can tell it from an empty ledger', async (_label, arrange) => {
+    arrange(mock);
+    await expect(new Ledger(() => client).fetch()).rejects.toBeInstanceOf(Error);
+    expect(lines).toEqual([expect.stringMatching(/^API_ERROR_LEDGER: ./)]);
+  });
+
+  it('reads an answer as the loader does', async () => {
+    mock.onGet('/transactions').reply(200, { data: null, transactions: [entry('1', 'C')] });
+    expect((await new Ledger(() => client).fetch()).map((t) => t.id)).toEqual(['1']);
+  });
+});
+
+describe('deleteTransaction', () => {
+  it('names the id in the path, encoded', async () => {
+    mock.onDelete().reply(204);
+    await deleteTransaction(client, 'a/b c?d');
+    await deleteTransaction(client, '42');
+    expect(mock.history.delete.map((r) => r.url)).toEqual(['/transactions/a%2Fb%20c%3Fd', '/transactions/42']);
+  });
+
+  it.each<[string, (m: MockAdapter) => void, object]>([
+    ['a refusal with its reason', (m) => m.onDelete().reply(400, { error: 'A later sell would exceed the units held' }), { response: { status: 400 } }],
+    ['an unknown id', (m) => m.onDelete().reply(404, { error: 'Not found' }), { response: { status: 404 } }],
+    ['a network failure', (m) => m.onDelete().networkError(), { message: 'Network Error' }],
+  ])('rejects with the request\'s own error on %s', async (_label, arrange, shape) => {
+    arrange(mock);
+    await expect(deleteTransaction(client, 't1')).rejects.toMatchObject(shape);
+  });
+});
+
 describe('TransactionNotifier', () => {
   const portfolioKeys = [
     ['ledgerProvider'],
@@ -60,7 +95,7 @@ describe('TransactionNotifier', () => {
 
   /** A query client holding every value, recording the order in which values are marked stale. */
   function setup() {
-    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+    const queryClient = createTestQueryClient();
     for (const key of [...portfolioKeys, ...untouched]) queryClient.setQueryData(key, 'cached');
     const invalidated: unknown[] = [];
     queryClient.getQueryCache().subscribe((event) => {

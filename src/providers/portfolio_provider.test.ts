@@ -5,7 +5,6 @@ import { emptyPortfolioDocument } from '@/models/holding_reader';
 import { Holding } from '@/models/portfolio_models';
 import type { CashBalanceTable } from '@/models/cash_table';
 import type { LoadState } from '@/providers/load_state';
-import type { RateTable } from '@/providers/reference_data_provider';
 import { createBackendClient } from '@/providers/backend_client';
 import {
   loadCashData,
@@ -158,20 +157,20 @@ describe('netWorthState', () => {
   const loading: LoadState<never> = { status: 'loading' };
   const holdings = data([usd]);
   const balances = data(readCashBalances({ balances: [{ broker_name: 'A', amount: 10, amount_in_base: 10 }] }));
-  const rates = data<RateTable>(new Map([['USD', 0.5]]));
-  const convert = (amount: number, code: string) => (code === 'USD' ? amount * 0.5 : amount);
+  type Convert = (amount: number, code: string) => number;
+  const conversion = data<Convert>((amount, code) => (code === 'USD' ? amount * 0.5 : amount));
 
   it('converts the holdings and adds the cash once all three have loaded', () => {
-    expect(netWorthState(holdings, balances, rates, convert)).toEqual(data({ holdingsValue: 100, cash: 10, total: 110 }));
+    expect(netWorthState(holdings, balances, conversion)).toEqual(data({ holdingsValue: 100, cash: 10, total: 110 }));
   });
 
-  it.each<[string, LoadState<readonly Holding[]>, LoadState<CashBalanceTable>, LoadState<RateTable>, string]>([
-    ['holdings loading', loading, balances, rates, 'loading'],
-    ['cash loading', holdings, loading, rates, 'loading'],
-    ['rates loading', holdings, balances, loading, 'loading'],
-    ['cash failed while rates load', holdings, failure, loading, 'error'],
-    ['rates failed', holdings, balances, failure, 'error'],
-  ])('has no figure with %s', (_name, h, b, r, status) => {
-    expect(netWorthState(h, b, r, convert).status).toBe(status);
+  it.each<[string, LoadState<readonly Holding[]>, LoadState<CashBalanceTable>, LoadState<Convert>, string]>([
+    ['holdings loading', loading, balances, conversion, 'loading'],
+    ['cash loading', holdings, loading, conversion, 'loading'],
+    ['the conversion loading', holdings, balances, loading, 'loading'],
+    ['cash failed while the conversion loads', holdings, failure, loading, 'error'],
+    ['the conversion failed', holdings, balances, failure, 'error'],
+  ])('has no figure with %s', (_name, h, b, c, status) => {
+    expect(netWorthState(h, b, c).status).toBe(status);
   });
 });

@@ -19,12 +19,11 @@ import { ParseError, isJsonObject, jsonText, type JsonObject } from '@/models/js
 import { PricePoint, type Holding } from '@/models/portfolio_models';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { useConvertAmount } from '@/providers/format_provider';
+import { useConversion, useConvertAmount } from '@/providers/format_provider';
 import { errorText } from '@/models/app_errors';
 import { derivedQuery, useDerived } from '@/providers/derived_query';
 import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { portfolioKeys } from '@/providers/query_keys';
-import { useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 
 function requireDocument(body: unknown): JsonObject {
@@ -157,27 +156,21 @@ export function adjustedCashTotalState(
 }
 
 /**
- * Net worth once the holdings, the cash balances and the rates all hold data: the first error
+ * Net worth once the holdings, the cash balances and the conversion all hold data: the first error
  * among them, else loading while any is still loading.
  */
 export function netWorthState(
   holdings: LoadState<readonly Holding[]>,
   balances: LoadState<CashBalanceTable>,
-  rates: LoadState<RateTable>,
-  convert: (amount: number, fromCode: string) => number,
+  conversion: LoadState<(amount: number, fromCode: string) => number>,
 ): LoadState<NetWorth> {
-  for (const state of [holdings, balances, rates]) if (state.status === 'error') return state;
-  if (holdings.status !== 'data' || balances.status !== 'data' || rates.status !== 'data') return { status: 'loading' };
-  return { status: 'data', value: netWorth(holdings.value, balances.value, convert) };
+  for (const state of [holdings, balances, conversion]) if (state.status === 'error') return state;
+  if (holdings.status !== 'data' || balances.status !== 'data' || conversion.status !== 'data') return { status: 'loading' };
+  return { status: 'data', value: netWorth(holdings.value, balances.value, conversion.value) };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Hooks
-
-export function usePortfolioData(): LoadState<JsonObject> {
-  const { baseCurrency } = useSettingsValue();
-  return toLoadState(useQuery(portfolioDataProvider(baseCurrency)));
-}
 
 export function useHoldings(): LoadState<Holding[]> {
   const { baseCurrency } = useSettingsValue();
@@ -209,9 +202,5 @@ export function useAdjustedCashTotal(): LoadState<number> {
 
 /** Holdings in the base currency plus the positive cash: the dashboard's total, as a load state. */
 export function useNetWorth(): LoadState<NetWorth> {
-  const holdings = useHoldings();
-  const balances = useCashBalances();
-  const rates = useExchangeRates();
-  const convert = useConvertAmount();
-  return netWorthState(holdings, balances, rates, convert);
+  return netWorthState(useHoldings(), useCashBalances(), useConversion());
 }

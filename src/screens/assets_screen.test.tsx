@@ -16,6 +16,8 @@ let undo: (() => void)[] = [];
 let lines: string[];
 
 beforeEach(() => {
+  // The lists render their rows in batches on timers; fake ones end with the test.
+  jest.useFakeTimers();
   const transport = create();
   mock = new MockAdapter(transport, { onNoMatch: 'throwException' });
   lines = [];
@@ -32,6 +34,7 @@ afterEach(() => {
   mock.restore();
   resetSessionForTests();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 const catalogue = [

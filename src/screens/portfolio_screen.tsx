@@ -1,5 +1,272 @@
-import { PlaceholderPage } from '@/components/placeholder_page';
+// The portfolio tab: net worth, the allocation across assets, the brokers and the merged holdings.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Button } from 'react-native-paper';
+
+import { BottomSheetList } from '@/components/bottom_sheet_list';
+import { ListRow } from '@/components/list_row';
+import { LoadStateView, defaultErrorText } from '@/components/load_state_view';
+import { Page, TopBarAction } from '@/components/page';
+import { RefreshableScrollView, useRefresh } from '@/components/refresh';
+import { allocationFigures, brokersWithHoldings } from '@/models/allocation';
+import { totalCashBase } from '@/models/cash_table';
+import type { JsonObject } from '@/models/json_reading';
+import { orderedHoldings, type HoldingsOrder } from '@/models/holding_aggregation';
+import type { Broker, Holding } from '@/models/portfolio_models';
+import { assetHref, holdingsHref } from '@/platform/routes';
+import { useConversion, useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
+import { refreshPortfolio } from '@/providers/invalidation';
+import { combineLoadStates, errorLoadState, type LoadState } from '@/providers/load_state';
+import { useCashData, useHoldings, useNetWorth } from '@/providers/portfolio_provider';
+import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
+import { useSettingsValue } from '@/providers/settings_provider';
+import { _AllocationSection } from '@/screens/portfolio/allocation_section';
+import { _NetWorthBlock } from '@/screens/portfolio/net_worth_block';
+import { colors, seriesPalette } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+
+/** The cash document's own total; a total that is not a number fails the allocation, not the page. */
+function cashBaseState(document: LoadState<JsonObject>): LoadState<number> {
+  if (document.status !== 'data') return document;
+  try {
+    return { status: 'data', value: totalCashBase(document.value) };
+  } catch (error) {
+    return errorLoadState(error);
+  }
+}
+
+/** A state that has no value yet: its loading or its error; data counts as still loading. */
+function notReady(state: LoadState<unknown>): LoadState<never> {
+  return state.status === 'error' ? state : { status: 'loading' };
+}
 
 export function PortfolioScreen() {
-  return <PlaceholderPage title="Portfolio" />;
+  const [_viewMode, setViewMode] = useState<HoldingsOrder>('VALUE');
+  const [_withCash, setWithCash] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const queryClient = useQueryClient();
+  const { baseCurrency } = useSettingsValue();
+
+  const holdings = useHoldings();
+  const cashData = useCashData();
+  const currencies = useCurrencies();
+  const netWorth = useNetWorth();
+  const conversion = useConversion();
+  const format = useFormatCurrency();
+  const formatQuantity = useFormatQuantity();
+
+  const { refreshing, onRefresh } = useRefresh(() => refreshPortfolio(queryClient));
+
+  // Amounts wait for the currency list, so a symbol never shows first as its code.
+  const netWorthShown = combineLoadStates(netWorth, currencies);
+  const allocationInputs = combineLoadStates(holdings, cashBaseState(cashData), conversion);
+  const listInputs = combineLoadStates(holdings, conversion, currencies);
+
+  let allocation = null;
+  if (allocationInputs.status === 'data') {
+    const [list, cash, convert] = allocationInputs.value;
+    allocation = allocationFigures(list, cash, _withCash, convert, seriesPalette.length);
+  }
+  const ordered = listInputs.status === 'data' ? orderedHoldings(listInputs.value[0], _viewMode, listInputs.value[1]) : null;
+
+  const openBroker = useCallback((broker: Broker) => {
+    setPickerOpen(false);
+    router.push(holdingsHref({ brokerId: broker.id, brokerName: broker.name }));
+  }, []);
+
+  return (
+    <Page
+      title="Quillmark"
+      tabPage
+      leading={<Avatar.Icon size={34} icon="account" color={colors.onSurface} style={styles.avatar} />}
+      actions={<TopBarAction icon="cog-outline" label="Settings" onPress={() => router.push('/profile')} />}
+    >
+      <RefreshableScrollView
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        testID="portfolio-scroll"
+      >
+        <_NetWorthBlock
+          state={netWorthShown.status === 'data' ? { status: 'data', value: netWorthShown.value[0] } : notReady(netWorthShown)}
+          baseCode={baseCurrency}
+          format={format}
+          onRetry={onRefresh}
+        />
+
+        <View style={styles.heading}>
+          <Text style={styles.title}>Asset Allocation</Text>
+          <_WithCashToggle on={_withCash} onPress={() => setWithCash((on) => !on)} />
+        </View>
+        <LoadStateView
+          state={allocation === null ? notReady(allocationInputs) : { status: 'data', value: allocation }}
+          onRetry={onRefresh} placeholderStyle={styles.sectionPlaceholder}>
+          {(allocation) => (
+            <_AllocationSection
+              allocation={allocation}
+              onAssets={() => router.push(holdingsHref())}
+              onBrokers={() => setPickerOpen(true)}
+            />
+          )}
+        </LoadStateView>
+
+        <View style={styles.heading}>
+          <Text style={styles.title}>Current Holdings</Text>
+          <View style={styles.filters}>
+            {(['VALUE', 'GAINS'] as const).map((mode) => (
+              <_FilterButton key={mode} label={mode} selected={_viewMode === mode} onPress={() => setViewMode(mode)} />
+            ))}
+          </View>
+        </View>
+        <LoadStateView state={listInputs} onRetry={onRefresh} placeholderStyle={styles.sectionPlaceholder}>
+          {() =>
+            ordered === null || ordered.length === 0 ? (
+              <Text style={styles.empty}>Empty portfolio</Text>
+            ) : (
+              <View testID="portfolio-holdings">
+                {ordered.map((holding) => (
+                  <_HoldingItem key={holding.ticker} holding={holding} format={format} formatQuantity={formatQuantity} />
+                ))}
+              </View>
+            )
+          }
+        </LoadStateView>
+
+        <Button
+          mode="outlined"
+          onPress={() => router.push('/ledger')}
+          textColor={colors.primary}
+          style={styles.ledgerButton}
+          contentStyle={styles.ledgerButtonContent}
+          labelStyle={styles.ledgerLabel}
+        >
+          VIEW FULL LEDGER REPORT
+        </Button>
+      </RefreshableScrollView>
+
+      <BrokerPicker
+        visible={pickerOpen}
+        holdings={holdings.status === 'data' ? holdings.value : []}
+        onSelect={openBroker}
+        onDismiss={() => setPickerOpen(false)}
+      />
+    </Page>
+  );
 }
+
+function _WithCashToggle({ on, onPress }: { on: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.toggle, on ? styles.toggleOn : styles.toggleOff]}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      accessibilityLabel="WITH CASH"
+      hitSlop={6}
+    >
+      <MaterialCommunityIcons
+        name={on ? 'check-circle' : 'plus-circle-outline'}
+        size={14}
+        color={on ? colors.onPrimaryContainer : colors.mutedText}
+      />
+      <Text style={[styles.toggleText, { color: on ? colors.onPrimaryContainer : colors.mutedText }]}>WITH CASH</Text>
+    </Pressable>
+  );
+}
+
+function _FilterButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.filter, selected && styles.filterSelected]}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={`Order by ${label}`}
+    >
+      <Text style={[styles.filterText, { color: selected ? colors.primary : colors.faintText }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type ItemProps = {
+  holding: Holding;
+  format: (amount: number, code: string) => string;
+  formatQuantity: (amount: number) => string;
+};
+
+function _HoldingItem({ holding, format, formatQuantity }: ItemProps) {
+  return (
+    <ListRow
+      initial={holding.ticker.slice(0, 1)}
+      title={holding.ticker}
+      subtitle={`${formatQuantity(holding.quantity)} Units`}
+      value={format(holding.value, holding.currencyCode)}
+      change={holding.gainLossPercent}
+      onPress={() => router.push(assetHref(holding.assetId, { ticker: holding.ticker, name: holding.name }))}
+    />
+  );
+}
+
+type PickerProps = {
+  visible: boolean;
+  holdings: readonly Holding[];
+  onSelect: (broker: Broker) => void;
+  onDismiss: () => void;
+};
+
+function BrokerPicker({ visible, holdings, onSelect, onDismiss }: PickerProps) {
+  const brokers = useBrokers();
+  const rows = brokers.status === 'data' ? brokersWithHoldings(brokers.value, holdings) : [];
+  return (
+    <BottomSheetList
+      visible={visible}
+      title="Select Broker"
+      rows={rows}
+      loading={brokers.status === 'loading'}
+      errorText={brokers.status === 'error' ? defaultErrorText(brokers.error) : null}
+      rowKey={(broker) => broker.id}
+      renderRow={(broker) => <ListRow title={broker.name} icon="bank-outline" trailing={<_Chevron />} testID="broker-row" />}
+      onSelect={onSelect}
+      onDismiss={onDismiss}
+      emptyText="No active brokers found"
+    />
+  );
+}
+
+function _Chevron() {
+  return <MaterialCommunityIcons name="chevron-right" size={20} color={colors.faintText} style={styles.chevron} />;
+}
+
+const styles = StyleSheet.create({
+  avatar: { backgroundColor: colors.surfaceContainerHigh, marginLeft: 12, marginRight: 4 },
+  scroll: { flex: 1 },
+  content: { padding: 20, flexGrow: 1 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 14 },
+  title: { ...inter('800'), fontSize: 18, color: colors.onSurface, flexShrink: 1 },
+  sectionPlaceholder: { minHeight: 160, flexGrow: 0 },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 36,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  toggleOff: { backgroundColor: colors.surfaceContainerLow, borderColor: colors.outlineVariant },
+  toggleOn: { backgroundColor: colors.primaryContainer, borderColor: colors.primary },
+  toggleText: { ...inter('700'), fontSize: 11, letterSpacing: 1 },
+  filters: { flexDirection: 'row', backgroundColor: colors.surfaceContainerLow, borderRadius: 10, padding: 3 },
+  filter: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  filterSelected: { backgroundColor: colors.surface },
+  filterText: { ...inter('700'), fontSize: 11, letterSpacing: 1 },
+  empty: { ...inter('500'), fontSize: 14, color: colors.faintText, textAlign: 'center', paddingVertical: 32 },
+  ledgerButton: { marginTop: 16, borderRadius: 12, borderColor: colors.outlineVariant },
+  ledgerButtonContent: { minHeight: 52 },
+  ledgerLabel: { ...inter('700'), letterSpacing: 1.2 },
+  chevron: { marginRight: 8 },
+});

@@ -1,6 +1,113 @@
-import { PlaceholderPage } from '@/components/placeholder_page';
+// The day's biggest winners and losers among the merged holdings, in two tabs.
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
+import { LoadStateView } from '@/components/load_state_view';
+import { Page } from '@/components/page';
+import { topMovers } from '@/models/holding_aggregation';
+import { displayErrorText } from '@/models/app_errors';
+import type { Holding } from '@/models/portfolio_models';
 import { closePage } from '@/platform/navigation';
+import { assetHref } from '@/platform/routes';
+import { useFormatCurrency } from '@/providers/format_provider';
+import { reloadHoldings } from '@/providers/invalidation';
+import { combineLoadStates } from '@/providers/load_state';
+import { useHoldings } from '@/providers/portfolio_provider';
+import { useCurrencies } from '@/providers/reference_data_provider';
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+
+const TABS = ['TOP WINNERS', 'TOP LOSERS'] as const;
+type Tab = (typeof TABS)[number];
 
 export function TopMoversScreen() {
-  return <PlaceholderPage title="Top Movers" onBack={closePage} />;
+  // Prices wait for the currency list, so a symbol never shows first as its code.
+  const state = combineLoadStates(useHoldings(), useCurrencies());
+  const queryClient = useQueryClient();
+  return (
+    <Page title="Top Movers" onBack={closePage} testID="top-movers">
+      <LoadStateView state={state} errorText={displayErrorText} onRetry={() => void reloadHoldings(queryClient)}>
+        {([holdings]) =>
+          holdings.length === 0 ? (
+            <View style={styles.centred}>
+              <Text style={styles.emptyText}>No holdings found</Text>
+            </View>
+          ) : (
+            <MoversTabs holdings={holdings} />
+          )
+        }
+      </LoadStateView>
+    </Page>
+  );
 }
+
+function MoversTabs({ holdings }: { holdings: readonly Holding[] }) {
+  const [tab, setTab] = useState<Tab>('TOP WINNERS');
+  const movers = topMovers(holdings);
+  return (
+    <View style={styles.body}>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((name) => (
+          <Pressable
+            key={name}
+            onPress={() => setTab(name)}
+            style={[styles.tab, tab === name && styles.tabSelected]}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === name }}
+          >
+            <Text style={[styles.tabText, { color: tab === name ? colors.primary : colors.faintText }]}>{name}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <MoversList movers={tab === 'TOP WINNERS' ? movers.winners : movers.losers} />
+    </View>
+  );
+}
+
+function MoversList({ movers }: { movers: readonly Holding[] }) {
+  const format = useFormatCurrency();
+  if (movers.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.emptyText}>No movers in this category</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={movers}
+      keyExtractor={(holding) => holding.ticker}
+      contentContainerStyle={styles.list}
+      getItemLayout={(_data, index) => ({ length: LIST_ROW_HEIGHT, offset: LIST_ROW_HEIGHT * index, index })}
+      renderItem={({ item }) => <_MoverTile holding={item} format={format} />}
+      testID="movers-list"
+    />
+  );
+}
+
+function _MoverTile({ holding, format }: { holding: Holding; format: (amount: number, code: string) => string }) {
+  return (
+    <ListRow
+      initial={holding.ticker.slice(0, 1) || '?'}
+      title={holding.ticker}
+      subtitle={holding.name}
+      value={format(holding.currentPrice, holding.currencyCode)}
+      change={holding.gainLossPercent}
+      onPress={() => router.push(assetHref(holding.assetId, { ticker: holding.ticker, name: holding.name }))}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.outlineVariant },
+  tab: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: colors.surface },
+  tabSelected: { borderBottomColor: colors.primary },
+  tabText: { ...inter('700'), fontSize: 12, letterSpacing: 1.2 },
+  list: { padding: 16 },
+  centred: { flexGrow: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { ...inter('500'), fontSize: 14, color: colors.faintText, textAlign: 'center' },
+});

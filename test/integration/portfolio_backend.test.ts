@@ -26,7 +26,7 @@ import {
   readHoldings,
 } from '@/providers/portfolio_provider';
 import { loadCurrencies, loadExchangeRates } from '@/providers/reference_data_provider';
-import { startFreshBackend } from '../backend_process';
+import { startFreshBackend } from '../../scripts/lib/backend_process';
 import { captureLog } from '../loader_backend';
 import { createTestQueryClient } from '../render';
 

@@ -1,0 +1,129 @@
+// The allocation: the ring of the holdings (and the cash, when shown) with its legend, and the
+// "ASSETS" and "BROKERS" cards beside it.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PieChart } from 'react-native-gifted-charts';
+
+import type { Allocation } from '@/models/allocation';
+import { colors, seriesPalette } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+import { cardStyle } from '@/theme/theme';
+
+const RADIUS = 62;
+const HOLE = 50;
+
+function colourOf(colour: number | 'cash'): string {
+  return colour === 'cash' ? colors.cashSlice : seriesPalette[colour % seriesPalette.length];
+}
+
+type Props = {
+  allocation: Allocation;
+  onAssets: () => void;
+  onBrokers: () => void;
+};
+
+export function _AllocationSection({ allocation, onAssets, onBrokers }: Props) {
+  if (allocation.empty) return null;
+  return (
+    <View style={styles.row}>
+      <View style={[styles.ringCard, styles.ringColumn]} testID="allocation-ring">
+        <_Ring allocation={allocation} />
+        <View style={styles.legend} testID="allocation-legend">
+          {allocation.legend.map((entry) => (
+            <_AllocationLegend key={entry.label} colour={colourOf(entry.colour)} label={entry.label} share={entry.share} />
+          ))}
+        </View>
+      </View>
+      <View style={styles.cardsColumn}>
+        <_StatCard label="ASSETS" value={String(allocation.assetCount)} accent={colors.secondary} onPress={onAssets} hint="Opens the holdings of all brokers" />
+        <_StatCard label="BROKERS" value={String(allocation.brokerCount)} accent={colors.primary} onPress={onBrokers} hint="Chooses a broker" />
+      </View>
+    </View>
+  );
+}
+
+function _Ring({ allocation }: { allocation: Allocation }) {
+  // Slices of no size cannot be drawn; their colours stay with their index all the same.
+  const drawn = allocation.slices.filter((slice) => slice.value > 0);
+  const data =
+    drawn.length > 0
+      ? drawn.map((slice) => ({ value: slice.value, color: colourOf(slice.colour) }))
+      : [{ value: 1, color: colors.surfaceContainerHigh }];
+  return (
+    <View style={styles.ring} accessibilityLabel={`Allocation of ${allocation.centreCount} assets`}>
+      <PieChart
+        data={data}
+        donut
+        radius={RADIUS}
+        innerRadius={HOLE}
+        innerCircleColor={colors.surfaceContainerLow}
+        strokeWidth={0}
+        isAnimated={false}
+        centerLabelComponent={() => (
+          <View style={styles.centre}>
+            <Text style={styles.centreLabel}>DIVERSITY</Text>
+            <Text style={styles.centreCount}>{`${allocation.centreCount} Assets`}</Text>
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+function _AllocationLegend({ colour, label, share }: { colour: string; label: string; share: string }) {
+  return (
+    <View style={styles.legendItem}>
+      <View style={[styles.dot, { backgroundColor: colour }]} />
+      <Text style={styles.legendLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={styles.legendShare}>{share}</Text>
+    </View>
+  );
+}
+
+type StatProps = { label: string; value: string; accent: string; onPress: () => void; hint: string };
+
+function _StatCard({ label, value, accent, onPress, hint }: StatProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.statCard, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} ${value}`}
+      accessibilityHint={hint}
+    >
+      <View style={[styles.accent, { backgroundColor: accent }]} />
+      <View style={styles.statBody}>
+        <Text style={styles.statLabel}>{label}</Text>
+        <View style={styles.statValueRow}>
+          <Text style={styles.statValue}>{value}</Text>
+          <MaterialCommunityIcons name="chevron-right" size={18} color={colors.faintText} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, marginBottom: 28 },
+  ringCard: { ...cardStyle, paddingVertical: 16, paddingHorizontal: 8, alignItems: 'center' },
+  ringColumn: { flex: 7, minWidth: 0 },
+  cardsColumn: { flex: 5, gap: 12, minWidth: 0 },
+  ring: { width: RADIUS * 2, height: RADIUS * 2, alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center' },
+  centreLabel: { ...inter('700'), fontSize: 8, letterSpacing: 1.2, color: colors.dimLabel },
+  centreCount: { ...inter('800'), fontSize: 13, color: colors.onSurface, marginTop: 2 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 10, rowGap: 6, marginTop: 14 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  legendLabel: { ...inter('700'), fontSize: 11, color: colors.onSurface, flexShrink: 1 },
+  legendShare: { ...inter('500'), fontSize: 11, color: colors.faintText },
+  statCard: { ...cardStyle, flex: 1, minHeight: 88, flexDirection: 'row', overflow: 'hidden' },
+  pressed: { backgroundColor: colors.surfaceContainer },
+  accent: { width: 4 },
+  statBody: { flex: 1, padding: 14, justifyContent: 'space-between' },
+  statLabel: { ...inter('700'), fontSize: 10, letterSpacing: 1.5, color: colors.dimLabel },
+  statValueRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statValue: { ...inter('900'), fontSize: 28, color: colors.onSurface },
+});

@@ -1,0 +1,135 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import { FlatList, Text } from 'react-native';
+
+import { setLogSink } from '@/platform/log';
+import { settingsNotifier } from '@/providers/settings_provider';
+import { TopMoversScreen } from '@/screens/top_movers_screen';
+import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
+import { renderInRouter } from '../../test/render';
+
+let backend: BackendStub;
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  settingsNotifier.reset();
+  backend = stubBackend({ access_token: 'a', refresh_token: 'r' });
+  restoreLog = setLogSink(() => {});
+});
+
+afterEach(() => {
+  restoreBackend();
+  restoreLog();
+});
+
+const lot = (ticker: string, gain: number, extra: { value?: number; price?: number; broker?: string; name?: string } = {}) => ({
+  asset: { id: `id-${ticker}`, ticker, name: extra.name ?? `${ticker} plc`, currency_data: { code: 'USD', symbol: '$' } },
+  broker: { id: extra.broker ?? '1' },
+  quantity: 1,
+  price: extra.price ?? 10,
+  value: extra.value ?? 10,
+  gain_loss_percent: gain,
+});
+
+function serve(holdings: unknown) {
+  backend.mock.onGet(/\/portfolio$/).reply(200, { holdings, cash: [] });
+  backend.mock.onGet(/\/currencies$/).reply(200, [{ id: 2, code: 'USD', name: 'US Dollar', symbol: '$' }]);
+}
+
+function show() {
+  return renderInRouter(
+    {
+      _layout: () => <Stack />,
+      'top-movers': TopMoversScreen,
+      'asset/[id]': () => <Text>asset page</Text>,
+    },
+    { initialUrl: '/top-movers' },
+  );
+}
+
+const rows = () =>
+  within(screen.getByTestId('movers-list'))
+    .getAllByRole('button')
+    .map((row) => String(row.props.accessibilityLabel).split(' ')[0]);
+
+describe('TopMoversScreen', () => {
+  it('lists the winners highest first, then the losers lowest first, leaving 0 out', async () => {
+    serve([lot('AAA', 2), lot('BBB', -3.2), lot('CCC', 0), lot('DDD', 12.345), lot('EEE', -0.5)]);
+    show();
+    expect(await screen.findByText('Top Movers')).toBeTruthy();
+    await screen.findByTestId('movers-list');
+    expect(rows()).toEqual(['DDD', 'AAA']);
+    expect(screen.getByText('+12.35%')).toBeTruthy();
+    expect(screen.getAllByText('$10.00')).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'TOP LOSERS' }));
+    expect(rows()).toEqual(['BBB', 'EEE']);
+    expect(screen.getByText('-3.20%')).toBeTruthy();
+    expect(screen.queryByText('CCC')).toBeNull();
+  });
+
+  it('judges a ticker held at two brokers by its merged, cost-weighted gain', async () => {
+    // +5 % on 1,000 and -30 % on 2,000 of the same asset is a loss of 21.25 % overall.
+    serve([lot('AAPL', 5, { value: 1000, broker: 'A' }), lot('aapl', -30, { value: 2000, broker: 'B' }), lot('MSFT', 1)]);
+    show();
+    await screen.findByTestId('movers-list');
+    expect(rows()).toEqual(['MSFT']);
+    fireEvent.press(screen.getByRole('tab', { name: 'TOP LOSERS' }));
+    expect(rows()).toEqual(['AAPL']);
+    expect(screen.getByText('-21.25%')).toBeTruthy();
+  });
+
+  it('shows at most ten winners', async () => {
+    serve(Array.from({ length: 12 }, (_, i) => lot(`T${String(i).padStart(2, '0')}`, i + 1)));
+    show();
+    await screen.findByTestId('movers-list');
+    expect(rows()).toEqual(['T11', 'T10', 'T09', 'T08', 'T07', 'T06', 'T05', 'T04', 'T03', 'T02']);
+    // The list itself holds ten, not only the rows drawn so far.
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(10);
+  });
+
+  it('says "No movers in this category" for a tab without movers', async () => {
+    serve([lot('UP', 4)]);
+    show();
+    await screen.findByTestId('movers-list');
+    fireEvent.press(screen.getByRole('tab', { name: 'TOP LOSERS' }));
+    expect(screen.getByText('No movers in this category')).toBeTruthy();
+  });
+
+  it('shows "?" for a holding without a ticker', async () => {
+    serve([lot('', 4)]);
+    show();
+    await screen.findByTestId('movers-list');
+    expect(within(screen.getByTestId('movers-list')).getByText('?')).toBeTruthy();
+  });
+
+  it('says "No holdings found" for an empty portfolio', async () => {
+    serve([]);
+    show();
+    expect(await screen.findByText('No holdings found')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('shows a failed load as its error with a retry that loads the portfolio again', async () => {
+    serve('not a list');
+    show();
+    expect(await screen.findByText(/"holdings" must be a list/)).toBeTruthy();
+    expect(screen.queryByText('No holdings found')).toBeNull();
+    serve([lot('UP', 4)]);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByTestId('movers-list');
+    expect(rows()).toEqual(['UP']);
+  });
+
+  it('opens the asset page of a row with its ticker and name', async () => {
+    serve([lot('UP', 4, { name: 'Up Corp' })]);
+    const router = show();
+    await screen.findByTestId('movers-list');
+    fireEvent.press(screen.getByText('Up Corp'));
+    await screen.findByText('asset page');
+    expect(router.getPathname()).toBe('/asset/id-UP');
+    expect(router.getSearchParams()).toMatchObject({ ticker: 'UP', name: 'Up Corp' });
+  });
+});
