@@ -43,7 +43,7 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   }
   await shot(page, 'dividends');
 
-  step('with the end today, the final state shows the holdings of today');
+  step('with the end today, the final state equals the portfolio value of the Portfolio tab');
   const finalTotal = money(await page.getByTestId('calc-final-total').innerText());
   assert(finalTotal > 0, 'the final state is empty');
   await page.getByTestId('calc-final').scrollIntoViewIfNeeded();
@@ -51,4 +51,10 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.setViewportSize({ width: 360, height: 800 });
   await page.getByTestId('calc-dividend').first().scrollIntoViewIfNeeded();
   await shot(page, 'dividends-360');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(`${appUrl}/portfolio`);
+  const value = page.getByText('PORTFOLIO VALUE', { exact: true }).locator('xpath=following-sibling::*[1]');
+  await value.waitFor();
+  const portfolioValue = money(await value.innerText());
+  assert(Math.abs(portfolioValue - finalTotal) < 0.011, `calculator ${finalTotal} and Portfolio tab ${portfolioValue} disagree`);
 }

@@ -150,8 +150,11 @@ describe('TransactionNotifier', () => {
   it('still marks the portfolio stale when a later body is refused after an earlier one was stored', async () => {
     const { invalidated, notifier } = setup();
     mock.onPost('/transactions').replyOnce(201, {}).onPost('/transactions').reply(400, { error: 'no' });
-    await expect(notifier.submitTransactions([{ n: 1 }, { n: 2 }, { n: 3 }])).rejects.toMatchObject({ response: { status: 400 } });
+    const stored: unknown[] = [];
+    const submission = notifier.submitTransactions([{ n: 1 }, { n: 2 }, { n: 3 }], (body, index) => stored.push([index, body]));
+    await expect(submission).rejects.toMatchObject({ response: { status: 400 } });
     expect(mock.history.post).toHaveLength(2);
+    expect(stored).toEqual([[0, { n: 1 }]]);
     expect(notifier.state.status).toBe('error');
     expect(invalidated).toEqual(portfolioKeys);
   });

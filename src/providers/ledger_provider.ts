@@ -110,13 +110,18 @@ export class TransactionNotifier {
    * refusal. Bodies accepted before a refusal stay stored, so the portfolio values are marked
    * stale then too, and the refusal still reaches the caller.
    */
-  async submitTransactions(bodies: readonly TransactionBody[]): Promise<void> {
+  async submitTransactions(
+    bodies: readonly TransactionBody[],
+    /** Told of each body the backend stored, so a caller can resend only the rest after a refusal. */
+    onAccepted: (body: TransactionBody, index: number) => void = () => {},
+  ): Promise<void> {
     this.store.setState({ status: 'loading' }, true);
     let accepted = 0;
     try {
       const client = this.client();
       for (const body of bodies) {
         await client.post('/transactions', body);
+        onAccepted(body, accepted);
         accepted += 1;
       }
       this._invalidatePortfolioData();

@@ -142,6 +142,16 @@ describe('heading and badges', () => {
     expect(await screen.findByTestId('asset-detail')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByTestId('asset-price')).toHaveTextContent('€120.00'));
   });
+
+  it('shows failed holdings as an error whose retry loads them again', async () => {
+    // The first matching stub answers: this one once, then the good one of serve().
+    backend.mock.onGet(/\/portfolio$/).replyOnce(200, { holdings: 'none', cash: [] });
+    serve();
+    renderWithProviders(<AssetDetailScreen id="7" ticker="AAA" name="Triple A" />);
+    expect(await screen.findByText(/^Error: .*holdings/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByTestId('asset-detail')).toBeOnTheScreen();
+  });
 });
 
 describe('price header', () => {

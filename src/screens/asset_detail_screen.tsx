@@ -1,6 +1,7 @@
 // The page of one asset: its price and the change over a chosen period, status and data source,
 // metadata, the price chart, the user's position in it and its ledger entries.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -39,6 +40,7 @@ import { amountTone, fullDayText, shortDayText, transactionIcon } from '@/models
 import { closePage } from '@/platform/navigation';
 import { useAssetDetail, useAssetPriceHistory, useToBase } from '@/providers/asset_detail_provider';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
+import { reloadHoldings } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
 import { useHoldings } from '@/providers/portfolio_provider';
@@ -67,14 +69,17 @@ export function AssetDetailScreen({ id, ticker, name }: Props) {
   // is dropped once nothing watches it and would load again after every new period.
   const ledger = useLedger();
   const body = combineLoadStates<[PriceHistory, Asset, Holding[]]>(history.state, asset.state, holdings);
-  const retry = useCallback(() => {
+  const queryClient = useQueryClient();
+  // Each load that failed starts again; the others keep what they hold.
+  const retry = () => {
     if (history.state.status === 'error') history.retry();
     if (asset.state.status === 'error') asset.retry();
-  }, [history, asset]);
+    if (holdings.status === 'error') void reloadHoldings(queryClient);
+  };
 
   return (
     <Page title={ticker} subtitle={name.toUpperCase()} onBack={closePage} actions={<_SourceBadges asset={asset.state} />}>
-      <LoadStateView state={body} onRetry={holdings.status === 'error' ? undefined : retry}>
+      <LoadStateView state={body} onRetry={retry}>
         {([priceHistory, loadedAsset, allHoldings]) => (
           <AssetContent
             id={id}
