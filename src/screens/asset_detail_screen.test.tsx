@@ -335,6 +335,19 @@ describe('transactions', () => {
     expect(await screen.findAllByTestId('asset-transaction-card')).toHaveLength(20);
   });
 
+  it('tells a failed ledger from an empty one, leaves cost and return out, and retries it', async () => {
+    // The first matching stub answers: this one once, then the good one of serve().
+    backend.mock.onGet(/\/transactions$/).replyOnce(500);
+    await open({ holdings: [holding(10, 1100)], ledger: [entry('BUY', 10, 100, 2)] });
+    expect(await screen.findByText('Error loading transactions')).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions for this asset')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('asset-current-value')).toHaveTextContent('€1,100.00'));
+    expect(screen.queryByTestId('asset-average-cost')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Retry loading transactions'));
+    expect(await screen.findAllByTestId('asset-transaction-card')).toHaveLength(1);
+    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('€100.00');
+  });
+
   it('says when the asset has no transactions', async () => {
     await open({ ledger: [{ ...entry('BUY', 1, 1, 1), asset: { ticker: 'BBB' } }] });
     expect(await screen.findByText('No transactions for this asset')).toBeOnTheScreen();
