@@ -175,6 +175,14 @@ describe('ListRow and ChangeText', () => {
     expect([onPress.mock.calls.length, onStar.mock.calls.length]).toEqual([1, 1]);
     expect(LIST_ROW_HEIGHT).toBe(80);
   });
+
+  it.each([
+    [12.345, '+12.35%', colors.onSecondaryContainer],
+    [-3.2, '-3.20%', colors.onTertiaryContainer],
+  ])('shows a change of %p as a badge reading %p when asked', (change, text, colour) => {
+    renderWithProviders(<ListRow title="AAPL" value="$1.00" change={change} changeBadge />);
+    expect(screen.getByText(text)).toHaveStyle({ color: colour });
+  });
 });
 
 describe('SortableTable', () => {
