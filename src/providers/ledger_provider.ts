@@ -18,7 +18,7 @@ import { ledgerKeys } from '@/providers/query_keys';
 /** A body posted to "/transactions" as the form built it. */
 export type TransactionBody = { [key: string]: JsonValue };
 
-/** Loads the ledger in the backend's order; a failed load is logged and looks like an empty ledger. */
+/** Loads the ledger in the backend's order; a failed load is logged and rejects (never an empty ledger). */
 export class Ledger {
   constructor(private readonly client: () => AxiosInstance = getBackendClient) {}
 
@@ -33,7 +33,7 @@ export class Ledger {
       );
     } catch (error) {
       log(`API_ERROR_LEDGER: ${errorText(error)}`);
-      return [];
+      throw error;
     }
   }
 }
