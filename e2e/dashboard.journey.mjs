@@ -1,5 +1,5 @@
 // The demo user's dashboard: a real total, a drawn chart on a short and the longest range, the
-// tooltip, the cash switch, pull-to-refresh and the sync icon.
+// tooltip, the cash switch, pull-to-refresh, the sync icon, and a fresh start after another tab.
 import { assert, signIn } from './harness.mjs';
 
 // The chart's line: the stroked path among the grid rules and the area fill.
@@ -90,6 +90,19 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await synced;
   await total.waitFor();
   await shot(page, 'after-refresh');
+
+  step('another tab and back: the range starts over at "10D" and the cash switch is off');
+  await page.getByRole('button', { name: '1M' }).click();
+  await page.getByText('1M Perf.').waitFor();
+  const cashSwitch = page.getByRole('switch', { name: 'Ignore Negative Cash' });
+  // Still on from the step before.
+  assert(await cashSwitch.isChecked(), 'the cash switch is not on before leaving');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByText('Profile & Settings').waitFor();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.getByText('10D Perf.').waitFor();
+  assert(!(await cashSwitch.isChecked()), 'the cash switch is still on after coming back');
+  await total.waitFor();
 
   step('the total opens the net worth breakdown');
   await total.click();

@@ -1,5 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
+import { Stack, Tabs } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -63,4 +64,19 @@ export function renderInRouter(
     wrapper: ({ children }) => <TestProviders queryClient={queryClient}>{children}</TestProviders>,
   });
   return Object.assign(result, { queryClient });
+}
+
+/**
+ * Tab pages in a tab navigator under the root stack, plus pages pushed over the tabs, the way the
+ * app nests them: `renderInTabs({ dashboard: DashboardScreen, profile: Other }, { 'asset/[id]': Asset }, '/dashboard')`.
+ */
+export function renderInTabs(
+  tabs: Record<string, ComponentType>,
+  pages: Record<string, ComponentType>,
+  initialUrl: string,
+  options: { queryClient?: QueryClient } = {},
+) {
+  const routes: Record<string, ComponentType> = { _layout: () => <Stack />, '(tabs)/_layout': () => <Tabs />, ...pages };
+  for (const [name, page] of Object.entries(tabs)) routes[`(tabs)/${name}`] = page;
+  return renderInRouter(routes, { initialUrl, ...options });
 }

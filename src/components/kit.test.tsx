@@ -1,6 +1,6 @@
 // The screen kit's pieces on their own, each through what a person sees and does.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router, Stack, Tabs } from 'expo-router';
+import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -13,12 +13,13 @@ import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { useSnack } from '@/components/snack';
+import { isOtherTab } from '@/components/tab_shown';
 import { SortableTable, type Column } from '@/components/sortable_table';
 import { AppException } from '@/models/app_errors';
 import type { CalendarDay } from '@/models/calendar_day';
 import type { LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
-import { renderInRouter, renderWithProviders } from '../../test/render';
+import { renderInTabs, renderWithProviders } from '../../test/render';
 
 function later<T = void>() {
   let resolve!: (value: T) => void;
@@ -328,15 +329,7 @@ describe('useSnack', () => {
   });
 
   it('ignores a show while another tab is open', async () => {
-    renderInRouter(
-      {
-        _layout: () => <Stack />,
-        '(tabs)/_layout': () => <Tabs />,
-        '(tabs)/one': Noisy,
-        '(tabs)/two': () => <Text>other page</Text>,
-      },
-      { initialUrl: '/one' },
-    );
+    renderInTabs({ one: Noisy, two: () => <Text>other page</Text> }, {}, '/one');
     await screen.findByText('noisy page');
     act(() => router.navigate('/two'));
     await screen.findByText('other page');
@@ -346,5 +339,18 @@ describe('useSnack', () => {
     expect(screen.queryByText('Failed to update favorites')).toBeNull();
     act(() => show('Now shown'));
     expect(await screen.findByText('Now shown')).toBeOnTheScreen();
+  });
+});
+
+describe('isOtherTab', () => {
+  it.each([
+    ['/favourites', true],
+    ['/profile/', true],
+    ['/dashboard', false],
+    ['/asset/1', false],
+    ['/portfolio/calculator', false],
+    ['/', false],
+  ])('%s is another tab than the dashboard: %p', (path, other) => {
+    expect(isOtherTab(path, '/dashboard')).toBe(other);
   });
 });

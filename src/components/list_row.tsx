@@ -27,13 +27,37 @@ type Props = {
   change?: number | null;
   /** A small label before the trailing part (an exchange). */
   badge?: string | null;
+  /** A bold part after the title in the gain colour (a ticker after "BUY"); the title then reads plain. */
+  titleAccent?: string;
+  /** Tints the leading icon and its tile: gain (primary) or loss (tertiary); default gain on a plain tile. */
+  tone?: 'gain' | 'loss';
+  /** The value's colour role, when it is not the plain text colour. */
+  valueColor?: string;
+  /** A small dim line under the value, in place of a change. */
+  detail?: string;
   trailing?: ReactNode;
   onPress?: () => void;
   accessibilityLabel?: string;
   testID?: string;
 };
 
-export function ListRow({ title, subtitle, initial, icon, value, change, badge, trailing, onPress, accessibilityLabel, testID }: Props) {
+export function ListRow({
+  title,
+  subtitle,
+  initial,
+  icon,
+  value,
+  change,
+  badge,
+  titleAccent,
+  tone,
+  valueColor,
+  detail,
+  trailing,
+  onPress,
+  accessibilityLabel,
+  testID,
+}: Props) {
   const label = accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title);
   return (
     <Pressable
@@ -45,9 +69,13 @@ export function ListRow({ title, subtitle, initial, icon, value, change, badge, 
       testID={testID}
     >
       {initial !== undefined || icon !== undefined ? (
-        <View style={styles.tile}>
+        <View style={[styles.tile, tone === 'gain' && styles.gainTile, tone === 'loss' && styles.lossTile]}>
           {icon !== undefined ? (
-            <MaterialCommunityIcons name={icon as ComponentProps<typeof MaterialCommunityIcons>['name']} size={22} color={colors.primary} />
+            <MaterialCommunityIcons
+              name={icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
+              size={22}
+              color={tone === 'loss' ? colors.loss : colors.gain}
+            />
           ) : (
             <Text style={styles.initialText}>{initial}</Text>
           )}
@@ -55,7 +83,14 @@ export function ListRow({ title, subtitle, initial, icon, value, change, badge, 
       ) : null}
       <View style={styles.names}>
         <Text style={styles.title} numberOfLines={1}>
-          {title}
+          {titleAccent !== undefined ? (
+            <>
+              <Text style={styles.plainTitle}>{title}</Text>
+              <Text style={styles.titleAccent}>{titleAccent}</Text>
+            </>
+          ) : (
+            title
+          )}
         </Text>
         {subtitle ? (
           <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
@@ -70,14 +105,19 @@ export function ListRow({ title, subtitle, initial, icon, value, change, badge, 
           </Text>
         </View>
       ) : null}
-      {value !== undefined || change != null ? (
+      {value !== undefined || change != null || detail !== undefined ? (
         <View style={styles.values}>
           {value !== undefined ? (
-            <Text style={styles.value} numberOfLines={1}>
+            <Text style={[styles.value, valueColor !== undefined && { color: valueColor }]} numberOfLines={1}>
               {value}
             </Text>
           ) : null}
           {change != null ? <ChangeText value={change} style={styles.change} /> : null}
+          {detail !== undefined ? (
+            <Text style={styles.detail} numberOfLines={1}>
+              {detail}
+            </Text>
+          ) : null}
         </View>
       ) : null}
       {trailing}
@@ -105,9 +145,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  gainTile: { backgroundColor: colors.gainTint },
+  lossTile: { backgroundColor: colors.lossTint },
   initialText: { ...inter('800'), fontSize: 16, color: colors.primary },
   names: { flex: 1, marginRight: 8 },
   title: { ...inter('700'), fontSize: 15, color: colors.onSurface },
+  plainTitle: { ...inter('400') },
+  titleAccent: { ...inter('700'), color: colors.gain },
   subtitle: { ...inter('400'), fontSize: 12, color: colors.faintText, marginTop: 2 },
   badge: {
     maxWidth: 90,
@@ -120,4 +164,5 @@ const styles = StyleSheet.create({
   values: { alignItems: 'flex-end', marginLeft: 8, maxWidth: '45%' },
   value: { ...inter('700'), fontSize: 15, color: colors.onSurface },
   change: { fontSize: 12, marginTop: 2 },
+  detail: { ...inter('400'), fontSize: 11, color: colors.faintText, marginTop: 2 },
 });

@@ -10,7 +10,7 @@ import type { LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
-type Props<T> = {
+export type LoadStateViewProps<T> = {
   state: LoadState<T>;
   children: (value: T) => ReactNode;
   onRetry?: () => void;
@@ -26,7 +26,7 @@ export function defaultErrorText(error: unknown): string {
   return `Error: ${displayErrorText(error)}`;
 }
 
-export function LoadStateView<T>({ state, children, onRetry, errorText = defaultErrorText, loading, staleNotice, placeholderStyle }: Props<T>) {
+export function LoadStateView<T>({ state, children, onRetry, errorText = defaultErrorText, loading, staleNotice, placeholderStyle }: LoadStateViewProps<T>) {
   if (state.status === 'loading') {
     return (
       <View style={[styles.placeholder, placeholderStyle]}>

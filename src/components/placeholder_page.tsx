@@ -1,7 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-
-import { colors } from '@/theme/colors';
-import { TopBar } from '@/components/top_bar';
+// A page that so far holds only its top bar; it goes once every screen is built.
+//   <PlaceholderPage title="Ledger" onBack={() => router.back()} />
+import { Page } from '@/components/page';
 
 type Props = {
   title: string;
@@ -9,15 +8,6 @@ type Props = {
   onBack?: () => void;
 };
 
-/** A page that so far holds only its top bar on the page surface. */
 export function PlaceholderPage({ title, onBack }: Props) {
-  return (
-    <View style={styles.page}>
-      <TopBar title={title} onBack={onBack} />
-    </View>
-  );
+  return <Page title={title} onBack={onBack} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.surface },
-});

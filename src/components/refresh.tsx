@@ -2,9 +2,14 @@
 //   const { refreshing, onRefresh } = useRefresh(() => refreshLedger(queryClient));
 //   <RefreshableFlatList data={rows} renderItem={…} refreshing={refreshing} onRefresh={onRefresh} />
 // On a tab page (Page tabPage) the lists leave room under their content for the add button.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// A list that is still loading or failed can be pulled too:
+//   <PullableLoadStateView state={ledger} refreshing={refreshing} onRefresh={onRefresh}>
+//     {(entries) => <RefreshableFlatList data={entries} … refreshing={refreshing} onRefresh={onRefresh} />}
+//   </PullableLoadStateView>
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, type FlatListProps, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 
+import { LoadStateView, type LoadStateViewProps } from '@/components/load_state_view';
 import { usePageBottomRoom } from '@/components/page';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 
@@ -49,42 +54,47 @@ function withBottomRoom(style: StyleProp<ViewStyle>, room: number): StyleProp<Vi
   return [style, { paddingBottom: (typeof base === 'number' ? base : 0) + room }];
 }
 
-export function RefreshableScrollView({ refreshing, onRefresh, onScroll, contentContainerStyle, ...rest }: ScrollViewProps & Pullable) {
+type PullProps = Pick<ScrollViewProps, 'onScroll' | 'scrollEventThrottle' | 'refreshControl' | 'contentContainerStyle'>;
+type ListProps = Pick<ScrollViewProps, 'onScroll' | 'contentContainerStyle'> & Pullable;
+
+/** Connects a list to the pull and to the page's room under it; the list keeps its own onScroll. */
+function Pulled<P extends ListProps>({ props, list }: { props: P; list: (rest: Omit<P, keyof ListProps>, pull: PullProps) => ReactElement }) {
+  const { refreshing, onRefresh, onScroll, contentContainerStyle, ...rest } = props;
   const room = usePageBottomRoom();
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
-      {(scrollProps) => (
-        <ScrollView
-          alwaysBounceVertical
-          {...rest}
-          {...scrollProps}
-          contentContainerStyle={withBottomRoom(contentContainerStyle, room)}
-          onScroll={(event) => {
+      {(scrollProps) =>
+        list(rest, {
+          ...scrollProps,
+          contentContainerStyle: withBottomRoom(contentContainerStyle, room),
+          onScroll: (event) => {
             scrollProps.onScroll(event);
             onScroll?.(event);
-          }}
-        />
-      )}
+          },
+        })
+      }
     </PullToRefresh>
   );
 }
 
-export function RefreshableFlatList<T>({ refreshing, onRefresh, onScroll, contentContainerStyle, ...rest }: FlatListProps<T> & Pullable) {
-  const room = usePageBottomRoom();
+export function RefreshableScrollView(props: ScrollViewProps & Pullable) {
+  return <Pulled props={props} list={(rest, pull) => <ScrollView alwaysBounceVertical {...rest} {...pull} />} />;
+}
+
+export function RefreshableFlatList<T>(props: FlatListProps<T> & Pullable) {
+  return <Pulled props={props} list={(rest, pull) => <FlatList alwaysBounceVertical {...rest} {...pull} />} />;
+}
+
+/** LoadStateView whose loading and error bodies can be pulled; the data brings its own (refreshable) list. */
+export function PullableLoadStateView<T>({ refreshing, onRefresh, ...view }: LoadStateViewProps<T> & Pullable) {
+  if (view.state.status === 'data') return <LoadStateView {...view} />;
   return (
-    <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
-      {(scrollProps) => (
-        <FlatList
-          alwaysBounceVertical
-          {...rest}
-          {...scrollProps}
-          contentContainerStyle={withBottomRoom(contentContainerStyle, room)}
-          onScroll={(event) => {
-            scrollProps.onScroll(event);
-            onScroll?.(event);
-          }}
-        />
-      )}
-    </PullToRefresh>
+    <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.fill}>
+      <LoadStateView {...view} />
+    </RefreshableScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flexGrow: 1 },
+});

@@ -120,6 +120,18 @@ describe('sign-in', () => {
     expect(lines.at(-1)).toBe('AUTH_LOGIN: Odgovor greške: null');
   });
 
+  it.each<[string, unknown, string]>([
+    ['an empty body', '', 'null'],
+    ['a null body', null, 'null'],
+    ['a text body', 'Bad gateway', 'Bad gateway'],
+    ['a body with a token', { error: 'x', token: 'T-secret' }, '{"error":"x","token":"[redacted]"}'],
+  ])('logs the error response of %s as %p', async (_label, body, text) => {
+    const { mock } = stubBackend();
+    mock.onPost(LOGIN_URL).reply(502, body);
+    await expect(login('me@example.com', 'secret1')).rejects.toMatchObject({ response: { status: 502 } });
+    expect(lines.at(-1)).toBe(`AUTH_LOGIN: Odgovor greške: ${text}`);
+  });
+
   it('is loading while the request runs', async () => {
     const { mock } = stubBackend();
     let answer: (value: [number, unknown]) => void = () => {};

@@ -91,10 +91,11 @@ export function readTokens(body: unknown): { accessToken?: string; refreshToken?
 
 const SECRET_MEMBERS = new Set(['access_token', 'refresh_token', 'token', 'password']);
 
-/** A body's text form for messages and log lines, with token values masked. */
+/** A body's text form for messages and log lines, with token values masked; an empty body is "null". */
 export function redactedText(body: unknown): string {
+  // An empty answer arrives as an empty text and counts as no body, as everywhere else.
+  if (body === undefined || body === '') return 'null';
   if (typeof body === 'string') return body;
-  if (body === undefined) return 'null';
   return JSON.stringify(body, (key, value) =>
     SECRET_MEMBERS.has(key) && value != null ? '[redacted]' : value,
   );

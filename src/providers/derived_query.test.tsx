@@ -113,4 +113,14 @@ describe('two values derived from one document', () => {
     watch.unmount();
     expect(result.current.count).toBe(2);
   });
+
+  it('a failed follower on screen reads the document again when its new data arrives', async () => {
+    answers = [[1, -1], [3, 4]];
+    const { result } = renderHook(() => ({ count: value(useDerived(count)), strict: value(useDerived(strict)) }), { wrapper });
+    await waitFor(() => expect(result.current).toEqual({ count: 2, strict: 'error' }));
+
+    await act(() => queryClient.invalidateQueries({ queryKey: documentQuery.queryKey }));
+    await waitFor(() => expect(result.current).toEqual({ count: 2, strict: 2 }));
+    expect(loads).toBe(2);
+  });
 });

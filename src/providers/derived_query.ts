@@ -45,7 +45,9 @@ function watch(client: QueryClient): Followers {
       for (const query of derived) if (!query.isActive()) query.invalidate();
     } else if (event.action.type === 'success') {
       for (const query of derived) {
-        if (query.state.fetchStatus === 'idle' && !query.state.isInvalidated) {
+        // A stale follower nothing shows reads at its next use; a shown one that failed (a failure
+        // leaves a query marked stale) reads the new data now.
+        if (query.state.fetchStatus === 'idle' && (!query.state.isInvalidated || query.isActive())) {
           void client.invalidateQueries({ queryKey: query.queryKey, exact: true });
         }
       }

@@ -7,7 +7,7 @@ import type { PricePoint } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 import { setLogSink } from '@/platform/log';
 import { useAssets, useFavorites } from '@/providers/assets_provider';
-import { refreshAssets, refreshDashboard, refreshPortfolio, reloadHoldings, sessionChanged } from '@/providers/invalidation';
+import { refreshAssets, refreshDashboard, refreshPortfolio, reloadHoldings, sessionChanged, transactionDeleted } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import type { LoadState } from '@/providers/load_state';
 import {
@@ -343,5 +343,22 @@ describe('refresh helpers', () => {
     // The favourites may still be on their way; their answer lands inside the test.
     await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     expect(paths()).toEqual(['/assets', '/user/favourites']);
+  });
+
+  it('a deleted transaction: what a save marks stale, in order, then the holdings once more', async () => {
+    mock.onGet(/\/portfolio\/summary$/).reply(200, []);
+    await showEverything();
+    const invalidated = recordInvalidations();
+    await act(() => transactionDeleted(queryClient));
+    expect(invalidated).toEqual([
+      ['ledgerProvider'],
+      ['portfolioDataProvider', 'EUR'],
+      ['portfolioSummaryProvider', 30, false, 'EUR'],
+      ['cashDataProvider', null, 'EUR'],
+      ['holdingsProvider', 'EUR'],
+      ['cashBalancesProvider', 'EUR'],
+      ['holdingsProvider', 'EUR'],
+    ]);
+    expect(paths()).toEqual(expect.arrayContaining(['/transactions', '/portfolio', '/portfolio/cash', '/portfolio/summary']));
   });
 });

@@ -84,9 +84,26 @@ export function reloadHoldingsAfterSave(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: portfolioKeys.holdings() });
 }
 
+/**
+ * A transaction deleted: what a saved one marks stale, the holdings once more included. Resolves
+ * when the values on screen have reloaded.
+ */
+export async function transactionDeleted(client: QueryClient): Promise<void> {
+  await invalidatePortfolioData(client);
+  await reloadHoldingsAfterSave(client);
+}
+
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
 export function refreshLedger(client: QueryClient): Promise<void> {
   return invalidateInOrder(client, [ledgerKeys.ledger()])[0];
+}
+
+/**
+ * The ledger screen opened: a fresh load, but a load already under way (the screen's own first one)
+ * counts as fresh instead of being started again.
+ */
+export function openLedger(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: ledgerKeys.ledger() }, { cancelRefetch: false });
 }
 
 /** Pull-to-refresh on the assets or favourites tab; resolves when the catalogue has loaded again. */

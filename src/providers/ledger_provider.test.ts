@@ -1,7 +1,7 @@
 import type { AxiosError } from 'axios';
 import type MockAdapter from 'axios-mock-adapter';
 
-import { TransactionNotifier, loadLedger } from '@/providers/ledger_provider';
+import { Ledger, TransactionNotifier, deleteTransaction, loadLedger } from '@/providers/ledger_provider';
 
 import { loaderBackend } from '../../test/loader_backend';
 import { createTestQueryClient } from '../../test/render';
@@ -42,6 +42,41 @@ describe('loadLedger', () => {
     arrange(mock);
     await expect(loadLedger(client)).rejects.toBeTruthy();
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_LEDGER: ./)]);
+  });
+});
+
+describe('the ledger query', () => {
+  it.each<[string, (m: MockAdapter) => void]>([
+    ['a 500', (m) => m.onGet('/transactions').reply(500)],
+    ['a network failure', (m) => m.onGet('/transactions').networkError()],
+    ['"data" that is not a list', (m) => m.onGet('/transactions').reply(200, { data: 7 })],
+  ])('fails on %s with the same log line, so a screen can tell it from an empty ledger', async (_label, arrange) => {
+    arrange(mock);
+    await expect(new Ledger(() => client).fetch()).rejects.toBeInstanceOf(Error);
+    expect(lines).toEqual([expect.stringMatching(/^API_ERROR_LEDGER: ./)]);
+  });
+
+  it('reads an answer as the loader does', async () => {
+    mock.onGet('/transactions').reply(200, { data: null, transactions: [entry('1', 'C')] });
+    expect((await new Ledger(() => client).fetch()).map((t) => t.id)).toEqual(['1']);
+  });
+});
+
+describe('deleteTransaction', () => {
+  it('names the id in the path, encoded', async () => {
+    mock.onDelete().reply(204);
+    await deleteTransaction(client, 'a/b c?d');
+    await deleteTransaction(client, '42');
+    expect(mock.history.delete.map((r) => r.url)).toEqual(['/transactions/a%2Fb%20c%3Fd', '/transactions/42']);
+  });
+
+  it.each<[string, (m: MockAdapter) => void, object]>([
+    ['a refusal with its reason', (m) => m.onDelete().reply(400, { error: 'A later sell would exceed the units held' }), { response: { status: 400 } }],
+    ['an unknown id', (m) => m.onDelete().reply(404, { error: 'Not found' }), { response: { status: 404 } }],
+    ['a network failure', (m) => m.onDelete().networkError(), { message: 'Network Error' }],
+  ])('rejects with the request\'s own error on %s', async (_label, arrange, shape) => {
+    arrange(mock);
+    await expect(deleteTransaction(client, 't1')).rejects.toMatchObject(shape);
   });
 });
 
@@ -115,8 +150,11 @@ describe('TransactionNotifier', () => {
   it('still marks the portfolio stale when a later body is refused after an earlier one was stored', async () => {
     const { invalidated, notifier } = setup();
     mock.onPost('/transactions').replyOnce(201, {}).onPost('/transactions').reply(400, { error: 'no' });
-    await expect(notifier.submitTransactions([{ n: 1 }, { n: 2 }, { n: 3 }])).rejects.toMatchObject({ response: { status: 400 } });
+    const stored: unknown[] = [];
+    const submission = notifier.submitTransactions([{ n: 1 }, { n: 2 }, { n: 3 }], (body, index) => stored.push([index, body]));
+    await expect(submission).rejects.toMatchObject({ response: { status: 400 } });
     expect(mock.history.post).toHaveLength(2);
+    expect(stored).toEqual([[0, { n: 1 }]]);
     expect(notifier.state.status).toBe('error');
     expect(invalidated).toEqual(portfolioKeys);
   });

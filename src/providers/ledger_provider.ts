@@ -1,7 +1,7 @@
 // The user's ledger, and the submission of new transactions that marks every portfolio value stale.
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -18,11 +18,11 @@ import { ledgerKeys } from '@/providers/query_keys';
 /** A body posted to "/transactions" as the form built it. */
 export type TransactionBody = { [key: string]: JsonValue };
 
-/** Loads the ledger in the backend's order; a failed load is logged and rejects (never an empty ledger). */
+/** Loads the ledger in the backend's order; a failure is logged and passed on, never an empty ledger. */
 export class Ledger {
   constructor(private readonly client: () => AxiosInstance = getBackendClient) {}
 
-  async build(): Promise<Transaction[]> {
+  async fetch(): Promise<Transaction[]> {
     try {
       const response = await this.client().get('/transactions');
       // One malformed entry is left out on its own rather than emptying the whole ledger.
@@ -39,18 +39,29 @@ export class Ledger {
 }
 
 export function loadLedger(client: AxiosInstance): Promise<Transaction[]> {
-  return new Ledger(() => client).build();
+  return new Ledger(() => client).fetch();
 }
 
 /** Dropped as soon as nothing watches it; the next watcher loads it again. */
 export const ledgerProvider = queryOptions({
   queryKey: ledgerKeys.ledger(),
-  queryFn: () => new Ledger().build(),
+  // A failed load is the error state (with a retry), never an empty ledger.
+  queryFn: () => new Ledger().fetch(),
   gcTime: 0,
 });
 
 export function useLedger(): LoadState<Transaction[]> {
   return toLoadState(useQuery(ledgerProvider));
+}
+
+/** DELETE "/transactions/<id>"; any 2xx counts as done, any other answer fails with the request's error. */
+export async function deleteTransaction(client: AxiosInstance, id: string): Promise<void> {
+  await client.delete(`/transactions/${encodeURIComponent(id)}`);
+}
+
+/** The delete request with the session's backend client. */
+export function useDeleteTransaction(client: () => AxiosInstance = getBackendClient): (id: string) => Promise<void> {
+  return useCallback((id: string) => deleteTransaction(client(), id), [client]);
 }
 
 export type TransactionState = LoadState<void>;
@@ -92,13 +103,18 @@ export class TransactionNotifier {
    * refusal. Bodies accepted before a refusal stay stored, so the portfolio values are marked
    * stale then too, and the refusal still reaches the caller.
    */
-  async submitTransactions(bodies: readonly TransactionBody[]): Promise<void> {
+  async submitTransactions(
+    bodies: readonly TransactionBody[],
+    /** Told of each body the backend stored, so a caller can resend only the rest after a refusal. */
+    onAccepted: (body: TransactionBody, index: number) => void = () => {},
+  ): Promise<void> {
     this.store.setState({ status: 'loading' }, true);
     let accepted = 0;
     try {
       const client = this.client();
       for (const body of bodies) {
         await client.post('/transactions', body);
+        onAccepted(body, accepted);
         accepted += 1;
       }
       this._invalidatePortfolioData();

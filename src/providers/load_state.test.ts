@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 
 import { AppException, displayErrorText, errorText } from '@/models/app_errors';
-import { combineLoadStates, latestValue, type LoadState } from '@/providers/load_state';
+import { combineLoadStates, latestValue, withFallback, type LoadState } from '@/providers/load_state';
 
 function refused(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
@@ -50,4 +50,12 @@ describe('combineLoadStates', () => {
   it('latestValue reads the value held, none while loading or failed', () => {
     expect([latestValue(data(3)), latestValue(loading), latestValue(failed('x'))]).toEqual([3, undefined, undefined]);
   });
+});
+
+describe('withFallback', () => {
+  it.each<[string, LoadState<string[]>, LoadState<string[]>]>([
+    ['keeps loading', { status: 'loading' }, { status: 'loading' }],
+    ['keeps data', { status: 'data', value: ['a'] }, { status: 'data', value: ['a'] }],
+    ['puts the fallback in for a failure', { status: 'error', error: new Error('x') }, { status: 'data', value: [] }],
+  ])('%s', (_label, state, expected) => expect(withFallback(state, [])).toEqual(expected));
 });

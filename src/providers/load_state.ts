@@ -63,6 +63,14 @@ export function latestValue<T>(state: LoadState<T>): T | undefined {
   return state.status === 'data' ? state.value : undefined;
 }
 
+/**
+ * An input that only refines a page (broker names, currency symbols): loading while it loads, so
+ * the page does not redraw when it arrives; after a failure `fallback` stands in.
+ */
+export function withFallback<T>(state: LoadState<T>, fallback: T): LoadState<T> {
+  return state.status === 'error' ? { status: 'data', value: fallback } : state;
+}
+
 /** Logs an element that a list leaves out: the tag, the error, " for " and the element. */
 export function skipLogger(tag: string): (error: unknown, element: JsonValue) => void {
   return (error, element) => log(`${tag}${errorText(error)} for ${jsonText(element)}`);

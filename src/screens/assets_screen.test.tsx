@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
-import { router, Stack, Tabs } from 'expo-router';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { setHttpTransport } from '@/platform/http';
@@ -9,7 +9,7 @@ import { setLogSink } from '@/platform/log';
 import { memoryTokenStorage } from '@/platform/token_storage';
 import { resetSessionForTests, setTokenStorage } from '@/providers/auth_provider';
 import { AssetsScreen, FavouritesScreen } from '@/screens/assets_screen';
-import { renderInRouter, renderWithProviders } from '../../test/render';
+import { renderInTabs, renderWithProviders } from '../../test/render';
 
 let mock: MockAdapter;
 let undo: (() => void)[] = [];
@@ -192,15 +192,10 @@ describe('AssetsScreen', () => {
 describe('AssetsScreen among the tabs', () => {
   // Tabs stay mounted, so the screen itself has to notice that another tab was opened.
   const tabs = () =>
-    renderInRouter(
-      {
-        _layout: () => <Stack />,
-        '(tabs)/_layout': () => <Tabs />,
-        '(tabs)/watchlist': AssetsScreen,
-        '(tabs)/favourites': () => <Text>favourites page</Text>,
-        'asset/[id]': () => <Text>asset page</Text>,
-      },
-      { initialUrl: '/watchlist' },
+    renderInTabs(
+      { watchlist: AssetsScreen, favourites: () => <Text>favourites page</Text> },
+      { 'asset/[id]': () => <Text>asset page</Text> },
+      '/watchlist',
     );
 
   it.each([

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { useSnack } from '@/components/snack';
 import { login, useAuth } from '@/providers/auth_provider';
 import { displayErrorText } from '@/models/app_errors';
 import { colors } from '@/theme/colors';
@@ -24,16 +25,8 @@ export function AuthScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [snack, setSnack] = useState<string | null>(null);
+  const snack = useSnack();
   const busy = useAuth((s) => s.session.status === 'loading');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _submit = async () => {
     const found = validateSignIn(email, password);
@@ -42,7 +35,7 @@ export function AuthScreen() {
     try {
       await login(email.trim(), password.trim());
     } catch (error) {
-      if (mounted.current) setSnack(`Error: ${displayErrorText(error)}`);
+      snack.show(`Error: ${displayErrorText(error)}`);
     }
   };
 
@@ -117,9 +110,7 @@ export function AuthScreen() {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <Snackbar visible={snack != null} onDismiss={() => setSnack(null)} duration={4000}>
-        {snack ?? ''}
-      </Snackbar>
+      {snack.element}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 import { router } from 'expo-router';
+import { Text } from 'react-native';
 
 import { setHttpTransport } from '@/platform/http';
 import { memoryTokenStorage } from '@/platform/token_storage';
@@ -10,7 +11,8 @@ import { resetSessionForTests, setTokenStorage } from '@/providers/auth_provider
 import { UserSettings } from '@/models/user_settings';
 import { settingsNotifier, updateSettings } from '@/providers/settings_provider';
 import { DashboardScreen } from '@/screens/dashboard_screen';
-import { renderWithProviders } from '../../test/render';
+import { invalidatePortfolioData } from '@/providers/invalidation';
+import { renderInTabs, renderWithProviders } from '../../test/render';
 
 let mock: MockAdapter;
 let undo: (() => void)[] = [];
@@ -248,5 +250,49 @@ describe('navigation', () => {
     await open({ points: [1, 2] });
     fireEvent.press(await waitFor(target));
     expect(push).toHaveBeenCalledWith(path);
+  });
+});
+
+describe('among the tabs', () => {
+  // Tabs stay mounted, so the screen itself has to notice that another tab was opened.
+  const tabs = () =>
+    renderInTabs(
+      { dashboard: DashboardScreen, profile: () => <Text>profile page</Text> },
+      { 'net-worth-breakdown': () => <Text>breakdown page</Text> },
+      '/dashboard',
+    );
+
+  it.each([
+    ['another tab starts the range and the switch over', '/profile', 'profile page', () => router.navigate('/dashboard'), '10D', false],
+    ['a page pushed on top and left keeps them', '/net-worth-breakdown', 'breakdown page', () => router.back(), '1M', true],
+  ])('%s', async (_name, path, page, comeBack, range, ignoring) => {
+    serve({ points: [100, 110] });
+    tabs();
+    fireEvent.press(await screen.findByText('1M'));
+    await screen.findByText('1M Perf.');
+    fireEvent(screen.getByLabelText('Ignore Negative Cash'), 'valueChange', true);
+    await waitFor(() => expect(screen.getByLabelText('Ignore Negative Cash').props.value).toBe(true));
+    act(() => router.navigate(path as never));
+    await screen.findByText(page);
+    act(() => comeBack());
+    expect(await screen.findByText(`${range} Perf.`)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Ignore Negative Cash').props.value).toBe(ignoring);
+  });
+
+  it('reloads nothing while another tab is shown, and catches up on the way back', async () => {
+    serve({ points: [100, 110], holdings: [holding('AAA', 110, 'EUR')] });
+    const { queryClient } = tabs();
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€110.00'));
+    act(() => router.navigate('/profile'));
+    await screen.findByText('profile page');
+    const before = mock.history.get.length;
+
+    mock.onGet(/\/portfolio$/).reply(200, { holdings: [holding('AAA', 150, 'EUR')], cash: [] });
+    await act(async () => invalidatePortfolioData(queryClient));
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(mock.history.get.slice(before).map((c) => c.url)).toEqual([]);
+
+    act(() => router.navigate('/dashboard'));
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€150.00'));
   });
 });

@@ -1,11 +1,14 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Avatar, Switch } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Switch } from 'react-native-paper';
 
-import { PullToRefresh } from '@/components/pull_to_refresh';
+import { LoadStateView } from '@/components/load_state_view';
+import { Page, TopBarAction } from '@/components/page';
+import { RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { RangeChips } from '@/components/range_chips';
+import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
 import { rangeAxisLabel } from '@/models/chart_math';
 import { adjustedCashTotal } from '@/models/cash_table';
@@ -27,12 +30,21 @@ import { _GainRow } from '@/screens/dashboard/gain_row';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
-import { TopBar } from '@/components/top_bar';
+
+function Avatar34() {
+  return <Avatar.Icon size={34} icon="account" color={colors.onSurface} style={styles.avatar} />;
+}
 
 export function DashboardScreen() {
+  // Tabs stay mounted. While another tab is shown the page lets go of its state and its queries:
+  // it comes back at "10D" with the switch off, and reloads nothing behind the other tab.
+  if (useOtherTabShown('/dashboard')) return <Page title="Quillmark" leading={<Avatar34 />} tabPage />;
+  return <DashboardPage />;
+}
+
+function DashboardPage() {
   const [_selectedRange, setSelectedRange] = useState('10D');
   const [_ignoreNegativeCash, setIgnoreNegativeCash] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const queryClient = useQueryClient();
   const settings = useSettingsValue();
   const daysBefore = selectedDayCount(_selectedRange);
@@ -42,70 +54,46 @@ export function DashboardScreen() {
     () => refreshDashboard(queryClient, { daysBefore, noCash: _ignoreNegativeCash }),
     [queryClient, daysBefore, _ignoreNegativeCash],
   );
-
-  const onPull = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await _refreshAll();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [_refreshAll]);
-
-  let body;
-  if (summary.status === 'loading') {
-    body = (
-      <View style={styles.placeholder}>
-        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  } else if (summary.status === 'error') {
-    body = (
-      <View style={styles.placeholder}>
-        <Text style={styles.errorText}>Error loading dashboard: {errorText(summary.error)}</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <DashboardContent
-        points={summary.value}
-        settings={settings}
-        range={_selectedRange}
-        onRange={setSelectedRange}
-        ignoreNegativeCash={_ignoreNegativeCash}
-        onIgnoreNegativeCash={setIgnoreNegativeCash}
-      />
-    );
-  }
+  const { refreshing, onRefresh } = useRefresh(_refreshAll);
 
   return (
-    <View style={styles.page}>
-      <TopBar
-        title="Quillmark"
-        leading={<Avatar.Icon size={34} icon="account" color={colors.onSurface} style={styles.avatar} />}
+    <Page
+      title="Quillmark"
+      leading={<Avatar34 />}
+      tabPage
+      actions={
+        <>
+          <TopBarAction icon="sync" label="Refresh" onPress={() => void _refreshAll()} />
+          <TopBarAction icon="cog-outline" label="Settings" onPress={() => router.push('/profile')} />
+        </>
+      }
+    >
+      <RefreshableScrollView
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        testID="dashboard-scroll"
       >
-        <Appbar.Action icon="sync" color={colors.onSurface} accessibilityLabel="Refresh" onPress={() => void _refreshAll()} />
-        <Appbar.Action
-          icon="cog-outline"
-          color={colors.onSurface}
-          accessibilityLabel="Settings"
-          onPress={() => router.push('/profile')}
-        />
-      </TopBar>
-      <PullToRefresh refreshing={refreshing} onRefresh={() => void onPull()}>
-        {(scrollProps) => (
-          <ScrollView
-            {...scrollProps}
-            style={styles.scroll}
-            contentContainerStyle={styles.content}
-            alwaysBounceVertical
-            testID="dashboard-scroll"
-          >
-            {body}
-          </ScrollView>
-        )}
-      </PullToRefresh>
-    </View>
+        <LoadStateView
+          state={summary}
+          errorText={(error) => `Error loading dashboard: ${errorText(error)}`}
+          onRetry={() => void _refreshAll()}
+          placeholderStyle={styles.placeholder}
+        >
+          {(points) => (
+            <DashboardContent
+              points={points}
+              settings={settings}
+              range={_selectedRange}
+              onRange={setSelectedRange}
+              ignoreNegativeCash={_ignoreNegativeCash}
+              onIgnoreNegativeCash={setIgnoreNegativeCash}
+            />
+          )}
+        </LoadStateView>
+      </RefreshableScrollView>
+    </Page>
   );
 }
 
@@ -174,17 +162,15 @@ function DashboardContent({ points, settings, range, onRange, ignoreNegativeCash
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.surface },
   avatar: { backgroundColor: colors.surfaceContainerHigh, marginLeft: 12, marginRight: 4 },
   scroll: { flex: 1 },
-  // Room at the bottom for the shell's floating add button.
-  content: { padding: 20, paddingBottom: 112, flexGrow: 1 },
-  placeholder: { height: 400, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  errorText: { ...inter('500'), color: colors.error, fontSize: 14, textAlign: 'center' },
+  // The page adds the room for the floating add button under this.
+  content: { padding: 20, flexGrow: 1 },
+  placeholder: { height: 400, flexGrow: 0, paddingHorizontal: 16 },
   totalLabel: { ...inter('700'), fontSize: 11, letterSpacing: 1.5, color: colors.dimLabel },
   total: { ...inter('900'), fontSize: 40, color: colors.onSurface, marginTop: 6 },
   chartCard: { ...cardStyle, paddingVertical: 16, paddingRight: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
-  switchLabel: { ...inter('500'), fontSize: 13, color: 'rgba(255, 255, 255, 0.7)' },
+  switchLabel: { ...inter('500'), fontSize: 13, color: colors.mutedText },
   actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
 });

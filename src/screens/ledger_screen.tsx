@@ -1,6 +1,210 @@
-import { PlaceholderPage } from '@/components/placeholder_page';
-import { closePage } from '@/platform/navigation';
+import { useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, type ListRenderItem } from 'react-native';
+import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 
+import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
+import { LoadStateView } from '@/components/load_state_view';
+import { Page, TopBarAction } from '@/components/page';
+import { RefreshableFlatList, RefreshableScrollView, useRefresh } from '@/components/refresh';
+import { useSnack } from '@/components/snack';
+import { displayErrorText } from '@/models/app_errors';
+import type { Transaction } from '@/models/portfolio_models';
+import {
+  deleteTransactionLabel,
+  fullDayText,
+  ledgerOrder,
+  signedAmount,
+  transactionIcon,
+  transactionSummary,
+  transactionTypeTitle,
+  unitsAtPriceText,
+} from '@/models/transaction_presentation';
+import { closePage } from '@/platform/navigation';
+import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
+import { openLedger, refreshLedger, transactionDeleted } from '@/providers/invalidation';
+import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+
+
+/** The user's full ledger, newest written day first, each row with its delete action. */
 export function LedgerScreen() {
-  return <PlaceholderPage title="Ledger" onBack={closePage} />;
+  const ledger = useLedger();
+  const queryClient = useQueryClient();
+  const refresh = useCallback(() => refreshLedger(queryClient), [queryClient]);
+  const { refreshing, onRefresh } = useRefresh(refresh);
+  const snack = useSnack();
+  const remove = useDeleteTransaction();
+  const [asked, setAsked] = useState<Transaction | null>(null);
+  const [deleting, setDeleting] = useState(false);
+
+  // Every opening starts from a fresh load, also when another screen kept the ledger cached.
+  useEffect(() => {
+    void openLedger(queryClient);
+  }, [queryClient]);
+
+  const confirmDelete = useCallback(async () => {
+    if (asked === null) return;
+    setDeleting(true);
+    try {
+      await remove(asked.id);
+      setAsked(null);
+      snack.show('Transaction deleted');
+      await transactionDeleted(queryClient);
+    } catch (error) {
+      setAsked(null);
+      snack.show(`Error: ${displayErrorText(error)}`, { error: true });
+    } finally {
+      setDeleting(false);
+    }
+  }, [asked, remove, snack, queryClient]);
+
+  return (
+    <Page
+      title="Full Ledger Report"
+      onBack={closePage}
+      actions={<TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} />}
+    >
+      <LoadStateView
+        state={ledger}
+        onRetry={onRefresh}
+        errorText={(error) => `Error: ${displayErrorText(error)}`}
+      >
+        {(list) =>
+          list.length === 0 ? (
+            <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.emptyArea}>
+              <Text style={styles.empty}>No transactions found</Text>
+            </RefreshableScrollView>
+          ) : (
+            <LedgerList list={list} refreshing={refreshing} onRefresh={onRefresh} onDelete={setAsked} />
+          )
+        }
+      </LoadStateView>
+      <DeleteDialog transaction={asked} busy={deleting} onCancel={() => setAsked(null)} onConfirm={() => void confirmDelete()} />
+      {snack.element}
+    </Page>
+  );
 }
+
+type ListProps = {
+  list: Transaction[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  onDelete: (t: Transaction) => void;
+};
+
+function LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
+  // A sorted copy: the provider's own list keeps the backend's order.
+  const sorted = useMemo(() => ledgerOrder(list), [list]);
+  const renderItem = useCallback<ListRenderItem<Transaction>>(
+    ({ item }) => <TransactionTile transaction={item} onDelete={onDelete} />,
+    [onDelete],
+  );
+  return (
+    <RefreshableFlatList
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      data={sorted}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={itemLayout}
+      initialNumToRender={12}
+      maxToRenderPerBatch={20}
+      windowSize={7}
+      removeClippedSubviews
+      contentContainerStyle={styles.list}
+      testID="ledger-list"
+    />
+  );
+}
+
+const keyOf = (t: Transaction, index: number) => `${t.id}|${index}`;
+
+// Every row is LIST_ROW_HEIGHT high, so the list places rows without measuring them.
+const itemLayout = (_data: ArrayLike<Transaction> | null | undefined, index: number) => ({
+  length: LIST_ROW_HEIGHT,
+  offset: LIST_ROW_HEIGHT * index,
+  index,
+});
+
+const TransactionTile = memo(function TransactionTile({
+  transaction: t,
+  onDelete,
+}: {
+  transaction: Transaction;
+  onDelete: (t: Transaction) => void;
+}) {
+  const format = useFormatCurrency();
+  const formatQuantity = useFormatQuantity();
+  const { sign, magnitude, tone } = signedAmount(t.type, t.totalAmount);
+  const amount = `${sign}${format(magnitude, t.currencyCode)}`;
+  const subtitle = `${fullDayText(t.timestamp)} • ${t.brokerName}`;
+  const detail = unitsAtPriceText(formatQuantity(t.quantity), t.price);
+  return (
+    <ListRow
+        icon={transactionIcon(t.type)}
+        tone={tone === 'inflow' ? 'gain' : 'loss'}
+        title={`${transactionTypeTitle(t.type)} `}
+        titleAccent={t.ticker}
+        subtitle={subtitle}
+        value={amount}
+        valueColor={tone === 'inflow' ? colors.inflow : colors.mutedText}
+        detail={detail}
+        accessibilityLabel={`${transactionSummary(t)}, ${t.brokerName}, ${amount}, ${detail}`}
+        testID="ledger-row"
+        trailing={
+          <IconButton
+            icon="trash-can-outline"
+            iconColor={colors.idleIcon}
+            size={20}
+            style={styles.delete}
+            accessibilityLabel={deleteTransactionLabel(t)}
+            onPress={() => onDelete(t)}
+          />
+        }
+      />
+  );
+});
+
+function DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCancel: () => void; onConfirm: () => void }) {
+  const format = useFormatCurrency();
+  const t = p.transaction;
+  const amount = t === null ? '' : (() => {
+    const { sign, magnitude } = signedAmount(t.type, t.totalAmount);
+    return `${sign}${format(magnitude, t.currencyCode)}`;
+  })();
+  return (
+    <Portal>
+      {t !== null ? (
+      <Dialog visible onDismiss={p.busy ? undefined : p.onCancel} style={styles.dialog}>
+        <Dialog.Title style={styles.dialogTitle}>Delete transaction?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText} testID="delete-summary">
+            {transactionSummary(t)} • {t.brokerName}, {amount}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={p.onCancel} disabled={p.busy} textColor={colors.onSurface} style={styles.dialogButton}>
+            CANCEL
+          </Button>
+          <Button onPress={p.onConfirm} loading={p.busy} disabled={p.busy} textColor={colors.tertiary} style={styles.dialogButton}>
+            DELETE
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      ) : null}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  emptyArea: { flexGrow: 1, minHeight: '80%', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { ...inter('500'), color: colors.faintText, fontSize: 15, textAlign: 'center' },
+  delete: { margin: 0, width: 44, height: 44 },
+  dialog: { backgroundColor: colors.surfaceContainerHigh },
+  dialogTitle: { ...inter('700'), color: colors.onSurface },
+  dialogText: { ...inter('400'), color: colors.onSurface, fontSize: 15 },
+  dialogButton: { minWidth: 64, minHeight: 44, justifyContent: 'center' },
+});

@@ -1,18 +1,10 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Avatar,
-  Icon,
-  IconButton,
-  List,
-  Modal,
-  Portal,
-  SegmentedButtons,
-  Switch,
-  Text,
-} from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, IconButton, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
+import { SelectField } from '@/components/form_fields';
+import { LoadStateView } from '@/components/load_state_view';
+import { Page } from '@/components/page';
 import { CurrencySymbolPosition, type Currency } from '@/models/portfolio_models';
 import type { UserSettings, UserSettingsFields } from '@/models/user_settings';
 import { logout } from '@/providers/auth_provider';
@@ -24,7 +16,6 @@ import { updateSettings, useSettings } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
-import { TopBar } from '@/components/top_bar';
 
 const previewAmount = 1234567.89;
 
@@ -71,20 +62,11 @@ export function ProfileScreen() {
   const currencies = useCurrencies();
 
   return (
-    <View style={styles.screen}>
-      <TopBar title="Profile & Settings" />
-      {settings.status === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Loading" />
-        </View>
-      ) : settings.status === 'error' ? (
-        <View style={styles.centre}>
-          <Text style={styles.errorText}>{errorText(settings.error)}</Text>
-        </View>
-      ) : (
-        <_ProfileBody settings={settings.value} currencies={currencies} />
-      )}
-    </View>
+    <Page title="Profile & Settings">
+      <LoadStateView state={settings} errorText={errorText}>
+        {(value) => <_ProfileBody settings={value} currencies={currencies} />}
+      </LoadStateView>
+    </Page>
   );
 }
 
@@ -113,8 +95,10 @@ function _ProfileBody({ settings, currencies }: { settings: UserSettings; curren
       <_SectionTitle>PREFERENCES</_SectionTitle>
       <_SettingCard title="Base Currency" subtitle="Currency used for all totals">
         {currencies.status === 'data' ? (
-          <CurrencyDropdown
-            currencies={list}
+          <SelectField
+            label="Base Currency"
+            hideLabel
+            options={list.map((currency) => ({ value: currency.code, label: currencyLabel(currency) }))}
             value={settings.baseCurrency}
             onChange={(code) => save(settings, { baseCurrency: code })}
           />
@@ -202,56 +186,7 @@ function _Segments({
   );
 }
 
-// Holds its own open state, so it carries a hook-eligible name.
-function CurrencyDropdown({
-  currencies,
-  value,
-  onChange,
-}: {
-  currencies: readonly Currency[];
-  value: string;
-  onChange: (code: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const selected = currencies.find((c) => c.code === value);
-  return (
-    <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Base Currency"
-        accessibilityState={{ expanded: open }}
-        onPress={() => setOpen(true)}
-        style={styles.dropdown}
-      >
-        <Text style={styles.dropdownText}>{selected ? currencyLabel(selected) : ''}</Text>
-        <Icon source="menu-down" size={20} color={colors.onSurface} />
-      </Pressable>
-      <Portal>
-        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.sheet}>
-          <ScrollView>
-            {currencies.map((currency, index) => (
-              <List.Item
-                key={`${index}:${currency.code}`}
-                title={currencyLabel(currency)}
-                titleStyle={currency.code === value ? styles.chosen : styles.title}
-                accessibilityRole="menuitem"
-                onPress={() => {
-                  setOpen(false);
-                  onChange(currency.code);
-                }}
-              />
-            ))}
-          </ScrollView>
-        </Modal>
-      </Portal>
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: colors.onSurface, textAlign: 'center' },
   body: { padding: 16, paddingBottom: 32, gap: 8 },
   sectionTitle: { marginTop: 16, marginBottom: 4 },
   card: { ...cardStyle, padding: 16 },
@@ -267,26 +202,6 @@ const styles = StyleSheet.create({
   // Each segment as wide as its label, so short labels leave room for the card's title.
   segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 44, borderColor: colors.outlineVariant },
   segmentSelected: { backgroundColor: colors.primary },
-  dropdown: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minWidth: 110,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.outlineVariant,
-  },
-  dropdownText: { ...inter('600'), color: colors.onSurface, flexGrow: 1 },
-  sheet: {
-    backgroundColor: colors.surfaceContainerHigh,
-    marginHorizontal: 32,
-    borderRadius: 12,
-    maxHeight: '70%',
-    paddingVertical: 8,
-  },
-  chosen: { ...inter('700'), color: colors.primary, fontSize: 15 },
   preview: {
     // The primary role at 10 % and 30 % opacity.
     backgroundColor: `${colors.primary}1A`,

@@ -1,6 +1,559 @@
-import { PlaceholderPage } from '@/components/placeholder_page';
-import { closePage } from '@/platform/navigation';
+// The entry form: one new transaction of any of the ten types. The rules (sections per type,
+// validators, bodies) are pure models; this screen holds the state, the asset search and the save.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
-export function TransactionFormScreen() {
-  return <PlaceholderPage title="New Transaction" onBack={closePage} />;
+import { BottomSheetList } from '@/components/bottom_sheet_list';
+import { DateField } from '@/components/date_field';
+import { LabelledField, SelectField } from '@/components/form_fields';
+import { ListRow } from '@/components/list_row';
+import { Page, TopBarAction } from '@/components/page';
+import { useSnack } from '@/components/snack';
+import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
+import { errorText } from '@/models/app_errors';
+import type { JsonObject } from '@/models/json_reading';
+import type { Asset } from '@/models/portfolio_models';
+import {
+  canSave,
+  currencyForAsset,
+  currencyMark,
+  decimalInput,
+  initialFormState,
+  noAssetsText,
+  searchQuery,
+  SEARCH_DELAY_MS,
+  selectedAssetText,
+  typeButtons,
+  typeChips,
+  typeLayout,
+  withDefaults,
+  type FieldName,
+  type FormErrors,
+  type TransactionFormState,
+} from '@/models/transaction_form';
+import {
+  availableQuantity,
+  availableText,
+  fxInRefusedText,
+  planSubmission,
+  saveErrorMessage,
+} from '@/models/transaction_requests';
+import { closePage } from '@/platform/navigation';
+import { log } from '@/platform/log';
+import { searchAssets } from '@/providers/asset_search';
+import { reloadHoldingsAfterSave } from '@/providers/invalidation';
+import { useTransactionProvider } from '@/providers/ledger_provider';
+import { useHoldings } from '@/providers/portfolio_provider';
+import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
+import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
+
+const EARLIEST_DAY: CalendarDay = { year: 1950, month: 1, day: 1 };
+const SAVE_HEIGHT = 64;
+
+type Props = {
+  /** Leaves the form (after a save, or from the close button). */
+  onClose?: () => void;
+};
+
+export function TransactionFormScreen({ onClose = closePage }: Props) {
+  const queryClient = useQueryClient();
+  const brokersState = useBrokers();
+  const currenciesState = useCurrencies();
+  const holdingsState = useHoldings();
+  const { state: submission, notifier } = useTransactionProvider();
+  const snack = useSnack();
+
+  const brokers = brokersState.status === 'data' ? brokersState.value : [];
+  const currencies = currenciesState.status === 'data' ? currenciesState.value : [];
+  const holdings = holdingsState.status === 'data' ? holdingsState.value : [];
+
+  const [entered, setForm] = useState<TransactionFormState>(() => initialFormState(todayLocal()));
+  const form = withDefaults(entered, brokers, currencies);
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [tickerText, setTickerText] = useState('');
+  const [isSearching, setIsSearching] = useState(false);
+  const [pickerAssets, setPickerAssets] = useState<Asset[] | null>(null);
+  // The outgoing side of an exchange the backend stored while it refused the incoming side.
+  const [storedFxOut, setStoredFxOut] = useState<JsonObject | null>(null);
+
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Each search and each change of the asset field takes a new number; an answer whose number is
+  // no longer the latest arrived too late and is dropped.
+  const searchTurn = useRef(0);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      if (debounce.current !== null) clearTimeout(debounce.current);
+    };
+  }, []);
+
+  const change = (changes: Partial<TransactionFormState>, field?: FieldName) => {
+    setForm((f) => ({ ...f, ...changes }));
+    if (field !== undefined) setErrors((e) => (e[field] === undefined ? e : { ...e, [field]: undefined }));
+  };
+
+  const stopSearch = () => {
+    searchTurn.current += 1;
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    setIsSearching(false);
+  };
+
+  const selectAsset = (asset: Asset) => {
+    stopSearch();
+    setTickerText(asset.ticker);
+    change({ asset, currencyId: currencyForAsset(asset, currencies, form.currencyId) }, 'asset');
+  };
+
+  const runSearch = async (typed: string) => {
+    const query = searchQuery(typed);
+    if (query === null) return;
+    const turn = ++searchTurn.current;
+    setIsSearching(true);
+    let found: Asset[];
+    try {
+      found = await searchAssets(query);
+    } catch (error) {
+      log(`SEARCH_ERROR: ${errorText(error)}`);
+      if (open.current && turn === searchTurn.current) setIsSearching(false);
+      return;
+    }
+    if (!open.current || turn !== searchTurn.current) return;
+    setIsSearching(false);
+    if (found.length === 1) selectAsset(found[0]);
+    else if (found.length === 0) snack.show(noAssetsText(query));
+    else {
+      Keyboard.dismiss();
+      setPickerAssets(found);
+    }
+  };
+
+  const onTickerChanged = (typed: string) => {
+    const text = typed.toUpperCase();
+    stopSearch();
+    setTickerText(text);
+    if (form.asset !== null) change({ asset: null });
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      if (text.length >= 2) void runSearch(text);
+    }, SEARCH_DELAY_MS);
+  };
+
+  const clearAsset = () => {
+    stopSearch();
+    setTickerText('');
+    change({ asset: null });
+  };
+
+  const busy = submission.status === 'loading';
+  const shape = typeLayout(form.type);
+  const pendingIncoming = storedFxOut !== null && form.type === 'fxConversion';
+
+  const _handleError = (failure: unknown) => {
+    if (open.current) snack.show(saveErrorMessage(failure), { error: true });
+  };
+
+  const _submit = async () => {
+    const plan = planSubmission(form, { brokers, currencies, holdings, storedFxOut: pendingIncoming ? storedFxOut : null });
+    if (plan.kind === 'invalid') {
+      setErrors(plan.errors);
+      return;
+    }
+    setErrors({});
+    if (plan.kind === 'refused') {
+      snack.show(plan.message, { error: true });
+      return;
+    }
+    let storedOut: JsonObject | null = null;
+    try {
+      if (plan.pair) {
+        await notifier.submitTransactions(plan.bodies, (body, index) => {
+          if (index === 0) storedOut = body;
+        });
+      } else {
+        await notifier.submitTransaction(plan.bodies[0]);
+      }
+    } catch (failure) {
+      if (storedOut !== null) {
+        // The outgoing side is kept at the backend: the portfolio shows it, and the next save
+        // sends only the incoming side.
+        void reloadHoldingsAfterSave(queryClient);
+        setStoredFxOut(storedOut);
+        if (open.current) snack.show(fxInRefusedText(saveErrorMessage(failure)), { error: true });
+        return;
+      }
+      _handleError(failure);
+      return;
+    }
+    void reloadHoldingsAfterSave(queryClient);
+    if (open.current) onClose();
+  };
+
+  const loadingLists = (brokersState.status === 'loading' || currenciesState.status === 'loading') && brokers.length === 0;
+  const brokerOptions = brokers.map((b) => ({ value: b.id, label: b.name }));
+  const currencyOptions = currencies.map((c) => ({ value: c.id, label: c.code }));
+  const brokerPlaceholder = brokers.length === 0 ? 'No brokers found' : 'Select';
+  const currencyPlaceholder = currencies.length === 0 ? 'Empty' : 'Select';
+  const shownId = <T extends { id: string }>(id: string | null, list: readonly T[]) => (list.some((x) => x.id === id) ? id : null);
+
+  const available =
+    shape.showsAvailable && form.asset !== null && form.brokerId !== null
+      ? availableQuantity(holdings, form.brokerId, form.asset)
+      : null;
+
+  return (
+    <Page
+      title="Add Transaction"
+      leading={<TopBarAction icon="close" label="Close" onPress={onClose} />}
+      actions={<Text style={styles.brand}>Quillmark</Text>}
+    >
+      {loadingLists ? (
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}>
+          <View style={styles.fill}>
+            <ScrollView
+              style={styles.fill}
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+              automaticallyAdjustKeyboardInsets
+              testID="transaction-form"
+            >
+              <Section label="TRANSACTION TYPE">
+                <View style={styles.bigRow}>
+                  {typeButtons.map(({ type, label }) => (
+                    <TypeButton key={type} label={label} big selected={form.type === type} onPress={() => change({ type })} />
+                  ))}
+                </View>
+                <View style={styles.chipRow}>
+                  {typeChips.map(({ type, label }) => (
+                    <TypeButton key={type} label={label} selected={form.type === type} onPress={() => change({ type })} />
+                  ))}
+                </View>
+              </Section>
+
+              <View style={styles.pairRow}>
+                <View style={styles.pairItem}>
+                  <SelectField
+                    label={shape.brokerLabel}
+                    options={brokerOptions}
+                    value={shownId(form.brokerId, brokers)}
+                    onChange={(brokerId) => change({ brokerId }, 'broker')}
+                    placeholder={brokerPlaceholder}
+                    error={errors.broker}
+                    testID="broker_field"
+                  />
+                </View>
+                {shape.showsToBroker ? (
+                  <>
+                    <Pair icon="arrow-right" />
+                    <View style={styles.pairItem}>
+                      <SelectField
+                        label="TO BROKER"
+                        options={brokerOptions}
+                        value={shownId(form.toBrokerId, brokers)}
+                        onChange={(toBrokerId) => change({ toBrokerId }, 'toBroker')}
+                        placeholder={brokerPlaceholder}
+                        error={errors.toBroker}
+                        testID="to_broker_field"
+                      />
+                    </View>
+                  </>
+                ) : null}
+              </View>
+
+              {shape.showsAsset ? (
+                <LabelledField
+                  label="ASSET (TICKER OR NAME)"
+                  error={errors.asset}
+                  hint={form.asset !== null ? selectedAssetText(form.asset) : null}
+                >
+                  <TextInput
+                    testID="ticker_field"
+                    accessibilityLabel="Asset, ticker or name"
+                    mode="flat"
+                    value={tickerText}
+                    onChangeText={onTickerChanged}
+                    placeholder="Min 2 chars to search..."
+                    autoCapitalize="characters"
+                    autoCorrect={false}
+                    style={styles.input}
+                    textColor={form.asset !== null ? colors.primary : colors.onBackground}
+                    left={<TextInput.Icon icon={isSearching ? 'sync' : 'magnify'} accessibilityLabel={isSearching ? 'Searching' : 'Search'} />}
+                    right={form.asset !== null ? <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} /> : undefined}
+                  />
+                </LabelledField>
+              ) : null}
+
+              <View style={styles.pairRow}>
+                <View style={styles.pairItem}>
+                  <SelectField
+                    label={shape.currencyLabel}
+                    options={currencyOptions}
+                    value={shownId(form.currencyId, currencies)}
+                    onChange={(currencyId) => change({ currencyId }, 'currency')}
+                    placeholder={currencyPlaceholder}
+                    error={errors.currency}
+                    testID="currency_field"
+                  />
+                </View>
+                {shape.showsToCurrency ? (
+                  <>
+                    <Pair icon="swap-horizontal" />
+                    <View style={styles.pairItem}>
+                      <SelectField
+                        label="DEST. CURRENCY"
+                        options={currencyOptions}
+                        value={shownId(form.toCurrencyId, currencies)}
+                        onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
+                        placeholder={currencyPlaceholder}
+                        error={errors.toCurrency}
+                        testID="to_currency_field"
+                      />
+                    </View>
+                  </>
+                ) : null}
+              </View>
+
+              <View style={styles.pairRow}>
+                <View style={styles.pairItem}>
+                  <LabelledField label={shape.amountLabel} error={errors.amount}>
+                    <AmountInput
+                      testID="quantity_field"
+                      label={shape.amountLabel}
+                      value={form.amount}
+                      onChange={(amount) => change({ amount }, 'amount')}
+                      large
+                    />
+                  </LabelledField>
+                  {available !== null && form.asset !== null ? (
+                    <Text style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]} testID="available_hint">
+                      {availableText(available, form.asset)}
+                    </Text>
+                  ) : null}
+                </View>
+                {shape.second !== null ? (
+                  <View style={styles.pairItem}>
+                    <LabelledField label={shape.second.label} error={errors.second}>
+                      <AmountInput
+                        testID="price_field"
+                        label={shape.second.label}
+                        value={shape.second.field === 'price' ? form.price : form.amountIn}
+                        onChange={(text) => change(shape.second?.field === 'price' ? { price: text } : { amountIn: text }, 'second')}
+                        large
+                      />
+                    </LabelledField>
+                  </View>
+                ) : null}
+              </View>
+
+              <DateField
+                label="DATE OF TRANSACTION"
+                value={form.day}
+                onChange={(day) => change({ day })}
+                min={EARLIEST_DAY}
+                max={todayLocal()}
+                format={dayText}
+                testID="date_field"
+              />
+
+              <LabelledField label="FEES" error={errors.fee}>
+                <AmountInput
+                  testID="fee_field"
+                  label="Fees"
+                  value={form.fee}
+                  onChange={(fee) => change({ fee }, 'fee')}
+                  mark={currencyMark(form.currencyId, currencies)}
+                />
+              </LabelledField>
+
+              <LabelledField label="NOTE">
+                <TextInput
+                  testID="note_field"
+                  accessibilityLabel="Note"
+                  mode="flat"
+                  value={form.note}
+                  onChangeText={(note) => change({ note })}
+                  placeholder="Add extra details..."
+                  multiline
+                  numberOfLines={2}
+                  style={styles.input}
+                  contentStyle={styles.note}
+                />
+              </LabelledField>
+            </ScrollView>
+            {/* Over the bottom of the fields, never over the save button. */}
+            {snack.element}
+          </View>
+
+          <View style={styles.footer}>
+            {pendingIncoming ? (
+              <Text style={styles.notice} testID="fx_pending_notice">
+                The outgoing side is saved. Saving now records only the incoming side.
+              </Text>
+            ) : null}
+            <Button
+              mode="contained"
+              icon={busy ? undefined : 'check-circle'}
+              loading={busy}
+              disabled={busy || !canSave(form)}
+              onPress={() => void _submit()}
+              style={styles.save}
+              contentStyle={styles.saveContent}
+              labelStyle={styles.saveLabel}
+              accessibilityLabel={busy ? 'Saving transaction' : 'Save transaction'}
+              testID="save_button"
+            >
+              {busy ? '' : 'SAVE TRANSACTION'}
+            </Button>
+          </View>
+        </KeyboardAvoidingView>
+      )}
+      <BottomSheetList<Asset>
+        visible={pickerAssets !== null}
+        title="Select Asset"
+        rows={pickerAssets ?? []}
+        rowKey={(a) => a.id}
+        renderRow={(a) => (
+          <ListRow
+            title={a.ticker}
+            subtitle={`${a.name} (${a.currency ?? '?'})`}
+            initial={a.ticker.slice(0, 2)}
+            badge={a.exchange ?? 'N/A'}
+          />
+        )}
+        rowLabel={(a) => `${a.ticker} ${a.name}`}
+        onSelect={(a) => {
+          setPickerAssets(null);
+          selectAsset(a);
+        }}
+        onDismiss={() => setPickerAssets(null)}
+      />
+    </Page>
+  );
 }
+
+function Section({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionLabel} accessibilityRole="header">
+        {label}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function TypeButton({ label, selected, big = false, onPress }: { label: string; selected: boolean; big?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[big ? styles.bigButton : styles.chip, selected && (big ? styles.bigSelected : styles.chipSelected)]}
+    >
+      <Text style={[big ? styles.bigLabel : styles.chipLabel, selected && styles.selectedLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Pair({ icon }: { icon: 'arrow-right' | 'swap-horizontal' }) {
+  return (
+    <View style={styles.pairIcon} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <MaterialCommunityIcons name={icon} size={22} color={colors.outline} />
+    </View>
+  );
+}
+
+function AmountInput({
+  label,
+  value,
+  onChange,
+  large = false,
+  mark,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  large?: boolean;
+  mark?: string;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      testID={testID}
+      accessibilityLabel={label.charAt(0) + label.slice(1).toLowerCase()}
+      mode="flat"
+      value={value}
+      onChangeText={(text) => onChange(decimalInput(text))}
+      placeholder="0.00"
+      keyboardType="decimal-pad"
+      inputMode="decimal"
+      style={[styles.input, large && styles.largeInput]}
+      left={mark ? <TextInput.Affix text={mark} textStyle={styles.mark} /> : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, gap: 16, paddingBottom: 24 },
+  brand: { ...inter('900'), color: colors.primary, fontSize: 16, marginRight: 12 },
+  section: { gap: 8 },
+  sectionLabel: { ...inter('700'), color: colors.outline, fontSize: 12, letterSpacing: 1 },
+  bigRow: { flexDirection: 'row', gap: 8 },
+  bigButton: {
+    flex: 1,
+    minHeight: 56,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.surfaceContainerHigh,
+    backgroundColor: colors.surfaceContainerLow,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  bigSelected: { backgroundColor: colors.primaryContainer, borderColor: colors.primary },
+  bigLabel: { ...inter('800'), color: colors.onSurface, fontSize: 14 },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    minHeight: 44,
+    minWidth: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.outlineVariant,
+    backgroundColor: colors.surfaceContainerLow,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: colors.primaryContainer, borderColor: colors.primary },
+  chipLabel: { ...inter('600'), color: colors.onSurface, fontSize: 13 },
+  selectedLabel: { color: colors.onPrimaryContainer },
+  pairRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  pairItem: { flex: 1, minWidth: 0 },
+  pairIcon: { width: 24, height: 56, marginTop: 24, alignItems: 'center', justifyContent: 'center' },
+  input: { backgroundColor: colors.surfaceContainerLow },
+  largeInput: { ...inter('800'), fontSize: 20 },
+  mark: { ...inter('700'), color: colors.onSurface },
+  // Two lines, then the note scrolls inside its field.
+  note: { maxHeight: 88 },
+  available: { ...inter('700'), fontSize: 12, marginTop: 4 },
+  footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12, gap: 8, backgroundColor: colors.surface },
+  notice: { color: colors.onSurface, fontSize: 13 },
+  save: { borderRadius: 12 },
+  saveContent: { height: SAVE_HEIGHT },
+  saveLabel: { ...inter('900'), fontSize: 16, letterSpacing: 1 },
+});

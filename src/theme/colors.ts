@@ -53,6 +53,11 @@ export const colors = {
   /** A rise or a loss in value. */
   gain: '#4BE277',
   loss: '#FFB4AE',
+  /** Faint tiles behind a gain's or a loss's icon. */
+  gainTint: 'rgba(75, 226, 119, 0.12)',
+  lossTint: 'rgba(255, 180, 174, 0.12)',
+  /** A ledger amount coming in: light blue, 9:1 on the surface. */
+  inflow: '#90CAF9',
   /** The cash slice of a ring and its legend dot: white at 24 %. */
   cashSlice: 'rgba(255, 255, 255, 0.24)',
 } as const;

@@ -15,7 +15,7 @@ type Props = {
 
 /** One of the dashboard's shortcuts; the row gives each the same width. */
 export function _ActionButton({ icon, label, onPress, highlighted = false }: Props) {
-  const tint = highlighted ? colors.onPrimary : '#FFFFFF';
+  const tint = highlighted ? colors.onPrimary : colors.brightText;
   const content = (
     <>
       <MaterialCommunityIcons name={icon} size={24} color={tint} />

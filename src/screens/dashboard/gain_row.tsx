@@ -5,9 +5,9 @@ import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
 const tones: Record<GainTone, { badge: string; badgeText: string; line: string }> = {
-  neutral: { badge: colors.surfaceContainerHigh, badgeText: 'rgba(255, 255, 255, 0.7)', line: '#FFFFFF' },
-  positive: { badge: colors.secondaryContainer, badgeText: colors.onSecondaryContainer, line: colors.primary },
-  negative: { badge: colors.tertiaryContainer, badgeText: colors.onTertiaryContainer, line: colors.tertiary },
+  neutral: { badge: colors.surfaceContainerHigh, badgeText: colors.mutedText, line: colors.brightText },
+  positive: { badge: colors.secondaryContainer, badgeText: colors.onSecondaryContainer, line: colors.gain },
+  negative: { badge: colors.tertiaryContainer, badgeText: colors.onTertiaryContainer, line: colors.loss },
 };
 
 /** The day's change: the percent badge, then the amount with " today". */

@@ -1,0 +1,98 @@
+// Where the money sits, on the demo data: the net worth breakdown agrees with the dashboard, the
+// cash page shows the overdrawn account, the holdings page has a section per broker and a holding
+// opens to its transactions, and the full ledger lists the newest day first.
+import { assert, signIn } from './harness.mjs';
+
+/** Screenshots at both phone widths, checking that nothing is wider than the narrow one. */
+async function shotsAtWidths(page, shot, label) {
+  await shot(page, `${label}-412`);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.waitForTimeout(150);
+  const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert(wide <= 360, `${label}: the page is ${wide} px wide at 360 px`);
+  await shot(page, `${label}-360`);
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+/** "5.3.2024" -> 20240305 */
+function dayNumber(text) {
+  const [d, m, y] = text.split('.').map(Number);
+  return (y * 100 + m) * 100 + d;
+}
+
+/** The written day of a timestamp, as a number. */
+function writtenDay(timestamp) {
+  const [y, m, d] = timestamp.slice(0, 10).split('-').map(Number);
+  return (y * 100 + m) * 100 + d;
+}
+
+/** The days shown on the ledger's rows, top to bottom. */
+async function ledgerDays(page) {
+  const labels = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="ledger-list"] [data-testid="ledger-row"]')].map((el) => el.getAttribute('aria-label') ?? ''),
+  );
+  return labels.map((label) => /(\d{1,2}\.\d{1,2}\.\d{4})/.exec(label)?.[1]).filter(Boolean).map(dayNumber);
+}
+
+export default async function journey({ appUrl, newPage, shot, step }) {
+  const page = await newPage();
+  await page.goto(`${appUrl}/login`);
+  await page.getByPlaceholder('investor@example.com').waitFor();
+  await signIn(page);
+
+  step('the breakdown reached from the dashboard total shows the same total');
+  const total = page.getByTestId('dashboard-total');
+  await page.waitForFunction(() => Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0);
+  // Let every input of the total arrive before reading it.
+  await page.waitForLoadState('networkidle');
+  const dashboardTotal = await total.innerText();
+  await total.click();
+  await page.waitForURL('**/net-worth-breakdown');
+  const breakdownTotal = page.getByTestId('breakdown-total');
+  await breakdownTotal.waitFor();
+  assert((await breakdownTotal.innerText()) === dashboardTotal, `breakdown ${await breakdownTotal.innerText()} != dashboard ${dashboardTotal}`);
+  await page.getByText('Negative Balance').first().waitFor();
+  await page.getByText(/^ACTUAL: /).first().waitFor();
+  assert((await page.getByText(/^Error/).count()) === 0, 'an error text is on the breakdown');
+  await shotsAtWidths(page, shot, 'breakdown');
+
+  step('the cash page shows the overdrawn account as zero with its actual amount');
+  await page.goto(`${appUrl}/cash-details`);
+  await page.getByText('Cash Balances').first().waitFor();
+  const overdrawn = page.locator('[aria-label*="ACTUAL: "]').first();
+  await overdrawn.waitFor();
+  const label = (await overdrawn.getAttribute('aria-label')) ?? '';
+  assert(/Meridian Trade, USD, \$0\.00, ACTUAL: -\$[\d,]+\.\d{2}/.test(label), `unexpected overdrawn card: ${label}`);
+  await page.getByText(/^ACTUAL: -\$/).first().waitFor();
+  await shotsAtWidths(page, shot, 'cash');
+
+  step('all holdings: one section per broker, and a holding opens to its transactions');
+  await page.goto(`${appUrl}/holdings`);
+  await page.getByText('All Holdings').first().waitFor();
+  await page.getByText(/^BROKER: /).first().waitFor();
+  const headers = await page.getByText(/^BROKER: /).allInnerTexts();
+  assert(headers.length === 3, `expected three broker sections, got ${headers.join(', ')}`);
+  assert(headers.every((h) => h === h.toUpperCase()), `headers not in upper case: ${headers.join(', ')}`);
+  const holding = page.locator('[data-testid^="holding-"][role="button"]').first();
+  const holdingId = (await holding.getAttribute('data-testid')) ?? '';
+  const ticker = holdingId.replace(/^holding-/, '');
+  await holding.click();
+  const transactions = page.getByTestId(`holding-transactions-${ticker}`);
+  await transactions.waitFor();
+  await transactions.getByText(/^[A-Z_]+ \d{1,2}\.\d{1,2}\.$/).first().waitFor();
+  await shotsAtWidths(page, shot, 'holdings');
+
+  step('the full ledger lists the newest written day first');
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/transactions' && r.request().method() === 'GET');
+  await page.goto(`${appUrl}/ledger`);
+  const body = await (await answered).json();
+  const rows = Array.isArray(body) ? body : (body.data ?? body.transactions);
+  const newest = Math.max(...rows.map((t) => writtenDay(t.timestamp)));
+  await page.getByText('Full Ledger Report').waitFor();
+  await page.getByTestId('ledger-row').first().waitFor();
+  const days = await ledgerDays(page);
+  assert(days.length > 3, `too few ledger rows: ${days.length}`);
+  assert(days[0] === newest, `the first row is ${days[0]}, the newest day is ${newest}`);
+  assert(days.every((d, i) => i === 0 || days[i - 1] >= d), `rows out of order: ${days.join(', ')}`);
+  await shotsAtWidths(page, shot, 'ledger');
+}

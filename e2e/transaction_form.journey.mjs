@@ -1,0 +1,197 @@
+// Recording transactions on the demo data: a BUY found through the asset search grows the holding
+// and moves the dashboard total; a SELL of more than is held is refused before anything is sent; a
+// deposit and a currency exchange move the cash; a body the backend refuses shows its own text and
+// keeps the input. Looked at on a 412 and a 360 px wide phone.
+import { assert, DEMO_EMAIL, DEMO_PASSWORD, signIn } from './harness.mjs';
+
+async function api(apiUrl) {
+  const login = await fetch(`${apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { access_token: token } = await login.json();
+  return async (pathAndQuery) => {
+    const response = await fetch(`${apiUrl}${pathAndQuery}`, { headers: { Authorization: `Bearer ${token}` } });
+    return response.json();
+  };
+}
+
+const near = (a, b) => Math.abs(a - b) < 1e-6;
+
+export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
+  const get = await api(apiUrl);
+  const cash = async (broker, code) =>
+    (await get('/portfolio/cash?base_currency=EUR')).balances.find((b) => b.broker_name === broker && b.currency_code === code)?.amount ?? 0;
+  const holdings = async () => (await get('/portfolio?base_currency=EUR&exclude_cash=true')).holdings;
+  const catalogue = await get('/assets');
+  const assets = Array.isArray(catalogue) ? catalogue : catalogue.data;
+  // A held asset whose ticker the search finds alone, so the search picks it at once.
+  const unique = (h) => assets.filter((a) => `${a.ticker} ${a.name}`.toUpperCase().includes(h.ticker.toUpperCase())).length === 1;
+  const all = await holdings();
+  const target = all.find((h) => h.quantity >= 1 && unique(h)) ?? all.find((h) => h.quantity >= 1);
+  assert(target, 'the demo data holds nothing');
+  const broker = target.broker.name;
+  const ticker = target.ticker;
+
+  const page = await newPage();
+  await page.goto(`${appUrl}/login`);
+  await page.getByPlaceholder('investor@example.com').waitFor();
+  await signIn(page);
+
+  const totalText = () => page.getByTestId('dashboard-total').innerText();
+  const readTotal = async () => Number((await totalText()).replace(/[^\d.]/g, ''));
+  await page.waitForFunction(() => Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0);
+
+  step(`the Portfolio tab shows ${ticker} before the purchase`);
+  await page.getByRole('tab', { name: 'Portfolio' }).click();
+  await page.waitForURL('**/portfolio');
+  const row = page.getByRole('button', { name: new RegExp(`^${ticker} .*Units`) }).first();
+  await row.waitFor();
+  const rowBefore = await row.getAttribute('aria-label');
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.waitForURL('**/dashboard');
+  await page.waitForFunction(() => Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0);
+  const totalBefore = await readTotal();
+
+  const openForm = async () => {
+    await page.getByRole('button', { name: 'Add transaction' }).click();
+    await page.waitForURL('**/transaction/new');
+    await page.getByText('TRANSACTION TYPE').waitFor();
+  };
+  const choose = async (field, option) => {
+    await page.getByRole('button', { name: field, exact: true }).click();
+    await page.getByRole('menuitem', { name: option, exact: true }).click();
+    await page.getByRole('menuitem', { name: option, exact: true }).waitFor({ state: 'detached' });
+  };
+  const searchAsset = async (query) => {
+    await page.getByLabel('Asset, ticker or name').fill(query);
+    const sheet = page.getByText('Select Asset');
+    const chosen = page.getByRole('button', { name: 'Clear asset' });
+    await Promise.race([sheet.waitFor(), chosen.waitFor()]);
+    if (await sheet.isVisible()) await page.getByRole('button', { name: new RegExp(`^${query} `) }).first().click();
+    await chosen.waitFor();
+  };
+  const save = () => page.getByRole('button', { name: 'Save transaction' }).click();
+  const closed = () => page.waitForURL('**/dashboard');
+
+  step('the form opens from the "+" button with EUR chosen and the fee marked in euros');
+  await openForm();
+  await page.getByText('Add Transaction').waitFor();
+  assert((await page.getByRole('button', { name: 'CURRENCY', exact: true }).innerText()).startsWith('EUR'), 'EUR is not preselected');
+  await page.getByText('€', { exact: true }).waitFor();
+  await shot(page, 'form-412');
+
+  step(`a BUY of 3 ${ticker} at ${broker}, found through the search`);
+  await choose('BROKER', broker);
+  await searchAsset(ticker);
+  await page.getByLabel('Quantity').fill('3');
+  await page.getByLabel('Price per unit').fill('0,5');
+  await page.getByLabel('Fees').fill('1');
+  await shot(page, 'buy-filled');
+  await save();
+  await closed();
+
+  step('the dashboard total follows');
+  await page.waitForFunction(
+    (before) => {
+      const now = Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, ''));
+      return now > 0 && Math.abs(now - before) > 0.004;
+    },
+    totalBefore,
+  );
+  const heldAfter = (await holdings()).filter((h) => h.asset_id === target.asset_id && h.broker_id === target.broker_id)[0];
+  assert(near(heldAfter.quantity, target.quantity + 3), `holding is ${heldAfter.quantity}, expected ${target.quantity + 3}`);
+  await shot(page, 'dashboard-after-buy');
+
+  step('and the holding has grown on the Portfolio tab');
+  await page.getByRole('tab', { name: 'Portfolio' }).click();
+  await page.waitForURL('**/portfolio');
+  await page.waitForFunction(
+    ([t, before]) =>
+      [...document.querySelectorAll('[role="button"][aria-label]')].some((el) => {
+        const label = el.getAttribute('aria-label') ?? '';
+        return label.startsWith(`${t} `) && label.includes('Units') && label !== before;
+      }),
+    [ticker, rowBefore],
+  );
+  await shot(page, 'portfolio-after-buy');
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.waitForURL('**/dashboard');
+
+  step('a SELL of more than is held is refused with the available units, sending nothing');
+  await openForm();
+  await page.getByRole('button', { name: 'SELL', exact: true }).click();
+  await choose('BROKER', broker);
+  await searchAsset(ticker);
+  const hint = await page.getByTestId('available_hint').innerText();
+  const available = Number(/^Available: ([\d.]+) /.exec(hint)?.[1]);
+  assert(near(available, heldAfter.quantity), `hint "${hint}" does not show ${heldAfter.quantity}`);
+  await page.getByLabel('Quantity').fill(String(available + 10));
+  await page.getByLabel('Price per unit').fill('1');
+  let posted = 0;
+  const countPosts = (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/transactions') posted += 1;
+  };
+  page.on('request', countPosts);
+  await save();
+  await page.getByText(new RegExp(`^Insufficient holdings\\. Available: ${hint.split(' ')[1].replace('.', '\\.')} ${ticker}, trying to sell: `)).waitFor();
+  assert(posted === 0, 'the refused sale was sent');
+  page.off('request', countPosts);
+  await shot(page, 'sell-refused');
+  await page.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await closed();
+
+  step('a CASHIN of 100 with a fee of 2 adds 98');
+  const eurBefore = await cash(broker, 'EUR');
+  await openForm();
+  await page.getByRole('button', { name: 'Cash In', exact: true }).click();
+  await choose('BROKER', broker);
+  await page.getByLabel('Amount', { exact: true }).fill('100');
+  await page.getByLabel('Fees').fill('2');
+  await save();
+  await closed();
+  assert(near((await cash(broker, 'EUR')) - eurBefore, 98), 'the deposit did not add 98');
+
+  step('an FX of 50 EUR into 54 USD with a fee of 1 moves cash between the currencies');
+  const [eurFx, usdFx] = [await cash(broker, 'EUR'), await cash(broker, 'USD')];
+  await openForm();
+  await page.getByRole('button', { name: 'FX', exact: true }).click();
+  await choose('BROKER', broker);
+  await choose('DEST. CURRENCY', 'USD');
+  await page.getByLabel('Amount out').fill('50');
+  await page.getByLabel('Amount in').fill('54');
+  await page.getByLabel('Fees').fill('1');
+  await shot(page, 'fx-filled');
+  await save();
+  await closed();
+  assert(near((await cash(broker, 'EUR')) - eurFx, -51), 'the exchange did not take 51 EUR');
+  assert(near((await cash(broker, 'USD')) - usdFx, 54), 'the exchange did not add 54 USD');
+
+  step("a body the backend refuses shows the backend's text and keeps the input");
+  await openForm();
+  await page.getByRole('button', { name: 'Cash Out', exact: true }).click();
+  await choose('BROKER', broker);
+  await page.getByLabel('Amount', { exact: true }).fill('12,5');
+  await page.getByLabel('Note').fill('x'.repeat(1001));
+  await save();
+  await page.getByText('Note is too long (at most 1000 characters)').waitFor();
+  assert((await page.getByLabel('Amount', { exact: true }).inputValue()) === '12,5', 'the amount was lost');
+  assert(page.url().endsWith('/transaction/new'), 'the form closed after a refusal');
+  await shot(page, 'refused-by-backend');
+
+  step('at 360 px the form fits, and the save button stays reachable');
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  assert(overflow <= 0, `the form is ${overflow}px wider than the screen`);
+  const button = await page.getByRole('button', { name: 'Save transaction' }).boundingBox();
+  assert(button && button.y + button.height <= 740 && button.width > 300, `the save button is off screen: ${JSON.stringify(button)}`);
+  await shot(page, 'form-360-transfer');
+  await page.getByRole('button', { name: 'FX', exact: true }).click();
+  await page.getByTestId('transaction-form').evaluate((el) => {
+    const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 4);
+    scroller?.scrollTo(0, scroller.scrollHeight);
+  });
+  await shot(page, 'form-360-bottom');
+}

@@ -1,0 +1,249 @@
+// What saving the entry form sends: the checks before anything goes out, the request bodies of each
+// type, and the texts the form shows when a save is refused. Pure TypeScript.
+import { isAxiosError } from 'axios';
+
+import { dayText, type CalendarDay } from '@/models/calendar_day';
+import { numberText, type JsonObject } from '@/models/json_reading';
+import type { Asset, Broker, Currency, Holding, TransactionType } from '@/models/portfolio_models';
+import { amountValue, typeLayout, validateForm, type FormErrors, type TransactionFormState } from '@/models/transaction_form';
+
+// ---------------------------------------------------------------------------------------------
+// Units available at a broker
+
+const sameText = (a: string, b: string) => a.trim() === b.trim();
+const sameTicker = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
+
+/** Units of `asset` held at `brokerId`: matched by asset id or by ticker, summed over the holdings. */
+export function availableQuantity(holdings: readonly Holding[], brokerId: string, asset: Asset): number {
+  return holdings
+    .filter((h) => sameText(h.brokerId, brokerId) && (sameText(h.assetId, asset.id) || sameTicker(h.ticker, asset.ticker)))
+    .reduce((sum, h) => sum + h.quantity, 0);
+}
+
+/** "Available: 5.0 AAPL". */
+export function availableText(quantity: number, asset: Asset): string {
+  return `Available: ${numberText(quantity)} ${asset.ticker.trim().toUpperCase()}`;
+}
+
+export function insufficientHoldingsText(available: number, asset: Asset, type: 'sell' | 'transfer', wanted: number): string {
+  return (
+    `Insufficient holdings. Available: ${numberText(available)} ${asset.ticker.trim().toUpperCase()}, ` +
+    `trying to ${type}: ${numberText(wanted)}`
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bodies
+
+const typeCodes: Readonly<Record<TransactionType, string>> = {
+  buy: 'BUY',
+  sell: 'SELL',
+  transfer: 'TRANSFER_OUT',
+  dividend: 'DIVIDEND',
+  interest: 'INTEREST',
+  cashIn: 'CASHIN',
+  cashOut: 'CASHOUT',
+  fee: 'FEE',
+  fxConversion: 'FX_OUT',
+  taxPayment: 'TAX_PAYMENT',
+};
+
+/** The backend's code for a type (a currency exchange is sent as FX_OUT and FX_IN). */
+export function typeCode(type: TransactionType): string {
+  return typeCodes[type];
+}
+
+// Units and cash that arrive count from the first second of the day; what leaves, from its last.
+const dayStartTypes: ReadonlySet<TransactionType> = new Set(['buy', 'cashIn', 'transfer']);
+
+/** The picked calendar day, as it was picked, as a UTC time of that day. */
+export function timestampFor(type: TransactionType, day: CalendarDay): string {
+  return `${dayText(day)}${dayStartTypes.has(type) ? 'T00:00:01Z' : 'T23:59:59Z'}`;
+}
+
+export function acquisitionDateFor(day: CalendarDay): string {
+  return `${dayText(day)}T00:00:00Z`;
+}
+
+// A fee leaves the account whatever the type, so every signed total carries it.
+function signedTotal(type: TransactionType, amount: number, price: number, fee: number): number {
+  const total = (() => {
+    switch (type) {
+      case 'buy':
+        return -(amount * price + fee);
+      case 'sell':
+      case 'dividend':
+        return amount * price - fee;
+      case 'interest':
+      case 'cashIn':
+        return amount - fee;
+      case 'cashOut':
+      case 'fee':
+      case 'taxPayment':
+      case 'fxConversion':
+        return -(amount + fee);
+      case 'transfer':
+        return -fee;
+    }
+  })();
+  return total === 0 ? 0 : total;
+}
+
+function text(value: string | null): string {
+  return value ?? '';
+}
+
+function transferBody(form: TransactionFormState): JsonObject {
+  const amount = amountValue(form.amount);
+  const fee = amountValue(form.fee);
+  return {
+    type: 'TRANSFER_OUT',
+    broker_id: text(form.brokerId),
+    to_broker_id: text(form.toBrokerId),
+    currency_id: text(form.currencyId),
+    asset_id: form.asset?.id ?? null,
+    quantity: amount,
+    fee,
+    total_amount: signedTotal('transfer', amount, 0, fee),
+    timestamp: timestampFor('transfer', form.day),
+    note: form.note.trim(),
+  };
+}
+
+function fxOutBody(form: TransactionFormState): JsonObject {
+  const amount = amountValue(form.amount);
+  const fee = amountValue(form.fee);
+  return {
+    type: 'FX_OUT',
+    broker_id: text(form.brokerId),
+    currency_id: text(form.currencyId),
+    quantity: 1,
+    price: amount,
+    fee,
+    total_amount: signedTotal('fxConversion', amount, 0, fee),
+    timestamp: timestampFor('fxConversion', form.day),
+    original_acquisition_date: acquisitionDateFor(form.day),
+    note: form.note.trim(),
+  };
+}
+
+/**
+ * The incoming side of an exchange. After its outgoing side was stored, the pair keeps that side's
+ * broker and date, whatever the form shows since.
+ */
+function fxInBody(form: TransactionFormState, storedOut: JsonObject | null): JsonObject {
+  const received = amountValue(form.amountIn);
+  const out = storedOut ?? fxOutBody(form);
+  return {
+    type: 'FX_IN',
+    broker_id: out.broker_id,
+    currency_id: text(form.toCurrencyId),
+    quantity: 1,
+    price: received,
+    fee: 0,
+    total_amount: received,
+    timestamp: out.timestamp,
+    original_acquisition_date: out.original_acquisition_date,
+    note: form.note.trim(),
+  };
+}
+
+function otherBody(form: TransactionFormState): JsonObject {
+  const a = amountValue(form.amount);
+  const fee = amountValue(form.fee);
+  const perUnit = typeLayout(form.type).second?.field === 'price';
+  const quantity = perUnit ? a : 1;
+  const price = perUnit ? amountValue(form.price) : a;
+  const body: JsonObject = {
+    type: typeCode(form.type),
+    broker_id: text(form.brokerId),
+    currency_id: text(form.currencyId),
+    quantity,
+    price,
+    fee,
+    total_amount: signedTotal(form.type, perUnit ? quantity : a, perUnit ? price : 0, fee),
+    timestamp: timestampFor(form.type, form.day),
+    original_acquisition_date: acquisitionDateFor(form.day),
+    note: form.note.trim(),
+  };
+  // An asset chosen under another type stays out of a type that hides the asset field.
+  if (typeLayout(form.type).showsAsset && form.asset !== null) body.asset_id = form.asset.id;
+  return body;
+}
+
+/** The bodies one save sends, in order: one, or FX_OUT then FX_IN for a currency exchange. */
+export function buildBodies(form: TransactionFormState): JsonObject[] {
+  switch (form.type) {
+    case 'transfer':
+      return [transferBody(form)];
+    case 'fxConversion':
+      return [fxOutBody(form), fxInBody(form, null)];
+    default:
+      return [otherBody(form)];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// One save, checked whole before anything is sent
+
+export const SAME_BROKERS_TEXT = 'Source and destination brokers cannot be the same.';
+
+export type SubmissionPlan =
+  | { kind: 'invalid'; errors: FormErrors }
+  | { kind: 'refused'; message: string }
+  /** `pair`: an exchange's two sides, sent one after the other. */
+  | { kind: 'send'; bodies: JsonObject[]; pair: boolean };
+
+export type SubmissionContext = {
+  brokers: readonly Broker[];
+  currencies: readonly Currency[];
+  /** The holdings as last loaded; none yet counts as nothing held. */
+  holdings: readonly Holding[];
+  /** The outgoing side of an exchange already stored by an earlier save whose incoming side failed. */
+  storedFxOut: JsonObject | null;
+};
+
+export function planSubmission(form: TransactionFormState, context: SubmissionContext): SubmissionPlan {
+  const errors = validateForm(form, context.brokers, context.currencies);
+  if (Object.keys(errors).length > 0 || form.brokerId === null || form.currencyId === null) {
+    return { kind: 'invalid', errors };
+  }
+  if (form.type === 'transfer' && form.brokerId === form.toBrokerId) {
+    return { kind: 'refused', message: SAME_BROKERS_TEXT };
+  }
+  const amount = amountValue(form.amount);
+  if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null) {
+    const available = availableQuantity(context.holdings, form.brokerId, form.asset);
+    if (amount > available) {
+      return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount) };
+    }
+  }
+  if (form.type === 'fxConversion') {
+    if (context.storedFxOut !== null) return { kind: 'send', bodies: [fxInBody(form, context.storedFxOut)], pair: false };
+    return { kind: 'send', bodies: buildBodies(form), pair: true };
+  }
+  return { kind: 'send', bodies: buildBodies(form), pair: false };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A refused save
+
+export const SAVE_FAILED = 'Failed to save transaction';
+
+/** The backend's "error" text, else its text body, else the client's message, else a fixed text. */
+export function saveErrorMessage(failure: unknown): string {
+  if (!isAxiosError(failure)) return SAVE_FAILED;
+  const body: unknown = failure.response?.data;
+  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+    const said = (body as Record<string, unknown>).error;
+    if (typeof said === 'string' && said.trim() !== '') return said;
+  } else if (typeof body === 'string' && body.trim() !== '') {
+    return body;
+  }
+  return failure.message.trim() !== '' ? failure.message : SAVE_FAILED;
+}
+
+/** The exchange's outgoing side is stored; the incoming side was refused with `message`. */
+export function fxInRefusedText(message: string): string {
+  return `The outgoing side was saved, the incoming side was refused: ${message}. Save again to record only the incoming side.`;
+}

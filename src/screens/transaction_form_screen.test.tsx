@@ -1,0 +1,386 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setLogSink } from '@/platform/log';
+import { settingsNotifier } from '@/providers/settings_provider';
+import { TransactionFormScreen } from '@/screens/transaction_form_screen';
+import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
+import { renderWithProviders } from '../../test/render';
+
+let backend: BackendStub;
+let lines: string[];
+let undoLog: () => void;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  settingsNotifier.reset();
+  backend = stubBackend({ access_token: 'a', refresh_token: 'r' });
+  lines = [];
+  undoLog = setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  undoLog();
+  restoreBackend();
+});
+
+type Reply = [number, unknown?];
+
+const alpha = { id: 1, name: 'Alpha', code: 'A' };
+const beta = { id: 2, name: 'Beta', code: 'B' };
+const euro = { id: 11, code: 'EUR', name: 'Euro', symbol: '€' };
+const dollar = { id: 10, code: 'USD', name: 'US Dollar', symbol: '$' };
+const apple = { id: 7, ticker: 'AAPL', name: 'Apple Inc.', currency: 'USD', currency_id: 10, exchange: 'NASDAQ' };
+const applied = { id: 8, ticker: 'AMAT', name: 'Applied Materials', currency: 'USD', exchange: 'NASDAQ' };
+const microsoft = { id: 9, ticker: 'MSFT', name: 'Microsoft', currency: 'USD' };
+const held = (brokerId: number, quantity: number, ticker = 'AAPL', assetId = 7) => ({
+  asset: { id: assetId, ticker, name: ticker, currency: 'USD' },
+  broker: { id: brokerId },
+  quantity,
+  price: 1,
+});
+
+function serve({ brokers = [alpha], currencies = [dollar, euro], holdings = [] as unknown[] } = {}) {
+  backend.mock.onGet(/\/brokers$/).reply(200, brokers);
+  backend.mock.onGet(/\/currencies$/).reply(200, currencies);
+  backend.mock.onGet(/\/portfolio$/).reply(200, { holdings, cash: [] });
+}
+
+/** Answers GET "/assets" by the query searched; `hold` keeps one query's answer until released. */
+function assetsAnswer(answers: Record<string, unknown[]>) {
+  const waiting = new Map<string, (reply: Reply) => void>();
+  const holdFor = new Set<string>();
+  backend.mock.onGet(/\/assets$/).reply((config) => {
+    const query = String(config.params?.search);
+    if (holdFor.has(query)) return new Promise<Reply>((resolve) => waiting.set(query, resolve));
+    return [200, answers[query] ?? []];
+  });
+  return {
+    hold: (query: string) => holdFor.add(query),
+    release: async (query: string, reply: Reply = [200, answers[query] ?? []]) => {
+      await waitFor(() => expect(waiting.has(query)).toBe(true));
+      await act(async () => waiting.get(query)?.(reply));
+    },
+  };
+}
+
+const searches = () => backend.mock.history.get.filter((c) => /\/assets$/.test(c.url ?? '')).map((c) => c.params?.search);
+const posts = () => backend.mock.history.post.filter((c) => /\/transactions$/.test(c.url ?? '')).map((c) => JSON.parse(c.data));
+const portfolioLoads = () => backend.mock.history.get.filter((c) => /\/portfolio$/.test(c.url ?? '')).length;
+
+async function open() {
+  const onClose = jest.fn();
+  renderWithProviders(<TransactionFormScreen onClose={onClose} />);
+  await screen.findByText('TRANSACTION TYPE');
+  // The defaults follow the lists.
+  await waitFor(() => expect(screen.getByRole('button', { name: 'CURRENCY' })).not.toHaveTextContent(/^Select/));
+  return onClose;
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const pause = (ms = 600) => act(() => jest.advanceTimersByTime(ms));
+const tickerField = () => screen.getByLabelText('Asset, ticker or name');
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save transaction' }));
+
+async function pick(field: string, option: string) {
+  fireEvent.press(screen.getByRole('button', { name: field }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: option }));
+}
+
+async function chooseApple() {
+  const answers = assetsAnswer({ AAPL: [apple] });
+  type('Asset, ticker or name', 'aapl');
+  pause();
+  await waitFor(() => expect(screen.getByText('Apple Inc. (USD)')).toBeOnTheScreen());
+  return answers;
+}
+
+describe('the form', () => {
+  it('chooses the only broker and EUR, and shows the sections of each type', async () => {
+    serve();
+    await open();
+    expect(screen.getByRole('button', { name: 'BROKER' })).toHaveTextContent(/^Alpha/);
+    expect(screen.getByRole('button', { name: 'CURRENCY' })).toHaveTextContent(/^EUR/);
+    // The fee carries the chosen currency's mark.
+    expect(screen.getByText('€')).toBeOnTheScreen();
+    expect(screen.queryByText('$ ')).toBeNull();
+    expect(screen.getByText('PRICE PER UNIT')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cash In' }));
+    expect(screen.queryByLabelText('Asset, ticker or name')).toBeNull();
+    expect(screen.getByText('AMOUNT')).toBeOnTheScreen();
+    expect(screen.queryByText('PRICE PER UNIT')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'FX' }));
+    expect(screen.getByText('SOURCE CURRENCY')).toBeOnTheScreen();
+    expect(screen.getByText('DEST. CURRENCY')).toBeOnTheScreen();
+    expect(screen.getByText('AMOUNT OUT')).toBeOnTheScreen();
+    expect(screen.getByText('AMOUNT IN')).toBeOnTheScreen();
+    // Nothing is sent until the exchange has its destination.
+    expect(screen.getByRole('button', { name: 'Save transaction' })).toBeDisabled();
+
+    await pick('DEST. CURRENCY', 'USD');
+    expect(screen.getByRole('button', { name: 'Save transaction' })).toBeEnabled();
+    await pick('SOURCE CURRENCY', 'USD');
+    expect(screen.getByText('$')).toBeOnTheScreen();
+  });
+
+  it('keeps the save button disabled without brokers, saying so', async () => {
+    serve({ brokers: [] });
+    renderWithProviders(<TransactionFormScreen onClose={jest.fn()} />);
+    expect(await screen.findByText('No brokers found')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save transaction' })).toBeDisabled();
+  });
+
+  it('shows what is missing or unreadable under the fields and sends nothing', async () => {
+    serve({ brokers: [alpha, beta] });
+    await open();
+    save();
+    expect(screen.queryAllByText('Required')).toHaveLength(0);
+    // No broker chosen keeps the button disabled; choose one and save an empty form.
+    await pick('BROKER', 'Beta');
+    save();
+    expect(screen.getByText('Please select an asset')).toBeOnTheScreen();
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+
+    type('Quantity', '1.000,50');
+    type('Price per unit', '0');
+    save();
+    expect(screen.getByText('Enter a number')).toBeOnTheScreen();
+    expect(posts()).toEqual([]);
+  });
+
+  it('lets only digits, points and commas into an amount', async () => {
+    serve();
+    await open();
+    type('Quantity', '-1a2,5 ');
+    expect(screen.getByLabelText('Quantity').props.value).toBe('12,5');
+  });
+});
+
+describe('the asset search', () => {
+  it('searches once the text has rested 600 ms with two characters or more', async () => {
+    serve();
+    assetsAnswer({ AP: [apple], APP: [apple] });
+    await open();
+
+    type('Asset, ticker or name', 'a');
+    pause();
+    expect(searches()).toEqual([]);
+
+    type('Asset, ticker or name', ' a');
+    pause();
+    expect(searches()).toEqual([]);
+
+    type('Asset, ticker or name', 'ap');
+    pause(599);
+    type('Asset, ticker or name', 'app');
+    pause(599);
+    expect(searches()).toEqual([]);
+    pause(1);
+    expect(screen.getByLabelText('Searching')).toBeOnTheScreen();
+    await waitFor(() => expect(tickerField().props.value).toBe('AAPL'));
+    // Only the text that rested was searched: not "A", " A" or "AP".
+    expect(searches()).toEqual(['APP']);
+  });
+
+  it('selects the one asset that holds the query at once, with its currency', async () => {
+    serve();
+    assetsAnswer({ APP: [microsoft, apple, { id: 3, ticker: 'ZZZ', name: 'Other' }] });
+    await open();
+    type('Asset, ticker or name', 'APP');
+    pause();
+    await waitFor(() => expect(screen.getByText('Apple Inc. (USD)')).toBeOnTheScreen());
+    expect(tickerField().props.value).toBe('AAPL');
+    expect(screen.getByRole('button', { name: 'CURRENCY' })).toHaveTextContent(/^USD/);
+    expect(screen.queryByText('Select Asset')).toBeNull();
+
+    // Typing again clears the choice at once.
+    type('Asset, ticker or name', 'AAPLX');
+    expect(screen.queryByText('Apple Inc. (USD)')).toBeNull();
+    expect(screen.queryByLabelText('Clear asset')).toBeNull();
+  });
+
+  it('offers several in the "Select Asset" sheet, and takes the one picked', async () => {
+    serve();
+    assetsAnswer({ AP: [apple, applied] });
+    await open();
+    type('Asset, ticker or name', 'AP');
+    pause();
+    expect(await screen.findByText('Select Asset')).toBeOnTheScreen();
+    expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'AMAT Applied Materials' }));
+    // The sheet slides away.
+    pause(1000);
+    expect(screen.queryByText('Select Asset')).toBeNull();
+    expect(tickerField().props.value).toBe('AMAT');
+    expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
+  });
+
+  it('says when nothing matches, and only logs a failed search', async () => {
+    serve();
+    await open();
+    backend.mock.onGet(/\/assets$/).replyOnce(200, [microsoft]).onGet(/\/assets$/).replyOnce(500);
+    type('Asset, ticker or name', 'zz');
+    pause();
+    expect(await screen.findByText('No assets found for "ZZ"')).toBeOnTheScreen();
+
+    type('Asset, ticker or name', 'qq');
+    pause();
+    await waitFor(() => expect(lines).toEqual([expect.stringMatching(/^SEARCH_ERROR: .*500/)]));
+    expect(screen.getByLabelText('Search')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Searching')).toBeNull();
+  });
+
+  it('drops an answer that arrives after the text changed or another asset was chosen', async () => {
+    serve();
+    const answers = assetsAnswer({ AP: [applied], APPL: [apple] });
+    answers.hold('AP');
+    await open();
+    type('Asset, ticker or name', 'AP');
+    pause();
+    expect(screen.getByLabelText('Searching')).toBeOnTheScreen();
+
+    type('Asset, ticker or name', 'APPL');
+    pause();
+    await waitFor(() => expect(screen.getByText('Apple Inc. (USD)')).toBeOnTheScreen());
+
+    await answers.release('AP');
+    expect(tickerField().props.value).toBe('AAPL');
+    expect(screen.getByText('Apple Inc. (USD)')).toBeOnTheScreen();
+    expect(searches()).toEqual(['AP', 'APPL']);
+  });
+});
+
+describe('units available', () => {
+  it('shows what the broker holds of the asset for a sale, in the error colour when nothing', async () => {
+    serve({ brokers: [alpha, beta], holdings: [held(1, 3), held(1, 2, 'aapl', 70), held(2, 40)] });
+    await open();
+    await pick('BROKER', 'Alpha');
+    fireEvent.press(screen.getByRole('button', { name: 'SELL' }));
+    await chooseApple();
+    expect(await screen.findByText('Available: 5.0 AAPL')).toBeOnTheScreen();
+
+    await pick('BROKER', 'Beta');
+    expect(screen.getByText('Available: 40.0 AAPL')).toBeOnTheScreen();
+    // Not for a buy.
+    fireEvent.press(screen.getByRole('button', { name: 'BUY' }));
+    expect(screen.queryByTestId('available_hint')).toBeNull();
+  });
+
+  it('reads 0.0 with no holding', async () => {
+    serve();
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Transfer' }));
+    await chooseApple();
+    expect(screen.getByText('Available: 0.0 AAPL')).toBeOnTheScreen();
+  });
+});
+
+describe('saving', () => {
+  it('refuses a sale of more than is held with the snack text, sending nothing', async () => {
+    serve({ holdings: [held(1, 3), held(1, 2)] });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'SELL' }));
+    await chooseApple();
+    await screen.findByText('Available: 5.0 AAPL');
+    type('Quantity', '8');
+    type('Price per unit', '1');
+    save();
+    expect(await screen.findByText('Insufficient holdings. Available: 5.0 AAPL, trying to sell: 8.0')).toBeOnTheScreen();
+    expect(posts()).toEqual([]);
+  });
+
+  it('sends the body, reloads the holdings and closes the form', async () => {
+    serve();
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cash Out' }));
+    type('Amount', '100');
+    type('Fees', '1,5');
+    type('Note', ' rent ');
+    const loads = portfolioLoads();
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts()).toEqual([
+      expect.objectContaining({ type: 'CASHOUT', broker_id: '1', currency_id: '11', quantity: 1, price: 100, fee: 1.5, total_amount: -101.5, note: 'rent' }),
+    ]);
+    await waitFor(() => expect(portfolioLoads()).toBeGreaterThan(loads));
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the backend\'s "error" text', [400, { error: 'Amount must be greater than zero' }], 'Amount must be greater than zero'],
+    ['a plain text body', [500, 'Database is locked'], 'Database is locked'],
+    ['the client\'s message', [503, ''], 'Request failed with status code 503'],
+  ])('shows %s when refused, keeping the input', async (_name, reply, text) => {
+    serve();
+    backend.mock.onPost(/\/transactions$/).reply(...reply);
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cash In' }));
+    type('Amount', '250');
+    save();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Amount').props.value).toBe('250');
+    expect(screen.getByRole('button', { name: 'Save transaction' })).toBeEnabled();
+  });
+
+  it('is busy and takes no second press while the backend answers', async () => {
+    serve();
+    let answer!: (reply: Reply) => void;
+    backend.mock.onPost(/\/transactions$/).reply(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Interest' }));
+    type('Quantity', '3');
+    save();
+    const busy = await screen.findByRole('button', { name: 'Saving transaction' });
+    expect(busy).toBeDisabled();
+    fireEvent.press(busy);
+    await act(async () => answer([201, {}]));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('keeps the stored outgoing side of an exchange and sends only the incoming side next', async () => {
+    serve();
+    backend.mock
+      .onPost(/\/transactions$/)
+      .replyOnce(201, {})
+      .onPost(/\/transactions$/)
+      .replyOnce(400, { error: 'Unknown currency' })
+      .onPost(/\/transactions$/)
+      .replyOnce(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'FX' }));
+    await pick('DEST. CURRENCY', 'EUR');
+    type('Amount out', '100');
+    type('Amount in', '90');
+    save();
+    // Checked whole first: both sides in one currency.
+    expect(screen.getByText('Same currency')).toBeOnTheScreen();
+    expect(posts()).toEqual([]);
+
+    await pick('DEST. CURRENCY', 'USD');
+    await pick('SOURCE CURRENCY', 'EUR');
+    const loads = portfolioLoads();
+    save();
+    expect(
+      await screen.findByText('The outgoing side was saved, the incoming side was refused: Unknown currency. Save again to record only the incoming side.'),
+    ).toBeOnTheScreen();
+    expect(posts().map((b) => b.type)).toEqual(['FX_OUT', 'FX_IN']);
+    expect(onClose).not.toHaveBeenCalled();
+    // The stored side shows in the portfolio at once.
+    await waitFor(() => expect(portfolioLoads()).toBeGreaterThan(loads));
+    expect(screen.getByTestId('fx_pending_notice')).toBeOnTheScreen();
+
+    type('Amount in', '91');
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    const sent = posts();
+    expect(sent.map((b) => b.type)).toEqual(['FX_OUT', 'FX_IN', 'FX_IN']);
+    expect(sent[2]).toMatchObject({ currency_id: '10', price: 91, total_amount: 91, timestamp: sent[0].timestamp });
+  });
+});
