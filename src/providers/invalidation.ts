@@ -16,8 +16,13 @@ const plainCashDataKey = portfolioKeys.cashDocument(null);
  */
 function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Promise<void>[] {
   const reloads = keys.map((queryKey) => client.invalidateQueries({ queryKey }));
-  void client.refetchQueries({ type: 'active', predicate: (query) => query.state.status === 'error' }, { cancelRefetch: false });
+  void retryFailedLoads(client);
   return reloads;
+}
+
+/** A retry: every shown value whose last load failed asks again; resolves when those have settled. */
+export function retryFailedLoads(client: QueryClient): Promise<void> {
+  return client.refetchQueries({ type: 'active', predicate: (query) => query.state.status === 'error' }, { cancelRefetch: false });
 }
 
 /**
