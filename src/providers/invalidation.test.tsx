@@ -136,7 +136,8 @@ describe('holdings from the portfolio document', () => {
     await waitFor(() => expect(result.current.status).toBe('error'));
     await act(() => reloadHoldings(queryClient));
     expect(requested('/portfolio')).toBe(2);
-    expect(tickers(result.current)).toEqual(['C']);
+    // The query client tells the hook on its next tick.
+    await waitFor(() => expect(tickers(result.current)).toEqual(['C']));
   });
 
   it('keep their data while an invalidation reloads them, and show loading when the base currency changes', async () => {
