@@ -135,9 +135,8 @@ describe('holdings from the portfolio document', () => {
     const { result } = renderHook(() => useHoldings(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('error'));
     await act(() => reloadHoldings(queryClient));
-    expect(requested('/portfolio')).toBe(2);
-    // The query client tells the hook on its next tick.
     await waitFor(() => expect(tickers(result.current)).toEqual(['C']));
+    expect(requested('/portfolio')).toBe(2);
   });
 
   it('keep their data while an invalidation reloads them, and show loading when the base currency changes', async () => {
