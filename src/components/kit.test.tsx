@@ -176,6 +176,32 @@ describe('ListRow and ChangeText', () => {
     expect(LIST_ROW_HEIGHT).toBe(80);
   });
 
+  it('without a press of its own is no button and leaves its trailing action enabled', () => {
+    const onDelete = jest.fn();
+    renderWithProviders(
+      <ListRow
+        icon="tag"
+        tone="loss"
+        title="SELL "
+        titleAccent="AAPL"
+        value="-€24.00"
+        detail="2.00 units @ 12.0"
+        accessibilityLabel="SELL AAPL"
+        trailing={
+          <Pressable accessibilityRole="button" accessibilityLabel="Delete SELL AAPL" onPress={onDelete}>
+            <Text>x</Text>
+          </Pressable>
+        }
+      />,
+    );
+    expect(screen.queryByRole('button', { name: 'SELL AAPL' })).toBeNull();
+    for (const text of ['AAPL', '-€24.00', '2.00 units @ 12.0']) expect(screen.getByText(text)).toBeOnTheScreen();
+    const remove = screen.getByRole('button', { name: 'Delete SELL AAPL' });
+    expect(remove).toBeEnabled();
+    fireEvent.press(remove);
+    expect(onDelete).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [12.345, '+12.35%', colors.onSecondaryContainer],
     [-3.2, '-3.20%', colors.onTertiaryContainer],
@@ -310,9 +336,11 @@ describe('BottomSheetList', () => {
 
 describe('useSnack', () => {
   let show: (text: string) => void;
+  let errorShow: (text: string) => void;
   function Noisy() {
     const snack = useSnack();
     show = snack.show;
+    errorShow = (text) => snack.show(text, { error: true });
     return (
       <>
         <Text>noisy page</Text>
@@ -325,6 +353,15 @@ describe('useSnack', () => {
     renderWithProviders(<Noisy />);
     act(() => show('Saved'));
     expect(await screen.findByText('Saved')).toBeOnTheScreen();
+  });
+
+  it('marks an error as one beyond its colour', async () => {
+    renderWithProviders(<Noisy />);
+    act(() => show('Saved'));
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
+    expect(screen.queryByTestId('snack-error')).toBeNull();
+    act(() => errorShow('Failed to save transaction'));
+    expect(await screen.findByTestId('snack-error')).toHaveTextContent('Failed to save transaction');
   });
 
   it('ignores a show after its screen is gone', () => {

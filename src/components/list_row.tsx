@@ -62,15 +62,8 @@ export function ListRow({
   testID,
 }: Props) {
   const label = accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title);
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={onPress === undefined}
-      style={({ pressed }) => [styles.row, trailing ? styles.withAction : null, pressed && styles.pressed]}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={label}
-      testID={testID}
-    >
+  const content = (
+    <>
       {initial !== undefined || icon !== undefined ? (
         <View style={[styles.tile, tone === 'gain' && styles.gainTile, tone === 'loss' && styles.lossTile]}>
           {icon !== undefined ? (
@@ -132,6 +125,26 @@ export function ListRow({
         </View>
       ) : null}
       {trailing}
+    </>
+  );
+  // A row without a press of its own is a plain view: a disabled pressable would mark its trailing
+  // action disabled too (aria-disabled reaches the children on the web).
+  if (onPress === undefined) {
+    return (
+      <View style={[styles.row, trailing ? styles.withAction : null]} accessibilityLabel={label} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, trailing ? styles.withAction : null, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {content}
     </Pressable>
   );
 }
