@@ -259,7 +259,8 @@ const styles = StyleSheet.create({
       },
     }),
   },
-  items: { flexDirection: 'row', paddingHorizontal: 6 },
+  // The labels' boxes reach over their neighbours; the outer ones must not widen the page.
+  items: { flexDirection: 'row', paddingHorizontal: 6, overflow: 'hidden' },
   item: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 2 },
   // Labels may use a little of the neighbours' width so that all seven fit on narrow phones.
   label: { ...inter('500'), fontSize: 11, letterSpacing: -0.2, width: 72, marginHorizontal: -12, textAlign: 'center' },
