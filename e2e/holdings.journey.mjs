@@ -95,4 +95,33 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   assert(days[0] === newest, `the first row is ${days[0]}, the newest day is ${newest}`);
   assert(days.every((d, i) => i === 0 || days[i - 1] >= d), `rows out of order: ${days.join(', ')}`);
   await shotsAtWidths(page, shot, 'ledger');
+
+  step('a dividend deleted from the ledger goes, after a confirmation, and the ledger reloads');
+  const remove = page.getByRole('button', { name: /^Delete DIVIDEND / }).first();
+  const removeLabel = (await remove.getAttribute('aria-label')) ?? '';
+  const rowLabel = removeLabel.replace(/^Delete /, '');
+  const sameRows = () =>
+    page.evaluate(
+      (summary) => [...document.querySelectorAll('[data-testid="ledger-row"]')].filter((el) => (el.getAttribute('aria-label') ?? '').startsWith(summary)).length,
+      rowLabel,
+    );
+  const before = await sameRows();
+  await remove.click();
+  await page.getByText('Delete transaction?').waitFor();
+  const summary = await page.getByTestId('delete-summary').innerText();
+  assert(summary.startsWith(rowLabel), `the dialog names ${summary}, not ${rowLabel}`);
+  await shot(page, 'delete-dialog');
+  const deleted = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/transactions/') && r.request().method() === 'DELETE');
+  const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/transactions' && r.request().method() === 'GET');
+  await page.getByRole('button', { name: 'DELETE', exact: true }).click();
+  const answer = await deleted;
+  assert(answer.ok(), `DELETE answered ${answer.status()}`);
+  await reloaded;
+  await page.getByText('Transaction deleted').waitFor();
+  await page.waitForFunction(
+    ([summary, count]) =>
+      [...document.querySelectorAll('[data-testid="ledger-row"]')].filter((el) => (el.getAttribute('aria-label') ?? '').startsWith(summary)).length === count - 1,
+    [rowLabel, before],
+  );
+  await shot(page, 'deleted');
 }

@@ -26,10 +26,18 @@ async function atWidth(page, width, shot, label, content) {
   const over = await page.evaluate((selector) => {
     const root = document.querySelector(`[data-testid="${selector}"]`);
     if (!root) return ['no content'];
+    // Content a fitting scroller clips (the page of a pager beside the one shown) is not wider.
+    const clipped = (e) => {
+      for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) {
+        const x = getComputedStyle(a).overflowX;
+        if ((x === 'auto' || x === 'scroll' || x === 'hidden') && a.getBoundingClientRect().right <= window.innerWidth + 0.5) return true;
+      }
+      return false;
+    };
     return [...root.querySelectorAll('*')]
       .filter((e) => {
         const r = e.getBoundingClientRect();
-        return r.width > 0 && r.right > window.innerWidth + 0.5;
+        return r.width > 0 && r.right > window.innerWidth + 0.5 && !clipped(e);
       })
       .slice(0, 3)
       .map((e) => `${e.tagName} ${Math.round(e.getBoundingClientRect().right)} ${(e.textContent ?? '').slice(0, 30)}`);
@@ -143,13 +151,20 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.waitForURL('**/top-movers');
   await page.getByText('Top Movers').waitFor();
   await page.getByRole('tab', { name: 'TOP WINNERS' }).waitFor();
-  const winners = page.getByTestId('movers-list').getByRole('button');
+  const winners = page.getByTestId('winners-list').getByRole('button');
   await winners.first().waitFor();
   assert((await winners.count()) <= 10, 'more than ten winners');
   await atWidth(page, 412, shot, 'winners', 'top-movers');
   await atWidth(page, 360, shot, 'winners', 'top-movers');
   await page.getByRole('tab', { name: 'TOP LOSERS' }).click();
-  await page.getByTestId('movers-list').or(page.getByText('No movers in this category')).first().waitFor();
+  await page.getByTestId('losers-list').getByRole('button').or(page.getByText('No movers in this category')).first().waitFor();
+  assert((await page.getByRole('tab', { selected: true }).innerText()) === 'TOP LOSERS', 'the losers tab is not selected');
+  // The pager comes to rest with the losers' page filling the screen.
+  await page.waitForFunction(() => {
+    const list = document.querySelector('[data-testid="losers-list"]') ?? document.querySelector('[aria-hidden="false"]');
+    const r = list?.getBoundingClientRect();
+    return r !== undefined && Math.abs(r.left) < 1 && Math.abs(r.right - window.innerWidth) < 1;
+  });
   await shot(page, 'losers-360');
   await page.setViewportSize({ width: 412, height: 915 });
 

@@ -175,6 +175,40 @@ describe('ListRow and ChangeText', () => {
     expect([onPress.mock.calls.length, onStar.mock.calls.length]).toEqual([1, 1]);
     expect(LIST_ROW_HEIGHT).toBe(80);
   });
+
+  it('without a press of its own is no button and leaves its trailing action enabled', () => {
+    const onDelete = jest.fn();
+    renderWithProviders(
+      <ListRow
+        icon="tag"
+        tone="loss"
+        title="SELL "
+        titleAccent="AAPL"
+        value="-€24.00"
+        detail="2.00 units @ 12.0"
+        accessibilityLabel="SELL AAPL"
+        trailing={
+          <Pressable accessibilityRole="button" accessibilityLabel="Delete SELL AAPL" onPress={onDelete}>
+            <Text>x</Text>
+          </Pressable>
+        }
+      />,
+    );
+    expect(screen.queryByRole('button', { name: 'SELL AAPL' })).toBeNull();
+    for (const text of ['AAPL', '-€24.00', '2.00 units @ 12.0']) expect(screen.getByText(text)).toBeOnTheScreen();
+    const remove = screen.getByRole('button', { name: 'Delete SELL AAPL' });
+    expect(remove).toBeEnabled();
+    fireEvent.press(remove);
+    expect(onDelete).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [12.345, '+12.35%', colors.onSecondaryContainer],
+    [-3.2, '-3.20%', colors.onTertiaryContainer],
+  ])('shows a change of %p as a badge reading %p when asked', (change, text, colour) => {
+    renderWithProviders(<ListRow title="AAPL" value="$1.00" change={change} changeBadge />);
+    expect(screen.getByText(text)).toHaveStyle({ color: colour });
+  });
 });
 
 describe('SortableTable', () => {

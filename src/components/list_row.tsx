@@ -25,6 +25,8 @@ type Props = {
   icon?: string;
   value?: string;
   change?: number | null;
+  /** The change as a badge in its tone's container colours instead of plain text. */
+  changeBadge?: boolean;
   /** A small label before the trailing part (an exchange). */
   badge?: string | null;
   /** A bold part after the title in the gain colour (a ticker after "BUY"); the title then reads plain. */
@@ -48,6 +50,7 @@ export function ListRow({
   icon,
   value,
   change,
+  changeBadge = false,
   badge,
   titleAccent,
   tone,
@@ -59,15 +62,8 @@ export function ListRow({
   testID,
 }: Props) {
   const label = accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title);
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={onPress === undefined}
-      style={({ pressed }) => [styles.row, trailing ? styles.withAction : null, pressed && styles.pressed]}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={label}
-      testID={testID}
-    >
+  const content = (
+    <>
       {initial !== undefined || icon !== undefined ? (
         <View style={[styles.tile, tone === 'gain' && styles.gainTile, tone === 'loss' && styles.lossTile]}>
           {icon !== undefined ? (
@@ -112,7 +108,15 @@ export function ListRow({
               {value}
             </Text>
           ) : null}
-          {change != null ? <ChangeText value={change} style={styles.change} /> : null}
+          {change != null ? (
+            changeBadge ? (
+              <View style={styles.changeBadge}>
+                <ChangeText value={change} badge style={styles.changeBadgeText} />
+              </View>
+            ) : (
+              <ChangeText value={change} style={styles.change} />
+            )
+          ) : null}
           {detail !== undefined ? (
             <Text style={styles.detail} numberOfLines={1}>
               {detail}
@@ -121,6 +125,26 @@ export function ListRow({
         </View>
       ) : null}
       {trailing}
+    </>
+  );
+  // A row without a press of its own is a plain view: a disabled pressable would mark its trailing
+  // action disabled too (aria-disabled reaches the children on the web).
+  if (onPress === undefined) {
+    return (
+      <View style={[styles.row, trailing ? styles.withAction : null]} accessibilityLabel={label} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, trailing ? styles.withAction : null, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {content}
     </Pressable>
   );
 }
@@ -164,5 +188,7 @@ const styles = StyleSheet.create({
   values: { alignItems: 'flex-end', marginLeft: 8, maxWidth: '45%' },
   value: { ...inter('700'), fontSize: 15, color: colors.onSurface },
   change: { fontSize: 12, marginTop: 2 },
+  changeBadge: { marginTop: 4, alignItems: 'flex-end' },
+  changeBadgeText: { fontSize: 11 },
   detail: { ...inter('400'), fontSize: 11, color: colors.faintText, marginTop: 2 },
 });

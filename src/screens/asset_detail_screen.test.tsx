@@ -142,6 +142,16 @@ describe('heading and badges', () => {
     expect(await screen.findByTestId('asset-detail')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByTestId('asset-price')).toHaveTextContent('€120.00'));
   });
+
+  it('shows failed holdings as an error whose retry loads them again', async () => {
+    // The first matching stub answers: this one once, then the good one of serve().
+    backend.mock.onGet(/\/portfolio$/).replyOnce(200, { holdings: 'none', cash: [] });
+    serve();
+    renderWithProviders(<AssetDetailScreen id="7" ticker="AAA" name="Triple A" />);
+    expect(await screen.findByText(/^Error: .*holdings/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByTestId('asset-detail')).toBeOnTheScreen();
+  });
 });
 
 describe('price header', () => {
@@ -323,6 +333,19 @@ describe('transactions', () => {
     expect(within(table).getByText('1.00 @ €119.00')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Show as cards'));
     expect(await screen.findAllByTestId('asset-transaction-card')).toHaveLength(20);
+  });
+
+  it('tells a failed ledger from an empty one, leaves cost and return out, and retries it', async () => {
+    // The first matching stub answers: this one once, then the good one of serve().
+    backend.mock.onGet(/\/transactions$/).replyOnce(500);
+    await open({ holdings: [holding(10, 1100)], ledger: [entry('BUY', 10, 100, 2)] });
+    expect(await screen.findByText('Error loading transactions')).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions for this asset')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('asset-current-value')).toHaveTextContent('€1,100.00'));
+    expect(screen.queryByTestId('asset-average-cost')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Retry loading transactions'));
+    expect(await screen.findAllByTestId('asset-transaction-card')).toHaveLength(1);
+    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('€100.00');
   });
 
   it('says when the asset has no transactions', async () => {

@@ -1,8 +1,10 @@
 // The page of one asset: its price and the change over a chosen period, status and data source,
 // metadata, the price chart, the user's position in it and its ledger entries.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { ChangeText } from '@/components/change_text';
 import { LoadStateView } from '@/components/load_state_view';
@@ -39,6 +41,7 @@ import { amountTone, fullDayText, shortDayText, transactionIcon } from '@/models
 import { closePage } from '@/platform/navigation';
 import { useAssetDetail, useAssetPriceHistory, useToBase } from '@/providers/asset_detail_provider';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
+import { refreshLedger, reloadHoldings } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
 import { useHoldings } from '@/providers/portfolio_provider';
@@ -67,14 +70,17 @@ export function AssetDetailScreen({ id, ticker, name }: Props) {
   // is dropped once nothing watches it and would load again after every new period.
   const ledger = useLedger();
   const body = combineLoadStates<[PriceHistory, Asset, Holding[]]>(history.state, asset.state, holdings);
-  const retry = useCallback(() => {
+  const queryClient = useQueryClient();
+  // Each load that failed starts again; the others keep what they hold.
+  const retry = () => {
     if (history.state.status === 'error') history.retry();
     if (asset.state.status === 'error') asset.retry();
-  }, [history, asset]);
+    if (holdings.status === 'error') void reloadHoldings(queryClient);
+  };
 
   return (
     <Page title={ticker} subtitle={name.toUpperCase()} onBack={closePage} actions={<_SourceBadges asset={asset.state} />}>
-      <LoadStateView state={body} onRetry={holdings.status === 'error' ? undefined : retry}>
+      <LoadStateView state={body} onRetry={retry}>
         {([priceHistory, loadedAsset, allHoldings]) => (
           <AssetContent
             id={id}
@@ -85,6 +91,7 @@ export function AssetDetailScreen({ id, ticker, name }: Props) {
             period={_selectedPeriod}
             onPeriod={_setSelectedPeriod}
             ledger={ledger}
+            onRetryLedger={() => void refreshLedger(queryClient)}
             tableView={_tableView}
             onTableView={_setTableView}
           />
@@ -117,13 +124,14 @@ type ContentProps = {
   priceHistory: PriceHistory;
   holdings: Holding[];
   ledger: LoadState<Transaction[]>;
+  onRetryLedger: () => void;
   period: string;
   onPeriod: (period: string) => void;
   tableView: boolean;
   onTableView: (table: boolean) => void;
 };
 
-function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, period, onPeriod, tableView, onTableView }: ContentProps) {
+function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, onRetryLedger, period, onPeriod, tableView, onTableView }: ContentProps) {
   const formatCurrency = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
   const format = useMemo<Formats>(() => ({ currency: formatCurrency, quantity: formatQuantity }), [formatCurrency, formatQuantity]);
@@ -215,6 +223,7 @@ function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, perio
 
       <_Transactions
         ledger={ledger}
+        onRetryLedger={onRetryLedger}
         transactions={transactions}
         price={price}
         currency={currency}
@@ -328,6 +337,7 @@ function _PositionDetail({ label, value, emphasised = false, color = colors.onSu
 
 type TransactionsProps = {
   ledger: LoadState<Transaction[]>;
+  onRetryLedger: () => void;
   transactions: Transaction[] | null;
   price: number;
   currency: string | null;
@@ -337,12 +347,19 @@ type TransactionsProps = {
   tableWidth: number;
 };
 
-function _Transactions({ ledger, transactions, price, currency, tableView, onTableView, format, tableWidth }: TransactionsProps) {
+function _Transactions({ ledger, onRetryLedger, transactions, price, currency, tableView, onTableView, format, tableWidth }: TransactionsProps) {
   let body;
   if (ledger.status === 'loading') {
     body = <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" style={styles.centred} />;
   } else if (ledger.status === 'error' || transactions === null) {
-    body = <Text style={styles.centredText}>Error loading transactions</Text>;
+    body = (
+      <View style={styles.failed}>
+        <Text style={styles.centredText}>Error loading transactions</Text>
+        <Button mode="outlined" onPress={onRetryLedger} textColor={colors.primary} accessibilityLabel="Retry loading transactions">
+          Retry
+        </Button>
+      </View>
+    );
   } else if (transactions.length === 0) {
     body = <Text style={styles.centredText}>No transactions for this asset</Text>;
   } else if (tableView) {
@@ -512,6 +529,7 @@ const styles = StyleSheet.create({
   toggle: { width: 44, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   toggleSelected: { backgroundColor: colors.primary },
   centred: { paddingVertical: 24 },
+  failed: { alignItems: 'center', paddingBottom: 16 },
   centredText: { ...inter('500'), fontSize: 14, color: colors.faintText, textAlign: 'center', paddingVertical: 24 },
   txCard: { ...cardStyle, flexDirection: 'row', alignItems: 'center', padding: 12, marginBottom: 8, gap: 12 },
   txIcon: {

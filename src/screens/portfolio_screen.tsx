@@ -14,7 +14,7 @@ import { RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { allocationFigures, brokersWithHoldings } from '@/models/allocation';
 import { totalCashBase } from '@/models/cash_table';
 import type { JsonObject } from '@/models/json_reading';
-import { orderedHoldings, type HoldingsOrder } from '@/models/holding_aggregation';
+import { orderedHoldings, tickerKey, type HoldingsOrder } from '@/models/holding_aggregation';
 import type { Broker, Holding } from '@/models/portfolio_models';
 import { assetHref, holdingsHref } from '@/platform/routes';
 import { useConversion, useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
@@ -129,7 +129,7 @@ export function PortfolioScreen() {
             ) : (
               <View testID="portfolio-holdings">
                 {ordered.map((holding) => (
-                  <_HoldingItem key={holding.ticker} holding={holding} format={format} formatQuantity={formatQuantity} />
+                  <_HoldingItem key={tickerKey(holding.ticker)} holding={holding} format={format} formatQuantity={formatQuantity} />
                 ))}
               </View>
             )
@@ -164,9 +164,8 @@ function _WithCashToggle({ on, onPress }: { on: boolean; onPress: () => void }) 
       onPress={onPress}
       style={[styles.toggle, on ? styles.toggleOn : styles.toggleOff]}
       accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       accessibilityLabel="WITH CASH"
-      hitSlop={6}
     >
       <MaterialCommunityIcons
         name={on ? 'check-circle' : 'plus-circle-outline'}
@@ -184,7 +183,7 @@ function _FilterButton({ label, selected, onPress }: { label: string; selected: 
       onPress={onPress}
       style={[styles.filter, selected && styles.filterSelected]}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={`Order by ${label}`}
     >
       <Text style={[styles.filterText, { color: selected ? colors.primary : colors.faintText }]}>{label}</Text>
@@ -252,9 +251,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 36,
-    paddingHorizontal: 12,
-    borderRadius: 18,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 22,
     borderWidth: 1,
   },
   toggleOff: { backgroundColor: colors.surfaceContainerLow, borderColor: colors.outlineVariant },

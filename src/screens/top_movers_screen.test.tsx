@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
-import { FlatList, Text } from 'react-native';
+import { Dimensions, FlatList, Text } from 'react-native';
 
 import { setLogSink } from '@/platform/log';
 import { settingsNotifier } from '@/providers/settings_provider';
@@ -49,17 +49,20 @@ function show() {
   );
 }
 
+// The rows of the page shown; the other page is hidden from queries as from assistive technology.
 const rows = () =>
-  within(screen.getByTestId('movers-list'))
+  screen
     .getAllByRole('button')
-    .map((row) => String(row.props.accessibilityLabel).split(' ')[0]);
+    .map((row) => String(row.props.accessibilityLabel))
+    .filter((label) => label !== 'Back')
+    .map((label) => label.split(' ')[0]);
 
 describe('TopMoversScreen', () => {
   it('lists the winners highest first, then the losers lowest first, leaving 0 out', async () => {
     serve([lot('AAA', 2), lot('BBB', -3.2), lot('CCC', 0), lot('DDD', 12.345), lot('EEE', -0.5)]);
     show();
     expect(await screen.findByText('Top Movers')).toBeTruthy();
-    await screen.findByTestId('movers-list');
+    await screen.findByTestId('winners-list');
     expect(rows()).toEqual(['DDD', 'AAA']);
     expect(screen.getByText('+12.35%')).toBeTruthy();
     expect(screen.getAllByText('$10.00')).toHaveLength(2);
@@ -70,11 +73,27 @@ describe('TopMoversScreen', () => {
     expect(screen.queryByText('CCC')).toBeNull();
   });
 
+  it('selects the tab of the page a swipe comes to rest on, not of a page passed on the way', async () => {
+    serve([lot('UP', 4), lot('DOWN', -4)]);
+    show();
+    await screen.findByTestId('winners-list');
+    const pager = screen.getByTestId('movers-pager');
+    const { width } = Dimensions.get('window');
+    const swipe = (x: number) => fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
+    swipe(width * 0.7);
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('TOP WINNERS');
+    swipe(width);
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('TOP LOSERS');
+    expect(rows()).toEqual(['DOWN']);
+    swipe(0);
+    expect(rows()).toEqual(['UP']);
+  });
+
   it('judges a ticker held at two brokers by its merged, cost-weighted gain', async () => {
     // +5 % on 1,000 and -30 % on 2,000 of the same asset is a loss of 21.25 % overall.
     serve([lot('AAPL', 5, { value: 1000, broker: 'A' }), lot('aapl', -30, { value: 2000, broker: 'B' }), lot('MSFT', 1)]);
     show();
-    await screen.findByTestId('movers-list');
+    await screen.findByTestId('winners-list');
     expect(rows()).toEqual(['MSFT']);
     fireEvent.press(screen.getByRole('tab', { name: 'TOP LOSERS' }));
     expect(rows()).toEqual(['AAPL']);
@@ -84,7 +103,7 @@ describe('TopMoversScreen', () => {
   it('shows at most ten winners', async () => {
     serve(Array.from({ length: 12 }, (_, i) => lot(`T${String(i).padStart(2, '0')}`, i + 1)));
     show();
-    await screen.findByTestId('movers-list');
+    await screen.findByTestId('winners-list');
     expect(rows()).toEqual(['T11', 'T10', 'T09', 'T08', 'T07', 'T06', 'T05', 'T04', 'T03', 'T02']);
     // The list itself holds ten, not only the rows drawn so far.
     expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(10);
@@ -93,16 +112,19 @@ describe('TopMoversScreen', () => {
   it('says "No movers in this category" for a tab without movers', async () => {
     serve([lot('UP', 4)]);
     show();
-    await screen.findByTestId('movers-list');
+    await screen.findByTestId('winners-list');
     fireEvent.press(screen.getByRole('tab', { name: 'TOP LOSERS' }));
     expect(screen.getByText('No movers in this category')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'TOP WINNERS' }));
+    expect(screen.queryByText('No movers in this category')).toBeNull();
+    expect(rows()).toEqual(['UP']);
   });
 
   it('shows "?" for a holding without a ticker', async () => {
     serve([lot('', 4)]);
     show();
-    await screen.findByTestId('movers-list');
-    expect(within(screen.getByTestId('movers-list')).getByText('?')).toBeTruthy();
+    await screen.findByTestId('winners-list');
+    expect(within(screen.getByTestId('winners-list')).getByText('?')).toBeTruthy();
   });
 
   it('says "No holdings found" for an empty portfolio', async () => {
@@ -119,14 +141,14 @@ describe('TopMoversScreen', () => {
     expect(screen.queryByText('No holdings found')).toBeNull();
     serve([lot('UP', 4)]);
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    await screen.findByTestId('movers-list');
+    await screen.findByTestId('winners-list');
     expect(rows()).toEqual(['UP']);
   });
 
   it('opens the asset page of a row with its ticker and name', async () => {
     serve([lot('UP', 4, { name: 'Up Corp' })]);
     const router = show();
-    await screen.findByTestId('movers-list');
+    await screen.findByTestId('winners-list');
     fireEvent.press(screen.getByText('Up Corp'));
     await screen.findByText('asset page');
     expect(router.getPathname()).toBe('/asset/id-UP');

@@ -1,13 +1,23 @@
 // The day's biggest winners and losers among the merged holdings, in two tabs.
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page } from '@/components/page';
-import { topMovers } from '@/models/holding_aggregation';
+import { tickerKey, topMovers } from '@/models/holding_aggregation';
 import { displayErrorText } from '@/models/app_errors';
 import type { Holding } from '@/models/portfolio_models';
 import { closePage } from '@/platform/navigation';
@@ -21,7 +31,6 @@ import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
 const TABS = ['TOP WINNERS', 'TOP LOSERS'] as const;
-type Tab = (typeof TABS)[number];
 
 export function TopMoversScreen() {
   // Prices wait for the currency list, so a symbol never shows first as its code.
@@ -45,29 +54,71 @@ export function TopMoversScreen() {
 }
 
 function MoversTabs({ holdings }: { holdings: readonly Holding[] }) {
-  const [tab, setTab] = useState<Tab>('TOP WINNERS');
+  const [tab, setTab] = useState(0);
+  const [pageWidth, setPageWidth] = useState(useWindowDimensions().width);
+  const pager = useRef<ScrollView>(null);
   const movers = topMovers(holdings);
+  const lists = [movers.winners, movers.losers];
+
+  const select = (index: number) => {
+    setTab(index);
+    pager.current?.scrollTo({ x: index * pageWidth, animated: true });
+  };
+  // A swipe that comes to rest on a page selects its tab; positions between pages change nothing.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    const index = Math.round(x / pageWidth);
+    if (Math.abs(x - index * pageWidth) < 1 && index !== tab && index >= 0 && index < TABS.length) setTab(index);
+  };
+
   return (
     <View style={styles.body}>
       <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((name) => (
+        {TABS.map((name, index) => (
           <Pressable
             key={name}
-            onPress={() => setTab(name)}
-            style={[styles.tab, tab === name && styles.tabSelected]}
+            onPress={() => select(index)}
+            style={[styles.tab, tab === index && styles.tabSelected]}
             accessibilityRole="tab"
-            accessibilityState={{ selected: tab === name }}
+            aria-selected={tab === index}
           >
-            <Text style={[styles.tabText, { color: tab === name ? colors.primary : colors.faintText }]}>{name}</Text>
+            <Text style={[styles.tabText, { color: tab === index ? colors.primary : colors.faintText }]}>{name}</Text>
           </Pressable>
         ))}
       </View>
-      <MoversList movers={tab === 'TOP WINNERS' ? movers.winners : movers.losers} />
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onLayout={(event) => {
+          // A new width (a turned phone, a resized window) keeps the page shown in place.
+          const width = event.nativeEvent.layout.width;
+          setPageWidth(width);
+          pager.current?.scrollTo({ x: tab * width, animated: false });
+        }}
+        style={styles.body}
+        testID="movers-pager"
+      >
+        {lists.map((list, index) => (
+          // The page not shown is left out of what assistive technology reads.
+          <View
+            key={TABS[index]}
+            style={[styles.page, { width: pageWidth }]}
+            aria-hidden={tab !== index}
+            importantForAccessibility={tab === index ? 'auto' : 'no-hide-descendants'}
+          >
+            <MoversList movers={list} testID={index === 0 ? 'winners-list' : 'losers-list'} />
+          </View>
+        ))}
+      </ScrollView>
     </View>
   );
 }
 
-function MoversList({ movers }: { movers: readonly Holding[] }) {
+function MoversList({ movers, testID }: { movers: readonly Holding[]; testID: string }) {
   const format = useFormatCurrency();
   if (movers.length === 0) {
     return (
@@ -79,11 +130,11 @@ function MoversList({ movers }: { movers: readonly Holding[] }) {
   return (
     <FlatList
       data={movers}
-      keyExtractor={(holding) => holding.ticker}
+      keyExtractor={(holding) => tickerKey(holding.ticker)}
       contentContainerStyle={styles.list}
       getItemLayout={(_data, index) => ({ length: LIST_ROW_HEIGHT, offset: LIST_ROW_HEIGHT * index, index })}
       renderItem={({ item }) => <_MoverTile holding={item} format={format} />}
-      testID="movers-list"
+      testID={testID}
     />
   );
 }
@@ -96,6 +147,7 @@ function _MoverTile({ holding, format }: { holding: Holding; format: (amount: nu
       subtitle={holding.name}
       value={format(holding.currentPrice, holding.currencyCode)}
       change={holding.gainLossPercent}
+      changeBadge
       onPress={() => router.push(assetHref(holding.assetId, { ticker: holding.ticker, name: holding.name }))}
     />
   );
@@ -103,6 +155,7 @@ function _MoverTile({ holding, format }: { holding: Holding; format: (amount: nu
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  page: { flex: 1 },
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.outlineVariant },
   tab: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: colors.surface },
   tabSelected: { borderBottomColor: colors.primary },

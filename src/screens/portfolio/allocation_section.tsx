@@ -29,8 +29,8 @@ export function _AllocationSection({ allocation, onAssets, onBrokers }: Props) {
       <View style={[styles.ringCard, styles.ringColumn]} testID="allocation-ring">
         <_Ring allocation={allocation} />
         <View style={styles.legend} testID="allocation-legend">
-          {allocation.legend.map((entry) => (
-            <_AllocationLegend key={entry.label} colour={colourOf(entry.colour)} label={entry.label} share={entry.share} />
+          {allocation.legend.map((entry, i) => (
+            <_AllocationLegend key={i} colour={colourOf(entry.colour)} label={entry.label} share={entry.share} />
           ))}
         </View>
       </View>
