@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LOGIN_LIMITS } from './auth/login_limiter.ts';
+import { DEFAULT_PASSWORD_POOL, type PasswordPoolLimits } from './auth/password_pool.ts';
+import type { LoginLimits } from './store/store.ts';
 
 export interface Config {
   host: string;
@@ -17,6 +20,12 @@ export interface Config {
   tokenSecret: string | undefined;
   /** postgres://… to keep the data in PostgreSQL; absent, the SQLite file in the data directory. */
   databaseUrl: string | undefined;
+  /** Host names requests may be addressed to, besides the loopback names and the listening address. */
+  allowedHosts: string[];
+  /** Open connections at most; absent, a margin below the process's file limit. */
+  maxConnections: number | undefined;
+  loginLimits: LoginLimits;
+  passwordPool: PasswordPoolLimits;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,5 +65,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: origins === undefined ? null : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
     tokenSecret: textSetting(env, 'QUILLMARK_TOKEN_SECRET'),
     databaseUrl: databaseUrlSetting(env),
+    allowedHosts: (textSetting(env, 'QUILLMARK_ALLOWED_HOSTS') ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== ''),
+    maxConnections: textSetting(env, 'QUILLMARK_MAX_CONNECTIONS') === undefined
+      ? undefined
+      : intSetting(env, 'QUILLMARK_MAX_CONNECTIONS', 0, 1, 1_000_000),
+    loginLimits: DEFAULT_LOGIN_LIMITS,
+    passwordPool: DEFAULT_PASSWORD_POOL,
   };
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { loadConfig, type Config } from './config.ts';
@@ -7,6 +8,7 @@ import { extendMarketData } from './seed/extend.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { loadSigningSecret, TokenService } from './auth/tokens.ts';
 import { LoginLimiter } from './auth/login_limiter.ts';
+import { PasswordPool } from './auth/password_pool.ts';
 import { createApp } from './http/app.ts';
 import type { AppDeps } from './http/deps.ts';
 import { PortfolioService } from './services/portfolio.ts';
@@ -23,6 +25,8 @@ export interface StartOptions {
   /** Start-up notes (where it listens, how to sign in); console by default. */
   log?: (line: string) => void;
   logError?: (err: unknown) => void;
+  /** Requests that ended without an answer (the client went away); console by default. */
+  logNotice?: (line: string) => void;
 }
 
 export interface ServerHandle {
@@ -55,6 +59,31 @@ export async function prepareStore(config: Config, now: () => number, log: (line
   }
 }
 
+/**
+ * Connections at most: below the process's limit of open files, so that a crowd of idle sockets
+ * cannot leave the server without descriptors for the database or for new connections.
+ */
+export function defaultMaxConnections(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    if (soft !== undefined) return Math.max(16, Math.min(100_000, Number(soft) - 128));
+  } catch {
+    // not Linux: a cap that fits the usual default limits
+  }
+  return 900;
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+
+/** Names a request's Host may carry: loopback, the listening address, and the configured ones. */
+function allowedHostNames(config: Config): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]', ...config.allowedHosts]);
+  const host = config.host.toLowerCase();
+  if (!WILDCARD_HOSTS.has(host)) names.add(host.includes(':') ? `[${host}]` : host);
+  return names;
+}
+
 function urlFor(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
@@ -76,16 +105,20 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
       refreshTtl: config.refreshTtl,
       now,
     }),
-    limiter: new LoginLimiter(store, now),
+    limiter: new LoginLimiter(store, now, config.loginLimits),
+    passwords: new PasswordPool(config.passwordPool),
     portfolio,
     transactions: new TransactionService(store, portfolio, options.checkTransaction),
+    allowedHosts: allowedHostNames(config),
     logError: options.logError,
+    logNotice: options.logNotice,
   };
   const app = createApp(deps);
 
   let server: ServerType;
   const port = await new Promise<number>((resolve, reject) => {
     server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info: AddressInfo) => resolve(info.port));
+    server.maxConnections = config.maxConnections ?? defaultMaxConnections();
     server.once('error', reject);
   }).catch(async (err) => {
     await store.close();

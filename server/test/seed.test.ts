@@ -82,7 +82,7 @@ describe('later starts', () => {
     const read = async (url: string, token: string, path: string) =>
       (await fetch(url + path, { headers: { Authorization: `Bearer ${token}` } })).json() as Promise<any>;
     const signIn = async (url: string) =>
-      ((await (await fetch(`${url}/auth/login`, { method: 'POST', body: JSON.stringify({ email: 'demo@quillmark.app', password: DEMO_PASSWORD }) })).json()) as any).access_token as string;
+      ((await (await fetch(`${url}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'demo@quillmark.app', password: DEMO_PASSWORD }) })).json()) as any).access_token as string;
 
     let s = await start();
     let token = await signIn(s.url);

@@ -83,6 +83,12 @@ describe('server entry and user command', () => {
       assert.equal(added.status, 0, added.stderr);
       assert.equal(user(['add', 'carol@example.com'], 'other-password').status, 1);
       assert.equal(user(['add', 'dave@example.com'], 'short').status, 1);
+      for (const padded of [' leading-space', 'trailing-space ', '\tpadded-password\t']) {
+        const refused = user(['add', 'erin@example.com'], padded);
+        assert.equal(refused.status, 1, JSON.stringify(padded));
+        assert.match(refused.stderr, /white space/);
+      }
+      assert.equal(user(['passwd', 'carol@example.com'], 'new-password ').status, 1);
       assert.equal(user(['remove', 'x@example.com'], 'whatever-pass').status, 2);
 
       const s = await startMain({ QUILLMARK_PORT: '0', QUILLMARK_DATA_DIR: dataDir, ...store });

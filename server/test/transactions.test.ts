@@ -257,3 +257,25 @@ describe('DELETE /transactions/:id', () => {
     assert.match(r.body.error, /Northwind Brokerage/);
   });
 });
+
+describe('concurrent writes', () => {
+  it('lets exactly one of twenty simultaneous sales of the whole holding through', async () => {
+    const h = await startHarness();
+    try {
+      await h.addUser('racer@quillmark.app', 'racer-password');
+      const token = (await h.login('racer@quillmark.app', 'racer-password')).access_token;
+      const asset = (await h.call('GET', '/assets', { token })).body.find((a: any) => a.currency === 'EUR').id;
+      const common = { broker_id: B1, currency_id: EUR, asset_id: asset, fee: 0 };
+      const buy = await h.call('POST', '/transactions', { token, body: { ...common, type: 'BUY', quantity: 5, price: 10, total_amount: -50, timestamp: '2024-06-03T10:00:00Z' } });
+      assert.equal(buy.status, 201);
+      const sells = await Promise.all(Array.from({ length: 20 }, (_, i) => h.call('POST', '/transactions', {
+        token, body: { ...common, type: 'SELL', quantity: 5, price: 11, total_amount: 55, timestamp: `2024-06-04T10:00:${String(i).padStart(2, '0')}Z` },
+      })));
+      assert.deepEqual(sells.map((r) => r.status).sort(), [201, ...Array.from({ length: 19 }, () => 400)]);
+      const ledger = (await h.call('GET', '/transactions', { token })).body as any[];
+      assert.deepEqual(ledger.map((t) => t.type), ['BUY', 'SELL']);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -135,7 +135,6 @@ describe('holdings from the portfolio document', () => {
     const { result } = renderHook(() => useHoldings(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('error'));
     await act(() => reloadHoldings(queryClient));
-    // The hook's next render may land a moment after the reload settled.
     await waitFor(() => expect(tickers(result.current)).toEqual(['C']));
     expect(requested('/portfolio')).toBe(2);
   });

@@ -5,6 +5,8 @@ import { SignJWT, jwtVerify } from 'jose';
 import type { Store } from '../store/store.ts';
 
 const ISSUER = 'quillmark';
+const ISSUED_CLAIMS = 'exp,iat,iss,jti,sid,sub';
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const SECRET_FILE = 'token_secret';
 
 /** The signing secret: from the setting, else kept in the data directory (created on first start). */
@@ -30,7 +32,7 @@ function sha256(text: string): string {
 
 // A refreshed token presented again this soon (a second tab, a retry after a lost answer) gets the
 // same successor pair instead of ending the sign-in.
-const REFRESH_GRACE_MS = -1;
+const REFRESH_GRACE_MS = 30_000;
 
 export interface IssuedTokens {
   access_token: string;
@@ -94,14 +96,22 @@ export class TokenService {
   /** The user id of a valid access token whose sign-in is still alive, or null. */
   async verifyAccess(token: string): Promise<number | null> {
     try {
-      const { payload } = await jwtVerify(token, this.o.secret, {
+      const { payload, protectedHeader } = await jwtVerify(token, this.o.secret, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         currentDate: new Date(this.o.now()),
+        requiredClaims: ['exp', 'iat', 'sub', 'sid', 'jti'],
       });
-      const userId = Number(payload.sub);
-      const sessionId = payload['sid'];
-      if (!Number.isSafeInteger(userId) || typeof sessionId !== 'string') return null;
+      // Exactly what issue() writes, nothing more or less, in its canonical form.
+      if (Object.keys(payload).sort().join(',') !== ISSUED_CLAIMS) return null;
+      if (protectedHeader.typ !== 'JWT' || Object.keys(protectedHeader).length !== 2) return null;
+      const { sub, sid, iat, exp, jti } = payload as Record<string, unknown>;
+      if (typeof sub !== 'string' || !/^[1-9]\d{0,14}$/.test(sub)) return null;
+      if (typeof sid !== 'string' || !UUID_RE.test(sid) || typeof jti !== 'string') return null;
+      const nowSec = this.o.now() / 1000;
+      if (typeof iat !== 'number' || typeof exp !== 'number' || iat > nowSec + 60 || exp - iat > this.o.accessTtl) return null;
+      const userId = Number(sub);
+      const sessionId = sid;
       return (await this.o.store.sessions.isLive(sessionId, userId)) ? userId : null;
     } catch {
       return null;

@@ -15,8 +15,40 @@ const MAX_BODY_BYTES = 64 * 1024;
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
+/** The host name of a Host header, without its port: "[::1]:8787" → "[::1]", "Example.com" → "example.com". */
+function hostName(header: string): string {
+  const h = header.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
+  const colon = h.indexOf(':');
+  return colon < 0 ? h : h.slice(0, colon);
+}
+
+/** A failure that comes from the client going away while its request was read or answered. */
+function clientWentAway(err: unknown, request: Request): boolean {
+  if (request.signal.aborted) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || (err instanceof Error && err.name === 'AbortError');
+}
+
 export function createApp(deps: AppDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+
+  // A page on another name that resolves to this machine (DNS rebinding) must not reach the API.
+  app.use('*', async (c, next) => {
+    if (!deps.allowedHosts.has(hostName(c.req.header('host') ?? ''))) return errorBody(c, 421, 'Unknown host name');
+    await next();
+  });
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'no-referrer');
+    c.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+  });
+  // Token answers must not be kept by any cache.
+  app.use('/auth/*', async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+  });
 
   app.use(
     '*',
@@ -52,6 +84,10 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.notFound((c) => errorBody(c, 404, 'Not found'));
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorBody(c, err.status, err.message, err.headers);
+    if (clientWentAway(err, c.req.raw)) {
+      (deps.logNotice ?? console.log)(`CLIENT_ABORTED: ${c.req.method} ${c.req.path} (the client closed the connection)`);
+      return errorBody(c, 400, 'The request was cut off');
+    }
     (deps.logError ?? defaultLogError)(err);
     return errorBody(c, 500, 'Internal server error');
   });

@@ -1,10 +1,13 @@
 // Turns a POST /transactions body into rows to store, or a message saying what is wrong with it.
 import crypto from 'node:crypto';
-import { parseTimestamp } from '../domain/calendar.ts';
-import { defaultTotal, isTransactionType, TRANSACTION_TYPES } from '../domain/transaction_types.ts';
+import { FIRST_YEAR, parseTimestamp } from '../domain/calendar.ts';
+import { defaultTotal, isTransactionType, roundQuantity, TRANSACTION_TYPES } from '../domain/transaction_types.ts';
 import type { NewTransaction, ReferenceStore } from '../store/store.ts';
 const MAX_MAGNITUDE = 1e15;
 const MAX_NOTE = 1000;
+const DAY_MS = 86_400_000;
+// Control characters and UTF-16 halves without their partner: neither belongs in a note.
+const UNSTORABLE = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 class Invalid extends Error {}
 
@@ -78,20 +81,31 @@ async function build(reference: ReferenceStore, userId: number, body: Record<str
   }
 
   const isMoney = info.money;
-  const quantity = readNumber(body, 'quantity', 'Quantity') ?? (isMoney ? 1 : undefined);
-  if (quantity === undefined) throw new Invalid('Quantity is required');
+  const rawQuantity = readNumber(body, 'quantity', 'Quantity') ?? (isMoney ? 1 : undefined);
+  if (rawQuantity === undefined) throw new Invalid('Quantity is required');
+  // Units are kept to a fixed number of decimals, so that holdings compare exactly.
+  const quantity = roundQuantity(rawQuantity);
   if (!(quantity > 0)) throw new Invalid('Quantity must be greater than zero');
+  if (isMoney && quantity !== 1) throw new Invalid(`The quantity of a ${type} entry is 1; its amount goes in "price"`);
   const price = readNumber(body, 'price', isMoney ? 'Amount' : 'Price') ?? 0;
   if (isMoney && !(price > 0)) throw new Invalid('Amount must be greater than zero');
   if (price < 0) throw new Invalid('Price cannot be negative');
+  if (type === 'DIVIDEND' && !(price > 0)) throw new Invalid('The dividend per unit must be greater than zero');
   const fee = readNumber(body, 'fee', 'Fee') ?? 0;
   if (fee < 0) throw new Invalid('Fee cannot be negative');
   const total = readNumber(body, 'total_amount', 'Total amount') ?? defaultTotal(type, quantity, price, fee);
+  // The cash effect has the sign its type implies; the fee is inside it.
+  if (info.cashSign === -1 && total > 0) throw new Invalid(`The total of a ${type} cannot be positive: money leaves the account`);
+  if (info.cashSign === 1 && total < -fee) throw new Invalid(`The total of a ${type} cannot be below minus the fee: money comes in`);
+  if (assetId !== undefined && info.asset === 'none') throw new Invalid(`A ${type} entry has no asset`);
 
   const tsText = readText(body, 'timestamp', 'Date');
   if (tsText === undefined) throw new Invalid('Date is required');
+  const year = /^\s*(\d{4})-/.exec(tsText)?.[1];
+  if (year !== undefined && Number(year) < FIRST_YEAR) throw new Invalid(`Date cannot be before ${FIRST_YEAR}`);
   const timestamp = parseTimestamp(tsText);
   if (timestamp === null) throw new Invalid('Enter a valid date');
+  if (Date.parse(timestamp) > nowMs + DAY_MS) throw new Invalid('Date cannot be more than a day in the future');
 
   const acqText = readText(body, 'original_acquisition_date', 'Acquisition date');
   let acquisition: string | null = null;
@@ -102,6 +116,7 @@ async function build(reference: ReferenceStore, userId: number, body: Record<str
 
   const note = (readText(body, 'note', 'Note') ?? '').trim();
   if (note.length > MAX_NOTE) throw new Invalid(`Note is too long (at most ${MAX_NOTE} characters)`);
+  if (UNSTORABLE.test(note)) throw new Invalid('Note contains control characters or broken text');
 
   const nowIso = new Date(nowMs).toISOString();
   const base: NewTransaction = {

@@ -1,7 +1,7 @@
 // Readers for query values, path ids and JSON bodies. Each returns a clean value or throws a 400.
 import type { Context } from 'hono';
 import { parseDay, parseTimestamp } from '../domain/calendar.ts';
-import { badRequest } from './errors.ts';
+import { badRequest, HttpError } from './errors.ts';
 
 export function queryText(c: Context, name: string, maxLength = 100): string | undefined {
   const value = c.req.query(name);
@@ -66,6 +66,9 @@ export function pathId(c: Context, name: string, what: string): number {
 
 /** The request body as a JSON object. */
 export async function jsonObject(c: Context): Promise<Record<string, unknown>> {
+  // Only JSON: a form or text body is what a page on another site can send without asking first.
+  const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'Send the request body as JSON (Content-Type: application/json)');
   const text = await c.req.text();
   if (text.trim() === '') throw badRequest('The request needs a JSON body');
   let body: unknown;

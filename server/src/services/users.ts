@@ -10,6 +10,8 @@ export function normaliseEmail(email: string): string {
 function checkNewAccount(email: string, password: string): string | null {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) return `"${email}" is not an e-mail address`;
   if (password.length < MIN_PASSWORD_LENGTH) return `the password needs at least ${MIN_PASSWORD_LENGTH} characters`;
+  // The app trims what is typed at sign-in, so such a password could never be entered.
+  if (password !== password.trim()) return 'the password cannot start or end with white space';
   return null;
 }
 

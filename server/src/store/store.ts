@@ -148,6 +148,8 @@ export type Reservation = { ok: true; attemptId: number } | { ok: false; retryAf
 export interface LoginAttemptStore {
   /** Counts an attempt before its password is checked, atomically with the limit check. */
   reserve(email: string, address: string, nowMs: number, limits: LoginLimits): Promise<Reservation>;
+  /** An attempt that was not carried out no longer counts. */
+  withdraw(attemptId: number): Promise<void>;
   /** After a successful sign-in: the attempt and that address's failures for the e-mail no longer count. */
   succeeded(attemptId: number, email: string, address: string): Promise<void>;
 }

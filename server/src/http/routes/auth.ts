@@ -25,7 +25,12 @@ export function authRoutes(deps: AppDeps) {
       return errorBody(c, 429, 'Too many failed sign-ins; try again later', { 'Retry-After': String(attempt.retryAfterSeconds) });
     }
     const user = await deps.store.users.findByEmail(key);
-    const ok = await verifyPassword(user?.password_hash, password);
+    const ok = await deps.passwords.run(() => verifyPassword(user?.password_hash, password));
+    if (ok === null) {
+      // Turned away unchecked: the attempt does not count against the account.
+      await deps.limiter.withdraw(attempt.id);
+      return errorBody(c, 503, 'The server is busy; try again in a moment', { 'Retry-After': '1' });
+    }
     if (!user || !ok) return errorBody(c, 401, BAD_CREDENTIALS);
     await deps.limiter.succeeded(attempt.id, key, address);
     return c.json(await deps.tokens.signIn(user.id));

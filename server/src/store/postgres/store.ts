@@ -137,6 +137,9 @@ export class PostgresStore implements Store {
             [email, address, nowMs])).rows[0].id as number;
           return { ok: true, attemptId: id };
         }),
+      withdraw: async (attemptId) => {
+        await runner.query('DELETE FROM login_failures WHERE id = $1', [attemptId]);
+      },
       succeeded: async (attemptId, email, address) => {
         await runner.query('DELETE FROM login_failures WHERE id = $1 OR (email = $2 AND address = $3)', [attemptId, email, address]);
       },

@@ -186,6 +186,7 @@ export class SqliteStore implements Store {
           const id = Number(q('INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)').run(email, address, nowMs).lastInsertRowid);
           return { ok: true, attemptId: id };
         }).immediate()),
+      withdraw: (attemptId) => run(() => void q('DELETE FROM login_failures WHERE rowid = ?').run(attemptId)),
       succeeded: (attemptId, email, address) =>
         run(() => {
           db.transaction(() => {
