@@ -82,6 +82,18 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByText('€', { exact: true }).waitFor();
   await shot(page, 'form-412');
 
+  step('a short query that several assets hold offers them in the "Select Asset" sheet');
+  const prefix = ticker.slice(0, 2);
+  const several = assets.filter((a) => `${a.ticker} ${a.name}`.toUpperCase().includes(prefix)).length > 1;
+  if (several) {
+    await page.getByLabel('Asset, ticker or name').fill(prefix.toLowerCase());
+    await page.getByText('Select Asset').waitFor();
+    await shot(page, 'asset-sheet');
+    await page.getByRole('button', { name: 'Close', exact: true }).last().click();
+    await page.getByText('Select Asset').waitFor({ state: 'detached' });
+    assert((await page.getByLabel('Asset, ticker or name').inputValue()) === prefix, 'the typed text was not kept in capitals');
+  }
+
   step(`a BUY of 3 ${ticker} at ${broker}, found through the search`);
   await choose('BROKER', broker);
   await searchAsset(ticker);
