@@ -240,9 +240,12 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert(button && button.y + button.height <= 740 && button.width > 300, `the save button is off screen: ${JSON.stringify(button)}`);
   await shot(page, 'form-360-transfer');
   await page.getByRole('button', { name: 'FX', exact: true }).click();
-  await page.getByTestId('transaction-form').evaluate((el) => {
-    const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 4);
-    scroller?.scrollTo(0, scroller.scrollHeight);
+  await page.mouse.move(180, 400);
+  await page.mouse.wheel(0, 2000);
+  await page.getByLabel('Note').waitFor();
+  await page.waitForFunction(() => {
+    const note = document.querySelector('[aria-label="Note"]')?.getBoundingClientRect();
+    return note !== undefined && note.bottom < 740 - 64;
   });
   await shot(page, 'form-360-bottom');
 }

@@ -441,7 +441,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
           <ListRow
             title={a.ticker}
             subtitle={`${a.name} (${a.currency ?? '?'})`}
-            initial={a.ticker.slice(0, 2)}
+            initial={a.ticker.slice(0, 1)}
             badge={a.exchange ?? 'N/A'}
           />
         )}
@@ -504,7 +504,7 @@ function AmountInput({
   mark?: string;
   testID: string;
 }) {
-  return (
+  const input = (
     <TextInput
       testID={testID}
       accessibilityLabel={label.charAt(0) + label.slice(1).toLowerCase()}
@@ -514,9 +514,18 @@ function AmountInput({
       placeholder="0.00"
       keyboardType="decimal-pad"
       inputMode="decimal"
-      style={[styles.input, large && styles.largeInput]}
-      left={mark ? <TextInput.Affix text={mark} textStyle={styles.mark} /> : undefined}
+      style={[styles.input, large && styles.largeInput, mark !== undefined && styles.markedInput]}
     />
+  );
+  if (mark === undefined) return input;
+  // The currency's mark before the digits, on the field's own background.
+  return (
+    <View style={styles.markRow}>
+      <Text style={styles.mark} testID={`${testID}_mark`}>
+        {mark}
+      </Text>
+      {input}
+    </View>
   );
 }
 
@@ -561,7 +570,9 @@ const styles = StyleSheet.create({
   pairIcon: { width: 24, height: 56, marginTop: 24, alignItems: 'center', justifyContent: 'center' },
   input: { backgroundColor: colors.surfaceContainerLow },
   largeInput: { ...inter('800'), fontSize: 20 },
-  mark: { ...inter('700'), color: colors.onSurface },
+  markRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surfaceContainerLow, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+  mark: { ...inter('700'), color: colors.onSurface, fontSize: 16, paddingLeft: 16 },
+  markedInput: { flex: 1, minWidth: 0 },
   // Two lines, then the note scrolls inside its field.
   note: { maxHeight: 88 },
   available: { ...inter('700'), fontSize: 12, marginTop: 4 },
