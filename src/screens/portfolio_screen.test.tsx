@@ -95,10 +95,7 @@ const demo: Backend = {
   totalCashBase: 250,
 };
 
-const rowTickers = () =>
-  within(screen.getByTestId('portfolio-holdings'))
-    .getAllByRole('button')
-    .map((row) => String(row.props.accessibilityLabel).split(' ')[0]);
+const rowTickers = () => screen.getAllByTestId('holding-row').map((row) => String(row.props.accessibilityLabel).split(' ')[0]);
 
 const legend = () =>
   within(screen.getByTestId('allocation-legend'))
@@ -135,7 +132,7 @@ describe('PortfolioScreen', () => {
   it('"GAINS" orders by the merged percentage, highest first, and "VALUE" orders back', async () => {
     serve(demo);
     show();
-    await screen.findByTestId('portfolio-holdings');
+    await screen.findAllByTestId('holding-row');
     fireEvent.press(screen.getByRole('button', { name: 'Order by GAINS' }));
     expect(rowTickers()).toEqual(['VWCE', 'SAP', 'AAPL']);
     fireEvent.press(screen.getByRole('button', { name: 'Order by VALUE' }));
@@ -170,8 +167,9 @@ describe('PortfolioScreen', () => {
 
   it.each([
     ['no listed broker holds anything', [200, defaultBrokers], 'No active brokers found'],
-    ['the broker list failed', [500, {}], 'No active brokers found'],
-  ] as const)('the broker sheet says "No active brokers found" when %s', async (_name, reply, text) => {
+    // A failed list is never shown as no brokers.
+    ['the broker list failed', [500, {}], 'Error: Request failed with status code 500'],
+  ] as const)('the broker sheet, when %s, says %j', async (_name, reply, text) => {
     serve({ holdings: [lot({ ticker: 'X', value: 5, broker: '9' })] });
     backend.mock.onGet(/\/brokers$/).reply(reply[0], reply[1]);
     show();
