@@ -33,7 +33,7 @@ type Props<R> = {
   minWidth?: number;
   /** Shown in place of the rows when there are none. */
   emptyText?: string;
-  /** The colour the table sits on (a card's): the header and the sticky column carry it. */
+  /** What the table stands on (default the page surface): the sticky column and the headings cover the rest with it. */
   background?: string;
   testID?: string;
 };
