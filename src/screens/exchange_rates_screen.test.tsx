@@ -44,7 +44,7 @@ async function pickDay(field: 'Start Date' | 'End Date', calendarDay: CalendarDa
   const day = asDate(calendarDay);
   fireEvent.press(screen.getByLabelText(new RegExp(`^${field}, `)));
   const picker = await waitFor(() => screen.UNSAFE_getByType(DateTimePicker));
-  act(() => picker.props.onChange({ type: 'set', nativeEvent: { timestamp: day.getTime() } }, day));
+  act(() => picker.props.onValueChange({}, day));
   // Android's dialog closes itself once a day is picked.
   await waitFor(() => expect(screen.UNSAFE_queryAllByType(DateTimePicker)).toHaveLength(0));
 }
