@@ -4,7 +4,7 @@
 import path from 'node:path';
 
 import { startBackendProcess } from './lib/backend_process.js';
-import { exportWeb, ROOT, serveStatic } from './lib/web_build.mjs';
+import { exportWebIfChanged, ROOT, serveStatic } from './lib/web_build.mjs';
 
 const webPort = Number(process.env.QUILLMARK_WEB_PORT || '8081');
 
@@ -26,9 +26,11 @@ const apiUrl = await backend.ready.catch((error) => {
   process.exit(1);
 });
 
-console.log('Building the web app...');
 const outDir = path.join(ROOT, 'dist');
-exportWeb(apiUrl, outDir);
+console.log('Building the web app (skipped when nothing changed)...');
+const started = Date.now();
+const built = exportWebIfChanged(apiUrl, outDir, { progress: true });
+console.log(built ? `Web app built in ${Math.round((Date.now() - started) / 1000)} s.` : 'Web app unchanged since the last start.');
 const site = await serveStatic(outDir, { port: webPort });
 
 console.log('');

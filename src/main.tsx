@@ -138,15 +138,19 @@ export function MyApp() {
   return (
     <Providers>
       <StatusBar style="light" />
-      <Stack
-        screenOptions={{ headerShown: false, title: 'Quillmark', contentStyle: styles.page }}
-        screenLayout={gateLayout}
-      >
-        <Stack.Screen name="index" />
-        {ROOT_ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} />
-        ))}
-      </Stack>
+      <View style={styles.outside}>
+        <View style={styles.column}>
+          <Stack
+            screenOptions={{ headerShown: false, title: 'Quillmark', contentStyle: styles.page }}
+            screenLayout={gateLayout}
+          >
+            <Stack.Screen name="index" />
+            {ROOT_ROUTES.map((name) => (
+              <Stack.Screen key={name} name={name} />
+            ))}
+          </Stack>
+        </View>
+      </View>
       <RouteGuard />
     </Providers>
   );
@@ -168,6 +172,19 @@ const TAB_LOOKS: Record<TabPath, TabLook> = {
 
 // In the order of TAB_PATHS, which the selection and the taps index.
 const TAB_ITEMS = TAB_PATHS.map((path) => ({ route: path.slice(1), ...TAB_LOOKS[path] }));
+
+// Seven tabs share a 360-point phone: each keeps a 44-point target, and the rest of the width goes
+// by the label's drawn width (Inter 500 at 11 points), so "Dashboard" gets more room than "Rates".
+const LABEL_WIDTHS: Record<string, number> = {
+  Dashboard: 55,
+  Assets: 34,
+  Favourites: 52,
+  Portfolio: 42,
+  Dividends: 50,
+  Rates: 28,
+  Profile: 32,
+};
+const TAB_WEIGHTS = TAB_ITEMS.map((item) => ({ flexGrow: LABEL_WIDTHS[item.label] ?? 40 }));
 
 /** Only Dashboard and Portfolio offer the add button. */
 export function showsAddButton(selectedIndex: number): boolean {
@@ -204,17 +221,11 @@ function NavBar() {
               accessibilityState={{ selected: active }}
               aria-selected={active}
               onPress={() => _onItemTapped(index, (path) => router.navigate(path as never))}
-              style={styles.item}
+              style={[styles.item, TAB_WEIGHTS[index]]}
               testID={`tab-${item.route}`}
             >
               <MaterialCommunityIcons name={active ? item.activeIcon : item.icon} size={24} color={tint} />
-              <Text
-                // On the web a one-line limit also caps the width at the item's, which cuts labels.
-                numberOfLines={Platform.OS === 'web' ? undefined : 1}
-                adjustsFontSizeToFit
-                minimumFontScale={0.85}
-                style={[styles.label, { color: tint }]}
-              >
+              <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.85} style={[styles.label, { color: tint }]}>
                 {item.label}
               </Text>
             </Pressable>
@@ -259,10 +270,12 @@ const styles = StyleSheet.create({
       },
     }),
   },
-  items: { flexDirection: 'row', paddingHorizontal: 6 },
-  item: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 2 },
-  // Labels may use a little of the neighbours' width so that all seven fit on narrow phones.
-  label: { ...inter('500'), fontSize: 11, letterSpacing: -0.2, width: 72, marginHorizontal: -12, textAlign: 'center' },
+  items: { flexDirection: 'row', paddingHorizontal: 4 },
+  item: { flexBasis: 0, minWidth: 44, minHeight: 44, alignItems: 'center', gap: 2, paddingVertical: 2 },
+  label: { ...inter('500'), fontSize: 11, letterSpacing: -0.3, textAlign: 'center', alignSelf: 'stretch' },
+  // On a wide screen the app is a phone-to-tablet column in the middle, not a 1280-point stretch.
+  outside: { flex: 1, backgroundColor: colors.surfaceContainerLowest, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: 720, backgroundColor: colors.surface },
   fab: {
     position: 'absolute',
     right: 16,

@@ -135,8 +135,8 @@ describe('holdings from the portfolio document', () => {
     const { result } = renderHook(() => useHoldings(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('error'));
     await act(() => reloadHoldings(queryClient));
+    await waitFor(() => expect(tickers(result.current)).toEqual(['C']));
     expect(requested('/portfolio')).toBe(2);
-    expect(tickers(result.current)).toEqual(['C']);
   });
 
   it('keep their data while an invalidation reloads them, and show loading when the base currency changes', async () => {
