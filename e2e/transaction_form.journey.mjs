@@ -1,7 +1,7 @@
 // Recording transactions on the demo data: a BUY found through the asset search grows the holding
 // and moves the dashboard total; a SELL of more than is held is refused before anything is sent; a
-// deposit and a currency exchange move the cash; a body the backend refuses shows its own text and
-// keeps the input. Looked at on a 412 and a 360 px wide phone.
+// deposit and a currency exchange move the cash; the other types are recorded too; a body the
+// backend refuses shows its own text and keeps the input. Looked at on a 412 and a 360 px phone.
 import { assert, DEMO_EMAIL, DEMO_PASSWORD, signIn } from './harness.mjs';
 
 async function api(apiUrl) {
@@ -167,6 +167,45 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await closed();
   assert(near((await cash(broker, 'EUR')) - eurFx, -51), 'the exchange did not take 51 EUR');
   assert(near((await cash(broker, 'USD')) - usdFx, 54), 'the exchange did not add 54 USD');
+
+  step('a sale, a transfer, a dividend, interest, a fee and a tax payment are each recorded');
+  const brokers = await get('/brokers');
+  const other = (Array.isArray(brokers) ? brokers : brokers.data).find((b) => b.name !== broker).name;
+  const ledgerSize = async () => (await get('/transactions')).length;
+  const record = async (typeLabel, fill) => {
+    const before = await ledgerSize();
+    await openForm();
+    await page.getByRole('button', { name: typeLabel, exact: true }).click();
+    await choose(typeLabel === 'Transfer' ? 'FROM BROKER' : 'BROKER', broker);
+    await fill();
+    await save();
+    await closed();
+    // A transfer is stored with its arriving side.
+    assert((await ledgerSize()) - before === (typeLabel === 'Transfer' ? 2 : 1), `${typeLabel} was not stored`);
+  };
+  const unitsAt = async (brokerName) =>
+    (await holdings()).filter((h) => h.asset_id === target.asset_id && h.broker.name === brokerName).reduce((sum, h) => sum + h.quantity, 0);
+  const [hereBefore, thereBefore] = [await unitsAt(broker), await unitsAt(other)];
+  await record('SELL', async () => {
+    await searchAsset(ticker);
+    await page.getByLabel('Quantity').fill('1');
+    await page.getByLabel('Price per unit').fill('2');
+  });
+  await record('Transfer', async () => {
+    await choose('TO BROKER', other);
+    await searchAsset(ticker);
+    await page.getByLabel('Quantity').fill('1');
+  });
+  assert(near(await unitsAt(broker), hereBefore - 2), 'the sale and the transfer did not leave the broker');
+  assert(near(await unitsAt(other), thereBefore + 1), 'the transfer did not arrive');
+  await record('DIVIDEND', async () => {
+    await searchAsset(ticker);
+    await page.getByLabel('Quantity').fill('2');
+    await page.getByLabel('Price per unit').fill('0.5');
+  });
+  for (const label of ['Interest', 'Fee', 'Tax Pay']) {
+    await record(label, () => page.getByLabel('Quantity').fill('1,5'));
+  }
 
   step("a body the backend refuses shows the backend's text and keeps the input");
   await openForm();

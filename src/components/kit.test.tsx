@@ -336,9 +336,11 @@ describe('BottomSheetList', () => {
 
 describe('useSnack', () => {
   let show: (text: string) => void;
+  let errorShow: (text: string) => void;
   function Noisy() {
     const snack = useSnack();
     show = snack.show;
+    errorShow = (text) => snack.show(text, { error: true });
     return (
       <>
         <Text>noisy page</Text>
@@ -351,6 +353,15 @@ describe('useSnack', () => {
     renderWithProviders(<Noisy />);
     act(() => show('Saved'));
     expect(await screen.findByText('Saved')).toBeOnTheScreen();
+  });
+
+  it('marks an error as one beyond its colour', async () => {
+    renderWithProviders(<Noisy />);
+    act(() => show('Saved'));
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
+    expect(screen.queryByTestId('snack-error')).toBeNull();
+    act(() => errorShow('Failed to save transaction'));
+    expect(await screen.findByTestId('snack-error')).toHaveTextContent('Failed to save transaction');
   });
 
   it('ignores a show after its screen is gone', () => {

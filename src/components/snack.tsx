@@ -6,10 +6,11 @@
 //   return <Page title="Ledger">…{snack.element}</Page>;
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationContext } from 'expo-router/react-navigation';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Snackbar, Text } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
+import { inter } from '@/theme/fonts';
 
 type Shown = { text: string; error: boolean };
 
@@ -44,7 +45,17 @@ export function useSnack(): { show: (text: string, opts?: { error?: boolean }) =
       style={shown?.error ? styles.error : undefined}
       theme={shown?.error ? errorTheme : undefined}
     >
-      {shown?.text ?? ''}
+      {shown?.error ? (
+        // An error says so without its colour too: a symbol before the text, the text in bold.
+        <View style={styles.errorRow}>
+          <Icon source="alert-circle" size={20} color={colors.onErrorContainer} />
+          <Text style={styles.errorText} testID="snack-error">
+            {shown.text}
+          </Text>
+        </View>
+      ) : (
+        (shown?.text ?? '')
+      )}
     </Snackbar>
   );
   return { show, element };
@@ -54,4 +65,6 @@ const errorTheme = { colors: { inverseOnSurface: colors.onErrorContainer, invers
 
 const styles = StyleSheet.create({
   error: { backgroundColor: colors.errorContainer },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  errorText: { ...inter('700'), color: colors.onErrorContainer, flexShrink: 1 },
 });

@@ -153,6 +153,25 @@ describe('the form', () => {
     expect(posts()).toEqual([]);
   });
 
+  it('reports a currency the list lacks and a transfer to its own broker under their fields', async () => {
+    serve({ brokers: [alpha, beta] });
+    assetsAnswer({ ODD: [{ id: 5, ticker: 'ODD', name: 'Odd', currency: 'JPY', currency_id: 99 }] });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Transfer' }));
+    await pick('FROM BROKER', 'Alpha');
+    await pick('TO BROKER', 'Alpha');
+    type('Asset, ticker or name', 'odd');
+    pause();
+    await waitFor(() => expect(screen.getByText('Odd (JPY)')).toBeOnTheScreen());
+    // The asset's currency is chosen although the list does not offer it.
+    expect(screen.getByRole('button', { name: 'CURRENCY' })).toHaveTextContent(/^Select/);
+    type('Quantity', '1');
+    save();
+    expect(screen.getByText('Same broker')).toBeOnTheScreen();
+    expect(screen.getByText('Required')).toBeOnTheScreen();
+    expect(posts()).toEqual([]);
+  });
+
   it('lets only digits, points and commas into an amount', async () => {
     serve();
     await open();

@@ -289,7 +289,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                     style={styles.input}
                     textColor={form.asset !== null ? colors.primary : colors.onBackground}
                     left={<TextInput.Icon icon={isSearching ? 'sync' : 'magnify'} accessibilityLabel={isSearching ? 'Searching' : 'Search'} />}
-                    right={form.asset !== null ? <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} /> : undefined}
+                    right={form.asset !== null ? <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} hitSlop={4} /> : undefined}
                   />
                 </LabelledField>
               ) : null}
