@@ -127,12 +127,27 @@ function expectLines(parseTag: string | null, apiTag: string, kept: number): voi
 
 const runs = { numRuns: 500 };
 
+/**
+ * Runs a load: a failure must have written exactly one line, its loader's own tag (never an empty
+ * stand-in value); then the caller's check is skipped.
+ */
+async function loaded<T>(load: Promise<T>, apiTag: string): Promise<T | typeof failure> {
+  try {
+    return await load;
+  } catch {
+    expect(lines).toHaveLength(1);
+    expect(lines[0].startsWith(apiTag)).toBe(true);
+    return failure;
+  }
+}
+
 describe('the portfolio document and its holdings', () => {
   it('are an object, and holdings that are valid or a ParseError', async () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(holdingJson, ['holdings']), async (body) => {
         lines.length = 0;
-        const document = await loadPortfolioData(answering(body), 'EUR');
+        const document = await loaded(loadPortfolioData(answering(body), 'EUR'), 'API_ERROR_PORTFOLIO: ');
+        if (document === failure) return;
         expect(isJsonObject(document)).toBe(true);
         expectLines(null, 'API_ERROR_PORTFOLIO: ', 0);
         lines.length = 0;
@@ -159,7 +174,9 @@ describe('the cash document and its balances', () => {
   it('are an object, and a table of valid entries or a ParseError', async () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(balanceJson, ['balances', 'cash']), async (body) => {
-        const document = await loadCashData(answering(body), 'EUR', null);
+        lines.length = 0;
+        const document = await loaded(loadCashData(answering(body), 'EUR', null), 'API_ERROR_CASH: ');
+        if (document === failure) return;
         expect(isJsonObject(document)).toBe(true);
         lines.length = 0;
         try {
@@ -180,7 +197,9 @@ describe('list endpoints', () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(pointJson, ['data', 'history']), async (body) => {
         lines.length = 0;
-        const points: PricePoint[] = await loadPortfolioSummary(answering(body), 'EUR', 10, false);
+        const result = await loaded(loadPortfolioSummary(answering(body), 'EUR', 10, false), 'API_ERROR_PORTFOLIO_SUMMARY: ');
+        if (result === failure) return;
+        const points: PricePoint[] = result;
         points.forEach((p) => expect(validDate(p.date) && finite(p.value)).toBe(true));
         points.slice(1).forEach((p, i) => expect(p.date.getTime()).toBeGreaterThanOrEqual(points[i].date.getTime()));
         expectLines('PARSING_ERROR_PRICE_POINT: ', 'API_ERROR_PORTFOLIO_SUMMARY: ', points.length);
@@ -193,7 +212,9 @@ describe('list endpoints', () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(transactionJson, ['data', 'transactions']), async (body) => {
         lines.length = 0;
-        const ledger: Transaction[] = await loadLedger(answering(body));
+        const result = await loaded(loadLedger(answering(body)), 'API_ERROR_LEDGER: ');
+        if (result === failure) return;
+        const ledger: Transaction[] = result;
         ledger.forEach((t) => {
           expect(validDate(t.timestamp) && validDate(t.updatedAt)).toBe(true);
           expect([t.quantity, t.price, t.fee, t.totalAmount].every(finite)).toBe(true);
@@ -208,7 +229,9 @@ describe('list endpoints', () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(assetJson, ['data']), async (body) => {
         lines.length = 0;
-        const assets: Asset[] = await loadAssets(answering(body));
+        const result = await loaded(loadAssets(answering(body)), 'API_ERROR_ASSETS: ');
+        if (result === failure) return;
+        const assets: Asset[] = result;
         assets.forEach((a) => expect(isText(a.id) && isText(a.ticker) && typeof a.isActive === 'boolean').toBe(true));
         expectLines('PARSING_ERROR_ASSET: ', 'API_ERROR_ASSETS: ', assets.length);
       }),
@@ -220,7 +243,8 @@ describe('list endpoints', () => {
     await fc.assert(
       fc.asyncProperty(bodyOf(favouriteJson, ['data']), async (body) => {
         lines.length = 0;
-        const ids = await loadFavorites(answering(body));
+        const ids = await loaded(loadFavorites(answering(body)), 'API_ERROR_FAVOURITES: ');
+        if (ids === failure) return;
         expect(ids.every((value) => isText(value) && value !== '')).toBe(true);
         expectLines(null, 'API_ERROR_FAVOURITES: ', ids.length);
       }),

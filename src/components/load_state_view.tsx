@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { displayErrorText } from '@/models/app_errors';
+import { displayErrorText, staleNoticeText } from '@/models/app_errors';
 import type { LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -16,6 +16,7 @@ export type LoadStateViewProps<T> = {
   onRetry?: () => void;
   errorText?: (error: unknown) => string;
   loading?: ReactNode;
+  /** Default: for data kept after a failed reload, what failed and when the data was loaded. */
   staleNotice?: string | null;
   /** The box the spinner and the error sit centred in (default: grows to fill, at least 200 high). */
   placeholderStyle?: StyleProp<ViewStyle>;
@@ -47,11 +48,18 @@ export function LoadStateView<T>({ state, children, onRetry, errorText = default
       </View>
     );
   }
+  const notice =
+    staleNotice !== undefined ? staleNotice : state.stale ? staleNoticeText(state.stale.error, state.stale.loadedAt) : null;
   return (
     <>
-      {staleNotice ? (
+      {notice ? (
         <View style={styles.notice} accessibilityRole="alert">
-          <Text style={styles.noticeText}>{staleNotice}</Text>
+          <Text style={styles.noticeText}>{notice}</Text>
+          {onRetry ? (
+            <Button compact onPress={onRetry} textColor={colors.onErrorContainer} style={styles.noticeRetry} accessibilityLabel="Retry">
+              Retry
+            </Button>
+          ) : null}
         </View>
       ) : null}
       {children(state.value)}
@@ -63,6 +71,16 @@ const styles = StyleSheet.create({
   placeholder: { flexGrow: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { ...inter('500'), color: colors.error, fontSize: 14, textAlign: 'center' },
   retry: { borderColor: colors.outlineVariant, minWidth: 120 },
-  notice: { backgroundColor: colors.errorContainer, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8, margin: 8 },
-  noticeText: { ...inter('500'), color: colors.onErrorContainer, fontSize: 13 },
+  notice: {
+    backgroundColor: colors.errorContainer,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    margin: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  noticeText: { ...inter('500'), color: colors.onErrorContainer, fontSize: 13, flex: 1, paddingVertical: 4 },
+  noticeRetry: { minHeight: 44, justifyContent: 'center' },
 });

@@ -32,3 +32,23 @@ export function displayErrorText(error: unknown): string {
   }
   return errorText(error);
 }
+
+/** True for a request that got no answer at all: no connection, or the connection timed out. */
+export function isUnreachable(error: unknown): boolean {
+  return isAxiosError(error) && error.response === undefined;
+}
+
+/**
+ * The notice above figures kept after a failed reload: what went wrong and when the figures shown
+ * were loaded ("14:05" today, "5.3. 14:05" on an earlier day, in the device's zone).
+ */
+export function staleNoticeText(error: unknown, loadedAt: number, now: number = Date.now()): string {
+  const loaded = new Date(loadedAt);
+  const today = new Date(now);
+  const time = `${String(loaded.getHours()).padStart(2, '0')}:${String(loaded.getMinutes()).padStart(2, '0')}`;
+  const sameDay =
+    loaded.getFullYear() === today.getFullYear() && loaded.getMonth() === today.getMonth() && loaded.getDate() === today.getDate();
+  const when = sameDay ? time : `${loaded.getDate()}.${loaded.getMonth() + 1}. ${time}`;
+  const what = isUnreachable(error) ? "Can't reach the server." : "Couldn't load new figures.";
+  return `${what} Showing figures from ${when}.`;
+}

@@ -20,7 +20,10 @@ export function setHttpTransport(adapter: AxiosAdapter | undefined): () => void 
   };
 }
 
-/** A client with the library's defaults (JSON, 2xx only, no time-out) and no interceptors. */
+/** How long a request may wait for its answer: a hung connection ends in an error, not a spinner. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** A client with the library's defaults (JSON, 2xx only), the app's time-out and no interceptors. */
 export function plainClient(config: CreateAxiosDefaults = {}) {
-  return create({ ...config, adapter: transport });
+  return create({ timeout: REQUEST_TIMEOUT_MS, ...config, adapter: transport });
 }

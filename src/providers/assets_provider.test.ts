@@ -33,9 +33,9 @@ describe('loadAssets', () => {
     ['a 500', (m) => m.onGet('/assets').reply(500)],
     ['a text body', (m) => m.onGet('/assets').reply(200, 'maintenance')],
     ['"data" that is an object', (m) => m.onGet('/assets').reply(200, { data: { id: 1 } })],
-  ])('is an empty catalogue with a log line for %s', async (_label, arrange) => {
+  ])('fails with a log line for %s, never an empty catalogue', async (_label, arrange) => {
     arrange(mock);
-    await expect(loadAssets(client)).resolves.toEqual([]);
+    await expect(loadAssets(client)).rejects.toBeTruthy();
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_ASSETS: ./)]);
   });
 });
@@ -55,9 +55,9 @@ describe('loadFavorites', () => {
     expect(lines).toEqual([]);
   });
 
-  it('is empty with a log line when the request fails', async () => {
+  it('fails with a log line when the request fails, never as no favourites', async () => {
     mock.onGet('/user/favourites').reply(503);
-    await expect(loadFavorites(client)).resolves.toEqual([]);
+    await expect(loadFavorites(client)).rejects.toMatchObject({ response: { status: 503 } });
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_FAVOURITES: .*503/)]);
   });
 });

@@ -1,5 +1,5 @@
-// The asset catalogue and the user's favourites. Neither ever fails: a failed load is logged and
-// yields an empty list.
+// The asset catalogue and the user's favourites. A failed load is logged and fails the query, so it
+// is never shown as an empty catalogue or as no favourites.
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import { useCallback } from 'react';
@@ -13,25 +13,25 @@ import { invalidateFavorites } from '@/providers/invalidation';
 import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { assetKeys } from '@/providers/query_keys';
 
-/** GET "/assets" in the backend's order; a malformed asset is left out on its own. */
+/** GET "/assets" in the backend's order; a malformed asset is left out on its own, a failure rejects. */
 export async function loadAssets(client: AxiosInstance): Promise<Asset[]> {
   try {
     const response = await client.get('/assets');
     return readEach(dataListElements(response.data), (element) => Asset.fromJson(element), skipLogger('PARSING_ERROR_ASSET: '));
   } catch (error) {
     log(`API_ERROR_ASSETS: ${errorText(error)}`);
-    return [];
+    throw error;
   }
 }
 
-/** GET "/user/favourites": the favourite asset ids in order, never empty texts. */
+/** GET "/user/favourites": the favourite asset ids in order, never empty texts; a failure rejects. */
 export async function loadFavorites(client: AxiosInstance): Promise<string[]> {
   try {
     const response = await client.get('/user/favourites');
     return favouriteIds(dataListElements(response.data));
   } catch (error) {
     log(`API_ERROR_FAVOURITES: ${errorText(error)}`);
-    return [];
+    throw error;
   }
 }
 

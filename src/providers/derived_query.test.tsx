@@ -7,7 +7,7 @@ import type { LoadState } from '@/providers/load_state';
 import { TestProviders, createTestQueryClient } from '../../test/render';
 
 // A document of numbers that each load answers anew, and two values derived from it.
-let answers: number[][];
+let answers: (number[] | Error)[];
 let loads: number;
 let queryClient: QueryClient;
 
@@ -18,7 +18,9 @@ const documentQuery = queryOptions({
   queryKey: key('numbersDocument'),
   queryFn: async () => {
     loads += 1;
-    return answers.shift() ?? [];
+    const answer = answers.shift() ?? [];
+    if (answer instanceof Error) throw answer;
+    return answer;
   },
   gcTime: Infinity,
 });
@@ -83,6 +85,17 @@ describe('two values derived from one document', () => {
     const later = renderHook(() => value(useDerived(count)), { wrapper });
     await waitFor(() => expect(later.result.current).toBe(2));
     expect(loads).toBe(2);
+  });
+
+  it('a failed load of the document fails both followers, each keeping the value it held', async () => {
+    const outage = new Error('Network Error');
+    answers = [[1, 2], outage];
+    const { result } = renderHook(() => ({ sum: useDerived(sum), count: useDerived(count) }), { wrapper });
+    await waitFor(() => expect([value(result.current.sum), value(result.current.count)]).toEqual([3, 2]));
+
+    await act(() => queryClient.refetchQueries({ queryKey: documentQuery.queryKey }).catch(() => {}));
+    await waitFor(() => expect(result.current.sum).toMatchObject({ status: 'data', value: 3, stale: { error: outage } }));
+    expect(result.current.count).toMatchObject({ status: 'data', value: 2, stale: { error: outage } });
   });
 
   it('one follower failing leaves the other with its value, and the failure stays while it reloads', async () => {

@@ -4,7 +4,8 @@
 // a request. Every derived value follows its document (any number per document): a document marked
 // stale while only derived values show it reloads at once, else its derived values go stale with it
 // (to reload at their next read); new data in the document is derived again by every follower that is
-// not already reloading (those wait for that same data).
+// not already reloading (those wait for that same data), and a failed load of the document fails its
+// followers too, each keeping the data it held.
 //
 //   export const holdingsProvider = (base: string) =>
 //     derivedQuery(portfolioKeys.holdings(base), portfolioDataProvider(base), readHoldings);
@@ -49,6 +50,22 @@ function watch(client: QueryClient): Followers {
         if (query.state.fetchStatus === 'idle' && (!query.state.isInvalidated || query.isActive())) {
           void client.invalidateQueries({ queryKey: query.queryKey, exact: true });
         }
+      }
+    } else if (event.action.type === 'error') {
+      // The document's failure is its followers' too: they keep their data, marked failed (and so
+      // stale), unless they are loading already and meet the failure themselves.
+      const { error } = event.action;
+      for (const query of derived) {
+        if (query.state.fetchStatus !== 'idle') continue;
+        failuresOf(client).set(query.queryHash, error);
+        query.setState({
+          ...query.state,
+          status: 'error',
+          error,
+          errorUpdatedAt: Date.now(),
+          errorUpdateCount: query.state.errorUpdateCount + 1,
+          isInvalidated: true,
+        });
       }
     }
   });

@@ -9,9 +9,20 @@ import { assetKeys, ledgerKeys, portfolioKeys, referenceDataKeys } from '@/provi
 /** The cash document without argument, in every base currency. */
 const plainCashDataKey = portfolioKeys.cashDocument(null);
 
-/** Invalidates the keys in order; the promise of each is returned in the same order. */
+/**
+ * Invalidates the keys in order; the promise of each is returned in the same order. Then every shown
+ * value whose last load failed asks again too (reference data included), since a failure is never
+ * kept as a value; those already reloading are left to it.
+ */
 function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Promise<void>[] {
-  return keys.map((queryKey) => client.invalidateQueries({ queryKey }));
+  const reloads = keys.map((queryKey) => client.invalidateQueries({ queryKey }));
+  void retryFailedLoads(client);
+  return reloads;
+}
+
+/** A retry: every shown value whose last load failed asks again; resolves when those have settled. */
+export function retryFailedLoads(client: QueryClient): Promise<void> {
+  return client.refetchQueries({ type: 'active', predicate: (query) => query.state.status === 'error' }, { cancelRefetch: false });
 }
 
 /**
@@ -89,7 +100,7 @@ export async function transactionDeleted(client: QueryClient): Promise<void> {
 
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
 export function refreshLedger(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: ledgerKeys.ledger() });
+  return invalidateInOrder(client, [ledgerKeys.ledger()])[0];
 }
 
 /**

@@ -38,9 +38,9 @@ describe('loadLedger', () => {
   it.each<[string, (m: MockAdapter) => void]>([
     ['a 500', (m) => m.onGet('/transactions').reply(500)],
     ['"transactions" that is not a list', (m) => m.onGet('/transactions').reply(200, { transactions: 'x' })],
-  ])('is an empty ledger with one log line for %s', async (_label, arrange) => {
+  ])('fails with one log line for %s, never an empty ledger', async (_label, arrange) => {
     arrange(mock);
-    await expect(loadLedger(client)).resolves.toEqual([]);
+    await expect(loadLedger(client)).rejects.toBeTruthy();
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_LEDGER: ./)]);
   });
 });

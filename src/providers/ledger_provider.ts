@@ -18,10 +18,7 @@ import { ledgerKeys } from '@/providers/query_keys';
 /** A body posted to "/transactions" as the form built it. */
 export type TransactionBody = { [key: string]: JsonValue };
 
-/**
- * Loads the ledger in the backend's order. `fetch` logs a failure and passes it on, so a screen can
- * tell it from an empty ledger; `build` turns it into an empty ledger.
- */
+/** Loads the ledger in the backend's order; a failure is logged and passed on, never an empty ledger. */
 export class Ledger {
   constructor(private readonly client: () => AxiosInstance = getBackendClient) {}
 
@@ -39,14 +36,10 @@ export class Ledger {
       throw error;
     }
   }
-
-  build(): Promise<Transaction[]> {
-    return this.fetch().catch(() => []);
-  }
 }
 
 export function loadLedger(client: AxiosInstance): Promise<Transaction[]> {
-  return new Ledger(() => client).build();
+  return new Ledger(() => client).fetch();
 }
 
 /** Dropped as soon as nothing watches it; the next watcher loads it again. */

@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 
-import { AppException, displayErrorText, errorText } from '@/models/app_errors';
-import { combineLoadStates, latestValue, withFallback, type LoadState } from '@/providers/load_state';
+import { AppException, displayErrorText, errorText, staleNoticeText } from '@/models/app_errors';
+import { combineLoadStates, latestValue, staleNotice, toLoadState, withFallback, type LoadState } from '@/providers/load_state';
 
 function refused(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
@@ -58,4 +58,34 @@ describe('withFallback', () => {
     ['keeps data', { status: 'data', value: ['a'] }, { status: 'data', value: ['a'] }],
     ['puts the fallback in for a failure', { status: 'error', error: new Error('x') }, { status: 'data', value: [] }],
   ])('%s', (_label, state, expected) => expect(withFallback(state, [])).toEqual(expected));
+});
+
+describe('data kept after a failed reload', () => {
+  const network = new AxiosError('Network Error', 'ERR_NETWORK');
+  const at = (day: number, hour: number, minute: number) => new Date(2025, 2, day, hour, minute).getTime();
+
+  it.each<[string, unknown, number, string]>([
+    ['unreachable, loaded today', network, at(5, 14, 5), "Can't reach the server. Showing figures from 14:05."],
+    ['unreachable, loaded on an earlier day', network, at(4, 9, 30), "Can't reach the server. Showing figures from 4.3. 09:30."],
+    ['refused by the server', refused(500, {}), at(5, 8, 0), "Couldn't load new figures. Showing figures from 08:00."],
+  ])('the notice: %s', (_name, error, loadedAt, text) => {
+    expect(staleNoticeText(error, loadedAt, at(5, 18, 0))).toBe(text);
+  });
+
+  it('a query that failed after loading keeps its data, marked stale since its load; without data it is an error', () => {
+    const failed = { status: 'error' as const, error: network, dataUpdatedAt: at(5, 14, 5) };
+    expect(toLoadState({ ...failed, data: [1] })).toEqual({ status: 'data', value: [1], stale: { error: network, loadedAt: at(5, 14, 5) } });
+    expect(toLoadState({ ...failed, data: undefined })).toMatchObject({ status: 'error', error: network });
+    expect(staleNotice(toLoadState({ ...failed, data: [1] }), at(5, 15, 0))).toBe("Can't reach the server. Showing figures from 14:05.");
+    expect(staleNotice({ status: 'data', value: 1 })).toBeNull();
+  });
+
+  it('combined states are stale when any input is, since the oldest load', () => {
+    const stale = (loadedAt: number): LoadState<number> => ({ status: 'data', value: 1, stale: { error: network, loadedAt } });
+    expect(combineLoadStates(stale(at(5, 10, 0)), { status: 'data', value: 2 }, stale(at(5, 9, 0)))).toEqual({
+      status: 'data',
+      value: [1, 2, 1],
+      stale: { error: network, loadedAt: at(5, 9, 0) },
+    });
+  });
 });

@@ -2,11 +2,14 @@ import type { UseQueryResult } from '@tanstack/react-query';
 
 import { jsonText, type JsonValue } from '@/models/json_reading';
 import { log } from '@/platform/log';
-import { errorText } from '@/models/app_errors';
+import { errorText, staleNoticeText } from '@/models/app_errors';
+
+/** Data kept after a failed reload: the failure, and when the data held was loaded (epoch ms). */
+export type StaleData = { error: unknown; loadedAt: number };
 
 export type LoadState<T> =
   | { status: 'loading' }
-  | { status: 'data'; value: T }
+  | { status: 'data'; value: T; stale?: StaleData }
   | { status: 'error'; error: unknown; stack?: string };
 
 /** The error state of a failure, with the error's trace when it has one. */
@@ -15,13 +18,25 @@ export function errorLoadState(error: unknown): LoadState<never> {
 }
 
 /**
- * A query's state as screens read it: data held during a refetch stays data (no spinner), and an
- * error stays until replaced; loading only when there is nothing yet for this key.
+ * A query's state as screens read it: data held during a refetch stays data (no spinner); a failed
+ * reload keeps the data held, marked stale with its failure; a failure without data is the error
+ * state, which stays until replaced; loading only when there is nothing yet for this key.
  */
-export function toLoadState<T>(query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'>): LoadState<T> {
+export function toLoadState<T>(
+  query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'> & Partial<Pick<UseQueryResult<T>, 'dataUpdatedAt'>>,
+): LoadState<T> {
   if (query.status === 'success') return { status: 'data', value: query.data as T };
-  if (query.status === 'error') return errorLoadState(query.error);
+  if (query.status === 'error') {
+    if (query.data === undefined) return errorLoadState(query.error);
+    return { status: 'data', value: query.data, stale: { error: query.error, loadedAt: query.dataUpdatedAt ?? 0 } };
+  }
   return { status: 'loading' };
+}
+
+/** The notice for data kept after a failed reload, or null for fresh data and other states. */
+export function staleNotice(state: LoadState<unknown>, now?: number): string | null {
+  if (state.status !== 'data' || state.stale === undefined) return null;
+  return staleNoticeText(state.stale.error, state.stale.loadedAt, now);
 }
 
 /**
@@ -32,11 +47,15 @@ export function combineLoadStates<T extends readonly unknown[]>(
   ...states: { [K in keyof T]: LoadState<T[K]> }
 ): LoadState<T> {
   const list = states as readonly LoadState<unknown>[];
+  let stale: StaleData | undefined;
   for (const state of list) {
     if (state.status === 'loading') return { status: 'loading' };
     if (state.status === 'error') return state;
+    // Kept data in any input makes the whole stale, since its oldest load.
+    if (state.stale !== undefined && (stale === undefined || state.stale.loadedAt < stale.loadedAt)) stale = state.stale;
   }
-  return { status: 'data', value: list.map((state) => (state as { value: unknown }).value) as unknown as T };
+  const value = list.map((state) => (state as { value: unknown }).value) as unknown as T;
+  return stale === undefined ? { status: 'data', value } : { status: 'data', value, stale };
 }
 
 /** The value held, also during a reload (which stays data); undefined while there is none. */

@@ -1,6 +1,5 @@
 import type MockAdapter from 'axios-mock-adapter';
 
-import { emptyCashDocument } from '@/models/cash_table';
 import { emptyPortfolioDocument } from '@/models/holding_reader';
 import { Holding } from '@/models/portfolio_models';
 import type { CashBalanceTable } from '@/models/cash_table';
@@ -35,9 +34,9 @@ describe('loadPortfolioData', () => {
     ['a list body', (m) => m.onGet('/portfolio').reply(200, [])],
     ['an empty body', (m) => m.onGet('/portfolio').reply(200, '')],
     ['a network failure', (m) => m.onGet('/portfolio').networkError()],
-  ])('stands in the empty document for %s', async (_label, arrange) => {
+  ])('fails, with a log line, on %s instead of standing in an empty document', async (_label, arrange) => {
     arrange(mock);
-    await expect(loadPortfolioData(client, 'EUR')).resolves.toEqual(emptyPortfolioDocument());
+    await expect(loadPortfolioData(client, 'EUR')).rejects.toBeTruthy();
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_PORTFOLIO: ./)]);
   });
 });
@@ -71,9 +70,9 @@ describe('loadCashData', () => {
     expect(mock.history.get[0].params).toEqual(params);
   });
 
-  it('stands in the fallback document for a body that is not an object', async () => {
+  it('fails, with a log line, on a body that is not an object instead of standing in an empty document', async () => {
     mock.onGet('/portfolio/cash').reply(200, 'oops');
-    await expect(loadCashData(client, 'EUR', null)).resolves.toEqual(emptyCashDocument());
+    await expect(loadCashData(client, 'EUR', null)).rejects.toThrow('expected a JSON object');
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_CASH: /)]);
   });
 
@@ -82,12 +81,12 @@ describe('loadCashData', () => {
 describe('loadCashData through the backend client', () => {
   const backend = stubBackend({ access_token: 'old', refresh_token: 'r' });
 
-  it('is an empty table when a 401 cannot be saved by a token refresh', async () => {
+  it('fails, never an empty table, when a 401 cannot be saved by a token refresh', async () => {
     backend.mock.onGet(/\/portfolio\/cash$/).reply(401);
     backend.mock.onPost(/\/auth\/refresh$/).reply(401);
-    const document = await loadCashData(createBackendClient({ signOut: async () => {} }), 'EUR', null);
-    expect(document).toEqual(emptyCashDocument());
-    expect(readCashBalances(document).size).toBe(0);
+    await expect(loadCashData(createBackendClient({ signOut: async () => {} }), 'EUR', null)).rejects.toMatchObject({
+      response: { status: 401 },
+    });
     expect(lines.filter((line) => line.startsWith('API_ERROR_CASH: '))).toHaveLength(1);
   });
 });
@@ -140,9 +139,9 @@ describe('loadPortfolioSummary', () => {
   it.each<[string, (m: MockAdapter) => void]>([
     ['"data" that is an object', (m) => m.onGet('/portfolio/summary').reply(200, { data: { a: 1 } })],
     ['a 500', (m) => m.onGet('/portfolio/summary').reply(500)],
-  ])('is an empty history with a log line for %s', async (_label, arrange) => {
+  ])('fails, with a log line, for %s instead of an empty history', async (_label, arrange) => {
     arrange(mock);
-    await expect(loadPortfolioSummary(client, 'EUR', 10, false)).resolves.toEqual([]);
+    await expect(loadPortfolioSummary(client, 'EUR', 10, false)).rejects.toBeTruthy();
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_PORTFOLIO_SUMMARY: ./)]);
   });
 });

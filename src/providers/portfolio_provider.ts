@@ -1,6 +1,6 @@
 // The portfolio's documents and what is derived from them: holdings, cash, and the value history.
-// Loaders never throw: a failed or malformed answer is logged and a neutral value stands in. Only
-// the derived lists fail, when the document's list member is not a list at all.
+// A failed or malformed answer is logged with its tag and fails the load, so it is never shown as an
+// empty portfolio; the derived lists fail too when the document's list member is not a list at all.
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
@@ -9,10 +9,9 @@ import {
   adjustedCashTotal,
   balanceElements,
   buildCashTable,
-  emptyCashDocument,
   type CashBalanceTable,
 } from '@/models/cash_table';
-import { emptyPortfolioDocument, holdingElements, readHolding } from '@/models/holding_reader';
+import { holdingElements, readHolding } from '@/models/holding_reader';
 import { netWorth, type NetWorth } from '@/models/net_worth';
 import { calendarDayText } from '@/models/iso_dates';
 import { ParseError, isJsonObject, jsonText, type JsonObject } from '@/models/json_reading';
@@ -34,7 +33,7 @@ function requireDocument(body: unknown): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Loaders
 
-/** GET "/portfolio" in the base currency without cash; the empty document on any failure. */
+/** GET "/portfolio" in the base currency without cash; a failed request or a body that is no object rejects. */
 export async function loadPortfolioData(client: AxiosInstance, baseCurrency: string): Promise<JsonObject> {
   try {
     const response = await client.get('/portfolio', {
@@ -43,7 +42,7 @@ export async function loadPortfolioData(client: AxiosInstance, baseCurrency: str
     return requireDocument(response.data);
   } catch (error) {
     log(`API_ERROR_PORTFOLIO: ${errorText(error)}`);
-    return emptyPortfolioDocument();
+    throw error;
   }
 }
 
@@ -52,7 +51,7 @@ export function readHoldings(document: JsonObject): Holding[] {
   return readEach(holdingElements(document), readHolding, skipLogger('PARSING_ERROR_HOLDING: '));
 }
 
-/** GET "/portfolio/cash", with "days_before" only when given; the fallback document on any failure. */
+/** GET "/portfolio/cash", with "days_before" only when given; a failed request or a body that is no object rejects. */
 export async function loadCashData(
   client: AxiosInstance,
   baseCurrency: string,
@@ -65,7 +64,7 @@ export async function loadCashData(
     return requireDocument(response.data);
   } catch (error) {
     log(`API_ERROR_CASH: ${errorText(error)}`);
-    return emptyCashDocument();
+    throw error;
   }
 }
 
@@ -76,7 +75,7 @@ export function readCashBalances(document: JsonObject): CashBalanceTable {
 
 /**
  * GET "/portfolio/summary" for the `daysBefore` days up to `today` (local calendar day); the points
- * oldest first, an empty history on any failure.
+ * oldest first. A failed request or a list member that is no list rejects.
  */
 export async function loadPortfolioSummary(
   client: AxiosInstance,
@@ -102,7 +101,7 @@ export async function loadPortfolioSummary(
     return sortedPoints(points);
   } catch (error) {
     log(`API_ERROR_PORTFOLIO_SUMMARY: ${errorText(error)}`);
-    return [];
+    throw error;
   }
 }
 

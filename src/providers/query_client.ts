@@ -1,8 +1,11 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, focusManager } from '@tanstack/react-query';
+import { AppState, Platform } from 'react-native';
 
 /**
  * Query defaults of the app: a value is loaded on first use and kept until it is invalidated or its
- * inputs change; failures are handled by each loader, so nothing is retried behind its back.
+ * inputs change; nothing is retried behind a loader's back. A failed value counts as stale, so it is
+ * asked for again when the app comes back to the foreground or the network returns (values that
+ * loaded stay as they are).
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -10,13 +13,26 @@ export function createQueryClient(): QueryClient {
       queries: {
         staleTime: Infinity,
         retry: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
+        refetchOnWindowFocus: true,
+        refetchOnReconnect: true,
       },
       mutations: { retry: false },
     },
   });
 }
 
+/**
+ * Phones report the foreground through AppState; the browser's visibility and its online events
+ * are the library's own defaults. Called once at start.
+ */
+export function followAppState(): void {
+  if (Platform.OS === 'web') return;
+  focusManager.setEventListener((setFocused) => {
+    const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
+    return () => subscription.remove();
+  });
+}
+
 /** The one query client for the app's life. */
 export const queryClient = createQueryClient();
+followAppState();

@@ -1,5 +1,6 @@
 import type MockAdapter from 'axios-mock-adapter';
 
+import { ParseError } from '@/models/json_reading';
 import { loadBrokers, loadCurrencies, loadExchangeRates } from '@/providers/reference_data_provider';
 
 import { loaderBackend } from '../../test/loader_backend';
@@ -43,9 +44,9 @@ describe('loadCurrencies', () => {
     ['a list member that is an object', (m) => m.onGet('/currencies').reply(200, { data: { EUR: eur } })],
     ['a server error', (m) => m.onGet('/currencies').reply(500, { error: 'boom' })],
     ['a network failure', (m) => m.onGet('/currencies').networkError()],
-  ])('logs a failed load and yields an empty list on %s', async (_label, arrange) => {
+  ])('logs a failed load and fails, never an empty list, on %s', async (_label, arrange) => {
     arrange(mock);
-    await expect(loadCurrencies(client)).resolves.toEqual([]);
+    await expect(loadCurrencies(client)).rejects.toBeTruthy();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^API_ERROR_CURRENCIES: ./);
   });
@@ -60,9 +61,9 @@ describe('loadBrokers', () => {
     expect(lines[0]).toMatch(/^PARSING_ERROR_BROKER: .*"code"/);
   });
 
-  it('is an empty list, not an error, when the backend answers 500', async () => {
+  it('fails, never an empty list, when the backend answers 500', async () => {
     mock.onGet('/brokers').reply(500);
-    await expect(loadBrokers(client)).resolves.toEqual([]);
+    await expect(loadBrokers(client)).rejects.toMatchObject({ response: { status: 500 } });
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_BROKERS: .*500/)]);
   });
 });
@@ -115,14 +116,14 @@ describe('loadExchangeRates', () => {
     ['a row that is not an object', [{ code_from: 'USD', code_to: 'CHF', rate: 0.9 }, 'USD']],
     ['"data" that is not a list', { data: { USD: 0.9 } }],
     ['a text body', 'rates unavailable'],
-  ])('falls back to the base alone on %s', async (_label, body) => {
-    expect(await table('CHF', body)).toEqual({ CHF: 1 });
+  ])('fails, never a table of the base alone, on %s', async (_label, body) => {
+    await expect(table('CHF', body)).rejects.toThrow(ParseError);
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_EXCHANGE_RATES: ./)]);
   });
 
-  it('falls back to the base alone when the request fails', async () => {
+  it('fails, never a table of the base alone, when the request fails', async () => {
     mock.onGet('/exchange-rates').reply(503);
-    expect(Object.fromEntries(await loadExchangeRates(client, 'GBP'))).toEqual({ GBP: 1 });
+    await expect(loadExchangeRates(client, 'GBP')).rejects.toMatchObject({ response: { status: 503 } });
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_EXCHANGE_RATES: .*503/)]);
   });
 });

@@ -72,7 +72,7 @@ export async function loadCurrencies(client: AxiosInstance): Promise<Currency[]>
     return unwrapCurrencies(response.data);
   } catch (error) {
     log(`API_ERROR_CURRENCIES: ${errorText(error)}`);
-    return [];
+    throw error;
   }
 }
 
@@ -82,7 +82,7 @@ export async function loadBrokers(client: AxiosInstance): Promise<Broker[]> {
     return unwrapBrokers(response.data);
   } catch (error) {
     log(`API_ERROR_BROKERS: ${errorText(error)}`);
-    return [];
+    throw error;
   }
 }
 
@@ -94,11 +94,12 @@ export async function loadExchangeRates(client: AxiosInstance, baseCurrency: str
     return unwrapLatestRates(response.data, baseCurrency);
   } catch (error) {
     log(`API_ERROR_EXCHANGE_RATES: ${errorText(error)}`);
-    return new Map([[baseCurrency, 1]]);
+    throw error;
   }
 }
 
 // Reference data stays cached for the app's life and loads again only when invalidated or reset.
+// A failed load is logged and fails the query; it is asked for again at the next refresh.
 export const currenciesProvider = queryOptions({
   queryKey: referenceDataKeys.currencies(),
   queryFn: () => loadCurrencies(getBackendClient()),

@@ -146,14 +146,27 @@ describe('AssetsScreen', () => {
     expect(push).toHaveBeenCalledWith({ pathname: '/asset/[id]', params: { id: '4', ticker: 'SAP', name: 'SAP SE' } });
   });
 
-  it('shows an empty list, not an error, when the catalogue fails', async () => {
-    mock.onGet(/\/assets$/).reply(500);
+  it('shows an error with a retry, never an empty list, when the catalogue fails; the retry lists it', async () => {
+    mock.onGet(/\/assets$/).replyOnce(500).onGet(/\/assets$/).reply(200, { data: catalogue });
     mock.onGet(/\/user\/favourites$/).reply(200, []);
     renderWithProviders(<AssetsScreen />);
     await waitFor(() => expect(lines).toEqual([expect.stringMatching(/^API_ERROR_ASSETS: /)]));
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
     expect(tickers()).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText('Retry'));
+    expect(await screen.findByText('AAPL')).toBeOnTheScreen();
     expect(screen.queryByText(/^Error/)).toBeNull();
+  });
+
+  it('keeps the listed catalogue with a notice when a refresh fails', async () => {
+    mock.onGet(/\/assets$/).replyOnce(200, { data: catalogue }).onGet(/\/assets$/).networkError();
+    mock.onGet(/\/user\/favourites$/).reply(200, []);
+    renderWithProviders(<AssetsScreen />);
+    await screen.findByText('AAPL');
+    await act(async () => screen.getByTestId('asset-list').props.refreshControl.props.onRefresh());
+    expect(await screen.findByText(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
+    expect(tickers()).toEqual(['AAPL', 'MSFT', 'VWCE', 'SAP']);
   });
 
   it('waits for the catalogue, then for the favourites, before listing', async () => {

@@ -125,7 +125,7 @@ export function AssetsScreen() {
           dense
         />
       </View>
-      <PullableLoadStateView state={lists} errorText={listErrorText} refreshing={refreshing} onRefresh={onRefresh}>
+      <PullableLoadStateView state={lists} errorText={listErrorText} onRetry={onRefresh} refreshing={refreshing} onRefresh={onRefresh}>
         {() => (
           <TileList
             assets={filtered}
@@ -156,7 +156,7 @@ export function FavouritesScreen() {
 
   return (
     <Page title="Favourites">
-      <PullableLoadStateView state={lists} errorText={listErrorText} refreshing={refreshing} onRefresh={onRefresh}>
+      <PullableLoadStateView state={lists} errorText={listErrorText} onRetry={onRefresh} refreshing={refreshing} onRefresh={onRefresh}>
         {() =>
           favourites.length === 0 ? (
             <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh}>

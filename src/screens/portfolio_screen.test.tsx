@@ -170,8 +170,9 @@ describe('PortfolioScreen', () => {
 
   it.each([
     ['no listed broker holds anything', [200, defaultBrokers], 'No active brokers found'],
-    ['the broker list failed', [500, {}], 'No active brokers found'],
-  ] as const)('the broker sheet says "No active brokers found" when %s', async (_name, reply, text) => {
+    // A failed list is never shown as no brokers.
+    ['the broker list failed', [500, {}], 'Error: Request failed with status code 500'],
+  ] as const)('the broker sheet, when %s, says %j', async (_name, reply, text) => {
     serve({ holdings: [lot({ ticker: 'X', value: 5, broker: '9' })] });
     backend.mock.onGet(/\/brokers$/).reply(reply[0], reply[1]);
     show();

@@ -11,7 +11,7 @@ import { ListRow } from '@/components/list_row';
 import { LoadStateView, defaultErrorText } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { RefreshableScrollView, useRefresh } from '@/components/refresh';
-import { allocationFigures, brokersWithHoldings } from '@/models/allocation';
+import { allocationFigures, brokersWithHoldings, type Allocation } from '@/models/allocation';
 import { totalCashBase } from '@/models/cash_table';
 import type { JsonObject } from '@/models/json_reading';
 import { orderedHoldings, tickerKey, type HoldingsOrder } from '@/models/holding_aggregation';
@@ -102,7 +102,7 @@ export function PortfolioScreen() {
           <Text style={styles.title}>Asset Allocation</Text>
           <_WithCashToggle on={_withCash} onPress={() => setWithCash((on) => !on)} />
         </View>
-        <LoadStateView
+        <LoadStateView<Allocation>
           state={allocation === null ? notReady(allocationInputs) : { status: 'data', value: allocation }}
           onRetry={onRefresh} placeholderStyle={styles.sectionPlaceholder}>
           {(allocation) => (

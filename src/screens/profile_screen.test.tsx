@@ -69,11 +69,16 @@ describe('preview', () => {
     expect(screen.queryByLabelText('Base Currency')).toBeNull();
   });
 
-  it('uses the code after the currencies failed to load (an empty list)', async () => {
+  it('uses the code after the currencies failed to load, with the failure and a retry in place of the list', async () => {
     await open({ currencyStatus: 500 });
-    const dropdown = await screen.findByLabelText('Base Currency');
-    expect(dropdown).not.toHaveTextContent(/EUR/);
+    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Base Currency')).toBeNull();
     expect(preview()).toHaveTextContent('EUR1,234,567.89');
+
+    backend.mock.onGet(/\/currencies$/).reply(200, currencies);
+    fireEvent.press(screen.getByLabelText('Retry'));
+    expect(await screen.findByLabelText('Base Currency')).toBeOnTheScreen();
+    await waitFor(() => expect(preview()).toHaveTextContent('€1,234,567.89'));
   });
 });
 

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, IconButton, SegmentedButtons, Switch, Text } from 'react-native-paper';
@@ -10,7 +11,8 @@ import type { UserSettings, UserSettingsFields } from '@/models/user_settings';
 import { logout } from '@/providers/auth_provider';
 import { formatCurrency } from '@/providers/format_provider';
 import { errorText } from '@/models/app_errors';
-import { type LoadState } from '@/providers/load_state';
+import { retryFailedLoads } from '@/providers/invalidation';
+import { latestValue, type LoadState } from '@/providers/load_state';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { updateSettings, useSettings } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
@@ -60,18 +62,28 @@ function save(settings: UserSettings, changes: Partial<UserSettingsFields>): voi
 export function ProfileScreen() {
   const settings = useSettings();
   const currencies = useCurrencies();
+  const queryClient = useQueryClient();
+  const retry = () => void retryFailedLoads(queryClient);
 
   return (
     <Page title="Profile & Settings">
       <LoadStateView state={settings} errorText={errorText}>
-        {(value) => <_ProfileBody settings={value} currencies={currencies} />}
+        {(value) => <_ProfileBody settings={value} currencies={currencies} onRetry={retry} />}
       </LoadStateView>
     </Page>
   );
 }
 
-function _ProfileBody({ settings, currencies }: { settings: UserSettings; currencies: LoadState<Currency[]> }) {
-  const list = currencies.status === 'data' ? currencies.value : [];
+function _ProfileBody({
+  settings,
+  currencies,
+  onRetry,
+}: {
+  settings: UserSettings;
+  currencies: LoadState<Currency[]>;
+  onRetry: () => void;
+}) {
+  const list = latestValue(currencies) ?? [];
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <_SectionTitle>ACCOUNT</_SectionTitle>
@@ -94,17 +106,22 @@ function _ProfileBody({ settings, currencies }: { settings: UserSettings; curren
 
       <_SectionTitle>PREFERENCES</_SectionTitle>
       <_SettingCard title="Base Currency" subtitle="Currency used for all totals">
-        {currencies.status === 'data' ? (
-          <SelectField
-            label="Base Currency"
-            hideLabel
-            options={list.map((currency) => ({ value: currency.code, label: currencyLabel(currency) }))}
-            value={settings.baseCurrency}
-            onChange={(code) => save(settings, { baseCurrency: code })}
-          />
-        ) : (
-          <ActivityIndicator size="small" accessibilityLabel="Loading currencies" />
-        )}
+        <LoadStateView
+          state={currencies}
+          onRetry={onRetry}
+          loading={<ActivityIndicator size="small" accessibilityLabel="Loading currencies" />}
+          placeholderStyle={styles.cardPlaceholder}
+        >
+          {(loaded) => (
+            <SelectField
+              label="Base Currency"
+              hideLabel
+              options={loaded.map((currency) => ({ value: currency.code, label: currencyLabel(currency) }))}
+              value={settings.baseCurrency}
+              onChange={(code) => save(settings, { baseCurrency: code })}
+            />
+          )}
+        </LoadStateView>
       </_SettingCard>
       {segmentSettings.map(({ key, title, subtitle, choices }) => (
         <_SettingCard key={key} title={title} subtitle={subtitle}>
@@ -187,6 +204,7 @@ function _Segments({
 }
 
 const styles = StyleSheet.create({
+  cardPlaceholder: { flexGrow: 0, minHeight: 0, padding: 0, gap: 8, alignItems: 'flex-end' },
   body: { padding: 16, paddingBottom: 32, gap: 8 },
   sectionTitle: { marginTop: 16, marginBottom: 4 },
   card: { ...cardStyle, padding: 16 },

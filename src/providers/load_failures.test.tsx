@@ -1,0 +1,137 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { focusManager, onlineManager, type QueryClient } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { setLogSink } from '@/platform/log';
+import { REQUEST_TIMEOUT_MS } from '@/platform/http';
+import { useAssets, useFavorites } from '@/providers/assets_provider';
+import { getBackendClient } from '@/providers/backend_client';
+import { refreshAssets, refreshDashboard, refreshLedger } from '@/providers/invalidation';
+import { useLedger } from '@/providers/ledger_provider';
+import { staleNotice, type LoadState } from '@/providers/load_state';
+import { useCashBalances, useHoldings, usePortfolioSummary } from '@/providers/portfolio_provider';
+import { createQueryClient } from '@/providers/query_client';
+import { useBrokers, useCurrencies, useExchangeRates } from '@/providers/reference_data_provider';
+import { settingsNotifier } from '@/providers/settings_provider';
+import { restoreBackend, stubBackend } from '../../test/backend';
+import { TestProviders } from '../../test/render';
+
+let mock: ReturnType<typeof stubBackend>['mock'];
+let queryClient: QueryClient;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  mock = stubBackend({ access_token: 'token' }).mock;
+  await AsyncStorage.clear();
+  settingsNotifier.reset();
+  // The app's own defaults (refetch on focus and reconnect included), retries off as in the app.
+  queryClient = createQueryClient();
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  queryClient.clear();
+  settingsNotifier.reset();
+  restoreLog();
+  restoreBackend();
+  focusManager.setFocused(undefined);
+  onlineManager.setOnline(true);
+});
+
+function wrapper({ children }: { children: ReactNode }) {
+  return <TestProviders queryClient={queryClient}>{children}</TestProviders>;
+}
+
+const requests = (path: RegExp) => mock.history.get.filter((r) => path.test(r.url ?? '')).length;
+
+type Case = [string, RegExp, unknown, () => LoadState<unknown>, string];
+
+// Each value, the path it loads, a good answer, its hook and its log tag.
+const cases: Case[] = [
+  ['the holdings', /\/portfolio$/, { holdings: [{ asset: { ticker: 'A' }, quantity: 1, price: 1 }] }, useHoldings, 'API_ERROR_PORTFOLIO: '],
+  ['the cash balances', /\/portfolio\/cash$/, { balances: [{ broker_name: 'B', amount: 5 }] }, useCashBalances, 'API_ERROR_CASH: '],
+  ['the value history', /\/portfolio\/summary$/, [{ date: '2025-03-05', net_worth: 5 }], () => usePortfolioSummary(10, false), 'API_ERROR_PORTFOLIO_SUMMARY: '],
+  ['the currencies', /\/currencies$/, [{ id: 1, code: 'EUR', symbol: '€' }], useCurrencies, 'API_ERROR_CURRENCIES: '],
+  ['the brokers', /\/brokers$/, [{ id: 1, name: 'B', code: 'B' }], useBrokers, 'API_ERROR_BROKERS: '],
+  ['the rates', /\/exchange-rates$/, { data: [{ code_from: 'USD', code_to: 'EUR', rate: 0.9 }] }, useExchangeRates, 'API_ERROR_EXCHANGE_RATES: '],
+  ['the catalogue', /\/assets$/, [{ id: 1, ticker: 'A' }], useAssets, 'API_ERROR_ASSETS: '],
+  ['the favourites', /\/user\/favourites$/, ['1'], useFavorites, 'API_ERROR_FAVOURITES: '],
+  ['the ledger', /\/transactions$/, [], useLedger, 'API_ERROR_LEDGER: '],
+];
+
+describe('a failed load', () => {
+  it.each(cases)('of %s without earlier data is an error state, logged, never an empty value', async (_name, path, _good, hook, tag) => {
+    mock.onGet(path).networkError();
+    const { result } = renderHook(hook, { wrapper });
+    await waitFor(() => expect(result.current.status).toBe('error'));
+    expect(lines.filter((line) => line.startsWith(tag))).toHaveLength(1);
+  });
+
+  it.each(cases)('of %s after earlier data keeps that data with a notice', async (_name, path, good, hook) => {
+    mock.onGet(path).replyOnce(200, good).onGet(path).networkError();
+    const { result } = renderHook(hook, { wrapper });
+    await waitFor(() => expect(result.current.status).toBe('data'));
+    const before = result.current.status === 'data' ? result.current.value : undefined;
+    expect(staleNotice(result.current)).toBeNull();
+
+    await act(() => queryClient.refetchQueries());
+    await waitFor(() => expect(staleNotice(result.current)).toMatch(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/));
+    expect(result.current.status === 'data' && result.current.value).toEqual(before);
+  });
+
+  it.each(cases)('of %s is not kept: the app coming back to the foreground asks again', async (_name, path, good, hook) => {
+    mock.onGet(path).networkErrorOnce().onGet(path).reply(200, good);
+    const { result } = renderHook(hook, { wrapper });
+    await waitFor(() => expect(result.current.status).toBe('error'));
+    const asked = requests(path);
+
+    act(() => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+    });
+    await waitFor(() => expect(result.current.status).toBe('data'));
+    expect(requests(path)).toBe(asked + 1);
+  });
+});
+
+describe('asking again', () => {
+  it('the network returning reloads what failed and nothing that loaded', async () => {
+    mock.onGet(/\/currencies$/).networkErrorOnce().onGet(/\/currencies$/).reply(200, [{ id: 1, code: 'EUR', symbol: '€' }]);
+    mock.onGet(/\/assets$/).reply(200, [{ id: 1, ticker: 'A' }]);
+    const { result } = renderHook(() => [useCurrencies().status, useAssets().status], { wrapper });
+    await waitFor(() => expect(result.current).toEqual(['error', 'data']));
+
+    act(() => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    await waitFor(() => expect(result.current).toEqual(['data', 'data']));
+    expect([requests(/\/currencies$/), requests(/\/assets$/)]).toEqual([2, 1]);
+  });
+
+  it.each<[string, (client: QueryClient) => Promise<void>]>([
+    ['the dashboard', (client) => refreshDashboard(client, { daysBefore: 10, noCash: false })],
+    ['the ledger', refreshLedger],
+    ['the assets tab', refreshAssets],
+  ])('a refresh of %s also asks again for reference data that failed', async (_name, refresh) => {
+    mock.onGet(/\/currencies$/).networkErrorOnce().onGet(/\/currencies$/).reply(200, [{ id: 1, code: 'USD', symbol: '$' }]);
+    mock.onGet().reply(200, []);
+    const { result } = renderHook(() => useCurrencies(), { wrapper });
+    await waitFor(() => expect(result.current.status).toBe('error'));
+
+    await act(() => refresh(queryClient));
+    await waitFor(() => expect(result.current.status).toBe('data'));
+    expect(requests(/\/currencies$/)).toBe(2);
+  });
+});
+
+describe('the backend client', () => {
+  it('gives every request a time-out, so a hung connection ends in the error state', async () => {
+    mock.onGet().reply(200, {});
+    await getBackendClient().get('/portfolio');
+    expect(REQUEST_TIMEOUT_MS).toBe(15_000);
+    expect(mock.history.get[0].timeout).toBe(15_000);
+  });
+});
