@@ -36,6 +36,7 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   // An asset held at two brokers in a currency other than the base, with a long ledger.
   const portfolio = await backendGet(apiUrl, '/portfolio?base_currency=EUR&exclude_cash=true');
   const ledger = await backendGet(apiUrl, '/transactions');
+  const assets = await backendGet(apiUrl, '/assets');
   const entries = Array.isArray(ledger) ? ledger : ledger.data;
   const heldAt = new Map();
   for (const h of portfolio.holdings) {
@@ -53,6 +54,8 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const name = holdings[0].asset.name;
 
   const page = await newPage();
+  // A request the browser could not complete shows as "Network Error" on the page; name it here.
+  page.on('requestfailed', (request) => step(`(request failed: ${request.method()} ${request.url()}: ${request.failure()?.errorText})`));
   await page.goto(`${appUrl}/login`);
   await page.getByPlaceholder('investor@example.com').waitFor();
   await signIn(page);
@@ -121,6 +124,20 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const narrow = await page.evaluate(() => document.documentElement.scrollWidth);
   assert(narrow <= 360, `the page is ${narrow} px wide at 360`);
   await page.setViewportSize({ width: 412, height: 915 });
+
+  step('the badges follow the asset: a daily-fed ETF, and a delisted stock');
+  await page.getByRole('button', { name: 'Back' }).click();
+  const etf = assets.find((a) => a.asset_class_code === 'ETF' && a.source === 'zse');
+  const delisted = assets.find((a) => !a.is_active);
+  await openFromAssets(page, etf.ticker);
+  const badges = byTestId(page, 'asset-badges');
+  await badges.getByText('ETF', { exact: true }).waitFor();
+  await badges.getByText('REFRESH: DAILY', { exact: true }).waitFor();
+  await shot(page, 'etf-daily');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openFromAssets(page, delisted.ticker);
+  await page.getByText('INACTIVE', { exact: true }).waitFor();
+  assert((await byTestId(page, 'asset-badges').getByText('ETF', { exact: true }).count()) === 0, `${delisted.ticker} shows an ETF badge`);
 
   step('Favourites opens a favourite on the card view and "1M"');
   await page.getByRole('button', { name: 'Back' }).click();
