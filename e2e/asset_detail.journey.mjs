@@ -75,11 +75,26 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const value = amountOf(await byTestId(page, 'asset-current-value').innerText());
   assert(Math.abs(value - baseValue) < 0.015 * holdings.length, `current value ${value} is not the holdings' ${baseValue.toFixed(2)}`);
 
+  step('touching the chart shows a close in the asset currency and its day as dd.MM.yyyy');
+  const chart = byTestId(page, 'asset-chart');
+  await chart.scrollIntoViewIfNeeded();
+  await chart.getByText(/^\d{1,2}\.\d{1,2}\.$/).first().waitFor();
+  const box = await chart.boundingBox();
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.4);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.62, box.y + box.height * 0.4, { steps: 3 });
+  await chart.getByText(/^\d{2}\.\d{2}\.\d{4}$/).waitFor();
+  const symbol = holdings[0].currency_data.symbol.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await chart.getByText(new RegExp(`^${symbol}[\\d,]+\\.\\d{2}$`)).waitFor();
+  await shot(page, 'tooltip');
+  await page.mouse.up();
+
   step('a new period loads, one seen before shows at once');
   const change = byTestId(page, 'asset-period-change');
   assert((await change.innerText()).endsWith('(1M)'), 'the page does not open on 1M');
   await page.getByRole('button', { name: 'ALL', exact: true }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(ALL)'));
+  await byTestId(page, 'asset-chart').getByText(/^\d{2}\/\d{2}$/).first().waitFor();
   await shot(page, 'period-all');
   await page.getByRole('button', { name: '1W', exact: true }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(1W)'));
