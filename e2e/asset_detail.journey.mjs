@@ -36,6 +36,7 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   // An asset held at two brokers in a currency other than the base, with a long ledger.
   const portfolio = await backendGet(apiUrl, '/portfolio?base_currency=EUR&exclude_cash=true');
   const ledger = await backendGet(apiUrl, '/transactions');
+  const assets = await backendGet(apiUrl, '/assets');
   const entries = Array.isArray(ledger) ? ledger : ledger.data;
   const heldAt = new Map();
   for (const h of portfolio.holdings) {
@@ -53,6 +54,8 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const name = holdings[0].asset.name;
 
   const page = await newPage();
+  // A request the browser could not complete shows as "Network Error" on the page; name it here.
+  page.on('requestfailed', (request) => step(`(request failed: ${request.method()} ${request.url()}: ${request.failure()?.errorText})`));
   await page.goto(`${appUrl}/login`);
   await page.getByPlaceholder('investor@example.com').waitFor();
   await signIn(page);
@@ -72,11 +75,26 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const value = amountOf(await byTestId(page, 'asset-current-value').innerText());
   assert(Math.abs(value - baseValue) < 0.015 * holdings.length, `current value ${value} is not the holdings' ${baseValue.toFixed(2)}`);
 
+  step('touching the chart shows a close in the asset currency and its day as dd.MM.yyyy');
+  const chart = byTestId(page, 'asset-chart');
+  await chart.scrollIntoViewIfNeeded();
+  await chart.getByText(/^\d{1,2}\.\d{1,2}\.$/).first().waitFor();
+  const box = await chart.boundingBox();
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.4);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.62, box.y + box.height * 0.4, { steps: 3 });
+  await chart.getByText(/^\d{2}\.\d{2}\.\d{4}$/).waitFor();
+  const symbol = holdings[0].currency_data.symbol.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await chart.getByText(new RegExp(`^${symbol}[\\d,]+\\.\\d{2}$`)).waitFor();
+  await shot(page, 'tooltip');
+  await page.mouse.up();
+
   step('a new period loads, one seen before shows at once');
   const change = byTestId(page, 'asset-period-change');
   assert((await change.innerText()).endsWith('(1M)'), 'the page does not open on 1M');
   await page.getByRole('button', { name: 'ALL', exact: true }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(ALL)'));
+  await byTestId(page, 'asset-chart').getByText(/^\d{2}\/\d{2}$/).first().waitFor();
   await shot(page, 'period-all');
   await page.getByRole('button', { name: '1W', exact: true }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(1W)'));
@@ -121,6 +139,20 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const narrow = await page.evaluate(() => document.documentElement.scrollWidth);
   assert(narrow <= 360, `the page is ${narrow} px wide at 360`);
   await page.setViewportSize({ width: 412, height: 915 });
+
+  step('the badges follow the asset: a daily-fed ETF, and a delisted stock');
+  await page.getByRole('button', { name: 'Back' }).click();
+  const etf = assets.find((a) => a.asset_class_code === 'ETF' && a.source === 'zse');
+  const delisted = assets.find((a) => !a.is_active);
+  await openFromAssets(page, etf.ticker);
+  const badges = byTestId(page, 'asset-badges');
+  await badges.getByText('ETF', { exact: true }).waitFor();
+  await badges.getByText('REFRESH: DAILY', { exact: true }).waitFor();
+  await shot(page, 'etf-daily');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openFromAssets(page, delisted.ticker);
+  await page.getByText('INACTIVE', { exact: true }).waitFor();
+  assert((await byTestId(page, 'asset-badges').getByText('ETF', { exact: true }).count()) === 0, `${delisted.ticker} shows an ETF badge`);
 
   step('Favourites opens a favourite on the card view and "1M"');
   await page.getByRole('button', { name: 'Back' }).click();

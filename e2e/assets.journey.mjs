@@ -87,6 +87,13 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByPlaceholder('Search by ticker or name...').fill(ticker.toLowerCase());
   await page.getByRole('button', { name: `Add ${ticker} to favourites` }).waitFor();
 
+  step('at 360 px nothing is wider than the screen');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await shot(page, 'assets-360');
+  const narrow = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert(narrow <= 360, `the page is ${narrow} px wide at 360`);
+  await page.setViewportSize({ width: 412, height: 915 });
+
   step('a row opens the asset\'s page');
   await page.getByRole('button', { name: new RegExp(`^${ticker} `) }).first().click();
   await page.waitForURL('**/asset/**');

@@ -84,8 +84,9 @@ export async function assetChartFigures({ browser, appUrl, apiUrl, runs }) {
   await context.close();
 
   for (const n of SIZES) {
-    console.log(`asset page "ALL", ${n} closes: answer to first chart frame (median of ${chart[n].length}): ${ms(median(chart[n]))}`);
+    const aim = n === SIZES[1] ? ' (aim: at most 300 ms)' : '';
+    console.log(`asset page "ALL", ${n} closes: answer to first chart frame (median of ${chart[n].length}): ${ms(median(chart[n]))}${aim}`);
   }
   const ratio = median(chart[SIZES[1]]) / median(chart[SIZES[0]]);
-  console.log(`asset page "ALL": ${SIZES[1]} against ${SIZES[0]} closes: ${ratio.toFixed(2)}x`);
+  console.log(`asset page "ALL": ${SIZES[1]} against ${SIZES[0]} closes: ${ratio.toFixed(2)}x (aim: at most 3x)`);
 }

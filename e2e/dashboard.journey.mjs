@@ -91,6 +91,13 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await total.waitFor();
   await shot(page, 'after-refresh');
 
+  step('at 360 px nothing is wider than the screen');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await shot(page, 'dashboard-360');
+  const narrow = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert(narrow <= 360, `the page is ${narrow} px wide at 360`);
+  await page.setViewportSize({ width: 412, height: 915 });
+
   step('another tab and back: the range starts over at "10D" and the cash switch is off');
   await page.getByRole('button', { name: '1M' }).click();
   await page.getByText('1M Perf.').waitFor();

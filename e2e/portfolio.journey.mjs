@@ -6,8 +6,7 @@ const amount = (text) => Number(text.replace(/[^\d.-]/g, ''));
 
 async function rowTickers(page) {
   return page
-    .getByTestId('portfolio-holdings')
-    .getByRole('button')
+    .getByTestId('holding-row')
     .evaluateAll((rows) => rows.map((row) => (row.getAttribute('aria-label') ?? '').split(' ')[0]));
 }
 
@@ -88,8 +87,7 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   assert(byValue.length >= 2, `only ${byValue.length} holdings listed`);
   const gains = async () =>
     page
-      .getByTestId('portfolio-holdings')
-      .getByRole('button')
+      .getByTestId('holding-row')
       .evaluateAll((rows) =>
         rows.map((row) => {
           const texts = [...row.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent ?? '');
@@ -99,17 +97,30 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Order by GAINS' }).click();
   await page.waitForFunction(
     (before) => {
-      const rows = document.querySelectorAll('[data-testid="portfolio-holdings"] [role="button"]');
+      const rows = document.querySelectorAll('[data-testid="holding-row"]');
       return [...rows].map((r) => (r.getAttribute('aria-label') ?? '').split(' ')[0]).join() !== before;
     },
     byValue.join(),
   );
   const ordered = await gains();
   assert(ordered.every((g, i) => i === 0 || ordered[i - 1] >= g), `not ordered by gain: ${ordered.join(', ')}`);
-  await page.getByTestId('portfolio-holdings').scrollIntoViewIfNeeded();
+  await page.getByTestId('holding-row').first().scrollIntoViewIfNeeded();
   await shot(page, 'gains');
   await atWidth(page, 360, shot, 'gains', 'portfolio-scroll');
   await page.setViewportSize({ width: 412, height: 915 });
+
+  step('the list ends with "VIEW FULL LEDGER REPORT", clear of the add button, which opens the ledger');
+  const ledgerButton = page.getByText('VIEW FULL LEDGER REPORT');
+  await ledgerButton.scrollIntoViewIfNeeded();
+  const fab = await page.getByRole('button', { name: 'Add transaction' }).boundingBox();
+  await page.mouse.wheel(0, 5000);
+  const end = await ledgerButton.boundingBox();
+  assert(end && fab && end.y + end.height <= fab.y, 'the add button covers "VIEW FULL LEDGER REPORT" at the end of the list');
+  await shot(page, 'list-end');
+  await ledgerButton.click();
+  await page.waitForURL('**/ledger');
+  await page.goBack();
+  await page.waitForURL('**/portfolio');
 
   step('the broker sheet opens the holdings of a broker');
   await page.getByRole('button', { name: /^BROKERS \d+$/ }).click();

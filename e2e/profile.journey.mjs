@@ -36,6 +36,13 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await expectText(page.getByTestId('preview-amount'), '1.234.567,89 $');
   await shot(page, 'base-usd');
 
+  step('at 360 px nothing is wider than the screen');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await shot(page, 'profile-360');
+  const narrow = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert(narrow <= 360, `the page is ${narrow} px wide at 360`);
+  await page.setViewportSize({ width: 412, height: 915 });
+
   step('sign out lands on the sign-in screen');
   await page.getByLabel('Sign out', { exact: true }).click();
   await page.waitForURL('**/login', { timeout: 15_000 });

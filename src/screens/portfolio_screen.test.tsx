@@ -95,10 +95,7 @@ const demo: Backend = {
   totalCashBase: 250,
 };
 
-const rowTickers = () =>
-  within(screen.getByTestId('portfolio-holdings'))
-    .getAllByRole('button')
-    .map((row) => String(row.props.accessibilityLabel).split(' ')[0]);
+const rowTickers = () => screen.getAllByTestId('holding-row').map((row) => String(row.props.accessibilityLabel).split(' ')[0]);
 
 const legend = () =>
   within(screen.getByTestId('allocation-legend'))
@@ -135,7 +132,7 @@ describe('PortfolioScreen', () => {
   it('"GAINS" orders by the merged percentage, highest first, and "VALUE" orders back', async () => {
     serve(demo);
     show();
-    await screen.findByTestId('portfolio-holdings');
+    await screen.findAllByTestId('holding-row');
     fireEvent.press(screen.getByRole('button', { name: 'Order by GAINS' }));
     expect(rowTickers()).toEqual(['VWCE', 'SAP', 'AAPL']);
     fireEvent.press(screen.getByRole('button', { name: 'Order by VALUE' }));

@@ -10,10 +10,11 @@ import { BottomSheetList } from '@/components/bottom_sheet_list';
 import { ListRow } from '@/components/list_row';
 import { LoadStateView, defaultErrorText } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
-import { RefreshableScrollView, useRefresh } from '@/components/refresh';
+import { RefreshableFlatList, useRefresh } from '@/components/refresh';
 import { allocationFigures, brokersWithHoldings, type Allocation } from '@/models/allocation';
 import { totalCashBase } from '@/models/cash_table';
 import type { JsonObject } from '@/models/json_reading';
+import type { NetWorth } from '@/models/net_worth';
 import { orderedHoldings, tickerKey, type HoldingsOrder } from '@/models/holding_aggregation';
 import type { Broker, Holding } from '@/models/portfolio_models';
 import { assetHref, holdingsHref } from '@/platform/routes';
@@ -65,12 +66,15 @@ export function PortfolioScreen() {
   const allocationInputs = combineLoadStates(holdings, cashBaseState(cashData), conversion);
   const listInputs = combineLoadStates(holdings, conversion, currencies);
 
-  let allocation = null;
+  let allocation: Allocation | null = null;
   if (allocationInputs.status === 'data') {
     const [list, cash, convert] = allocationInputs.value;
     allocation = allocationFigures(list, cash, _withCash, convert, seriesPalette.length);
   }
   const ordered = listInputs.status === 'data' ? orderedHoldings(listInputs.value[0], _viewMode, listInputs.value[1]) : null;
+  const netWorthState: LoadState<NetWorth> =
+    netWorthShown.status === 'data' ? { status: 'data', value: netWorthShown.value[0] } : notReady(netWorthShown);
+  const allocationState: LoadState<Allocation> = allocation === null ? notReady(allocationInputs) : { status: 'data', value: allocation };
 
   const openBroker = useCallback((broker: Broker) => {
     setPickerOpen(false);
@@ -84,69 +88,62 @@ export function PortfolioScreen() {
       leading={<Avatar.Icon size={34} icon="account" color={colors.onSurface} style={styles.avatar} />}
       actions={<TopBarAction icon="cog-outline" label="Settings" onPress={() => router.push('/profile')} />}
     >
-      <RefreshableScrollView
+      {/* One list for the page, so a long portfolio's rows are drawn as they scroll into view. */}
+      <RefreshableFlatList
         refreshing={refreshing}
         onRefresh={onRefresh}
         style={styles.scroll}
         contentContainerStyle={styles.content}
         testID="portfolio-scroll"
-      >
-        <_NetWorthBlock
-          state={netWorthShown.status === 'data' ? { status: 'data', value: netWorthShown.value[0] } : notReady(netWorthShown)}
-          baseCode={baseCurrency}
-          format={format}
-          onRetry={onRefresh}
-        />
+        data={ordered ?? []}
+        keyExtractor={(holding) => tickerKey(holding.ticker)}
+        renderItem={({ item }) => <_HoldingItem holding={item} format={format} formatQuantity={formatQuantity} />}
+        ListHeaderComponent={
+          <>
+            <_NetWorthBlock state={netWorthState} baseCode={baseCurrency} format={format} onRetry={onRefresh} />
 
-        <View style={styles.heading}>
-          <Text style={styles.title}>Asset Allocation</Text>
-          <_WithCashToggle on={_withCash} onPress={() => setWithCash((on) => !on)} />
-        </View>
-        <LoadStateView<Allocation>
-          state={allocation === null ? notReady(allocationInputs) : { status: 'data', value: allocation }}
-          onRetry={onRefresh} placeholderStyle={styles.sectionPlaceholder}>
-          {(allocation) => (
-            <_AllocationSection
-              allocation={allocation}
-              onAssets={() => router.push(holdingsHref())}
-              onBrokers={() => setPickerOpen(true)}
-            />
-          )}
-        </LoadStateView>
+            <View style={styles.heading}>
+              <Text style={styles.title}>Asset Allocation</Text>
+              <_WithCashToggle on={_withCash} onPress={() => setWithCash((on) => !on)} />
+            </View>
+            <LoadStateView state={allocationState} onRetry={onRefresh} placeholderStyle={styles.sectionPlaceholder}>
+              {(figures) => (
+                <_AllocationSection
+                  allocation={figures}
+                  onAssets={() => router.push(holdingsHref())}
+                  onBrokers={() => setPickerOpen(true)}
+                />
+              )}
+            </LoadStateView>
 
-        <View style={styles.heading}>
-          <Text style={styles.title}>Current Holdings</Text>
-          <View style={styles.filters}>
-            {(['VALUE', 'GAINS'] as const).map((mode) => (
-              <_FilterButton key={mode} label={mode} selected={_viewMode === mode} onPress={() => setViewMode(mode)} />
-            ))}
-          </View>
-        </View>
-        <LoadStateView state={listInputs} onRetry={onRefresh} placeholderStyle={styles.sectionPlaceholder}>
-          {() =>
-            ordered === null || ordered.length === 0 ? (
-              <Text style={styles.empty}>Empty portfolio</Text>
-            ) : (
-              <View testID="portfolio-holdings">
-                {ordered.map((holding) => (
-                  <_HoldingItem key={tickerKey(holding.ticker)} holding={holding} format={format} formatQuantity={formatQuantity} />
+            <View style={styles.heading}>
+              <Text style={styles.title}>Current Holdings</Text>
+              <View style={styles.filters}>
+                {(['VALUE', 'GAINS'] as const).map((mode) => (
+                  <_FilterButton key={mode} label={mode} selected={_viewMode === mode} onPress={() => setViewMode(mode)} />
                 ))}
               </View>
-            )
-          }
-        </LoadStateView>
-
-        <Button
-          mode="outlined"
-          onPress={() => router.push('/ledger')}
-          textColor={colors.primary}
-          style={styles.ledgerButton}
-          contentStyle={styles.ledgerButtonContent}
-          labelStyle={styles.ledgerLabel}
-        >
-          VIEW FULL LEDGER REPORT
-        </Button>
-      </RefreshableScrollView>
+            </View>
+          </>
+        }
+        ListEmptyComponent={
+          <LoadStateView state={listInputs} onRetry={onRefresh} placeholderStyle={styles.sectionPlaceholder}>
+            {() => <Text style={styles.empty}>Empty portfolio</Text>}
+          </LoadStateView>
+        }
+        ListFooterComponent={
+          <Button
+            mode="outlined"
+            onPress={() => router.push('/ledger')}
+            textColor={colors.primary}
+            style={styles.ledgerButton}
+            contentStyle={styles.ledgerButtonContent}
+            labelStyle={styles.ledgerLabel}
+          >
+            VIEW FULL LEDGER REPORT
+          </Button>
+        }
+      />
 
       <BrokerPicker
         visible={pickerOpen}
@@ -206,6 +203,7 @@ function _HoldingItem({ holding, format, formatQuantity }: ItemProps) {
       value={format(holding.value, holding.currencyCode)}
       change={holding.gainLossPercent}
       onPress={() => router.push(assetHref(holding.assetId, { ticker: holding.ticker, name: holding.name }))}
+      testID="holding-row"
     />
   );
 }
