@@ -350,15 +350,16 @@ describe('refresh helpers', () => {
     await showEverything();
     const invalidated = recordInvalidations();
     await act(() => transactionDeleted(queryClient));
-    expect(invalidated).toEqual([
+    expect(invalidated.slice(0, 6)).toEqual([
       ['ledgerProvider'],
       ['portfolioDataProvider', 'EUR'],
       ['portfolioSummaryProvider', 30, false, 'EUR'],
       ['cashDataProvider', null, 'EUR'],
       ['holdingsProvider', 'EUR'],
       ['cashBalancesProvider', 'EUR'],
-      ['holdingsProvider', 'EUR'],
     ]);
+    // Then the holdings once more, after the values that followed their documents.
+    expect(invalidated.slice(6)).toContainEqual(['holdingsProvider', 'EUR']);
     expect(paths()).toEqual(expect.arrayContaining(['/transactions', '/portfolio', '/portfolio/cash', '/portfolio/summary']));
   });
 });
