@@ -33,6 +33,8 @@ type Props<R> = {
   minWidth?: number;
   /** Shown in place of the rows when there are none. */
   emptyText?: string;
+  /** What the table stands on (default the page surface): the sticky column and the headings cover the rest with it. */
+  background?: string;
   testID?: string;
 };
 
@@ -56,12 +58,16 @@ export function SortableTable<R>({
   firstColumnSticky = false,
   minWidth = 0,
   emptyText,
+  background = colors.surface,
   testID,
 }: Props<R>) {
   const width = Math.max(minWidth, columns.reduce((sum, column) => sum + column.width, 0));
   // The first column's cells move back by as much as the table scrolls sideways, so they stay put.
   const [scrollX] = useState(() => new Animated.Value(0));
-  const stick = useMemo(() => (firstColumnSticky ? [styles.sticky, { transform: [{ translateX: scrollX }] }] : null), [firstColumnSticky, scrollX]);
+  const stick = useMemo(
+    () => (firstColumnSticky ? [styles.sticky, { backgroundColor: background, transform: [{ translateX: scrollX }] }] : null),
+    [firstColumnSticky, scrollX, background],
+  );
   const onScroll = useMemo(
     () => (firstColumnSticky ? Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false }) : undefined),
     [firstColumnSticky, scrollX],
@@ -77,7 +83,7 @@ export function SortableTable<R>({
       ) : (
         content
       );
-    const style = [styles.cell, { width: column.width, justifyContent: justify[align] }, index === 0 ? stick : null, header ? styles.headCell : null];
+    const style = [styles.cell, { width: column.width, justifyContent: justify[align] }, header ? { backgroundColor: background } : null, index === 0 ? stick : null];
     return index === 0 && firstColumnSticky ? (
       <Animated.View key={column.key} style={style}>
         {body}
@@ -151,8 +157,7 @@ const styles = StyleSheet.create({
   head: { borderBottomWidth: 1, borderBottomColor: colors.outlineVariant, minHeight: 44 },
   bodyRow: { height: TABLE_ROW_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.outlineVariant },
   cell: { paddingHorizontal: 8, flexDirection: 'row', alignItems: 'center' },
-  headCell: { backgroundColor: colors.surface },
-  sticky: { backgroundColor: colors.surface, zIndex: 1 },
+  sticky: { zIndex: 1 },
   sortButton: { flex: 1, minHeight: 44, justifyContent: 'center' },
   headText: { ...inter('700'), fontSize: 12, color: colors.faintText },
   headSorted: { color: colors.primary },

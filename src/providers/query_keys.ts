@@ -21,6 +21,9 @@ export const portfolioKeys = {
     keyOf('portfolioSummaryProvider', daysBefore, noCash, baseCurrency),
 };
 
+/** The summary entry the dashboard's day's gain is measured against: without overdrawn balances. */
+export const dayGainHistory = { daysBefore: 10, noCash: true } as const;
+
 export const referenceDataKeys = {
   currencies: () => keyOf('currenciesProvider'),
   brokers: () => keyOf('brokersProvider'),
