@@ -4,7 +4,8 @@
 // next read. Derived values (holdings, cash balances) also follow their documents by themselves.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-import { assetKeys, dayGainHistory, ledgerKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
+import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
+import { assetKeys, dayGainHistory, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
 
 /** The cash document without argument, in every base currency. */
 const plainCashDataKey = portfolioKeys.cashDocument(null);
@@ -131,4 +132,14 @@ export function invalidateFavorites(client: QueryClient): Promise<void> {
  */
 export function sessionChanged(client: QueryClient): Promise<void> {
   return client.resetQueries();
+}
+
+/** The dividends refresh button: only the list of the filters shown; resolves when it has loaded again. */
+export function refreshDividends(client: QueryClient, filters: DividendFilters): Promise<void> {
+  return client.invalidateQueries({ queryKey: marketListKeys.dividends(filters), exact: true });
+}
+
+/** The exchange-rates refresh button: only the list of the filters shown; resolves when it has loaded again. */
+export function refreshExchangeRatesList(client: QueryClient, filters: ExchangeRateFilters): Promise<void> {
+  return client.invalidateQueries({ queryKey: marketListKeys.exchangeRatesList(filters), exact: true });
 }

@@ -118,10 +118,18 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
     setIsSearching(false);
   };
 
+  // A search answers up to 600 ms and a request after the keystroke that started it; it reads
+  // the currency list as it is then.
+  const latestCurrencies = useRef(currencies);
+  useEffect(() => {
+    latestCurrencies.current = currencies;
+  });
+
   const selectAsset = (asset: Asset) => {
     stopSearch();
     setTickerText(asset.ticker);
-    change({ asset, currencyId: currencyForAsset(asset, currencies, form.currencyId) }, 'asset');
+    setForm((f) => ({ ...f, asset, currencyId: currencyForAsset(asset, latestCurrencies.current, f.currencyId) }));
+    setErrors((e) => ({ ...e, asset: undefined }));
   };
 
   const runSearch = async (typed: string) => {

@@ -65,16 +65,19 @@ class WriteWatch {
   }
 }
 
-/** One transaction at a time; operations outside it wait until it ends. */
+/**
+ * One transaction at a time; operations outside it wait until it ends. The check of `held` and what
+ * follows it run without an await in between, so nothing slips in between the two.
+ */
 class Gate {
-  private held: Promise<void> | null = null;
+  held: Promise<void> | null = null;
 
-  async pass(): Promise<void> {
+  async idle(): Promise<void> {
     while (this.held) await this.held;
   }
 
-  async acquire(): Promise<() => void> {
-    await this.pass();
+  /** Call only right after the gate was seen free, with no await in between. */
+  take(): () => void {
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
     return () => {
@@ -118,7 +121,7 @@ export class SqliteStore implements Store {
     const db = s.db;
     const q = (sql: string) => s.stmt(sql);
     const run = async <T>(f: () => T): Promise<T> => {
-      if (!this.inTransaction) await s.gate.pass();
+      if (!this.inTransaction) while (s.gate.held) await s.gate.held;
       return f();
     };
 
@@ -397,7 +400,8 @@ export class SqliteStore implements Store {
 
   async withTransaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this);
-    const release = await this.s.gate.acquire();
+    while (this.s.gate.held) await this.s.gate.held;
+    const release = this.s.gate.take();
     const db = this.s.db;
     try {
       db.exec('BEGIN IMMEDIATE');
@@ -415,7 +419,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.s.gate.pass();
+    await this.s.gate.idle();
     this.s.db.close();
   }
 
