@@ -163,4 +163,14 @@ describe('ExchangeRatesScreen', () => {
     await act(async () => release());
     expect(await screen.findByText('RESULTS: 1')).toBeOnTheScreen();
   });
+
+  it('keeps the rows with a notice when a refresh fails', async () => {
+    serve();
+    render();
+    await screen.findByText('RESULTS: 2');
+    mock.onGet(/\/exchange-rates$/).reply(500);
+    fireEvent.press(screen.getByLabelText('Refresh exchange rates'));
+    expect(await screen.findByText(/^Couldn't load new figures\./)).toBeOnTheScreen();
+    expect(screen.getByText('RESULTS: 2')).toBeOnTheScreen();
+  });
 });
