@@ -154,16 +154,19 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Close', exact: true }).first().click();
   await closed();
 
-  step('a CASHIN of 100 with a fee of 2 adds 98');
+  step('a CASHIN of 100 with a fee of 2 on 5 March 2024 adds 98, dated that day');
   const eurBefore = await cash(broker, 'EUR');
   await openForm();
   await page.getByRole('button', { name: 'Cash In', exact: true }).click();
   await choose('BROKER', broker);
   await page.getByLabel('Amount', { exact: true }).fill('100');
   await page.getByLabel('Fees').fill('2');
+  await page.getByTestId('date_field').fill('2024-03-05');
   await save();
   await closed();
   assert(near((await cash(broker, 'EUR')) - eurBefore, 98), 'the deposit did not add 98');
+  const deposits = (await get('/transactions?start_date=2024-03-05&end_date=2024-03-05')).filter((t) => t.type === 'CASHIN' && t.total_amount === 98);
+  assert(deposits.length === 1 && deposits[0].timestamp.startsWith('2024-03-05T00:00:01'), `the deposit is not dated 5 March 2024: ${JSON.stringify(deposits)}`);
 
   step('an FX of 50 EUR into 54 USD with a fee of 1 moves cash between the currencies');
   const [eurFx, usdFx] = [await cash(broker, 'EUR'), await cash(broker, 'USD')];

@@ -158,6 +158,16 @@ describe('DividendsScreen', () => {
     await waitFor(() => expect(tickers()).toEqual(['ADRS', 'HTRO']));
   });
 
+  it('keeps the table with a notice when a refresh fails', async () => {
+    serve();
+    renderWithProviders(<DividendsScreen />);
+    await screen.findByText('HTRO');
+    mock.onGet(/\/dividends$/).reply(500);
+    fireEvent.press(screen.getByLabelText('Refresh dividends'));
+    expect(await screen.findByText(/^Couldn't load new figures\. Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
+    expect(tickers()).toEqual(['HTRO', 'KOEI', 'ADRS']);
+  });
+
   it('opens the asset page from a ticker, and leaves a ticker without an asset id plain', async () => {
     serve(() => [row({ ticker: 'KOEI', asset_id: '7', ex: '2026-03-02' }), row({ ticker: 'LOST', asset_id: '', ex: '2026-02-02' })]);
     const push = jest.spyOn(router, 'push').mockImplementation(() => {});

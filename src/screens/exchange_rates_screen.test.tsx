@@ -163,4 +163,26 @@ describe('ExchangeRatesScreen', () => {
     await act(async () => release());
     expect(await screen.findByText('RESULTS: 1')).toBeOnTheScreen();
   });
+
+  it('keeps the rows with a notice when a refresh fails', async () => {
+    serve();
+    render();
+    await screen.findByText('RESULTS: 2');
+    mock.onGet(/\/exchange-rates$/).reply(500);
+    fireEvent.press(screen.getByLabelText('Refresh exchange rates'));
+    expect(await screen.findByText(/^Couldn't load new figures\./)).toBeOnTheScreen();
+    expect(screen.getByText('RESULTS: 2')).toBeOnTheScreen();
+  });
+
+  it('says so in place of the drop-down when the currency list fails, and the rest still works', async () => {
+    mock.reset();
+    mock.onGet(/\/currencies$/).reply(500);
+    mock.onGet(/\/exchange-rates$/).reply(200, week);
+    render();
+    expect(await screen.findByText('Error loading currencies')).toBeOnTheScreen();
+    expect(await screen.findByText('RESULTS: 2')).toBeOnTheScreen();
+    fireEvent.press(heading('RATE'));
+    await waitFor(() => expect(queries()).toHaveLength(2));
+    expect(queries()[1]).toMatchObject({ sort_by: 'rate', order: 'asc' });
+  });
 });

@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { DateField } from '@/components/date_field';
@@ -52,12 +52,22 @@ function _CodeBadge({ code }: { code: string }) {
   );
 }
 
-const columns: readonly Column<ExchangeRate>[] = [
+const baseColumns: readonly Column<ExchangeRate>[] = [
   { key: 'date', label: 'DATE', width: 96, sortable: true, render: (r) => formatDay(calendarParts(r.date), 'dd.MM.yyyy') },
   { key: 'code_from', label: 'FROM', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeFrom} /> },
   { key: 'code_to', label: 'TO', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeTo} /> },
   { key: 'rate', label: 'RATE', width: 108, align: 'right', sortable: true, render: (r) => <Text style={styles.rate}>{rateText(r.rate)}</Text> },
 ];
+
+// The card's side margins; the table is at least as wide as the card.
+const CARD_INSET = 16;
+
+/** The columns widened in proportion to fill `available`, when they are narrower. */
+function columnsFor(available: number): readonly Column<ExchangeRate>[] {
+  const total = baseColumns.reduce((sum, column) => sum + column.width, 0);
+  if (available <= total) return baseColumns;
+  return baseColumns.map((column) => ({ ...column, width: Math.floor((column.width * available) / total) }));
+}
 
 function currencyOptions(currencies: readonly Currency[]) {
   return [
@@ -90,6 +100,8 @@ function ExchangeRatesScreenState() {
   const [sort, setSort] = useState<TableSort>(initialRateSort);
   const [_appliedFilters, setAppliedFilters] = useState<ExchangeRateFilters>(() => initialRateFilters(now));
   const state = useExchangeRatesList(_appliedFilters);
+  const { width } = useWindowDimensions();
+  const columns = useMemo(() => columnsFor(width - CARD_INSET), [width]);
   const { refreshing, onRefresh } = useRefresh(() => refreshExchangeRatesList(queryClient, _appliedFilters));
 
   /** Shows the choices with the sort, unless the range is too long for them. */
@@ -202,7 +214,7 @@ const styles = StyleSheet.create({
   emptyText: { ...inter('500'), fontSize: 14, color: colors.outline, textAlign: 'center' },
   summary: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingBottom: 8, minHeight: 32 },
   count: { ...inter('700'), fontSize: 12, letterSpacing: 1, color: colors.outline },
-  card: { flex: 1, marginHorizontal: 8, marginBottom: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.outlineVariant, ...cardStyle, overflow: 'hidden' },
+  card: { flex: 1, marginHorizontal: CARD_INSET / 2, marginBottom: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.outlineVariant, ...cardStyle, overflow: 'hidden' },
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: colors.surfaceContainerHigh },
   badgeText: { ...inter('600'), fontSize: 12, color: colors.onSurface },
   rate: { fontFamily: 'monospace', fontWeight: '700', fontSize: 14, color: colors.primary },
