@@ -1,4 +1,4 @@
-import { appliedDividendFilters, dividendYears, initialDividendChoices, initialDividendSort } from '@/models/dividend_filters';
+import { appliedDividendFilters, dividendScreenStep, dividendYears, initialDividendChoices, initialDividendScreen, initialDividendSort } from '@/models/dividend_filters';
 import { DividendFilters } from '@/models/portfolio_models';
 import { nextSort, sortColumnIndex } from '@/models/table_sort';
 import { DIVIDEND_COLUMN_KEYS } from '@/models/dividend_table';
@@ -54,5 +54,24 @@ describe('appliedDividendFilters to the query', () => {
     ['note', null],
   ])('puts the arrow for %s on column %p', (key, index) => {
     expect(sortColumnIndex(DIVIDEND_COLUMN_KEYS, key)).toBe(index);
+  });
+});
+
+describe('dividendScreenStep', () => {
+  const start = initialDividendScreen(june2025);
+
+  it('keeps a choice pending until SHOW, and keeps the filter set shown when nothing changed', () => {
+    const chosen = dividendScreenStep(start, { type: 'choose', choices: { year: null, countryFilter: 'All' } });
+    expect(chosen.applied).toBe(start.applied);
+    const shown = dividendScreenStep(chosen, { type: 'apply' });
+    expect(shown.applied.toMap()).toEqual({ country_filter: 'All', sort_by: 'ex_dividend_date', order: 'desc' });
+    expect(dividendScreenStep(shown, { type: 'apply' }).applied).toBe(shown.applied);
+  });
+
+  it('applies the pending choices with a heading tap', () => {
+    const chosen = dividendScreenStep(start, { type: 'choose', choices: { tickerText: ' koei ' } });
+    const sorted = dividendScreenStep(chosen, { type: 'sort', key: 'yield_percent' });
+    expect(sorted.sort).toEqual({ sortBy: 'yield_percent', ascending: true });
+    expect(sorted.applied.toMap()).toEqual({ country_filter: 'Croatia', sort_by: 'yield_percent', order: 'asc', year: '2025', ticker: 'koei' });
   });
 });
