@@ -118,7 +118,7 @@ const keepBody = (data: unknown) => data;
 export function createBackendClient(options: BackendClientOptions = {}): AxiosInstance {
   const baseUrl = options.baseUrl ?? apiBaseUrl();
   const storage = options.storage ?? getTokenStorage;
-  const signOut = options.signOut ?? logout;
+  const signOut = options.signOut ?? (() => logout('ended'));
   const startSignOut = () => {
     signOut().catch((error: unknown) => log(`AUTH_LOGOUT: Odjava nije uspjela: ${errorText(error)}`));
   };
