@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { assetChartFigures } from './bench_asset.mjs';
+import { dividendSortFigures } from './bench_dividends.mjs';
 import { ledgerFigures } from './bench_ledger.mjs';
 import { chartAndSearchFigures, median, ms } from './bench_screens.mjs';
 import { exportWeb, launchBrowser, newPhonePage, serveStatic, signIn, startBackend } from './harness.mjs';
@@ -56,6 +57,7 @@ try {
   await chartAndSearchFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
   await ledgerFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
   await assetChartFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
+  await dividendSortFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
 } finally {
   await browser?.close();
   await site?.close();

@@ -80,7 +80,10 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await shot(page, 'pulling');
   await page.mouse.up();
   await reloaded;
-  assert(summaryRequests.length === before + 1, 'the pull did not reload the summary');
+  // The entry shown and the one the day's gain is measured against (10 days without overdrawn cash).
+  for (let i = 0; i < 50 && summaryRequests.length < before + 2; i += 1) await page.waitForTimeout(100);
+  const pulled = summaryRequests.slice(before).map((p) => `${p.get('days_before')}/${p.get('nocash')}`);
+  assert(pulled.length === 2 && pulled.includes('9999/true') && pulled.includes('10/true'), `the pull reloaded ${pulled}`);
   await total.waitFor();
   await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
 

@@ -43,3 +43,25 @@ export async function signIn(page, { email = DEMO_EMAIL, password = DEMO_PASSWOR
 export function assert(condition, message) {
   if (!condition) throw new Error(message);
 }
+
+/**
+ * Elements of the page (the tab bar aside) that reach past `width` without being inside something
+ * that scrolls or clips sideways; each as "tag label left-right".
+ */
+export async function tooWide(page, width) {
+  return page.evaluate((limit) => {
+    const clipped = (el) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (p.getAttribute('role') === 'tablist') return true;
+        const overflow = getComputedStyle(p).overflowX;
+        if (overflow === 'auto' || overflow === 'scroll' || overflow === 'hidden') return true;
+      }
+      return false;
+    };
+    return [...document.querySelectorAll('body *')]
+      .filter((el) => el.getAttribute('role') !== 'tablist')
+      .map((el) => [el, el.getBoundingClientRect()])
+      .filter(([el, r]) => r.width > 0 && r.right > limit + 0.5 && !clipped(el))
+      .map(([el, r]) => `${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? ''} ${Math.round(r.left)}-${Math.round(r.right)}`);
+  }, width);
+}

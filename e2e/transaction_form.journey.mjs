@@ -82,6 +82,18 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByText('€', { exact: true }).waitFor();
   await shot(page, 'form-412');
 
+  step('a short query that several assets hold offers them in the "Select Asset" sheet');
+  const prefix = ticker.slice(0, 2);
+  const several = assets.filter((a) => `${a.ticker} ${a.name}`.toUpperCase().includes(prefix)).length > 1;
+  if (several) {
+    await page.getByLabel('Asset, ticker or name').fill(prefix.toLowerCase());
+    await page.getByText('Select Asset').waitFor();
+    await shot(page, 'asset-sheet');
+    await page.getByRole('button', { name: 'Close', exact: true }).last().click();
+    await page.getByText('Select Asset').waitFor({ state: 'detached' });
+    assert((await page.getByLabel('Asset, ticker or name').inputValue()) === prefix, 'the typed text was not kept in capitals');
+  }
+
   step(`a BUY of 3 ${ticker} at ${broker}, found through the search`);
   await choose('BROKER', broker);
   await searchAsset(ticker);
@@ -142,16 +154,19 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Close', exact: true }).first().click();
   await closed();
 
-  step('a CASHIN of 100 with a fee of 2 adds 98');
+  step('a CASHIN of 100 with a fee of 2 on 5 March 2024 adds 98, dated that day');
   const eurBefore = await cash(broker, 'EUR');
   await openForm();
   await page.getByRole('button', { name: 'Cash In', exact: true }).click();
   await choose('BROKER', broker);
   await page.getByLabel('Amount', { exact: true }).fill('100');
   await page.getByLabel('Fees').fill('2');
+  await page.getByTestId('date_field').fill('2024-03-05');
   await save();
   await closed();
   assert(near((await cash(broker, 'EUR')) - eurBefore, 98), 'the deposit did not add 98');
+  const deposits = (await get('/transactions?start_date=2024-03-05&end_date=2024-03-05')).filter((t) => t.type === 'CASHIN' && t.total_amount === 98);
+  assert(deposits.length === 1 && deposits[0].timestamp.startsWith('2024-03-05T00:00:01'), `the deposit is not dated 5 March 2024: ${JSON.stringify(deposits)}`);
 
   step('an FX of 50 EUR into 54 USD with a fee of 1 moves cash between the currencies');
   const [eurFx, usdFx] = [await cash(broker, 'EUR'), await cash(broker, 'USD')];
@@ -228,9 +243,12 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert(button && button.y + button.height <= 740 && button.width > 300, `the save button is off screen: ${JSON.stringify(button)}`);
   await shot(page, 'form-360-transfer');
   await page.getByRole('button', { name: 'FX', exact: true }).click();
-  await page.getByTestId('transaction-form').evaluate((el) => {
-    const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 4);
-    scroller?.scrollTo(0, scroller.scrollHeight);
+  await page.mouse.move(180, 400);
+  await page.mouse.wheel(0, 2000);
+  await page.getByLabel('Note').waitFor();
+  await page.waitForFunction(() => {
+    const note = document.querySelector('[aria-label="Note"]')?.getBoundingClientRect();
+    return note !== undefined && note.bottom < 740 - 64;
   });
   await shot(page, 'form-360-bottom');
 }

@@ -1,5 +1,5 @@
-// A large synthetic portfolio for the benchmark: 100 assets with twenty years of weekday closes,
-// daily exchange rates, and one user with 10,000 transactions spread over those twenty years.
+// A large synthetic portfolio for the benchmark: assets with years of weekday closes, daily
+// exchange rates, and users each with a ledger of the same shape spread over those years.
 import crypto from 'node:crypto';
 import { dayText } from '../src/domain/calendar.ts';
 import { BROKERS, CURRENCIES } from '../src/seed/catalogue.ts';
@@ -13,6 +13,24 @@ export interface BenchShape {
   transactions: number;
 }
 
+export interface BenchUser {
+  email: string;
+  passwordHash: string;
+  /** This user's ledger length, when not the shape's. */
+  transactions?: number;
+}
+
+/** The benchmark users' password: QUILLMARK_BENCH_PASSWORD, or "bench-password" for reproducible runs. */
+export function benchPassword(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env['QUILLMARK_BENCH_PASSWORD'];
+  return set === undefined || set === '' ? 'bench-password' : set;
+}
+
+/** bench1@quillmark.app … benchN@quillmark.app */
+export function benchEmails(n: number): string[] {
+  return Array.from({ length: n }, (_, i) => `bench${i + 1}@quillmark.app`);
+}
+
 export interface BenchResult {
   closes: number;
   rates: number;
@@ -21,8 +39,8 @@ export interface BenchResult {
   lastDay: string;
 }
 
-/** Fills an empty, migrated database and adds the user `email` with the given password hash. */
-export async function fillBenchDatabase(store: Store, shape: BenchShape, todayNo: number, email: string, passwordHash: string): Promise<BenchResult> {
+/** Fills an empty, migrated database and adds each user, each with a ledger of `shape`. */
+export async function fillBenchDatabase(store: Store, shape: BenchShape, todayNo: number, users: readonly BenchUser[]): Promise<BenchResult> {
   const rng = makeRng(0xb3c4);
   const startNo = todayNo - Math.round(shape.years * 365.25);
   const nDays = todayNo - startNo + 1;
@@ -38,7 +56,7 @@ export async function fillBenchDatabase(store: Store, shape: BenchShape, todayNo
   const rates = rateSeries(startNo, todayNo);
 
   let closeCount = 0;
-  let userId = 0;
+  const userIds: number[] = [];
   await store.withTransaction(async (tx) => {
     await tx.reference.insert({
       ...referenceRows(),
@@ -49,8 +67,27 @@ export async function fillBenchDatabase(store: Store, shape: BenchShape, todayNo
       })),
     });
     closeCount = await insertMarketData(tx, startNo, closes, rates);
-    userId = await tx.users.insert(email, passwordHash, nowIso);
+    for (const u of users) userIds.push(await tx.users.insert(u.email, u.passwordHash, nowIso));
   });
+  let stored = 0;
+  for (const [k, userId] of userIds.entries()) {
+    const own = { ...shape, transactions: users[k]!.transactions ?? shape.transactions };
+    stored = await fillLedger(store, own, userId, makeRng(0x1ed9 + userId), startNo, nDays, closes, assetCurrency, rates);
+  }
+
+  return {
+    closes: closeCount,
+    rates: (CURRENCIES.length - 1) * nDays,
+    transactions: stored,
+    firstDay: dayText(startNo),
+    lastDay: dayText(todayNo),
+  };
+}
+
+async function fillLedger(
+  store: Store, shape: BenchShape, userId: number, rng: () => number, startNo: number, nDays: number,
+  closes: readonly Float64Array[], assetCurrency: readonly number[], rates: ReadonlyMap<string, Float64Array>,
+): Promise<number> {
 
   // The ledger: deposits, buys, sells and transfers of units actually held, dividends, fees, exchanges.
   const held = new Map<string, number>(); // asset|broker -> units
@@ -133,13 +170,8 @@ export async function fillBenchDatabase(store: Store, shape: BenchShape, todayNo
       push(dayNo, { type: 'FX_IN', broker_id: b + 1, currency_id: target + 1, asset_id: null, quantity: 1, price: into, fee: 0, total_amount: into });
     }
   }
-  await store.ledger.insert(rows.slice(0, shape.transactions));
-
-  return {
-    closes: closeCount,
-    rates: (CURRENCIES.length - 1) * nDays,
-    transactions: Math.min(rows.length, shape.transactions),
-    firstDay: dayText(startNo),
-    lastDay: dayText(todayNo),
-  };
+  const kept = rows.slice(0, shape.transactions);
+  const CHUNK = 10_000;
+  for (let k = 0; k < kept.length; k += CHUNK) await store.ledger.insert(kept.slice(k, k + CHUNK));
+  return kept.length;
 }

@@ -1,12 +1,12 @@
-// Benchmark of the portfolio endpoints on a large ledger, through HTTP on loopback.
+// Benchmark of the portfolio endpoints on large ledgers, through HTTP on loopback.
 //
-//   npm run bench --prefix server        (BENCH_RUNS=N for more or fewer timed requests)
+//   npm run bench --prefix server        (BENCH_RUNS=N timed requests per warm figure, BENCH_COLD=N restarts per cold one)
 //
-// Builds a fresh data directory with 100 assets, twenty years of closes and rates, and a user with
-// 10,000 transactions; starts the real server on it; times each endpoint; reads the server's peak
-// resident memory from /proc. Everything it creates is removed at the end.
+// Builds two fresh data directories (100 and 500 assets, twenty years of closes and rates) whose
+// users hold 1k, 10k and 100k transactions, plus ten users of 10k for the concurrency runs; starts
+// the real server on them, times each figure and reads the server's peak resident memory from
+// /proc. Cold means the first request after a start. Everything it creates is removed at the end.
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,11 +14,13 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { dayOf, localToday } from '../src/domain/calendar.ts';
 import { openSqliteStore } from '../src/store/sqlite/store.ts';
-import { fillBenchDatabase } from './bench_data.ts';
+import { benchEmails, benchPassword, fillBenchDatabase, type BenchUser } from './bench_data.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Math.max(3, Math.min(500, Number(process.env.BENCH_RUNS ?? 30) || 30));
-const EMAIL = 'bench@quillmark.app';
+const RUNS = Math.max(3, Math.min(500, Number(process.env.BENCH_RUNS ?? 15) || 15));
+const COLD_RUNS = Math.max(1, Math.min(20, Number(process.env.BENCH_COLD ?? 3) || 3));
+const LEDGER_SIZES = [1_000, 10_000, 100_000] as const;
+const CROWD = 10;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -28,7 +30,7 @@ function median(xs: number[]): number {
 
 function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))] as number;
+  return s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)] as number;
 }
 
 function memoryOf(pid: number): { peakMiB: number; nowMiB: number } | null {
@@ -41,7 +43,9 @@ function memoryOf(pid: number): { peakMiB: number; nowMiB: number } | null {
   }
 }
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+interface Running { child: ChildProcess; url: string }
+
+function startServer(dataDir: string): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: { ...process.env, QUILLMARK_DATABASE_URL: '', QUILLMARK_DATA_DIR: dataDir, QUILLMARK_HOST: '127.0.0.1', QUILLMARK_PORT: '0' },
@@ -51,8 +55,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
     let out = '';
     const timer = setTimeout(() => {
       child.kill('SIGTERM');
-      reject(new Error(`the server did not start within 60 s:\n${out}`));
-    }, 60_000);
+      reject(new Error(`the server did not start within 120 s:\n${out}`));
+    }, 120_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/\S+)/.exec(out);
@@ -70,78 +74,207 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
   });
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmark-bench-'));
-  let child: ChildProcess | undefined;
-  try {
-    const password = crypto.randomBytes(12).toString('base64url');
-    const t0 = performance.now();
-    const store = openSqliteStore(dataDir);
-    const shape = { assets: 100, years: 20, transactions: 10_000 };
-    const data = await fillBenchDatabase(store, shape, dayOf(localToday(Date.now())), EMAIL, await hashPassword(password));
-    await store.close();
-    console.log(
-      `Data: ${shape.assets} assets, ${data.closes} closes, ${data.rates} rates, ${data.transactions} transactions ` +
-        `from ${data.firstDay} to ${data.lastDay} (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
-    );
+async function stopServer(r: Running | undefined): Promise<void> {
+  if (!r || r.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => r.child.once('exit', resolve));
+  r.child.kill('SIGTERM');
+  await exited;
+}
 
-    const started = await startServer(dataDir);
-    child = started.child;
-    const url = started.url;
-    const atStart = memoryOf(child.pid!);
+interface Timed { ms: number; bytes: number; status: number; etag: string | null }
+
+async function timeGet(url: string, token: string, p: string, extra: Record<string, string> = {}): Promise<Timed> {
+  const t = performance.now();
+  const res = await fetch(url + p, { headers: { Authorization: `Bearer ${token}`, ...extra } });
+  const body = await res.text();
+  const ms = performance.now() - t;
+  if (res.status !== 200 && res.status !== 304) throw new Error(`${p} answered ${res.status}: ${body.slice(0, 200)}`);
+  return { ms, bytes: body.length, status: res.status, etag: res.headers.get('etag') };
+}
+
+interface Dataset {
+  assets: number;
+  dir: string;
+  /** user e-mail by ledger size, and the crowd's e-mails */
+  bySize: Map<number, string>;
+  crowd: string[];
+  tokens: Map<string, string>;
+}
+
+async function buildDataset(root: string, assets: number, withCrowd: boolean): Promise<Dataset> {
+  const dir = fs.mkdtempSync(path.join(root, `assets${assets}-`));
+  const t0 = performance.now();
+  const hash = await hashPassword(benchPassword());
+  const emails = benchEmails(LEDGER_SIZES.length + (withCrowd ? CROWD : 0));
+  const users: BenchUser[] = emails.map((email, i) => ({ email, passwordHash: hash, transactions: LEDGER_SIZES[i] ?? 10_000 }));
+  const store = openSqliteStore(dir);
+  const data = await fillBenchDatabase(store, { assets, years: 20, transactions: 10_000 }, dayOf(localToday(Date.now())), users);
+  await store.close();
+  console.log(`Data: ${assets} assets, ${data.closes} closes, ${data.rates} rates, ledgers of ${users.map((u) => u.transactions).join(', ')} ` +
+    `from ${data.firstDay} to ${data.lastDay} (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+  return {
+    assets,
+    dir,
+    bySize: new Map(LEDGER_SIZES.map((n, i) => [n, emails[i] as string])),
+    crowd: emails.slice(LEDGER_SIZES.length),
+    tokens: new Map(),
+  };
+}
+
+/** Signs every user in once; tokens outlive restarts (the signing secret stays in the data directory). */
+async function signIn(ds: Dataset, url: string): Promise<void> {
+  const emails = [...ds.bySize.values(), ...ds.crowd];
+  await Promise.all(emails.map(async (email) => {
     const login = await fetch(`${url}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: EMAIL, password }),
+      body: JSON.stringify({ email, password: benchPassword() }),
     });
-    if (!login.ok) throw new Error(`sign-in failed with ${login.status}`);
-    const token = ((await login.json()) as { access_token: string }).access_token;
-    const headers = { Authorization: `Bearer ${token}` };
-    const today = localToday(Date.now());
+    if (!login.ok) throw new Error(`sign-in of ${email} failed with ${login.status}`);
+    ds.tokens.set(email, ((await login.json()) as { access_token: string }).access_token);
+  }));
+}
 
-    const endpoints: [string, string][] = [
-      ['/portfolio', `/portfolio?base_currency=USD&exclude_cash=true`],
-      ['/portfolio/cash', `/portfolio/cash?base_currency=USD`],
-      ['/portfolio/summary (9999 days)', `/portfolio/summary?date=${today}&base_currency=USD&days_before=9999&nocash=false`],
-    ];
-    const timeOnce = async (p: string): Promise<{ ms: number; bytes: number }> => {
-      const t = performance.now();
-      const res = await fetch(url + p, { headers });
-      const body = await res.text();
-      const ms = performance.now() - t;
-      if (res.status !== 200) throw new Error(`${p} answered ${res.status}: ${body.slice(0, 200)}`);
-      return { ms, bytes: body.length };
-    };
+const summaryPath = (days: number) => `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;
 
-    console.log(`\nMedian of ${RUNS} sequential requests each, after one cold request:`);
-    console.log('endpoint                          cold ms   median ms   p90 ms   body');
-    for (const [name, p] of endpoints) {
-      const cold = await timeOnce(p);
-      const times: number[] = [];
-      let bytes = 0;
-      for (let i = 0; i < RUNS; i++) {
-        const r = await timeOnce(p);
-        times.push(r.ms);
-        bytes = r.bytes;
+interface Row { measure: string; value: string; target: string }
+const rows: Row[] = [];
+const row = (measure: string, value: string, target = '') => {
+  rows.push({ measure, value, target });
+  console.log(`  ${measure}: ${value}`);
+};
+const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${x.toFixed(1)} ms`);
+
+const TARGETS: Record<string, string> = {
+  'summary 9999 d, 10k tx / 100 assets, cold': '≤ 150 ms',
+  'summary 9999 d, 100k tx / 500 assets, cold': '≤ 500 ms',
+  'summary 9999 d, 100k tx / 100 assets, warm': '≤ 15 ms',
+  'summary 9999 d, 100k tx / 500 assets, warm': '≤ 15 ms',
+  'summary 365 d, 100k tx / 100 assets, warm': '≤ 5 ms',
+  'summary 365 d, 100k tx / 500 assets, warm': '≤ 5 ms',
+  'GET /transactions, 100k tx': '≤ 1 s, ≤ 300 MB',
+  'GET /currencies behind 5 cold summaries, p50': '≤ 20 ms',
+  '10 users\' cold summaries at once, p50 / p99': 'p99 ≤ 500 ms',
+  'repeat 9999 d summary with If-None-Match, 100k tx / 100 assets': '304 in ≤ 5 ms',
+  'repeat 9999 d summary with If-None-Match, 100k tx / 500 assets': '304 in ≤ 5 ms',
+};
+
+async function coldAndWarm(ds: Dataset): Promise<void> {
+  for (const size of LEDGER_SIZES) {
+    const email = ds.bySize.get(size)!;
+    const token = ds.tokens.get(email)!;
+    const label = `${size / 1000}k tx / ${ds.assets} assets`;
+    const colds: number[] = [];
+    for (let k = 0; k < COLD_RUNS; k++) {
+      const r = await startServer(ds.dir);
+      try {
+        colds.push((await timeGet(r.url, token, summaryPath(9999))).ms);
+        if (k < COLD_RUNS - 1) continue;
+        // Warm figures on the last start.
+        for (const days of [9999, 365]) {
+          const warm: number[] = [];
+          let last: Timed | undefined;
+          for (let i = 0; i < RUNS; i++) warm.push((last = await timeGet(r.url, token, summaryPath(days))).ms);
+          row(`summary ${days} d, ${label}, warm`, `${ms(median(warm))} (${(last!.bytes / 1024).toFixed(0)} KiB)`);
+          if (days === 9999 && size === 100_000) {
+            if (last!.etag === null) {
+              row(`repeat 9999 d summary with If-None-Match, ${label}`, `no ETag: full cost ${ms(median(warm))}`);
+            } else {
+              const again: number[] = [];
+              let status = 0;
+              for (let i = 0; i < RUNS; i++) {
+                const t = await timeGet(r.url, token, summaryPath(days), { 'If-None-Match': last!.etag });
+                again.push(t.ms);
+                status = t.status;
+              }
+              row(`repeat 9999 d summary with If-None-Match, ${label}`, `${status} in ${ms(median(again))}`);
+            }
+          }
+        }
+      } finally {
+        await stopServer(r);
       }
-      console.log(
-        `${name.padEnd(32)} ${cold.ms.toFixed(1).padStart(8)} ${median(times).toFixed(1).padStart(11)} ` +
-          `${percentile(times, 0.9).toFixed(1).padStart(8)}   ${(bytes / 1024).toFixed(0)} KiB`,
-      );
     }
-    const mem = memoryOf(child.pid!);
-    if (mem) {
-      const start = atStart ? `, ${atStart.nowMiB.toFixed(0)} MiB right after start` : '';
-      console.log(`\nServer memory: peak RSS ${mem.peakMiB.toFixed(0)} MiB (now ${mem.nowMiB.toFixed(0)} MiB${start})`);
+    row(`summary 9999 d, ${label}, cold`, `${ms(median(colds))} (median of ${COLD_RUNS} starts)`);
+  }
+}
+
+async function transactionsRun(ds: Dataset): Promise<void> {
+  const r = await startServer(ds.dir);
+  try {
+    const token = ds.tokens.get(ds.bySize.get(100_000)!)!;
+    const atStart = memoryOf(r.child.pid!);
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 3; i++) {
+      const t = await timeGet(r.url, token, '/transactions');
+      times.push(t.ms);
+      bytes = t.bytes;
     }
-    console.log('Targets: /portfolio under 50 ms, the 9999-day summary under 250 ms.');
+    const mem = memoryOf(r.child.pid!);
+    row('GET /transactions, 100k tx', `${ms(median(times))} (${(bytes / 1024 / 1024).toFixed(0)} MiB), peak RSS ${mem?.peakMiB.toFixed(0)} MiB ` +
+      `(${atStart?.nowMiB.toFixed(0)} MiB after start)`);
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child!.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+    await stopServer(r);
+  }
+}
+
+async function concurrencyRuns(ds: Dataset): Promise<void> {
+  // Light requests while five users' first summaries are computed.
+  let r = await startServer(ds.dir);
+  try {
+    const light = ds.tokens.get(ds.bySize.get(1_000)!)!;
+    await timeGet(r.url, light, '/currencies');
+    const heavy = ds.crowd.slice(0, 5).map((e) => timeGet(r.url, ds.tokens.get(e)!, summaryPath(9999)));
+    let done = false;
+    const all = Promise.all(heavy).finally(() => (done = true));
+    const lightTimes: number[] = [];
+    while (!done || lightTimes.length === 0) lightTimes.push((await timeGet(r.url, light, '/currencies')).ms);
+    const heavyTimes = (await all).map((t) => t.ms);
+    row('GET /currencies behind 5 cold summaries, p50', `${ms(median(lightTimes))} (p99 ${ms(percentile(lightTimes, 0.99))}, ` +
+      `${lightTimes.length} requests; the summaries took ${ms(Math.max(...heavyTimes))})`);
+  } finally {
+    await stopServer(r);
+  }
+  r = await startServer(ds.dir);
+  try {
+    const times = (await Promise.all(ds.crowd.map((e) => timeGet(r.url, ds.tokens.get(e)!, summaryPath(9999))))).map((t) => t.ms);
+    row('10 users\' cold summaries at once, p50 / p99', `${ms(median(times))} / ${ms(percentile(times, 0.99))}`);
+  } finally {
+    await stopServer(r);
+  }
+}
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmark-bench-'));
+  try {
+    const small = await buildDataset(root, 100, true);
+    const large = await buildDataset(root, 500, false);
+    for (const ds of [small, large]) {
+      const r = await startServer(ds.dir);
+      try {
+        await signIn(ds, r.url);
+      } finally {
+        await stopServer(r);
+      }
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    console.log(`\nWarm: median of ${RUNS} sequential requests; cold: first request after a start.`);
+    for (const ds of [small, large]) await coldAndWarm(ds);
+    await transactionsRun(large);
+    await concurrencyRuns(small);
+
+    const order = (m: string) => {
+      const keys = Object.keys(TARGETS);
+      const i = keys.indexOf(m);
+      return i < 0 ? keys.length : i;
+    };
+    const sorted = [...rows].sort((a, b) => order(a.measure) - order(b.measure));
+    const w = Math.max(...sorted.map((x) => x.measure.length));
+    console.log(`\n${'measure'.padEnd(w)} | ${'target'.padEnd(16)} | figure`);
+    console.log(`${'-'.repeat(w)}-|-${'-'.repeat(16)}-|-------`);
+    for (const x of sorted) console.log(`${x.measure.padEnd(w)} | ${(TARGETS[x.measure] ?? '').padEnd(16)} | ${x.value}`);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
   }
 }
 

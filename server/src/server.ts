@@ -125,6 +125,9 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     throw err;
   });
 
+  // In the background: a request that comes first simply loads what it needs itself.
+  const warming = portfolio.warm().catch((err) => (options.logError ?? ((e: unknown) => console.error(`Cache warm-up failed: ${String(e)}`)))(err));
+
   return {
     url: urlFor(config.host, port),
     port,
@@ -133,7 +136,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close(() => {
-          store.close().then(resolve, reject);
+          warming.then(() => store.close()).then(resolve, reject);
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

@@ -1,7 +1,7 @@
 // A calendar-day field: the day's text, and the platform's date picker on a tap (phones). The web
 // build uses date_field.web.tsx, a real <input type="date">.
 //   <DateField label="Date" value={day} onChange={setDay} max={todayLocal()} format={(d) => formatDay(d, 'dd.MM.yyyy')} />
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Modal, Portal, Text } from 'react-native-paper';
@@ -22,10 +22,10 @@ function fromLocalDate(date: Date): CalendarDay {
 
 export function DateField({ label, value, onChange, min, max, format = (d) => formatDay(d, 'dd.MM.yyyy'), error, hint, testID }: DateFieldProps) {
   const [open, setOpen] = useState(false);
-  const pick = (event: DateTimePickerEvent, date?: Date) => {
+  const pick = (_event: unknown, date: Date) => {
     // Android's dialog closes itself with either answer; iOS's inline calendar reports each tap.
     if (Platform.OS !== 'ios') setOpen(false);
-    if (event.type === 'set' && date) onChange(clampDay(fromLocalDate(date), min, max));
+    onChange(clampDay(fromLocalDate(date), min, max));
   };
   const picker = (
     <DateTimePicker
@@ -34,7 +34,8 @@ export function DateField({ label, value, onChange, min, max, format = (d) => fo
       display={Platform.OS === 'ios' ? 'inline' : 'default'}
       minimumDate={min ? toLocalDate(min) : undefined}
       maximumDate={max ? toLocalDate(max) : undefined}
-      onChange={pick}
+      onValueChange={pick}
+      onDismiss={() => setOpen(false)}
       themeVariant="dark"
     />
   );

@@ -1,8 +1,8 @@
 // The screen kit's pieces on their own, each through what a person sees and does.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { BottomSheetList } from '@/components/bottom_sheet_list';
 import { ChangeText } from '@/components/change_text';
@@ -222,6 +222,23 @@ describe('SortableTable', () => {
     { id: '1', ticker: 'AAPL', value: 10 },
     { id: '2', ticker: 'SAP', value: 2 },
   ];
+
+  it('gives each row the row role, and the header and the sticky column the colour the table sits on', () => {
+    renderWithProviders(<SortableTable columns={columns} rows={rows} rowKey={(r) => r.id} firstColumnSticky virtualized background="#123456" />);
+    const shown = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'row');
+    expect(shown.map((row) => within(row).getAllByText(/./).map((t) => t.props.children))).toEqual([
+      ['AAPL', '10.00', '-'],
+      ['SAP', '2.00', '-'],
+    ]);
+    // The cell around a text: its nearest host view.
+    const colour = (text: string) => {
+      let node = screen.getByText(text).parent;
+      while (node && (node.type as unknown) !== 'View') node = node.parent;
+      return StyleSheet.flatten(node?.props.style)?.backgroundColor;
+    };
+    expect([colour('Ticker'), colour('Note'), colour('AAPL')]).toEqual(['#123456', '#123456', '#123456']);
+    expect(colour('10.00')).toBeUndefined();
+  });
 
   it.each([false, true])('reports the tapped key, marks the sorted heading, and lists the rows (virtualised: %p)', (virtualized) => {
     const onSort = jest.fn();

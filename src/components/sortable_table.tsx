@@ -33,6 +33,8 @@ type Props<R> = {
   minWidth?: number;
   /** Shown in place of the rows when there are none. */
   emptyText?: string;
+  /** What the table stands on (default the page surface): the sticky column and the headings cover the rest with it. */
+  background?: string;
   testID?: string;
 };
 
@@ -56,28 +58,43 @@ export function SortableTable<R>({
   firstColumnSticky = false,
   minWidth = 0,
   emptyText,
+  background = colors.surface,
   testID,
 }: Props<R>) {
   const width = Math.max(minWidth, columns.reduce((sum, column) => sum + column.width, 0));
   // The first column's cells move back by as much as the table scrolls sideways, so they stay put.
   const [scrollX] = useState(() => new Animated.Value(0));
-  const stick = useMemo(() => (firstColumnSticky ? [styles.sticky, { transform: [{ translateX: scrollX }] }] : null), [firstColumnSticky, scrollX]);
   const onScroll = useMemo(
     () => (firstColumnSticky ? Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false }) : undefined),
     [firstColumnSticky, scrollX],
   );
+  // Each column's styles once, so drawing rows anew (a new order) makes no styles and the sticky
+  // cells keep their animated style.
+  const looks = useMemo(() => {
+    const stick = [styles.sticky, { backgroundColor: background, transform: [{ translateX: scrollX }] }];
+    return columns.map((column, index) => {
+      const align = column.align ?? 'left';
+      const box = [styles.cell, { width: column.width, justifyContent: justify[align] }, index === 0 && firstColumnSticky ? stick : null];
+      return {
+        body: box,
+        head: [...box, { backgroundColor: background }],
+        bodyText: [styles.cellText, { textAlign: align }],
+        headText: [styles.headText, { textAlign: align }],
+      };
+    });
+  }, [columns, firstColumnSticky, scrollX, background]);
 
   const cell = (column: Column<R>, index: number, content: ReactNode, header: boolean) => {
-    const align = column.align ?? 'left';
+    const look = looks[index];
     const body =
       typeof content === 'string' || typeof content === 'number' ? (
-        <Text style={[header ? styles.headText : styles.cellText, { textAlign: align }]} numberOfLines={header ? 2 : 1}>
+        <Text style={header ? look.headText : look.bodyText} numberOfLines={header ? 2 : 1}>
           {content}
         </Text>
       ) : (
         content
       );
-    const style = [styles.cell, { width: column.width, justifyContent: justify[align] }, index === 0 ? stick : null, header ? styles.headCell : null];
+    const style = header ? look.head : look.body;
     return index === 0 && firstColumnSticky ? (
       <Animated.View key={column.key} style={style}>
         {body}
@@ -116,7 +133,7 @@ export function SortableTable<R>({
   );
 
   const renderRow = (row: R, index: number) => (
-    <View style={[styles.row, styles.bodyRow]} key={rowKey(row, index)}>
+    <View style={[styles.row, styles.bodyRow]} key={rowKey(row, index)} role="row">
       {columns.map((column, c) => cell(column, c, column.render(row), false))}
     </View>
   );
@@ -151,8 +168,7 @@ const styles = StyleSheet.create({
   head: { borderBottomWidth: 1, borderBottomColor: colors.outlineVariant, minHeight: 44 },
   bodyRow: { height: TABLE_ROW_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.outlineVariant },
   cell: { paddingHorizontal: 8, flexDirection: 'row', alignItems: 'center' },
-  headCell: { backgroundColor: colors.surface },
-  sticky: { backgroundColor: colors.surface, zIndex: 1 },
+  sticky: { zIndex: 1 },
   sortButton: { flex: 1, minHeight: 44, justifyContent: 'center' },
   headText: { ...inter('700'), fontSize: 12, color: colors.faintText },
   headSorted: { color: colors.primary },

@@ -4,6 +4,7 @@
 //   const [seen, setSeen] = useState(onOtherTab);
 //   if (seen !== onOtherTab) { setSeen(onOtherTab); if (onOtherTab) setSearch(''); }
 import { usePathname } from 'expo-router';
+import { useState } from 'react';
 
 import { TAB_PATHS, type TabPath } from '@/platform/routes';
 
@@ -15,4 +16,18 @@ export function isOtherTab(pathname: string, own: TabPath): boolean {
 
 export function useOtherTabShown(own: TabPath): boolean {
   return isOtherTab(usePathname(), own);
+}
+
+/**
+ * Counts the visits of a tab: the count goes up each time the tab is shown again after another
+ * tab. A tab page keys its state by it to start over once it was left:
+ *   const visit = useTabVisit('/rates'); return <RatesState key={visit} />;
+ */
+export function useTabVisit(own: TabPath): number {
+  const onOtherTab = useOtherTabShown(own);
+  const [seen, setSeen] = useState({ onOtherTab, visit: 0 });
+  if (seen.onOtherTab === onOtherTab) return seen.visit;
+  const next = { onOtherTab, visit: onOtherTab ? seen.visit : seen.visit + 1 };
+  setSeen(next);
+  return next.visit;
 }

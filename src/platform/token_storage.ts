@@ -7,6 +7,8 @@ export interface TokenStorage {
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
+/** The e-mail address of the account signed in, or of the one whose session ended. */
+export const ACCOUNT_EMAIL_KEY = 'account_email';
 
 /** An in-memory store for tests and previews. */
 export function memoryTokenStorage(initial: Record<string, string> = {}): TokenStorage & {

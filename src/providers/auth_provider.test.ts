@@ -1,7 +1,9 @@
+import { waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/platform/log';
 import { QueryObserver } from '@tanstack/react-query';
 
 import { AuthState, build, login, logout, startSession, useAuth } from '@/providers/auth_provider';
+import { createBackendClient } from '@/providers/backend_client';
 import { queryClient } from '@/providers/query_client';
 import { restoreBackend, stubBackend } from '../../test/backend';
 
@@ -55,8 +57,9 @@ describe('sign-in', () => {
 
     expect(JSON.parse(mock.history.post[0].data)).toEqual({ email: 'me@example.com', password: 'secret1' });
     expect(mock.history.post[0].headers?.Authorization).toBeUndefined();
-    expect(Object.fromEntries(tokens.entries)).toEqual({ access_token: 'A', refresh_token: 'R' });
+    expect(Object.fromEntries(tokens.entries)).toEqual({ access_token: 'A', refresh_token: 'R', account_email: 'me@example.com' });
     expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.authenticated });
+    expect(useAuth.getState()).toMatchObject({ email: 'me@example.com', sessionEnded: false });
     expect(lines).toEqual([
       `AUTH_LOGIN: Pokušaj prijave na ${LOGIN_URL}`,
       'AUTH_LOGIN: Prijava uspješna!',
@@ -72,7 +75,7 @@ describe('sign-in', () => {
     const { mock, tokens } = stubBackend({ refresh_token: 'old' });
     mock.onPost(LOGIN_URL).reply(200, answer);
     await login('me@example.com', 'secret1');
-    expect(Object.fromEntries(tokens.entries)).toEqual(stored);
+    expect(Object.fromEntries(tokens.entries)).toEqual({ ...stored, account_email: 'me@example.com' });
   });
 
   it.each([
@@ -162,6 +165,37 @@ describe('sign-out', () => {
     await logout();
     expect(tokens.entries.size).toBe(0);
     expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.unauthenticated });
+  });
+
+  it.each<[string, 'signOut' | 'ended', string | null, boolean]>([
+    ['a sign-out by the user forgets the e-mail', 'signOut', null, false],
+    ['a session that could not be renewed keeps it and says it ended', 'ended', 'me@example.com', true],
+  ])('%s', async (_label, reason, email, ended) => {
+    const { tokens } = stubBackend({ access_token: 'a', refresh_token: 'r', account_email: 'me@example.com' });
+    await startSession();
+    expect(useAuth.getState()).toMatchObject({ email: 'me@example.com', sessionEnded: false });
+    await logout(reason);
+    expect(useAuth.getState()).toMatchObject({ session: { status: 'data', value: AuthState.unauthenticated }, email, sessionEnded: ended });
+    expect(tokens.entries.get('account_email') ?? null).toBe(email);
+    expect(tokens.entries.has('access_token') || tokens.entries.has('refresh_token')).toBe(false);
+  });
+
+  it('a refresh that fails ends the session that way, keeping the e-mail', async () => {
+    const { mock } = stubBackend({ access_token: 'a', refresh_token: 'r', account_email: 'me@example.com' });
+    await startSession();
+    mock.onGet(/\/portfolio$/).reply(401);
+    mock.onPost(/\/auth\/refresh$/).reply(401);
+    await expect(createBackendClient().get('/portfolio')).rejects.toMatchObject({ response: { status: 401 } });
+    await waitFor(() => expect(useAuth.getState()).toMatchObject({ email: 'me@example.com', sessionEnded: true }));
+    expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.unauthenticated });
+  });
+
+  it('a failing request after the user signed out does not say that a session ended', async () => {
+    stubBackend({ access_token: 'a' });
+    await startSession();
+    await logout();
+    await logout('ended');
+    expect(useAuth.getState().sessionEnded).toBe(false);
   });
 
   it('drops cached values without loading them again', async () => {

@@ -5,7 +5,7 @@ import { anyText, isJsonObject } from '@/models/json_reading';
 import { apiBaseUrl } from '@/platform/config';
 import { plainClient } from '@/platform/http';
 import { log } from '@/platform/log';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
+import { ACCESS_TOKEN_KEY, ACCOUNT_EMAIL_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
 import { Storage } from '@/platform/token_store';
 import { AppException, errorText } from '@/models/app_errors';
 import { errorLoadState, type LoadState } from '@/providers/load_state';
@@ -21,9 +21,13 @@ export type AuthStore = {
   session: LoadState<AuthState>;
   /** True once the stored tokens have been read at start (or a later change made that moot). */
   started: boolean;
+  /** The account's e-mail address: the one signed in, or the one whose session ended. */
+  email: string | null;
+  /** True after the session ended because it could not be renewed (not a sign-out by the user). */
+  sessionEnded: boolean;
 };
 
-export const useAuth = create<AuthStore>(() => ({ session: { status: 'loading' }, started: false }));
+export const useAuth = create<AuthStore>(() => ({ session: { status: 'loading' }, started: false, email: null, sessionEnded: false }));
 
 let tokenStorage: TokenStorage = Storage;
 
@@ -44,9 +48,9 @@ export function getTokenStorage(): TokenStorage {
 let generation = 0;
 let starting: Promise<void> | undefined;
 
-function setSession(session: LoadState<AuthState>): void {
+function setSession(session: LoadState<AuthState>, account: Partial<Pick<AuthStore, 'email' | 'sessionEnded'>> = {}): void {
   generation += 1;
-  useAuth.setState({ session, started: true });
+  useAuth.setState({ session, started: true, ...account });
 }
 
 /** The first session value: signed in when either token is stored. Tokens are not verified here. */
@@ -61,12 +65,14 @@ export function startSession(): Promise<void> {
   starting ??= (async () => {
     const at = generation;
     let next: LoadState<AuthState>;
+    let email: string | null = null;
     try {
       next = { status: 'data', value: await build() };
+      email = await tokenStorage.read(ACCOUNT_EMAIL_KEY);
     } catch (error) {
       next = errorLoadState(error);
     }
-    if (at === generation) setSession(next);
+    if (at === generation) setSession(next, { email });
   })();
   return starting;
 }
@@ -117,8 +123,9 @@ export async function login(email: string, password: string): Promise<void> {
     }
     await tokenStorage.write(ACCESS_TOKEN_KEY, accessToken);
     if (refreshToken != null) await tokenStorage.write(REFRESH_TOKEN_KEY, refreshToken);
+    await tokenStorage.write(ACCOUNT_EMAIL_KEY, email);
     log('AUTH_LOGIN: Prijava uspješna!');
-    setSession({ status: 'data', value: AuthState.authenticated });
+    setSession({ status: 'data', value: AuthState.authenticated }, { email, sessionEnded: false });
     void queryClient.resetQueries();
   } catch (error) {
     log(`AUTH_LOGIN: Greška prilikom prijave: ${errorText(error)}`);
@@ -131,13 +138,19 @@ export async function login(email: string, password: string): Promise<void> {
   }
 }
 
-/** Deletes both tokens; no backend call. Store failures reach the caller. */
-export async function logout(): Promise<void> {
+/**
+ * Deletes both tokens; no backend call. Store failures reach the caller. A session that `ended`
+ * (its renewal failed) keeps the account's e-mail for the sign-in screen; a sign-out forgets it.
+ */
+export async function logout(reason: 'signOut' | 'ended' = 'signOut'): Promise<void> {
   await tokenStorage.delete(ACCESS_TOKEN_KEY);
   await tokenStorage.delete(REFRESH_TOKEN_KEY);
-  const { session } = useAuth.getState();
+  if (reason === 'signOut') await tokenStorage.delete(ACCOUNT_EMAIL_KEY);
+  const { session, email, sessionEnded } = useAuth.getState();
   const wasSignedOut = session.status === 'data' && session.value === AuthState.unauthenticated;
-  setSession({ status: 'data', value: AuthState.unauthenticated });
+  // A late failure after the user signed out does not say that a session ended.
+  const account = reason === 'ended' ? { email, sessionEnded: wasSignedOut ? sessionEnded : true } : { email: null, sessionEnded: false };
+  setSession({ status: 'data', value: AuthState.unauthenticated }, account);
   // Drop every cached value without loading it again: the pages that show them are leaving, and a
   // reload now would only send requests without a token. Several failing requests may sign out in
   // a row; once is enough.
@@ -151,5 +164,5 @@ export async function logout(): Promise<void> {
 export function resetSessionForTests(): void {
   starting = undefined;
   generation += 1;
-  useAuth.setState({ session: { status: 'loading' }, started: false });
+  useAuth.setState({ session: { status: 'loading' }, started: false, email: null, sessionEnded: false });
 }

@@ -54,6 +54,12 @@ export function useFormatCurrency(): (amount: number, code: string) => string {
   return useCallback((amount, code) => formatCurrency(settings, currencies, amount, code), [settings, currencies]);
 }
 
+/** `(code) => symbol` from the currency list, the code itself until the list has loaded. */
+export function useCurrencySymbol(): (code: string) => string {
+  const currencies = valueOf(useCurrencies()) ?? noCurrencies;
+  return useCallback((code) => currencySymbol(currencies, code), [currencies]);
+}
+
 /** `(amount, decimals = 2) => text` without a symbol. */
 export function useFormatQuantity(): (amount: number, decimals?: number) => string {
   const settings = useSettingsValue();
@@ -81,5 +87,5 @@ export function useConversion(): LoadState<(amount: number, code: string) => num
   const convert = useConvertAmount();
   for (const state of [settings, rates]) if (state.status === 'error') return state;
   if (settings.status !== 'data' || rates.status !== 'data') return { status: 'loading' };
-  return { status: 'data', value: convert };
+  return rates.stale === undefined ? { status: 'data', value: convert } : { status: 'data', value: convert, stale: rates.stale };
 }

@@ -4,7 +4,8 @@
 // next read. Derived values (holdings, cash balances) also follow their documents by themselves.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-import { assetKeys, ledgerKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
+import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
+import { assetKeys, dayGainHistory, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
 
 /** The cash document without argument, in every base currency. */
 const plainCashDataKey = portfolioKeys.cashDocument(null);
@@ -26,15 +27,18 @@ export function retryFailedLoads(client: QueryClient): Promise<void> {
 }
 
 /**
- * The dashboard's refresh; resolves when the summary entry it shows has loaded again. The cash
- * balances and the total follow the reloaded cash document by themselves.
+ * The dashboard's refresh; resolves when the summary entry it shows has loaded again. The entry
+ * the day's gain is measured against reloads with it. The cash balances and the total follow the
+ * reloaded cash document by themselves.
  */
 export async function refreshDashboard(
   client: QueryClient,
   summary: { daysBefore: number; noCash: boolean },
 ): Promise<void> {
+  const shownIsGainBasis = summary.daysBefore === dayGainHistory.daysBefore && summary.noCash === dayGainHistory.noCash;
   const [summaryReloaded] = invalidateInOrder(client, [
     portfolioKeys.summary(summary.daysBefore, summary.noCash),
+    ...(shownIsGainBasis ? [] : [portfolioKeys.summary(dayGainHistory.daysBefore, dayGainHistory.noCash)]),
     portfolioKeys.document(),
     plainCashDataKey,
     portfolioKeys.holdings(),
@@ -128,4 +132,14 @@ export function invalidateFavorites(client: QueryClient): Promise<void> {
  */
 export function sessionChanged(client: QueryClient): Promise<void> {
   return client.resetQueries();
+}
+
+/** The dividends refresh button: only the list of the filters shown; resolves when it has loaded again. */
+export function refreshDividends(client: QueryClient, filters: DividendFilters): Promise<void> {
+  return client.invalidateQueries({ queryKey: marketListKeys.dividends(filters), exact: true });
+}
+
+/** The exchange-rates refresh button: only the list of the filters shown; resolves when it has loaded again. */
+export function refreshExchangeRatesList(client: QueryClient, filters: ExchangeRateFilters): Promise<void> {
+  return client.invalidateQueries({ queryKey: marketListKeys.exchangeRatesList(filters), exact: true });
 }

@@ -21,8 +21,8 @@ import { getBackendClient } from '@/providers/backend_client';
 import { useConversion, useConvertAmount } from '@/providers/format_provider';
 import { errorText } from '@/models/app_errors';
 import { derivedQuery, useDerived } from '@/providers/derived_query';
-import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
-import { portfolioKeys } from '@/providers/query_keys';
+import { combineLoadStates, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { dayGainHistory, portfolioKeys } from '@/providers/query_keys';
 import { useSettingsValue } from '@/providers/settings_provider';
 
 function requireDocument(body: unknown): JsonObject {
@@ -164,8 +164,11 @@ export function netWorthState(
   conversion: LoadState<(amount: number, fromCode: string) => number>,
 ): LoadState<NetWorth> {
   for (const state of [holdings, balances, conversion]) if (state.status === 'error') return state;
-  if (holdings.status !== 'data' || balances.status !== 'data' || conversion.status !== 'data') return { status: 'loading' };
-  return { status: 'data', value: netWorth(holdings.value, balances.value, conversion.value) };
+  // All loaded: the sum, stale when any input is kept from before a failed reload.
+  const inputs = combineLoadStates(holdings, balances, conversion);
+  if (inputs.status !== 'data') return { status: 'loading' };
+  const [held, table, convert] = inputs.value;
+  return { ...inputs, value: netWorth(held, table, convert) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -190,6 +193,14 @@ export function useCashBalances(): LoadState<CashBalanceTable> {
 export function usePortfolioSummary(daysBefore: number, noCash: boolean): LoadState<PricePoint[]> {
   const { baseCurrency } = useSettingsValue();
   return toLoadState(useQuery(portfolioSummaryProvider(daysBefore, noCash, baseCurrency)));
+}
+
+/**
+ * The history the day's gain is measured against: on the net-worth basis (overdrawn balances left
+ * out, as the total leaves them out), whatever the dashboard's switch shows in the chart.
+ */
+export function useDayGainHistory(): LoadState<PricePoint[]> {
+  return usePortfolioSummary(dayGainHistory.daysBefore, dayGainHistory.noCash);
 }
 
 /** Positive balances only, converted from their EUR equivalents; recomputed when the rates or settings change. */

@@ -5,6 +5,9 @@
 // from the resource modules so those can use invalidation.ts without an import cycle.
 import type { QueryKey } from '@tanstack/react-query';
 
+import { isUtcDate } from '@/models/iso_dates';
+import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
+
 /** `name` and the arguments up to the first one left off (undefined). */
 function keyOf(name: string, ...args: unknown[]): QueryKey {
   const end = args.indexOf(undefined);
@@ -20,6 +23,9 @@ export const portfolioKeys = {
   summary: (daysBefore?: number, noCash?: boolean, baseCurrency?: string) =>
     keyOf('portfolioSummaryProvider', daysBefore, noCash, baseCurrency),
 };
+
+/** The summary entry the dashboard's day's gain is measured against: without overdrawn balances. */
+export const dayGainHistory = { daysBefore: 10, noCash: true } as const;
 
 export const referenceDataKeys = {
   currencies: () => keyOf('currenciesProvider'),
@@ -39,4 +45,24 @@ export const ledgerKeys = {
 export const assetDetailKeys = {
   detail: (assetId?: string) => keyOf('assetDetailProvider', assetId),
   history: (assetId?: string, period?: string) => keyOf('assetPriceHistoryProvider', assetId, period),
+};
+
+// A filter record as a plain value: equal records (by their equals) give equal keys, others differ.
+function dividendFilterKey(f: DividendFilters) {
+  return { year: f.year, countryFilter: f.countryFilter, ticker: f.ticker, sortBy: f.sortBy, order: f.order };
+}
+
+// A date compares by its instant and by whether it is a UTC one, as the filter record does.
+function dateKey(date: Date | null) {
+  return date === null ? null : { at: date.getTime(), utc: isUtcDate(date) };
+}
+
+function rateFilterKey(f: ExchangeRateFilters) {
+  return { startDate: dateKey(f.startDate), endDate: dateKey(f.endDate), currency: f.currency, sortBy: f.sortBy, order: f.order };
+}
+
+/** The lists keyed by a filter record, one entry per distinct filter set. */
+export const marketListKeys = {
+  dividends: (filters?: DividendFilters) => keyOf('dividendsProvider', filters && dividendFilterKey(filters)),
+  exchangeRatesList: (filters?: ExchangeRateFilters) => keyOf('exchangeRatesListProvider', filters && rateFilterKey(filters)),
 };

@@ -28,6 +28,20 @@ function setup() {
 }
 
 describe('AuthScreen', () => {
+  it('says a session ended and keeps its e-mail', async () => {
+    stubBackend();
+    useAuth.setState({ session: { status: 'data', value: AuthState.unauthenticated }, started: true, email: 'me@example.com', sessionEnded: true });
+    renderWithProviders(<AuthScreen />);
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('investor@example.com').props.value).toBe('me@example.com');
+  });
+
+  it('says nothing of an ended session on a plain start', () => {
+    setup();
+    expect(screen.queryByText(/session has ended/)).toBeNull();
+    expect(screen.getByPlaceholderText('investor@example.com').props.value).toBe('');
+  });
+
   it('shows both messages for empty fields and sends nothing', async () => {
     const { mock } = setup();
     fireEvent.press(screen.getByText('SIGN IN'));

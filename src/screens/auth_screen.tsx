@@ -22,7 +22,9 @@ export function validateSignIn(email: string, password: string): FieldErrors {
 
 /** The sign-in screen at "/login". It never navigates: the route guard follows the session. */
 export function AuthScreen() {
-  const [email, setEmail] = useState('');
+  // After a session ended, the account's e-mail is filled in again.
+  const [email, setEmail] = useState(() => useAuth.getState().email ?? '');
+  const sessionEnded = useAuth((s) => s.sessionEnded);
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
   const snack = useSnack();
@@ -51,7 +53,13 @@ export function AuthScreen() {
             <Text style={styles.title}>Quillmark</Text>
             <Text style={styles.tagline}>EDITORIAL FINANCIAL PRECISION</Text>
 
-            <View style={styles.form}>
+            {sessionEnded ? (
+              <Text style={styles.ended} accessibilityRole="alert">
+                Your session has ended. Please sign in again.
+              </Text>
+            ) : null}
+            {/* A form on the web, so browsers and password managers know the two fields. */}
+            <View style={styles.form} role="form">
               <Text variant="labelSmall" style={styles.fieldLabel}>
                 EMAIL ADDRESS
               </Text>
@@ -63,7 +71,7 @@ export function AuthScreen() {
                 accessibilityLabel="Email address"
                 keyboardType="email-address"
                 autoCapitalize="none"
-                autoComplete="email"
+                autoComplete="username"
                 autoCorrect={false}
                 left={<TextInput.Icon icon="email-outline" color={colors.outline} />}
                 error={errors.email != null}
@@ -116,6 +124,7 @@ export function AuthScreen() {
 }
 
 const styles = StyleSheet.create({
+  ended: { ...inter('500'), color: colors.error, fontSize: 14, textAlign: 'center', marginTop: 16 },
   flex: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.surface, overflow: 'hidden' },
   glow: {

@@ -132,19 +132,106 @@ describe('figures', () => {
   });
 });
 
+describe('the total and the day\'s gain', () => {
+  // Holdings 1,200, cash +200 at Alpha and -500 at Beta: the total counts the positive cash only.
+  const overdrawn = {
+    holdings: [holding('AAA', 1200, 'EUR')],
+    balances: [cash('Alpha', 200, 200), cash('Beta', -500, -500)],
+  };
+  // The history with every balance and the one without the overdrawn ones, which the total matches.
+  const withEveryBalance = [700, 850, 900];
+  const withoutOverdrawn = [1200, 1300, 1400];
+
+  function serveBothHistories() {
+    mock.onGet(/\/portfolio\/summary$/).reply((config) => [200, history(config.params.nocash === 'true' ? withoutOverdrawn : withEveryBalance)]);
+  }
+
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])('compares like with like with the switch %s: the total against the day before without overdrawn cash', async (_name, on) => {
+    serve(overdrawn);
+    serveBothHistories();
+    renderWithProviders(<DashboardScreen />);
+    await screen.findByText('TOTAL PORTFOLIO VALUE (EUR)');
+    if (on) fireEvent(screen.getByLabelText('Ignore Negative Cash'), 'valueChange', true);
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00'));
+    // 1,400 against 1,300, whatever the chart shows; never 1,400 against 850.
+    const row = screen.getByTestId('gain-row-positive');
+    expect(within(row).getByText('+7.69%')).toBeOnTheScreen();
+    expect(within(row).getByText('+€100.00 today')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the holdings', /\/portfolio$/],
+    ['the cash', /\/portfolio\/cash$/],
+    ['the rates', /\/exchange-rates$/],
+    ['the currency list', /\/currencies$/],
+  ])('waits for %s with a placeholder, never a partial sum or a -100 %% change', async (_name, path) => {
+    serve({ points: [100, 110], ...overdrawn });
+    let release!: () => void;
+    const answer = new Promise<void>((resolve) => (release = resolve));
+    mock.onGet(path).reply(async (config) => {
+      await answer;
+      if (/portfolio\/cash$/.test(config.url ?? '')) return [200, { balances: overdrawn.balances }];
+      if (/portfolio$/.test(config.url ?? '')) return [200, { holdings: overdrawn.holdings, cash: [] }];
+      if (/currencies$/.test(config.url ?? '')) return [200, [{ id: 1, code: 'EUR', name: 'Euro', symbol: '€' }]];
+      return [200, []];
+    });
+    renderWithProviders(<DashboardScreen />);
+    await screen.findByText('TOTAL PORTFOLIO VALUE (EUR)');
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(screen.getByLabelText('Loading total')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard-total')).toBeNull();
+    expect(screen.queryByText(/100\.00%/)).toBeNull();
+
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00'));
+    expect(screen.queryByLabelText('Loading total')).toBeNull();
+  });
+
+  it('shows the failure with a retry instead of a total when the holdings cannot be loaded', async () => {
+    serve({ points: [100, 110], ...overdrawn });
+    let asked = 0;
+    mock.onGet(/\/portfolio$/).reply(() => (++asked === 1 ? [500] : [200, { holdings: overdrawn.holdings, cash: [] }]));
+    renderWithProviders(<DashboardScreen />);
+    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard-total')).toBeNull();
+    expect(screen.queryByText('€0.00')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Retry'));
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00'));
+  });
+
+  it('keeps the figures with one notice when a refresh cannot reach the server', async () => {
+    await open({ points: [100, 110], ...overdrawn });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00'));
+    mock.reset();
+    mock.onAny().networkError();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(await screen.findByText(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Can't reach the server/)).toHaveLength(1);
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00');
+  });
+});
+
 describe('range and switch', () => {
-  it('asks for 10 days with cash first, then the chosen range, then without negative cash', async () => {
+  it('asks for 10 days with cash first (and 10 without overdrawn cash for the gain), then the chosen range, then without negative cash', async () => {
     await open({ points: [1, 2] });
-    expect(summaryCalls()).toEqual([expect.objectContaining({ days_before: '10', nocash: 'false', base_currency: 'EUR' })]);
+    await waitFor(() => expect(summaryCalls()).toHaveLength(2));
+    expect(summaryCalls()).toEqual([
+      expect.objectContaining({ days_before: '10', nocash: 'false', base_currency: 'EUR' }),
+      expect.objectContaining({ days_before: '10', nocash: 'true', base_currency: 'EUR' }),
+    ]);
 
     fireEvent.press(screen.getByText('1M'));
     await screen.findByText('1M Perf.');
-    await waitFor(() => expect(summaryCalls()).toHaveLength(2));
-    expect(summaryCalls()[1]).toMatchObject({ days_before: '30', nocash: 'false' });
+    await waitFor(() => expect(summaryCalls()).toHaveLength(3));
+    expect(summaryCalls()[2]).toMatchObject({ days_before: '30', nocash: 'false' });
 
     fireEvent(screen.getByLabelText('Ignore Negative Cash'), 'valueChange', true);
-    await waitFor(() => expect(summaryCalls()).toHaveLength(3));
-    expect(summaryCalls()[2]).toMatchObject({ days_before: '30', nocash: 'true' });
+    await waitFor(() => expect(summaryCalls()).toHaveLength(4));
+    expect(summaryCalls()[3]).toMatchObject({ days_before: '30', nocash: 'true' });
   });
 
   it('shows loading for a range not loaded yet and the cached entry at once for one loaded before', async () => {
@@ -161,7 +248,8 @@ describe('range and switch', () => {
     fireEvent.press(screen.getByText('10D'));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('10D Perf.')).toBeOnTheScreen();
-    expect(summaryCalls()).toHaveLength(2);
+    // The shown 10 days, the gain's basis, and ALL.
+    expect(summaryCalls()).toHaveLength(3);
   });
 });
 
@@ -201,8 +289,10 @@ describe('refresh', () => {
 
     await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€135.00'));
     const reloaded = mock.history.get.slice(before).map((c) => c.url?.replace(/^.*?\/\/[^/]+/, ''));
-    expect(reloaded).toEqual(['/portfolio/summary', '/portfolio', '/portfolio/cash', '/exchange-rates']);
+    expect(reloaded).toEqual(['/portfolio/summary', '/portfolio/summary', '/portfolio', '/portfolio/cash', '/exchange-rates']);
     expect(mock.history.get[before].params).toMatchObject({ days_before: '30', nocash: 'false' });
+    // The day's gain is measured against the history without overdrawn cash, which reloads too.
+    expect(mock.history.get[before + 1].params).toMatchObject({ days_before: '10', nocash: 'true' });
   });
 
   it('keeps counting the holdings and cash held before when their reload fails', async () => {

@@ -1,7 +1,7 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Switch } from 'react-native-paper';
 
 import { LoadStateView } from '@/components/load_state_view';
@@ -11,18 +11,15 @@ import { RangeChips } from '@/components/range_chips';
 import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
 import { rangeAxisLabel } from '@/models/chart_math';
-import { adjustedCashTotal } from '@/models/cash_table';
 import { dashboardFigures, dashboardRanges, gainRow, selectedDayCount } from '@/models/dashboard_figures';
+import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
 import type { UserSettings } from '@/models/user_settings';
-import { currencySymbol, useConvertAmount } from '@/providers/format_provider';
+import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
 import { refreshDashboard } from '@/providers/invalidation';
 import { errorText } from '@/models/app_errors';
-import {
-  cashBalancesProvider,
-  holdingsProvider,
-  usePortfolioSummary,
-} from '@/providers/portfolio_provider';
+import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
+import { useDayGainHistory, useNetWorth, usePortfolioSummary } from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
@@ -55,6 +52,12 @@ function DashboardPage() {
     [queryClient, daysBefore, _ignoreNegativeCash],
   );
   const { refreshing, onRefresh } = useRefresh(_refreshAll);
+  const button = useRefresh(_refreshAll);
+  // The total needs the holdings, the cash, the rates and the currency list, and its gain the
+  // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
+  const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
+  // One notice for the page when anything it shows is kept from before a failed reload.
+  const notice = staleNotice(combineLoadStates(summary, total));
 
   return (
     <Page
@@ -63,7 +66,7 @@ function DashboardPage() {
       tabPage
       actions={
         <>
-          <TopBarAction icon="sync" label="Refresh" onPress={() => void _refreshAll()} />
+          <TopBarAction icon="sync" label="Refresh" onPress={button.onRefresh} busy={button.refreshing} />
           <TopBarAction icon="cog-outline" label="Settings" onPress={() => router.push('/profile')} />
         </>
       }
@@ -80,10 +83,13 @@ function DashboardPage() {
           errorText={(error) => `Error loading dashboard: ${errorText(error)}`}
           onRetry={() => void _refreshAll()}
           placeholderStyle={styles.placeholder}
+          staleNotice={notice}
         >
           {(points) => (
             <DashboardContent
               points={points}
+              total={total}
+              onRetry={() => void _refreshAll()}
               settings={settings}
               range={_selectedRange}
               onRange={setSelectedRange}
@@ -99,6 +105,8 @@ function DashboardPage() {
 
 type ContentProps = {
   points: PricePoint[];
+  total: LoadState<readonly [NetWorth, PricePoint[], unknown]>;
+  onRetry: () => void;
   settings: UserSettings;
   range: string;
   onRange: (range: string) => void;
@@ -106,39 +114,42 @@ type ContentProps = {
   onIgnoreNegativeCash: (value: boolean) => void;
 };
 
-function DashboardContent({ points, settings, range, onRange, ignoreNegativeCash, onIgnoreNegativeCash }: ContentProps) {
+function DashboardContent({ points, total, onRetry, settings, range, onRange, ignoreNegativeCash, onIgnoreNegativeCash }: ContentProps) {
   const base = settings.baseCurrency;
-  const currencies = useCurrencies();
-  const symbol = currencySymbol(currencies.status === 'data' ? currencies.value : [], base);
-  const convert = useConvertAmount();
-  // The latest values count, also while they reload or after a reload failed.
-  const holdings = useQuery(holdingsProvider(base)).data ?? null;
-  const balances = useQuery(cashBalancesProvider(base)).data ?? null;
-
-  const figures = useMemo(() => {
-    // Each holding is valued in its own currency; the total is in the base currency.
-    const values = (holdings ?? []).map((h) => convert(h.value, h.currencyCode));
-    const cash = balances === null ? null : adjustedCashTotal(balances, convert);
-    return dashboardFigures(values, cash, points);
-  }, [holdings, balances, convert, points]);
-
-  const row = gainRow(settings, symbol, figures.gain, figures.percent);
+  const symbol = useCurrencySymbol()(base);
+  const format = useFormatCurrency();
   const labelFor = useMemo(() => rangeAxisLabel(range), [range]);
-  const formatValue = useCallback((value: number) => settings.formatAmountWithCurrency(value, symbol), [settings, symbol]);
+  const formatValue = useCallback((value: number) => format(value, base), [format, base]);
 
   return (
     <View>
       <Text style={styles.totalLabel}>TOTAL PORTFOLIO VALUE ({base})</Text>
-      <Pressable
-        onPress={() => router.push('/net-worth-breakdown')}
-        accessibilityRole="button"
-        accessibilityHint="Opens the net worth breakdown"
+      <LoadStateView
+        state={total}
+        onRetry={onRetry}
+        staleNotice={null}
+        placeholderStyle={styles.totalPlaceholder}
+        loading={<ActivityIndicator color={colors.primary} accessibilityLabel="Loading total" />}
       >
-        <Text style={styles.total} adjustsFontSizeToFit numberOfLines={1} testID="dashboard-total">
-          {settings.formatAmountWithCurrency(figures.total, symbol)}
-        </Text>
-      </Pressable>
-      <_GainRow row={row} />
+        {([worth, reference]) => {
+          // The day's gain: the total against the day before, both without overdrawn balances.
+          const figures = dashboardFigures([worth.holdingsValue], worth.cash, reference);
+          return (
+            <>
+              <Pressable
+                onPress={() => router.push('/net-worth-breakdown')}
+                accessibilityRole="button"
+                accessibilityHint="Opens the net worth breakdown"
+              >
+                <Text style={styles.total} adjustsFontSizeToFit numberOfLines={1} testID="dashboard-total">
+                  {format(figures.total, base)}
+                </Text>
+              </Pressable>
+              <_GainRow row={gainRow(settings, symbol, figures.gain, figures.percent)} />
+            </>
+          );
+        }}
+      </LoadStateView>
       <RangeChips ranges={dashboardRanges} selected={range} onSelect={onRange} />
       <View style={styles.chartCard}>
         <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />
@@ -167,6 +178,8 @@ const styles = StyleSheet.create({
   // The page adds the room for the floating add button under this.
   content: { padding: 20, flexGrow: 1 },
   placeholder: { height: 400, flexGrow: 0, paddingHorizontal: 16 },
+  // The total's own placeholder keeps the height of the total and its gain row.
+  totalPlaceholder: { flexGrow: 0, minHeight: 96, padding: 8, alignItems: 'flex-start' },
   totalLabel: { ...inter('700'), fontSize: 11, letterSpacing: 1.5, color: colors.dimLabel },
   total: { ...inter('900'), fontSize: 40, color: colors.onSurface, marginTop: 6 },
   chartCard: { ...cardStyle, paddingVertical: 16, paddingRight: 12 },

@@ -145,6 +145,15 @@ describe('body states', () => {
   });
 });
 
+describe('account', () => {
+  it('shows the e-mail address signed in', async () => {
+    useAuth.setState({ session: { status: 'data', value: AuthState.authenticated }, started: true, email: 'me@example.com' });
+    await open();
+    expect(screen.getByTestId('account-email')).toHaveTextContent('me@example.com');
+    expect(screen.queryByText('User')).toBeNull();
+  });
+});
+
 describe('sign-out', () => {
   it('deletes the tokens and ends the session, keeping the settings', async () => {
     await open({ stored: { baseCurrency: 'USD' } });

@@ -8,7 +8,7 @@ import { LoadStateView } from '@/components/load_state_view';
 import { Page } from '@/components/page';
 import { CurrencySymbolPosition, type Currency } from '@/models/portfolio_models';
 import type { UserSettings, UserSettingsFields } from '@/models/user_settings';
-import { logout } from '@/providers/auth_provider';
+import { logout, useAuth } from '@/providers/auth_provider';
 import { formatCurrency } from '@/providers/format_provider';
 import { errorText } from '@/models/app_errors';
 import { retryFailedLoads } from '@/providers/invalidation';
@@ -64,11 +64,12 @@ export function ProfileScreen() {
   const currencies = useCurrencies();
   const queryClient = useQueryClient();
   const retry = () => void retryFailedLoads(queryClient);
+  const email = useAuth((s) => s.email);
 
   return (
     <Page title="Profile & Settings">
       <LoadStateView state={settings} errorText={errorText}>
-        {(value) => <_ProfileBody settings={value} currencies={currencies} onRetry={retry} />}
+        {(value) => <_ProfileBody settings={value} currencies={currencies} onRetry={retry} email={email} />}
       </LoadStateView>
     </Page>
   );
@@ -78,10 +79,12 @@ function _ProfileBody({
   settings,
   currencies,
   onRetry,
+  email,
 }: {
   settings: UserSettings;
   currencies: LoadState<Currency[]>;
   onRetry: () => void;
+  email: string | null;
 }) {
   const list = latestValue(currencies) ?? [];
   return (
@@ -90,7 +93,9 @@ function _ProfileBody({
       <View style={[styles.card, styles.accountCard]}>
         <Avatar.Icon size={48} icon="account" color={colors.onPrimaryContainer} style={styles.avatar} />
         <View style={styles.grow}>
-          <Text style={styles.title}>User</Text>
+          <Text style={styles.title} numberOfLines={1} testID="account-email">
+            {email ?? 'User'}
+          </Text>
           <Text style={styles.subtitle}>Standard Account</Text>
         </View>
         <IconButton

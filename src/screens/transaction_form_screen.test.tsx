@@ -105,7 +105,7 @@ describe('the form', () => {
     expect(screen.getByRole('button', { name: 'BROKER' })).toHaveTextContent(/^Alpha/);
     expect(screen.getByRole('button', { name: 'CURRENCY' })).toHaveTextContent(/^EUR/);
     // The fee carries the chosen currency's mark.
-    expect(screen.getByText('€')).toBeOnTheScreen();
+    expect(screen.getByTestId('fee_field_mark')).toHaveTextContent('€');
     expect(screen.queryByText('$ ')).toBeNull();
     expect(screen.getByText('PRICE PER UNIT')).toBeOnTheScreen();
 
@@ -125,7 +125,7 @@ describe('the form', () => {
     await pick('DEST. CURRENCY', 'USD');
     expect(screen.getByRole('button', { name: 'Save transaction' })).toBeEnabled();
     await pick('SOURCE CURRENCY', 'USD');
-    expect(screen.getByText('$')).toBeOnTheScreen();
+    expect(screen.getByTestId('fee_field_mark')).toHaveTextContent('$');
   });
 
   it('keeps the save button disabled without brokers, saying so', async () => {

@@ -15,7 +15,7 @@ import { useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { errorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
-import type { Asset } from '@/models/portfolio_models';
+import type { Asset, TransactionType } from '@/models/portfolio_models';
 import {
   canSave,
   currencyForAsset,
@@ -53,6 +53,8 @@ import { inter } from '@/theme/fonts';
 
 const EARLIEST_DAY: CalendarDay = { year: 1950, month: 1, day: 1 };
 const SAVE_HEIGHT = 64;
+// The pinned save button rises with the keyboard; the web's browser handles its own.
+const KEYBOARD_BEHAVIOUR = Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined;
 
 type Props = {
   /** Leaves the form (after a save, or from the close button). */
@@ -94,9 +96,19 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
     };
   }, []);
 
+  // The keyboard is measured from the window's top; the form starts below the top bar.
+  const body = useRef<View>(null);
+  const [bodyTop, setBodyTop] = useState(0);
+
   const change = (changes: Partial<TransactionFormState>, field?: FieldName) => {
     setForm((f) => ({ ...f, ...changes }));
     if (field !== undefined) setErrors((e) => (e[field] === undefined ? e : { ...e, [field]: undefined }));
+  };
+
+  // Messages of one type's fields mean nothing under another's.
+  const chooseType = (type: TransactionType) => {
+    change({ type });
+    setErrors({});
   };
 
   const stopSearch = () => {
@@ -106,10 +118,18 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
     setIsSearching(false);
   };
 
+  // A search answers up to 600 ms and a request after the keystroke that started it; it reads
+  // the currency list as it is then.
+  const latestCurrencies = useRef(currencies);
+  useEffect(() => {
+    latestCurrencies.current = currencies;
+  });
+
   const selectAsset = (asset: Asset) => {
     stopSearch();
     setTickerText(asset.ticker);
-    change({ asset, currencyId: currencyForAsset(asset, currencies, form.currencyId) }, 'asset');
+    setForm((f) => ({ ...f, asset, currencyId: currencyForAsset(asset, latestCurrencies.current, f.currencyId) }));
+    setErrors((e) => ({ ...e, asset: undefined }));
   };
 
   const runSearch = async (typed: string) => {
@@ -219,204 +239,206 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
           <ActivityIndicator accessibilityLabel="Loading" />
         </View>
       ) : (
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}>
-          <View style={styles.fill}>
-            <ScrollView
-              style={styles.fill}
-              contentContainerStyle={styles.content}
-              keyboardShouldPersistTaps="handled"
-              automaticallyAdjustKeyboardInsets
-              testID="transaction-form"
-            >
-              <Section label="TRANSACTION TYPE">
-                <View style={styles.bigRow}>
-                  {typeButtons.map(({ type, label }) => (
-                    <TypeButton key={type} label={label} big selected={form.type === type} onPress={() => change({ type })} />
-                  ))}
-                </View>
-                <View style={styles.chipRow}>
-                  {typeChips.map(({ type, label }) => (
-                    <TypeButton key={type} label={label} selected={form.type === type} onPress={() => change({ type })} />
-                  ))}
-                </View>
-              </Section>
+        <View ref={body} style={styles.fill} onLayout={() => body.current?.measureInWindow((_x, y) => setBodyTop(y))}>
+          <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOUR} keyboardVerticalOffset={bodyTop}>
+            <View style={styles.fill}>
+              <ScrollView
+                style={styles.fill}
+                contentContainerStyle={styles.content}
+                keyboardShouldPersistTaps="handled"
+                automaticallyAdjustKeyboardInsets
+                testID="transaction-form"
+              >
+                <Section label="TRANSACTION TYPE">
+                  <View style={styles.bigRow}>
+                    {typeButtons.map(({ type, label }) => (
+                      <TypeButton key={type} label={label} big selected={form.type === type} onPress={() => chooseType(type)} />
+                    ))}
+                  </View>
+                  <View style={styles.chipRow}>
+                    {typeChips.map(({ type, label }) => (
+                      <TypeButton key={type} label={label} selected={form.type === type} onPress={() => chooseType(type)} />
+                    ))}
+                  </View>
+                </Section>
 
-              <View style={styles.pairRow}>
-                <View style={styles.pairItem}>
-                  <SelectField
-                    label={shape.brokerLabel}
-                    options={brokerOptions}
-                    value={shownId(form.brokerId, brokers)}
-                    onChange={(brokerId) => change({ brokerId }, 'broker')}
-                    placeholder={brokerPlaceholder}
-                    error={errors.broker}
-                    testID="broker_field"
-                  />
-                </View>
-                {shape.showsToBroker ? (
-                  <>
-                    <Pair icon="arrow-right" />
-                    <View style={styles.pairItem}>
-                      <SelectField
-                        label="TO BROKER"
-                        options={brokerOptions}
-                        value={shownId(form.toBrokerId, brokers)}
-                        onChange={(toBrokerId) => change({ toBrokerId }, 'toBroker')}
-                        placeholder={brokerPlaceholder}
-                        error={errors.toBroker}
-                        testID="to_broker_field"
-                      />
-                    </View>
-                  </>
-                ) : null}
-              </View>
-
-              {shape.showsAsset ? (
-                <LabelledField
-                  label="ASSET (TICKER OR NAME)"
-                  error={errors.asset}
-                  hint={form.asset !== null ? selectedAssetText(form.asset) : null}
-                >
-                  <TextInput
-                    testID="ticker_field"
-                    accessibilityLabel="Asset, ticker or name"
-                    mode="flat"
-                    value={tickerText}
-                    onChangeText={onTickerChanged}
-                    placeholder="Min 2 chars to search..."
-                    autoCapitalize="characters"
-                    autoCorrect={false}
-                    style={styles.input}
-                    textColor={form.asset !== null ? colors.primary : colors.onBackground}
-                    left={<TextInput.Icon icon={isSearching ? 'sync' : 'magnify'} accessibilityLabel={isSearching ? 'Searching' : 'Search'} />}
-                    right={form.asset !== null ? <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} hitSlop={4} /> : undefined}
-                  />
-                </LabelledField>
-              ) : null}
-
-              <View style={styles.pairRow}>
-                <View style={styles.pairItem}>
-                  <SelectField
-                    label={shape.currencyLabel}
-                    options={currencyOptions}
-                    value={shownId(form.currencyId, currencies)}
-                    onChange={(currencyId) => change({ currencyId }, 'currency')}
-                    placeholder={currencyPlaceholder}
-                    error={errors.currency}
-                    testID="currency_field"
-                  />
-                </View>
-                {shape.showsToCurrency ? (
-                  <>
-                    <Pair icon="swap-horizontal" />
-                    <View style={styles.pairItem}>
-                      <SelectField
-                        label="DEST. CURRENCY"
-                        options={currencyOptions}
-                        value={shownId(form.toCurrencyId, currencies)}
-                        onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
-                        placeholder={currencyPlaceholder}
-                        error={errors.toCurrency}
-                        testID="to_currency_field"
-                      />
-                    </View>
-                  </>
-                ) : null}
-              </View>
-
-              <View style={styles.pairRow}>
-                <View style={styles.pairItem}>
-                  <LabelledField label={shape.amountLabel} error={errors.amount}>
-                    <AmountInput
-                      testID="quantity_field"
-                      label={shape.amountLabel}
-                      value={form.amount}
-                      onChange={(amount) => change({ amount }, 'amount')}
-                      large
+                <View style={styles.pairRow}>
+                  <View style={styles.pairItem}>
+                    <SelectField
+                      label={shape.brokerLabel}
+                      options={brokerOptions}
+                      value={shownId(form.brokerId, brokers)}
+                      onChange={(brokerId) => change({ brokerId }, 'broker')}
+                      placeholder={brokerPlaceholder}
+                      error={errors.broker}
+                      testID="broker_field"
                     />
-                  </LabelledField>
-                  {available !== null && form.asset !== null ? (
-                    <Text style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]} testID="available_hint">
-                      {availableText(available, form.asset)}
-                    </Text>
+                  </View>
+                  {shape.showsToBroker ? (
+                    <>
+                      <Pair icon="arrow-right" />
+                      <View style={styles.pairItem}>
+                        <SelectField
+                          label="TO BROKER"
+                          options={brokerOptions}
+                          value={shownId(form.toBrokerId, brokers)}
+                          onChange={(toBrokerId) => change({ toBrokerId }, 'toBroker')}
+                          placeholder={brokerPlaceholder}
+                          error={errors.toBroker}
+                          testID="to_broker_field"
+                        />
+                      </View>
+                    </>
                   ) : null}
                 </View>
-                {shape.second !== null ? (
+
+                {shape.showsAsset ? (
+                  <LabelledField
+                    label="ASSET (TICKER OR NAME)"
+                    error={errors.asset}
+                    hint={form.asset !== null ? selectedAssetText(form.asset) : null}
+                  >
+                    <TextInput
+                      testID="ticker_field"
+                      accessibilityLabel="Asset, ticker or name"
+                      mode="flat"
+                      value={tickerText}
+                      onChangeText={onTickerChanged}
+                      placeholder="Min 2 chars to search..."
+                      autoCapitalize="characters"
+                      autoCorrect={false}
+                      style={styles.input}
+                      textColor={form.asset !== null ? colors.primary : colors.onBackground}
+                      left={<TextInput.Icon icon={isSearching ? 'sync' : 'magnify'} accessibilityLabel={isSearching ? 'Searching' : 'Search'} />}
+                      right={form.asset !== null ? <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} hitSlop={4} /> : undefined}
+                    />
+                  </LabelledField>
+                ) : null}
+
+                <View style={styles.pairRow}>
                   <View style={styles.pairItem}>
-                    <LabelledField label={shape.second.label} error={errors.second}>
+                    <SelectField
+                      label={shape.currencyLabel}
+                      options={currencyOptions}
+                      value={shownId(form.currencyId, currencies)}
+                      onChange={(currencyId) => change({ currencyId }, 'currency')}
+                      placeholder={currencyPlaceholder}
+                      error={errors.currency}
+                      testID="currency_field"
+                    />
+                  </View>
+                  {shape.showsToCurrency ? (
+                    <>
+                      <Pair icon="swap-horizontal" />
+                      <View style={styles.pairItem}>
+                        <SelectField
+                          label="DEST. CURRENCY"
+                          options={currencyOptions}
+                          value={shownId(form.toCurrencyId, currencies)}
+                          onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
+                          placeholder={currencyPlaceholder}
+                          error={errors.toCurrency}
+                          testID="to_currency_field"
+                        />
+                      </View>
+                    </>
+                  ) : null}
+                </View>
+
+                <View style={styles.pairRow}>
+                  <View style={styles.pairItem}>
+                    <LabelledField label={shape.amountLabel} error={errors.amount}>
                       <AmountInput
-                        testID="price_field"
-                        label={shape.second.label}
-                        value={shape.second.field === 'price' ? form.price : form.amountIn}
-                        onChange={(text) => change(shape.second?.field === 'price' ? { price: text } : { amountIn: text }, 'second')}
+                        testID="quantity_field"
+                        label={shape.amountLabel}
+                        value={form.amount}
+                        onChange={(amount) => change({ amount }, 'amount')}
                         large
                       />
                     </LabelledField>
+                    {available !== null && form.asset !== null ? (
+                      <Text style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]} testID="available_hint">
+                        {availableText(available, form.asset)}
+                      </Text>
+                    ) : null}
                   </View>
-                ) : null}
-              </View>
+                  {shape.second !== null ? (
+                    <View style={styles.pairItem}>
+                      <LabelledField label={shape.second.label} error={errors.second}>
+                        <AmountInput
+                          testID="price_field"
+                          label={shape.second.label}
+                          value={shape.second.field === 'price' ? form.price : form.amountIn}
+                          onChange={(text) => change(shape.second?.field === 'price' ? { price: text } : { amountIn: text }, 'second')}
+                          large
+                        />
+                      </LabelledField>
+                    </View>
+                  ) : null}
+                </View>
 
-              <DateField
-                label="DATE OF TRANSACTION"
-                value={form.day}
-                onChange={(day) => change({ day })}
-                min={EARLIEST_DAY}
-                max={todayLocal()}
-                format={dayText}
-                testID="date_field"
-              />
-
-              <LabelledField label="FEES" error={errors.fee}>
-                <AmountInput
-                  testID="fee_field"
-                  label="Fees"
-                  value={form.fee}
-                  onChange={(fee) => change({ fee }, 'fee')}
-                  mark={currencyMark(form.currencyId, currencies)}
+                <DateField
+                  label="DATE OF TRANSACTION"
+                  value={form.day}
+                  onChange={(day) => change({ day })}
+                  min={EARLIEST_DAY}
+                  max={todayLocal()}
+                  format={dayText}
+                  testID="date_field"
                 />
-              </LabelledField>
 
-              <LabelledField label="NOTE">
-                <TextInput
-                  testID="note_field"
-                  accessibilityLabel="Note"
-                  mode="flat"
-                  value={form.note}
-                  onChangeText={(note) => change({ note })}
-                  placeholder="Add extra details..."
-                  multiline
-                  numberOfLines={2}
-                  style={styles.input}
-                  contentStyle={styles.note}
-                />
-              </LabelledField>
-            </ScrollView>
-            {/* Over the bottom of the fields, never over the save button. */}
-            {snack.element}
-          </View>
+                <LabelledField label="FEES" error={errors.fee}>
+                  <AmountInput
+                    testID="fee_field"
+                    label="Fees"
+                    value={form.fee}
+                    onChange={(fee) => change({ fee }, 'fee')}
+                    mark={currencyMark(form.currencyId, currencies)}
+                  />
+                </LabelledField>
 
-          <View style={styles.footer}>
-            {pendingIncoming ? (
-              <Text style={styles.notice} testID="fx_pending_notice">
-                The outgoing side is saved. Saving now records only the incoming side.
-              </Text>
-            ) : null}
-            <Button
-              mode="contained"
-              icon={busy ? undefined : 'check-circle'}
-              loading={busy}
-              disabled={busy || !canSave(form)}
-              onPress={() => void _submit()}
-              style={styles.save}
-              contentStyle={styles.saveContent}
-              labelStyle={styles.saveLabel}
-              accessibilityLabel={busy ? 'Saving transaction' : 'Save transaction'}
-              testID="save_button"
-            >
-              {busy ? '' : 'SAVE TRANSACTION'}
-            </Button>
-          </View>
-        </KeyboardAvoidingView>
+                <LabelledField label="NOTE">
+                  <TextInput
+                    testID="note_field"
+                    accessibilityLabel="Note"
+                    mode="flat"
+                    value={form.note}
+                    onChangeText={(note) => change({ note })}
+                    placeholder="Add extra details..."
+                    multiline
+                    numberOfLines={2}
+                    style={styles.input}
+                    contentStyle={styles.note}
+                  />
+                </LabelledField>
+              </ScrollView>
+              {/* Over the bottom of the fields, never over the save button. */}
+              {snack.element}
+            </View>
+
+            <View style={styles.footer}>
+              {pendingIncoming ? (
+                <Text style={styles.notice} testID="fx_pending_notice">
+                  The outgoing side is saved. Saving now records only the incoming side.
+                </Text>
+              ) : null}
+              <Button
+                mode="contained"
+                icon={busy ? undefined : 'check-circle'}
+                loading={busy}
+                disabled={busy || !canSave(form)}
+                onPress={() => void _submit()}
+                style={styles.save}
+                contentStyle={styles.saveContent}
+                labelStyle={styles.saveLabel}
+                accessibilityLabel={busy ? 'Saving transaction' : 'Save transaction'}
+                testID="save_button"
+              >
+                {busy ? '' : 'SAVE TRANSACTION'}
+              </Button>
+            </View>
+          </KeyboardAvoidingView>
+        </View>
       )}
       <BottomSheetList<Asset>
         visible={pickerAssets !== null}
@@ -427,7 +449,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
           <ListRow
             title={a.ticker}
             subtitle={`${a.name} (${a.currency ?? '?'})`}
-            initial={a.ticker.slice(0, 2)}
+            initial={a.ticker.slice(0, 1)}
             badge={a.exchange ?? 'N/A'}
           />
         )}
@@ -490,7 +512,7 @@ function AmountInput({
   mark?: string;
   testID: string;
 }) {
-  return (
+  const input = (
     <TextInput
       testID={testID}
       accessibilityLabel={label.charAt(0) + label.slice(1).toLowerCase()}
@@ -500,9 +522,18 @@ function AmountInput({
       placeholder="0.00"
       keyboardType="decimal-pad"
       inputMode="decimal"
-      style={[styles.input, large && styles.largeInput]}
-      left={mark ? <TextInput.Affix text={mark} textStyle={styles.mark} /> : undefined}
+      style={[styles.input, large && styles.largeInput, mark !== undefined && styles.markedInput]}
     />
+  );
+  if (mark === undefined) return input;
+  // The currency's mark before the digits, on the field's own background.
+  return (
+    <View style={styles.markRow}>
+      <Text style={styles.mark} testID={`${testID}_mark`}>
+        {mark}
+      </Text>
+      {input}
+    </View>
   );
 }
 
@@ -547,7 +578,9 @@ const styles = StyleSheet.create({
   pairIcon: { width: 24, height: 56, marginTop: 24, alignItems: 'center', justifyContent: 'center' },
   input: { backgroundColor: colors.surfaceContainerLow },
   largeInput: { ...inter('800'), fontSize: 20 },
-  mark: { ...inter('700'), color: colors.onSurface },
+  markRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surfaceContainerLow, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+  mark: { ...inter('700'), color: colors.onSurface, fontSize: 16, paddingLeft: 16 },
+  markedInput: { flex: 1, minWidth: 0 },
   // Two lines, then the note scrolls inside its field.
   note: { maxHeight: 88 },
   available: { ...inter('700'), fontSize: 12, marginTop: 4 },

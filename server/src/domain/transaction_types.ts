@@ -4,8 +4,8 @@
 export interface TransactionTypeInfo {
   /** A client may post it; the incoming leg of a transfer is written by the server. */
   postable: boolean;
-  /** Changes the units held of its asset. */
-  movesUnits: boolean;
+  /** What it does to the units held of its asset at its broker: +1 adds, −1 takes out, 0 leaves them. */
+  units: 1 | -1 | 0;
   /** Whether the entry names an asset. */
   asset: 'required' | 'optional' | 'none';
   /** Its "price" is an amount of money and its quantity is 1. */
@@ -15,18 +15,18 @@ export interface TransactionTypeInfo {
 }
 
 export const TRANSACTION_TYPES = {
-  BUY: { postable: true, movesUnits: true, asset: 'required', money: false, cashSign: -1 },
-  SELL: { postable: true, movesUnits: true, asset: 'required', money: false, cashSign: 1 },
-  TRANSFER_OUT: { postable: true, movesUnits: true, asset: 'required', money: false, cashSign: -1 },
-  TRANSFER_IN: { postable: false, movesUnits: true, asset: 'required', money: false, cashSign: 0 },
-  DIVIDEND: { postable: true, movesUnits: false, asset: 'required', money: false, cashSign: 1 },
-  INTEREST: { postable: true, movesUnits: false, asset: 'optional', money: true, cashSign: 1 },
-  CASHIN: { postable: true, movesUnits: false, asset: 'none', money: true, cashSign: 1 },
-  CASHOUT: { postable: true, movesUnits: false, asset: 'none', money: true, cashSign: -1 },
-  FEE: { postable: true, movesUnits: false, asset: 'optional', money: true, cashSign: -1 },
-  FX_OUT: { postable: true, movesUnits: false, asset: 'none', money: true, cashSign: -1 },
-  FX_IN: { postable: true, movesUnits: false, asset: 'none', money: true, cashSign: 1 },
-  TAX_PAYMENT: { postable: true, movesUnits: false, asset: 'optional', money: true, cashSign: -1 },
+  BUY: { postable: true, units: 1, asset: 'required', money: false, cashSign: -1 },
+  SELL: { postable: true, units: -1, asset: 'required', money: false, cashSign: 1 },
+  TRANSFER_OUT: { postable: true, units: -1, asset: 'required', money: false, cashSign: -1 },
+  TRANSFER_IN: { postable: false, units: 1, asset: 'required', money: false, cashSign: 0 },
+  DIVIDEND: { postable: true, units: 0, asset: 'required', money: false, cashSign: 1 },
+  INTEREST: { postable: true, units: 0, asset: 'optional', money: true, cashSign: 1 },
+  CASHIN: { postable: true, units: 0, asset: 'none', money: true, cashSign: 1 },
+  CASHOUT: { postable: true, units: 0, asset: 'none', money: true, cashSign: -1 },
+  FEE: { postable: true, units: 0, asset: 'optional', money: true, cashSign: -1 },
+  FX_OUT: { postable: true, units: 0, asset: 'none', money: true, cashSign: -1 },
+  FX_IN: { postable: true, units: 0, asset: 'none', money: true, cashSign: 1 },
+  TAX_PAYMENT: { postable: true, units: 0, asset: 'optional', money: true, cashSign: -1 },
 } as const satisfies Record<string, TransactionTypeInfo>;
 
 export type TransactionType = keyof typeof TRANSACTION_TYPES;

@@ -1,4 +1,4 @@
-import { roundQuantity } from '../domain/transaction_types.ts';
+import { roundQuantity, typeInfo } from '../domain/transaction_types.ts';
 import { Book, bookThrough, Ledger } from './ledger.ts';
 import type { LedgerTx } from './types.ts';
 
@@ -40,7 +40,7 @@ export function shortfalls(ledger: Ledger): Shortfall[] {
   for (let i = 0; i < txs.length; i++) {
     const tx = txs[i] as LedgerTx;
     const moves = ledger.unitFlags[i] === 1;
-    if (moves && tx.assetId != null && (tx.type === 'SELL' || tx.type === 'TRANSFER_OUT')) {
+    if (moves && tx.assetId != null && typeInfo(tx.type)?.units === -1) {
       const held = book.position(tx.assetId, tx.brokerId).quantity;
       if (!fitsAvailable(tx.quantity, held)) out.push({ tx, day: ledger.days[i] as number, held: Math.max(0, held) });
     }

@@ -66,7 +66,7 @@ export class Ledger {
 
 /** Types that move units of an asset. */
 function movesUnits(tx: LedgerTx): boolean {
-  return tx.assetId != null && typeInfo(tx.type)?.movesUnits === true;
+  return tx.assetId != null && (typeInfo(tx.type)?.units ?? 0) !== 0;
 }
 
 /** A trade whose unit price can stand in for a missing close. */

@@ -1,3 +1,4 @@
+import { typeInfo } from '../domain/transaction_types.ts';
 import { Ledger, tradePrice, UNIT_EPSILON } from './ledger.ts';
 import type { LedgerTx, MarketData } from './types.ts';
 
@@ -169,15 +170,6 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
 
 /** Change of the portfolio's total units of an asset; a move between two brokers changes nothing. */
 function unitDelta(tx: LedgerTx): number {
-  switch (tx.type) {
-    case 'BUY':
-    case 'TRANSFER_IN':
-      return tx.quantity;
-    case 'SELL':
-      return -tx.quantity;
-    case 'TRANSFER_OUT':
-      return tx.toBrokerId == null || tx.toBrokerId === tx.brokerId ? -tx.quantity : 0;
-    default:
-      return 0;
-  }
+  if (tx.type === 'TRANSFER_OUT' && tx.toBrokerId != null && tx.toBrokerId !== tx.brokerId) return 0;
+  return (typeInfo(tx.type)?.units ?? 0) * tx.quantity;
 }

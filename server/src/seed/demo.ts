@@ -145,10 +145,11 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
     cash.set(cashKey(t.broker, t.currency), cashOf(t.broker, t.currency) + t.total);
     if (t.asset !== null) {
       const k = holdKey(t.broker, t.asset);
-      if (t.type === 'BUY' || t.type === 'TRANSFER_IN') {
+      const units = TRANSACTION_TYPES[t.type].units;
+      if (units === 1) {
         held.set(k, (held.get(k) ?? 0) + t.quantity);
         cost.set(k, (cost.get(k) ?? 0) + t.quantity * t.price);
-      } else if (t.type === 'SELL' || t.type === 'TRANSFER_OUT') {
+      } else if (units === -1) {
         const before = held.get(k) ?? 0;
         if (t.quantity > before + 1e-9) throw new Error(`demo ledger sells more ${m.recipes[t.asset]!.ticker} than held`);
         cost.set(k, (cost.get(k) ?? 0) * (before - t.quantity) / before);

@@ -77,16 +77,15 @@ export class EngineData {
   /** Every rate of every currency, keyed by currency code. */
   async allRates(store: Store): Promise<Map<string, DailySeries>> {
     await this.checkMarket(store);
-    if (!this.rates) {
-      const byCode = new Map<string, { date: string; value: number }[]>();
-      for (const r of await store.market.listRates()) {
-        let list = byCode.get(r.code);
-        if (!list) byCode.set(r.code, (list = []));
-        list.push({ date: r.day, value: r.rate });
-      }
-      this.rates = new Map([...byCode].map(([code, points]) => [code, seriesFromPoints(points)]));
-    }
+    if (!this.rates) this.rates = await store.market.rateSeries();
     return this.rates;
+  }
+
+  /** Loads every asset's closes and every rate, so that the first requests find them in memory. */
+  async warm(store: Store): Promise<void> {
+    const assets = await store.reference.listAssets();
+    await this.allRates(store);
+    await this.closesOf(store, assets.map((a) => String(a.id)));
   }
 
   /**

@@ -111,6 +111,11 @@ export class PortfolioService {
     return { day, series };
   }
 
+  /** Fills the market data caches (right after start, before the first summary asks). */
+  warm(): Promise<void> {
+    return this.data.warm(this.store);
+  }
+
   /** The cached ledger read through `store` (a transaction's own view when inside one). */
   ledgerOf(store: Store, userId: number): Promise<Ledger> {
     return this.data.ledger(store, userId);

@@ -1,7 +1,7 @@
 // Posting and removing ledger entries. Each write runs in one store transaction that holds the
 // user's ledger, so the holdings check and the write that follows it see no other write in between.
 import { dayOfInstant, dayText } from '../domain/calendar.ts';
-import { roundQuantity } from '../domain/transaction_types.ts';
+import { roundQuantity, TRANSACTION_TYPES } from '../domain/transaction_types.ts';
 import { availableUnits, shortfalls } from '../engine/holdings_check.ts';
 import { Ledger } from '../engine/ledger.ts';
 import type { NewTransaction, Store, TransactionRow } from '../store/store.ts';
@@ -32,7 +32,7 @@ export class TransactionService {
    * holding until every later outflow is covered).
    */
   async holdingsCheck(userId: number, tx: NewTransaction, store: Store): Promise<string | null> {
-    if ((tx.type !== 'SELL' && tx.type !== 'TRANSFER_OUT') || tx.asset_id === null) return null;
+    if (TRANSACTION_TYPES[tx.type].units !== -1 || tx.asset_id === null) return null;
     const ledger = await this.portfolio.ledgerOf(store, userId);
     const assetId = String(tx.asset_id);
     const brokerId = String(tx.broker_id);

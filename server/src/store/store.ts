@@ -173,8 +173,10 @@ export interface MarketStore {
   version(): Promise<string>;
   /** Daily closes of the given assets, ordered by day (then asset), optionally within [from, to]. */
   listCloses(assetIds: readonly number[], from?: string, to?: string): Promise<CloseRow[]>;
-  /** Every close of one asset in day order. */
+  /** Every close of one asset in day order, from its packed copy. */
   closeSeries(assetId: number): Promise<DailySeries>;
+  /** Every rate into EUR of each currency that has rates, by code, from their packed copies. */
+  rateSeries(): Promise<Map<string, DailySeries>>;
   /** The last close of an asset on or before `onOrBefore` (or overall). */
   latestClose(assetId: number, onOrBefore?: string): Promise<CloseRow | undefined>;
   /** The last close of every active asset. */

@@ -166,6 +166,20 @@ const migrations: string[] = [
   CREATE TRIGGER transactions_changed AFTER INSERT OR UPDATE OR DELETE ON transactions
     FOR EACH ROW EXECUTE FUNCTION bump_ledger_version();
   `,
+  // Packed copies of each asset's closes and each currency's rates (int32 day numbers, float64
+  // values), kept with every write of prices and exchange_rates; missing ones are rebuilt on read.
+  `
+  CREATE TABLE price_packs (
+    asset_id integer PRIMARY KEY REFERENCES assets(id),
+    days     bytea NOT NULL,
+    vals     bytea NOT NULL
+  );
+  CREATE TABLE rate_packs (
+    currency_id integer PRIMARY KEY REFERENCES currencies(id),
+    days        bytea NOT NULL,
+    vals        bytea NOT NULL
+  );
+  `,
 ];
 
 /** Brings the database up to the current schema; several servers starting at once take turns. */

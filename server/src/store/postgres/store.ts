@@ -2,7 +2,8 @@
 // share the database: all state that matters between requests (sign-in attempts, refresh tokens,
 // cache versions) lives in it, and writes that check before they write take a lock in the database.
 import pg from 'pg';
-import { seriesFromText } from '../series_text.ts';
+import type { DailySeries } from '../../engine/types.ts';
+import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
 import type {
   AssetRow, CloseRow, DividendRow, DividendSort, DividendStore, FavouriteRow, FavouriteStore, LedgerEntry, LedgerStore,
   LoginAttemptStore, MarketStore, RateRow, RateSort, ReferenceStore, Reservation, SessionStore, Store, TransactionRow,
@@ -13,6 +14,7 @@ import { migrate } from './migrations.ts';
 // Lock namespaces (first key of the two-key advisory locks), constants of this application.
 const LOCK_LOGIN = 7263;
 const LOCK_LEDGER = 7264;
+const LOCK_MARKET = 7265;
 
 /** 'YYYY-MM-DD HH:MM:SS[.ffffff]+00' (the session runs in UTC) as 'YYYY-MM-DDTHH:MM:SS.sssZ'. */
 function instantText(text: string): string {
@@ -49,6 +51,83 @@ const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, 
 const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT JOIN assets a ON a.id = t.asset_id`;
 
 type Runner = pg.Pool | pg.PoolClient;
+type Rows = <T>(sql: string, params?: unknown[]) => Promise<T[]>;
+type Series = { days: Int32Array; values: Float64Array };
+
+const PACK_SQL = {
+  price: {
+    read: 'SELECT days, vals FROM price_packs WHERE asset_id = $1',
+    rows: 'SELECT day, close AS value FROM prices WHERE asset_id = $1 ORDER BY day',
+    write: `INSERT INTO price_packs (asset_id, days, vals) VALUES ($1, $2, $3)
+            ON CONFLICT (asset_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
+    fill: 'INSERT INTO price_packs (asset_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (asset_id) DO NOTHING',
+  },
+  rate: {
+    read: 'SELECT days, vals FROM rate_packs WHERE currency_id = $1',
+    rows: 'SELECT day, rate AS value FROM exchange_rates WHERE currency_id = $1 ORDER BY day',
+    write: `INSERT INTO rate_packs (currency_id, days, vals) VALUES ($1, $2, $3)
+            ON CONFLICT (currency_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
+    fill: 'INSERT INTO rate_packs (currency_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (currency_id) DO NOTHING',
+  },
+} as const;
+
+/** The packed copies of each asset's closes and each currency's rates. */
+class Packs {
+  constructor(private readonly all: Rows) {}
+
+  private async read(kind: 'price' | 'rate', id: number): Promise<Series | null> {
+    const row = (await this.all<{ days: Buffer; vals: Buffer }>(PACK_SQL[kind].read, [id]))[0];
+    return row ? unpackSeries(row.days, row.vals) : null;
+  }
+
+  private async fromRows(kind: 'price' | 'rate', id: number): Promise<Series> {
+    const rows = await this.all<{ day: string; value: number }>(PACK_SQL[kind].rows, [id]);
+    return seriesFromRows(rows.map((r) => [r.day, r.value] as const));
+  }
+
+  async series(kind: 'price' | 'rate', id: number): Promise<Series> {
+    const packed = await this.read(kind, id);
+    if (packed) return packed;
+    const built = await this.fromRows(kind, id);
+    if (built.days.length > 0) {
+      const p = packSeries(built);
+      // A writer that got there first has the newer copy.
+      await this.all(PACK_SQL[kind].fill, [id, p.days, p.vals]);
+    }
+    return built;
+  }
+
+  /** Market writers take turns, so that no two merge into the same pack at once. */
+  async locked<T>(fn: () => Promise<T>): Promise<T> {
+    await this.all('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MARKET]);
+    return fn();
+  }
+
+  async add(kind: 'price' | 'rate', rows: readonly { id: number; day: string; value: number }[]): Promise<void> {
+    const byId = new Map<number, { day: string; value: number }[]>();
+    for (const r of rows) {
+      let list = byId.get(r.id);
+      if (!list) byId.set(r.id, (list = []));
+      list.push({ day: r.day, value: r.value });
+    }
+    for (const [id, points] of byId) {
+      const packed = await this.read(kind, id);
+      const next = packed ? withPoints(packed, points) : await this.fromRows(kind, id);
+      const p = packSeries(next);
+      await this.all(PACK_SQL[kind].write, [id, p.days, p.vals]);
+    }
+  }
+}
+
+/**
+ * PostgreSQL text cannot hold U+0000, which SQLite stores and compares like any other character.
+ * Such a text can match nothing stored, so it is looked up as a text with U+FFFD in its place.
+ */
+function param(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\u0000') ? value.replaceAll('\u0000', '\ufffd') : value;
+  if (Array.isArray(value)) return value.map(param);
+  return value;
+}
 
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
@@ -60,9 +139,11 @@ export class PostgresStore implements Store {
   readonly dividends: DividendStore;
   readonly ledger: LedgerStore;
   readonly favourites: FavouriteStore;
+  private readonly marketPacks: Packs;
+  private readonly rawRows: <T>(sql: string, params?: unknown[]) => Promise<T[]>;
 
   constructor(private readonly pool: pg.Pool, private readonly client: pg.PoolClient | null) {
-    const runner: Runner = client ?? pool;
+    const runner = { query: (sql: string, params: unknown[] = []) => (client ?? pool as Runner).query(sql, params.map(param)) };
     const all = async <T>(sql: string, params: unknown[] = []): Promise<T[]> => (await runner.query(sql, params)).rows as T[];
     const one = async <T>(sql: string, params: unknown[] = []): Promise<T | undefined> => (await all<T>(sql, params))[0];
     const count = async (sql: string, params: unknown[] = []): Promise<number> => (await runner.query(sql, params)).rowCount ?? 0;
@@ -112,7 +193,7 @@ export class PostgresStore implements Store {
           return { ok: false } as const;
         }),
       isLive: async (sessionId, userId) =>
-        (await one('SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = $1 AND s.user_id = $2 AND s.revoked_at IS NULL',
+        (await one('SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = $1 AND s.user_id = $2::bigint AND s.revoked_at IS NULL',
           [sessionId, userId])) !== undefined,
       revokeUser: async (userId, nowMs) => {
         await runner.query('UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [nowMs, userId]);
@@ -148,17 +229,17 @@ export class PostgresStore implements Store {
     this.reference = {
       isSeeded: async () => (await one<{ n: number }>('SELECT count(*) AS n FROM currencies'))!.n > 0,
       listCurrencies: () => all('SELECT id, code, name, symbol FROM currencies ORDER BY id'),
-      getCurrency: (id) => one('SELECT id, code, name, symbol FROM currencies WHERE id = $1', [id]),
+      getCurrency: (id) => one('SELECT id, code, name, symbol FROM currencies WHERE id = $1::bigint', [id]),
       getCurrencyByCode: (code) => one('SELECT id, code, name, symbol FROM currencies WHERE code = $1', [code]),
       listBrokers: () => all('SELECT id, name, code FROM brokers ORDER BY id'),
-      getBroker: (id) => one('SELECT id, name, code FROM brokers WHERE id = $1', [id]),
+      getBroker: (id) => one('SELECT id, name, code FROM brokers WHERE id = $1::bigint', [id]),
       listAssets: (search) =>
         search === undefined || search === ''
           ? all<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id ORDER BY a.ticker, a.id`)
           : all<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id
                WHERE strpos(lower(a.ticker), lower($1)) > 0 OR strpos(lower(a.name), lower($1)) > 0
                ORDER BY a.ticker, a.id`, [search]),
-      getAsset: (id) => one<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id WHERE a.id = $1`, [id]),
+      getAsset: (id) => one<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id WHERE a.id = $1::bigint`, [id]),
       insert: (data) =>
         atomic(async (tx) => {
           for (const c of data.currencies) await tx.q('INSERT INTO currencies (id, code, name, symbol) VALUES ($1, $2, $3, $4)', [c.id, c.code, c.name, c.symbol]);
@@ -177,6 +258,9 @@ export class PostgresStore implements Store {
       },
     };
 
+    const packs = new Packs(all);
+    this.marketPacks = packs;
+    this.rawRows = all;
     this.market = {
       version: async () => String((await one<{ version: number }>("SELECT version FROM data_versions WHERE name = 'market'"))?.version ?? 0),
       listCloses: async (assetIds, from, to) =>
@@ -186,17 +270,19 @@ export class PostgresStore implements Store {
            ORDER BY day, asset_id`,
           [assetIds, from ?? null, to ?? null],
         ),
-      closeSeries: async (assetId) => {
-        const r = await one<{ days: string | null; closes: string | null }>(
-          `SELECT string_agg(day::text, ',' ORDER BY day) AS days, string_agg(close::text, ',' ORDER BY day) AS closes
-           FROM prices WHERE asset_id = $1`,
-          [assetId],
+      closeSeries: (assetId) => packs.series('price', assetId),
+      rateSeries: async () => {
+        const out = new Map<string, DailySeries>();
+        const rows = await all<{ id: number; code: string }>(
+          `SELECT c.id, c.code FROM currencies c
+           WHERE EXISTS (SELECT 1 FROM exchange_rates r WHERE r.currency_id = c.id) ORDER BY c.id`,
         );
-        return seriesFromText(r?.days ?? null, r?.closes ?? null);
+        for (const c of rows) out.set(c.code, await packs.series('rate', c.id));
+        return out;
       },
       latestClose: (assetId, onOrBefore) =>
         one<CloseRow>(
-          `SELECT asset_id, day, close FROM prices WHERE asset_id = $1 AND ($2::date IS NULL OR day <= $2)
+          `SELECT asset_id, day, close FROM prices WHERE asset_id = $1::bigint AND ($2::date IS NULL OR day <= $2)
            ORDER BY day DESC LIMIT 1`,
           [assetId, onOrBefore ?? null],
         ),
@@ -234,17 +320,25 @@ export class PostgresStore implements Store {
         );
       },
       addCloses: async (rows) =>
-        rows.length === 0 ? 0 : count(
-          `INSERT INTO prices (asset_id, day, close) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
-           ON CONFLICT DO NOTHING`,
-          [rows.map((r) => r.asset_id), rows.map((r) => r.day), rows.map((r) => r.close)],
-        ),
+        rows.length === 0 ? 0 : atomic(async (tx) => {
+          const added = await tx.marketPacks.locked(() => tx.rawRows<{ id: number; day: string; value: number }>(
+            `INSERT INTO prices (asset_id, day, close) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+             ON CONFLICT DO NOTHING RETURNING asset_id AS id, day, close AS value`,
+            [rows.map((r) => r.asset_id), rows.map((r) => r.day), rows.map((r) => r.close)],
+          ));
+          await tx.marketPacks.add('price', added);
+          return added.length;
+        }),
       addRates: async (rows) =>
-        rows.length === 0 ? 0 : count(
-          `INSERT INTO exchange_rates (currency_id, day, rate) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
-           ON CONFLICT DO NOTHING`,
-          [rows.map((r) => r.currency_id), rows.map((r) => r.day), rows.map((r) => r.rate)],
-        ),
+        rows.length === 0 ? 0 : atomic(async (tx) => {
+          const added = await tx.marketPacks.locked(() => tx.rawRows<{ id: number; day: string; value: number }>(
+            `INSERT INTO exchange_rates (currency_id, day, rate) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+             ON CONFLICT DO NOTHING RETURNING currency_id AS id, day, rate AS value`,
+            [rows.map((r) => r.currency_id), rows.map((r) => r.day), rows.map((r) => r.rate)],
+          ));
+          await tx.marketPacks.add('rate', added);
+          return added.length;
+        }),
     };
 
     this.dividends = {
@@ -277,7 +371,7 @@ export class PostgresStore implements Store {
     };
 
     this.ledger = {
-      version: async (userId) => String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1', [userId]))?.v ?? 'none'),
+      version: async (userId) => String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1::bigint', [userId]))?.v ?? 'none'),
       list: (userId, filter = {}) =>
         all<TransactionRow>(
           `SELECT ${TX_COLUMNS} FROM ${TX_FROM}
@@ -340,7 +434,7 @@ export class PostgresStore implements Store {
 
   /** A statement on this store's connection. */
   q(sql: string, params: unknown[] = []): Promise<pg.QueryResult> {
-    return (this.client ?? this.pool).query(sql, params);
+    return (this.client ?? this.pool).query(sql, params.map(param));
   }
 
   async withTransaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {

@@ -133,6 +133,20 @@ const migrations: string[] = [
   ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
   CREATE INDEX login_failures_address ON login_failures(email, address, at);
   `,
+  // Packed copies of each asset's closes and each currency's rates (int32 day numbers, float64
+  // values), kept with every write of prices and exchange_rates; missing ones are rebuilt on read.
+  `
+  CREATE TABLE price_packs (
+    asset_id INTEGER PRIMARY KEY REFERENCES assets(id),
+    days     BLOB NOT NULL,
+    vals     BLOB NOT NULL
+  );
+  CREATE TABLE rate_packs (
+    currency_id INTEGER PRIMARY KEY REFERENCES currencies(id),
+    days        BLOB NOT NULL,
+    vals        BLOB NOT NULL
+  );
+  `,
 ];
 
 /** Brings the file up to the current schema. */

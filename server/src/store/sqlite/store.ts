@@ -3,7 +3,8 @@
 // other caller's operations out until it ends.
 import type { Statement } from 'better-sqlite3';
 import type { TransactionType } from '../../domain/transaction_types.ts';
-import { seriesFromText } from '../series_text.ts';
+import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
+import type { DailySeries } from '../../engine/types.ts';
 import type {
   AssetRow, CloseRow, DividendSort, FavouriteRow, LedgerEntry, LedgerStore, LoginAttemptStore, MarketStore,
   NewRate, RateRow, RateSort, ReferenceStore, Reservation, SessionStore, Store, TransactionRow, UserRow,
@@ -65,16 +66,19 @@ class WriteWatch {
   }
 }
 
-/** One transaction at a time; operations outside it wait until it ends. */
+/**
+ * One transaction at a time; operations outside it wait until it ends. The check of `held` and what
+ * follows it run without an await in between, so nothing slips in between the two.
+ */
 class Gate {
-  private held: Promise<void> | null = null;
+  held: Promise<void> | null = null;
 
-  async pass(): Promise<void> {
+  async idle(): Promise<void> {
     while (this.held) await this.held;
   }
 
-  async acquire(): Promise<() => void> {
-    await this.pass();
+  /** Call only right after the gate was seen free, with no await in between. */
+  take(): () => void {
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
     return () => {
@@ -103,6 +107,54 @@ class Shared {
   }
 }
 
+type Query = (sql: string) => Statement;
+
+/** The packed copies of each asset's closes and each currency's rates (synchronous, inside the caller's operation). */
+class Packs {
+  constructor(private readonly q: Query) {}
+
+  private read(kind: 'price' | 'rate', id: number): { days: Int32Array; values: Float64Array } | null {
+    // Table and column names come from this class, never from input.
+    const sql = kind === 'price' ? 'SELECT days, vals FROM price_packs WHERE asset_id = ?' : 'SELECT days, vals FROM rate_packs WHERE currency_id = ?';
+    const row = this.q(sql).get(id) as { days: Buffer; vals: Buffer } | undefined;
+    return row ? unpackSeries(row.days, row.vals) : null;
+  }
+
+  private write(kind: 'price' | 'rate', id: number, s: { days: Int32Array; values: Float64Array }): void {
+    const p = packSeries(s);
+    const sql = kind === 'price'
+      ? 'INSERT INTO price_packs (asset_id, days, vals) VALUES (?, ?, ?) ON CONFLICT (asset_id) DO UPDATE SET days = excluded.days, vals = excluded.vals'
+      : 'INSERT INTO rate_packs (currency_id, days, vals) VALUES (?, ?, ?) ON CONFLICT (currency_id) DO UPDATE SET days = excluded.days, vals = excluded.vals';
+    this.q(sql).run(id, p.days, p.vals);
+  }
+
+  private fromRows(kind: 'price' | 'rate', id: number): { days: Int32Array; values: Float64Array } {
+    const sql = kind === 'price'
+      ? 'SELECT day, close FROM prices WHERE asset_id = ? ORDER BY day'
+      : 'SELECT day, rate FROM exchange_rates WHERE currency_id = ? ORDER BY day';
+    return seriesFromRows(this.q(sql).raw(true).all(id) as [string, number][]);
+  }
+
+  private series(kind: 'price' | 'rate', id: number): { days: Int32Array; values: Float64Array } {
+    const packed = this.read(kind, id);
+    if (packed) return packed;
+    const built = this.fromRows(kind, id);
+    if (built.days.length > 0) this.write(kind, id, built);
+    return built;
+  }
+
+  private add(kind: 'price' | 'rate', id: number, points: readonly { day: string; value: number }[]): void {
+    const packed = this.read(kind, id);
+    // Without a pack the rows, which already hold the new points, are the whole truth.
+    this.write(kind, id, packed ? withPoints(packed, points) : this.fromRows(kind, id));
+  }
+
+  closes(assetId: number) { return this.series('price', assetId); }
+  rates(currencyId: number) { return this.series('rate', currencyId); }
+  addCloses(assetId: number, points: readonly { day: string; value: number }[]) { this.add('price', assetId, points); }
+  addRates(currencyId: number, points: readonly { day: string; value: number }[]) { this.add('rate', currencyId, points); }
+}
+
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   readonly users;
@@ -118,7 +170,7 @@ export class SqliteStore implements Store {
     const db = s.db;
     const q = (sql: string) => s.stmt(sql);
     const run = async <T>(f: () => T): Promise<T> => {
-      if (!this.inTransaction) await s.gate.pass();
+      if (!this.inTransaction) while (s.gate.held) await s.gate.held;
       return f();
     };
 
@@ -235,6 +287,7 @@ export class SqliteStore implements Store {
       setAssetLastUpdate: (assetId, iso) => run(() => void q('UPDATE assets SET last_update = ? WHERE id = ?').run(iso, assetId)),
     };
 
+    const packs = new Packs(q);
     this.market = {
       version: () => run(() => s.watch.version('market')),
       listCloses: (assetIds, from, to) =>
@@ -244,14 +297,16 @@ export class SqliteStore implements Store {
              AND day >= coalesce(@from, '0000-00-00') AND day <= coalesce(@to, '9999-99-99')
            ORDER BY day, asset_id`,
         ).all({ ids: JSON.stringify(assetIds), from: from ?? null, to: to ?? null }) as CloseRow[]),
-      closeSeries: (assetId) =>
+      closeSeries: (assetId) => run(() => packs.closes(assetId)),
+      rateSeries: () =>
         run(() => {
-          // Two joined texts parse several times faster than half a million row objects.
-          const r = q(
-            `SELECT group_concat(day) AS days, group_concat(close) AS closes
-             FROM (SELECT day, close FROM prices WHERE asset_id = ? ORDER BY day)`,
-          ).get(assetId) as { days: string | null; closes: string | null };
-          return seriesFromText(r.days, r.closes);
+          const out = new Map<string, DailySeries>();
+          const rows = q(
+            `SELECT c.id, c.code FROM currencies c
+             WHERE EXISTS (SELECT 1 FROM exchange_rates r WHERE r.currency_id = c.id) ORDER BY c.id`,
+          ).all() as { id: number; code: string }[];
+          for (const c of rows) out.set(c.code, packs.rates(c.id));
+          return out;
         }),
       latestClose: (assetId, onOrBefore) =>
         run(() => q(
@@ -292,15 +347,31 @@ export class SqliteStore implements Store {
       addCloses: (rows) =>
         run(() => db.transaction(() => {
           const ins = q('INSERT OR IGNORE INTO prices (asset_id, day, close) VALUES (?, ?, ?)');
+          const added = new Map<number, { day: string; value: number }[]>();
           let n = 0;
-          for (const r of rows) n += ins.run(r.asset_id, r.day, r.close).changes;
+          for (const r of rows) {
+            if (ins.run(r.asset_id, r.day, r.close).changes === 0) continue;
+            n++;
+            let list = added.get(r.asset_id);
+            if (!list) added.set(r.asset_id, (list = []));
+            list.push({ day: r.day, value: r.close });
+          }
+          for (const [id, points] of added) packs.addCloses(id, points);
           return n;
         })()),
       addRates: (rows: readonly NewRate[]) =>
         run(() => db.transaction(() => {
           const ins = q('INSERT OR IGNORE INTO exchange_rates (currency_id, day, rate) VALUES (?, ?, ?)');
+          const added = new Map<number, { day: string; value: number }[]>();
           let n = 0;
-          for (const r of rows) n += ins.run(r.currency_id, r.day, r.rate).changes;
+          for (const r of rows) {
+            if (ins.run(r.currency_id, r.day, r.rate).changes === 0) continue;
+            n++;
+            let list = added.get(r.currency_id);
+            if (!list) added.set(r.currency_id, (list = []));
+            list.push({ day: r.day, value: r.rate });
+          }
+          for (const [id, points] of added) packs.addRates(id, points);
           return n;
         })()),
     };
@@ -397,7 +468,8 @@ export class SqliteStore implements Store {
 
   async withTransaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this);
-    const release = await this.s.gate.acquire();
+    while (this.s.gate.held) await this.s.gate.held;
+    const release = this.s.gate.take();
     const db = this.s.db;
     try {
       db.exec('BEGIN IMMEDIATE');
@@ -415,7 +487,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.s.gate.pass();
+    await this.s.gate.idle();
     this.s.db.close();
   }
 

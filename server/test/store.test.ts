@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { loadConfig } from '../src/config.ts';
+import { prepareStore } from '../src/server.ts';
+import type { NewTransaction, Store } from '../src/store/store.ts';
+import { freshDatabase, tempDir } from './helpers/harness.ts';
+
+// The store itself, on whichever database the run uses: transactions keep other callers' writes out.
+describe('store transactions', () => {
+  let store: Store;
+  let userId: number;
+  let cleanup: () => Promise<void>;
+  before(async () => {
+    const dataDir = tempDir();
+    const database = await freshDatabase();
+    store = await prepareStore({ ...loadConfig({}), dataDir, databaseUrl: database.url, demoPassword: 'store-test-pass' }, Date.now, () => {});
+    userId = await store.users.insert('store@quillmark.app', 'not-a-hash', new Date().toISOString());
+    cleanup = async () => {
+      await store.close();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+  after(() => cleanup());
+
+  const row = (note: string): NewTransaction => {
+    const now = new Date().toISOString();
+    return {
+      id: crypto.randomUUID(), user_id: userId, type: 'CASHIN', broker_id: 1, currency_id: 1, asset_id: null, quantity: 1,
+      price: 1, fee: 0, total_amount: 1, timestamp: now, original_acquisition_date: null, note, transfer_id: null,
+      to_broker_id: null, created_at: now, updated_at: now,
+    };
+  };
+  const notes = async () => (await store.ledger.list(userId)).map((t) => t.note).sort();
+
+  it('runs transactions started together one after another, each whole', async () => {
+    await Promise.all(['a', 'b', 'c'].map((n) => store.withTransaction(async (tx) => {
+      await tx.ledger.insert([row(`${n}1`)]);
+      await new Promise((r) => setTimeout(r, 5));
+      await tx.ledger.insert([row(`${n}2`)]);
+    })));
+    assert.deepEqual(await notes(), ['a1', 'a2', 'b1', 'b2', 'c1', 'c2']);
+  });
+
+  it('keeps a write made outside a transaction that rolls back', async () => {
+    const failing = store.withTransaction(async (tx) => {
+      await tx.ledger.insert([row('undone')]);
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('undo');
+    });
+    const outside = store.ledger.insert([row('kept')]);
+    await assert.rejects(failing, /undo/);
+    await outside;
+    assert.ok((await notes()).includes('kept'));
+    assert.ok(!(await notes()).includes('undone'));
+  });
+});
