@@ -114,7 +114,14 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await ledgerButton.scrollIntoViewIfNeeded();
   const fab = await page.getByRole('button', { name: 'Add transaction' }).boundingBox();
   await page.mouse.wheel(0, 5000);
-  const end = await ledgerButton.boundingBox();
+  // The wheel scrolls over a few frames, and the list may still draw rows: read the position once it rests.
+  let end = await ledgerButton.boundingBox();
+  for (let settled = 0, tries = 0; settled < 3 && tries < 50; tries += 1) {
+    await page.waitForTimeout(100);
+    const now = await ledgerButton.boundingBox();
+    settled = now && end && now.y === end.y ? settled + 1 : 0;
+    end = now;
+  }
   assert(end && fab && end.y + end.height <= fab.y, 'the add button covers "VIEW FULL LEDGER REPORT" at the end of the list');
   await shot(page, 'list-end');
   await ledgerButton.click();

@@ -31,6 +31,31 @@ describe('HTTP edges', () => {
     }
   });
 
+  it('answers ids beyond what the database can hold as unknown ones, not as failures', async () => {
+    const huge = '999999999999999';
+    assert.equal((await h.call('GET', `/assets/${huge}`, { token })).status, 404);
+    assert.equal((await h.call('GET', `/assets/${huge}/history`, { token })).status, 404);
+    assert.equal((await h.call('POST', `/user/favourites/${huge}`, { token })).status, 404);
+    const body = { type: 'CASHIN', broker_id: '1', currency_id: '1', quantity: 1, price: 5, total_amount: 5, timestamp: '2024-01-02T10:00:00Z' };
+    for (const [key, message] of [['broker_id', /Unknown broker/], ['currency_id', /Unknown currency/]] as const) {
+      const r = await h.call('POST', '/transactions', { token, body: { ...body, [key]: huge } });
+      assert.equal(r.status, 400, key);
+      assert.match(r.body.error, message);
+    }
+    const buy = { ...body, type: 'BUY', asset_id: huge, quantity: 1, price: 1, total_amount: -1 };
+    assert.match((await h.call('POST', '/transactions', { token, body: buy })).body.error, /Unknown asset/);
+  });
+
+  it('answers texts with a NUL character like any other text', async () => {
+    assert.deepEqual((await h.call('GET', '/assets?search=a%00b', { token })).body, []);
+    assert.deepEqual((await h.call('GET', '/transactions?start_date=2000-01-01&ticker=a%00b', { token })).body, []);
+    assert.deepEqual((await h.call('GET', '/dividends?ticker=a%00b', { token })).body, []);
+    const login = await h.call('POST', '/auth/login', { body: { email: 'demo\u0000@quillmark.app', password: 'wrong-password' } });
+    assert.equal(login.status, 401);
+    const refresh = await h.call('POST', '/auth/refresh', { body: { refresh_token: 'a\u0000b' } });
+    assert.equal(refresh.status, 401);
+  });
+
   it('allows loopback web origins by default and no others', async () => {
     const preflight = (origin: string) =>
       fetch(`${h.url}/transactions`, {

@@ -233,3 +233,76 @@ describe('token refresh on 401', () => {
     expect(mock.history.post).toHaveLength(2);
   });
 });
+
+describe('revalidation with ETag', () => {
+  /** Answers 304 to a matching If-None-Match, else the body with its tag. */
+  const tagged = (etag: string, body: unknown) => (config: { headers?: Record<string, unknown> }) =>
+    config.headers?.['If-None-Match'] === etag ? [304, ''] : [200, body, { etag }];
+
+  it('sends the kept tag and answers a 304 with the kept answer, a fresh copy each time', async () => {
+    const { mock, client } = setup({ access_token: 'abc' });
+    const body = { data: [{ date: '2024-01-02', net_worth: 10.5 }] };
+    mock.onGet('/portfolio/summary').reply(tagged('"t1"', body) as never);
+
+    const first = await client.get('/portfolio/summary', { params: { days_before: 30 } });
+    (first.data as typeof body).data[0].net_worth = -1;
+    const second = await client.get('/portfolio/summary', { params: { days_before: 30 } });
+    const third = await client.get('/portfolio/summary', { params: { days_before: 30 } });
+
+    expect(mock.history.get.map((r) => r.headers?.['If-None-Match'])).toEqual([undefined, '"t1"', '"t1"']);
+    expect(second.status).toBe(200);
+    expect(second.data).toEqual(body);
+    expect(third.data).toEqual(body);
+    expect(third.data).not.toBe(second.data);
+  });
+
+  it('keeps answers apart by arguments and takes a changed answer with its new tag', async () => {
+    const { mock, client } = setup({ access_token: 'abc' });
+    let version = 1;
+    mock.onGet('/portfolio').reply(((config: { params?: { base_currency?: string }; headers?: Record<string, unknown> }) => {
+      const etag = `"${config.params?.base_currency}-${version}"`;
+      return config.headers?.['If-None-Match'] === etag ? [304, ''] : [200, { base: config.params?.base_currency, version }, { etag }];
+    }) as never);
+
+    await client.get('/portfolio', { params: { base_currency: 'EUR' } });
+    const usd = await client.get('/portfolio', { params: { base_currency: 'USD' } });
+    expect(mock.history.get[1].headers?.['If-None-Match']).toBeUndefined();
+    expect(usd.data).toEqual({ base: 'USD', version: 1 });
+
+    version = 2;
+    const changed = await client.get('/portfolio', { params: { base_currency: 'EUR' } });
+    expect(changed.data).toEqual({ base: 'EUR', version: 2 });
+    const again = await client.get('/portfolio', { params: { base_currency: 'EUR' } });
+    expect(mock.history.get.map((r) => r.headers?.['If-None-Match'])).toEqual([undefined, undefined, '"EUR-1"', '"EUR-2"']);
+    expect(again.data).toEqual({ base: 'EUR', version: 2 });
+  });
+
+  it('sends no tag with other methods, and treats a 304 it did not ask for as a failure', async () => {
+    const { mock, client } = setup({ access_token: 'abc' });
+    mock.onPost('/transactions').reply(201, { id: 'x' }, { etag: '"p"' });
+    await client.post('/transactions', {});
+    await client.post('/transactions', {});
+    expect(mock.history.post.map((r) => r.headers?.['If-None-Match'])).toEqual([undefined, undefined]);
+
+    mock.onGet('/currencies').reply(304, '');
+    await expect(client.get('/currencies')).rejects.toMatchObject({ response: { status: 304 } });
+  });
+
+  it('uses the kept answer when the request repeated after a token refresh gets 304', async () => {
+    const { mock, client } = setup();
+    const body = [{ id: 't1' }];
+    let expired = false;
+    mock.onGet('/transactions').reply(((config: { headers?: Record<string, unknown> }) =>
+      expired && config.headers?.Authorization === 'Bearer old' ? [401, { error: 'expired' }] : tagged('"l1"', body)(config)) as never);
+    mock.onPost(REFRESH_URL).reply(200, { access_token: 'new', refresh_token: 'r2' });
+
+    await client.get('/transactions');
+    expired = true;
+    const answer = await client.get('/transactions');
+
+    expect(answer.status).toBe(200);
+    expect(answer.data).toEqual(body);
+    expect(authHeaders(mock.history.get)).toEqual(['Bearer old', 'Bearer old', 'Bearer new']);
+    expect(mock.history.get[2].headers?.['If-None-Match']).toBe('"l1"');
+  });
+});

@@ -1,4 +1,11 @@
-import { AxiosHeaders, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+import {
+  AxiosHeaders,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  isAxiosError,
+} from 'axios';
 
 import { apiBaseUrl } from '@/platform/config';
 import { plainClient } from '@/platform/http';
@@ -51,6 +58,54 @@ function sharedRefresh(baseUrl: string, refreshToken: string, storage: TokenStor
     pendingRefresh = operation;
   }
   return pendingRefresh;
+}
+
+// Answers kept for revalidation: the latest few GET answers that carried an ETag.
+const MAX_KEPT_ANSWERS = 32;
+
+/** data: the answer's JSON text, so every use gets its own copy. */
+type KeptAnswer = { etag: string; data: string };
+type TaggedConfig = InternalAxiosRequestConfig & { keptAnswer?: KeptAnswer };
+
+const acceptNotModified = (status: number) => (status >= 200 && status < 300) || status === 304;
+
+/**
+ * Sends If-None-Match for a GET whose earlier answer is kept, and answers a 304 with that kept
+ * answer; this saves the backend the work and the phone the data.
+ */
+function keepTaggedAnswers(client: AxiosInstance): void {
+  const kept = new Map<string, KeptAnswer>();
+  const keyOf = (config: InternalAxiosRequestConfig): string | null =>
+    (config.method ?? 'get').toLowerCase() === 'get' ? client.getUri(config) : null;
+
+  client.interceptors.request.use((config: TaggedConfig) => {
+    const key = keyOf(config);
+    const hit = key === null ? undefined : kept.get(key);
+    if (hit != null && !config.headers.has('If-None-Match')) {
+      config.keptAnswer = hit;
+      config.headers.set('If-None-Match', hit.etag);
+      config.validateStatus = acceptNotModified;
+    }
+    return config;
+  });
+
+  // Registered after the refresh handler, so a request repeated after a 401 comes through here too.
+  client.interceptors.response.use((response: AxiosResponse) => {
+    const config = response.config as TaggedConfig;
+    if (response.status === 304 && config.keptAnswer != null) {
+      return { ...response, status: 200, statusText: 'OK', data: JSON.parse(config.keptAnswer.data) as unknown };
+    }
+    const key = keyOf(config);
+    const etag = response.headers?.['etag'];
+    const text = key === null || typeof etag !== 'string' || etag === '' ? undefined : JSON.stringify(response.data);
+    if (key !== null && response.status === 200 && text !== undefined) {
+      // Kept as text: whoever gets this answer may change it.
+      kept.delete(key);
+      kept.set(key, { etag: etag as string, data: text });
+      if (kept.size > MAX_KEPT_ANSWERS) kept.delete(kept.keys().next().value as string);
+    }
+    return response;
+  });
 }
 
 // The request body is already encoded by the first attempt; it goes out again as it is.
@@ -108,6 +163,7 @@ export function createBackendClient(options: BackendClientOptions = {}): AxiosIn
     }
   });
 
+  keepTaggedAnswers(client);
   return client;
 }
 

@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import type { AppDeps, AppEnv } from './deps.ts';
 import { errorBody, HttpError } from './errors.ts';
 import { requireAuth } from './auth_middleware.ts';
+import { etagged } from './etag.ts';
 import { authRoutes } from './routes/auth.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { assetRoutes } from './routes/assets.ts';
@@ -58,8 +59,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
         return deps.corsOrigins.includes(origin) ? origin : null;
       },
       allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-      exposeHeaders: ['Retry-After'],
+      allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      exposeHeaders: ['Retry-After', 'ETag'],
       maxAge: 600,
     }),
   );
@@ -75,6 +76,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/', authRoutes(deps));
 
   app.use('*', requireAuth(deps));
+  for (const path of ['/transactions', '/transactions/:id', '/portfolio', '/portfolio/*']) app.use(path, etagged(deps));
   app.route('/', referenceRoutes(deps));
   app.route('/', assetRoutes(deps));
   app.route('/', dividendRoutes(deps));

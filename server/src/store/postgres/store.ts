@@ -119,6 +119,16 @@ class Packs {
   }
 }
 
+/**
+ * PostgreSQL text cannot hold U+0000, which SQLite stores and compares like any other character.
+ * Such a text can match nothing stored, so it is looked up as a text with U+FFFD in its place.
+ */
+function param(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\u0000') ? value.replaceAll('\u0000', '\ufffd') : value;
+  if (Array.isArray(value)) return value.map(param);
+  return value;
+}
+
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
   readonly users: UserStore;
@@ -133,7 +143,7 @@ export class PostgresStore implements Store {
   private readonly rawRows: <T>(sql: string, params?: unknown[]) => Promise<T[]>;
 
   constructor(private readonly pool: pg.Pool, private readonly client: pg.PoolClient | null) {
-    const runner: Runner = client ?? pool;
+    const runner = { query: (sql: string, params: unknown[] = []) => (client ?? pool as Runner).query(sql, params.map(param)) };
     const all = async <T>(sql: string, params: unknown[] = []): Promise<T[]> => (await runner.query(sql, params)).rows as T[];
     const one = async <T>(sql: string, params: unknown[] = []): Promise<T | undefined> => (await all<T>(sql, params))[0];
     const count = async (sql: string, params: unknown[] = []): Promise<number> => (await runner.query(sql, params)).rowCount ?? 0;
@@ -183,7 +193,7 @@ export class PostgresStore implements Store {
           return { ok: false } as const;
         }),
       isLive: async (sessionId, userId) =>
-        (await one('SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = $1 AND s.user_id = $2 AND s.revoked_at IS NULL',
+        (await one('SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = $1 AND s.user_id = $2::bigint AND s.revoked_at IS NULL',
           [sessionId, userId])) !== undefined,
       revokeUser: async (userId, nowMs) => {
         await runner.query('UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [nowMs, userId]);
@@ -219,17 +229,17 @@ export class PostgresStore implements Store {
     this.reference = {
       isSeeded: async () => (await one<{ n: number }>('SELECT count(*) AS n FROM currencies'))!.n > 0,
       listCurrencies: () => all('SELECT id, code, name, symbol FROM currencies ORDER BY id'),
-      getCurrency: (id) => one('SELECT id, code, name, symbol FROM currencies WHERE id = $1', [id]),
+      getCurrency: (id) => one('SELECT id, code, name, symbol FROM currencies WHERE id = $1::bigint', [id]),
       getCurrencyByCode: (code) => one('SELECT id, code, name, symbol FROM currencies WHERE code = $1', [code]),
       listBrokers: () => all('SELECT id, name, code FROM brokers ORDER BY id'),
-      getBroker: (id) => one('SELECT id, name, code FROM brokers WHERE id = $1', [id]),
+      getBroker: (id) => one('SELECT id, name, code FROM brokers WHERE id = $1::bigint', [id]),
       listAssets: (search) =>
         search === undefined || search === ''
           ? all<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id ORDER BY a.ticker, a.id`)
           : all<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id
                WHERE strpos(lower(a.ticker), lower($1)) > 0 OR strpos(lower(a.name), lower($1)) > 0
                ORDER BY a.ticker, a.id`, [search]),
-      getAsset: (id) => one<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id WHERE a.id = $1`, [id]),
+      getAsset: (id) => one<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id WHERE a.id = $1::bigint`, [id]),
       insert: (data) =>
         atomic(async (tx) => {
           for (const c of data.currencies) await tx.q('INSERT INTO currencies (id, code, name, symbol) VALUES ($1, $2, $3, $4)', [c.id, c.code, c.name, c.symbol]);
@@ -272,7 +282,7 @@ export class PostgresStore implements Store {
       },
       latestClose: (assetId, onOrBefore) =>
         one<CloseRow>(
-          `SELECT asset_id, day, close FROM prices WHERE asset_id = $1 AND ($2::date IS NULL OR day <= $2)
+          `SELECT asset_id, day, close FROM prices WHERE asset_id = $1::bigint AND ($2::date IS NULL OR day <= $2)
            ORDER BY day DESC LIMIT 1`,
           [assetId, onOrBefore ?? null],
         ),
@@ -361,7 +371,7 @@ export class PostgresStore implements Store {
     };
 
     this.ledger = {
-      version: async (userId) => String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1', [userId]))?.v ?? 'none'),
+      version: async (userId) => String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1::bigint', [userId]))?.v ?? 'none'),
       list: (userId, filter = {}) =>
         all<TransactionRow>(
           `SELECT ${TX_COLUMNS} FROM ${TX_FROM}
@@ -424,7 +434,7 @@ export class PostgresStore implements Store {
 
   /** A statement on this store's connection. */
   q(sql: string, params: unknown[] = []): Promise<pg.QueryResult> {
-    return (this.client ?? this.pool).query(sql, params);
+    return (this.client ?? this.pool).query(sql, params.map(param));
   }
 
   async withTransaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
