@@ -60,7 +60,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       },
       allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
-      exposeHeaders: ['Retry-After', 'ETag'],
+      exposeHeaders: ['Retry-After', 'ETag', 'X-Next-Cursor'],
       maxAge: 600,
     }),
   );
