@@ -41,6 +41,13 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert(all.length > 3, `expected a catalogue, got ${all.join(', ')}`);
   await shot(page, 'catalogue');
 
+  step('the search is written in 16 px at least, and a search that matches nothing says so');
+  const fontPx = await search.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  assert(fontPx >= 16, `the search field's text is ${fontPx}px`);
+  await search.fill('  no-such-asset ');
+  await page.getByText('No assets match "no-such-asset"').waitFor();
+  await shot(page, 'no-match');
+
   step('typing filters by name, whatever the letter case');
   await search.fill('PHARMA');
   await page.waitForFunction((count) => {

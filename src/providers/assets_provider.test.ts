@@ -81,18 +81,35 @@ describe('favourite changes', () => {
     expect(stale(queryClient)).toBe(true);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['adds', false, ['1', '5']],
+    ['removes', true, []],
+  ])('%s the favourite in the cache before the backend answers', async (_name, isFavorite, during) => {
+    const queryClient = favouritesCache();
+    const id = isFavorite ? '1' : '5';
+    let seen: unknown;
+    mock.onAny().reply(() => {
+      seen = queryClient.getQueryData(favoritesProvider.queryKey);
+      return [204];
+    });
+    await toggleFavorite(queryClient, id, isFavorite, client);
+    expect(seen).toEqual(during);
+  });
+
   it('keeps the favourites and rejects when the change fails', async () => {
     const queryClient = favouritesCache();
     mock.onPost('/user/favourites/5').reply(500);
     await expect(toggleFavorite(queryClient, '5', false, client)).rejects.toThrow('500');
+    expect(queryClient.getQueryData(favoritesProvider.queryKey)).toEqual(['1']);
     expect(stale(queryClient)).toBe(false);
   });
 
-  it('only logs a failed removal from the favourites list', async () => {
+  it('logs a failed removal from the favourites list, puts it back and rejects', async () => {
     const queryClient = favouritesCache();
-    mock.onDelete('/user/favourites/5').networkError();
-    await expect(removeFavorite(queryClient, '5', client)).resolves.toBeUndefined();
+    mock.onDelete('/user/favourites/1').networkError();
+    await expect(removeFavorite(queryClient, '1', client)).rejects.toThrow('Network Error');
     expect(lines).toEqual(['ERROR: Network Error']);
+    expect(queryClient.getQueryData(favoritesProvider.queryKey)).toEqual(['1']);
     expect(stale(queryClient)).toBe(false);
   });
 });

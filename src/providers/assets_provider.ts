@@ -59,9 +59,17 @@ function favouritePath(assetId: string): string {
   return `/user/favourites/${encodeURIComponent(assetId)}`;
 }
 
+/** The favourite ids with `assetId` in (`on`) or out, leaving the others as they are. */
+function withFavourite(ids: readonly string[] | undefined, assetId: string, on: boolean): string[] | undefined {
+  if (ids === undefined) return undefined;
+  const others = ids.filter((id) => id !== assetId);
+  return on ? [...others, assetId] : others;
+}
+
 /**
- * Adds the asset to the favourites, or removes it when it is one, then reloads the favourites. A
- * failed call rejects with its error and leaves the favourites as they were.
+ * Adds the asset to the favourites, or removes it when it is one. The shown favourites change at
+ * once; a failed call puts this asset's star back and rejects with its error, a done one reloads
+ * the favourites from the backend.
  */
 export async function toggleFavorite(
   queryClient: QueryClient,
@@ -69,27 +77,36 @@ export async function toggleFavorite(
   isFavorite: boolean,
   client: AxiosInstance = getBackendClient(),
 ): Promise<void> {
-  if (isFavorite) {
-    await client.delete(favouritePath(assetId));
-  } else {
-    await client.post(favouritePath(assetId));
+  const key = favoritesProvider.queryKey;
+  // A reload already under way would otherwise overwrite the change with the old list.
+  await queryClient.cancelQueries({ queryKey: key });
+  queryClient.setQueryData(key, (ids) => withFavourite(ids, assetId, !isFavorite));
+  try {
+    if (isFavorite) {
+      await client.delete(favouritePath(assetId));
+    } else {
+      await client.post(favouritePath(assetId));
+    }
+  } catch (error) {
+    // Only this asset goes back: another star changed meanwhile keeps its own change.
+    queryClient.setQueryData(key, (ids) => withFavourite(ids, assetId, isFavorite));
+    throw error;
   }
   await invalidateFavorites(queryClient);
 }
 
-/** Removal from the favourites list itself: a failure is only logged. */
+/** Removal from the favourites list itself: gone at once, back (logged, rejected) if the call fails. */
 export async function removeFavorite(
   queryClient: QueryClient,
   assetId: string,
   client: AxiosInstance = getBackendClient(),
 ): Promise<void> {
   try {
-    await client.delete(favouritePath(assetId));
+    await toggleFavorite(queryClient, assetId, true, client);
   } catch (error) {
     log(`ERROR: ${errorText(error)}`);
-    return;
+    throw error;
   }
-  await invalidateFavorites(queryClient);
 }
 
 /** `(assetId, isFavorite) => Promise`, bound to the app's query client. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 import { router } from 'expo-router';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { setHttpTransport } from '@/platform/http';
 import { setLogSink } from '@/platform/log';
@@ -68,7 +68,7 @@ function later() {
 const tickers = () => screen.queryAllByRole('button', { name: /^[A-Z]+ / }).map((row) => row.props.accessibilityLabel.split(' ')[0]);
 
 describe('AssetsScreen', () => {
-  it('filters on ticker or name, lower-cased, keeping catalogue order', async () => {
+  it('filters on ticker or name, lower-cased and without the blanks around it, keeping catalogue order', async () => {
     serve();
     renderWithProviders(<AssetsScreen />);
     await screen.findByText('AAPL');
@@ -80,13 +80,36 @@ describe('AssetsScreen', () => {
       ['ms', ['MSFT']],
       ['world', ['VWCE']],
       ['ap', ['AAPL', 'SAP']],
-      [' s', ['SAP']],
+      [' sap ', ['SAP']],
+      ['  MSFT\t', ['MSFT']],
+      ['apple inc.', ['AAPL']],
       ['zzz', []],
+      ['   ', ['AAPL', 'MSFT', 'VWCE', 'SAP']],
       ['', ['AAPL', 'MSFT', 'VWCE', 'SAP']],
     ] as const) {
       fireEvent.changeText(field, typed);
       expect(tickers()).toEqual(expected);
     }
+  });
+
+  it('says which search matched nothing, and nothing while every asset is listed', async () => {
+    serve();
+    renderWithProviders(<AssetsScreen />);
+    await screen.findByText('AAPL');
+    const field = screen.getByLabelText('Search by ticker or name');
+    expect(screen.queryByText(/^No assets match/)).toBeNull();
+    fireEvent.changeText(field, '  zzz ');
+    expect(screen.getByText('No assets match "zzz"')).toBeOnTheScreen();
+    fireEvent.changeText(field, 'sap');
+    expect(screen.queryByText(/^No assets match/)).toBeNull();
+  });
+
+  it('writes the search in at least 16 px, so phone browsers do not zoom on focus', async () => {
+    serve();
+    renderWithProviders(<AssetsScreen />);
+    await screen.findByText('AAPL');
+    const style = StyleSheet.flatten(screen.getByLabelText('Search by ticker or name').props.style);
+    expect(style.fontSize).toBeGreaterThanOrEqual(16);
   });
 
   it('shows the exchange badge only where there is one, and stars the favourites', async () => {
@@ -134,8 +157,42 @@ describe('AssetsScreen', () => {
     renderWithProviders(<AssetsScreen />);
     fireEvent.press(await screen.findByLabelText('Add AAPL to favourites'));
     expect(await screen.findByText('Failed to update favorites: nope')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByLabelText('Add AAPL to favourites')).toBeOnTheScreen());
     expect(screen.getByLabelText('Add AAPL to favourites')).toBeOnTheScreen();
     expect(mock.history.get.filter((c) => /favourites$/.test(c.url ?? ''))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed add', [] as unknown[], 'post', 'Add AAPL to favourites', 'Remove AAPL from favourites'],
+    ['a failed removal', [{ id: 1 }], 'delete', 'Remove AAPL from favourites', 'Add AAPL to favourites'],
+  ])('turns the star at once, and back with a snack after %s', async (_name, initial, method, before, during) => {
+    serve(initial);
+    const reply = later();
+    (method === 'post' ? mock.onPost(/\/user\/favourites\/1$/) : mock.onDelete(/\/user\/favourites\/1$/)).reply(reply.hold);
+    renderWithProviders(<AssetsScreen />);
+    fireEvent.press(await screen.findByLabelText(before));
+    expect(await screen.findByLabelText(during)).toBeOnTheScreen();
+    await reply.give([503, { error: 'down' }]);
+    expect(await screen.findByText('Failed to update favorites: down')).toBeOnTheScreen();
+    expect(screen.getByLabelText(before)).toBeOnTheScreen();
+  });
+
+  it('puts back only the star whose change failed', async () => {
+    const setFavourites = serve();
+    const first = later();
+    mock.onPost(/\/user\/favourites\/1$/).reply(first.hold);
+    mock.onPost(/\/user\/favourites\/2$/).reply(() => {
+      setFavourites([{ id: 2 }]);
+      return [204];
+    });
+    renderWithProviders(<AssetsScreen />);
+    fireEvent.press(await screen.findByLabelText('Add AAPL to favourites'));
+    await screen.findByLabelText('Remove AAPL from favourites');
+    fireEvent.press(screen.getByLabelText('Add MSFT to favourites'));
+    await waitFor(() => expect(mock.history.post).toHaveLength(2));
+    await first.give([500, {}]);
+    await screen.findByLabelText('Add AAPL to favourites');
+    expect(screen.getByLabelText('Remove MSFT from favourites')).toBeOnTheScreen();
   });
 
   it('opens the asset page with its ticker and name', async () => {
@@ -272,14 +329,18 @@ describe('FavouritesScreen', () => {
     await waitFor(() => expect(tickers()).toEqual(['AAPL']));
   });
 
-  it('only logs a failed removal', async () => {
-    serve([{ id: 1 }]);
-    mock.onDelete(/\/user\/favourites\/1$/).reply(500);
+  it('takes the favourite off at once, and back with a logged failure and a snack when the removal fails', async () => {
+    serve([{ id: 1 }, { id: 2 }]);
+    const reply = later();
+    mock.onDelete(/\/user\/favourites\/1$/).reply(reply.hold);
     renderWithProviders(<FavouritesScreen />);
     fireEvent.press(await screen.findByLabelText('Remove AAPL from favourites'));
+    await waitFor(() => expect(tickers()).toEqual(['MSFT']));
+    await reply.give([500, { error: 'nope' }]);
     await waitFor(() => expect(lines).toEqual([expect.stringMatching(/^ERROR: ./)]));
+    expect(await screen.findByText('Failed to update favorites: nope')).toBeOnTheScreen();
     const row = screen.getByRole('button', { name: /^AAPL / });
     expect(within(row).getByLabelText('Remove AAPL from favourites')).toBeOnTheScreen();
-    expect(screen.queryByText(/Failed/)).toBeNull();
+    expect(tickers()).toEqual(['AAPL', 'MSFT']);
   });
 });

@@ -12,7 +12,7 @@ import { PullableLoadStateView, RefreshableFlatList, RefreshableScrollView, useR
 import { useSnack } from '@/components/snack';
 import { useOtherTabShown } from '@/components/tab_shown';
 import { displayErrorText, errorText } from '@/models/app_errors';
-import { favouriteAssets, filterAssets } from '@/models/asset_lists';
+import { favouriteAssets, filterAssets, searchText } from '@/models/asset_lists';
 import type { Asset } from '@/models/portfolio_models';
 import { assetHref } from '@/platform/routes';
 import { useAssets, useFavorites, useRemoveFavorite, useToggleFavorite } from '@/providers/assets_provider';
@@ -45,9 +45,10 @@ type TileListProps = {
   refreshing: boolean;
   onRefresh: () => void;
   testID: string;
+  emptyText?: string;
 };
 
-function TileList({ assets, isFavorite, onToggleFavorite, refreshing, onRefresh, testID }: TileListProps) {
+function TileList({ assets, isFavorite, onToggleFavorite, refreshing, onRefresh, testID, emptyText }: TileListProps) {
   return (
     <RefreshableFlatList
       refreshing={refreshing}
@@ -59,6 +60,7 @@ function TileList({ assets, isFavorite, onToggleFavorite, refreshing, onRefresh,
       windowSize={7}
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={emptyText === undefined ? null : <Text style={styles.noMatch}>{emptyText}</Text>}
       renderItem={({ item }) => {
         const favourite = isFavorite(item);
         return (
@@ -78,7 +80,7 @@ function TileList({ assets, isFavorite, onToggleFavorite, refreshing, onRefresh,
 export function AssetsScreen() {
   const lists = useLists();
   const [typed, setTyped] = useState('');
-  const search = typed.toLowerCase();
+  const search = searchText(typed);
   // Leaving for another tab is when the search starts over; an asset page pushed on top keeps it.
   const onOtherTab = useOtherTabShown('/watchlist');
   const [wasOnOtherTab, setWasOnOtherTab] = useState(onOtherTab);
@@ -134,6 +136,7 @@ export function AssetsScreen() {
             refreshing={refreshing}
             onRefresh={onRefresh}
             testID="asset-list"
+            emptyText={search === '' ? undefined : `No assets match "${typed.trim()}"`}
           />
         )}
       </PullableLoadStateView>
@@ -147,6 +150,18 @@ export function FavouritesScreen() {
   const { refreshing, onRefresh } = useRefreshAssets();
   const removeFavorite = useRemoveFavorite();
   const { height } = useWindowDimensions();
+  const snack = useSnack();
+  const { show } = snack;
+  const _removeFavorite = useCallback(
+    async (assetId: string) => {
+      try {
+        await removeFavorite(assetId);
+      } catch (error) {
+        show(`Failed to update favorites: ${displayErrorText(error)}`);
+      }
+    },
+    [removeFavorite, show],
+  );
 
   const [catalogue, favouriteIds] = latestValue(lists) ?? [null, null];
   const favourites = useMemo(
@@ -172,7 +187,7 @@ export function FavouritesScreen() {
             <TileList
               assets={favourites}
               isFavorite={() => true}
-              onToggleFavorite={(asset) => void removeFavorite(asset.id).catch(() => {})}
+              onToggleFavorite={(asset) => void _removeFavorite(asset.id)}
               refreshing={refreshing}
               onRefresh={onRefresh}
               testID="favourite-list"
@@ -180,6 +195,7 @@ export function FavouritesScreen() {
           )
         }
       </PullableLoadStateView>
+      {snack.element}
     </Page>
   );
 }
@@ -217,10 +233,11 @@ export function _AssetTile({ asset, isFavorite, onToggleFavorite, onTap }: TileP
 
 const styles = StyleSheet.create({
   searchBox: { paddingHorizontal: 16, paddingBottom: 8, backgroundColor: colors.topBar },
-  search: { backgroundColor: colors.surfaceContainerLow, ...inter('500'), fontSize: 14 },
+  search: { backgroundColor: colors.surfaceContainerLow, ...inter('500'), fontSize: 16 },
   searchOutline: { borderRadius: 12, borderColor: colors.outlineVariant },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
-  star: { margin: 0 },
+  star: { margin: 0, width: 44, height: 44 },
+  noMatch: { ...inter('500'), fontSize: 16, color: colors.faintText, textAlign: 'center', paddingVertical: 32 },
   empty: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyText: { ...inter('500'), fontSize: 16, color: colors.faintText },
   explore: { ...inter('700'), letterSpacing: 1 },
