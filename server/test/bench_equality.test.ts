@@ -1,5 +1,5 @@
-// The fast paths (packed market data, caches) give the documents the engine gives on rows read
-// one by one from the tables, on the benchmark's data, to the cent.
+// The fast paths (packed market data, caches, kept daily positions) give the documents the
+// one-sweep engine gives on rows read one by one from the tables, on the benchmark's data, to the cent.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -8,11 +8,11 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { dayOf, dayText, localToday } from '../src/domain/calendar.ts';
 import { Ledger } from '../src/engine/ledger.ts';
 import { seriesFromPoints } from '../src/engine/series.ts';
-import { dailyValues } from '../src/engine/summary.ts';
 import type { DailySeries, MarketData } from '../src/engine/types.ts';
 import { startServer, type ServerHandle } from '../src/server.ts';
 import { openStore } from '../src/store/open.ts';
 import type { Store } from '../src/store/store.ts';
+import { sweepDailyValues } from './fixtures/sweep_engine.ts';
 import { freshDatabase, tempDir } from './helpers/harness.ts';
 
 const PASSWORD = 'bench-equality-password';
@@ -47,7 +47,7 @@ async function referenceSummary(store: Store, userId: number, base: string, from
     rates: toSeries(byCode),
     assetCurrency: new Map(assets.map((a) => [String(a.id), a.currency_code])),
   };
-  return dailyValues(ledger, market, { base, from, to, holdings: true, cash: noCash ? 'positive' : 'all' });
+  return sweepDailyValues(ledger, market, { base, from, to, holdings: true, cash: noCash ? 'positive' : 'all' });
 }
 
 describe('summaries on the benchmark data equal the engine on the stored rows', () => {
