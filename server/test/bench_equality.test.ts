@@ -124,4 +124,19 @@ describe('summaries on the benchmark data equal the engine on the stored rows', 
     assert.equal(after.values[after.days.length - 1], 4321.25);
     await compare('after additions');
   });
+
+  it('after transactions are posted into the kept ledger, in its middle and at its end', async () => {
+    const post = async (body: Record<string, unknown>) => {
+      const res = await fetch(`${server.url}/transactions`, {
+        method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 201, await res.text());
+    };
+    const middle = dayText(today - 200);
+    await post({ type: 'BUY', broker_id: '1', currency_id: '2', asset_id: '2', quantity: 7, price: 12.5, fee: 1, total_amount: -88.5, timestamp: `${middle}T08:00:00Z` });
+    await compare('after a buy in the middle');
+    await post({ type: 'CASHIN', broker_id: '2', currency_id: '1', quantity: 1, price: 500, total_amount: 500, timestamp: `${dayText(today)}T00:00:00Z` });
+    await post({ type: 'SELL', broker_id: '1', currency_id: '2', asset_id: '2', quantity: 3, price: 13, fee: 1, total_amount: 38, timestamp: `${dayText(today)}T00:00:00Z` });
+    await compare('after a deposit and a sale on the last day');
+  });
 });
