@@ -289,12 +289,16 @@ describe('SelectField', () => {
   });
 
   it('shows the chosen option and reports a pick', async () => {
+    // The menu closes with an animation on timers; fake ones end with the test.
+    jest.useFakeTimers();
     renderWithProviders(<Field initial="EUR" />);
     expect(screen.getByLabelText('Currency')).toHaveTextContent(/^EUR \(€\)/);
     expect(screen.getByText('For all totals')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Currency'));
     fireEvent.press(await screen.findByText('USD ($)'));
     await waitFor(() => expect(screen.getByLabelText('Currency')).toHaveTextContent(/^USD \(\$\)/));
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
   });
 
   it("shows the validator's message in place of the hint", () => {

@@ -21,7 +21,8 @@ export class WrittenDate extends Date {
   constructor(source: Date | number, writtenDay?: WrittenDay, zoned?: boolean) {
     super(typeof source === 'number' ? source : source.getTime());
     if (typeof source === 'number') {
-      this.writtenDay = Object.freeze({ ...writtenDay! });
+      // A frozen day is taken as it is; any other is copied first.
+      this.writtenDay = Object.isFrozen(writtenDay) ? writtenDay! : Object.freeze({ ...writtenDay! });
       this.zoned = zoned!;
     } else {
       this.writtenDay = Object.freeze(calendarParts(source));
@@ -48,25 +49,90 @@ function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-/** Parses ISO-8601 date or date-time text; fails on anything else, including impossible dates. */
-export function parseIsoDate(text: string): WrittenDate {
+function invalidDate(text: string): never {
+  throw new ParseError(`Invalid date text ${jsonText(text)}`);
+}
+
+/** Epoch millis of a UTC wall time; NaN outside the Date range. Date.UTC reads years 0 to 99 as 19xx. */
+function utcEpoch(year: number, month: number, day: number, hour: number, minute: number, second: number, millis: number): number {
+  if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millis);
+  return utc.getTime();
+}
+
+/** `count` decimal digits of `text` from `start` as a number; -1 when one is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+type DateFields = [year: number, month: number, day: number, hour: number, minute: number, second: number, millis: number, zone: string | undefined];
+
+const zoneOffsetPattern = /^[+-]\d{2}:\d{2}$/;
+
+/**
+ * The fields of the form backends write ("2024-03-05T10:00:00Z", with a fraction or an offset such
+ * as "+02:00"), read without the general pattern; null for any other form, which the pattern reads.
+ */
+function canonicalFields(text: string): DateFields | null {
+  if (text.length < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  let at = 19;
+  let millis = 0;
+  if (text[at] === '.') {
+    const first = at + 1;
+    at = first;
+    while (at < text.length && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) at += 1;
+    if (at === first) return null;
+    // Milliseconds from the first three digits, as the pattern's reading does.
+    millis = Number(text.slice(first, Math.min(at, first + 3)).padEnd(3, '0'));
+  }
+  const zone = text.slice(at);
+  if (zone !== 'Z' && zone !== 'z' && !zoneOffsetPattern.test(zone)) return null;
+  return [year, month, day, hour, minute, second, millis, zone];
+}
+
+function patternFields(text: string): DateFields | null {
   const match = isoPattern.exec(text);
-  const fail = (): never => {
-    throw new ParseError(`Invalid date text ${jsonText(text)}`);
-  };
-  if (match === null) return fail();
+  if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = h === undefined ? 0 : Number(h);
-  const minute = mi === undefined ? 0 : Number(mi);
-  const second = s === undefined ? 0 : Number(s);
-  const millis = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return fail();
+  return [
+    Number(y),
+    Number(mo),
+    Number(d),
+    h === undefined ? 0 : Number(h),
+    mi === undefined ? 0 : Number(mi),
+    s === undefined ? 0 : Number(s),
+    fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0')),
+    zone,
+  ];
+}
+
+/**
+ * Parses ISO-8601 date or date-time text; fails on anything else, including impossible dates.
+ * Ledgers of many thousand entries go through here, so the usual form skips the general pattern.
+ */
+export function parseIsoDate(text: string): WrittenDate {
+  const fields = canonicalFields(text) ?? patternFields(text);
+  if (fields === null) return invalidDate(text);
+  const [year, month, day, hour, minute, second, millis, zone] = fields;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return invalidDate(text);
   // 24:00:00 is the end of the day; any other value past 23:59:59 is no time at all.
   const endOfDay = hour === 24 && minute === 0 && second === 0 && millis === 0;
-  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return fail();
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return invalidDate(text);
 
   if (zone !== undefined) {
     let offsetMinutes = 0;
@@ -75,22 +141,20 @@ export function parseIsoDate(text: string): WrittenDate {
       const digits = zone.slice(1).replace(':', '');
       const offH = Number(digits.slice(0, 2));
       const offM = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-      if (offH > 23 || offM > 59) return fail();
+      if (offH > 23 || offM > 59) return invalidDate(text);
       offsetMinutes = sign * (offH * 60 + offM);
     }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
-    if (Number.isNaN(utc.getTime())) return fail();
-    // The day in the written offset: the written one, or the next for 24:00.
-    const inOffset = new Date(utc.getTime() + offsetMinutes * 60_000);
-    const writtenDay = { year: inOffset.getUTCFullYear(), month: inOffset.getUTCMonth() + 1, day: inOffset.getUTCDate() };
-    return new WrittenDate(utc.getTime(), writtenDay, true);
+    const epoch = utcEpoch(year, month, day, hour, minute - offsetMinutes, second, millis);
+    if (Number.isNaN(epoch)) return invalidDate(text);
+    // The day in the written offset is the written one, or the next for 24:00.
+    if (!endOfDay) return new WrittenDate(epoch, Object.freeze({ year, month, day }), true);
+    const next = new Date(epoch + offsetMinutes * 60_000);
+    return new WrittenDate(epoch, { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() }, true);
   }
   const local = new Date(0);
   local.setFullYear(year, month - 1, day);
   local.setHours(hour, minute, second, millis);
-  if (Number.isNaN(local.getTime())) return fail();
+  if (Number.isNaN(local.getTime())) return invalidDate(text);
   return new WrittenDate(local.getTime(), { year: local.getFullYear(), month: local.getMonth() + 1, day: local.getDate() }, false);
 }
 

@@ -3,6 +3,7 @@ import { Transaction } from '@/models/portfolio_models';
 import {
   UNKNOWN_TYPE_ICON,
   deleteTransactionLabel,
+  ledgerRowTexts,
   fullDayText,
   isInflow,
   ledgerOrder,
@@ -162,4 +163,24 @@ describe('ledgerOrder', () => {
       const list = [tx('fourth', '2024-03-04T23:59:59Z', '2024-03-09T00:00:00Z'), tx('fifth', '2024-03-05T00:00:00Z')];
       expect(ledgerOrder(list).map((t) => t.ticker)).toEqual(['fifth', 'fourth']);
     }));
+});
+
+describe('ledgerRowTexts', () => {
+  const format = (amount: number, code: string) => `${code} ${amount.toFixed(2)}`;
+  const quantity = (amount: number) => amount.toFixed(2);
+
+  it.each<[string, object, object]>([
+    [
+      'a transfer out',
+      { type: 'TRANSFER_OUT', total_amount: -1.5, quantity: 3, price: 7 },
+      { icon: 'swap-horizontal', tone: 'outflow', title: 'TRANSFER OUT ', amount: '-USD 1.50', detail: '3.00 units @ 7.0' },
+    ],
+    ['a buy', { type: 'BUY', total_amount: -26, quantity: 2, price: 13 }, { icon: 'cart-plus', tone: 'inflow', title: 'BUY ', amount: 'USD 26.00' }],
+  ])('%s', (_label, fields, expected) => {
+    const t = Transaction.fromJson({ id: 't', timestamp: '2024-03-05T23:59:59Z', asset: { ticker: 'AAPL' }, broker: { name: 'IBKR' }, ...fields });
+    const texts = ledgerRowTexts(t, format, quantity);
+    expect(texts).toMatchObject({ ...expected, ticker: 'AAPL', subtitle: '5.3.2024 • IBKR' });
+    expect(texts.deleteLabel).toBe(deleteTransactionLabel(t));
+    expect(texts.label.startsWith(`${transactionTypeTitle(t.type)} AAPL 5.3.2024, IBKR, ${texts.amount}`)).toBe(true);
+  });
 });

@@ -99,6 +99,45 @@ export function deleteTransactionLabel(t: Pick<Transaction, 'type' | 'ticker' | 
   return `Delete ${transactionSummary(t)}`;
 }
 
+export type LedgerRowTexts = {
+  icon: string;
+  tone: AmountTone;
+  title: string;
+  ticker: string;
+  subtitle: string;
+  amount: string;
+  detail: string;
+  label: string;
+  deleteLabel: string;
+};
+
+/**
+ * Everything a ledger row shows, with the amount and quantity formatters of the settings in force:
+ * the title "TRANSFER OUT " before the ticker, "5.3.2024 • broker", the signed amount and
+ * "units @ price".
+ */
+export function ledgerRowTexts(
+  t: Pick<Transaction, 'type' | 'ticker' | 'timestamp' | 'brokerName' | 'totalAmount' | 'currencyCode' | 'quantity' | 'price'>,
+  formatCurrency: (amount: number, code: string) => string,
+  formatQuantity: (amount: number) => string,
+): LedgerRowTexts {
+  const { sign, magnitude, tone } = signedAmount(t.type, t.totalAmount);
+  const amount = `${sign}${formatCurrency(magnitude, t.currencyCode)}`;
+  const detail = unitsAtPriceText(formatQuantity(t.quantity), t.price);
+  const summary = transactionSummary(t);
+  return {
+    icon: transactionIcon(t.type),
+    tone,
+    title: `${transactionTypeTitle(t.type)} `,
+    ticker: t.ticker,
+    subtitle: `${fullDayText(t.timestamp)} • ${t.brokerName}`,
+    amount,
+    detail,
+    label: `${summary}, ${t.brokerName}, ${amount}, ${detail}`,
+    deleteLabel: `Delete ${summary}`,
+  };
+}
+
 /**
  * The ledger's order: newest written day first, then the latest `updatedAt` within a day. Returns
  * a sorted copy; equal rows keep the order they came in.

@@ -32,12 +32,13 @@ describe('AuthScreen', () => {
     stubBackend();
     useAuth.setState({ session: { status: 'data', value: AuthState.unauthenticated }, started: true, email: 'me@example.com', sessionEnded: true });
     renderWithProviders(<AuthScreen />);
-    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeOnTheScreen();
+    expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('investor@example.com').props.value).toBe('me@example.com');
   });
 
-  it('says nothing of an ended session on a plain start', () => {
+  it('says nothing of an ended session on a plain start', async () => {
     setup();
+    expect(await screen.findByText('SIGN IN')).toBeOnTheScreen();
     expect(screen.queryByText(/session has ended/)).toBeNull();
     expect(screen.getByPlaceholderText('investor@example.com').props.value).toBe('');
   });

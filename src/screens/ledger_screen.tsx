@@ -1,32 +1,23 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, type ListRenderItem } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { RefreshableFlatList, RefreshableScrollView, useRefresh } from '@/components/refresh';
+import { RowAction } from '@/components/row_action';
 import { useSnack } from '@/components/snack';
 import { displayErrorText } from '@/models/app_errors';
 import type { Transaction } from '@/models/portfolio_models';
-import {
-  deleteTransactionLabel,
-  fullDayText,
-  ledgerOrder,
-  signedAmount,
-  transactionIcon,
-  transactionSummary,
-  transactionTypeTitle,
-  unitsAtPriceText,
-} from '@/models/transaction_presentation';
+import { ledgerOrder, ledgerRowTexts, signedAmount, transactionSummary, type LedgerRowTexts } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { openLedger, refreshLedger, transactionDeleted } from '@/providers/invalidation';
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
-
 
 /** The user's full ledger, newest written day first, each row with its delete action. */
 export function LedgerScreen() {
@@ -97,9 +88,12 @@ type ListProps = {
 function LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
   // A sorted copy: the provider's own list keeps the backend's order.
   const sorted = useMemo(() => ledgerOrder(list), [list]);
+  // Formatters are read once here, not per row: rows come and go while the list scrolls.
+  const format = useFormatCurrency();
+  const formatQuantity = useFormatQuantity();
   const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => <TransactionTile transaction={item} onDelete={onDelete} />,
-    [onDelete],
+    ({ item }) => <TransactionTile transaction={item} texts={ledgerRowTexts(item, format, formatQuantity)} onDelete={onDelete} />,
+    [format, formatQuantity, onDelete],
   );
   return (
     <RefreshableFlatList
@@ -110,8 +104,8 @@ function LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
       renderItem={renderItem}
       getItemLayout={itemLayout}
       initialNumToRender={12}
-      maxToRenderPerBatch={20}
-      windowSize={7}
+      maxToRenderPerBatch={10}
+      windowSize={11}
       removeClippedSubviews
       contentContainerStyle={styles.list}
       testID="ledger-list"
@@ -128,44 +122,30 @@ const itemLayout = (_data: ArrayLike<Transaction> | null | undefined, index: num
   index,
 });
 
-const TransactionTile = memo(function TransactionTile({
-  transaction: t,
-  onDelete,
-}: {
-  transaction: Transaction;
-  onDelete: (t: Transaction) => void;
-}) {
-  const format = useFormatCurrency();
-  const formatQuantity = useFormatQuantity();
-  const { sign, magnitude, tone } = signedAmount(t.type, t.totalAmount);
-  const amount = `${sign}${format(magnitude, t.currencyCode)}`;
-  const subtitle = `${fullDayText(t.timestamp)} • ${t.brokerName}`;
-  const detail = unitsAtPriceText(formatQuantity(t.quantity), t.price);
-  return (
-    <ListRow
-        icon={transactionIcon(t.type)}
-        tone={tone === 'inflow' ? 'gain' : 'loss'}
-        title={`${transactionTypeTitle(t.type)} `}
-        titleAccent={t.ticker}
-        subtitle={subtitle}
-        value={amount}
-        valueColor={tone === 'inflow' ? colors.inflow : colors.mutedText}
-        detail={detail}
-        accessibilityLabel={`${transactionSummary(t)}, ${t.brokerName}, ${amount}, ${detail}`}
+type TileProps = { transaction: Transaction; texts: LedgerRowTexts; onDelete: (t: Transaction) => void };
+
+const TransactionTile = memo(
+  function TransactionTile({ transaction, texts, onDelete }: TileProps) {
+    const inflow = texts.tone === 'inflow';
+    return (
+      <ListRow
+        icon={texts.icon}
+        tone={inflow ? 'gain' : 'loss'}
+        title={texts.title}
+        titleAccent={texts.ticker}
+        subtitle={texts.subtitle}
+        value={texts.amount}
+        valueColor={inflow ? colors.inflow : colors.mutedText}
+        detail={texts.detail}
+        accessibilityLabel={texts.label}
         testID="ledger-row"
-        trailing={
-          <IconButton
-            icon="trash-can-outline"
-            iconColor={colors.idleIcon}
-            size={20}
-            style={styles.delete}
-            accessibilityLabel={deleteTransactionLabel(t)}
-            onPress={() => onDelete(t)}
-          />
-        }
+        trailing={<RowAction icon="trash-can-outline" label={texts.deleteLabel} onPress={() => onDelete(transaction)} />}
       />
-  );
-});
+    );
+  },
+  // The texts are made afresh on each render of the list; equal texts draw the same row.
+  (a, b) => a.transaction === b.transaction && a.onDelete === b.onDelete && a.texts.amount === b.texts.amount && a.texts.detail === b.texts.detail,
+);
 
 function DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCancel: () => void; onConfirm: () => void }) {
   const format = useFormatCurrency();
@@ -202,7 +182,6 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   emptyArea: { flexGrow: 1, minHeight: '80%', alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { ...inter('500'), color: colors.faintText, fontSize: 15, textAlign: 'center' },
-  delete: { margin: 0, width: 44, height: 44 },
   dialog: { backgroundColor: colors.surfaceContainerHigh },
   dialogTitle: { ...inter('700'), color: colors.onSurface },
   dialogText: { ...inter('400'), color: colors.onSurface, fontSize: 15 },

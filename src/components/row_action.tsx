@@ -1,0 +1,36 @@
+// A light icon button for a row's trailing action, 44 x 44: a long list draws one per row, so it
+// is a plain pressable rather than the toolkit's icon button with its ripple and surface.
+//   <ListRow … trailing={<RowAction icon="trash-can-outline" label="Delete BUY AAPL 5.3.2024" onPress={ask} />} />
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors } from '@/theme/colors';
+
+type Props = {
+  icon: string;
+  /** What a press does, for assistive technology ("Delete …"). */
+  label: string;
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+};
+
+export function RowAction({ icon, label, onPress, color = colors.idleIcon, testID }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={icon as ComponentProps<typeof MaterialCommunityIcons>['name']} size={20} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: colors.surfaceContainerHigh },
+});
