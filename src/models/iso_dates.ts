@@ -75,34 +75,46 @@ function digitsAt(text: string, start: number, count: number): number {
 
 type DateFields = [year: number, month: number, day: number, hour: number, minute: number, second: number, millis: number, zone: string | undefined];
 
-const zoneOffsetPattern = /^[+-]\d{2}:\d{2}$/;
-
 /**
- * The fields of the form backends write ("2024-03-05T10:00:00Z", with a fraction or an offset such
- * as "+02:00"), read without the general pattern; null for any other form, which the pattern reads.
+ * The form backends write ("2024-03-05T10:00:00Z", with a fraction or an offset such as "+02:00"),
+ * read without the general pattern or any array. Null for any other form, and for anything it
+ * would refuse or that needs care (24:00, an impossible day), which the general reading decides.
  */
-function canonicalFields(text: string): DateFields | null {
-  if (text.length < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return null;
+function parseCanonical(text: string): WrittenDate | null {
+  const length = text.length;
+  if (length < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return null;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
   let at = 19;
   let millis = 0;
-  if (text[at] === '.') {
+  if (text.charCodeAt(at) === 46) {
+    // Milliseconds from the first three digits of the fraction, which may be longer.
     const first = at + 1;
     at = first;
-    while (at < text.length && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) at += 1;
-    if (at === first) return null;
-    // Milliseconds from the first three digits, as the pattern's reading does.
-    millis = Number(text.slice(first, Math.min(at, first + 3)).padEnd(3, '0'));
+    while (at < length && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) at += 1;
+    const count = Math.min(at - first, 3);
+    if (count === 0) return null;
+    millis = digitsAt(text, first, count) * (count === 1 ? 100 : count === 2 ? 10 : 1);
   }
-  const zone = text.slice(at);
-  if (zone !== 'Z' && zone !== 'z' && !zoneOffsetPattern.test(zone)) return null;
-  return [year, month, day, hour, minute, second, millis, zone];
+  let offsetMinutes = 0;
+  const mark = text[at];
+  if (at === length - 6 && (mark === '+' || mark === '-') && text[at + 3] === ':') {
+    const offH = digitsAt(text, at + 1, 2);
+    const offM = digitsAt(text, at + 4, 2);
+    if (offH < 0 || offH > 23 || offM < 0 || offM > 59) return null;
+    offsetMinutes = (mark === '-' ? -1 : 1) * (offH * 60 + offM);
+  } else if (!(at === length - 1 && (mark === 'Z' || mark === 'z'))) {
+    return null;
+  }
+  const epoch = utcEpoch(year, month, day, hour, minute - offsetMinutes, second, millis);
+  if (Number.isNaN(epoch)) return null;
+  return new WrittenDate(epoch, Object.freeze({ year, month, day }), true);
 }
 
 function patternFields(text: string): DateFields | null {
@@ -123,10 +135,12 @@ function patternFields(text: string): DateFields | null {
 
 /**
  * Parses ISO-8601 date or date-time text; fails on anything else, including impossible dates.
- * Ledgers of many thousand entries go through here, so the usual form skips the general pattern.
+ * Ledgers of many thousand entries go through here, so the usual form has a fast reading.
  */
 export function parseIsoDate(text: string): WrittenDate {
-  const fields = canonicalFields(text) ?? patternFields(text);
+  const canonical = parseCanonical(text);
+  if (canonical !== null) return canonical;
+  const fields = patternFields(text);
   if (fields === null) return invalidDate(text);
   const [year, month, day, hour, minute, second, millis, zone] = fields;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return invalidDate(text);
