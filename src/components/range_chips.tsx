@@ -14,11 +14,29 @@ type Props = {
   label?: string | null;
 };
 
-/** A label and the range chips; the strip opens scrolled to its right end (the long ranges). */
+/**
+ * The scroll offset that shows the selected chip at the strip's right edge, or 0 when it is already
+ * in view from the start; null until the strip and the chip have been measured.
+ */
+export function chipScrollOffset(stripWidth: number | null, chip: { x: number; width: number } | null): number | null {
+  if (stripWidth === null || chip === null) return null;
+  return Math.max(0, chip.x + chip.width - stripWidth);
+}
+
+/** A label and the range chips; the strip opens scrolled so that the selected chip is in view. */
 export function RangeChips({ ranges, selected, onSelect, label }: Props) {
   const shown = label === undefined ? `${selected} Perf.` : label;
   const strip = useRef<ScrollView>(null);
   const scrolled = useRef(false);
+  const stripWidth = useRef<number | null>(null);
+  const chipBox = useRef<{ x: number; width: number } | null>(null);
+  // Only the first measurement scrolls: later the user's own scrolling stands.
+  const scrollOnce = () => {
+    const offset = chipScrollOffset(stripWidth.current, chipBox.current);
+    if (scrolled.current || offset === null) return;
+    scrolled.current = true;
+    strip.current?.scrollTo({ x: offset, animated: false });
+  };
   return (
     <View style={styles.row}>
       {shown !== null ? <Text style={styles.label}>{shown}</Text> : null}
@@ -28,10 +46,9 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
         showsHorizontalScrollIndicator={false}
         style={styles.strip}
         contentContainerStyle={styles.chips}
-        onContentSizeChange={() => {
-          if (scrolled.current) return;
-          scrolled.current = true;
-          strip.current?.scrollToEnd({ animated: false });
+        onLayout={(event) => {
+          stripWidth.current = event.nativeEvent.layout.width;
+          scrollOnce();
         }}
       >
         {ranges.map((range) => {
@@ -44,6 +61,15 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
               accessibilityState={{ selected: active }}
               // The chip is drawn 28 high; the touch area reaches 44.
               hitSlop={{ top: 8, bottom: 8 }}
+              onLayout={
+                active
+                  ? (event) => {
+                      const { x, width } = event.nativeEvent.layout;
+                      chipBox.current = { x, width };
+                      scrollOnce();
+                    }
+                  : undefined
+              }
               style={[styles.chip, active && styles.chipActive]}
             >
               <Text style={[styles.chipText, active && styles.chipTextActive]}>{range}</Text>
@@ -60,7 +86,7 @@ const styles = StyleSheet.create({
   label: { ...inter('700'), color: colors.onSurface, fontSize: 16 },
   strip: { flex: 1 },
   chips: { gap: 4, paddingLeft: 4, flexGrow: 1, justifyContent: 'flex-end' },
-  chip: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6 },
+  chip: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6, minWidth: 44, alignItems: 'center' },
   chipActive: { backgroundColor: colors.primary },
   chipText: { ...inter('600'), fontSize: 12, color: colors.faintText },
   chipTextActive: { color: colors.onPrimary },
