@@ -1,6 +1,6 @@
 // The range chips of a chart:
 //   <RangeChips ranges={dashboardRanges} selected={range} onSelect={setRange} />
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
@@ -15,28 +15,30 @@ type Props = {
 };
 
 /**
- * The scroll offset that shows the selected chip at the strip's right edge, or 0 when it is already
- * in view from the start; null until the strip and the chip have been measured.
+ * Where the strip scrolls to show the chip: unchanged (null) when the chip is in view, else so that
+ * it just sits at the nearer edge; null too until the strip and the chip have been measured.
  */
-export function chipScrollOffset(stripWidth: number | null, chip: { x: number; width: number } | null): number | null {
-  if (stripWidth === null || chip === null) return null;
-  return Math.max(0, chip.x + chip.width - stripWidth);
+export function chipScrollOffset(scrollX: number, stripWidth: number | null, chip: { x: number; width: number } | undefined): number | null {
+  if (stripWidth === null || chip === undefined) return null;
+  if (chip.x < scrollX) return chip.x;
+  if (chip.x + chip.width > scrollX + stripWidth) return Math.max(0, chip.x + chip.width - stripWidth);
+  return null;
 }
 
-/** A label and the range chips; the strip opens scrolled so that the selected chip is in view. */
+/** A label and the range chips; the strip keeps the selected chip in view, from its first drawing on. */
 export function RangeChips({ ranges, selected, onSelect, label }: Props) {
   const shown = label === undefined ? `${selected} Perf.` : label;
   const strip = useRef<ScrollView>(null);
-  const scrolled = useRef(false);
+  const scrollX = useRef(0);
   const stripWidth = useRef<number | null>(null);
-  const chipBox = useRef<{ x: number; width: number } | null>(null);
-  // Only the first measurement scrolls: later the user's own scrolling stands.
-  const scrollOnce = () => {
-    const offset = chipScrollOffset(stripWidth.current, chipBox.current);
-    if (scrolled.current || offset === null) return;
-    scrolled.current = true;
+  const chips = useRef(new Map<string, { x: number; width: number }>());
+  const show = useCallback((range: string) => {
+    const offset = chipScrollOffset(scrollX.current, stripWidth.current, chips.current.get(range));
+    if (offset === null) return;
+    scrollX.current = offset;
     strip.current?.scrollTo({ x: offset, animated: false });
-  };
+  }, []);
+  useEffect(() => show(selected), [selected, show]);
   return (
     <View style={styles.row}>
       {shown !== null ? <Text style={styles.label}>{shown}</Text> : null}
@@ -48,8 +50,12 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
         contentContainerStyle={styles.chips}
         onLayout={(event) => {
           stripWidth.current = event.nativeEvent.layout.width;
-          scrollOnce();
+          show(selected);
         }}
+        onScroll={(event) => {
+          scrollX.current = event.nativeEvent.contentOffset.x;
+        }}
+        scrollEventThrottle={32}
       >
         {ranges.map((range) => {
           const active = range === selected;
@@ -61,15 +67,11 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
               accessibilityState={{ selected: active }}
               // The chip is drawn 28 high; the touch area reaches 44.
               hitSlop={{ top: 8, bottom: 8 }}
-              onLayout={
-                active
-                  ? (event) => {
-                      const { x, width } = event.nativeEvent.layout;
-                      chipBox.current = { x, width };
-                      scrollOnce();
-                    }
-                  : undefined
-              }
+              onLayout={(event) => {
+                const { x, width } = event.nativeEvent.layout;
+                chips.current.set(range, { x, width });
+                if (active) show(range);
+              }}
               style={[styles.chip, active && styles.chipActive]}
             >
               <Text style={[styles.chipText, active && styles.chipTextActive]}>{range}</Text>

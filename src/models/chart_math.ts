@@ -42,7 +42,9 @@ export type BoundsRule = 'padded' | 'tight' | ((values: number[]) => { min: numb
 export function chartBounds(values: number[], rule: BoundsRule): YBounds {
   if (rule === 'padded') {
     const padded = yAxisBounds(values);
-    return { ...padded, ...roundGrid(padded.lower, padded.upper, 4) };
+    // Rounding the grid out to whole steps adds room by itself: a twentieth of the spread is enough.
+    const room = padded.max - padded.min >= 1 ? (padded.max - padded.min) * 0.05 : padded.max - padded.lower;
+    return { ...padded, ...roundGrid(padded.min - room, padded.max + room, 4) };
   }
   const finite = values.filter(Number.isFinite);
   const found =
