@@ -43,12 +43,16 @@ export function isUnreachable(error: unknown): boolean {
  * were loaded ("14:05" today, "5.3. 14:05" on an earlier day, in the device's zone).
  */
 export function staleNoticeText(error: unknown, loadedAt: number, now: number = Date.now()): string {
+  const what = isUnreachable(error) ? "Can't reach the server." : "Couldn't load new figures.";
+  return `${what} Showing figures from ${loadTimeText(loadedAt, now)}.`;
+}
+
+/** When something was loaded, in the device's zone: "14:05" today, "5.3. 14:05" on an earlier day. */
+export function loadTimeText(loadedAt: number, now: number = Date.now()): string {
   const loaded = new Date(loadedAt);
   const today = new Date(now);
   const time = `${String(loaded.getHours()).padStart(2, '0')}:${String(loaded.getMinutes()).padStart(2, '0')}`;
   const sameDay =
     loaded.getFullYear() === today.getFullYear() && loaded.getMonth() === today.getMonth() && loaded.getDate() === today.getDate();
-  const when = sameDay ? time : `${loaded.getDate()}.${loaded.getMonth() + 1}. ${time}`;
-  const what = isUnreachable(error) ? "Can't reach the server." : "Couldn't load new figures.";
-  return `${what} Showing figures from ${when}.`;
+  return sameDay ? time : `${loaded.getDate()}.${loaded.getMonth() + 1}. ${time}`;
 }

@@ -195,6 +195,13 @@ export function usePortfolioSummary(daysBefore: number, noCash: boolean): LoadSt
   return toLoadState(useQuery(portfolioSummaryProvider(daysBefore, noCash, baseCurrency)));
 }
 
+/** When the summary entry was last loaded (epoch ms), or null before its first load. */
+export function usePortfolioSummaryLoadedAt(daysBefore: number, noCash: boolean): number | null {
+  const { baseCurrency } = useSettingsValue();
+  const { dataUpdatedAt } = useQuery(portfolioSummaryProvider(daysBefore, noCash, baseCurrency));
+  return dataUpdatedAt > 0 ? dataUpdatedAt : null;
+}
+
 /**
  * The history the day's gain is measured against: on the net-worth basis (overdrawn balances left
  * out, as the total leaves them out), whatever the dashboard's switch shows in the chart.

@@ -203,6 +203,20 @@ describe('the total and the day\'s gain', () => {
     await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00'));
   });
 
+  it('says when its figures were loaded, and the refresh button shows it is working until they are in again', async () => {
+    jest.setSystemTime(new Date(2025, 2, 5, 14, 5));
+    await open({ points: [100, 110], ...overdrawn });
+    expect(await screen.findByTestId('dashboard-updated')).toHaveTextContent('Updated 14:05');
+
+    jest.setSystemTime(new Date(2025, 2, 5, 14, 30));
+    const answer = holdNextSummary();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(screen.getByLabelText('Refresh')).toHaveProp('accessibilityState', { busy: true, disabled: true }));
+    await answer([200, history([100, 120])]);
+    await waitFor(() => expect(screen.getByTestId('dashboard-updated')).toHaveTextContent('Updated 14:30'));
+    await waitFor(() => expect(screen.getByLabelText('Refresh')).not.toHaveProp('accessibilityState', { busy: true, disabled: true }));
+  });
+
   it('keeps the figures with one notice when a refresh cannot reach the server', async () => {
     await open({ points: [100, 110], ...overdrawn });
     await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00'));

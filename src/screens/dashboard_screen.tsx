@@ -17,9 +17,9 @@ import type { PricePoint } from '@/models/portfolio_models';
 import type { UserSettings } from '@/models/user_settings';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
 import { refreshDashboard } from '@/providers/invalidation';
-import { errorText } from '@/models/app_errors';
+import { errorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
-import { useDayGainHistory, useNetWorth, usePortfolioSummary } from '@/providers/portfolio_provider';
+import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
@@ -46,6 +46,7 @@ function DashboardPage() {
   const settings = useSettingsValue();
   const daysBefore = selectedDayCount(_selectedRange);
   const summary = usePortfolioSummary(daysBefore, _ignoreNegativeCash);
+  const loadedAt = usePortfolioSummaryLoadedAt(daysBefore, _ignoreNegativeCash);
 
   const _refreshAll = useCallback(
     () => refreshDashboard(queryClient, { daysBefore, noCash: _ignoreNegativeCash }),
@@ -89,6 +90,7 @@ function DashboardPage() {
             <DashboardContent
               points={points}
               total={total}
+              loadedAt={loadedAt}
               onRetry={() => void _refreshAll()}
               settings={settings}
               range={_selectedRange}
@@ -106,6 +108,7 @@ function DashboardPage() {
 type ContentProps = {
   points: PricePoint[];
   total: LoadState<readonly [NetWorth, PricePoint[], unknown]>;
+  loadedAt: number | null;
   onRetry: () => void;
   settings: UserSettings;
   range: string;
@@ -114,7 +117,7 @@ type ContentProps = {
   onIgnoreNegativeCash: (value: boolean) => void;
 };
 
-function DashboardContent({ points, total, onRetry, settings, range, onRange, ignoreNegativeCash, onIgnoreNegativeCash }: ContentProps) {
+function DashboardContent({ points, total, loadedAt, onRetry, settings, range, onRange, ignoreNegativeCash, onIgnoreNegativeCash }: ContentProps) {
   const base = settings.baseCurrency;
   const symbol = useCurrencySymbol()(base);
   const format = useFormatCurrency();
@@ -146,6 +149,11 @@ function DashboardContent({ points, total, onRetry, settings, range, onRange, ig
                 </Text>
               </Pressable>
               <_GainRow row={gainRow(settings, symbol, figures.gain, figures.percent)} />
+              {loadedAt === null ? null : (
+                <Text style={styles.updated} testID="dashboard-updated">
+                  Updated {loadTimeText(loadedAt)}
+                </Text>
+              )}
             </>
           );
         }}
@@ -182,6 +190,7 @@ const styles = StyleSheet.create({
   totalPlaceholder: { flexGrow: 0, minHeight: 96, padding: 8, alignItems: 'flex-start' },
   totalLabel: { ...inter('700'), fontSize: 11, letterSpacing: 1.5, color: colors.dimLabel },
   total: { ...inter('900'), fontSize: 40, color: colors.onSurface, marginTop: 6 },
+  updated: { ...inter('500'), fontSize: 12, color: colors.mutedText, marginTop: 6 },
   chartCard: { ...cardStyle, paddingVertical: 16, paddingRight: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
   switchLabel: { ...inter('500'), fontSize: 13, color: colors.mutedText },
