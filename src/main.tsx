@@ -23,6 +23,7 @@ import { queryClient } from '@/providers/query_client';
 import { colors, webShadows } from '@/theme/colors';
 import { inter, interFonts } from '@/theme/fonts';
 import { appTheme, navigationTheme } from '@/theme/theme';
+import { SettingsNumberFormat } from '@/providers/format_provider';
 
 /**
  * The redirect rule, run on the full location (path and query) before it is shown: "/splash" is
@@ -125,7 +126,9 @@ function Providers({ children }: { children: ReactNode }) {
   return (
     <QueryClientProvider client={queryClient}>
       <PaperProvider theme={appTheme}>
-        <ThemeProvider value={navigationTheme}>{children}</ThemeProvider>
+        <ThemeProvider value={navigationTheme}>
+          <SettingsNumberFormat>{children}</SettingsNumberFormat>
+        </ThemeProvider>
       </PaperProvider>
     </QueryClientProvider>
   );

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '@/theme/theme';
+import { SettingsNumberFormat } from '@/providers/format_provider';
 
 /** A fresh query client with the app's defaults minus retries and caching across tests. */
 export function createTestQueryClient(): QueryClient {
@@ -27,7 +28,9 @@ export function TestProviders({ children, queryClient }: { children: ReactNode; 
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={appTheme}>{children}</PaperProvider>
+        <PaperProvider theme={appTheme}>
+          <SettingsNumberFormat>{children}</SettingsNumberFormat>
+        </PaperProvider>
       </QueryClientProvider>
     </SafeAreaProvider>
   );

@@ -5,7 +5,8 @@
 // Builds two fresh data directories (100 and 500 assets, twenty years of closes and rates) whose
 // users hold 1k, 10k and 100k transactions, plus ten users of 10k for the concurrency runs; starts
 // the real server on them, times each figure and reads the server's peak resident memory from
-// /proc. Cold means the first request after a start. Everything it creates is removed at the end.
+// /proc. Cold means the first request after a start; warm "repeated" asks the same again (served
+// from the kept answer), warm "computed" asks with other arguments each time. Everything it creates is removed at the end.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -175,7 +176,10 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
           const warm: number[] = [];
           let last: Timed | undefined;
           for (let i = 0; i < RUNS; i++) warm.push((last = await timeGet(r.url, token, summaryPath(days))).ms);
-          row(`summary ${days} d, ${label}, warm`, `${ms(median(warm))} (${(last!.bytes / 1024).toFixed(0)} KiB)`);
+          // Each with other arguments, so every one is computed rather than served as kept.
+          const computed: number[] = [];
+          for (let i = 1; i <= RUNS; i++) computed.push((await timeGet(r.url, token, summaryPath(days - i))).ms);
+          row(`summary ${days} d, ${label}, warm`, `${ms(median(warm))} repeated, ${ms(median(computed))} computed (${(last!.bytes / 1024).toFixed(0)} KiB)`);
           if (days === 9999 && size === 100_000) {
             if (last!.etag === null) {
               row(`repeat 9999 d summary with If-None-Match, ${label}`, `no ETag: full cost ${ms(median(warm))}`);

@@ -1,5 +1,5 @@
-// The fast paths (packed market data, caches) give the documents the engine gives on rows read
-// one by one from the tables, on the benchmark's data, to the cent.
+// The fast paths (packed market data, caches, kept daily positions) give the documents the
+// one-sweep engine gives on rows read one by one from the tables, on the benchmark's data, to the cent.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -8,11 +8,11 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { dayOf, dayText, localToday } from '../src/domain/calendar.ts';
 import { Ledger } from '../src/engine/ledger.ts';
 import { seriesFromPoints } from '../src/engine/series.ts';
-import { dailyValues } from '../src/engine/summary.ts';
 import type { DailySeries, MarketData } from '../src/engine/types.ts';
 import { startServer, type ServerHandle } from '../src/server.ts';
 import { openStore } from '../src/store/open.ts';
 import type { Store } from '../src/store/store.ts';
+import { sweepDailyValues } from './fixtures/sweep_engine.ts';
 import { freshDatabase, tempDir } from './helpers/harness.ts';
 
 const PASSWORD = 'bench-equality-password';
@@ -47,7 +47,7 @@ async function referenceSummary(store: Store, userId: number, base: string, from
     rates: toSeries(byCode),
     assetCurrency: new Map(assets.map((a) => [String(a.id), a.currency_code])),
   };
-  return dailyValues(ledger, market, { base, from, to, holdings: true, cash: noCash ? 'positive' : 'all' });
+  return sweepDailyValues(ledger, market, { base, from, to, holdings: true, cash: noCash ? 'positive' : 'all' });
 }
 
 describe('summaries on the benchmark data equal the engine on the stored rows', () => {
@@ -123,5 +123,20 @@ describe('summaries on the benchmark data equal the engine on the stored rows', 
     assert.equal(after.days.length, series.days.length + 2);
     assert.equal(after.values[after.days.length - 1], 4321.25);
     await compare('after additions');
+  });
+
+  it('after transactions are posted into the kept ledger, in its middle and at its end', async () => {
+    const post = async (body: Record<string, unknown>) => {
+      const res = await fetch(`${server.url}/transactions`, {
+        method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 201, await res.text());
+    };
+    const middle = dayText(today - 200);
+    await post({ type: 'BUY', broker_id: '1', currency_id: '2', asset_id: '2', quantity: 7, price: 12.5, fee: 1, total_amount: -88.5, timestamp: `${middle}T08:00:00Z` });
+    await compare('after a buy in the middle');
+    await post({ type: 'CASHIN', broker_id: '2', currency_id: '1', quantity: 1, price: 500, total_amount: 500, timestamp: `${dayText(today)}T00:00:00Z` });
+    await post({ type: 'SELL', broker_id: '1', currency_id: '2', asset_id: '2', quantity: 3, price: 13, fee: 1, total_amount: 38, timestamp: `${dayText(today)}T00:00:00Z` });
+    await compare('after a deposit and a sale on the last day');
   });
 });

@@ -45,6 +45,9 @@ describe('ETag and If-None-Match', () => {
       const plain = await get(path);
       assert.equal(plain.status, 200);
       assert.equal(plain.text, first.text, 'the answer itself is unchanged');
+      assert.equal(plain.headers.get('content-type'), first.headers.get('content-type'));
+      // A repeat without the tag is served from the kept answer.
+      assert.equal(summaries, before, `${path} was computed for a repeat`);
     }
   });
 

@@ -4,6 +4,8 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { changeTone, signedPercentText, type ChangeTone } from '@/models/change_tone';
+import { formatNumber } from '@/models/user_settings';
+import { useNumberFormat } from '@/components/number_format';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
@@ -16,7 +18,8 @@ type Props = { value: number; text?: string; badge?: boolean; style?: TextStyle;
 
 export function ChangeText({ value, text, badge = false, style, testID }: Props) {
   const tone = changeTone(value);
-  const shown = text ?? signedPercentText(value);
+  const settings = useNumberFormat();
+  const shown = text ?? signedPercentText(value, (n) => formatNumber(settings, n, 2));
   if (badge) {
     return (
       <View style={[styles.badge, { backgroundColor: tones[tone].badge }]} testID={testID}>

@@ -18,6 +18,7 @@ import {
 import type { PricePoint } from '@/models/portfolio_models';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import { useNumberFormat } from '@/components/number_format';
 
 export const chartHeight = 200;
 const leftAxisWidth = 45;
@@ -75,7 +76,7 @@ function Plot({
   points,
   height,
   formatValue,
-  formatAxis = leftAxisLabel,
+  formatAxis,
   labelFor = dayLabels,
   labelStep,
   formatDate = tooltipDate,
@@ -93,7 +94,11 @@ function Plot({
     return { data, drawn, bounds };
   }, [points, plotWidth, rule]);
 
-  const yLabels = useMemo(() => leftAxisLabels(bounds, sections, formatAxis), [bounds, formatAxis]);
+  const numberFormat = useNumberFormat();
+  const yLabels = useMemo(
+    () => leftAxisLabels(bounds, sections, formatAxis ?? ((value) => leftAxisLabel(value, numberFormat))),
+    [bounds, formatAxis, numberFormat],
+  );
 
   const bottomLabels = useMemo(
     () =>

@@ -1,6 +1,7 @@
 // The portfolio's allocation: ring slices, the legend and the counts beside the ring.
 import { aggregateHoldings, byBaseValue } from '@/models/holding_aggregation';
 import type { Holding } from '@/models/portfolio_models';
+import { defaultSettings, formatPercent, type UserSettingsFields } from '@/models/user_settings';
 
 export type AllocationSlice = {
   label: string;
@@ -29,9 +30,9 @@ export type Allocation = {
 const LEGEND_HOLDINGS = 4;
 
 /** A share of a total as "12.3%"; a total of 0 (or a share that is no finite number) reads "0.0%". */
-export function shareText(part: number, total: number): string {
+export function shareText(part: number, total: number, settings: UserSettingsFields = defaultSettings): string {
   const share = total === 0 ? 0 : (part / total) * 100;
-  return `${(Number.isFinite(share) ? share : 0).toFixed(1)}%`;
+  return formatPercent(settings, Number.isFinite(share) ? share : 0, 1);
 }
 
 /**
@@ -45,6 +46,7 @@ export function allocationFigures(
   withCash: boolean,
   convert: (amount: number, fromCode: string) => number,
   paletteSize: number,
+  settings: UserSettingsFields = defaultSettings,
 ): Allocation {
   const merged = byBaseValue(aggregateHoldings(holdings), convert);
   const shownCash = withCash && cashBase > 0 ? cashBase : 0;
@@ -59,8 +61,8 @@ export function allocationFigures(
   for (const value of values) total += value;
   const legend: LegendEntry[] = merged
     .slice(0, LEGEND_HOLDINGS)
-    .map((h, i) => ({ label: h.ticker, share: shareText(values[i], total), colour: colourAt(i) }));
-  if (shownCash > 0) legend.push({ label: 'CASH', share: shareText(shownCash, total), colour: 'cash' });
+    .map((h, i) => ({ label: h.ticker, share: shareText(values[i], total, settings), colour: colourAt(i) }));
+  if (shownCash > 0) legend.push({ label: 'CASH', share: shareText(shownCash, total, settings), colour: 'cash' });
 
   return {
     empty: slices.length === 0,

@@ -1,6 +1,7 @@
 // The user's position in one asset: the holdings and ledger entries that belong to it, its
 // currency, and the figures of the "My Position" card.
 import type { Asset, Holding, Transaction } from '@/models/portfolio_models';
+import { defaultSettings, formatPercent, type UserSettingsFields } from '@/models/user_settings';
 
 /**
  * An amount in the base currency, or null when it cannot be converted (the rates are not loaded,
@@ -104,6 +105,6 @@ export function positionFigures(input: {
 }
 
 /** "+10.00%" for a return of 0 or more; a loss brings its own minus. */
-export function returnText(percent: number): string {
-  return `${percent >= 0 ? '+' : ''}${percent.toFixed(2)}%`;
+export function returnText(percent: number, settings: UserSettingsFields = defaultSettings): string {
+  return `${percent >= 0 ? '+' : ''}${formatPercent(settings, percent, 2)}`;
 }

@@ -1,5 +1,6 @@
 // Axis bounds, axis label texts and point reduction for the performance chart.
 import { calendarParts } from '@/models/iso_dates';
+import { defaultSettings, formatNumber, type UserSettingsFields } from '@/models/user_settings';
 
 export type YBounds = { min: number; max: number; lower: number; upper: number; gridInterval: number };
 
@@ -55,10 +56,11 @@ export function chartBounds(values: number[], rule: BoundsRule): YBounds {
 }
 
 /** Left axis: millions with one decimal, thousands without, small and negative values plain. */
-export function leftAxisLabel(value: number): string {
-  if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(1)}M`;
-  if (value >= 1_000) return `${(value / 1_000).toFixed(0)}k`;
-  return value.toFixed(0);
+export function leftAxisLabel(value: number, settings: UserSettingsFields = defaultSettings): string {
+  const plain = { ...settings, useThousandSeparator: false };
+  if (value >= 1_000_000) return `${formatNumber(plain, value / 1_000_000, 1)}M`;
+  if (value >= 1_000) return `${formatNumber(plain, value / 1_000, 0)}k`;
+  return formatNumber(plain, value, 0);
 }
 
 /**

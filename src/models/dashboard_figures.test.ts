@@ -42,7 +42,7 @@ describe('gainRow', () => {
     ['a gain of -0.004', before, -0.004, -0.00001, 'neutral', '0.00%', '€0.00 today'],
     ['exactly half a cent', before, 0.005, 0.001, 'positive', '+0.00%', '+€0.01 today'],
     ['a loss', before, -1234.5, -1.254, 'negative', '-1.25%', '-€1,234.50 today'],
-    ['a loss, symbol after', after, -1234.5, -1.256, 'negative', '-1.26%', '-1.234,50 € today'],
+    ['a loss, symbol after, decimal comma', after, -1234.5, -1.256, 'negative', '-1,26%', '-1.234,50 € today'],
   ])('%s', (_name, settings, gain, percent, tone, badge, line) => {
     expect(gainRow(settings, '€', gain, percent)).toEqual({ tone, badge, line });
   });

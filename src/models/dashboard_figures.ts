@@ -1,7 +1,7 @@
 // The dashboard's figures: the total, the day's gain against the history, and the gain row's state.
 import type { PricePoint } from '@/models/portfolio_models';
 import type { UserSettingsFields } from '@/models/user_settings';
-import { formatAmountWithCurrency } from '@/models/user_settings';
+import { formatAmountWithCurrency, formatPercent } from '@/models/user_settings';
 
 export const dashboardRanges = ['10D', '1M', '3M', '6M', '1Y', '2Y', '3Y', 'ALL'] as const;
 
@@ -60,7 +60,7 @@ export function gainRow(settings: UserSettingsFields, symbol: string, gain: numb
   const sign = tone === 'neutral' ? '' : tone === 'positive' ? '+' : '-';
   return {
     tone,
-    badge: `${sign}${Math.abs(percent).toFixed(2)}%`,
+    badge: `${sign}${formatPercent(settings, Math.abs(percent), 2)}`,
     line: `${sign}${formatAmountWithCurrency(settings, Math.abs(gain), symbol)} today`,
   };
 }

@@ -3,7 +3,7 @@
 import { formatDay } from '@/models/calendar_day';
 import { calendarParts } from '@/models/iso_dates';
 import type { Dividend } from '@/models/portfolio_models';
-import { formatAmountWithCurrency, type UserSettingsFields } from '@/models/user_settings';
+import { currencyDecimals, defaultSettings, formatAmountWithCurrency, formatPercent, type UserSettingsFields } from '@/models/user_settings';
 
 /** Column keys in the table's order; the backend knows them as sort columns too. */
 export const DIVIDEND_COLUMN_KEYS = ['ticker', 'country', 'ex_dividend_date', 'payment_date', 'amount', 'yield_percent'] as const;
@@ -54,11 +54,11 @@ export function paymentDateText(dividend: Dividend): string {
   return dividend.paymentDate === null ? '-' : dateText(dividend.paymentDate);
 }
 
-export function yieldText(dividend: Dividend): string {
-  return dividend.yieldPercent === null ? '-' : `${dividend.yieldPercent.toFixed(4)}%`;
+export function yieldText(dividend: Dividend, settings: UserSettingsFields = defaultSettings): string {
+  return dividend.yieldPercent === null ? '-' : formatPercent(settings, dividend.yieldPercent, 4);
 }
 
 /** The amount under the settings, with the dividend's currency code standing as its symbol. */
 export function dividendAmountText(settings: UserSettingsFields, dividend: Dividend): string {
-  return formatAmountWithCurrency(settings, dividend.amount, dividend.currencyCode);
+  return formatAmountWithCurrency(settings, dividend.amount, dividend.currencyCode, currencyDecimals(dividend.currencyCode));
 }

@@ -4,6 +4,7 @@ import { ParseError, isAbsent, isJsonObject, jsonText, member, type JsonValue } 
 import { calendarParts } from '@/models/iso_dates';
 import { sortedPoints } from '@/models/body_readers';
 import { PricePoint } from '@/models/portfolio_models';
+import { defaultSettings, formatNumber, formatPercent, type UserSettingsFields } from '@/models/user_settings';
 
 /** The periods the asset page offers, in the order they are shown; the page opens on "1M". */
 export const assetPeriods = ['1W', '1M', '3M', '6M', '1Y', 'ALL'] as const;
@@ -63,9 +64,9 @@ export function periodChange(history: readonly PricePoint[], price: number): num
 }
 
 /** "+3.25% (1M)"; a loss brings its own minus. */
-export function periodChangeText(change: number, period: string): string {
+export function periodChangeText(change: number, period: string, settings: UserSettingsFields = defaultSettings): string {
   const sign = change >= 0 ? '+' : '';
-  return `${sign}${change.toFixed(2)}% (${period})`;
+  return `${sign}${formatPercent(settings, change, 2)} (${period})`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -85,11 +86,12 @@ export function assetChartBounds(values: readonly number[]): { min: number; max:
   return { min: min - pad, max: max + pad };
 }
 
-/** Left axis: "2.5M", "2k", "250.00"; a point and no grouping, whatever the settings. */
-export function assetAxisLabel(value: number): string {
-  if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(1)}M`;
-  if (value >= 1_000) return `${(value / 1_000).toFixed(0)}k`;
-  return value.toFixed(2);
+/** Left axis: "2.5M", "2k", "250.00", with the settings' decimal separator and no grouping. */
+export function assetAxisLabel(value: number, settings: UserSettingsFields = defaultSettings): string {
+  const plain = { ...settings, useThousandSeparator: false };
+  if (value >= 1_000_000) return `${formatNumber(plain, value / 1_000_000, 1)}M`;
+  if (value >= 1_000) return `${formatNumber(plain, value / 1_000, 0)}k`;
+  return formatNumber(plain, value, 2);
 }
 
 /** Points between bottom labels: a sixth of them on "ALL", a quarter otherwise, from 1 to 1000. */

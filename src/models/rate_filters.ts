@@ -3,6 +3,7 @@
 import { daysBetween, todayLocal } from '@/models/calendar_day';
 import { ExchangeRateFilters } from '@/models/portfolio_models';
 import { orderText, type TableSort } from '@/models/table_sort';
+import { defaultSettings, formatNumber, type UserSettingsFields } from '@/models/user_settings';
 
 /** Column keys in the table's order; the backend sorts by them. */
 export const RATE_COLUMN_KEYS = ['date', 'code_from', 'code_to', 'rate'] as const;
@@ -66,7 +67,7 @@ export function appliedRateFilters(
   return refusal === null ? { filters: filtersOf(choices, sort), refusal: null } : { filters: null, refusal };
 }
 
-/** The rate as the table shows it: six decimals, point as separator. */
-export function rateText(rate: number): string {
-  return rate.toFixed(6);
+/** The rate as the table shows it: six decimals under the settings' separators. */
+export function rateText(rate: number, settings: UserSettingsFields = defaultSettings): string {
+  return formatNumber(settings, rate, 6);
 }

@@ -1,5 +1,5 @@
 import { ParseError } from '@/models/json_reading';
-import { UserSettings, defaultSettings } from '@/models/user_settings';
+import { UserSettings, currencyDecimals, defaultSettings, formatAmountWithCurrency, formatPercent, separatorChange } from '@/models/user_settings';
 
 describe('UserSettings JSON form', () => {
   it('writes the five keys in order with the position as a number', () => {
@@ -29,5 +29,53 @@ describe('UserSettings JSON form', () => {
     expect(next).toEqual(new UserSettings({ decimalSeparator: ',' }));
     expect(defaultSettings.decimalSeparator).toBe('.');
     expect(next.copyWith({ useThousandSeparator: false }).decimalSeparator).toBe(',');
+  });
+});
+
+describe('numbers under the chosen separators', () => {
+  const comma = new UserSettings({ decimalSeparator: ',', groupingSeparator: '.' });
+  const spaced = new UserSettings({ decimalSeparator: ',', groupingSeparator: ' ', symbolPosition: 'after' });
+
+  it.each<[string, UserSettings, number, number, string]>([
+    ['defaults', defaultSettings, 12.345, 2, '12.35%'],
+    ['decimal comma', comma, 12.345, 2, '12,35%'],
+    ['grouped above a thousand', comma, 1234.5, 1, '1.234,5%'],
+    ['no decimals', spaced, 7, 0, '7%'],
+    ['a loss keeps its minus', comma, -0.5, 2, '-0,50%'],
+  ])('formatPercent: %s', (_name, settings, value, decimals, expected) => {
+    expect(formatPercent(settings, value, decimals)).toBe(expected);
+  });
+
+  it.each<[string, number]>([
+    ['JPY', 0],
+    ['jpy', 0],
+    ['KRW', 0],
+    ['KWD', 3],
+    ['EUR', 2],
+    ['USD', 2],
+    ['XYZ', 2],
+  ])('%s has %i usual decimals', (code, decimals) => {
+    expect(currencyDecimals(code)).toBe(decimals);
+  });
+
+  it.each<[string, UserSettings, number, string, string]>([
+    ['JPY without decimals', defaultSettings, 1234567.89, 'JPY', '¥1,234,568'],
+    ['JPY after, spaced', spaced, -98765.4, 'JPY', '-98 765 ¥'],
+    ['EUR with two', comma, 1234.5, 'EUR', '€1.234,50'],
+    ['KWD with three', defaultSettings, 1.2346, 'KWD', 'KD1.235'],
+  ])('an amount in %s', (_name, settings, amount, code, expected) => {
+    const symbol = { JPY: '¥', EUR: '€', KWD: 'KD' }[code] as string;
+    expect(formatAmountWithCurrency(settings, amount, symbol, currencyDecimals(code))).toBe(expected);
+  });
+
+  it.each<[string, Partial<UserSettings>, Partial<UserSettings>, Partial<UserSettings>]>([
+    ['decimal "," over grouping "," moves the grouping to "."', { groupingSeparator: ',' }, { decimalSeparator: ',' }, { decimalSeparator: ',', groupingSeparator: '.' }],
+    ['grouping "." over decimal "." moves the decimal to ","', { decimalSeparator: '.' }, { groupingSeparator: '.' }, { groupingSeparator: '.', decimalSeparator: ',' }],
+    ['grouping "," over decimal "," moves the decimal to "."', { decimalSeparator: ',', groupingSeparator: '.' }, { groupingSeparator: ',' }, { groupingSeparator: ',', decimalSeparator: '.' }],
+    ['no clash keeps the change as it is', { groupingSeparator: ' ' }, { decimalSeparator: ',' }, { decimalSeparator: ',' }],
+    ['grouping "none" never clashes', { decimalSeparator: ',' }, { groupingSeparator: '' }, { groupingSeparator: '' }],
+    ['another field passes', {}, { baseCurrency: 'USD' }, { baseCurrency: 'USD' }],
+  ])('separatorChange: %s', (_name, current, change, expected) => {
+    expect(separatorChange(new UserSettings(current), change)).toEqual(expected);
   });
 });

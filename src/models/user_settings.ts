@@ -122,10 +122,48 @@ export function formatNumber(settings: UserSettingsFields, amount: number, decim
   return fraction === '' ? sign + integer : sign + integer + settings.decimalSeparator + fraction;
 }
 
-/** Two decimals with the symbol before ("-€1,234.50") or after ("-1,234.50 €") the number. */
-export function formatAmountWithCurrency(settings: UserSettingsFields, amount: number, symbol: string): string {
+/**
+ * `decimals` (default two, see `currencyDecimals`) with the symbol before ("-€1,234.50") or after
+ * ("-1,234.50 €") the number.
+ */
+export function formatAmountWithCurrency(settings: UserSettingsFields, amount: number, symbol: string, decimals = 2): string {
   // Only the sign goes, not a "-" that the settings use as a separator.
-  const number = formatNumber(settings, Math.abs(amount), 2);
+  const number = formatNumber(settings, Math.abs(amount), decimals);
   const sign = amount < 0 ? '-' : '';
   return settings.symbolPosition === CurrencySymbolPosition.after ? `${sign}${number} ${symbol}` : `${sign}${symbol}${number}`;
+}
+
+/** A percentage under the settings: "12.5%" as "12,5%" with a decimal comma. */
+export function formatPercent(settings: UserSettingsFields, value: number, decimals = 2): string {
+  return `${formatNumber(settings, value, decimals)}%`;
+}
+
+// ISO 4217 minor units where they are not two.
+const minorUnits: Readonly<Record<string, number>> = {
+  BIF: 0, CLP: 0, DJF: 0, GNF: 0, ISK: 0, JPY: 0, KMF: 0, KRW: 0, PYG: 0, RWF: 0, UGX: 0, UYI: 0, VND: 0, VUV: 0,
+  XAF: 0, XOF: 0, XPF: 0,
+  BHD: 3, IQD: 3, JOD: 3, KWD: 3, LYD: 3, OMR: 3, TND: 3,
+};
+
+/** The decimals an amount in the currency usually has: JPY 0, KWD 3, others (and unknown codes) 2. */
+export function currencyDecimals(code: string): number {
+  return minorUnits[code.toUpperCase()] ?? 2;
+}
+
+/** The decimal mark that is not `mark`: "." for ",", else ",". */
+function otherMark(mark: string): string {
+  return mark === ',' ? '.' : ',';
+}
+
+/**
+ * A change of the separators that never leaves the grouping equal to the decimal one: the field that
+ * was not changed takes the other mark ("," for ".", "." for ","), so "1.234,5" never reads "1.234.5".
+ */
+export function separatorChange(current: UserSettingsFields, changes: Partial<UserSettingsFields>): Partial<UserSettingsFields> {
+  const decimal = changes.decimalSeparator ?? current.decimalSeparator;
+  const grouping = changes.groupingSeparator ?? current.groupingSeparator;
+  if (decimal !== grouping || decimal === '') return changes;
+  return changes.decimalSeparator !== undefined
+    ? { ...changes, groupingSeparator: otherMark(decimal) }
+    : { ...changes, decimalSeparator: otherMark(grouping) };
 }

@@ -237,7 +237,7 @@ describe('token refresh on 401', () => {
 describe('revalidation with ETag', () => {
   /** Answers 304 to a matching If-None-Match, else the body with its tag. */
   const tagged = (etag: string, body: unknown) => (config: { headers?: Record<string, unknown> }) =>
-    config.headers?.['If-None-Match'] === etag ? [304, ''] : [200, body, { etag }];
+    config.headers?.['If-None-Match'] === etag ? [304, '', { etag }] : [200, body, { etag, 'x-next-cursor': 'c2' }];
 
   it('sends the kept tag and answers a 304 with the kept answer, a fresh copy each time', async () => {
     const { mock, client } = setup({ access_token: 'abc' });
@@ -252,6 +252,7 @@ describe('revalidation with ETag', () => {
     expect(mock.history.get.map((r) => r.headers?.['If-None-Match'])).toEqual([undefined, '"t1"', '"t1"']);
     expect(second.status).toBe(200);
     expect(second.data).toEqual(body);
+    expect(second.headers['x-next-cursor']).toBe('c2');
     expect(third.data).toEqual(body);
     expect(third.data).not.toBe(second.data);
   });

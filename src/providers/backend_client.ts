@@ -64,7 +64,7 @@ function sharedRefresh(baseUrl: string, refreshToken: string, storage: TokenStor
 const MAX_KEPT_ANSWERS = 32;
 
 /** data: the answer's JSON text, so every use gets its own copy. */
-type KeptAnswer = { etag: string; data: string };
+type KeptAnswer = { etag: string; data: string; headers: AxiosResponse['headers'] };
 type TaggedConfig = InternalAxiosRequestConfig & { keptAnswer?: KeptAnswer };
 
 const acceptNotModified = (status: number) => (status >= 200 && status < 300) || status === 304;
@@ -93,7 +93,8 @@ function keepTaggedAnswers(client: AxiosInstance): void {
   client.interceptors.response.use((response: AxiosResponse) => {
     const config = response.config as TaggedConfig;
     if (response.status === 304 && config.keptAnswer != null) {
-      return { ...response, status: 200, statusText: 'OK', data: JSON.parse(config.keptAnswer.data) as unknown };
+      const { data, headers } = config.keptAnswer;
+      return { ...response, status: 200, statusText: 'OK', headers, data: JSON.parse(data) as unknown };
     }
     const key = keyOf(config);
     const etag = response.headers?.['etag'];
@@ -101,7 +102,7 @@ function keepTaggedAnswers(client: AxiosInstance): void {
     if (key !== null && response.status === 200 && text !== undefined) {
       // Kept as text: whoever gets this answer may change it.
       kept.delete(key);
-      kept.set(key, { etag: etag as string, data: text });
+      kept.set(key, { etag: etag as string, data: text, headers: response.headers });
       if (kept.size > MAX_KEPT_ANSWERS) kept.delete(kept.keys().next().value as string);
     }
     return response;

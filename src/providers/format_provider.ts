@@ -1,10 +1,12 @@
 // Amount and quantity texts under the user's settings, and conversion into the base currency.
 // The pure functions take their inputs explicitly; the hooks bind them to the current settings,
 // currency list and rates, so the texts follow any change of those by themselves.
-import { useCallback } from 'react';
+import { createElement, useCallback, type ReactNode } from 'react';
+
+import { NumberFormatContext } from '@/components/number_format';
 
 import type { Currency } from '@/models/portfolio_models';
-import { formatAmountWithCurrency, formatNumber, type UserSettings } from '@/models/user_settings';
+import { currencyDecimals, formatAmountWithCurrency, formatNumber, type UserSettings } from '@/models/user_settings';
 import type { LoadState } from '@/providers/load_state';
 import { useCurrencies, useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
 import { useSettings, useSettingsValue } from '@/providers/settings_provider';
@@ -15,7 +17,7 @@ export function currencySymbol(currencies: readonly Currency[], code: string): s
 }
 
 export function formatCurrency(settings: UserSettings, currencies: readonly Currency[], amount: number, code: string): string {
-  return formatAmountWithCurrency(settings, amount, currencySymbol(currencies, code));
+  return formatAmountWithCurrency(settings, amount, currencySymbol(currencies, code), currencyDecimals(code));
 }
 
 export function formatQuantity(settings: UserSettings, amount: number, decimals = 2): string {
@@ -88,4 +90,9 @@ export function useConversion(): LoadState<(amount: number, code: string) => num
   for (const state of [settings, rates]) if (state.status === 'error') return state;
   if (settings.status !== 'data' || rates.status !== 'data') return { status: 'loading' };
   return rates.stale === undefined ? { status: 'data', value: convert } : { status: 'data', value: convert, stale: rates.stale };
+}
+
+/** Gives the kit pieces the current settings' separators; wraps the app once, at its root. */
+export function SettingsNumberFormat({ children }: { children: ReactNode }) {
+  return createElement(NumberFormatContext.Provider, { value: useSettingsValue() }, children);
 }

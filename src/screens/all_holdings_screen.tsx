@@ -22,6 +22,8 @@ import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import { formatNumber } from '@/models/user_settings';
+import { useSettingsValue } from '@/providers/settings_provider';
 
 type Props = { brokerId?: string; brokerName?: string };
 
@@ -108,6 +110,7 @@ function HoldingTile({ holding, ledger }: { holding: Holding; ledger: LoadState<
   const [expanded, setExpanded] = useState(false);
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
+  const settings = useSettingsValue();
   const units = `${formatQuantity(holding.quantity)} Units`;
   const value = format(holding.value, holding.currencyCode);
   return (
@@ -119,7 +122,7 @@ function HoldingTile({ holding, ledger }: { holding: Holding; ledger: LoadState<
         value={value}
         change={holding.gainLossPercent}
         onPress={() => setExpanded((open) => !open)}
-        accessibilityLabel={`${holding.ticker}, ${units}, ${value}, ${signedPercentText(holding.gainLossPercent)}, ${
+        accessibilityLabel={`${holding.ticker}, ${units}, ${value}, ${signedPercentText(holding.gainLossPercent, (n) => formatNumber(settings, n, 2))}, ${
           expanded ? 'hide' : 'show'
         } transactions`}
         testID={`holding-${holding.ticker}`}

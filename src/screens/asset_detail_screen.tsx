@@ -49,6 +49,7 @@ import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
+import type { UserSettingsFields } from '@/models/user_settings';
 
 type Props = { id: string; ticker: string; name: string };
 
@@ -56,6 +57,7 @@ type Props = { id: string; ticker: string; name: string };
 type Formats = {
   currency: (amount: number, code: string) => string;
   quantity: (amount: number, decimals?: number) => string;
+  settings: UserSettingsFields;
 };
 
 const chartHeight = 240;
@@ -134,10 +136,15 @@ type ContentProps = {
 function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, onRetryLedger, period, onPeriod, tableView, onTableView }: ContentProps) {
   const formatCurrency = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
-  const format = useMemo<Formats>(() => ({ currency: formatCurrency, quantity: formatQuantity }), [formatCurrency, formatQuantity]);
+  const settings = useSettingsValue();
+  const format = useMemo<Formats>(
+    () => ({ currency: formatCurrency, quantity: formatQuantity, settings }),
+    [formatCurrency, formatQuantity, settings],
+  );
   const { width } = useWindowDimensions();
-  const { baseCurrency } = useSettingsValue();
+  const { baseCurrency } = settings;
   const toBase = useToBase();
+  const formatAxis = useCallback((value: number) => assetAxisLabel(value, settings), [settings]);
 
   const mine = useMemo(() => assetHoldings(holdings, id), [holdings, id]);
   const held = heldQuantity(mine);
@@ -183,7 +190,7 @@ function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, onRet
               size={18}
               color={changeTone(change) === 'gain' ? colors.gain : colors.loss}
             />
-            <ChangeText value={change} text={periodChangeText(change, period)} testID="asset-period-change" />
+            <ChangeText value={change} text={periodChangeText(change, period, settings)} testID="asset-period-change" />
           </View>
         </View>
         {held > 0 ? <_StatBlock label="MY HOLDINGS" value={formatQuantity(held)} /> : null}
@@ -199,7 +206,7 @@ function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, onRet
           points={history}
           height={chartHeight}
           formatValue={formatPrice}
-          formatAxis={assetAxisLabel}
+          formatAxis={formatAxis}
           labelFor={labelFor}
           labelStep={labelStep}
           formatDate={dayText}
@@ -286,6 +293,7 @@ type PositionProps = {
 
 function _Position({ held, price, currency, transactions, toBase, baseCurrency, format }: PositionProps) {
   const { currency: formatCurrency, quantity: formatQuantity } = format;
+  const { settings } = format;
   const figures = positionFigures({ held, price, currency, transactions, toBase });
 
   // Without a rate the value stays in the asset's own currency: never an amount labelled as
@@ -310,7 +318,7 @@ function _Position({ held, price, currency, transactions, toBase, baseCurrency, 
             {figures.totalReturn !== null ? (
               <_PositionDetail
                 label="Total Return"
-                value={returnText(figures.totalReturn)}
+                value={returnText(figures.totalReturn, settings)}
                 color={changeTone(figures.totalReturn) === 'gain' ? colors.gain : colors.loss}
                 testID="asset-total-return"
               />

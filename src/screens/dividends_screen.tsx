@@ -61,7 +61,7 @@ function dividendColumns(settings: UserSettings): Column<Dividend>[] {
     { key: 'ex_dividend_date', label: 'EX-DATE', width: 104, sortable: true, render: (d) => dateText(d.exDividendDate) },
     { key: 'payment_date', label: 'PAYMENT', width: 104, sortable: true, render: paymentDateText },
     { key: 'amount', label: 'AMOUNT', width: 120, align: 'right', sortable: true, render: (d) => dividendAmountText(settings, d) },
-    { key: 'yield_percent', label: 'YIELD (%)', width: 104, align: 'right', sortable: true, render: yieldText },
+    { key: 'yield_percent', label: 'YIELD (%)', width: 104, align: 'right', sortable: true, render: (d) => yieldText(d, settings) },
   ];
 }
 

@@ -35,6 +35,8 @@ import { useCurrencies } from '@/providers/reference_data_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
+import type { UserSettingsFields } from '@/models/user_settings';
+import { useSettingsValue } from '@/providers/settings_provider';
 
 const firstDay: CalendarDay = { year: 2000, month: 1, day: 1 };
 const ddMMyyyy = (d: CalendarDay) => formatDay(d, 'dd.MM.yyyy');
@@ -52,21 +54,24 @@ function _CodeBadge({ code }: { code: string }) {
   );
 }
 
-const baseColumns: readonly Column<ExchangeRate>[] = [
+function baseColumns(settings: UserSettingsFields): readonly Column<ExchangeRate>[] {
+  return [
   { key: 'date', label: 'DATE', width: 96, sortable: true, render: (r) => formatDay(calendarParts(r.date), 'dd.MM.yyyy') },
   { key: 'code_from', label: 'FROM', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeFrom} /> },
   { key: 'code_to', label: 'TO', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeTo} /> },
-  { key: 'rate', label: 'RATE', width: 108, align: 'right', sortable: true, render: (r) => <Text style={styles.rate}>{rateText(r.rate)}</Text> },
-];
+  { key: 'rate', label: 'RATE', width: 108, align: 'right', sortable: true, render: (r) => <Text style={styles.rate}>{rateText(r.rate, settings)}</Text> },
+  ];
+}
 
 // The card's side margins; the table is at least as wide as the card.
 const CARD_INSET = 16;
 
 /** The columns widened in proportion to fill `available`, when they are narrower. */
-function columnsFor(available: number): readonly Column<ExchangeRate>[] {
-  const total = baseColumns.reduce((sum, column) => sum + column.width, 0);
-  if (available <= total) return baseColumns;
-  return baseColumns.map((column) => ({ ...column, width: Math.floor((column.width * available) / total) }));
+function columnsFor(available: number, settings: UserSettingsFields): readonly Column<ExchangeRate>[] {
+  const columns = baseColumns(settings);
+  const total = columns.reduce((sum, column) => sum + column.width, 0);
+  if (available <= total) return columns;
+  return columns.map((column) => ({ ...column, width: Math.floor((column.width * available) / total) }));
 }
 
 function currencyOptions(currencies: readonly Currency[]) {
@@ -101,7 +106,8 @@ function ExchangeRatesScreenState() {
   const [_appliedFilters, setAppliedFilters] = useState<ExchangeRateFilters>(() => initialRateFilters(now));
   const state = useExchangeRatesList(_appliedFilters);
   const { width } = useWindowDimensions();
-  const columns = useMemo(() => columnsFor(width - CARD_INSET), [width]);
+  const settings = useSettingsValue();
+  const columns = useMemo(() => columnsFor(width - CARD_INSET, settings), [width, settings]);
   const { refreshing, onRefresh } = useRefresh(() => refreshExchangeRatesList(queryClient, _appliedFilters));
 
   /** Shows the choices with the sort, unless the range is too long for them. */

@@ -49,7 +49,8 @@ export function PortfolioScreen() {
   const [_withCash, setWithCash] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const queryClient = useQueryClient();
-  const { baseCurrency } = useSettingsValue();
+  const settings = useSettingsValue();
+  const { baseCurrency } = settings;
 
   const holdings = useHoldings();
   const cashData = useCashData();
@@ -69,7 +70,7 @@ export function PortfolioScreen() {
   let allocation: Allocation | null = null;
   if (allocationInputs.status === 'data') {
     const [list, cash, convert] = allocationInputs.value;
-    allocation = allocationFigures(list, cash, _withCash, convert, seriesPalette.length);
+    allocation = allocationFigures(list, cash, _withCash, convert, seriesPalette.length, settings);
   }
   const ordered = listInputs.status === 'data' ? orderedHoldings(listInputs.value[0], _viewMode, listInputs.value[1]) : null;
   const netWorthState: LoadState<NetWorth> =

@@ -125,13 +125,32 @@ describe('controls', () => {
   });
 
   it('shows no selection for a base currency outside the list or a separator outside the choices', async () => {
-    await open({ stored: { baseCurrency: 'JPY', decimalSeparator: '·' } });
+    await open({ stored: { baseCurrency: 'GBP', decimalSeparator: '·' } });
     const dropdown = await screen.findByLabelText('Base Currency');
     expect(dropdown).not.toHaveTextContent(/\(/);
-    expect(preview()).toHaveTextContent('JPY1,234,567·89');
+    expect(preview()).toHaveTextContent('GBP1,234,567·89');
     const checked = (label: string) => screen.getByLabelText(label).props.accessibilityState?.checked;
     expect([checked('Decimal Separator .'), checked('Decimal Separator ,')]).toEqual([false, false]);
     expect(checked('Grouping Separator ,')).toBe(true);
+  });
+});
+
+describe('separators and decimals', () => {
+  it('never lets the grouping equal the decimal separator: the other one is picked', async () => {
+    await open({ stored: { baseCurrency: 'EUR' } });
+    await screen.findByLabelText('Base Currency');
+    fireEvent.press(screen.getByLabelText('Decimal Separator ,'));
+    expect(getSettingsValue()).toMatchObject({ decimalSeparator: ',', groupingSeparator: '.' });
+    expect(preview()).toHaveTextContent('€1.234.567,89');
+    fireEvent.press(screen.getByLabelText('Grouping Separator ,'));
+    expect(getSettingsValue()).toMatchObject({ decimalSeparator: '.', groupingSeparator: ',' });
+    expect(preview()).toHaveTextContent('€1,234,567.89');
+  });
+
+  it('writes a JPY amount without decimals', async () => {
+    await open({ stored: { baseCurrency: 'JPY', decimalSeparator: ',', groupingSeparator: '.' } });
+    await screen.findByLabelText('Base Currency');
+    expect(preview()).toHaveTextContent(/^JPY1\.234\.568$/);
   });
 });
 

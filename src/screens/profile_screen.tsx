@@ -7,7 +7,7 @@ import { SelectField } from '@/components/form_fields';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page } from '@/components/page';
 import { CurrencySymbolPosition, type Currency } from '@/models/portfolio_models';
-import type { UserSettings, UserSettingsFields } from '@/models/user_settings';
+import { separatorChange, type UserSettings, type UserSettingsFields } from '@/models/user_settings';
 import { logout, useAuth } from '@/providers/auth_provider';
 import { formatCurrency } from '@/providers/format_provider';
 import { errorText } from '@/models/app_errors';
@@ -56,7 +56,7 @@ function currencyLabel(currency: Currency): string {
 
 function save(settings: UserSettings, changes: Partial<UserSettingsFields>): void {
   // The new value is in force at once; a failed write is not reported here.
-  updateSettings(settings.copyWith(changes)).catch(() => {});
+  updateSettings(settings.copyWith(separatorChange(settings, changes))).catch(() => {});
 }
 
 export function ProfileScreen() {

@@ -30,11 +30,88 @@ function advance(days: ArrayLike<number>, i: number, day: number): number {
   return i;
 }
 
+/** Number of entries of an ascending list on or before `day`. */
+function countThrough(days: ArrayLike<number>, day: number): number {
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((days[mid] as number) <= day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** One cash account's (broker and currency) transactions: their days and the balance after each. */
+interface AccountEvents { code: string; day: Int32Array; balance: Float64Array }
+/** One asset's unit-changing transactions: days, units held after each, and trade prices (NaN: none) with their currency. */
+interface AssetEvents { day: Int32Array; units: Float64Array; trade: Float64Array; tradeCurrency: string[] }
+interface Positions { accounts: AccountEvents[]; assets: Map<string, AssetEvents> }
+
+// Daily positions of a ledger, built once per ledger (a new ledger comes with every change of the
+// stored one) and shared by every request on it. The running sums are the ones a sweep from the
+// first transaction would add up, in the same order, so the values come out to the same bits.
+const positionsOf = new WeakMap<Ledger, Positions>();
+
+function positions(ledger: Ledger): Positions {
+  const hit = positionsOf.get(ledger);
+  if (hit) return hit;
+  const txs = ledger.txs;
+  const days = ledger.days;
+  // Grouped by cash account (broker and currency) and by asset (units), each in ledger order.
+  // Accounts, not currencies, because an overdrawn account can be left out on its own.
+  const byAccount = new Map<string, { code: string; list: number[] }>();
+  const byAsset = new Map<string, number[]>();
+  for (let t = 0; t < txs.length; t++) {
+    const tx = txs[t] as LedgerTx;
+    const key = `${tx.brokerId}|${tx.currency}`;
+    let account = byAccount.get(key);
+    if (!account) byAccount.set(key, (account = { code: tx.currency, list: [] }));
+    account.list.push(t);
+    if (ledger.unitFlags[t] === 1) {
+      const id = tx.assetId as string;
+      let units = byAsset.get(id);
+      if (!units) byAsset.set(id, (units = []));
+      units.push(t);
+    }
+  }
+  const accounts = [...byAccount.values()].map(({ code, list }): AccountEvents => {
+    const day = new Int32Array(list.length);
+    const balance = new Float64Array(list.length);
+    let amount = 0;
+    list.forEach((t, j) => {
+      day[j] = days[t] as number;
+      amount += (txs[t] as LedgerTx).totalAmount;
+      balance[j] = amount;
+    });
+    return { code, day, balance };
+  });
+  const assets = new Map<string, AssetEvents>();
+  for (const [id, list] of byAsset) {
+    const m = list.length;
+    const ev: AssetEvents = { day: new Int32Array(m), units: new Float64Array(m), trade: new Float64Array(m), tradeCurrency: new Array<string>(m) };
+    let q = 0;
+    for (let j = 0; j < m; j++) {
+      const tx = txs[list[j] as number] as LedgerTx;
+      ev.day[j] = days[list[j] as number] as number;
+      q += unitDelta(tx);
+      ev.units[j] = q;
+      const tp = tradePrice(tx);
+      ev.trade[j] = tp ?? NaN;
+      ev.tradeCurrency[j] = tx.currency;
+    }
+    assets.set(id, ev);
+  }
+  const built = { accounts, assets };
+  positionsOf.set(ledger, built);
+  return built;
+}
+
 /**
  * The portfolio's value in the base currency for every day of a range. Nothing is recomputed
- * per day: each asset's units and each currency's cash are kept running while one sweep walks the
- * days, and closes and rates are read through forward-only indexes. Each day's value matches what
- * portfolioOn reports for that day.
+ * per day: each asset's units and each account's cash come from the ledger's daily positions
+ * (built once per ledger), closes and rates are read through forward-only indexes that start at
+ * the range's first day. Each day's value matches what portfolioOn reports for that day.
  */
 export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValuesOptions): DailyValues {
   const first = ledger.firstDay;
@@ -43,8 +120,7 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
   const nDays = opts.to - start + 1;
   const values = new Float64Array(nDays);
   const missing = new Set<string>();
-  const txs = ledger.txs;
-  const days = ledger.days;
+  const { accounts, assets } = positions(ledger);
   // Imported bindings can be accessors once transpiled; keep the hot loops on locals.
   const eps = UNIT_EPSILON;
 
@@ -59,8 +135,8 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
       f.fill(1);
     } else {
       const own = market.rates.get(code);
-      let ic = -1;
-      let ib = -1;
+      let ic = own ? countThrough(own.days, start - 1) - 1 : -1;
+      let ib = baseRates ? countThrough(baseRates.days, start - 1) - 1 : -1;
       for (let i = 0; i < nDays; i++) {
         const day = start + i;
         let rc = NaN;
@@ -82,35 +158,17 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
     return f;
   };
 
-  // Transaction indexes grouped by cash account (broker and currency) and by asset (units), each in
-  // ledger order. Accounts, not currencies, because an overdrawn account can be left out on its own.
-  const byAccount = new Map<string, { code: string; list: number[] }>();
-  const byAsset = new Map<string, number[]>();
-  for (let t = 0; t < txs.length; t++) {
-    const tx = txs[t] as LedgerTx;
-    const key = `${tx.brokerId}|${tx.currency}`;
-    let account = byAccount.get(key);
-    if (!account) byAccount.set(key, (account = { code: tx.currency, list: [] }));
-    account.list.push(t);
-    if (ledger.unitFlags[t] === 1) {
-      const id = tx.assetId as string;
-      let units = byAsset.get(id);
-      if (!units) byAsset.set(id, (units = []));
-      units.push(t);
-    }
-  }
-
   if (opts.cash !== 'none') {
     const positiveOnly = opts.cash === 'positive';
-    for (const { code, list } of byAccount.values()) {
+    for (const { code, day: evDay, balance } of accounts) {
+      const m = evDay.length;
+      let k = countThrough(evDay, start - 1);
+      if (k >= m && (k === 0 || Math.abs(balance[k - 1] as number) < eps)) continue;
       const f = factorsOf(code);
-      let k = 0;
-      let amount = 0;
+      let amount = k > 0 ? (balance[k - 1] as number) : 0;
       for (let i = 0; i < nDays; i++) {
         const day = start + i;
-        for (; k < list.length && (days[list[k] as number] as number) <= day; k++) {
-          amount += (txs[list[k] as number] as LedgerTx).totalAmount;
-        }
+        for (; k < m && (evDay[k] as number) <= day; k++) amount = balance[k] as number;
         if (Math.abs(amount) < eps || (positiveOnly && amount < 0)) continue;
         const fi = f[i] as number;
         if (Number.isNaN(fi)) missing.add(code);
@@ -120,33 +178,33 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
   }
 
   if (opts.holdings) {
-    for (const [id, list] of byAsset) {
+    for (const [id, ev] of assets) {
+      const evDay = ev.day;
+      const units = ev.units;
+      const m = evDay.length;
+      let k = countThrough(evDay, start - 1);
+      let q = k > 0 ? (units[k - 1] as number) : 0;
+      // Held nothing at the start and nothing happens later: this asset adds nothing.
+      if (k >= m && Math.abs(q) < eps) continue;
       const code = ledger.assetCurrency(market, id);
       const f = factorsOf(code);
       const closes = market.prices.get(id);
       const cdays = closes ? closes.days : EMPTY_DAYS;
       const cvals = closes ? closes.values : EMPTY_VALUES;
-      const m = list.length;
-      const evDay = new Int32Array(m);
-      const evDelta = new Float64Array(m);
-      const evTrade = new Float64Array(m);
-      for (let j = 0; j < m; j++) {
-        const tx = txs[list[j] as number] as LedgerTx;
-        evDay[j] = days[list[j] as number] as number;
-        evDelta[j] = unitDelta(tx);
-        const tp = tradePrice(tx);
-        evTrade[j] = tp !== null && tx.currency === code ? tp : NaN;
-      }
-      let p = -1;
-      let k = 0;
-      let q = 0;
       let lastTrade = NaN;
+      for (let j = k - 1; j >= 0; j--) {
+        if (ev.tradeCurrency[j] === code && !Number.isNaN(ev.trade[j] as number)) {
+          lastTrade = ev.trade[j] as number;
+          break;
+        }
+      }
+      let p = countThrough(cdays, start - 1) - 1;
       for (let i = 0; i < nDays; i++) {
         const day = start + i;
         for (; k < m && (evDay[k] as number) <= day; k++) {
-          q += evDelta[k] as number;
-          const tp = evTrade[k] as number;
-          if (tp === tp) lastTrade = tp;
+          q = units[k] as number;
+          const tp = ev.trade[k] as number;
+          if (tp === tp && ev.tradeCurrency[k] === code) lastTrade = tp;
         }
         if (Math.abs(q) < eps) {
           // Nothing held: jump to the day of the next transaction of this asset.

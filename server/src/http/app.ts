@@ -60,7 +60,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       },
       allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
-      exposeHeaders: ['Retry-After', 'ETag'],
+      exposeHeaders: ['Retry-After', 'ETag', 'X-Next-Cursor'],
       maxAge: 600,
     }),
   );
@@ -76,7 +76,11 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/', authRoutes(deps));
 
   app.use('*', requireAuth(deps));
-  for (const path of ['/transactions', '/transactions/:id', '/portfolio', '/portfolio/*']) app.use(path, etagged(deps));
+  const tagged = etagged(deps);
+  for (const path of ['/transactions', '/transactions/:id']) app.use(path, tagged);
+  // Portfolio answers are small and costly: recent ones are kept and served again as they were.
+  const kept = etagged(deps, true);
+  for (const path of ['/portfolio', '/portfolio/*']) app.use(path, kept);
   app.route('/', referenceRoutes(deps));
   app.route('/', assetRoutes(deps));
   app.route('/', dividendRoutes(deps));

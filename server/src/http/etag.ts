@@ -18,7 +18,42 @@ function matches(header: string | undefined, tag: string): boolean {
   });
 }
 
-export function etagged(deps: Pick<AppDeps, 'store' | 'now'>): MiddlewareHandler<AppEnv> {
+// Recent answers by tag, for the same request again without If-None-Match (another screen, a
+// client without the tag): served as they were, without computing. Bounded by their total size.
+const MAX_KEPT_BYTES = 32 * 1024 * 1024;
+const MAX_KEPT_ANSWER = 2 * 1024 * 1024;
+
+class KeptAnswers {
+  private readonly answers = new Map<string, string>();
+  private bytes = 0;
+
+  get(tag: string): string | undefined {
+    const text = this.answers.get(tag);
+    if (text !== undefined) {
+      this.answers.delete(tag);
+      this.answers.set(tag, text);
+    }
+    return text;
+  }
+
+  set(tag: string, text: string): void {
+    if (text.length > MAX_KEPT_ANSWER || this.answers.has(tag)) return;
+    this.answers.set(tag, text);
+    this.bytes += text.length;
+    while (this.bytes > MAX_KEPT_BYTES) {
+      const [oldest, old] = this.answers.entries().next().value as [string, string];
+      this.answers.delete(oldest);
+      this.bytes -= old.length;
+    }
+  }
+}
+
+/**
+ * Tags GET answers and answers a matching If-None-Match with 304; with `keep`, also serves a
+ * repeat of a recent answer from memory (JSON answers only).
+ */
+export function etagged(deps: Pick<AppDeps, 'store' | 'now'>, keep = false): MiddlewareHandler<AppEnv> {
+  const kept = keep ? new KeptAnswers() : null;
   return async (c, next) => {
     if (c.req.method !== 'GET') return next();
     // Read before the answer is computed: a write during it changes them, so the tag never claims newer data.
@@ -30,8 +65,13 @@ export function etagged(deps: Pick<AppDeps, 'store' | 'now'>): MiddlewareHandler
     if (matches(c.req.header('If-None-Match'), tag)) {
       return c.body(null, 304, { ETag: tag, 'Cache-Control': 'private, no-cache' });
     }
+    const text = kept?.get(tag);
+    if (text !== undefined) {
+      return c.body(text, 200, { 'Content-Type': 'application/json', ETag: tag, 'Cache-Control': 'private, no-cache' });
+    }
     await next();
     if (c.res.status === 200) {
+      if (kept && c.res.headers.get('Content-Type') === 'application/json') kept.set(tag, await c.res.clone().text());
       c.header('ETag', tag);
       c.header('Cache-Control', 'private, no-cache');
     }

@@ -1,5 +1,5 @@
 // The JSON documents the app reads. Ids go out as text.
-import type { AssetRow, BrokerRow, CurrencyRow, DividendRow, RateRow, TransactionRow } from '../store/store.ts';
+import type { AssetRow, BrokerRow, CurrencyRow, DividendRow, LedgerRow, RateRow } from '../store/store.ts';
 
 export function currencyJson(c: CurrencyRow) {
   return { id: String(c.id), code: c.code, name: c.name, symbol: c.symbol };
@@ -64,7 +64,7 @@ export interface TransactionLookups {
  * One ledger entry. Both "currency_data" members carry the currency the entry's amounts are in (the app
  * reads the asset's first); "asset.currency" is the asset's listing currency.
  */
-export function transactionJson(t: TransactionRow, look: TransactionLookups) {
+export function transactionJson(t: LedgerRow, look: TransactionLookups) {
   const currency = look.currency(t.currency_id);
   const currencyData = currency ? currencyJson(currency) : null;
   const broker = look.broker(t.broker_id);

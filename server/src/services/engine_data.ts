@@ -7,7 +7,24 @@
 import { Ledger } from '../engine/ledger.ts';
 import { seriesFromPoints } from '../engine/series.ts';
 import type { DailySeries, LedgerTx } from '../engine/types.ts';
-import type { Store } from '../store/store.ts';
+import type { LedgerEntry, Store } from '../store/store.ts';
+
+function ledgerTx(e: LedgerEntry, codes: ReadonlyMap<number, string>): LedgerTx {
+  return {
+    id: e.id,
+    type: e.type,
+    at: Date.parse(e.timestamp),
+    brokerId: String(e.broker_id),
+    toBrokerId: e.to_broker_id === null ? null : String(e.to_broker_id),
+    transferId: e.transfer_id,
+    assetId: e.asset_id === null ? null : String(e.asset_id),
+    currency: codes.get(e.currency_id) ?? '???',
+    quantity: e.quantity,
+    price: e.price,
+    fee: e.fee,
+    totalAmount: e.total_amount,
+  };
+}
 
 // Enough for a handful of people using one reference server at once.
 const MAX_CACHED_LEDGERS = 16;
@@ -28,26 +45,30 @@ export class EngineData {
       this.ledgers.set(userId, hit);
       return hit.ledger;
     }
-    const codes = new Map((await store.reference.listCurrencies()).map((c) => [c.id, c.code]));
-    const txs: LedgerTx[] = (await store.ledger.entries(userId)).map((e) => ({
-      id: e.id,
-      type: e.type,
-      at: Date.parse(e.timestamp),
-      brokerId: String(e.broker_id),
-      toBrokerId: e.to_broker_id === null ? null : String(e.to_broker_id),
-      transferId: e.transfer_id,
-      assetId: e.asset_id === null ? null : String(e.asset_id),
-      currency: codes.get(e.currency_id) ?? '???',
-      quantity: e.quantity,
-      price: e.price,
-      fee: e.fee,
-      totalAmount: e.total_amount,
-    }));
+    const codes = await this.currencyCodes(store);
+    const txs: LedgerTx[] = (await store.ledger.entries(userId)).map((e) => ledgerTx(e, codes));
     const ledger = new Ledger(txs);
     this.ledgers.delete(userId);
     this.ledgers.set(userId, { version, ledger });
     if (this.ledgers.size > MAX_CACHED_LEDGERS) this.ledgers.delete(this.ledgers.keys().next().value as number);
     return ledger;
+  }
+
+  private async currencyCodes(store: Store): Promise<Map<number, string>> {
+    return new Map((await store.reference.listCurrencies()).map((c) => [c.id, c.code]));
+  }
+
+  /**
+   * After rows were added in one write that took the ledger from version `before` to `after`:
+   * the kept ledger, when it is that of `before`, gets them without reading the whole ledger again.
+   */
+  async added(store: Store, userId: number, before: string, after: string, rows: readonly LedgerEntry[]): Promise<void> {
+    const hit = this.ledgers.get(userId);
+    if (!hit || hit.version !== before) return;
+    const codes = await this.currencyCodes(store);
+    // Appended after the kept entries: among entries of one instant the stored order puts them last too.
+    const ledger = new Ledger([...hit.ledger.txs, ...rows.map((e) => ledgerTx(e, codes))]);
+    this.ledgers.set(userId, { version: after, ledger });
   }
 
   private async checkMarket(store: Store): Promise<void> {

@@ -5,7 +5,7 @@ import { Ledger } from '../engine/ledger.ts';
 import { portfolioOn, type PortfolioView } from '../engine/portfolio.ts';
 import { dailyValues, type DailyValues } from '../engine/summary.ts';
 import type { MarketData } from '../engine/types.ts';
-import type { AssetRow, Store } from '../store/store.ts';
+import type { AssetRow, LedgerEntry, Store } from '../store/store.ts';
 import { EngineData } from './engine_data.ts';
 
 // Rates are stored as "1 unit = rate EUR".
@@ -114,6 +114,11 @@ export class PortfolioService {
   /** Fills the market data caches (right after start, before the first summary asks). */
   warm(): Promise<void> {
     return this.data.warm(this.store);
+  }
+
+  /** Rows one write added, taking the user's ledger from version `before` to `after`. */
+  ledgerAdded(userId: number, before: string, after: string, rows: readonly LedgerEntry[]): Promise<void> {
+    return this.data.added(this.store, userId, before, after, rows);
   }
 
   /** The cached ledger read through `store` (a transaction's own view when inside one). */

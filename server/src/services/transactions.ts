@@ -52,14 +52,17 @@ export class TransactionService {
   /** Stores the rows (one entry, or both legs of a transfer) unless the check refuses the first. */
   async post(userId: number, rows: NewTransaction[]): Promise<PostOutcome> {
     const first = rows[0]!;
-    const refusal = await this.store.withTransaction(async (tx) => {
+    const outcome = await this.store.withTransaction(async (tx) => {
       await tx.ledger.lockUser(userId);
       const problem = await this.check(userId, first, tx);
-      if (problem !== null) return problem;
+      if (problem !== null) return { refusal: problem } as const;
+      // Read under the user's lock, so nothing else wrote between the two.
+      const before = await tx.ledger.version(userId);
       await tx.ledger.insert(rows);
-      return null;
+      return { refusal: null, before, after: await tx.ledger.version(userId) } as const;
     });
-    if (refusal !== null) return { ok: false, error: refusal };
+    if (outcome.refusal !== null) return { ok: false, error: outcome.refusal };
+    await this.portfolio.ledgerAdded(userId, outcome.before, outcome.after, rows);
     return { ok: true, stored: (await this.store.ledger.get(userId, first.id))! };
   }
 

@@ -69,6 +69,16 @@ export interface TransactionRow {
   updated_at: string;
 }
 export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker'>;
+/** A transaction as stored, without the joined names. */
+export type LedgerRow = Omit<TransactionRow, 'currency_code' | 'asset_ticker'>;
+
+export interface LedgerRowQuery extends TransactionFilter {
+  /** Newest first (else oldest first, as `list`). */
+  newestFirst?: boolean;
+  /** Newest first only: rows strictly older than this one. */
+  before?: { timestamp: string; seq: number };
+  limit?: number;
+}
 
 /** What the portfolio engine reads of one transaction. */
 export interface LedgerEntry {
@@ -201,6 +211,8 @@ export interface LedgerStore {
   version(userId: number): Promise<string>;
   /** Transactions of one user, ordered by timestamp (ties in insertion order). */
   list(userId: number, filter?: TransactionFilter): Promise<TransactionRow[]>;
+  /** Transactions of one user read from its own table alone (no per-row joins). */
+  rows(userId: number, q?: LedgerRowQuery): Promise<LedgerRow[]>;
   /** The whole ledger in time order, lean. */
   entries(userId: number): Promise<LedgerEntry[]>;
   get(userId: number, id: string): Promise<TransactionRow | undefined>;

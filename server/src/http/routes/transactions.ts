@@ -1,11 +1,11 @@
 import { Hono } from 'hono';
 import { parseDay, parseTimestamp } from '../../domain/calendar.ts';
-import type { TransactionFilter } from '../../store/store.ts';
+import type { LedgerRow, TransactionFilter } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest, errorBody, notFound } from '../errors.ts';
 import { transactionJson, type TransactionLookups } from '../shapes.ts';
 import { parseTransactionBody } from '../transaction_body.ts';
-import { jsonObject, queryText } from '../validate.ts';
+import { jsonObject, queryInt, queryText } from '../validate.ts';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -20,6 +20,43 @@ function queryBound(value: string | undefined, name: string, end: boolean): stri
   const ts = parseTimestamp(value);
   if (ts === null) throw badRequest(`"${name}" must be a date written YYYY-MM-DD`);
   return ts;
+}
+
+// Rows per piece of a streamed answer: big enough to be cheap, small enough to keep memory flat.
+const STREAM_ROWS = 500;
+const MAX_PAGE = 1000;
+const DEFAULT_PAGE = 100;
+
+/** A page's end as an opaque cursor: the row's instant and its place among rows of that instant. */
+function cursorOf(row: LedgerRow): string {
+  return Buffer.from(`${row.timestamp}|${row.seq}`).toString('base64url');
+}
+
+function parseCursor(text: string): { timestamp: string; seq: number } {
+  const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([1-9]\d{0,14})$/.exec(Buffer.from(text, 'base64url').toString('utf8'));
+  const timestamp = m === null ? null : parseTimestamp(m[1] as string);
+  if (m === null || timestamp === null) throw badRequest('"cursor" is not a cursor this server gave');
+  return { timestamp, seq: Number(m[2]) };
+}
+
+/**
+ * The JSON array of `rows`, written a piece at a time as the connection takes it, so the whole
+ * ledger never sits in memory as one text. Byte for byte what JSON.stringify of the array gives.
+ */
+function jsonArrayStream(rows: readonly LedgerRow[], toJson: (row: LedgerRow) => unknown): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  let next = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      let text = next === 0 ? '[' : '';
+      const end = Math.min(rows.length, next + STREAM_ROWS);
+      for (let i = next; i < end; i++) text += (i === 0 ? '' : ',') + JSON.stringify(toJson(rows[i] as LedgerRow));
+      next = end;
+      if (next >= rows.length) text += ']';
+      controller.enqueue(encoder.encode(text));
+      if (next >= rows.length) controller.close();
+    },
+  });
 }
 
 export function transactionRoutes(deps: AppDeps) {
@@ -45,9 +82,20 @@ export function transactionRoutes(deps: AppDeps) {
       // Whatever the person typed: a text no ticker has simply matches nothing.
       ticker: queryText(c, 'ticker')?.trim() || undefined,
     };
-    const rows = await ledger.list(c.get('userId'), filter);
+    const limit = queryInt(c, 'limit', 1, MAX_PAGE);
+    const cursorText = queryText(c, 'cursor', 200);
     const look = await lookups();
-    return c.json(rows.map((t) => transactionJson(t, look)));
+    if (limit === undefined && (cursorText === undefined || cursorText === '')) {
+      const rows = await ledger.rows(c.get('userId'), filter);
+      return c.body(jsonArrayStream(rows, (t) => transactionJson(t, look)), 200, { 'Content-Type': 'application/json' });
+    }
+    // Paged: newest first; one row more than asked tells whether another page follows.
+    const size = limit ?? DEFAULT_PAGE;
+    const before = cursorText === undefined || cursorText === '' ? undefined : parseCursor(cursorText);
+    const rows = await ledger.rows(c.get('userId'), { ...filter, newestFirst: true, before, limit: size + 1 });
+    const page = rows.slice(0, size);
+    if (rows.length > size) c.header('X-Next-Cursor', cursorOf(page[page.length - 1] as LedgerRow));
+    return c.json(page.map((t) => transactionJson(t, look)));
   });
 
   r.get('/transactions/:id', async (c) => {

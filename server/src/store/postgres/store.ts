@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { DailySeries } from '../../engine/types.ts';
 import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
 import type {
-  AssetRow, CloseRow, DividendRow, DividendSort, DividendStore, FavouriteRow, FavouriteStore, LedgerEntry, LedgerStore,
+  AssetRow, CloseRow, DividendRow, DividendSort, DividendStore, FavouriteRow, FavouriteStore, LedgerEntry, LedgerRow, LedgerStore,
   LoginAttemptStore, MarketStore, RateRow, RateSort, ReferenceStore, Reservation, SessionStore, Store, TransactionRow,
   UserRow, UserStore,
 } from '../store.ts';
@@ -48,6 +48,10 @@ const ASSET_COLUMNS = `a.id, a.ticker, a.name, a.isin, a.asset_class_code, a.cur
 const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, c.code AS currency_code, t.asset_id,
   a.ticker AS asset_ticker, t.quantity, t.price, t.fee, t.total_amount, t."timestamp", t.original_acquisition_date,
   t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+const TX_BARE_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, t.asset_id, t.quantity, t.price, t.fee,
+  t.total_amount, t."timestamp", t.original_acquisition_date, t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+const TX_ROWS_WHERE = `t.user_id = $1 AND ($2::timestamptz IS NULL OR t."timestamp" >= $2) AND ($3::timestamptz IS NULL OR t."timestamp" <= $3)
+  AND ($4::text IS NULL OR t.asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper($4)))`;
 const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT JOIN assets a ON a.id = t.asset_id`;
 
 type Runner = pg.Pool | pg.PoolClient;
@@ -379,6 +383,16 @@ export class PostgresStore implements Store {
              AND ($4::text IS NULL OR upper(a.ticker) = upper($4))
            ORDER BY t."timestamp", t.seq`,
           [userId, filter.from ?? null, filter.to ?? null, filter.ticker ?? null],
+        ),
+      rows: (userId, rq = {}) =>
+        all<LedgerRow>(
+          rq.newestFirst
+            ? `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
+                 AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) < ($5::timestamptz, $6::bigint))
+               ORDER BY t."timestamp" DESC, t.seq DESC LIMIT $7`
+            : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
+                 AND $5::timestamptz IS NULL AND $6::bigint IS NULL ORDER BY t."timestamp", t.seq LIMIT $7`,
+          [userId, rq.from ?? null, rq.to ?? null, rq.ticker ?? null, rq.before?.timestamp ?? null, rq.before?.seq ?? null, rq.limit ?? null],
         ),
       entries: (userId) =>
         all<LedgerEntry>(

@@ -6,7 +6,7 @@ import type { TransactionType } from '../../domain/transaction_types.ts';
 import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
 import type { DailySeries } from '../../engine/types.ts';
 import type {
-  AssetRow, CloseRow, DividendSort, FavouriteRow, LedgerEntry, LedgerStore, LoginAttemptStore, MarketStore,
+  AssetRow, CloseRow, DividendSort, FavouriteRow, LedgerEntry, LedgerRow, LedgerStore, LoginAttemptStore, MarketStore,
   NewRate, RateRow, RateSort, ReferenceStore, Reservation, SessionStore, Store, TransactionRow, UserRow,
 } from '../store.ts';
 import { openDatabase, type Db } from './open.ts';
@@ -26,6 +26,10 @@ const ASSET_COLUMNS = `a.id, a.ticker, a.name, a.isin, a.asset_class_code, a.cur
 const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, c.code AS currency_code, t.asset_id,
   a.ticker AS asset_ticker, t.quantity, t.price, t.fee, t.total_amount, t.timestamp, t.original_acquisition_date,
   t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+const TX_BARE_COLUMNS = `seq, id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount, timestamp,
+  original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at`;
+const TX_ROWS_WHERE = `user_id = @user AND timestamp >= coalesce(@from, '') AND timestamp <= coalesce(@to, '9')
+  AND (@ticker IS NULL OR asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper(@ticker)))`;
 const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT JOIN assets a ON a.id = t.asset_id`;
 
 type StoredAsset = Omit<AssetRow, 'is_active'> & { is_active: number };
@@ -412,6 +416,19 @@ export class SqliteStore implements Store {
              AND (@ticker IS NULL OR upper(a.ticker) = upper(@ticker))
            ORDER BY t.timestamp, t.seq`,
         ).all({ user: userId, from: filter.from ?? null, to: filter.to ?? null, ticker: filter.ticker ?? null }) as TransactionRow[]),
+      rows: (userId, rq = {}) =>
+        run(() => {
+          const params = {
+            user: userId, from: rq.from ?? null, to: rq.to ?? null, ticker: rq.ticker ?? null, limit: rq.limit ?? -1,
+            cts: rq.before?.timestamp ?? null, cseq: rq.before?.seq ?? null,
+          };
+          const sql = rq.newestFirst
+            ? `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
+                 AND (@cts IS NULL OR (timestamp, seq) < (@cts, @cseq)) ORDER BY timestamp DESC, seq DESC LIMIT @limit`
+            : `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE} AND @cts IS NULL
+                 ORDER BY timestamp, seq LIMIT @limit`;
+          return q(sql).all(params) as LedgerRow[];
+        }),
       entries: (userId) =>
         run(() => {
           // Bare value arrays: long ledgers load several times faster than as row objects.

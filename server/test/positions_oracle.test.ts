@@ -1,0 +1,90 @@
+// The value series from the ledger's kept daily positions equals, to the bit, the one-sweep engine
+// it replaced, over random ledgers in every mode: cash all, positive only or none, closes missing
+// (last trade price stands in), currencies without rates (left unconverted), transfers.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Ledger } from '../src/engine/ledger.ts';
+import { dailyValues, type DailyValuesOptions } from '../src/engine/summary.ts';
+import type { DailySeries, LedgerTx, MarketData } from '../src/engine/types.ts';
+import { makeRng } from '../src/seed/synthetic.ts';
+import { sweepDailyValues } from './fixtures/sweep_engine.ts';
+
+const DAY_MS = 86_400_000;
+const FIRST = 19_000;
+const SPAN = 400;
+const CODES = ['EUR', 'USD', 'GBP', 'XXX'];
+const TYPES = ['BUY', 'BUY', 'SELL', 'DIVIDEND', 'CASHIN', 'CASHOUT', 'FEE', 'FX_OUT', 'FX_IN', 'TRANSFER_OUT', 'INTEREST'];
+
+function randomCase(seed: number): { txs: LedgerTx[]; market: MarketData } {
+  const rng = makeRng(seed);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rng() * xs.length)] as T;
+  const txs: LedgerTx[] = [];
+  const n = 20 + Math.floor(rng() * 300);
+  for (let i = 0; i < n; i++) {
+    const type = pick(TYPES);
+    const at = (FIRST + Math.floor(rng() * SPAN)) * DAY_MS + Math.floor(rng() * DAY_MS);
+    const assetId = ['BUY', 'SELL', 'DIVIDEND', 'TRANSFER_OUT'].includes(type) ? String(1 + Math.floor(rng() * 6)) : null;
+    const brokerId = String(1 + Math.floor(rng() * 3));
+    const transferId = type === 'TRANSFER_OUT' ? `t${i}` : null;
+    const toBrokerId = type === 'TRANSFER_OUT' ? (rng() < 0.7 ? String(1 + ((Number(brokerId)) % 3)) : null) : null;
+    const quantity = Math.round(rng() * 40 * 1000) / 1000;
+    const price = Math.round(rng() * 20000) / 100;
+    const sign = ['BUY', 'CASHOUT', 'FEE', 'FX_OUT'].includes(type) ? -1 : 1;
+    const tx: LedgerTx = {
+      id: `x${i}`, type, at, brokerId, toBrokerId, transferId, assetId, currency: pick(CODES),
+      quantity, price, fee: 0, totalAmount: type === 'TRANSFER_OUT' ? 0 : sign * Math.round(quantity * price * 100) / 100,
+    };
+    txs.push(tx);
+    if (type === 'TRANSFER_OUT' && toBrokerId !== null) txs.push({ ...tx, id: `y${i}`, type: 'TRANSFER_IN', brokerId: toBrokerId, toBrokerId: null, totalAmount: 0 });
+  }
+  const series = (from: number, to: number, value: () => number, gaps: number): DailySeries => {
+    const days: number[] = [];
+    const values: number[] = [];
+    for (let d = from; d <= to; d++) {
+      if (rng() < gaps) continue;
+      days.push(d);
+      values.push(value());
+    }
+    return { days: Int32Array.from(days), values: Float64Array.from(values) };
+  };
+  const prices = new Map<string, DailySeries>();
+  // Assets 5 and 6 have no closes at all, asset 4 only from the middle on: the trade price stands in.
+  for (const id of ['1', '2', '3']) prices.set(id, series(FIRST - 30, FIRST + SPAN + 30, () => Math.round(rng() * 30000) / 100, 0.3));
+  prices.set('4', series(FIRST + SPAN / 2, FIRST + SPAN, () => Math.round(rng() * 5000) / 100, 0.3));
+  const rates = new Map<string, DailySeries>([
+    ['USD', series(FIRST - 10, FIRST + SPAN + 10, () => 0.8 + rng() * 0.2, 0.1)],
+    // Rates only from the middle on: earlier days leave GBP unconverted; XXX never has any.
+    ['GBP', series(FIRST + SPAN / 3, FIRST + SPAN + 10, () => 1.1 + rng() * 0.1, 0.1)],
+  ]);
+  const assetCurrency = new Map<string, string | null>([['1', 'USD'], ['2', 'EUR'], ['3', 'GBP'], ['4', null], ['5', 'XXX']]);
+  return { txs, market: { pivot: 'EUR', prices, rates, assetCurrency } };
+}
+
+describe('daily values from kept positions against the one-sweep engine', () => {
+  it('match to the bit on random ledgers, ranges and modes, and again on the same ledger', () => {
+    let compared = 0;
+    for (let seed = 1; seed <= 60; seed++) {
+      const { txs, market } = randomCase(seed);
+      const ledger = new Ledger(txs);
+      const rng = makeRng(seed * 7919);
+      for (let r = 0; r < 8; r++) {
+        const to = FIRST - 20 + Math.floor(rng() * (SPAN + 60));
+        const from = to - Math.floor(rng() * (SPAN + 40));
+        const opts: DailyValuesOptions = {
+          base: ['EUR', 'USD', 'GBP'][r % 3] as string, from, to,
+          holdings: r % 4 !== 3, cash: (['all', 'positive', 'none'] as const)[r % 3] as 'all' | 'positive' | 'none',
+        };
+        // The second ledger is built from the same rows: positions are kept per ledger, never mixed up.
+        for (const l of [ledger, ledger, new Ledger(txs)]) {
+          const fast = dailyValues(l, market, opts);
+          const sweep = sweepDailyValues(l, market, opts);
+          assert.equal(fast.start, sweep.start);
+          assert.deepEqual(Array.from(fast.values), Array.from(sweep.values), `seed ${seed} range ${r}`);
+          assert.deepEqual(fast.unconverted, sweep.unconverted, `seed ${seed} range ${r}`);
+          compared += fast.values.length;
+        }
+      }
+    }
+    assert.ok(compared > 50_000);
+  });
+});

@@ -1,0 +1,76 @@
+// GET /transactions: the whole ledger streamed exactly as the answer built in one piece, and pages
+// newest first for clients that ask for them.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { transactionJson, type TransactionLookups } from '../src/http/shapes.ts';
+import { startHarness, type Harness } from './helpers/harness.ts';
+
+describe('GET /transactions, streamed and paged', () => {
+  let h: Harness;
+  let token: string;
+  let look: TransactionLookups;
+  let userId: number;
+  before(async () => {
+    h = await startHarness();
+    token = (await h.login()).access_token;
+    const ref = h.server.store.reference;
+    const [currencies, brokers, assets] = await Promise.all([ref.listCurrencies(), ref.listBrokers(), ref.listAssets()]);
+    const byId = <T extends { id: number }>(rows: T[]) => (id: number) => rows.find((r) => r.id === id);
+    look = { currency: byId(currencies), broker: byId(brokers), asset: byId(assets) };
+    userId = (await h.server.store.users.findByEmail('demo@quillmark.app'))!.id;
+  });
+  after(() => h.close());
+
+  const get = (path: string) => h.call('GET', path, { token });
+
+  it('streams the unpaged answers byte for byte as the joined rows give them', async () => {
+    const cases: [string, Parameters<typeof h.server.store.ledger.list>[1]][] = [
+      ['/transactions', {}],
+      ['/transactions?start_date=2023-01-01&end_date=2023-12-31', { from: '2023-01-01T00:00:00.000Z', to: '2023-12-31T23:59:59.999Z' }],
+      ['/transactions?ticker=nosuchticker', { ticker: 'nosuchticker' }],
+    ];
+    const all = await h.server.store.ledger.list(userId);
+    assert.ok(all.length > 600, 'the demo ledger spans several pieces of the stream');
+    const ticker = look.asset(all.find((t) => t.asset_id !== null)!.asset_id!)!.ticker;
+    cases.push([`/transactions?ticker=${encodeURIComponent(ticker.toLowerCase())}`, { ticker: ticker.toLowerCase() }]);
+    for (const [path, filter] of cases) {
+      const r = await get(path);
+      assert.equal(r.status, 200, path);
+      assert.match(r.headers.get('content-type') ?? '', /^application\/json/);
+      const expected = JSON.stringify((await h.server.store.ledger.list(userId, filter)).map((t) => transactionJson(t, look)));
+      assert.equal(r.text, expected, path);
+    }
+  });
+
+  it('pages newest first with a cursor until the ledger ends, filters still applying', async () => {
+    const whole = (await get('/transactions')).body as { id: string }[];
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    let pages = 0;
+    do {
+      const r = await get(`/transactions?limit=250${cursor ? `&cursor=${cursor}` : ''}`);
+      assert.equal(r.status, 200, r.text);
+      assert.ok((r.body as unknown[]).length <= 250);
+      seen.push(...(r.body as { id: string }[]).map((t) => t.id));
+      cursor = r.headers.get('x-next-cursor');
+      pages++;
+    } while (cursor !== null && pages < 100);
+    assert.deepEqual(seen, whole.map((t) => t.id).reverse());
+
+    const year = (await get('/transactions?start_date=2023-01-01&end_date=2023-12-31')).body as { id: string }[];
+    const firstPage = await get('/transactions?start_date=2023-01-01&end_date=2023-12-31&limit=5');
+    assert.deepEqual((firstPage.body as { id: string }[]).map((t) => t.id), year.map((t) => t.id).reverse().slice(0, 5));
+    // Without a limit, a cursor pages by the default size.
+    const next = await get(`/transactions?cursor=${firstPage.headers.get('x-next-cursor')}`);
+    assert.equal(next.status, 200);
+    assert.equal((next.body as unknown[]).length, 100);
+  });
+
+  it('refuses a bad limit or cursor', async () => {
+    for (const q of ['limit=0', 'limit=1001', 'limit=x', 'cursor=abc', `cursor=${Buffer.from('2024-01-01T00:00:00.000Z|0').toString('base64url')}`]) {
+      const r = await get(`/transactions?${q}`);
+      assert.equal(r.status, 400, q);
+      assert.equal(typeof r.body.error, 'string');
+    }
+  });
+});
