@@ -41,6 +41,16 @@ describe('ValueChart', () => {
     expect(screen.queryByText('2.3.')).toBeNull();
   });
 
+  it('draws when its data arrives after an empty first render', () => {
+    const props = { labelFor: rangeAxisLabel('10D'), formatValue: (v: number) => `€${v.toFixed(2)}`, testID: 'chart' };
+    const { rerender } = render(<ValueChart points={[]} {...props} />);
+    expect(screen.getByText('Not enough data points')).toBeTruthy();
+    rerender(<ValueChart points={series([1000, 1500, 2000])} {...props} />);
+    fireEvent(screen.getByTestId('chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
+    expect(screen.queryByText('Not enough data points')).toBeNull();
+    for (const day of ['1.3.', '3.3.']) expect(screen.getByText(day)).toBeTruthy();
+  });
+
   it('labels a long range by month and year', () => {
     renderChart(series([5, 6, 7], '2024-12-30'), 'ALL');
     expect(screen.getAllByText('12/24')).toHaveLength(2);

@@ -427,7 +427,15 @@ export class SqliteStore implements Store {
                  AND (@cts IS NULL OR (timestamp, seq) < (@cts, @cseq)) ORDER BY timestamp DESC, seq DESC LIMIT @limit`
             : `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE} AND @cts IS NULL
                  ORDER BY timestamp, seq LIMIT @limit`;
-          return q(sql).all(params) as LedgerRow[];
+          // Bare value arrays read about twice as fast as row objects on long ledgers.
+          const rows = q(sql).raw(true).all(params) as unknown[][];
+          return rows.map((r): LedgerRow => ({
+            seq: r[0] as number, id: r[1] as string, user_id: r[2] as number, type: r[3] as TransactionType,
+            broker_id: r[4] as number, currency_id: r[5] as number, asset_id: r[6] as number | null, quantity: r[7] as number,
+            price: r[8] as number, fee: r[9] as number, total_amount: r[10] as number, timestamp: r[11] as string,
+            original_acquisition_date: r[12] as string | null, note: r[13] as string, transfer_id: r[14] as string | null,
+            to_broker_id: r[15] as number | null, created_at: r[16] as string, updated_at: r[17] as string,
+          }));
         }),
       entries: (userId) =>
         run(() => {
