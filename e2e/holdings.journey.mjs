@@ -55,6 +55,8 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByText(/^ACTUAL: /).first().waitFor();
   assert((await page.getByText(/^Error/).count()) === 0, 'an error text is on the breakdown');
   await shotsAtWidths(page, shot, 'breakdown');
+  await page.getByTestId('cash-header').scrollIntoViewIfNeeded();
+  await shot(page, 'breakdown-cash');
 
   step('the cash page shows the overdrawn account as zero with its actual amount');
   await page.goto(`${appUrl}/cash-details`);

@@ -1,6 +1,7 @@
 // GET /transactions: the whole ledger streamed exactly as the answer built in one piece, and pages
 // newest first for clients that ask for them.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { transactionJson, type TransactionLookups } from '../src/http/shapes.ts';
 import { startHarness, type Harness } from './helpers/harness.ts';
@@ -18,6 +19,16 @@ describe('GET /transactions, streamed and paged', () => {
     const byId = <T extends { id: number }>(rows: T[]) => (id: number) => rows.find((r) => r.id === id);
     look = { currency: byId(currencies), broker: byId(brokers), asset: byId(assets) };
     userId = (await h.server.store.users.findByEmail('demo@quillmark.app'))!.id;
+    // Enough rows for several pages of the stream, many sharing one instant across page ends.
+    const rows = Array.from({ length: 4500 }, (_, i) => {
+      const ts = `2022-0${1 + (i % 6)}-1${i % 10}T10:00:0${i % 3}.000Z`;
+      return {
+        id: crypto.randomUUID(), user_id: userId, type: 'CASHIN' as const, broker_id: 1, currency_id: 1, asset_id: null,
+        quantity: 1, price: i, fee: 0, total_amount: i, timestamp: ts, original_acquisition_date: null, note: `n${i}`,
+        transfer_id: null, to_broker_id: null, created_at: ts, updated_at: ts,
+      };
+    });
+    await h.server.store.ledger.insert(rows);
   });
   after(() => h.close());
 
@@ -30,7 +41,7 @@ describe('GET /transactions, streamed and paged', () => {
       ['/transactions?ticker=nosuchticker', { ticker: 'nosuchticker' }],
     ];
     const all = await h.server.store.ledger.list(userId);
-    assert.ok(all.length > 600, 'the demo ledger spans several pieces of the stream');
+    assert.ok(all.length > 5000, 'the ledger spans several pages of the stream');
     const ticker = look.asset(all.find((t) => t.asset_id !== null)!.asset_id!)!.ticker;
     cases.push([`/transactions?ticker=${encodeURIComponent(ticker.toLowerCase())}`, { ticker: ticker.toLowerCase() }]);
     for (const [path, filter] of cases) {
@@ -48,9 +59,9 @@ describe('GET /transactions, streamed and paged', () => {
     let cursor: string | null = null;
     let pages = 0;
     do {
-      const r = await get(`/transactions?limit=250${cursor ? `&cursor=${cursor}` : ''}`);
+      const r = await get(`/transactions?limit=1000${cursor ? `&cursor=${cursor}` : ''}`);
       assert.equal(r.status, 200, r.text);
-      assert.ok((r.body as unknown[]).length <= 250);
+      assert.ok((r.body as unknown[]).length <= 1000);
       seen.push(...(r.body as { id: string }[]).map((t) => t.id));
       cursor = r.headers.get('x-next-cursor');
       pages++;

@@ -25,6 +25,10 @@ export function errorText(error: unknown): string {
  * itself ({"error": "..."}) reads better than the HTTP client's status line.
  */
 export function displayErrorText(error: unknown): string {
+  // "Network Error" and "timeout of 15000ms exceeded" are the HTTP client's words, not a person's.
+  if (isUnreachable(error)) {
+    return (error as { code?: string }).code === 'ECONNABORTED' ? 'The server did not answer in time.' : "Can't reach the server.";
+  }
   if (isAxiosError(error)) {
     const body: unknown = error.response?.data;
     const said = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).error : undefined;

@@ -21,7 +21,8 @@ describe('displayErrorText', () => {
     ['a refusal with an empty explanation', refused(401, { error: '  ' }), 'Request failed with status code 401'],
     ['a refusal with a non-text explanation', refused(500, { error: { code: 1 } }), 'Request failed with status code 500'],
     ['a refusal with a text body', refused(502, 'Bad gateway'), 'Request failed with status code 502'],
-    ['a network failure', new AxiosError('Network Error', 'ERR_NETWORK'), 'Network Error'],
+    ['a network failure', new AxiosError('Network Error', 'ERR_NETWORK'), "Can't reach the server."],
+    ['a time-out', new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'), 'The server did not answer in time.'],
     ['anything else', 42, '42'],
   ])('%s', (_label, error, expected) => {
     expect(displayErrorText(error)).toBe(expected);

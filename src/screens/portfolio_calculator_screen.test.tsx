@@ -1,40 +1,30 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { create } from 'axios';
-import MockAdapter from 'axios-mock-adapter';
+import type MockAdapter from 'axios-mock-adapter';
 
-import { setHttpTransport } from '@/platform/http';
 import { setLogSink } from '@/platform/log';
-import { memoryTokenStorage } from '@/platform/token_storage';
-import { resetSessionForTests, setTokenStorage } from '@/providers/auth_provider';
 import { settingsNotifier } from '@/providers/settings_provider';
 import { PortfolioCalculatorScreen } from '@/screens/portfolio_calculator_screen';
+import { restoreBackend, stubBackend } from '../../test/backend';
 import { renderWithProviders } from '../../test/render';
 
 let mock: MockAdapter;
-let undo: (() => void)[] = [];
+let restoreLog: () => void;
 let lines: string[] = [];
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   settingsNotifier.reset();
-  const transport = create();
-  mock = new MockAdapter(transport, { onNoMatch: 'throwException' });
+  mock = stubBackend({ access_token: 'a', refresh_token: 'r' }).mock;
   lines = [];
-  undo = [
-    setHttpTransport(transport.defaults.adapter as never),
-    setTokenStorage(memoryTokenStorage({ access_token: 'a', refresh_token: 'r' })),
-    setLogSink((line) => lines.push(line)),
-  ];
-  resetSessionForTests();
+  restoreLog = setLogSink((line) => lines.push(line));
   mock.onGet(/\/currencies$/).reply(200, []);
   mock.onGet(/\/exchange-rates$/).reply(200, []);
 });
 
 afterEach(() => {
-  undo.forEach((restore) => restore());
-  mock.restore();
-  resetSessionForTests();
+  restoreLog();
+  restoreBackend();
 });
 
 const start = { holdings: [{ asset_id: '1', asset: { ticker: 'AAPL' }, quantity: 10, price: 100, value: 1000, value_base: 900 }] };

@@ -75,8 +75,8 @@ export type LedgerRow = Omit<TransactionRow, 'currency_code' | 'asset_ticker'>;
 export interface LedgerRowQuery extends TransactionFilter {
   /** Newest first (else oldest first, as `list`). */
   newestFirst?: boolean;
-  /** Newest first only: rows strictly older than this one. */
-  before?: { timestamp: string; seq: number };
+  /** Only the rows that come after this one in the order asked (a page's last row). */
+  past?: { timestamp: string; seq: number };
   limit?: number;
 }
 

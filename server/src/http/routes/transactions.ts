@@ -22,8 +22,8 @@ function queryBound(value: string | undefined, name: string, end: boolean): stri
   return ts;
 }
 
-// Rows per piece of a streamed answer: big enough to be cheap, small enough to keep memory flat.
-const STREAM_ROWS = 500;
+// Rows per page read and piece written of a streamed answer: big enough to be cheap, small enough to keep memory flat.
+const STREAM_ROWS = 2000;
 const MAX_PAGE = 1000;
 const DEFAULT_PAGE = 100;
 
@@ -40,21 +40,33 @@ function parseCursor(text: string): { timestamp: string; seq: number } {
 }
 
 /**
- * The JSON array of `rows`, written a piece at a time as the connection takes it, so the whole
- * ledger never sits in memory as one text. Byte for byte what JSON.stringify of the array gives.
+ * The JSON array of the rows `read` gives page after page (each page the rows past the last one),
+ * written a piece at a time as the connection takes it, so neither the whole ledger nor its text
+ * sits in memory. Byte for byte what JSON.stringify of the whole array gives. `unchanged` is asked
+ * after each page: an answer that would mix two states of the ledger is broken off instead.
  */
-function jsonArrayStream(rows: readonly LedgerRow[], toJson: (row: LedgerRow) => unknown): ReadableStream<Uint8Array> {
+function jsonPagesStream(
+  first: readonly LedgerRow[],
+  read: (past: LedgerRow) => Promise<LedgerRow[]>,
+  unchanged: () => Promise<boolean>,
+  toJson: (row: LedgerRow) => unknown,
+): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
-  let next = 0;
+  let page = first;
+  let written = 0;
   return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      let text = next === 0 ? '[' : '';
-      const end = Math.min(rows.length, next + STREAM_ROWS);
-      for (let i = next; i < end; i++) text += (i === 0 ? '' : ',') + JSON.stringify(toJson(rows[i] as LedgerRow));
-      next = end;
-      if (next >= rows.length) text += ']';
+    async pull(controller) {
+      let text = written === 0 ? '[' : '';
+      for (const row of page) text += (written++ === 0 ? '' : ',') + JSON.stringify(toJson(row));
+      const last = page[page.length - 1];
+      page = page.length < STREAM_ROWS || last === undefined ? [] : await read(last);
+      if (page.length > 0 && !(await unchanged())) {
+        controller.error(new Error('the ledger changed while it was being sent'));
+        return;
+      }
+      if (page.length === 0) text += ']';
       controller.enqueue(encoder.encode(text));
-      if (next >= rows.length) controller.close();
+      if (page.length === 0) controller.close();
     },
   });
 }
@@ -85,14 +97,22 @@ export function transactionRoutes(deps: AppDeps) {
     const limit = queryInt(c, 'limit', 1, MAX_PAGE);
     const cursorText = queryText(c, 'cursor', 200);
     const look = await lookups();
+    const userId = c.get('userId');
     if (limit === undefined && (cursorText === undefined || cursorText === '')) {
-      const rows = await ledger.rows(c.get('userId'), filter);
-      return c.body(jsonArrayStream(rows, (t) => transactionJson(t, look)), 200, { 'Content-Type': 'application/json' });
+      const version = await ledger.version(userId);
+      const first = await ledger.rows(userId, { ...filter, limit: STREAM_ROWS });
+      const body = jsonPagesStream(
+        first,
+        (past) => ledger.rows(userId, { ...filter, past, limit: STREAM_ROWS }),
+        async () => (await ledger.version(userId)) === version,
+        (t) => transactionJson(t, look),
+      );
+      return c.body(body, 200, { 'Content-Type': 'application/json' });
     }
     // Paged: newest first; one row more than asked tells whether another page follows.
     const size = limit ?? DEFAULT_PAGE;
-    const before = cursorText === undefined || cursorText === '' ? undefined : parseCursor(cursorText);
-    const rows = await ledger.rows(c.get('userId'), { ...filter, newestFirst: true, before, limit: size + 1 });
+    const past = cursorText === undefined || cursorText === '' ? undefined : parseCursor(cursorText);
+    const rows = await ledger.rows(userId, { ...filter, newestFirst: true, past, limit: size + 1 });
     const page = rows.slice(0, size);
     if (rows.length > size) c.header('X-Next-Cursor', cursorOf(page[page.length - 1] as LedgerRow));
     return c.json(page.map((t) => transactionJson(t, look)));

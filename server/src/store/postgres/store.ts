@@ -391,8 +391,9 @@ export class PostgresStore implements Store {
                  AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) < ($5::timestamptz, $6::bigint))
                ORDER BY t."timestamp" DESC, t.seq DESC LIMIT $7`
             : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
-                 AND $5::timestamptz IS NULL AND $6::bigint IS NULL ORDER BY t."timestamp", t.seq LIMIT $7`,
-          [userId, rq.from ?? null, rq.to ?? null, rq.ticker ?? null, rq.before?.timestamp ?? null, rq.before?.seq ?? null, rq.limit ?? null],
+                 AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
+               ORDER BY t."timestamp", t.seq LIMIT $7`,
+          [userId, rq.from ?? null, rq.to ?? null, rq.ticker ?? null, rq.past?.timestamp ?? null, rq.past?.seq ?? null, rq.limit ?? null],
         ),
       entries: (userId) =>
         all<LedgerEntry>(

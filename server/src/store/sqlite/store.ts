@@ -46,8 +46,20 @@ type Watched = keyof typeof WATCHED;
  */
 class WriteWatch {
   private readonly writes: Record<Watched, number> = { market: 0, ledger: 0 };
+  private readonly userWrites = new Map<number, number>();
 
   constructor(private readonly db: Db) {
+    db.function('ledger_written', { deterministic: false, varargs: false }, (userId: unknown) => {
+      const id = Number(userId);
+      this.userWrites.set(id, (this.userWrites.get(id) ?? 0) + 1);
+      return null;
+    });
+    for (const [event, rows] of [['INSERT', ['NEW']], ['UPDATE', ['OLD', 'NEW']], ['DELETE', ['OLD']]] as const) {
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS ledger_user_${event.toLowerCase()} AFTER ${event} ON main.transactions
+         BEGIN ${rows.map((r) => `SELECT ledger_written(${r}.user_id);`).join(' ')} END`,
+      );
+    }
     db.function('engine_data_written', { deterministic: false, varargs: false }, (name: unknown) => {
       if (name === 'market' || name === 'ledger') this.writes[name]++;
       return null;
@@ -67,6 +79,11 @@ class WriteWatch {
 
   version(what: Watched): string {
     return `${this.db.pragma('data_version', { simple: true })}:${this.writes[what]}`;
+  }
+
+  /** One user's ledger: changes with that user's writes (and any other connection's commit). */
+  userVersion(userId: number): string {
+    return `${this.db.pragma('data_version', { simple: true })}:u${this.userWrites.get(userId) ?? 0}`;
   }
 }
 
@@ -408,7 +425,7 @@ export class SqliteStore implements Store {
     };
 
     this.ledger = {
-      version: () => run(() => s.watch.version('ledger')),
+      version: (userId) => run(() => s.watch.userVersion(userId)),
       list: (userId, filter = {}) =>
         run(() => q(
           `SELECT ${TX_COLUMNS} FROM ${TX_FROM}
@@ -420,14 +437,22 @@ export class SqliteStore implements Store {
         run(() => {
           const params = {
             user: userId, from: rq.from ?? null, to: rq.to ?? null, ticker: rq.ticker ?? null, limit: rq.limit ?? -1,
-            cts: rq.before?.timestamp ?? null, cseq: rq.before?.seq ?? null,
+            cts: rq.past?.timestamp ?? null, cseq: rq.past?.seq ?? null,
           };
           const sql = rq.newestFirst
             ? `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
                  AND (@cts IS NULL OR (timestamp, seq) < (@cts, @cseq)) ORDER BY timestamp DESC, seq DESC LIMIT @limit`
-            : `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE} AND @cts IS NULL
-                 ORDER BY timestamp, seq LIMIT @limit`;
-          return q(sql).all(params) as LedgerRow[];
+            : `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
+                 AND (@cts IS NULL OR (timestamp, seq) > (@cts, @cseq)) ORDER BY timestamp, seq LIMIT @limit`;
+          // Bare value arrays read about twice as fast as row objects on long ledgers.
+          const rows = q(sql).raw(true).all(params) as unknown[][];
+          return rows.map((r): LedgerRow => ({
+            seq: r[0] as number, id: r[1] as string, user_id: r[2] as number, type: r[3] as TransactionType,
+            broker_id: r[4] as number, currency_id: r[5] as number, asset_id: r[6] as number | null, quantity: r[7] as number,
+            price: r[8] as number, fee: r[9] as number, total_amount: r[10] as number, timestamp: r[11] as string,
+            original_acquisition_date: r[12] as string | null, note: r[13] as string, transfer_id: r[14] as string | null,
+            to_broker_id: r[15] as number | null, created_at: r[16] as string, updated_at: r[17] as string,
+          }));
         }),
       entries: (userId) =>
         run(() => {
