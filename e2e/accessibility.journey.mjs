@@ -1,6 +1,6 @@
 // Contrast and target size on the built screens, checked by axe-core in the page itself: every text
 // meets 4.5:1 against what is drawn behind it, and every control is a target of at least 24 px
-// (axe's WCAG 2.2 rule; the app's own 44 px targets are checked by the layout journey and the kit).
+// (axe's WCAG 2.2 rule); the buttons and tabs are measured against the app's own 44 px too.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -8,7 +8,28 @@ import { ROOT, assert, signIn } from './harness.mjs';
 
 const axeSource = await readFile(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
 
+/**
+ * Buttons and tabs drawn smaller than 44 × 44 px (the web has no hit slop, so the box is the
+ * target). The icons inside text fields, the switches and the segments are not counted yet.
+ */
+async function smallTargets(page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"][aria-label],[role="tab"]')]
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .filter((el) => {
+        let up = el;
+        for (let i = 0; i < 4 && up; i += 1) up = up.parentElement;
+        return !up?.querySelector('input');
+      })
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent.slice(0, 20)} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+}
+
 async function check(page, name) {
+  const small = await smallTargets(page);
+  assert(small.length === 0, `${name}: targets under 44 × 44 px: ${small.join(', ')}`);
   // Let fonts and the first data settle, so the check sees the screen as a person does.
   await page.waitForLoadState('networkidle');
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });

@@ -59,13 +59,16 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
         accessibilityState={{ busy: true, disabled: true }}
         onPress={onPress}
         testID={testID}
+        style={styles.action}
       />
     );
   }
-  return <Appbar.Action icon={icon} color={colors.onSurface} accessibilityLabel={label} onPress={onPress} testID={testID} />;
+  return <Appbar.Action icon={icon} color={colors.onSurface} accessibilityLabel={label} onPress={onPress} testID={testID} style={styles.action} />;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
+  // The web has no hit slop: the button itself is the 44 px target.
+  action: { width: 44, height: 44 },
 });

@@ -65,16 +65,17 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
               onPress={() => onSelect(range)}
               accessibilityRole="button"
               accessibilityState={{ selected: active }}
-              // The chip is drawn 28 high; the touch area reaches 44.
-              hitSlop={{ top: 8, bottom: 8 }}
+              // The pill is drawn 28 high inside a 44 px target (the web has no hit slop).
               onLayout={(event) => {
                 const { x, width } = event.nativeEvent.layout;
                 chips.current.set(range, { x, width });
                 if (active) show(range);
               }}
-              style={[styles.chip, active && styles.chipActive]}
+              style={styles.target}
             >
-              <Text style={[styles.chipText, active && styles.chipTextActive]}>{range}</Text>
+              <View style={[styles.chip, active && styles.chipActive]}>
+                <Text style={[styles.chipText, active && styles.chipTextActive]}>{range}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -84,11 +85,12 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 28, marginBottom: 12, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4, gap: 12 },
   label: { ...inter('700'), color: colors.onSurface, fontSize: 16 },
   strip: { flex: 1 },
   chips: { gap: 4, paddingLeft: 4, flexGrow: 1, justifyContent: 'flex-end' },
-  chip: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6, minWidth: 44, alignItems: 'center' },
+  target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
+  chip: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6, alignItems: 'center' },
   chipActive: { backgroundColor: colors.primary },
   chipText: { ...inter('600'), fontSize: 12, color: colors.faintText },
   chipTextActive: { color: colors.onPrimary },

@@ -24,7 +24,7 @@ type Props = {
 export function TopBar({ title, subtitle, onBack, leading, children }: Props) {
   return (
     <Appbar.Header style={styles.bar} elevated={false} mode="small">
-      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={colors.onSurface} /> : leading}
+      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={colors.onSurface} style={styles.back} /> : leading}
       {subtitle === undefined ? (
         <Appbar.Content title={title} titleStyle={styles.title} />
       ) : (
@@ -47,6 +47,7 @@ export function TopBar({ title, subtitle, onBack, leading, children }: Props) {
 }
 
 const styles = StyleSheet.create({
+  back: { width: 44, height: 44 },
   bar: { backgroundColor: colors.topBar, elevation: 0 },
   title: { ...inter('900'), fontSize: 20, color: colors.onSurface, textAlign: 'left' },
   subtitle: { ...inter('600'), fontSize: 11, letterSpacing: 0.5, color: colors.faintText, textAlign: 'left' },

@@ -102,6 +102,7 @@ function _ProfileBody({
           icon="logout"
           iconColor={colors.tertiaryContainer}
           accessibilityLabel="Sign out"
+          style={styles.signOut}
           onPress={() => {
             // The session change takes the user to sign-in through the router.
             void logout().catch(() => {});
@@ -203,6 +204,8 @@ function _Segments({
         checkedColor: colors.onPrimary,
         uncheckedColor: colors.onSurface,
         style: [styles.segment, choice.value === value && styles.segmentSelected],
+        // Small density draws the segment 34 high; the label's margin makes the pressable 44.
+        labelStyle: styles.segmentLabel,
       }))}
     />
   );
@@ -223,7 +226,9 @@ const styles = StyleSheet.create({
   title: { ...inter('600'), color: colors.onSurface, fontSize: 15 },
   subtitle: { ...inter('400'), color: colors.outline, fontSize: 12, marginTop: 2 },
   // Each segment as wide as its label, so short labels leave room for the card's title.
-  segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 44, borderColor: colors.outlineVariant },
+  segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 48, borderColor: colors.outlineVariant },
+  signOut: { width: 44, height: 44 },
+  segmentLabel: { marginVertical: 5 },
   segmentSelected: { backgroundColor: colors.primary },
   preview: {
     // The primary role at 10 % and 30 % opacity.
