@@ -1,5 +1,27 @@
 import { notifyManager } from '@tanstack/react-query';
-import { act } from '@testing-library/react-native';
+import { act } from 'react';
+
+import { settingsNotifier } from '@/providers/settings_provider';
+
+// The settings load from the store on first use, a few ticks after the first render; loaded here
+// once per file, a quick first test does not end with that update outside act. (Tests that need
+// the settings loading start over with settingsNotifier.reset().)
+beforeAll(async () => {
+  await act(async () => {
+    await settingsNotifier.ensureLoaded();
+  });
+});
+
+// Registered before the testing library registers its automatic unmount, so this runs first:
+// updates that a test's last step set going (settings read from the store, a font that finished
+// loading, a list's next batch) land inside act while the test's components are still mounted.
+// Tests on fake timers run their timers themselves.
+afterEach(async () => {
+  if ((setTimeout as unknown as { clock?: unknown }).clock !== undefined) return;
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+});
 
 // The query client tells its observers on a later tick of the clock, which can fall outside any
 // act() of the test; wrapped here, the re-render lands inside act wherever it happens. (While a

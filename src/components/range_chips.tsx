@@ -1,6 +1,6 @@
 // The range chips of a chart:
 //   <RangeChips ranges={dashboardRanges} selected={range} onSelect={setRange} />
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
@@ -14,11 +14,31 @@ type Props = {
   label?: string | null;
 };
 
-/** A label and the range chips; the strip opens scrolled to its right end (the long ranges). */
+/**
+ * Where the strip scrolls to show the chip: unchanged (null) when the chip is in view, else so that
+ * it just sits at the nearer edge; null too until the strip and the chip have been measured.
+ */
+export function chipScrollOffset(scrollX: number, stripWidth: number | null, chip: { x: number; width: number } | undefined): number | null {
+  if (stripWidth === null || chip === undefined) return null;
+  if (chip.x < scrollX) return chip.x;
+  if (chip.x + chip.width > scrollX + stripWidth) return Math.max(0, chip.x + chip.width - stripWidth);
+  return null;
+}
+
+/** A label and the range chips; the strip keeps the selected chip in view, from its first drawing on. */
 export function RangeChips({ ranges, selected, onSelect, label }: Props) {
   const shown = label === undefined ? `${selected} Perf.` : label;
   const strip = useRef<ScrollView>(null);
-  const scrolled = useRef(false);
+  const scrollX = useRef(0);
+  const stripWidth = useRef<number | null>(null);
+  const chips = useRef(new Map<string, { x: number; width: number }>());
+  const show = useCallback((range: string) => {
+    const offset = chipScrollOffset(scrollX.current, stripWidth.current, chips.current.get(range));
+    if (offset === null) return;
+    scrollX.current = offset;
+    strip.current?.scrollTo({ x: offset, animated: false });
+  }, []);
+  useEffect(() => show(selected), [selected, show]);
   return (
     <View style={styles.row}>
       {shown !== null ? <Text style={styles.label}>{shown}</Text> : null}
@@ -28,11 +48,14 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
         showsHorizontalScrollIndicator={false}
         style={styles.strip}
         contentContainerStyle={styles.chips}
-        onContentSizeChange={() => {
-          if (scrolled.current) return;
-          scrolled.current = true;
-          strip.current?.scrollToEnd({ animated: false });
+        onLayout={(event) => {
+          stripWidth.current = event.nativeEvent.layout.width;
+          show(selected);
         }}
+        onScroll={(event) => {
+          scrollX.current = event.nativeEvent.contentOffset.x;
+        }}
+        scrollEventThrottle={32}
       >
         {ranges.map((range) => {
           const active = range === selected;
@@ -44,6 +67,11 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
               accessibilityState={{ selected: active }}
               // The chip is drawn 28 high; the touch area reaches 44.
               hitSlop={{ top: 8, bottom: 8 }}
+              onLayout={(event) => {
+                const { x, width } = event.nativeEvent.layout;
+                chips.current.set(range, { x, width });
+                if (active) show(range);
+              }}
               style={[styles.chip, active && styles.chipActive]}
             >
               <Text style={[styles.chipText, active && styles.chipTextActive]}>{range}</Text>
@@ -60,7 +88,7 @@ const styles = StyleSheet.create({
   label: { ...inter('700'), color: colors.onSurface, fontSize: 16 },
   strip: { flex: 1 },
   chips: { gap: 4, paddingLeft: 4, flexGrow: 1, justifyContent: 'flex-end' },
-  chip: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6 },
+  chip: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6, minWidth: 44, alignItems: 'center' },
   chipActive: { backgroundColor: colors.primary },
   chipText: { ...inter('600'), fontSize: 12, color: colors.faintText },
   chipTextActive: { color: colors.onPrimary },

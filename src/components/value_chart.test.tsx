@@ -33,11 +33,10 @@ describe('ValueChart', () => {
   });
 
   it('labels the left axis from the padded bounds and the bottom axis by day', () => {
-    // Twelve points from 1,000 to 2,000: the axis runs 800..2,200, a label every 2 points.
+    // Twelve points from 1,000 to 2,000: the grid runs 500..2,500 in steps of 500, a label every 2 points.
     renderChart(series([1000, 1100, 1200, 1300, 1400, 1500, 1600, 1700, 1800, 1900, 1950, 2000]), '3M');
-    expect(screen.getByText('800')).toBeTruthy();
-    // 1,500, 1,850 and 2,200 all round to 2k: written once.
-    expect(screen.getAllByText('2k')).toHaveLength(1);
+    for (const label of ['500', '1.0k', '1.5k', '2.0k', '2.5k']) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByText('800')).toBeNull();
     for (const day of ['1.3.', '3.3.', '5.3.', '7.3.', '9.3.', '11.3.']) expect(screen.getByText(day)).toBeTruthy();
     expect(screen.queryByText('2.3.')).toBeNull();
   });

@@ -39,7 +39,7 @@ type Props = {
   /** The tooltip's amount text. */
   formatValue: (value: number) => string;
   /** The left labels (default: 800, 12k, 1.5M). */
-  formatAxis?: (value: number) => string;
+  formatAxis?: (value: number, step: number) => string;
   /** A bottom label (default: the day, 5.3.); rangeAxisLabel(range) labels long ranges by month. */
   labelFor?: (point: PricePoint, index: number, count: number) => string;
   /** Points between bottom labels for a count of points (default: about six labels). */
@@ -96,7 +96,7 @@ function Plot({
 
   const numberFormat = useNumberFormat();
   const yLabels = useMemo(
-    () => leftAxisLabels(bounds, sections, formatAxis ?? ((value) => leftAxisLabel(value, numberFormat))),
+    () => leftAxisLabels(bounds, sections, formatAxis ?? ((value, step) => leftAxisLabel(value, numberFormat, step))),
     [bounds, formatAxis, numberFormat],
   );
 

@@ -1,6 +1,8 @@
 import { parseIsoDate } from '@/models/iso_dates';
 import {
   chartBounds,
+  niceStep,
+  roundGrid,
   bottomAxisLabel,
   bottomLabelPositions,
   bottomLabelInterval,
@@ -32,7 +34,7 @@ describe('yAxisBounds', () => {
 
 describe('chartBounds', () => {
   it.each<[string, number[], Parameters<typeof chartBounds>[1], number, number]>([
-    ['padded is the axis rule', [1000, 2000], 'padded', 800, 2200],
+    ['padded is the axis rule on a round grid', [1000, 2000], 'padded', 500, 2500],
     ['tight is the values\' own range', [100, 150, 200], 'tight', 100, 200],
     ['a flat tight line gets 1 % each side', [500, 500], 'tight', 495, 505],
     ['a flat line at zero gets 1 each side', [0, 0], 'tight', -1, 1],
@@ -42,6 +44,53 @@ describe('chartBounds', () => {
     const bounds = chartBounds(values, rule);
     expect([bounds.lower, bounds.upper]).toEqual([lower, upper]);
     expect(bounds.gridInterval).toBeCloseTo((upper - lower) / 4);
+  });
+});
+
+describe('round grid', () => {
+  it.each([
+    [0.3, 0.5],
+    [1, 1],
+    [1.2, 2],
+    [350, 500],
+    [840, 1_000],
+    [2_100, 5_000],
+    [700_000, 1_000_000],
+    [0, 1],
+  ])('niceStep(%p) is %p', (rough, step) => {
+    expect(niceStep(rough)).toBe(step);
+  });
+
+  it.each<[string, number, number, number, number, number]>([
+    ['a span that fits the first step', 800, 2_200, 500, 2_500, 500],
+    ['a start rounded down takes the next step', 177_520, 180_880, 177_000, 181_000, 1_000],
+    ['from zero to millions', 600_000, 3_400_000, 0, 4_000_000, 1_000_000],
+    ['below zero, the top not covered by the first step', -130, 70, -200, 200, 100],
+  ])('%s', (_name, lower, upper, start, end, step) => {
+    expect(roundGrid(lower, upper, 4)).toEqual({ lower: start, upper: end, gridInterval: step });
+  });
+
+  // A sweep of portfolio sizes and spreads: every line sits on a multiple of its step, the grid
+  // covers the line, and each left label reads back as its line's exact value.
+  const readBack = (text: string) => {
+    const unit = text.endsWith('M') ? 1e6 : text.endsWith('k') ? 1e3 : 1;
+    return Number(text.replace(/[kM]$/, '')) * unit;
+  };
+  it.each([1_000, 12_345, 180_000, 987_654, 2_400_000])('labels are exact around %p', (level) => {
+    for (const spread of [0, 0.5, 37, 1_000, level * 0.013, level * 0.4]) {
+      const values = [level, level + spread / 2, level + spread];
+      const bounds = chartBounds(values, 'padded');
+      expect(bounds.lower).toBeLessThanOrEqual(level);
+      expect(bounds.upper).toBeGreaterThanOrEqual(level + spread);
+      const labels = leftAxisLabels(bounds, 4);
+      labels.forEach((text, k) => {
+        const line = bounds.lower + k * bounds.gridInterval;
+        expect(Math.abs(line / bounds.gridInterval - Math.round(line / bounds.gridInterval))).toBeLessThan(1e-6);
+        if (text !== ' ' && line >= 0) expect(readBack(text)).toBeCloseTo(line, 6);
+      });
+      const steps = labels.map((_t, k) => bounds.lower + k * bounds.gridInterval);
+      expect(new Set(steps.slice(1).map((v, k) => Math.round((v - steps[k]) * 1e6)))).toHaveProperty('size', 1);
+    }
   });
 });
 
@@ -63,11 +112,15 @@ describe('leftAxisLabel', () => {
 
 describe('leftAxisLabels', () => {
   it.each<[string, number[], string[]]>([
-    ['repeats of a rounded value are written once, at the lowest line', [1_000, 2_000], ['800', '1k', '2k', ' ', ' ']],
-    ['a narrow range in thousands', [178_000, 180_400], ['178k', ' ', '179k', '180k', '181k']],
-    ['distinct labels stay as they are', [1_000_000, 3_000_000], ['600k', '1.3M', '2.0M', '2.7M', '3.4M']],
+    ['half thousands get the decimal they need', [1_000, 2_000], ['500', '1.0k', '1.5k', '2.0k', '2.5k']],
+    ['a narrow range in thousands: "180k" is drawn at 180,000', [178_000, 180_400], ['177k', '178k', '179k', '180k', '181k']],
+    ['whole millions', [1_000_000, 3_000_000], ['0', '1M', '2M', '3M', '4M']],
   ])('%s', (_label, values, expected) => {
-    expect(leftAxisLabels(yAxisBounds(values), 4)).toEqual(expected);
+    expect(leftAxisLabels(chartBounds(values, 'padded'), 4)).toEqual(expected);
+  });
+
+  it('writes repeats of a rounded value once, at the lowest line, where a grid is not round', () => {
+    expect(leftAxisLabels(yAxisBounds([1_000, 2_000]), 4, (value) => leftAxisLabel(value))).toEqual(['800', '1k', '2k', ' ', ' ']);
   });
 });
 

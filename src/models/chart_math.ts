@@ -40,7 +40,12 @@ export type BoundsRule = 'padded' | 'tight' | ((values: number[]) => { min: numb
  * (at least 1) on each side, so the line never sits on an edge or divides by nothing.
  */
 export function chartBounds(values: number[], rule: BoundsRule): YBounds {
-  if (rule === 'padded') return yAxisBounds(values);
+  if (rule === 'padded') {
+    const padded = yAxisBounds(values);
+    // Rounding the grid out to whole steps adds room by itself: a twentieth of the spread is enough.
+    const room = padded.max - padded.min >= 1 ? (padded.max - padded.min) * 0.05 : padded.max - padded.lower;
+    return { ...padded, ...roundGrid(padded.min - room, padded.max + room, 4) };
+  }
   const finite = values.filter(Number.isFinite);
   const found =
     rule === 'tight'
@@ -55,12 +60,62 @@ export function chartBounds(values: number[], rule: BoundsRule): YBounds {
   return { min: found.min, max: found.max, lower, upper, gridInterval: (upper - lower) / 4 };
 }
 
-/** Left axis: millions with one decimal, thousands without, small and negative values plain. */
-export function leftAxisLabel(value: number, settings: UserSettingsFields = defaultSettings): string {
+/** The smallest of 1, 2 and 5 times a power of ten that is at least `rough`; 1 for no positive number. */
+export function niceStep(rough: number): number {
+  if (!Number.isFinite(rough) || rough <= 0) return 1;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  for (const multiple of [1, 2, 5]) if (multiple * power >= rough * (1 - 1e-9)) return tidy(multiple * power);
+  return tidy(10 * power);
+}
+
+/** Cuts the binary noise off a multiple of a step (0.1 × 3 is 0.30000000000000004). */
+function tidy(value: number): number {
+  return Number(value.toPrecision(12));
+}
+
+/**
+ * Grid lines at round values: `sections` equal steps of a nice size (`niceStep`) from a multiple of
+ * the step, covering lower..upper. Each line's value is then exact, so its label is too.
+ */
+export function roundGrid(lower: number, upper: number, sections: number): { lower: number; upper: number; gridInterval: number } {
+  if (!Number.isFinite(lower) || !Number.isFinite(upper) || upper <= lower || sections < 1) {
+    return { lower, upper, gridInterval: (upper - lower) / Math.max(1, sections) };
+  }
+  let step = niceStep((upper - lower) / sections);
+  for (let tries = 0; tries < 8; tries++) {
+    const start = tidy(Math.floor(lower / step + 1e-9) * step);
+    const end = tidy(start + sections * step);
+    if (end >= upper - step * 1e-9) return { lower: start, upper: end, gridInterval: step };
+    // A start rounded down can leave the top short; the next nice step covers it.
+    step = niceStep(step * 1.0001);
+  }
+  return { lower, upper, gridInterval: (upper - lower) / sections };
+}
+
+/** Decimals that write `value` exactly, up to three; 4 when three are not enough. */
+function exactDecimals(value: number): number {
+  for (let d = 0; d <= 3; d++) {
+    const scaled = value * 10 ** d;
+    if (Math.abs(scaled - Math.round(scaled)) < 1e-6) return d;
+  }
+  return 4;
+}
+
+/**
+ * Left axis: millions ("1.2M"), thousands ("180k"), small and negative values plain. With the grid's
+ * `step` the label has the decimals the step needs, so every line's label is its exact value
+ * ("177.5k" for a step of 500), and a step too fine for two decimals of a unit takes the smaller
+ * unit; without a step, millions get one decimal and thousands none.
+ */
+export function leftAxisLabel(value: number, settings: UserSettingsFields = defaultSettings, step?: number): string {
   const plain = { ...settings, useThousandSeparator: false };
-  if (value >= 1_000_000) return `${formatNumber(plain, value / 1_000_000, 1)}M`;
-  if (value >= 1_000) return `${formatNumber(plain, value / 1_000, 0)}k`;
-  return formatNumber(plain, value, 0);
+  for (const [unit, suffix, fallback] of [[1_000_000, 'M', 1], [1_000, 'k', 0]] as const) {
+    if (value < unit) continue;
+    if (step === undefined) return `${formatNumber(plain, value / unit, fallback)}${suffix}`;
+    const decimals = exactDecimals(step / unit);
+    if (decimals <= 2) return `${formatNumber(plain, value / unit, decimals)}${suffix}`;
+  }
+  return formatNumber(plain, value, step === undefined ? 0 : Math.min(3, exactDecimals(step)));
 }
 
 /**
@@ -68,11 +123,15 @@ export function leftAxisLabel(value: number, settings: UserSettingsFields = defa
  * the same text ("180k" twice); only the lowest of such a run is written, so no value repeats. The
  * others are a blank, not an empty text, which the chart library would replace by a number.
  */
-export function leftAxisLabels(bounds: YBounds, sections: number, format: (value: number) => string = leftAxisLabel): string[] {
+export function leftAxisLabels(
+  bounds: YBounds,
+  sections: number,
+  format: (value: number, step: number) => string = (value, step) => leftAxisLabel(value, defaultSettings, step),
+): string[] {
   const labels: string[] = [];
   let previous: string | null = null;
   for (let k = 0; k <= sections; k++) {
-    const text = format(bounds.lower + k * bounds.gridInterval);
+    const text = format(tidy(bounds.lower + k * bounds.gridInterval), bounds.gridInterval);
     labels.push(text === previous ? ' ' : text);
     previous = text;
   }
