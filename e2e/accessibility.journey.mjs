@@ -1,0 +1,88 @@
+// Contrast and target size on the built screens, checked by axe-core in the page itself: every text
+// meets 4.5:1 against what is drawn behind it, and every control is a target of at least 24 px
+// (axe's WCAG 2.2 rule; the app's own 44 px targets are checked by the layout journey and the kit).
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { ROOT, assert, signIn } from './harness.mjs';
+
+const axeSource = await readFile(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
+
+async function check(page, name) {
+  // Let fonts and the first data settle, so the check sees the screen as a person does.
+  await page.waitForLoadState('networkidle');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const result = await page.evaluate(async () => {
+    const found = await window.axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast', 'target-size'] }, resultTypes: ['violations', 'passes', 'incomplete'] });
+    // Text axe could not decide (over an image or a gradient) counts as seen, not as passed.
+    const checked = [...found.passes, ...found.incomplete].filter((r) => r.id === 'color-contrast').reduce((n, r) => n + r.nodes.length, 0);
+    return { checked, violations: found.violations.map((v) => ({
+      rule: v.id,
+      nodes: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim()} [${(n.html ?? '').slice(0, 80)}]`),
+      count: v.nodes.length,
+    })) };
+  });
+  // A check that saw no text at all would pass whatever the colours.
+  assert(result.checked > 0 || result.violations.length > 0, `${name}: the contrast check found no text`);
+  const text = result.violations.map((v) => `${v.rule} ×${v.count}\n    ${v.nodes.join('\n    ')}`).join('\n  ');
+  assert(result.violations.length === 0, `${name}:\n  ${text}`);
+}
+
+export default async function journey({ appUrl, newPage, shot, step }) {
+  const page = await newPage();
+  await page.goto(`${appUrl}/login`);
+  await page.getByPlaceholder('investor@example.com').waitFor();
+  step('the check itself sees a faint text');
+  await page.addScriptTag({ content: axeSource });
+  const caught = await page.evaluate(async () => {
+    const probe = document.createElement('div');
+    probe.textContent = 'faint probe';
+    probe.style.cssText = 'position:fixed;top:0;left:0;background:#0b1020;color:rgba(255,255,255,0.3);font-size:14px';
+    document.body.appendChild(probe);
+    const found = await window.axe.run(probe, { runOnly: { type: 'rule', values: ['color-contrast'] } });
+    probe.remove();
+    return found.violations.length;
+  });
+  assert(caught === 1, 'axe did not flag a 30 % white text on the dark surface');
+
+  step('the sign-in screen');
+  await check(page, 'sign-in');
+  await signIn(page);
+  await page.waitForURL('**/dashboard');
+
+  const tabs = [
+    ['Dashboard', 'dashboard', () => page.waitForFunction(() => /\d/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? ''))],
+    ['Assets', 'watchlist', () => page.getByPlaceholder('Search by ticker or name...').waitFor()],
+    ['Portfolio', 'portfolio', null],
+    ['Dividends', 'dividends', null],
+    ['Rates', 'rates', null],
+    ['Profile', 'profile', () => page.getByText('Grouping Separator').waitFor()],
+  ];
+  for (const [tab, route, ready] of tabs) {
+    step(`the ${tab} tab`);
+    await page.getByRole('tab', { name: tab }).click();
+    await page.waitForURL(`**/${route}`);
+    if (ready) await ready();
+    await check(page, tab);
+    await shot(page, route);
+  }
+
+  step("an asset's page");
+  await page.getByRole('tab', { name: 'Assets' }).click();
+  await page.waitForURL('**/watchlist');
+  await page.locator('[data-testid="asset-list"] [role="button"]').first().click();
+  await page.waitForURL('**/asset/**');
+  await page.locator('[data-testid="asset-detail"]').waitFor();
+  await check(page, 'asset page');
+  await shot(page, 'asset');
+
+  step('the transaction form');
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.waitForURL('**/dashboard');
+  await page.getByRole('button', { name: 'Add transaction' }).click();
+  await page.waitForURL('**/transaction/new');
+  await page.getByText('TRANSACTION TYPE').waitFor();
+  await check(page, 'transaction form');
+  await shot(page, 'form');
+}
