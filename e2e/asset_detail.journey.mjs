@@ -27,7 +27,10 @@ async function openFromAssets(page, ticker) {
   await page.waitForURL('**/watchlist');
   const search = page.getByPlaceholder('Search by ticker or name...');
   await search.fill(ticker);
-  await page.getByRole('button', { name: new RegExp(`^${ticker} `) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${ticker} `) })
+    .first()
+    .click();
   await page.waitForURL('**/asset/**');
   await byTestId(page, 'asset-detail').waitFor();
 }
@@ -55,7 +58,9 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
 
   const page = await newPage();
   // A request the browser could not complete shows as "Network Error" on the page; name it here.
-  page.on('requestfailed', (request) => step(`(request failed: ${request.method()} ${request.url()}: ${request.failure()?.errorText})`));
+  page.on('requestfailed', (request) =>
+    step(`(request failed: ${request.method()} ${request.url()}: ${request.failure()?.errorText})`),
+  );
   await page.goto(`${appUrl}/login`);
   await page.getByPlaceholder('investor@example.com').waitFor();
   await signIn(page);
@@ -73,12 +78,18 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
 
   step('the position is worth what its holdings are worth in the base currency');
   const value = amountOf(await byTestId(page, 'asset-current-value').innerText());
-  assert(Math.abs(value - baseValue) < 0.015 * holdings.length, `current value ${value} is not the holdings' ${baseValue.toFixed(2)}`);
+  assert(
+    Math.abs(value - baseValue) < 0.015 * holdings.length,
+    `current value ${value} is not the holdings' ${baseValue.toFixed(2)}`,
+  );
 
   step('touching the chart shows a close in the asset currency and its day as dd.MM.yyyy');
   const chart = byTestId(page, 'asset-chart');
   await chart.scrollIntoViewIfNeeded();
-  await chart.getByText(/^\d{1,2}\.\d{1,2}\.$/).first().waitFor();
+  await chart
+    .getByText(/^\d{1,2}\.\d{1,2}\.$/)
+    .first()
+    .waitFor();
   const box = await chart.boundingBox();
   await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.4);
   await page.mouse.down();
@@ -94,7 +105,10 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert((await change.innerText()).endsWith('(1M)'), 'the page does not open on 1M');
   await page.getByRole('button', { name: 'ALL', exact: true }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(ALL)'));
-  await byTestId(page, 'asset-chart').getByText(/^\d{2}\/\d{2}$/).first().waitFor();
+  await byTestId(page, 'asset-chart')
+    .getByText(/^\d{2}\/\d{2}$/)
+    .first()
+    .waitFor();
   await shot(page, 'period-all');
   await page.getByRole('button', { name: '1W', exact: true }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(1W)'));
@@ -103,7 +117,8 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     window.__spinner = false;
     const watch = () => {
       if (!document.querySelector('[data-testid="asset-detail"]')) window.__spinner = true;
-      if (!document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(ALL)')) requestAnimationFrame(watch);
+      if (!document.querySelector('[data-testid="asset-period-change"]')?.textContent?.endsWith('(ALL)'))
+        requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
   });
@@ -117,7 +132,9 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Show as table' }).click();
   const table = byTestId(page, 'asset-transactions-table');
   await table.waitFor();
-  const dates = await table.evaluate((el) => [...el.querySelectorAll('div[dir="auto"]')].filter((n) => /^\d{1,2}\.\d{1,2}\.$/.test(n.textContent ?? '')).length);
+  const dates = await table.evaluate(
+    (el) => [...el.querySelectorAll('div[dir="auto"]')].filter((n) => /^\d{1,2}\.\d{1,2}\.$/.test(n.textContent ?? '')).length,
+  );
   assert(dates === 15, `the table shows ${dates} rows, not 15`);
   await table.scrollIntoViewIfNeeded();
   await shot(page, 'table-412');
@@ -152,13 +169,19 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Back' }).click();
   await openFromAssets(page, delisted.ticker);
   await page.getByText('INACTIVE', { exact: true }).waitFor();
-  assert((await byTestId(page, 'asset-badges').getByText('ETF', { exact: true }).count()) === 0, `${delisted.ticker} shows an ETF badge`);
+  assert(
+    (await byTestId(page, 'asset-badges').getByText('ETF', { exact: true }).count()) === 0,
+    `${delisted.ticker} shows an ETF badge`,
+  );
 
   step('Favourites opens a favourite on the card view and "1M"');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Favourites' }).click();
   await page.waitForURL('**/favourites');
-  const favourite = page.locator('[data-testid="favourite-list"] [role="button"][aria-label]').filter({ hasNotText: /favourites$/ }).first();
+  const favourite = page
+    .locator('[data-testid="favourite-list"] [role="button"][aria-label]')
+    .filter({ hasNotText: /favourites$/ })
+    .first();
   await favourite.waitFor();
   const label = await favourite.getAttribute('aria-label');
   const favTicker = label.split(' ')[0];
@@ -183,6 +206,9 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.waitForURL('**/asset/**');
   await byTestId(page, 'asset-current-value').waitFor();
   const fromPortfolio = amountOf(await byTestId(page, 'asset-current-value').innerText());
-  assert(Math.abs(fromPortfolio - baseValue) < 0.015 * holdings.length, `from Portfolio the value is ${fromPortfolio}, not ${baseValue.toFixed(2)}`);
+  assert(
+    Math.abs(fromPortfolio - baseValue) < 0.015 * holdings.length,
+    `from Portfolio the value is ${fromPortfolio}, not ${baseValue.toFixed(2)}`,
+  );
   await shot(page, 'from-portfolio');
 }

@@ -4,11 +4,12 @@ import { assert, DEMO_EMAIL, DEMO_PASSWORD, signIn } from './harness.mjs';
 
 /** The tickers of a list's rows, in order (each row is labelled "<ticker> <name>"). */
 async function rowTickers(page, list = 'asset-list') {
-  return page.evaluate((id) =>
-    [...document.querySelectorAll(`[data-testid="${id}"] [role="button"][aria-label]`)]
-      .map((el) => el.getAttribute('aria-label') ?? '')
-      .filter((label) => !/favourites$/.test(label))
-      .map((label) => label.split(' ')[0]),
+  return page.evaluate(
+    (id) =>
+      [...document.querySelectorAll(`[data-testid="${id}"] [role="button"][aria-label]`)]
+        .map((el) => el.getAttribute('aria-label') ?? '')
+        .filter((label) => !/favourites$/.test(label))
+        .map((label) => label.split(' ')[0]),
     list,
   );
 }
@@ -90,7 +91,10 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.waitForURL('**/watchlist');
   const left = await page.getByPlaceholder('Search by ticker or name...').inputValue();
   assert(left === '', `the search field kept "${left}"`);
-  await page.waitForFunction((count) => document.querySelectorAll('[data-testid="asset-list"] [role="button"]').length >= count, 4);
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid="asset-list"] [role="button"]').length >= count,
+    4,
+  );
   await page.getByPlaceholder('Search by ticker or name...').fill(ticker.toLowerCase());
   await page.getByRole('button', { name: `Add ${ticker} to favourites` }).waitFor();
 
@@ -101,8 +105,11 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert(narrow <= 360, `the page is ${narrow} px wide at 360`);
   await page.setViewportSize({ width: 412, height: 915 });
 
-  step('a row opens the asset\'s page');
-  await page.getByRole('button', { name: new RegExp(`^${ticker} `) }).first().click();
+  step("a row opens the asset's page");
+  await page
+    .getByRole('button', { name: new RegExp(`^${ticker} `) })
+    .first()
+    .click();
   await page.waitForURL('**/asset/**');
   await shot(page, 'asset-page');
 }

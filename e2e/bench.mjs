@@ -64,4 +64,3 @@ try {
   await backend.stop();
   rmSync(outDir, { recursive: true, force: true });
 }
-

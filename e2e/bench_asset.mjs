@@ -9,7 +9,7 @@ const SIZES = [30, 2600];
 /** `count` daily closes ending today, a seeded random walk. */
 function closes(count) {
   let seed = 11;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const today = new Date();
   const out = [];
   let value = 80;
@@ -85,7 +85,9 @@ export async function assetChartFigures({ browser, appUrl, apiUrl, runs }) {
 
   for (const n of SIZES) {
     const aim = n === SIZES[1] ? ' (aim: at most 300 ms)' : '';
-    console.log(`asset page "ALL", ${n} closes: answer to first chart frame (median of ${chart[n].length}): ${ms(median(chart[n]))}${aim}`);
+    console.log(
+      `asset page "ALL", ${n} closes: answer to first chart frame (median of ${chart[n].length}): ${ms(median(chart[n]))}${aim}`,
+    );
   }
   const ratio = median(chart[SIZES[1]]) / median(chart[SIZES[0]]);
   console.log(`asset page "ALL": ${SIZES[1]} against ${SIZES[0]} closes: ${ratio.toFixed(2)}x (aim: at most 3x)`);

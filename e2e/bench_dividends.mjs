@@ -16,7 +16,7 @@ const DIVIDEND_SIZES = [50, 5000];
 /** `count` Croatian dividends of this year with distinct tickers, amounts and yields (seeded). */
 function dividends(count) {
   let seed = 11;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const year = new Date().getFullYear();
   return Array.from({ length: count }, (_, i) => {
     const ex = new Date(Date.UTC(year, 0, 1) + Math.floor(random() * 360) * 86_400_000);
@@ -85,18 +85,21 @@ export async function dividendSortFigures({ browser, appUrl, apiUrl, runs }) {
       await page.getByRole('tab', { name: 'Dividends' }).click();
       await page.locator('[data-testid="dividends-table"] [aria-label^="Open "]').first().waitFor();
       for (const tap of SORT_TAPS) {
-        await page.evaluate((want) => {
-          window.__tapped = null;
-          window.__sortFrame = null;
-          document.addEventListener('pointerdown', () => (window.__tapped = performance.now()), { capture: true, once: true });
-          const tick = () => {
-            const cell = document.querySelector('[data-testid="dividends-table"] [aria-label^="Open "]');
-            const first = cell ? cell.getAttribute('aria-label').slice('Open '.length) : null;
-            if (window.__tapped !== null && first === want) window.__sortFrame = performance.now() - window.__tapped;
-            else requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        }, firstAfterSort(rows, tap));
+        await page.evaluate(
+          (want) => {
+            window.__tapped = null;
+            window.__sortFrame = null;
+            document.addEventListener('pointerdown', () => (window.__tapped = performance.now()), { capture: true, once: true });
+            const tick = () => {
+              const cell = document.querySelector('[data-testid="dividends-table"] [aria-label^="Open "]');
+              const first = cell ? cell.getAttribute('aria-label').slice('Open '.length) : null;
+              if (window.__tapped !== null && first === want) window.__sortFrame = performance.now() - window.__tapped;
+              else requestAnimationFrame(tick);
+            };
+            requestAnimationFrame(tick);
+          },
+          firstAfterSort(rows, tap),
+        );
         await page.getByRole('button', { name: headingName(tap.heading) }).click();
         taps[n].push(await (await page.waitForFunction(() => window.__sortFrame)).jsonValue());
       }
@@ -105,7 +108,9 @@ export async function dividendSortFigures({ browser, appUrl, apiUrl, runs }) {
   await context.close();
 
   for (const n of DIVIDEND_SIZES) {
-    console.log(`dividends sort, ${n} rows: heading tap to re-sorted first frame (median of ${taps[n].length}): ${ms(median(taps[n]))}`);
+    console.log(
+      `dividends sort, ${n} rows: heading tap to re-sorted first frame (median of ${taps[n].length}): ${ms(median(taps[n]))}`,
+    );
   }
   const ratio = median(taps[DIVIDEND_SIZES[1]]) / median(taps[DIVIDEND_SIZES[0]]);
   console.log(`dividends sort, ${DIVIDEND_SIZES[1]} rows against ${DIVIDEND_SIZES[0]}: ${ratio.toFixed(2)}x`);

@@ -11,7 +11,7 @@ const BROKERS = ['Alpha Markets', 'Meridian Trade', 'Nordic Invest'];
 /** `count` transactions over the last years, several a day, in no particular order. */
 export function ledger(count) {
   let seed = 11;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const now = Date.UTC(2026, 0, 1);
   return Array.from({ length: count }, (_, i) => {
     const at = new Date(now - Math.floor(random() * 5 * 365 * 86_400_000)).toISOString();
@@ -44,7 +44,12 @@ export async function ledgerFigures({ browser, appUrl, apiUrl, runs }) {
     (url) => url.origin === api && url.pathname === '/transactions',
     (route) =>
       route.request().method() === 'GET'
-        ? route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: bodies[size] })
+        ? route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            headers: { 'access-control-allow-origin': '*' },
+            body: bodies[size],
+          })
         : route.continue(),
   );
   await context.addInitScript(() => {
@@ -81,7 +86,9 @@ export async function ledgerFigures({ browser, appUrl, apiUrl, runs }) {
       // Scroll to the end in steps, recording the longest gap between frames.
       const longest = await page.evaluate(async () => {
         const list = document.querySelector('[data-testid="ledger-list"]');
-        const scroller = [list, ...list.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible');
+        const scroller = [list, ...list.querySelectorAll('*')].find(
+          (el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
+        );
         let worst = 0;
         let last = performance.now();
         let running = true;
@@ -106,11 +113,15 @@ export async function ledgerFigures({ browser, appUrl, apiUrl, runs }) {
   await context.close();
 
   for (const n of SIZES) {
-    console.log(`ledger, ${n} transactions: answer to first row frame (median of ${firstFrame[n].length}): ${ms(median(firstFrame[n]))}`);
+    console.log(
+      `ledger, ${n} transactions: answer to first row frame (median of ${firstFrame[n].length}): ${ms(median(firstFrame[n]))}`,
+    );
   }
   const ratio = median(firstFrame[SIZES[1]]) / median(firstFrame[SIZES[0]]);
   console.log(`ledger first frame, ${SIZES[1]} vs ${SIZES[0]}: ${ratio.toFixed(2)}x (aim: at most 2x)`);
   for (const n of SIZES) {
-    console.log(`ledger, ${n} transactions: longest frame scrolling to the end (median of ${longestFrame[n].length}): ${ms(median(longestFrame[n]))} (aim: under 50 ms)`);
+    console.log(
+      `ledger, ${n} transactions: longest frame scrolling to the end (median of ${longestFrame[n].length}): ${ms(median(longestFrame[n]))} (aim: under 50 ms)`,
+    );
   }
 }

@@ -8,7 +8,7 @@ const SIZES = [30, 5000];
 /** `count` daily values ending today, a gentle random walk (seeded, so every run draws the same). */
 function history(count) {
   let seed = 7;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const today = new Date();
   const out = [];
   let value = 100_000;
@@ -68,7 +68,8 @@ export async function chartAndSearchFigures({ browser, appUrl, apiUrl, runs }) {
   );
   await context.route(
     (url) => url.origin === api && url.pathname === '/assets',
-    (route) => (route.request().method() === 'GET' ? route.fulfill(json({ data: catalogue(sizes.catalogue) })) : route.continue()),
+    (route) =>
+      route.request().method() === 'GET' ? route.fulfill(json({ data: catalogue(sizes.catalogue) })) : route.continue(),
   );
   // When each answer reached the page (the app's requests are XHRs).
   await context.addInitScript(() => {
@@ -142,9 +143,13 @@ export async function chartAndSearchFigures({ browser, appUrl, apiUrl, runs }) {
   await context.close();
 
   for (const n of SIZES) {
-    console.log(`dashboard "ALL", ${n} points: answer to first chart frame (median of ${chart[n].length}): ${ms(median(chart[n]))}`);
+    console.log(
+      `dashboard "ALL", ${n} points: answer to first chart frame (median of ${chart[n].length}): ${ms(median(chart[n]))}`,
+    );
   }
   for (const n of SIZES) {
-    console.log(`assets search, ${n} assets: keystroke to filtered list frame (median of ${search[n].length}): ${ms(median(search[n]))}`);
+    console.log(
+      `assets search, ${n} assets: keystroke to filtered list frame (median of ${search[n].length}): ${ms(median(search[n]))}`,
+    );
   }
 }

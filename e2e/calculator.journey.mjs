@@ -10,7 +10,8 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   const requests = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (['/portfolio', '/transactions', '/dividends'].includes(url.pathname)) requests.push(`${url.pathname}?${url.searchParams}`);
+    if (['/portfolio', '/transactions', '/dividends'].includes(url.pathname))
+      requests.push(`${url.pathname}?${url.searchParams}`);
   });
 
   step('"CALC" on the dashboard opens the calculator with its defaults');
@@ -33,7 +34,10 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByText(`Initial State (${dayText(yearAgo)})`).waitFor();
   await page.getByTestId('calc-dividend').first().waitFor();
   assert(requests.length === 4, `expected four requests, saw ${requests.join(', ')}`);
-  assert(requests[0].startsWith('/portfolio?date=') && requests[2].startsWith('/transactions?'), `request order: ${requests.join(', ')}`);
+  assert(
+    requests[0].startsWith('/portfolio?date=') && requests[2].startsWith('/transactions?'),
+    `request order: ${requests.join(', ')}`,
+  );
   const rows = await page.getByTestId('calc-dividend').allInnerTexts();
   for (const row of rows) {
     const held = Number(/Holding: ([\d.]+)/.exec(row)?.[1]);

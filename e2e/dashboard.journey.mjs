@@ -6,7 +6,8 @@ import { assert, signIn } from './harness.mjs';
 async function chartDrawn(page) {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[data-testid="performance-chart"] svg path')].some(
-      (p) => p.getAttribute('stroke-width') === '3' && p.getAttribute('fill') === 'none' && (p.getAttribute('d') ?? '').includes('C'),
+      (p) =>
+        p.getAttribute('stroke-width') === '3' && p.getAttribute('fill') === 'none' && (p.getAttribute('d') ?? '').includes('C'),
     ),
   );
 }
@@ -19,7 +20,7 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     if (url.origin === apiUrl && url.pathname === '/portfolio/summary') summaryRequests.push(url.searchParams);
   });
 
-  step('the demo user signs in and sees a non-zero total with the day\'s change');
+  step("the demo user signs in and sees a non-zero total with the day's change");
   await page.goto(`${appUrl}/login`);
   await page.getByPlaceholder('investor@example.com').waitFor();
   await signIn(page);
@@ -40,11 +41,14 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByText('10D Perf.').waitFor();
   await chartDrawn(page);
   assert((await page.getByText('Not enough data points').count()) === 0, 'the 10-day chart is not drawn');
-  await page.getByText(/^\d{1,2}\.\d{1,2}\.$/).first().waitFor();
+  await page
+    .getByText(/^\d{1,2}\.\d{1,2}\.$/)
+    .first()
+    .waitFor();
   assert((await page.getByText(/^Error/).count()) === 0, 'an error text is on the dashboard');
   await shot(page, '10d');
 
-  step('touching the chart shows the point\'s value and date');
+  step("touching the chart shows the point's value and date");
   const box = await page.getByTestId('performance-chart').boundingBox();
   await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.4);
   await page.mouse.down();
@@ -57,7 +61,10 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByText('ALL', { exact: true }).click();
   await page.getByText('ALL Perf.').waitFor();
   await chartDrawn(page);
-  await page.getByText(/^\d{1,2}\/\d{2}$/).first().waitFor();
+  await page
+    .getByText(/^\d{1,2}\/\d{2}$/)
+    .first()
+    .waitFor();
   assert(summaryRequests.at(-1)?.get('days_before') === '9999', 'ALL did not ask for 9999 days');
   await shot(page, 'all');
 

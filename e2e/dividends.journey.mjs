@@ -8,7 +8,10 @@ const COLUMNS = ['ticker', 'country', 'exDate', 'payment', 'amount', 'yield'];
 /** The table's rows as shown, each an object of its cell texts. */
 async function rows(page) {
   const cells = await page.evaluate(
-    (id) => [...document.querySelectorAll(`[data-testid="${id}"] [role="row"]`)].map((row) => [...row.children].map((cell) => cell.textContent.trim())),
+    (id) =>
+      [...document.querySelectorAll(`[data-testid="${id}"] [role="row"]`)].map((row) =>
+        [...row.children].map((cell) => cell.textContent.trim()),
+      ),
     TABLE,
   );
   return cells.map((texts) => Object.fromEntries(COLUMNS.map((key, i) => [key, texts[i]])));
@@ -40,7 +43,9 @@ async function backendCount(apiUrl, query) {
     body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
   });
   const { access_token: token } = await login.json();
-  const body = await (await fetch(`${apiUrl}/dividends?${new URLSearchParams(query)}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+  const body = await (
+    await fetch(`${apiUrl}/dividends?${new URLSearchParams(query)}`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json();
   return body.length;
 }
 
@@ -57,20 +62,52 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const croatian = await backendCount(apiUrl, { country_filter: 'Croatia', year, sort_by: 'ex_dividend_date', order: 'desc' });
   assert(croatian > 1, `the demo data should hold Croatian dividends of ${year}, has ${croatian}`);
   const first = await rowsWhen(page, (shown) => shown.length === croatian, `expected ${croatian} rows`);
-  assert(first.every((r) => r.country === 'Croatia'), 'a row of another country is listed');
-  assert(first.every((r) => r.exDate.endsWith(`.${year}`)), `a row of another year is listed`);
-  assert(ordered(first.map((r) => dayNumber(r.exDate)), (a, b) => b - a), 'the rows are not newest ex-date first');
-  assert(first.every((r) => /%$|^-$/.test(r.yield) && /^EUR/.test(r.amount)), 'a yield or an amount reads wrong');
+  assert(
+    first.every((r) => r.country === 'Croatia'),
+    'a row of another country is listed',
+  );
+  assert(
+    first.every((r) => r.exDate.endsWith(`.${year}`)),
+    `a row of another year is listed`,
+  );
+  assert(
+    ordered(
+      first.map((r) => dayNumber(r.exDate)),
+      (a, b) => b - a,
+    ),
+    'the rows are not newest ex-date first',
+  );
+  assert(
+    first.every((r) => /%$|^-$/.test(r.yield) && /^EUR/.test(r.amount)),
+    'a yield or an amount reads wrong',
+  );
   await page.getByRole('button', { name: 'EX-DATE, sorted descending' }).waitFor();
   await shot(page, 'croatia-this-year');
 
   step('a tap on AMOUNT sorts by amount, smallest first, and a second tap turns it round');
   await page.getByRole('button', { name: 'Sort by AMOUNT' }).click();
   await page.getByRole('button', { name: 'AMOUNT, sorted ascending' }).waitFor();
-  await rowsWhen(page, (shown) => shown.length === croatian && ordered(shown.map((r) => amount(r.amount)), (a, b) => a - b), 'not sorted by amount');
+  await rowsWhen(
+    page,
+    (shown) =>
+      shown.length === croatian &&
+      ordered(
+        shown.map((r) => amount(r.amount)),
+        (a, b) => a - b,
+      ),
+    'not sorted by amount',
+  );
   await shot(page, 'by-amount');
   await page.getByRole('button', { name: 'AMOUNT, sorted ascending' }).click();
-  await rowsWhen(page, (shown) => ordered(shown.map((r) => amount(r.amount)), (a, b) => b - a), 'not sorted by amount, largest first');
+  await rowsWhen(
+    page,
+    (shown) =>
+      ordered(
+        shown.map((r) => amount(r.amount)),
+        (a, b) => b - a,
+      ),
+    'not sorted by amount, largest first',
+  );
 
   step('"All" and SHOW widen the list to every country');
   await page.getByRole('button', { name: 'Country', exact: true }).click();
@@ -82,7 +119,13 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert(all > croatian, `every country should hold more than Croatia (${all} against ${croatian})`);
   // The virtualised list renders a window of rows; every country shows among them.
   const widened = await rowsWhen(page, (shown) => shown.some((r) => r.country !== 'Croatia'), 'no other country after "All"');
-  assert(ordered(widened.map((r) => amount(r.amount)), (a, b) => b - a), 'the widened list lost its sort');
+  assert(
+    ordered(
+      widened.map((r) => amount(r.amount)),
+      (a, b) => b - a,
+    ),
+    'the widened list lost its sort',
+  );
   await shot(page, 'all-countries');
 
   step('on a 360 px phone the table scrolls sideways with its ticker column in place');

@@ -62,6 +62,9 @@ export async function tooWide(page, width) {
       .filter((el) => el.getAttribute('role') !== 'tablist')
       .map((el) => [el, el.getBoundingClientRect()])
       .filter(([el, r]) => r.width > 0 && r.right > limit + 0.5 && !clipped(el))
-      .map(([el, r]) => `${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? ''} ${Math.round(r.left)}-${Math.round(r.right)}`);
+      .map(
+        ([el, r]) =>
+          `${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? ''} ${Math.round(r.left)}-${Math.round(r.right)}`,
+      );
   }, width);
 }

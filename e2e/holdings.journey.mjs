@@ -29,9 +29,14 @@ function writtenDay(timestamp) {
 /** The days shown on the ledger's rows, top to bottom. */
 async function ledgerDays(page) {
   const labels = await page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="ledger-list"] [data-testid="ledger-row"]')].map((el) => el.getAttribute('aria-label') ?? ''),
+    [...document.querySelectorAll('[data-testid="ledger-list"] [data-testid="ledger-row"]')].map(
+      (el) => el.getAttribute('aria-label') ?? '',
+    ),
   );
-  return labels.map((label) => /(\d{1,2}\.\d{1,2}\.\d{4})/.exec(label)?.[1]).filter(Boolean).map(dayNumber);
+  return labels
+    .map((label) => /(\d{1,2}\.\d{1,2}\.\d{4})/.exec(label)?.[1])
+    .filter(Boolean)
+    .map(dayNumber);
 }
 
 export default async function journey({ appUrl, newPage, shot, step }) {
@@ -42,7 +47,9 @@ export default async function journey({ appUrl, newPage, shot, step }) {
 
   step('the breakdown reached from the dashboard total shows the same total');
   const total = page.getByTestId('dashboard-total');
-  await page.waitForFunction(() => Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0);
+  await page.waitForFunction(
+    () => Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0,
+  );
   // Let every input of the total arrive before reading it.
   await page.waitForLoadState('networkidle');
   const dashboardTotal = await total.innerText();
@@ -50,9 +57,15 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.waitForURL('**/net-worth-breakdown');
   const breakdownTotal = page.getByTestId('breakdown-total');
   await breakdownTotal.waitFor();
-  assert((await breakdownTotal.innerText()) === dashboardTotal, `breakdown ${await breakdownTotal.innerText()} != dashboard ${dashboardTotal}`);
+  assert(
+    (await breakdownTotal.innerText()) === dashboardTotal,
+    `breakdown ${await breakdownTotal.innerText()} != dashboard ${dashboardTotal}`,
+  );
   await page.getByText('Negative Balance').first().waitFor();
-  await page.getByText(/^ACTUAL: /).first().waitFor();
+  await page
+    .getByText(/^ACTUAL: /)
+    .first()
+    .waitFor();
   assert((await page.getByText(/^Error/).count()) === 0, 'an error text is on the breakdown');
   await shotsAtWidths(page, shot, 'breakdown');
   await page.getByTestId('cash-header').scrollIntoViewIfNeeded();
@@ -65,23 +78,35 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await overdrawn.waitFor();
   const label = (await overdrawn.getAttribute('aria-label')) ?? '';
   assert(/Meridian Trade, USD, \$0\.00, ACTUAL: -\$[\d,]+\.\d{2}/.test(label), `unexpected overdrawn card: ${label}`);
-  await page.getByText(/^ACTUAL: -\$/).first().waitFor();
+  await page
+    .getByText(/^ACTUAL: -\$/)
+    .first()
+    .waitFor();
   await shotsAtWidths(page, shot, 'cash');
 
   step('all holdings: one section per broker, and a holding opens to its transactions');
   await page.goto(`${appUrl}/holdings`);
   await page.getByText('All Holdings').first().waitFor();
-  await page.getByText(/^BROKER: /).first().waitFor();
+  await page
+    .getByText(/^BROKER: /)
+    .first()
+    .waitFor();
   const headers = await page.getByText(/^BROKER: /).allInnerTexts();
   assert(headers.length === 3, `expected three broker sections, got ${headers.join(', ')}`);
-  assert(headers.every((h) => h === h.toUpperCase()), `headers not in upper case: ${headers.join(', ')}`);
+  assert(
+    headers.every((h) => h === h.toUpperCase()),
+    `headers not in upper case: ${headers.join(', ')}`,
+  );
   const holding = page.locator('[data-testid^="holding-"][role="button"]').first();
   const holdingId = (await holding.getAttribute('data-testid')) ?? '';
   const ticker = holdingId.replace(/^holding-/, '');
   await holding.click();
   const transactions = page.getByTestId(`holding-transactions-${ticker}`);
   await transactions.waitFor();
-  await transactions.getByText(/^[A-Z_]+ \d{1,2}\.\d{1,2}\.$/).first().waitFor();
+  await transactions
+    .getByText(/^[A-Z_]+ \d{1,2}\.\d{1,2}\.$/)
+    .first()
+    .waitFor();
   await shotsAtWidths(page, shot, 'holdings');
 
   step('the full ledger lists the newest written day first');
@@ -95,7 +120,10 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   const days = await ledgerDays(page);
   assert(days.length > 3, `too few ledger rows: ${days.length}`);
   assert(days[0] === newest, `the first row is ${days[0]}, the newest day is ${newest}`);
-  assert(days.every((d, i) => i === 0 || days[i - 1] >= d), `rows out of order: ${days.join(', ')}`);
+  assert(
+    days.every((d, i) => i === 0 || days[i - 1] >= d),
+    `rows out of order: ${days.join(', ')}`,
+  );
   await shotsAtWidths(page, shot, 'ledger');
 
   step('a dividend deleted from the ledger goes, after a confirmation, and the ledger reloads');
@@ -104,7 +132,10 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   const rowLabel = removeLabel.replace(/^Delete /, '');
   const sameRows = () =>
     page.evaluate(
-      (summary) => [...document.querySelectorAll('[data-testid="ledger-row"]')].filter((el) => (el.getAttribute('aria-label') ?? '').startsWith(summary)).length,
+      (summary) =>
+        [...document.querySelectorAll('[data-testid="ledger-row"]')].filter((el) =>
+          (el.getAttribute('aria-label') ?? '').startsWith(summary),
+        ).length,
       rowLabel,
     );
   const before = await sameRows();
@@ -113,7 +144,9 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   const summary = await page.getByTestId('delete-summary').innerText();
   assert(summary.startsWith(rowLabel), `the dialog names ${summary}, not ${rowLabel}`);
   await shot(page, 'delete-dialog');
-  const deleted = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/transactions/') && r.request().method() === 'DELETE');
+  const deleted = page.waitForResponse(
+    (r) => new URL(r.url()).pathname.startsWith('/transactions/') && r.request().method() === 'DELETE',
+  );
   const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/transactions' && r.request().method() === 'GET');
   await page.getByRole('button', { name: 'DELETE', exact: true }).click();
   const answer = await deleted;
@@ -122,7 +155,10 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByText('Transaction deleted').waitFor();
   await page.waitForFunction(
     ([summary, count]) =>
-      [...document.querySelectorAll('[data-testid="ledger-row"]')].filter((el) => (el.getAttribute('aria-label') ?? '').startsWith(summary)).length === count - 1,
+      [...document.querySelectorAll('[data-testid="ledger-row"]')].filter((el) =>
+        (el.getAttribute('aria-label') ?? '').startsWith(summary),
+      ).length ===
+      count - 1,
     [rowLabel, before],
   );
   await shot(page, 'deleted');

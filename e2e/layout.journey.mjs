@@ -5,17 +5,32 @@ import { assert, signIn } from './harness.mjs';
 const TABS = ['dashboard', 'watchlist', 'favourites', 'portfolio', 'dividends', 'rates', 'profile'];
 
 async function labelBoxes(page) {
-  return page.evaluate((routes) =>
-    routes.map((route) => {
-      const tab = document.querySelector(`[data-testid="tab-${route}"]`);
-      const label = [...(tab?.querySelectorAll('div') ?? [])].find((el) => el.children.length === 0 && el.textContent.trim() !== '');
-      const range = document.createRange();
-      range.selectNodeContents(label);
-      const text = range.getBoundingClientRect();
-      const box = tab.getBoundingClientRect();
-      return { route, text: label.textContent, left: text.left, right: text.right, tabWidth: box.width, tabHeight: box.height, cut: label.scrollWidth > label.clientWidth + 1 || label.textContent.includes('…') || text.width > label.getBoundingClientRect().width + 1 };
-    }),
-  TABS);
+  return page.evaluate(
+    (routes) =>
+      routes.map((route) => {
+        const tab = document.querySelector(`[data-testid="tab-${route}"]`);
+        const label = [...(tab?.querySelectorAll('div') ?? [])].find(
+          (el) => el.children.length === 0 && el.textContent.trim() !== '',
+        );
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const text = range.getBoundingClientRect();
+        const box = tab.getBoundingClientRect();
+        return {
+          route,
+          text: label.textContent,
+          left: text.left,
+          right: text.right,
+          tabWidth: box.width,
+          tabHeight: box.height,
+          cut:
+            label.scrollWidth > label.clientWidth + 1 ||
+            label.textContent.includes('…') ||
+            text.width > label.getBoundingClientRect().width + 1,
+        };
+      }),
+    TABS,
+  );
 }
 
 export default async function journey({ appUrl, newPage, shot, step }) {
@@ -48,6 +63,9 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByTestId('tab-dashboard').click();
   const total = await page.getByTestId('dashboard-total').boundingBox();
   const bar = await page.getByTestId('tab-profile').boundingBox();
-  assert(total.x > 200 && bar.x + bar.width < 1080, `content is not centred: total at ${total.x}, last tab ends at ${bar.x + bar.width}`);
+  assert(
+    total.x > 200 && bar.x + bar.width < 1080,
+    `content is not centred: total at ${total.x}, last tab ends at ${bar.x + bar.width}`,
+  );
   await shot(page, 'desktop');
 }

@@ -29,7 +29,8 @@ async function atWidth(page, width, shot, label, content) {
     const clipped = (e) => {
       for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) {
         const x = getComputedStyle(a).overflowX;
-        if ((x === 'auto' || x === 'scroll' || x === 'hidden') && a.getBoundingClientRect().right <= window.innerWidth + 0.5) return true;
+        if ((x === 'auto' || x === 'scroll' || x === 'hidden') && a.getBoundingClientRect().right <= window.innerWidth + 0.5)
+          return true;
       }
       return false;
     };
@@ -64,10 +65,16 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByText('PORTFOLIO VALUE', { exact: true }).waitFor();
   await page.getByText('CASH BALANCES', { exact: true }).waitFor();
   await page.getByTestId('allocation-ring').locator('svg path').first().waitFor();
-  await page.getByText(/^\d+ Assets$/).first().waitFor();
+  await page
+    .getByText(/^\d+ Assets$/)
+    .first()
+    .waitFor();
   const entries = await legend(page);
   assert(entries.length >= 1 && entries.length <= 4, `legend has ${entries.length} entries: ${JSON.stringify(entries)}`);
-  assert(entries.every(([, share]) => /^\d+\.\d%$/.test(share)), `legend shares: ${JSON.stringify(entries)}`);
+  assert(
+    entries.every(([, share]) => /^\d+\.\d%$/.test(share)),
+    `legend shares: ${JSON.stringify(entries)}`,
+  );
   assert(!entries.some(([label]) => label === 'CASH'), 'the legend shows cash with "WITH CASH" off');
   assert((await page.getByText(/^Error/).count()) === 0, 'an error text is on the portfolio tab');
   await atWidth(page, 412, shot, 'top', 'portfolio-scroll');
@@ -86,24 +93,22 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   const byValue = await rowTickers(page);
   assert(byValue.length >= 2, `only ${byValue.length} holdings listed`);
   const gains = async () =>
-    page
-      .getByTestId('holding-row')
-      .evaluateAll((rows) =>
-        rows.map((row) => {
-          const texts = [...row.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent ?? '');
-          return Number((texts.find((t) => /%$/.test(t)) ?? 'NaN').replace('%', ''));
-        }),
-      );
+    page.getByTestId('holding-row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const texts = [...row.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent ?? '');
+        return Number((texts.find((t) => /%$/.test(t)) ?? 'NaN').replace('%', ''));
+      }),
+    );
   await page.getByRole('button', { name: 'Order by GAINS' }).click();
-  await page.waitForFunction(
-    (before) => {
-      const rows = document.querySelectorAll('[data-testid="holding-row"]');
-      return [...rows].map((r) => (r.getAttribute('aria-label') ?? '').split(' ')[0]).join() !== before;
-    },
-    byValue.join(),
-  );
+  await page.waitForFunction((before) => {
+    const rows = document.querySelectorAll('[data-testid="holding-row"]');
+    return [...rows].map((r) => (r.getAttribute('aria-label') ?? '').split(' ')[0]).join() !== before;
+  }, byValue.join());
   const ordered = await gains();
-  assert(ordered.every((g, i) => i === 0 || ordered[i - 1] >= g), `not ordered by gain: ${ordered.join(', ')}`);
+  assert(
+    ordered.every((g, i) => i === 0 || ordered[i - 1] >= g),
+    `not ordered by gain: ${ordered.join(', ')}`,
+  );
   await page.getByTestId('holding-row').first().scrollIntoViewIfNeeded();
   await shot(page, 'gains');
   await atWidth(page, 360, shot, 'gains', 'portfolio-scroll');
@@ -156,9 +161,13 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await page.waitForURL('**/dashboard');
   await page
-    .waitForFunction((expected) => document.querySelector('[data-testid="dashboard-total"]')?.textContent === expected, portfolioTotal, {
-      timeout: 10_000,
-    })
+    .waitForFunction(
+      (expected) => document.querySelector('[data-testid="dashboard-total"]')?.textContent === expected,
+      portfolioTotal,
+      {
+        timeout: 10_000,
+      },
+    )
     .catch(async () => {
       const shown = await page.getByTestId('dashboard-total').innerText();
       throw new Error(`the dashboard shows ${shown}, the portfolio tab ${portfolioTotal}`);

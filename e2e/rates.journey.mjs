@@ -6,7 +6,10 @@ const TABLE = 'rates-table';
 
 async function rows(page) {
   const cells = await page.evaluate(
-    (id) => [...document.querySelectorAll(`[data-testid="${id}"] [role="row"]`)].map((row) => [...row.children].map((cell) => cell.textContent.trim())),
+    (id) =>
+      [...document.querySelectorAll(`[data-testid="${id}"] [role="row"]`)].map((row) =>
+        [...row.children].map((cell) => cell.textContent.trim()),
+      ),
     TABLE,
   );
   return cells.map(([date, from, to, rate]) => ({ date, from, to, rate }));
@@ -62,10 +65,19 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   assert((await end.inputValue()) === inputDay(new Date()), `end date ${await end.inputValue()}`);
   const week = await rowsWhen(page, () => true, 'no rates for the last week');
   const [from, to] = [numberOf(daysAgo(7)), numberOf(new Date())];
-  assert(week.every((r) => dayNumber(r.date) >= from && dayNumber(r.date) <= to), 'a rate outside the last week is listed');
-  assert(week.every((r, i) => i === 0 || dayNumber(week[i - 1].date) >= dayNumber(r.date)), 'the rates are not newest first');
+  assert(
+    week.every((r) => dayNumber(r.date) >= from && dayNumber(r.date) <= to),
+    'a rate outside the last week is listed',
+  );
+  assert(
+    week.every((r, i) => i === 0 || dayNumber(week[i - 1].date) >= dayNumber(r.date)),
+    'the rates are not newest first',
+  );
   assert(new Set(week.map((r) => r.from)).size > 1, 'only one currency is listed without a currency chosen');
-  assert(week.every((r) => /^\d+\.\d{6}$/.test(r.rate)), 'a rate is not shown with six decimals');
+  assert(
+    week.every((r) => /^\d+\.\d{6}$/.test(r.rate)),
+    'a rate is not shown with six decimals',
+  );
   assert((await resultCount(page)) >= week.length, 'the results count is below the rows shown');
   await shot(page, 'last-week');
 
@@ -74,8 +86,15 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByRole('menuitem', { name: 'USD - US Dollar' }).click();
   await start.fill(inputDay(monthsAgo(6)));
   await page.getByRole('button', { name: 'SHOW', exact: true }).click();
-  const usd = await rowsWhen(page, (shown) => shown.every((r) => r.from === 'USD') && shown.some((r) => dayNumber(r.date) < from), 'no six months of USD');
-  assert(usd.every((r) => r.to === 'EUR'), 'a USD rate is not quoted in EUR');
+  const usd = await rowsWhen(
+    page,
+    (shown) => shown.every((r) => r.from === 'USD') && shown.some((r) => dayNumber(r.date) < from),
+    'no six months of USD',
+  );
+  assert(
+    usd.every((r) => r.to === 'EUR'),
+    'a USD rate is not quoted in EUR',
+  );
   const usdCount = await resultCount(page);
   assert(usdCount > 150, `six months of daily USD rates, got ${usdCount}`);
   await shot(page, 'usd-six-months');
@@ -83,7 +102,11 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   step('a tap on RATE asks for the rates sorted by rate');
   await page.getByRole('button', { name: 'Sort by RATE' }).click();
   await page.getByRole('button', { name: 'RATE, sorted ascending' }).waitFor();
-  await rowsWhen(page, (shown) => shown.every((r, i) => i === 0 || Number(shown[i - 1].rate) <= Number(r.rate)), 'not sorted by rate');
+  await rowsWhen(
+    page,
+    (shown) => shown.every((r, i) => i === 0 || Number(shown[i - 1].rate) <= Number(r.rate)),
+    'not sorted by rate',
+  );
 
   step('two months without a currency are refused with a message, and the rows stay');
   await page.getByRole('button', { name: 'Currency', exact: true }).click();

@@ -22,7 +22,8 @@ const near = (a, b) => Math.abs(a - b) < 1e-6;
 export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const get = await api(apiUrl);
   const cash = async (broker, code) =>
-    (await get('/portfolio/cash?base_currency=EUR')).balances.find((b) => b.broker_name === broker && b.currency_code === code)?.amount ?? 0;
+    (await get('/portfolio/cash?base_currency=EUR')).balances.find((b) => b.broker_name === broker && b.currency_code === code)
+      ?.amount ?? 0;
   const holdings = async () => (await get('/portfolio?base_currency=EUR&exclude_cash=true')).holdings;
   const catalogue = await get('/assets');
   const assets = Array.isArray(catalogue) ? catalogue : catalogue.data;
@@ -41,7 +42,9 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
 
   const totalText = () => page.getByTestId('dashboard-total').innerText();
   const readTotal = async () => Number((await totalText()).replace(/[^\d.]/g, ''));
-  await page.waitForFunction(() => Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0);
+  await page.waitForFunction(
+    () => Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0,
+  );
 
   step(`the Portfolio tab shows ${ticker} before the purchase`);
   await page.getByRole('tab', { name: 'Portfolio' }).click();
@@ -51,7 +54,9 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const rowBefore = await row.getAttribute('aria-label');
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await page.waitForURL('**/dashboard');
-  await page.waitForFunction(() => Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0);
+  await page.waitForFunction(
+    () => Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0,
+  );
   const totalBefore = await readTotal();
 
   const openForm = async () => {
@@ -69,7 +74,11 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     const sheet = page.getByText('Select Asset');
     const chosen = page.getByRole('button', { name: 'Clear asset' });
     await Promise.race([sheet.waitFor(), chosen.waitFor()]);
-    if (await sheet.isVisible()) await page.getByRole('button', { name: new RegExp(`^${query} `) }).first().click();
+    if (await sheet.isVisible())
+      await page
+        .getByRole('button', { name: new RegExp(`^${query} `) })
+        .first()
+        .click();
     await chosen.waitFor();
   };
   const save = () => page.getByRole('button', { name: 'Save transaction' }).click();
@@ -78,7 +87,10 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   step('the form opens from the "+" button with EUR chosen and the fee marked in euros');
   await openForm();
   await page.getByText('Add Transaction').waitFor();
-  assert((await page.getByRole('button', { name: 'CURRENCY', exact: true }).innerText()).startsWith('EUR'), 'EUR is not preselected');
+  assert(
+    (await page.getByRole('button', { name: 'CURRENCY', exact: true }).innerText()).startsWith('EUR'),
+    'EUR is not preselected',
+  );
   await page.getByText('€', { exact: true }).waitFor();
   await shot(page, 'form-412');
 
@@ -105,13 +117,10 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await closed();
 
   step('the dashboard total follows');
-  await page.waitForFunction(
-    (before) => {
-      const now = Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, ''));
-      return now > 0 && Math.abs(now - before) > 0.004;
-    },
-    totalBefore,
-  );
+  await page.waitForFunction((before) => {
+    const now = Number((document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '').replace(/[^\d.]/g, ''));
+    return now > 0 && Math.abs(now - before) > 0.004;
+  }, totalBefore);
   const heldAfter = (await holdings()).filter((h) => h.asset_id === target.asset_id && h.broker_id === target.broker_id)[0];
   assert(near(heldAfter.quantity, target.quantity + 3), `holding is ${heldAfter.quantity}, expected ${target.quantity + 3}`);
   await shot(page, 'dashboard-after-buy');
@@ -147,7 +156,11 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   };
   page.on('request', countPosts);
   await save();
-  await page.getByText(new RegExp(`^Insufficient holdings\\. Available: ${hint.split(' ')[1].replace('.', '\\.')} ${ticker}, trying to sell: `)).waitFor();
+  await page
+    .getByText(
+      new RegExp(`^Insufficient holdings\\. Available: ${hint.split(' ')[1].replace('.', '\\.')} ${ticker}, trying to sell: `),
+    )
+    .waitFor();
   assert(posted === 0, 'the refused sale was sent');
   page.off('request', countPosts);
   await shot(page, 'sell-refused');
@@ -165,8 +178,13 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await save();
   await closed();
   assert(near((await cash(broker, 'EUR')) - eurBefore, 98), 'the deposit did not add 98');
-  const deposits = (await get('/transactions?start_date=2024-03-05&end_date=2024-03-05')).filter((t) => t.type === 'CASHIN' && t.total_amount === 98);
-  assert(deposits.length === 1 && deposits[0].timestamp.startsWith('2024-03-05T00:00:01'), `the deposit is not dated 5 March 2024: ${JSON.stringify(deposits)}`);
+  const deposits = (await get('/transactions?start_date=2024-03-05&end_date=2024-03-05')).filter(
+    (t) => t.type === 'CASHIN' && t.total_amount === 98,
+  );
+  assert(
+    deposits.length === 1 && deposits[0].timestamp.startsWith('2024-03-05T00:00:01'),
+    `the deposit is not dated 5 March 2024: ${JSON.stringify(deposits)}`,
+  );
 
   step('an FX of 50 EUR into 54 USD with a fee of 1 moves cash between the currencies');
   const [eurFx, usdFx] = [await cash(broker, 'EUR'), await cash(broker, 'USD')];
@@ -199,7 +217,9 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     assert((await ledgerSize()) - before === (typeLabel === 'Transfer' ? 2 : 1), `${typeLabel} was not stored`);
   };
   const unitsAt = async (brokerName) =>
-    (await holdings()).filter((h) => h.asset_id === target.asset_id && h.broker.name === brokerName).reduce((sum, h) => sum + h.quantity, 0);
+    (await holdings())
+      .filter((h) => h.asset_id === target.asset_id && h.broker.name === brokerName)
+      .reduce((sum, h) => sum + h.quantity, 0);
   const [hereBefore, thereBefore] = [await unitsAt(broker), await unitsAt(other)];
   await record('SELL', async () => {
     await searchAsset(ticker);
@@ -240,7 +260,10 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   assert(overflow <= 0, `the form is ${overflow}px wider than the screen`);
   const button = await page.getByRole('button', { name: 'Save transaction' }).boundingBox();
-  assert(button && button.y + button.height <= 740 && button.width > 300, `the save button is off screen: ${JSON.stringify(button)}`);
+  assert(
+    button && button.y + button.height <= 740 && button.width > 300,
+    `the save button is off screen: ${JSON.stringify(button)}`,
+  );
   await shot(page, 'form-360-transfer');
   await page.getByRole('button', { name: 'FX', exact: true }).click();
   await page.mouse.move(180, 400);

@@ -30,7 +30,9 @@ const outDir = path.join(ROOT, 'dist');
 console.log('Building the web app (skipped when nothing changed)...');
 const started = Date.now();
 const built = exportWebIfChanged(apiUrl, outDir, { progress: true });
-console.log(built ? `Web app built in ${Math.round((Date.now() - started) / 1000)} s.` : 'Web app unchanged since the last start.');
+console.log(
+  built ? `Web app built in ${Math.round((Date.now() - started) / 1000)} s.` : 'Web app unchanged since the last start.',
+);
 const site = await serveStatic(outDir, { port: webPort });
 
 console.log('');

@@ -1,14 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
-import {
-  router,
-  Stack,
-  ThemeProvider,
-  useGlobalSearchParams,
-  usePathname,
-  useSegments,
-} from 'expo-router';
+import { router, Stack, ThemeProvider, useGlobalSearchParams, usePathname, useSegments } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, type ReactElement, type ReactNode, useEffect } from 'react';
@@ -55,9 +48,7 @@ function useLocation(): string {
   const pathname = usePathname();
   const params = useGlobalSearchParams();
   const segments = useSegments() as string[];
-  const dynamic = new Set(
-    segments.filter((s) => s.startsWith('[')).map((s) => s.replace(/^\[(\.\.\.)?|\]$/g, '')),
-  );
+  const dynamic = new Set(segments.filter((s) => s.startsWith('[')).map((s) => s.replace(/^\[(\.\.\.)?|\]$/g, '')));
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) {
     if (dynamic.has(key) || value === undefined) continue;
@@ -143,10 +134,7 @@ export function MyApp() {
       <StatusBar style="light" />
       <View style={styles.outside}>
         <View style={styles.column}>
-          <Stack
-            screenOptions={{ headerShown: false, title: 'Quillmark', contentStyle: styles.page }}
-            screenLayout={gateLayout}
-          >
+          <Stack screenOptions={{ headerShown: false, title: 'Quillmark', contentStyle: styles.page }} screenLayout={gateLayout}>
             <Stack.Screen name="index" />
             {ROOT_ROUTES.map((name) => (
               <Stack.Screen key={name} name={name} />

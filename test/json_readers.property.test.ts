@@ -51,7 +51,14 @@ function readsOrFails<T>(read: () => T, check: (value: T) => void): void {
 // Values a backend might plausibly put under a member, next to arbitrary JSON.
 const dateText = fc.oneof(
   fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
-  fc.constantFrom('2024-02-30', '2024-03-05', '2024-03-05T10:00:00', '2024-03-05 10:00:00+01:00', '0001-01-01T00:00:00Z', 'tomorrow'),
+  fc.constantFrom(
+    '2024-02-30',
+    '2024-03-05',
+    '2024-03-05T10:00:00',
+    '2024-03-05 10:00:00+01:00',
+    '0001-01-01T00:00:00Z',
+    'tomorrow',
+  ),
 );
 const leaf = fc.oneof(
   fc.constant(null),
@@ -73,11 +80,12 @@ function likely(good: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
 }
 
 function objectWith(members: Record<string, fc.Arbitrary<unknown>>, required: string[] = []): fc.Arbitrary<unknown> {
-  const known = fc.record(
-    Object.fromEntries(Object.entries(members).map(([key, arb]) => [key, likely(arb)])),
-    { requiredKeys: required },
-  );
-  const extra = fc.dictionary(fc.constantFrom('extra', '__proto__', 'constructor', ...Object.keys(members)), leaf, { maxKeys: 2 });
+  const known = fc.record(Object.fromEntries(Object.entries(members).map(([key, arb]) => [key, likely(arb)])), {
+    requiredKeys: required,
+  });
+  const extra = fc.dictionary(fc.constantFrom('extra', '__proto__', 'constructor', ...Object.keys(members)), leaf, {
+    maxKeys: 2,
+  });
   const object = fc.tuple(extra, known).map(([a, b]) => ({ ...a, ...b }));
   // Mostly objects with the known members, now and then any JSON value at all.
   return fc.oneof({ weight: 6, arbitrary: object }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }) });
@@ -102,10 +110,7 @@ const assetJson = objectWith({
   is_active: fc.boolean(),
   last_update: date,
 });
-const pricePointJson = objectWith(
-  { date, net_worth: num, close: num, value: num, amount: num, amount_in_base: num },
-  ['date'],
-);
+const pricePointJson = objectWith({ date, net_worth: num, close: num, value: num, amount: num, amount_in_base: num }, ['date']);
 const currencyData = objectWith({ code: fc.oneof(text, fc.integer()) });
 const transactionJson = objectWith(
   {
@@ -157,22 +162,51 @@ const shapes = {
   currency: { id: 'text', code: 'text', name: 'text', symbol: 'text?' },
   broker: { id: 'text', name: 'text', code: 'text' },
   asset: {
-    id: 'text', ticker: 'text', name: 'text', isin: 'text?', assetClassCode: 'text?', currency: 'text?',
-    currencyId: 'text?', exchange: 'text?', indexName: 'text?', country: 'text?', sector: 'text?',
-    industry: 'text?', source: 'text?', isActive: 'boolean',
+    id: 'text',
+    ticker: 'text',
+    name: 'text',
+    isin: 'text?',
+    assetClassCode: 'text?',
+    currency: 'text?',
+    currencyId: 'text?',
+    exchange: 'text?',
+    indexName: 'text?',
+    country: 'text?',
+    sector: 'text?',
+    industry: 'text?',
+    source: 'text?',
+    isActive: 'boolean',
   },
   pricePoint: { date: 'date', value: 'number' },
   transaction: {
-    id: 'text', ticker: 'text', type: 'text', quantity: 'number', price: 'number', fee: 'number', totalAmount: 'number',
-    timestamp: 'date', updatedAt: 'date', brokerName: 'text', currencyCode: 'text',
+    id: 'text',
+    ticker: 'text',
+    type: 'text',
+    quantity: 'number',
+    price: 'number',
+    fee: 'number',
+    totalAmount: 'number',
+    timestamp: 'date',
+    updatedAt: 'date',
+    brokerName: 'text',
+    currencyCode: 'text',
   },
   dividend: {
-    currencyCode: 'text', assetId: 'text', ticker: 'text', country: 'text', amount: 'number',
-    exDividendDate: 'date', paymentDate: 'date?', yieldPercent: 'number?',
+    currencyCode: 'text',
+    assetId: 'text',
+    ticker: 'text',
+    country: 'text',
+    amount: 'number',
+    exDividendDate: 'date',
+    paymentDate: 'date?',
+    yieldPercent: 'number?',
   },
   exchangeRate: { codeFrom: 'text', codeTo: 'text', rate: 'number', date: 'date' },
   settings: {
-    baseCurrency: 'text', symbolPosition: 'position', decimalSeparator: 'text', groupingSeparator: 'text',
+    baseCurrency: 'text',
+    symbolPosition: 'position',
+    decimalSeparator: 'text',
+    groupingSeparator: 'text',
     useThousandSeparator: 'boolean',
   },
 } satisfies Record<string, Record<string, Kind>>;
@@ -192,7 +226,12 @@ describe('record readers on arbitrary JSON', () => {
     ['UserSettings', settingsJson, (j) => UserSettings.fromJson(j), shapes.settings],
   ])('%s', (_name, arbitrary, read, shape) => {
     fc.assert(
-      fc.property(arbitrary, (json) => readsOrFails(() => read(json), (record) => expectWhole(record, shape))),
+      fc.property(arbitrary, (json) =>
+        readsOrFails(
+          () => read(json),
+          (record) => expectWhole(record, shape),
+        ),
+      ),
       runs,
     );
   });
@@ -202,7 +241,13 @@ describe('list and table unwrapping on arbitrary bodies', () => {
   const listBody = (element: fc.Arbitrary<unknown>, member: string) =>
     fc.oneof(
       fc.array(element, { maxLength: 5 }),
-      fc.record({ data: fc.oneof(fc.constant(null), fc.array(element, { maxLength: 4 }), leaf), [member]: fc.array(element, { maxLength: 4 }) }, { requiredKeys: [] }),
+      fc.record(
+        {
+          data: fc.oneof(fc.constant(null), fc.array(element, { maxLength: 4 }), leaf),
+          [member]: fc.array(element, { maxLength: 4 }),
+        },
+        { requiredKeys: [] },
+      ),
       fc.jsonValue({ maxDepth: 3 }),
     );
 
@@ -223,7 +268,11 @@ describe('list and table unwrapping on arbitrary bodies', () => {
 
   it('latest rates', () => {
     const row = objectWith({ code_from: fc.oneof(code, fc.integer()), code_to: code, rate: num });
-    const body = fc.oneof(fc.array(row, { maxLength: 5 }), fc.record({ data: fc.oneof(fc.array(row, { maxLength: 5 }), leaf) }), leaf);
+    const body = fc.oneof(
+      fc.array(row, { maxLength: 5 }),
+      fc.record({ data: fc.oneof(fc.array(row, { maxLength: 5 }), leaf) }),
+      leaf,
+    );
     fc.assert(
       fc.property(body, code, (json, base) =>
         readsOrFails(

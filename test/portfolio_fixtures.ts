@@ -2,7 +2,12 @@
 // data (currencies, brokers, rates) most of them need.
 import type MockAdapter from 'axios-mock-adapter';
 
-export function holdingJson(ticker: string, brokerId: string, value: number, extra: { currency?: string; quantity?: number; gain?: number; name?: string } = {}) {
+export function holdingJson(
+  ticker: string,
+  brokerId: string,
+  value: number,
+  extra: { currency?: string; quantity?: number; gain?: number; name?: string } = {},
+) {
   const currency = extra.currency ?? 'EUR';
   return {
     asset: { id: `asset-${ticker}`, ticker, name: extra.name ?? `${ticker} Inc.`, currency, currency_data: { code: currency } },
@@ -21,7 +26,17 @@ export function balanceJson(brokerName: string, currency: string, amount: number
 
 export function transactionJson(
   id: string,
-  fields: { type?: string; ticker?: string; timestamp?: string; updated_at?: string; quantity?: number; price?: number; total?: number; broker?: string; currency?: string } = {},
+  fields: {
+    type?: string;
+    ticker?: string;
+    timestamp?: string;
+    updated_at?: string;
+    quantity?: number;
+    price?: number;
+    total?: number;
+    broker?: string;
+    currency?: string;
+  } = {},
 ) {
   return {
     id,
@@ -43,7 +58,10 @@ export const brokersJson = [
 ];
 
 /** Currencies with their symbols, the brokers, and a USD rate into EUR. */
-export function serveReference(mock: MockAdapter, { brokers = brokersJson, usdRate = 0.9 }: { brokers?: unknown; usdRate?: number } = {}) {
+export function serveReference(
+  mock: MockAdapter,
+  { brokers = brokersJson, usdRate = 0.9 }: { brokers?: unknown; usdRate?: number } = {},
+) {
   mock.onGet(/\/currencies$/).reply(200, [
     { id: 1, code: 'EUR', name: 'Euro', symbol: '€' },
     { id: 2, code: 'USD', name: 'US Dollar', symbol: '$' },

@@ -40,10 +40,7 @@ export function TestProviders({ children, queryClient }: { children: ReactNode; 
  * Renders `ui` inside the app's theme, a fresh QueryClient (retries off) and safe-area metrics.
  * Returns the render result plus the query client.
  */
-export function renderWithProviders(
-  ui: ReactElement,
-  options: RenderOptions & { queryClient?: QueryClient } = {},
-) {
+export function renderWithProviders(ui: ReactElement, options: RenderOptions & { queryClient?: QueryClient } = {}) {
   const { queryClient = createTestQueryClient(), ...rest } = options;
   const result = render(ui, {
     ...rest,

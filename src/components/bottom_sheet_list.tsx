@@ -28,11 +28,29 @@ type Props<T> = {
   errorText?: string | null;
 };
 
-export function BottomSheetList<T>({ visible, title, rows, rowKey, renderRow, onSelect, onDismiss, emptyText, maxHeightRatio = 0.7, rowLabel, loading = false, errorText = null }: Props<T>) {
+export function BottomSheetList<T>({
+  visible,
+  title,
+  rows,
+  rowKey,
+  renderRow,
+  onSelect,
+  onDismiss,
+  emptyText,
+  maxHeightRatio = 0.7,
+  rowLabel,
+  loading = false,
+  errorText = null,
+}: Props<T>) {
   const { height } = useWindowDimensions();
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} style={styles.modal} contentContainerStyle={[styles.sheet, { maxHeight: height * maxHeightRatio }]}>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.modal}
+        contentContainerStyle={[styles.sheet, { maxHeight: height * maxHeightRatio }]}
+      >
         <View style={styles.head}>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
             {title}
@@ -46,18 +64,18 @@ export function BottomSheetList<T>({ visible, title, rows, rowKey, renderRow, on
             {errorText}
           </Text>
         ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={rowKey}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.rows}
-          renderItem={({ item }) => (
-            <Pressable onPress={() => onSelect(item)} accessibilityRole="button" accessibilityLabel={rowLabel?.(item)}>
-              {renderRow(item)}
-            </Pressable>
-          )}
-          ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
-        />
+          <FlatList
+            data={rows}
+            keyExtractor={rowKey}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.rows}
+            renderItem={({ item }) => (
+              <Pressable onPress={() => onSelect(item)} accessibilityRole="button" accessibilityLabel={rowLabel?.(item)}>
+                {renderRow(item)}
+              </Pressable>
+            )}
+            ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
+          />
         )}
       </Modal>
     </Portal>

@@ -12,7 +12,14 @@ describe('DateField on a phone', () => {
   it('shows the day, opens the picker within min and max, and reports the picked day inside them', async () => {
     const onChange = jest.fn();
     renderWithProviders(
-      <DateField label="Date" value={day(2025, 3, 5)} min={day(2025, 1, 1)} max={day(2025, 6, 30)} onChange={onChange} testID="date" />,
+      <DateField
+        label="Date"
+        value={day(2025, 3, 5)}
+        min={day(2025, 1, 1)}
+        max={day(2025, 6, 30)}
+        onChange={onChange}
+        testID="date"
+      />,
     );
     expect(screen.getByTestId('date')).toHaveTextContent(/^05\.03\.2025/);
     fireEvent.press(screen.getByTestId('date'));

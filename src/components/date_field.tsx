@@ -20,7 +20,17 @@ function fromLocalDate(date: Date): CalendarDay {
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
 
-export function DateField({ label, value, onChange, min, max, format = (d) => formatDay(d, 'dd.MM.yyyy'), error, hint, testID }: DateFieldProps) {
+export function DateField({
+  label,
+  value,
+  onChange,
+  min,
+  max,
+  format = (d) => formatDay(d, 'dd.MM.yyyy'),
+  error,
+  hint,
+  testID,
+}: DateFieldProps) {
   const [open, setOpen] = useState(false);
   const pick = (_event: unknown, date: Date) => {
     // Android's dialog closes itself with either answer; iOS's inline calendar reports each tap.

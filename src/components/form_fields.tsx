@@ -57,7 +57,17 @@ type SelectProps<T> = {
   testID?: string;
 };
 
-export function SelectField<T>({ label, options, value, onChange, hint, error, placeholder = '', hideLabel = false, testID }: SelectProps<T>) {
+export function SelectField<T>({
+  label,
+  options,
+  value,
+  onChange,
+  hint,
+  error,
+  placeholder = '',
+  hideLabel = false,
+  testID,
+}: SelectProps<T>) {
   const [open, setOpen] = useState(false);
   // A value not among the options selects none.
   const selected = value === null ? undefined : options.find((option) => Object.is(option.value, value));

@@ -79,7 +79,12 @@ describe('useRefresh', () => {
     const { refreshing, onRefresh } = useRefresh(run);
     return (
       <Page title="T" tabPage>
-        <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={{ padding: 20 }} testID="scroll">
+        <RefreshableScrollView
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          contentContainerStyle={{ padding: 20 }}
+          testID="scroll"
+        >
           <Text>{refreshing ? 'refreshing' : 'idle'}</Text>
         </RefreshableScrollView>
       </Page>
@@ -224,9 +229,17 @@ describe('SortableTable', () => {
   ];
 
   it('gives each row the row role, and the header and the sticky column the colour the table sits on', () => {
-    renderWithProviders(<SortableTable columns={columns} rows={rows} rowKey={(r) => r.id} firstColumnSticky virtualized background="#123456" />);
+    renderWithProviders(
+      <SortableTable columns={columns} rows={rows} rowKey={(r) => r.id} firstColumnSticky virtualized background="#123456" />,
+    );
     const shown = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'row');
-    expect(shown.map((row) => within(row).getAllByText(/./).map((t) => t.props.children))).toEqual([
+    expect(
+      shown.map((row) =>
+        within(row)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
       ['AAPL', '10.00', '-'],
       ['SAP', '2.00', '-'],
     ]);
@@ -240,27 +253,43 @@ describe('SortableTable', () => {
     expect(colour('10.00')).toBeUndefined();
   });
 
-  it.each([false, true])('reports the tapped key, marks the sorted heading, and lists the rows (virtualised: %p)', (virtualized) => {
-    const onSort = jest.fn();
-    renderWithProviders(
-      <SortableTable columns={columns} rows={rows} rowKey={(r) => r.id} sortKey="value" ascending={false} onSort={onSort} virtualized={virtualized} firstColumnSticky />,
-    );
-    expect(screen.getByText('Value ▼')).toBeOnTheScreen();
-    expect(screen.getByText('Ticker')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Sort by Ticker' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Value, sorted descending' }));
-    expect(onSort.mock.calls).toEqual([['ticker'], ['value']]);
-    // A heading that does not sort is no button.
-    expect(screen.queryByRole('button', { name: /Note/ })).toBeNull();
-    for (const text of ['AAPL', '10.00', 'SAP', '2.00']) expect(screen.getByText(text)).toBeOnTheScreen();
+  it.each([false, true])(
+    'reports the tapped key, marks the sorted heading, and lists the rows (virtualised: %p)',
+    (virtualized) => {
+      const onSort = jest.fn();
+      renderWithProviders(
+        <SortableTable
+          columns={columns}
+          rows={rows}
+          rowKey={(r) => r.id}
+          sortKey="value"
+          ascending={false}
+          onSort={onSort}
+          virtualized={virtualized}
+          firstColumnSticky
+        />,
+      );
+      expect(screen.getByText('Value ▼')).toBeOnTheScreen();
+      expect(screen.getByText('Ticker')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Sort by Ticker' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Value, sorted descending' }));
+      expect(onSort.mock.calls).toEqual([['ticker'], ['value']]);
+      // A heading that does not sort is no button.
+      expect(screen.queryByRole('button', { name: /Note/ })).toBeNull();
+      for (const text of ['AAPL', '10.00', 'SAP', '2.00']) expect(screen.getByText(text)).toBeOnTheScreen();
 
-    screen.rerender(<SortableTable columns={columns} rows={rows} rowKey={(r) => r.id} sortKey="ticker" ascending onSort={onSort} />);
-    expect(screen.getByText('Ticker ▲')).toBeOnTheScreen();
-    expect(screen.getByText('Value')).toBeOnTheScreen();
-  });
+      screen.rerender(
+        <SortableTable columns={columns} rows={rows} rowKey={(r) => r.id} sortKey="ticker" ascending onSort={onSort} />,
+      );
+      expect(screen.getByText('Ticker ▲')).toBeOnTheScreen();
+      expect(screen.getByText('Value')).toBeOnTheScreen();
+    },
+  );
 
   it('is as wide as its columns, at least its minimum width', () => {
-    renderWithProviders(<SortableTable columns={columns} rows={[]} rowKey={(r) => r.id} minWidth={600} emptyText="No rows" testID="t" />);
+    renderWithProviders(
+      <SortableTable columns={columns} rows={[]} rowKey={(r) => r.id} minWidth={600} emptyText="No rows" testID="t" />,
+    );
     expect(screen.getByText('No rows')).toBeOnTheScreen();
     expect(screen.getByTestId('t').props.contentContainerStyle).toEqual({ minWidth: 600 });
     screen.rerender(<SortableTable columns={columns} rows={[]} rowKey={(r) => r.id} minWidth={100} testID="t" />);
@@ -276,7 +305,16 @@ describe('SelectField', () => {
 
   function Field({ initial }: { initial: string | null }) {
     const [value, setValue] = useState<string | null>(initial);
-    return <SelectField label="Currency" options={options} value={value} onChange={setValue} placeholder="Choose" hint="For all totals" />;
+    return (
+      <SelectField
+        label="Currency"
+        options={options}
+        value={value}
+        onChange={setValue}
+        placeholder="Choose"
+        hint="For all totals"
+      />
+    );
   }
 
   it.each([
@@ -302,7 +340,16 @@ describe('SelectField', () => {
   });
 
   it("shows the validator's message in place of the hint", () => {
-    renderWithProviders(<SelectField label="Currency" options={options} value={null} onChange={() => {}} hint="For all totals" error="Choose a currency" />);
+    renderWithProviders(
+      <SelectField
+        label="Currency"
+        options={options}
+        value={null}
+        onChange={() => {}}
+        hint="For all totals"
+        error="Choose a currency"
+      />,
+    );
     expect(screen.getByText('Choose a currency')).toBeOnTheScreen();
     expect(screen.queryByText('For all totals')).toBeNull();
   });
@@ -313,10 +360,26 @@ describe('DateField on the web', () => {
 
   it('is a date input with its day, min and max, and reports whole days inside them', () => {
     const onChange = jest.fn();
-    renderWithProviders(<WebDateField label="Date" value={day(2025, 3, 5)} min={day(2025, 1, 1)} max={day(2025, 12, 31)} onChange={onChange} testID="date" />);
+    renderWithProviders(
+      <WebDateField
+        label="Date"
+        value={day(2025, 3, 5)}
+        min={day(2025, 1, 1)}
+        max={day(2025, 12, 31)}
+        onChange={onChange}
+        testID="date"
+      />,
+    );
     const input = screen.UNSAFE_root.findAll((node) => node.type === 'input')[0];
-    expect(input.props).toMatchObject({ type: 'date', value: '2025-03-05', min: '2025-01-01', max: '2025-12-31', 'data-testid': 'date' });
-    for (const typed of ['2025-07-09', '', '2025-02-30', '2026-05-01', '2024-12-01']) act(() => input.props.onChange({ target: { value: typed } }));
+    expect(input.props).toMatchObject({
+      type: 'date',
+      value: '2025-03-05',
+      min: '2025-01-01',
+      max: '2025-12-31',
+      'data-testid': 'date',
+    });
+    for (const typed of ['2025-07-09', '', '2025-02-30', '2026-05-01', '2024-12-01'])
+      act(() => input.props.onChange({ target: { value: typed } }));
     expect(onChange.mock.calls).toEqual([[day(2025, 7, 9)], [day(2025, 12, 31)], [day(2025, 1, 1)]]);
   });
 });
@@ -326,7 +389,15 @@ describe('BottomSheetList', () => {
     const onSelect = jest.fn();
     const onDismiss = jest.fn();
     renderWithProviders(
-      <BottomSheetList visible title="Choose asset" rows={['AAPL', 'SAP']} rowKey={(r) => r} renderRow={(r) => <Text>{r}</Text>} onSelect={onSelect} onDismiss={onDismiss} />,
+      <BottomSheetList
+        visible
+        title="Choose asset"
+        rows={['AAPL', 'SAP']}
+        rowKey={(r) => r}
+        renderRow={(r) => <Text>{r}</Text>}
+        onSelect={onSelect}
+        onDismiss={onDismiss}
+      />,
     );
     expect(await screen.findByText('Choose asset')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('SAP'));
@@ -337,7 +408,16 @@ describe('BottomSheetList', () => {
 
   it('says so when there are no rows', async () => {
     renderWithProviders(
-      <BottomSheetList visible title="Choose asset" rows={[]} rowKey={String} renderRow={() => null} onSelect={() => {}} onDismiss={() => {}} emptyText="No assets" />,
+      <BottomSheetList
+        visible
+        title="Choose asset"
+        rows={[]}
+        rowKey={String}
+        renderRow={() => null}
+        onSelect={() => {}}
+        onDismiss={() => {}}
+        emptyText="No assets"
+      />,
     );
     expect(await screen.findByText('No assets')).toBeOnTheScreen();
   });
@@ -347,7 +427,17 @@ describe('BottomSheetList', () => {
     ['failed', { errorText: 'Error: down' }, () => screen.getByText('Error: down')],
   ])('stands a %s state in for the rows, never the empty text', async (_name, extra, shown) => {
     renderWithProviders(
-      <BottomSheetList visible title="Choose asset" rows={[]} rowKey={String} renderRow={() => null} onSelect={() => {}} onDismiss={() => {}} emptyText="No assets" {...extra} />,
+      <BottomSheetList
+        visible
+        title="Choose asset"
+        rows={[]}
+        rowKey={String}
+        renderRow={() => null}
+        onSelect={() => {}}
+        onDismiss={() => {}}
+        emptyText="No assets"
+        {...extra}
+      />,
     );
     expect(await screen.findByText('Choose asset')).toBeOnTheScreen();
     expect(shown()).toBeOnTheScreen();

@@ -26,7 +26,15 @@ export function defaultErrorText(error: unknown): string {
   return `Error: ${displayErrorText(error)}`;
 }
 
-export function LoadStateView<T>({ state, children, onRetry, errorText = defaultErrorText, loading, staleNotice, placeholderStyle }: LoadStateViewProps<T>) {
+export function LoadStateView<T>({
+  state,
+  children,
+  onRetry,
+  errorText = defaultErrorText,
+  loading,
+  staleNotice,
+  placeholderStyle,
+}: LoadStateViewProps<T>) {
   if (state.status === 'loading') {
     return (
       <View style={[styles.placeholder, placeholderStyle]}>
@@ -56,7 +64,13 @@ export function LoadStateView<T>({ state, children, onRetry, errorText = default
         <View style={styles.notice} accessibilityRole="alert">
           <Text style={styles.noticeText}>{notice}</Text>
           {onRetry ? (
-            <Button compact onPress={onRetry} textColor={colors.onErrorContainer} style={styles.noticeRetry} accessibilityLabel="Retry">
+            <Button
+              compact
+              onPress={onRetry}
+              textColor={colors.onErrorContainer}
+              style={styles.noticeRetry}
+              accessibilityLabel="Retry"
+            >
               Retry
             </Button>
           ) : null}

@@ -18,7 +18,11 @@ type Props = {
  * Where the strip scrolls to show the chip: unchanged (null) when the chip is in view, else so that
  * it just sits at the nearer edge; null too until the strip and the chip have been measured.
  */
-export function chipScrollOffset(scrollX: number, stripWidth: number | null, chip: { x: number; width: number } | undefined): number | null {
+export function chipScrollOffset(
+  scrollX: number,
+  stripWidth: number | null,
+  chip: { x: number; width: number } | undefined,
+): number | null {
   if (stripWidth === null || chip === undefined) return null;
   if (chip.x < scrollX) return chip.x;
   if (chip.x + chip.width > scrollX + stripWidth) return Math.max(0, chip.x + chip.width - stripWidth);

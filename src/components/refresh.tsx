@@ -7,7 +7,15 @@
 //     {(entries) => <RefreshableFlatList data={entries} … refreshing={refreshing} onRefresh={onRefresh} />}
 //   </PullableLoadStateView>
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { FlatList, ScrollView, StyleSheet, type FlatListProps, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  type FlatListProps,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { LoadStateView, type LoadStateViewProps } from '@/components/load_state_view';
 import { usePageBottomRoom } from '@/components/page';
@@ -58,7 +66,13 @@ type PullProps = Pick<ScrollViewProps, 'onScroll' | 'scrollEventThrottle' | 'ref
 type ListProps = Pick<ScrollViewProps, 'onScroll' | 'contentContainerStyle'> & Pullable;
 
 /** Connects a list to the pull and to the page's room under it; the list keeps its own onScroll. */
-function Pulled<P extends ListProps>({ props, list }: { props: P; list: (rest: Omit<P, keyof ListProps>, pull: PullProps) => ReactElement }) {
+function Pulled<P extends ListProps>({
+  props,
+  list,
+}: {
+  props: P;
+  list: (rest: Omit<P, keyof ListProps>, pull: PullProps) => ReactElement;
+}) {
   const { refreshing, onRefresh, onScroll, contentContainerStyle, ...rest } = props;
   const room = usePageBottomRoom();
   return (

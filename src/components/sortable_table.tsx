@@ -61,11 +61,17 @@ export function SortableTable<R>({
   background = colors.surface,
   testID,
 }: Props<R>) {
-  const width = Math.max(minWidth, columns.reduce((sum, column) => sum + column.width, 0));
+  const width = Math.max(
+    minWidth,
+    columns.reduce((sum, column) => sum + column.width, 0),
+  );
   // The first column's cells move back by as much as the table scrolls sideways, so they stay put.
   const [scrollX] = useState(() => new Animated.Value(0));
   const onScroll = useMemo(
-    () => (firstColumnSticky ? Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false }) : undefined),
+    () =>
+      firstColumnSticky
+        ? Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false })
+        : undefined,
     [firstColumnSticky, scrollX],
   );
   // Each column's styles once, so drawing rows anew (a new order) makes no styles and the sticky
@@ -74,7 +80,11 @@ export function SortableTable<R>({
     const stick = [styles.sticky, { backgroundColor: background, transform: [{ translateX: scrollX }] }];
     return columns.map((column, index) => {
       const align = column.align ?? 'left';
-      const box = [styles.cell, { width: column.width, justifyContent: justify[align] }, index === 0 && firstColumnSticky ? stick : null];
+      const box = [
+        styles.cell,
+        { width: column.width, justifyContent: justify[align] },
+        index === 0 && firstColumnSticky ? stick : null,
+      ];
       return {
         body: box,
         head: [...box, { backgroundColor: background }],
@@ -118,7 +128,9 @@ export function SortableTable<R>({
           <Pressable
             onPress={() => onSort(column.key)}
             accessibilityRole="button"
-            accessibilityLabel={sorted ? `${column.label}, sorted ${ascending ? 'ascending' : 'descending'}` : `Sort by ${column.label}`}
+            accessibilityLabel={
+              sorted ? `${column.label}, sorted ${ascending ? 'ascending' : 'descending'}` : `Sort by ${column.label}`
+            }
             accessibilityState={{ selected: sorted }}
             style={[styles.sortButton, { alignItems: justify[column.align ?? 'left'] }]}
           >
@@ -141,7 +153,14 @@ export function SortableTable<R>({
   const empty = emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null;
 
   return (
-    <ScrollView horizontal onScroll={onScroll} scrollEventThrottle={16} style={styles.frame} contentContainerStyle={{ minWidth: width }} testID={testID}>
+    <ScrollView
+      horizontal
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      style={styles.frame}
+      contentContainerStyle={{ minWidth: width }}
+      testID={testID}
+    >
       <View style={{ width, flex: 1 }}>
         {header}
         {virtualized ? (

@@ -52,7 +52,13 @@ type Props = {
   testID?: string;
 };
 
-export function ValueChart({ points, height = chartHeight, emptyText = 'Not enough data points', testID = 'value-chart', ...rest }: Props) {
+export function ValueChart({
+  points,
+  height = chartHeight,
+  emptyText = 'Not enough data points',
+  testID = 'value-chart',
+  ...rest
+}: Props) {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
 

@@ -115,7 +115,11 @@ describe('allocationFigures', () => {
 
 describe('brokersWithHoldings', () => {
   it('offers only the brokers holding something, in the broker list order', () => {
-    const brokers = [{ id: '1', name: 'One' }, { id: '2', name: 'Two' }, { id: '3', name: 'Three' }];
+    const brokers = [
+      { id: '1', name: 'One' },
+      { id: '2', name: 'Two' },
+      { id: '3', name: 'Three' },
+    ];
     const holdings = [holding('A', 1, { brokerId: '3' }), holding('B', 1, { brokerId: '1' }), holding('C', 1, { brokerId: '3' })];
     expect(brokersWithHoldings(brokers, holdings).map((b) => b.name)).toEqual(['One', 'Three']);
     expect(brokersWithHoldings(brokers, [])).toEqual([]);

@@ -27,7 +27,9 @@ export function errorText(error: unknown): string {
 export function displayErrorText(error: unknown): string {
   // "Network Error" and "timeout of 15000ms exceeded" are the HTTP client's words, not a person's.
   if (isUnreachable(error)) {
-    return (error as { code?: string }).code === 'ECONNABORTED' ? 'The server did not answer in time.' : "Can't reach the server.";
+    return (error as { code?: string }).code === 'ECONNABORTED'
+      ? 'The server did not answer in time.'
+      : "Can't reach the server.";
   }
   if (isAxiosError(error)) {
     const body: unknown = error.response?.data;
@@ -57,6 +59,8 @@ export function loadTimeText(loadedAt: number, now: number = Date.now()): string
   const today = new Date(now);
   const time = `${String(loaded.getHours()).padStart(2, '0')}:${String(loaded.getMinutes()).padStart(2, '0')}`;
   const sameDay =
-    loaded.getFullYear() === today.getFullYear() && loaded.getMonth() === today.getMonth() && loaded.getDate() === today.getDate();
+    loaded.getFullYear() === today.getFullYear() &&
+    loaded.getMonth() === today.getMonth() &&
+    loaded.getDate() === today.getDate();
   return sameDay ? time : `${loaded.getDate()}.${loaded.getMonth() + 1}. ${time}`;
 }

@@ -35,9 +35,7 @@ function tickerKey(ticker: string): string {
 /** The ledger entries of the ticker the page was opened with, newest first. */
 export function assetTransactions(ledger: readonly Transaction[], ticker: string): Transaction[] {
   const key = tickerKey(ticker);
-  return ledger
-    .filter((t) => tickerKey(t.ticker) === key)
-    .sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+  return ledger.filter((t) => tickerKey(t.ticker) === key).sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
 }
 
 export type AverageCost = { boughtQuantity: number; totalCost: number; averageCost: number };

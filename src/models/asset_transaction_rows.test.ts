@@ -21,7 +21,21 @@ describe('cardLabel', () => {
   });
 
   it('reads "Sold" for SELL alone', () => {
-    const types = ['BUY', 'SELL', 'DIVIDEND', 'TRANSFER_IN', 'TRANSFER_OUT', 'FEE', 'INTEREST', 'CASHIN', 'CASHOUT', 'FX_IN', 'FX_OUT', 'TAX_PAYMENT', 'UNKNOWN'];
+    const types = [
+      'BUY',
+      'SELL',
+      'DIVIDEND',
+      'TRANSFER_IN',
+      'TRANSFER_OUT',
+      'FEE',
+      'INTEREST',
+      'CASHIN',
+      'CASHOUT',
+      'FX_IN',
+      'FX_OUT',
+      'TAX_PAYMENT',
+      'UNKNOWN',
+    ];
     expect(types.filter((t) => cardLabel(t) === 'Sold')).toEqual(['SELL']);
   });
 });

@@ -86,6 +86,10 @@ describe('calendar days', () => {
     expect(clampDay(d, day('2025-04-01'))).toEqual(day('2025-04-01'));
     expect(clampDay(d, undefined, day('2025-03-01'))).toEqual(day('2025-03-01'));
     expect(clampDay(d, day('2025-01-01'), day('2025-12-31'))).toBe(d);
-    expect([formatDay(d, 'dd.MM.yyyy'), formatDay(d, 'd.M.yyyy'), formatDay(d, 'd.M.')]).toEqual(['05.03.2025', '5.3.2025', '5.3.']);
+    expect([formatDay(d, 'dd.MM.yyyy'), formatDay(d, 'd.M.yyyy'), formatDay(d, 'd.M.')]).toEqual([
+      '05.03.2025',
+      '5.3.2025',
+      '5.3.',
+    ]);
   });
 });

@@ -40,11 +40,14 @@ describe('overdrawnAmounts', () => {
 describe('base equivalents', () => {
   const eurRates = conversion('EUR', [['USD', 0.9]]);
   const eurNoRates = conversion('EUR', null);
-  const usdRates = conversion('USD', [['USD', 0.9], ['GBP', 1.2]]);
+  const usdRates = conversion('USD', [
+    ['USD', 0.9],
+    ['GBP', 1.2],
+  ]);
   const usdNoRates = conversion('USD', null);
 
   it.each<[string, CashBalanceEntry, BaseConversion, number | null, string | null]>([
-    ['the backend\'s EUR figure in base EUR', entry(100, 'USD', 90), eurRates, 90, '≈ EUR 90.00'],
+    ["the backend's EUR figure in base EUR", entry(100, 'USD', 90), eurRates, 90, '≈ EUR 90.00'],
     ['in base EUR without rates', entry(100, 'USD', 90), eurNoRates, 90, '≈ EUR 90.00'],
     ['the EUR figure converted into USD', entry(100, 'GBP', 120), usdRates, 120 / 0.9, '≈ EUR 120.00'],
     ['an overdrawn balance keeps its figure', entry(-120, 'USD', -108), eurRates, -108, '≈ EUR -108.00'],

@@ -16,10 +16,20 @@ describe('buildCashTable', () => {
       'Alpha|USD',
       { amount: 100, currency: 'USD', brokerName: 'Alpha', eur_equivalent: 92 },
     ],
-    ['nested broker and currency objects', { broker: { name: 'Beta' }, currency: { code: 'GBP' } }, 'Beta|GBP', { brokerName: 'Beta', currency: 'GBP' }],
+    [
+      'nested broker and currency objects',
+      { broker: { name: 'Beta' }, currency: { code: 'GBP' } },
+      'Beta|GBP',
+      { brokerName: 'Beta', currency: 'GBP' },
+    ],
     ['neither broker nor currency', { amount: 1 }, 'Unknown Broker|EUR', { amount: 1, eur_equivalent: 0 }],
     ['a currency given as plain text, which is not read', { broker_name: 'A', currency: 'USD' }, 'A|EUR', { currency: 'EUR' }],
-    ['"balance" when there is no "amount"', { broker_name: 'A', balance: -50, eur_equivalent: -50 }, 'A|EUR', { amount: -50, eur_equivalent: -50 }],
+    [
+      '"balance" when there is no "amount"',
+      { broker_name: 'A', balance: -50, eur_equivalent: -50 },
+      'A|EUR',
+      { amount: -50, eur_equivalent: -50 },
+    ],
     ['base_equivalent last', { broker_name: 'A', base_equivalent: 3 }, 'A|EUR', { eur_equivalent: 3 }],
   ])('keys %s', (_label, element, key, entry) => {
     const { table: result } = table([element]);

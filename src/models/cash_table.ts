@@ -1,6 +1,16 @@
 // Cash per broker and currency: the cash document's balances as an ordered table, and their total.
 import { listMember, readEach } from '@/models/body_readers';
-import { anyText, firstOf, isJsonObject, member, readFirstNumber, readNumber, requireObject, type JsonObject, type JsonValue } from '@/models/json_reading';
+import {
+  anyText,
+  firstOf,
+  isJsonObject,
+  member,
+  readFirstNumber,
+  readNumber,
+  requireObject,
+  type JsonObject,
+  type JsonValue,
+} from '@/models/json_reading';
 
 /** One balance: in its own currency, and as the backend converted it. */
 export type CashBalanceEntry = {

@@ -35,7 +35,7 @@ describe('yAxisBounds', () => {
 describe('chartBounds', () => {
   it.each<[string, number[], Parameters<typeof chartBounds>[1], number, number]>([
     ['padded is the axis rule on a round grid', [1000, 2000], 'padded', 500, 2500],
-    ['tight is the values\' own range', [100, 150, 200], 'tight', 100, 200],
+    ["tight is the values' own range", [100, 150, 200], 'tight', 100, 200],
     ['a flat tight line gets 1 % each side', [500, 500], 'tight', 495, 505],
     ['a flat line at zero gets 1 each side', [0, 0], 'tight', -1, 1],
     ['a rule decides', [3, 4], () => ({ min: 0, max: 10 }), 0, 10],
@@ -120,7 +120,13 @@ describe('leftAxisLabels', () => {
   });
 
   it('writes repeats of a rounded value once, at the lowest line, where a grid is not round', () => {
-    expect(leftAxisLabels(yAxisBounds([1_000, 2_000]), 4, (value) => leftAxisLabel(value))).toEqual(['800', '1k', '2k', ' ', ' ']);
+    expect(leftAxisLabels(yAxisBounds([1_000, 2_000]), 4, (value) => leftAxisLabel(value))).toEqual([
+      '800',
+      '1k',
+      '2k',
+      ' ',
+      ' ',
+    ]);
   });
 });
 
@@ -181,7 +187,7 @@ describe('reducedIndices', () => {
     expect(reducedIndices([3, 1, 2], 100)).toEqual([0, 1, 2]);
   });
 
-  it('keeps the ends and every run\'s lowest and highest point, two per run', () => {
+  it("keeps the ends and every run's lowest and highest point, two per run", () => {
     // A noisy walk with one sharp spike and one sharp dip buried in it.
     const n = 5_000;
     const buckets = 300;

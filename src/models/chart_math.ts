@@ -77,7 +77,11 @@ function tidy(value: number): number {
  * Grid lines at round values: `sections` equal steps of a nice size (`niceStep`) from a multiple of
  * the step, covering lower..upper. Each line's value is then exact, so its label is too.
  */
-export function roundGrid(lower: number, upper: number, sections: number): { lower: number; upper: number; gridInterval: number } {
+export function roundGrid(
+  lower: number,
+  upper: number,
+  sections: number,
+): { lower: number; upper: number; gridInterval: number } {
   if (!Number.isFinite(lower) || !Number.isFinite(upper) || upper <= lower || sections < 1) {
     return { lower, upper, gridInterval: (upper - lower) / Math.max(1, sections) };
   }
@@ -109,7 +113,10 @@ function exactDecimals(value: number): number {
  */
 export function leftAxisLabel(value: number, settings: UserSettingsFields = defaultSettings, step?: number): string {
   const plain = { ...settings, useThousandSeparator: false };
-  for (const [unit, suffix, fallback] of [[1_000_000, 'M', 1], [1_000, 'k', 0]] as const) {
+  for (const [unit, suffix, fallback] of [
+    [1_000_000, 'M', 1],
+    [1_000, 'k', 0],
+  ] as const) {
     if (value < unit) continue;
     if (step === undefined) return `${formatNumber(plain, value / unit, fallback)}${suffix}`;
     const decimals = exactDecimals(step / unit);

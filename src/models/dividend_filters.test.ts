@@ -1,4 +1,11 @@
-import { appliedDividendFilters, dividendScreenStep, dividendYears, initialDividendChoices, initialDividendScreen, initialDividendSort } from '@/models/dividend_filters';
+import {
+  appliedDividendFilters,
+  dividendScreenStep,
+  dividendYears,
+  initialDividendChoices,
+  initialDividendScreen,
+  initialDividendSort,
+} from '@/models/dividend_filters';
 import { DividendFilters } from '@/models/portfolio_models';
 import { nextSort, sortColumnIndex } from '@/models/table_sort';
 import { DIVIDEND_COLUMN_KEYS } from '@/models/dividend_table';
@@ -22,10 +29,26 @@ describe('the filter panel', () => {
 describe('appliedDividendFilters to the query', () => {
   const sort = { sortBy: 'amount', ascending: true };
   it.each([
-    ['"All years" sends no year', { year: null, countryFilter: 'Croatia', tickerText: '' }, { country_filter: 'Croatia', sort_by: 'amount', order: 'asc' }],
-    ['"All" is sent as it is', { year: 2019, countryFilter: 'All', tickerText: '' }, { country_filter: 'All', sort_by: 'amount', order: 'asc', year: '2019' }],
-    ['a blank ticker sends none', { year: 2019, countryFilter: 'Other', tickerText: '   ' }, { country_filter: 'Other', sort_by: 'amount', order: 'asc', year: '2019' }],
-    ['a ticker goes trimmed', { year: null, countryFilter: 'Other', tickerText: '  hT-r  ' }, { country_filter: 'Other', sort_by: 'amount', order: 'asc', ticker: 'hT-r' }],
+    [
+      '"All years" sends no year',
+      { year: null, countryFilter: 'Croatia', tickerText: '' },
+      { country_filter: 'Croatia', sort_by: 'amount', order: 'asc' },
+    ],
+    [
+      '"All" is sent as it is',
+      { year: 2019, countryFilter: 'All', tickerText: '' },
+      { country_filter: 'All', sort_by: 'amount', order: 'asc', year: '2019' },
+    ],
+    [
+      'a blank ticker sends none',
+      { year: 2019, countryFilter: 'Other', tickerText: '   ' },
+      { country_filter: 'Other', sort_by: 'amount', order: 'asc', year: '2019' },
+    ],
+    [
+      'a ticker goes trimmed',
+      { year: null, countryFilter: 'Other', tickerText: '  hT-r  ' },
+      { country_filter: 'Other', sort_by: 'amount', order: 'asc', ticker: 'hT-r' },
+    ],
   ])('%s', (_label, choices, query) => {
     expect(appliedDividendFilters(choices, sort).toMap()).toEqual(query);
   });
@@ -72,6 +95,12 @@ describe('dividendScreenStep', () => {
     const chosen = dividendScreenStep(start, { type: 'choose', choices: { tickerText: ' koei ' } });
     const sorted = dividendScreenStep(chosen, { type: 'sort', key: 'yield_percent' });
     expect(sorted.sort).toEqual({ sortBy: 'yield_percent', ascending: true });
-    expect(sorted.applied.toMap()).toEqual({ country_filter: 'Croatia', sort_by: 'yield_percent', order: 'asc', year: '2025', ticker: 'koei' });
+    expect(sorted.applied.toMap()).toEqual({
+      country_filter: 'Croatia',
+      sort_by: 'yield_percent',
+      order: 'asc',
+      year: '2025',
+      ticker: 'koei',
+    });
   });
 });

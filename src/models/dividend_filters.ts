@@ -34,7 +34,11 @@ export function appliedDividendFilters(choices: DividendChoices, sort: TableSort
 }
 
 /** What the screen holds: the panel's pending choices, the sort, and the filter set shown. */
-export type DividendScreenState = { readonly choices: DividendChoices; readonly sort: TableSort; readonly applied: DividendFilters };
+export type DividendScreenState = {
+  readonly choices: DividendChoices;
+  readonly sort: TableSort;
+  readonly applied: DividendFilters;
+};
 
 export type DividendScreenAction =
   | { readonly type: 'choose'; readonly choices: Partial<DividendChoices> }

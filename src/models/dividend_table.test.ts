@@ -3,7 +3,10 @@ import { parseIsoDate } from '@/models/iso_dates';
 import { CurrencySymbolPosition, Dividend } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 
-function dividend(ticker: string, fields: Partial<{ country: string; amount: number; ex: string; paid: string | null; yieldPercent: number | null }> = {}) {
+function dividend(
+  ticker: string,
+  fields: Partial<{ country: string; amount: number; ex: string; paid: string | null; yieldPercent: number | null }> = {},
+) {
   return new Dividend({
     currencyCode: 'EUR',
     assetId: ticker.toLowerCase(),
@@ -75,7 +78,11 @@ describe('cell texts', () => {
 
   it.each([
     [new UserSettings(), 1234.5, '$1,234.50'],
-    [new UserSettings({ symbolPosition: CurrencySymbolPosition.after, decimalSeparator: ',', groupingSeparator: '.' }), -1234.5, '-1.234,50 $'],
+    [
+      new UserSettings({ symbolPosition: CurrencySymbolPosition.after, decimalSeparator: ',', groupingSeparator: '.' }),
+      -1234.5,
+      '-1.234,50 $',
+    ],
   ])('formats the amount under the settings with the code as its symbol', (settings, amount, text) => {
     const usd = new Dividend({ ...dividend('A', { amount }), currencyCode: '$' });
     expect(dividendAmountText(settings, usd)).toBe(text);

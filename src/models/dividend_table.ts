@@ -3,7 +3,13 @@
 import { formatDay } from '@/models/calendar_day';
 import { calendarParts } from '@/models/iso_dates';
 import type { Dividend } from '@/models/portfolio_models';
-import { currencyDecimals, defaultSettings, formatAmountWithCurrency, formatPercent, type UserSettingsFields } from '@/models/user_settings';
+import {
+  currencyDecimals,
+  defaultSettings,
+  formatAmountWithCurrency,
+  formatPercent,
+  type UserSettingsFields,
+} from '@/models/user_settings';
 
 /** Column keys in the table's order; the backend knows them as sort columns too. */
 export const DIVIDEND_COLUMN_KEYS = ['ticker', 'country', 'ex_dividend_date', 'payment_date', 'amount', 'yield_percent'] as const;
@@ -20,16 +26,18 @@ function byKey<K extends string | number>(key: (d: Dividend) => K): Compare {
 }
 
 // Built once per column and direction, so a sort does not build comparators.
-const ascendingBy = new Map<string, Compare>(Object.entries({
-  ticker: byKey((d) => d.ticker),
-  country: byKey((d) => d.country),
-  ex_dividend_date: byKey((d) => d.exDividendDate.getTime()),
-  // Not paid yet counts as earlier than any payment.
-  payment_date: byKey((d) => (d.paymentDate === null ? -Infinity : d.paymentDate.getTime())),
-  amount: byKey((d) => d.amount),
-  // No yield counts as -1.
-  yield_percent: byKey((d) => d.yieldPercent ?? -1),
-}));
+const ascendingBy = new Map<string, Compare>(
+  Object.entries({
+    ticker: byKey((d) => d.ticker),
+    country: byKey((d) => d.country),
+    ex_dividend_date: byKey((d) => d.exDividendDate.getTime()),
+    // Not paid yet counts as earlier than any payment.
+    payment_date: byKey((d) => (d.paymentDate === null ? -Infinity : d.paymentDate.getTime())),
+    amount: byKey((d) => d.amount),
+    // No yield counts as -1.
+    yield_percent: byKey((d) => d.yieldPercent ?? -1),
+  }),
+);
 
 const descendingBy = new Map<string, Compare>(
   [...ascendingBy].map(([key, compare]) => [key, (a: Dividend, b: Dividend) => compare(b, a)]),

@@ -1,4 +1,11 @@
-import { aggregateHoldings, lotCost, mergedGainPercent, orderedHoldings, tickerKey, topMovers } from '@/models/holding_aggregation';
+import {
+  aggregateHoldings,
+  lotCost,
+  mergedGainPercent,
+  orderedHoldings,
+  tickerKey,
+  topMovers,
+} from '@/models/holding_aggregation';
 import { Holding, type HoldingFields } from '@/models/portfolio_models';
 
 const holding = (fields: Partial<HoldingFields>) =>
@@ -42,7 +49,15 @@ describe('lotCost', () => {
 describe('aggregateHoldings', () => {
   it('merges one ticker at two brokers: quantities and values summed, the rest from the first', () => {
     const first = holding({ assetId: 'a1', quantity: 10, value: 1000, currentPrice: 100, gainLossPercent: 5, brokerId: 'A' });
-    const second = holding({ assetId: 'a2', quantity: 5, value: 500, currentPrice: 99, gainLossPercent: 5, brokerId: 'B', name: 'Other' });
+    const second = holding({
+      assetId: 'a2',
+      quantity: 5,
+      value: 500,
+      currentPrice: 99,
+      gainLossPercent: 5,
+      brokerId: 'B',
+      name: 'Other',
+    });
     const [merged, ...rest] = aggregateHoldings([first, second]);
     expect(rest).toEqual([]);
     expect(merged.toJson()).toEqual({ ...first.toJson(), quantity: 15, value: 1500, gainLossPercent: expect.closeTo(5, 10) });
@@ -70,24 +85,79 @@ describe('aggregateHoldings', () => {
 
   it.each([
     // +5 % on 1,000 and -30 % on 2,000: cost 952.38 + 2,857.14, value 3,000.
-    ['the issue case: +5 % then -30 % on twice the value', [[1000, 5], [2000, -30]], (3000 / (1000 / 1.05 + 2000 / 0.7) - 1) * 100],
-    ['equal percentages', [[1000, 5], [500, 5]], 5],
-    ['+50 % and -50 % on equal cost', [[150, 50], [50, -50]], 0],
-    ['a lot without a usable percentage counts at its value', [[110, 10], [100, NaN]], (210 / 200 - 1) * 100],
-    ['a lot lost entirely counts at its value (0)', [[100, 0], [0, -100]], 0],
-    ['a worthless lot adds nothing', [[120, 20], [0, 50]], 20],
+    [
+      'the issue case: +5 % then -30 % on twice the value',
+      [
+        [1000, 5],
+        [2000, -30],
+      ],
+      (3000 / (1000 / 1.05 + 2000 / 0.7) - 1) * 100,
+    ],
+    [
+      'equal percentages',
+      [
+        [1000, 5],
+        [500, 5],
+      ],
+      5,
+    ],
+    [
+      '+50 % and -50 % on equal cost',
+      [
+        [150, 50],
+        [50, -50],
+      ],
+      0,
+    ],
+    [
+      'a lot without a usable percentage counts at its value',
+      [
+        [110, 10],
+        [100, NaN],
+      ],
+      (210 / 200 - 1) * 100,
+    ],
+    [
+      'a lot lost entirely counts at its value (0)',
+      [
+        [100, 0],
+        [0, -100],
+      ],
+      0,
+    ],
+    [
+      'a worthless lot adds nothing',
+      [
+        [120, 20],
+        [0, 50],
+      ],
+      20,
+    ],
   ])('weights the gain by cost: %s', (_name, lots, expected) => {
-    const merged = aggregateHoldings(lots.map(([value, gainLossPercent], i) => holding({ value, gainLossPercent, brokerId: `b${i}` })));
+    const merged = aggregateHoldings(
+      lots.map(([value, gainLossPercent], i) => holding({ value, gainLossPercent, brokerId: `b${i}` })),
+    );
     expect(merged).toHaveLength(1);
     expect(merged[0].gainLossPercent).toBeCloseTo(expected, 10);
   });
 
   it('keeps the first percentage when no lot has any value to weigh by', () => {
-    expect(mergedGainPercent([{ value: 0, gainLossPercent: 7 }, { value: 0, gainLossPercent: -3 }], 7)).toBe(7);
+    expect(
+      mergedGainPercent(
+        [
+          { value: 0, gainLossPercent: 7 },
+          { value: 0, gainLossPercent: -3 },
+        ],
+        7,
+      ),
+    ).toBe(7);
   });
 
   it('turns the issue case from a winner into a loser', () => {
-    const lots = [holding({ value: 1000, gainLossPercent: 5, brokerId: 'A' }), holding({ value: 2000, gainLossPercent: -30, brokerId: 'B' })];
+    const lots = [
+      holding({ value: 1000, gainLossPercent: 5, brokerId: 'A' }),
+      holding({ value: 2000, gainLossPercent: -30, brokerId: 'B' }),
+    ];
     expect(topMovers(lots)).toEqual({ winners: [], losers: [expect.objectContaining({ ticker: 'AAPL', value: 3000 })] });
   });
 });

@@ -1,7 +1,19 @@
 // Holdings from the portfolio document. The backend's field names vary between versions, so most
 // fields are looked up under several names and have a default; one malformed holding fails alone.
 import { listMember } from '@/models/body_readers';
-import { ParseError, anyText, isJsonObject, jsonText, member, readFirstNumber, readNumber, readObjectOrEmpty, requireObject, type JsonObject, type JsonValue } from '@/models/json_reading';
+import {
+  ParseError,
+  anyText,
+  isJsonObject,
+  jsonText,
+  member,
+  readFirstNumber,
+  readNumber,
+  readObjectOrEmpty,
+  requireObject,
+  type JsonObject,
+  type JsonValue,
+} from '@/models/json_reading';
 import { Holding } from '@/models/portfolio_models';
 
 /** The document that stands in when "/portfolio" fails or answers something other than an object. */
@@ -47,17 +59,42 @@ export function readHolding(value: unknown): Holding {
   const assetCurrency = member(asset, 'currency');
   const symbol = member(currencyData, 'symbol');
   return new Holding({
-    assetId: (firstText([[asset, 'id'], [element, 'asset_id'], [element, 'id']]) ?? '').trim(),
-    ticker: (firstText([[asset, 'ticker'], [element, 'ticker']]) ?? '???').trim().toUpperCase(),
-    name: firstText([[asset, 'name'], [element, 'name']]) ?? 'Unknown Asset',
+    assetId: (
+      firstText([
+        [asset, 'id'],
+        [element, 'asset_id'],
+        [element, 'id'],
+      ]) ?? ''
+    ).trim(),
+    ticker: (
+      firstText([
+        [asset, 'ticker'],
+        [element, 'ticker'],
+      ]) ?? '???'
+    )
+      .trim()
+      .toUpperCase(),
+    name:
+      firstText([
+        [asset, 'name'],
+        [element, 'name'],
+      ]) ?? 'Unknown Asset',
     quantity,
     currentPrice: price,
     value: marketValue,
     gainLossPercent: readFirstNumber(element, ['gain_loss_percent', 'gainLossPercent'], 0),
-    brokerId: (firstText([[broker, 'id'], [element, 'broker_id']]) ?? '').trim(),
-    currencyCode: firstText([[currencyData, 'code'], [asset, 'currency']]) ?? 'USD',
-    currencySymbol:
-      symbol !== undefined && symbol !== null ? anyText(symbol) : assetCurrency === 'EUR' ? '€' : '$',
+    brokerId: (
+      firstText([
+        [broker, 'id'],
+        [element, 'broker_id'],
+      ]) ?? ''
+    ).trim(),
+    currencyCode:
+      firstText([
+        [currencyData, 'code'],
+        [asset, 'currency'],
+      ]) ?? 'USD',
+    currencySymbol: symbol !== undefined && symbol !== null ? anyText(symbol) : assetCurrency === 'EUR' ? '€' : '$',
   });
 }
 

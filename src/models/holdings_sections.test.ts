@@ -34,7 +34,8 @@ function outline(args: HoldingsPageArgs): string[] | 'nothing' {
   const page = holdingsPage(args);
   if (page.kind === 'nothing') return 'nothing';
   return page.sections.map(
-    (s) => `${s.header ?? '-'} [${s.brokerName}]: ${s.cash.map((c) => `${c.currency} ${c.amount}`).join(',')} / ${s.holdings.map((h) => h.ticker).join(',')}`,
+    (s) =>
+      `${s.header ?? '-'} [${s.brokerName}]: ${s.cash.map((c) => `${c.currency} ${c.amount}`).join(',')} / ${s.holdings.map((h) => h.ticker).join(',')}`,
   );
 }
 
@@ -42,12 +43,20 @@ describe('holdingsPage', () => {
   it.each<[string, Partial<HoldingsPageArgs>, string[] | 'nothing']>([
     [
       'all brokers: groups in first-appearance order, each with its upper-case header and its cash',
-      { holdings: [holding('A', '2'), holding('B', '1'), holding('C', '2')], cash: table(['Alpha', 'EUR', 5], ['Beta', 'USD', -25], ['Beta', 'EUR', 1]) },
+      {
+        holdings: [holding('A', '2'), holding('B', '1'), holding('C', '2')],
+        cash: table(['Alpha', 'EUR', 5], ['Beta', 'USD', -25], ['Beta', 'EUR', 1]),
+      },
       ['BROKER: BETA [Beta]: USD -25,EUR 1 / A,C', 'BROKER: ALPHA [Alpha]: EUR 5 / B'],
     ],
     [
       'one broker with holdings: no header, only its own cash and holdings',
-      { holdings: [holding('A', '2'), holding('B', '1')], cash: table(['Alpha', 'EUR', 5], ['Beta', 'USD', 3]), brokerId: '1', brokerName: 'Alpha' },
+      {
+        holdings: [holding('A', '2'), holding('B', '1')],
+        cash: table(['Alpha', 'EUR', 5], ['Beta', 'USD', 3]),
+        brokerId: '1',
+        brokerName: 'Alpha',
+      },
       ['- [Alpha]: EUR 5 / B'],
     ],
     [
@@ -55,7 +64,11 @@ describe('holdingsPage', () => {
       { holdings: [holding('A', '2')], cash: table(['Alpha', 'EUR', 5]), brokerId: '1', brokerName: 'Alpha' },
       ['- [Alpha]: EUR 5 / '],
     ],
-    ['one broker with neither', { holdings: [holding('A', '2')], cash: table(['Beta', 'EUR', 5]), brokerId: '1', brokerName: 'Alpha' }, 'nothing'],
+    [
+      'one broker with neither',
+      { holdings: [holding('A', '2')], cash: table(['Beta', 'EUR', 5]), brokerId: '1', brokerName: 'Alpha' },
+      'nothing',
+    ],
     ['all brokers and nothing held: no sections and no message', { holdings: [], cash: table(['Alpha', 'EUR', 5]) }, []],
     [
       'a broker missing from the list is named after its id',
@@ -68,7 +81,11 @@ describe('holdingsPage', () => {
       ['BROKER: BROKER  [Broker ]:  / A'],
     ],
     // A link that carries only the id still finds the cash by the broker list's name.
-    ['a link without a name finds the cash by the listed name', { holdings: [], cash: table(['Alpha', 'EUR', 5]), brokerId: '1' }, ['- [Alpha]: EUR 5 / ']],
+    [
+      'a link without a name finds the cash by the listed name',
+      { holdings: [], cash: table(['Alpha', 'EUR', 5]), brokerId: '1' },
+      ['- [Alpha]: EUR 5 / '],
+    ],
     [
       'the listed name wins over a different route name',
       { holdings: [], cash: table(['Alpha', 'EUR', 5], ['Old name', 'EUR', 9]), brokerId: '1', brokerName: 'Old name' },
@@ -90,7 +107,7 @@ describe('holdingsPage', () => {
 });
 
 describe('transactionsOfTicker', () => {
-  it('keeps every broker\'s transactions in the ticker, in ledger order, by exact ticker', () => {
+  it("keeps every broker's transactions in the ticker, in ledger order, by exact ticker", () => {
     const ledger = [
       { ticker: 'AAPL', n: 1 },
       { ticker: 'MSFT', n: 2 },

@@ -29,7 +29,11 @@ export type HoldingsPageArgs = {
  * broker the route's name when the list lacks it (a link may carry only the id, or the list failed);
  * else "Broker <id>".
  */
-export function brokerNameFor(id: string, brokers: readonly Broker[], route?: { brokerId?: string; brokerName?: string }): string {
+export function brokerNameFor(
+  id: string,
+  brokers: readonly Broker[],
+  route?: { brokerId?: string; brokerName?: string },
+): string {
   const listed = brokers.find((b) => b.id === id);
   if (listed !== undefined) return listed.name;
   if (route?.brokerId === id && route.brokerName !== undefined) return route.brokerName;

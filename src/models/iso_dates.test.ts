@@ -46,8 +46,5 @@ describe('parseIsoDate', () => {
     '+275760-09-13T00:00:01Z',
     'today',
     '',
-  ])(
-    'refuses %j',
-    (text) => expect(() => parseIsoDate(text)).toThrow(ParseError),
-  );
+  ])('refuses %j', (text) => expect(() => parseIsoDate(text)).toThrow(ParseError));
 });

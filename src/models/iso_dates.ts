@@ -54,7 +54,15 @@ function invalidDate(text: string): never {
 }
 
 /** Epoch millis of a UTC wall time; NaN outside the Date range. Date.UTC reads years 0 to 99 as 19xx. */
-function utcEpoch(year: number, month: number, day: number, hour: number, minute: number, second: number, millis: number): number {
+function utcEpoch(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+): number {
   if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second, millis);
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
@@ -73,7 +81,16 @@ function digitsAt(text: string, start: number, count: number): number {
   return value;
 }
 
-type DateFields = [year: number, month: number, day: number, hour: number, minute: number, second: number, millis: number, zone: string | undefined];
+type DateFields = [
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+  zone: string | undefined,
+];
 
 /**
  * The form backends write ("2024-03-05T10:00:00Z", with a fraction or an offset such as "+02:00"),
@@ -169,12 +186,18 @@ export function parseIsoDate(text: string): WrittenDate {
   local.setFullYear(year, month - 1, day);
   local.setHours(hour, minute, second, millis);
   if (Number.isNaN(local.getTime())) return invalidDate(text);
-  return new WrittenDate(local.getTime(), { year: local.getFullYear(), month: local.getMonth() + 1, day: local.getDate() }, false);
+  return new WrittenDate(
+    local.getTime(),
+    { year: local.getFullYear(), month: local.getMonth() + 1, day: local.getDate() },
+    false,
+  );
 }
 
 function dateValue(value: unknown, key: string): WrittenDate {
   if (typeof value !== 'string') {
-    throw new ParseError(`"${key}" must be a date text, got ${isAbsent(value) ? 'nothing' : `${kindOf(value)} ${jsonText(value)}`}`);
+    throw new ParseError(
+      `"${key}" must be a date text, got ${isAbsent(value) ? 'nothing' : `${kindOf(value)} ${jsonText(value)}`}`,
+    );
   }
   try {
     return parseIsoDate(value);
@@ -204,7 +227,12 @@ export function calendarParts(date: Date): WrittenDay {
 /** The calendar day of `calendarParts`, as yyyy-MM-dd. */
 export function calendarDayText(date: Date): string {
   const { year, month, day } = calendarParts(date);
-  const yearText = year < 0 ? `-${String(-year).padStart(6, '0')}` : year > 9999 ? `+${String(year).padStart(6, '0')}` : String(year).padStart(4, '0');
+  const yearText =
+    year < 0
+      ? `-${String(-year).padStart(6, '0')}`
+      : year > 9999
+        ? `+${String(year).padStart(6, '0')}`
+        : String(year).padStart(4, '0');
   return `${yearText}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
@@ -212,4 +240,3 @@ export function sameDate(a: Date | null, b: Date | null): boolean {
   if (a === null || b === null) return a === b;
   return a.getTime() === b.getTime() && isUtcDate(a) === isUtcDate(b);
 }
-

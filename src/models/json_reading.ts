@@ -145,4 +145,3 @@ export function readObjectOrEmpty(json: JsonObject, key: string): JsonObject {
   }
   return value;
 }
-

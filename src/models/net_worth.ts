@@ -11,10 +11,7 @@ export type NetWorth = {
 };
 
 /** Sum of the holdings' values in the base currency; `convert` takes an amount and its currency code. */
-export function holdingsValueInBase(
-  holdings: readonly Holding[],
-  convert: (amount: number, fromCode: string) => number,
-): number {
+export function holdingsValueInBase(holdings: readonly Holding[], convert: (amount: number, fromCode: string) => number): number {
   let sum = 0;
   for (const holding of holdings) sum += convert(holding.value, holding.currencyCode);
   return sum;

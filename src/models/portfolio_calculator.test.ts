@@ -14,7 +14,11 @@ import {
   writtenDay,
 } from '@/models/portfolio_calculator';
 
-const holding = (assetId: string, quantity: number, extra: JsonObject = {}): JsonObject => ({ asset_id: assetId, quantity, ...extra });
+const holding = (assetId: string, quantity: number, extra: JsonObject = {}): JsonObject => ({
+  asset_id: assetId,
+  quantity,
+  ...extra,
+});
 const tx = (type: string, assetId: string | null, quantity: number, timestamp: string, extra: JsonObject = {}): JsonObject => ({
   type,
   asset_id: assetId,
@@ -99,9 +103,21 @@ describe('replay', () => {
     ['a buy before the ex-day counts', [tx('BUY', '1', 5, '2024-03-10T00:00:01Z')], 15],
     ['a buy on the ex-day does not', [tx('BUY', '1', 5, '2024-03-15T00:00:01Z')], 10],
     ['a buy after the ex-day does not', [tx('BUY', '1', 5, '2024-03-20T00:00:01Z')], 10],
-    ['a transfer in adds, a transfer out takes away', [tx('TRANSFER_IN', '1', 3, '2024-03-01T00:00:01Z'), tx('TRANSFER_OUT', '1', 1, '2024-03-02T00:00:01Z')], 12],
-    ['other types leave units alone', [tx('DIVIDEND', '1', 1, '2024-03-01T00:00:01Z'), tx('CASHIN', null, 1, '2024-03-01T00:00:01Z')], 10],
-    ['the asset id may sit in "asset"', [{ type: 'buy', asset: { id: '1' }, quantity: 2, timestamp: '2024-03-01T00:00:01Z' }], 12],
+    [
+      'a transfer in adds, a transfer out takes away',
+      [tx('TRANSFER_IN', '1', 3, '2024-03-01T00:00:01Z'), tx('TRANSFER_OUT', '1', 1, '2024-03-02T00:00:01Z')],
+      12,
+    ],
+    [
+      'other types leave units alone',
+      [tx('DIVIDEND', '1', 1, '2024-03-01T00:00:01Z'), tx('CASHIN', null, 1, '2024-03-01T00:00:01Z')],
+      10,
+    ],
+    [
+      'the asset id may sit in "asset"',
+      [{ type: 'buy', asset: { id: '1' }, quantity: 2, timestamp: '2024-03-01T00:00:01Z' }],
+      12,
+    ],
   ])('%s', (_case, txs, held) => {
     const [entry] = replayDividends(start, sortedTransactions(txs), [dividend('1', '2024-03-15', 0.5)]);
     expect(entry.quantity).toBe(held);
@@ -118,7 +134,9 @@ describe('replay', () => {
   });
 
   test('holdings of one asset at several brokers add up', () => {
-    expect(heldUnits({ holdings: [holding('1', 4), holding('1', 6), { asset: { id: '2' }, quantity: 1 }, { quantity: 9 }] })).toEqual(
+    expect(
+      heldUnits({ holdings: [holding('1', 4), holding('1', 6), { asset: { id: '2' }, quantity: 1 }, { quantity: 9 }] }),
+    ).toEqual(
       new Map([
         ['1', 10],
         ['2', 1],
@@ -129,7 +147,11 @@ describe('replay', () => {
   test('the cursor moves forward across dividends; entries come latest first', () => {
     const entries = replayDividends(
       start,
-      [tx('BUY', '1', 5, '2024-03-10T00:00:01Z'), tx('SELL', '1', 15, '2024-05-10T00:00:01Z'), tx('BUY', '1', 1, '2024-07-10T00:00:01Z')],
+      [
+        tx('BUY', '1', 5, '2024-03-10T00:00:01Z'),
+        tx('SELL', '1', 15, '2024-05-10T00:00:01Z'),
+        tx('BUY', '1', 1, '2024-07-10T00:00:01Z'),
+      ],
       [dividend('1', '2024-03-15', 1), dividend('1', '2024-06-15', 1), dividend('1', '2024-08-15', 1)],
     );
     expect(entries.map((e) => [e.date, e.quantity])).toEqual([
@@ -149,7 +171,12 @@ describe('replay', () => {
     process.env.TZ = zone;
     try {
       const txs = sortedTransactions([tx('BUY', '1', 5, '2024-03-14T23:59:59Z'), tx('SELL', '1', 2, '2024-03-15T00:00:01Z')]);
-      const divs = periodDividends([dividend('1', '2024-03-15', 1), dividend('1', '2024-12-31', 1)], '2024-01-01', '2024-12-31', '');
+      const divs = periodDividends(
+        [dividend('1', '2024-03-15', 1), dividend('1', '2024-12-31', 1)],
+        '2024-01-01',
+        '2024-12-31',
+        '',
+      );
       expect(replayDividends(start, txs, divs).map((e) => [e.date, e.quantity])).toEqual([
         ['2024-12-31', 13],
         ['2024-03-15', 15],
@@ -160,9 +187,13 @@ describe('replay', () => {
   });
 
   test('a transaction without a numeric quantity fails the replay', () => {
-    expect(() => replayDividends(start, [tx('BUY', '1', 'x' as unknown as number, '2024-03-01T00:00:01Z')], [dividend('1', '2024-03-15', 1)])).toThrow(
-      '"quantity" must be a number',
-    );
+    expect(() =>
+      replayDividends(
+        start,
+        [tx('BUY', '1', 'x' as unknown as number, '2024-03-01T00:00:01Z')],
+        [dividend('1', '2024-03-15', 1)],
+      ),
+    ).toThrow('"quantity" must be a number');
   });
 
   test('with dividends on the timeline keeps buys and sells only', () => {
@@ -205,17 +236,23 @@ describe('what the screen shows', () => {
   });
 
   test('a tile without type, asset or timestamp', () => {
-    expect(transactionTile({})).toEqual({ type: '???', ticker: '???', day: '', quantity: 0, total: 0, inflow: false, currency: null });
+    expect(transactionTile({})).toEqual({
+      type: '???',
+      ticker: '???',
+      day: '',
+      quantity: 0,
+      total: 0,
+      inflow: false,
+      currency: null,
+    });
   });
 
   test('the timeline orders by day, a dividend before the transactions of its day', () => {
     const txs = [tx('BUY', '1', 1, '2024-03-15T00:00:01Z'), tx('BUY', '1', 1, '2024-03-10T00:00:01Z')];
     const divs = [{ date: '2024-03-15', ticker: 'A', amount: 1, quantity: 1, total: 1, currency: 'USD' }];
-    expect(timelineEvents(txs, divs).map((e) => (e.kind === 'dividend' ? 'div' : (e.data.timestamp as string).slice(0, 10)))).toEqual([
-      '2024-03-10',
-      'div',
-      '2024-03-15',
-    ]);
+    expect(
+      timelineEvents(txs, divs).map((e) => (e.kind === 'dividend' ? 'div' : (e.data.timestamp as string).slice(0, 10))),
+    ).toEqual(['2024-03-10', 'div', '2024-03-15']);
   });
 
   test.each([

@@ -88,7 +88,11 @@ export function sortedTransactions(list: readonly JsonValue[]): JsonObject[] {
 }
 
 function upper(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value.toUpperCase() : value === undefined || value === null ? '' : String(value).toUpperCase();
+  return typeof value === 'string'
+    ? value.toUpperCase()
+    : value === undefined || value === null
+      ? ''
+      : String(value).toUpperCase();
 }
 
 function requiredDay(element: JsonObject, key: string): DayText {
@@ -175,7 +179,8 @@ export function replayDividends(
     const id = dividend.asset_id;
     const quantity = id === undefined || id === null ? 0 : (held.get(String(id)) ?? 0);
     if (!(quantity > 0)) continue;
-    const currency = isJsonObject(dividend.currency) && typeof dividend.currency.code === 'string' ? dividend.currency.code : '???';
+    const currency =
+      isJsonObject(dividend.currency) && typeof dividend.currency.code === 'string' ? dividend.currency.code : '???';
     entries.push({
       date: String(dividend.ex_dividend_date).split('T')[0],
       ticker: dividend.ticker ?? null,
@@ -287,8 +292,7 @@ export function transactionTile(tx: JsonObject): TransactionTile {
 }
 
 export type TimelineEvent =
-  | { kind: 'transaction'; key: string; data: JsonObject }
-  | { kind: 'dividend'; key: string; data: CalculatorDividend };
+  { kind: 'transaction'; key: string; data: JsonObject } | { kind: 'dividend'; key: string; data: CalculatorDividend };
 
 /**
  * Transactions and dividends in day order. On one day a dividend comes first: the day's

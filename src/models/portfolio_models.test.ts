@@ -1,6 +1,20 @@
 import { isUtcDate, parseIsoDate } from '@/models/iso_dates';
 import { ParseError, numberText } from '@/models/json_reading';
-import { Asset, Broker, Currency, Dividend, DividendFilters, ExchangeRate, ExchangeRateFilters, Holding, PricePoint, Transaction, currencySymbolPositionText, transactionTypeText, transactionTypes } from '@/models/portfolio_models';
+import {
+  Asset,
+  Broker,
+  Currency,
+  Dividend,
+  DividendFilters,
+  ExchangeRate,
+  ExchangeRateFilters,
+  Holding,
+  PricePoint,
+  Transaction,
+  currencySymbolPositionText,
+  transactionTypeText,
+  transactionTypes,
+} from '@/models/portfolio_models';
 
 const ts = '2024-03-05T10:00:00Z';
 
@@ -131,7 +145,14 @@ describe('Holding', () => {
 
 describe('Asset.fromJson', () => {
   it('defaults an empty object', () => {
-    expect(Asset.fromJson({})).toMatchObject({ id: '', ticker: '???', name: 'Unknown', isin: null, currencyId: null, isActive: true });
+    expect(Asset.fromJson({})).toMatchObject({
+      id: '',
+      ticker: '???',
+      name: 'Unknown',
+      isin: null,
+      currencyId: null,
+      isActive: true,
+    });
   });
 
   it('reads every member', () => {
@@ -216,7 +237,16 @@ describe('Transaction.fromJson', () => {
       broker: { name: 'IBKR' },
       currency_data: { code: 'GBP' },
     });
-    expect(tx).toMatchObject({ ticker: 'AAPL', type: 'BUY', quantity: 2, price: 100, fee: 1.5, totalAmount: 201.5, brokerName: 'IBKR', currencyCode: '840' });
+    expect(tx).toMatchObject({
+      ticker: 'AAPL',
+      type: 'BUY',
+      quantity: 2,
+      price: 100,
+      fee: 1.5,
+      totalAmount: 201.5,
+      brokerName: 'IBKR',
+      currencyCode: '840',
+    });
     expect(tx.updatedAt.toISOString()).toBe('2024-03-06T00:00:00.000Z');
   });
 
@@ -247,11 +277,17 @@ describe('Dividend.fromJson', () => {
   const base = { id: 'd1', ex_dividend_date: '2024-05-01' };
 
   it.each([
-    [{}, { currencyCode: 'EUR', assetId: '', ticker: '???', country: 'Unknown', amount: 0, paymentDate: null, yieldPercent: null }],
+    [
+      {},
+      { currencyCode: 'EUR', assetId: '', ticker: '???', country: 'Unknown', amount: 0, paymentDate: null, yieldPercent: null },
+    ],
     [{ currency: { code: 'USD' } }, { currencyCode: 'USD' }],
     [{ currency_code: 978, currency: { code: 'USD' } }, { currencyCode: '978' }],
     [{ payment_date: '0001-01-01T00:00:00Z' }, { paymentDate: null }],
-    [{ yield_percent: 3.2, amount: 0.5, note: null }, { yieldPercent: 3.2, amount: 0.5 }],
+    [
+      { yield_percent: 3.2, amount: 0.5, note: null },
+      { yieldPercent: 3.2, amount: 0.5 },
+    ],
   ])('reads %j', (extra, expected) => {
     expect(Dividend.fromJson({ ...base, ...extra })).toMatchObject(expected);
   });
@@ -274,7 +310,11 @@ describe('Dividend.fromJson', () => {
 
 describe('ExchangeRate.fromJson', () => {
   it('reads codes as text and defaults the rate', () => {
-    expect(ExchangeRate.fromJson({ code_from: 978, code_to: 'USD', date: ts, id: 9 })).toMatchObject({ codeFrom: '978', codeTo: 'USD', rate: 1 });
+    expect(ExchangeRate.fromJson({ code_from: 978, code_to: 'USD', date: ts, id: 9 })).toMatchObject({
+      codeFrom: '978',
+      codeTo: 'USD',
+      rate: 1,
+    });
     expect(ExchangeRate.fromJson({ date: ts, rate: 0.92 })).toMatchObject({ codeFrom: '???', codeTo: '???', rate: 0.92 });
   });
 

@@ -3,7 +3,23 @@
 // is one style: a `…Fields` type, readonly members set from it at once, frozen; dates read from
 // text are WrittenDates, so they print the day they were written with.
 import { calendarDayText, readOptionalDate, readRequiredDate, sameDate } from '@/models/iso_dates';
-import { anyText, firstOf, isAbsent, jsonText, kindOf, member, numberText, ParseError, readAnyAsText, readFirstNumber, readNumber, readObjectOrEmpty, readRequiredText, readTextOrAbsent, requireObject } from '@/models/json_reading';
+import {
+  anyText,
+  firstOf,
+  isAbsent,
+  jsonText,
+  kindOf,
+  member,
+  numberText,
+  ParseError,
+  readAnyAsText,
+  readFirstNumber,
+  readNumber,
+  readObjectOrEmpty,
+  readRequiredText,
+  readTextOrAbsent,
+  requireObject,
+} from '@/models/json_reading';
 import { combineHashes, hashDate, hashNullable, hashNumber, hashString } from '@/models/value_hash';
 
 // ---------------------------------------------------------------------------------------------

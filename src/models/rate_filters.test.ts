@@ -51,7 +51,10 @@ describe('appliedRateFilters', () => {
       sort_by: 'rate',
       order: 'asc',
     });
-    expect(appliedRateFilters({ ...choices, currency: 'All' }, initialRateSort)).toEqual({ filters: null, refusal: withoutCurrency });
+    expect(appliedRateFilters({ ...choices, currency: 'All' }, initialRateSort)).toEqual({
+      filters: null,
+      refusal: withoutCurrency,
+    });
   });
 });
 

@@ -10,18 +10,48 @@ import { rateText } from '@/models/rate_filters';
 import { UserSettings, defaultSettings, formatNumber } from '@/models/user_settings';
 
 const comma = new UserSettings({ decimalSeparator: ',', groupingSeparator: '.' });
-const dividend = (yieldPercent: number) => Dividend.fromJson({ id: '1', ticker: 'X', amount: 1, currency_code: 'EUR', ex_dividend_date: '2024-03-05', yield_percent: yieldPercent });
+const dividend = (yieldPercent: number) =>
+  Dividend.fromJson({
+    id: '1',
+    ticker: 'X',
+    amount: 1,
+    currency_code: 'EUR',
+    ex_dividend_date: '2024-03-05',
+    yield_percent: yieldPercent,
+  });
 
 describe.each<[string, UserSettings, Record<string, string>]>([
   [
     'the defaults',
     defaultSettings,
-    { share: '33.3%', yield: '2.5000%', period: '+3.25% (1M)', ret: '-10.50%', rate: '1,234.567890', axisM: '2.5M', axisK: '180k', axis: '950', assetAxis: '250.50', change: '+1.23%' },
+    {
+      share: '33.3%',
+      yield: '2.5000%',
+      period: '+3.25% (1M)',
+      ret: '-10.50%',
+      rate: '1,234.567890',
+      axisM: '2.5M',
+      axisK: '180k',
+      axis: '950',
+      assetAxis: '250.50',
+      change: '+1.23%',
+    },
   ],
   [
     'a decimal comma',
     comma,
-    { share: '33,3%', yield: '2,5000%', period: '+3,25% (1M)', ret: '-10,50%', rate: '1.234,567890', axisM: '2,5M', axisK: '180k', axis: '950', assetAxis: '250,50', change: '+1,23%' },
+    {
+      share: '33,3%',
+      yield: '2,5000%',
+      period: '+3,25% (1M)',
+      ret: '-10,50%',
+      rate: '1.234,567890',
+      axisM: '2,5M',
+      axisK: '180k',
+      axis: '950',
+      assetAxis: '250,50',
+      change: '+1,23%',
+    },
   ],
 ])('number texts under %s', (_name, settings, expected) => {
   it.each(Object.keys(expected))('%s', (key) => {

@@ -12,7 +12,10 @@ it('sends the local day of the moment the form opened, in every date member', ()
   const opened = new Date('2024-03-05T03:30:00Z');
   expect(opened.getTimezoneOffset()).toBe(300);
   const form = { ...initialFormState(todayLocal(opened)), brokerId: '1', currencyId: '2', amount: '1', price: '1' };
-  expect(buildBodies(form)[0]).toMatchObject({ timestamp: '2024-03-04T00:00:01Z', original_acquisition_date: '2024-03-04T00:00:00Z' });
+  expect(buildBodies(form)[0]).toMatchObject({
+    timestamp: '2024-03-04T00:00:01Z',
+    original_acquisition_date: '2024-03-04T00:00:00Z',
+  });
   const exchange = buildBodies({ ...form, type: 'fxConversion', toCurrencyId: '3', amountIn: '1' });
   expect(exchange.map((b) => b.timestamp)).toEqual(['2024-03-04T23:59:59Z', '2024-03-04T23:59:59Z']);
 });

@@ -115,7 +115,11 @@ describe('defaults', () => {
 
   it.each<[string, Currency[], string | null]>([
     ['EUR among several', currencies, '11'],
-    ['the first of two EURs', [currencies[0], new Currency({ id: '20', code: 'EUR', name: 'e', symbol: null }), currencies[1]], '20'],
+    [
+      'the first of two EURs',
+      [currencies[0], new Currency({ id: '20', code: 'EUR', name: 'e', symbol: null }), currencies[1]],
+      '20',
+    ],
     ['the only one', currencies.slice(0, 1), '10'],
     ['none of two without EUR', [currencies[0], currencies[2]], null],
     ['none of none', [], null],
@@ -126,7 +130,10 @@ describe('defaults', () => {
   it('fills only the choices the user left empty', () => {
     const blank = initialFormState({ year: 2024, month: 1, day: 2 });
     expect(withDefaults(blank, brokers.slice(0, 1), currencies)).toMatchObject({ brokerId: '1', currencyId: '11' });
-    expect(withDefaults({ ...blank, brokerId: '2', currencyId: '10' }, brokers.slice(0, 1), currencies)).toMatchObject({ brokerId: '2', currencyId: '10' });
+    expect(withDefaults({ ...blank, brokerId: '2', currencyId: '10' }, brokers.slice(0, 1), currencies)).toMatchObject({
+      brokerId: '2',
+      currencyId: '10',
+    });
     expect(withDefaults(blank, brokers, [])).toMatchObject({ brokerId: null, currencyId: null });
   });
 
@@ -167,7 +174,11 @@ describe('validation', () => {
   });
 
   it.each<[string, Partial<TransactionFormState>, object]>([
-    ['nothing chosen', { brokerId: null, currencyId: null, asset: null, amount: '', price: '' }, { broker: 'Required', currency: 'Required', asset: 'Please select an asset', amount: 'Required', second: 'Required' }],
+    [
+      'nothing chosen',
+      { brokerId: null, currencyId: null, asset: null, amount: '', price: '' },
+      { broker: 'Required', currency: 'Required', asset: 'Please select an asset', amount: 'Required', second: 'Required' },
+    ],
     ['ids the lists do not offer', { brokerId: '9', currencyId: '99' }, { broker: 'Required', currency: 'Required' }],
     ['a quantity of 0', { amount: '0' }, { amount: 'Must be greater than 0' }],
     ['a thousands separator', { amount: '1.000,50' }, { amount: 'Enter a number' }],
@@ -175,8 +186,16 @@ describe('validation', () => {
     ['a dividend of 0 per unit', { type: 'dividend', price: '0' }, { second: 'Must be greater than 0' }],
     ['a transfer to the same broker', { type: 'transfer', toBrokerId: '1' }, { toBroker: 'Same broker' }],
     ['a transfer without destination', { type: 'transfer' }, { toBroker: 'Required' }],
-    ['an exchange into the same currency', { type: 'fxConversion', toCurrencyId: '11', amountIn: '5' }, { toCurrency: 'Same currency' }],
-    ['an exchange receiving nothing', { type: 'fxConversion', toCurrencyId: '10', amountIn: '0' }, { second: 'Must be greater than 0' }],
+    [
+      'an exchange into the same currency',
+      { type: 'fxConversion', toCurrencyId: '11', amountIn: '5' },
+      { toCurrency: 'Same currency' },
+    ],
+    [
+      'an exchange receiving nothing',
+      { type: 'fxConversion', toCurrencyId: '10', amountIn: '0' },
+      { second: 'Must be greater than 0' },
+    ],
     ['an exchange without its incoming amount', { type: 'fxConversion', toCurrencyId: '10' }, { second: 'Required' }],
   ])('%s', (_name, changes, errors) => {
     expect(validateForm(form(changes), brokers, currencies)).toEqual(errors);
@@ -214,7 +233,11 @@ describe('asset search', () => {
   });
 
   it('keeps, in order, the answers with the query in their ticker or name', () => {
-    const answer = [asset('1', 'AAPL', { name: 'Apple Inc.' }), asset('2', 'MSFT', { name: 'Microsoft' }), asset('3', 'SNAP', { name: 'Snap' })];
+    const answer = [
+      asset('1', 'AAPL', { name: 'Apple Inc.' }),
+      asset('2', 'MSFT', { name: 'Microsoft' }),
+      asset('3', 'SNAP', { name: 'Snap' }),
+    ];
     expect(matchingAssets(answer, 'AP').map((a) => a.ticker)).toEqual(['AAPL', 'SNAP']);
     expect(matchingAssets(answer, 'SOFT').map((a) => a.ticker)).toEqual(['MSFT']);
     expect(matchingAssets(answer, 'ZZ')).toEqual([]);

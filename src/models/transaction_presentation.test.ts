@@ -141,7 +141,10 @@ describe('ledgerOrder', () => {
     ],
     [
       'within a day the later update first, not the later time',
-      [tx('morning', '2024-03-05T08:00:00Z', '2024-03-06T12:00:00Z'), tx('evening', '2024-03-05T20:00:00Z', '2024-03-05T20:00:00Z')],
+      [
+        tx('morning', '2024-03-05T08:00:00Z', '2024-03-06T12:00:00Z'),
+        tx('evening', '2024-03-05T20:00:00Z', '2024-03-05T20:00:00Z'),
+      ],
       ['morning', 'evening'],
     ],
     [
@@ -149,8 +152,16 @@ describe('ledgerOrder', () => {
       [tx('a', '2024-03-05T08:00:00Z'), tx('b', '2024-03-05T09:00:00Z')],
       ['b', 'a'],
     ],
-    ['a year before a later month of the year before', [tx('dec', '2023-12-31T10:00:00Z'), tx('jan', '2024-01-01T10:00:00Z')], ['jan', 'dec']],
-    ['equal rows in their given order', [tx('first', '2024-03-05T08:00:00Z'), tx('second', '2024-03-05T08:00:00Z')], ['first', 'second']],
+    [
+      'a year before a later month of the year before',
+      [tx('dec', '2023-12-31T10:00:00Z'), tx('jan', '2024-01-01T10:00:00Z')],
+      ['jan', 'dec'],
+    ],
+    [
+      'equal rows in their given order',
+      [tx('first', '2024-03-05T08:00:00Z'), tx('second', '2024-03-05T08:00:00Z')],
+      ['first', 'second'],
+    ],
   ])('%s', (_label, list, tickers) => {
     const given = [...list];
     expect(ledgerOrder(list).map((t) => t.ticker)).toEqual(tickers);
@@ -175,9 +186,19 @@ describe('ledgerRowTexts', () => {
       { type: 'TRANSFER_OUT', total_amount: -1.5, quantity: 3, price: 7 },
       { icon: 'swap-horizontal', tone: 'outflow', title: 'TRANSFER OUT ', amount: '-USD 1.50', detail: '3.00 units @ 7.0' },
     ],
-    ['a buy', { type: 'BUY', total_amount: -26, quantity: 2, price: 13 }, { icon: 'cart-plus', tone: 'inflow', title: 'BUY ', amount: 'USD 26.00' }],
+    [
+      'a buy',
+      { type: 'BUY', total_amount: -26, quantity: 2, price: 13 },
+      { icon: 'cart-plus', tone: 'inflow', title: 'BUY ', amount: 'USD 26.00' },
+    ],
   ])('%s', (_label, fields, expected) => {
-    const t = Transaction.fromJson({ id: 't', timestamp: '2024-03-05T23:59:59Z', asset: { ticker: 'AAPL' }, broker: { name: 'IBKR' }, ...fields });
+    const t = Transaction.fromJson({
+      id: 't',
+      timestamp: '2024-03-05T23:59:59Z',
+      asset: { ticker: 'AAPL' },
+      broker: { name: 'IBKR' },
+      ...fields,
+    });
     const texts = ledgerRowTexts(t, format, quantity);
     expect(texts).toMatchObject({ ...expected, ticker: 'AAPL', subtitle: '5.3.2024 • IBKR' });
     expect(texts.deleteLabel).toBe(deleteTransactionLabel(t));

@@ -143,7 +143,12 @@ export function ledgerRowTexts(
  * a sorted copy; equal rows keep the order they came in.
  */
 export function ledgerOrder<T extends Pick<Transaction, 'timestamp' | 'updatedAt'>>(transactions: readonly T[]): T[] {
-  const keyed = transactions.map((t, index) => ({ t, index, day: writtenDayNumber(t.timestamp), updated: t.updatedAt.getTime() }));
+  const keyed = transactions.map((t, index) => ({
+    t,
+    index,
+    day: writtenDayNumber(t.timestamp),
+    updated: t.updatedAt.getTime(),
+  }));
   keyed.sort((a, b) => b.day - a.day || b.updated - a.updated || a.index - b.index);
   return keyed.map((k) => k.t);
 }

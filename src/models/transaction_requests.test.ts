@@ -40,14 +40,132 @@ const note = 'bought on a dip';
 describe('the body of each type', () => {
   // A fee leaves the account for every type, so each total carries it.
   it.each<[TransactionType, object]>([
-    ['buy', { type: 'BUY', broker_id: '1', currency_id: '11', quantity: 10, price: 2.5, fee: 1, total_amount: -26, timestamp: start, original_acquisition_date: acquired, note, asset_id: '7' }],
-    ['sell', { type: 'SELL', broker_id: '1', currency_id: '11', quantity: 10, price: 2.5, fee: 1, total_amount: 24, timestamp: end, original_acquisition_date: acquired, note, asset_id: '7' }],
-    ['dividend', { type: 'DIVIDEND', broker_id: '1', currency_id: '11', quantity: 10, price: 2.5, fee: 1, total_amount: 24, timestamp: end, original_acquisition_date: acquired, note, asset_id: '7' }],
-    ['interest', { type: 'INTEREST', broker_id: '1', currency_id: '11', quantity: 1, price: 10, fee: 1, total_amount: 9, timestamp: end, original_acquisition_date: acquired, note, asset_id: '7' }],
-    ['cashIn', { type: 'CASHIN', broker_id: '1', currency_id: '11', quantity: 1, price: 10, fee: 1, total_amount: 9, timestamp: start, original_acquisition_date: acquired, note }],
-    ['cashOut', { type: 'CASHOUT', broker_id: '1', currency_id: '11', quantity: 1, price: 10, fee: 1, total_amount: -11, timestamp: end, original_acquisition_date: acquired, note }],
-    ['fee', { type: 'FEE', broker_id: '1', currency_id: '11', quantity: 1, price: 10, fee: 1, total_amount: -11, timestamp: end, original_acquisition_date: acquired, note, asset_id: '7' }],
-    ['taxPayment', { type: 'TAX_PAYMENT', broker_id: '1', currency_id: '11', quantity: 1, price: 10, fee: 1, total_amount: -11, timestamp: end, original_acquisition_date: acquired, note, asset_id: '7' }],
+    [
+      'buy',
+      {
+        type: 'BUY',
+        broker_id: '1',
+        currency_id: '11',
+        quantity: 10,
+        price: 2.5,
+        fee: 1,
+        total_amount: -26,
+        timestamp: start,
+        original_acquisition_date: acquired,
+        note,
+        asset_id: '7',
+      },
+    ],
+    [
+      'sell',
+      {
+        type: 'SELL',
+        broker_id: '1',
+        currency_id: '11',
+        quantity: 10,
+        price: 2.5,
+        fee: 1,
+        total_amount: 24,
+        timestamp: end,
+        original_acquisition_date: acquired,
+        note,
+        asset_id: '7',
+      },
+    ],
+    [
+      'dividend',
+      {
+        type: 'DIVIDEND',
+        broker_id: '1',
+        currency_id: '11',
+        quantity: 10,
+        price: 2.5,
+        fee: 1,
+        total_amount: 24,
+        timestamp: end,
+        original_acquisition_date: acquired,
+        note,
+        asset_id: '7',
+      },
+    ],
+    [
+      'interest',
+      {
+        type: 'INTEREST',
+        broker_id: '1',
+        currency_id: '11',
+        quantity: 1,
+        price: 10,
+        fee: 1,
+        total_amount: 9,
+        timestamp: end,
+        original_acquisition_date: acquired,
+        note,
+        asset_id: '7',
+      },
+    ],
+    [
+      'cashIn',
+      {
+        type: 'CASHIN',
+        broker_id: '1',
+        currency_id: '11',
+        quantity: 1,
+        price: 10,
+        fee: 1,
+        total_amount: 9,
+        timestamp: start,
+        original_acquisition_date: acquired,
+        note,
+      },
+    ],
+    [
+      'cashOut',
+      {
+        type: 'CASHOUT',
+        broker_id: '1',
+        currency_id: '11',
+        quantity: 1,
+        price: 10,
+        fee: 1,
+        total_amount: -11,
+        timestamp: end,
+        original_acquisition_date: acquired,
+        note,
+      },
+    ],
+    [
+      'fee',
+      {
+        type: 'FEE',
+        broker_id: '1',
+        currency_id: '11',
+        quantity: 1,
+        price: 10,
+        fee: 1,
+        total_amount: -11,
+        timestamp: end,
+        original_acquisition_date: acquired,
+        note,
+        asset_id: '7',
+      },
+    ],
+    [
+      'taxPayment',
+      {
+        type: 'TAX_PAYMENT',
+        broker_id: '1',
+        currency_id: '11',
+        quantity: 1,
+        price: 10,
+        fee: 1,
+        total_amount: -11,
+        timestamp: end,
+        original_acquisition_date: acquired,
+        note,
+        asset_id: '7',
+      },
+    ],
   ])('%s', (type, body) => {
     // The asset chosen earlier stays selected; only the types that show it send it.
     expect(sent(buildBodies(form({ type })))).toEqual(expected(body));
@@ -55,7 +173,18 @@ describe('the body of each type', () => {
 
   it('sends a transfer as its outgoing side only, with no price and no acquisition date', () => {
     expect(sent(buildBodies(form({ type: 'transfer', toBrokerId: '2' })))).toEqual(
-      expected({ type: 'TRANSFER_OUT', broker_id: '1', to_broker_id: '2', currency_id: '11', asset_id: '7', quantity: 10, fee: 1, total_amount: -1, timestamp: start, note }),
+      expected({
+        type: 'TRANSFER_OUT',
+        broker_id: '1',
+        to_broker_id: '2',
+        currency_id: '11',
+        asset_id: '7',
+        quantity: 10,
+        fee: 1,
+        total_amount: -1,
+        timestamp: start,
+        note,
+      }),
     );
   });
 
@@ -63,8 +192,30 @@ describe('the body of each type', () => {
     const bodies = buildBodies(form({ type: 'fxConversion', toCurrencyId: '10', amount: '100', amountIn: '110', fee: '2' }));
     expect(sent(bodies)).toEqual(
       expected(
-        { type: 'FX_OUT', broker_id: '1', currency_id: '11', quantity: 1, price: 100, fee: 2, total_amount: -102, timestamp: end, original_acquisition_date: acquired, note },
-        { type: 'FX_IN', broker_id: '1', currency_id: '10', quantity: 1, price: 110, fee: 0, total_amount: 110, timestamp: end, original_acquisition_date: acquired, note },
+        {
+          type: 'FX_OUT',
+          broker_id: '1',
+          currency_id: '11',
+          quantity: 1,
+          price: 100,
+          fee: 2,
+          total_amount: -102,
+          timestamp: end,
+          original_acquisition_date: acquired,
+          note,
+        },
+        {
+          type: 'FX_IN',
+          broker_id: '1',
+          currency_id: '10',
+          quantity: 1,
+          price: 110,
+          fee: 0,
+          total_amount: 110,
+          timestamp: end,
+          original_acquisition_date: acquired,
+          note,
+        },
       ),
     );
   });
@@ -105,15 +256,33 @@ describe('units available', () => {
 
 describe('a save checked whole before anything is sent', () => {
   it('sends nothing while a validator fails', () => {
-    expect(planSubmission(form({ amount: '1.000,50' }), context())).toEqual({ kind: 'invalid', errors: { amount: 'Enter a number' } });
+    expect(planSubmission(form({ amount: '1.000,50' }), context())).toEqual({
+      kind: 'invalid',
+      errors: { amount: 'Enter a number' },
+    });
     expect(planSubmission(form({ brokerId: null }), context())).toEqual({ kind: 'invalid', errors: { broker: 'Required' } });
   });
 
   it.each<[string, Partial<TransactionFormState>, Partial<SubmissionContext>, string | null]>([
     ['a sale of exactly what is held', { type: 'sell', amount: '5' }, {}, null],
-    ['a sale of 0.5 more', { type: 'sell', amount: '5,5' }, {}, 'Insufficient holdings. Available: 5.0 AAPL, trying to sell: 5.5'],
-    ['a transfer of more than held', { type: 'transfer', toBrokerId: '2', amount: '8' }, {}, 'Insufficient holdings. Available: 5.0 AAPL, trying to transfer: 8.0'],
-    ['a sale before the holdings loaded', { type: 'sell', amount: '1' }, { holdings: [] }, 'Insufficient holdings. Available: 0.0 AAPL, trying to sell: 1.0'],
+    [
+      'a sale of 0.5 more',
+      { type: 'sell', amount: '5,5' },
+      {},
+      'Insufficient holdings. Available: 5.0 AAPL, trying to sell: 5.5',
+    ],
+    [
+      'a transfer of more than held',
+      { type: 'transfer', toBrokerId: '2', amount: '8' },
+      {},
+      'Insufficient holdings. Available: 5.0 AAPL, trying to transfer: 8.0',
+    ],
+    [
+      'a sale before the holdings loaded',
+      { type: 'sell', amount: '1' },
+      { holdings: [] },
+      'Insufficient holdings. Available: 0.0 AAPL, trying to sell: 1.0',
+    ],
     ['a buy, whatever is held', { amount: '500' }, { holdings: [] }, null],
   ])('%s', (_name, changes, extra, refusal) => {
     const plan = planSubmission(form(changes), context(extra));
@@ -129,7 +298,10 @@ describe('a save checked whole before anything is sent', () => {
     const [out, incoming] = first.bodies;
 
     // The form was touched since: the pair keeps the stored side's broker and day.
-    const retried = planSubmission({ ...exchange, brokerId: '2', day: { year: 2024, month: 3, day: 6 }, amountIn: '111' }, context({ storedFxOut: out }));
+    const retried = planSubmission(
+      { ...exchange, brokerId: '2', day: { year: 2024, month: 3, day: 6 }, amountIn: '111' },
+      context({ storedFxOut: out }),
+    );
     expect(retried).toEqual({ kind: 'send', pair: false, bodies: [{ ...incoming, price: 111, total_amount: 111 }] });
   });
 });
@@ -142,11 +314,19 @@ function refusal(status: number | null, data: unknown, message = `Request failed
 
 describe('the text of a refused save', () => {
   it.each<[string, unknown, string]>([
-    ['the backend\'s "error" text', refusal(400, { error: 'Quantity must be greater than zero' }), 'Quantity must be greater than zero'],
+    [
+      'the backend\'s "error" text',
+      refusal(400, { error: 'Quantity must be greater than zero' }),
+      'Quantity must be greater than zero',
+    ],
     ['a plain text body', refusal(500, 'Database is locked'), 'Database is locked'],
-    ['the client\'s message when "error" is not text', refusal(400, { error: { code: 7 } }), 'Request failed with status code 400'],
-    ['the client\'s message for an empty body', refusal(502, ''), 'Request failed with status code 502'],
-    ['the client\'s message without an answer', refusal(null, undefined, 'Network Error'), 'Network Error'],
+    [
+      'the client\'s message when "error" is not text',
+      refusal(400, { error: { code: 7 } }),
+      'Request failed with status code 400',
+    ],
+    ["the client's message for an empty body", refusal(502, ''), 'Request failed with status code 502'],
+    ["the client's message without an answer", refusal(null, undefined, 'Network Error'), 'Network Error'],
     ['the fixed text when the client says nothing', refusal(null, undefined, ''), 'Failed to save transaction'],
     ['the fixed text for any other failure', new TypeError('x is undefined'), 'Failed to save transaction'],
   ])('is %s', (_name, failure, text) => {

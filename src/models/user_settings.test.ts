@@ -1,5 +1,12 @@
 import { ParseError } from '@/models/json_reading';
-import { UserSettings, currencyDecimals, defaultSettings, formatAmountWithCurrency, formatPercent, separatorChange } from '@/models/user_settings';
+import {
+  UserSettings,
+  currencyDecimals,
+  defaultSettings,
+  formatAmountWithCurrency,
+  formatPercent,
+  separatorChange,
+} from '@/models/user_settings';
 
 describe('UserSettings JSON form', () => {
   it('writes the five keys in order with the position as a number', () => {
@@ -14,15 +21,22 @@ describe('UserSettings JSON form', () => {
     [{}, defaultSettings],
     [{ baseCurrency: 'USD' }, defaultSettings.copyWith({ baseCurrency: 'USD' })],
     [{ symbolPosition: 1, decimalSeparator: null }, defaultSettings.copyWith({ symbolPosition: 'after' })],
-    [{ groupingSeparator: '', useThousandSeparator: false }, new UserSettings({ groupingSeparator: '', useThousandSeparator: false })],
+    [
+      { groupingSeparator: '', useThousandSeparator: false },
+      new UserSettings({ groupingSeparator: '', useThousandSeparator: false }),
+    ],
   ])('reads %j with defaults for what is missing', (json, expected) => {
     expect(UserSettings.fromJson(json)).toEqual(expected);
   });
 
-  it.each([[{ symbolPosition: 2 }], [{ symbolPosition: 0.5 }], [{ symbolPosition: '1' }], [{ baseCurrency: 5 }], [{ useThousandSeparator: 'yes' }], [[]]])(
-    'rejects %j',
-    (json) => expect(() => UserSettings.fromJson(json)).toThrow(ParseError),
-  );
+  it.each([
+    [{ symbolPosition: 2 }],
+    [{ symbolPosition: 0.5 }],
+    [{ symbolPosition: '1' }],
+    [{ baseCurrency: 5 }],
+    [{ useThousandSeparator: 'yes' }],
+    [[]],
+  ])('rejects %j', (json) => expect(() => UserSettings.fromJson(json)).toThrow(ParseError));
 
   it('copyWith replaces only what is given', () => {
     const next = defaultSettings.copyWith({ decimalSeparator: ',' });
@@ -69,9 +83,24 @@ describe('numbers under the chosen separators', () => {
   });
 
   it.each<[string, Partial<UserSettings>, Partial<UserSettings>, Partial<UserSettings>]>([
-    ['decimal "," over grouping "," moves the grouping to "."', { groupingSeparator: ',' }, { decimalSeparator: ',' }, { decimalSeparator: ',', groupingSeparator: '.' }],
-    ['grouping "." over decimal "." moves the decimal to ","', { decimalSeparator: '.' }, { groupingSeparator: '.' }, { groupingSeparator: '.', decimalSeparator: ',' }],
-    ['grouping "," over decimal "," moves the decimal to "."', { decimalSeparator: ',', groupingSeparator: '.' }, { groupingSeparator: ',' }, { groupingSeparator: ',', decimalSeparator: '.' }],
+    [
+      'decimal "," over grouping "," moves the grouping to "."',
+      { groupingSeparator: ',' },
+      { decimalSeparator: ',' },
+      { decimalSeparator: ',', groupingSeparator: '.' },
+    ],
+    [
+      'grouping "." over decimal "." moves the decimal to ","',
+      { decimalSeparator: '.' },
+      { groupingSeparator: '.' },
+      { groupingSeparator: '.', decimalSeparator: ',' },
+    ],
+    [
+      'grouping "," over decimal "," moves the decimal to "."',
+      { decimalSeparator: ',', groupingSeparator: '.' },
+      { groupingSeparator: ',' },
+      { groupingSeparator: ',', decimalSeparator: '.' },
+    ],
     ['no clash keeps the change as it is', { groupingSeparator: ' ' }, { decimalSeparator: ',' }, { decimalSeparator: ',' }],
     ['grouping "none" never clashes', { decimalSeparator: ',' }, { groupingSeparator: '' }, { groupingSeparator: '' }],
     ['another field passes', {}, { baseCurrency: 'USD' }, { baseCurrency: 'USD' }],

@@ -29,4 +29,3 @@ export function combineHashes(...hashes: number[]): number {
   }
   return hash;
 }
-

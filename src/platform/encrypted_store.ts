@@ -33,10 +33,7 @@ export function createEncryptedStorage(backend: SealedValueBackend, crypto: Cryp
       if (crypto.subtle == null) throw new AppException('Secure storage needs HTTPS or localhost');
       const existing = await backend.readKey();
       if (existing) return existing;
-      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       return backend.addKey(fresh);
     })().catch((error: unknown) => {
       key = undefined;

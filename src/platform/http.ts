@@ -1,9 +1,4 @@
-import axios, {
-  type AxiosAdapter,
-  create,
-  type CreateAxiosDefaults,
-  getAdapter,
-} from 'axios';
+import axios, { type AxiosAdapter, create, type CreateAxiosDefaults, getAdapter } from 'axios';
 
 // Every client of the app sends through this one transport, so tests can put a stub in its place.
 const defaultAdapter: AxiosAdapter = getAdapter(axios.defaults.adapter);

@@ -4,7 +4,10 @@ describe('navigation values', () => {
   it.each([
     [{}, { brokerId: undefined, brokerName: undefined }],
     [{ brokerId: 'b1' }, { brokerId: 'b1', brokerName: undefined }],
-    [{ brokerId: 'b1', brokerName: 'Interactive' }, { brokerId: 'b1', brokerName: 'Interactive' }],
+    [
+      { brokerId: 'b1', brokerName: 'Interactive' },
+      { brokerId: 'b1', brokerName: 'Interactive' },
+    ],
     [{ brokerId: ['b1', 'b2'] }, { brokerId: 'b1', brokerName: undefined }],
   ])('"/holdings" with %o', (params, expected) => {
     expect(holdingsArgs(params)).toEqual(expected);
@@ -12,8 +15,14 @@ describe('navigation values', () => {
 
   it.each([
     [{ id: 'a1' }, { id: 'a1', ticker: 'Asset', name: 'Asset Details' }],
-    [{ id: 'a1', ticker: 'AAPL' }, { id: 'a1', ticker: 'AAPL', name: 'Asset Details' }],
-    [{ id: 'a1', ticker: 'AAPL', name: 'Apple' }, { id: 'a1', ticker: 'AAPL', name: 'Apple' }],
+    [
+      { id: 'a1', ticker: 'AAPL' },
+      { id: 'a1', ticker: 'AAPL', name: 'Asset Details' },
+    ],
+    [
+      { id: 'a1', ticker: 'AAPL', name: 'Apple' },
+      { id: 'a1', ticker: 'AAPL', name: 'Apple' },
+    ],
   ])('"/asset/:id" with %o', (params, expected) => {
     expect(assetArgs(params)).toEqual(expected);
   });

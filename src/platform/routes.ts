@@ -1,15 +1,7 @@
 // Paths of the app and the values that travel with a navigation. Navigation values travel as query
 // parameters, so they survive a reload on the web.
 
-export const TAB_PATHS = [
-  '/dashboard',
-  '/watchlist',
-  '/favourites',
-  '/portfolio',
-  '/dividends',
-  '/rates',
-  '/profile',
-] as const;
+export const TAB_PATHS = ['/dashboard', '/watchlist', '/favourites', '/portfolio', '/dividends', '/rates', '/profile'] as const;
 
 export type TabPath = (typeof TAB_PATHS)[number];
 

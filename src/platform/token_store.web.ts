@@ -1,8 +1,4 @@
-import {
-  createEncryptedStorage,
-  type SealedValue,
-  type SealedValueBackend,
-} from '@/platform/encrypted_store';
+import { createEncryptedStorage, type SealedValue, type SealedValueBackend } from '@/platform/encrypted_store';
 import type { TokenStorage } from '@/platform/token_storage';
 
 // Tokens in the browser: AES-GCM ciphertext in IndexedDB under a non-extractable key kept in the

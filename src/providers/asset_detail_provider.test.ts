@@ -28,7 +28,10 @@ describe('loadAssetDetail', () => {
 describe('loadPriceHistory', () => {
   it('asks for the period and reads the body', async () => {
     mock.onGet('/assets/7/history', { params: { period: 'ALL' } }).reply(200, {
-      history: [{ date: '2024-03-06', close: 2 }, { date: '2024-03-05', close: 1 }],
+      history: [
+        { date: '2024-03-06', close: 2 },
+        { date: '2024-03-05', close: 1 },
+      ],
       latest_price: { date: '2024-03-06', close: 2 },
     });
     const read = await loadPriceHistory(client, '7', 'ALL');

@@ -14,6 +14,10 @@ import { skipLogger } from '@/providers/load_state';
  */
 export async function searchAssets(query: string, client: AxiosInstance = getBackendClient()): Promise<Asset[]> {
   const response = await client.get('/assets', { params: { search: query } });
-  const assets = readEach(dataListElements(response.data), (element) => Asset.fromJson(element), skipLogger('PARSING_ERROR_ASSET: '));
+  const assets = readEach(
+    dataListElements(response.data),
+    (element) => Asset.fromJson(element),
+    skipLogger('PARSING_ERROR_ASSET: '),
+  );
   return matchingAssets(assets, query);
 }

@@ -10,7 +10,14 @@ const { client, mock, lines } = loaderBackend();
 
 describe('loadAssets', () => {
   it.each<[string, unknown, string[]]>([
-    ['a list', [{ id: 1, ticker: 'AAPL' }, { id: 'b', ticker: 'MSFT' }], ['1', 'b']],
+    [
+      'a list',
+      [
+        { id: 1, ticker: 'AAPL' },
+        { id: 'b', ticker: 'MSFT' },
+      ],
+      ['1', 'b'],
+    ],
     ['"data" holding a list', { data: [{ id: 2 }] }, ['2']],
     ['"data" null', { data: null }, []],
     ['an object without "data"', { items: [{ id: 3 }] }, []],
@@ -42,7 +49,9 @@ describe('loadAssets', () => {
 
 describe('loadFavorites', () => {
   it('takes ids from objects under three names and from plain values, dropping empty ones', async () => {
-    mock.onGet('/user/favourites').reply(200, [{ asset_id: 7 }, { AssetID: 'x-9' }, { name: 'none' }, 'plain', '', { id: null, asset_id: 'a' }]);
+    mock
+      .onGet('/user/favourites')
+      .reply(200, [{ asset_id: 7 }, { AssetID: 'x-9' }, { name: 'none' }, 'plain', '', { id: null, asset_id: 'a' }]);
     await expect(loadFavorites(client)).resolves.toEqual(['7', 'x-9', 'plain', 'a']);
   });
 

@@ -57,13 +57,14 @@ describe('sign-in', () => {
 
     expect(JSON.parse(mock.history.post[0].data)).toEqual({ email: 'me@example.com', password: 'secret1' });
     expect(mock.history.post[0].headers?.Authorization).toBeUndefined();
-    expect(Object.fromEntries(tokens.entries)).toEqual({ access_token: 'A', refresh_token: 'R', account_email: 'me@example.com' });
+    expect(Object.fromEntries(tokens.entries)).toEqual({
+      access_token: 'A',
+      refresh_token: 'R',
+      account_email: 'me@example.com',
+    });
     expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.authenticated });
     expect(useAuth.getState()).toMatchObject({ email: 'me@example.com', sessionEnded: false });
-    expect(lines).toEqual([
-      `AUTH_LOGIN: Pokušaj prijave na ${LOGIN_URL}`,
-      'AUTH_LOGIN: Prijava uspješna!',
-    ]);
+    expect(lines).toEqual([`AUTH_LOGIN: Pokušaj prijave na ${LOGIN_URL}`, 'AUTH_LOGIN: Prijava uspješna!']);
   });
 
   it.each([
@@ -175,7 +176,11 @@ describe('sign-out', () => {
     await startSession();
     expect(useAuth.getState()).toMatchObject({ email: 'me@example.com', sessionEnded: false });
     await logout(reason);
-    expect(useAuth.getState()).toMatchObject({ session: { status: 'data', value: AuthState.unauthenticated }, email, sessionEnded: ended });
+    expect(useAuth.getState()).toMatchObject({
+      session: { status: 'data', value: AuthState.unauthenticated },
+      email,
+      sessionEnded: ended,
+    });
     expect(tokens.entries.get('account_email') ?? null).toBe(email);
     expect(tokens.entries.has('access_token') || tokens.entries.has('refresh_token')).toBe(false);
   });

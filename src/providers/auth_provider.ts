@@ -27,7 +27,12 @@ export type AuthStore = {
   sessionEnded: boolean;
 };
 
-export const useAuth = create<AuthStore>(() => ({ session: { status: 'loading' }, started: false, email: null, sessionEnded: false }));
+export const useAuth = create<AuthStore>(() => ({
+  session: { status: 'loading' },
+  started: false,
+  email: null,
+  sessionEnded: false,
+}));
 
 let tokenStorage: TokenStorage = Storage;
 
@@ -102,9 +107,7 @@ export function redactedText(body: unknown): string {
   // An empty answer arrives as an empty text and counts as no body, as everywhere else.
   if (body === undefined || body === '') return 'null';
   if (typeof body === 'string') return body;
-  return JSON.stringify(body, (key, value) =>
-    SECRET_MEMBERS.has(key) && value != null ? '[redacted]' : value,
-  );
+  return JSON.stringify(body, (key, value) => (SECRET_MEMBERS.has(key) && value != null ? '[redacted]' : value));
 }
 
 /** Exchanges e-mail and password for tokens; fails with the error that the sign-in screen shows. */
@@ -149,7 +152,8 @@ export async function logout(reason: 'signOut' | 'ended' = 'signOut'): Promise<v
   const { session, email, sessionEnded } = useAuth.getState();
   const wasSignedOut = session.status === 'data' && session.value === AuthState.unauthenticated;
   // A late failure after the user signed out does not say that a session ended.
-  const account = reason === 'ended' ? { email, sessionEnded: wasSignedOut ? sessionEnded : true } : { email: null, sessionEnded: false };
+  const account =
+    reason === 'ended' ? { email, sessionEnded: wasSignedOut ? sessionEnded : true } : { email: null, sessionEnded: false };
   setSession({ status: 'data', value: AuthState.unauthenticated }, account);
   // Drop every cached value without loading it again: the pages that show them are leaving, and a
   // reload now would only send requests without a token. Several failing requests may sign out in

@@ -30,8 +30,7 @@ function acceptOnly(token: string, body: unknown = { ok: true }) {
     config.headers?.Authorization === `Bearer ${token}` ? [200, body] : [401, { error: 'expired' }];
 }
 
-const authHeaders = (requests: { headers?: Record<string, unknown> }[]) =>
-  requests.map((r) => r.headers?.Authorization);
+const authHeaders = (requests: { headers?: Record<string, unknown> }[]) => requests.map((r) => r.headers?.Authorization);
 
 describe('backend client headers', () => {
   it('sends no Authorization header without a stored access token', async () => {
@@ -81,7 +80,12 @@ describe('token refresh on 401', () => {
       'Bearer new',
       'Bearer new',
     ]);
-    expect(mock.history.get.slice(3).map((r) => r.url).sort()).toEqual(['/item/1', '/item/2', '/item/3']);
+    expect(
+      mock.history.get
+        .slice(3)
+        .map((r) => r.url)
+        .sort(),
+    ).toEqual(['/item/1', '/item/2', '/item/3']);
     expect(tokens.entries.get('access_token')).toBe('new');
     expect(tokens.entries.get('refresh_token')).toBe('r2');
     expect(lines).toEqual([
@@ -262,7 +266,9 @@ describe('revalidation with ETag', () => {
     let version = 1;
     mock.onGet('/portfolio').reply(((config: { params?: { base_currency?: string }; headers?: Record<string, unknown> }) => {
       const etag = `"${config.params?.base_currency}-${version}"`;
-      return config.headers?.['If-None-Match'] === etag ? [304, ''] : [200, { base: config.params?.base_currency, version }, { etag }];
+      return config.headers?.['If-None-Match'] === etag
+        ? [304, '']
+        : [200, { base: config.params?.base_currency, version }, { etag }];
     }) as never);
 
     await client.get('/portfolio', { params: { base_currency: 'EUR' } });
@@ -293,8 +299,12 @@ describe('revalidation with ETag', () => {
     const { mock, client } = setup();
     const body = [{ id: 't1' }];
     let expired = false;
-    mock.onGet('/transactions').reply(((config: { headers?: Record<string, unknown> }) =>
-      expired && config.headers?.Authorization === 'Bearer old' ? [401, { error: 'expired' }] : tagged('"l1"', body)(config)) as never);
+    mock
+      .onGet('/transactions')
+      .reply(((config: { headers?: Record<string, unknown> }) =>
+        expired && config.headers?.Authorization === 'Bearer old'
+          ? [401, { error: 'expired' }]
+          : tagged('"l1"', body)(config)) as never);
     mock.onPost(REFRESH_URL).reply(200, { access_token: 'new', refresh_token: 'r2' });
 
     await client.get('/transactions');

@@ -43,7 +43,9 @@ export type CalculatorOutcome = {
  */
 export async function calculatePortfolio(client: AxiosInstance, p: CalculatorParameters): Promise<CalculatorOutcome> {
   const [start, end] = [dayText(p.start), dayText(p.end)];
-  const initial = await client.get('/portfolio', { params: { date: dayText(addDays(p.start, -1)), base_currency: p.baseCurrency } });
+  const initial = await client.get('/portfolio', {
+    params: { date: dayText(addDays(p.start, -1)), base_currency: p.baseCurrency },
+  });
   const final = await client.get('/portfolio', { params: { date: end, base_currency: p.baseCurrency } });
   const txParams: Record<string, string> = { start_date: start, end_date: end };
   if (p.ticker !== '') txParams.ticker = p.ticker;

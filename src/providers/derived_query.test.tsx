@@ -51,7 +51,10 @@ function showBoth() {
 
 describe('two values derived from one document', () => {
   it('both follow new data in the document, from one request', async () => {
-    answers = [[1, 2], [5, 5, 5]];
+    answers = [
+      [1, 2],
+      [5, 5, 5],
+    ];
     const { result } = showBoth();
     await waitFor(() => expect(result.current).toEqual({ sum: 3, count: 2 }));
     expect(loads).toBe(1);
@@ -99,7 +102,10 @@ describe('two values derived from one document', () => {
   });
 
   it('one follower failing leaves the other with its value, and the failure stays while it reloads', async () => {
-    answers = [[1, -1], [2, -2]];
+    answers = [
+      [1, -1],
+      [2, -2],
+    ];
     const { result } = renderHook(() => ({ count: value(useDerived(count)), strict: useDerived(strict).status }), {
       wrapper,
     });
@@ -115,7 +121,10 @@ describe('two values derived from one document', () => {
   });
 
   it('a failed follower on screen reads the document again when its new data arrives', async () => {
-    answers = [[1, -1], [3, 4]];
+    answers = [
+      [1, -1],
+      [3, 4],
+    ];
     const { result } = renderHook(() => ({ count: value(useDerived(count)), strict: value(useDerived(strict)) }), { wrapper });
     await waitFor(() => expect(result.current).toEqual({ count: 2, strict: 'error' }));
 

@@ -68,12 +68,16 @@ describe('useDividends', () => {
   afterEach(() => queryClient.clear());
 
   const wrapper = ({ children }: { children: ReactNode }) => <TestProviders queryClient={queryClient}>{children}</TestProviders>;
-  const tickers = (state: LoadState<{ ticker: string }[]>) => (state.status === 'data' ? state.value.map((d) => d.ticker) : state.status);
+  const tickers = (state: LoadState<{ ticker: string }[]>) =>
+    state.status === 'data' ? state.value.map((d) => d.ticker) : state.status;
   const requests = () => mock.history.get.map((r) => JSON.stringify(r.params));
 
   it('loads equal filter sets once, and each different one on its own', async () => {
     mock.onGet(/\/dividends$/).reply((config) => [200, [dividend(config.params.sort_by === 'amount' ? 'AMT' : 'EX')]]);
-    const { result, rerender } = renderHook(({ f }: { f: DividendFilters }) => useDividends(f), { wrapper, initialProps: { f: filters() } });
+    const { result, rerender } = renderHook(({ f }: { f: DividendFilters }) => useDividends(f), {
+      wrapper,
+      initialProps: { f: filters() },
+    });
     await waitFor(() => expect(tickers(result.current)).toEqual(['EX']));
 
     rerender({ f: filters() });
@@ -96,7 +100,10 @@ describe('useDividends', () => {
       .reply(() => gate.then(() => [200, [dividend('A')]]))
       .onGet(/\/dividends$/)
       .reply(() => gate.then(() => [200, [dividend('Y')]]));
-    const { result, rerender } = renderHook(({ f }: { f: DividendFilters }) => useDividends(f), { wrapper, initialProps: { f: filters() } });
+    const { result, rerender } = renderHook(({ f }: { f: DividendFilters }) => useDividends(f), {
+      wrapper,
+      initialProps: { f: filters() },
+    });
     await waitFor(() => expect(tickers(result.current)).toEqual(['A']));
 
     rerender({ f: filters({ order: 'asc' }) });
@@ -109,7 +116,13 @@ describe('useDividends', () => {
   });
 
   it('is in the error state after a failure, and the refresh reloads only the filter set shown', async () => {
-    mock.onGet(/\/dividends$/).replyOnce(200, [dividend('OTHER')]).onGet(/\/dividends$/).replyOnce(500).onGet(/\/dividends$/).reply(200, [dividend('B')]);
+    mock
+      .onGet(/\/dividends$/)
+      .replyOnce(200, [dividend('OTHER')])
+      .onGet(/\/dividends$/)
+      .replyOnce(500)
+      .onGet(/\/dividends$/)
+      .reply(200, [dividend('B')]);
     const other = renderHook(() => useDividends(filters({ year: 2019 })), { wrapper });
     await waitFor(() => expect(tickers(other.result.current)).toEqual(['OTHER']));
     other.unmount();

@@ -59,7 +59,8 @@ function sameDividends(previous: Query<Dividend[], Error, Dividend[], QueryKey> 
 export function useDividends(filters: DividendFilters): LoadState<Dividend[]> {
   const { status, data, error, dataUpdatedAt } = useQuery({
     ...dividendsProvider(filters),
-    placeholderData: (previous, previousQuery) => (sameDividends(previousQuery, filters) ? keepPreviousData(previous) : undefined),
+    placeholderData: (previous, previousQuery) =>
+      sameDividends(previousQuery, filters) ? keepPreviousData(previous) : undefined,
   });
   // The same state object while nothing changed, so the table does not draw again for a keystroke.
   return useMemo(() => toLoadState({ status, data, error, dataUpdatedAt }), [status, data, error, dataUpdatedAt]);

@@ -53,7 +53,11 @@ describe('loadExchangeRatesList', () => {
   it('leaves out only a rate that fails to read, naming it in the log', async () => {
     mock.onGet('/exchange-rates').reply(200, [rate('USD'), { code_from: 'X', rate: 'high', date: '2026-03-02' }, rate('CHF')]);
     expect((await loadExchangeRatesList(client, filters())).map((r) => r.codeFrom)).toEqual(['USD', 'CHF']);
-    expect(lines).toEqual([expect.stringMatching(/^PARSING_ERROR_EXCHANGE_RATE: .*"rate".* for \{"code_from":"X","rate":"high","date":"2026-03-02"\}$/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^PARSING_ERROR_EXCHANGE_RATE: .*"rate".* for \{"code_from":"X","rate":"high","date":"2026-03-02"\}$/,
+      ),
+    ]);
   });
 
   it.each<[string, (m: MockAdapter) => void]>([
@@ -77,11 +81,15 @@ describe('useExchangeRatesList', () => {
   afterEach(() => queryClient.clear());
 
   const wrapper = ({ children }: { children: ReactNode }) => <TestProviders queryClient={queryClient}>{children}</TestProviders>;
-  const codes = (state: LoadState<{ codeFrom: string }[]>) => (state.status === 'data' ? state.value.map((r) => r.codeFrom) : state.status);
+  const codes = (state: LoadState<{ codeFrom: string }[]>) =>
+    state.status === 'data' ? state.value.map((r) => r.codeFrom) : state.status;
 
   it('shares one entry among equal filter sets; a date at another time of day or in UTC is another set', async () => {
     mock.onGet(/\/exchange-rates$/).reply(200, [rate('USD')]);
-    const { result, rerender } = renderHook(({ f }: { f: ExchangeRateFilters }) => useExchangeRatesList(f), { wrapper, initialProps: { f: filters() } });
+    const { result, rerender } = renderHook(({ f }: { f: ExchangeRateFilters }) => useExchangeRatesList(f), {
+      wrapper,
+      initialProps: { f: filters() },
+    });
     await waitFor(() => expect(codes(result.current)).toEqual(['USD']));
     rerender({ f: filters() });
     expect(mock.history.get).toHaveLength(1);
@@ -96,7 +104,11 @@ describe('useExchangeRatesList', () => {
   });
 
   it('shows a failure as the error state, which the refresh of that filter set replaces', async () => {
-    mock.onGet(/\/exchange-rates$/).replyOnce(500).onGet(/\/exchange-rates$/).reply(200, [rate('JPY')]);
+    mock
+      .onGet(/\/exchange-rates$/)
+      .replyOnce(500)
+      .onGet(/\/exchange-rates$/)
+      .reply(200, [rate('JPY')]);
     const { result } = renderHook(() => useExchangeRatesList(filters()), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('error'));
     await act(() => refreshExchangeRatesList(queryClient, filters({ sortBy: 'rate' })));

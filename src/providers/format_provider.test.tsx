@@ -32,7 +32,11 @@ describe('worked examples', () => {
     ['formatNumber(999.999, 2)', () => formatNumber(defaultSettings, 999.999, 2), '1,000.00'],
     ['formatNumber(1234.5678, 4)', () => formatNumber(defaultSettings, 1234.5678, 4), '1,234.5678'],
     ['formatNumber(-0.001, 2)', () => formatNumber(defaultSettings, -0.001, 2), '-0.00'],
-    ['decimal ",", grouping "."', () => formatNumber(s({ decimalSeparator: ',', groupingSeparator: '.' }), 1234567.891, 2), '1.234.567,89'],
+    [
+      'decimal ",", grouping "."',
+      () => formatNumber(s({ decimalSeparator: ',', groupingSeparator: '.' }), 1234567.891, 2),
+      '1.234.567,89',
+    ],
     ['grouping off', () => formatNumber(s({ useThousandSeparator: false }), 1234567.891, 2), '1234567.89'],
     ['grouping separator empty', () => formatNumber(s({ groupingSeparator: '' }), 1234567.891, 2), '1234567.89'],
     ['grouping separator space', () => formatNumber(s({ groupingSeparator: ' ' }), 1234567.891, 2), '1 234 567.89'],
@@ -42,14 +46,24 @@ describe('worked examples', () => {
     ['negative after', () => formatAmountWithCurrency(s({ symbolPosition: 'after' }), -1234.5, '€'), '-1,234.50 €'],
     [
       'after, decimal ",", grouping "."',
-      () => formatAmountWithCurrency(s({ symbolPosition: 'after', decimalSeparator: ',', groupingSeparator: '.' }), 1234567.891, '€'),
+      () =>
+        formatAmountWithCurrency(s({ symbolPosition: 'after', decimalSeparator: ',', groupingSeparator: '.' }), 1234567.891, '€'),
       '1.234.567,89 €',
     ],
     ['a code no currency has', () => formatCurrency(defaultSettings, [euro], 1234.5, 'CHF'), 'CHF1,234.50'],
     ['convert into EUR', () => convertAmount(defaultSettings, usd092, 100, 'USD'), 92],
     [
       'convert into GBP',
-      () => convertAmount(s({ baseCurrency: 'GBP' }), rates([['USD', 0.92], ['GBP', 1.16]]), 100, 'USD'),
+      () =>
+        convertAmount(
+          s({ baseCurrency: 'GBP' }),
+          rates([
+            ['USD', 0.92],
+            ['GBP', 1.16],
+          ]),
+          100,
+          'USD',
+        ),
       (100 * 0.92) / 1.16,
     ],
     ['rates still loading', () => convertAmount(defaultSettings, null, 100, 'USD'), 100],
@@ -97,8 +111,26 @@ describe('formatting edge cases', () => {
     ['the base currency itself, rates failed', s({ baseCurrency: 'USD' }), null, 'USD', 100],
     ['no rate entry, base EUR', defaultSettings, new Map(), 'JPY', 100],
     ['no entry for a non-EUR base', s({ baseCurrency: 'CHF' }), new Map([['USD', 0.5]]), 'USD', 50],
-    ['a base rate of 0 counts as no rate', s({ baseCurrency: 'CHF' }), new Map([['USD', 0.5], ['CHF', 0]]), 'USD', 50],
-    ['a base rate too small to divide by', s({ baseCurrency: 'CHF' }), new Map([['USD', 0.5], ['CHF', 1e-320]]), 'USD', 50],
+    [
+      'a base rate of 0 counts as no rate',
+      s({ baseCurrency: 'CHF' }),
+      new Map([
+        ['USD', 0.5],
+        ['CHF', 0],
+      ]),
+      'USD',
+      50,
+    ],
+    [
+      'a base rate too small to divide by',
+      s({ baseCurrency: 'CHF' }),
+      new Map([
+        ['USD', 0.5],
+        ['CHF', 1e-320],
+      ]),
+      'USD',
+      50,
+    ],
   ])('convertAmount: %s', (_label, settings, rates, code, expected) => {
     expect(convertAmount(settings, rates, 100, code)).toBe(expected);
   });
@@ -107,7 +139,9 @@ describe('formatting edge cases', () => {
 describe('the hooks', () => {
   let mock: MockAdapter;
   let client: QueryClient;
-  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
 
   beforeEach(async () => {
     await AsyncStorage.clear();
@@ -127,7 +161,9 @@ describe('the hooks', () => {
     const { result } = renderHook(() => ({ currency: useFormatCurrency(), quantity: useFormatQuantity() }), { wrapper });
     expect(result.current.currency(1234.5, 'EUR')).toBe('EUR1,234.50');
     await waitFor(() => expect(result.current.currency(1234.5, 'EUR')).toBe('€1,234.50'));
-    await act(() => updateSettings(defaultSettings.copyWith({ symbolPosition: 'after', decimalSeparator: ',', groupingSeparator: '.' })));
+    await act(() =>
+      updateSettings(defaultSettings.copyWith({ symbolPosition: 'after', decimalSeparator: ',', groupingSeparator: '.' })),
+    );
     expect(result.current.currency(1234.5, 'EUR')).toBe('1.234,50 €');
     expect(result.current.quantity(1234.5)).toBe('1.234,50');
     expect(result.current.quantity(2, 0)).toBe('2');
@@ -175,7 +211,9 @@ describe('the hooks', () => {
     mock.onGet('/exchange-rates').reply(
       (config) =>
         new Promise((resolve) => {
-          waiting.push(() => resolve([200, [{ code_from: 'USD', code_to: config.params.base, rate: config.params.base === 'EUR' ? 0.5 : 4 }]]));
+          waiting.push(() =>
+            resolve([200, [{ code_from: 'USD', code_to: config.params.base, rate: config.params.base === 'EUR' ? 0.5 : 4 }]]),
+          );
         }),
     );
     const { result } = renderHook(() => useConversion(), { wrapper });

@@ -7,7 +7,14 @@ import type { PricePoint } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 import { setLogSink } from '@/platform/log';
 import { useAssets, useFavorites } from '@/providers/assets_provider';
-import { refreshAssets, refreshDashboard, refreshPortfolio, reloadHoldings, sessionChanged, transactionDeleted } from '@/providers/invalidation';
+import {
+  refreshAssets,
+  refreshDashboard,
+  refreshPortfolio,
+  reloadHoldings,
+  sessionChanged,
+  transactionDeleted,
+} from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import type { LoadState } from '@/providers/load_state';
 import {
@@ -73,7 +80,8 @@ function recordInvalidations(): QueryKey[] {
   return keys;
 }
 
-const tickers = (state: LoadState<{ ticker: string }[]>) => (state.status === 'data' ? state.value.map((h) => h.ticker) : state.status);
+const tickers = (state: LoadState<{ ticker: string }[]>) =>
+  state.status === 'data' ? state.value.map((h) => h.ticker) : state.status;
 
 describe('holdings from the portfolio document', () => {
   it('parse the cached document again on their own invalidation, without a request', async () => {
@@ -87,7 +95,11 @@ describe('holdings from the portfolio document', () => {
   });
 
   it('follow a document marked stale while nothing showed either of them, at their next read', async () => {
-    mock.onGet(/\/portfolio$/).replyOnce(...portfolio(holding('a', 1))).onGet(/\/portfolio$/).replyOnce(...portfolio(holding('b', 2)));
+    mock
+      .onGet(/\/portfolio$/)
+      .replyOnce(...portfolio(holding('a', 1)))
+      .onGet(/\/portfolio$/)
+      .replyOnce(...portfolio(holding('b', 2)));
     const first = renderHook(() => useHoldings(), { wrapper });
     await waitFor(() => expect(tickers(first.result.current)).toEqual(['A']));
     first.unmount();
@@ -103,7 +115,11 @@ describe('holdings from the portfolio document', () => {
 
   it('are in the error state when "holdings" is not a list, which stays while a refresh reloads them', async () => {
     const reload = held(portfolio(holding('b', 2)));
-    mock.onGet(/\/portfolio$/).replyOnce(200, { holdings: { a: 1 } }).onGet(/\/portfolio$/).replyOnce(reload.reply);
+    mock
+      .onGet(/\/portfolio$/)
+      .replyOnce(200, { holdings: { a: 1 } })
+      .onGet(/\/portfolio$/)
+      .replyOnce(reload.reply);
     const seen: unknown[] = [];
     const { result } = renderHook(
       () => {
@@ -131,7 +147,11 @@ describe('holdings from the portfolio document', () => {
   });
 
   it('retried after a failure, load their document again and then hold its holdings', async () => {
-    mock.onGet(/\/portfolio$/).replyOnce(200, { holdings: 'none' }).onGet(/\/portfolio$/).replyOnce(...portfolio(holding('c', 3)));
+    mock
+      .onGet(/\/portfolio$/)
+      .replyOnce(200, { holdings: 'none' })
+      .onGet(/\/portfolio$/)
+      .replyOnce(...portfolio(holding('c', 3)));
     const { result } = renderHook(() => useHoldings(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('error'));
     await act(() => reloadHoldings(queryClient));
@@ -185,7 +205,11 @@ describe('holdings from the portfolio document', () => {
 
   it('start from loading again with a new session', async () => {
     const second = held(portfolio());
-    mock.onGet(/\/portfolio$/).replyOnce(...portfolio(holding('a', 1))).onGet(/\/portfolio$/).replyOnce(second.reply);
+    mock
+      .onGet(/\/portfolio$/)
+      .replyOnce(...portfolio(holding('a', 1)))
+      .onGet(/\/portfolio$/)
+      .replyOnce(second.reply);
     const seen: unknown[] = [];
     const { result } = renderHook(
       () => {
@@ -233,9 +257,14 @@ describe('cash', () => {
 
 describe('summary entries', () => {
   it('are loaded and cached per span and cash switch', async () => {
-    mock.onGet(/\/portfolio\/summary$/).reply((config) => [200, [{ date: '2025-03-01', net_worth: config.params.nocash === 'true' ? 1 : 2 }]]);
+    mock
+      .onGet(/\/portfolio\/summary$/)
+      .reply((config) => [200, [{ date: '2025-03-01', net_worth: config.params.nocash === 'true' ? 1 : 2 }]]);
     const values = (state: LoadState<PricePoint[]>) => (state.status === 'data' ? state.value.map((p) => p.value) : state.status);
-    const { result, rerender } = renderHook((props: { noCash: boolean }) => usePortfolioSummary(10, props.noCash), { wrapper, initialProps: { noCash: false } });
+    const { result, rerender } = renderHook((props: { noCash: boolean }) => usePortfolioSummary(10, props.noCash), {
+      wrapper,
+      initialProps: { noCash: false },
+    });
     await waitFor(() => expect(values(result.current)).toEqual([2]));
     rerender({ noCash: true });
     expect(result.current.status).toBe('loading');
@@ -259,7 +288,15 @@ describe('refresh helpers', () => {
     mock.onGet(/\/assets$/).reply(200, [{ id: '1' }]);
     mock.onGet(/\/user\/favourites$/).reply(200, ['1']);
     const rendered = renderHook(
-      () => [useHoldings(), useCashData(), useCashBalances(), useLedger(), useAssets(), useFavorites(), usePortfolioSummary(30, false)],
+      () => [
+        useHoldings(),
+        useCashData(),
+        useCashBalances(),
+        useLedger(),
+        useAssets(),
+        useFavorites(),
+        usePortfolioSummary(30, false),
+      ],
       { wrapper },
     );
     await waitFor(() => expect(rendered.result.current.every((s) => s.status === 'data')).toBe(true));
@@ -270,7 +307,11 @@ describe('refresh helpers', () => {
 
   it('dashboard: invalidates in order, reloads each shown value once, and waits for the summary', async () => {
     const summary = held<[number, unknown]>([200, [{ date: '2025-03-01', net_worth: 5 }]]);
-    mock.onGet(/\/portfolio\/summary$/).replyOnce(200, []).onGet(/\/portfolio\/summary$/).replyOnce(summary.reply);
+    mock
+      .onGet(/\/portfolio\/summary$/)
+      .replyOnce(200, [])
+      .onGet(/\/portfolio\/summary$/)
+      .replyOnce(summary.reply);
     const { result } = await showEverything();
     const invalidated = recordInvalidations();
 

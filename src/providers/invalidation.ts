@@ -23,7 +23,10 @@ function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Prom
 
 /** A retry: every shown value whose last load failed asks again; resolves when those have settled. */
 export function retryFailedLoads(client: QueryClient): Promise<void> {
-  return client.refetchQueries({ type: 'active', predicate: (query) => query.state.status === 'error' }, { cancelRefetch: false });
+  return client.refetchQueries(
+    { type: 'active', predicate: (query) => query.state.status === 'error' },
+    { cancelRefetch: false },
+  );
 }
 
 /**
@@ -31,10 +34,7 @@ export function retryFailedLoads(client: QueryClient): Promise<void> {
  * the day's gain is measured against reloads with it. The cash balances and the total follow the
  * reloaded cash document by themselves.
  */
-export async function refreshDashboard(
-  client: QueryClient,
-  summary: { daysBefore: number; noCash: boolean },
-): Promise<void> {
+export async function refreshDashboard(client: QueryClient, summary: { daysBefore: number; noCash: boolean }): Promise<void> {
   const shownIsGainBasis = summary.daysBefore === dayGainHistory.daysBefore && summary.noCash === dayGainHistory.noCash;
   const [summaryReloaded] = invalidateInOrder(client, [
     portfolioKeys.summary(summary.daysBefore, summary.noCash),

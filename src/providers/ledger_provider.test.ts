@@ -71,10 +71,14 @@ describe('deleteTransaction', () => {
   });
 
   it.each<[string, (m: MockAdapter) => void, object]>([
-    ['a refusal with its reason', (m) => m.onDelete().reply(400, { error: 'A later sell would exceed the units held' }), { response: { status: 400 } }],
+    [
+      'a refusal with its reason',
+      (m) => m.onDelete().reply(400, { error: 'A later sell would exceed the units held' }),
+      { response: { status: 400 } },
+    ],
     ['an unknown id', (m) => m.onDelete().reply(404, { error: 'Not found' }), { response: { status: 404 } }],
     ['a network failure', (m) => m.onDelete().networkError(), { message: 'Network Error' }],
-  ])('rejects with the request\'s own error on %s', async (_label, arrange, shape) => {
+  ])("rejects with the request's own error on %s", async (_label, arrange, shape) => {
     arrange(mock);
     await expect(deleteTransaction(client, 't1')).rejects.toMatchObject(shape);
   });
@@ -135,7 +139,11 @@ describe('TransactionNotifier', () => {
     const firstHeld = new Promise<void>((resolve) => {
       release = resolve;
     });
-    mock.onPost('/transactions').replyOnce(() => firstHeld.then(() => [201, {}])).onPost('/transactions').reply(201, {});
+    mock
+      .onPost('/transactions')
+      .replyOnce(() => firstHeld.then(() => [201, {}]))
+      .onPost('/transactions')
+      .reply(201, {});
     const done = notifier.submitTransactions([{ type: 'FX_OUT' }, { type: 'FX_IN' }]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(mock.history.post).toHaveLength(1);

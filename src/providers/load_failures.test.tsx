@@ -50,24 +50,51 @@ type Case = [string, RegExp, unknown, () => LoadState<unknown>, string];
 
 // Each value, the path it loads, a good answer, its hook and its log tag.
 const cases: Case[] = [
-  ['the holdings', /\/portfolio$/, { holdings: [{ asset: { ticker: 'A' }, quantity: 1, price: 1 }] }, useHoldings, 'API_ERROR_PORTFOLIO: '],
-  ['the cash balances', /\/portfolio\/cash$/, { balances: [{ broker_name: 'B', amount: 5 }] }, useCashBalances, 'API_ERROR_CASH: '],
-  ['the value history', /\/portfolio\/summary$/, [{ date: '2025-03-05', net_worth: 5 }], () => usePortfolioSummary(10, false), 'API_ERROR_PORTFOLIO_SUMMARY: '],
+  [
+    'the holdings',
+    /\/portfolio$/,
+    { holdings: [{ asset: { ticker: 'A' }, quantity: 1, price: 1 }] },
+    useHoldings,
+    'API_ERROR_PORTFOLIO: ',
+  ],
+  [
+    'the cash balances',
+    /\/portfolio\/cash$/,
+    { balances: [{ broker_name: 'B', amount: 5 }] },
+    useCashBalances,
+    'API_ERROR_CASH: ',
+  ],
+  [
+    'the value history',
+    /\/portfolio\/summary$/,
+    [{ date: '2025-03-05', net_worth: 5 }],
+    () => usePortfolioSummary(10, false),
+    'API_ERROR_PORTFOLIO_SUMMARY: ',
+  ],
   ['the currencies', /\/currencies$/, [{ id: 1, code: 'EUR', symbol: '€' }], useCurrencies, 'API_ERROR_CURRENCIES: '],
   ['the brokers', /\/brokers$/, [{ id: 1, name: 'B', code: 'B' }], useBrokers, 'API_ERROR_BROKERS: '],
-  ['the rates', /\/exchange-rates$/, { data: [{ code_from: 'USD', code_to: 'EUR', rate: 0.9 }] }, useExchangeRates, 'API_ERROR_EXCHANGE_RATES: '],
+  [
+    'the rates',
+    /\/exchange-rates$/,
+    { data: [{ code_from: 'USD', code_to: 'EUR', rate: 0.9 }] },
+    useExchangeRates,
+    'API_ERROR_EXCHANGE_RATES: ',
+  ],
   ['the catalogue', /\/assets$/, [{ id: 1, ticker: 'A' }], useAssets, 'API_ERROR_ASSETS: '],
   ['the favourites', /\/user\/favourites$/, ['1'], useFavorites, 'API_ERROR_FAVOURITES: '],
   ['the ledger', /\/transactions$/, [], useLedger, 'API_ERROR_LEDGER: '],
 ];
 
 describe('a failed load', () => {
-  it.each(cases)('of %s without earlier data is an error state, logged, never an empty value', async (_name, path, _good, hook, tag) => {
-    mock.onGet(path).networkError();
-    const { result } = renderHook(hook, { wrapper });
-    await waitFor(() => expect(result.current.status).toBe('error'));
-    expect(lines.filter((line) => line.startsWith(tag))).toHaveLength(1);
-  });
+  it.each(cases)(
+    'of %s without earlier data is an error state, logged, never an empty value',
+    async (_name, path, _good, hook, tag) => {
+      mock.onGet(path).networkError();
+      const { result } = renderHook(hook, { wrapper });
+      await waitFor(() => expect(result.current.status).toBe('error'));
+      expect(lines.filter((line) => line.startsWith(tag))).toHaveLength(1);
+    },
+  );
 
   it.each(cases)('of %s after earlier data keeps that data with a notice', async (_name, path, good, hook) => {
     mock.onGet(path).replyOnce(200, good).onGet(path).networkError();
@@ -77,7 +104,9 @@ describe('a failed load', () => {
     expect(staleNotice(result.current)).toBeNull();
 
     await act(() => queryClient.refetchQueries());
-    await waitFor(() => expect(staleNotice(result.current)).toMatch(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/));
+    await waitFor(() =>
+      expect(staleNotice(result.current)).toMatch(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/),
+    );
     expect(result.current.status === 'data' && result.current.value).toEqual(before);
   });
 
@@ -98,7 +127,11 @@ describe('a failed load', () => {
 
 describe('asking again', () => {
   it('the network returning reloads what failed and nothing that loaded', async () => {
-    mock.onGet(/\/currencies$/).networkErrorOnce().onGet(/\/currencies$/).reply(200, [{ id: 1, code: 'EUR', symbol: '€' }]);
+    mock
+      .onGet(/\/currencies$/)
+      .networkErrorOnce()
+      .onGet(/\/currencies$/)
+      .reply(200, [{ id: 1, code: 'EUR', symbol: '€' }]);
     mock.onGet(/\/assets$/).reply(200, [{ id: 1, ticker: 'A' }]);
     const { result } = renderHook(() => [useCurrencies().status, useAssets().status], { wrapper });
     await waitFor(() => expect(result.current).toEqual(['error', 'data']));
@@ -116,7 +149,11 @@ describe('asking again', () => {
     ['the ledger', refreshLedger],
     ['the assets tab', refreshAssets],
   ])('a refresh of %s also asks again for reference data that failed', async (_name, refresh) => {
-    mock.onGet(/\/currencies$/).networkErrorOnce().onGet(/\/currencies$/).reply(200, [{ id: 1, code: 'USD', symbol: '$' }]);
+    mock
+      .onGet(/\/currencies$/)
+      .networkErrorOnce()
+      .onGet(/\/currencies$/)
+      .reply(200, [{ id: 1, code: 'USD', symbol: '$' }]);
     mock.onGet().reply(200, []);
     const { result } = renderHook(() => useCurrencies(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('error'));

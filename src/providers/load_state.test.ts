@@ -16,8 +16,16 @@ function refused(status: number, data: unknown): AxiosError {
 
 describe('displayErrorText', () => {
   it.each<[string, unknown, string]>([
-    ['an error the app raises', new AppException('Server je vratio prazan odgovor'), 'Exception: Server je vratio prazan odgovor'],
-    ['a refusal that explains itself', refused(400, { error: 'Insufficient holdings: 3 available' }), 'Insufficient holdings: 3 available'],
+    [
+      'an error the app raises',
+      new AppException('Server je vratio prazan odgovor'),
+      'Exception: Server je vratio prazan odgovor',
+    ],
+    [
+      'a refusal that explains itself',
+      refused(400, { error: 'Insufficient holdings: 3 available' }),
+      'Insufficient holdings: 3 available',
+    ],
     ['a refusal with an empty explanation', refused(401, { error: '  ' }), 'Request failed with status code 401'],
     ['a refusal with a non-text explanation', refused(500, { error: { code: 1 } }), 'Request failed with status code 500'],
     ['a refusal with a text body', refused(502, 'Bad gateway'), 'Request failed with status code 502'],
@@ -28,7 +36,7 @@ describe('displayErrorText', () => {
     expect(displayErrorText(error)).toBe(expected);
   });
 
-  it('log lines keep the HTTP client\'s own text', () => {
+  it("log lines keep the HTTP client's own text", () => {
     expect(errorText(refused(400, { error: 'Insufficient holdings' }))).toBe('Request failed with status code 400');
   });
 });
@@ -36,7 +44,7 @@ describe('displayErrorText', () => {
 describe('combineLoadStates', () => {
   const loading: LoadState<never> = { status: 'loading' };
   const failed = (error: string): LoadState<never> => ({ status: 'error', error });
-  const data = <T,>(value: T): LoadState<T> => ({ status: 'data', value });
+  const data = <T>(value: T): LoadState<T> => ({ status: 'data', value });
 
   it.each<[string, LoadState<unknown>[], LoadState<unknown>]>([
     ['all data gives all values in order', [data(1), data('a')], data([1, 'a'])],
@@ -75,9 +83,15 @@ describe('data kept after a failed reload', () => {
 
   it('a query that failed after loading keeps its data, marked stale since its load; without data it is an error', () => {
     const failed = { status: 'error' as const, error: network, dataUpdatedAt: at(5, 14, 5) };
-    expect(toLoadState({ ...failed, data: [1] })).toEqual({ status: 'data', value: [1], stale: { error: network, loadedAt: at(5, 14, 5) } });
+    expect(toLoadState({ ...failed, data: [1] })).toEqual({
+      status: 'data',
+      value: [1],
+      stale: { error: network, loadedAt: at(5, 14, 5) },
+    });
     expect(toLoadState({ ...failed, data: undefined })).toMatchObject({ status: 'error', error: network });
-    expect(staleNotice(toLoadState({ ...failed, data: [1] }), at(5, 15, 0))).toBe("Can't reach the server. Showing figures from 14:05.");
+    expect(staleNotice(toLoadState({ ...failed, data: [1] }), at(5, 15, 0))).toBe(
+      "Can't reach the server. Showing figures from 14:05.",
+    );
     expect(staleNotice({ status: 'data', value: 1 })).toBeNull();
   });
 

@@ -8,9 +8,7 @@ import { errorText, staleNoticeText } from '@/models/app_errors';
 export type StaleData = { error: unknown; loadedAt: number };
 
 export type LoadState<T> =
-  | { status: 'loading' }
-  | { status: 'data'; value: T; stale?: StaleData }
-  | { status: 'error'; error: unknown; stack?: string };
+  { status: 'loading' } | { status: 'data'; value: T; stale?: StaleData } | { status: 'error'; error: unknown; stack?: string };
 
 /** The error state of a failure, with the error's trace when it has one. */
 export function errorLoadState(error: unknown): LoadState<never> {
@@ -43,9 +41,7 @@ export function staleNotice(state: LoadState<unknown>, now?: number): string | n
  * Several states as one: the first that is not data yet (loading or error), in the given order, so
  * the one named first decides first; else all the values.
  */
-export function combineLoadStates<T extends readonly unknown[]>(
-  ...states: { [K in keyof T]: LoadState<T[K]> }
-): LoadState<T> {
+export function combineLoadStates<T extends readonly unknown[]>(...states: { [K in keyof T]: LoadState<T[K]> }): LoadState<T> {
   const list = states as readonly LoadState<unknown>[];
   let stale: StaleData | undefined;
   for (const state of list) {

@@ -75,7 +75,6 @@ describe('loadCashData', () => {
     await expect(loadCashData(client, 'EUR', null)).rejects.toThrow('expected a JSON object');
     expect(lines).toEqual([expect.stringMatching(/^API_ERROR_CASH: /)]);
   });
-
 });
 
 describe('loadCashData through the backend client', () => {
@@ -93,7 +92,12 @@ describe('loadCashData through the backend client', () => {
 
 describe('readCashBalances', () => {
   it('logs the balance it leaves out', () => {
-    const table = readCashBalances({ balances: [{ broker_name: 'A', amount: '100' }, { broker_name: 'B', amount: 1 }] });
+    const table = readCashBalances({
+      balances: [
+        { broker_name: 'A', amount: '100' },
+        { broker_name: 'B', amount: 1 },
+      ],
+    });
     expect([...table.keys()]).toEqual(['B|EUR']);
     expect(lines).toEqual([expect.stringMatching(/^PARSING_ERROR_CASH_BALANCE: .* for \{"broker_name":"A","amount":"100"\}$/)]);
   });
@@ -117,7 +121,11 @@ describe('loadPortfolioSummary', () => {
   });
 
   it.each<[string, unknown, number[]]>([
-    ['"data" null and "history" a list', { data: null, history: [point('2025-03-03', 3), point('2025-03-01', 1), point('2025-03-02', 2)] }, [1, 2, 3]],
+    [
+      '"data" null and "history" a list',
+      { data: null, history: [point('2025-03-03', 3), point('2025-03-01', 1), point('2025-03-02', 2)] },
+      [1, 2, 3],
+    ],
     ['a list newest first', [point('2025-03-05', 5), point('2025-03-04', 4)], [4, 5]],
     ['an object with neither member', { total: 1 }, []],
     ['a text body', 'no data', []],
@@ -148,10 +156,18 @@ describe('loadPortfolioSummary', () => {
 
 describe('netWorthState', () => {
   const usd = new Holding({
-    assetId: '1', ticker: 'T', name: 'T', quantity: 1, currentPrice: 200, value: 200,
-    gainLossPercent: 0, brokerId: 'b', currencyCode: 'USD', currencySymbol: '$',
+    assetId: '1',
+    ticker: 'T',
+    name: 'T',
+    quantity: 1,
+    currentPrice: 200,
+    value: 200,
+    gainLossPercent: 0,
+    brokerId: 'b',
+    currencyCode: 'USD',
+    currencySymbol: '$',
   });
-  const data = <T,>(value: T): LoadState<T> => ({ status: 'data', value });
+  const data = <T>(value: T): LoadState<T> => ({ status: 'data', value });
   const failure: LoadState<never> = { status: 'error', error: new Error('bad') };
   const loading: LoadState<never> = { status: 'loading' };
   const holdings = data([usd]);

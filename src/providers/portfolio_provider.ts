@@ -5,12 +5,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
 import { readEach, sortedPoints, summaryElements } from '@/models/body_readers';
-import {
-  adjustedCashTotal,
-  balanceElements,
-  buildCashTable,
-  type CashBalanceTable,
-} from '@/models/cash_table';
+import { adjustedCashTotal, balanceElements, buildCashTable, type CashBalanceTable } from '@/models/cash_table';
 import { holdingElements, readHolding } from '@/models/holding_reader';
 import { netWorth, type NetWorth } from '@/models/net_worth';
 import { calendarDayText } from '@/models/iso_dates';
@@ -52,11 +47,7 @@ export function readHoldings(document: JsonObject): Holding[] {
 }
 
 /** GET "/portfolio/cash", with "days_before" only when given; a failed request or a body that is no object rejects. */
-export async function loadCashData(
-  client: AxiosInstance,
-  baseCurrency: string,
-  daysBefore: number | null,
-): Promise<JsonObject> {
+export async function loadCashData(client: AxiosInstance, baseCurrency: string, daysBefore: number | null): Promise<JsonObject> {
   const params: Record<string, string> = { base_currency: baseCurrency };
   if (daysBefore !== null) params.days_before = String(daysBefore);
   try {

@@ -54,7 +54,13 @@ describe('loadCurrencies', () => {
 
 describe('loadBrokers', () => {
   it('reads numeric ids as text and leaves out a broker without a code', async () => {
-    mock.onGet('/brokers').reply(200, { data: null, brokers: [{ id: 12, name: 'IBKR', code: 'IB' }, { id: 13, name: 'Degiro' }] });
+    mock.onGet('/brokers').reply(200, {
+      data: null,
+      brokers: [
+        { id: 12, name: 'IBKR', code: 'IB' },
+        { id: 13, name: 'Degiro' },
+      ],
+    });
     const list = await loadBrokers(client);
     expect(list.map(String)).toEqual(['Broker(id: 12, name: IBKR, code: IB)']);
     expect(lines).toHaveLength(1);
@@ -85,7 +91,12 @@ describe('loadExchangeRates', () => {
       { CHF: 1, USD: 0.92 },
     ],
     ['a row into another currency is ignored', 'CHF', [{ code_from: 'GBP', code_to: 'USD', rate: 1.27 }], { CHF: 1 }],
-    ['a null rate into the base counts as 1.0', 'CHF', { data: [{ code_from: 'USD', code_to: 'CHF', rate: null }] }, { CHF: 1, USD: 1 }],
+    [
+      'a null rate into the base counts as 1.0',
+      'CHF',
+      { data: [{ code_from: 'USD', code_to: 'CHF', rate: null }] },
+      { CHF: 1, USD: 1 },
+    ],
     ['a row from the base overwrites its 1.0', 'CHF', [{ code_from: 'CHF', code_to: 'EUR', rate: 1.05 }], { CHF: 1.05 }],
     ['numeric codes are read as text', 'EUR', [{ code_from: 840, code_to: 'EUR', rate: 0.9 }], { EUR: 1, '840': 0.9 }],
     ['a row without code_from is ignored', 'EUR', [{ code_to: 'EUR', rate: 0.9 }], { EUR: 1 }],
@@ -102,7 +113,15 @@ describe('loadExchangeRates', () => {
       ],
       { EUR: 1, USD: 0.92, GBP: 1.16 },
     ],
-    ['a "__proto__" code is an ordinary key', 'EUR', [{ code_from: '__proto__', code_to: 'EUR', rate: 2 }], Object.fromEntries([['EUR', 1], ['__proto__', 2]])],
+    [
+      'a "__proto__" code is an ordinary key',
+      'EUR',
+      [{ code_from: '__proto__', code_to: 'EUR', rate: 2 }],
+      Object.fromEntries([
+        ['EUR', 1],
+        ['__proto__', 2],
+      ]),
+    ],
   ])('%s', async (_label, base, body, expected) => {
     const result = await table(base, body);
     expect(result).toEqual(expected);

@@ -26,7 +26,11 @@ describe('loading the stored settings', () => {
   it.each([
     ['nothing stored', null, defaultSettings],
     ['only a base currency', '{"baseCurrency":"USD"}', defaultSettings.copyWith({ baseCurrency: 'USD' })],
-    ['position 1', '{"symbolPosition":1,"groupingSeparator":" "}', defaultSettings.copyWith({ symbolPosition: 'after', groupingSeparator: ' ' })],
+    [
+      'position 1',
+      '{"symbolPosition":1,"groupingSeparator":" "}',
+      defaultSettings.copyWith({ symbolPosition: 'after', groupingSeparator: ' ' }),
+    ],
     ['position 2', '{"baseCurrency":"USD","symbolPosition":2}', defaultSettings],
     ['text that is not JSON', 'baseCurrency=USD', defaultSettings],
     ['JSON that is not an object', '["USD"]', defaultSettings],

@@ -16,7 +16,12 @@ beforeEach(async () => {
 });
 afterAll(() => restoreBackend());
 
-function serve({ holdings = [] as unknown[], balances = [] as unknown[], ledger = [] as unknown[] | (() => [number, unknown]), brokers }: { holdings?: unknown[]; balances?: unknown[]; ledger?: unknown[] | (() => [number, unknown]); brokers?: unknown } = {}) {
+function serve({
+  holdings = [] as unknown[],
+  balances = [] as unknown[],
+  ledger = [] as unknown[] | (() => [number, unknown]),
+  brokers,
+}: { holdings?: unknown[]; balances?: unknown[]; ledger?: unknown[] | (() => [number, unknown]); brokers?: unknown } = {}) {
   serveReference(mock, { brokers });
   mock.onGet(/\/portfolio$/).reply(200, { holdings });
   mock.onGet(/\/portfolio\/cash$/).reply(200, { balances });
@@ -49,7 +54,10 @@ describe('AllHoldingsScreen', () => {
   });
 
   it('shows one broker without a header, with only its own cash and holdings', async () => {
-    serve({ holdings: [holdingJson('AAA', '2', 100), holdingJson('BBB', '1', 200)], balances: [balanceJson('Alpha', 'EUR', 50), balanceJson('Beta', 'EUR', 7)] });
+    serve({
+      holdings: [holdingJson('AAA', '2', 100), holdingJson('BBB', '1', 200)],
+      balances: [balanceJson('Alpha', 'EUR', 50), balanceJson('Beta', 'EUR', 7)],
+    });
     renderWithProviders(<AllHoldingsScreen brokerId="1" brokerName="Alpha" />);
     await screen.findByText('BBB');
     expect(headers()).toEqual([]);
@@ -59,7 +67,7 @@ describe('AllHoldingsScreen', () => {
     expect(screen.getAllByText('Alpha').length).toBeGreaterThan(0);
   });
 
-  it('finds the cash of a broker linked by its id alone under the broker list\'s name', async () => {
+  it("finds the cash of a broker linked by its id alone under the broker list's name", async () => {
     serve({ holdings: [holdingJson('AAA', '2', 100)], balances: [balanceJson('Alpha', 'EUR', 50)] });
     renderWithProviders(<AllHoldingsScreen brokerId="1" />);
     expect(await screen.findByText('€50.00')).toBeTruthy();
@@ -67,14 +75,19 @@ describe('AllHoldingsScreen', () => {
     expect(screen.queryByText('No holdings or cash found')).toBeNull();
   });
 
-  it('falls back to the route\'s name when the broker list lacks the broker', async () => {
+  it("falls back to the route's name when the broker list lacks the broker", async () => {
     serve({ holdings: [], balances: [balanceJson('Delta', 'EUR', 9)], brokers: [] });
     renderWithProviders(<AllHoldingsScreen brokerId="4" brokerName="Delta" />);
     expect(await screen.findByText('€9.00')).toBeTruthy();
   });
 
   it.each<[string, Parameters<typeof serve>[0], { brokerId?: string; brokerName?: string }, string | null]>([
-    ['one broker with neither holdings nor cash', { holdings: [holdingJson('AAA', '2', 1)], balances: [balanceJson('Beta', 'EUR', 1)] }, { brokerId: '1', brokerName: 'Alpha' }, 'No holdings or cash found'],
+    [
+      'one broker with neither holdings nor cash',
+      { holdings: [holdingJson('AAA', '2', 1)], balances: [balanceJson('Beta', 'EUR', 1)] },
+      { brokerId: '1', brokerName: 'Alpha' },
+      'No holdings or cash found',
+    ],
     ['all brokers with nothing held', { holdings: [], balances: [balanceJson('Beta', 'EUR', 1)] }, {}, null],
   ])('%s', async (_label, backend, args, text) => {
     serve(backend);
@@ -91,7 +104,15 @@ describe('AllHoldingsScreen', () => {
       ledger: [
         transactionJson('t1', { ticker: 'AAPL', timestamp: '2024-03-05T23:59:59Z', quantity: 2, price: 150, broker: 'Alpha' }),
         transactionJson('t2', { ticker: 'MSFT' }),
-        transactionJson('t3', { type: 'SELL', ticker: 'AAPL', timestamp: '2024-01-09T08:00:00Z', quantity: 1, price: 160, currency: 'USD', broker: 'Beta' }),
+        transactionJson('t3', {
+          type: 'SELL',
+          ticker: 'AAPL',
+          timestamp: '2024-01-09T08:00:00Z',
+          quantity: 1,
+          price: 160,
+          currency: 'USD',
+          broker: 'Beta',
+        }),
       ],
     });
     renderWithProviders(<AllHoldingsScreen />);
@@ -133,7 +154,11 @@ describe('AllHoldingsScreen', () => {
     serveReference(mock);
     mock.onGet(/\/portfolio\/cash$/).reply(200, { balances: [] });
     mock.onGet(/\/transactions$/).reply(200, []);
-    mock.onGet(/\/portfolio$/).replyOnce(200, { holdings: 'none' }).onGet(/\/portfolio$/).reply(200, { holdings: [holdingJson('AAPL', '1', 1)] });
+    mock
+      .onGet(/\/portfolio$/)
+      .replyOnce(200, { holdings: 'none' })
+      .onGet(/\/portfolio$/)
+      .reply(200, { holdings: [holdingJson('AAPL', '1', 1)] });
     renderWithProviders(<AllHoldingsScreen />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(await screen.findByRole('alert')).toBeTruthy();

@@ -50,7 +50,13 @@ const baseAsset = {
   is_active: true,
 };
 
-function serve({ asset = baseAsset, history = () => [200, historyBody([100, 110])], holdings = [], ledger = [], rates = [] }: Fixture = {}) {
+function serve({
+  asset = baseAsset,
+  history = () => [200, historyBody([100, 110])],
+  holdings = [],
+  ledger = [],
+  rates = [],
+}: Fixture = {}) {
   const { mock } = backend;
   mock.onGet(/\/assets\/7\/history$/).reply((config) => history(String(config.params?.period)));
   mock.onGet(/\/assets\/7$/).reply(...(Array.isArray(asset) ? (asset as Reply) : ([200, asset] as Reply)));
@@ -87,7 +93,14 @@ const holding = (quantity: number, value: number, currency = 'EUR') => ({
 });
 
 let txId = 0;
-const entry = (type: string, quantity: number, price: number, day: number, currency = 'EUR', extra: Record<string, unknown> = {}) => {
+const entry = (
+  type: string,
+  quantity: number,
+  price: number,
+  day: number,
+  currency = 'EUR',
+  extra: Record<string, unknown> = {},
+) => {
   txId += 1;
   return {
     id: `t${txId}`,
@@ -194,7 +207,9 @@ describe('metadata card', () => {
   it('lists the present items in order', async () => {
     await open({ asset: { ...baseAsset, exchange: 'XETRA', sector: 'Energy', isin: 'DE0001' } });
     const card = screen.getByTestId('asset-metadata');
-    const shown = within(card).getAllByText(/./).map((n) => String(n.props.children));
+    const shown = within(card)
+      .getAllByText(/./)
+      .map((n) => String(n.props.children));
     expect(shown).toEqual(['EXCHANGE', 'XETRA', 'SECTOR', 'Energy', 'ISIN', 'DE0001']);
   });
 
@@ -209,9 +224,7 @@ describe('periods', () => {
     let release: ((reply: Reply) => void) | null = null;
     await open({
       history: (period) =>
-        period === 'ALL'
-          ? new Promise<Reply>((resolve) => (release = resolve))
-          : [200, historyBody([100, 110])],
+        period === 'ALL' ? new Promise<Reply>((resolve) => (release = resolve)) : [200, historyBody([100, 110])],
     });
     expect(screen.getByTestId('asset-period-change')).toHaveTextContent('+10.00% (1M)');
 
@@ -275,7 +288,11 @@ describe('my position', () => {
   });
 
   it('keeps the value in the asset currency when the rates lack it', async () => {
-    await open({ asset: { ...baseAsset, currency: 'GBP' }, holdings: [holding(10, 1100, 'GBP')], ledger: [entry('BUY', 10, 100, 2, 'GBP')] });
+    await open({
+      asset: { ...baseAsset, currency: 'GBP' },
+      holdings: [holding(10, 1100, 'GBP')],
+      ledger: [entry('BUY', 10, 100, 2, 'GBP')],
+    });
     await waitFor(() => expect(screen.getByTestId('asset-current-value')).toHaveTextContent('£1,100.00'));
     expect(screen.queryByTestId('asset-average-cost')).toBeNull();
   });

@@ -133,7 +133,19 @@ type ContentProps = {
   onTableView: (table: boolean) => void;
 };
 
-function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, onRetryLedger, period, onPeriod, tableView, onTableView }: ContentProps) {
+function AssetContent({
+  id,
+  ticker,
+  asset,
+  priceHistory,
+  holdings,
+  ledger,
+  onRetryLedger,
+  period,
+  onPeriod,
+  tableView,
+  onTableView,
+}: ContentProps) {
   const formatCurrency = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
   const settings = useSettingsValue();
@@ -160,7 +172,10 @@ function AssetContent({ id, ticker, asset, priceHistory, holdings, ledger, onRet
   const converted = currency !== null && currency !== baseCurrency && toBase !== null ? toBase(price, currency) : null;
 
   const ledgerValue = ledger.status === 'data' ? ledger.value : null;
-  const transactions = useMemo(() => (ledgerValue === null ? null : assetTransactions(ledgerValue, ticker)), [ledgerValue, ticker]);
+  const transactions = useMemo(
+    () => (ledgerValue === null ? null : assetTransactions(ledgerValue, ticker)),
+    [ledgerValue, ticker],
+  );
   const labelFor = useCallback((point: PricePoint) => assetBottomLabel(point.date, period), [period]);
   const labelStep = useCallback((count: number) => assetLabelStep(count, period), [period]);
 
@@ -314,7 +329,11 @@ function _Position({ held, price, currency, transactions, toBase, baseCurrency, 
         <View style={styles.divider} />
         {figures.averageCost !== null ? (
           <View style={styles.detailRow}>
-            <_PositionDetail label="Avg. Cost" value={formatCurrency(figures.averageCost, baseCurrency)} testID="asset-average-cost" />
+            <_PositionDetail
+              label="Avg. Cost"
+              value={formatCurrency(figures.averageCost, baseCurrency)}
+              testID="asset-average-cost"
+            />
             {figures.totalReturn !== null ? (
               <_PositionDetail
                 label="Total Return"
@@ -355,7 +374,17 @@ type TransactionsProps = {
   tableWidth: number;
 };
 
-function _Transactions({ ledger, onRetryLedger, transactions, price, currency, tableView, onTableView, format, tableWidth }: TransactionsProps) {
+function _Transactions({
+  ledger,
+  onRetryLedger,
+  transactions,
+  price,
+  currency,
+  tableView,
+  onTableView,
+  format,
+  tableWidth,
+}: TransactionsProps) {
   let body;
   if (ledger.status === 'loading') {
     body = <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" style={styles.centred} />;
@@ -363,7 +392,12 @@ function _Transactions({ ledger, onRetryLedger, transactions, price, currency, t
     body = (
       <View style={styles.failed}>
         <Text style={styles.centredText}>Error loading transactions</Text>
-        <Button mode="outlined" onPress={onRetryLedger} textColor={colors.primary} accessibilityLabel="Retry loading transactions">
+        <Button
+          mode="outlined"
+          onPress={onRetryLedger}
+          textColor={colors.primary}
+          accessibilityLabel="Retry loading transactions"
+        >
           Retry
         </Button>
       </View>
@@ -386,8 +420,18 @@ function _Transactions({ ledger, onRetryLedger, transactions, price, currency, t
       <View style={styles.sectionHeading}>
         <Text style={styles.sectionTitle}>Transactions</Text>
         <View style={styles.toggles}>
-          <_ViewToggleButton icon="view-grid-outline" label="Show as cards" selected={!tableView} onPress={() => onTableView(false)} />
-          <_ViewToggleButton icon="format-list-bulleted" label="Show as table" selected={tableView} onPress={() => onTableView(true)} />
+          <_ViewToggleButton
+            icon="view-grid-outline"
+            label="Show as cards"
+            selected={!tableView}
+            onPress={() => onTableView(false)}
+          />
+          <_ViewToggleButton
+            icon="format-list-bulleted"
+            label="Show as table"
+            selected={tableView}
+            onPress={() => onTableView(true)}
+          />
         </View>
       </View>
       {body}

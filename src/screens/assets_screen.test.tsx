@@ -65,7 +65,8 @@ function later() {
   };
 }
 
-const tickers = () => screen.queryAllByRole('button', { name: /^[A-Z]+ / }).map((row) => row.props.accessibilityLabel.split(' ')[0]);
+const tickers = () =>
+  screen.queryAllByRole('button', { name: /^[A-Z]+ / }).map((row) => row.props.accessibilityLabel.split(' ')[0]);
 
 describe('AssetsScreen', () => {
   it('filters on ticker or name, lower-cased and without the blanks around it, keeping catalogue order', async () => {
@@ -123,7 +124,14 @@ describe('AssetsScreen', () => {
   });
 
   it.each([
-    ['POST for an asset that is not a favourite', [] as unknown[], 'Add AAPL to favourites', 'post', [{ id: 1 }], 'Remove AAPL from favourites'],
+    [
+      'POST for an asset that is not a favourite',
+      [] as unknown[],
+      'Add AAPL to favourites',
+      'post',
+      [{ id: 1 }],
+      'Remove AAPL from favourites',
+    ],
     ['DELETE for a favourite', [{ id: 1 }], 'Remove AAPL from favourites', 'delete', [], 'Add AAPL to favourites'],
   ])('the star sends %s, then shows the reloaded favourites', async (_name, initial, label, method, after, nextLabel) => {
     const setFavourites = serve(initial);
@@ -204,7 +212,11 @@ describe('AssetsScreen', () => {
   });
 
   it('shows an error with a retry, never an empty list, when the catalogue fails; the retry lists it', async () => {
-    mock.onGet(/\/assets$/).replyOnce(500).onGet(/\/assets$/).reply(200, { data: catalogue });
+    mock
+      .onGet(/\/assets$/)
+      .replyOnce(500)
+      .onGet(/\/assets$/)
+      .reply(200, { data: catalogue });
     mock.onGet(/\/user\/favourites$/).reply(200, []);
     renderWithProviders(<AssetsScreen />);
     await waitFor(() => expect(lines).toEqual([expect.stringMatching(/^API_ERROR_ASSETS: /)]));
@@ -217,7 +229,11 @@ describe('AssetsScreen', () => {
   });
 
   it('keeps the listed catalogue with a notice when a refresh fails', async () => {
-    mock.onGet(/\/assets$/).replyOnce(200, { data: catalogue }).onGet(/\/assets$/).networkError();
+    mock
+      .onGet(/\/assets$/)
+      .replyOnce(200, { data: catalogue })
+      .onGet(/\/assets$/)
+      .networkError();
     mock.onGet(/\/user\/favourites$/).reply(200, []);
     renderWithProviders(<AssetsScreen />);
     await screen.findByText('AAPL');
@@ -270,7 +286,13 @@ describe('AssetsScreen among the tabs', () => {
 
   it.each([
     ['an asset page pushed on top and left keeps it', () => router.push('/asset/1'), 'asset page', () => router.back(), 'MS'],
-    ['another tab starts it over', () => router.navigate('/favourites'), 'favourites page', () => router.navigate('/watchlist'), ''],
+    [
+      'another tab starts it over',
+      () => router.navigate('/favourites'),
+      'favourites page',
+      () => router.navigate('/watchlist'),
+      '',
+    ],
   ])('the search: %s', async (_name, leave, page, comeBack, kept) => {
     serve();
     tabs();

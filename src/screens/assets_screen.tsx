@@ -127,7 +127,13 @@ export function AssetsScreen() {
           dense
         />
       </View>
-      <PullableLoadStateView state={lists} errorText={listErrorText} onRetry={onRefresh} refreshing={refreshing} onRefresh={onRefresh}>
+      <PullableLoadStateView
+        state={lists}
+        errorText={listErrorText}
+        onRetry={onRefresh}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+      >
         {() => (
           <TileList
             assets={filtered}
@@ -171,14 +177,25 @@ export function FavouritesScreen() {
 
   return (
     <Page title="Favourites">
-      <PullableLoadStateView state={lists} errorText={listErrorText} onRetry={onRefresh} refreshing={refreshing} onRefresh={onRefresh}>
+      <PullableLoadStateView
+        state={lists}
+        errorText={listErrorText}
+        onRetry={onRefresh}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+      >
         {() =>
           favourites.length === 0 ? (
             <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh}>
               <View style={[styles.empty, { height: height * 0.7 }]}>
                 <MaterialCommunityIcons name="star-outline" size={72} color={colors.decorIcon} />
                 <Text style={styles.emptyText}>No favorites yet</Text>
-                <Button mode="text" textColor={colors.primary} onPress={() => router.navigate('/watchlist')} labelStyle={styles.explore}>
+                <Button
+                  mode="text"
+                  textColor={colors.primary}
+                  onPress={() => router.navigate('/watchlist')}
+                  labelStyle={styles.explore}
+                >
                   EXPLORE ASSETS
                 </Button>
               </View>

@@ -30,7 +30,12 @@ function setup() {
 describe('AuthScreen', () => {
   it('says a session ended and keeps its e-mail', async () => {
     stubBackend();
-    useAuth.setState({ session: { status: 'data', value: AuthState.unauthenticated }, started: true, email: 'me@example.com', sessionEnded: true });
+    useAuth.setState({
+      session: { status: 'data', value: AuthState.unauthenticated },
+      started: true,
+      email: 'me@example.com',
+      sessionEnded: true,
+    });
     renderWithProviders(<AuthScreen />);
     expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('investor@example.com').props.value).toBe('me@example.com');

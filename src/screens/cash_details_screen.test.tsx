@@ -19,7 +19,9 @@ afterAll(() => restoreBackend());
 
 describe('CashDetailsScreen', () => {
   it('shows each balance per broker and currency, an overdrawn one as zero with its actual amount', async () => {
-    mock.onGet(/\/portfolio\/cash$/).reply(200, { balances: [balanceJson('Alpha', 'USD', -120, -108), balanceJson('Beta', 'EUR', 300)] });
+    mock
+      .onGet(/\/portfolio\/cash$/)
+      .reply(200, { balances: [balanceJson('Alpha', 'USD', -120, -108), balanceJson('Beta', 'EUR', 300)] });
     renderWithProviders(<CashDetailsScreen />);
     const alpha = within(await screen.findByTestId('cash-card-Alpha|USD'));
     expect(screen.getByText('Cash Balances')).toBeTruthy();

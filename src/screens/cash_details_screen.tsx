@@ -25,7 +25,10 @@ const noCurrencies: readonly Currency[] = [];
 export function CashDetailsScreen() {
   const balances = useCashBalances();
   // Symbols come with the currency list; waiting for it keeps the amounts from redrawing.
-  const state = combineLoadStates<[CashBalanceTable, readonly Currency[]]>(balances, withFallback<readonly Currency[]>(useCurrencies(), noCurrencies));
+  const state = combineLoadStates<[CashBalanceTable, readonly Currency[]]>(
+    balances,
+    withFallback<readonly Currency[]>(useCurrencies(), noCurrencies),
+  );
   const queryClient = useQueryClient();
   const retry = useCallback(() => void refreshPortfolio(queryClient), [queryClient]);
   return (

@@ -81,10 +81,14 @@ function serve({ points = [], holdings = [], balances = [], rates = [] }: Backen
 }
 
 const holding = (ticker: string, value: number, currency: string) => ({ asset: { ticker, currency }, value });
-const cash = (broker: string, amount: number, eur: number) => ({ broker_name: broker, currency_code: 'EUR', amount, amount_in_base: eur });
+const cash = (broker: string, amount: number, eur: number) => ({
+  broker_name: broker,
+  currency_code: 'EUR',
+  amount,
+  amount_in_base: eur,
+});
 
-const summaryCalls = () =>
-  mock.history.get.filter((c) => /\/portfolio\/summary$/.test(c.url ?? '')).map((c) => c.params);
+const summaryCalls = () => mock.history.get.filter((c) => /\/portfolio\/summary$/.test(c.url ?? '')).map((c) => c.params);
 
 async function open(backend?: Backend) {
   serve(backend);
@@ -132,7 +136,7 @@ describe('figures', () => {
   });
 });
 
-describe('the total and the day\'s gain', () => {
+describe("the total and the day's gain", () => {
   // Holdings 1,200, cash +200 at Alpha and -500 at Beta: the total counts the positive cash only.
   const overdrawn = {
     holdings: [holding('AAA', 1200, 'EUR')],
@@ -143,7 +147,9 @@ describe('the total and the day\'s gain', () => {
   const withoutOverdrawn = [1200, 1300, 1400];
 
   function serveBothHistories() {
-    mock.onGet(/\/portfolio\/summary$/).reply((config) => [200, history(config.params.nocash === 'true' ? withoutOverdrawn : withEveryBalance)]);
+    mock
+      .onGet(/\/portfolio\/summary$/)
+      .reply((config) => [200, history(config.params.nocash === 'true' ? withoutOverdrawn : withEveryBalance)]);
   }
 
   it.each([
@@ -211,10 +217,14 @@ describe('the total and the day\'s gain', () => {
     jest.setSystemTime(new Date(2025, 2, 5, 14, 30));
     const answer = holdNextSummary();
     fireEvent.press(screen.getByLabelText('Refresh'));
-    await waitFor(() => expect(screen.getByLabelText('Refresh')).toHaveProp('accessibilityState', { busy: true, disabled: true }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Refresh')).toHaveProp('accessibilityState', { busy: true, disabled: true }),
+    );
     await answer([200, history([100, 120])]);
     await waitFor(() => expect(screen.getByTestId('dashboard-updated')).toHaveTextContent('Updated 14:30'));
-    await waitFor(() => expect(screen.getByLabelText('Refresh')).not.toHaveProp('accessibilityState', { busy: true, disabled: true }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Refresh')).not.toHaveProp('accessibilityState', { busy: true, disabled: true }),
+    );
   });
 
   it('keeps the figures with one notice when a refresh cannot reach the server', async () => {
@@ -367,7 +377,14 @@ describe('among the tabs', () => {
     );
 
   it.each([
-    ['another tab starts the range and the switch over', '/profile', 'profile page', () => router.navigate('/dashboard'), '10D', false],
+    [
+      'another tab starts the range and the switch over',
+      '/profile',
+      'profile page',
+      () => router.navigate('/dashboard'),
+      '10D',
+      false,
+    ],
     ['a page pushed on top and left keeps them', '/net-worth-breakdown', 'breakdown page', () => router.back(), '1M', true],
   ])('%s', async (_name, path, page, comeBack, range, ignoring) => {
     serve({ points: [100, 110] });

@@ -117,7 +117,17 @@ type ContentProps = {
   onIgnoreNegativeCash: (value: boolean) => void;
 };
 
-function DashboardContent({ points, total, loadedAt, onRetry, settings, range, onRange, ignoreNegativeCash, onIgnoreNegativeCash }: ContentProps) {
+function DashboardContent({
+  points,
+  total,
+  loadedAt,
+  onRetry,
+  settings,
+  range,
+  onRange,
+  ignoreNegativeCash,
+  onIgnoreNegativeCash,
+}: ContentProps) {
   const base = settings.baseCurrency;
   const symbol = useCurrencySymbol()(base);
   const format = useFormatCurrency();

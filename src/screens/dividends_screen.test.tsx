@@ -14,7 +14,15 @@ afterEach(() => jest.restoreAllMocks());
 
 const thisYear = String(new Date().getFullYear());
 
-type Row = { ticker: string; asset_id?: string; ex: string; paid?: string | null; amount?: number; yield_percent?: number | null; country?: string };
+type Row = {
+  ticker: string;
+  asset_id?: string;
+  ex: string;
+  paid?: string | null;
+  amount?: number;
+  yield_percent?: number | null;
+  country?: string;
+};
 const row = ({ ticker, asset_id, ex, paid = null, amount = 1, yield_percent = null, country = 'Croatia' }: Row) => ({
   id: `${ticker}-${ex}`,
   asset_id: asset_id ?? ticker.toLowerCase(),
@@ -39,8 +47,12 @@ function serve(rowsFor: (params: Record<string, string>) => unknown = () => croa
   mock.onGet(/\/dividends$/).reply((config) => [200, rowsFor(config.params)]);
 }
 const queries = () => mock.history.get.filter((r) => r.url?.endsWith('/dividends')).map((r) => r.params);
-const tickers = () => within(screen.getByTestId('dividends-table')).queryAllByText(/^[A-Z]{4}$/).map((node) => node.props.children);
-const heading = (label: string) => screen.getByRole('button', { name: new RegExp(`^(Sort by )?${label.replace(/[()]/g, '\\$&')}(,|$)`) });
+const tickers = () =>
+  within(screen.getByTestId('dividends-table'))
+    .queryAllByText(/^[A-Z]{4}$/)
+    .map((node) => node.props.children);
+const heading = (label: string) =>
+  screen.getByRole('button', { name: new RegExp(`^(Sort by )?${label.replace(/[()]/g, '\\$&')}(,|$)`) });
 
 async function pick(field: string, option: string) {
   fireEvent.press(screen.getByLabelText(field));
@@ -59,7 +71,8 @@ describe('DividendsScreen', () => {
     expect(screen.getByLabelText('Year')).toHaveTextContent(new RegExp(`^${thisYear}`));
     expect(screen.getByLabelText('Country')).toHaveTextContent(/^Croatia/);
     expect(screen.getByText('EX-DATE ▼')).toBeOnTheScreen();
-    for (const text of ['02.03.2026', '20.03.2026', 'EUR2.50', '3.1416%', '15.06.2026', 'EUR1.20']) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of ['02.03.2026', '20.03.2026', 'EUR2.50', '3.1416%', '15.06.2026', 'EUR1.20'])
+      expect(screen.getByText(text)).toBeOnTheScreen();
     // Not paid yet and no yield: a dash each.
     expect(screen.getAllByText('-')).toHaveLength(2);
   });
@@ -86,7 +99,13 @@ describe('DividendsScreen', () => {
     fireEvent.changeText(field, ' KO ');
     fireEvent(field, 'submitEditing');
     await waitFor(() => expect(tickers()).toEqual(['KOEI']));
-    expect(queries()[1]).toEqual({ country_filter: 'Croatia', sort_by: 'ex_dividend_date', order: 'desc', year: thisYear, ticker: 'KO' });
+    expect(queries()[1]).toEqual({
+      country_filter: 'Croatia',
+      sort_by: 'ex_dividend_date',
+      order: 'desc',
+      year: thisYear,
+      ticker: 'KO',
+    });
   });
 
   it('sorts on a heading tap, turns round on a second, and applies a pending year with it', async () => {
@@ -131,7 +150,11 @@ describe('DividendsScreen', () => {
   });
 
   it('shows a failed load as an error with a retry, never as no dividends', async () => {
-    mock.onGet(/\/dividends$/).replyOnce(500, { error: 'database is locked' }).onGet(/\/dividends$/).reply(200, croatian);
+    mock
+      .onGet(/\/dividends$/)
+      .replyOnce(500, { error: 'database is locked' })
+      .onGet(/\/dividends$/)
+      .reply(200, croatian);
     renderWithProviders(<DividendsScreen />);
     expect(await screen.findByText('Error: database is locked')).toBeOnTheScreen();
     expect(screen.queryByText('No dividends found.')).toBeNull();
@@ -169,7 +192,10 @@ describe('DividendsScreen', () => {
   });
 
   it('opens the asset page from a ticker, and leaves a ticker without an asset id plain', async () => {
-    serve(() => [row({ ticker: 'KOEI', asset_id: '7', ex: '2026-03-02' }), row({ ticker: 'LOST', asset_id: '', ex: '2026-02-02' })]);
+    serve(() => [
+      row({ ticker: 'KOEI', asset_id: '7', ex: '2026-03-02' }),
+      row({ ticker: 'LOST', asset_id: '', ex: '2026-02-02' }),
+    ]);
     const push = jest.spyOn(router, 'push').mockImplementation(() => {});
     renderWithProviders(<DividendsScreen />);
     fireEvent.press(await screen.findByLabelText('Open KOEI'));

@@ -60,8 +60,22 @@ function dividendColumns(settings: UserSettings): Column<Dividend>[] {
     { key: 'country', label: 'COUNTRY', width: 104, sortable: true, render: (d) => d.country },
     { key: 'ex_dividend_date', label: 'EX-DATE', width: 104, sortable: true, render: (d) => dateText(d.exDividendDate) },
     { key: 'payment_date', label: 'PAYMENT', width: 104, sortable: true, render: paymentDateText },
-    { key: 'amount', label: 'AMOUNT', width: 120, align: 'right', sortable: true, render: (d) => dividendAmountText(settings, d) },
-    { key: 'yield_percent', label: 'YIELD (%)', width: 104, align: 'right', sortable: true, render: (d) => yieldText(d, settings) },
+    {
+      key: 'amount',
+      label: 'AMOUNT',
+      width: 120,
+      align: 'right',
+      sortable: true,
+      render: (d) => dividendAmountText(settings, d),
+    },
+    {
+      key: 'yield_percent',
+      label: 'YIELD (%)',
+      width: 104,
+      align: 'right',
+      sortable: true,
+      render: (d) => yieldText(d, settings),
+    },
   ];
 }
 
@@ -78,7 +92,15 @@ export function DividendsScreen() {
 type Dispatch = (action: DividendScreenAction) => void;
 
 /** Year and country, the ticker search and SHOW; choices stay pending until applied. */
-const _FilterPanel = memo(function FilterPanel({ choices, years, dispatch }: { choices: DividendChoices; years: readonly number[]; dispatch: Dispatch }) {
+const _FilterPanel = memo(function FilterPanel({
+  choices,
+  years,
+  dispatch,
+}: {
+  choices: DividendChoices;
+  years: readonly number[];
+  dispatch: Dispatch;
+}) {
   const yearOptions = useMemo(
     () => [{ value: ALL_YEARS, label: 'All years' }, ...years.map((year) => ({ value: String(year), label: String(year) }))],
     [years],
@@ -132,7 +154,13 @@ const _FilterPanel = memo(function FilterPanel({ choices, years, dispatch }: { c
   );
 });
 
-type TableProps = { state: LoadState<Dividend[]>; sort: TableSort; columns: readonly Column<Dividend>[]; dispatch: Dispatch; onRetry: () => void };
+type TableProps = {
+  state: LoadState<Dividend[]>;
+  sort: TableSort;
+  columns: readonly Column<Dividend>[];
+  dispatch: Dispatch;
+  onRetry: () => void;
+};
 
 /** The list for the applied filters, ordered on the device by the sort. */
 const _DividendTable = memo(function DividendTable({ state, sort, columns, dispatch, onRetry }: TableProps) {
@@ -178,7 +206,9 @@ function DividendsScreenState() {
   return (
     <Page
       title="Dividends"
-      actions={<TopBarAction icon="refresh" label="Refresh dividends" onPress={onRefresh} busy={refreshing} testID="dividends-refresh" />}
+      actions={
+        <TopBarAction icon="refresh" label="Refresh dividends" onPress={onRefresh} busy={refreshing} testID="dividends-refresh" />
+      }
     >
       <_FilterPanel choices={choices} years={years} dispatch={dispatch} />
       <View style={styles.results}>

@@ -61,9 +61,15 @@ describe('ExchangeRatesScreen', () => {
     render();
     await screen.findByText('RESULTS: 2');
     expect(table().getByText('0.923457')).toBeOnTheScreen();
-    expect(queries()).toEqual([{ start_date: dayText(addDays(today, -7)), end_date: dayText(today), sort_by: 'date', order: 'desc' }]);
+    expect(queries()).toEqual([
+      { start_date: dayText(addDays(today, -7)), end_date: dayText(today), sort_by: 'date', order: 'desc' },
+    ]);
     expect(screen.getByText('RESULTS: 2')).toBeOnTheScreen();
-    expect(table().getAllByText(/^(USD|GBP)$/).map((n) => n.props.children)).toEqual(['USD', 'GBP']);
+    expect(
+      table()
+        .getAllByText(/^(USD|GBP)$/)
+        .map((n) => n.props.children),
+    ).toEqual(['USD', 'GBP']);
     expect(table().getByText('1.170000')).toBeOnTheScreen();
     expect(table().getByText('10.06.2026')).toBeOnTheScreen();
     expect(screen.getByLabelText(`Start Date, ${shown(addDays(today, -7))}`)).toBeOnTheScreen();
@@ -97,7 +103,13 @@ describe('ExchangeRatesScreen', () => {
     await pickCurrency('USD - US Dollar');
     fireEvent.press(screen.getByText('SHOW'));
     await waitFor(() => expect(queries()).toHaveLength(2));
-    expect(queries()[1]).toEqual({ start_date: dayText(addMonths(today, -6)), end_date: dayText(today), currency: 'USD', sort_by: 'date', order: 'desc' });
+    expect(queries()[1]).toEqual({
+      start_date: dayText(addMonths(today, -6)),
+      end_date: dayText(today),
+      currency: 'USD',
+      sort_by: 'date',
+      order: 'desc',
+    });
   });
 
   it('refuses more than a year with a currency', async () => {
@@ -141,7 +153,11 @@ describe('ExchangeRatesScreen', () => {
   it('shows a failed load as an error with a retry, never as an empty period', async () => {
     mock.reset();
     mock.onGet(/\/currencies$/).reply(200, currencies);
-    mock.onGet(/\/exchange-rates$/).replyOnce(500, { error: 'rates are resting' }).onGet(/\/exchange-rates$/).reply(200, week);
+    mock
+      .onGet(/\/exchange-rates$/)
+      .replyOnce(500, { error: 'rates are resting' })
+      .onGet(/\/exchange-rates$/)
+      .reply(200, week);
     render();
     expect(await screen.findByText('Error loading rates: rates are resting')).toBeOnTheScreen();
     expect(screen.queryByText('No exchange rates found for selected period')).toBeNull();

@@ -56,10 +56,17 @@ function _CodeBadge({ code }: { code: string }) {
 
 function baseColumns(settings: UserSettingsFields): readonly Column<ExchangeRate>[] {
   return [
-  { key: 'date', label: 'DATE', width: 96, sortable: true, render: (r) => formatDay(calendarParts(r.date), 'dd.MM.yyyy') },
-  { key: 'code_from', label: 'FROM', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeFrom} /> },
-  { key: 'code_to', label: 'TO', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeTo} /> },
-  { key: 'rate', label: 'RATE', width: 108, align: 'right', sortable: true, render: (r) => <Text style={styles.rate}>{rateText(r.rate, settings)}</Text> },
+    { key: 'date', label: 'DATE', width: 96, sortable: true, render: (r) => formatDay(calendarParts(r.date), 'dd.MM.yyyy') },
+    { key: 'code_from', label: 'FROM', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeFrom} /> },
+    { key: 'code_to', label: 'TO', width: 68, sortable: true, render: (r) => <_CodeBadge code={r.codeTo} /> },
+    {
+      key: 'rate',
+      label: 'RATE',
+      width: 108,
+      align: 'right',
+      sortable: true,
+      render: (r) => <Text style={styles.rate}>{rateText(r.rate, settings)}</Text>,
+    },
   ];
 }
 
@@ -85,7 +92,8 @@ function currencyOptions(currencies: readonly Currency[]) {
 function CurrencyField({ choice, onChange }: { choice: string | null; onChange: (code: string) => void }) {
   const currencies = useCurrencies();
   const options = useMemo(() => (currencies.status === 'data' ? currencyOptions(currencies.value) : []), [currencies]);
-  if (currencies.status === 'loading') return <ProgressBar indeterminate color={colors.primary} style={styles.progress} accessibilityLabel="Loading currencies" />;
+  if (currencies.status === 'loading')
+    return <ProgressBar indeterminate color={colors.primary} style={styles.progress} accessibilityLabel="Loading currencies" />;
   if (currencies.status === 'error') return <Text style={styles.errorText}>Error loading currencies</Text>;
   return <SelectField label="Currency" options={options} value={choice} onChange={onChange} testID="rates-currency" />;
 }
@@ -133,7 +141,15 @@ function ExchangeRatesScreenState() {
   return (
     <Page
       title="Exchange Rates"
-      actions={<TopBarAction icon="refresh" label="Refresh exchange rates" onPress={onRefresh} busy={refreshing} testID="rates-refresh" />}
+      actions={
+        <TopBarAction
+          icon="refresh"
+          label="Refresh exchange rates"
+          onPress={onRefresh}
+          busy={refreshing}
+          testID="rates-refresh"
+        />
+      }
     >
       <View style={styles.panel}>
         <View style={styles.row}>
@@ -218,9 +234,24 @@ const styles = StyleSheet.create({
   results: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   emptyText: { ...inter('500'), fontSize: 14, color: colors.outline, textAlign: 'center' },
-  summary: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingBottom: 8, minHeight: 32 },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    minHeight: 32,
+  },
   count: { ...inter('700'), fontSize: 12, letterSpacing: 1, color: colors.outline },
-  card: { flex: 1, marginHorizontal: CARD_INSET / 2, marginBottom: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.outlineVariant, ...cardStyle, overflow: 'hidden' },
+  card: {
+    flex: 1,
+    marginHorizontal: CARD_INSET / 2,
+    marginBottom: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.outlineVariant,
+    ...cardStyle,
+    overflow: 'hidden',
+  },
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: colors.surfaceContainerHigh },
   badgeText: { ...inter('600'), fontSize: 12, color: colors.onSurface },
   rate: { fontFamily: 'monospace', fontWeight: '700', fontSize: 14, color: colors.primary },

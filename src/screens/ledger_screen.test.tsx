@@ -29,11 +29,13 @@ const rowLabels = () => screen.getAllByTestId('ledger-row').map((row) => row.pro
 
 describe('LedgerScreen', () => {
   it('lists the newest written day first, then the latest update, whatever the time of day', async () => {
-    mock.onGet(/\/transactions$/).reply(200, [
-      transactionJson('a', { ticker: 'OLD', timestamp: '2024-03-04T23:59:59Z' }),
-      transactionJson('b', { ticker: 'EARLY', timestamp: '2024-03-05T01:00:00Z', updated_at: '2024-03-07T00:00:00Z' }),
-      transactionJson('c', { ticker: 'LATE', timestamp: '2024-03-05T23:59:59Z', updated_at: '2024-03-05T23:59:59Z' }),
-    ]);
+    mock
+      .onGet(/\/transactions$/)
+      .reply(200, [
+        transactionJson('a', { ticker: 'OLD', timestamp: '2024-03-04T23:59:59Z' }),
+        transactionJson('b', { ticker: 'EARLY', timestamp: '2024-03-05T01:00:00Z', updated_at: '2024-03-07T00:00:00Z' }),
+        transactionJson('c', { ticker: 'LATE', timestamp: '2024-03-05T23:59:59Z', updated_at: '2024-03-05T23:59:59Z' }),
+      ]);
     renderWithProviders(<LedgerScreen />);
     await screen.findAllByTestId('ledger-row');
     expect(screen.getByText('Full Ledger Report')).toBeTruthy();
@@ -43,10 +45,22 @@ describe('LedgerScreen', () => {
   it.each<[string, Parameters<typeof transactionJson>[1], string, string]>([
     ['a sell with a minus', { type: 'SELL', total: 24, quantity: 2, price: 12 }, '-€24.00', '2.00 units @ 12.0'],
     ['a buy without one', { type: 'BUY', total: -26, quantity: 0.5, price: 52 }, '€26.00', '0.50 units @ 52.0'],
-    ['a fee below half a cent without one', { type: 'FEE', total: -0.004, quantity: 1, price: 0.004 }, '€0.00', '1.00 units @ 0.004'],
-    ['a transfer out in words, in its currency', { type: 'TRANSFER_OUT', total: -1, currency: 'USD' }, '-$1.00', '2.00 units @ 12.0'],
+    [
+      'a fee below half a cent without one',
+      { type: 'FEE', total: -0.004, quantity: 1, price: 0.004 },
+      '€0.00',
+      '1.00 units @ 0.004',
+    ],
+    [
+      'a transfer out in words, in its currency',
+      { type: 'TRANSFER_OUT', total: -1, currency: 'USD' },
+      '-$1.00',
+      '2.00 units @ 12.0',
+    ],
   ])('shows %s', async (_label, fields, amount, detail) => {
-    mock.onGet(/\/transactions$/).reply(200, [transactionJson('t', { ...fields, timestamp: '2024-03-05T23:59:59Z', broker: 'IBKR' })]);
+    mock
+      .onGet(/\/transactions$/)
+      .reply(200, [transactionJson('t', { ...fields, timestamp: '2024-03-05T23:59:59Z', broker: 'IBKR' })]);
     renderWithProviders(<LedgerScreen />);
     const row = within(await screen.findByTestId('ledger-row'));
     expect(row.getByText(amount)).toBeTruthy();
@@ -92,7 +106,11 @@ describe('LedgerScreen', () => {
   });
 
   it('refreshes from the top bar', async () => {
-    mock.onGet(/\/transactions$/).replyOnce(200, [transactionJson('t', { ticker: 'ONE' })]).onGet(/\/transactions$/).reply(200, [transactionJson('t', { ticker: 'TWO' })]);
+    mock
+      .onGet(/\/transactions$/)
+      .replyOnce(200, [transactionJson('t', { ticker: 'ONE' })])
+      .onGet(/\/transactions$/)
+      .reply(200, [transactionJson('t', { ticker: 'TWO' })]);
     renderWithProviders(<LedgerScreen />);
     await screen.findByText('ONE');
     fireEvent.press(screen.getByLabelText('Refresh Ledger'));
@@ -100,7 +118,13 @@ describe('LedgerScreen', () => {
   });
 
   describe('deleting a row', () => {
-    const row = transactionJson('id/1 x', { type: 'TRANSFER_OUT', ticker: 'AAPL', timestamp: '2024-03-05T23:59:59Z', total: -1, broker: 'IBKR' });
+    const row = transactionJson('id/1 x', {
+      type: 'TRANSFER_OUT',
+      ticker: 'AAPL',
+      timestamp: '2024-03-05T23:59:59Z',
+      total: -1,
+      broker: 'IBKR',
+    });
 
     async function askToDelete() {
       fireEvent.press(await screen.findByLabelText('Delete TRANSFER OUT AAPL 5.3.2024'));
@@ -109,7 +133,11 @@ describe('LedgerScreen', () => {
     }
 
     it('asks first, sends DELETE for the encoded id, then reloads what a save reloads', async () => {
-      mock.onGet(/\/transactions$/).replyOnce(200, [row]).onGet(/\/transactions$/).reply(200, []);
+      mock
+        .onGet(/\/transactions$/)
+        .replyOnce(200, [row])
+        .onGet(/\/transactions$/)
+        .reply(200, []);
       mock.onDelete().reply(200, { deleted: 2 });
       const { queryClient } = renderWithProviders(<LedgerScreen />);
       queryClient.setQueryData(portfolioKeys.holdings('EUR'), []);
@@ -135,7 +163,7 @@ describe('LedgerScreen', () => {
       expect(screen.getByTestId('ledger-row')).toBeTruthy();
     });
 
-    it('shows the backend\'s reason when it refuses, and keeps the row', async () => {
+    it("shows the backend's reason when it refuses, and keeps the row", async () => {
       mock.onGet(/\/transactions$/).reply(200, [row]);
       mock.onDelete().reply(400, { error: 'Removing it would leave a later sell above the units held' });
       renderWithProviders(<LedgerScreen />);

@@ -11,7 +11,13 @@ import { RowAction } from '@/components/row_action';
 import { useSnack } from '@/components/snack';
 import { displayErrorText } from '@/models/app_errors';
 import type { Transaction } from '@/models/portfolio_models';
-import { ledgerOrder, ledgerRowTexts, signedAmount, transactionSummary, type LedgerRowTexts } from '@/models/transaction_presentation';
+import {
+  ledgerOrder,
+  ledgerRowTexts,
+  signedAmount,
+  transactionSummary,
+  type LedgerRowTexts,
+} from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { openLedger, refreshLedger, transactionDeleted } from '@/providers/invalidation';
@@ -57,11 +63,7 @@ export function LedgerScreen() {
       onBack={closePage}
       actions={<TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} />}
     >
-      <LoadStateView
-        state={ledger}
-        onRetry={onRefresh}
-        errorText={(error) => `Error: ${displayErrorText(error)}`}
-      >
+      <LoadStateView state={ledger} onRetry={onRefresh} errorText={(error) => `Error: ${displayErrorText(error)}`}>
         {(list) =>
           list.length === 0 ? (
             <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.emptyArea}>
@@ -144,35 +146,48 @@ const TransactionTile = memo(
     );
   },
   // The texts are made afresh on each render of the list; equal texts draw the same row.
-  (a, b) => a.transaction === b.transaction && a.onDelete === b.onDelete && a.texts.amount === b.texts.amount && a.texts.detail === b.texts.detail,
+  (a, b) =>
+    a.transaction === b.transaction &&
+    a.onDelete === b.onDelete &&
+    a.texts.amount === b.texts.amount &&
+    a.texts.detail === b.texts.detail,
 );
 
 function DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCancel: () => void; onConfirm: () => void }) {
   const format = useFormatCurrency();
   const t = p.transaction;
-  const amount = t === null ? '' : (() => {
-    const { sign, magnitude } = signedAmount(t.type, t.totalAmount);
-    return `${sign}${format(magnitude, t.currencyCode)}`;
-  })();
+  const amount =
+    t === null
+      ? ''
+      : (() => {
+          const { sign, magnitude } = signedAmount(t.type, t.totalAmount);
+          return `${sign}${format(magnitude, t.currencyCode)}`;
+        })();
   return (
     <Portal>
       {t !== null ? (
-      <Dialog visible onDismiss={p.busy ? undefined : p.onCancel} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Delete transaction?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText} testID="delete-summary">
-            {transactionSummary(t)} • {t.brokerName}, {amount}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={p.onCancel} disabled={p.busy} textColor={colors.onSurface} style={styles.dialogButton}>
-            CANCEL
-          </Button>
-          <Button onPress={p.onConfirm} loading={p.busy} disabled={p.busy} textColor={colors.tertiary} style={styles.dialogButton}>
-            DELETE
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+        <Dialog visible onDismiss={p.busy ? undefined : p.onCancel} style={styles.dialog}>
+          <Dialog.Title style={styles.dialogTitle}>Delete transaction?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText} testID="delete-summary">
+              {transactionSummary(t)} • {t.brokerName}, {amount}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={p.onCancel} disabled={p.busy} textColor={colors.onSurface} style={styles.dialogButton}>
+              CANCEL
+            </Button>
+            <Button
+              onPress={p.onConfirm}
+              loading={p.busy}
+              disabled={p.busy}
+              textColor={colors.tertiary}
+              style={styles.dialogButton}
+            >
+              DELETE
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
       ) : null}
     </Portal>
   );

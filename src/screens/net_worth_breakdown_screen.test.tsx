@@ -22,8 +22,12 @@ describe('NetWorthBreakdownScreen', () => {
   it('adds each holding in the base currency and only the positive cash, as the dashboard does', async () => {
     serveReference(mock, { usdRate: 0.9 });
     // 1,000 EUR + 500 USD at 0.9 = 1,450 EUR of holdings; 300 of positive cash; the overdraft adds nothing.
-    mock.onGet(/\/portfolio$/).reply(200, { holdings: [holdingJson('AAA', '1', 1000), holdingJson('BBB', '2', 500, { currency: 'USD', quantity: 4 })] });
-    mock.onGet(/\/portfolio\/cash$/).reply(200, { balances: [balanceJson('Alpha', 'EUR', 300), balanceJson('Beta', 'USD', -120, -108)] });
+    mock
+      .onGet(/\/portfolio$/)
+      .reply(200, { holdings: [holdingJson('AAA', '1', 1000), holdingJson('BBB', '2', 500, { currency: 'USD', quantity: 4 })] });
+    mock
+      .onGet(/\/portfolio\/cash$/)
+      .reply(200, { balances: [balanceJson('Alpha', 'EUR', 300), balanceJson('Beta', 'USD', -120, -108)] });
     renderWithProviders(<NetWorthBreakdownScreen />);
     expect(await screen.findByTestId('breakdown-total')).toHaveTextContent('€1,750.00');
     expect(screen.getByText('TOTAL NET WORTH (CALCULATED)')).toBeTruthy();
@@ -52,7 +56,9 @@ describe('NetWorthBreakdownScreen', () => {
   it('leaves a balance without a known equivalent out of the sum, says so, and shows it without "≈"', async () => {
     serveReference(mock);
     mock.onGet(/\/portfolio$/).reply(200, { holdings: [] });
-    mock.onGet(/\/portfolio\/cash$/).reply(200, { balances: [balanceJson('Alpha', 'EUR', 100), balanceJson('Gamma', 'CHF', 50, null)] });
+    mock
+      .onGet(/\/portfolio\/cash$/)
+      .reply(200, { balances: [balanceJson('Alpha', 'EUR', 100), balanceJson('Gamma', 'CHF', 50, null)] });
     renderWithProviders(<NetWorthBreakdownScreen />);
     expect(await screen.findByText('Leaves out 1 balance without a known exchange rate')).toBeTruthy();
     expect(headerSum('cash-header').getByText('€100.00')).toBeTruthy();

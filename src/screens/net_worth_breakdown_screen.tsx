@@ -48,64 +48,70 @@ export function NetWorthBreakdownScreen() {
       {/* Symbols come with the currency list; waiting for it keeps every amount from redrawing. */}
       <LoadStateView state={withFallback<readonly Currency[]>(currencies, noCurrencies)}>
         {() => (
-      <ScrollView contentContainerStyle={styles.content} testID="breakdown-scroll">
-        <View style={[cardStyle, styles.totalCard]}>
-          <Text style={styles.totalLabel}>TOTAL NET WORTH (CALCULATED)</Text>
-          {total.status === 'data' ? (
-            <Text style={styles.total} testID="breakdown-total" numberOfLines={1} adjustsFontSizeToFit>
-              {format(total.value.total, baseCurrency)}
-            </Text>
-          ) : total.status === 'error' ? (
-            <Text style={styles.error}>Error: {displayErrorText(total.error)}</Text>
-          ) : (
-            <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" style={styles.totalSpinner} />
-          )}
-          <Text style={styles.totalHint}>Includes positive cash & current assets</Text>
-        </View>
+          <ScrollView contentContainerStyle={styles.content} testID="breakdown-scroll">
+            <View style={[cardStyle, styles.totalCard]}>
+              <Text style={styles.totalLabel}>TOTAL NET WORTH (CALCULATED)</Text>
+              {total.status === 'data' ? (
+                <Text style={styles.total} testID="breakdown-total" numberOfLines={1} adjustsFontSizeToFit>
+                  {format(total.value.total, baseCurrency)}
+                </Text>
+              ) : total.status === 'error' ? (
+                <Text style={styles.error}>Error: {displayErrorText(total.error)}</Text>
+              ) : (
+                <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" style={styles.totalSpinner} />
+              )}
+              <Text style={styles.totalHint}>Includes positive cash & current assets</Text>
+            </View>
 
-        <SectionHeader title="Holdings" sum={holdingsHeader} tone="secondary" testID="holdings-header" />
-        <LoadStateView state={holdings} onRetry={retry}>
-          {(list) =>
-            list.length === 0 ? (
-              <Text style={styles.none}>No holdings</Text>
-            ) : (
-              <View style={styles.rows}>
-                {list.map((holding, index) => (
-                  <HoldingItem key={`${holding.assetId}|${holding.brokerId}|${index}`} holding={holding} />
-                ))}
-              </View>
-            )
-          }
-        </LoadStateView>
+            <SectionHeader title="Holdings" sum={holdingsHeader} tone="secondary" testID="holdings-header" />
+            <LoadStateView state={holdings} onRetry={retry}>
+              {(list) =>
+                list.length === 0 ? (
+                  <Text style={styles.none}>No holdings</Text>
+                ) : (
+                  <View style={styles.rows}>
+                    {list.map((holding, index) => (
+                      <HoldingItem key={`${holding.assetId}|${holding.brokerId}|${index}`} holding={holding} />
+                    ))}
+                  </View>
+                )
+              }
+            </LoadStateView>
 
-        <SectionHeader
-          title="Cash Balances"
-          sum={cashSum === null ? null : format(cashSum.total, baseCurrency)}
-          note={cashSum === null ? null : leftOutText(cashSum.leftOut)}
-          tone="primary"
-          testID="cash-header"
-        />
-        <LoadStateView state={balances} onRetry={retry}>
-          {(table) =>
-            table.size === 0 ? (
-              <Text style={styles.none}>No cash</Text>
-            ) : (
-              <View style={styles.rows}>
-                {[...table].map(([key, entry]) => (
-                  <CashItem key={key} entry={entry} />
-                ))}
-              </View>
-            )
-          }
-        </LoadStateView>
-      </ScrollView>
+            <SectionHeader
+              title="Cash Balances"
+              sum={cashSum === null ? null : format(cashSum.total, baseCurrency)}
+              note={cashSum === null ? null : leftOutText(cashSum.leftOut)}
+              tone="primary"
+              testID="cash-header"
+            />
+            <LoadStateView state={balances} onRetry={retry}>
+              {(table) =>
+                table.size === 0 ? (
+                  <Text style={styles.none}>No cash</Text>
+                ) : (
+                  <View style={styles.rows}>
+                    {[...table].map(([key, entry]) => (
+                      <CashItem key={key} entry={entry} />
+                    ))}
+                  </View>
+                )
+              }
+            </LoadStateView>
+          </ScrollView>
         )}
       </LoadStateView>
     </Page>
   );
 }
 
-function SectionHeader(p: { title: string; sum: string | null; note?: string | null; tone: 'primary' | 'secondary'; testID: string }) {
+function SectionHeader(p: {
+  title: string;
+  sum: string | null;
+  note?: string | null;
+  tone: 'primary' | 'secondary';
+  testID: string;
+}) {
   return (
     <View style={styles.sectionHeader} testID={p.testID}>
       <View style={styles.sectionRow}>

@@ -27,16 +27,28 @@ afterEach(() => {
   restoreBackend();
 });
 
-const start = { holdings: [{ asset_id: '1', asset: { ticker: 'AAPL' }, quantity: 10, price: 100, value: 1000, value_base: 900 }] };
+const start = {
+  holdings: [{ asset_id: '1', asset: { ticker: 'AAPL' }, quantity: 10, price: 100, value: 1000, value_base: 900 }],
+};
 const end = { holdings: [{ asset_id: '1', asset: { ticker: 'AAPL' }, quantity: 15, price: 110, value: 1650, value_base: 1500 }] };
 const txs = [
   { type: 'FEE', asset: null, quantity: 1, total_amount: -2, timestamp: '2024-02-01T00:00:01Z', currency_data: { code: 'EUR' } },
-  { type: 'BUY', asset_id: '1', asset: { ticker: 'AAPL' }, quantity: 5, total_amount: -500, timestamp: '2024-03-10T00:00:01Z', currency_data: { code: 'USD' } },
+  {
+    type: 'BUY',
+    asset_id: '1',
+    asset: { ticker: 'AAPL' },
+    quantity: 5,
+    total_amount: -500,
+    timestamp: '2024-03-10T00:00:01Z',
+    currency_data: { code: 'USD' },
+  },
 ];
 const dividends = [{ asset_id: '1', ticker: 'AAPL', ex_dividend_date: '2024-03-15', amount: 0.5, currency: { code: 'USD' } }];
 
 function paths(): string[] {
-  return mock.history.get.map((r) => `${r.url} ${new URLSearchParams(r.params).toString()}`).filter((p) => !/currencies|exchange-rates/.test(p));
+  return mock.history.get
+    .map((r) => `${r.url} ${new URLSearchParams(r.params).toString()}`)
+    .filter((p) => !/currencies|exchange-rates/.test(p));
 }
 
 async function setDates(from: string, to: string) {
@@ -69,7 +81,11 @@ test('first opening prompts for parameters and sends nothing', async () => {
 });
 
 test('without dividends: three requests in order, the day before the start, every transaction type', async () => {
-  mock.onGet(/\/portfolio$/).replyOnce(200, start).onGet(/\/portfolio$/).replyOnce(200, end);
+  mock
+    .onGet(/\/portfolio$/)
+    .replyOnce(200, start)
+    .onGet(/\/portfolio$/)
+    .replyOnce(200, end);
   mock.onGet(/\/transactions$/).reply(200, { data: txs });
   await renderScreen();
   await setDates('2024-01-01', '2024-12-31');
@@ -90,7 +106,11 @@ test('without dividends: three requests in order, the day before the start, ever
 });
 
 test('with dividends: four requests, buys and sells only, the dividend held on its ex-day', async () => {
-  mock.onGet(/\/portfolio$/).replyOnce(200, start).onGet(/\/portfolio$/).replyOnce(200, end);
+  mock
+    .onGet(/\/portfolio$/)
+    .replyOnce(200, start)
+    .onGet(/\/portfolio$/)
+    .replyOnce(200, end);
   mock.onGet(/\/transactions$/).reply(200, txs);
   mock.onGet(/\/dividends$/).reply(200, { dividends });
   await renderScreen();
@@ -115,7 +135,11 @@ test('a start after the end is refused before anything is sent', async () => {
 });
 
 test('a failed request keeps the previous results and reports the error', async () => {
-  mock.onGet(/\/portfolio$/).replyOnce(200, start).onGet(/\/portfolio$/).replyOnce(200, end);
+  mock
+    .onGet(/\/portfolio$/)
+    .replyOnce(200, start)
+    .onGet(/\/portfolio$/)
+    .replyOnce(200, end);
   mock.onGet(/\/transactions$/).replyOnce(200, []);
   await renderScreen();
   await setDates('2024-01-01', '2024-12-31');
@@ -131,7 +155,11 @@ test('a failed request keeps the previous results and reports the error', async 
 });
 
 test('a failed dividends request still shows both states and every transaction', async () => {
-  mock.onGet(/\/portfolio$/).replyOnce(200, start).onGet(/\/portfolio$/).replyOnce(200, end);
+  mock
+    .onGet(/\/portfolio$/)
+    .replyOnce(200, start)
+    .onGet(/\/portfolio$/)
+    .replyOnce(200, end);
   mock.onGet(/\/transactions$/).reply(200, txs);
   mock.onGet(/\/dividends$/).reply(200, { dividends: [{ asset_id: '1', amount: 1 }] });
   await renderScreen();

@@ -78,10 +78,26 @@ export function PortfolioCalculatorScreen() {
       <View style={styles.panel}>
         <View style={styles.dates}>
           <View style={styles.half}>
-            <DateField label="START DATE" value={_startDate} onChange={setStartDate} min={EARLIEST} max={today} format={dayText} testID="calc-start" />
+            <DateField
+              label="START DATE"
+              value={_startDate}
+              onChange={setStartDate}
+              min={EARLIEST}
+              max={today}
+              format={dayText}
+              testID="calc-start"
+            />
           </View>
           <View style={styles.half}>
-            <DateField label="END DATE" value={_endDate} onChange={setEndDate} min={EARLIEST} max={today} format={dayText} testID="calc-end" />
+            <DateField
+              label="END DATE"
+              value={_endDate}
+              onChange={setEndDate}
+              min={EARLIEST}
+              max={today}
+              format={dayText}
+              testID="calc-end"
+            />
           </View>
         </View>
         <View style={styles.tickerRow}>
@@ -119,7 +135,11 @@ export function PortfolioCalculatorScreen() {
           accessibilityLabel="Calculate and show"
           testID="calc-run"
         >
-          {_isLoading ? <ActivityIndicator size="small" color={colors.onPrimary} accessibilityLabel="Calculating" /> : 'CALCULATE & SHOW'}
+          {_isLoading ? (
+            <ActivityIndicator size="small" color={colors.onPrimary} accessibilityLabel="Calculating" />
+          ) : (
+            'CALCULATE & SHOW'
+          )}
         </Button>
       </View>
       <ScrollView style={styles.results} contentContainerStyle={styles.resultsContent} testID="calc-results">
@@ -147,16 +167,34 @@ function Results({ result, filter, startTitle, endTitle, baseCurrency }: Results
   const events = timelineEvents(result.transactions, result.dividends);
   return (
     <View>
-      <_StateCard title={startTitle} document={result.initialState} filter={filter} baseCurrency={baseCurrency} convert={convert} testID="calc-initial" />
+      <_StateCard
+        title={startTitle}
+        document={result.initialState}
+        filter={filter}
+        baseCurrency={baseCurrency}
+        convert={convert}
+        testID="calc-initial"
+      />
       <Text style={[styles.label, styles.timelineLabel]}>CHRONOLOGICAL TIMELINE</Text>
       {events.length === 0 ? (
         <Text style={styles.noEvents}>No events in this period</Text>
       ) : (
         events.map((event) =>
-          event.kind === 'transaction' ? <_TxTile key={event.key} tx={event.data} /> : <_DivTile key={event.key} entry={event.data} />,
+          event.kind === 'transaction' ? (
+            <_TxTile key={event.key} tx={event.data} />
+          ) : (
+            <_DivTile key={event.key} entry={event.data} />
+          ),
         )
       )}
-      <_StateCard title={endTitle} document={result.finalState} filter={filter} baseCurrency={baseCurrency} convert={convert} testID="calc-final" />
+      <_StateCard
+        title={endTitle}
+        document={result.finalState}
+        filter={filter}
+        baseCurrency={baseCurrency}
+        convert={convert}
+        testID="calc-final"
+      />
     </View>
   );
 }

@@ -28,7 +28,12 @@ afterEach(() => {
 type Lot = { ticker: string; value: number; gain?: number; broker?: string; currency?: string; quantity?: number };
 
 const lot = ({ ticker, value, gain = 0, broker = '1', currency = 'EUR', quantity = 1 }: Lot) => ({
-  asset: { id: `id-${ticker}`, ticker, name: `${ticker} Inc.`, currency_data: { code: currency, symbol: currency === 'USD' ? '$' : '€' } },
+  asset: {
+    id: `id-${ticker}`,
+    ticker,
+    name: `${ticker} Inc.`,
+    currency_data: { code: currency, symbol: currency === 'USD' ? '$' : '€' },
+  },
   broker: { id: broker },
   quantity,
   price: value / quantity,
@@ -103,7 +108,7 @@ const legend = () =>
     .map((t) => String(t.props.children));
 
 describe('PortfolioScreen', () => {
-  it("totals every holding in the base currency plus the positive cash, as the dashboard does", async () => {
+  it('totals every holding in the base currency plus the positive cash, as the dashboard does', async () => {
     serve(demo);
     show();
     // AAPL USD 3,000 = €1,500, SAP €600, VWCE €400: €2,500; cash €300 (the overdrawn USD adds nothing).
@@ -255,6 +260,8 @@ describe('PortfolioScreen', () => {
     await act(async () => scroll.props.refreshControl.props.onRefresh());
     await waitFor(() => expect(rowTickers()).toEqual(['NEW']));
     const paths = backend.mock.history.get.map((r) => r.url!.replace(/^https?:\/\/[^/]+/, ''));
-    expect(paths).toEqual(expect.arrayContaining(['/portfolio', '/brokers', '/currencies', '/portfolio/cash', '/exchange-rates']));
+    expect(paths).toEqual(
+      expect.arrayContaining(['/portfolio', '/brokers', '/currencies', '/portfolio/cash', '/exchange-rates']),
+    );
   });
 });

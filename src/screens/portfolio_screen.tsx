@@ -75,7 +75,8 @@ export function PortfolioScreen() {
   const ordered = listInputs.status === 'data' ? orderedHoldings(listInputs.value[0], _viewMode, listInputs.value[1]) : null;
   const netWorthState: LoadState<NetWorth> =
     netWorthShown.status === 'data' ? { status: 'data', value: netWorthShown.value[0] } : notReady(netWorthShown);
-  const allocationState: LoadState<Allocation> = allocation === null ? notReady(allocationInputs) : { status: 'data', value: allocation };
+  const allocationState: LoadState<Allocation> =
+    allocation === null ? notReady(allocationInputs) : { status: 'data', value: allocation };
 
   const openBroker = useCallback((broker: Broker) => {
     setPickerOpen(false);

@@ -50,7 +50,12 @@ const preview = () => screen.getByTestId('preview-amount');
 describe('preview', () => {
   it.each<[string, object | undefined, unknown, string]>([
     ['defaults with EUR listed', undefined, currencies, '€1,234,567.89'],
-    ['after, decimal ",", grouping "."', { symbolPosition: 1, decimalSeparator: ',', groupingSeparator: '.' }, currencies, '1.234.567,89 €'],
+    [
+      'after, decimal ",", grouping "."',
+      { symbolPosition: 1, decimalSeparator: ',', groupingSeparator: '.' },
+      currencies,
+      '1.234.567,89 €',
+    ],
     ['grouping none', { groupingSeparator: '' }, currencies, '€1234567.89'],
     ['the switch off', { useThousandSeparator: false }, currencies, '€1234567.89'],
     ['a base currency without a symbol', { baseCurrency: 'CHF' }, currencies, 'CHF1,234,567.89'],

@@ -34,19 +34,30 @@ const segmentSettings: SegmentSetting[] = [
     key: 'symbolPosition',
     title: 'Symbol Position',
     subtitle: 'Where to place the currency symbol',
-    choices: [{ value: CurrencySymbolPosition.before, label: 'Before' }, { value: CurrencySymbolPosition.after, label: 'After' }],
+    choices: [
+      { value: CurrencySymbolPosition.before, label: 'Before' },
+      { value: CurrencySymbolPosition.after, label: 'After' },
+    ],
   },
   {
     key: 'decimalSeparator',
     title: 'Decimal Separator',
     subtitle: 'Character for decimal point',
-    choices: [{ value: '.', label: '.' }, { value: ',', label: ',' }],
+    choices: [
+      { value: '.', label: '.' },
+      { value: ',', label: ',' },
+    ],
   },
   {
     key: 'groupingSeparator',
     title: 'Grouping Separator',
     subtitle: 'Character for thousands',
-    choices: [{ value: ',', label: ',' }, { value: '.', label: '.' }, { value: ' ', label: 'space' }, { value: '', label: 'none' }],
+    choices: [
+      { value: ',', label: ',' },
+      { value: '.', label: '.' },
+      { value: ' ', label: 'space' },
+      { value: '', label: 'none' },
+    ],
   },
 ];
 

@@ -242,7 +242,11 @@ describe('the asset search', () => {
   it('says when nothing matches, and only logs a failed search', async () => {
     serve();
     await open();
-    backend.mock.onGet(/\/assets$/).replyOnce(200, [microsoft]).onGet(/\/assets$/).replyOnce(500);
+    backend.mock
+      .onGet(/\/assets$/)
+      .replyOnce(200, [microsoft])
+      .onGet(/\/assets$/)
+      .replyOnce(500);
     type('Asset, ticker or name', 'zz');
     pause();
     expect(await screen.findByText('No assets found for "ZZ"')).toBeOnTheScreen();
@@ -325,7 +329,16 @@ describe('saving', () => {
     save();
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(posts()).toEqual([
-      expect.objectContaining({ type: 'CASHOUT', broker_id: '1', currency_id: '11', quantity: 1, price: 100, fee: 1.5, total_amount: -101.5, note: 'rent' }),
+      expect.objectContaining({
+        type: 'CASHOUT',
+        broker_id: '1',
+        currency_id: '11',
+        quantity: 1,
+        price: 100,
+        fee: 1.5,
+        total_amount: -101.5,
+        note: 'rent',
+      }),
     ]);
     await waitFor(() => expect(portfolioLoads()).toBeGreaterThan(loads));
   });
@@ -333,7 +346,7 @@ describe('saving', () => {
   it.each<[string, Reply, string]>([
     ['the backend\'s "error" text', [400, { error: 'Amount must be greater than zero' }], 'Amount must be greater than zero'],
     ['a plain text body', [500, 'Database is locked'], 'Database is locked'],
-    ['the client\'s message', [503, ''], 'Request failed with status code 503'],
+    ["the client's message", [503, ''], 'Request failed with status code 503'],
   ])('shows %s when refused, keeping the input', async (_name, reply, text) => {
     serve();
     backend.mock.onPost(/\/transactions$/).reply(...reply);
@@ -387,7 +400,9 @@ describe('saving', () => {
     const loads = portfolioLoads();
     save();
     expect(
-      await screen.findByText('The outgoing side was saved, the incoming side was refused: Unknown currency. Save again to record only the incoming side.'),
+      await screen.findByText(
+        'The outgoing side was saved, the incoming side was refused: Unknown currency. Save again to record only the incoming side.',
+      ),
     ).toBeOnTheScreen();
     expect(posts().map((b) => b.type)).toEqual(['FX_OUT', 'FX_IN']);
     expect(onClose).not.toHaveBeenCalled();

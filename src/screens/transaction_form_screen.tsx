@@ -221,7 +221,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const currencyOptions = currencies.map((c) => ({ value: c.id, label: c.code }));
   const brokerPlaceholder = brokers.length === 0 ? 'No brokers found' : 'Select';
   const currencyPlaceholder = currencies.length === 0 ? 'Empty' : 'Select';
-  const shownId = <T extends { id: string }>(id: string | null, list: readonly T[]) => (list.some((x) => x.id === id) ? id : null);
+  const shownId = <T extends { id: string }>(id: string | null, list: readonly T[]) =>
+    list.some((x) => x.id === id) ? id : null;
 
   const available =
     shape.showsAvailable && form.asset !== null && form.brokerId !== null
@@ -309,8 +310,17 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                       autoCorrect={false}
                       style={styles.input}
                       textColor={form.asset !== null ? colors.primary : colors.onBackground}
-                      left={<TextInput.Icon icon={isSearching ? 'sync' : 'magnify'} accessibilityLabel={isSearching ? 'Searching' : 'Search'} />}
-                      right={form.asset !== null ? <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} hitSlop={4} /> : undefined}
+                      left={
+                        <TextInput.Icon
+                          icon={isSearching ? 'sync' : 'magnify'}
+                          accessibilityLabel={isSearching ? 'Searching' : 'Search'}
+                        />
+                      }
+                      right={
+                        form.asset !== null ? (
+                          <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} hitSlop={4} />
+                        ) : undefined
+                      }
                     />
                   </LabelledField>
                 ) : null}
@@ -357,7 +367,10 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                       />
                     </LabelledField>
                     {available !== null && form.asset !== null ? (
-                      <Text style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]} testID="available_hint">
+                      <Text
+                        style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]}
+                        testID="available_hint"
+                      >
                         {availableText(available, form.asset)}
                       </Text>
                     ) : null}
@@ -369,7 +382,9 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                           testID="price_field"
                           label={shape.second.label}
                           value={shape.second.field === 'price' ? form.price : form.amountIn}
-                          onChange={(text) => change(shape.second?.field === 'price' ? { price: text } : { amountIn: text }, 'second')}
+                          onChange={(text) =>
+                            change(shape.second?.field === 'price' ? { price: text } : { amountIn: text }, 'second')
+                          }
                           large
                         />
                       </LabelledField>
@@ -475,7 +490,17 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function TypeButton({ label, selected, big = false, onPress }: { label: string; selected: boolean; big?: boolean; onPress: () => void }) {
+function TypeButton({
+  label,
+  selected,
+  big = false,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  big?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -578,7 +603,13 @@ const styles = StyleSheet.create({
   pairIcon: { width: 24, height: 56, marginTop: 24, alignItems: 'center', justifyContent: 'center' },
   input: { backgroundColor: colors.surfaceContainerLow },
   largeInput: { ...inter('800'), fontSize: 20 },
-  markRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surfaceContainerLow, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+  markRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surfaceContainerLow,
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+  },
   mark: { ...inter('700'), color: colors.onSurface, fontSize: 16, paddingLeft: 16 },
   markedInput: { flex: 1, minWidth: 0 },
   // Two lines, then the note scrolls inside its field.

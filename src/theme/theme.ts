@@ -18,7 +18,10 @@ const base = MD3DarkTheme.fonts;
 /** The standard dark type scale in Inter, with the app's four changed styles. */
 export const fonts: MD3Typescale = {
   ...(Object.fromEntries(
-    Object.entries(base).map(([name, type]) => [name, name === 'default' ? { ...type, ...inter('400') } : interType(type as MD3Type)]),
+    Object.entries(base).map(([name, type]) => [
+      name,
+      name === 'default' ? { ...type, ...inter('400') } : interType(type as MD3Type),
+    ]),
   ) as unknown as MD3Typescale),
   displayLarge: interType(base.displayLarge, { fontWeight: '900', color: colors.onSurface }),
   headlineMedium: interType(base.headlineMedium, { fontWeight: '900', color: colors.onSurface }),

@@ -124,7 +124,15 @@ describe('what the entry form sends', () => {
 
   it('books a dividend as the payment less the fee, the units unchanged', async () => {
     const [unitsBefore, cashBefore] = [await units(broker, asset.id), await cash(broker, code)];
-    await save({ type: 'dividend', brokerId: broker, currencyId: currencyId(code), asset, amount: '2', price: '0.5', fee: '0.1' });
+    await save({
+      type: 'dividend',
+      brokerId: broker,
+      currencyId: currencyId(code),
+      asset,
+      amount: '2',
+      price: '0.5',
+      fee: '0.1',
+    });
     expect(await units(broker, asset.id)).toBeCloseTo(unitsBefore, 6);
     expect((await cash(broker, code)) - cashBefore).toBeCloseTo(0.9, 6);
   });
@@ -132,7 +140,11 @@ describe('what the entry form sends', () => {
   it('moves units from one broker to another, the fee leaving the source', async () => {
     const to = brokers.find((b) => b.id !== broker)!.id;
     const eur = currencyId('EUR');
-    const [fromBefore, toBefore, cashBefore] = [await units(broker, asset.id), await units(to, asset.id), await cash(broker, 'EUR')];
+    const [fromBefore, toBefore, cashBefore] = [
+      await units(broker, asset.id),
+      await units(to, asset.id),
+      await cash(broker, 'EUR'),
+    ];
     await save({ type: 'transfer', brokerId: broker, toBrokerId: to, currencyId: eur, asset, amount: '1', fee: '0.75' });
     expect((await units(broker, asset.id)) - fromBefore).toBeCloseTo(-1, 6);
     expect((await units(to, asset.id)) - toBefore).toBeCloseTo(1, 6);
@@ -141,14 +153,30 @@ describe('what the entry form sends', () => {
 
   it('moves cash between currencies at one broker, the fee leaving with the outgoing side', async () => {
     const [eurBefore, usdBefore] = [await cash(broker, 'EUR'), await cash(broker, 'USD')];
-    await save({ type: 'fxConversion', brokerId: broker, currencyId: currencyId('EUR'), toCurrencyId: currencyId('USD'), amount: '100', amountIn: '108.5', fee: '2' });
+    await save({
+      type: 'fxConversion',
+      brokerId: broker,
+      currencyId: currencyId('EUR'),
+      toCurrencyId: currencyId('USD'),
+      amount: '100',
+      amountIn: '108.5',
+      fee: '2',
+    });
     expect((await cash(broker, 'EUR')) - eurBefore).toBeCloseTo(-102, 6);
     expect((await cash(broker, 'USD')) - usdBefore).toBeCloseTo(108.5, 6);
   });
 
   it("refuses a sale of more than is held before sending, and shows the backend's own text for what it refuses", async () => {
     const available = await units(broker, asset.id);
-    const form = { ...initialFormState(todayLocal()), type: 'sell' as const, brokerId: broker, currencyId: currencyId(code), asset, amount: String(available + 1), price: '1' };
+    const form = {
+      ...initialFormState(todayLocal()),
+      type: 'sell' as const,
+      brokerId: broker,
+      currencyId: currencyId(code),
+      asset,
+      amount: String(available + 1),
+      price: '1',
+    };
     const plan = planSubmission(form, { brokers, currencies, holdings: await holdings(), storedFxOut: null });
     expect(plan).toMatchObject({ kind: 'refused', message: expect.stringMatching(/^Insufficient holdings\. Available: /) });
 

@@ -35,8 +35,20 @@ export function _AllocationSection({ allocation, onAssets, onBrokers }: Props) {
         </View>
       </View>
       <View style={styles.cardsColumn}>
-        <_StatCard label="ASSETS" value={String(allocation.assetCount)} accent={colors.secondary} onPress={onAssets} hint="Opens the holdings of all brokers" />
-        <_StatCard label="BROKERS" value={String(allocation.brokerCount)} accent={colors.primary} onPress={onBrokers} hint="Chooses a broker" />
+        <_StatCard
+          label="ASSETS"
+          value={String(allocation.assetCount)}
+          accent={colors.secondary}
+          onPress={onAssets}
+          hint="Opens the holdings of all brokers"
+        />
+        <_StatCard
+          label="BROKERS"
+          value={String(allocation.brokerCount)}
+          accent={colors.primary}
+          onPress={onBrokers}
+          hint="Chooses a broker"
+        />
       </View>
     </View>
   );

@@ -23,7 +23,11 @@ export function _NetWorthBlock({ state, baseCode, format, onRetry }: Props) {
       <LoadStateView
         state={state}
         onRetry={onRetry}
-        loading={<Text style={styles.total} accessibilityLabel="Loading">—</Text>}
+        loading={
+          <Text style={styles.total} accessibilityLabel="Loading">
+            —
+          </Text>
+        }
         placeholderStyle={styles.placeholder}
       >
         {(figures) => (

@@ -435,8 +435,12 @@ export class SqliteStore implements Store {
         ).all({ user: userId, from: filter.from ?? null, to: filter.to ?? null, ticker: filter.ticker ?? null }) as TransactionRow[]),
       rows: (userId, rq = {}) =>
         run(() => {
+          // A page's cursor also narrows the plain time bound, which is what the index seeks on.
+          const past = rq.past?.timestamp;
+          const from = past !== undefined && !rq.newestFirst && past > (rq.from ?? '') ? past : rq.from;
+          const to = past !== undefined && rq.newestFirst && past < (rq.to ?? '9') ? past : rq.to;
           const params = {
-            user: userId, from: rq.from ?? null, to: rq.to ?? null, ticker: rq.ticker ?? null, limit: rq.limit ?? -1,
+            user: userId, from: from ?? null, to: to ?? null, ticker: rq.ticker ?? null, limit: rq.limit ?? -1,
             cts: rq.past?.timestamp ?? null, cseq: rq.past?.seq ?? null,
           };
           const sql = rq.newestFirst
