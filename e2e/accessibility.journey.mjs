@@ -23,7 +23,10 @@ async function smallTargets(page) {
       })
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
-      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent.slice(0, 20)} ${Math.round(box.width)}×${Math.round(box.height)}`),
+      .map(
+        ({ el, box }) =>
+          `${el.getAttribute('aria-label') ?? el.textContent.slice(0, 20)} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      ),
   );
 }
 
@@ -34,14 +37,27 @@ async function check(page, name) {
   await page.waitForLoadState('networkidle');
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const result = await page.evaluate(async () => {
-    const found = await window.axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast', 'target-size'] }, resultTypes: ['violations', 'passes', 'incomplete'] });
+    const found = await window.axe.run(document, {
+      runOnly: { type: 'rule', values: ['color-contrast', 'target-size'] },
+      resultTypes: ['violations', 'passes', 'incomplete'],
+    });
     // Text axe could not decide (over an image or a gradient) counts as seen, not as passed.
-    const checked = [...found.passes, ...found.incomplete].filter((r) => r.id === 'color-contrast').reduce((n, r) => n + r.nodes.length, 0);
-    return { checked, violations: found.violations.map((v) => ({
-      rule: v.id,
-      nodes: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim()} [${(n.html ?? '').slice(0, 80)}]`),
-      count: v.nodes.length,
-    })) };
+    const checked = [...found.passes, ...found.incomplete]
+      .filter((r) => r.id === 'color-contrast')
+      .reduce((n, r) => n + r.nodes.length, 0);
+    return {
+      checked,
+      violations: found.violations.map((v) => ({
+        rule: v.id,
+        nodes: v.nodes
+          .slice(0, 6)
+          .map(
+            (n) =>
+              `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim()} [${(n.html ?? '').slice(0, 80)}]`,
+          ),
+        count: v.nodes.length,
+      })),
+    };
   });
   // A check that saw no text at all would pass whatever the colours.
   assert(result.checked > 0 || result.violations.length > 0, `${name}: the contrast check found no text`);
@@ -72,7 +88,11 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.waitForURL('**/dashboard');
 
   const tabs = [
-    ['Dashboard', 'dashboard', () => page.waitForFunction(() => /\d/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? ''))],
+    [
+      'Dashboard',
+      'dashboard',
+      () => page.waitForFunction(() => /\d/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '')),
+    ],
     ['Assets', 'watchlist', () => page.getByPlaceholder('Search by ticker or name...').waitFor()],
     ['Portfolio', 'portfolio', null],
     ['Dividends', 'dividends', null],

@@ -63,7 +63,16 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
       />
     );
   }
-  return <Appbar.Action icon={icon} color={colors.onSurface} accessibilityLabel={label} onPress={onPress} testID={testID} style={styles.action} />;
+  return (
+    <Appbar.Action
+      icon={icon}
+      color={colors.onSurface}
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      style={styles.action}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -24,7 +24,11 @@ type Props = {
 export function TopBar({ title, subtitle, onBack, leading, children }: Props) {
   return (
     <Appbar.Header style={styles.bar} elevated={false} mode="small">
-      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={colors.onSurface} style={styles.back} /> : leading}
+      {onBack ? (
+        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={colors.onSurface} style={styles.back} />
+      ) : (
+        leading
+      )}
       {subtitle === undefined ? (
         <Appbar.Content title={title} titleStyle={styles.title} />
       ) : (
