@@ -2,7 +2,7 @@
 // backend's answer replaced through request routing), from the answer's arrival to the first frame
 // that draws the line. Prints medians; nothing passes or fails on time.
 import { newPhoneContext, signIn } from './harness.mjs';
-import { median, ms } from './bench_screens.mjs';
+import { median, ms, recordArrivals } from './bench_screens.mjs';
 
 const SIZES = [30, 2600];
 
@@ -41,14 +41,7 @@ export async function assetChartFigures({ browser, appUrl, apiUrl, runs }) {
       return route.fulfill(json({ history, latest_price: history[history.length - 1] }));
     },
   );
-  await context.addInitScript(() => {
-    window.__arrived = [];
-    const open = XMLHttpRequest.prototype.open;
-    XMLHttpRequest.prototype.open = function patchedOpen(method, url, ...rest) {
-      this.addEventListener('load', () => window.__arrived.push({ url: String(url), at: performance.now() }));
-      return open.call(this, method, url, ...rest);
-    };
-  });
+  await recordArrivals(context);
 
   const page = await context.newPage();
   await page.goto(`${appUrl}/login`);

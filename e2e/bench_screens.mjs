@@ -50,6 +50,18 @@ function firstMatch(assets, text) {
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const ms = (x) => `${x.toFixed(0)} ms`;
 
+/** Records when each answer reached the page (the app's requests are XHRs) in window.__arrived. */
+export function recordArrivals(context) {
+  return context.addInitScript(() => {
+    window.__arrived = [];
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function patchedOpen(method, url, ...rest) {
+      this.addEventListener('load', () => window.__arrived.push({ url: String(url), at: performance.now() }));
+      return open.call(this, method, url, ...rest);
+    };
+  });
+}
+
 const json = (body) => ({
   status: 200,
   contentType: 'application/json',
@@ -71,15 +83,7 @@ export async function chartAndSearchFigures({ browser, appUrl, apiUrl, runs }) {
     (route) =>
       route.request().method() === 'GET' ? route.fulfill(json({ data: catalogue(sizes.catalogue) })) : route.continue(),
   );
-  // When each answer reached the page (the app's requests are XHRs).
-  await context.addInitScript(() => {
-    window.__arrived = [];
-    const open = XMLHttpRequest.prototype.open;
-    XMLHttpRequest.prototype.open = function patchedOpen(method, url, ...rest) {
-      this.addEventListener('load', () => window.__arrived.push({ url: String(url), at: performance.now() }));
-      return open.call(this, method, url, ...rest);
-    };
-  });
+  await recordArrivals(context);
 
   const page = await context.newPage();
   await page.goto(`${appUrl}/login`);
