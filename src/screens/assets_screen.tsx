@@ -1,5 +1,4 @@
 // The asset catalogue with its search, the favourites tab, and the row both of them list.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
@@ -20,6 +19,7 @@ import { refreshAssets } from '@/providers/invalidation';
 import { combineLoadStates, latestValue } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon from '@/theme/icons';
 
 function openAsset(asset: Asset) {
   router.push(assetHref(asset.id, { ticker: asset.ticker, name: asset.name }));
@@ -188,7 +188,7 @@ export function FavouritesScreen() {
           favourites.length === 0 ? (
             <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh}>
               <View style={[styles.empty, { height: height * 0.7 }]}>
-                <MaterialCommunityIcons name="star-outline" size={72} color={colors.decorIcon} />
+                <AppIcon name="star-outline" size={72} color={colors.decorIcon} />
                 <Text style={styles.emptyText}>No favorites yet</Text>
                 <Button
                   mode="text"

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { login, useAuth } from '@/providers/auth_provider';
 import { displayErrorText } from '@/models/app_errors';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon from '@/theme/icons';
 import { raisedButton } from '@/theme/theme';
 
 type FieldErrors = { email?: string; password?: string };
@@ -48,7 +48,7 @@ export function AuthScreen() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.logoTile}>
-              <MaterialCommunityIcons name="wallet" size={36} color={colors.primary} />
+              <AppIcon name="wallet" size={36} color={colors.primary} />
             </View>
             <Text style={styles.title}>Quillmark</Text>
             <Text style={styles.tagline}>EDITORIAL FINANCIAL PRECISION</Text>
