@@ -12,9 +12,9 @@ import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
 import { rangeAxisLabel } from '@/models/chart_math';
 import { dashboardFigures, dashboardRanges, gainRow, selectedDayCount } from '@/models/dashboard_figures';
+import { currencyDecimals, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
-import type { UserSettings } from '@/models/user_settings';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
 import { refreshDashboard } from '@/providers/invalidation';
 import { errorText, loadTimeText } from '@/models/app_errors';
@@ -158,7 +158,7 @@ function DashboardContent({
                   {format(figures.total, base)}
                 </Text>
               </Pressable>
-              <_GainRow row={gainRow(settings, symbol, figures.gain, figures.percent)} />
+              <_GainRow row={gainRow(settings, symbol, currencyDecimals(base), figures.gain, figures.percent)} />
               {loadedAt === null ? null : (
                 <Text style={styles.updated} testID="dashboard-updated">
                   Updated {loadTimeText(loadedAt)}
