@@ -152,9 +152,9 @@ export class PortfolioService {
     return marketKey === null ? dailyValues(ledger, market, opts) : keptDailyValues(ledger, market, marketKey, opts);
   }
 
-  /** Fills the market data caches, then the ledgers of the users who signed in last (right after start). */
-  async warm(): Promise<void> {
-    await this.warmAll();
+  /** Fills the market data caches (right after start, before the first summary asks). */
+  warm(): Promise<void> {
+    return this.data.warm(this.store);
   }
 
   /** Every asset's closes, every rate, and the ledgers and daily positions of the recently active users. */
