@@ -118,6 +118,8 @@ export interface UserStore {
   /** `email` comes normalised (trimmed, lower case). */
   insert(email: string, passwordHash: string, nowIso: string): Promise<number>;
   updatePasswordHash(userId: number, passwordHash: string): Promise<void>;
+  /** Users with a live sign-in, the most recently refreshed first. */
+  recentlyActive(limit: number): Promise<number[]>;
 }
 
 export interface RefreshClaim {
@@ -165,6 +167,8 @@ export interface LoginAttemptStore {
 }
 
 export interface ReferenceStore {
+  /** Changes whenever currencies, brokers or assets may have changed. */
+  version(): Promise<string>;
   isSeeded(): Promise<boolean>;
   listCurrencies(): Promise<CurrencyRow[]>;
   getCurrency(id: number): Promise<CurrencyRow | undefined>;

@@ -180,6 +180,21 @@ const migrations: string[] = [
     vals        bytea NOT NULL
   );
   `,
+  // A version of the reference data (currencies, brokers, assets), for the caches above the store.
+  `
+  INSERT INTO data_versions VALUES ('reference', nextval('data_version_seq'));
+  CREATE FUNCTION bump_reference_version() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE data_versions SET version = nextval('data_version_seq') WHERE name = 'reference';
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER currencies_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON currencies
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_reference_version();
+  CREATE TRIGGER brokers_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON brokers
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_reference_version();
+  CREATE TRIGGER assets_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON assets
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_reference_version();
+  `,
 ];
 
 /** Brings the database up to the current schema; several servers starting at once take turns. */

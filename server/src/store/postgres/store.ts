@@ -161,6 +161,11 @@ export class PostgresStore implements Store {
       updatePasswordHash: async (userId, passwordHash) => {
         await runner.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
       },
+      recentlyActive: async (limit) =>
+        (await all<{ user_id: number }>(
+          `SELECT s.user_id FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id WHERE s.revoked_at IS NULL
+           GROUP BY s.user_id ORDER BY max(r.issued_at) DESC, s.user_id LIMIT $1`, [limit],
+        )).map((r) => r.user_id),
     };
 
     this.sessions = {
@@ -231,6 +236,7 @@ export class PostgresStore implements Store {
     };
 
     this.reference = {
+      version: async () => String((await one<{ v: number }>("SELECT version AS v FROM data_versions WHERE name = 'reference'"))?.v ?? 'none'),
       isSeeded: async () => (await one<{ n: number }>('SELECT count(*) AS n FROM currencies'))!.n > 0,
       listCurrencies: () => all('SELECT id, code, name, symbol FROM currencies ORDER BY id'),
       getCurrency: (id) => one('SELECT id, code, name, symbol FROM currencies WHERE id = $1::bigint', [id]),

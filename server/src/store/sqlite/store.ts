@@ -35,7 +35,7 @@ const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT J
 type StoredAsset = Omit<AssetRow, 'is_active'> & { is_active: number };
 const asset = <T extends StoredAsset>(row: T): Omit<T, 'is_active'> & { is_active: boolean } => ({ ...row, is_active: row.is_active === 1 });
 
-const WATCHED = { market: ['prices', 'exchange_rates'], ledger: ['transactions'] } as const;
+const WATCHED = { market: ['prices', 'exchange_rates'], ledger: ['transactions'], reference: ['currencies', 'brokers', 'assets'] } as const;
 type Watched = keyof typeof WATCHED;
 
 /**
@@ -45,7 +45,7 @@ type Watched = keyof typeof WATCHED;
  * transaction look current again.
  */
 class WriteWatch {
-  private readonly writes: Record<Watched, number> = { market: 0, ledger: 0 };
+  private readonly writes: Record<Watched, number> = { market: 0, ledger: 0, reference: 0 };
   private readonly userWrites = new Map<number, number>();
 
   constructor(private readonly db: Db) {
@@ -61,7 +61,7 @@ class WriteWatch {
       );
     }
     db.function('engine_data_written', { deterministic: false, varargs: false }, (name: unknown) => {
-      if (name === 'market' || name === 'ledger') this.writes[name]++;
+      if (name === 'market' || name === 'ledger' || name === 'reference') this.writes[name]++;
       return null;
     });
     for (const [name, tables] of Object.entries(WATCHED)) {
@@ -202,6 +202,11 @@ export class SqliteStore implements Store {
         run(() => Number(q('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)').run(email, passwordHash, nowIso).lastInsertRowid)),
       updatePasswordHash: (userId: number, passwordHash: string) =>
         run(() => void q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)),
+      recentlyActive: (limit: number) =>
+        run(() => (q(
+          `SELECT s.user_id FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id WHERE s.revoked_at IS NULL
+           GROUP BY s.user_id ORDER BY max(r.issued_at) DESC, s.user_id LIMIT ?`,
+        ).raw(true).all(limit) as [number][]).map(([id]) => id)),
     };
 
     this.sessions = {
@@ -270,6 +275,7 @@ export class SqliteStore implements Store {
     };
 
     this.reference = {
+      version: () => run(() => s.watch.version('reference')),
       isSeeded: () => run(() => (q('SELECT count(*) AS n FROM currencies').get() as { n: number }).n > 0),
       listCurrencies: () => run(() => q('SELECT id, code, name, symbol FROM currencies ORDER BY id').all() as never),
       getCurrency: (id) => run(() => q('SELECT id, code, name, symbol FROM currencies WHERE id = ?').get(id) as never),
