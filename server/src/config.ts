@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS } from './auth/login_limiter.ts';
@@ -24,8 +25,20 @@ export interface Config {
   allowedHosts: string[];
   /** Open connections at most; absent, a margin below the process's file limit. */
   maxConnections: number | undefined;
+  /** Worker threads that compute portfolio answers; 0 computes them on the server's own thread. */
+  workers: number;
+  /** Requests one worker holds at most (computing and waiting); more are refused with 503. */
+  workerQueue: number;
   loginLimits: LoginLimits;
   passwordPool: PasswordPoolLimits;
+}
+
+/**
+ * One worker per spare core, a few at most: each is a thread with its own caches and about 40 MB of
+ * its own, and a handful already keeps light requests from waiting behind heavy ones.
+ */
+export function defaultWorkerCount(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,6 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: textSetting(env, 'QUILLMARK_MAX_CONNECTIONS') === undefined
       ? undefined
       : intSetting(env, 'QUILLMARK_MAX_CONNECTIONS', 0, 1, 1_000_000),
+    workers: intSetting(env, 'QUILLMARK_WORKERS', defaultWorkerCount(), 0, 64),
+    workerQueue: intSetting(env, 'QUILLMARK_WORKER_QUEUE', 32, 1, 10_000),
     loginLimits: DEFAULT_LOGIN_LIMITS,
     passwordPool: DEFAULT_PASSWORD_POOL,
   };

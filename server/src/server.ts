@@ -14,7 +14,9 @@ import type { AppDeps } from './http/deps.ts';
 import { PortfolioService } from './services/portfolio.ts';
 import { TransactionService, type TransactionCheck } from './services/transactions.ts';
 import { openStore } from './store/open.ts';
-import type { Store } from './store/store.ts';
+import type { LedgerEntry, Store } from './store/store.ts';
+import { InProcessWork, type HeavyWork } from './workers/heavy.ts';
+import { WorkerPool } from './workers/pool.ts';
 
 export interface StartOptions {
   /** Settings over those of the environment. */
@@ -88,12 +90,27 @@ function urlFor(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** The server thread's portfolio service, which also tells the workers of rows a write added. */
+class ForwardingPortfolio extends PortfolioService {
+  heavy: HeavyWork | null = null;
+
+  override async ledgerAdded(userId: number, before: string, after: string, rows: readonly LedgerEntry[]): Promise<void> {
+    await super.ledgerAdded(userId, before, after, rows);
+    this.heavy?.ledgerAdded(userId, before, after, rows);
+  }
+}
+
 export async function startServer(options: StartOptions = {}): Promise<ServerHandle> {
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const store = await prepareStore(config, now, log);
-  const portfolio = new PortfolioService(store, now);
+  const logError = options.logError ?? ((e: unknown) => console.error(`SERVER_ERROR: ${e instanceof Error ? e.message : String(e)}`));
+  const portfolio = new ForwardingPortfolio(store, now);
+  const heavy: HeavyWork = config.workers > 0
+    ? new WorkerPool({ store, dataDir: config.dataDir, databaseUrl: config.databaseUrl, size: config.workers, queue: config.workerQueue, now, logError })
+    : new InProcessWork(portfolio);
+  portfolio.heavy = heavy;
   const deps: AppDeps = {
     store,
     now,
@@ -108,6 +125,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     limiter: new LoginLimiter(store, now, config.loginLimits),
     passwords: new PasswordPool(config.passwordPool),
     portfolio,
+    heavy,
     transactions: new TransactionService(store, portfolio, options.checkTransaction),
     allowedHosts: allowedHostNames(config),
     logError: options.logError,
@@ -121,12 +139,13 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     server.maxConnections = config.maxConnections ?? defaultMaxConnections();
     server.once('error', reject);
   }).catch(async (err) => {
+    await heavy.close();
     await store.close();
     throw err;
   });
 
   // In the background: a request that comes first simply loads what it needs itself.
-  const warming = portfolio.warm().catch((err) => (options.logError ?? ((e: unknown) => console.error(`Cache warm-up failed: ${String(e)}`)))(err));
+  const warming = heavy.warm().catch((err) => (options.logError ?? ((e: unknown) => console.error(`Cache warm-up failed: ${String(e)}`)))(err));
 
   return {
     url: urlFor(config.host, port),
@@ -136,7 +155,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close(() => {
-          warming.then(() => store.close()).then(resolve, reject);
+          warming.then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

@@ -14,11 +14,12 @@ describe('ETag and If-None-Match', () => {
     token = (await h.login()).access_token;
     await h.addUser('second@quillmark.app', 'second-password');
     other = (await h.login('second@quillmark.app', 'second-password')).access_token;
-    const service = h.server.deps.portfolio;
-    const summary = service.summary.bind(service);
-    service.summary = (q) => {
+    // Every portfolio answer is computed through the heavy-work runner (a worker thread).
+    const heavy = h.server.deps.heavy;
+    const compute = heavy.portfolio.bind(heavy);
+    heavy.portfolio = (q) => {
       summaries++;
-      return summary(q);
+      return compute(q);
     };
   });
   after(() => h.close());

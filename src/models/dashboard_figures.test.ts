@@ -1,7 +1,7 @@
 import { dashboardFigures, gainRow, selectedDayCount } from '@/models/dashboard_figures';
 import { parseIsoDate } from '@/models/iso_dates';
 import { PricePoint } from '@/models/portfolio_models';
-import { UserSettings } from '@/models/user_settings';
+import { UserSettings, currencyDecimals } from '@/models/user_settings';
 
 const points = (...values: number[]) =>
   values.map((value, i) => new PricePoint({ date: parseIsoDate(`2025-03-${String(i + 1).padStart(2, '0')}`), value }));
@@ -44,7 +44,20 @@ describe('gainRow', () => {
     ['a loss', before, -1234.5, -1.254, 'negative', '-1.25%', '-€1,234.50 today'],
     ['a loss, symbol after, decimal comma', after, -1234.5, -1.256, 'negative', '-1,26%', '-1.234,50 € today'],
   ])('%s', (_name, settings, gain, percent, tone, badge, line) => {
-    expect(gainRow(settings, '€', gain, percent)).toEqual({ tone, badge, line });
+    expect(gainRow(settings, '€', 2, gain, percent)).toEqual({ tone, badge, line });
+  });
+
+  // The amount takes the currency's usual decimals, and "no change" is below half of its smallest unit.
+  it.each([
+    ['EUR', '€', 1375.514, 'positive', '+€1,375.51 today'],
+    ['USD', '$', -270.256, 'negative', '-$270.26 today'],
+    ['JPY', '¥', 137551.4, 'positive', '+¥137,551 today'],
+    ['JPY', '¥', -270.5, 'negative', '-¥271 today'],
+    ['JPY', '¥', 0.4, 'neutral', '¥0 today'],
+    ['JPY', '¥', -0.49, 'neutral', '¥0 today'],
+    ['EUR', '€', 0.4, 'positive', '+€0.40 today'],
+  ])('%s %s %p', (code, symbol, gain, tone, line) => {
+    expect(gainRow(before, symbol, currencyDecimals(code), gain, 1)).toMatchObject({ tone, line });
   });
 });
 

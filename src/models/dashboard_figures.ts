@@ -54,13 +54,17 @@ export type GainTone = 'neutral' | 'positive' | 'negative';
 
 export type GainRow = { tone: GainTone; badge: string; line: string };
 
-/** Below half a cent the change reads as none: no sign, neutral colours. */
-export function gainRow(settings: UserSettingsFields, symbol: string, gain: number, percent: number): GainRow {
-  const tone: GainTone = Math.abs(gain) < 0.005 ? 'neutral' : gain >= 0.005 ? 'positive' : 'negative';
+/**
+ * The amount has the currency's usual `decimals` (see `currencyDecimals`: JPY 0). Below half of its
+ * smallest shown unit (half a cent, half a yen) the change reads as none: no sign, neutral colours.
+ */
+export function gainRow(settings: UserSettingsFields, symbol: string, decimals: number, gain: number, percent: number): GainRow {
+  const half = 0.5 / 10 ** decimals;
+  const tone: GainTone = Math.abs(gain) < half ? 'neutral' : gain > 0 ? 'positive' : 'negative';
   const sign = tone === 'neutral' ? '' : tone === 'positive' ? '+' : '-';
   return {
     tone,
     badge: `${sign}${formatPercent(settings, Math.abs(percent), 2)}`,
-    line: `${sign}${formatAmountWithCurrency(settings, Math.abs(gain), symbol)} today`,
+    line: `${sign}${formatAmountWithCurrency(settings, Math.abs(gain), symbol, decimals)} today`,
   };
 }

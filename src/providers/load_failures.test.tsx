@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoChangeHandler, type NetInfoState } from '@react-native-community/netinfo';
 import { focusManager, onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
@@ -11,7 +12,7 @@ import { refreshAssets, refreshDashboard, refreshLedger } from '@/providers/inva
 import { useLedger } from '@/providers/ledger_provider';
 import { staleNotice, type LoadState } from '@/providers/load_state';
 import { useCashBalances, useHoldings, usePortfolioSummary } from '@/providers/portfolio_provider';
-import { createQueryClient } from '@/providers/query_client';
+import { createQueryClient, followNetwork } from '@/providers/query_client';
 import { useBrokers, useCurrencies, useExchangeRates } from '@/providers/reference_data_provider';
 import { settingsNotifier } from '@/providers/settings_provider';
 import { restoreBackend, stubBackend } from '../../test/backend';
@@ -142,6 +143,26 @@ describe('asking again', () => {
     });
     await waitFor(() => expect(result.current).toEqual(['data', 'data']));
     expect([requests(/\/currencies$/), requests(/\/assets$/)]).toEqual([2, 1]);
+  });
+
+  it('on a phone, NetInfo saying the network is back reloads what failed while it was gone', async () => {
+    followNetwork();
+    const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0] as NetInfoChangeHandler;
+    const network = (isConnected: boolean) => act(() => listener({ type: 'wifi', isConnected } as NetInfoState));
+    mock
+      .onGet(/\/portfolio$/)
+      .networkErrorOnce()
+      .onGet(/\/portfolio$/)
+      .reply(200, { holdings: [{ asset: { ticker: 'A' }, quantity: 1, price: 1 }] });
+    const { result } = renderHook(useHoldings, { wrapper });
+    await waitFor(() => expect(result.current.status).toBe('error'));
+
+    network(false);
+    expect(onlineManager.isOnline()).toBe(false);
+    expect(requests(/\/portfolio$/)).toBe(1);
+    network(true);
+    await waitFor(() => expect(result.current.status).toBe('data'));
+    expect(requests(/\/portfolio$/)).toBe(2);
   });
 
   it.each<[string, (client: QueryClient) => Promise<void>]>([

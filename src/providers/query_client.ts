@@ -1,5 +1,7 @@
-import { QueryClient, focusManager } from '@tanstack/react-query';
+import { QueryClient, focusManager, onlineManager } from '@tanstack/react-query';
 import { AppState, Platform } from 'react-native';
+
+import { subscribeToNetwork } from '@/platform/network_events';
 
 /**
  * Query defaults of the app: a value is loaded on first use and kept until it is invalidated or its
@@ -33,6 +35,16 @@ export function followAppState(): void {
   });
 }
 
+/**
+ * Phones learn from NetInfo when the network returns, so a value that failed while it was gone is
+ * asked for again; the web keeps the browser's online events. Called once at start.
+ */
+export function followNetwork(): void {
+  if (subscribeToNetwork === null) return;
+  onlineManager.setEventListener(subscribeToNetwork);
+}
+
 /** The one query client for the app's life. */
 export const queryClient = createQueryClient();
 followAppState();
+followNetwork();

@@ -76,6 +76,7 @@ function serve({ points = [], holdings = [], balances = [], rates = [] }: Backen
   mock.onGet(/\/currencies$/).reply(200, [
     { id: 1, code: 'EUR', name: 'Euro', symbol: '€' },
     { id: 2, code: 'USD', name: 'US Dollar', symbol: '$' },
+    { id: 3, code: 'JPY', name: 'Japanese Yen', symbol: '¥' },
   ]);
   mock.onGet(/\/exchange-rates$/).reply(200, rates);
 }
@@ -294,6 +295,19 @@ describe('settings', () => {
     // 50 EUR at 1.25 plus 60 USD.
     await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('$122.50'));
     expect(summaryCalls().at(-1)).toMatchObject({ base_currency: 'USD', days_before: '10' });
+  });
+  it("shows the total and the day's change in whole yen for a JPY base", async () => {
+    await act(async () => {
+      await updateSettings(new UserSettings({ baseCurrency: 'JPY' }));
+    });
+    serve({ points: [150000, 161890.2, 170000], holdings: [holding('AAA', 163000.4, 'JPY')] });
+    renderWithProviders(<DashboardScreen />);
+    await screen.findByText('TOTAL PORTFOLIO VALUE (JPY)');
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('¥163,000'));
+    // 163,000.4 against 161,890.2 the day before.
+    const row = screen.getByTestId('gain-row-positive');
+    expect(within(row).getByText('+0.69%')).toBeOnTheScreen();
+    expect(within(row).getByText('+¥1,110 today')).toBeOnTheScreen();
   });
 });
 

@@ -2,8 +2,9 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Switch } from 'react-native-paper';
+import { Avatar } from 'react-native-paper';
 
+import { ToggleSwitch } from '@/components/toggle_switch';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { RefreshableScrollView, useRefresh } from '@/components/refresh';
@@ -12,9 +13,9 @@ import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
 import { rangeAxisLabel } from '@/models/chart_math';
 import { dashboardFigures, dashboardRanges, gainRow, selectedDayCount } from '@/models/dashboard_figures';
+import { currencyDecimals, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
-import type { UserSettings } from '@/models/user_settings';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
 import { refreshDashboard } from '@/providers/invalidation';
 import { errorText, loadTimeText } from '@/models/app_errors';
@@ -158,7 +159,7 @@ function DashboardContent({
                   {format(figures.total, base)}
                 </Text>
               </Pressable>
-              <_GainRow row={gainRow(settings, symbol, figures.gain, figures.percent)} />
+              <_GainRow row={gainRow(settings, symbol, currencyDecimals(base), figures.gain, figures.percent)} />
               {loadedAt === null ? null : (
                 <Text style={styles.updated} testID="dashboard-updated">
                   Updated {loadTimeText(loadedAt)}
@@ -174,12 +175,7 @@ function DashboardContent({
       </View>
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>Ignore Negative Cash</Text>
-        <Switch
-          value={ignoreNegativeCash}
-          onValueChange={onIgnoreNegativeCash}
-          color={colors.primary}
-          accessibilityLabel="Ignore Negative Cash"
-        />
+        <ToggleSwitch value={ignoreNegativeCash} onValueChange={onIgnoreNegativeCash} accessibilityLabel="Ignore Negative Cash" />
       </View>
       <View style={styles.actions}>
         <_ActionButton icon="plus" label="DEPOSIT" highlighted onPress={() => router.push('/transaction/new')} />

@@ -77,7 +77,10 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
 
   app.use('*', requireAuth(deps));
   const tagged = etagged(deps);
-  for (const path of ['/transactions', '/transactions/:id']) app.use(path, tagged);
+  for (const path of ['/transactions', '/transactions/:id']) {
+    app.use(path, tagged);
+    app.use(path, (c, next) => (c.req.method === 'POST' || c.req.method === 'DELETE' ? deps.heavy.writing(next) : next()));
+  }
   // Portfolio answers are small and costly: recent ones are kept and served again as they were.
   const kept = etagged(deps, true);
   for (const path of ['/portfolio', '/portfolio/*']) app.use(path, kept);

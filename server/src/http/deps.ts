@@ -4,6 +4,7 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { PortfolioService } from '../services/portfolio.ts';
 import type { TransactionService } from '../services/transactions.ts';
 import type { Store } from '../store/store.ts';
+import type { HeavyWork } from '../workers/heavy.ts';
 
 /** What the HTTP layer is built from. */
 export interface AppDeps {
@@ -12,6 +13,8 @@ export interface AppDeps {
   limiter: LoginLimiter;
   passwords: PasswordPool;
   portfolio: PortfolioService;
+  /** Computes the portfolio answers (on worker threads, or on this thread). */
+  heavy: HeavyWork;
   transactions: TransactionService;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now: () => number;

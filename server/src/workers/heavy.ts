@@ -1,0 +1,39 @@
+// Heavy work (the portfolio engine over a whole ledger and its market data) goes through a runner:
+// a pool of worker threads, or the server's own thread when the pool has no workers.
+import { portfolioAnswer, type PortfolioQuestion } from '../http/portfolio_bodies.ts';
+import type { PortfolioService } from '../services/portfolio.ts';
+import type { LedgerEntry } from '../store/store.ts';
+
+export interface HeavyWork {
+  /** The answer's JSON text. */
+  portfolio(q: PortfolioQuestion): Promise<string>;
+  /** Runs a request that may write a ledger: `fn` begins it, before anything is written. */
+  writing<T>(fn: () => Promise<T>): Promise<T>;
+  /** Rows one committed write added, taking the user's ledger from version `before` to `after`. */
+  ledgerAdded(userId: number, before: string, after: string, rows: readonly LedgerEntry[]): void;
+  /** Fills the caches the first requests need (in the background, right after start). */
+  warm(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Everything on the calling thread, through the server's own portfolio service. */
+export class InProcessWork implements HeavyWork {
+  constructor(private readonly service: PortfolioService) {}
+
+  portfolio(q: PortfolioQuestion): Promise<string> {
+    return portfolioAnswer(this.service, q);
+  }
+
+  // The service itself hears of the rows from the transaction service.
+  writing<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
+  ledgerAdded(): void {}
+
+  warm(): Promise<void> {
+    return this.service.warm();
+  }
+
+  async close(): Promise<void> {}
+}

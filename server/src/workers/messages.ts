@@ -1,0 +1,32 @@
+// What the server's thread and its portfolio workers tell each other.
+import type { PortfolioQuestion } from '../http/portfolio_bodies.ts';
+import type { LedgerEntry } from '../store/store.ts';
+
+export interface WorkerSettings {
+  /** The worker module, loaded once the TypeScript loader is registered. */
+  entry: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** One Int32 counting the ledger writes begun on the server's thread (each write's number is its count). */
+  writesBegun: SharedArrayBuffer;
+}
+
+/**
+ * The versions the server's thread read for the request. The worker keys its caches by them, so that
+ * its caches follow the same versions the answer's ETag names.
+ */
+export interface Versions { ledger: string; market: string }
+
+export type ToWorker =
+  | { t: 'job'; id: number; q: PortfolioQuestion; now: number; versions: Versions }
+  | { t: 'added'; userId: number; before: string; after: string; rows: readonly LedgerEntry[]; write: number }
+  | { t: 'warm'; market: string }
+  // Test hooks: keep the worker's thread busy until `flag` turns non-zero (2: then end the thread abnormally).
+  | { t: 'hold'; flag: SharedArrayBuffer };
+
+export type FromWorker =
+  | { t: 'ready' }
+  | { t: 'done'; id: number; text: string }
+  | { t: 'failed'; id: number; name: string; message: string; stack?: string }
+  | { t: 'holding' }
+  | { t: 'warm-failed'; message: string };

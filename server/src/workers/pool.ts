@@ -1,0 +1,204 @@
+// Portfolio answers computed on worker threads, so that the server's own thread stays free for light
+// requests. Each user's requests go to one worker (by user id), which keeps that user's caches. Each
+// worker takes a bounded number of requests at once; beyond it the request is refused with 503 and
+// Retry-After instead of waiting in a growing queue. A worker that ends unexpectedly is replaced,
+// and the requests it held are answered with 503.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { Worker } from 'node:worker_threads';
+import { HttpError } from '../http/errors.ts';
+import type { PortfolioQuestion } from '../http/portfolio_bodies.ts';
+import type { LedgerEntry, Store } from '../store/store.ts';
+import type { HeavyWork } from './heavy.ts';
+import type { FromWorker, ToWorker, WorkerSettings } from './messages.ts';
+
+const BOOT = new URL('./boot.mjs', import.meta.url);
+const ENTRY = new URL('./portfolio_worker.ts', import.meta.url).href;
+// A worker that ends before it is ready is replaced after a pause, not in a tight loop.
+const RESPAWN_PAUSE_MS = 1000;
+
+export interface PoolOptions {
+  store: Store;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  size: number;
+  /** Requests one worker holds at most (computing and waiting). */
+  queue: number;
+  now: () => number;
+  logError: (err: unknown) => void;
+}
+
+interface Pending { resolve: (text: string) => void; reject: (err: unknown) => void; sent: boolean }
+
+const busy = () => new HttpError(503, 'The server is busy; try again in a moment', { 'Retry-After': '1' });
+const lost = () => new HttpError(503, 'The server was interrupted while computing this answer; try again', { 'Retry-After': '1' });
+
+class Slot {
+  worker!: Worker;
+  ready = false;
+  readonly pending = new Map<number, Pending>();
+  holding: (() => void) | null = null;
+
+  constructor(private readonly pool: WorkerPool, readonly index: number) {}
+
+  start(): void {
+    const worker = new Worker(BOOT, { workerData: this.pool.settings });
+    this.worker = worker;
+    this.ready = false;
+    worker.on('message', (m: FromWorker) => this.onMessage(m));
+    worker.on('error', (err) => this.pool.options.logError(err));
+    worker.on('exit', (code) => {
+      if (this.worker !== worker) return;
+      const wasReady = this.ready;
+      this.ready = false;
+      for (const p of this.pending.values()) p.reject(lost());
+      this.pending.clear();
+      if (this.pool.closing) return;
+      this.pool.options.logError(new Error(`Portfolio worker ${this.index} ended with code ${code}; starting another`));
+      if (wasReady) {
+        this.start();
+        this.pool.warmSlot(this);
+      } else {
+        setTimeout(() => {
+          if (this.pool.closing || this.worker !== worker) return;
+          this.start();
+          this.pool.warmSlot(this);
+        }, RESPAWN_PAUSE_MS).unref();
+      }
+    });
+  }
+
+  private onMessage(m: FromWorker): void {
+    switch (m.t) {
+      case 'ready':
+        this.ready = true;
+        return;
+      case 'holding':
+        this.holding?.();
+        this.holding = null;
+        return;
+      case 'warm-failed':
+        this.pool.options.logError(new Error(`Cache warm-up failed: ${m.message}`));
+        return;
+      case 'done':
+      case 'failed': {
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        if (m.t === 'done') {
+          p.resolve(m.text);
+        } else {
+          const err = new Error(m.message);
+          err.name = m.name;
+          if (m.stack !== undefined) err.stack = m.stack;
+          p.reject(err);
+        }
+        return;
+      }
+    }
+  }
+
+  post(m: ToWorker): void {
+    this.worker.postMessage(m);
+  }
+}
+
+export class WorkerPool implements HeavyWork {
+  readonly settings: WorkerSettings;
+  private readonly writesBegun: Int32Array;
+  /** The number of the ledger write the current request began (see `writing`). */
+  private readonly write = new AsyncLocalStorage<number>();
+  private readonly slots: Slot[];
+  private nextId = 1;
+  closing = false;
+
+  constructor(readonly options: PoolOptions) {
+    if (options.size < 1) throw new Error('a worker pool needs at least one worker');
+    const shared = new SharedArrayBuffer(4);
+    this.writesBegun = new Int32Array(shared);
+    this.settings = { entry: ENTRY, dataDir: options.dataDir, databaseUrl: options.databaseUrl, writesBegun: shared };
+    this.slots = Array.from({ length: options.size }, (_, i) => new Slot(this, i));
+    for (const s of this.slots) s.start();
+  }
+
+  private slotOf(userId: number): Slot {
+    return this.slots[userId % this.slots.length] as Slot;
+  }
+
+  async portfolio(q: PortfolioQuestion): Promise<string> {
+    const slot = this.slotOf(q.userId);
+    if (this.closing) throw lost();
+    if (slot.pending.size >= this.options.queue) throw busy();
+    const id = this.nextId++;
+    // Held from here, before the versions are read, so the bound also covers that wait.
+    const answer = new Promise<string>((resolve, reject) => slot.pending.set(id, { resolve, reject, sent: false }));
+    const now = this.options.now();
+    try {
+      const [ledger, market] = await Promise.all([this.options.store.ledger.version(q.userId), this.options.store.market.version()]);
+      // The worker may have been replaced meanwhile: the request goes to whichever runs now.
+      const p = slot.pending.get(id);
+      if (p) {
+        slot.post({ t: 'job', id, q, now, versions: { ledger, market } });
+        p.sent = true;
+      }
+    } catch (err) {
+      slot.pending.get(id)?.reject(err);
+      slot.pending.delete(id);
+    }
+    return answer;
+  }
+
+  writing<T>(fn: () => Promise<T>): Promise<T> {
+    return this.write.run(Atomics.add(this.writesBegun, 0, 1) + 1, fn);
+  }
+
+  ledgerAdded(userId: number, before: string, after: string, rows: readonly LedgerEntry[]): void {
+    // A write not begun through `writing` is taken as begun before any read (0): never added twice.
+    this.slotOf(userId).post({ t: 'added', userId, before, after, rows, write: this.write.getStore() ?? 0 });
+  }
+
+  async warm(): Promise<void> {
+    await Promise.all(this.slots.map((s) => this.warmSlot(s)));
+  }
+
+  async warmSlot(slot: Slot): Promise<void> {
+    try {
+      slot.post({ t: 'warm', market: await this.options.store.market.version() });
+    } catch (err) {
+      this.options.logError(err);
+    }
+  }
+
+  /** Requests handed to the worker that serves `userId` and not answered yet. */
+  held(userId: number): number {
+    let n = 0;
+    for (const p of this.slotOf(userId).pending.values()) if (p.sent) n++;
+    return n;
+  }
+
+  /**
+   * Test hook: blocks the thread of the worker that serves `userId` until released; `crash` ends
+   * that thread abnormally instead.
+   */
+  async hold(userId: number): Promise<{ release(): void; crash(): void }> {
+    const slot = this.slotOf(userId);
+    const shared = new SharedArrayBuffer(4);
+    const flag = new Int32Array(shared);
+    const holding = new Promise<void>((resolve) => (slot.holding = resolve));
+    slot.post({ t: 'hold', flag: shared });
+    await holding;
+    const wake = (value: number) => {
+      Atomics.store(flag, 0, value);
+      Atomics.notify(flag, 0);
+    };
+    return { release: () => wake(1), crash: () => wake(2) };
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+    for (const s of this.slots) {
+      for (const p of s.pending.values()) p.reject(lost());
+      s.pending.clear();
+    }
+  }
+}

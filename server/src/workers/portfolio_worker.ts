@@ -1,0 +1,101 @@
+// A portfolio worker: its own connection to the store, its own portfolio service and caches (the
+// ledgers of the users routed to it, their positions, the market data). Messages are handled one
+// at a time, in the order they came.
+import { parentPort, workerData } from 'node:worker_threads';
+import { portfolioAnswer } from '../http/portfolio_bodies.ts';
+import { PortfolioService } from '../services/portfolio.ts';
+import { openStore } from '../store/open.ts';
+import type { LedgerStore, Store } from '../store/store.ts';
+import type { FromWorker, ToWorker, Versions, WorkerSettings } from './messages.ts';
+
+const settings = workerData as WorkerSettings;
+const port = parentPort!;
+const writesBegun = new Int32Array(settings.writesBegun);
+const send = (m: FromWorker) => port.postMessage(m);
+
+/** What the message being handled is about: its user, the versions read for it, its clock. */
+let context: { userId: number | null; versions: Partial<Versions>; now: number } = { userId: null, versions: {}, now: Date.now() };
+
+/**
+ * Per user: the ledger version of the request that last read the user's ledger rows, and how many
+ * writes had begun once that read was over. A write counted in it may or may not be in what was read.
+ */
+const lastRead = new Map<number, { version: string | undefined; writes: number }>();
+
+/**
+ * The store as the service sees it: versions are those the server's thread read for the request,
+ * and every read of a ledger is noted in `lastRead`.
+ */
+function viewOf(base: Store): Store {
+  const ledger = new Proxy(base.ledger, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver) as unknown;
+      if (name === 'version') {
+        return (userId: number) =>
+          userId === context.userId && context.versions.ledger !== undefined ? Promise.resolve(context.versions.ledger) : target.version(userId);
+      }
+      if (typeof value !== 'function') return value;
+      return async (userId: number, ...rest: unknown[]) => {
+        const version = userId === context.userId ? context.versions.ledger : undefined;
+        const out = await (value as (...a: unknown[]) => Promise<unknown>).call(target, userId, ...rest);
+        lastRead.set(userId, { version, writes: Atomics.load(writesBegun, 0) });
+        return out;
+      };
+    },
+  }) as LedgerStore;
+  const market = {
+    ...base.market,
+    version: () => (context.versions.market !== undefined ? Promise.resolve(context.versions.market) : base.market.version()),
+  };
+  return Object.create(base, { ledger: { value: ledger }, market: { value: market } }) as Store;
+}
+
+const base = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+const store = viewOf(base);
+const service = new PortfolioService(store, () => context.now);
+
+async function handle(m: ToWorker): Promise<void> {
+  switch (m.t) {
+    case 'job': {
+      context = { userId: m.q.userId, versions: m.versions, now: m.now };
+      try {
+        send({ t: 'done', id: m.id, text: await portfolioAnswer(service, m.q) });
+      } catch (err) {
+        const e = err instanceof Error ? err : new Error(String(err));
+        send({ t: 'failed', id: m.id, name: e.name, message: e.message, stack: e.stack });
+      }
+      return;
+    }
+    case 'added': {
+      // A read under `before` that ended after this write had begun may already hold its rows:
+      // adding them again would count them twice, so that ledger is read afresh when next asked.
+      const read = lastRead.get(m.userId);
+      if (read !== undefined && read.version === m.before && m.write <= read.writes) return;
+      context = { userId: m.userId, versions: { ledger: m.after }, now: Date.now() };
+      await service.ledgerAdded(m.userId, m.before, m.after, m.rows);
+      return;
+    }
+    case 'warm': {
+      context = { userId: null, versions: { market: m.market }, now: Date.now() };
+      try {
+        await service.warm();
+      } catch (err) {
+        send({ t: 'warm-failed', message: err instanceof Error ? err.message : String(err) });
+      }
+      return;
+    }
+    case 'hold': {
+      const flag = new Int32Array(m.flag);
+      send({ t: 'holding' });
+      Atomics.wait(flag, 0, 0);
+      if (Atomics.load(flag, 0) === 2) process.exit(1);
+      return;
+    }
+  }
+}
+
+let chain = Promise.resolve();
+port.on('message', (m: ToWorker) => {
+  chain = chain.then(() => handle(m));
+});
+send({ t: 'ready' });
