@@ -195,6 +195,16 @@ const migrations: string[] = [
   CREATE TRIGGER assets_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON assets
     FOR EACH STATEMENT EXECUTE FUNCTION bump_reference_version();
   `,
+  // Packed copies of each user's ledger (store/ledger_pack.ts), a part per write, kept with every
+  // write of transactions; a missing or stale one is rebuilt on read.
+  `
+  CREATE TABLE ledger_packs (
+    user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    part    integer NOT NULL,
+    body    bytea NOT NULL,
+    PRIMARY KEY (user_id, part)
+  );
+  `,
 ];
 
 /** Brings the database up to the current schema; several servers starting at once take turns. */
