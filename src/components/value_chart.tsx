@@ -127,10 +127,11 @@ function Plot({
 
   const spacing = plotWidth / Math.max(1, data.length - 1);
 
-  // The drawn point under the finger or the mouse (an index into `drawn`) for these points, or none.
-  const [pointer, setPointer] = useState<{ points: readonly PricePoint[]; index: number } | null>(null);
-  const active = pointer !== null && pointer.points === points && pointer.index < drawn.length ? pointer.index : null;
-  const setActive = (index: number | null) => setPointer(index === null ? null : { points, index });
+  // The drawn point under the finger or the mouse (an index into `drawn`), or none; it goes when
+  // other points (another range, another width) are drawn.
+  const [pointer, setPointer] = useState<{ drawn: readonly number[]; index: number } | null>(null);
+  const active = pointer !== null && pointer.drawn === drawn ? pointer.index : null;
+  const setActive = (index: number | null) => setPointer(index === null ? null : { drawn, index });
   // A tap on the point already shown hides its tooltip again; a drag never does.
   const tapHides = useRef(false);
 
