@@ -132,6 +132,14 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     logNotice: options.logNotice,
   };
   const app = createApp(deps);
+  // A server whose workers cannot start (no store for them, say) is not started either.
+  try {
+    await heavy.started();
+  } catch (err) {
+    await heavy.close();
+    await store.close();
+    throw err;
+  }
 
   let server: ServerType;
   const port = await new Promise<number>((resolve, reject) => {

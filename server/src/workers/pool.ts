@@ -9,7 +9,7 @@ import { HttpError } from '../http/errors.ts';
 import type { PortfolioQuestion } from '../http/portfolio_bodies.ts';
 import type { LedgerEntry, Store } from '../store/store.ts';
 import type { HeavyWork } from './heavy.ts';
-import type { FromWorker, ToWorker, WorkerSettings } from './messages.ts';
+import type { FromWorker, SharedCloses, ToWorker, WorkerSettings } from './messages.ts';
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
 const ENTRY = new URL('./portfolio_worker.ts', import.meta.url).href;
@@ -37,6 +37,12 @@ class Slot {
   ready = false;
   readonly pending = new Map<number, Pending>();
   holding: (() => void) | null = null;
+  /** Its share of the first warm-up is still being loaded. */
+  warmingPart = false;
+  private firstStart: { resolve: () => void; reject: (err: Error) => void } | null = null;
+  /** The first worker of this slot has opened the store and listens. */
+  readonly started = new Promise<void>((resolve, reject) => (this.firstStart = { resolve, reject }));
+  private lastError: unknown = null;
 
   constructor(private readonly pool: WorkerPool, readonly index: number) {}
 
@@ -45,13 +51,22 @@ class Slot {
     this.worker = worker;
     this.ready = false;
     worker.on('message', (m: FromWorker) => this.onMessage(m));
-    worker.on('error', (err) => this.pool.options.logError(err));
+    worker.on('error', (err) => {
+      this.lastError = err;
+      this.pool.options.logError(err);
+    });
     worker.on('exit', (code) => {
       if (this.worker !== worker) return;
       const wasReady = this.ready;
       this.ready = false;
+      if (this.firstStart) {
+        const why = this.lastError instanceof Error ? `: ${this.lastError.message}` : '';
+        this.firstStart.reject(new Error(`A portfolio worker could not start (exit code ${code})${why}`));
+        this.firstStart = null;
+      }
       for (const p of this.pending.values()) p.reject(lost());
       this.pending.clear();
+      this.pool.partWarmed(this);
       if (this.pool.closing) return;
       this.pool.options.logError(new Error(`Portfolio worker ${this.index} ended with code ${code}; starting another`));
       if (wasReady) {
@@ -71,10 +86,18 @@ class Slot {
     switch (m.t) {
       case 'ready':
         this.ready = true;
+        this.firstStart?.resolve();
+        this.firstStart = null;
         return;
       case 'holding':
         this.holding?.();
         this.holding = null;
+        return;
+      case 'closes':
+        this.pool.shareCloses(this, m);
+        return;
+      case 'warmed-part':
+        this.pool.partWarmed(this);
         return;
       case 'warm-failed':
         this.pool.options.logError(new Error(`Cache warm-up failed: ${m.message}`));
@@ -110,6 +133,9 @@ export class WorkerPool implements HeavyWork {
   private readonly slots: Slot[];
   private nextId = 1;
   closing = false;
+  /** The closes the workers share, of the market version last shared. */
+  private shared: { market: string; closes: Map<number, SharedCloses> } = { market: '', closes: new Map() };
+  private warmMarket = '';
 
   constructor(readonly options: PoolOptions) {
     if (options.size < 1) throw new Error('a worker pool needs at least one worker');
@@ -147,6 +173,10 @@ export class WorkerPool implements HeavyWork {
     return answer;
   }
 
+  async started(): Promise<void> {
+    await Promise.all(this.slots.map((s) => s.started));
+  }
+
   writing<T>(fn: () => Promise<T>): Promise<T> {
     return this.write.run(Atomics.add(this.writesBegun, 0, 1) + 1, fn);
   }
@@ -156,11 +186,34 @@ export class WorkerPool implements HeavyWork {
     this.slotOf(userId).post({ t: 'added', userId, before, after, rows, write: this.write.getStore() ?? 0 });
   }
 
+  /**
+   * Each worker first loads its part of the assets' closes (shared with all), then, once every part
+   * is in, fills its own caches.
+   */
   async warm(): Promise<void> {
-    await Promise.all(this.slots.map((s) => this.warmSlot(s)));
+    this.warmMarket = await this.options.store.market.version();
+    this.slots.forEach((s, part) => {
+      s.warmingPart = true;
+      s.post({ t: 'warm-part', market: this.warmMarket, part, parts: this.slots.length });
+    });
   }
 
+  partWarmed(slot: Slot): void {
+    if (!slot.warmingPart) return;
+    slot.warmingPart = false;
+    if (this.closing || this.slots.some((s) => s.warmingPart)) return;
+    for (const s of this.slots) s.post({ t: 'warm', market: this.warmMarket });
+  }
+
+  shareCloses(from: Slot, m: SharedCloses): void {
+    if (m.market !== this.shared.market) this.shared = { market: m.market, closes: new Map() };
+    this.shared.closes.set(m.assetId, m);
+    for (const s of this.slots) if (s !== from) s.post({ t: 'closes', ...m });
+  }
+
+  /** A new worker in place of one that ended: what the others share, then its own warm-up. */
   async warmSlot(slot: Slot): Promise<void> {
+    for (const m of this.shared.closes.values()) slot.post({ t: 'closes', ...m });
     try {
       slot.post({ t: 'warm', market: await this.options.store.market.version() });
     } catch (err) {

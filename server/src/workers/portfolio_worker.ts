@@ -5,8 +5,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { portfolioAnswer } from '../http/portfolio_bodies.ts';
 import { PortfolioService } from '../services/portfolio.ts';
 import { openStore } from '../store/open.ts';
+import type { DailySeries } from '../engine/types.ts';
 import type { LedgerStore, Store } from '../store/store.ts';
-import type { FromWorker, ToWorker, Versions, WorkerSettings } from './messages.ts';
+import type { FromWorker, SharedCloses, ToWorker, Versions, WorkerSettings } from './messages.ts';
 
 const settings = workerData as WorkerSettings;
 const port = parentPort!;
@@ -21,6 +22,45 @@ let context: { userId: number | null; versions: Partial<Versions>; now: number }
  * writes had begun once that read was over. A write counted in it may or may not be in what was read.
  */
 const lastRead = new Map<number, { version: string | undefined; writes: number }>();
+
+/**
+ * Closes every worker shares, by market version: the two versions last used (a request may still
+ * come under the one before a write while the next has begun to be shared).
+ */
+const shared = new Map<string, Map<number, DailySeries>>();
+
+function sharedOf(market: string): Map<number, DailySeries> {
+  let closes = shared.get(market);
+  if (closes) {
+    shared.delete(market);
+  } else {
+    closes = new Map();
+  }
+  shared.set(market, closes);
+  if (shared.size > 2) shared.delete(shared.keys().next().value as string);
+  return closes;
+}
+
+function keepShared(m: SharedCloses): void {
+  sharedOf(m.market).set(m.assetId, { days: new Int32Array(m.days), values: new Float64Array(m.values) });
+}
+
+/** An asset's closes from the shared ones, or read and then offered to the other workers. */
+async function closesOf(base: Store, assetId: number): Promise<DailySeries> {
+  const market = context.versions.market;
+  if (market === undefined) return base.market.closeSeries(assetId);
+  const kept = sharedOf(market).get(assetId);
+  if (kept) return kept;
+  const read = await base.market.closeSeries(assetId);
+  const days = new SharedArrayBuffer(read.days.length * 4);
+  const values = new SharedArrayBuffer(read.values.length * 8);
+  const series = { days: new Int32Array(days), values: new Float64Array(values) };
+  series.days.set(read.days);
+  series.values.set(read.values);
+  sharedOf(market).set(assetId, series);
+  send({ t: 'closes', market, assetId, days, values });
+  return series;
+}
 
 /**
  * The store as the service sees it: versions are those the server's thread read for the request,
@@ -46,6 +86,7 @@ function viewOf(base: Store): Store {
   const market = {
     ...base.market,
     version: () => (context.versions.market !== undefined ? Promise.resolve(context.versions.market) : base.market.version()),
+    closeSeries: (assetId: number) => closesOf(base, assetId),
   };
   return Object.create(base, { ledger: { value: ledger }, market: { value: market } }) as Store;
 }
@@ -75,6 +116,17 @@ async function handle(m: ToWorker): Promise<void> {
       await service.ledgerAdded(m.userId, m.before, m.after, m.rows);
       return;
     }
+    case 'warm-part': {
+      context = { userId: null, versions: { market: m.market }, now: Date.now() };
+      try {
+        const assets = await base.reference.listAssets();
+        for (const [i, a] of assets.entries()) if (i % m.parts === m.part) await closesOf(base, a.id);
+      } catch (err) {
+        send({ t: 'warm-failed', message: err instanceof Error ? err.message : String(err) });
+      }
+      send({ t: 'warmed-part' });
+      return;
+    }
     case 'warm': {
       context = { userId: null, versions: { market: m.market }, now: Date.now() };
       try {
@@ -96,6 +148,11 @@ async function handle(m: ToWorker): Promise<void> {
 
 let chain = Promise.resolve();
 port.on('message', (m: ToWorker) => {
+  // Shared closes are kept at once: they change no version, and a waiting request may use them.
+  if (m.t === 'closes') {
+    keepShared(m);
+    return;
+  }
   chain = chain.then(() => handle(m));
 });
 send({ t: 'ready' });
