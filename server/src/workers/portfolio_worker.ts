@@ -6,7 +6,8 @@ import { portfolioAnswer } from '../http/portfolio_bodies.ts';
 import { PortfolioService } from '../services/portfolio.ts';
 import { openStore } from '../store/open.ts';
 import type { DailySeries } from '../engine/types.ts';
-import type { LedgerStore, Store } from '../store/store.ts';
+import type { LedgerEntry, LedgerStore, Store } from '../store/store.ts';
+import { PRIMER_USER, primerLedger } from './engine_primer.ts';
 import type { FromWorker, SharedCloses, ToWorker, Versions, WorkerSettings } from './messages.ts';
 
 const settings = workerData as WorkerSettings;
@@ -62,25 +63,33 @@ async function closesOf(base: Store, assetId: number): Promise<DailySeries> {
   return series;
 }
 
+/** A read of the user's ledger rows, noted in `lastRead`. */
+async function readNoted<T>(read: (userId: number) => Promise<T>, userId: number): Promise<T> {
+  const version = userId === context.userId ? context.versions.ledger : undefined;
+  const out = await read(userId);
+  lastRead.set(userId, { version, writes: Atomics.load(writesBegun, 0) });
+  return out;
+}
+
 /**
  * The store as the service sees it: versions are those the server's thread read for the request,
  * and every read of a ledger is noted in `lastRead`.
  */
-function viewOf(base: Store): Store {
+function viewOf(base: Store, primer: () => Promise<LedgerEntry[]>): Store {
   const ledger = new Proxy(base.ledger, {
     get(target, name, receiver) {
       const value = Reflect.get(target, name, receiver) as unknown;
+      if (name === 'entries') {
+        return (userId: number) => (userId === PRIMER_USER ? primer() : readNoted(target.entries.bind(target), userId));
+      }
       if (name === 'version') {
         return (userId: number) =>
           userId === context.userId && context.versions.ledger !== undefined ? Promise.resolve(context.versions.ledger) : target.version(userId);
       }
       if (typeof value !== 'function') return value;
-      return async (userId: number, ...rest: unknown[]) => {
-        const version = userId === context.userId ? context.versions.ledger : undefined;
-        const out = await (value as (...a: unknown[]) => Promise<unknown>).call(target, userId, ...rest);
-        lastRead.set(userId, { version, writes: Atomics.load(writesBegun, 0) });
-        return out;
-      };
+      // Any other way of reading the primer's ledger finds nothing, so the service falls back to `entries`.
+      return (userId: number, ...rest: unknown[]) =>
+        userId === PRIMER_USER ? Promise.resolve(null) : readNoted((u: number) => (value as (...a: unknown[]) => Promise<unknown>).call(target, u, ...rest), userId);
     },
   }) as LedgerStore;
   const market = {
@@ -92,8 +101,29 @@ function viewOf(base: Store): Store {
 }
 
 const base = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-const store = viewOf(base);
+const store = viewOf(base, () => primerLedger(base, context.now));
 const service = new PortfolioService(store, () => context.now);
+
+/** Runs each kind of answer over the primer's ledger, on a service of its own that is dropped after. */
+async function primeEngine(): Promise<void> {
+  const primer = new PortfolioService(store, () => context.now);
+  const market = await base.market.version();
+  context = { userId: PRIMER_USER, versions: { ledger: 'primer', market }, now: Date.now() };
+  const userId = PRIMER_USER;
+  for (const [daysBefore, noCash] of [[9999, false], [9000, true], [365, false]] as const) {
+    await portfolioAnswer(primer, { kind: 'summary', userId, base: 'USD', daysBefore, noCash });
+  }
+  await portfolioAnswer(primer, { kind: 'positions', userId, base: 'USD', excludeCash: false });
+  await portfolioAnswer(primer, { kind: 'cash', userId, base: 'EUR', daysBefore: 365 });
+  context = { userId: null, versions: {}, now: Date.now() };
+}
+
+try {
+  await primeEngine();
+} catch (err) {
+  // Only a warm-up: the worker serves requests without it.
+  send({ t: 'warm-failed', message: `engine warm-up: ${err instanceof Error ? err.message : String(err)}` });
+}
 
 async function handle(m: ToWorker): Promise<void> {
   switch (m.t) {
