@@ -9,30 +9,40 @@ import { ROOT, assert, signIn } from './harness.mjs';
 const axeSource = await readFile(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
 
 /**
- * Buttons and tabs drawn smaller than 44 × 44 px (the web has no hit slop, so the box is the
- * target). The icons inside text fields, the switches and the segments are not counted yet.
+ * Buttons, tabs and switches drawn smaller than 44 × 44 px (the web has no hit slop, so the box is
+ * the target), the icons inside text fields included; with how many switches and field icons were
+ * measured, so a screen can show that it had some.
  */
-async function smallTargets(page) {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[role="button"][aria-label],[role="tab"]')]
-      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
-      .filter((el) => {
-        let up = el;
-        for (let i = 0; i < 4 && up; i += 1) up = up.parentElement;
-        return !up?.querySelector('input');
-      })
+async function targets(page) {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('[role="button"],[role="tab"],[role="switch"]')].filter(
+      (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+    );
+    const inField = (el) => {
+      let up = el;
+      for (let i = 0; i < 4 && up; i += 1) up = up.parentElement;
+      return up?.querySelector('input:not([role="switch"])') != null;
+    };
+    const small = shown
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
       .map(
         ({ el, box }) =>
           `${el.getAttribute('aria-label') ?? el.textContent.slice(0, 20)} ${Math.round(box.width)}×${Math.round(box.height)}`,
-      ),
-  );
+      );
+    return {
+      small,
+      switches: shown.filter((el) => el.getAttribute('role') === 'switch').length,
+      fieldIcons: shown.filter((el) => el.getAttribute('role') === 'button' && inField(el)).length,
+    };
+  });
 }
 
-async function check(page, name) {
-  const small = await smallTargets(page);
-  assert(small.length === 0, `${name}: targets under 44 × 44 px: ${small.join(', ')}`);
+async function check(page, name, { switches = 0, fieldIcons = 0 } = {}) {
+  const measured = await targets(page);
+  assert(measured.small.length === 0, `${name}: targets under 44 × 44 px: ${measured.small.join(', ')}`);
+  assert(measured.switches >= switches, `${name}: ${measured.switches} switches measured, expected ${switches}`);
+  assert(measured.fieldIcons >= fieldIcons, `${name}: ${measured.fieldIcons} text field icons measured, expected ${fieldIcons}`);
   // Let fonts and the first data settle, so the check sees the screen as a person does.
   await page.waitForLoadState('networkidle');
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
@@ -83,7 +93,7 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   assert(caught === 1, 'axe did not flag a 30 % white text on the dark surface');
 
   step('the sign-in screen');
-  await check(page, 'sign-in');
+  await check(page, 'sign-in', { fieldIcons: 2 });
   await signIn(page);
   await page.waitForURL('**/dashboard');
 
@@ -92,19 +102,20 @@ export default async function journey({ appUrl, newPage, shot, step }) {
       'Dashboard',
       'dashboard',
       () => page.waitForFunction(() => /\d/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? '')),
+      { switches: 1 },
     ],
-    ['Assets', 'watchlist', () => page.getByPlaceholder('Search by ticker or name...').waitFor()],
+    ['Assets', 'watchlist', () => page.getByPlaceholder('Search by ticker or name...').waitFor(), { fieldIcons: 1 }],
     ['Portfolio', 'portfolio', null],
-    ['Dividends', 'dividends', null],
+    ['Dividends', 'dividends', null, { fieldIcons: 1 }],
     ['Rates', 'rates', null],
-    ['Profile', 'profile', () => page.getByText('Grouping Separator').waitFor()],
+    ['Profile', 'profile', () => page.getByText('Grouping Separator').waitFor(), { switches: 1 }],
   ];
-  for (const [tab, route, ready] of tabs) {
+  for (const [tab, route, ready, expected] of tabs) {
     step(`the ${tab} tab`);
     await page.getByRole('tab', { name: tab }).click();
     await page.waitForURL(`**/${route}`);
     if (ready) await ready();
-    await check(page, tab);
+    await check(page, tab, expected);
     await shot(page, route);
   }
 
@@ -124,6 +135,6 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Add transaction' }).click();
   await page.waitForURL('**/transaction/new');
   await page.getByText('TRANSACTION TYPE').waitFor();
-  await check(page, 'transaction form');
+  await check(page, 'transaction form', { fieldIcons: 1 });
   await shot(page, 'form');
 }

@@ -57,6 +57,38 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await shot(page, 'tooltip');
   await page.mouse.up();
 
+  step('hovering the first and the last point at 360 and 412 px shows a tooltip inside the chart, leaving hides it');
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height: 915 });
+    await chartDrawn(page);
+    const frame = await page.getByTestId('performance-chart').boundingBox();
+    const area = await page.getByTestId('performance-chart-touch').boundingBox();
+    const dates = [];
+    for (const [edge, x] of [
+      ['first', area.x + 1],
+      ['last', area.x + area.width - 1],
+    ]) {
+      await page.mouse.move(x, area.y + area.height / 2);
+      const tip = page.getByTestId('performance-chart-tooltip');
+      await tip.waitFor();
+      const b = await tip.boundingBox();
+      const inside =
+        b.x >= frame.x - 0.5 &&
+        b.x + b.width <= frame.x + frame.width + 0.5 &&
+        b.y >= frame.y - 0.5 &&
+        b.y + b.height <= frame.y + frame.height + 0.5;
+      assert(
+        inside,
+        `at ${width} px the ${edge} point's tooltip (${JSON.stringify(b)}) leaves the chart (${JSON.stringify(frame)})`,
+      );
+      dates.push(await tip.getByText(/^\d{1,2}\.\d{1,2}\.\d{4}\.$/).innerText());
+      await shot(page, `tooltip-${edge}-${width}`);
+    }
+    assert(dates[0] !== dates[1], `the first and last points show one date: ${dates}`);
+    await page.mouse.move(frame.x + frame.width / 2, frame.y - 40);
+    await page.getByTestId('performance-chart-tooltip').waitFor({ state: 'detached' });
+  }
+
   step('"ALL" loads the whole history and labels it by month and year');
   await page.getByText('ALL', { exact: true }).click();
   await page.getByText('ALL Perf.').waitFor();

@@ -126,6 +126,32 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   );
   await shotsAtWidths(page, shot, 'ledger');
 
+  step('at 360 px each row shows its day and broker whole, and the rows stay 80 px apart');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.waitForTimeout(150);
+  const lines = await page.evaluate(() => {
+    const rows = [...document.querySelectorAll('[data-testid="ledger-list"] [data-testid="ledger-row"]')];
+    const tops = rows.map((row) => row.getBoundingClientRect().top);
+    const subtitles = rows.flatMap((row) =>
+      [...row.querySelectorAll('div[dir="auto"]')].filter((el) => /^\d{1,2}\.\d{1,2}\.\d{4} • /.test(el.textContent ?? '')),
+    );
+    return {
+      count: rows.length,
+      gaps: tops.slice(1).map((top, i) => Math.round(top - tops[i])),
+      cut: subtitles
+        .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5)
+        .map((el) => el.textContent),
+      subtitles: subtitles.length,
+    };
+  });
+  assert(lines.count > 3 && lines.subtitles === lines.count, `found ${lines.subtitles} day lines in ${lines.count} rows`);
+  assert(lines.cut.length === 0, `cut day and broker lines at 360 px: ${lines.cut.join(' | ')}`);
+  assert(
+    lines.gaps.every((gap) => gap === 80),
+    `rows are not 80 px apart: ${lines.gaps.join(', ')}`,
+  );
+  await page.setViewportSize({ width: 412, height: 915 });
+
   step('a dividend deleted from the ledger goes, after a confirmation, and the ledger reloads');
   const remove = page.getByRole('button', { name: /^Delete DIVIDEND / }).first();
   const removeLabel = (await remove.getAttribute('aria-label')) ?? '';

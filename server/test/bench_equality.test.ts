@@ -139,4 +139,20 @@ describe('summaries on the benchmark data equal the engine on the stored rows', 
     await post({ type: 'SELL', broker_id: '1', currency_id: '2', asset_id: '2', quantity: 3, price: 13, fee: 1, total_amount: 38, timestamp: `${dayText(today)}T00:00:00Z` });
     await compare('after a deposit and a sale on the last day');
   });
+
+  it('after an entry is deleted, and after rows are written around the store (its packed ledger falls behind)', async () => {
+    const rows = await server.store.ledger.list(userId);
+    const deposit = rows.find((r) => r.type === 'CASHIN')!;
+    const res = await fetch(`${server.url}/transactions/${encodeURIComponent(deposit.id)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(res.status, 200, await res.text());
+    await compare('after a deletion');
+    const ts = `${dayText(today - 100)}T12:00:00.000Z`;
+    const sql = `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount, timestamp,
+      note, created_at, updated_at) VALUES ('written-around', ${userId}, 'CASHIN', 1, 1, NULL, 1, 777.25, 0, 777.25, '${ts}', '', '${ts}', '${ts}')`;
+    const raw = server.store as unknown as { database?: { exec(sql: string): void }; q?: (sql: string) => Promise<unknown> };
+    if (raw.database) raw.database.exec(sql);
+    else await raw.q!(sql);
+    await compare('after a row written around the store');
+    assert.equal((await server.store.ledger.columns(userId))?.length, rows.length);
+  });
 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Ledger } from '../src/engine/ledger.ts';
-import { dailyValues, type DailyValuesOptions } from '../src/engine/summary.ts';
+import { dailyValues, keptDailyValues, withAdded, type DailyValuesOptions } from '../src/engine/summary.ts';
 import type { DailySeries, LedgerTx, MarketData } from '../src/engine/types.ts';
 import { makeRng } from '../src/seed/synthetic.ts';
 import { sweepDailyValues } from './fixtures/sweep_engine.ts';
@@ -86,5 +86,71 @@ describe('daily values from kept positions against the one-sweep engine', () => 
       }
     }
     assert.ok(compared > 50_000);
+  });
+
+  it('kept values give every range, and every extension of one, to the bit', () => {
+    let compared = 0;
+    for (let seed = 1; seed <= 30; seed++) {
+      const { txs, market } = randomCase(seed);
+      const ledger = new Ledger(txs);
+      const rng = makeRng(seed * 104_729);
+      for (let r = 0; r < 12; r++) {
+        // Ranges inside, around, just past and far from what is kept, in random order.
+        const to = FIRST - 40 + Math.floor(rng() * (SPAN + 120));
+        const from = to - Math.floor(rng() * (SPAN / 2));
+        const opts: DailyValuesOptions = { base: ['EUR', 'USD', 'GBP'][r % 3] as string, from, to, holdings: true, cash: r % 2 ? 'positive' : 'all' };
+        const kept = keptDailyValues(ledger, market, 'v1', opts);
+        const fresh = dailyValues(ledger, market, opts);
+        assert.equal(kept.start, fresh.start);
+        assert.deepEqual(Array.from(kept.values), Array.from(fresh.values), `seed ${seed} range ${r}`);
+        assert.deepEqual(kept.unconverted, fresh.unconverted, `seed ${seed} range ${r}`);
+        compared += kept.values.length;
+      }
+    }
+    assert.ok(compared > 20_000);
+  });
+
+  it('kept values follow a new market key', () => {
+    const { txs, market } = randomCase(5);
+    const ledger = new Ledger(txs);
+    const opts: DailyValuesOptions = { base: 'USD', from: FIRST, to: FIRST + SPAN, holdings: true, cash: 'all' };
+    keptDailyValues(ledger, market, 'v1', opts);
+    const prices = new Map(market.prices);
+    const one = prices.get('1')!;
+    prices.set('1', { days: one.days, values: Float64Array.from(one.values, (v) => v * 2) });
+    const changed = { ...market, prices };
+    assert.deepEqual(Array.from(keptDailyValues(ledger, changed, 'v2', opts).values), Array.from(dailyValues(ledger, changed, opts).values));
+    assert.notDeepEqual(Array.from(keptDailyValues(ledger, changed, 'v2', opts).values), Array.from(dailyValues(ledger, market, opts).values));
+  });
+
+  it('a ledger with entries added or removed values as one built afresh, whatever was kept before', () => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const { txs, market } = randomCase(seed);
+      const sorted = new Ledger(txs).txs;
+      const rng = makeRng(seed * 31);
+      // The first part is kept with its positions; the rest arrives in a few writes, some back-dated.
+      const cut = Math.floor(sorted.length * 0.6);
+      let ledger = new Ledger(sorted.slice(0, cut));
+      const opts: DailyValuesOptions = { base: 'USD', from: FIRST - 5, to: FIRST + SPAN + 5, holdings: true, cash: (['all', 'positive', 'none'] as const)[seed % 3]! };
+      dailyValues(ledger, market, opts);
+      let all = sorted.slice(0, cut);
+      for (let i = cut; i < sorted.length;) {
+        const n = 1 + Math.floor(rng() * 3);
+        let batch = sorted.slice(i, i + n);
+        i += n;
+        // A transfer's two legs arrive together, as a post stores them.
+        while (i < sorted.length && batch.some((t) => t.type === 'TRANSFER_OUT' && sorted[i]!.transferId === t.transferId)) batch = [...batch, sorted[i++]!];
+        if (rng() < 0.2) batch = batch.map((t) => ({ ...t, at: t.at - Math.floor(rng() * 50) * DAY_MS }));
+        ledger = withAdded(ledger, batch);
+        all = [...all, ...batch];
+        const fresh = new Ledger(all);
+        assert.deepEqual(Array.from(dailyValues(ledger, market, opts).values), Array.from(sweepDailyValues(fresh, market, opts).values), `seed ${seed} at ${i}`);
+        assert.deepEqual(dailyValues(ledger, market, opts).unconverted, sweepDailyValues(fresh, market, opts).unconverted);
+      }
+      const gone = new Set(all.filter(() => rng() < 0.1).map((t) => t.id));
+      const without = ledger.without(gone);
+      const rebuilt = new Ledger(all.filter((t) => !gone.has(t.id)));
+      assert.deepEqual(Array.from(dailyValues(without, market, opts).values), Array.from(sweepDailyValues(rebuilt, market, opts).values), `seed ${seed} removed`);
+    }
   });
 });

@@ -53,6 +53,24 @@ describe('GET /transactions, streamed and paged', () => {
     }
   });
 
+  it('gives the whole ledger again as it now stands after each write, never an answer kept from before it', async () => {
+    const expected = async () => JSON.stringify((await h.server.store.ledger.list(userId)).map((t) => transactionJson(t, look)));
+    const first = await get('/transactions');
+    assert.equal((await get('/transactions')).text, first.text);
+    const posted = await h.call('POST', '/transactions', {
+      token, body: { type: 'CASHIN', broker_id: '1', currency_id: '1', quantity: 1, price: 12.5, total_amount: 12.5, timestamp: '2024-02-02T00:00:00Z' },
+    });
+    assert.equal(posted.status, 201, posted.text);
+    const afterPost = await get('/transactions');
+    assert.equal(afterPost.text, await expected());
+    assert.ok(afterPost.text.includes((posted.body as { id: string }).id));
+    const removed = await h.call('DELETE', `/transactions/${(posted.body as { id: string }).id}`, { token });
+    assert.equal(removed.status, 200, removed.text);
+    const afterDelete = await get('/transactions');
+    assert.equal(afterDelete.text, first.text);
+    assert.equal(afterDelete.text, await expected());
+  });
+
   it('pages newest first with a cursor until the ledger ends, filters still applying', async () => {
     const whole = (await get('/transactions')).body as { id: string }[];
     const seen: string[] = [];

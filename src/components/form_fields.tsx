@@ -9,6 +9,13 @@ import { HelperText, Icon, List, Modal, Portal, Text } from 'react-native-paper'
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
+/**
+ * An icon inside a text field as a 44 × 44 px target (the field kit draws it 40 × 40):
+ * <TextInput left={<TextInput.Icon icon="magnify" style={fieldIconTarget} />} />. A style, not a
+ * wrapper, since the field only takes its own icon element.
+ */
+export const fieldIconTarget = { width: 44, height: 44, borderRadius: 22, margin: 0 } as const;
+
 type LabelledProps = { label: string; children: ReactNode; error?: string | null; hint?: string | null };
 
 /** The label above its control; under it the error when there is one, else the hint. */

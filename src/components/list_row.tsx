@@ -37,6 +37,8 @@ type Props = {
   valueColor?: string;
   /** A small dim line under the value, in place of a change. */
   detail?: string;
+  /** Lines the subtitle and the detail may take before they are cut (default 1); two still fit the row. */
+  lines?: 1 | 2;
   trailing?: ReactNode;
   onPress?: () => void;
   accessibilityLabel?: string;
@@ -56,6 +58,7 @@ export function ListRow({
   tone,
   valueColor,
   detail,
+  lines = 1,
   trailing,
   onPress,
   accessibilityLabel,
@@ -77,7 +80,7 @@ export function ListRow({
           )}
         </View>
       ) : null}
-      <View style={styles.names}>
+      <View style={[styles.names, lines === 2 && styles.roomyNames]}>
         <Text style={styles.title} numberOfLines={1}>
           {titleAccent !== undefined ? (
             <>
@@ -89,7 +92,7 @@ export function ListRow({
           )}
         </Text>
         {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.subtitle} numberOfLines={lines} ellipsizeMode="tail">
             {subtitle}
           </Text>
         ) : null}
@@ -118,7 +121,7 @@ export function ListRow({
             )
           ) : null}
           {detail !== undefined ? (
-            <Text style={styles.detail} numberOfLines={1}>
+            <Text style={styles.detail} numberOfLines={lines}>
               {detail}
             </Text>
           ) : null}
@@ -173,6 +176,8 @@ const styles = StyleSheet.create({
   lossTile: { backgroundColor: colors.lossTint },
   initialText: { ...inter('800'), fontSize: 16, color: colors.primary },
   names: { flex: 1, marginRight: 8 },
+  // Wrapped lines take the gap before the values too (the values keep their own margin).
+  roomyNames: { marginRight: 0 },
   title: { ...inter('700'), fontSize: 15, color: colors.onSurface },
   plainTitle: { ...inter('400') },
   titleAccent: { ...inter('700'), color: colors.gain },

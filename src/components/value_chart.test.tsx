@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ValueChart } from '@/components/value_chart';
 import { rangeAxisLabel } from '@/models/chart_math';
@@ -76,5 +77,83 @@ describe('ValueChart', () => {
 
     screen.rerender(<ValueChart points={[]} emptyText="No history data" formatValue={String} />);
     expect(screen.getByText('No history data')).toBeTruthy();
+  });
+
+  describe('tooltip', () => {
+    // 345 px wide: a 45 px left axis and a 300 px plot; five points 75 px apart.
+    const values = [1000, 1100, 1250, 1200, 1400];
+    const press = (x: number) =>
+      fireEvent(screen.getByTestId('chart-touch'), 'responderGrant', { nativeEvent: { locationX: x } });
+    const drag = (x: number) => fireEvent(screen.getByTestId('chart-touch'), 'responderMove', { nativeEvent: { locationX: x } });
+    const lift = () => fireEvent(screen.getByTestId('chart-touch'), 'responderRelease', { nativeEvent: {} });
+    const mouse = (x: number, pointerType = 'mouse') =>
+      fireEvent(screen.getByTestId('chart-touch'), 'pointerMove', { nativeEvent: { pointerType, offsetX: x } });
+    const box = () => StyleSheet.flatten(screen.getByTestId('chart-tooltip').props.style);
+
+    it.each([
+      ['the first point', 0, '€1000.00', '1.3.2025.'],
+      ['the second point', 80, '€1100.00', '2.3.2025.'],
+      ['the last point', 300, '€1400.00', '5.3.2025.'],
+    ])('a tap on %s shows its value and date inside the chart, and stays after the finger lifts', (_name, x, value, date) => {
+      renderChart(series(values));
+      expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+      press(x);
+      lift();
+      expect(screen.getByText(value)).toBeTruthy();
+      expect(screen.getByText(date)).toBeTruthy();
+      const { left, width } = box();
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(left + width).toBeLessThanOrEqual(345);
+    });
+
+    it('sits flush with the chart at either edge and centred on a point in the middle', () => {
+      renderChart(series(values));
+      press(0);
+      expect(box()).toMatchObject({ left: 0, width: 130 });
+      drag(300);
+      expect(box()).toMatchObject({ left: 345 - 130, width: 130 });
+      drag(150);
+      expect(box()).toMatchObject({ left: 45 + 150 - 65 });
+    });
+
+    it('follows a drag, and a second tap on the point shown hides it again', () => {
+      renderChart(series(values));
+      press(0);
+      drag(160);
+      lift();
+      expect(screen.getByText('€1250.00')).toBeTruthy();
+      press(150);
+      lift();
+      expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+      // A tap that drags elsewhere keeps it.
+      press(150);
+      lift();
+      press(150);
+      drag(225);
+      lift();
+      expect(screen.getByText('€1200.00')).toBeTruthy();
+    });
+
+    it('follows a hovering mouse and goes when the mouse leaves; a touch pointer does not hover', () => {
+      renderChart(series(values));
+      mouse(10, 'touch');
+      expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+      mouse(10);
+      expect(screen.getByText('€1000.00')).toBeTruthy();
+      mouse(290);
+      expect(screen.getByText('€1400.00')).toBeTruthy();
+      expect(box()).toMatchObject({ left: 345 - 130 });
+      fireEvent(screen.getByTestId('chart-touch'), 'pointerLeave', { nativeEvent: { pointerType: 'mouse' } });
+      expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+    });
+
+    it('goes when the chart gets other points', () => {
+      const props = { formatValue: (v: number) => `€${v.toFixed(2)}`, testID: 'chart' };
+      renderChart(series(values));
+      press(300);
+      expect(screen.getByText('€1400.00')).toBeTruthy();
+      screen.rerender(<ValueChart points={series([5, 6, 7])} {...props} />);
+      expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+    });
   });
 });

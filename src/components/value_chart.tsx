@@ -1,8 +1,8 @@
 // A value-over-time line chart with its area fill, grid, axis labels and touch tooltip.
 //   <ValueChart points={history} formatValue={(v) => formatAmount(v)} labelFor={rangeAxisLabel('1Y')}
 //               bounds="tight" emptyText="No history data" testID="asset-chart" />
-import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent, type PointerEvent } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
 import {
@@ -10,9 +10,11 @@ import {
   chartBounds,
   leftAxisLabel,
   leftAxisLabels,
+  nearestPointIndex,
   rangeAxisLabel,
   reducedIndices,
   tooltipDate,
+  tooltipPlacement,
   type BoundsRule,
 } from '@/models/chart_math';
 import type { PricePoint } from '@/models/portfolio_models';
@@ -31,6 +33,9 @@ const sections = 4;
 const pixelsPerBucket = 4;
 
 const dayLabels = rangeAxisLabel('10D');
+
+const tooltipSize = { width: 130, height: 48 };
+const dotRadius = 5;
 
 type Props = {
   points: readonly PricePoint[];
@@ -71,12 +76,14 @@ export function ValueChart({
   }
   return (
     <View style={[styles.frame, { height }]} onLayout={onLayout} testID={testID}>
-      {width > leftAxisWidth + 10 ? <Plot points={points} height={height} plotWidth={width - leftAxisWidth} {...rest} /> : null}
+      {width > leftAxisWidth + 10 ? (
+        <Plot points={points} height={height} plotWidth={width - leftAxisWidth} testID={testID} {...rest} />
+      ) : null}
     </View>
   );
 }
 
-type PlotProps = Omit<Props, 'emptyText' | 'testID' | 'height'> & { height: number; plotWidth: number };
+type PlotProps = Omit<Props, 'emptyText' | 'testID' | 'height'> & { height: number; plotWidth: number; testID: string };
 
 function Plot({
   points,
@@ -88,6 +95,7 @@ function Plot({
   formatDate = tooltipDate,
   bounds: rule = 'padded',
   plotWidth,
+  testID,
 }: PlotProps) {
   const n = points.length;
   const plotHeight = height - bottomAxisHeight - topRoom - 5;
@@ -118,6 +126,76 @@ function Plot({
   );
 
   const spacing = plotWidth / Math.max(1, data.length - 1);
+
+  // The drawn point under the finger or the mouse (an index into `drawn`), or none; it goes when
+  // other points (another range, another width) are drawn.
+  const [pointer, setPointer] = useState<{ drawn: readonly number[]; index: number } | null>(null);
+  const active = pointer !== null && pointer.drawn === drawn ? pointer.index : null;
+  const setActive = (index: number | null) => setPointer(index === null ? null : { drawn, index });
+  // A tap on the point already shown hides its tooltip again; a drag never does.
+  const tapHides = useRef(false);
+
+  const at = (x: number) => nearestPointIndex(x, plotWidth, data.length);
+  const touch = {
+    onStartShouldSetResponder: () => true,
+    onMoveShouldSetResponder: () => true,
+    // Dragging along the chart keeps the tooltip instead of handing the gesture to the page.
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (event: GestureResponderEvent) => {
+      const index = at(event.nativeEvent.locationX);
+      tapHides.current = index === active;
+      setActive(index);
+    },
+    onResponderMove: (event: GestureResponderEvent) => {
+      const index = at(event.nativeEvent.locationX);
+      if (index !== active) tapHides.current = false;
+      setActive(index);
+    },
+    onResponderRelease: () => {
+      if (tapHides.current) setActive(null);
+      tapHides.current = false;
+    },
+  };
+  // A mouse (the web, a tablet's pointer) shows the tooltip on hover; touches go through the above.
+  const hover = {
+    onPointerMove: (event: PointerEvent) => {
+      if (event.nativeEvent.pointerType === 'mouse') setActive(at(event.nativeEvent.offsetX));
+    },
+    onPointerLeave: (event: PointerEvent) => {
+      if (event.nativeEvent.pointerType === 'mouse') setActive(null);
+    },
+  };
+
+  const areaHeight = topRoom + plotHeight;
+  let marker = null;
+  if (active !== null) {
+    const point = points[drawn[active]];
+    const x = active * spacing;
+    const share = (point.value - bounds.lower) / (bounds.upper - bounds.lower || 1);
+    const y = topRoom + plotHeight * (1 - Math.min(1, Math.max(0, share)));
+    const place = tooltipPlacement({ x: leftAxisWidth + x, y }, tooltipSize, {
+      width: leftAxisWidth + plotWidth,
+      height: areaHeight,
+    });
+    marker = (
+      <>
+        <View pointerEvents="none" style={[styles.strip, { left: leftAxisWidth + x, top: topRoom, height: plotHeight }]} />
+        <View pointerEvents="none" style={[styles.dot, { left: leftAxisWidth + x - dotRadius, top: y - dotRadius }]} />
+        <View
+          pointerEvents="none"
+          style={[styles.tooltip, { left: place.left, top: place.top, width: place.width }]}
+          testID={`${testID}-tooltip`}
+        >
+          <Text style={styles.tooltipValue} numberOfLines={1}>
+            {formatValue(point.value)}
+          </Text>
+          <Text style={styles.tooltipDate} numberOfLines={1}>
+            {formatDate(point.date)}
+          </Text>
+        </View>
+      </>
+    );
+  }
 
   return (
     <View>
@@ -156,25 +234,14 @@ function Plot({
         rulesColor={colors.chartGrid}
         rulesThickness={1}
         rulesType="solid"
-        pointerConfig={{
-          pointerColor: colors.primary,
-          radius: 5,
-          pointerStripColor: colors.chartAxis,
-          pointerStripWidth: 1,
-          pointerLabelWidth: 130,
-          pointerLabelHeight: 48,
-          autoAdjustPointerLabelPosition: true,
-          activatePointersInstantlyOnTouch: true,
-          pointerLabelComponent: (_items: unknown, _secondary: unknown, index: number) => {
-            const point = points[drawn[Math.min(Math.max(index, 0), drawn.length - 1)]];
-            return (
-              <View style={styles.tooltip}>
-                <Text style={styles.tooltipValue}>{formatValue(point.value)}</Text>
-                <Text style={styles.tooltipDate}>{formatDate(point.date)}</Text>
-              </View>
-            );
-          },
-        }}
+      />
+      {marker}
+      {/* Above everything and without children, so touches and the mouse always land on it. */}
+      <View
+        style={[styles.touchArea, { left: leftAxisWidth, width: plotWidth, height: areaHeight }]}
+        testID={`${testID}-touch`}
+        {...touch}
+        {...hover}
       />
       <View style={[styles.bottomAxis, { marginLeft: leftAxisWidth, width: plotWidth }]} pointerEvents="none">
         {bottomLabels.map(({ index, text, left }) => (
@@ -196,7 +263,19 @@ const styles = StyleSheet.create({
   axisText: { ...inter('500'), color: colors.faintText, fontSize: 10 },
   bottomAxis: { height: bottomAxisHeight, position: 'relative' },
   bottomLabel: { position: 'absolute', top: 8, width: bottomLabelWidth, textAlign: 'center' },
+  touchArea: { position: 'absolute', top: 0 },
+  strip: { position: 'absolute', width: 1, backgroundColor: colors.chartAxis },
+  dot: {
+    position: 'absolute',
+    width: dotRadius * 2,
+    height: dotRadius * 2,
+    borderRadius: dotRadius,
+    backgroundColor: colors.primary,
+  },
   tooltip: {
+    position: 'absolute',
+    height: tooltipSize.height,
+    justifyContent: 'center',
     backgroundColor: colors.surfaceContainerHigh,
     borderRadius: 8,
     paddingHorizontal: 10,

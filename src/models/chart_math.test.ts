@@ -8,8 +8,10 @@ import {
   bottomLabelInterval,
   leftAxisLabel,
   leftAxisLabels,
+  nearestPointIndex,
   reducedIndices,
   tooltipDate,
+  tooltipPlacement,
   yAxisBounds,
 } from '@/models/chart_math';
 
@@ -215,5 +217,56 @@ describe('reducedIndices', () => {
       expect(Math.min(...drawn)).toBe(Math.min(...run));
       expect(Math.max(...drawn)).toBe(Math.max(...run));
     }
+  });
+});
+
+describe('the tooltip', () => {
+  it.each([
+    ['left of the plot', -20, 0],
+    ['the left edge', 0, 0],
+    ['just short of the midpoint between the first two', 12.4, 0],
+    ['the midpoint between the first two', 12.5, 1],
+    ['the middle', 150, 6],
+    ['the right edge', 300, 12],
+    ['right of the plot', 340, 12],
+  ])('follows the nearest of 13 points on a 300 px plot: %s', (_name, x, index) => {
+    expect(nearestPointIndex(x, 300, 13)).toBe(index);
+  });
+
+  it.each([
+    ['one point', 120, 300, 1],
+    ['no width yet', 120, 0, 5],
+    ['no position', Number.NaN, 300, 5],
+  ])('falls back to the first point with %s', (_name, x, width, count) => {
+    expect(nearestPointIndex(x, width, count)).toBe(0);
+  });
+
+  // A 130 × 48 tooltip in a 315 × 200 chart (a 360 px screen's chart card).
+  const size = { width: 130, height: 48 };
+  const box = { width: 315, height: 200 };
+  it.each([
+    ['the first point', { x: 45, y: 120 }, { left: 0, top: 64, width: 130 }],
+    ['the left edge itself', { x: 0, y: 120 }, { left: 0, top: 64, width: 130 }],
+    ['the last point', { x: 315, y: 120 }, { left: 185, top: 64, width: 130 }],
+    ['a point in the middle', { x: 160, y: 120 }, { left: 95, top: 64, width: 130 }],
+    ['a point near the top', { x: 160, y: 30 }, { left: 95, top: 38, width: 130 }],
+    ['a point at the very bottom', { x: 160, y: 200 }, { left: 95, top: 144, width: 130 }],
+  ])('stays inside the chart for %s', (_name, anchor, expected) => {
+    const placed = tooltipPlacement(anchor, size, box);
+    expect(placed).toEqual(expected);
+    expect(placed.left).toBeGreaterThanOrEqual(0);
+    expect(placed.left + placed.width).toBeLessThanOrEqual(box.width);
+  });
+
+  it.each([
+    ['the first point', 0],
+    ['the middle', 50],
+    ['the last point', 100],
+  ])('is cut to the width of a chart narrower than itself, at %s', (_name, x) => {
+    expect(tooltipPlacement({ x, y: 60 }, size, { width: 100, height: 200 })).toEqual({ left: 0, top: 4, width: 100 });
+  });
+
+  it('goes below a point too close to the top and keeps inside a short chart', () => {
+    expect(tooltipPlacement({ x: 50, y: 10 }, size, { width: 300, height: 40 })).toEqual({ left: 0, top: 0, width: 130 });
   });
 });

@@ -217,3 +217,33 @@ export function reducedIndices(values: readonly number[], buckets: number): numb
   out.push(n - 1);
   return out;
 }
+
+/**
+ * The point under `x` on a plot `width` wide whose `count` points are evenly spaced from its left
+ * edge to its right edge: the nearest one, the first or last past either edge.
+ */
+export function nearestPointIndex(x: number, width: number, count: number): number {
+  if (count <= 1 || !(width > 0) || !Number.isFinite(x)) return 0;
+  const index = Math.round((x / width) * (count - 1));
+  return Math.min(count - 1, Math.max(0, index));
+}
+
+export type TooltipPlacement = { left: number; top: number; width: number };
+
+/**
+ * Where a tooltip of `size` goes for the point at `anchor` in a chart `box` (both from the box's top
+ * left): centred above the point, moved sideways so it stays inside the box at either edge, below the
+ * point when there is no room above, and never wider than the box.
+ */
+export function tooltipPlacement(
+  anchor: { x: number; y: number },
+  size: { width: number; height: number },
+  box: { width: number; height: number },
+  gap = 8,
+): TooltipPlacement {
+  const width = Math.max(0, Math.min(size.width, box.width));
+  const left = Math.min(Math.max(anchor.x - width / 2, 0), box.width - width);
+  const above = anchor.y - gap - size.height;
+  const top = above >= 0 ? above : Math.max(0, Math.min(anchor.y + gap, box.height - size.height));
+  return { left, top, width };
+}

@@ -184,7 +184,14 @@ describe('ledgerRowTexts', () => {
     [
       'a transfer out',
       { type: 'TRANSFER_OUT', total_amount: -1.5, quantity: 3, price: 7 },
-      { icon: 'swap-horizontal', tone: 'outflow', title: 'TRANSFER OUT ', amount: '-USD 1.50', detail: '3.00 units @ 7.0' },
+      {
+        icon: 'swap-horizontal',
+        tone: 'outflow',
+        title: 'TRANSFER OUT ',
+        amount: '-USD 1.50',
+        detail: '3.00 units @ 7.0',
+        detailLines: '3.00 units\n@ 7.0',
+      },
     ],
     [
       'a buy',

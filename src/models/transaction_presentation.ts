@@ -89,6 +89,11 @@ export function unitsAtPriceText(quantityText: string, price: number): string {
   return `${quantityText} units @ ${numberText(price)}`;
 }
 
+/** The same on two lines, "2.00 units" over "@ 12.0", for a narrow column. */
+export function unitsAtPriceLines(quantityText: string, price: number): string {
+  return `${quantityText} units\n@ ${numberText(price)}`;
+}
+
 /** "TRANSFER OUT AAPL 5.3.2024"; an empty ticker is left out. */
 export function transactionSummary(t: Pick<Transaction, 'type' | 'ticker' | 'timestamp'>): string {
   return [transactionTypeTitle(t.type), t.ticker, fullDayText(t.timestamp)].filter((part) => part !== '').join(' ');
@@ -107,6 +112,8 @@ export type LedgerRowTexts = {
   subtitle: string;
   amount: string;
   detail: string;
+  /** The detail on two lines. */
+  detailLines: string;
   label: string;
   deleteLabel: string;
 };
@@ -133,6 +140,7 @@ export function ledgerRowTexts(
     subtitle: `${fullDayText(t.timestamp)} • ${t.brokerName}`,
     amount,
     detail,
+    detailLines: unitsAtPriceLines(formatQuantity(t.quantity), t.price),
     label: `${summary}, ${t.brokerName}, ${amount}, ${detail}`,
     deleteLabel: `Delete ${summary}`,
   };

@@ -6,6 +6,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, TextInput } from 'react-native-paper';
 
+import { fieldIconTarget } from '@/components/form_fields';
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
 import { Page } from '@/components/page';
 import { PullableLoadStateView, RefreshableFlatList, RefreshableScrollView, useRefresh } from '@/components/refresh';
@@ -118,7 +119,7 @@ export function AssetsScreen() {
           accessibilityLabel="Search by ticker or name"
           value={typed}
           onChangeText={setTyped}
-          left={<TextInput.Icon icon="magnify" color={colors.outline} />}
+          left={<TextInput.Icon style={fieldIconTarget} icon="magnify" color={colors.outline} />}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="done"

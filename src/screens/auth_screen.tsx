@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { fieldIconTarget } from '@/components/form_fields';
 import { useSnack } from '@/components/snack';
 import { login, useAuth } from '@/providers/auth_provider';
 import { displayErrorText } from '@/models/app_errors';
@@ -73,7 +74,7 @@ export function AuthScreen() {
                 autoCapitalize="none"
                 autoComplete="username"
                 autoCorrect={false}
-                left={<TextInput.Icon icon="email-outline" color={colors.outline} />}
+                left={<TextInput.Icon style={fieldIconTarget} icon="email-outline" color={colors.outline} />}
                 error={errors.email != null}
               />
               <HelperText type="error" visible={errors.email != null}>
@@ -92,7 +93,7 @@ export function AuthScreen() {
                 secureTextEntry
                 autoCapitalize="none"
                 autoComplete="current-password"
-                left={<TextInput.Icon icon="lock-outline" color={colors.outline} />}
+                left={<TextInput.Icon style={fieldIconTarget} icon="lock-outline" color={colors.outline} />}
                 error={errors.password != null}
                 onSubmitEditing={busy ? undefined : _submit}
               />

@@ -2,8 +2,9 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Switch } from 'react-native-paper';
+import { Avatar } from 'react-native-paper';
 
+import { ToggleSwitch } from '@/components/toggle_switch';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { RefreshableScrollView, useRefresh } from '@/components/refresh';
@@ -174,12 +175,7 @@ function DashboardContent({
       </View>
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>Ignore Negative Cash</Text>
-        <Switch
-          value={ignoreNegativeCash}
-          onValueChange={onIgnoreNegativeCash}
-          color={colors.primary}
-          accessibilityLabel="Ignore Negative Cash"
-        />
+        <ToggleSwitch value={ignoreNegativeCash} onValueChange={onIgnoreNegativeCash} accessibilityLabel="Ignore Negative Cash" />
       </View>
       <View style={styles.actions}>
         <_ActionButton icon="plus" label="DEPOSIT" highlighted onPress={() => router.push('/transaction/new')} />

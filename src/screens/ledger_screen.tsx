@@ -136,9 +136,12 @@ const TransactionTile = memo(
         title={texts.title}
         titleAccent={texts.ticker}
         subtitle={texts.subtitle}
+        // Two lines each: the day and its broker wrap on a narrow screen rather than being cut, and the
+        // units and price on two lines leave them the room.
+        lines={2}
         value={texts.amount}
         valueColor={inflow ? colors.inflow : colors.mutedText}
-        detail={texts.detail}
+        detail={texts.detailLines}
         accessibilityLabel={texts.label}
         testID="ledger-row"
         trailing={<RowAction icon="trash-can-outline" label={texts.deleteLabel} onPress={() => onDelete(transaction)} />}

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Switch, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
+import { ToggleSwitch } from '@/components/toggle_switch';
 import { DateField } from '@/components/date_field';
 import { Page } from '@/components/page';
 import { useSnack } from '@/components/snack';
@@ -116,10 +117,9 @@ export function PortfolioCalculatorScreen() {
           />
           <View style={styles.switchBox}>
             <Text style={styles.label}>DIVIDENDS</Text>
-            <Switch
+            <ToggleSwitch
               value={_includeDividends}
               onValueChange={setIncludeDividends}
-              color={colors.primary}
               accessibilityLabel="Dividends"
               testID="calc-dividends"
             />

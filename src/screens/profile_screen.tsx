@@ -1,8 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, IconButton, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
+import { ToggleSwitch } from '@/components/toggle_switch';
 import { SelectField } from '@/components/form_fields';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page } from '@/components/page';
@@ -152,10 +153,9 @@ function _ProfileBody({
         </_SettingCard>
       ))}
       <_SettingCard title="Thousands Separator" subtitle="Enable or disable grouping">
-        <Switch
+        <ToggleSwitch
           accessibilityLabel="Thousands Separator"
           value={settings.useThousandSeparator}
-          color={colors.primary}
           onValueChange={(value) => save(settings, { useThousandSeparator: value })}
         />
       </_SettingCard>

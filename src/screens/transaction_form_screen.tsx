@@ -8,7 +8,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { BottomSheetList } from '@/components/bottom_sheet_list';
 import { DateField } from '@/components/date_field';
-import { LabelledField, SelectField } from '@/components/form_fields';
+import { fieldIconTarget, LabelledField, SelectField } from '@/components/form_fields';
 import { ListRow } from '@/components/list_row';
 import { Page, TopBarAction } from '@/components/page';
 import { useSnack } from '@/components/snack';
@@ -312,13 +312,20 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                       textColor={form.asset !== null ? colors.primary : colors.onBackground}
                       left={
                         <TextInput.Icon
+                          style={fieldIconTarget}
                           icon={isSearching ? 'sync' : 'magnify'}
                           accessibilityLabel={isSearching ? 'Searching' : 'Search'}
                         />
                       }
                       right={
                         form.asset !== null ? (
-                          <TextInput.Icon icon="close-circle" accessibilityLabel="Clear asset" onPress={clearAsset} hitSlop={4} />
+                          <TextInput.Icon
+                            style={fieldIconTarget}
+                            icon="close-circle"
+                            accessibilityLabel="Clear asset"
+                            onPress={clearAsset}
+                            hitSlop={4}
+                          />
                         ) : undefined
                       }
                     />

@@ -5,6 +5,14 @@ import type { LedgerTx, MarketData } from './types.ts';
 // Quantities below this are rounding residue (0.1 + 0.2 - 0.3), not units.
 export const UNIT_EPSILON = 1e-9;
 
+interface LedgerParts {
+  txs: readonly LedgerTx[];
+  days: Int32Array;
+  unitFlags: Uint8Array;
+  firstCurrency: Map<string, string>;
+  moved: Set<string>;
+}
+
 /** A user's transactions in time order with their days, prepared once per request. */
 export class Ledger {
   readonly txs: readonly LedgerTx[];
@@ -13,19 +21,33 @@ export class Ledger {
   readonly unitFlags: Uint8Array;
   /** Currency of the first transaction of each asset: the fallback when the asset has none. */
   readonly firstCurrency: ReadonlyMap<string, string>;
+  /** Transfers whose outgoing leg moves the units to the destination broker itself. */
+  private readonly moved: Set<string>;
+  private assets: ReadonlySet<string> | null = null;
 
-  constructor(input: readonly LedgerTx[]) {
+  constructor(input: readonly LedgerTx[] | LedgerParts) {
+    if (!Array.isArray(input)) {
+      const parts = input as LedgerParts;
+      this.txs = parts.txs;
+      this.days = parts.days;
+      this.unitFlags = parts.unitFlags;
+      this.firstCurrency = parts.firstCurrency;
+      this.moved = parts.moved;
+      return;
+    }
+    const list = input as readonly LedgerTx[];
     let sorted = true;
-    for (let i = 1; i < input.length; i++) {
-      if ((input[i] as LedgerTx).at < (input[i - 1] as LedgerTx).at) {
+    for (let i = 1; i < list.length; i++) {
+      if ((list[i] as LedgerTx).at < (list[i - 1] as LedgerTx).at) {
         sorted = false;
         break;
       }
     }
     // Array.prototype.sort is stable, so entries with the same instant keep their stored order.
-    this.txs = sorted ? input : [...input].sort((a, b) => a.at - b.at);
-    this.days = new Int32Array(this.txs.length);
-    this.unitFlags = new Uint8Array(this.txs.length);
+    this.txs = sorted ? list : [...list].sort((a, b) => a.at - b.at);
+    const n = this.txs.length;
+    this.days = new Int32Array(n);
+    this.unitFlags = new Uint8Array(n);
     const first = new Map<string, string>();
     // The outgoing leg of a transfer moves the units to its destination broker, so the arriving
     // leg stored beside it must not add them a second time.
@@ -33,13 +55,58 @@ export class Ledger {
     for (const tx of this.txs) {
       if (tx.type === 'TRANSFER_OUT' && tx.transferId != null && tx.toBrokerId != null) moved.add(tx.transferId);
     }
-    this.txs.forEach((tx, i) => {
+    for (let i = 0; i < n; i++) {
+      const tx = this.txs[i] as LedgerTx;
       this.days[i] = dayOfInstant(tx.at);
       if (tx.assetId != null && !first.has(tx.assetId)) first.set(tx.assetId, tx.currency);
-      const arrivingLeg = tx.type === 'TRANSFER_IN' && tx.transferId != null && moved.has(tx.transferId);
-      this.unitFlags[i] = movesUnits(tx) && !arrivingLeg ? 1 : 0;
-    });
+      this.unitFlags[i] = unitFlag(tx, moved);
+    }
     this.firstCurrency = first;
+    this.moved = moved;
+  }
+
+  /**
+   * The ledger with `added` stored after every entry it has, when they all come at or after its last
+   * instant: the kept entries are not prepared again. Null when only a fresh build gets it right.
+   */
+  static appended(before: Ledger, added: readonly LedgerTx[]): Ledger | null {
+    const n = before.txs.length;
+    let inOrder = n === 0 || (added[0] as LedgerTx).at >= (before.txs[n - 1] as LedgerTx).at;
+    for (let i = 1; inOrder && i < added.length; i++) inOrder = (added[i] as LedgerTx).at >= (added[i - 1] as LedgerTx).at;
+    const moved = new Set(before.moved);
+    for (const tx of added) {
+      if (tx.type !== 'TRANSFER_OUT' || tx.transferId == null || tx.toBrokerId == null) continue;
+      // An arriving leg already kept would stop counting its units: only a fresh build gets that right.
+      if (before.txs.some((t) => t.type === 'TRANSFER_IN' && t.transferId === tx.transferId)) inOrder = false;
+      moved.add(tx.transferId);
+    }
+    if (!inOrder) return null;
+    const days = new Int32Array(n + added.length);
+    days.set(before.days);
+    const unitFlags = new Uint8Array(n + added.length);
+    unitFlags.set(before.unitFlags);
+    const firstCurrency = new Map(before.firstCurrency);
+    added.forEach((tx, i) => {
+      days[n + i] = dayOfInstant(tx.at);
+      unitFlags[n + i] = unitFlag(tx, moved);
+      if (tx.assetId != null && !firstCurrency.has(tx.assetId)) firstCurrency.set(tx.assetId, tx.currency);
+    });
+    return new Ledger({ txs: [...before.txs, ...added], days, unitFlags, firstCurrency, moved });
+  }
+
+  /** The ledger without the entries of these ids. */
+  without(ids: ReadonlySet<string>): Ledger {
+    return new Ledger(this.txs.filter((t) => !ids.has(t.id)));
+  }
+
+  /** Every asset the ledger names. */
+  get assetIds(): ReadonlySet<string> {
+    if (this.assets === null) {
+      const ids = new Set<string>();
+      for (const tx of this.txs) if (tx.assetId != null) ids.add(tx.assetId);
+      this.assets = ids;
+    }
+    return this.assets;
   }
 
   get firstDay(): number | null {
@@ -62,6 +129,11 @@ export class Ledger {
   assetCurrency(market: MarketData, assetId: string): string {
     return market.assetCurrency.get(assetId) ?? this.firstCurrency.get(assetId) ?? market.pivot;
   }
+}
+
+function unitFlag(tx: LedgerTx, moved: ReadonlySet<string>): number {
+  const arrivingLeg = tx.type === 'TRANSFER_IN' && tx.transferId != null && moved.has(tx.transferId);
+  return movesUnits(tx) && !arrivingLeg ? 1 : 0;
 }
 
 /** Types that move units of an asset. */

@@ -43,69 +43,179 @@ function countThrough(days: ArrayLike<number>, day: number): number {
 }
 
 /** One cash account's (broker and currency) transactions: their days and the balance after each. */
-interface AccountEvents { code: string; day: Int32Array; balance: Float64Array }
-/** One asset's unit-changing transactions: days, units held after each, and trade prices (NaN: none) with their currency. */
-interface AssetEvents { day: Int32Array; units: Float64Array; trade: Float64Array; tradeCurrency: string[] }
-interface Positions { accounts: AccountEvents[]; assets: Map<string, AssetEvents> }
+interface AccountEvents { brokerId: string; code: string; day: Int32Array; balance: Float64Array }
+/**
+ * One asset's unit-changing transactions: days, units held after each, and trade prices (NaN: none)
+ * with their currency (an index into Positions.codes).
+ */
+interface AssetEvents { id: string; day: Int32Array; units: Float64Array; trade: Float64Array; tradeCode: Int32Array }
+/** Accounts and assets each in the order of their first transaction: the order the values are added up in. */
+interface Positions { codes: string[]; accounts: AccountEvents[]; assets: AssetEvents[] }
 
 // Daily positions of a ledger, built once per ledger (a new ledger comes with every change of the
 // stored one) and shared by every request on it. The running sums are the ones a sweep from the
 // first transaction would add up, in the same order, so the values come out to the same bits.
 const positionsOf = new WeakMap<Ledger, Positions>();
 
-function positions(ledger: Ledger): Positions {
-  const hit = positionsOf.get(ledger);
-  if (hit) return hit;
+function indexOf(map: Map<string, number>, list: string[], key: string): number {
+  let i = map.get(key);
+  if (i === undefined) {
+    i = list.length;
+    map.set(key, i);
+    list.push(key);
+  }
+  return i;
+}
+
+function buildPositions(ledger: Ledger): Positions {
   const txs = ledger.txs;
   const days = ledger.days;
-  // Grouped by cash account (broker and currency) and by asset (units), each in ledger order.
+  const flags = ledger.unitFlags;
+  const n = txs.length;
+  // First pass: each transaction's account (broker and currency) and asset, and how many each has.
   // Accounts, not currencies, because an overdrawn account can be left out on its own.
-  const byAccount = new Map<string, { code: string; list: number[] }>();
-  const byAsset = new Map<string, number[]>();
-  for (let t = 0; t < txs.length; t++) {
+  const codes: string[] = [];
+  const codeIndex = new Map<string, number>();
+  const byBroker = new Map<string, Map<string, number>>();
+  const accountCode: number[] = [];
+  const accountBroker: string[] = [];
+  const accountCount: number[] = [];
+  const assetIds: string[] = [];
+  const assetIndex = new Map<string, number>();
+  const assetCount: number[] = [];
+  const accountOf = new Int32Array(n);
+  const assetOf = new Int32Array(n);
+  const codeOf = new Int32Array(n);
+  for (let t = 0; t < n; t++) {
     const tx = txs[t] as LedgerTx;
-    const key = `${tx.brokerId}|${tx.currency}`;
-    let account = byAccount.get(key);
-    if (!account) byAccount.set(key, (account = { code: tx.currency, list: [] }));
-    account.list.push(t);
-    if (ledger.unitFlags[t] === 1) {
-      const id = tx.assetId as string;
-      let units = byAsset.get(id);
-      if (!units) byAsset.set(id, (units = []));
-      units.push(t);
+    const code = indexOf(codeIndex, codes, tx.currency);
+    codeOf[t] = code;
+    let byCode = byBroker.get(tx.brokerId);
+    if (!byCode) byBroker.set(tx.brokerId, (byCode = new Map()));
+    let a = byCode.get(tx.currency);
+    if (a === undefined) {
+      a = accountCode.length;
+      byCode.set(tx.currency, a);
+      accountCode.push(code);
+      accountBroker.push(tx.brokerId);
+      accountCount.push(0);
+    }
+    accountOf[t] = a;
+    accountCount[a] = (accountCount[a] as number) + 1;
+    if (flags[t] === 1) {
+      const k = indexOf(assetIndex, assetIds, tx.assetId as string);
+      if (k === assetCount.length) assetCount.push(0);
+      assetOf[t] = k;
+      assetCount[k] = (assetCount[k] as number) + 1;
+    } else {
+      assetOf[t] = -1;
     }
   }
-  const accounts = [...byAccount.values()].map(({ code, list }): AccountEvents => {
-    const day = new Int32Array(list.length);
-    const balance = new Float64Array(list.length);
-    let amount = 0;
-    list.forEach((t, j) => {
-      day[j] = days[t] as number;
-      amount += (txs[t] as LedgerTx).totalAmount;
-      balance[j] = amount;
-    });
-    return { code, day, balance };
-  });
-  const assets = new Map<string, AssetEvents>();
-  for (const [id, list] of byAsset) {
-    const m = list.length;
-    const ev: AssetEvents = { day: new Int32Array(m), units: new Float64Array(m), trade: new Float64Array(m), tradeCurrency: new Array<string>(m) };
-    let q = 0;
-    for (let j = 0; j < m; j++) {
-      const tx = txs[list[j] as number] as LedgerTx;
-      ev.day[j] = days[list[j] as number] as number;
-      q += unitDelta(tx);
-      ev.units[j] = q;
-      const tp = tradePrice(tx);
-      ev.trade[j] = tp ?? NaN;
-      ev.tradeCurrency[j] = tx.currency;
-    }
-    assets.set(id, ev);
+  // Second pass: the running balances and units, each group in ledger order.
+  const accounts = accountCount.map((m, a): AccountEvents => ({
+    brokerId: accountBroker[a] as string, code: codes[accountCode[a] as number] as string, day: new Int32Array(m), balance: new Float64Array(m),
+  }));
+  const assets = assetCount.map((m, k): AssetEvents => ({
+    id: assetIds[k] as string, day: new Int32Array(m), units: new Float64Array(m), trade: new Float64Array(m), tradeCode: new Int32Array(m),
+  }));
+  const accountFill = new Int32Array(accounts.length);
+  const accountAmount = new Float64Array(accounts.length);
+  const assetFill = new Int32Array(assets.length);
+  const assetUnits = new Float64Array(assets.length);
+  for (let t = 0; t < n; t++) {
+    const tx = txs[t] as LedgerTx;
+    const a = accountOf[t] as number;
+    const acct = accounts[a] as AccountEvents;
+    const j = accountFill[a] as number;
+    accountFill[a] = j + 1;
+    acct.day[j] = days[t] as number;
+    acct.balance[j] = accountAmount[a] = (accountAmount[a] as number) + tx.totalAmount;
+    const k = assetOf[t] as number;
+    if (k < 0) continue;
+    const ev = assets[k] as AssetEvents;
+    const i = assetFill[k] as number;
+    assetFill[k] = i + 1;
+    ev.day[i] = days[t] as number;
+    ev.units[i] = assetUnits[k] = (assetUnits[k] as number) + unitDelta(tx);
+    ev.trade[i] = tradePrice(tx) ?? NaN;
+    ev.tradeCode[i] = codeOf[t] as number;
   }
-  const built = { accounts, assets };
-  positionsOf.set(ledger, built);
+  return { codes, accounts, assets };
+}
+
+function positions(ledger: Ledger): Positions {
+  let built = positionsOf.get(ledger);
+  if (!built) {
+    built = buildPositions(ledger);
+    positionsOf.set(ledger, built);
+  }
   return built;
 }
+
+function appendTo<T extends Int32Array | Float64Array>(a: T, value: number): T {
+  const out = new (a.constructor as new (n: number) => T)(a.length + 1);
+  out.set(a);
+  out[a.length] = value;
+  return out;
+}
+
+/** Builds the ledger's daily positions now rather than on its first value series. */
+export function preparePositions(ledger: Ledger): void {
+  positions(ledger);
+}
+
+/**
+ * The ledger with `added` stored after all its entries. When they all come after its last instant,
+ * the daily positions follow from those of `before`: only the accounts and assets the new entries
+ * touch are extended, each by what a build from scratch would add, so the values keep the same bits.
+ */
+export function withAdded(before: Ledger, added: readonly LedgerTx[]): Ledger {
+  const after = Ledger.appended(before, added);
+  if (after === null) return new Ledger([...before.txs, ...added]);
+  carryPositions(before, after);
+  return after;
+}
+
+function carryPositions(before: Ledger, after: Ledger): void {
+  const old = positionsOf.get(before);
+  const n = before.txs.length;
+  if (!old) return;
+  const codes = [...old.codes];
+  const codeIndex = new Map(codes.map((c, i) => [c, i]));
+  const accounts = [...old.accounts];
+  const assets = [...old.assets];
+  for (let t = n; t < after.txs.length; t++) {
+    const tx = after.txs[t] as LedgerTx;
+    const day = after.days[t] as number;
+    const code = indexOf(codeIndex, codes, tx.currency);
+    // Accounts and assets number in the hundreds at most: found by a walk.
+    const a = accounts.findIndex((e) => e.brokerId === tx.brokerId && e.code === tx.currency);
+    if (a < 0) {
+      accounts.push({ brokerId: tx.brokerId, code: tx.currency, day: Int32Array.of(day), balance: Float64Array.of(0 + tx.totalAmount) });
+    } else {
+      const e = accounts[a] as AccountEvents;
+      const last = e.balance[e.balance.length - 1] as number;
+      accounts[a] = { brokerId: e.brokerId, code: e.code, day: appendTo(e.day, day), balance: appendTo(e.balance, last + tx.totalAmount) };
+    }
+    if (after.unitFlags[t] !== 1) continue;
+    const id = tx.assetId as string;
+    const k = assets.findIndex((e) => e.id === id);
+    const trade = tradePrice(tx) ?? NaN;
+    if (k < 0) {
+      assets.push({ id, day: Int32Array.of(day), units: Float64Array.of(0 + unitDelta(tx)), trade: Float64Array.of(trade), tradeCode: Int32Array.of(code) });
+    } else {
+      const e = assets[k] as AssetEvents;
+      const q = e.units[e.units.length - 1] as number;
+      assets[k] = {
+        id, day: appendTo(e.day, day), units: appendTo(e.units, q + unitDelta(tx)), trade: appendTo(e.trade, trade), tradeCode: appendTo(e.tradeCode, code),
+      };
+    }
+  }
+  positionsOf.set(after, { codes, accounts, assets });
+}
+
+/** Values of a run of days, with the days on which each currency had something to convert but no rate. */
+interface RangeValues { start: number; values: Float64Array; missing: Map<string, Uint8Array> }
 
 /**
  * The portfolio's value in the base currency for every day of a range. Nothing is recomputed
@@ -114,13 +224,86 @@ function positions(ledger: Ledger): Positions {
  * the range's first day. Each day's value matches what portfolioOn reports for that day.
  */
 export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValuesOptions): DailyValues {
+  const r = rangeValues(ledger, market, opts);
+  return { start: r.start, values: r.values, unconverted: unconvertedIn(r.missing, 0, r.values.length) };
+}
+
+// Values already computed, per ledger, for the current market data and each set of options. A
+// day's value depends on that day alone, so a range inside them is a slice with the same bits.
+const keptValues = new WeakMap<Ledger, { market: string; byOptions: Map<string, RangeValues> }>();
+
+function joinRanges(parts: readonly RangeValues[]): RangeValues {
+  const length = parts.reduce((n, p) => n + p.values.length, 0);
+  const values = new Float64Array(length);
+  const missing = new Map<string, Uint8Array>();
+  let at = 0;
+  for (const p of parts) {
+    values.set(p.values, at);
+    for (const [code, flags] of p.missing) {
+      let m = missing.get(code);
+      if (!m) missing.set(code, (m = new Uint8Array(length)));
+      m.set(flags, at);
+    }
+    at += p.values.length;
+  }
+  return { start: (parts[0] as RangeValues).start, values, missing };
+}
+
+/**
+ * dailyValues, kept per ledger for the market data named by `marketKey` (which must change whenever
+ * closes, rates or listing currencies may have): a range next to or inside one already computed
+ * only computes the days it adds.
+ */
+export function keptDailyValues(ledger: Ledger, market: MarketData, marketKey: string, opts: DailyValuesOptions): DailyValues {
   const first = ledger.firstDay;
   const start = first === null ? opts.to + 1 : Math.max(opts.from, first);
   if (start > opts.to) return { start, values: new Float64Array(0), unconverted: [] };
+  let kept = keptValues.get(ledger);
+  if (!kept || kept.market !== marketKey) keptValues.set(ledger, (kept = { market: marketKey, byOptions: new Map() }));
+  const key = `${opts.base}|${opts.holdings}|${opts.cash}`;
+  let r = kept.byOptions.get(key);
+  const end = r ? r.start + r.values.length - 1 : 0;
+  if (!r || start > end + 1 || opts.to < r.start - 1) {
+    // Nothing kept, or nothing that touches this range: computed on its own and kept instead.
+    r = rangeValues(ledger, market, { ...opts, from: start });
+  } else if (start < r.start || opts.to > end) {
+    const parts = [r];
+    if (start < r.start) parts.unshift(rangeValues(ledger, market, { ...opts, from: start, to: r.start - 1 }));
+    if (opts.to > end) parts.push(rangeValues(ledger, market, { ...opts, from: end + 1 }));
+    r = joinRanges(parts);
+  }
+  kept.byOptions.set(key, r);
+  const from = start - r.start;
+  const to = opts.to - r.start + 1;
+  return { start, values: r.values.slice(from, to), unconverted: unconvertedIn(r.missing, from, to) };
+}
+
+function unconvertedIn(missing: Map<string, Uint8Array>, from: number, to: number): string[] {
+  const out: string[] = [];
+  for (const [code, flags] of missing) {
+    for (let i = from; i < to; i++) {
+      if (flags[i] === 1) {
+        out.push(code);
+        break;
+      }
+    }
+  }
+  return out.sort();
+}
+
+function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOptions): RangeValues {
+  const first = ledger.firstDay;
+  const start = first === null ? opts.to + 1 : Math.max(opts.from, first);
+  if (start > opts.to) return { start, values: new Float64Array(0), missing: new Map() };
   const nDays = opts.to - start + 1;
   const values = new Float64Array(nDays);
-  const missing = new Set<string>();
-  const { accounts, assets } = positions(ledger);
+  const missing = new Map<string, Uint8Array>();
+  const missingOf = (code: string): Uint8Array => {
+    let m = missing.get(code);
+    if (!m) missing.set(code, (m = new Uint8Array(nDays)));
+    return m;
+  };
+  const { codes, accounts, assets } = positions(ledger);
   // Imported bindings can be accessors once transpiled; keep the hot loops on locals.
   const eps = UNIT_EPSILON;
 
@@ -171,14 +354,14 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
         for (; k < m && (evDay[k] as number) <= day; k++) amount = balance[k] as number;
         if (Math.abs(amount) < eps || (positiveOnly && amount < 0)) continue;
         const fi = f[i] as number;
-        if (Number.isNaN(fi)) missing.add(code);
+        if (Number.isNaN(fi)) missingOf(code)[i] = 1;
         else values[i] = (values[i] as number) + amount * fi;
       }
     }
   }
 
   if (opts.holdings) {
-    for (const [id, ev] of assets) {
+    for (const ev of assets) {
       const evDay = ev.day;
       const units = ev.units;
       const m = evDay.length;
@@ -186,14 +369,15 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
       let q = k > 0 ? (units[k - 1] as number) : 0;
       // Held nothing at the start and nothing happens later: this asset adds nothing.
       if (k >= m && Math.abs(q) < eps) continue;
-      const code = ledger.assetCurrency(market, id);
+      const code = ledger.assetCurrency(market, ev.id);
+      const c = codes.indexOf(code);
       const f = factorsOf(code);
-      const closes = market.prices.get(id);
+      const closes = market.prices.get(ev.id);
       const cdays = closes ? closes.days : EMPTY_DAYS;
       const cvals = closes ? closes.values : EMPTY_VALUES;
       let lastTrade = NaN;
       for (let j = k - 1; j >= 0; j--) {
-        if (ev.tradeCurrency[j] === code && !Number.isNaN(ev.trade[j] as number)) {
+        if (ev.tradeCode[j] === c && !Number.isNaN(ev.trade[j] as number)) {
           lastTrade = ev.trade[j] as number;
           break;
         }
@@ -204,7 +388,7 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
         for (; k < m && (evDay[k] as number) <= day; k++) {
           q = units[k] as number;
           const tp = ev.trade[k] as number;
-          if (tp === tp && ev.tradeCurrency[k] === code) lastTrade = tp;
+          if (tp === tp && ev.tradeCode[k] === c) lastTrade = tp;
         }
         if (Math.abs(q) < eps) {
           // Nothing held: jump to the day of the next transaction of this asset.
@@ -217,13 +401,13 @@ export function dailyValues(ledger: Ledger, market: MarketData, opts: DailyValue
         const price = p >= 0 ? (cvals[p] as number) : lastTrade;
         if (price !== price) continue;
         const fi = f[i] as number;
-        if (fi !== fi) missing.add(code);
+        if (fi !== fi) missingOf(code)[i] = 1;
         else values[i] = (values[i] as number) + q * price * fi;
       }
     }
   }
 
-  return { start, values, unconverted: [...missing].sort() };
+  return { start, values, missing };
 }
 
 /** Change of the portfolio's total units of an asset; a move between two brokers changes nothing. */

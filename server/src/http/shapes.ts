@@ -60,16 +60,74 @@ export interface TransactionLookups {
   asset: (id: number) => AssetRow | undefined;
 }
 
+/** The reference parts of a ledger entry's document, each given by id. */
+export interface TransactionParts {
+  currencyData: (id: number) => ReturnType<typeof currencyJson> | null;
+  broker: (id: number) => ReturnType<typeof brokerJson> | null;
+  asset: (assetId: number, currencyId: number) => { id: string; ticker: string; name: string; currency: string | null; currency_data: ReturnType<typeof currencyJson> | null } | null;
+}
+
+function partsOf(look: TransactionLookups): TransactionParts {
+  const currencyData = (id: number) => {
+    const currency = look.currency(id);
+    return currency ? currencyJson(currency) : null;
+  };
+  const broker = (id: number) => {
+    const b = look.broker(id);
+    return b ? brokerJson(b) : null;
+  };
+  const asset = (assetId: number, currencyId: number) => {
+    const a = look.asset(assetId);
+    return a ? { id: String(a.id), ticker: a.ticker, name: a.name, currency: a.currency_code, currency_data: currencyData(currencyId) } : null;
+  };
+  return { currencyData, broker, asset };
+}
+
+/**
+ * The parts made once per id and shared by every entry that names it, for documents that are
+ * serialised at once (a long ledger): the text is the same, without an object per entry and part.
+ */
+export function sharedTransactionParts(look: TransactionLookups): TransactionParts {
+  const fresh = partsOf(look);
+  const memo = <K, V>(make: (k: K) => V) => {
+    const m = new Map<K, V>();
+    return (k: K) => {
+      let v = m.get(k);
+      if (v === undefined && !m.has(k)) m.set(k, (v = make(k)));
+      return v as V;
+    };
+  };
+  const currencyData = memo(fresh.currencyData);
+  const broker = memo(fresh.broker);
+  const assets = new Map<number, ReturnType<TransactionParts['asset']>>();
+  return {
+    currencyData,
+    broker,
+    asset: (assetId, currencyId) => {
+      // One asset per currency it was traded in; ids are small whole numbers.
+      const key = assetId * 1_000_003 + currencyId;
+      let a = assets.get(key);
+      if (a === undefined) {
+        const made = fresh.asset(assetId, currencyId);
+        a = made === null ? null : { ...made, currency_data: currencyData(currencyId) };
+        assets.set(key, a);
+      }
+      return a;
+    },
+  };
+}
+
 /**
  * One ledger entry. Both "currency_data" members carry the currency the entry's amounts are in (the app
  * reads the asset's first); "asset.currency" is the asset's listing currency.
  */
 export function transactionJson(t: LedgerRow, look: TransactionLookups) {
-  const currency = look.currency(t.currency_id);
-  const currencyData = currency ? currencyJson(currency) : null;
-  const broker = look.broker(t.broker_id);
-  const asset = t.asset_id === null ? undefined : look.asset(t.asset_id);
-  const toBroker = t.to_broker_id === null ? undefined : look.broker(t.to_broker_id);
+  return transactionJsonOf(t, partsOf(look));
+}
+
+/** transactionJson with its reference parts given. */
+export function transactionJsonOf(t: LedgerRow, parts: TransactionParts) {
+  const currencyData = parts.currencyData(t.currency_id);
   return {
     id: t.id,
     type: t.type,
@@ -83,15 +141,13 @@ export function transactionJson(t: LedgerRow, look: TransactionLookups) {
     original_acquisition_date: t.original_acquisition_date,
     note: t.note,
     broker_id: String(t.broker_id),
-    broker: broker ? brokerJson(broker) : null,
+    broker: parts.broker(t.broker_id),
     currency_id: String(t.currency_id),
     currency_data: currencyData,
     asset_id: t.asset_id === null ? null : String(t.asset_id),
-    asset: asset
-      ? { id: String(asset.id), ticker: asset.ticker, name: asset.name, currency: asset.currency_code, currency_data: currencyData }
-      : null,
+    asset: t.asset_id === null ? null : parts.asset(t.asset_id, t.currency_id),
     transfer_id: t.transfer_id,
     to_broker_id: t.to_broker_id === null ? null : String(t.to_broker_id),
-    to_broker: toBroker ? brokerJson(toBroker) : null,
+    to_broker: t.to_broker_id === null ? null : parts.broker(t.to_broker_id),
   };
 }

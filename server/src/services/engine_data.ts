@@ -5,9 +5,12 @@
 // computation itself. Both are therefore cached and dropped as soon as the store's version of them
 // changes, whoever wrote the change.
 import { Ledger } from '../engine/ledger.ts';
+import { withAdded } from '../engine/summary.ts';
 import { seriesFromPoints } from '../engine/series.ts';
 import type { DailySeries, LedgerTx } from '../engine/types.ts';
-import type { LedgerEntry, Store } from '../store/store.ts';
+import { TRANSACTION_TYPE_CODES } from '../domain/transaction_types.ts';
+import { NO_LEDGER_ID } from '../store/ledger_pack.ts';
+import type { LedgerColumns, LedgerEntry, Store } from '../store/store.ts';
 
 function ledgerTx(e: LedgerEntry, codes: ReadonlyMap<number, string>): LedgerTx {
   return {
@@ -26,6 +29,41 @@ function ledgerTx(e: LedgerEntry, codes: ReadonlyMap<number, string>): LedgerTx 
   };
 }
 
+/** The entries of packed columns as the engine reads them. */
+function ledgerTxs(c: LedgerColumns, codes: ReadonlyMap<number, string>): LedgerTx[] {
+  // Ids repeat a lot: each one's text is made once.
+  const texts = new Map<number, string>();
+  const text = (id: number): string => {
+    let t = texts.get(id);
+    if (t === undefined) texts.set(id, (t = String(id)));
+    return t;
+  };
+  const currency = new Map<number, string>();
+  const txs = new Array<LedgerTx>(c.length);
+  for (let i = 0; i < c.length; i++) {
+    const cur = c.currencyId[i] as number;
+    let code = currency.get(cur);
+    if (code === undefined) currency.set(cur, (code = codes.get(cur) ?? '???'));
+    const to = c.toBrokerId[i] as number;
+    const asset = c.assetId[i] as number;
+    txs[i] = {
+      id: c.id[i] as string,
+      type: TRANSACTION_TYPE_CODES[c.type[i] as number] as string,
+      at: c.at[i] as number,
+      brokerId: text(c.brokerId[i] as number),
+      toBrokerId: to === NO_LEDGER_ID ? null : text(to),
+      transferId: c.transferId[i] ?? null,
+      assetId: asset === NO_LEDGER_ID ? null : text(asset),
+      currency: code,
+      quantity: c.quantity[i] as number,
+      price: c.price[i] as number,
+      fee: c.fee[i] as number,
+      totalAmount: c.totalAmount[i] as number,
+    };
+  }
+  return txs;
+}
+
 // Enough for a handful of people using one reference server at once.
 const MAX_CACHED_LEDGERS = 16;
 
@@ -34,7 +72,10 @@ export class EngineData {
   private marketVersion = '';
   private readonly closes = new Map<string, DailySeries>();
   private rates: Map<string, DailySeries> | null = null;
+  private readonly closesLoading = new Map<string, { store: Store; series: Promise<DailySeries> }>();
   private readonly ledgers = new Map<number, { version: string; ledger: Ledger }>();
+  // Reads under way, so that requests (and the warm-up) asking for the same ledger share one.
+  private readonly loading = new Map<number, { store: Store; version: string; ledger: Promise<Ledger> }>();
 
   /** The user's transactions in time order. */
   async ledger(store: Store, userId: number): Promise<Ledger> {
@@ -45,13 +86,31 @@ export class EngineData {
       this.ledgers.set(userId, hit);
       return hit.ledger;
     }
+    const pending = this.loading.get(userId);
+    // Only on the same store: a transaction's read must not wait for one queued behind it.
+    if (pending && pending.store === store && pending.version === version) return pending.ledger;
+    const ledger = this.read(store, userId);
+    this.loading.set(userId, { store, version, ledger });
+    try {
+      const read = await ledger;
+      this.keep(userId, version, read);
+      return read;
+    } finally {
+      if (this.loading.get(userId)?.ledger === ledger) this.loading.delete(userId);
+    }
+  }
+
+  private async read(store: Store, userId: number): Promise<Ledger> {
     const codes = await this.currencyCodes(store);
-    const txs: LedgerTx[] = (await store.ledger.entries(userId)).map((e) => ledgerTx(e, codes));
-    const ledger = new Ledger(txs);
+    const columns = await store.ledger.columns(userId);
+    if (columns === null) return new Ledger((await store.ledger.entries(userId)).map((e) => ledgerTx(e, codes)));
+    return new Ledger(ledgerTxs(columns, codes));
+  }
+
+  private keep(userId: number, version: string, ledger: Ledger): void {
     this.ledgers.delete(userId);
     this.ledgers.set(userId, { version, ledger });
     if (this.ledgers.size > MAX_CACHED_LEDGERS) this.ledgers.delete(this.ledgers.keys().next().value as number);
-    return ledger;
   }
 
   private async currencyCodes(store: Store): Promise<Map<number, string>> {
@@ -67,14 +126,21 @@ export class EngineData {
     if (!hit || hit.version !== before) return;
     const codes = await this.currencyCodes(store);
     // Appended after the kept entries: among entries of one instant the stored order puts them last too.
-    const ledger = new Ledger([...hit.ledger.txs, ...rows.map((e) => ledgerTx(e, codes))]);
-    this.ledgers.set(userId, { version: after, ledger });
+    this.keep(userId, after, withAdded(hit.ledger, rows.map((e) => ledgerTx(e, codes))));
+  }
+
+  /** After a write that took the ledger from `before` to `after` by removing exactly these entries. */
+  removed(userId: number, before: string, after: string, ids: readonly string[], without?: Ledger): void {
+    const hit = this.ledgers.get(userId);
+    if (!hit || hit.version !== before) return;
+    this.keep(userId, after, without ?? hit.ledger.without(new Set(ids)));
   }
 
   private async checkMarket(store: Store): Promise<void> {
     const v = await store.market.version();
     if (v !== this.marketVersion) {
       this.closes.clear();
+      this.closesLoading.clear();
       this.rates = null;
       this.marketVersion = v;
     }
@@ -83,12 +149,20 @@ export class EngineData {
   /** Every close of each asset. */
   async closesOf(store: Store, assetIds: Iterable<string>): Promise<Map<string, DailySeries>> {
     await this.checkMarket(store);
+    const version = this.marketVersion;
     const out = new Map<string, DailySeries>();
     for (const id of assetIds) {
       let s = this.closes.get(id);
       if (!s) {
-        s = await store.market.closeSeries(Number(id));
-        this.closes.set(id, s);
+        let pending = this.closesLoading.get(id);
+        if (!pending || pending.store !== store) {
+          pending = { store, series: store.market.closeSeries(Number(id)) };
+          this.closesLoading.set(id, pending);
+        }
+        s = await pending.series;
+        if (this.closesLoading.get(id) === pending) this.closesLoading.delete(id);
+        // Read for the version seen above: kept only while that is still the one in memory.
+        if (this.marketVersion === version) this.closes.set(id, s);
       }
       out.set(id, s);
     }
@@ -98,8 +172,23 @@ export class EngineData {
   /** Every rate of every currency, keyed by currency code. */
   async allRates(store: Store): Promise<Map<string, DailySeries>> {
     await this.checkMarket(store);
-    if (!this.rates) this.rates = await store.market.rateSeries();
-    return this.rates;
+    if (this.rates) return this.rates;
+    const version = this.marketVersion;
+    const rates = await store.market.rateSeries();
+    if (this.marketVersion === version) this.rates = rates;
+    return rates;
+  }
+
+  /**
+   * Closes of these assets and every rate, with the market version they were read at; the version
+   * is null when the data changed while they were read (then they may mix two states).
+   */
+  async market(store: Store, assetIds: Iterable<string>): Promise<{ prices: Map<string, DailySeries>; rates: Map<string, DailySeries>; version: string | null }> {
+    await this.checkMarket(store);
+    const version = this.marketVersion;
+    const prices = await this.closesOf(store, assetIds);
+    const rates = await this.allRates(store);
+    return { prices, rates, version: this.marketVersion === version ? version : null };
   }
 
   /** Loads every asset's closes and every rate, so that the first requests find them in memory. */

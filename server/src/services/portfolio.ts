@@ -3,7 +3,7 @@
 import { dayNumber, dayText, localToday } from '../domain/calendar.ts';
 import { Ledger } from '../engine/ledger.ts';
 import { portfolioOn, type PortfolioView } from '../engine/portfolio.ts';
-import { dailyValues, type DailyValues } from '../engine/summary.ts';
+import { dailyValues, keptDailyValues, preparePositions, type DailyValues, type DailyValuesOptions } from '../engine/summary.ts';
 import type { MarketData } from '../engine/types.ts';
 import type { AssetRow, LedgerEntry, Store } from '../store/store.ts';
 import { EngineData } from './engine_data.ts';
@@ -32,12 +32,6 @@ function assetCurrencies(ref: Reference): Map<string, string | null> {
   return new Map([...ref.assets].map(([id, a]) => [id, a.currency_code]));
 }
 
-function assetIdsOf(ledger: Ledger): Set<string> {
-  const ids = new Set<string>();
-  for (const tx of ledger.txs) if (tx.assetId != null) ids.add(tx.assetId);
-  return ids;
-}
-
 export interface PortfolioQuery {
   userId: number;
   base: string;
@@ -45,8 +39,15 @@ export interface PortfolioQuery {
   date?: string;
 }
 
+// Users whose ledgers the warm-up loads: as many as the ledger cache keeps.
+const WARM_USERS = 16;
+
 export class PortfolioService {
   private readonly data = new EngineData();
+  private kept: { version: string; ref: Reference; currencies: Map<string, string | null> } | null = null;
+  // Requests under way; the warm-up steps aside while there are any.
+  private busy = 0;
+  private idle: { promise: Promise<void>; resolve: () => void } | null = null;
 
   constructor(private readonly store: Store, private readonly now: () => number) {}
 
@@ -61,54 +62,94 @@ export class PortfolioService {
     return Math.max(today, last);
   }
 
-  /** Holdings and cash on one day. */
-  async positions(q: PortfolioQuery): Promise<{ view: PortfolioView; ref: Reference }> {
-    const ledger = await this.data.ledger(this.store, q.userId);
-    const day = this.requestDay(ledger, q.date);
+  /** Currencies, brokers and assets, read again only when the store's version of them changed. */
+  private async reference(): Promise<{ version: string; ref: Reference; currencies: Map<string, string | null> }> {
+    const version = await this.store.reference.version();
+    if (this.kept?.version === version) return this.kept;
     const ref = await loadReference(this.store);
-    const market: MarketData = {
-      pivot: PIVOT,
-      ...(await this.data.onDay(this.store, assetIdsOf(ledger), dayText(day))),
-      assetCurrency: assetCurrencies(ref),
-    };
-    return { view: portfolioOn(ledger, market, q.base, day), ref };
+    const kept = { version, ref, currencies: assetCurrencies(ref) };
+    if ((await this.store.reference.version()) === version) this.kept = kept;
+    return kept;
+  }
+
+  private async serving<T>(work: () => Promise<T>): Promise<T> {
+    this.busy++;
+    try {
+      return await work();
+    } finally {
+      if (--this.busy === 0 && this.idle) {
+        this.idle.resolve();
+        this.idle = null;
+      }
+    }
+  }
+
+  private async whenIdle(): Promise<void> {
+    // A turn of the event loop first, so that a request that just arrived gets counted.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    while (this.busy > 0) {
+      if (!this.idle) {
+        let resolve!: () => void;
+        const promise = new Promise<void>((r) => (resolve = r));
+        this.idle = { promise, resolve };
+      }
+      await this.idle.promise;
+    }
+  }
+
+  /** Holdings and cash on one day. */
+  positions(q: PortfolioQuery): Promise<{ view: PortfolioView; ref: Reference }> {
+    return this.serving(async () => {
+      const ledger = await this.data.ledger(this.store, q.userId);
+      const day = this.requestDay(ledger, q.date);
+      const { ref, currencies } = await this.reference();
+      const market: MarketData = {
+        pivot: PIVOT,
+        ...(await this.data.onDay(this.store, ledger.assetIds, dayText(day))),
+        assetCurrency: currencies,
+      };
+      return { view: portfolioOn(ledger, market, q.base, day), ref };
+    });
   }
 
   /** Cash balances on one day, and their total over the `daysBefore` days up to it. */
-  async cash(q: PortfolioQuery & { daysBefore?: number }): Promise<{ view: PortfolioView; ref: Reference; history: DailyValues | null }> {
-    const ledger = await this.data.ledger(this.store, q.userId);
-    const day = this.requestDay(ledger, q.date);
-    const ref = await loadReference(this.store);
-    const market: MarketData = {
-      pivot: PIVOT,
-      prices: new Map(),
-      rates: await this.data.allRates(this.store),
-      assetCurrency: assetCurrencies(ref),
-    };
-    const view = portfolioOn(ledger, market, q.base, day);
-    const history = q.daysBefore === undefined
-      ? null
-      : dailyValues(ledger, market, { base: q.base, from: day - q.daysBefore + 1, to: day, holdings: false, cash: 'all' });
-    return { view, ref, history };
+  cash(q: PortfolioQuery & { daysBefore?: number }): Promise<{ view: PortfolioView; ref: Reference; history: DailyValues | null }> {
+    return this.serving(async () => {
+      const ledger = await this.data.ledger(this.store, q.userId);
+      const day = this.requestDay(ledger, q.date);
+      const { version, ref, currencies } = await this.reference();
+      const { rates, version: marketVersion } = await this.data.market(this.store, []);
+      const market: MarketData = { pivot: PIVOT, prices: new Map(), rates, assetCurrency: currencies };
+      const view = portfolioOn(ledger, market, q.base, day);
+      const history = q.daysBefore === undefined
+        ? null
+        : this.values(ledger, market, marketVersion === null ? null : `${marketVersion}|${version}`,
+          { base: q.base, from: day - q.daysBefore + 1, to: day, holdings: false, cash: 'all' });
+      return { view, ref, history };
+    });
   }
 
   /** Net worth on each of the `daysBefore` days up to the request's day. */
-  async summary(q: PortfolioQuery & { daysBefore: number; noCash: boolean }): Promise<{ day: number; series: DailyValues }> {
-    const ledger = await this.data.ledger(this.store, q.userId);
-    const day = this.requestDay(ledger, q.date);
-    const ref = await loadReference(this.store);
-    const market: MarketData = {
-      pivot: PIVOT,
-      prices: await this.data.closesOf(this.store, assetIdsOf(ledger)),
-      rates: await this.data.allRates(this.store),
-      assetCurrency: assetCurrencies(ref),
-    };
-    const series = dailyValues(ledger, market, { base: q.base, from: day - q.daysBefore + 1, to: day, holdings: true,
-      // "nocash" serves the dashboard's "Ignore Negative Cash": overdrawn balances are left out, the
-      // rest of the cash stays, as in the dashboard's own total.
-      cash: q.noCash ? 'positive' : 'all',
+  summary(q: PortfolioQuery & { daysBefore: number; noCash: boolean }): Promise<{ day: number; series: DailyValues }> {
+    return this.serving(async () => {
+      const ledger = await this.data.ledger(this.store, q.userId);
+      const day = this.requestDay(ledger, q.date);
+      const { version, currencies } = await this.reference();
+      const { prices, rates, version: marketVersion } = await this.data.market(this.store, ledger.assetIds);
+      const market: MarketData = { pivot: PIVOT, prices, rates, assetCurrency: currencies };
+      const series = this.values(ledger, market, marketVersion === null ? null : `${marketVersion}|${version}`, {
+        base: q.base, from: day - q.daysBefore + 1, to: day, holdings: true,
+        // "nocash" serves the dashboard's "Ignore Negative Cash": overdrawn balances are left out, the
+        // rest of the cash stays, as in the dashboard's own total.
+        cash: q.noCash ? 'positive' : 'all',
+      });
+      return { day, series };
     });
-    return { day, series };
+  }
+
+  private values(ledger: Ledger, market: MarketData, marketKey: string | null, opts: DailyValuesOptions): DailyValues {
+    // Without a settled version the data may mix two states: computed, never kept.
+    return marketKey === null ? dailyValues(ledger, market, opts) : keptDailyValues(ledger, market, marketKey, opts);
   }
 
   /** Fills the market data caches (right after start, before the first summary asks). */
@@ -116,9 +157,31 @@ export class PortfolioService {
     return this.data.warm(this.store);
   }
 
+  /** Every asset's closes, every rate, and the ledgers and daily positions of the recently active users. */
+  async warmAll(): Promise<void> {
+    await this.data.warm(this.store);
+    for (const userId of await this.store.users.recentlyActive(WARM_USERS)) {
+      await this.whenIdle();
+      await this.warmUser(userId);
+    }
+  }
+
+  /** One user's ledger with its daily positions, and the closes of its assets. */
+  async warmUser(userId: number): Promise<void> {
+    const ledger = await this.data.ledger(this.store, userId);
+    preparePositions(ledger);
+    await this.reference();
+    await this.data.market(this.store, ledger.assetIds);
+  }
+
   /** Rows one write added, taking the user's ledger from version `before` to `after`. */
   ledgerAdded(userId: number, before: string, after: string, rows: readonly LedgerEntry[]): Promise<void> {
     return this.data.added(this.store, userId, before, after, rows);
+  }
+
+  /** Entries one write removed, taking the ledger from `before` to `after`; `without` is the ledger after it, when known. */
+  ledgerRemoved(userId: number, before: string, after: string, ids: readonly string[], without?: Ledger): void {
+    this.data.removed(userId, before, after, ids, without);
   }
 
   /** The cached ledger read through `store` (a transaction's own view when inside one). */

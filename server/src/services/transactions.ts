@@ -3,7 +3,6 @@
 import { dayOfInstant, dayText } from '../domain/calendar.ts';
 import { roundQuantity, TRANSACTION_TYPES } from '../domain/transaction_types.ts';
 import { availableUnits, shortfalls } from '../engine/holdings_check.ts';
-import { Ledger } from '../engine/ledger.ts';
 import type { NewTransaction, Store, TransactionRow } from '../store/store.ts';
 import { loadReference, type PortfolioService } from './portfolio.ts';
 
@@ -71,15 +70,17 @@ export class TransactionService {
    * would then take out more units than are held.
    */
   async remove(userId: number, id: string): Promise<RemoveOutcome> {
-    return this.store.withTransaction(async (tx): Promise<RemoveOutcome> => {
+    const outcome = await this.store.withTransaction(async (tx) => {
       await tx.ledger.lockUser(userId);
       const rows = await tx.ledger.getWithPartner(userId, id);
-      if (rows.length === 0) return { ok: false, status: 404, error: 'Transaction not found' };
+      if (rows.length === 0) return { ok: false, status: 404, error: 'Transaction not found' } as const;
       const gone = new Set(rows.map((r) => r.id));
+      const before = await tx.ledger.version(userId);
       const ledger = await this.portfolio.ledgerOf(tx, userId);
+      const without = ledger.without(gone);
       // Only a shortfall the removal causes counts; one the ledger already had is not this entry's doing.
-      const before = new Set(shortfalls(ledger).map((s) => s.tx.id));
-      const short = shortfalls(new Ledger(ledger.txs.filter((t) => !gone.has(t.id)))).find((s) => !before.has(s.tx.id));
+      const had = new Set(shortfalls(ledger).map((s) => s.tx.id));
+      const short = shortfalls(without).find((s) => !had.has(s.tx.id));
       if (short !== undefined) {
         const ref = await loadReference(tx);
         const ticker = ref.assets.get(short.tx.assetId ?? '')?.ticker ?? 'units';
@@ -90,10 +91,15 @@ export class TransactionService {
           status: 400,
           error: `This transaction can't be deleted: the ${verb} of ${quantityText(short.tx.quantity)} ${ticker} at ${broker} ` +
             `on ${dayText(short.day)} would exceed the ${quantityText(short.held)} units then held`,
-        };
+        } as const;
       }
       const deleted = await tx.ledger.remove(userId, [...gone]);
-      return { ok: true, deleted };
+      const after = await tx.ledger.version(userId);
+      // The ledger read above is the one of `before` only when the removal took exactly these rows.
+      return { ok: true, deleted, before, after, without: deleted.length === gone.size ? without : undefined } as const;
     });
+    if (!outcome.ok) return outcome;
+    if (outcome.without) this.portfolio.ledgerRemoved(userId, outcome.before, outcome.after, outcome.deleted, outcome.without);
+    return { ok: true, deleted: outcome.deleted };
   }
 }

@@ -96,6 +96,28 @@ export interface LedgerEntry {
   total_amount: number;
 }
 
+/**
+ * A ledger as columns, one entry per index. Ids that are absent read NO_LEDGER_ID; `type` indexes
+ * TRANSACTION_TYPE_CODES.
+ */
+export interface LedgerColumns {
+  length: number;
+  seq: Float64Array;
+  /** The instant in milliseconds since the epoch. */
+  at: Float64Array;
+  quantity: Float64Array;
+  price: Float64Array;
+  fee: Float64Array;
+  totalAmount: Float64Array;
+  brokerId: Int32Array;
+  toBrokerId: Int32Array;
+  assetId: Int32Array;
+  currencyId: Int32Array;
+  type: Uint8Array;
+  id: readonly string[];
+  transferId: readonly (string | null)[];
+}
+
 export interface UserRow { id: number; email: string; password_hash: string }
 export interface FavouriteRow extends AssetRow { added_at: string }
 
@@ -118,6 +140,8 @@ export interface UserStore {
   /** `email` comes normalised (trimmed, lower case). */
   insert(email: string, passwordHash: string, nowIso: string): Promise<number>;
   updatePasswordHash(userId: number, passwordHash: string): Promise<void>;
+  /** Users with a live sign-in, the most recently refreshed first. */
+  recentlyActive(limit: number): Promise<number[]>;
 }
 
 export interface RefreshClaim {
@@ -165,6 +189,8 @@ export interface LoginAttemptStore {
 }
 
 export interface ReferenceStore {
+  /** Changes whenever currencies, brokers or assets may have changed. */
+  version(): Promise<string>;
   isSeeded(): Promise<boolean>;
   listCurrencies(): Promise<CurrencyRow[]>;
   getCurrency(id: number): Promise<CurrencyRow | undefined>;
@@ -215,6 +241,12 @@ export interface LedgerStore {
   rows(userId: number, q?: LedgerRowQuery): Promise<LedgerRow[]>;
   /** The whole ledger in time order, lean. */
   entries(userId: number): Promise<LedgerEntry[]>;
+  /**
+   * The whole ledger as columns from its packed copy (rebuilt from the rows when missing or behind
+   * them), in the order written: a stable sort by instant gives the ledger's order. Null when an
+   * entry does not fit the columns (entries then has them).
+   */
+  columns(userId: number): Promise<LedgerColumns | null>;
   get(userId: number, id: string): Promise<TransactionRow | undefined>;
   /** Both legs of a transfer (or the one row), of this user only. */
   getWithPartner(userId: number, id: string): Promise<TransactionRow[]>;

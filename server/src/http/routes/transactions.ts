@@ -3,7 +3,7 @@ import { parseDay, parseTimestamp } from '../../domain/calendar.ts';
 import type { LedgerRow, TransactionFilter } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest, errorBody, notFound } from '../errors.ts';
-import { transactionJson, type TransactionLookups } from '../shapes.ts';
+import { sharedTransactionParts, transactionJson, transactionJsonOf, type TransactionLookups } from '../shapes.ts';
 import { parseTransactionBody } from '../transaction_body.ts';
 import { jsonObject, queryInt, queryText } from '../validate.ts';
 
@@ -44,20 +44,25 @@ function parseCursor(text: string): { timestamp: string; seq: number } {
  * written a piece at a time as the connection takes it, so neither the whole ledger nor its text
  * sits in memory. Byte for byte what JSON.stringify of the whole array gives. `unchanged` is asked
  * after each page: an answer that would mix two states of the ledger is broken off instead.
+ * `done` gets the pieces of an answer sent whole.
  */
 function jsonPagesStream(
   first: readonly LedgerRow[],
   read: (past: LedgerRow) => Promise<LedgerRow[]>,
   unchanged: () => Promise<boolean>,
   toJson: (row: LedgerRow) => unknown,
+  done?: (pieces: Uint8Array[]) => void,
 ): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
   let page = first;
-  let written = 0;
+  let started = false;
+  const pieces: Uint8Array[] | null = done ? [] : null;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
-      let text = written === 0 ? '[' : '';
-      for (const row of page) text += (written++ === 0 ? '' : ',') + JSON.stringify(toJson(row));
+      // A page at a time through JSON.stringify: one call for many rows is the fast way there.
+      const rows = page.length === 0 ? '' : JSON.stringify(page.map(toJson)).slice(1, -1);
+      let text = (started ? (rows === '' ? '' : ',') : '[') + rows;
+      started = true;
       const last = page[page.length - 1];
       page = page.length < STREAM_ROWS || last === undefined ? [] : await read(last);
       if (page.length > 0 && !(await unchanged())) {
@@ -65,15 +70,70 @@ function jsonPagesStream(
         return;
       }
       if (page.length === 0) text += ']';
-      controller.enqueue(encoder.encode(text));
-      if (page.length === 0) controller.close();
+      const piece = encoder.encode(text);
+      pieces?.push(piece);
+      controller.enqueue(piece);
+      if (page.length === 0) {
+        controller.close();
+        if (pieces) done?.(pieces);
+      }
     },
   });
+}
+
+function piecesStream(pieces: readonly Uint8Array[]): ReadableStream<Uint8Array> {
+  let next = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const piece = pieces[next++];
+      if (piece === undefined) controller.close();
+      else controller.enqueue(piece);
+    },
+  });
+}
+
+// Whole-ledger answers kept as sent, per user, for as long as the ledger and the reference data
+// stay as they were: the ledger screen asks for it on every opening. Bounded by their total size.
+const MAX_KEPT_LEDGER_BYTES = 96 * 1024 * 1024;
+
+class KeptLedgers {
+  private readonly answers = new Map<number, { key: string; pieces: readonly Uint8Array[]; bytes: number }>();
+  private bytes = 0;
+
+  get(userId: number, key: string): readonly Uint8Array[] | undefined {
+    const hit = this.answers.get(userId);
+    if (!hit) return undefined;
+    this.drop(userId);
+    if (hit.key !== key) return undefined;
+    this.answers.set(userId, hit);
+    this.bytes += hit.bytes;
+    return hit.pieces;
+  }
+
+  set(userId: number, key: string, pieces: readonly Uint8Array[]): void {
+    const bytes = pieces.reduce((n, p) => n + p.byteLength, 0);
+    this.drop(userId);
+    if (bytes > MAX_KEPT_LEDGER_BYTES) return;
+    this.answers.set(userId, { key, pieces, bytes });
+    this.bytes += bytes;
+    for (const oldest of this.answers.keys()) {
+      if (this.bytes <= MAX_KEPT_LEDGER_BYTES) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(userId: number): void {
+    const hit = this.answers.get(userId);
+    if (!hit) return;
+    this.answers.delete(userId);
+    this.bytes -= hit.bytes;
+  }
 }
 
 export function transactionRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
   const { reference, ledger } = deps.store;
+  const kept = new KeptLedgers();
 
   // Reference rows are few; one lookup per request keeps long ledgers cheap.
   async function lookups(): Promise<TransactionLookups> {
@@ -99,15 +159,29 @@ export function transactionRoutes(deps: AppDeps) {
     const look = await lookups();
     const userId = c.get('userId');
     if (limit === undefined && (cursorText === undefined || cursorText === '')) {
-      const version = await ledger.version(userId);
+      const whole = filter.from === undefined && filter.to === undefined && filter.ticker === undefined;
+      const [version, refVersion] = await Promise.all([ledger.version(userId), reference.version()]);
+      const key = `${version}|${refVersion}`;
+      const headers = { 'Content-Type': 'application/json' };
+      const pieces = whole ? kept.get(userId, key) : undefined;
+      if (pieces) return c.body(piecesStream(pieces), 200, headers);
       const first = await ledger.rows(userId, { ...filter, limit: STREAM_ROWS });
+      const parts = sharedTransactionParts(look);
       const body = jsonPagesStream(
         first,
         (past) => ledger.rows(userId, { ...filter, past, limit: STREAM_ROWS }),
         async () => (await ledger.version(userId)) === version,
-        (t) => transactionJson(t, look),
+        (t) => transactionJsonOf(t, parts),
+        whole
+          ? (sent) => {
+            // Kept only when nothing changed while it was read.
+            void Promise.all([ledger.version(userId), reference.version()]).then(([v, rv]) => {
+              if (`${v}|${rv}` === key) kept.set(userId, key, sent);
+            }, () => {});
+          }
+          : undefined,
       );
-      return c.body(body, 200, { 'Content-Type': 'application/json' });
+      return c.body(body, 200, headers);
     }
     // Paged: newest first; one row more than asked tells whether another page follows.
     const size = limit ?? DEFAULT_PAGE;

@@ -180,6 +180,31 @@ const migrations: string[] = [
     vals        bytea NOT NULL
   );
   `,
+  // A version of the reference data (currencies, brokers, assets), for the caches above the store.
+  `
+  INSERT INTO data_versions VALUES ('reference', nextval('data_version_seq'));
+  CREATE FUNCTION bump_reference_version() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE data_versions SET version = nextval('data_version_seq') WHERE name = 'reference';
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER currencies_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON currencies
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_reference_version();
+  CREATE TRIGGER brokers_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON brokers
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_reference_version();
+  CREATE TRIGGER assets_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON assets
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_reference_version();
+  `,
+  // Packed copies of each user's ledger (store/ledger_pack.ts), a part per write, kept with every
+  // write of transactions; a missing or stale one is rebuilt on read.
+  `
+  CREATE TABLE ledger_packs (
+    user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    part    integer NOT NULL,
+    body    bytea NOT NULL,
+    PRIMARY KEY (user_id, part)
+  );
+  `,
 ];
 
 /** Brings the database up to the current schema; several servers starting at once take turns. */

@@ -3,9 +3,10 @@
 // cache versions) lives in it, and writes that check before they write take a lock in the database.
 import pg from 'pg';
 import type { DailySeries } from '../../engine/types.ts';
+import { columnsOf, joinedColumns, MAX_PARTS, packColumns, packTotals, sortedColumns, unpackParts, type PackEntry } from '../ledger_pack.ts';
 import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
 import type {
-  AssetRow, CloseRow, DividendRow, DividendSort, DividendStore, FavouriteRow, FavouriteStore, LedgerEntry, LedgerRow, LedgerStore,
+  AssetRow, CloseRow, DividendRow, DividendSort, DividendStore, FavouriteRow, FavouriteStore, LedgerColumns, LedgerEntry, LedgerRow, LedgerStore,
   LoginAttemptStore, MarketStore, RateRow, RateSort, ReferenceStore, Reservation, SessionStore, Store, TransactionRow,
   UserRow, UserStore,
 } from '../store.ts';
@@ -123,6 +124,68 @@ class Packs {
   }
 }
 
+const PACK_ENTRY_COLUMNS = `seq, id, type, "timestamp", broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price,
+  fee, total_amount`;
+
+/** The packed copies of each user's ledger; the writing methods run inside a transaction that holds the user's ledger lock. */
+class LedgerPacks {
+  constructor(private readonly all: Rows) {}
+
+  private async parts(userId: number): Promise<Buffer[]> {
+    return (await this.all<{ body: Buffer }>('SELECT body FROM ledger_packs WHERE user_id = $1 ORDER BY part', [userId])).map((r) => r.body);
+  }
+
+  private async replace(userId: number, c: LedgerColumns | null): Promise<void> {
+    await this.all('DELETE FROM ledger_packs WHERE user_id = $1', [userId]);
+    if (c !== null) await this.all('INSERT INTO ledger_packs (user_id, part, body) VALUES ($1, 1, $2)', [userId, packColumns(c)]);
+  }
+
+  /** The pack when it is current. */
+  async current(userId: number): Promise<LedgerColumns | null> {
+    const parts = await this.parts(userId);
+    if (parts.length === 0) return null;
+    const packed = unpackParts(parts);
+    const totals = (await this.all<{ n: number; m: number }>(
+      'SELECT count(*) AS n, coalesce(max(seq), 0) AS m FROM transactions WHERE user_id = $1', [userId]))[0]!;
+    if (packed === null) return null;
+    const t = packTotals(packed);
+    return t.count === Number(totals.n) && t.maxSeq === Number(totals.m) ? packed : null;
+  }
+
+  /** Built from the rows and kept. */
+  async rebuild(userId: number): Promise<LedgerColumns | null> {
+    const rows = await this.all<PackEntry>(`SELECT ${PACK_ENTRY_COLUMNS} FROM transactions WHERE user_id = $1 ORDER BY "timestamp", seq`, [userId]);
+    const built = columnsOf(rows);
+    await this.replace(userId, built);
+    return built;
+  }
+
+  async added(userId: number, rows: readonly PackEntry[]): Promise<void> {
+    const head = (await this.all<{ parts: number; last: number }>(
+      'SELECT count(*) AS parts, coalesce(max(part), 0) AS last FROM ledger_packs WHERE user_id = $1', [userId]))[0]!;
+    const fresh = columnsOf(rows);
+    if (Number(head.parts) === 0) {
+      const n = (await this.all<{ n: number }>('SELECT count(*) AS n FROM transactions WHERE user_id = $1', [userId]))[0]!.n;
+      // Earlier rows without a pack: the next read builds it from all of them.
+      if (Number(n) === rows.length && fresh !== null) await this.replace(userId, fresh);
+    } else if (fresh === null) {
+      await this.replace(userId, null);
+    } else if (Number(head.parts) >= MAX_PARTS) {
+      const kept = unpackParts(await this.parts(userId));
+      await this.replace(userId, kept === null ? null : sortedColumns(joinedColumns(kept, fresh)));
+    } else {
+      await this.all('INSERT INTO ledger_packs (user_id, part, body) VALUES ($1, $2, $3)', [userId, Number(head.last) + 1, packColumns(fresh)]);
+    }
+  }
+
+  async removed(userId: number, ids: readonly string[]): Promise<void> {
+    const parts = await this.parts(userId);
+    if (parts.length === 0 || ids.length === 0) return;
+    const kept = unpackParts(parts);
+    await this.replace(userId, kept === null ? null : sortedColumns(kept, new Set(ids)));
+  }
+}
+
 /**
  * PostgreSQL text cannot hold U+0000, which SQLite stores and compares like any other character.
  * Such a text can match nothing stored, so it is looked up as a text with U+FFFD in its place.
@@ -144,6 +207,7 @@ export class PostgresStore implements Store {
   readonly ledger: LedgerStore;
   readonly favourites: FavouriteStore;
   private readonly marketPacks: Packs;
+  private readonly ledgerPacks: LedgerPacks;
   private readonly rawRows: <T>(sql: string, params?: unknown[]) => Promise<T[]>;
 
   constructor(private readonly pool: pg.Pool, private readonly client: pg.PoolClient | null) {
@@ -161,6 +225,11 @@ export class PostgresStore implements Store {
       updatePasswordHash: async (userId, passwordHash) => {
         await runner.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
       },
+      recentlyActive: async (limit) =>
+        (await all<{ user_id: number }>(
+          `SELECT s.user_id FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id WHERE s.revoked_at IS NULL
+           GROUP BY s.user_id ORDER BY max(r.issued_at) DESC, s.user_id LIMIT $1`, [limit],
+        )).map((r) => r.user_id),
     };
 
     this.sessions = {
@@ -231,6 +300,7 @@ export class PostgresStore implements Store {
     };
 
     this.reference = {
+      version: async () => String((await one<{ v: number }>("SELECT version AS v FROM data_versions WHERE name = 'reference'"))?.v ?? 'none'),
       isSeeded: async () => (await one<{ n: number }>('SELECT count(*) AS n FROM currencies'))!.n > 0,
       listCurrencies: () => all('SELECT id, code, name, symbol FROM currencies ORDER BY id'),
       getCurrency: (id) => one('SELECT id, code, name, symbol FROM currencies WHERE id = $1::bigint', [id]),
@@ -264,6 +334,7 @@ export class PostgresStore implements Store {
 
     const packs = new Packs(all);
     this.marketPacks = packs;
+    this.ledgerPacks = new LedgerPacks(all);
     this.rawRows = all;
     this.market = {
       version: async () => String((await one<{ version: number }>("SELECT version FROM data_versions WHERE name = 'market'"))?.version ?? 0),
@@ -412,21 +483,41 @@ export class PostgresStore implements Store {
       insert: async (rows) => {
         if (rows.length === 0) return;
         const col = <K extends keyof (typeof rows)[number]>(k: K) => rows.map((r) => r[k]);
-        // One statement: all rows are stored or none.
-        await runner.query(
-          `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
-             "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at)
-           SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::int[], $5::int[], $6::int[], $7::float8[], $8::float8[],
-             $9::float8[], $10::float8[], $11::timestamptz[], $12::timestamptz[], $13::text[], $14::text[], $15::int[],
-             $16::timestamptz[], $17::timestamptz[])`,
-          [col('id'), col('user_id'), col('type'), col('broker_id'), col('currency_id'), col('asset_id'), col('quantity'),
-            col('price'), col('fee'), col('total_amount'), col('timestamp'), col('original_acquisition_date'), col('note'),
-            col('transfer_id'), col('to_broker_id'), col('created_at'), col('updated_at')],
-        );
+        await atomic(async (tx) => {
+          const users = [...new Set(rows.map((r) => r.user_id))].sort((a, b) => a - b);
+          // In one order, so that two writers never wait for each other's locks.
+          for (const u of users) await tx.q('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, u]);
+          const stored = (await tx.q(
+            `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
+               "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at)
+             SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::int[], $5::int[], $6::int[], $7::float8[], $8::float8[],
+               $9::float8[], $10::float8[], $11::timestamptz[], $12::timestamptz[], $13::text[], $14::text[], $15::int[],
+               $16::timestamptz[], $17::timestamptz[])
+             RETURNING id, seq`,
+            [col('id'), col('user_id'), col('type'), col('broker_id'), col('currency_id'), col('asset_id'), col('quantity'),
+              col('price'), col('fee'), col('total_amount'), col('timestamp'), col('original_acquisition_date'), col('note'),
+              col('transfer_id'), col('to_broker_id'), col('created_at'), col('updated_at')],
+          )).rows as { id: string; seq: number }[];
+          const seqOf = new Map(stored.map((r) => [r.id, Number(r.seq)]));
+          for (const u of users) {
+            await tx.ledgerPacks.added(u, rows.filter((r) => r.user_id === u).map((r) => ({ ...r, seq: seqOf.get(r.id) as number })));
+          }
+        });
       },
-      remove: async (userId, ids) =>
-        (await all<{ id: string }>('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) RETURNING id', [userId, ids]))
-          .map((r) => r.id),
+      remove: (userId, ids) =>
+        atomic(async (tx) => {
+          await tx.q('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
+          const removed = (await tx.q('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) RETURNING id', [userId, ids])).rows
+            .map((r: { id: string }) => r.id);
+          await tx.ledgerPacks.removed(userId, removed);
+          return removed;
+        }),
+      columns: async (userId) =>
+        (await this.ledgerPacks.current(userId)) ??
+          atomic(async (tx) => {
+            await tx.q('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
+            return tx.ledgerPacks.rebuild(userId);
+          }),
       lockUser: async (userId) => {
         if (this.client === null) throw new Error('lockUser needs a transaction');
         await runner.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);

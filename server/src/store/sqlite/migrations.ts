@@ -147,6 +147,16 @@ const migrations: string[] = [
     vals        BLOB NOT NULL
   );
   `,
+  // Packed copies of each user's ledger (store/ledger_pack.ts), a part per write, kept with every
+  // write of transactions; a missing or stale one is rebuilt on read.
+  `
+  CREATE TABLE ledger_packs (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    part    INTEGER NOT NULL,
+    body    BLOB NOT NULL,
+    PRIMARY KEY (user_id, part)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Brings the file up to the current schema. */

@@ -3,10 +3,11 @@
 // other caller's operations out until it ends.
 import type { Statement } from 'better-sqlite3';
 import type { TransactionType } from '../../domain/transaction_types.ts';
+import { columnsOf, joinedColumns, MAX_PARTS, packColumns, packTotals, sortedColumns, unpackParts, type PackEntry } from '../ledger_pack.ts';
 import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
 import type { DailySeries } from '../../engine/types.ts';
 import type {
-  AssetRow, CloseRow, DividendSort, FavouriteRow, LedgerEntry, LedgerRow, LedgerStore, LoginAttemptStore, MarketStore,
+  AssetRow, CloseRow, DividendSort, FavouriteRow, LedgerColumns, LedgerEntry, LedgerRow, LedgerStore, LoginAttemptStore, MarketStore,
   NewRate, RateRow, RateSort, ReferenceStore, Reservation, SessionStore, Store, TransactionRow, UserRow,
 } from '../store.ts';
 import { openDatabase, type Db } from './open.ts';
@@ -35,7 +36,7 @@ const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT J
 type StoredAsset = Omit<AssetRow, 'is_active'> & { is_active: number };
 const asset = <T extends StoredAsset>(row: T): Omit<T, 'is_active'> & { is_active: boolean } => ({ ...row, is_active: row.is_active === 1 });
 
-const WATCHED = { market: ['prices', 'exchange_rates'], ledger: ['transactions'] } as const;
+const WATCHED = { market: ['prices', 'exchange_rates'], ledger: ['transactions'], reference: ['currencies', 'brokers', 'assets'] } as const;
 type Watched = keyof typeof WATCHED;
 
 /**
@@ -45,7 +46,7 @@ type Watched = keyof typeof WATCHED;
  * transaction look current again.
  */
 class WriteWatch {
-  private readonly writes: Record<Watched, number> = { market: 0, ledger: 0 };
+  private readonly writes: Record<Watched, number> = { market: 0, ledger: 0, reference: 0 };
   private readonly userWrites = new Map<number, number>();
 
   constructor(private readonly db: Db) {
@@ -61,7 +62,7 @@ class WriteWatch {
       );
     }
     db.function('engine_data_written', { deterministic: false, varargs: false }, (name: unknown) => {
-      if (name === 'market' || name === 'ledger') this.writes[name]++;
+      if (name === 'market' || name === 'ledger' || name === 'reference') this.writes[name]++;
       return null;
     });
     for (const [name, tables] of Object.entries(WATCHED)) {
@@ -176,6 +177,79 @@ class Packs {
   addRates(currencyId: number, points: readonly { day: string; value: number }[]) { this.add('rate', currencyId, points); }
 }
 
+const PACK_ENTRY_COLUMNS = `seq, id, type, timestamp, broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee,
+  total_amount`;
+
+/** The packed copies of each user's ledger (synchronous, inside the caller's operation). */
+class LedgerPacks {
+  constructor(private readonly q: Query, private readonly db: Db) {}
+
+  private parts(userId: number): Buffer[] {
+    return (this.q('SELECT body FROM ledger_packs WHERE user_id = ? ORDER BY part').raw(true).all(userId) as [Buffer][]).map(([b]) => b);
+  }
+
+  private replace(userId: number, c: LedgerColumns | null): void {
+    this.q('DELETE FROM ledger_packs WHERE user_id = ?').run(userId);
+    if (c !== null) this.q('INSERT INTO ledger_packs (user_id, part, body) VALUES (?, 1, ?)').run(userId, packColumns(c));
+  }
+
+  private fromRows(userId: number): LedgerColumns | null {
+    const rows = this.q(`SELECT ${PACK_ENTRY_COLUMNS} FROM transactions WHERE user_id = ? ORDER BY timestamp, seq`).all(userId) as PackEntry[];
+    return columnsOf(rows);
+  }
+
+  /** The user's ledger as columns; null when an entry does not fit them. */
+  read(userId: number): LedgerColumns | null {
+    const parts = this.parts(userId);
+    const packed = parts.length > 0 ? unpackParts(parts) : null;
+    const [count, maxSeq] = this.q('SELECT count(*), coalesce(max(seq), 0) FROM transactions WHERE user_id = ?').raw(true).get(userId) as [number, number];
+    if (packed !== null) {
+      const t = packTotals(packed);
+      if (t.count === count && t.maxSeq === maxSeq) return packed;
+    }
+    // Missing, damaged or behind the rows (written around this store): built from them and kept.
+    const built = this.fromRows(userId);
+    this.db.transaction(() => this.replace(userId, built))();
+    return built;
+  }
+
+  /** After `rows` were stored (seq filled in), inside the same transaction. */
+  added(rows: readonly PackEntry[]): void {
+    const byUser = new Map<number, PackEntry[]>();
+    for (const r of rows as (PackEntry & { user_id: number })[]) {
+      let list = byUser.get(r.user_id);
+      if (!list) byUser.set(r.user_id, (list = []));
+      list.push(r);
+    }
+    for (const [userId, list] of byUser) {
+      const [parts, last] = this.q('SELECT count(*), coalesce(max(part), 0) FROM ledger_packs WHERE user_id = ?').raw(true).get(userId) as [number, number];
+      const fresh = columnsOf(list);
+      if (parts === 0) {
+        const [count] = this.q('SELECT count(*) FROM transactions WHERE user_id = ?').raw(true).get(userId) as [number];
+        // Earlier rows without a pack: the next read builds it from all of them.
+        if (count === list.length && fresh !== null) this.replace(userId, fresh);
+        continue;
+      }
+      if (fresh === null) {
+        this.replace(userId, null);
+      } else if (parts >= MAX_PARTS) {
+        const kept = unpackParts(this.parts(userId));
+        this.replace(userId, kept === null ? null : sortedColumns(joinedColumns(kept, fresh)));
+      } else {
+        this.q('INSERT INTO ledger_packs (user_id, part, body) VALUES (?, ?, ?)').run(userId, last + 1, packColumns(fresh));
+      }
+    }
+  }
+
+  /** After the user's rows with these ids were removed, inside the same transaction. */
+  removed(userId: number, ids: readonly string[]): void {
+    const parts = this.parts(userId);
+    if (parts.length === 0 || ids.length === 0) return;
+    const kept = unpackParts(parts);
+    this.replace(userId, kept === null ? null : sortedColumns(kept, new Set(ids)));
+  }
+}
+
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   readonly users;
@@ -202,6 +276,11 @@ export class SqliteStore implements Store {
         run(() => Number(q('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)').run(email, passwordHash, nowIso).lastInsertRowid)),
       updatePasswordHash: (userId: number, passwordHash: string) =>
         run(() => void q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)),
+      recentlyActive: (limit: number) =>
+        run(() => (q(
+          `SELECT s.user_id FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id WHERE s.revoked_at IS NULL
+           GROUP BY s.user_id ORDER BY max(r.issued_at) DESC, s.user_id LIMIT ?`,
+        ).raw(true).all(limit) as [number][]).map(([id]) => id)),
     };
 
     this.sessions = {
@@ -270,6 +349,7 @@ export class SqliteStore implements Store {
     };
 
     this.reference = {
+      version: () => run(() => s.watch.version('reference')),
       isSeeded: () => run(() => (q('SELECT count(*) AS n FROM currencies').get() as { n: number }).n > 0),
       listCurrencies: () => run(() => q('SELECT id, code, name, symbol FROM currencies ORDER BY id').all() as never),
       getCurrency: (id) => run(() => q('SELECT id, code, name, symbol FROM currencies WHERE id = ?').get(id) as never),
@@ -424,6 +504,7 @@ export class SqliteStore implements Store {
         })()),
     };
 
+    const ledgerPacks = new LedgerPacks(q, db);
     this.ledger = {
       version: (userId) => run(() => s.watch.userVersion(userId)),
       list: (userId, filter = {}) =>
@@ -469,6 +550,7 @@ export class SqliteStore implements Store {
             id, type, timestamp, broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee, total_amount,
           }));
         }),
+      columns: (userId) => run(() => ledgerPacks.read(userId)),
       get: (userId, id) =>
         run(() => q(`SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = ? AND t.id = ?`).get(userId, id) as TransactionRow | undefined),
       getWithPartner: (userId, id) =>
@@ -486,13 +568,16 @@ export class SqliteStore implements Store {
                @timestamp, @original_acquisition_date, @note, @transfer_id, @to_broker_id, @created_at, @updated_at)`,
           );
           db.transaction(() => {
-            for (const row of rows) stmt.run(row);
+            const stored = rows.map((row) => ({ ...row, seq: Number(stmt.run(row).lastInsertRowid) }));
+            ledgerPacks.added(stored);
           })();
         }),
       remove: (userId, ids) =>
         run(() => db.transaction(() => {
           const del = q('DELETE FROM transactions WHERE user_id = ? AND id = ?');
-          return ids.filter((id) => del.run(userId, id).changes > 0);
+          const removed = ids.filter((id) => del.run(userId, id).changes > 0);
+          ledgerPacks.removed(userId, removed);
+          return removed;
         })()),
       // The transaction already holds SQLite's single write lock (BEGIN IMMEDIATE).
       lockUser: () => run(() => undefined),

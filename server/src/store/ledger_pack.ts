@@ -1,0 +1,184 @@
+// A user's ledger as packed columns (numbers as float64 and int32, the type as a byte, the texts as
+// one JSON array), kept beside the rows and written in the same transaction: a long ledger loads in
+// a few milliseconds instead of one JavaScript object per stored row.
+import { TRANSACTION_TYPE_CODES } from '../domain/transaction_types.ts';
+import type { LedgerColumns, LedgerEntry } from './store.ts';
+
+const MAGIC = 0x31504c51; // "QLP1"
+const HEADER = 8;
+const NO_ID = -2147483648;
+const TYPE_INDEX = new Map<string, number>(TRANSACTION_TYPE_CODES.map((t, i) => [t, i]));
+
+/** A pack holds this many parts at most; the write that would add one more merges them. */
+export const MAX_PARTS = 16;
+
+/** An entry with its place in the table, as a pack keeps it. */
+export interface PackEntry extends LedgerEntry { seq: number }
+
+function idOf(id: number | null): number | null {
+  if (id === null) return NO_ID;
+  return Number.isInteger(id) && id > NO_ID && id <= 2147483647 ? id : null;
+}
+
+/** Columns of entries, or null when one of them does not fit them (then the rows stay the only copy). */
+export function columnsOf(entries: readonly PackEntry[]): LedgerColumns | null {
+  const c = emptyColumns(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i] as PackEntry;
+    const at = Date.parse(e.timestamp);
+    const type = TYPE_INDEX.get(e.type);
+    const broker = idOf(e.broker_id);
+    const currency = idOf(e.currency_id);
+    const toBroker = idOf(e.to_broker_id);
+    const asset = idOf(e.asset_id);
+    if (!Number.isFinite(at) || type === undefined || broker === null || broker === NO_ID || currency === null || currency === NO_ID ||
+      toBroker === null || asset === null) return null;
+    c.seq[i] = e.seq;
+    c.at[i] = at;
+    c.quantity[i] = e.quantity;
+    c.price[i] = e.price;
+    c.fee[i] = e.fee;
+    c.totalAmount[i] = e.total_amount;
+    c.brokerId[i] = broker;
+    c.toBrokerId[i] = toBroker;
+    c.assetId[i] = asset;
+    c.currencyId[i] = currency;
+    c.type[i] = type;
+    (c.id as string[])[i] = e.id;
+    (c.transferId as (string | null)[])[i] = e.transfer_id;
+  }
+  return c;
+}
+
+const FLOAT_COLUMNS = ['seq', 'at', 'quantity', 'price', 'fee', 'totalAmount'] as const;
+const INT_COLUMNS = ['brokerId', 'toBrokerId', 'assetId', 'currencyId'] as const;
+
+function emptyColumns(n: number): LedgerColumns {
+  const f = () => new Float64Array(n);
+  const i32 = () => new Int32Array(n);
+  return {
+    length: n, seq: f(), at: f(), quantity: f(), price: f(), fee: f(), totalAmount: f(),
+    brokerId: i32(), toBrokerId: i32(), assetId: i32(), currencyId: i32(), type: new Uint8Array(n),
+    id: new Array<string>(n), transferId: new Array<string | null>(n),
+  };
+}
+
+/** The packed form of columns. */
+export function packColumns(c: LedgerColumns): Buffer {
+  const n = c.length;
+  const texts = Buffer.from(JSON.stringify([c.id, c.transferId]));
+  // Buffer.alloc gives memory of its own, 8-byte aligned, so typed views can sit on it.
+  const buf = Buffer.alloc(HEADER + 65 * n + texts.length);
+  buf.writeUInt32LE(MAGIC, 0);
+  buf.writeUInt32LE(n, 4);
+  FLOAT_COLUMNS.forEach((k, j) => new Float64Array(buf.buffer, buf.byteOffset + HEADER + 8 * n * j, n).set(c[k]));
+  INT_COLUMNS.forEach((k, j) => new Int32Array(buf.buffer, buf.byteOffset + HEADER + 48 * n + 4 * n * j, n).set(c[k]));
+  buf.set(c.type, HEADER + 64 * n);
+  texts.copy(buf, HEADER + 65 * n);
+  return buf;
+}
+
+/** The columns of one part, or null when it is not a pack this server wrote. */
+function unpackPart(bytes: Uint8Array): LedgerColumns | null {
+  if (bytes.byteLength < HEADER) return null;
+  // Copied once: a driver's buffer need not start on an 8-byte boundary.
+  const own = new Uint8Array(bytes.byteLength);
+  own.set(bytes);
+  const view = new DataView(own.buffer);
+  if (view.getUint32(0, true) !== MAGIC) return null;
+  const n = view.getUint32(4, true);
+  if (own.byteLength < HEADER + 65 * n) return null;
+  const floats = new Float64Array(own.buffer, HEADER, 6 * n);
+  const ints = new Int32Array(own.buffer, HEADER + 48 * n, 4 * n);
+  const types = own.subarray(HEADER + 64 * n, HEADER + 65 * n);
+  let texts: unknown;
+  try {
+    texts = JSON.parse(Buffer.from(own.buffer, HEADER + 65 * n).toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(texts) || texts.length !== 2 || !Array.isArray(texts[0]) || !Array.isArray(texts[1])) return null;
+  const [ids, transferIds] = texts as [string[], (string | null)[]];
+  if (ids.length !== n || transferIds.length !== n) return null;
+  for (const t of types) if (t >= TRANSACTION_TYPE_CODES.length) return null;
+  const col = (k: number) => floats.subarray(k * n, (k + 1) * n);
+  const icol = (k: number) => ints.subarray(k * n, (k + 1) * n);
+  return {
+    length: n, seq: col(0), at: col(1), quantity: col(2), price: col(3), fee: col(4), totalAmount: col(5),
+    brokerId: icol(0), toBrokerId: icol(1), assetId: icol(2), currencyId: icol(3), type: types, id: ids, transferId: transferIds,
+  };
+}
+
+/** The value of an id column that stands for "none". */
+export const NO_LEDGER_ID = NO_ID;
+
+/** The parts of a pack, in the order they were written, as one set of columns; null when one is damaged. */
+export function unpackParts(parts: readonly Uint8Array[]): LedgerColumns | null {
+  const cols: LedgerColumns[] = [];
+  for (const p of parts) {
+    const c = unpackPart(p);
+    if (c === null) return null;
+    cols.push(c);
+  }
+  if (cols.length === 1) return cols[0] as LedgerColumns;
+  return joinColumns(cols);
+}
+
+/** The entries of several sets of columns, one after another. */
+export function joinedColumns(...cols: LedgerColumns[]): LedgerColumns {
+  return joinColumns(cols);
+}
+
+function joinColumns(cols: readonly LedgerColumns[]): LedgerColumns {
+  const out = emptyColumns(cols.reduce((s, c) => s + c.length, 0));
+  let at = 0;
+  for (const c of cols) {
+    for (const k of FLOAT_COLUMNS) out[k].set(c[k], at);
+    for (const k of INT_COLUMNS) out[k].set(c[k], at);
+    out.type.set(c.type, at);
+    for (let i = 0; i < c.length; i++) {
+      (out.id as string[])[at + i] = c.id[i] as string;
+      (out.transferId as (string | null)[])[at + i] = c.transferId[i] ?? null;
+    }
+    at += c.length;
+  }
+  return out;
+}
+
+/**
+ * The columns in time order (entries of one instant as stored), without the entries whose ids are
+ * in `drop`: what a merged or trimmed pack holds.
+ */
+export function sortedColumns(c: LedgerColumns, drop?: ReadonlySet<string>): LedgerColumns {
+  const order: number[] = [];
+  for (let i = 0; i < c.length; i++) if (!drop?.has(c.id[i] as string)) order.push(i);
+  // Stable: entries of one instant keep their stored order.
+  order.sort((a, b) => (c.at[a] as number) - (c.at[b] as number));
+  const out = emptyColumns(order.length);
+  order.forEach((from, i) => {
+    for (const k of FLOAT_COLUMNS) out[k][i] = c[k][from] as number;
+    for (const k of INT_COLUMNS) out[k][i] = c[k][from] as number;
+    out.type[i] = c.type[from] as number;
+    (out.id as string[])[i] = c.id[from] as string;
+    (out.transferId as (string | null)[])[i] = c.transferId[from] ?? null;
+  });
+  return out;
+}
+
+/** The entries of columns, as they were stored. */
+export function entriesOfColumns(c: LedgerColumns): PackEntry[] {
+  const id = (v: number) => (v === NO_ID ? null : v);
+  return Array.from({ length: c.length }, (_, i): PackEntry => ({
+    seq: c.seq[i] as number, id: c.id[i] as string, type: TRANSACTION_TYPE_CODES[c.type[i] as number] as PackEntry['type'],
+    timestamp: new Date(c.at[i] as number).toISOString(), broker_id: c.brokerId[i] as number, to_broker_id: id(c.toBrokerId[i] as number),
+    transfer_id: c.transferId[i] ?? null, asset_id: id(c.assetId[i] as number), currency_id: c.currencyId[i] as number,
+    quantity: c.quantity[i] as number, price: c.price[i] as number, fee: c.fee[i] as number, total_amount: c.totalAmount[i] as number,
+  }));
+}
+
+/** Number of entries and the highest seq of a pack, as the rows must show them for the pack to be current. */
+export function packTotals(c: LedgerColumns): { count: number; maxSeq: number } {
+  let maxSeq = 0;
+  for (let i = 0; i < c.length; i++) if ((c.seq[i] as number) > maxSeq) maxSeq = c.seq[i] as number;
+  return { count: c.length, maxSeq };
+}

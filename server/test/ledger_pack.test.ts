@@ -1,0 +1,50 @@
+// The packed ledger: what goes in comes out, a damaged pack is refused (and then rebuilt from the
+// rows by the store), and a merged or trimmed pack is in time order with entries of one instant as stored.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { columnsOf, entriesOfColumns, joinedColumns, packColumns, sortedColumns, unpackParts, type PackEntry } from '../src/store/ledger_pack.ts';
+
+const entry = (seq: number, over: Partial<PackEntry> = {}): PackEntry => ({
+  seq, id: `id-${seq}`, type: 'BUY', timestamp: '2024-03-05T10:00:00.000Z', broker_id: 1, to_broker_id: null, transfer_id: null,
+  asset_id: 7, currency_id: 2, quantity: 0.1 + 0.2, price: 101.25, fee: 1.5, total_amount: -31.875, ...over,
+});
+
+const ENTRIES: PackEntry[] = [
+  entry(1),
+  entry(2, { type: 'TRANSFER_OUT', to_broker_id: 3, transfer_id: 'tr-"ü"', timestamp: '2023-01-01T00:00:00.000Z' }),
+  entry(3, { type: 'CASHIN', asset_id: null, quantity: 1, price: 0, fee: 0, total_amount: -0, id: 'ž\u0000x' }),
+  entry(9, { type: 'FX_IN', broker_id: 2147483647, currency_id: 1, timestamp: '2024-03-05T10:00:00.000Z' }),
+];
+
+describe('the packed ledger', () => {
+  it('gives back every field of every entry, in the order written', () => {
+    const c = columnsOf(ENTRIES)!;
+    const back = unpackParts([packColumns(c)])!;
+    assert.deepEqual(entriesOfColumns(back), ENTRIES);
+    assert.ok(Object.is(back.totalAmount[2], -0));
+    // Two parts read as one, the later after the earlier.
+    const two = unpackParts([packColumns(columnsOf(ENTRIES.slice(0, 2))!), packColumns(columnsOf(ENTRIES.slice(2))!)])!;
+    assert.deepEqual(entriesOfColumns(two), ENTRIES);
+  });
+
+  it('refuses entries that do not fit and packs it did not write', () => {
+    for (const bad of [{ asset_id: 2 ** 31 }, { broker_id: 1.5 }, { type: 'NOPE' as PackEntry['type'] }, { timestamp: 'yesterday' }]) {
+      assert.equal(columnsOf([entry(1, bad)]), null, JSON.stringify(bad));
+    }
+    const good = packColumns(columnsOf(ENTRIES)!);
+    const damaged = [
+      good.subarray(0, good.length - 3),
+      good.subarray(0, 20),
+      Buffer.concat([Buffer.from('XXXX'), good.subarray(4)]),
+      Buffer.from(good).fill(0xff, 8 + 64 * ENTRIES.length, 8 + 64 * ENTRIES.length + 1),
+      Buffer.alloc(0),
+    ];
+    damaged.forEach((b, i) => assert.equal(unpackParts([good, b]), null, `damaged ${i}`));
+  });
+
+  it('merges and trims into time order, entries of one instant kept as written', () => {
+    const later = columnsOf([entry(10, { timestamp: '2022-06-01T00:00:00.000Z' }), entry(11)])!;
+    const merged = sortedColumns(joinedColumns(columnsOf(ENTRIES)!, later), new Set(['id-2']));
+    assert.deepEqual(entriesOfColumns(merged).map((e) => e.seq), [10, 1, 3, 9, 11]);
+  });
+});
