@@ -19,10 +19,10 @@ const send = (m: FromWorker) => port.postMessage(m);
 let context: { userId: number | null; versions: Partial<Versions>; now: number } = { userId: null, versions: {}, now: Date.now() };
 
 /**
- * Per user: the ledger version of the request that last read the user's ledger rows, and how many
- * writes had begun once that read was over. A write counted in it may or may not be in what was read.
+ * Per user: how many ledger writes had begun once the last read of the user's ledger rows was over.
+ * A write counted in it may or may not be in what was read.
  */
-const lastRead = new Map<number, { version: string | undefined; writes: number }>();
+const lastRead = new Map<number, number>();
 
 /**
  * Closes every worker shares, by market version: the two versions last used (a request may still
@@ -65,9 +65,8 @@ async function closesOf(base: Store, assetId: number): Promise<DailySeries> {
 
 /** A read of the user's ledger rows, noted in `lastRead`. */
 async function readNoted<T>(read: (userId: number) => Promise<T>, userId: number): Promise<T> {
-  const version = userId === context.userId ? context.versions.ledger : undefined;
   const out = await read(userId);
-  lastRead.set(userId, { version, writes: Atomics.load(writesBegun, 0) });
+  lastRead.set(userId, Atomics.load(writesBegun, 0));
   return out;
 }
 
@@ -97,7 +96,11 @@ function viewOf(base: Store, primer: () => Promise<LedgerEntry[]>): Store {
     version: () => (context.versions.market !== undefined ? Promise.resolve(context.versions.market) : base.market.version()),
     closeSeries: (assetId: number) => closesOf(base, assetId),
   };
-  return Object.create(base, { ledger: { value: ledger }, market: { value: market } }) as Store;
+  const reference = {
+    ...base.reference,
+    version: () => (context.versions.reference !== undefined ? Promise.resolve(context.versions.reference) : base.reference.version()),
+  };
+  return Object.create(base, { ledger: { value: ledger }, market: { value: market }, reference: { value: reference } }) as Store;
 }
 
 const base = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
@@ -107,8 +110,8 @@ const service = new PortfolioService(store, () => context.now);
 /** Runs each kind of answer over the primer's ledger, on a service of its own that is dropped after. */
 async function primeEngine(): Promise<void> {
   const primer = new PortfolioService(store, () => context.now);
-  const market = await base.market.version();
-  context = { userId: PRIMER_USER, versions: { ledger: 'primer', market }, now: Date.now() };
+  const [market, reference] = await Promise.all([base.market.version(), base.reference.version()]);
+  context = { userId: PRIMER_USER, versions: { ledger: 'primer', market, reference }, now: Date.now() };
   const userId = PRIMER_USER;
   for (const [daysBefore, noCash] of [[9999, false], [9000, true], [365, false]] as const) {
     await portfolioAnswer(primer, { kind: 'summary', userId, base: 'USD', daysBefore, noCash });
@@ -138,12 +141,25 @@ async function handle(m: ToWorker): Promise<void> {
       return;
     }
     case 'added': {
-      // A read under `before` that ended after this write had begun may already hold its rows:
-      // adding them again would count them twice, so that ledger is read afresh when next asked.
-      const read = lastRead.get(m.userId);
-      if (read !== undefined && read.version === m.before && m.write <= read.writes) return;
+      // A read that ended after this write had begun may already hold its rows (whatever version it
+      // was kept under): adding them again would count them twice, so the ledger is read afresh instead.
+      if (m.write <= (lastRead.get(m.userId) ?? -1)) return;
       context = { userId: m.userId, versions: { ledger: m.after }, now: Date.now() };
       await service.ledgerAdded(m.userId, m.before, m.after, m.rows);
+      return;
+    }
+    case 'removed':
+      // Removing entries that are already gone changes nothing, so this needs no such care.
+      service.ledgerRemoved(m.userId, m.before, m.after, m.ids);
+      return;
+    case 'warm-user': {
+      context = { userId: m.userId, versions: m.versions, now: Date.now() };
+      try {
+        await service.warmUser(m.userId);
+      } catch (err) {
+        send({ t: 'warm-failed', message: err instanceof Error ? err.message : String(err) });
+      }
+      send({ t: 'warmed-user' });
       return;
     }
     case 'warm-part': {
