@@ -1,6 +1,7 @@
-// Contrast and target size on the built screens, checked by axe-core in the page itself: every text
-// meets 4.5:1 against what is drawn behind it, and every control is a target of at least 24 px
-// (axe's WCAG 2.2 rule); the buttons and tabs are measured against the app's own 44 px too.
+// Contrast, target size and names on the built screens, checked by axe-core in the page itself:
+// every text meets 4.5:1 against what is drawn behind it, every control is a target of at least
+// 24 px (axe's WCAG 2.2 rule), every button has a name a screen reader can say, and nothing hidden
+// from screen readers can take the focus; the buttons and tabs are measured against the app's own 44 px too.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -30,8 +31,16 @@ async function targets(page) {
         ({ el, box }) =>
           `${el.getAttribute('aria-label') ?? el.textContent.slice(0, 20)} ${Math.round(box.width)}×${Math.round(box.height)}`,
       );
+    // An icon font draws its glyph as a private-use character, which axe counts as a name.
+    const unnamed = shown
+      .filter((el) => el.closest('[aria-hidden="true"]') == null)
+      .filter(
+        (el) => !(el.getAttribute('aria-label') ?? el.textContent).replace(/[\uE000-\uF8FF\u{F0000}-\u{10FFFF}]/gu, '').trim(),
+      )
+      .map((el) => el.outerHTML.slice(0, 80));
     return {
       small,
+      unnamed,
       switches: shown.filter((el) => el.getAttribute('role') === 'switch').length,
       fieldIcons: shown.filter((el) => el.getAttribute('role') === 'button' && inField(el)).length,
     };
@@ -41,6 +50,7 @@ async function targets(page) {
 async function check(page, name, { switches = 0, fieldIcons = 0 } = {}) {
   const measured = await targets(page);
   assert(measured.small.length === 0, `${name}: targets under 44 × 44 px: ${measured.small.join(', ')}`);
+  assert(measured.unnamed.length === 0, `${name}: controls without a name: ${measured.unnamed.join(', ')}`);
   assert(measured.switches >= switches, `${name}: ${measured.switches} switches measured, expected ${switches}`);
   assert(measured.fieldIcons >= fieldIcons, `${name}: ${measured.fieldIcons} text field icons measured, expected ${fieldIcons}`);
   // Let fonts and the first data settle, so the check sees the screen as a person does.
@@ -48,7 +58,7 @@ async function check(page, name, { switches = 0, fieldIcons = 0 } = {}) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const result = await page.evaluate(async () => {
     const found = await window.axe.run(document, {
-      runOnly: { type: 'rule', values: ['color-contrast', 'target-size'] },
+      runOnly: { type: 'rule', values: ['color-contrast', 'target-size', 'button-name', 'aria-hidden-focus'] },
       resultTypes: ['violations', 'passes', 'incomplete'],
     });
     // Text axe could not decide (over an image or a gradient) counts as seen, not as passed.

@@ -9,13 +9,18 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const page = await newPage();
   const api = new URL(apiUrl).origin;
   let down = false;
-  await page.route((url) => url.origin === api, (route) => (down ? route.abort('connectionrefused') : route.continue()));
+  await page.route(
+    (url) => url.origin === api,
+    (route) => (down ? route.abort('connectionrefused') : route.continue()),
+  );
 
   step('the demo user signs in and sees the total');
   await page.goto(`${appUrl}/login`);
   await signIn(page);
   const total = page.getByTestId('dashboard-total');
-  await page.waitForFunction(() => /^€[\d,]+\.\d{2}$/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? ''));
+  await page.waitForFunction(() =>
+    /^€[\d,]+\.\d{2}$/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? ''),
+  );
   const before = await total.innerText();
 
   step('with the backend unreachable a refresh keeps the figures, with a notice and a retry');
@@ -38,17 +43,22 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Retry' }).waitFor({ state: 'detached' });
   await page.getByTestId('tab-dashboard').click();
   await page.waitForURL('**/dashboard');
-  await page.waitForFunction(() => /^€[\d,]+\.\d{2}$/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? ''));
+  await page.waitForFunction(() =>
+    /^€[\d,]+\.\d{2}$/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? ''),
+  );
   await page.getByRole('button', { name: 'Refresh' }).click();
   await page.getByText(NOTICE).waitFor({ state: 'detached' });
   await shot(page, 'dashboard-back');
 
   step('with every request 2 s late the total never shows €0.00 or −100 %');
   const slow = await newPage();
-  await slow.route((url) => url.origin === api, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    await route.continue().catch(() => {});
-  });
+  await slow.route(
+    (url) => url.origin === api,
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await route.continue().catch(() => {});
+    },
+  );
   await slow.goto(`${appUrl}/login`);
   await signIn(slow);
   const seen = new Set();
@@ -57,7 +67,9 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   while (Date.now() < deadline && !settled) {
     const text = await slow.evaluate(() => document.body.innerText);
     for (const bad of ['€0.00', '-100.00%', '−100.00%', 'EUR0.00']) if (text.includes(bad)) seen.add(bad);
-    settled = await slow.evaluate(() => /^€[\d,]+\.\d{2}$/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? ''));
+    settled = await slow.evaluate(() =>
+      /^€[\d,]+\.\d{2}$/.test(document.querySelector('[data-testid="dashboard-total"]')?.textContent ?? ''),
+    );
     await slow.waitForTimeout(100);
   }
   assert(settled, 'the slow dashboard never showed its total');

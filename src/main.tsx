@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { router, Stack, ThemeProvider, useGlobalSearchParams, usePathname, useSegments } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, type ReactElement, type ReactNode, useEffect } from 'react';
+import { type ReactElement, type ReactNode, useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import { colors, webShadows } from '@/theme/colors';
 import { inter, interFonts } from '@/theme/fonts';
 import { appTheme, navigationTheme } from '@/theme/theme';
 import { SettingsNumberFormat } from '@/providers/format_provider';
+import AppIcon, { type AppIconName } from '@/theme/icons';
 
 /**
  * The redirect rule, run on the full location (path and query) before it is shown: "/splash" is
@@ -147,7 +147,7 @@ export function MyApp() {
   );
 }
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 type TabLook = { label: string; icon: IconName; activeIcon: IconName };
 
@@ -197,7 +197,7 @@ function NavBar() {
           onPress={() => router.push('/transaction/new')}
           style={styles.fab}
         >
-          <MaterialCommunityIcons name="plus" size={32} color={colors.onPrimary} />
+          <AppIcon name="plus" size={32} color={colors.onPrimary} />
         </Pressable>
       ) : null}
       <View style={styles.items} accessibilityRole="tablist">
@@ -215,7 +215,7 @@ function NavBar() {
               style={[styles.item, TAB_WEIGHTS[index]]}
               testID={`tab-${item.route}`}
             >
-              <MaterialCommunityIcons name={active ? item.activeIcon : item.icon} size={24} color={tint} />
+              <AppIcon name={active ? item.activeIcon : item.icon} size={24} color={tint} />
               <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.85} style={[styles.label, { color: tint }]}>
                 {item.label}
               </Text>

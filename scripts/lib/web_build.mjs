@@ -21,7 +21,16 @@ export function exportWeb(apiBaseUrl, outDir, { progress = false } = {}) {
 }
 
 // What a web build is made from: a change to any of these (or to the backend address) builds again.
-const BUILD_INPUTS = ['src', 'assets', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'app.json',
+  '.env',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
 const STAMP = '.build-stamp';
 
 function inputsHash(apiBaseUrl) {

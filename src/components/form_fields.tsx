@@ -16,6 +16,20 @@ import { inter } from '@/theme/fonts';
  */
 export const fieldIconTarget = { width: 44, height: 44, borderRadius: 22, margin: 0 } as const;
 
+/**
+ * A field's icon that only decorates (the envelope by an e-mail, the magnifier by a search): kept
+ * away from screen readers and the tab order, so they do not meet an unlabelled button first.
+ * A tap on it still focuses its field. <TextInput.Icon icon="magnify" {...decorativeFieldIcon} />
+ */
+export const decorativeFieldIcon = {
+  style: fieldIconTarget,
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  focusable: false,
+  tabIndex: -1,
+} as const;
+
 type LabelledProps = { label: string; children: ReactNode; error?: string | null; hint?: string | null };
 
 /** The label above its control; under it the error when there is one, else the hint. */

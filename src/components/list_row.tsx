@@ -3,13 +3,13 @@
 //   <ListRow initial="A" title="AAPL" subtitle="Apple Inc." value="€1,234.00" change={1.2}
 //            onPress={open} trailing={<IconButton icon="star" accessibilityLabel="Remove AAPL from favourites" … />} />
 //   getItemLayout={(_d, i) => ({ length: LIST_ROW_HEIGHT, offset: LIST_ROW_HEIGHT * i, index: i })}
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeText } from '@/components/change_text';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon, { type AppIconName } from '@/theme/icons';
 import { cardStyle } from '@/theme/theme';
 
 const CARD_HEIGHT = 72;
@@ -22,7 +22,7 @@ type Props = {
   title: string;
   subtitle?: string;
   initial?: string;
-  icon?: string;
+  icon?: AppIconName;
   value?: string;
   change?: number | null;
   /** The change as a badge in its tone's container colours instead of plain text. */
@@ -70,11 +70,7 @@ export function ListRow({
       {initial !== undefined || icon !== undefined ? (
         <View style={[styles.tile, tone === 'gain' && styles.gainTile, tone === 'loss' && styles.lossTile]}>
           {icon !== undefined ? (
-            <MaterialCommunityIcons
-              name={icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
-              size={22}
-              color={tone === 'loss' ? colors.loss : colors.gain}
-            />
+            <AppIcon name={icon} size={22} color={tone === 'loss' ? colors.loss : colors.gain} />
           ) : (
             <Text style={styles.initialText}>{initial}</Text>
           )}

@@ -1,14 +1,13 @@
 // A light icon button for a row's trailing action, 44 x 44: a long list draws one per row, so it
 // is a plain pressable rather than the toolkit's icon button with its ripple and surface.
 //   <ListRow … trailing={<RowAction icon="trash-can-outline" label="Delete BUY AAPL 5.3.2024" onPress={ask} />} />
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import AppIcon, { type AppIconName } from '@/theme/icons';
 
 type Props = {
-  icon: string;
+  icon: AppIconName;
   /** What a press does, for assistive technology ("Delete …"). */
   label: string;
   onPress: () => void;
@@ -25,7 +24,7 @@ export function RowAction({ icon, label, onPress, color = colors.idleIcon, testI
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon as ComponentProps<typeof MaterialCommunityIcons>['name']} size={20} color={color} />
+      <AppIcon name={icon} size={20} color={color} />
     </Pressable>
   );
 }

@@ -23,7 +23,7 @@ export function transactionTypeTitle(type: string): string {
   return type.replaceAll('_', ' ');
 }
 
-// MaterialCommunityIcons glyph names.
+// Icon names of the app's icon set (src/theme/icons.tsx).
 const icons: Readonly<Record<string, string>> = {
   BUY: 'cart-plus',
   SELL: 'tag',

@@ -1,6 +1,5 @@
 // The page of one asset: its price and the change over a chosen period, status and data source,
 // metadata, the price chart, the user's position in it and its ledger entries.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -50,6 +49,7 @@ import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
 import type { UserSettingsFields } from '@/models/user_settings';
+import AppIcon, { type AppIconName } from '@/theme/icons';
 
 type Props = { id: string; ticker: string; name: string };
 
@@ -200,7 +200,7 @@ function AssetContent({
           ) : null}
           {latestPrice !== null ? <Text style={styles.asOf}>Price as of {dayText(latestPrice.date)}</Text> : null}
           <View style={styles.changeRow}>
-            <MaterialCommunityIcons
+            <AppIcon
               name={changeTone(change) === 'gain' ? 'trending-up' : 'trending-down'}
               size={18}
               color={changeTone(change) === 'gain' ? colors.gain : colors.loss}
@@ -439,7 +439,7 @@ function _Transactions({
   );
 }
 
-type ToggleProps = { icon: string; label: string; selected: boolean; onPress: () => void };
+type ToggleProps = { icon: AppIconName; label: string; selected: boolean; onPress: () => void };
 
 function _ViewToggleButton({ icon, label, selected, onPress }: ToggleProps) {
   return (
@@ -450,11 +450,7 @@ function _ViewToggleButton({ icon, label, selected, onPress }: ToggleProps) {
       accessibilityLabel={label}
       accessibilityState={{ selected }}
     >
-      <MaterialCommunityIcons
-        name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
-        size={18}
-        color={selected ? colors.onPrimary : colors.faintText}
-      />
+      <AppIcon name={icon} size={18} color={selected ? colors.onPrimary : colors.faintText} />
     </Pressable>
   );
 }
@@ -482,11 +478,7 @@ function _TransactionRow({ transaction: t, price, currency, format }: RowProps) 
   return (
     <View style={styles.txCard} testID="asset-transaction-card">
       <View style={styles.txIcon}>
-        <MaterialCommunityIcons
-          name={transactionIcon(t.type) as keyof typeof MaterialCommunityIcons.glyphMap}
-          size={20}
-          color={toneColor(t.type)}
-        />
+        <AppIcon name={transactionIcon(t.type) as AppIconName} size={20} color={toneColor(t.type)} />
       </View>
       <View style={styles.txMiddle}>
         <Text style={styles.txTitle} numberOfLines={2}>

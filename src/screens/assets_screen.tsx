@@ -1,12 +1,11 @@
 // The asset catalogue with its search, the favourites tab, and the row both of them list.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, TextInput } from 'react-native-paper';
 
-import { fieldIconTarget } from '@/components/form_fields';
+import { decorativeFieldIcon } from '@/components/form_fields';
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
 import { Page } from '@/components/page';
 import { PullableLoadStateView, RefreshableFlatList, RefreshableScrollView, useRefresh } from '@/components/refresh';
@@ -21,6 +20,7 @@ import { refreshAssets } from '@/providers/invalidation';
 import { combineLoadStates, latestValue } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon from '@/theme/icons';
 
 function openAsset(asset: Asset) {
   router.push(assetHref(asset.id, { ticker: asset.ticker, name: asset.name }));
@@ -119,7 +119,7 @@ export function AssetsScreen() {
           accessibilityLabel="Search by ticker or name"
           value={typed}
           onChangeText={setTyped}
-          left={<TextInput.Icon style={fieldIconTarget} icon="magnify" color={colors.outline} />}
+          left={<TextInput.Icon {...decorativeFieldIcon} icon="magnify" color={colors.outline} />}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="done"
@@ -189,7 +189,7 @@ export function FavouritesScreen() {
           favourites.length === 0 ? (
             <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh}>
               <View style={[styles.empty, { height: height * 0.7 }]}>
-                <MaterialCommunityIcons name="star-outline" size={72} color={colors.decorIcon} />
+                <AppIcon name="star-outline" size={72} color={colors.decorIcon} />
                 <Text style={styles.emptyText}>No favorites yet</Text>
                 <Button
                   mode="text"

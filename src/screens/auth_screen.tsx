@@ -1,14 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { fieldIconTarget } from '@/components/form_fields';
+import { decorativeFieldIcon } from '@/components/form_fields';
 import { useSnack } from '@/components/snack';
 import { login, useAuth } from '@/providers/auth_provider';
 import { displayErrorText } from '@/models/app_errors';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon from '@/theme/icons';
 import { raisedButton } from '@/theme/theme';
 
 type FieldErrors = { email?: string; password?: string };
@@ -49,7 +49,7 @@ export function AuthScreen() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.logoTile}>
-              <MaterialCommunityIcons name="wallet" size={36} color={colors.primary} />
+              <AppIcon name="wallet" size={36} color={colors.primary} />
             </View>
             <Text style={styles.title}>Quillmark</Text>
             <Text style={styles.tagline}>EDITORIAL FINANCIAL PRECISION</Text>
@@ -74,7 +74,7 @@ export function AuthScreen() {
                 autoCapitalize="none"
                 autoComplete="username"
                 autoCorrect={false}
-                left={<TextInput.Icon style={fieldIconTarget} icon="email-outline" color={colors.outline} />}
+                left={<TextInput.Icon {...decorativeFieldIcon} icon="email-outline" color={colors.outline} />}
                 error={errors.email != null}
               />
               <HelperText type="error" visible={errors.email != null}>
@@ -93,7 +93,7 @@ export function AuthScreen() {
                 secureTextEntry
                 autoCapitalize="none"
                 autoComplete="current-password"
-                left={<TextInput.Icon style={fieldIconTarget} icon="lock-outline" color={colors.outline} />}
+                left={<TextInput.Icon {...decorativeFieldIcon} icon="lock-outline" color={colors.outline} />}
                 error={errors.password != null}
                 onSubmitEditing={busy ? undefined : _submit}
               />

@@ -8,7 +8,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { useRefresh } from '@/components/refresh';
-import { fieldIconTarget, SelectField } from '@/components/form_fields';
+import { decorativeFieldIcon, SelectField } from '@/components/form_fields';
 import { SortableTable, type Column } from '@/components/sortable_table';
 import { useTabVisit } from '@/components/tab_shown';
 import {
@@ -137,7 +137,7 @@ const _FilterPanel = memo(function FilterPanel({
           value={choices.tickerText}
           onChangeText={(tickerText) => dispatch({ type: 'choose', choices: { tickerText } })}
           onSubmitEditing={apply}
-          left={<TextInput.Icon style={fieldIconTarget} icon="magnify" color={colors.outline} />}
+          left={<TextInput.Icon {...decorativeFieldIcon} icon="magnify" color={colors.outline} />}
           autoCapitalize="characters"
           autoCorrect={false}
           returnKeyType="search"

@@ -1,6 +1,5 @@
 // The Rates tab: exchange rates over a date range, optionally for one currency, sorted by the
 // backend.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -37,6 +36,7 @@ import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
 import type { UserSettingsFields } from '@/models/user_settings';
 import { useSettingsValue } from '@/providers/settings_provider';
+import AppIcon from '@/theme/icons';
 
 const firstDay: CalendarDay = { year: 2000, month: 1, day: 1 };
 const ddMMyyyy = (d: CalendarDay) => formatDay(d, 'dd.MM.yyyy');
@@ -190,7 +190,7 @@ function ExchangeRatesScreenState() {
           {(rates) =>
             rates.length === 0 ? (
               <View style={styles.centred}>
-                <MaterialCommunityIcons name="magnify-close" size={64} color={colors.outline} />
+                <AppIcon name="magnify-close" size={64} color={colors.outline} />
                 <Text style={styles.emptyText}>No exchange rates found for selected period</Text>
               </View>
             ) : (

@@ -24,6 +24,7 @@ import { openLedger, refreshLedger, transactionDeleted } from '@/providers/inval
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import type { AppIconName } from '@/theme/icons';
 
 /** The user's full ledger, newest written day first, each row with its delete action. */
 export function LedgerScreen() {
@@ -131,7 +132,7 @@ const TransactionTile = memo(
     const inflow = texts.tone === 'inflow';
     return (
       <ListRow
-        icon={texts.icon}
+        icon={texts.icon as AppIconName}
         tone={inflow ? 'gain' : 'loss'}
         title={texts.title}
         titleAccent={texts.ticker}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
@@ -26,6 +25,7 @@ import { useConvertAmount } from '@/providers/format_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon from '@/theme/icons';
 import { cardStyle } from '@/theme/theme';
 
 const EARLIEST: CalendarDay = { year: 1950, month: 1, day: 1 };
@@ -243,7 +243,7 @@ function _TxTile({ tx }: { tx: JsonObject }) {
   return (
     <View style={styles.tile} testID="calc-tx">
       <View style={[styles.sign, tile.inflow ? styles.signIn : styles.signOut]}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={tile.inflow ? 'plus' : 'minus'}
           size={16}
           color={tile.inflow ? colors.onSecondaryContainer : colors.onTertiaryContainer}
@@ -269,7 +269,7 @@ function _TxTile({ tx }: { tx: JsonObject }) {
 function _DivTile({ entry }: { entry: CalculatorDividend }) {
   return (
     <View style={[styles.tile, styles.divTile]} testID="calc-dividend">
-      <MaterialCommunityIcons name="cash" size={22} color={colors.primary} style={styles.divIcon} />
+      <AppIcon name="cash" size={22} color={colors.primary} style={styles.divIcon} />
       <View style={styles.tileMiddle}>
         <Text style={styles.divTitle} numberOfLines={1}>
           {entry.ticker === null ? 'null' : String(entry.ticker)} DIVIDEND

@@ -1,5 +1,4 @@
 // The portfolio tab: net worth, the allocation across assets, the brokers and the merged holdings.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
@@ -28,6 +27,7 @@ import { _AllocationSection } from '@/screens/portfolio/allocation_section';
 import { _NetWorthBlock } from '@/screens/portfolio/net_worth_block';
 import { colors, seriesPalette } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon from '@/theme/icons';
 
 /** The cash document's own total; a total that is not a number fails the allocation, not the page. */
 function cashBaseState(document: LoadState<JsonObject>): LoadState<number> {
@@ -166,7 +166,7 @@ function _WithCashToggle({ on, onPress }: { on: boolean; onPress: () => void }) 
       aria-checked={on}
       accessibilityLabel="WITH CASH"
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={on ? 'check-circle' : 'plus-circle-outline'}
         size={14}
         color={on ? colors.onPrimaryContainer : colors.mutedText}
@@ -237,7 +237,7 @@ function BrokerPicker({ visible, holdings, onSelect, onDismiss }: PickerProps) {
 }
 
 function _Chevron() {
-  return <MaterialCommunityIcons name="chevron-right" size={20} color={colors.faintText} style={styles.chevron} />;
+  return <AppIcon name="chevron-right" size={20} color={colors.faintText} style={styles.chevron} />;
 }
 
 const styles = StyleSheet.create({

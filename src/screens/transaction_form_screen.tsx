@@ -1,6 +1,5 @@
 // The entry form: one new transaction of any of the ten types. The rules (sections per type,
 // validators, bodies) are pure models; this screen holds the state, the asset search and the save.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -50,6 +49,7 @@ import { useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon from '@/theme/icons';
 
 const EARLIEST_DAY: CalendarDay = { year: 1950, month: 1, day: 1 };
 const SAVE_HEIGHT = 64;
@@ -524,7 +524,7 @@ function TypeButton({
 function Pair({ icon }: { icon: 'arrow-right' | 'swap-horizontal' }) {
   return (
     <View style={styles.pairIcon} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-      <MaterialCommunityIcons name={icon} size={22} color={colors.outline} />
+      <AppIcon name={icon} size={22} color={colors.outline} />
     </View>
   );
 }

@@ -1,19 +1,16 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
 import type { TextStyle } from 'react-native';
 
-/** The Inter faces the app loads before its first screen. */
+/**
+ * The Inter faces the app loads before its first screen: each weight cut to the Latin letters and
+ * signs the app shows (assets/fonts, regenerated with `node scripts/subset_fonts.mjs`).
+ */
 export const interFonts = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  Inter_900Black,
+  Inter_400Regular: require('../../assets/fonts/inter_400.ttf'),
+  Inter_500Medium: require('../../assets/fonts/inter_500.ttf'),
+  Inter_600SemiBold: require('../../assets/fonts/inter_600.ttf'),
+  Inter_700Bold: require('../../assets/fonts/inter_700.ttf'),
+  Inter_800ExtraBold: require('../../assets/fonts/inter_800.ttf'),
+  Inter_900Black: require('../../assets/fonts/inter_900.ttf'),
 };
 
 export type Weight = '400' | '500' | '600' | '700' | '800' | '900';

@@ -1,13 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon, { type AppIconName } from '@/theme/icons';
 
 type Props = {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: AppIconName;
   label: string;
   onPress: () => void;
   highlighted?: boolean;
@@ -18,7 +17,7 @@ export function _ActionButton({ icon, label, onPress, highlighted = false }: Pro
   const tint = highlighted ? colors.onPrimary : colors.brightText;
   const content = (
     <>
-      <MaterialCommunityIcons name={icon} size={24} color={tint} />
+      <AppIcon name={icon} size={24} color={tint} />
       <Text style={[styles.label, { color: tint }]}>{label}</Text>
     </>
   );

@@ -1,12 +1,12 @@
 // The allocation: the ring of the holdings (and the cash, when shown) with its legend, and the
 // "ASSETS" and "BROKERS" cards beside it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
 
 import type { Allocation } from '@/models/allocation';
 import { colors, seriesPalette } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon from '@/theme/icons';
 import { cardStyle } from '@/theme/theme';
 
 const RADIUS = 62;
@@ -110,7 +110,7 @@ function _StatCard({ label, value, accent, onPress, hint }: StatProps) {
         <Text style={styles.statLabel}>{label}</Text>
         <View style={styles.statValueRow}>
           <Text style={styles.statValue}>{value}</Text>
-          <MaterialCommunityIcons name="chevron-right" size={18} color={colors.faintText} />
+          <AppIcon name="chevron-right" size={18} color={colors.faintText} />
         </View>
       </View>
     </Pressable>

@@ -1,5 +1,4 @@
 // The net worth at the top of the portfolio tab: the total, and the holdings and cash it is made of.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import type { NetWorth } from '@/models/net_worth';
 import type { LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
+import AppIcon from '@/theme/icons';
 
 type Props = {
   state: LoadState<NetWorth>;
@@ -69,7 +69,7 @@ function _ValueRow({ dot, label, value, onPress }: RowProps) {
       <Text style={styles.rowValue} numberOfLines={1}>
         {value}
       </Text>
-      {onPress ? <MaterialCommunityIcons name="chevron-right" size={20} color={colors.faintText} /> : null}
+      {onPress ? <AppIcon name="chevron-right" size={20} color={colors.faintText} /> : null}
     </>
   );
   if (!onPress) return <View style={styles.row}>{content}</View>;
