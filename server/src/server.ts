@@ -14,6 +14,7 @@ import type { AppDeps } from './http/deps.ts';
 import { PortfolioService } from './services/portfolio.ts';
 import { TransactionService, type TransactionCheck } from './services/transactions.ts';
 import { openStore } from './store/open.ts';
+import type { Ledger } from './engine/ledger.ts';
 import type { LedgerEntry, Store } from './store/store.ts';
 import { InProcessWork, type HeavyWork } from './workers/heavy.ts';
 import { WorkerPool } from './workers/pool.ts';
@@ -90,13 +91,18 @@ function urlFor(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** The server thread's portfolio service, which also tells the workers of rows a write added. */
+/** The server thread's portfolio service, which also tells the workers what a write added or removed. */
 class ForwardingPortfolio extends PortfolioService {
   heavy: HeavyWork | null = null;
 
   override async ledgerAdded(userId: number, before: string, after: string, rows: readonly LedgerEntry[]): Promise<void> {
     await super.ledgerAdded(userId, before, after, rows);
     this.heavy?.ledgerAdded(userId, before, after, rows);
+  }
+
+  override ledgerRemoved(userId: number, before: string, after: string, ids: readonly string[], without?: Ledger): void {
+    super.ledgerRemoved(userId, before, after, ids, without);
+    this.heavy?.ledgerRemoved(userId, before, after, ids);
   }
 }
 
@@ -132,6 +138,14 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     logNotice: options.logNotice,
   };
   const app = createApp(deps);
+  // A server whose workers cannot start (no store for them, say) is not started either.
+  try {
+    await heavy.started();
+  } catch (err) {
+    await heavy.close();
+    await store.close();
+    throw err;
+  }
 
   let server: ServerType;
   const port = await new Promise<number>((resolve, reject) => {

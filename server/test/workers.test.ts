@@ -143,10 +143,10 @@ describe('answers after writes, computed by workers', () => {
   });
 
   it('does not count twice a deposit its worker already read while the write was under way', async () => {
-    const gone = await cashIn(5);
-    await assertFresh('before');
-    // A delete leaves the worker's kept ledger behind, so the next request reads the rows again.
-    assert.equal((await h.call('DELETE', `/transactions/${gone}`, { token })).status, 200);
+    // A user whose ledger no worker has read yet, so the next request reads its rows.
+    userId = await h.addUser('racer@quillmark.app', 'racer-password');
+    token = (await h.login('racer@quillmark.app', 'racer-password')).access_token;
+    await cashIn(5);
     const pool = poolOf(h);
     // The worker is held with a request queued under the ledger's version before the deposit; the
     // deposit lands, then the worker reads the ledger (with the deposit) for the queued request, and

@@ -11,6 +11,10 @@ export interface HeavyWork {
   writing<T>(fn: () => Promise<T>): Promise<T>;
   /** Rows one committed write added, taking the user's ledger from version `before` to `after`. */
   ledgerAdded(userId: number, before: string, after: string, rows: readonly LedgerEntry[]): void;
+  /** Entries one committed write removed, taking the user's ledger from `before` to `after`. */
+  ledgerRemoved(userId: number, before: string, after: string, ids: readonly string[]): void;
+  /** Settles once every worker can take requests (rejects when one could not start). */
+  started(): Promise<void>;
   /** Fills the caches the first requests need (in the background, right after start). */
   warm(): Promise<void>;
   close(): Promise<void>;
@@ -25,14 +29,17 @@ export class InProcessWork implements HeavyWork {
   }
 
   // The service itself hears of the rows from the transaction service.
+  async started(): Promise<void> {}
+
   writing<T>(fn: () => Promise<T>): Promise<T> {
     return fn();
   }
 
   ledgerAdded(): void {}
+  ledgerRemoved(): void {}
 
   warm(): Promise<void> {
-    return this.service.warm();
+    return this.service.warmAll();
   }
 
   async close(): Promise<void> {}

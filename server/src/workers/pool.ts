@@ -9,12 +9,14 @@ import { HttpError } from '../http/errors.ts';
 import type { PortfolioQuestion } from '../http/portfolio_bodies.ts';
 import type { LedgerEntry, Store } from '../store/store.ts';
 import type { HeavyWork } from './heavy.ts';
-import type { FromWorker, ToWorker, WorkerSettings } from './messages.ts';
+import type { FromWorker, SharedCloses, ToWorker, Versions, WorkerSettings } from './messages.ts';
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
 const ENTRY = new URL('./portfolio_worker.ts', import.meta.url).href;
 // A worker that ends before it is ready is replaced after a pause, not in a tight loop.
 const RESPAWN_PAUSE_MS = 1000;
+// Recently active users whose ledgers the workers load after start: as many as a worker's cache keeps.
+const WARM_USERS = 16;
 
 export interface PoolOptions {
   store: Store;
@@ -37,6 +39,15 @@ class Slot {
   ready = false;
   readonly pending = new Map<number, Pending>();
   holding: (() => void) | null = null;
+  /** Its share of the first warm-up is still being loaded. */
+  warmingPart = false;
+  private firstStart: { resolve: () => void; reject: (err: Error) => void } | null = null;
+  /** The first worker of this slot has opened the store and listens. */
+  readonly started = new Promise<void>((resolve, reject) => (this.firstStart = { resolve, reject }));
+  private lastError: unknown = null;
+  /** Users to warm while this worker has no request; one is sent at a time. */
+  readonly toWarm: number[] = [];
+  warmingUser = false;
 
   constructor(private readonly pool: WorkerPool, readonly index: number) {}
 
@@ -45,13 +56,23 @@ class Slot {
     this.worker = worker;
     this.ready = false;
     worker.on('message', (m: FromWorker) => this.onMessage(m));
-    worker.on('error', (err) => this.pool.options.logError(err));
+    worker.on('error', (err) => {
+      this.lastError = err;
+      this.pool.options.logError(err);
+    });
     worker.on('exit', (code) => {
       if (this.worker !== worker) return;
       const wasReady = this.ready;
       this.ready = false;
+      if (this.firstStart) {
+        const why = this.lastError instanceof Error ? `: ${this.lastError.message}` : '';
+        this.firstStart.reject(new Error(`A portfolio worker could not start (exit code ${code})${why}`));
+        this.firstStart = null;
+      }
       for (const p of this.pending.values()) p.reject(lost());
       this.pending.clear();
+      this.warmingUser = false;
+      this.pool.partWarmed(this);
       if (this.pool.closing) return;
       this.pool.options.logError(new Error(`Portfolio worker ${this.index} ended with code ${code}; starting another`));
       if (wasReady) {
@@ -71,10 +92,22 @@ class Slot {
     switch (m.t) {
       case 'ready':
         this.ready = true;
+        this.firstStart?.resolve();
+        this.firstStart = null;
         return;
       case 'holding':
         this.holding?.();
         this.holding = null;
+        return;
+      case 'closes':
+        this.pool.shareCloses(this, m);
+        return;
+      case 'warmed-part':
+        this.pool.partWarmed(this);
+        return;
+      case 'warmed-user':
+        this.warmingUser = false;
+        void this.pool.warmNextUser(this);
         return;
       case 'warm-failed':
         this.pool.options.logError(new Error(`Cache warm-up failed: ${m.message}`));
@@ -84,6 +117,7 @@ class Slot {
         const p = this.pending.get(m.id);
         if (!p) return;
         this.pending.delete(m.id);
+        if (this.pending.size === 0) void this.pool.warmNextUser(this);
         if (m.t === 'done') {
           p.resolve(m.text);
         } else {
@@ -110,6 +144,9 @@ export class WorkerPool implements HeavyWork {
   private readonly slots: Slot[];
   private nextId = 1;
   closing = false;
+  /** The closes the workers share, of the market version last shared. */
+  private shared: { market: string; closes: Map<number, SharedCloses> } = { market: '', closes: new Map() };
+  private warmMarket = '';
 
   constructor(readonly options: PoolOptions) {
     if (options.size < 1) throw new Error('a worker pool needs at least one worker');
@@ -133,11 +170,11 @@ export class WorkerPool implements HeavyWork {
     const answer = new Promise<string>((resolve, reject) => slot.pending.set(id, { resolve, reject, sent: false }));
     const now = this.options.now();
     try {
-      const [ledger, market] = await Promise.all([this.options.store.ledger.version(q.userId), this.options.store.market.version()]);
+      const versions = await this.versions(q.userId);
       // The worker may have been replaced meanwhile: the request goes to whichever runs now.
       const p = slot.pending.get(id);
       if (p) {
-        slot.post({ t: 'job', id, q, now, versions: { ledger, market } });
+        slot.post({ t: 'job', id, q, now, versions });
         p.sent = true;
       }
     } catch (err) {
@@ -145,6 +182,16 @@ export class WorkerPool implements HeavyWork {
       slot.pending.delete(id);
     }
     return answer;
+  }
+
+  async started(): Promise<void> {
+    await Promise.all(this.slots.map((s) => s.started));
+  }
+
+  private async versions(userId: number): Promise<Versions> {
+    const { ledger, market, reference } = this.options.store;
+    const [l, m, r] = await Promise.all([ledger.version(userId), market.version(), reference.version()]);
+    return { ledger: l, market: m, reference: r };
   }
 
   writing<T>(fn: () => Promise<T>): Promise<T> {
@@ -156,11 +203,56 @@ export class WorkerPool implements HeavyWork {
     this.slotOf(userId).post({ t: 'added', userId, before, after, rows, write: this.write.getStore() ?? 0 });
   }
 
-  async warm(): Promise<void> {
-    await Promise.all(this.slots.map((s) => this.warmSlot(s)));
+  /**
+   * Each worker first loads its part of the assets' closes (shared with all), then, once every part
+   * is in, fills its own caches.
+   */
+  ledgerRemoved(userId: number, before: string, after: string, ids: readonly string[]): void {
+    this.slotOf(userId).post({ t: 'removed', userId, before, after, ids });
   }
 
+  async warm(): Promise<void> {
+    this.warmMarket = await this.options.store.market.version();
+    this.slots.forEach((s, part) => {
+      s.warmingPart = true;
+      s.post({ t: 'warm-part', market: this.warmMarket, part, parts: this.slots.length });
+    });
+  }
+
+  partWarmed(slot: Slot): void {
+    if (!slot.warmingPart) return;
+    slot.warmingPart = false;
+    if (this.closing || this.slots.some((s) => s.warmingPart)) return;
+    for (const s of this.slots) s.post({ t: 'warm', market: this.warmMarket });
+    this.options.store.users.recentlyActive(WARM_USERS).then((users) => {
+      for (const userId of users) this.slotOf(userId).toWarm.push(userId);
+      for (const s of this.slots) void this.warmNextUser(s);
+    }, (err) => this.options.logError(err));
+  }
+
+  /** Sends the slot its next user to warm, unless it has requests to answer (those come first). */
+  async warmNextUser(slot: Slot): Promise<void> {
+    if (this.closing || slot.warmingUser || slot.pending.size > 0 || slot.toWarm.length === 0) return;
+    const userId = slot.toWarm.shift() as number;
+    slot.warmingUser = true;
+    try {
+      const versions = await this.versions(userId);
+      slot.post({ t: 'warm-user', userId, versions });
+    } catch (err) {
+      slot.warmingUser = false;
+      this.options.logError(err);
+    }
+  }
+
+  shareCloses(from: Slot, m: SharedCloses): void {
+    if (m.market !== this.shared.market) this.shared = { market: m.market, closes: new Map() };
+    this.shared.closes.set(m.assetId, m);
+    for (const s of this.slots) if (s !== from) s.post({ t: 'closes', ...m });
+  }
+
+  /** A new worker in place of one that ended: what the others share, then its own warm-up. */
   async warmSlot(slot: Slot): Promise<void> {
+    for (const m of this.shared.closes.values()) slot.post({ t: 'closes', ...m });
     try {
       slot.post({ t: 'warm', market: await this.options.store.market.version() });
     } catch (err) {
