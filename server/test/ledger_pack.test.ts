@@ -32,11 +32,16 @@ describe('the packed ledger', () => {
       assert.equal(columnsOf([entry(1, bad)]), null, JSON.stringify(bad));
     }
     const good = packColumns(columnsOf(ENTRIES)!);
+    // Where the layout keeps the first id's length and the first type.
+    const n = ENTRIES.length;
+    const firstLength = 16 + 64 * n;
+    const firstType = 16 + 72 * n;
     const damaged = [
       good.subarray(0, good.length - 3),
       good.subarray(0, 20),
+      Buffer.from(good).fill(0x7f, firstLength, firstLength + 1),
       Buffer.concat([Buffer.from('XXXX'), good.subarray(4)]),
-      Buffer.from(good).fill(0xff, 8 + 64 * ENTRIES.length, 8 + 64 * ENTRIES.length + 1),
+      Buffer.from(good).fill(0xff, firstType, firstType + 1),
       Buffer.alloc(0),
     ];
     damaged.forEach((b, i) => assert.equal(unpackParts([good, b]), null, `damaged ${i}`));

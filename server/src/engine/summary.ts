@@ -1,6 +1,6 @@
 import { typeInfo } from '../domain/transaction_types.ts';
 import { Ledger, tradePrice, UNIT_EPSILON } from './ledger.ts';
-import type { LedgerTx, MarketData } from './types.ts';
+import type { DailySeries, LedgerTx, MarketData } from './types.ts';
 
 export interface DailyValuesOptions {
   base: string;
@@ -312,102 +312,125 @@ function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOption
   const baseRates = market.rates.get(opts.base);
   const factorsOf = (code: string): Float64Array => {
     let f = factorCache.get(code);
-    if (f) return f;
-    f = new Float64Array(nDays);
-    if (code === opts.base) {
-      f.fill(1);
-    } else {
-      const own = market.rates.get(code);
-      let ic = own ? countThrough(own.days, start - 1) - 1 : -1;
-      let ib = baseRates ? countThrough(baseRates.days, start - 1) - 1 : -1;
-      for (let i = 0; i < nDays; i++) {
-        const day = start + i;
-        let rc = NaN;
-        if (code === market.pivot) rc = 1;
-        else if (own) {
-          ic = advance(own.days, ic, day);
-          if (ic >= 0) rc = own.values[ic] as number;
-        }
-        let rb = NaN;
-        if (opts.base === market.pivot) rb = 1;
-        else if (baseRates) {
-          ib = advance(baseRates.days, ib, day);
-          if (ib >= 0) rb = baseRates.values[ib] as number;
-        }
-        f[i] = rc > 0 && rb > 0 ? rc / rb : NaN;
-      }
+    if (!f) {
+      f = code === opts.base
+        ? new Float64Array(nDays).fill(1)
+        : factorSeries(market.rates.get(code), code === market.pivot, baseRates, opts.base === market.pivot, start, nDays);
+      factorCache.set(code, f);
     }
-    factorCache.set(code, f);
     return f;
   };
 
+  // The loops over days sit in small functions of their own: called once per account and asset,
+  // they are optimised within the first request instead of after several.
   if (opts.cash !== 'none') {
     const positiveOnly = opts.cash === 'positive';
     for (const { code, day: evDay, balance } of accounts) {
       const m = evDay.length;
-      let k = countThrough(evDay, start - 1);
+      const k = countThrough(evDay, start - 1);
       if (k >= m && (k === 0 || Math.abs(balance[k - 1] as number) < eps)) continue;
-      const f = factorsOf(code);
-      let amount = k > 0 ? (balance[k - 1] as number) : 0;
-      for (let i = 0; i < nDays; i++) {
-        const day = start + i;
-        for (; k < m && (evDay[k] as number) <= day; k++) amount = balance[k] as number;
-        if (Math.abs(amount) < eps || (positiveOnly && amount < 0)) continue;
-        const fi = f[i] as number;
-        if (Number.isNaN(fi)) missingOf(code)[i] = 1;
-        else values[i] = (values[i] as number) + amount * fi;
-      }
+      addAccount(values, missingOf(code), evDay, balance, k, factorsOf(code), start, positiveOnly, eps);
     }
   }
 
   if (opts.holdings) {
     for (const ev of assets) {
-      const evDay = ev.day;
-      const units = ev.units;
-      const m = evDay.length;
-      let k = countThrough(evDay, start - 1);
-      let q = k > 0 ? (units[k - 1] as number) : 0;
+      const k = countThrough(ev.day, start - 1);
+      const q = k > 0 ? (ev.units[k - 1] as number) : 0;
       // Held nothing at the start and nothing happens later: this asset adds nothing.
-      if (k >= m && Math.abs(q) < eps) continue;
+      if (k >= ev.day.length && Math.abs(q) < eps) continue;
       const code = ledger.assetCurrency(market, ev.id);
-      const c = codes.indexOf(code);
-      const f = factorsOf(code);
       const closes = market.prices.get(ev.id);
-      const cdays = closes ? closes.days : EMPTY_DAYS;
-      const cvals = closes ? closes.values : EMPTY_VALUES;
-      let lastTrade = NaN;
-      for (let j = k - 1; j >= 0; j--) {
-        if (ev.tradeCode[j] === c && !Number.isNaN(ev.trade[j] as number)) {
-          lastTrade = ev.trade[j] as number;
-          break;
-        }
-      }
-      let p = countThrough(cdays, start - 1) - 1;
-      for (let i = 0; i < nDays; i++) {
-        const day = start + i;
-        for (; k < m && (evDay[k] as number) <= day; k++) {
-          q = units[k] as number;
-          const tp = ev.trade[k] as number;
-          if (tp === tp && ev.tradeCode[k] === c) lastTrade = tp;
-        }
-        if (Math.abs(q) < eps) {
-          // Nothing held: jump to the day of the next transaction of this asset.
-          if (k >= m) break;
-          i = Math.max(i, (evDay[k] as number) - start - 1);
-          continue;
-        }
-        const n = cdays.length;
-        while (p + 1 < n && (cdays[p + 1] as number) <= day) p++;
-        const price = p >= 0 ? (cvals[p] as number) : lastTrade;
-        if (price !== price) continue;
-        const fi = f[i] as number;
-        if (fi !== fi) missingOf(code)[i] = 1;
-        else values[i] = (values[i] as number) + q * price * fi;
-      }
+      addAsset(values, missingOf(code), ev, k, codes.indexOf(code), factorsOf(code), closes ? closes.days : EMPTY_DAYS,
+        closes ? closes.values : EMPTY_VALUES, start, eps);
     }
   }
 
   return { start, values, missing };
+}
+
+/** Factors from one currency into the base for each day from `start`; NaN where either rate is missing. */
+function factorSeries(own: DailySeries | undefined, ownIsPivot: boolean, base: DailySeries | undefined, baseIsPivot: boolean, start: number, nDays: number): Float64Array {
+  const f = new Float64Array(nDays);
+  let ic = own ? countThrough(own.days, start - 1) - 1 : -1;
+  let ib = base ? countThrough(base.days, start - 1) - 1 : -1;
+  for (let i = 0; i < nDays; i++) {
+    const day = start + i;
+    let rc = NaN;
+    if (ownIsPivot) rc = 1;
+    else if (own) {
+      ic = advance(own.days, ic, day);
+      if (ic >= 0) rc = own.values[ic] as number;
+    }
+    let rb = NaN;
+    if (baseIsPivot) rb = 1;
+    else if (base) {
+      ib = advance(base.days, ib, day);
+      if (ib >= 0) rb = base.values[ib] as number;
+    }
+    f[i] = rc > 0 && rb > 0 ? rc / rb : NaN;
+  }
+  return f;
+}
+
+/** Adds one account's balance on each day, from its `k`-th transaction on. */
+function addAccount(values: Float64Array, missing: Uint8Array, evDay: Int32Array, balance: Float64Array, k: number, f: Float64Array,
+  start: number, positiveOnly: boolean, eps: number): void {
+  const m = evDay.length;
+  const nDays = values.length;
+  let amount = k > 0 ? (balance[k - 1] as number) : 0;
+  for (let i = 0; i < nDays; i++) {
+    const day = start + i;
+    for (; k < m && (evDay[k] as number) <= day; k++) amount = balance[k] as number;
+    if (Math.abs(amount) < eps || (positiveOnly && amount < 0)) continue;
+    const fi = f[i] as number;
+    if (fi !== fi) missing[i] = 1;
+    else values[i] = (values[i] as number) + amount * fi;
+  }
+}
+
+/**
+ * Adds one asset's value on each day, from its `k`-th transaction on: units times the close, or
+ * the last trade price in the asset's currency (index `c` of the ledger's codes) where no close is known yet.
+ */
+function addAsset(values: Float64Array, missing: Uint8Array, ev: AssetEvents, k: number, c: number, f: Float64Array,
+  cdays: ArrayLike<number>, cvals: ArrayLike<number>, start: number, eps: number): void {
+  const evDay = ev.day;
+  const units = ev.units;
+  const trade = ev.trade;
+  const tradeCode = ev.tradeCode;
+  const m = evDay.length;
+  const nDays = values.length;
+  let q = k > 0 ? (units[k - 1] as number) : 0;
+  let lastTrade = NaN;
+  for (let j = k - 1; j >= 0; j--) {
+    if (tradeCode[j] === c && !Number.isNaN(trade[j] as number)) {
+      lastTrade = trade[j] as number;
+      break;
+    }
+  }
+  const n = cdays.length;
+  let p = countThrough(cdays, start - 1) - 1;
+  for (let i = 0; i < nDays; i++) {
+    const day = start + i;
+    for (; k < m && (evDay[k] as number) <= day; k++) {
+      q = units[k] as number;
+      const tp = trade[k] as number;
+      if (tp === tp && tradeCode[k] === c) lastTrade = tp;
+    }
+    if (Math.abs(q) < eps) {
+      // Nothing held: jump to the day of the next transaction of this asset.
+      if (k >= m) break;
+      i = Math.max(i, (evDay[k] as number) - start - 1);
+      continue;
+    }
+    while (p + 1 < n && (cdays[p + 1] as number) <= day) p++;
+    const price = p >= 0 ? (cvals[p] as number) : lastTrade;
+    if (price !== price) continue;
+    const fi = f[i] as number;
+    if (fi !== fi) missing[i] = 1;
+    else values[i] = (values[i] as number) + q * price * fi;
+  }
 }
 
 /** Change of the portfolio's total units of an asset; a move between two brokers changes nothing. */

@@ -31,19 +31,13 @@ function ledgerTx(e: LedgerEntry, codes: ReadonlyMap<number, string>): LedgerTx 
 
 /** The entries of packed columns as the engine reads them. */
 function ledgerTxs(c: LedgerColumns, codes: ReadonlyMap<number, string>): LedgerTx[] {
-  // Ids repeat a lot: each one's text is made once.
-  const texts = new Map<number, string>();
-  const text = (id: number): string => {
-    let t = texts.get(id);
-    if (t === undefined) texts.set(id, (t = String(id)));
-    return t;
-  };
-  const currency = new Map<number, string>();
+  // Ids are small whole numbers that repeat a lot: each one's text is made once.
+  const texts: string[] = [];
+  const text = (id: number): string => texts[id] ?? (texts[id] = String(id));
+  const currencies: string[] = [];
   const txs = new Array<LedgerTx>(c.length);
   for (let i = 0; i < c.length; i++) {
     const cur = c.currencyId[i] as number;
-    let code = currency.get(cur);
-    if (code === undefined) currency.set(cur, (code = codes.get(cur) ?? '???'));
     const to = c.toBrokerId[i] as number;
     const asset = c.assetId[i] as number;
     txs[i] = {
@@ -54,7 +48,7 @@ function ledgerTxs(c: LedgerColumns, codes: ReadonlyMap<number, string>): Ledger
       toBrokerId: to === NO_LEDGER_ID ? null : text(to),
       transferId: c.transferId[i] ?? null,
       assetId: asset === NO_LEDGER_ID ? null : text(asset),
-      currency: code,
+      currency: currencies[cur] ?? (currencies[cur] = codes.get(cur) ?? '???'),
       quantity: c.quantity[i] as number,
       price: c.price[i] as number,
       fee: c.fee[i] as number,

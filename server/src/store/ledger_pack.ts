@@ -1,11 +1,15 @@
-// A user's ledger as packed columns (numbers as float64 and int32, the type as a byte, the texts as
-// one JSON array), kept beside the rows and written in the same transaction: a long ledger loads in
+// A user's ledger as packed columns (numbers as float64 and int32, the type as a byte, the ids as
+// lengths and one text), kept beside the rows and written in the same transaction: a long ledger loads in
 // a few milliseconds instead of one JavaScript object per stored row.
 import { TRANSACTION_TYPE_CODES } from '../domain/transaction_types.ts';
 import type { LedgerColumns, LedgerEntry } from './store.ts';
 
-const MAGIC = 0x31504c51; // "QLP1"
-const HEADER = 8;
+const MAGIC = 0x32504c51; // "QLP2"
+// Magic, entries, the text's encoding (0 latin1, 1 UTF-16) and its length in bytes; 16 keeps the floats aligned.
+const HEADER = 16;
+const NO_TEXT = 0xffffffff;
+// Bytes per entry before the text: six float64, four int32, two text lengths, the type.
+const PER_ENTRY = 48 + 16 + 8 + 1;
 const NO_ID = -2147483648;
 const TYPE_INDEX = new Map<string, number>(TRANSACTION_TYPE_CODES.map((t, i) => [t, i]));
 
@@ -66,41 +70,64 @@ function emptyColumns(n: number): LedgerColumns {
 /** The packed form of columns. */
 export function packColumns(c: LedgerColumns): Buffer {
   const n = c.length;
-  const texts = Buffer.from(JSON.stringify([c.id, c.transferId]));
+  const transfers = c.transferId.filter((t): t is string => t != null);
+  const text = c.id.join('') + transfers.join('');
+  // Ids are nearly always plain ASCII: one byte a character, read back without decoding.
+  const wide = /[^\u0000-\u00ff]/.test(text);
+  const textBytes = wide ? text.length * 2 : text.length;
   // Buffer.alloc gives memory of its own, 8-byte aligned, so typed views can sit on it.
-  const buf = Buffer.alloc(HEADER + 65 * n + texts.length);
+  const buf = Buffer.alloc(HEADER + PER_ENTRY * n + textBytes);
   buf.writeUInt32LE(MAGIC, 0);
   buf.writeUInt32LE(n, 4);
+  buf.writeUInt32LE(wide ? 1 : 0, 8);
+  buf.writeUInt32LE(textBytes, 12);
   FLOAT_COLUMNS.forEach((k, j) => new Float64Array(buf.buffer, buf.byteOffset + HEADER + 8 * n * j, n).set(c[k]));
   INT_COLUMNS.forEach((k, j) => new Int32Array(buf.buffer, buf.byteOffset + HEADER + 48 * n + 4 * n * j, n).set(c[k]));
-  buf.set(c.type, HEADER + 64 * n);
-  texts.copy(buf, HEADER + 65 * n);
+  const lengths = new Uint32Array(buf.buffer, buf.byteOffset + HEADER + 64 * n, 2 * n);
+  for (let i = 0; i < n; i++) {
+    lengths[i] = (c.id[i] as string).length;
+    const t = c.transferId[i];
+    lengths[n + i] = t == null ? NO_TEXT : t.length;
+  }
+  buf.set(c.type, HEADER + 72 * n);
+  buf.write(text, HEADER + PER_ENTRY * n, wide ? 'utf16le' : 'latin1');
   return buf;
 }
 
 /** The columns of one part, or null when it is not a pack this server wrote. */
 function unpackPart(bytes: Uint8Array): LedgerColumns | null {
   if (bytes.byteLength < HEADER) return null;
-  // Copied once: a driver's buffer need not start on an 8-byte boundary.
-  const own = new Uint8Array(bytes.byteLength);
-  own.set(bytes);
-  const view = new DataView(own.buffer);
-  if (view.getUint32(0, true) !== MAGIC) return null;
-  const n = view.getUint32(4, true);
-  if (own.byteLength < HEADER + 65 * n) return null;
-  const floats = new Float64Array(own.buffer, HEADER, 6 * n);
-  const ints = new Int32Array(own.buffer, HEADER + 48 * n, 4 * n);
-  const types = own.subarray(HEADER + 64 * n, HEADER + 65 * n);
-  let texts: unknown;
-  try {
-    texts = JSON.parse(Buffer.from(own.buffer, HEADER + 65 * n).toString('utf8'));
-  } catch {
-    return null;
+  // A driver's buffer need not start on an 8-byte boundary; one that does not is copied once.
+  let own: Buffer;
+  if (bytes.byteOffset % 8 === 0) {
+    own = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  } else {
+    own = Buffer.allocUnsafeSlow(bytes.byteLength);
+    own.set(bytes);
   }
-  if (!Array.isArray(texts) || texts.length !== 2 || !Array.isArray(texts[0]) || !Array.isArray(texts[1])) return null;
-  const [ids, transferIds] = texts as [string[], (string | null)[]];
-  if (ids.length !== n || transferIds.length !== n) return null;
+  if (own.readUInt32LE(0) !== MAGIC) return null;
+  const n = own.readUInt32LE(4);
+  const wide = own.readUInt32LE(8);
+  const textBytes = own.readUInt32LE(12);
+  if (wide > 1 || own.byteLength !== HEADER + PER_ENTRY * n + textBytes) return null;
+  const floats = new Float64Array(own.buffer, own.byteOffset + HEADER, 6 * n);
+  const ints = new Int32Array(own.buffer, own.byteOffset + HEADER + 48 * n, 4 * n);
+  const lengths = new Uint32Array(own.buffer, own.byteOffset + HEADER + 64 * n, 2 * n);
+  const types = own.subarray(HEADER + 72 * n, HEADER + PER_ENTRY * n);
   for (const t of types) if (t >= TRANSACTION_TYPE_CODES.length) return null;
+  const text = own.toString(wide ? 'utf16le' : 'latin1', HEADER + PER_ENTRY * n);
+  const ids = new Array<string>(n);
+  const transferIds = new Array<string | null>(n);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const len = lengths[i] as number;
+    ids[i] = text.slice(at, (at += len));
+  }
+  for (let i = 0; i < n; i++) {
+    const len = lengths[n + i] as number;
+    transferIds[i] = len === NO_TEXT ? null : text.slice(at, (at += len));
+  }
+  if (at !== text.length) return null;
   const col = (k: number) => floats.subarray(k * n, (k + 1) * n);
   const icol = (k: number) => ints.subarray(k * n, (k + 1) * n);
   return {
