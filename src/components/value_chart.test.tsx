@@ -20,13 +20,6 @@ function renderChart(points: PricePoint[], range = '10D') {
   fireEvent(screen.getByTestId('chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
 }
 
-// The chart library starts animation timers even with animation off.
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
-
 describe('ValueChart', () => {
   it.each([[[]], [[1_000]]])('shows a note instead of a chart for %p', (values) => {
     renderChart(series(values));

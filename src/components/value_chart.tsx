@@ -1,9 +1,9 @@
 // A value-over-time line chart with its area fill, grid, axis labels and touch tooltip.
 //   <ValueChart points={history} formatValue={(v) => formatAmount(v)} labelFor={rangeAxisLabel('1Y')}
 //               bounds="tight" emptyText="No history data" testID="asset-chart" />
-import { useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent, type PointerEvent } from 'react-native';
-import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
+import Svg, { Defs, Line, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import {
   bottomLabelPositions,
@@ -13,6 +13,8 @@ import {
   nearestPointIndex,
   rangeAxisLabel,
   reducedIndices,
+  smoothLinePath,
+  areaPath,
   tooltipDate,
   tooltipPlacement,
   type BoundsRule,
@@ -25,16 +27,25 @@ import { useNumberFormat } from '@/components/number_format';
 export const chartHeight = 200;
 const leftAxisWidth = 45;
 const bottomAxisHeight = 30;
-// Room the chart library keeps above the top grid line (for the top label) and its own 5 below.
+// Room above the top grid line (for the top label), and 5 more below the x axis.
 const topRoom = 8;
 const sections = 4;
 // Each run of 4 pixels draws its lowest and highest point (see reducedIndices): a point every 2
-// pixels keeps the shape, while the chart library's cost grows with every point it is given.
+// pixels keeps the shape, while the path's cost grows with every point it is given.
 const pixelsPerBucket = 4;
 
 const dayLabels = rangeAxisLabel('10D');
 
 const tooltipSize = { width: 130, height: 48 };
+const leftLabelHeight = 14;
+// How far a point's curve handles reach along the line between its neighbours.
+const curvature = 0.1;
+
+/** The y of a value in the plot: the top grid line at `topRoom`, the x axis `plotHeight` below. */
+function yOf(value: number, bounds: { lower: number; upper: number }, plotHeight: number): number {
+  const share = (value - bounds.lower) / (bounds.upper - bounds.lower || 1);
+  return topRoom + plotHeight * (1 - Math.min(1, Math.max(0, share)));
+}
 const dotRadius = 5;
 
 type Props = {
@@ -104,7 +115,7 @@ function Plot({
     const values = points.map((p) => p.value);
     const bounds = chartBounds(values, rule);
     const drawn = reducedIndices(values, Math.max(1, Math.floor(plotWidth / pixelsPerBucket)));
-    const data: lineDataItem[] = drawn.map((i) => ({ value: values[i] }));
+    const data = drawn.map((i) => values[i]);
     return { data, drawn, bounds };
   }, [points, plotWidth, rule]);
 
@@ -167,12 +178,19 @@ function Plot({
   };
 
   const areaHeight = topRoom + plotHeight;
+  // The grid lines bottom up, as the left labels are: the x axis first.
+  const ruleYs = Array.from({ length: sections + 1 }, (_, k) => areaHeight - (plotHeight * k) / sections);
+  const paths = useMemo(() => {
+    const xy = data.map((value, j) => ({ x: leftAxisWidth + j * spacing, y: yOf(value, bounds, plotHeight) }));
+    const line = smoothLinePath(xy, curvature);
+    return { line, area: areaPath(line, xy, areaHeight) };
+  }, [data, spacing, bounds, plotHeight, areaHeight]);
+  const fillId = `chart-fill-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   let marker = null;
   if (active !== null) {
     const point = points[drawn[active]];
     const x = active * spacing;
-    const share = (point.value - bounds.lower) / (bounds.upper - bounds.lower || 1);
-    const y = topRoom + plotHeight * (1 - Math.min(1, Math.max(0, share)));
+    const y = yOf(point.value, bounds, plotHeight);
     const place = tooltipPlacement({ x: leftAxisWidth + x, y }, tooltipSize, {
       width: leftAxisWidth + plotWidth,
       height: areaHeight,
@@ -199,42 +217,41 @@ function Plot({
 
   return (
     <View>
-      <LineChart
-        data={data}
-        width={plotWidth}
-        height={plotHeight}
-        spacing={spacing}
-        initialSpacing={0}
-        endSpacing={0}
-        disableScroll
-        isAnimated={false}
-        curved
-        curvature={0.1}
-        thickness={3}
-        color={colors.primary}
-        hideDataPoints
-        areaChart
-        startFillColor={colors.primary}
-        endFillColor={colors.primary}
-        startOpacity={0.2}
-        endOpacity={0}
-        yAxisOffset={bounds.lower}
-        maxValue={bounds.upper - bounds.lower}
-        noOfSections={sections}
-        yAxisLabelTexts={yLabels}
-        yAxisLabelWidth={leftAxisWidth}
-        yAxisExtraHeight={topRoom}
-        yAxisTextStyle={styles.axisText}
-        yAxisColor={colors.chartAxis}
-        yAxisThickness={1}
-        xAxisColor={colors.chartAxis}
-        xAxisThickness={1}
-        xAxisLabelsHeight={0}
-        labelsExtraHeight={0}
-        rulesColor={colors.chartGrid}
-        rulesThickness={1}
-        rulesType="solid"
-      />
+      <Svg width={leftAxisWidth + plotWidth} height={areaHeight + 5}>
+        <Defs>
+          <LinearGradient id={fillId} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={colors.primary} stopOpacity={0.2} />
+            <Stop offset="1" stopColor={colors.primary} stopOpacity={0} />
+          </LinearGradient>
+        </Defs>
+        {ruleYs.slice(1).map((y) => (
+          <Line
+            key={y}
+            x1={leftAxisWidth}
+            x2={leftAxisWidth + plotWidth}
+            y1={y}
+            y2={y}
+            stroke={colors.chartGrid}
+            strokeWidth={1}
+          />
+        ))}
+        <Line
+          x1={leftAxisWidth}
+          x2={leftAxisWidth + plotWidth}
+          y1={areaHeight}
+          y2={areaHeight}
+          stroke={colors.chartAxis}
+          strokeWidth={1}
+        />
+        <Line x1={leftAxisWidth} x2={leftAxisWidth} y1={topRoom} y2={areaHeight} stroke={colors.chartAxis} strokeWidth={1} />
+        <Path d={paths.area} fill={`url(#${fillId})`} />
+        <Path d={paths.line} stroke={colors.primary} strokeWidth={3} fill="none" strokeLinejoin="round" strokeLinecap="round" />
+      </Svg>
+      {yLabels.map((text, k) => (
+        <Text key={k} style={[styles.axisText, styles.leftLabel, { top: ruleYs[k] - leftLabelHeight / 2 }]} numberOfLines={1}>
+          {text}
+        </Text>
+      ))}
       {marker}
       {/* Above everything and without children, so touches and the mouse always land on it. */}
       <View
@@ -261,6 +278,14 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...inter('500'), color: colors.faintText, fontSize: 14 },
   axisText: { ...inter('500'), color: colors.faintText, fontSize: 10 },
+  leftLabel: {
+    position: 'absolute',
+    left: 0,
+    width: leftAxisWidth,
+    height: leftLabelHeight,
+    lineHeight: leftLabelHeight,
+    textAlign: 'center',
+  },
   bottomAxis: { height: bottomAxisHeight, position: 'relative' },
   bottomLabel: { position: 'absolute', top: 8, width: bottomLabelWidth, textAlign: 'center' },
   touchArea: { position: 'absolute', top: 0 },

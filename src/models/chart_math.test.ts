@@ -13,6 +13,9 @@ import {
   tooltipDate,
   tooltipPlacement,
   yAxisBounds,
+  smoothLinePath,
+  areaPath,
+  pieWedges,
 } from '@/models/chart_math';
 
 describe('yAxisBounds', () => {
@@ -268,5 +271,61 @@ describe('the tooltip', () => {
 
   it('goes below a point too close to the top and keeps inside a short chart', () => {
     expect(tooltipPlacement({ x: 50, y: 10 }, size, { width: 300, height: 40 })).toEqual({ left: 0, top: 0, width: 130 });
+  });
+});
+
+describe('chart paths', () => {
+  // The numbers of a path, in order, for comparing geometry rather than text.
+  const numbers = (d: string) => (d.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
+  const zigzag = [
+    { x: 0, y: 100 },
+    { x: 10, y: 0 },
+    { x: 20, y: 100 },
+    { x: 30, y: 50 },
+  ];
+
+  it('draws straight steps without smoothing and one curve per step through every point', () => {
+    const straight = smoothLinePath(zigzag, 0);
+    expect(straight.startsWith('M0 100')).toBe(true);
+    expect(straight.match(/C/g)).toHaveLength(3);
+    // Each step's handles sit on its own ends.
+    expect(numbers(straight)).toEqual([0, 100, 0, 100, 10, 0, 10, 0, 10, 0, 20, 100, 20, 100, 20, 100, 30, 50, 30, 50]);
+    const curved = numbers(smoothLinePath(zigzag, 0.1));
+    // The same end points; the handle at (10, 0) runs along (0,100)->(20,100): flat, 2 to each side.
+    expect([curved[6], curved[7]]).toEqual([10, 0]);
+    expect([curved[4], curved[5], curved[8], curved[9]]).toEqual([8, 0, 12, 0]);
+    expect(curved.slice(-2)).toEqual([30, 50]);
+  });
+
+  it.each([[[]], [[{ x: 5, y: 5 }]]])('a line of %p points draws no step', (points) => {
+    expect(smoothLinePath(points, 0.1).includes('C')).toBe(false);
+    expect(areaPath(smoothLinePath(points, 0.1), points, 100)).toBe(points.length === 0 ? '' : 'M5 5 L5 100 L5 100 Z');
+  });
+
+  it('closes the area along the baseline under the first and last points', () => {
+    const line = smoothLinePath(zigzag, 0.1);
+    expect(areaPath(line, zigzag, 120)).toBe(`${line} L30 120 L0 120 Z`);
+  });
+
+  it.each([
+    [
+      'quarters',
+      [1, 1, 1, 1],
+      [
+        'M50 50 L50 0 A50 50 0 0 1 100 50 Z',
+        'M50 50 L100 50 A50 50 0 0 1 50 100 Z',
+        'M50 50 L50 100 A50 50 0 0 1 0 50 Z',
+        'M50 50 L0 50 A50 50 0 0 1 50 0 Z',
+      ],
+    ],
+    ['a share over half takes the long arc', [3, 1], ['M50 50 L50 0 A50 50 0 1 1 0 50 Z', 'M50 50 L0 50 A50 50 0 0 1 50 0 Z']],
+  ])('pie wedges: %s, clockwise from twelve o’clock', (_name, values, paths) => {
+    expect(pieWedges(values, 50).map((w) => w.d)).toEqual(paths);
+  });
+
+  it('leaves out wedges of no size and keeps the others’ indices; one wedge is the whole disc', () => {
+    expect(pieWedges([0, 2, Number.NaN, -1, 2], 50).map((w) => w.index)).toEqual([1, 4]);
+    expect(pieWedges([0, 7], 50)).toEqual([{ index: 1, d: 'M50 0 A50 50 0 1 1 50 100 A50 50 0 1 1 50 0 Z' }]);
+    expect(pieWedges([0, 0], 50)).toEqual([]);
   });
 });

@@ -247,3 +247,65 @@ export function tooltipPlacement(
   const top = above >= 0 ? above : Math.max(0, Math.min(anchor.y + gap, box.height - size.height));
   return { left, top, width };
 }
+
+export type XY = { x: number; y: number };
+
+const coord = (n: number) => String(Math.round(n * 100) / 100);
+
+/**
+ * An SVG path through every point, each step a cubic curve: the handle at a point lies along the
+ * line from the point before it to the point after it, `smoothing` times that line's length
+ * (0 draws straight steps), so the curve has no kinks and does not overshoot much for small values.
+ */
+export function smoothLinePath(points: readonly XY[], smoothing: number): string {
+  if (points.length === 0) return '';
+  const handle = (at: XY, before: XY, after: XY, backwards: boolean): XY => {
+    const reach = backwards ? -smoothing : smoothing;
+    return { x: at.x + (after.x - before.x) * reach, y: at.y + (after.y - before.y) * reach };
+  };
+  let d = `M${coord(points[0].x)} ${coord(points[0].y)}`;
+  for (let i = 1; i < points.length; i += 1) {
+    const from = points[i - 1];
+    const to = points[i];
+    const start = handle(from, points[i - 2] ?? from, to, false);
+    const end = handle(to, from, points[i + 1] ?? to, true);
+    d += ` C${coord(start.x)} ${coord(start.y)} ${coord(end.x)} ${coord(end.y)} ${coord(to.x)} ${coord(to.y)}`;
+  }
+  return d;
+}
+
+/** The area under a line path (from `smoothLinePath`) down to `baseline`, closed. */
+export function areaPath(line: string, points: readonly XY[], baseline: number): string {
+  if (points.length === 0) return '';
+  const last = points[points.length - 1];
+  return `${line} L${coord(last.x)} ${coord(baseline)} L${coord(points[0].x)} ${coord(baseline)} Z`;
+}
+
+/**
+ * The ring's wedges for `values` in a square of side 2 * `radius`: each an SVG path from the centre,
+ * clockwise from twelve o'clock, its angle its share of the sum. Values of no size or not finite
+ * get no wedge; a single wedge is the whole disc.
+ */
+export function pieWedges(values: readonly number[], radius: number): { index: number; d: string }[] {
+  const total = values.reduce((sum, v) => (Number.isFinite(v) && v > 0 ? sum + v : sum), 0);
+  if (!(total > 0)) return [];
+  const at = (share: number) => {
+    const angle = share * 2 * Math.PI;
+    return `${coord(radius + radius * Math.sin(angle))} ${coord(radius - radius * Math.cos(angle))}`;
+  };
+  const shown = values.flatMap((v, index) => (Number.isFinite(v) && v > 0 ? [{ v, index }] : []));
+  if (shown.length === 1) {
+    const r = coord(radius);
+    const d = `M${r} 0 A${r} ${r} 0 1 1 ${r} ${coord(2 * radius)} A${r} ${r} 0 1 1 ${r} 0 Z`;
+    return [{ index: shown[0].index, d }];
+  }
+  let done = 0;
+  return shown.map(({ v, index }) => {
+    const from = done / total;
+    done += v;
+    const to = done / total;
+    const r = coord(radius);
+    const large = to - from > 0.5 ? 1 : 0;
+    return { index, d: `M${r} ${r} L${at(from)} A${r} ${r} 0 ${large} 1 ${at(to)} Z` };
+  });
+}

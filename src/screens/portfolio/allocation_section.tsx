@@ -1,9 +1,10 @@
 // The allocation: the ring of the holdings (and the cash, when shown) with its legend, and the
 // "ASSETS" and "BROKERS" cards beside it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PieChart } from 'react-native-gifted-charts';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { Allocation } from '@/models/allocation';
+import { pieWedges } from '@/models/chart_math';
 import { colors, seriesPalette } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import AppIcon from '@/theme/icons';
@@ -55,29 +56,25 @@ export function _AllocationSection({ allocation, onAssets, onBrokers }: Props) {
 }
 
 function _Ring({ allocation }: { allocation: Allocation }) {
-  // Slices of no size cannot be drawn; their colours stay with their index all the same.
-  const drawn = allocation.slices.filter((slice) => slice.value > 0);
-  const data =
-    drawn.length > 0
-      ? drawn.map((slice) => ({ value: slice.value, color: colourOf(slice.colour) }))
-      : [{ value: 1, color: colors.surfaceContainerHigh }];
+  // Slices of no size draw no wedge; their colours stay with their index all the same.
+  const wedges = pieWedges(
+    allocation.slices.map((slice) => slice.value),
+    RADIUS,
+  );
   return (
     <View style={styles.ring} accessibilityLabel={`Allocation of ${allocation.centreCount} assets`}>
-      <PieChart
-        data={data}
-        donut
-        radius={RADIUS}
-        innerRadius={HOLE}
-        innerCircleColor={colors.surfaceContainerLow}
-        strokeWidth={0}
-        isAnimated={false}
-        centerLabelComponent={() => (
-          <View style={styles.centre}>
-            <Text style={styles.centreLabel}>DIVERSITY</Text>
-            <Text style={styles.centreCount}>{`${allocation.centreCount} Assets`}</Text>
-          </View>
+      <Svg width={RADIUS * 2} height={RADIUS * 2} style={StyleSheet.absoluteFill}>
+        {wedges.length > 0 ? (
+          wedges.map(({ index, d }) => <Path key={index} d={d} fill={colourOf(allocation.slices[index].colour)} />)
+        ) : (
+          <Circle cx={RADIUS} cy={RADIUS} r={RADIUS} fill={colors.surfaceContainerHigh} />
         )}
-      />
+        <Circle cx={RADIUS} cy={RADIUS} r={HOLE} fill={colors.surfaceContainerLow} />
+      </Svg>
+      <View style={styles.centre}>
+        <Text style={styles.centreLabel}>DIVERSITY</Text>
+        <Text style={styles.centreCount}>{`${allocation.centreCount} Assets`}</Text>
+      </View>
     </View>
   );
 }
