@@ -34,11 +34,12 @@ export interface Config {
 }
 
 /**
- * One worker per spare core, a few at most: each is a thread with its own caches and about 40 MB of
- * its own, and a handful already keeps light requests from waiting behind heavy ones.
+ * One worker per two cores, four at most: each is a thread of its own (about 40 MB before any
+ * cache), the server's thread and the database need cores too, and a few workers already keep light
+ * requests from waiting behind heavy ones.
  */
 export function defaultWorkerCount(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
