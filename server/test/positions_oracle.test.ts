@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Ledger } from '../src/engine/ledger.ts';
 import { dailyValues, keptDailyValues, withAdded, type DailyValuesOptions } from '../src/engine/summary.ts';
-import type { DailySeries, LedgerTx, MarketData } from '../src/engine/types.ts';
+import { NO_ID, type DailySeries, type LedgerTx, type MarketData, type TxColumns } from '../src/engine/types.ts';
+import { portfolioOn } from '../src/engine/portfolio.ts';
+import { TRANSACTION_TYPE_CODES } from '../src/domain/transaction_types.ts';
 import { makeRng } from '../src/seed/synthetic.ts';
 import { sweepDailyValues } from './fixtures/sweep_engine.ts';
 
@@ -151,6 +153,45 @@ describe('daily values from kept positions against the one-sweep engine', () => 
       const without = ledger.without(gone);
       const rebuilt = new Ledger(all.filter((t) => !gone.has(t.id)));
       assert.deepEqual(Array.from(dailyValues(without, market, opts).values), Array.from(sweepDailyValues(rebuilt, market, opts).values), `seed ${seed} removed`);
+    }
+  });
+
+  it('a ledger read as columns is the ledger of its entries: same entries, positions and values', () => {
+    const currencyIds = new Map(CODES.map((c, i) => [c, i + 1]));
+    const columnsOf = (txs: readonly LedgerTx[]): TxColumns => ({
+      length: txs.length,
+      at: Float64Array.from(txs, (t) => t.at),
+      quantity: Float64Array.from(txs, (t) => t.quantity),
+      price: Float64Array.from(txs, (t) => t.price),
+      fee: Float64Array.from(txs, (t) => t.fee),
+      totalAmount: Float64Array.from(txs, (t) => t.totalAmount),
+      brokerId: Int32Array.from(txs, (t) => Number(t.brokerId)),
+      toBrokerId: Int32Array.from(txs, (t) => (t.toBrokerId == null ? NO_ID : Number(t.toBrokerId))),
+      assetId: Int32Array.from(txs, (t) => (t.assetId == null ? NO_ID : Number(t.assetId))),
+      currencyId: Int32Array.from(txs, (t) => currencyIds.get(t.currency)!),
+      type: Uint8Array.from(txs, (t) => TRANSACTION_TYPE_CODES.indexOf(t.type as never)),
+      id: txs.map((t) => t.id),
+      transferId: txs.map((t) => t.transferId ?? null),
+    });
+    const codeOf = (id: number) => CODES[id - 1] ?? '???';
+    for (let seed = 1; seed <= 30; seed++) {
+      const { txs, market } = randomCase(seed);
+      const fromTxs = new Ledger(txs);
+      // In time order (read in place) and as written (sorted the usual way).
+      for (const stored of [fromTxs.txs, txs]) {
+        const fromColumns = Ledger.fromColumns(columnsOf(stored), codeOf);
+        for (const cash of ['all', 'positive'] as const) {
+          const opts: DailyValuesOptions = { base: 'USD', from: FIRST - 5, to: FIRST + SPAN + 5, holdings: true, cash };
+          const a = dailyValues(fromColumns, market, opts);
+          const b = sweepDailyValues(fromTxs, market, opts);
+          assert.deepEqual(Array.from(a.values), Array.from(b.values), `seed ${seed}`);
+          assert.deepEqual(a.unconverted, b.unconverted);
+        }
+        assert.deepEqual([...fromColumns.assetIds].sort(), [...fromTxs.assetIds].sort());
+        assert.deepEqual(portfolioOn(fromColumns, market, 'EUR', FIRST + SPAN), portfolioOn(fromTxs, market, 'EUR', FIRST + SPAN));
+        assert.deepEqual(fromColumns.txs, fromTxs.txs);
+        assert.deepEqual(Array.from(fromColumns.unitFlags), Array.from(fromTxs.unitFlags));
+      }
     }
   });
 });

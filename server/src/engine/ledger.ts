@@ -1,6 +1,6 @@
 import { dayOfInstant } from '../domain/calendar.ts';
-import { typeInfo } from '../domain/transaction_types.ts';
-import type { LedgerTx, MarketData } from './types.ts';
+import { TRANSACTION_TYPE_CODES, TRANSACTION_TYPES, typeInfo } from '../domain/transaction_types.ts';
+import { NO_ID, type LedgerTx, type MarketData, type TxColumns } from './types.ts';
 
 // Quantities below this are rounding residue (0.1 + 0.2 - 0.3), not units.
 export const UNIT_EPSILON = 1e-9;
@@ -13,9 +13,103 @@ interface LedgerParts {
   moved: Set<string>;
 }
 
+const TRANSFER_OUT = TRANSACTION_TYPE_CODES.indexOf('TRANSFER_OUT');
+const TRANSFER_IN = TRANSACTION_TYPE_CODES.indexOf('TRANSFER_IN');
+const UNITS_OF_TYPE = TRANSACTION_TYPE_CODES.map((t) => TRANSACTION_TYPES[t].units as number);
+
+/**
+ * Entries as columns with the texts their ids stand for: what the daily positions are built from,
+ * whether the ledger came as columns or as entries.
+ */
+export interface LedgerView {
+  columns: TxColumns;
+  broker: (id: number) => string;
+  asset: (id: number) => string;
+  currency: (id: number) => string;
+}
+
+/** The entries of columns, as the engine reads them. */
+function txsOf(v: LedgerView): LedgerTx[] {
+  const c = v.columns;
+  const txs = new Array<LedgerTx>(c.length);
+  for (let i = 0; i < c.length; i++) {
+    const to = c.toBrokerId[i] as number;
+    const asset = c.assetId[i] as number;
+    txs[i] = {
+      id: c.id[i] as string,
+      type: TRANSACTION_TYPE_CODES[c.type[i] as number] as string,
+      at: c.at[i] as number,
+      brokerId: v.broker(c.brokerId[i] as number),
+      toBrokerId: to === NO_ID ? null : v.broker(to),
+      transferId: c.transferId[i] ?? null,
+      assetId: asset === NO_ID ? null : v.asset(asset),
+      currency: v.currency(c.currencyId[i] as number),
+      quantity: c.quantity[i] as number,
+      price: c.price[i] as number,
+      fee: c.fee[i] as number,
+      totalAmount: c.totalAmount[i] as number,
+    };
+  }
+  return txs;
+}
+
+/** Texts made once per id: ids repeat a lot. */
+function textsOf(make: (id: number) => string): (id: number) => string {
+  const texts = new Map<number, string>();
+  return (id) => {
+    let t = texts.get(id);
+    if (t === undefined) texts.set(id, (t = make(id)));
+    return t;
+  };
+}
+
+/** Entries as columns, each text id (broker, asset, currency) numbered in order of first use. */
+function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
+  const n = txs.length;
+  const names = { broker: [] as string[], asset: [] as string[], currency: [] as string[] };
+  const numbers = { broker: new Map<string, number>(), asset: new Map<string, number>(), currency: new Map<string, number>() };
+  const number = (kind: keyof typeof names, text: string): number => {
+    let i = numbers[kind].get(text);
+    if (i === undefined) {
+      i = names[kind].length;
+      numbers[kind].set(text, i);
+      names[kind].push(text);
+    }
+    return i;
+  };
+  const f = () => new Float64Array(n);
+  const i32 = () => new Int32Array(n);
+  const c: TxColumns = {
+    length: n, at: f(), quantity: f(), price: f(), fee: f(), totalAmount: f(), brokerId: i32(), toBrokerId: i32(), assetId: i32(),
+    currencyId: i32(), type: new Uint8Array(n), id: txs.map((t) => t.id), transferId: txs.map((t) => t.transferId ?? null),
+  };
+  for (let i = 0; i < n; i++) {
+    const tx = txs[i] as LedgerTx;
+    c.at[i] = tx.at;
+    c.quantity[i] = tx.quantity;
+    c.price[i] = tx.price;
+    c.fee[i] = tx.fee;
+    c.totalAmount[i] = tx.totalAmount;
+    c.brokerId[i] = number('broker', tx.brokerId);
+    c.toBrokerId[i] = tx.toBrokerId == null ? NO_ID : number('broker', tx.toBrokerId);
+    c.assetId[i] = tx.assetId == null ? NO_ID : number('asset', tx.assetId);
+    c.currencyId[i] = number('currency', tx.currency);
+    const type = TRANSACTION_TYPE_CODES.indexOf(tx.type as never);
+    // A type this server does not know moves nothing: numbered past the table.
+    c.type[i] = type < 0 ? 255 : type;
+  }
+  return {
+    columns: c,
+    broker: (id) => names.broker[id] as string,
+    asset: (id) => names.asset[id] as string,
+    currency: (id) => names.currency[id] as string,
+  };
+}
+
 /** A user's transactions in time order with their days, prepared once per request. */
 export class Ledger {
-  readonly txs: readonly LedgerTx[];
+  private list: readonly LedgerTx[] | null;
+  private source: LedgerView | null;
   readonly days: Int32Array;
   /** 1 where the transaction changes units: see movesUnits, less the arriving legs of transfers. */
   readonly unitFlags: Uint8Array;
@@ -26,9 +120,10 @@ export class Ledger {
   private assets: ReadonlySet<string> | null = null;
 
   constructor(input: readonly LedgerTx[] | LedgerParts) {
+    this.source = null;
     if (!Array.isArray(input)) {
       const parts = input as LedgerParts;
-      this.txs = parts.txs;
+      this.list = parts.txs;
       this.days = parts.days;
       this.unitFlags = parts.unitFlags;
       this.firstCurrency = parts.firstCurrency;
@@ -44,25 +139,74 @@ export class Ledger {
       }
     }
     // Array.prototype.sort is stable, so entries with the same instant keep their stored order.
-    this.txs = sorted ? list : [...list].sort((a, b) => a.at - b.at);
-    const n = this.txs.length;
+    this.list = sorted ? list : [...list].sort((a, b) => a.at - b.at);
+    const n = this.list.length;
     this.days = new Int32Array(n);
     this.unitFlags = new Uint8Array(n);
     const first = new Map<string, string>();
     // The outgoing leg of a transfer moves the units to its destination broker, so the arriving
     // leg stored beside it must not add them a second time.
     const moved = new Set<string>();
-    for (const tx of this.txs) {
+    for (const tx of this.list) {
       if (tx.type === 'TRANSFER_OUT' && tx.transferId != null && tx.toBrokerId != null) moved.add(tx.transferId);
     }
     for (let i = 0; i < n; i++) {
-      const tx = this.txs[i] as LedgerTx;
+      const tx = this.list[i] as LedgerTx;
       this.days[i] = dayOfInstant(tx.at);
       if (tx.assetId != null && !first.has(tx.assetId)) first.set(tx.assetId, tx.currency);
       this.unitFlags[i] = unitFlag(tx, moved);
     }
     this.firstCurrency = first;
     this.moved = moved;
+  }
+
+  /**
+   * A ledger of entries given as columns, in the order stored (entries of one instant keep it);
+   * `currency` names the currency of an id. The entries become objects only when something asks for them.
+   */
+  static fromColumns(columns: TxColumns, currency: (id: number) => string): Ledger {
+    const c = columns;
+    const n = c.length;
+    const view: LedgerView = { columns: c, broker: textsOf(String), asset: textsOf(String), currency: textsOf(currency) };
+    for (let i = 1; i < n; i++) {
+      // Out of time order (a back-dated entry written later): sorted the usual way.
+      if ((c.at[i] as number) < (c.at[i - 1] as number)) return new Ledger(txsOf(view));
+    }
+    const moved = new Set<string>();
+    for (let i = 0; i < n; i++) {
+      const transfer = c.transferId[i];
+      if (c.type[i] === TRANSFER_OUT && transfer != null && c.toBrokerId[i] !== NO_ID) moved.add(transfer);
+    }
+    const days = new Int32Array(n);
+    const unitFlags = new Uint8Array(n);
+    const firstCurrency = new Map<string, string>();
+    for (let i = 0; i < n; i++) {
+      days[i] = dayOfInstant(c.at[i] as number);
+      const asset = c.assetId[i] as number;
+      if (asset === NO_ID) continue;
+      const id = view.asset(asset);
+      if (!firstCurrency.has(id)) firstCurrency.set(id, view.currency(c.currencyId[i] as number));
+      const type = c.type[i] as number;
+      const transfer = c.transferId[i];
+      const arrivingLeg = type === TRANSFER_IN && transfer != null && moved.has(transfer);
+      unitFlags[i] = (UNITS_OF_TYPE[type] ?? 0) !== 0 && !arrivingLeg ? 1 : 0;
+    }
+    const ledger = new Ledger({ txs: [], days, unitFlags, firstCurrency, moved });
+    ledger.list = null;
+    ledger.source = view;
+    return ledger;
+  }
+
+  /** The entries in time order. */
+  get txs(): readonly LedgerTx[] {
+    if (this.list === null) this.list = txsOf(this.source as LedgerView);
+    return this.list;
+  }
+
+  /** The entries as columns, for building the daily positions. */
+  view(): LedgerView {
+    if (this.source === null) this.source = viewOfTxs(this.txs);
+    return this.source;
   }
 
   /**
@@ -103,7 +247,12 @@ export class Ledger {
   get assetIds(): ReadonlySet<string> {
     if (this.assets === null) {
       const ids = new Set<string>();
-      for (const tx of this.txs) if (tx.assetId != null) ids.add(tx.assetId);
+      if (this.list === null) {
+        const v = this.source as LedgerView;
+        for (const id of new Set(v.columns.assetId)) if (id !== NO_ID) ids.add(v.asset(id));
+      } else {
+        for (const tx of this.list) if (tx.assetId != null) ids.add(tx.assetId);
+      }
       this.assets = ids;
     }
     return this.assets;

@@ -1,6 +1,6 @@
-import { typeInfo } from '../domain/transaction_types.ts';
+import { TRANSACTION_TYPE_CODES, TRANSACTION_TYPES, typeInfo } from '../domain/transaction_types.ts';
 import { Ledger, tradePrice, UNIT_EPSILON } from './ledger.ts';
-import type { DailySeries, LedgerTx, MarketData } from './types.ts';
+import { NO_ID, type DailySeries, type LedgerTx, type MarketData } from './types.ts';
 
 export interface DailyValuesOptions {
   base: string;
@@ -67,44 +67,62 @@ function indexOf(map: Map<string, number>, list: string[], key: string): number 
   return i;
 }
 
+const TRANSFER_OUT = TRANSACTION_TYPE_CODES.indexOf('TRANSFER_OUT');
+const BUY = TRANSACTION_TYPE_CODES.indexOf('BUY');
+const SELL = TRANSACTION_TYPE_CODES.indexOf('SELL');
+const UNITS_OF_TYPE = TRANSACTION_TYPE_CODES.map((t) => TRANSACTION_TYPES[t].units as number);
+
 function buildPositions(ledger: Ledger): Positions {
-  const txs = ledger.txs;
+  const v = ledger.view();
+  const c = v.columns;
   const days = ledger.days;
   const flags = ledger.unitFlags;
-  const n = txs.length;
+  const n = c.length;
   // First pass: each transaction's account (broker and currency) and asset, and how many each has.
   // Accounts, not currencies, because an overdrawn account can be left out on its own.
   const codes: string[] = [];
   const codeIndex = new Map<string, number>();
-  const byBroker = new Map<string, Map<string, number>>();
+  const codeOfCurrency = new Map<number, number>();
+  const byBroker = new Map<number, Map<number, number>>();
   const accountCode: number[] = [];
-  const accountBroker: string[] = [];
+  const accountBroker: number[] = [];
   const accountCount: number[] = [];
-  const assetIds: string[] = [];
-  const assetIndex = new Map<string, number>();
+  const assetNumbers: number[] = [];
+  const assetIndex = new Map<number, number>();
   const assetCount: number[] = [];
   const accountOf = new Int32Array(n);
   const assetOf = new Int32Array(n);
   const codeOf = new Int32Array(n);
   for (let t = 0; t < n; t++) {
-    const tx = txs[t] as LedgerTx;
-    const code = indexOf(codeIndex, codes, tx.currency);
+    const currency = c.currencyId[t] as number;
+    let code = codeOfCurrency.get(currency);
+    if (code === undefined) {
+      code = indexOf(codeIndex, codes, v.currency(currency));
+      codeOfCurrency.set(currency, code);
+    }
     codeOf[t] = code;
-    let byCode = byBroker.get(tx.brokerId);
-    if (!byCode) byBroker.set(tx.brokerId, (byCode = new Map()));
-    let a = byCode.get(tx.currency);
+    const broker = c.brokerId[t] as number;
+    let byCode = byBroker.get(broker);
+    if (!byCode) byBroker.set(broker, (byCode = new Map()));
+    let a = byCode.get(code);
     if (a === undefined) {
       a = accountCode.length;
-      byCode.set(tx.currency, a);
+      byCode.set(code, a);
       accountCode.push(code);
-      accountBroker.push(tx.brokerId);
+      accountBroker.push(broker);
       accountCount.push(0);
     }
     accountOf[t] = a;
     accountCount[a] = (accountCount[a] as number) + 1;
     if (flags[t] === 1) {
-      const k = indexOf(assetIndex, assetIds, tx.assetId as string);
-      if (k === assetCount.length) assetCount.push(0);
+      const asset = c.assetId[t] as number;
+      let k = assetIndex.get(asset);
+      if (k === undefined) {
+        k = assetNumbers.length;
+        assetIndex.set(asset, k);
+        assetNumbers.push(asset);
+        assetCount.push(0);
+      }
       assetOf[t] = k;
       assetCount[k] = (assetCount[k] as number) + 1;
     } else {
@@ -113,31 +131,35 @@ function buildPositions(ledger: Ledger): Positions {
   }
   // Second pass: the running balances and units, each group in ledger order.
   const accounts = accountCount.map((m, a): AccountEvents => ({
-    brokerId: accountBroker[a] as string, code: codes[accountCode[a] as number] as string, day: new Int32Array(m), balance: new Float64Array(m),
+    brokerId: v.broker(accountBroker[a] as number), code: codes[accountCode[a] as number] as string, day: new Int32Array(m), balance: new Float64Array(m),
   }));
   const assets = assetCount.map((m, k): AssetEvents => ({
-    id: assetIds[k] as string, day: new Int32Array(m), units: new Float64Array(m), trade: new Float64Array(m), tradeCode: new Int32Array(m),
+    id: v.asset(assetNumbers[k] as number), day: new Int32Array(m), units: new Float64Array(m), trade: new Float64Array(m), tradeCode: new Int32Array(m),
   }));
   const accountFill = new Int32Array(accounts.length);
   const accountAmount = new Float64Array(accounts.length);
   const assetFill = new Int32Array(assets.length);
   const assetUnits = new Float64Array(assets.length);
   for (let t = 0; t < n; t++) {
-    const tx = txs[t] as LedgerTx;
     const a = accountOf[t] as number;
     const acct = accounts[a] as AccountEvents;
     const j = accountFill[a] as number;
     accountFill[a] = j + 1;
     acct.day[j] = days[t] as number;
-    acct.balance[j] = accountAmount[a] = (accountAmount[a] as number) + tx.totalAmount;
+    acct.balance[j] = accountAmount[a] = (accountAmount[a] as number) + (c.totalAmount[t] as number);
     const k = assetOf[t] as number;
     if (k < 0) continue;
     const ev = assets[k] as AssetEvents;
     const i = assetFill[k] as number;
     assetFill[k] = i + 1;
     ev.day[i] = days[t] as number;
-    ev.units[i] = assetUnits[k] = (assetUnits[k] as number) + unitDelta(tx);
-    ev.trade[i] = tradePrice(tx) ?? NaN;
+    const type = c.type[t] as number;
+    const to = c.toBrokerId[t] as number;
+    // A move between two brokers leaves the portfolio's units as they were.
+    const delta = type === TRANSFER_OUT && to !== NO_ID && to !== c.brokerId[t] ? 0 : (UNITS_OF_TYPE[type] ?? 0) * (c.quantity[t] as number);
+    ev.units[i] = assetUnits[k] = (assetUnits[k] as number) + delta;
+    const price = c.price[t] as number;
+    ev.trade[i] = (type === BUY || type === SELL) && price > 0 && Number.isFinite(price) ? price : NaN;
     ev.tradeCode[i] = codeOf[t] as number;
   }
   return { codes, accounts, assets };

@@ -41,3 +41,27 @@ export interface MarketData {
   /** The listing currency of each asset; null or missing when unknown. */
   assetCurrency: ReadonlyMap<string, string | null>;
 }
+
+/** Stands for an absent id in TxColumns. */
+export const NO_ID = -2147483648;
+
+/**
+ * A ledger as columns, one entry per index (a long ledger loads this way without an object per
+ * entry): ids as whole numbers, NO_ID where absent; `type` indexes TRANSACTION_TYPE_CODES.
+ */
+export interface TxColumns {
+  length: number;
+  /** The instant in milliseconds since the epoch. */
+  at: Float64Array;
+  quantity: Float64Array;
+  price: Float64Array;
+  fee: Float64Array;
+  totalAmount: Float64Array;
+  brokerId: Int32Array;
+  toBrokerId: Int32Array;
+  assetId: Int32Array;
+  currencyId: Int32Array;
+  type: Uint8Array;
+  id: readonly string[];
+  transferId: readonly (string | null)[];
+}

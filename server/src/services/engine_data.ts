@@ -8,9 +8,7 @@ import { Ledger } from '../engine/ledger.ts';
 import { withAdded } from '../engine/summary.ts';
 import { seriesFromPoints } from '../engine/series.ts';
 import type { DailySeries, LedgerTx } from '../engine/types.ts';
-import { TRANSACTION_TYPE_CODES } from '../domain/transaction_types.ts';
-import { NO_LEDGER_ID } from '../store/ledger_pack.ts';
-import type { LedgerColumns, LedgerEntry, Store } from '../store/store.ts';
+import type { LedgerEntry, Store } from '../store/store.ts';
 
 function ledgerTx(e: LedgerEntry, codes: ReadonlyMap<number, string>): LedgerTx {
   return {
@@ -27,35 +25,6 @@ function ledgerTx(e: LedgerEntry, codes: ReadonlyMap<number, string>): LedgerTx 
     fee: e.fee,
     totalAmount: e.total_amount,
   };
-}
-
-/** The entries of packed columns as the engine reads them. */
-function ledgerTxs(c: LedgerColumns, codes: ReadonlyMap<number, string>): LedgerTx[] {
-  // Ids are small whole numbers that repeat a lot: each one's text is made once.
-  const texts: string[] = [];
-  const text = (id: number): string => texts[id] ?? (texts[id] = String(id));
-  const currencies: string[] = [];
-  const txs = new Array<LedgerTx>(c.length);
-  for (let i = 0; i < c.length; i++) {
-    const cur = c.currencyId[i] as number;
-    const to = c.toBrokerId[i] as number;
-    const asset = c.assetId[i] as number;
-    txs[i] = {
-      id: c.id[i] as string,
-      type: TRANSACTION_TYPE_CODES[c.type[i] as number] as string,
-      at: c.at[i] as number,
-      brokerId: text(c.brokerId[i] as number),
-      toBrokerId: to === NO_LEDGER_ID ? null : text(to),
-      transferId: c.transferId[i] ?? null,
-      assetId: asset === NO_LEDGER_ID ? null : text(asset),
-      currency: currencies[cur] ?? (currencies[cur] = codes.get(cur) ?? '???'),
-      quantity: c.quantity[i] as number,
-      price: c.price[i] as number,
-      fee: c.fee[i] as number,
-      totalAmount: c.totalAmount[i] as number,
-    };
-  }
-  return txs;
 }
 
 // Enough for a handful of people using one reference server at once.
@@ -98,7 +67,7 @@ export class EngineData {
     const codes = await this.currencyCodes(store);
     const columns = await store.ledger.columns(userId);
     if (columns === null) return new Ledger((await store.ledger.entries(userId)).map((e) => ledgerTx(e, codes)));
-    return new Ledger(ledgerTxs(columns, codes));
+    return Ledger.fromColumns(columns, (id) => codes.get(id) ?? '???');
   }
 
   private keep(userId: number, version: string, ledger: Ledger): void {

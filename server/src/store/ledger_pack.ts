@@ -2,6 +2,7 @@
 // lengths and one text), kept beside the rows and written in the same transaction: a long ledger loads in
 // a few milliseconds instead of one JavaScript object per stored row.
 import { TRANSACTION_TYPE_CODES } from '../domain/transaction_types.ts';
+import { NO_ID } from '../engine/types.ts';
 import type { LedgerColumns, LedgerEntry } from './store.ts';
 
 const MAGIC = 0x32504c51; // "QLP2"
@@ -10,7 +11,6 @@ const HEADER = 16;
 const NO_TEXT = 0xffffffff;
 // Bytes per entry before the text: six float64, four int32, two text lengths, the type.
 const PER_ENTRY = 48 + 16 + 8 + 1;
-const NO_ID = -2147483648;
 const TYPE_INDEX = new Map<string, number>(TRANSACTION_TYPE_CODES.map((t, i) => [t, i]));
 
 /** A pack holds this many parts at most; the write that would add one more merges them. */
@@ -135,9 +135,6 @@ function unpackPart(bytes: Uint8Array): LedgerColumns | null {
     brokerId: icol(0), toBrokerId: icol(1), assetId: icol(2), currencyId: icol(3), type: types, id: ids, transferId: transferIds,
   };
 }
-
-/** The value of an id column that stands for "none". */
-export const NO_LEDGER_ID = NO_ID;
 
 /** The parts of a pack, in the order they were written, as one set of columns; null when one is damaged. */
 export function unpackParts(parts: readonly Uint8Array[]): LedgerColumns | null {

@@ -15,11 +15,21 @@ export function packSeries(s: { days: Int32Array; values: Float64Array }): Packe
 /** The series of a pack, or null when the pack is damaged (the caller then rebuilds it from the rows). */
 export function unpackSeries(days: Uint8Array, vals: Uint8Array): { days: Int32Array; values: Float64Array } | null {
   if (days.byteLength % 4 !== 0 || vals.byteLength !== days.byteLength * 2) return null;
-  // Copied: a Buffer from a driver need not start on an 8-byte boundary.
-  const d = new Int32Array(days.byteLength / 4);
-  new Uint8Array(d.buffer).set(days);
-  const v = new Float64Array(d.length);
-  new Uint8Array(v.buffer).set(vals);
+  // Read in place when aligned; copied otherwise (a Buffer from a driver need not start on an 8-byte boundary).
+  let d: Int32Array;
+  if (days.byteOffset % 4 === 0) {
+    d = new Int32Array(days.buffer, days.byteOffset, days.byteLength / 4);
+  } else {
+    d = new Int32Array(days.byteLength / 4);
+    new Uint8Array(d.buffer).set(days);
+  }
+  let v: Float64Array;
+  if (vals.byteOffset % 8 === 0) {
+    v = new Float64Array(vals.buffer, vals.byteOffset, d.length);
+  } else {
+    v = new Float64Array(d.length);
+    new Uint8Array(v.buffer).set(vals);
+  }
   for (let i = 1; i < d.length; i++) if ((d[i] as number) <= (d[i - 1] as number)) return null;
   return { days: d, values: v };
 }

@@ -1,7 +1,7 @@
 // The storage seam: what the server keeps, by aggregate. One implementation per database
 // (store/sqlite, store/postgres); nothing outside store/ knows which one is in use.
 import type { TransactionType } from '../domain/transaction_types.ts';
-import type { DailySeries } from '../engine/types.ts';
+import type { DailySeries, TxColumns } from '../engine/types.ts';
 
 export interface CurrencyRow { id: number; code: string; name: string; symbol: string | null }
 export interface BrokerRow { id: number; name: string; code: string }
@@ -96,26 +96,9 @@ export interface LedgerEntry {
   total_amount: number;
 }
 
-/**
- * A ledger as columns, one entry per index. Ids that are absent read NO_LEDGER_ID; `type` indexes
- * TRANSACTION_TYPE_CODES.
- */
-export interface LedgerColumns {
-  length: number;
+/** A ledger as columns (see TxColumns) with each entry's place in the table. */
+export interface LedgerColumns extends TxColumns {
   seq: Float64Array;
-  /** The instant in milliseconds since the epoch. */
-  at: Float64Array;
-  quantity: Float64Array;
-  price: Float64Array;
-  fee: Float64Array;
-  totalAmount: Float64Array;
-  brokerId: Int32Array;
-  toBrokerId: Int32Array;
-  assetId: Int32Array;
-  currencyId: Int32Array;
-  type: Uint8Array;
-  id: readonly string[];
-  transferId: readonly (string | null)[];
 }
 
 export interface UserRow { id: number; email: string; password_hash: string }
