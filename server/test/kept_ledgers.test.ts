@@ -2,10 +2,14 @@
 // under, and within their bound.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { deflated, KeptLedgers, piecesStream } from '../src/http/kept_ledgers.ts';
+import { Deflating, KeptLedgers, piecesStream } from '../src/http/kept_ledgers.ts';
 
 const encoder = new TextEncoder();
-const keptPieces = (texts: string[]) => Promise.all(texts.map((t) => deflated(encoder.encode(t))));
+const keptPieces = (texts: string[]) => {
+  const d = new Deflating();
+  for (const t of texts) d.write(encoder.encode(t));
+  return d.end();
+};
 const sent = (pieces: readonly Uint8Array[]) => new Response(piecesStream(pieces)).text();
 
 describe('kept ledger answers', () => {
@@ -13,7 +17,7 @@ describe('kept ledger answers', () => {
     // Rows repeat (as a ledger's do), and a piece ends inside neither a row nor a character.
     const texts = ['[', Array.from({ length: 3000 }, (_, i) => `{"id":"${i}","note":"Zürich ${i % 7} €"}`).join(','), ',{"note":"日本"}', ']'];
     const kept = new KeptLedgers(1024 * 1024);
-    const pieces = await keptPieces(texts);
+    const pieces = keptPieces(texts);
     kept.set(7, 'v1|r1', pieces);
     const again = kept.get(7, 'v1|r1');
     assert.ok(again);
@@ -21,16 +25,16 @@ describe('kept ledger answers', () => {
     assert.ok(pieces.reduce((n, p) => n + p.byteLength, 0) < texts.join('').length / 4, 'kept smaller than sent');
   });
 
-  it('gives nothing under another key, and forgets the answer it had', async () => {
+  it('gives nothing under another key, and forgets the answer it had', () => {
     const kept = new KeptLedgers(1024);
-    kept.set(1, 'v1|r1', await keptPieces(['[1]']));
+    kept.set(1, 'v1|r1', keptPieces(['[1]']));
     assert.equal(kept.get(1, 'v2|r1'), undefined);
     assert.equal(kept.get(1, 'v1|r1'), undefined);
     assert.equal(kept.get(2, 'v1|r1'), undefined);
   });
 
-  it('keeps within its bound: the least recently used answer goes first, one past the bound is never kept', async () => {
-    const one = await keptPieces(['x'.repeat(200)]);
+  it('keeps within its bound: the least recently used answer goes first, one past the bound is never kept', () => {
+    const one = keptPieces(['x'.repeat(200)]);
     const size = one[0]!.byteLength;
     const kept = new KeptLedgers(size * 2);
     kept.set(1, 'a', one);

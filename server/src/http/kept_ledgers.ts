@@ -1,12 +1,25 @@
 // Whole-ledger answers kept as they were sent, per user, so that the same answer again costs neither
-// a read nor a serialisation. Kept deflated: a 100k-row ledger's 62 MiB of JSON takes about 8 MiB,
-// and the pieces are deflated one by one on the thread pool while the answer is being sent, so the
-// answer is never held whole on the server's thread.
-import { deflateRaw, inflateRawSync } from 'node:zlib';
+// a read nor a serialisation. Kept deflated (a 100k-row ledger's 62 MiB of JSON takes about 9 MiB),
+// a piece at a time: each piece is deflated as it is sent and inflated again on its own, so the
+// answer is never held whole.
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
-/** One piece of an answer, deflated at the fastest level: sending it again must stay cheap. */
-export const deflated = (piece: Uint8Array) =>
-  new Promise<Uint8Array>((resolve, reject) => deflateRaw(piece, { level: 1 }, (err, out) => (err ? reject(err) : resolve(out))));
+/**
+ * Deflates an answer's pieces, each on its own, as the answer is being sent; `end` gives them.
+ * On the server's thread, a millisecond or two per piece at the fastest level: zlib's asynchronous
+ * calls cost a stream each, and their pieces waiting meanwhile piled up by the hundred MB.
+ */
+export class Deflating {
+  private readonly out: Uint8Array[] = [];
+
+  write(piece: Uint8Array): void {
+    this.out.push(deflateRawSync(piece, { level: 1 }));
+  }
+
+  end(): readonly Uint8Array[] {
+    return this.out;
+  }
+}
 
 /** A kept answer sent again, inflated a piece at a time as the connection takes it. */
 export function piecesStream(pieces: readonly Uint8Array[]): ReadableStream<Uint8Array> {

@@ -3,7 +3,7 @@ import { parseDay, parseTimestamp } from '../../domain/calendar.ts';
 import type { LedgerRow, TransactionFilter } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest, errorBody, notFound } from '../errors.ts';
-import { deflated, KeptLedgers, piecesStream } from '../kept_ledgers.ts';
+import { Deflating, KeptLedgers, piecesStream } from '../kept_ledgers.ts';
 import { sharedTransactionParts, transactionJson, transactionJsonOf, type TransactionLookups } from '../shapes.ts';
 import { parseTransactionBody } from '../transaction_body.ts';
 import { jsonObject, queryInt, queryText } from '../validate.ts';
@@ -23,11 +23,13 @@ function queryBound(value: string | undefined, name: string, end: boolean): stri
   return ts;
 }
 
-// Rows per page read and piece written of a streamed answer: big enough to be cheap, small enough to keep memory flat.
-const STREAM_ROWS = 2000;
+// Rows per page read and piece written of a streamed answer: big enough to be cheap, small enough to
+// keep memory flat. Pieces of a few hundred rows (~150 KiB) are written and dropped before the next
+// scavenge; pieces of 2000 outlived it, and at 100k rows some 100 MB of them waited for a full GC.
+const STREAM_ROWS = 250;
 const MAX_PAGE = 1000;
 const DEFAULT_PAGE = 100;
-// Whole-ledger answers kept as sent, deflated (the rows' JSON shrinks about eightfold), per user, for
+// Whole-ledger answers kept as sent, deflated (the rows' JSON shrinks some sevenfold), per user, for
 // as long as the ledger and the reference data stay as they were: the ledger screen asks for it on
 // every opening.
 const MAX_KEPT_LEDGER_BYTES = 32 * 1024 * 1024;
@@ -49,20 +51,19 @@ function parseCursor(text: string): { timestamp: string; seq: number } {
  * written a piece at a time as the connection takes it, so neither the whole ledger nor its text
  * sits in memory. Byte for byte what JSON.stringify of the whole array gives. `unchanged` is asked
  * after each page: an answer that would mix two states of the ledger is broken off instead.
- * `done` gets the pieces of an answer sent whole, each deflated as soon as it is sent (off the
- * thread), so the answer is never held whole in memory.
+ * `done` gets the pieces of an answer sent whole, each deflated as it was sent (see kept_ledgers.ts).
  */
 function jsonPagesStream(
   first: readonly LedgerRow[],
   read: (past: LedgerRow) => Promise<LedgerRow[]>,
   unchanged: () => Promise<boolean>,
   toJson: (row: LedgerRow) => unknown,
-  done?: (pieces: Uint8Array[]) => void,
+  done?: (pieces: readonly Uint8Array[]) => void,
 ): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
   let page = first;
   let started = false;
-  const pieces: Promise<Uint8Array>[] | null = done ? [] : null;
+  const keeping = done ? new Deflating() : null;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       // A page at a time through JSON.stringify: one call for many rows is the fast way there.
@@ -77,11 +78,11 @@ function jsonPagesStream(
       }
       if (page.length === 0) text += ']';
       const piece = encoder.encode(text);
-      pieces?.push(deflated(piece));
+      keeping?.write(piece);
       controller.enqueue(piece);
       if (page.length === 0) {
         controller.close();
-        if (pieces) Promise.all(pieces).then((all) => done?.(all), () => {});
+        if (keeping) done?.(keeping.end());
       }
     },
   });
