@@ -4,6 +4,7 @@
 // last column scales them to the whole; "(unmapped)" is what no source claims (bundler glue).
 // Usage: node bench/bundle_attribution.mjs [export-dir] [--files PACKAGE]
 // (without a folder it exports one with maps; --files also lists PACKAGE's bytes per file)
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';

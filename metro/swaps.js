@@ -2,8 +2,8 @@
 // `node bench/bundle_attribution.mjs`); test/bundle_swaps.test.ts checks both sides of each.
 const path = require('node:path');
 
-const ROOT = path.resolve(__dirname, '..');
-const here = (file) => path.join(__dirname, file);
+const ROOT = path.dirname(require.resolve('../package.json'));
+const here = (file) => path.join(ROOT, 'metro', file);
 
 // react-native-paper draws its own icons (back arrow, snackbar close, segment check) through the full
 // MaterialCommunityIcons set; that set's glyph map alone is 180 KiB of JavaScript and its font

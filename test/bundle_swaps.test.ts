@@ -1,6 +1,7 @@
 // The bundler hands some library modules a smaller stand-in (metro/swaps.js). A stand-in
 // that lacks what its importer reads, or app code reaching for a part that was left out, breaks
 // only in the built app, so both sides are checked here.
+/* eslint-disable @typescript-eslint/no-require-imports -- the stand-ins and library parts are plain JS, loaded by path */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
