@@ -56,7 +56,9 @@ export class EngineData {
     this.loading.set(userId, { store, version, ledger });
     try {
       const read = await ledger;
-      this.keep(userId, version, read);
+      // A write that ended while the rows were read may or may not be in them; kept under `version`
+      // it could be added to them a second time (see added), so it is kept only when none did.
+      if ((await store.ledger.version(userId)) === version) this.keep(userId, version, read);
       return read;
     } finally {
       if (this.loading.get(userId)?.ledger === ledger) this.loading.delete(userId);
