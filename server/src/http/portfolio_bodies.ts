@@ -11,6 +11,51 @@ function clean(x: number | null): number | null {
   return x === null ? null : Number(x.toPrecision(15));
 }
 
+/**
+ * JSON text of clean(x), written straight from toPrecision: trailing zeros cut from a fixed-point
+ * text give the same digits as the round trip through a number (15 digits always fit a double and
+ * read back shortest), at a third of the cost. Not finite goes out as null, as JSON.stringify does.
+ */
+export function cleanNumberText(x: number): string {
+  if (!Number.isFinite(x)) return 'null';
+  const s = x.toPrecision(15);
+  // Exponent form: JSON writes some of these in fixed form (1.5e+15 as 1500000000000000), and the
+  // largest doubles round up to Infinity.
+  if (s.indexOf('e') !== -1) return JSON.stringify(Number(s));
+  if (s.indexOf('.') === -1) return s;
+  let end = s.length;
+  while (s.charCodeAt(end - 1) === 48) end--;
+  if (s.charCodeAt(end - 1) === 46) end--;
+  return s.slice(0, end);
+}
+
+// Day numbers 0 to this (1970 into the 2190s) keep their point's opening text once written.
+const KEPT_DAYS = 80_000;
+
+/** Writes a day series as `[{"date":"YYYY-MM-DD","<key>":value},...]` in one pass over the values. */
+function seriesWriter(key: string): (start: number, values: Float64Array) => string {
+  const heads: (string | undefined)[] = new Array(KEPT_DAYS);
+  const quotedKey = JSON.stringify(key);
+  return (start, values) => {
+    let out = '[';
+    for (let i = 0; i < values.length; i++) {
+      const day = start + i;
+      let head = heads[day];
+      if (head === undefined) {
+        head = `{"date":"${dayText(day)}",${quotedKey}:`;
+        if (day >= 0 && day < KEPT_DAYS) heads[day] = head;
+      }
+      out += (i === 0 ? head : ',' + head) + cleanNumberText(values[i] as number) + '}';
+    }
+    return out + ']';
+  };
+}
+
+/** `[{"date":...,"net_worth":...},...]` of a summary's values. */
+export const netWorthSeriesJson = seriesWriter('net_worth');
+/** `[{"date":...,"amount_in_base":...},...]` of a cash history's values. */
+export const cashSeriesJson = seriesWriter('amount_in_base');
+
 function cashJson(views: readonly CashView[], ref: Reference) {
   return views.map((v) => ({
     broker_id: v.brokerId,
@@ -77,40 +122,30 @@ async function positionsBody(portfolio: Portfolio, q: Extract<PortfolioQuestion,
   return body;
 }
 
-async function cashBody(portfolio: Portfolio, q: Extract<PortfolioQuestion, { kind: 'cash' }>) {
+// The two answers with a day series are written as text: a 9999-day series as an object tree
+// and then JSON.stringify costs several times the computation behind it.
+async function cashAnswer(portfolio: Portfolio, q: Extract<PortfolioQuestion, { kind: 'cash' }>): Promise<string> {
   const { view, ref, history: series } = await portfolio.cash({ userId: q.userId, base: q.base, date: q.date, daysBefore: q.daysBefore });
-  let history: { date: string; amount_in_base: number }[] = [];
   const unconverted = new Set(view.unconverted);
-  if (series !== null) {
-    history = Array.from(series.values, (v, i) => ({ date: dayText(series.start + i), amount_in_base: clean(v) }));
-    for (const code of series.unconverted) unconverted.add(code);
-  }
-  return {
-    date: dayText(view.day),
-    base_currency: q.base,
-    balances: cashJson(view.cash, ref),
-    total_cash_base: clean(view.cashBase),
-    history,
-    unconverted_currencies: [...unconverted].sort(),
-  };
+  if (series !== null) for (const code of series.unconverted) unconverted.add(code);
+  return `{"date":"${dayText(view.day)}","base_currency":${JSON.stringify(q.base)}`
+    + `,"balances":${JSON.stringify(cashJson(view.cash, ref))},"total_cash_base":${cleanNumberText(view.cashBase)}`
+    + `,"history":${series === null ? '[]' : cashSeriesJson(series.start, series.values)}`
+    + `,"unconverted_currencies":${JSON.stringify([...unconverted].sort())}}`;
 }
 
-async function summaryBody(portfolio: Portfolio, q: Extract<PortfolioQuestion, { kind: 'summary' }>) {
+async function summaryAnswer(portfolio: Portfolio, q: Extract<PortfolioQuestion, { kind: 'summary' }>): Promise<string> {
   const { day, series } = await portfolio.summary({ userId: q.userId, base: q.base, date: q.date, daysBefore: q.daysBefore, noCash: q.noCash });
-  return {
-    date: dayText(day),
-    base_currency: q.base,
-    nocash: q.noCash,
-    data: Array.from(series.values, (v, i) => ({ date: dayText(series.start + i), net_worth: clean(v) })),
-    unconverted_currencies: series.unconverted,
-  };
+  return `{"date":"${dayText(day)}","base_currency":${JSON.stringify(q.base)},"nocash":${q.noCash}`
+    + `,"data":${netWorthSeriesJson(series.start, series.values)}`
+    + `,"unconverted_currencies":${JSON.stringify(series.unconverted)}}`;
 }
 
 /** The answer's JSON text. */
 export async function portfolioAnswer(portfolio: Portfolio, q: PortfolioQuestion): Promise<string> {
   switch (q.kind) {
     case 'positions': return JSON.stringify(await positionsBody(portfolio, q));
-    case 'cash': return JSON.stringify(await cashBody(portfolio, q));
-    case 'summary': return JSON.stringify(await summaryBody(portfolio, q));
+    case 'cash': return cashAnswer(portfolio, q);
+    case 'summary': return summaryAnswer(portfolio, q);
   }
 }
