@@ -34,12 +34,13 @@ export interface Config {
 }
 
 /**
- * One worker per two cores, four at most: each is a thread of its own (about 40 MB before any
- * cache), the server's thread and the database need cores too, and a few workers already keep light
- * requests from waiting behind heavy ones.
+ * Two workers (one on a machine of fewer than four cores). Measured at 100k transactions: two keep
+ * light requests from waiting behind heavy ones and ten users' cold summaries within their target
+ * (p99 about 250 ms, against 220 ms with four), while each worker costs some 25-40 MB resident before
+ * any cache, plus the ledgers it keeps.
  */
 export function defaultWorkerCount(): number {
-  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+  return Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)));
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -17,6 +17,9 @@ const ENTRY = new URL('./portfolio_worker.ts', import.meta.url).href;
 const RESPAWN_PAUSE_MS = 1000;
 // Recently active users whose ledgers the workers load after start: as many as a worker's cache keeps.
 const WARM_USERS = 16;
+// A young generation of 8 MB instead of V8's 48: a worker's garbage is short-lived arrays of one
+// request, and each worker's spare semi-spaces otherwise stay resident, some 10-20 MB per worker.
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8 };
 
 export interface PoolOptions {
   store: Store;
@@ -52,7 +55,7 @@ class Slot {
   constructor(private readonly pool: WorkerPool, readonly index: number) {}
 
   start(): void {
-    const worker = new Worker(BOOT, { workerData: this.pool.settings });
+    const worker = new Worker(BOOT, { workerData: this.pool.settings, resourceLimits: WORKER_LIMITS });
     this.worker = worker;
     this.ready = false;
     worker.on('message', (m: FromWorker) => this.onMessage(m));

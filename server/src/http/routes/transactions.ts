@@ -3,6 +3,7 @@ import { parseDay, parseTimestamp } from '../../domain/calendar.ts';
 import type { LedgerRow, TransactionFilter } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest, errorBody, notFound } from '../errors.ts';
+import { Deflating, KeptLedgers, piecesStream } from '../kept_ledgers.ts';
 import { sharedTransactionParts, transactionJson, transactionJsonOf, type TransactionLookups } from '../shapes.ts';
 import { parseTransactionBody } from '../transaction_body.ts';
 import { jsonObject, queryInt, queryText } from '../validate.ts';
@@ -22,10 +23,16 @@ function queryBound(value: string | undefined, name: string, end: boolean): stri
   return ts;
 }
 
-// Rows per page read and piece written of a streamed answer: big enough to be cheap, small enough to keep memory flat.
-const STREAM_ROWS = 2000;
+// Rows per page read and piece written of a streamed answer: big enough to be cheap, small enough to
+// keep memory flat. Pieces of a few hundred rows (~150 KiB) are written and dropped before the next
+// scavenge; pieces of 2000 outlived it, and at 100k rows some 100 MB of them waited for a full GC.
+const STREAM_ROWS = 250;
 const MAX_PAGE = 1000;
 const DEFAULT_PAGE = 100;
+// Whole-ledger answers kept as sent, deflated (the rows' JSON shrinks some sevenfold), per user, for
+// as long as the ledger and the reference data stay as they were: the ledger screen asks for it on
+// every opening.
+const MAX_KEPT_LEDGER_BYTES = 32 * 1024 * 1024;
 
 /** A page's end as an opaque cursor: the row's instant and its place among rows of that instant. */
 function cursorOf(row: LedgerRow): string {
@@ -44,19 +51,19 @@ function parseCursor(text: string): { timestamp: string; seq: number } {
  * written a piece at a time as the connection takes it, so neither the whole ledger nor its text
  * sits in memory. Byte for byte what JSON.stringify of the whole array gives. `unchanged` is asked
  * after each page: an answer that would mix two states of the ledger is broken off instead.
- * `done` gets the pieces of an answer sent whole.
+ * `done` gets the pieces of an answer sent whole, each deflated as it was sent (see kept_ledgers.ts).
  */
 function jsonPagesStream(
   first: readonly LedgerRow[],
   read: (past: LedgerRow) => Promise<LedgerRow[]>,
   unchanged: () => Promise<boolean>,
   toJson: (row: LedgerRow) => unknown,
-  done?: (pieces: Uint8Array[]) => void,
+  done?: (pieces: readonly Uint8Array[]) => void,
 ): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
   let page = first;
   let started = false;
-  const pieces: Uint8Array[] | null = done ? [] : null;
+  const keeping = done ? new Deflating() : null;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       // A page at a time through JSON.stringify: one call for many rows is the fast way there.
@@ -71,69 +78,20 @@ function jsonPagesStream(
       }
       if (page.length === 0) text += ']';
       const piece = encoder.encode(text);
-      pieces?.push(piece);
+      keeping?.write(piece);
       controller.enqueue(piece);
       if (page.length === 0) {
         controller.close();
-        if (pieces) done?.(pieces);
+        if (keeping) done?.(keeping.end());
       }
     },
   });
 }
 
-function piecesStream(pieces: readonly Uint8Array[]): ReadableStream<Uint8Array> {
-  let next = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      const piece = pieces[next++];
-      if (piece === undefined) controller.close();
-      else controller.enqueue(piece);
-    },
-  });
-}
-
-// Whole-ledger answers kept as sent, per user, for as long as the ledger and the reference data
-// stay as they were: the ledger screen asks for it on every opening. Bounded by their total size.
-const MAX_KEPT_LEDGER_BYTES = 96 * 1024 * 1024;
-
-class KeptLedgers {
-  private readonly answers = new Map<number, { key: string; pieces: readonly Uint8Array[]; bytes: number }>();
-  private bytes = 0;
-
-  get(userId: number, key: string): readonly Uint8Array[] | undefined {
-    const hit = this.answers.get(userId);
-    if (!hit) return undefined;
-    this.drop(userId);
-    if (hit.key !== key) return undefined;
-    this.answers.set(userId, hit);
-    this.bytes += hit.bytes;
-    return hit.pieces;
-  }
-
-  set(userId: number, key: string, pieces: readonly Uint8Array[]): void {
-    const bytes = pieces.reduce((n, p) => n + p.byteLength, 0);
-    this.drop(userId);
-    if (bytes > MAX_KEPT_LEDGER_BYTES) return;
-    this.answers.set(userId, { key, pieces, bytes });
-    this.bytes += bytes;
-    for (const oldest of this.answers.keys()) {
-      if (this.bytes <= MAX_KEPT_LEDGER_BYTES) break;
-      this.drop(oldest);
-    }
-  }
-
-  private drop(userId: number): void {
-    const hit = this.answers.get(userId);
-    if (!hit) return;
-    this.answers.delete(userId);
-    this.bytes -= hit.bytes;
-  }
-}
-
 export function transactionRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
   const { reference, ledger } = deps.store;
-  const kept = new KeptLedgers();
+  const kept = new KeptLedgers(MAX_KEPT_LEDGER_BYTES);
 
   // Reference rows are few; one lookup per request keeps long ledgers cheap.
   async function lookups(): Promise<TransactionLookups> {
