@@ -1,14 +1,18 @@
 import { notifyManager } from '@tanstack/react-query';
+import { loadAsync } from 'expo-font';
 import { act } from 'react';
 
 import { settingsNotifier } from '@/providers/settings_provider';
+import AppIcon from '@/theme/icons';
 
 // The settings load from the store on first use, a few ticks after the first render; loaded here
 // once per file, a quick first test does not end with that update outside act. (Tests that need
-// the settings loading start over with settingsNotifier.reset().)
+// the settings loading start over with settingsNotifier.reset().) The icon font counts as loaded
+// from the start too, or each icon's first render sets state once the font has "loaded".
 beforeAll(async () => {
   await act(async () => {
     await settingsNotifier.ensureLoaded();
+    await loadAsync(AppIcon.font);
   });
 });
 
