@@ -78,16 +78,13 @@ class Slot {
       this.pool.partWarmed(this);
       if (this.pool.closing) return;
       this.pool.options.logError(new Error(`Portfolio worker ${this.index} ended with code ${code}; starting another`));
-      if (wasReady) {
+      const respawn = () => {
+        if (this.pool.closing || this.worker !== worker) return;
         this.start();
         this.pool.warmSlot(this);
-      } else {
-        setTimeout(() => {
-          if (this.pool.closing || this.worker !== worker) return;
-          this.start();
-          this.pool.warmSlot(this);
-        }, RESPAWN_PAUSE_MS).unref();
-      }
+      };
+      if (wasReady) respawn();
+      else setTimeout(respawn, RESPAWN_PAUSE_MS).unref();
     });
   }
 
