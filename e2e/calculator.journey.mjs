@@ -5,7 +5,7 @@ import { assert, signIn } from './harness.mjs';
 const money = (text) => Number(text.replace(/[^\d.-]/g, ''));
 const dayText = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-export default async function journey({ appUrl, newPage, shot, step }) {
+export default async function journey({ appUrl, newPage, shot, step, now }) {
   const page = await newPage();
   const requests = [];
   page.on('request', (request) => {
@@ -20,7 +20,7 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await page.getByText('CALC', { exact: true }).click();
   await page.getByText('Portfolio Calculator').waitFor();
   await page.getByText('Select parameters and click Calculate').waitFor();
-  const today = new Date();
+  const today = now();
   assert((await page.getByTestId('calc-start').inputValue()) === '2000-01-01', 'the start date is not 2000-01-01');
   assert((await page.getByTestId('calc-end').inputValue()) === dayText(today), 'the end date is not today');
   await shot(page, 'empty');

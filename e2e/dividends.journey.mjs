@@ -49,9 +49,10 @@ async function backendCount(apiUrl, query) {
   return body.length;
 }
 
-export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
+export default async function journey({ appUrl, apiUrl, newPage, now, shot, step }) {
   const page = await newPage();
-  const year = String(new Date().getFullYear());
+  // The year the app starts on is the page's own, which is the run's clock.
+  const year = String(now().getFullYear());
   await page.goto(`${appUrl}/login`);
   await page.getByPlaceholder('investor@example.com').waitFor();
   await signIn(page);
@@ -151,5 +152,6 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.waitForURL(new RegExp(`/asset/\\d+\\?.*ticker=${name}`));
   // The dividends tab stays mounted under the asset page, so only the shown ticker counts.
   await page.getByText(name, { exact: true }).locator('visible=true').first().waitFor();
+  await page.getByTestId('asset-detail').locator('visible=true').first().waitFor();
   await shot(page, 'asset-page');
 }

@@ -33,13 +33,14 @@ async function resultCount(page) {
 
 const pad = (n) => String(n).padStart(2, '0');
 const inputDay = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+let clock = () => new Date();
 const daysAgo = (n) => {
-  const d = new Date();
+  const d = clock();
   d.setDate(d.getDate() - n);
   return d;
 };
 const monthsAgo = (n) => {
-  const d = new Date();
+  const d = clock();
   d.setMonth(d.getMonth() - n);
   return d;
 };
@@ -49,7 +50,8 @@ const dayNumber = (text) => {
 };
 const numberOf = (d) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
 
-export default async function journey({ appUrl, newPage, shot, step }) {
+export default async function journey({ appUrl, newPage, now, shot, step }) {
+  clock = now;
   const page = await newPage();
   await page.goto(`${appUrl}/login`);
   await page.getByPlaceholder('investor@example.com').waitFor();
@@ -62,9 +64,9 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   const end = page.getByTestId('rates-end');
   await start.waitFor();
   assert((await start.inputValue()) === inputDay(daysAgo(7)), `start date ${await start.inputValue()}`);
-  assert((await end.inputValue()) === inputDay(new Date()), `end date ${await end.inputValue()}`);
+  assert((await end.inputValue()) === inputDay(now()), `end date ${await end.inputValue()}`);
   const week = await rowsWhen(page, () => true, 'no rates for the last week');
-  const [from, to] = [numberOf(daysAgo(7)), numberOf(new Date())];
+  const [from, to] = [numberOf(daysAgo(7)), numberOf(now())];
   assert(
     week.every((r) => dayNumber(r.date) >= from && dayNumber(r.date) <= to),
     'a rate outside the last week is listed',

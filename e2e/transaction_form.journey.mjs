@@ -2,7 +2,7 @@
 // and moves the dashboard total; a SELL of more than is held is refused before anything is sent; a
 // deposit and a currency exchange move the cash; the other types are recorded too; a body the
 // backend refuses shows its own text and keeps the input. Looked at on a 412 and a 360 px phone.
-import { assert, DEMO_EMAIL, DEMO_PASSWORD, signIn } from './harness.mjs';
+import { assert, DEMO_EMAIL, DEMO_PASSWORD, scrollTo, signIn } from './harness.mjs';
 
 async function api(apiUrl) {
   const login = await fetch(`${apiUrl}/auth/login`, {
@@ -49,8 +49,13 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   step(`the Portfolio tab shows ${ticker} before the purchase`);
   await page.getByRole('tab', { name: 'Portfolio' }).click();
   await page.waitForURL('**/portfolio');
-  const row = page.getByRole('button', { name: new RegExp(`^${ticker} .*Units`) }).first();
-  await row.waitFor();
+  const holdingRow = () => page.getByRole('button', { name: new RegExp(`^${ticker} .*Units`) });
+  // The list's first rows show once it has loaded; the holding may be further down.
+  await page
+    .getByRole('button', { name: / Units/ })
+    .first()
+    .waitFor();
+  const row = await scrollTo(page, holdingRow(), `the ${ticker} holding at ${broker}`);
   const rowBefore = await row.getAttribute('aria-label');
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await page.waitForURL('**/dashboard');
@@ -128,6 +133,11 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   step('and the holding has grown on the Portfolio tab');
   await page.getByRole('tab', { name: 'Portfolio' }).click();
   await page.waitForURL('**/portfolio');
+  await page
+    .getByRole('button', { name: / Units/ })
+    .first()
+    .waitFor();
+  await scrollTo(page, holdingRow(), `the ${ticker} holding at ${broker}`);
   await page.waitForFunction(
     ([t, before]) =>
       [...document.querySelectorAll('[role="button"][aria-label]')].some((el) => {

@@ -25,5 +25,5 @@ for platform in android ios; do
 done
 step "backend tests"
 npm --prefix server test --silent
-step "browser journeys"
-node e2e/run.mjs
+step "browser journeys (as of today, and as of 1 January, when this year's data is thinnest)"
+node e2e/run.mjs --date today --date "$(date +%Y)-01-01"

@@ -66,20 +66,22 @@ function startBackendProcess({ serverDir, env = {}, onOutput = () => {} }) {
 }
 
 /**
- * The backend on a free loopback port with an empty data directory, whose demo user has
- * `demoPassword`. Resolves once it listens; `stop` ends it and removes the directory.
- * @param {{ serverDir: string, demoPassword: string }} options
+ * The backend on a loopback port (a free one unless `port` is given) with an empty data directory,
+ * whose demo user has `demoPassword`; with `clock` ("YYYY-MM-DD" or an ISO instant) it runs as of
+ * that moment. Resolves once it listens; `stop` ends it and removes the directory.
+ * @param {{ serverDir: string, demoPassword: string, port?: number, clock?: string }} options
  * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
-async function startFreshBackend({ serverDir, demoPassword }) {
+async function startFreshBackend({ serverDir, demoPassword, port = 0, clock }) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmark-backend-'));
   const backend = startBackendProcess({
     serverDir,
     env: {
       QUILLMARK_HOST: '127.0.0.1',
-      QUILLMARK_PORT: '0',
+      QUILLMARK_PORT: String(port),
       QUILLMARK_DATA_DIR: dataDir,
       QUILLMARK_DEMO_PASSWORD: demoPassword,
+      QUILLMARK_CLOCK: clock ?? '',
     },
   });
   const stop = async () => {

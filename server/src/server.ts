@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
+import { clockFromEnv } from './clock.ts';
 import { loadConfig, type Config } from './config.ts';
 import { seedDemo, DEMO_EMAIL } from './seed/demo.ts';
 import { extendMarketData } from './seed/extend.ts';
@@ -107,8 +108,9 @@ class ForwardingPortfolio extends PortfolioService {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<ServerHandle> {
-  const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
-  const now = options.now ?? Date.now;
+  const env = options.env ?? process.env;
+  const config: Config = { ...loadConfig(env), ...options.config };
+  const now = options.now ?? clockFromEnv(env);
   const log = options.log ?? ((line: string) => console.log(line));
   const store = await prepareStore(config, now, log);
   const logError = options.logError ?? ((e: unknown) => console.error(`SERVER_ERROR: ${e instanceof Error ? e.message : String(e)}`));

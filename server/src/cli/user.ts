@@ -1,5 +1,6 @@
 // Operator command: npm run user -- add EMAIL | passwd EMAIL
 // The password comes from QUILLMARK_NEW_PASSWORD, or is asked for without echo.
+import { clockFromEnv } from '../clock.ts';
 import { loadConfig } from '../config.ts';
 import { prepareStore } from '../server.ts';
 import { createUser, normaliseEmail, setPassword } from '../services/users.ts';
@@ -62,15 +63,16 @@ if ((command !== 'add' && command !== 'passwd') || !email) usage();
 
 try {
   const config = loadConfig();
-  const store = await prepareStore(config, Date.now, (line) => console.log(line));
+  const now = clockFromEnv();
+  const store = await prepareStore(config, now, (line) => console.log(line));
   try {
     const pw = await password();
     if (command === 'add') {
-      await createUser(store, email, pw);
+      await createUser(store, email, pw, now());
       console.log(`Added ${normaliseEmail(email)}`);
     } else {
       // A new password ends every sign-in made with the old one.
-      await setPassword(store, email, pw);
+      await setPassword(store, email, pw, now());
       console.log(`Password changed for ${normaliseEmail(email)}; its sessions were signed out`);
     }
   } finally {

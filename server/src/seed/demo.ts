@@ -11,7 +11,7 @@ const SEED = 20_240_305;
 const MARKET_YEARS = 10;
 const LEDGER_YEARS = 6;
 
-interface Market {
+export interface Market {
   startNo: number;
   todayNo: number;
   recipes: AssetRecipe[];
@@ -59,7 +59,7 @@ export function rateSeries(startNo: number, todayNo: number): Map<string, Float6
   return rates;
 }
 
-interface DividendEvent { assetIndex: number; exNo: number; payNo: number | null; amount: number; currency: string; yieldPct: number | null; note: string | null }
+export interface DividendEvent { assetIndex: number; exNo: number; payNo: number | null; amount: number; currency: string; yieldPct: number | null; note: string | null }
 
 function nextWeekday(dayNo: number): number {
   let d = dayNo;
@@ -70,7 +70,9 @@ function nextWeekday(dayNo: number): number {
 function buildDividends(m: Market, rng: () => number): DividendEvent[] {
   const out: DividendEvent[] = [];
   const firstYear = Number(dayText(m.startNo).slice(0, 4));
-  const lastYear = Number(dayText(m.todayNo).slice(0, 4)) + 1;
+  const thisYear = Number(dayText(m.todayNo).slice(0, 4));
+  const lastYear = thisYear + 1;
+  const announcedUntil = dayOf(`${thisYear}-12-31`);
   m.recipes.forEach((recipe, a) => {
     if (!recipe.dividend || recipe.currency === null) return;
     const { perYear, yield: y, firstMonth } = recipe.dividend;
@@ -80,8 +82,9 @@ function buildDividends(m: Market, rng: () => number): DividendEvent[] {
         const month = firstMonth + k * step;
         const day = 5 + Math.floor(rng() * 20);
         const exNo = nextWeekday(dayOf(`${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`));
-        // History, plus what is already announced for the coming weeks.
-        if (exNo < m.startNo + 10 || exNo > m.todayNo + 45) continue;
+        // History, plus what is already announced: the coming weeks, and the whole of this year's
+        // calendar (companies publish it early in the year), so that a January has this year's too.
+        if (exNo < m.startNo + 10 || exNo > Math.max(m.todayNo + 45, announcedUntil)) continue;
         const series = m.closes[a]!;
         const refNo = Math.min(exNo, m.todayNo);
         let price = Number.NaN;
@@ -107,7 +110,7 @@ function buildDividends(m: Market, rng: () => number): DividendEvent[] {
 
 // ---- demo ledger ---------------------------------------------------------------------------------
 
-interface Draft {
+export interface Draft {
   type: TransactionType;
   broker: number; // index into BROKERS
   currency: string;
@@ -403,13 +406,17 @@ export async function insertMarketData(store: Store, startNo: number, closes: re
 
 export interface SeedResult { assets: number; closes: number; transactions: number }
 
-/** Fills a fresh database, all in one transaction. The password hash is made by the caller. */
-export async function seedDemo(store: Store, opts: { nowMs: number; demoPasswordHash: string }): Promise<SeedResult> {
-  const todayNo = dayOf(localToday(opts.nowMs));
-  const market = buildMarket(todayNo);
+/** What the demo holds as of the instant `nowMs`, before it is written: its market, dividends and ledger. */
+export function buildDemo(nowMs: number): { market: Market; dividends: DividendEvent[]; drafts: Draft[] } {
+  const market = buildMarket(dayOf(localToday(nowMs)));
   const rng = makeRng(SEED ^ 0xbeef);
   const dividends = buildDividends(market, rng);
-  const drafts = buildLedger(market, dividends, rng);
+  return { market, dividends, drafts: buildLedger(market, dividends, rng) };
+}
+
+/** Fills a fresh database, all in one transaction. The password hash is made by the caller. */
+export async function seedDemo(store: Store, opts: { nowMs: number; demoPasswordHash: string }): Promise<SeedResult> {
+  const { market, dividends, drafts } = buildDemo(opts.nowMs);
   const nowIso = new Date(opts.nowMs).toISOString();
 
   const closeCount = await store.withTransaction(async (tx) => {

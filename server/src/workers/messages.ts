@@ -9,6 +9,8 @@ export interface WorkerSettings {
   databaseUrl: string | undefined;
   /** One Int32 counting the ledger writes begun on the server's thread (each write's number is its count). */
   writesBegun: SharedArrayBuffer;
+  /** How far the server's clock stands from the machine's (it is moved by QUILLMARK_CLOCK). */
+  clockOffset: number;
 }
 
 /**

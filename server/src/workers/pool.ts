@@ -152,7 +152,7 @@ export class WorkerPool implements HeavyWork {
     if (options.size < 1) throw new Error('a worker pool needs at least one worker');
     const shared = new SharedArrayBuffer(4);
     this.writesBegun = new Int32Array(shared);
-    this.settings = { entry: ENTRY, dataDir: options.dataDir, databaseUrl: options.databaseUrl, writesBegun: shared };
+    this.settings = { entry: ENTRY, dataDir: options.dataDir, databaseUrl: options.databaseUrl, writesBegun: shared, clockOffset: options.now() - Date.now() };
     this.slots = Array.from({ length: options.size }, (_, i) => new Slot(this, i));
     for (const s of this.slots) s.start();
   }

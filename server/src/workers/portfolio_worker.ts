@@ -14,9 +14,11 @@ const settings = workerData as WorkerSettings;
 const port = parentPort!;
 const writesBegun = new Int32Array(settings.writesBegun);
 const send = (m: FromWorker) => port.postMessage(m);
+/** The server's clock; a job brings the instant it was asked at. */
+const clock = () => Date.now() + settings.clockOffset;
 
 /** What the message being handled is about: its user, the versions read for it, its clock. */
-let context: { userId: number | null; versions: Partial<Versions>; now: number } = { userId: null, versions: {}, now: Date.now() };
+let context: { userId: number | null; versions: Partial<Versions>; now: number } = { userId: null, versions: {}, now: clock() };
 
 /**
  * Per user: how many ledger writes had begun once the last read of the user's ledger rows was over.
@@ -111,14 +113,14 @@ const service = new PortfolioService(store, () => context.now);
 async function primeEngine(): Promise<void> {
   const primer = new PortfolioService(store, () => context.now);
   const [market, reference] = await Promise.all([base.market.version(), base.reference.version()]);
-  context = { userId: PRIMER_USER, versions: { ledger: 'primer', market, reference }, now: Date.now() };
+  context = { userId: PRIMER_USER, versions: { ledger: 'primer', market, reference }, now: clock() };
   const userId = PRIMER_USER;
   for (const [daysBefore, noCash] of [[9999, false], [9000, true], [365, false]] as const) {
     await portfolioAnswer(primer, { kind: 'summary', userId, base: 'USD', daysBefore, noCash });
   }
   await portfolioAnswer(primer, { kind: 'positions', userId, base: 'USD', excludeCash: false });
   await portfolioAnswer(primer, { kind: 'cash', userId, base: 'EUR', daysBefore: 365 });
-  context = { userId: null, versions: {}, now: Date.now() };
+  context = { userId: null, versions: {}, now: clock() };
 }
 
 try {
@@ -144,7 +146,7 @@ async function handle(m: ToWorker): Promise<void> {
       // A read that ended after this write had begun may already hold its rows (whatever version it
       // was kept under): adding them again would count them twice, so the ledger is read afresh instead.
       if (m.write <= (lastRead.get(m.userId) ?? -1)) return;
-      context = { userId: m.userId, versions: { ledger: m.after }, now: Date.now() };
+      context = { userId: m.userId, versions: { ledger: m.after }, now: clock() };
       await service.ledgerAdded(m.userId, m.before, m.after, m.rows);
       return;
     }
@@ -153,7 +155,7 @@ async function handle(m: ToWorker): Promise<void> {
       service.ledgerRemoved(m.userId, m.before, m.after, m.ids);
       return;
     case 'warm-user': {
-      context = { userId: m.userId, versions: m.versions, now: Date.now() };
+      context = { userId: m.userId, versions: m.versions, now: clock() };
       try {
         await service.warmUser(m.userId);
       } catch (err) {
@@ -163,7 +165,7 @@ async function handle(m: ToWorker): Promise<void> {
       return;
     }
     case 'warm-part': {
-      context = { userId: null, versions: { market: m.market }, now: Date.now() };
+      context = { userId: null, versions: { market: m.market }, now: clock() };
       try {
         const assets = await base.reference.listAssets();
         for (const [i, a] of assets.entries()) if (i % m.parts === m.part) await closesOf(base, a.id);
@@ -174,7 +176,7 @@ async function handle(m: ToWorker): Promise<void> {
       return;
     }
     case 'warm': {
-      context = { userId: null, versions: { market: m.market }, now: Date.now() };
+      context = { userId: null, versions: { market: m.market }, now: clock() };
       try {
         await service.warm();
       } catch (err) {
