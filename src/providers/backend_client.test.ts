@@ -213,6 +213,54 @@ describe('token refresh on 401', () => {
     expect(lines.at(-1)).toBe('AUTH_REFRESH: Neuspješno osvježavanje tokena: Request failed with status code 401');
   });
 
+  type Mock = ReturnType<typeof setup>['mock'];
+  it.each([
+    { what: 'is unreachable', refresh: (m: Mock) => m.onPost(REFRESH_URL).networkError(), signsOut: false },
+    { what: 'is answered 503', refresh: (m: Mock) => m.onPost(REFRESH_URL).reply(503), signsOut: false },
+    { what: 'is answered 429', refresh: (m: Mock) => m.onPost(REFRESH_URL).reply(429), signsOut: false },
+    { what: 'is answered 400', refresh: (m: Mock) => m.onPost(REFRESH_URL).reply(400), signsOut: true },
+    { what: 'is answered 401', refresh: (m: Mock) => m.onPost(REFRESH_URL).reply(401), signsOut: true },
+  ])('when the refresh $what, passes the first 401 on (signs out: $signsOut)', async ({ refresh, signsOut }) => {
+    const { mock, client, signOut, lines, tokens } = setup();
+    mock.onGet('/x').reply(401, { error: 'expired' });
+    refresh(mock);
+
+    await expect(client.get('/x')).rejects.toMatchObject({ response: { status: 401, data: { error: 'expired' } } });
+    expect(signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(lines.filter((l) => l.includes('Neuspješno'))).toHaveLength(1);
+    expect(tokens.entries.get('refresh_token')).toBe('r1');
+  });
+
+  it.each([400, 404, 500])(
+    'keeps the session when the repeated request is answered %i, passing that answer on',
+    async (status) => {
+      const { mock, client, signOut, lines } = setup();
+      mock.onPost('/transactions').replyOnce(401).onPost('/transactions').reply(status, { error: 'its own' });
+      mock.onPost(REFRESH_URL).reply(200, { access_token: 'new' });
+
+      const error = (await client.post('/transactions', { a: 1 }).catch((e: unknown) => e)) as AxiosError;
+
+      expect(error.response?.status).toBe(status);
+      expect(error.response?.data).toEqual({ error: 'its own' });
+      expect(signOut).not.toHaveBeenCalled();
+      expect(lines.at(-1)).toBe(`AUTH_REFRESH: Neuspješno osvježavanje tokena: Request failed with status code ${status}`);
+    },
+  );
+
+  it('repeats a 401 sent with a token replaced since with the current one, without a refresh', async () => {
+    const { mock, client, tokens, signOut } = setup();
+    mock.onGet('/x').reply((config) => {
+      // Another request's refresh stored a new token while this one was on its way.
+      if (config.headers?.Authorization === 'Bearer old') tokens.entries.set('access_token', 'new');
+      return acceptOnly('new')(config) as never;
+    });
+
+    await expect(client.get('/x')).resolves.toMatchObject({ status: 200 });
+    expect(mock.history.post).toHaveLength(0);
+    expect(authHeaders(mock.history.get)).toEqual(['Bearer old', 'Bearer new']);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
   it('starts a new refresh for a 401 after the previous refresh finished', async () => {
     const { mock, client } = setup();
     let current = 'new1';

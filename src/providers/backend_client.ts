@@ -109,6 +109,19 @@ function keepTaggedAnswers(client: AxiosInstance): void {
   });
 }
 
+const isUnauthorized = (error: unknown) => isAxiosError(error) && error.response?.status === 401;
+
+/**
+ * The backend said no to the refresh token itself (a 4xx other than 429), or answered without an
+ * access token; a network failure, a 5xx or a 429 says nothing about the session.
+ */
+function refreshRefused(error: unknown): boolean {
+  if (error instanceof AppException) return true;
+  if (!isAxiosError(error)) return false;
+  const status = error.response?.status;
+  return status != null && status >= 400 && status < 500 && status !== 429;
+}
+
 // The request body is already encoded by the first attempt; it goes out again as it is.
 const keepBody = (data: unknown) => data;
 
@@ -152,15 +165,44 @@ export function createBackendClient(options: BackendClientOptions = {}): AxiosIn
       throw initial;
     }
 
-    try {
-      const accessToken = await sharedRefresh(baseUrl, refreshToken, storage());
+    const repeat = (accessToken: string) => {
       const headers = new AxiosHeaders(config.headers);
       headers.set('Authorization', `Bearer ${accessToken}`);
-      return await plainClient().request({ ...config, headers, transformRequest: [keepBody] });
+      return plainClient().request({ ...config, headers, transformRequest: [keepBody] });
+    };
+
+    // Sent with a token that a refresh has replaced since: the current one may do, without a refresh.
+    const sentWith = new AxiosHeaders(config.headers).get('Authorization');
+    const current = await storage()
+      .read(ACCESS_TOKEN_KEY)
+      .catch(() => null);
+    if (current != null && sentWith !== `Bearer ${current}` && pendingRefresh == null) {
+      try {
+        return await repeat(current);
+      } catch (failure) {
+        if (!isUnauthorized(failure)) throw failure;
+      }
+    }
+
+    let accessToken: string;
+    try {
+      accessToken = await sharedRefresh(baseUrl, refreshToken, storage());
     } catch (failure) {
       log(`${REFRESH_TAG}Neuspješno osvježavanje tokena: ${errorText(failure)}`);
-      startSignOut();
+      // Only a refused refresh ends the session; an unreachable or busy server may take it next time.
+      if (refreshRefused(failure)) startSignOut();
       throw initial;
+    }
+    try {
+      return await repeat(accessToken);
+    } catch (failure) {
+      log(`${REFRESH_TAG}Neuspješno osvježavanje tokena: ${errorText(failure)}`);
+      if (isUnauthorized(failure)) {
+        startSignOut();
+        throw initial;
+      }
+      // The session is fine; the request failed for reasons of its own, which its caller shows.
+      throw failure;
     }
   });
 
