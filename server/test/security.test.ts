@@ -374,6 +374,16 @@ describe('ledger entries the server refuses', () => {
       ['a dividend of nothing', { type: 'DIVIDEND', asset_id: assetId, quantity: 1, price: 0, total_amount: 0 }, /dividend per unit/],
       ['a control character', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'a\u001b[31mb' }, /Note contains/],
       ['a lone surrogate', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'a\ud800b' }, /Note contains/],
+      ['a direction override', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'rent \u202egnp.exe' }, /Note contains/],
+      ['a direction isolate', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'a\u2066b\u2069' }, /Note contains/],
+      ['a quantity past any portfolio', { type: 'BUY', asset_id: assetId, quantity: 1e15, price: 1, total_amount: -1e15 }, /Quantity is too large/],
+      ['a price past any portfolio', { type: 'BUY', asset_id: assetId, quantity: 1, price: 2e12, total_amount: -1 }, /Price is too large/],
+      ['a fee past any portfolio', { type: 'FEE', quantity: 1, price: 1, fee: 2e12, total_amount: -1 }, /Fee is too large/],
+      ['a total past its product', { type: 'BUY', asset_id: assetId, quantity: 1e6, price: 1e6, total_amount: -1e12 - 100 }, /too large|cannot exceed/],
+      ['a buy whose total is a hundred times its cost', { type: 'BUY', asset_id: assetId, quantity: 2, price: 5, fee: 1, total_amount: -1100 }, /cannot exceed its quantity times its price/],
+      ['a deposit of more than it says', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 50 }, /cannot exceed/],
+      ['an acquisition date far ahead', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, original_acquisition_date: '2999-01-01T00:00:00Z' }, /Acquisition date cannot be more than a day in the future/],
+      ['an acquisition date before 1900', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, original_acquisition_date: '1850-01-01' }, /Acquisition date cannot be before 1900/],
     ];
     const before = (await ledger()).length;
     for (const [name, body, message] of cases) {
@@ -388,6 +398,9 @@ describe('ledger entries the server refuses', () => {
       { type: 'SELL', asset_id: assetId, quantity: 1, price: 0, fee: 1, total_amount: -1, timestamp: '2024-01-05T11:00:00Z' },
       { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'Deposit 😀 from Zagreb' },
       { type: 'FEE', asset_id: assetId, quantity: 1, price: 2, total_amount: -2 },
+      // The app rounds a total to cents, which may pass the exact product by a fraction of one.
+      { type: 'BUY', asset_id: assetId, quantity: 3, price: 0.333, total_amount: -1, timestamp: '2024-01-05T12:00:00Z' },
+      { type: 'BUY', asset_id: assetId, quantity: 1e6, price: 1e6, total_amount: -1e12, timestamp: '2024-01-05T13:00:00Z' },
     ];
     for (const body of fine) assert.equal((await post(body)).status, 201, JSON.stringify(body));
   });

@@ -3,11 +3,14 @@ import crypto from 'node:crypto';
 import { FIRST_YEAR, parseTimestamp } from '../domain/calendar.ts';
 import { defaultTotal, isTransactionType, roundQuantity, TRANSACTION_TYPES } from '../domain/transaction_types.ts';
 import type { NewTransaction, ReferenceStore } from '../store/store.ts';
-const MAX_MAGNITUDE = 1e15;
+// Far above any real portfolio, and small enough that units keep their decimals and products stay exact.
+const MAX_MAGNITUDE = 1e12;
 const MAX_NOTE = 1000;
 const DAY_MS = 86_400_000;
 // Control characters and UTF-16 halves without their partner: neither belongs in a note.
 const UNSTORABLE = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// Direction overrides make a note show other text than it holds.
+const BIDI_OVERRIDE = /[\u202a-\u202e\u2066-\u2069]/;
 
 class Invalid extends Error {}
 
@@ -32,6 +35,16 @@ function readText(body: Record<string, unknown>, key: string, label: string): st
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new Invalid(`${label} must be text`);
   return v;
+}
+
+/** A timestamp from 1900 on and at most a day ahead (a later time zone may be in tomorrow already). */
+function readDate(text: string, nowMs: number, label: string, invalid: string): string {
+  const year = /^\s*(\d{4})-/.exec(text)?.[1];
+  if (year !== undefined && Number(year) < FIRST_YEAR) throw new Invalid(`${label} cannot be before ${FIRST_YEAR}`);
+  const timestamp = parseTimestamp(text);
+  if (timestamp === null) throw new Invalid(invalid);
+  if (Date.parse(timestamp) > nowMs + DAY_MS) throw new Invalid(`${label} cannot be more than a day in the future`);
+  return timestamp;
 }
 
 export type ParsedTransaction = { ok: true; rows: NewTransaction[] } | { ok: false; error: string };
@@ -97,26 +110,22 @@ async function build(reference: ReferenceStore, userId: number, body: Record<str
   // The cash effect has the sign its type implies; the fee is inside it.
   if (info.cashSign === -1 && total > 0) throw new Invalid(`The total of a ${type} cannot be positive: money leaves the account`);
   if (info.cashSign === 1 && total < -fee) throw new Invalid(`The total of a ${type} cannot be below minus the fee: money comes in`);
+  // The total is the money the entry moves: never more than its units at its price, and its fee.
+  if (Math.abs(total) > (quantity * price + fee) * (1 + 1e-9) + 0.01) {
+    throw new Invalid(`The total of a ${type} cannot exceed its quantity times its price and its fee`);
+  }
   if (assetId !== undefined && info.asset === 'none') throw new Invalid(`A ${type} entry has no asset`);
 
   const tsText = readText(body, 'timestamp', 'Date');
   if (tsText === undefined) throw new Invalid('Date is required');
-  const year = /^\s*(\d{4})-/.exec(tsText)?.[1];
-  if (year !== undefined && Number(year) < FIRST_YEAR) throw new Invalid(`Date cannot be before ${FIRST_YEAR}`);
-  const timestamp = parseTimestamp(tsText);
-  if (timestamp === null) throw new Invalid('Enter a valid date');
-  if (Date.parse(timestamp) > nowMs + DAY_MS) throw new Invalid('Date cannot be more than a day in the future');
+  const timestamp = readDate(tsText, nowMs, 'Date', 'Enter a valid date');
 
   const acqText = readText(body, 'original_acquisition_date', 'Acquisition date');
-  let acquisition: string | null = null;
-  if (acqText !== undefined && acqText !== '') {
-    acquisition = parseTimestamp(acqText);
-    if (acquisition === null) throw new Invalid('Enter a valid acquisition date');
-  }
+  const acquisition = acqText !== undefined && acqText !== '' ? readDate(acqText, nowMs, 'Acquisition date', 'Enter a valid acquisition date') : null;
 
   const note = (readText(body, 'note', 'Note') ?? '').trim();
   if (note.length > MAX_NOTE) throw new Invalid(`Note is too long (at most ${MAX_NOTE} characters)`);
-  if (UNSTORABLE.test(note)) throw new Invalid('Note contains control characters or broken text');
+  if (UNSTORABLE.test(note) || BIDI_OVERRIDE.test(note)) throw new Invalid('Note contains control characters or broken text');
 
   const nowIso = new Date(nowMs).toISOString();
   const base: NewTransaction = {
