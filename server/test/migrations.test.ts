@@ -154,6 +154,8 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       await assertUnchanged(db, before);
       assert.deepEqual(await refused(db, TRANSACTION_TYPE_CODES), [], 'a type the schema does not know needs a migration of its own');
       assert.match((await refused(db, ['GIFT'])).join('\n'), /^GIFT: .*check constraint/i);
+      // Stored ledger packs keep a type as its place in the list, so today's places stay.
+      assert.deepEqual(TRANSACTION_TYPE_CODES.slice(0, TODAY_TYPES.length), TODAY_TYPES);
     });
   });
 

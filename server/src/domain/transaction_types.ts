@@ -1,6 +1,7 @@
 // Every transaction type and what it means, in one table: validation, the seed and the engine read
 // it from here. The stores' CHECK on the type is frozen in their migrations, so a new type needs a
-// migration of its own (test/migrations.test.ts fails until the two agree).
+// migration of its own (test/migrations.test.ts fails until the two agree). New types go at the end:
+// stored ledger packs keep a type as its place in this list.
 
 export interface TransactionTypeInfo {
   /** A client may post it; the incoming leg of a transfer is written by the server. */
