@@ -25,15 +25,17 @@ describe('store transactions', () => {
   });
   after(() => cleanup());
 
+  // One timestamp for every row, so the ledger lists them in the order they were written.
+  const at = '2024-03-05T10:00:00.000Z';
   const row = (note: string): NewTransaction => {
     const now = new Date().toISOString();
     return {
       id: crypto.randomUUID(), user_id: userId, type: 'CASHIN', broker_id: 1, currency_id: 1, asset_id: null, quantity: 1,
-      price: 1, fee: 0, total_amount: 1, timestamp: now, original_acquisition_date: null, note, transfer_id: null,
+      price: 1, fee: 0, total_amount: 1, timestamp: at, original_acquisition_date: null, note, transfer_id: null,
       to_broker_id: null, created_at: now, updated_at: now,
     };
   };
-  const notes = async () => (await store.ledger.list(userId)).map((t) => t.note).sort();
+  const notes = async () => (await store.ledger.list(userId)).map((t) => t.note);
 
   it('runs transactions started together one after another, each whole', async () => {
     await Promise.all(['a', 'b', 'c'].map((n) => store.withTransaction(async (tx) => {
@@ -41,7 +43,11 @@ describe('store transactions', () => {
       await new Promise((r) => setTimeout(r, 5));
       await tx.ledger.insert([row(`${n}2`)]);
     })));
-    assert.deepEqual(await notes(), ['a1', 'a2', 'b1', 'b2', 'c1', 'c2']);
+    const written = await notes();
+    // Whichever went first, each one's rows were written together.
+    const order = written.filter((n) => n.endsWith('1')).map((n) => n[0]!);
+    assert.deepEqual([...order].sort(), ['a', 'b', 'c']);
+    assert.deepEqual(written, order.flatMap((n) => [`${n}1`, `${n}2`]));
   });
 
   it('keeps a write made outside a transaction that rolls back', async () => {

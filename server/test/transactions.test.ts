@@ -21,10 +21,16 @@ describe('POST /transactions', () => {
   });
   after(() => h.close());
 
-  const post = (body: unknown) => h.call('POST', '/transactions', { token, body });
+  const post = (body: unknown, as = token) => h.call('POST', '/transactions', { token: as, body });
   const day = '2024-03-05';
+  const ownUser = async (name: string) => {
+    await h.addUser(`${name}@quillmark.app`, `${name}-password`);
+    return (await h.login(`${name}@quillmark.app`, `${name}-password`)).access_token;
+  };
 
   it('stores every kind of body the entry form sends', async () => {
+    // A ledger of its own, so it holds exactly these rows whichever tests ran before.
+    const own = await ownUser('kinds');
     const common = { broker_id: B1, currency_id: EUR, note: ' first ', original_acquisition_date: `${day}T00:00:00Z` };
     const bodies: [string, Record<string, unknown>, Record<string, unknown>][] = [
       ['BUY', { ...common, type: 'BUY', quantity: 10, price: 2.5, fee: 1, total_amount: -26, timestamp: `${day}T00:00:01Z`, asset_id: assetId }, { total_amount: -26 }],
@@ -39,7 +45,7 @@ describe('POST /transactions', () => {
       ['FX_IN', { ...common, type: 'FX_IN', currency_id: USD, quantity: 1, price: 110, fee: 0, total_amount: 110, timestamp: `${day}T23:59:59Z` }, { currency_id: USD }],
     ];
     for (const [type, body, expected] of bodies) {
-      const r = await post(body);
+      const r = await post(body, own);
       assert.equal(r.status, 201, `${type}: ${r.text}`);
       assert.equal(r.body.type, type);
       assert.equal(typeof r.body.id, 'string');
@@ -47,10 +53,10 @@ describe('POST /transactions', () => {
       assert.equal(r.body.broker.name, 'Adriatic Invest');
       assert.equal(r.body.timestamp, new Date(body['timestamp'] as string).toISOString());
       for (const [k, v] of Object.entries(expected)) assert.deepEqual(r.body[k], v, `${type}.${k}`);
-      const again = await h.call('GET', `/transactions/${r.body.id}`, { token });
+      const again = await h.call('GET', `/transactions/${r.body.id}`, { token: own });
       assert.deepEqual(again.body, r.body);
     }
-    const ledger = await h.call('GET', '/transactions', { token });
+    const ledger = await h.call('GET', '/transactions', { token: own });
     assert.equal(ledger.body.length, bodies.length);
     const buy = ledger.body.find((t: any) => t.type === 'BUY');
     assert.equal(buy.asset.id, assetId);
@@ -59,13 +65,16 @@ describe('POST /transactions', () => {
   });
 
   it('stores a transfer as the units leaving one broker and arriving at the other', async () => {
+    const own = await ownUser('mover');
+    const buy = await post({ type: 'BUY', broker_id: B1, currency_id: EUR, asset_id: assetId, quantity: 3, price: 2, fee: 0, timestamp: '2024-03-29T10:00:00Z' }, own);
+    assert.equal(buy.status, 201, buy.text);
     const r = await post({
       type: 'TRANSFER_OUT', broker_id: B1, to_broker_id: B2, currency_id: EUR, asset_id: assetId,
       quantity: 3, fee: 0, total_amount: -0, timestamp: '2024-04-01T00:00:01Z', note: '',
-    });
+    }, own);
     assert.equal(r.status, 201, r.text);
     assert.equal(r.body.to_broker.id, B2);
-    const legs = (await h.call('GET', '/transactions', { token })).body.filter((t: any) => t.transfer_id === r.body.transfer_id);
+    const legs = (await h.call('GET', '/transactions', { token: own })).body.filter((t: any) => t.transfer_id === r.body.transfer_id);
     assert.deepEqual(
       legs.map((t: any) => [t.type, t.broker_id, t.quantity, t.asset_id, t.total_amount]),
       [['TRANSFER_OUT', B1, 3, assetId, 0], ['TRANSFER_IN', B2, 3, assetId, 0]],
@@ -127,23 +136,34 @@ describe('POST /transactions', () => {
   });
 
   it('filters by date range and ticker', async () => {
-    const ledger = (await h.call('GET', '/transactions', { token })).body as any[];
-    const inRange = (await h.call('GET', '/transactions?start_date=2024-03-05&end_date=2024-03-05', { token })).body as any[];
-    assert.deepEqual(inRange.map((t) => t.id).sort(), ledger.filter((t) => t.timestamp.startsWith('2024-03-05')).map((t) => t.id).sort());
-    assert.ok(inRange.length >= 10);
-    const ticker = ledger.find((t) => t.asset)!.asset.ticker as string;
-    const byTicker = (await h.call('GET', `/transactions?start_date=2024-01-01&end_date=2024-12-31&ticker=%20${ticker.toLowerCase()}%20`, { token })).body as any[];
-    assert.ok(byTicker.length > 0);
-    assert.ok(byTicker.every((t) => t.asset.ticker === ticker));
-    assert.deepEqual(byTicker.map((t) => t.timestamp), [...byTicker.map((t) => t.timestamp)].sort());
-    const empty = await h.call('GET', '/transactions?start_date=2030-01-01', { token });
-    assert.deepEqual(empty.body, []);
+    const own = await ownUser('filters');
+    const eur = ((await h.call('GET', '/assets', { token: own })).body as any[]).filter((a) => a.currency === 'EUR');
+    const first = eur[0];
+    const other = eur.find((a) => a.ticker !== first.ticker);
+    // The days around 2024-03-05, its first and last second included; two tickers and a row without one.
+    const entries: [any, string][] = [
+      [first, '2024-03-04T23:59:59Z'], [first, '2024-03-05T00:00:00Z'], [other, '2024-03-05T12:00:00Z'], [null, '2024-03-05T23:59:59Z'],
+      [first, '2024-03-06T00:00:00Z'],
+    ];
+    const ids: string[] = [];
+    for (const [asset, timestamp] of entries) {
+      const body = asset === null
+        ? { type: 'CASHIN', broker_id: B1, currency_id: EUR, price: 10, timestamp }
+        : { type: 'BUY', broker_id: B1, currency_id: EUR, asset_id: asset.id, quantity: 1, price: 10, fee: 0, total_amount: -10, timestamp };
+      const r = await post(body, own);
+      assert.equal(r.status, 201, r.text);
+      ids.push(r.body.id);
+    }
+    const found = async (query: string) => ((await h.call('GET', `/transactions?${query}`, { token: own })).body as any[]).map((t) => t.id);
+    assert.deepEqual(await found('start_date=2024-03-05&end_date=2024-03-05'), [ids[1], ids[2], ids[3]]);
+    assert.deepEqual(await found(`start_date=2024-01-01&end_date=2024-12-31&ticker=%20${first.ticker.toLowerCase()}%20`), [ids[0], ids[1], ids[4]]);
+    assert.deepEqual(await found('start_date=2030-01-01'), []);
     // A long search text is still a search, just one that finds nothing.
-    const long = await h.call('GET', `/transactions?start_date=2000-01-01&ticker=${'A'.repeat(30)}`, { token });
+    const long = await h.call('GET', `/transactions?start_date=2000-01-01&ticker=${'A'.repeat(30)}`, { token: own });
     assert.equal(long.status, 200, long.text);
     assert.deepEqual(long.body, []);
     for (const q of ['start_date=2024-02-30', 'end_date=tomorrow', `ticker=${'A'.repeat(101)}`]) {
-      assert.equal((await h.call('GET', `/transactions?${q}`, { token })).status, 400, q);
+      assert.equal((await h.call('GET', `/transactions?${q}`, { token: own })).status, 400, q);
     }
   });
 });

@@ -1,5 +1,7 @@
-// Every transaction type and what it means, in one table: validation, the seed, the schemas and the
-// engine read it from here.
+// Every transaction type and what it means, in one table: validation, the seed and the engine read
+// it from here. The stores' CHECK on the type is frozen in their migrations, so a new type needs a
+// migration of its own (test/migrations.test.ts fails until the two agree). New types go at the end:
+// stored ledger packs keep a type as its place in this list.
 
 export interface TransactionTypeInfo {
   /** A client may post it; the incoming leg of a transfer is written by the server. */
@@ -59,9 +61,4 @@ export const QUANTITY_DECIMALS = 8;
 export function roundQuantity(q: number): number {
   const r = Math.round(q * 1e8) / 1e8;
   return r === 0 ? 0 : r;
-}
-
-/** The SQL list of the type codes, for the schemas' CHECK constraints (codes are constants, never input). */
-export function typeCodeListSql(): string {
-  return TRANSACTION_TYPE_CODES.map((t) => `'${t}'`).join(',');
 }

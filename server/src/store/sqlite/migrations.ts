@@ -1,9 +1,25 @@
 import type Database from 'better-sqlite3';
-import { typeCodeListSql } from '../../domain/transaction_types.ts';
+
+/**
+ * A step that rebuilds a table (create the new one, copy the rows, drop the old, rename), which is
+ * how SQLite changes a CHECK or a column. Dropping a table that others refer to deletes or orphans
+ * their rows while foreign keys are enforced, so the step runs with them off and is checked before
+ * it commits.
+ */
+export interface Rebuild {
+  rebuilds: true;
+  sql: string;
+}
+
+/**
+ * Literal SQL only, never text built from code: a file keeps what a step made, so an applied step is
+ * frozen and any change is a new step.
+ */
+export type Migration = string | Rebuild;
 
 // Each entry moves the schema one version up, in its own transaction; PRAGMA user_version records
 // how far a file has gone.
-const migrations: string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,
@@ -102,7 +118,7 @@ const migrations: string[] = [
     seq           INTEGER PRIMARY KEY,
     id            TEXT NOT NULL UNIQUE,
     user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    type          TEXT NOT NULL CHECK (type IN (${typeCodeListSql()})),
+    type          TEXT NOT NULL CHECK (type IN ('BUY','SELL','TRANSFER_OUT','TRANSFER_IN','DIVIDEND','INTEREST','CASHIN','CASHOUT','FEE','FX_OUT','FX_IN','TAX_PAYMENT')),
     broker_id     INTEGER NOT NULL REFERENCES brokers(id),
     currency_id   INTEGER NOT NULL REFERENCES currencies(id),
     asset_id      INTEGER REFERENCES assets(id),
@@ -159,16 +175,40 @@ const migrations: string[] = [
   `,
 ];
 
-/** Brings the file up to the current schema. */
-export function migrate(db: Database.Database): void {
+/** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */
+export function migrate(db: Database.Database, steps: readonly Migration[] = migrations): void {
   const before = db.pragma('user_version', { simple: true }) as number;
-  if (before > migrations.length) {
-    throw new Error(`database schema version ${before} is newer than this server (${migrations.length})`);
+  if (before > steps.length) {
+    throw new Error(`database schema version ${before} is newer than this server (${steps.length})`);
   }
-  for (let v = before; v < migrations.length; v++) {
+  for (let v = before; v < steps.length; v++) {
+    const step = steps[v]!;
+    if (typeof step === 'string') {
+      db.transaction(() => {
+        db.exec(step);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    } else {
+      rebuild(db, v + 1, step.sql);
+    }
+  }
+}
+
+function rebuild(db: Database.Database, version: number, sql: string): void {
+  // PRAGMA foreign_keys is a no-op inside a transaction: it is turned off before and on after.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
     db.transaction(() => {
-      db.exec(migrations[v]!);
-      db.pragma(`user_version = ${v + 1}`);
+      db.exec(sql);
+      const broken = db.pragma('foreign_key_check') as { table: string; parent: string }[];
+      if (broken.length > 0) {
+        // Thrown inside the transaction, so the step is rolled back and the version stays.
+        throw new Error(`schema version ${version} leaves ${broken.length} row(s) of ${broken[0]!.table} referring to missing ${broken[0]!.parent}`);
+      }
+      db.pragma(`user_version = ${version}`);
     })();
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }
