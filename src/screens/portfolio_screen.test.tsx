@@ -236,6 +236,45 @@ describe('PortfolioScreen', () => {
     expect(rowTickers()).toEqual(['AAPL', 'SAP', 'VWCE']);
   });
 
+  it('shows the total and the holdings after the currency list failed, amounts with their codes', async () => {
+    serve(demo);
+    backend.mock.onGet(/\/currencies$/).reply(500);
+    show();
+    expect(await screen.findByTestId('portfolio-total')).toHaveTextContent(/EUR.?2,800\.00/);
+    await screen.findAllByTestId('holding-row');
+    expect(rowTickers()).toEqual(['AAPL', 'SAP', 'VWCE']);
+    expect(screen.getByText(/USD.?3,000\.00/)).toBeTruthy();
+    expect(screen.queryByText(/status code 500/)).toBeNull();
+    expect(backend.mock.history.get.filter((r) => r.url?.endsWith('/currencies'))).toHaveLength(1);
+  });
+
+  it('draws the allocation without waiting for the cash, which only "WITH CASH" shows', async () => {
+    let answer!: (reply: [number, unknown]) => void;
+    serve({ holdings: [lot({ ticker: 'AAPL', value: 1500 })] });
+    backend.mock.onGet(/\/portfolio\/cash$/).reply(() => new Promise((resolve) => (answer = resolve)));
+    show();
+    await screen.findByTestId('allocation-legend');
+    expect(legend()).toEqual(['AAPL', '100.0%']);
+    expect(answer).toBeDefined();
+
+    fireEvent.press(screen.getByRole('switch', { name: 'WITH CASH' }));
+    expect(screen.queryByTestId('allocation-legend')).toBeNull();
+    await act(async () => answer([200, { balances: [], total_cash_base: 500 }]));
+    await screen.findByTestId('allocation-legend');
+    expect(legend()).toEqual(['AAPL', '75.0%', 'CASH', '25.0%']);
+  });
+
+  it('with "WITH CASH" off a failed cash document leaves the allocation drawn; on, it shows the failure', async () => {
+    serve({ holdings: [lot({ ticker: 'AAPL', value: 1500 })] });
+    backend.mock.onGet(/\/portfolio\/cash$/).reply(500);
+    show();
+    await screen.findByTestId('allocation-legend');
+    expect(legend()).toEqual(['AAPL', '100.0%']);
+    fireEvent.press(screen.getByRole('switch', { name: 'WITH CASH' }));
+    expect(screen.queryByTestId('allocation-legend')).toBeNull();
+    expect(screen.getAllByText('Error: Request failed with status code 500').length).toBeGreaterThan(0);
+  });
+
   it('shows no total until the rates it converts with have loaded', async () => {
     let answer!: (reply: [number, unknown]) => void;
     serve({ ...demo, rates: () => new Promise((resolve) => (answer = resolve)) });
