@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import { holdingsArgs } from '@/platform/routes';
 import { setLogSink } from '@/platform/log';
 import { settingsNotifier } from '@/providers/settings_provider';
 import { PortfolioScreen } from '@/screens/portfolio_screen';
+import { colors } from '@/theme/colors';
 import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
 import { renderInRouter } from '../../test/render';
 
@@ -153,6 +155,21 @@ describe('PortfolioScreen', () => {
     expect(legend()).toEqual(['AAPL', '75.0%', 'CASH', '25.0%']);
     expect(screen.queryAllByText('2 Assets').length).toBeGreaterThan(0);
     expect(screen.queryAllByText('1 Assets')).toEqual([]);
+  });
+
+  it('colours the slices with six roles in turn, the seventh as the first', async () => {
+    serve({ holdings: [70, 60, 50, 40, 30, 20, 10].map((value, i) => lot({ ticker: `T${i}`, value })) });
+    show();
+    const ring = within(await screen.findByTestId('allocation-ring'));
+    expect(ring.UNSAFE_getAllByType(Path).map((slice) => slice.props.fill)).toEqual([
+      colors.primary,
+      colors.secondary,
+      colors.tertiaryContainer,
+      colors.primaryContainer,
+      colors.secondaryContainer,
+      colors.tertiary,
+      colors.primary,
+    ]);
   });
 
   it('reads "0.0%" for holdings all worth 0', async () => {

@@ -25,7 +25,7 @@ import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { _AllocationSection } from '@/screens/portfolio/allocation_section';
 import { _NetWorthBlock } from '@/screens/portfolio/net_worth_block';
-import { colors, seriesPalette } from '@/theme/colors';
+import { colors, slicePalette } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import AppIcon from '@/theme/icons';
 
@@ -76,7 +76,7 @@ export function PortfolioScreen() {
   let allocation: Allocation | null = null;
   if (allocationInputs.status === 'data') {
     const [list, cash, convert] = allocationInputs.value;
-    allocation = allocationFigures(list, cash, _withCash, convert, seriesPalette.length, settings);
+    allocation = allocationFigures(list, cash, _withCash, convert, slicePalette.length, settings);
   }
   const ordered = listInputs.status === 'data' ? orderedHoldings(listInputs.value[0], _viewMode, listInputs.value[1]) : null;
   const netWorthState: LoadState<NetWorth> =
