@@ -1,6 +1,7 @@
 // The user's position in one asset: the holdings and ledger entries that belong to it, its
 // currency, and the figures of the "My Position" card.
 import type { Asset, Holding, Transaction } from '@/models/portfolio_models';
+import { transactionKind } from '@/models/transaction_kinds';
 import { defaultSettings, formatPercent, type UserSettingsFields } from '@/models/user_settings';
 
 /**
@@ -49,7 +50,7 @@ export function averageCost(transactions: readonly Transaction[], toBase: ToBase
   let boughtQuantity = 0;
   let totalCost = 0;
   for (const t of transactions) {
-    if (t.type !== 'BUY') continue;
+    if (transactionKind(t.type)?.trade !== 'purchase') continue;
     const cost = toBase(t.quantity * t.price, t.currencyCode);
     if (cost === null) return null;
     boughtQuantity += t.quantity;

@@ -1,29 +1,12 @@
 // How one ledger entry reads on the asset page: its card label, the direction of its money, and
 // its change since then.
 import type { Transaction } from '@/models/portfolio_models';
-
-const cardLabels: Readonly<Record<string, string>> = {
-  BUY: 'Bought',
-  SELL: 'Sold',
-  DIVIDEND: 'Dividend',
-  TRANSFER_IN: 'Transfer in',
-  TRANSFER_OUT: 'Transfer out',
-  FEE: 'Fee',
-  INTEREST: 'Interest',
-  CASHIN: 'Deposit',
-  CASHOUT: 'Withdrawal',
-  FX_IN: 'Exchange in',
-  FX_OUT: 'Exchange out',
-  TAX_PAYMENT: 'Tax',
-};
+import { transactionKind } from '@/models/transaction_kinds';
 
 /** The card's verb for a type; a type this app does not know reads as stored. */
 export function cardLabel(type: string): string {
-  return Object.prototype.hasOwnProperty.call(cardLabels, type) ? cardLabels[type] : type;
+  return transactionKind(type)?.cardLabel ?? type;
 }
-
-const moneyOut = new Set(['BUY', 'FEE', 'CASHOUT', 'TAX_PAYMENT', 'FX_OUT', 'TRANSFER_OUT']);
-const moneyIn = new Set(['SELL', 'DIVIDEND', 'INTEREST', 'CASHIN', 'FX_IN']);
 
 export type MoneyDirection = 'in' | 'out' | 'none';
 
@@ -33,8 +16,8 @@ export type MoneyDirection = 'in' | 'out' | 'none';
  */
 export function moneyDirection(t: Pick<Transaction, 'type' | 'totalAmount'>): MoneyDirection {
   if (t.totalAmount === 0) return 'none';
-  if (moneyOut.has(t.type)) return 'out';
-  if (moneyIn.has(t.type)) return 'in';
+  const sign = transactionKind(t.type)?.cashSign ?? 0;
+  if (sign !== 0) return sign < 0 ? 'out' : 'in';
   return t.totalAmount < 0 ? 'out' : 'in';
 }
 
@@ -52,7 +35,7 @@ export function purchaseChange(
   price: number,
   currency: string | null,
 ): number | null {
-  if (t.type !== 'BUY' || currency === null || t.currencyCode !== currency) return null;
+  if (transactionKind(t.type)?.trade !== 'purchase' || currency === null || t.currencyCode !== currency) return null;
   if (!(t.price > 0)) return 0;
   return ((price - t.price) / t.price) * 100;
 }

@@ -6,6 +6,7 @@
 // so the result is the same in every device time zone.
 import { dayText, parseDayText } from '@/models/calendar_day';
 import { ParseError, isJsonObject, jsonText, type JsonObject, type JsonValue } from '@/models/json_reading';
+import { transactionKind } from '@/models/transaction_kinds';
 import { isInflow } from '@/models/transaction_presentation';
 
 /** A calendar day as "yyyy-MM-dd"; such texts compare in day order. */
@@ -143,8 +144,6 @@ export function heldUnits(document: JsonObject | null): Map<string, number> {
   return held;
 }
 
-const UNIT_SIGN: Readonly<Record<string, number>> = { BUY: 1, TRANSFER_IN: 1, SELL: -1, TRANSFER_OUT: -1 };
-
 /**
  * Replays the period's transactions up to each dividend's ex-dividend day: a transaction counts for a
  * dividend when its written day is before the ex-dividend day. Dividends on which nothing was held
@@ -172,8 +171,8 @@ export function replayDividends(
       cursor += 1;
       const id = assetIdOf(tx);
       if (id === null) continue;
-      const sign = UNIT_SIGN[upper(tx.type)];
-      if (sign === undefined) continue;
+      const sign = transactionKind(upper(tx.type))?.units ?? 0;
+      if (sign === 0) continue;
       held.set(id, (held.get(id) ?? 0) + sign * requiredNumber(tx, 'quantity'));
     }
     const id = dividend.asset_id;
@@ -197,8 +196,8 @@ export function replayDividends(
 /** With dividends on, the timeline shows buys and sells only. */
 export function buysAndSells(transactions: readonly JsonObject[]): JsonObject[] {
   return transactions.filter((tx) => {
-    const type = upper(tx.type);
-    return type === 'BUY' || type === 'SELL';
+    const trade = transactionKind(upper(tx.type))?.trade;
+    return trade === 'purchase' || trade === 'sale';
   });
 }
 

@@ -1,88 +1,29 @@
 // The entry form's rules: which sections each transaction type shows, how an amount field reads,
 // the defaults, and the validators. Pure TypeScript; the screen only wires these.
 import type { CalendarDay } from '@/models/calendar_day';
-import type { Asset, Broker, Currency, TransactionType } from '@/models/portfolio_models';
+import { transactionTypes, type Asset, type Broker, type Currency, type TransactionType } from '@/models/portfolio_models';
+import { formEntry, type TypeLayout } from '@/models/transaction_kinds';
 
 // ---------------------------------------------------------------------------------------------
 // Types and their sections
 
-export type SecondField = {
-  field: 'price' | 'amountIn';
-  label: 'PRICE PER UNIT' | 'AMOUNT IN';
-  /** A price of 0 may be meant (a gift); an amount received may not. */
-  allowsZero: boolean;
-};
-
-export type TypeLayout = {
-  brokerLabel: 'BROKER' | 'FROM BROKER';
-  showsToBroker: boolean;
-  showsAsset: boolean;
-  requiresAsset: boolean;
-  currencyLabel: 'CURRENCY' | 'SOURCE CURRENCY';
-  showsToCurrency: boolean;
-  amountLabel: 'QUANTITY' | 'AMOUNT' | 'AMOUNT OUT';
-  /** "Available: …" under the amount: units leave the broker. */
-  showsAvailable: boolean;
-  second: SecondField | null;
-};
-
-const price = (allowsZero: boolean): SecondField => ({ field: 'price', label: 'PRICE PER UNIT', allowsZero });
-
-function layout(changes: Partial<TypeLayout>): TypeLayout {
-  return {
-    brokerLabel: 'BROKER',
-    showsToBroker: false,
-    showsAsset: true,
-    requiresAsset: false,
-    currencyLabel: 'CURRENCY',
-    showsToCurrency: false,
-    amountLabel: 'QUANTITY',
-    showsAvailable: false,
-    second: null,
-    ...changes,
-  };
+export function typeLayout(type: TransactionType): TypeLayout {
+  return formEntry(type).layout;
 }
 
-const layouts: Readonly<Record<TransactionType, TypeLayout>> = {
-  buy: layout({ requiresAsset: true, second: price(true) }),
-  sell: layout({ requiresAsset: true, showsAvailable: true, second: price(true) }),
-  transfer: layout({ brokerLabel: 'FROM BROKER', showsToBroker: true, requiresAsset: true, showsAvailable: true }),
-  // A dividend of nothing per unit is no dividend.
-  dividend: layout({ requiresAsset: true, second: price(false) }),
-  interest: layout({}),
-  cashIn: layout({ showsAsset: false, amountLabel: 'AMOUNT' }),
-  cashOut: layout({ showsAsset: false, amountLabel: 'AMOUNT' }),
-  fee: layout({}),
-  fxConversion: layout({
-    showsAsset: false,
-    currencyLabel: 'SOURCE CURRENCY',
-    showsToCurrency: true,
-    amountLabel: 'AMOUNT OUT',
-    second: { field: 'amountIn', label: 'AMOUNT IN', allowsZero: false },
-  }),
-  taxPayment: layout({}),
-};
+export type TypeButton = { type: TransactionType; label: string };
 
-export function typeLayout(type: TransactionType): TypeLayout {
-  return layouts[type];
+function controls(control: 'button' | 'chip'): TypeButton[] {
+  return transactionTypes
+    .map((type) => formEntry(type))
+    .filter((entry) => entry.control === control)
+    .map(({ type, label }) => ({ type, label }));
 }
 
 /** The three large buttons, then the chips, each in declaration order. */
-export const typeButtons: readonly { type: TransactionType; label: string }[] = [
-  { type: 'buy', label: 'BUY' },
-  { type: 'sell', label: 'SELL' },
-  { type: 'dividend', label: 'DIVIDEND' },
-];
+export const typeButtons: readonly TypeButton[] = controls('button');
 
-export const typeChips: readonly { type: TransactionType; label: string }[] = [
-  { type: 'transfer', label: 'Transfer' },
-  { type: 'interest', label: 'Interest' },
-  { type: 'cashIn', label: 'Cash In' },
-  { type: 'cashOut', label: 'Cash Out' },
-  { type: 'fee', label: 'Fee' },
-  { type: 'fxConversion', label: 'FX' },
-  { type: 'taxPayment', label: 'Tax Pay' },
-];
+export const typeChips: readonly TypeButton[] = controls('chip');
 
 // ---------------------------------------------------------------------------------------------
 // Amount fields
@@ -211,8 +152,9 @@ export function currencyMark(currencyId: string | null, currencies: readonly Cur
 /** The save button waits for the choices every body needs. */
 export function canSave(form: TransactionFormState): boolean {
   if (form.brokerId === null || form.currencyId === null) return false;
-  if (form.type === 'transfer' && form.toBrokerId === null) return false;
-  if (form.type === 'fxConversion' && form.toCurrencyId === null) return false;
+  const shape = typeLayout(form.type);
+  if (shape.showsToBroker && form.toBrokerId === null) return false;
+  if (shape.showsToCurrency && form.toCurrencyId === null) return false;
   return true;
 }
 

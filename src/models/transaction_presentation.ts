@@ -3,13 +3,11 @@
 import { calendarParts } from '@/models/iso_dates';
 import { numberText } from '@/models/json_reading';
 import type { Transaction } from '@/models/portfolio_models';
+import { transactionKind } from '@/models/transaction_kinds';
 
-/** Money or units coming in; every other code, also an unknown one, reads as going out. */
-export const INFLOW_TYPES: ReadonlySet<string> = new Set(['BUY', 'CASHIN', 'TRANSFER_IN', 'FX_IN', 'DIVIDEND', 'INTEREST']);
-
-/** Exact comparison: capitals, no trimming. */
+/** Units or money coming in; a code this app does not know reads as going out. Exact: capitals, no trimming. */
 export function isInflow(type: string): boolean {
-  return INFLOW_TYPES.has(type);
+  return transactionKind(type)?.inflow ?? false;
 }
 
 export type AmountTone = 'inflow' | 'outflow';
@@ -18,31 +16,15 @@ export function amountTone(type: string): AmountTone {
   return isInflow(type) ? 'inflow' : 'outflow';
 }
 
-/** "TRANSFER_OUT" reads "TRANSFER OUT". */
+/** "TRANSFER_OUT" reads "TRANSFER OUT"; an unknown code reads the same way. */
 export function transactionTypeTitle(type: string): string {
-  return type.replaceAll('_', ' ');
+  return transactionKind(type)?.title ?? type.replaceAll('_', ' ');
 }
-
-// Icon names of the app's icon set (src/theme/icons.tsx).
-const icons: Readonly<Record<string, string>> = {
-  BUY: 'cart-plus',
-  SELL: 'tag',
-  DIVIDEND: 'cash-multiple',
-  INTEREST: 'bank',
-  CASHIN: 'wallet',
-  CASHOUT: 'tray-arrow-up',
-  TRANSFER_IN: 'swap-horizontal',
-  TRANSFER_OUT: 'swap-horizontal',
-  FX_IN: 'cash-sync',
-  FX_OUT: 'cash-sync',
-  FEE: 'cash-off',
-  TAX_PAYMENT: 'gavel',
-};
 
 export const UNKNOWN_TYPE_ICON = 'help-circle-outline';
 
 export function transactionIcon(type: string): string {
-  return Object.prototype.hasOwnProperty.call(icons, type) ? icons[type] : UNKNOWN_TYPE_ICON;
+  return transactionKind(type)?.icon ?? UNKNOWN_TYPE_ICON;
 }
 
 /**

@@ -6,6 +6,7 @@ import { dayText, type CalendarDay } from '@/models/calendar_day';
 import { numberText, type JsonObject } from '@/models/json_reading';
 import type { Asset, Broker, Currency, Holding, TransactionType } from '@/models/portfolio_models';
 import { amountValue, typeLayout, validateForm, type FormErrors, type TransactionFormState } from '@/models/transaction_form';
+import { TRANSACTION_KINDS, formEntry, type TransactionCode } from '@/models/transaction_kinds';
 
 // ---------------------------------------------------------------------------------------------
 // Units available at a broker
@@ -35,57 +36,23 @@ export function insufficientHoldingsText(available: number, asset: Asset, type: 
 // ---------------------------------------------------------------------------------------------
 // Bodies
 
-const typeCodes: Readonly<Record<TransactionType, string>> = {
-  buy: 'BUY',
-  sell: 'SELL',
-  transfer: 'TRANSFER_OUT',
-  dividend: 'DIVIDEND',
-  interest: 'INTEREST',
-  cashIn: 'CASHIN',
-  cashOut: 'CASHOUT',
-  fee: 'FEE',
-  fxConversion: 'FX_OUT',
-  taxPayment: 'TAX_PAYMENT',
-};
-
 /** The backend's code for a type (a currency exchange is sent as FX_OUT and FX_IN). */
-export function typeCode(type: TransactionType): string {
-  return typeCodes[type];
+export function typeCode(type: TransactionType): TransactionCode {
+  return formEntry(type).code;
 }
-
-// Units and cash that arrive count from the first second of the day; what leaves, from its last.
-const dayStartTypes: ReadonlySet<TransactionType> = new Set(['buy', 'cashIn', 'transfer']);
 
 /** The picked calendar day, as it was picked, as a UTC time of that day. */
 export function timestampFor(type: TransactionType, day: CalendarDay): string {
-  return `${dayText(day)}${dayStartTypes.has(type) ? 'T00:00:01Z' : 'T23:59:59Z'}`;
+  return `${dayText(day)}${formEntry(type).startOfDay ? 'T00:00:01Z' : 'T23:59:59Z'}`;
 }
 
 export function acquisitionDateFor(day: CalendarDay): string {
   return `${dayText(day)}T00:00:00Z`;
 }
 
-// A fee leaves the account whatever the type, so every signed total carries it.
-function signedTotal(type: TransactionType, amount: number, price: number, fee: number): number {
-  const total = (() => {
-    switch (type) {
-      case 'buy':
-        return -(amount * price + fee);
-      case 'sell':
-      case 'dividend':
-        return amount * price - fee;
-      case 'interest':
-      case 'cashIn':
-        return amount - fee;
-      case 'cashOut':
-      case 'fee':
-      case 'taxPayment':
-      case 'fxConversion':
-        return -(amount + fee);
-      case 'transfer':
-        return -fee;
-    }
-  })();
+/** The money the type moves, signed as it goes; a fee leaves the account whatever the type. */
+function signedTotal(type: TransactionType, gross: number, fee: number): number {
+  const total = TRANSACTION_KINDS[typeCode(type)].cashSign * gross - fee;
   return total === 0 ? 0 : total;
 }
 
@@ -97,14 +64,15 @@ function transferBody(form: TransactionFormState): JsonObject {
   const amount = amountValue(form.amount);
   const fee = amountValue(form.fee);
   return {
-    type: 'TRANSFER_OUT',
+    type: typeCode('transfer'),
     broker_id: text(form.brokerId),
     to_broker_id: text(form.toBrokerId),
     currency_id: text(form.currencyId),
     asset_id: form.asset?.id ?? null,
     quantity: amount,
     fee,
-    total_amount: signedTotal('transfer', amount, 0, fee),
+    // Units move, money does not: only the fee leaves.
+    total_amount: signedTotal('transfer', 0, fee),
     timestamp: timestampFor('transfer', form.day),
     note: form.note.trim(),
   };
@@ -114,13 +82,13 @@ function fxOutBody(form: TransactionFormState): JsonObject {
   const amount = amountValue(form.amount);
   const fee = amountValue(form.fee);
   return {
-    type: 'FX_OUT',
+    type: typeCode('fxConversion'),
     broker_id: text(form.brokerId),
     currency_id: text(form.currencyId),
     quantity: 1,
     price: amount,
     fee,
-    total_amount: signedTotal('fxConversion', amount, 0, fee),
+    total_amount: signedTotal('fxConversion', amount, fee),
     timestamp: timestampFor('fxConversion', form.day),
     original_acquisition_date: acquisitionDateFor(form.day),
     note: form.note.trim(),
@@ -161,7 +129,7 @@ function otherBody(form: TransactionFormState): JsonObject {
     quantity,
     price,
     fee,
-    total_amount: signedTotal(form.type, perUnit ? quantity : a, perUnit ? price : 0, fee),
+    total_amount: signedTotal(form.type, perUnit ? quantity * price : a, fee),
     timestamp: timestampFor(form.type, form.day),
     original_acquisition_date: acquisitionDateFor(form.day),
     note: form.note.trim(),

@@ -136,7 +136,8 @@ describe('heading and badges', () => {
   it('shows the failed asset as an error with a retry, and no badges, until the retry loads it', async () => {
     serve({ asset: [404, { error: 'Asset not found' }] });
     renderWithProviders(<AssetDetailScreen id="7" ticker="AAA" name="Triple A" />);
-    expect(await screen.findByText(/^Error: /)).toBeOnTheScreen();
+    // The error's own text, with no "Error: " before it.
+    expect(await screen.findByText('Asset not found')).toBeOnTheScreen();
     expect(screen.queryByTestId('asset-badges')).toBeNull();
     backend.mock.onGet(/\/assets\/7$/).reply(200, { ...baseAsset, asset_class_code: 'ETF' });
     fireEvent.press(screen.getByText('Retry'));
@@ -148,7 +149,7 @@ describe('heading and badges', () => {
     let fail = true;
     serve({ history: () => (fail ? [500, null] : [200, historyBody([100, 120])]) });
     renderWithProviders(<AssetDetailScreen id="7" ticker="AAA" name="Triple A" />);
-    expect(await screen.findByText(/^Error: /)).toBeOnTheScreen();
+    expect(await screen.findByText('Request failed with status code 500')).toBeOnTheScreen();
     expect(screen.queryByText('No history data')).toBeNull();
     fail = false;
     fireEvent.press(screen.getByText('Retry'));
@@ -161,7 +162,8 @@ describe('heading and badges', () => {
     backend.mock.onGet(/\/portfolio$/).replyOnce(200, { holdings: 'none', cash: [] });
     serve();
     renderWithProviders(<AssetDetailScreen id="7" ticker="AAA" name="Triple A" />);
-    expect(await screen.findByText(/^Error: .*holdings/)).toBeOnTheScreen();
+    expect(await screen.findByText(/holdings/)).toBeOnTheScreen();
+    expect(screen.queryByText(/^Error: /)).toBeNull();
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByTestId('asset-detail')).toBeOnTheScreen();
   });

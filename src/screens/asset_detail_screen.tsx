@@ -11,6 +11,7 @@ import { Page } from '@/components/page';
 import { RangeChips } from '@/components/range_chips';
 import { SortableTable, type Column } from '@/components/sortable_table';
 import { ValueChart } from '@/components/value_chart';
+import { displayErrorText } from '@/models/app_errors';
 import {
   assetCurrency,
   assetHoldings,
@@ -82,7 +83,7 @@ export function AssetDetailScreen({ id, ticker, name }: Props) {
 
   return (
     <Page title={ticker} subtitle={name.toUpperCase()} onBack={closePage} actions={<_SourceBadges asset={asset.state} />}>
-      <LoadStateView state={body} onRetry={retry}>
+      <LoadStateView state={body} onRetry={retry} errorText={displayErrorText}>
         {([priceHistory, loadedAsset, allHoldings]) => (
           <AssetContent
             id={id}

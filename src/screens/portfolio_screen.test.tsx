@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import { holdingsArgs } from '@/platform/routes';
 import { setLogSink } from '@/platform/log';
 import { settingsNotifier } from '@/providers/settings_provider';
 import { PortfolioScreen } from '@/screens/portfolio_screen';
+import { colors } from '@/theme/colors';
 import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
 import { renderInRouter } from '../../test/render';
 
@@ -155,6 +157,21 @@ describe('PortfolioScreen', () => {
     expect(screen.queryAllByText('1 Assets')).toEqual([]);
   });
 
+  it('colours the slices with six roles in turn, the seventh as the first', async () => {
+    serve({ holdings: [70, 60, 50, 40, 30, 20, 10].map((value, i) => lot({ ticker: `T${i}`, value })) });
+    show();
+    const ring = within(await screen.findByTestId('allocation-ring'));
+    expect(ring.UNSAFE_getAllByType(Path).map((slice) => slice.props.fill)).toEqual([
+      colors.primary,
+      colors.secondary,
+      colors.tertiaryContainer,
+      colors.primaryContainer,
+      colors.secondaryContainer,
+      colors.tertiary,
+      colors.primary,
+    ]);
+  });
+
   it('reads "0.0%" for holdings all worth 0', async () => {
     serve({ holdings: [lot({ ticker: 'A', value: 0 }), lot({ ticker: 'B', value: 0 })] });
     show();
@@ -234,6 +251,45 @@ describe('PortfolioScreen', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Retry' })[0]);
     expect(await screen.findByTestId('portfolio-total')).toHaveTextContent('€2,800.00');
     expect(rowTickers()).toEqual(['AAPL', 'SAP', 'VWCE']);
+  });
+
+  it('shows the total and the holdings after the currency list failed, amounts with their codes', async () => {
+    serve(demo);
+    backend.mock.onGet(/\/currencies$/).reply(500);
+    show();
+    expect(await screen.findByTestId('portfolio-total')).toHaveTextContent(/EUR.?2,800\.00/);
+    await screen.findAllByTestId('holding-row');
+    expect(rowTickers()).toEqual(['AAPL', 'SAP', 'VWCE']);
+    expect(screen.getByText(/USD.?3,000\.00/)).toBeTruthy();
+    expect(screen.queryByText(/status code 500/)).toBeNull();
+    expect(backend.mock.history.get.filter((r) => r.url?.endsWith('/currencies'))).toHaveLength(1);
+  });
+
+  it('draws the allocation without waiting for the cash, which only "WITH CASH" shows', async () => {
+    let answer!: (reply: [number, unknown]) => void;
+    serve({ holdings: [lot({ ticker: 'AAPL', value: 1500 })] });
+    backend.mock.onGet(/\/portfolio\/cash$/).reply(() => new Promise((resolve) => (answer = resolve)));
+    show();
+    await screen.findByTestId('allocation-legend');
+    expect(legend()).toEqual(['AAPL', '100.0%']);
+    expect(answer).toBeDefined();
+
+    fireEvent.press(screen.getByRole('switch', { name: 'WITH CASH' }));
+    expect(screen.queryByTestId('allocation-legend')).toBeNull();
+    await act(async () => answer([200, { balances: [], total_cash_base: 500 }]));
+    await screen.findByTestId('allocation-legend');
+    expect(legend()).toEqual(['AAPL', '75.0%', 'CASH', '25.0%']);
+  });
+
+  it('with "WITH CASH" off a failed cash document leaves the allocation drawn; on, it shows the failure', async () => {
+    serve({ holdings: [lot({ ticker: 'AAPL', value: 1500 })] });
+    backend.mock.onGet(/\/portfolio\/cash$/).reply(500);
+    show();
+    await screen.findByTestId('allocation-legend');
+    expect(legend()).toEqual(['AAPL', '100.0%']);
+    fireEvent.press(screen.getByRole('switch', { name: 'WITH CASH' }));
+    expect(screen.queryByTestId('allocation-legend')).toBeNull();
+    expect(screen.getAllByText('Error: Request failed with status code 500').length).toBeGreaterThan(0);
   });
 
   it('shows no total until the rates it converts with have loaded', async () => {

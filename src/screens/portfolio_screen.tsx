@@ -15,17 +15,17 @@ import { totalCashBase } from '@/models/cash_table';
 import type { JsonObject } from '@/models/json_reading';
 import type { NetWorth } from '@/models/net_worth';
 import { orderedHoldings, tickerKey, type HoldingsOrder } from '@/models/holding_aggregation';
-import type { Broker, Holding } from '@/models/portfolio_models';
+import type { Broker, Currency, Holding } from '@/models/portfolio_models';
 import { assetHref, holdingsHref } from '@/platform/routes';
 import { useConversion, useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { refreshPortfolio } from '@/providers/invalidation';
-import { combineLoadStates, errorLoadState, type LoadState } from '@/providers/load_state';
+import { combineLoadStates, errorLoadState, withFallback, type LoadState } from '@/providers/load_state';
 import { useCashData, useHoldings, useNetWorth } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { _AllocationSection } from '@/screens/portfolio/allocation_section';
 import { _NetWorthBlock } from '@/screens/portfolio/net_worth_block';
-import { colors, seriesPalette } from '@/theme/colors';
+import { colors, slicePalette } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import AppIcon from '@/theme/icons';
 
@@ -38,6 +38,8 @@ function cashBaseState(document: LoadState<JsonObject>): LoadState<number> {
     return errorLoadState(error);
   }
 }
+
+const noCurrencies: readonly Currency[] = [];
 
 /** A state that has no value yet: its loading or its error; data counts as still loading. */
 function notReady(state: LoadState<unknown>): LoadState<never> {
@@ -62,15 +64,19 @@ export function PortfolioScreen() {
 
   const { refreshing, onRefresh } = useRefresh(() => refreshPortfolio(queryClient));
 
-  // Amounts wait for the currency list, so a symbol never shows first as its code.
-  const netWorthShown = combineLoadStates(netWorth, currencies);
-  const allocationInputs = combineLoadStates(holdings, cashBaseState(cashData), conversion);
-  const listInputs = combineLoadStates(holdings, conversion, currencies);
+  // Amounts wait for the currency list, so a symbol never shows first as its code; after a failed
+  // list they show the codes.
+  const symbols = withFallback<readonly Currency[]>(currencies, noCurrencies);
+  const netWorthShown = combineLoadStates(netWorth, symbols);
+  // The cash is drawn only "WITH CASH"; without it the allocation does not wait for it.
+  const shownCash: LoadState<number> = _withCash ? cashBaseState(cashData) : { status: 'data', value: 0 };
+  const allocationInputs = combineLoadStates(holdings, shownCash, conversion);
+  const listInputs = combineLoadStates(holdings, conversion, symbols);
 
   let allocation: Allocation | null = null;
   if (allocationInputs.status === 'data') {
     const [list, cash, convert] = allocationInputs.value;
-    allocation = allocationFigures(list, cash, _withCash, convert, seriesPalette.length, settings);
+    allocation = allocationFigures(list, cash, _withCash, convert, slicePalette.length, settings);
   }
   const ordered = listInputs.status === 'data' ? orderedHoldings(listInputs.value[0], _viewMode, listInputs.value[1]) : null;
   const netWorthState: LoadState<NetWorth> =

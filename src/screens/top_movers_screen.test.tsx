@@ -73,6 +73,19 @@ describe('TopMoversScreen', () => {
     expect(screen.queryByText('CCC')).toBeNull();
   });
 
+  it('shows the movers after the currency list failed, their prices with the code for a symbol', async () => {
+    serve([lot('AAA', 2), lot('BBB', -3.2)]);
+    backend.mock.onGet(/\/currencies$/).reply(500);
+    show();
+    await screen.findByTestId('winners-list');
+    expect(rows()).toEqual(['AAA']);
+    expect(screen.queryByText('$10.00')).toBeNull();
+    expect(screen.getByText(/USD.?10\.00/)).toBeTruthy();
+    expect(screen.queryByText(/status code 500/)).toBeNull();
+    // Asked once: the list drawn after the failure does not ask again, which would show loading.
+    expect(backend.mock.history.get.filter((r) => r.url?.endsWith('/currencies'))).toHaveLength(1);
+  });
+
   it('selects the tab of the page a swipe comes to rest on, not of a page passed on the way', async () => {
     serve([lot('UP', 4), lot('DOWN', -4)]);
     show();

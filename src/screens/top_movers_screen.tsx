@@ -19,22 +19,27 @@ import { LoadStateView } from '@/components/load_state_view';
 import { Page } from '@/components/page';
 import { tickerKey, topMovers } from '@/models/holding_aggregation';
 import { displayErrorText } from '@/models/app_errors';
-import type { Holding } from '@/models/portfolio_models';
+import type { Currency, Holding } from '@/models/portfolio_models';
 import { closePage } from '@/platform/navigation';
 import { assetHref } from '@/platform/routes';
 import { useFormatCurrency } from '@/providers/format_provider';
 import { reloadHoldings } from '@/providers/invalidation';
-import { combineLoadStates } from '@/providers/load_state';
+import { combineLoadStates, withFallback } from '@/providers/load_state';
 import { useHoldings } from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
 const TABS = ['TOP WINNERS', 'TOP LOSERS'] as const;
+const noCurrencies: readonly Currency[] = [];
 
 export function TopMoversScreen() {
-  // Prices wait for the currency list, so a symbol never shows first as its code.
-  const state = combineLoadStates(useHoldings(), useCurrencies());
+  // Prices wait for the currency list, so a symbol never shows first as its code; after a failed
+  // list they show the codes.
+  const state = combineLoadStates(useHoldings(), withFallback<readonly Currency[]>(useCurrencies(), noCurrencies));
+  // Read here, not in the lists: a reader that mounts after the currency list failed loads it again,
+  // which puts the page back to loading, and the lists mount again, in a loop.
+  const format = useFormatCurrency();
   const queryClient = useQueryClient();
   return (
     <Page title="Top Movers" onBack={closePage} testID="top-movers">
@@ -45,7 +50,7 @@ export function TopMoversScreen() {
               <Text style={styles.emptyText}>No holdings found</Text>
             </View>
           ) : (
-            <MoversTabs holdings={holdings} />
+            <MoversTabs holdings={holdings} format={format} />
           )
         }
       </LoadStateView>
@@ -53,7 +58,9 @@ export function TopMoversScreen() {
   );
 }
 
-function MoversTabs({ holdings }: { holdings: readonly Holding[] }) {
+type Format = (amount: number, code: string) => string;
+
+function MoversTabs({ holdings, format }: { holdings: readonly Holding[]; format: Format }) {
   const [tab, setTab] = useState(0);
   const [pageWidth, setPageWidth] = useState(useWindowDimensions().width);
   const pager = useRef<ScrollView>(null);
@@ -110,7 +117,7 @@ function MoversTabs({ holdings }: { holdings: readonly Holding[] }) {
             aria-hidden={tab !== index}
             importantForAccessibility={tab === index ? 'auto' : 'no-hide-descendants'}
           >
-            <MoversList movers={list} testID={index === 0 ? 'winners-list' : 'losers-list'} />
+            <MoversList movers={list} format={format} testID={index === 0 ? 'winners-list' : 'losers-list'} />
           </View>
         ))}
       </ScrollView>
@@ -118,8 +125,7 @@ function MoversTabs({ holdings }: { holdings: readonly Holding[] }) {
   );
 }
 
-function MoversList({ movers, testID }: { movers: readonly Holding[]; testID: string }) {
-  const format = useFormatCurrency();
+function MoversList({ movers, format, testID }: { movers: readonly Holding[]; format: Format; testID: string }) {
   if (movers.length === 0) {
     return (
       <View style={styles.centred}>
@@ -139,7 +145,7 @@ function MoversList({ movers, testID }: { movers: readonly Holding[]; testID: st
   );
 }
 
-function _MoverTile({ holding, format }: { holding: Holding; format: (amount: number, code: string) => string }) {
+function _MoverTile({ holding, format }: { holding: Holding; format: Format }) {
   return (
     <ListRow
       initial={holding.ticker.slice(0, 1) || '?'}

@@ -62,16 +62,14 @@ export const colors = {
   cashSlice: 'rgba(255, 255, 255, 0.24)',
 } as const;
 
-/** Categorical colours for the slices of a ring or the lines of a legend, in order of use. */
-export const seriesPalette: readonly string[] = [
-  '#4BE277',
-  '#60A5FA',
-  '#FBBF24',
-  '#F472B6',
-  '#A78BFA',
-  '#2DD4BF',
-  '#FB923C',
-  '#94A3B8',
+/** The slices of the allocation ring and their legend dots, taken by index in turn. */
+export const slicePalette: readonly string[] = [
+  colors.primary,
+  colors.secondary,
+  colors.tertiaryContainer,
+  colors.primaryContainer,
+  colors.secondaryContainer,
+  colors.tertiary,
 ];
 
 /** The web's box shadows (phones take shadowColor with an opacity). */

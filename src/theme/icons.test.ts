@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { transactionCodes } from '@/models/transaction_kinds';
 import { transactionIcon } from '@/models/transaction_presentation';
 
 import glyphs from '../../assets/fonts/app_icons.json';
@@ -61,21 +62,9 @@ describe('the app icon set', () => {
     expect(drawn.filter((name) => !names.has(name))).toEqual([]);
   });
 
-  test.each([
-    'BUY',
-    'SELL',
-    'DIVIDEND',
-    'INTEREST',
-    'CASHIN',
-    'CASHOUT',
-    'TRANSFER_IN',
-    'TRANSFER_OUT',
-    'FX_IN',
-    'FX_OUT',
-    'FEE',
-    'TAX_PAYMENT',
-    'SOMETHING_NEW',
-  ])('the %s transaction icon is in the set', (type) => expect(names.has(transactionIcon(type))).toBe(true));
+  test.each([...transactionCodes, 'SOMETHING_NEW'])('the %s transaction icon is in the set', (type) =>
+    expect(names.has(transactionIcon(type))).toBe(true),
+  );
 
   test('the props scan finds names in plain, braced and conditional props', () => {
     expect(iconProps(`<A icon="sync" /> <B source={'check'} /> <C icon={on ? 'star' : "star-outline"} />`)).toEqual([

@@ -5,7 +5,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { Allocation } from '@/models/allocation';
 import { pieWedges } from '@/models/chart_math';
-import { colors, seriesPalette } from '@/theme/colors';
+import { colors, slicePalette } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import AppIcon from '@/theme/icons';
 import { cardStyle } from '@/theme/theme';
@@ -14,7 +14,7 @@ const RADIUS = 62;
 const HOLE = 50;
 
 function colourOf(colour: number | 'cash'): string {
-  return colour === 'cash' ? colors.cashSlice : seriesPalette[colour % seriesPalette.length];
+  return colour === 'cash' ? colors.cashSlice : slicePalette[colour % slicePalette.length];
 }
 
 type Props = {
