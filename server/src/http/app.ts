@@ -11,6 +11,7 @@ import { assetRoutes } from './routes/assets.ts';
 import { dividendRoutes } from './routes/dividends.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { portfolioRoutes } from './routes/portfolio.ts';
+import { Unavailable } from '../services/heavy_work.ts';
 
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -93,6 +94,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.notFound((c) => errorBody(c, 404, 'Not found'));
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorBody(c, err.status, err.message, err.headers);
+    if (err instanceof Unavailable) return errorBody(c, 503, err.message, { 'Retry-After': String(err.retryAfterSeconds) });
     if (clientWentAway(err, c.req.raw)) {
       (deps.logNotice ?? console.log)(`CLIENT_ABORTED: ${c.req.method} ${c.req.path} (the client closed the connection)`);
       return errorBody(c, 400, 'The request was cut off');
