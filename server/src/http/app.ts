@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { AppDeps, AppEnv } from './deps.ts';
 import { errorBody, HttpError } from './errors.ts';
 import { requireAuth } from './auth_middleware.ts';
+import { limitBodies } from './body_limit.ts';
 import { etagged } from './etag.ts';
 import { authRoutes } from './routes/auth.ts';
 import { referenceRoutes } from './routes/reference.ts';
@@ -12,8 +12,6 @@ import { dividendRoutes } from './routes/dividends.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { portfolioRoutes } from './routes/portfolio.ts';
 import { Unavailable } from '../services/heavy_work.ts';
-
-const MAX_BODY_BYTES = 64 * 1024;
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -65,13 +63,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       maxAge: 600,
     }),
   );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => errorBody(c, 413, 'The request body is larger than 64 KiB'),
-    }),
-  );
+  app.use('*', limitBodies());
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   app.route('/', authRoutes(deps));
