@@ -57,8 +57,9 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
         if (deps.corsOrigins === null) return LOOPBACK_ORIGIN.test(origin) ? origin : null;
         return deps.corsOrigins.includes(origin) ? origin : null;
       },
-      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      // Everything the web app sends: a browser refuses any other method or header before sending it.
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'If-Match', 'X-Device-Token'],
       exposeHeaders: ['Retry-After', 'ETag', 'X-Next-Cursor'],
       maxAge: 600,
     }),
