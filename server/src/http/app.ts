@@ -13,6 +13,8 @@ import { transactionRoutes } from './routes/transactions.ts';
 import { portfolioRoutes } from './routes/portfolio.ts';
 import { Unavailable } from '../services/heavy_work.ts';
 
+const WRITING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 /** The host name of a Host header, without its port: "[::1]:8787" → "[::1]", "Example.com" → "example.com". */
@@ -65,16 +67,15 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     }),
   );
   app.use('*', limitBodies());
+  // A request that may write begins as a write before it reads anything (see HeavyWork.writing).
+  app.use('*', (c, next) => (WRITING_METHODS.has(c.req.method) ? deps.heavy.writing(next) : next()));
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   app.route('/', authRoutes(deps));
 
   app.use('*', requireAuth(deps));
   const tagged = etagged(deps);
-  for (const path of ['/transactions', '/transactions/:id']) {
-    app.use(path, tagged);
-    app.use(path, (c, next) => (c.req.method === 'POST' || c.req.method === 'DELETE' ? deps.heavy.writing(next) : next()));
-  }
+  for (const path of ['/transactions', '/transactions/:id']) app.use(path, tagged);
   // Portfolio answers are small and costly: recent ones are kept and served again as they were.
   const kept = etagged(deps, true);
   for (const path of ['/portfolio', '/portfolio/*']) app.use(path, kept);
