@@ -9,6 +9,35 @@ const layer = (message, groups, allowTypeImports = false) => [
   { patterns: [{ group: groups, message, allowTypeImports }] },
 ];
 
+// The server's layers: each imports only from the ones below it (http → services → store / engine /
+// domain, workers → services / engine). main.ts, server.ts and cli/ put them together.
+const serverLayers = {
+  http: ['services', 'auth', 'store', 'engine', 'domain'],
+  workers: ['services', 'store', 'engine', 'domain'],
+  services: ['auth', 'store', 'engine', 'domain'],
+  auth: ['store', 'domain'],
+  seed: ['store', 'engine', 'domain'],
+  store: ['engine', 'domain'],
+  engine: ['domain'],
+  domain: [],
+};
+// Zones are paths from the repository root (this file's folder), wherever eslint runs from.
+const ROOT = module.path;
+const serverTop = ['http', 'workers', 'services', 'auth', 'seed', 'store', 'engine', 'domain', 'cli', 'main.ts', 'server.ts', 'config.ts'];
+const serverZones = [
+  ...Object.entries(serverLayers).map(([layer, below]) => ({
+    target: `server/src/${layer}`,
+    from: serverTop.filter((part) => part !== layer && !below.includes(part)).map((part) => `server/src/${part}`),
+    message: below.length > 0 ? `${layer}/ imports only from ${below.join(', ')}.` : `${layer}/ imports nothing else of the server.`,
+  })),
+  // Only the storage seam (store.ts) and its opener are seen from outside the store.
+  {
+    target: 'server/src',
+    from: ['server/src/store/sqlite', 'server/src/store/postgres'],
+    message: 'Outside store/, use the interfaces of store/store.ts (and store/open.ts), not one database.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -66,5 +95,17 @@ module.exports = defineConfig([
     settings: { 'import/resolver': { typescript: { project: './server/tsconfig.json' } } },
     // Its settings are read from the environment at run time, not inlined by a bundler.
     rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/store/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: ROOT, zones: serverZones }],
+      'no-restricted-imports': layer('Nothing outside store/ imports a database driver.', ['better-sqlite3', 'pg']),
+    },
+  },
+  {
+    files: ['server/src/store/**/*.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: ROOT, zones: serverZones.filter((z) => z.target === 'server/src/store') }] },
   },
 ]);

@@ -11,7 +11,7 @@ const TABS = [
   ['Profile', '/profile'],
 ];
 
-export default async function journey({ appUrl, newPage, shot, step }) {
+export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const page = await newPage();
 
   step('cold start shows the splash, then the sign-in screen');
@@ -74,6 +74,46 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   step('tokens are not kept in plain localStorage');
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   assert(!/eyJ|access_token|refresh_token/.test(stored), `tokens found in localStorage: ${stored}`);
+
+  step('the backend lets the page send each method and header the app uses, and read the ETag');
+  const crossOrigin = await page.evaluate(sendEachKind, { api: apiUrl, email: DEMO_EMAIL, password: DEMO_PASSWORD });
+  assert(new URL(page.url()).origin !== new URL(apiUrl).origin, 'the page and the backend share an origin');
+  const expected = { put: 404, ifMatch: 200, deviceToken: 200, ifNoneMatch: 304 };
+  assert(
+    JSON.stringify(crossOrigin.statuses) === JSON.stringify(expected),
+    `answers seen by the page: ${JSON.stringify(crossOrigin.statuses)}, expected ${JSON.stringify(expected)}`,
+  );
+  assert(crossOrigin.etag !== null, 'the page cannot read the ETag of a ledger page');
+}
+
+/**
+ * Runs in the page, from the web app's origin: each request needs the browser's preflight, which
+ * refuses it (a TypeError) unless the backend's CORS rules allow its method and headers.
+ */
+async function sendEachKind({ api, email, password }) {
+  const send = async (path, init) => {
+    try {
+      return await fetch(`${api}${path}`, init);
+    } catch (error) {
+      return { status: `refused: ${error}`, headers: new Headers() };
+    }
+  };
+  const login = await send('/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const auth = { Authorization: `Bearer ${(await login.json()).access_token}` };
+  const page = await send('/transactions?limit=1', { headers: auth });
+  const etag = page.headers.get('ETag');
+  const answers = {
+    // No route takes PUT yet: a 404 shows the request got through.
+    put: await send('/transactions', { method: 'PUT', headers: { ...auth, 'Content-Type': 'application/json' }, body: '{}' }),
+    ifMatch: await send('/transactions?limit=1', { headers: { ...auth, 'If-Match': etag ?? '"none"' } }),
+    deviceToken: await send('/transactions?limit=1', { headers: { ...auth, 'X-Device-Token': 'journey-device' } }),
+    ifNoneMatch: await send('/transactions?limit=1', { headers: { ...auth, 'If-None-Match': etag ?? '"none"' } }),
+  };
+  return { etag, statuses: Object.fromEntries(Object.entries(answers).map(([kind, r]) => [kind, r.status])) };
 }
 
 async function expectSelectedTab(page, label) {

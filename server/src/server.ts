@@ -17,7 +17,7 @@ import { TransactionService, type TransactionCheck } from './services/transactio
 import { openStore } from './store/open.ts';
 import type { Ledger } from './engine/ledger.ts';
 import type { LedgerEntry, Store } from './store/store.ts';
-import { InProcessWork, type HeavyWork } from './workers/heavy.ts';
+import { InProcessWork, type HeavyWork } from './services/heavy_work.ts';
 import { WorkerPool } from './workers/pool.ts';
 
 export interface StartOptions {

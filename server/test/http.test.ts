@@ -72,6 +72,26 @@ describe('HTTP edges', () => {
     }
   });
 
+  it('lets a web page send every method and header the app uses, and read the headers it reads', async () => {
+    const origin = 'http://localhost:8081';
+    const names = (r: Response, header: string) => (r.headers.get(header) ?? '').toLowerCase().split(/\s*,\s*/);
+    const wanted = ['authorization', 'content-type', 'if-none-match', 'if-match', 'x-device-token'];
+    for (const method of ['GET', 'POST', 'PUT', 'DELETE']) {
+      const preflight = await fetch(`${h.url}/transactions`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': wanted.join(',') },
+      });
+      assert.equal(preflight.status, 204, method);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), origin, method);
+      assert.ok(names(preflight, 'access-control-allow-methods').includes(method.toLowerCase()), method);
+      for (const header of wanted) assert.ok(names(preflight, 'access-control-allow-headers').includes(header), `${method}: ${header}`);
+    }
+    const page = await fetch(`${h.url}/transactions?limit=1`, { headers: { Origin: origin, Authorization: `Bearer ${token}` } });
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('etag') ?? '', /^".+"$/);
+    for (const header of ['etag', 'retry-after', 'x-next-cursor']) assert.ok(names(page, 'access-control-expose-headers').includes(header), header);
+  });
+
   it('allows only the configured origins when they are set', async () => {
     const c = await startHarness({ config: { corsOrigins: ['https://app.example'] } });
     try {

@@ -2,7 +2,7 @@
 // under, and within their bound.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { Deflating, KeptLedgers, piecesStream } from '../src/http/kept_ledgers.ts';
+import { Deflating, KeptLedgers, piecesStream } from '../src/services/kept_ledgers.ts';
 
 const encoder = new TextEncoder();
 const keptPieces = (texts: string[]) => {

@@ -7,7 +7,7 @@ import type { DailyValues } from '../src/engine/summary.ts';
 import type { PortfolioView } from '../src/engine/portfolio.ts';
 import {
   cashSeriesJson, cleanNumberText, netWorthSeriesJson, portfolioAnswer, type PortfolioQuestion,
-} from '../src/http/portfolio_bodies.ts';
+} from '../src/services/portfolio_bodies.ts';
 import type { PortfolioService, Reference } from '../src/services/portfolio.ts';
 
 /** The rounding the answers apply to every amount, as an object tree would hold it. */

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import type { AssetRow, NewTransaction } from '../src/store/store.ts';
 import { startHarness, type Harness } from './helpers/harness.ts';
 
 // Ids as the app sends them: text.
@@ -172,8 +174,8 @@ describe('pre-insert check', () => {
   it('refuses with the check\'s text and stores nothing', async () => {
     const seen: string[] = [];
     const h = await startHarness({
-      checkTransaction: (_userId, tx) => {
-        seen.push(tx.type);
+      checkTransaction: (_userId, tx, _store, earlier) => {
+        seen.push([tx.type, ...earlier.map((e) => e.type)].join(' after '));
         if (tx.note === 'boom') throw new Error('secret detail SELECT * FROM users');
         return tx.type === 'SELL' ? 'Insufficient holdings' : null;
       },
@@ -188,7 +190,8 @@ describe('pre-insert check', () => {
       assert.deepEqual(sell.body, { error: 'Insufficient holdings' });
       const transfer = await h.call('POST', '/transactions', { token, body: { ...body, type: 'TRANSFER_OUT', to_broker_id: B2 } });
       assert.equal(transfer.status, 201);
-      assert.deepEqual(seen, ['SELL', 'TRANSFER_OUT']);
+      // Every row of the write, each with the rows checked before it.
+      assert.deepEqual(seen, ['SELL', 'TRANSFER_OUT', 'TRANSFER_IN after TRANSFER_OUT']);
 
       const crash = await h.call('POST', '/transactions', { token, body: { ...body, type: 'BUY', note: 'boom' } });
       assert.equal(crash.status, 500);
@@ -198,6 +201,64 @@ describe('pre-insert check', () => {
       assert.deepEqual(ledger.map((t) => t.type), ['TRANSFER_OUT', 'TRANSFER_IN']);
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe('a write of several rows', () => {
+  let h: Harness;
+  let asset: AssetRow;
+  let users = 0;
+  before(async () => {
+    h = await startHarness();
+    asset = (await h.server.store.reference.listAssets()).find((a) => a.currency_code === 'EUR')!;
+  });
+  after(() => h.close());
+
+  type Move = [type: 'BUY' | 'SELL' | 'TRANSFER_OUT', day: string, quantity: number, broker?: number];
+  const rowsOf = (userId: number, moves: Move[]): NewTransaction[] =>
+    moves.flatMap(([type, day, quantity, broker = 1]) => {
+      const at = `${day}T12:00:00.000Z`;
+      const row: NewTransaction = {
+        id: crypto.randomUUID(), user_id: userId, type, broker_id: broker, currency_id: 1, asset_id: asset.id, quantity, price: 10, fee: 0,
+        total_amount: type === 'BUY' ? -10 * quantity : type === 'SELL' ? 10 * quantity : 0, timestamp: at,
+        original_acquisition_date: null, note: '', transfer_id: null, to_broker_id: null, created_at: at, updated_at: at,
+      };
+      if (type !== 'TRANSFER_OUT') return [row];
+      const transfer_id = crypto.randomUUID();
+      return [{ ...row, transfer_id, to_broker_id: 2 }, { ...row, id: crypto.randomUUID(), type: 'TRANSFER_IN', broker_id: 2, transfer_id }];
+    });
+
+  it('checks every row in date order against the ledger as the write leaves it', async () => {
+    const refused = (held: number, day: string, wanted: number) =>
+      `Insufficient holdings: ${held} ${asset.ticker} available at Adriatic Invest on ${day}, trying to sell ${wanted}`;
+    const cases: [name: string, ledger: Move[], write: Move[], error: string | null][] = [
+      ['a sale after a buy of the same write', [], [['BUY', '2024-01-01', 5], ['SELL', '2024-01-02', 3]], null],
+      ['a sale given before the earlier buy it needs', [], [['SELL', '2024-01-02', 3], ['BUY', '2024-01-01', 5]], null],
+      ['a sale of more than the write bought', [], [['BUY', '2024-01-01', 2], ['SELL', '2024-01-02', 3]], refused(2, '2024-01-02', 3)],
+      ['two sales that only together exceed the holding', [['BUY', '2024-01-01', 5]], [['SELL', '2024-01-02', 3], ['SELL', '2024-01-03', 3]],
+        refused(2, '2024-01-03', 3)],
+      ['a sale of units a later sale of the ledger needs', [['BUY', '2024-01-01', 5], ['SELL', '2024-01-10', 5]],
+        [['BUY', '2024-01-02', 1], ['SELL', '2024-01-03', 2]], refused(1, '2024-01-03', 2)],
+      ['a sale at the broker the write transferred the units to', [], [['BUY', '2024-01-01', 4], ['TRANSFER_OUT', '2024-01-02', 3], ['SELL', '2024-01-03', 3, 2]],
+        null],
+      ['a sale at the broker the write transferred them from', [], [['BUY', '2024-01-01', 4], ['TRANSFER_OUT', '2024-01-02', 3], ['SELL', '2024-01-03', 2]],
+        refused(1, '2024-01-03', 2)],
+    ];
+    for (const [name, ledger, write, error] of cases) {
+      const userId = await h.addUser(`several-${++users}@quillmark.app`, 'several-password');
+      for (const row of rowsOf(userId, ledger)) assert.equal((await h.server.deps.transactions.post(userId, [row])).ok, true, name);
+      const before = await h.server.store.ledger.entries(userId);
+      const rows = rowsOf(userId, write);
+      const outcome = await h.server.deps.transactions.post(userId, rows);
+      const after = await h.server.store.ledger.entries(userId);
+      if (error === null) {
+        assert.equal(outcome.ok, true, `${name}: ${outcome.ok ? '' : outcome.error}`);
+        assert.equal(after.length, before.length + rows.length, name);
+      } else {
+        assert.deepEqual(outcome, { ok: false, error }, name);
+        assert.deepEqual(after, before, `${name}: nothing is stored`);
+      }
     }
   });
 });

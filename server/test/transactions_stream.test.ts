@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { transactionJson, type TransactionLookups } from '../src/http/shapes.ts';
+import { transactionJson } from '../src/http/shapes.ts';
+import type { TransactionLookups } from '../src/services/ledger.ts';
 import { startHarness, type Harness } from './helpers/harness.ts';
 
 describe('GET /transactions, streamed and paged', () => {

@@ -3,7 +3,7 @@
 // after a write is the one a fresh computation on the stored rows gives.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { portfolioAnswer, type PortfolioQuestion } from '../src/http/portfolio_bodies.ts';
+import { portfolioAnswer, type PortfolioQuestion } from '../src/services/portfolio_bodies.ts';
 import { dayText, localToday } from '../src/domain/calendar.ts';
 import { PortfolioService } from '../src/services/portfolio.ts';
 import { WorkerPool } from '../src/workers/pool.ts';

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { AppDeps, AppEnv } from './deps.ts';
 import { errorBody, HttpError } from './errors.ts';
 import { requireAuth } from './auth_middleware.ts';
+import { limitBodies } from './body_limit.ts';
 import { etagged } from './etag.ts';
 import { authRoutes } from './routes/auth.ts';
 import { referenceRoutes } from './routes/reference.ts';
@@ -11,8 +11,9 @@ import { assetRoutes } from './routes/assets.ts';
 import { dividendRoutes } from './routes/dividends.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { portfolioRoutes } from './routes/portfolio.ts';
+import { Unavailable } from '../services/heavy_work.ts';
 
-const MAX_BODY_BYTES = 64 * 1024;
+const WRITING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -58,29 +59,23 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
         if (deps.corsOrigins === null) return LOOPBACK_ORIGIN.test(origin) ? origin : null;
         return deps.corsOrigins.includes(origin) ? origin : null;
       },
-      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      // Everything the web app sends: a browser refuses any other method or header before sending it.
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'If-Match', 'X-Device-Token'],
       exposeHeaders: ['Retry-After', 'ETag', 'X-Next-Cursor'],
       maxAge: 600,
     }),
   );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => errorBody(c, 413, 'The request body is larger than 64 KiB'),
-    }),
-  );
+  app.use('*', limitBodies());
+  // A request that may write begins as a write before it reads anything (see HeavyWork.writing).
+  app.use('*', (c, next) => (WRITING_METHODS.has(c.req.method) ? deps.heavy.writing(next) : next()));
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   app.route('/', authRoutes(deps));
 
   app.use('*', requireAuth(deps));
   const tagged = etagged(deps);
-  for (const path of ['/transactions', '/transactions/:id']) {
-    app.use(path, tagged);
-    app.use(path, (c, next) => (c.req.method === 'POST' || c.req.method === 'DELETE' ? deps.heavy.writing(next) : next()));
-  }
+  for (const path of ['/transactions', '/transactions/:id']) app.use(path, tagged);
   // Portfolio answers are small and costly: recent ones are kept and served again as they were.
   const kept = etagged(deps, true);
   for (const path of ['/portfolio', '/portfolio/*']) app.use(path, kept);
@@ -93,6 +88,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.notFound((c) => errorBody(c, 404, 'Not found'));
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorBody(c, err.status, err.message, err.headers);
+    if (err instanceof Unavailable) return errorBody(c, 503, err.message, { 'Retry-After': String(err.retryAfterSeconds) });
     if (clientWentAway(err, c.req.raw)) {
       (deps.logNotice ?? console.log)(`CLIENT_ABORTED: ${c.req.method} ${c.req.path} (the client closed the connection)`);
       return errorBody(c, 400, 'The request was cut off');

@@ -4,7 +4,7 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { PortfolioService } from '../services/portfolio.ts';
 import type { TransactionService } from '../services/transactions.ts';
 import type { Store } from '../store/store.ts';
-import type { HeavyWork } from '../workers/heavy.ts';
+import type { HeavyWork } from '../services/heavy_work.ts';
 
 /** What the HTTP layer is built from. */
 export interface AppDeps {

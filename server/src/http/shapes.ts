@@ -1,5 +1,7 @@
 // The JSON documents the app reads. Ids go out as text.
-import type { AssetRow, BrokerRow, CurrencyRow, DividendRow, LedgerRow, RateRow } from '../store/store.ts';
+import type { TransactionLookups } from '../services/ledger.ts';
+import type { Quote } from '../services/rates.ts';
+import type { AssetRow, BrokerRow, CurrencyRow, DividendRow, LedgerRow } from '../store/store.ts';
 
 export function currencyJson(c: CurrencyRow) {
   return { id: String(c.id), code: c.code, name: c.name, symbol: c.symbol };
@@ -33,8 +35,8 @@ export function pricePointJson(day: string, close: number) {
   return { date: day, close };
 }
 
-export function rateJson(r: RateRow, codeTo: string, rate: number, day: string) {
-  return { id: `${r.code}-${codeTo}-${day}`, code_from: r.code, code_to: codeTo, rate, date: day };
+export function rateJson(q: Quote) {
+  return { id: `${q.from}-${q.to}-${q.day}`, code_from: q.from, code_to: q.to, rate: q.rate, date: q.day };
 }
 
 export function dividendJson(d: DividendRow) {
@@ -52,12 +54,6 @@ export function dividendJson(d: DividendRow) {
     yield_percent: d.yield_percent,
     note: d.note,
   };
-}
-
-export interface TransactionLookups {
-  currency: (id: number) => CurrencyRow | undefined;
-  broker: (id: number) => BrokerRow | undefined;
-  asset: (id: number) => AssetRow | undefined;
 }
 
 /** The reference parts of a ledger entry's document, each given by id. */

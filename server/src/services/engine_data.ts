@@ -65,6 +65,14 @@ export class EngineData {
     }
   }
 
+  /** The user's ledger with `added` among its entries, each after those stored at its instant. Not kept. */
+  async ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[]): Promise<Ledger> {
+    const ledger = await this.ledger(store, userId);
+    if (added.length === 0) return ledger;
+    const codes = await this.currencyCodes(store);
+    return new Ledger([...ledger.txs, ...added.map((e) => ledgerTx(e, codes))]);
+  }
+
   private async read(store: Store, userId: number): Promise<Ledger> {
     const codes = await this.currencyCodes(store);
     const columns = await store.ledger.columns(userId);

@@ -188,4 +188,9 @@ export class PortfolioService {
   ledgerOf(store: Store, userId: number): Promise<Ledger> {
     return this.data.ledger(store, userId);
   }
+
+  /** That ledger with entries not stored yet added to it. */
+  ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[]): Promise<Ledger> {
+    return this.data.ledgerWith(store, userId, added);
+  }
 }

@@ -7,10 +7,13 @@ import type { NewTransaction, Store, TransactionRow } from '../store/store.ts';
 import { loadReference, type PortfolioService } from './portfolio.ts';
 
 /**
- * Runs before a new transaction is stored; a text refuses it with that message (400).
- * For a transfer it sees the outgoing leg.
+ * Runs before new transactions are stored, once for each row of the write in date order; `earlier`
+ * are the rows of the same write before it (not stored yet). A text refuses the write with that
+ * message (400).
  */
-export type TransactionCheck = (userId: number, tx: NewTransaction, store: Store) => Promise<string | null> | string | null;
+export type TransactionCheck = (
+  userId: number, tx: NewTransaction, store: Store, earlier: readonly NewTransaction[],
+) => Promise<string | null> | string | null;
 
 export type PostOutcome = { ok: true; stored: TransactionRow } | { ok: false; error: string };
 export type RemoveOutcome = { ok: true; deleted: string[] } | { ok: false; status: 400 | 404; error: string };
@@ -23,16 +26,16 @@ export class TransactionService {
   readonly check: TransactionCheck;
 
   constructor(private readonly store: Store, private readonly portfolio: PortfolioService, check?: TransactionCheck) {
-    this.check = check ?? ((userId, tx, store) => this.holdingsCheck(userId, tx, store));
+    this.check = check ?? ((userId, tx, store, earlier) => this.holdingsCheck(userId, tx, store, earlier));
   }
 
   /**
    * Refuses a SELL or TRANSFER_OUT of more units than the broker holds on its day (and keeps
-   * holding until every later outflow is covered).
+   * holding until every later outflow is covered), in the ledger with the `earlier` rows added.
    */
-  async holdingsCheck(userId: number, tx: NewTransaction, store: Store): Promise<string | null> {
+  async holdingsCheck(userId: number, tx: NewTransaction, store: Store, earlier: readonly NewTransaction[] = []): Promise<string | null> {
     if (TRANSACTION_TYPES[tx.type].units !== -1 || tx.asset_id === null) return null;
-    const ledger = await this.portfolio.ledgerOf(store, userId);
+    const ledger = await this.portfolio.ledgerWith(store, userId, earlier);
     const assetId = String(tx.asset_id);
     const brokerId = String(tx.broker_id);
     const day = dayOfInstant(Date.parse(tx.timestamp));
@@ -48,13 +51,22 @@ export class TransactionService {
     );
   }
 
-  /** Stores the rows (one entry, or both legs of a transfer) unless the check refuses the first. */
+  /**
+   * Stores the rows (one entry, both legs of a transfer, or many) unless the check refuses one of
+   * them. Each is checked in date order against the ledger as the write leaves it up to that row,
+   * so a sale may use what an earlier buy of the same write brought, and no two sales of it may
+   * take the same units.
+   */
   async post(userId: number, rows: NewTransaction[]): Promise<PostOutcome> {
     const first = rows[0]!;
+    // A stable sort: rows of one instant keep the order they are stored in, as the ledger reads them.
+    const ordered = [...rows].sort((a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp));
     const outcome = await this.store.withTransaction(async (tx) => {
       await tx.ledger.lockUser(userId);
-      const problem = await this.check(userId, first, tx);
-      if (problem !== null) return { refusal: problem } as const;
+      for (let i = 0; i < ordered.length; i++) {
+        const problem = await this.check(userId, ordered[i]!, tx, ordered.slice(0, i));
+        if (problem !== null) return { refusal: problem } as const;
+      }
       // Read under the user's lock, so nothing else wrote between the two.
       const before = await tx.ledger.version(userId);
       await tx.ledger.insert(rows);

@@ -1,5 +1,5 @@
 // What the server's thread and its portfolio workers tell each other.
-import type { PortfolioQuestion } from '../http/portfolio_bodies.ts';
+import type { PortfolioQuestion } from '../services/portfolio_bodies.ts';
 import type { LedgerEntry } from '../store/store.ts';
 
 export interface WorkerSettings {

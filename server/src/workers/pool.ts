@@ -5,10 +5,9 @@
 // and the requests it held are answered with 503.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../http/errors.ts';
-import type { PortfolioQuestion } from '../http/portfolio_bodies.ts';
+import type { PortfolioQuestion } from '../services/portfolio_bodies.ts';
 import type { LedgerEntry, Store } from '../store/store.ts';
-import type { HeavyWork } from './heavy.ts';
+import { Unavailable, type HeavyWork } from '../services/heavy_work.ts';
 import type { FromWorker, SharedCloses, ToWorker, Versions, WorkerSettings } from './messages.ts';
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
@@ -34,8 +33,8 @@ export interface PoolOptions {
 
 interface Pending { resolve: (text: string) => void; reject: (err: unknown) => void; sent: boolean }
 
-const busy = () => new HttpError(503, 'The server is busy; try again in a moment', { 'Retry-After': '1' });
-const lost = () => new HttpError(503, 'The server was interrupted while computing this answer; try again', { 'Retry-After': '1' });
+const busy = () => new Unavailable('The server is busy; try again in a moment');
+const lost = () => new Unavailable('The server was interrupted while computing this answer; try again');
 
 class Slot {
   worker!: Worker;

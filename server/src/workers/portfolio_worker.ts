@@ -2,7 +2,7 @@
 // ledgers of the users routed to it, their positions, the market data). Messages are handled one
 // at a time, in the order they came.
 import { parentPort, workerData } from 'node:worker_threads';
-import { portfolioAnswer } from '../http/portfolio_bodies.ts';
+import { portfolioAnswer } from '../services/portfolio_bodies.ts';
 import { PortfolioService } from '../services/portfolio.ts';
 import { openStore } from '../store/open.ts';
 import type { DailySeries } from '../engine/types.ts';

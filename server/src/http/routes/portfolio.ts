@@ -4,7 +4,7 @@ import { PIVOT } from '../../services/portfolio.ts';
 import type { Store } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest } from '../errors.ts';
-import type { PortfolioQuestion } from '../portfolio_bodies.ts';
+import type { PortfolioQuestion } from '../../services/portfolio_bodies.ts';
 import { queryBool, queryCurrencyCode, queryDay, queryInt } from '../validate.ts';
 
 // A hundred years of daily points is more than any chart asks for ("ALL" is 9999).

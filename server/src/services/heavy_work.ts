@@ -1,8 +1,15 @@
 // Heavy work (the portfolio engine over a whole ledger and its market data) goes through a runner:
 // a pool of worker threads, or the server's own thread when the pool has no workers.
-import { portfolioAnswer, type PortfolioQuestion } from '../http/portfolio_bodies.ts';
-import type { PortfolioService } from '../services/portfolio.ts';
+import { portfolioAnswer, type PortfolioQuestion } from './portfolio_bodies.ts';
+import type { PortfolioService } from './portfolio.ts';
 import type { LedgerEntry } from '../store/store.ts';
+
+/** The answer cannot be computed now; the client may ask again after `retryAfterSeconds` (a 503). */
+export class Unavailable extends Error {
+  constructor(message: string, readonly retryAfterSeconds = 1) {
+    super(message);
+  }
+}
 
 export interface HeavyWork {
   /** The answer's JSON text. */

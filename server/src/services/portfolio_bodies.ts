@@ -2,7 +2,7 @@
 // routes so that a worker thread can build an answer's text where it was computed.
 import { dayText } from '../domain/calendar.ts';
 import type { CashView, PortfolioView } from '../engine/portfolio.ts';
-import type { PortfolioService, Reference } from '../services/portfolio.ts';
+import type { PortfolioService, Reference } from './portfolio.ts';
 
 /** Drops binary residue from sums of decimal amounts (7020.229999999998 goes out as 7020.23). */
 function clean(x: number): number;

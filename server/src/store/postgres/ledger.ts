@@ -1,0 +1,157 @@
+// Each user's transactions, with a packed copy of the whole ledger as columns.
+import { columnsOf, joinedColumns, MAX_PARTS, packColumns, packTotals, sortedColumns, unpackParts, type PackEntry } from '../ledger_pack.ts';
+import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerStore, TransactionRow } from '../store.ts';
+import { LOCK_LEDGER, type Conn, type Rows } from './connection.ts';
+
+const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, c.code AS currency_code, t.asset_id,
+  a.ticker AS asset_ticker, t.quantity, t.price, t.fee, t.total_amount, t."timestamp", t.original_acquisition_date,
+  t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+const TX_BARE_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, t.asset_id, t.quantity, t.price, t.fee,
+  t.total_amount, t."timestamp", t.original_acquisition_date, t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+const TX_ROWS_WHERE = `t.user_id = $1 AND ($2::timestamptz IS NULL OR t."timestamp" >= $2) AND ($3::timestamptz IS NULL OR t."timestamp" <= $3)
+  AND ($4::text IS NULL OR t.asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper($4)))`;
+const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT JOIN assets a ON a.id = t.asset_id`;
+
+const PACK_ENTRY_COLUMNS = `seq, id, type, "timestamp", broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price,
+  fee, total_amount`;
+
+/** The packed copies of each user's ledger; the writing methods run inside a transaction that holds the user's ledger lock. */
+class LedgerPacks {
+  constructor(private readonly all: Rows) {}
+
+  private async parts(userId: number): Promise<Buffer[]> {
+    return (await this.all<{ body: Buffer }>('SELECT body FROM ledger_packs WHERE user_id = $1 ORDER BY part', [userId])).map((r) => r.body);
+  }
+
+  private async replace(userId: number, c: LedgerColumns | null): Promise<void> {
+    await this.all('DELETE FROM ledger_packs WHERE user_id = $1', [userId]);
+    if (c !== null) await this.all('INSERT INTO ledger_packs (user_id, part, body) VALUES ($1, 1, $2)', [userId, packColumns(c)]);
+  }
+
+  /** The pack when it is current. */
+  async current(userId: number): Promise<LedgerColumns | null> {
+    const parts = await this.parts(userId);
+    if (parts.length === 0) return null;
+    const packed = unpackParts(parts);
+    const totals = (await this.all<{ n: number; m: number }>(
+      'SELECT count(*) AS n, coalesce(max(seq), 0) AS m FROM transactions WHERE user_id = $1', [userId]))[0]!;
+    if (packed === null) return null;
+    const t = packTotals(packed);
+    return t.count === Number(totals.n) && t.maxSeq === Number(totals.m) ? packed : null;
+  }
+
+  /** Built from the rows and kept. */
+  async rebuild(userId: number): Promise<LedgerColumns | null> {
+    const rows = await this.all<PackEntry>(`SELECT ${PACK_ENTRY_COLUMNS} FROM transactions WHERE user_id = $1 ORDER BY "timestamp", seq`, [userId]);
+    const built = columnsOf(rows);
+    await this.replace(userId, built);
+    return built;
+  }
+
+  async added(userId: number, rows: readonly PackEntry[]): Promise<void> {
+    const head = (await this.all<{ parts: number; last: number }>(
+      'SELECT count(*) AS parts, coalesce(max(part), 0) AS last FROM ledger_packs WHERE user_id = $1', [userId]))[0]!;
+    const fresh = columnsOf(rows);
+    if (Number(head.parts) === 0) {
+      const n = (await this.all<{ n: number }>('SELECT count(*) AS n FROM transactions WHERE user_id = $1', [userId]))[0]!.n;
+      // Earlier rows without a pack: the next read builds it from all of them.
+      if (Number(n) === rows.length && fresh !== null) await this.replace(userId, fresh);
+    } else if (fresh === null) {
+      await this.replace(userId, null);
+    } else if (Number(head.parts) >= MAX_PARTS) {
+      const kept = unpackParts(await this.parts(userId));
+      await this.replace(userId, kept === null ? null : sortedColumns(joinedColumns(kept, fresh)));
+    } else {
+      await this.all('INSERT INTO ledger_packs (user_id, part, body) VALUES ($1, $2, $3)', [userId, Number(head.last) + 1, packColumns(fresh)]);
+    }
+  }
+
+  async removed(userId: number, ids: readonly string[]): Promise<void> {
+    const parts = await this.parts(userId);
+    if (parts.length === 0 || ids.length === 0) return;
+    const kept = unpackParts(parts);
+    await this.replace(userId, kept === null ? null : sortedColumns(kept, new Set(ids)));
+  }
+}
+
+export function pgLedger({ all, one, query, atomic, inTransaction }: Conn): LedgerStore {
+  const ledgerPacks = new LedgerPacks(all);
+  return {
+    version: async (userId) => String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1::bigint', [userId]))?.v ?? 'none'),
+    list: (userId, filter = {}) =>
+      all<TransactionRow>(
+        `SELECT ${TX_COLUMNS} FROM ${TX_FROM}
+         WHERE t.user_id = $1 AND ($2::timestamptz IS NULL OR t."timestamp" >= $2) AND ($3::timestamptz IS NULL OR t."timestamp" <= $3)
+           AND ($4::text IS NULL OR upper(a.ticker) = upper($4))
+         ORDER BY t."timestamp", t.seq`,
+        [userId, filter.from ?? null, filter.to ?? null, filter.ticker ?? null],
+      ),
+    rows: (userId, rq = {}) =>
+      all<LedgerRow>(
+        rq.newestFirst
+          ? `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
+               AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) < ($5::timestamptz, $6::bigint))
+             ORDER BY t."timestamp" DESC, t.seq DESC LIMIT $7`
+          : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
+               AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
+             ORDER BY t."timestamp", t.seq LIMIT $7`,
+        [userId, rq.from ?? null, rq.to ?? null, rq.ticker ?? null, rq.past?.timestamp ?? null, rq.past?.seq ?? null, rq.limit ?? null],
+      ),
+    entries: (userId) =>
+      all<LedgerEntry>(
+        `SELECT id, type, "timestamp", broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee,
+           total_amount FROM transactions WHERE user_id = $1 ORDER BY "timestamp", seq`,
+        [userId],
+      ),
+    get: (userId, id) => one<TransactionRow>(`SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = $1 AND t.id = $2`, [userId, id]),
+    getWithPartner: (userId, id) =>
+      all<TransactionRow>(
+        `SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = $1 AND (t.id = $2 OR t.transfer_id =
+           (SELECT transfer_id FROM transactions WHERE user_id = $1 AND id = $2 AND transfer_id IS NOT NULL))
+         ORDER BY t."timestamp", t.seq`,
+        [userId, id],
+      ),
+    insert: async (rows) => {
+      if (rows.length === 0) return;
+      const col = <K extends keyof (typeof rows)[number]>(k: K) => rows.map((r) => r[k]);
+      await atomic(async (tx) => {
+        const users = [...new Set(rows.map((r) => r.user_id))].sort((a, b) => a - b);
+        // In one order, so that two writers never wait for each other's locks.
+        for (const u of users) await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, u]);
+        const stored = (await tx.query(
+          `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
+             "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at)
+           SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::int[], $5::int[], $6::int[], $7::float8[], $8::float8[],
+             $9::float8[], $10::float8[], $11::timestamptz[], $12::timestamptz[], $13::text[], $14::text[], $15::int[],
+             $16::timestamptz[], $17::timestamptz[])
+           RETURNING id, seq`,
+          [col('id'), col('user_id'), col('type'), col('broker_id'), col('currency_id'), col('asset_id'), col('quantity'),
+            col('price'), col('fee'), col('total_amount'), col('timestamp'), col('original_acquisition_date'), col('note'),
+            col('transfer_id'), col('to_broker_id'), col('created_at'), col('updated_at')],
+        )).rows as { id: string; seq: number }[];
+        const seqOf = new Map(stored.map((r) => [r.id, Number(r.seq)]));
+        for (const u of users) {
+          await new LedgerPacks(tx.all).added(u, rows.filter((r) => r.user_id === u).map((r) => ({ ...r, seq: seqOf.get(r.id) as number })));
+        }
+      });
+    },
+    remove: (userId, ids) =>
+      atomic(async (tx) => {
+        await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
+        const removed = (await tx.query('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) RETURNING id', [userId, ids])).rows
+          .map((r: { id: string }) => r.id);
+        await new LedgerPacks(tx.all).removed(userId, removed);
+        return removed;
+      }),
+    columns: async (userId) =>
+      (await ledgerPacks.current(userId)) ??
+        atomic(async (tx) => {
+          await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
+          return new LedgerPacks(tx.all).rebuild(userId);
+        }),
+    lockUser: async (userId) => {
+      if (!inTransaction) throw new Error('lockUser needs a transaction');
+      await query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
+    },
+  };
+}

@@ -1,0 +1,159 @@
+// Daily closes and exchange rates, with a packed copy of each series.
+import type { DailySeries } from '../../engine/types.ts';
+import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
+import type { CloseRow, MarketStore, RateRow, RateSort } from '../store.ts';
+import { LOCK_MARKET, type Conn, type Rows } from './connection.ts';
+
+const RATE_SORT_COLUMNS: Record<RateSort, string> = { date: 'day', code_from: 'code', code_to: "('EUR' || '')", rate: 'rate' };
+
+type Series = { days: Int32Array; values: Float64Array };
+
+const PACK_SQL = {
+  price: {
+    read: 'SELECT days, vals FROM price_packs WHERE asset_id = $1',
+    rows: 'SELECT day, close AS value FROM prices WHERE asset_id = $1 ORDER BY day',
+    write: `INSERT INTO price_packs (asset_id, days, vals) VALUES ($1, $2, $3)
+            ON CONFLICT (asset_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
+    fill: 'INSERT INTO price_packs (asset_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (asset_id) DO NOTHING',
+  },
+  rate: {
+    read: 'SELECT days, vals FROM rate_packs WHERE currency_id = $1',
+    rows: 'SELECT day, rate AS value FROM exchange_rates WHERE currency_id = $1 ORDER BY day',
+    write: `INSERT INTO rate_packs (currency_id, days, vals) VALUES ($1, $2, $3)
+            ON CONFLICT (currency_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
+    fill: 'INSERT INTO rate_packs (currency_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (currency_id) DO NOTHING',
+  },
+} as const;
+
+/** The packed copies of each asset's closes and each currency's rates. */
+class Packs {
+  constructor(private readonly all: Rows) {}
+
+  private async read(kind: 'price' | 'rate', id: number): Promise<Series | null> {
+    const row = (await this.all<{ days: Buffer; vals: Buffer }>(PACK_SQL[kind].read, [id]))[0];
+    return row ? unpackSeries(row.days, row.vals) : null;
+  }
+
+  private async fromRows(kind: 'price' | 'rate', id: number): Promise<Series> {
+    const rows = await this.all<{ day: string; value: number }>(PACK_SQL[kind].rows, [id]);
+    return seriesFromRows(rows.map((r) => [r.day, r.value] as const));
+  }
+
+  async series(kind: 'price' | 'rate', id: number): Promise<Series> {
+    const packed = await this.read(kind, id);
+    if (packed) return packed;
+    const built = await this.fromRows(kind, id);
+    if (built.days.length > 0) {
+      const p = packSeries(built);
+      // A writer that got there first has the newer copy.
+      await this.all(PACK_SQL[kind].fill, [id, p.days, p.vals]);
+    }
+    return built;
+  }
+
+  /** Market writers take turns, so that no two merge into the same pack at once. */
+  async locked<T>(fn: () => Promise<T>): Promise<T> {
+    await this.all('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MARKET]);
+    return fn();
+  }
+
+  async add(kind: 'price' | 'rate', rows: readonly { id: number; day: string; value: number }[]): Promise<void> {
+    const byId = new Map<number, { day: string; value: number }[]>();
+    for (const r of rows) {
+      let list = byId.get(r.id);
+      if (!list) byId.set(r.id, (list = []));
+      list.push({ day: r.day, value: r.value });
+    }
+    for (const [id, points] of byId) {
+      const packed = await this.read(kind, id);
+      const next = packed ? withPoints(packed, points) : await this.fromRows(kind, id);
+      const p = packSeries(next);
+      await this.all(PACK_SQL[kind].write, [id, p.days, p.vals]);
+    }
+  }
+}
+
+export function pgMarket({ all, one, atomic }: Conn): MarketStore {
+  const packs = new Packs(all);
+  return {
+    version: async () => String((await one<{ version: number }>("SELECT version FROM data_versions WHERE name = 'market'"))?.version ?? 0),
+    listCloses: async (assetIds, from, to) =>
+      assetIds.length === 0 ? [] : all<CloseRow>(
+        `SELECT asset_id, day, close FROM prices
+         WHERE asset_id = ANY($1::int[]) AND ($2::date IS NULL OR day >= $2) AND ($3::date IS NULL OR day <= $3)
+         ORDER BY day, asset_id`,
+        [assetIds, from ?? null, to ?? null],
+      ),
+    closeSeries: (assetId) => packs.series('price', assetId),
+    rateSeries: async () => {
+      const out = new Map<string, DailySeries>();
+      const rows = await all<{ id: number; code: string }>(
+        `SELECT c.id, c.code FROM currencies c
+         WHERE EXISTS (SELECT 1 FROM exchange_rates r WHERE r.currency_id = c.id) ORDER BY c.id`,
+      );
+      for (const c of rows) out.set(c.code, await packs.series('rate', c.id));
+      return out;
+    },
+    latestClose: (assetId, onOrBefore) =>
+      one<CloseRow>(
+        `SELECT asset_id, day, close FROM prices WHERE asset_id = $1::bigint AND ($2::date IS NULL OR day <= $2)
+         ORDER BY day DESC LIMIT 1`,
+        [assetId, onOrBefore ?? null],
+      ),
+    latestActiveCloses: () =>
+      all<CloseRow>(
+        `SELECT p.asset_id, p.day, p.close FROM assets a
+         JOIN LATERAL (SELECT asset_id, day, close FROM prices WHERE asset_id = a.id ORDER BY day DESC LIMIT 1) p ON true
+         WHERE a.is_active ORDER BY a.id`,
+      ),
+    listRates: (opts = {}) =>
+      all<RateRow>(
+        `SELECT r.currency_id, c.code, r.day, r.rate FROM exchange_rates r JOIN currencies c ON c.id = r.currency_id
+         WHERE ($1::date IS NULL OR r.day >= $1) AND ($2::date IS NULL OR r.day <= $2)
+           AND ($3::int IS NULL OR r.currency_id = $3)
+         ORDER BY r.day, r.currency_id`,
+        [opts.from ?? null, opts.to ?? null, opts.currencyId ?? null],
+      ),
+    latestRates: (onOrBefore) =>
+      all<RateRow>(
+        `SELECT r.currency_id, c.code, r.day, r.rate FROM currencies c
+         JOIN LATERAL (SELECT currency_id, day, rate FROM exchange_rates
+                       WHERE currency_id = c.id AND ($1::date IS NULL OR day <= $1) ORDER BY day DESC LIMIT 1) r ON true
+         ORDER BY c.id`,
+        [onOrBefore ?? null],
+      ),
+    listRatesSorted: (opts) => {
+      // Column and direction come from fixed tables, never from the request's text.
+      const column = RATE_SORT_COLUMNS[opts.sortBy];
+      const dir = opts.desc ? 'DESC' : 'ASC';
+      return all<RateRow>(
+        `SELECT r.currency_id, c.code, r.day, r.rate FROM exchange_rates r JOIN currencies c ON c.id = r.currency_id
+         WHERE r.day >= $1::date AND r.day <= $2::date AND ($3::int IS NULL OR r.currency_id = $3)
+         ORDER BY ${column} ${dir}, r.day DESC, c.code ASC`,
+        [opts.from, opts.to, opts.currencyId ?? null],
+      );
+    },
+    addCloses: async (rows) =>
+      rows.length === 0 ? 0 : atomic(async (tx) => {
+        const txPacks = new Packs(tx.all);
+        const added = await txPacks.locked(() => tx.all<{ id: number; day: string; value: number }>(
+          `INSERT INTO prices (asset_id, day, close) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+           ON CONFLICT DO NOTHING RETURNING asset_id AS id, day, close AS value`,
+          [rows.map((r) => r.asset_id), rows.map((r) => r.day), rows.map((r) => r.close)],
+        ));
+        await txPacks.add('price', added);
+        return added.length;
+      }),
+    addRates: async (rows) =>
+      rows.length === 0 ? 0 : atomic(async (tx) => {
+        const txPacks = new Packs(tx.all);
+        const added = await txPacks.locked(() => tx.all<{ id: number; day: string; value: number }>(
+          `INSERT INTO exchange_rates (currency_id, day, rate) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+           ON CONFLICT DO NOTHING RETURNING currency_id AS id, day, rate AS value`,
+          [rows.map((r) => r.currency_id), rows.map((r) => r.day), rows.map((r) => r.rate)],
+        ));
+        await txPacks.add('rate', added);
+        return added.length;
+      }),
+  };
+}

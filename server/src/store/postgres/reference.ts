@@ -1,0 +1,39 @@
+// Currencies, brokers and the asset catalogue.
+import type { AssetRow, ReferenceStore } from '../store.ts';
+import type { Conn } from './connection.ts';
+import { ASSET_COLUMNS } from './sql.ts';
+
+export function pgReference({ all, one, count, query, atomic }: Conn): ReferenceStore {
+  return {
+    version: async () => String((await one<{ v: number }>("SELECT version AS v FROM data_versions WHERE name = 'reference'"))?.v ?? 'none'),
+    isSeeded: async () => (await one<{ n: number }>('SELECT count(*) AS n FROM currencies'))!.n > 0,
+    listCurrencies: () => all('SELECT id, code, name, symbol FROM currencies ORDER BY id'),
+    getCurrency: (id) => one('SELECT id, code, name, symbol FROM currencies WHERE id = $1::bigint', [id]),
+    getCurrencyByCode: (code) => one('SELECT id, code, name, symbol FROM currencies WHERE code = $1', [code]),
+    listBrokers: () => all('SELECT id, name, code FROM brokers ORDER BY id'),
+    getBroker: (id) => one('SELECT id, name, code FROM brokers WHERE id = $1::bigint', [id]),
+    listAssets: (search) =>
+      search === undefined || search === ''
+        ? all<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id ORDER BY a.ticker, a.id`)
+        : all<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id
+             WHERE strpos(lower(a.ticker), lower($1)) > 0 OR strpos(lower(a.name), lower($1)) > 0
+             ORDER BY a.ticker, a.id`, [search]),
+    getAsset: (id) => one<AssetRow>(`SELECT ${ASSET_COLUMNS} FROM assets a LEFT JOIN currencies c ON c.id = a.currency_id WHERE a.id = $1::bigint`, [id]),
+    insert: (data) =>
+      atomic(async (tx) => {
+        for (const c of data.currencies) await tx.query('INSERT INTO currencies (id, code, name, symbol) VALUES ($1, $2, $3, $4)', [c.id, c.code, c.name, c.symbol]);
+        for (const b of data.brokers) await tx.query('INSERT INTO brokers (id, name, code) VALUES ($1, $2, $3)', [b.id, b.name, b.code]);
+        for (const a of data.assets) {
+          await tx.query(
+            `INSERT INTO assets (id, ticker, name, isin, asset_class_code, currency_id, exchange, index_name, country, sector,
+               industry, source, is_active, last_update) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+            [a.id, a.ticker, a.name, a.isin, a.asset_class_code, a.currency_id, a.exchange, a.index_name, a.country,
+              a.sector, a.industry, a.source, a.is_active, a.last_update],
+          );
+        }
+      }),
+    setAssetLastUpdate: async (assetId, iso) => {
+      await query('UPDATE assets SET last_update = $1 WHERE id = $2', [iso, assetId]);
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// Accounts: e-mail and password hash.
+import type { UserRow, UserStore } from '../store.ts';
+import type { Conn } from './connection.ts';
+
+export function sqliteUsers({ q, run }: Conn): UserStore {
+  return {
+    findByEmail: (email) =>
+      run(() => q('SELECT id, email, password_hash FROM users WHERE email = ?').get(email) as UserRow | undefined),
+    insert: (email, passwordHash, nowIso) =>
+      run(() => Number(q('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)').run(email, passwordHash, nowIso).lastInsertRowid)),
+    updatePasswordHash: (userId, passwordHash) =>
+      run(() => void q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)),
+    recentlyActive: (limit) =>
+      run(() => (q(
+        `SELECT s.user_id FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id WHERE s.revoked_at IS NULL
+         GROUP BY s.user_id ORDER BY max(r.issued_at) DESC, s.user_id LIMIT ?`,
+      ).raw(true).all(limit) as [number][]).map(([id]) => id)),
+  };
+}
