@@ -176,6 +176,8 @@ describe('request hygiene', () => {
     for (const host of ['evil.example', 'evil.example:8787', 'localhost.evil.example', '127.0.0.1.nip.io']) {
       const r = await rawRequest(h, 'GET', '/health', { host });
       assert.equal(r.status, 421, host);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', host);
+      assert.match(String(r.headers['content-security-policy']), /default-src 'none'/, host);
       const signIn = await rawRequest(h, 'POST', '/auth/login', { host, type: 'application/json', body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }) });
       assert.equal(signIn.status, 421, host);
     }

@@ -35,16 +35,17 @@ function clientWentAway(err: unknown, request: Request): boolean {
 export function createApp(deps: AppDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  // A page on another name that resolves to this machine (DNS rebinding) must not reach the API.
-  app.use('*', async (c, next) => {
-    if (!deps.allowedHosts.has(hostName(c.req.header('host') ?? ''))) return errorBody(c, 421, 'Unknown host name');
-    await next();
-  });
+  // First, so that every answer carries them, a refused host's too.
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
     c.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+  });
+  // A page on another name that resolves to this machine (DNS rebinding) must not reach the API.
+  app.use('*', async (c, next) => {
+    if (!deps.allowedHosts.has(hostName(c.req.header('host') ?? ''))) return errorBody(c, 421, 'Unknown host name');
+    await next();
   });
   // Token answers must not be kept by any cache.
   app.use('/auth/*', async (c, next) => {
