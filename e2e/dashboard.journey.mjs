@@ -12,6 +12,43 @@ async function chartDrawn(page) {
   );
 }
 
+/**
+ * The chart's frame and touch area once the layout for the viewport's width has ended: the plot
+ * drawn as wide as its frame, with the same boxes over two animation frames. A resize moves the
+ * frame at once and the plot only after the chart has measured it.
+ */
+async function settledChart(page) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const boxes = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const read = () => {
+            const frame = document.querySelector('[data-testid="performance-chart"]');
+            const svg = frame?.querySelector('svg');
+            const area = document.querySelector('[data-testid="performance-chart-touch"]');
+            if (!frame || !svg || !area) return null;
+            const box = (el) => {
+              const r = el.getBoundingClientRect();
+              return { x: r.x, y: r.y, width: r.width, height: r.height };
+            };
+            return { frame: box(frame), svg: box(svg), area: box(area) };
+          };
+          const before = read();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const now = read();
+              const same = now !== null && JSON.stringify(now) === JSON.stringify(before);
+              resolve(same && Math.round(now.svg.width) === Math.floor(now.frame.width) ? now : null);
+            }),
+          );
+        }),
+    );
+    if (boxes !== null) return boxes;
+    assert(Date.now() < deadline, 'the chart was not laid out anew for the new width');
+  }
+}
+
 export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const page = await newPage();
   const summaryRequests = [];
@@ -61,8 +98,7 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   for (const width of [360, 412]) {
     await page.setViewportSize({ width, height: 915 });
     await chartDrawn(page);
-    const frame = await page.getByTestId('performance-chart').boundingBox();
-    const area = await page.getByTestId('performance-chart-touch').boundingBox();
+    const { frame, area } = await settledChart(page);
     const dates = [];
     for (const [edge, x] of [
       ['first', area.x + 1],
@@ -83,10 +119,11 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
       );
       dates.push(await tip.getByText(/^\d{1,2}\.\d{1,2}\.\d{4}\.$/).innerText());
       await shot(page, `tooltip-${edge}-${width}`);
+      // Off the chart between the edges, so the last point's tooltip is never the first one's.
+      await page.mouse.move(frame.x + frame.width / 2, frame.y - 40);
+      await tip.waitFor({ state: 'detached' });
     }
     assert(dates[0] !== dates[1], `the first and last points show one date: ${dates}`);
-    await page.mouse.move(frame.x + frame.width / 2, frame.y - 40);
-    await page.getByTestId('performance-chart-tooltip').waitFor({ state: 'detached' });
   }
 
   step('"ALL" loads the whole history and labels it by month and year');

@@ -132,20 +132,21 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   const lines = await page.evaluate(() => {
     const rows = [...document.querySelectorAll('[data-testid="ledger-list"] [data-testid="ledger-row"]')];
     const tops = rows.map((row) => row.getBoundingClientRect().top);
-    const subtitles = rows.flatMap((row) =>
-      [...row.querySelectorAll('div[dir="auto"]')].filter((el) => /^\d{1,2}\.\d{1,2}\.\d{4} • /.test(el.textContent ?? '')),
-    );
+    const texts = rows.flatMap((row) => [...row.querySelectorAll('div[dir="auto"]')]);
+    const isCut = (el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5;
+    const isDayLine = (el) => /^\d{1,2}\.\d{1,2}\.\d{4} • /.test(el.textContent ?? '');
     return {
       count: rows.length,
       gaps: tops.slice(1).map((top, i) => Math.round(top - tops[i])),
-      cut: subtitles
-        .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5)
-        .map((el) => el.textContent),
-      subtitles: subtitles.length,
+      cut: texts.filter((el) => isDayLine(el) && isCut(el)).map((el) => el.textContent),
+      // The day line's room must not come out of the title or the amount.
+      otherCut: texts.filter((el) => !isDayLine(el) && isCut(el)).map((el) => el.textContent),
+      subtitles: texts.filter(isDayLine).length,
     };
   });
   assert(lines.count > 3 && lines.subtitles === lines.count, `found ${lines.subtitles} day lines in ${lines.count} rows`);
   assert(lines.cut.length === 0, `cut day and broker lines at 360 px: ${lines.cut.join(' | ')}`);
+  assert(lines.otherCut.length === 0, `cut ledger texts at 360 px: ${lines.otherCut.join(' | ')}`);
   assert(
     lines.gaps.every((gap) => gap === 80),
     `rows are not 80 px apart: ${lines.gaps.join(', ')}`,

@@ -207,6 +207,37 @@ describe('ListRow and ChangeText', () => {
     expect(onDelete).toHaveBeenCalledTimes(1);
   });
 
+  it.each([1, 2] as const)('with %p line(s) for the subtitle and detail, shows every part it is given', (lines) => {
+    renderWithProviders(
+      <>
+        <ListRow
+          icon="cash"
+          title="DIVIDEND "
+          titleAccent="AAPL"
+          subtitle="28.12.2026 • Northwind Brokerage"
+          badge="XETRA"
+          value="€12.00"
+          detail={'3.00 units\n@ 4.0'}
+          lines={lines}
+        />
+        <ListRow initial="S" title="SAP" value="€1.00" change={-2.5} changeBadge lines={lines} />
+      </>,
+    );
+    for (const text of [
+      'AAPL',
+      '28.12.2026 • Northwind Brokerage',
+      'XETRA',
+      '€12.00',
+      '3.00 units\n@ 4.0',
+      'S',
+      'SAP',
+      '€1.00',
+      '-2.50%',
+    ])
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('28.12.2026 • Northwind Brokerage').props.numberOfLines).toBe(lines);
+  });
+
   it.each([
     [12.345, '+12.35%', colors.onSecondaryContainer],
     [-3.2, '-3.20%', colors.onTertiaryContainer],

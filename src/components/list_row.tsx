@@ -37,7 +37,11 @@ type Props = {
   valueColor?: string;
   /** A small dim line under the value, in place of a change. */
   detail?: string;
-  /** Lines the subtitle and the detail may take before they are cut (default 1); two still fit the row. */
+  /**
+   * Lines the subtitle and the detail may take before they are cut (default 1); two still fit the
+   * row. With two, the row is laid out by lines: the title beside the value, the subtitle beside the
+   * detail or change.
+   */
   lines?: 1 | 2;
   trailing?: ReactNode;
   onPress?: () => void;
@@ -65,67 +69,99 @@ export function ListRow({
   testID,
 }: Props) {
   const label = accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title);
-  const content = (
-    <>
-      {initial !== undefined || icon !== undefined ? (
-        <View style={[styles.tile, tone === 'gain' && styles.gainTile, tone === 'loss' && styles.lossTile]}>
-          {icon !== undefined ? (
-            <AppIcon name={icon} size={22} color={tone === 'loss' ? colors.loss : colors.gain} />
-          ) : (
-            <Text style={styles.initialText}>{initial}</Text>
-          )}
-        </View>
-      ) : null}
-      <View style={[styles.names, lines === 2 && styles.roomyNames]}>
-        <Text style={styles.title} numberOfLines={1}>
-          {titleAccent !== undefined ? (
-            <>
-              <Text style={styles.plainTitle}>{title}</Text>
-              <Text style={styles.titleAccent}>{titleAccent}</Text>
-            </>
-          ) : (
-            title
-          )}
-        </Text>
-        {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={lines} ellipsizeMode="tail">
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
-      {badge != null ? (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText} numberOfLines={1}>
-            {badge}
-          </Text>
-        </View>
-      ) : null}
-      {value !== undefined || change != null || detail !== undefined ? (
-        <View style={styles.values}>
-          {value !== undefined ? (
-            <Text style={[styles.value, valueColor !== undefined && { color: valueColor }]} numberOfLines={1}>
-              {value}
-            </Text>
-          ) : null}
-          {change != null ? (
-            changeBadge ? (
-              <View style={styles.changeBadge}>
-                <ChangeText value={change} badge style={styles.changeBadgeText} />
-              </View>
-            ) : (
-              <ChangeText value={change} style={styles.change} />
-            )
-          ) : null}
-          {detail !== undefined ? (
-            <Text style={styles.detail} numberOfLines={lines}>
-              {detail}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
-      {trailing}
-    </>
+  const titleText = (
+    <Text style={[styles.title, lines === 2 && styles.pairedTitle]} numberOfLines={1}>
+      {titleAccent !== undefined ? (
+        <>
+          <Text style={styles.plainTitle}>{title}</Text>
+          <Text style={styles.titleAccent}>{titleAccent}</Text>
+        </>
+      ) : (
+        title
+      )}
+    </Text>
   );
+  const subtitleText = subtitle ? (
+    <Text style={[styles.subtitle, lines === 2 && styles.pairedSubtitle]} numberOfLines={lines} ellipsizeMode="tail">
+      {subtitle}
+    </Text>
+  ) : null;
+  const badgeView =
+    badge != null ? (
+      <View style={styles.badge}>
+        <Text style={styles.badgeText} numberOfLines={1}>
+          {badge}
+        </Text>
+      </View>
+    ) : null;
+  const valueText =
+    value !== undefined ? (
+      <Text style={[styles.value, valueColor !== undefined && { color: valueColor }]} numberOfLines={1}>
+        {value}
+      </Text>
+    ) : null;
+  const lowerValue =
+    change != null ? (
+      changeBadge ? (
+        <View style={styles.changeBadge}>
+          <ChangeText value={change} badge style={styles.changeBadgeText} />
+        </View>
+      ) : (
+        <ChangeText value={change} style={styles.change} />
+      )
+    ) : detail !== undefined ? (
+      <Text style={[styles.detail, lines === 2 && styles.pairedDetail]} numberOfLines={lines}>
+        {detail}
+      </Text>
+    ) : null;
+  const tile =
+    initial !== undefined || icon !== undefined ? (
+      <View style={[styles.tile, tone === 'gain' && styles.gainTile, tone === 'loss' && styles.lossTile]}>
+        {icon !== undefined ? (
+          <AppIcon name={icon} size={22} color={tone === 'loss' ? colors.loss : colors.gain} />
+        ) : (
+          <Text style={styles.initialText}>{initial}</Text>
+        )}
+      </View>
+    ) : null;
+  const content =
+    lines === 2 ? (
+      // Two lines, each paired with its own end: the title with the value, the subtitle with the
+      // detail. A wide amount then narrows only the title's line, not the subtitle's two lines.
+      <>
+        {tile}
+        <View style={styles.pairs}>
+          <View style={[styles.pair, styles.upperPair]}>
+            {titleText}
+            {badgeView}
+            {valueText !== null ? <View style={styles.lineEnd}>{valueText}</View> : null}
+          </View>
+          {subtitleText !== null || lowerValue !== null ? (
+            <View style={[styles.pair, styles.lowerPair]}>
+              {subtitleText ?? <View style={styles.lineStart} />}
+              {lowerValue !== null ? <View style={styles.lineEnd}>{lowerValue}</View> : null}
+            </View>
+          ) : null}
+        </View>
+        {trailing}
+      </>
+    ) : (
+      <>
+        {tile}
+        <View style={styles.names}>
+          {titleText}
+          {subtitleText}
+        </View>
+        {badgeView}
+        {valueText !== null || lowerValue !== null ? (
+          <View style={styles.values}>
+            {valueText}
+            {lowerValue}
+          </View>
+        ) : null}
+        {trailing}
+      </>
+    );
   // A row without a press of its own is a plain view: a disabled pressable would mark its trailing
   // action disabled too (aria-disabled reaches the children on the web).
   if (onPress === undefined) {
@@ -172,8 +208,18 @@ const styles = StyleSheet.create({
   lossTile: { backgroundColor: colors.lossTint },
   initialText: { ...inter('800'), fontSize: 16, color: colors.primary },
   names: { flex: 1, marginRight: 8 },
-  // Wrapped lines take the gap before the values too (the values keep their own margin).
-  roomyNames: { marginRight: 0 },
+  pairs: { flex: 1 },
+  pair: { flexDirection: 'row', alignItems: 'flex-start' },
+  // The title and the value, a point apart in size, share a baseline.
+  upperPair: { alignItems: 'baseline' },
+  lowerPair: { marginTop: 2 },
+  // The start of a line takes what its end leaves; the end stays whole up to 60 % of the line.
+  lineStart: { flex: 1, minWidth: 0 },
+  lineEnd: { flexShrink: 0, maxWidth: '60%', marginLeft: 8, alignItems: 'flex-end' },
+  // A point smaller than the value beside it, so a long type with its ticker fits beside a short amount.
+  pairedTitle: { flex: 1, minWidth: 0, fontSize: 14 },
+  pairedSubtitle: { flex: 1, minWidth: 0, marginTop: 0 },
+  pairedDetail: { marginTop: 0, textAlign: 'right' },
   title: { ...inter('700'), fontSize: 15, color: colors.onSurface },
   plainTitle: { ...inter('400') },
   titleAccent: { ...inter('700'), color: colors.gain },

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ValueChart } from '@/components/value_chart';
-import { rangeAxisLabel } from '@/models/chart_math';
+import { rangeAxisLabel, reducedIndices } from '@/models/chart_math';
 import { parseIsoDate } from '@/models/iso_dates';
 import { PricePoint } from '@/models/portfolio_models';
 
@@ -138,6 +138,39 @@ describe('ValueChart', () => {
       expect(box()).toMatchObject({ left: 345 - 130 });
       fireEvent(screen.getByTestId('chart-touch'), 'pointerLeave', { nativeEvent: { pointerType: 'mouse' } });
       expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+    });
+
+    const relayout = (width: number) =>
+      fireEvent(screen.getByTestId('chart'), 'layout', { nativeEvent: { layout: { width, height: 200 } } });
+
+    it.each([
+      ['narrower', 245],
+      ['wider', 445],
+    ])('keeps the point shown, inside the chart, when the chart is laid out %s', (_name, width) => {
+      renderChart(series(values));
+      press(300);
+      lift();
+      relayout(width);
+      expect(screen.getByText('€1400.00')).toBeTruthy();
+      expect(box()).toMatchObject({ left: width - 130, width: 130 });
+      // The gesture goes on at the new width: its last point is at the plot's new right edge.
+      press(0);
+      drag(width - 45);
+      expect(screen.getByText('€1400.00')).toBeTruthy();
+    });
+
+    it('keeps a hovered point of a long series when another width draws other points', () => {
+      // 400 flat days with one peak: at either width the peak is drawn, at another place among the drawn.
+      const long = Array.from({ length: 400 }, (_, i) => (i === 230 ? 1900 : 1000 + (i % 3)));
+      const at345 = reducedIndices(long, 300 / 4);
+      const at245 = reducedIndices(long, 200 / 4);
+      expect(at345.indexOf(230)).not.toBe(at245.indexOf(230));
+      renderChart(series(long));
+      mouse((at345.indexOf(230) / (at345.length - 1)) * 300);
+      expect(screen.getByText('€1900.00')).toBeTruthy();
+      relayout(245);
+      expect(screen.getByText('€1900.00')).toBeTruthy();
+      expect(screen.getByText('17.10.2025.')).toBeTruthy();
     });
 
     it('goes when the chart gets other points', () => {

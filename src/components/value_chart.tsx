@@ -10,6 +10,7 @@ import {
   chartBounds,
   leftAxisLabel,
   leftAxisLabels,
+  nearestDrawnIndex,
   nearestPointIndex,
   rangeAxisLabel,
   reducedIndices,
@@ -138,11 +139,12 @@ function Plot({
 
   const spacing = plotWidth / Math.max(1, data.length - 1);
 
-  // The drawn point under the finger or the mouse (an index into `drawn`), or none; it goes when
-  // other points (another range, another width) are drawn.
-  const [pointer, setPointer] = useState<{ drawn: readonly number[]; index: number } | null>(null);
-  const active = pointer !== null && pointer.drawn === drawn ? pointer.index : null;
-  const setActive = (index: number | null) => setPointer(index === null ? null : { drawn, index });
+  // The point under the finger or the mouse (an index into `points`), or none. A new layout (a
+  // resize, a rotation) keeps it, at the nearest point drawn at the new width; other points drop it.
+  const [pointer, setPointer] = useState<{ points: readonly PricePoint[]; index: number } | null>(null);
+  const active = pointer !== null && pointer.points === points ? nearestDrawnIndex(drawn, pointer.index) : null;
+  // `index` is a drawn point's, as the touch and the mouse find them.
+  const setActive = (index: number | null) => setPointer(index === null ? null : { points, index: drawn[index] });
   // A tap on the point already shown hides its tooltip again; a drag never does.
   const tapHides = useRef(false);
 

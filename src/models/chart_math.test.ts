@@ -8,6 +8,7 @@ import {
   bottomLabelInterval,
   leftAxisLabel,
   leftAxisLabels,
+  nearestDrawnIndex,
   nearestPointIndex,
   reducedIndices,
   tooltipDate,
@@ -242,6 +243,35 @@ describe('the tooltip', () => {
     ['no position', Number.NaN, 300, 5],
   ])('falls back to the first point with %s', (_name, x, width, count) => {
     expect(nearestPointIndex(x, width, count)).toBe(0);
+  });
+
+  // Drawn indices as reducedIndices gives them: ascending, a run's low and high twice when they coincide.
+  const drawn = [0, 4, 4, 9, 12, 20];
+  it.each([
+    ['a drawn point', 9, 3],
+    ['the first point', 0, 0],
+    ['the last point', 20, 5],
+    ['a point nearer the drawn one before it', 10, 3],
+    ['a point nearer the drawn one after it', 11, 4],
+    ['a point halfway between two drawn ones', 16, 4],
+    ['a point drawn twice', 4, 1],
+    ['a point just after one drawn twice', 5, 1],
+    ['a point halfway after one drawn twice', 6, 1],
+    ['a point before the first', -3, 0],
+    ['a point after the last', 25, 5],
+  ])('keeps a chosen point at another width: %s', (_name, pointIndex, position) => {
+    expect(nearestDrawnIndex(drawn, pointIndex)).toBe(position);
+  });
+
+  it('finds every point of a reduced series at or beside a drawn one', () => {
+    const values = Array.from({ length: 500 }, (_, i) => Math.sin(i / 7) * 100 + i);
+    const reduced = reducedIndices(values, 40);
+    for (let i = 0; i < values.length; i += 1) {
+      const found = reduced[nearestDrawnIndex(reduced, i)];
+      const best = Math.min(...reduced.map((d) => Math.abs(d - i)));
+      expect(Math.abs(found - i)).toBe(best);
+    }
+    expect(nearestDrawnIndex([], 3)).toBe(0);
   });
 
   // A 130 × 48 tooltip in a 315 × 200 chart (a 360 px screen's chart card).

@@ -228,6 +228,31 @@ export function nearestPointIndex(x: number, width: number, count: number): numb
   return Math.min(count - 1, Math.max(0, index));
 }
 
+/**
+ * Where the point `pointIndex` of the series sits among the `drawn` indices (ascending, as
+ * reducedIndices gives them): its own position when it is drawn, else the nearest drawn point's,
+ * the earlier one on a tie. A point chosen at one width stays chosen, as near as the other width's
+ * drawn points allow.
+ */
+export function nearestDrawnIndex(drawn: readonly number[], pointIndex: number): number {
+  let lo = 0;
+  let hi = drawn.length - 1;
+  if (hi < 0) return 0;
+  // The first drawn entry at or after the point.
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (drawn[mid] < pointIndex) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo > 0 && pointIndex - drawn[lo - 1] <= Math.abs(drawn[lo] - pointIndex)) {
+    // An earlier entry as near or nearer: the first of its run of equal entries.
+    let k = lo - 1;
+    while (k > 0 && drawn[k - 1] === drawn[k]) k -= 1;
+    return k;
+  }
+  return lo;
+}
+
 export type TooltipPlacement = { left: number; top: number; width: number };
 
 /**

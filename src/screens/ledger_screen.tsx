@@ -137,8 +137,8 @@ const TransactionTile = memo(
         title={texts.title}
         titleAccent={texts.ticker}
         subtitle={texts.subtitle}
-        // Two lines each: the day and its broker wrap on a narrow screen rather than being cut, and the
-        // units and price on two lines leave them the room.
+        // Laid out by lines, two each: the day and its broker share their line only with the units
+        // and price (on two lines themselves), never with a long amount, and wrap rather than being cut.
         lines={2}
         value={texts.amount}
         valueColor={inflow ? colors.inflow : colors.mutedText}
