@@ -112,6 +112,8 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
   const config: Config = { ...loadConfig(env), ...options.config };
   const now = options.now ?? clockFromEnv(env);
   const log = options.log ?? ((line: string) => console.log(line));
+  // The signing secret lives there whichever store holds the data, so it must exist before the seed.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const store = await prepareStore(config, now, log);
   const logError = options.logError ?? ((e: unknown) => console.error(`SERVER_ERROR: ${e instanceof Error ? e.message : String(e)}`));
   const portfolio = new ForwardingPortfolio(store, now);

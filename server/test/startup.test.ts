@@ -40,8 +40,9 @@ const login = (url: string, email: string, password: string) =>
   fetch(`${url}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
 
 describe('server entry and user command', () => {
-  it('starts on a fresh data directory, prints where it listens and a generated demo password it never stores', async () => {
-    const dataDir = tempDir();
+  it('starts on a data directory it makes, prints where it listens and a generated demo password it never stores', async () => {
+    const parent = tempDir();
+    const dataDir = path.join(parent, 'not', 'there');
     const database = await freshDatabase();
     const store: Record<string, string> = database.url === undefined ? {} : { QUILLMARK_DATABASE_URL: database.url };
     try {
@@ -55,6 +56,7 @@ describe('server entry and user command', () => {
       } finally {
         await s.stop();
       }
+      assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
       for (const file of fs.readdirSync(dataDir)) {
         assert.ok(!fs.readFileSync(path.join(dataDir, file)).includes(password!), `${file} holds the password`);
       }
@@ -64,7 +66,7 @@ describe('server entry and user command', () => {
       assert.doesNotMatch(again.output(), /generated password/);
     } finally {
       await database.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(parent, { recursive: true, force: true });
     }
   });
 
