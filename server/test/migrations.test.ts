@@ -123,8 +123,12 @@ const KEYS: Record<string, string> = {
   users: 'id', sessions: 'id', refresh_tokens: 'id', favourites: 'user_id, asset_id', ledger_packs: 'user_id, part',
   transactions: 'seq', currencies: 'id', brokers: 'id', assets: 'id',
 };
-const snapshot = async (db: Subject) =>
-  Object.fromEntries(await Promise.all(Object.entries(KEYS).map(async ([t, key]) => [t, await db.all(`SELECT * FROM ${t} ORDER BY ${key}`)] as const)));
+// One table after another: a pg client runs one query at a time.
+const snapshot = async (db: Subject) => {
+  const tables: Record<string, Row[]> = {};
+  for (const [t, key] of Object.entries(KEYS)) tables[t] = await db.all(`SELECT * FROM ${t} ORDER BY ${key}`);
+  return tables;
+};
 
 /** Every row of `before` reads back with the same values; columns added since are left out. */
 async function assertUnchanged(db: Subject, before: Record<string, Row[]>): Promise<void> {

@@ -32,7 +32,16 @@ export interface Conn {
 }
 
 export function connOf(runner: pg.Pool | pg.PoolClient, inTransaction: boolean, atomic: Conn['atomic']): Conn {
-  const query = (sql: string, params: unknown[] = []) => runner.query(sql, params.map(param));
+  // One client runs one statement at a time: callers inside a transaction may ask for several at once
+  // (Promise.all of two lookups), so theirs wait their turn here rather than overlap on the client.
+  let last: Promise<unknown> = Promise.resolve();
+  const query = inTransaction
+    ? (sql: string, params: unknown[] = []) => {
+        const run = last.then(() => runner.query(sql, params.map(param)));
+        last = run.catch(() => {});
+        return run;
+      }
+    : (sql: string, params: unknown[] = []) => runner.query(sql, params.map(param));
   const all = async <T>(sql: string, params: unknown[] = []): Promise<T[]> => (await query(sql, params)).rows as T[];
   return {
     query,
