@@ -10,6 +10,8 @@ step() { printf '\n== %s\n' "$1"; }
 step "lint"
 npx eslint . --max-warnings 0
 step "typecheck (app)"
+# The typed routes are generated from src/app; a link to a page that does not exist fails here.
+npm run --silent routes:types
 npx tsc --noEmit
 step "typecheck (backend)"
 npm --prefix server run --silent typecheck

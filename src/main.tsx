@@ -23,7 +23,7 @@ import AppIcon, { type AppIconName } from '@/theme/icons';
  * always shown; a user who is not signed in goes to "/login"; a signed-in user on "/login" goes to
  * "/dashboard". Returns the target, or null for no redirect.
  */
-export function redirect(location: string, session: LoadState<AuthState>): string | null {
+export function redirect(location: string, session: LoadState<AuthState>): '/login' | '/dashboard' | null {
   if (location === '/splash') return null;
   const signedIn = isSignedIn(session);
   if (!signedIn && location !== '/login') return '/login';
@@ -38,7 +38,7 @@ export function _calculateSelectedIndex(location: string): number {
 }
 
 /** A tap on tab `index` goes to its path; any other index does nothing. */
-export function _onItemTapped(index: number, goTo: (path: string) => void): void {
+export function _onItemTapped(index: number, goTo: (path: TabPath) => void): void {
   const path = TAB_PATHS[index];
   if (Number.isInteger(index) && path !== undefined) goTo(path);
 }
@@ -211,7 +211,7 @@ function NavBar() {
               accessibilityLabel={item.label}
               accessibilityState={{ selected: active }}
               aria-selected={active}
-              onPress={() => _onItemTapped(index, (path) => router.navigate(path as never))}
+              onPress={() => _onItemTapped(index, (path) => router.navigate(path))}
               style={[styles.item, TAB_WEIGHTS[index]]}
               testID={`tab-${item.route}`}
             >

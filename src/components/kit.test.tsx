@@ -1,6 +1,6 @@
 // The screen kit's pieces on their own, each through what a person sees and does.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { type Href, router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -20,6 +20,9 @@ import type { CalendarDay } from '@/models/calendar_day';
 import type { LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { renderInTabs, renderWithProviders } from '../../test/render';
+
+// Pages of a made-up tab table, which the app's typed routes do not know.
+const testRoute = (path: `/${'one' | 'two'}`) => path as Href;
 
 function later<T = void>() {
   let resolve!: (value: T) => void;
@@ -518,10 +521,10 @@ describe('useSnack', () => {
   it('ignores a show while another tab is open', async () => {
     renderInTabs({ one: Noisy, two: () => <Text>other page</Text> }, {}, '/one');
     await screen.findByText('noisy page');
-    act(() => router.navigate('/two'));
+    act(() => router.navigate(testRoute('/two')));
     await screen.findByText('other page');
     act(() => show('Failed to update favorites'));
-    act(() => router.navigate('/one'));
+    act(() => router.navigate(testRoute('/one')));
     await screen.findByText('noisy page');
     expect(screen.queryByText('Failed to update favorites')).toBeNull();
     act(() => show('Now shown'));

@@ -13,7 +13,7 @@ function single(value: Param): string | undefined {
 
 /** "/holdings", optionally for one broker. */
 export function holdingsHref(extra?: { brokerId?: string | null; brokerName?: string | null }) {
-  const params: Record<string, string> = {};
+  const params: { brokerId?: string; brokerName?: string } = {};
   if (extra?.brokerId != null) params.brokerId = extra.brokerId;
   if (extra?.brokerName != null) params.brokerName = extra.brokerName;
   return { pathname: '/holdings' as const, params };
@@ -26,7 +26,7 @@ export function holdingsArgs(params: Record<string, Param>): { brokerId?: string
 
 /** "/asset/<id>" with the heading's ticker and name (from an asset, a holding or a plain map). */
 export function assetHref(id: string, extra?: { ticker?: string | null; name?: string | null }) {
-  const params: Record<string, string> = { id };
+  const params: { id: string; ticker?: string; name?: string } = { id };
   if (extra?.ticker != null) params.ticker = extra.ticker;
   if (extra?.name != null) params.name = extra.name;
   return { pathname: '/asset/[id]' as const, params };
