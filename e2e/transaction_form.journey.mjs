@@ -1,8 +1,8 @@
-// Recording transactions on the demo data: a BUY found through the asset search grows the holding
-// and moves the dashboard total; a SELL of more than is held is refused before anything is sent; a
+// Recording transactions on the demo data: a BUY of "1,000" units found through the asset search
+// shows "= 1,000" under its quantity, stores a thousand units and moves the dashboard total; a SELL of more than is held is refused before anything is sent; a
 // deposit and a currency exchange move the cash; the other types are recorded too; a body the
 // backend refuses shows its own text and keeps the input. Looked at on a 412 and a 360 px phone.
-import { assert, DEMO_EMAIL, DEMO_PASSWORD, scrollTo, signIn } from './harness.mjs';
+import { assert, DEMO_EMAIL, DEMO_PASSWORD, scrollTo, signIn, tooWide } from './harness.mjs';
 
 async function api(apiUrl) {
   const login = await fetch(`${apiUrl}/auth/login`, {
@@ -111,13 +111,18 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     assert((await page.getByLabel('Asset, ticker or name').inputValue()) === prefix, 'the typed text was not kept in capitals');
   }
 
-  step(`a BUY of 3 ${ticker} at ${broker}, found through the search`);
+  step(`a BUY of "1,000" ${ticker} at ${broker}, found through the search, shows what was read`);
   await choose('BROKER', broker);
   await searchAsset(ticker);
-  await page.getByLabel('Quantity').fill('3');
+  // Under the default separators the comma groups thousands; below three digits it is a decimal mark.
+  await page.getByLabel('Quantity').fill('1,000');
+  await page.getByText('= 1,000', { exact: true }).waitFor();
   await page.getByLabel('Price per unit').fill('0,5');
-  await page.getByLabel('Fees').fill('1');
+  await page.getByText('= 0.5', { exact: true }).waitFor();
+  await page.getByLabel('Fees').fill('1,000.50');
+  await page.getByText('= 1,000.50', { exact: true }).waitFor();
   await shot(page, 'buy-filled');
+  await page.getByLabel('Fees').fill('1');
   await save();
   await closed();
 
@@ -127,7 +132,10 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     return now > 0 && Math.abs(now - before) > 0.004;
   }, totalBefore);
   const heldAfter = (await holdings()).filter((h) => h.asset_id === target.asset_id && h.broker_id === target.broker_id)[0];
-  assert(near(heldAfter.quantity, target.quantity + 3), `holding is ${heldAfter.quantity}, expected ${target.quantity + 3}`);
+  assert(
+    near(heldAfter.quantity, target.quantity + 1000),
+    `holding is ${heldAfter.quantity}, expected ${target.quantity + 1000}`,
+  );
   await shot(page, 'dashboard-after-buy');
 
   step('and the holding has grown on the Portfolio tab');
@@ -266,6 +274,27 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
 
   step('at 360 px the form fits, and the save button stays reachable');
   await page.setViewportSize({ width: 360, height: 740 });
+  // On a fresh form, without the refusal's snack: two fields side by side, each reading under its own.
+  await page.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await closed();
+  await openForm();
+  await choose('BROKER', broker);
+  await page.getByLabel('Quantity').fill('12,345.67');
+  await page.getByLabel('Price per unit').fill('1,000.50');
+  const quantityRead = await page.getByText('= 12,345.67', { exact: true }).boundingBox();
+  const priceRead = await page.getByText('= 1,000.50', { exact: true }).boundingBox();
+  const priceField = await page.getByLabel('Price per unit').boundingBox();
+  assert(
+    quantityRead &&
+      priceRead &&
+      priceField &&
+      quantityRead.x + quantityRead.width <= priceField.x &&
+      priceRead.x + priceRead.width <= 360,
+    `the readings crowd each other: ${JSON.stringify({ quantityRead, priceRead, priceField })}`,
+  );
+  const wide = await tooWide(page, 360);
+  assert(wide.length === 0, `the form with its readings is wider than the screen: ${wide.join('; ')}`);
+  await shot(page, 'form-360-buy-readings');
   await page.getByRole('button', { name: 'Transfer', exact: true }).click();
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   assert(overflow <= 0, `the form is ${overflow}px wider than the screen`);

@@ -1,6 +1,7 @@
 import { Currency, transactionTypes, type Asset, type Broker, type TransactionType } from '@/models/portfolio_models';
 import {
   amountError,
+  amountPreview,
   canSave,
   currencyForAsset,
   currencyMark,
@@ -19,6 +20,8 @@ import {
   withDefaults,
   type TransactionFormState,
 } from '@/models/transaction_form';
+
+import { UserSettings, defaultSettings } from '@/models/user_settings';
 
 import { asset, brokers, currencies } from '../../test/transaction_fixtures';
 
@@ -58,29 +61,87 @@ describe('the type matrix', () => {
   });
 });
 
-describe('reading an amount', () => {
-  it.each<[string, number]>([
-    ['12.5', 12.5],
-    ['12,5', 12.5],
-    ['2,5', 2.5],
-    ['5.', 5],
-    ['.5', 0.5],
-    [',5', 0.5],
-    ['0', 0],
-    ['007', 7],
-    ['1000000', 1_000_000],
-  ])('%j reads as %d', (typed, value) => {
-    expect(readAmount(typed)).toEqual({ kind: 'number', value });
+const comma = new UserSettings({ decimalSeparator: ',', groupingSeparator: '.' });
+const noGrouping = new UserSettings({ useThousandSeparator: false });
+const spaced = new UserSettings({ groupingSeparator: ' ' });
+const sameMark = new UserSettings({ decimalSeparator: '.', groupingSeparator: '.' });
+
+describe("reading an amount by the user's separators", () => {
+  // typed, separators, value, decimals typed, the separators themselves
+  it.each<[string, string, number, number, UserSettings]>([
+    ['12.5', 'the defaults', 12.5, 1, defaultSettings],
+    ['1,000', 'the defaults', 1000, 0, defaultSettings],
+    ['12,345.67', 'the defaults', 12345.67, 2, defaultSettings],
+    ['1,000.50', 'the defaults', 1000.5, 2, defaultSettings],
+    ['1,234,567', 'the defaults', 1234567, 0, defaultSettings],
+    // The comma cannot be grouping here, so it is the decimal mark.
+    ['2,5', 'the defaults', 2.5, 1, defaultSettings],
+    ['0,75', 'the defaults', 0.75, 2, defaultSettings],
+    ['12,5', 'the defaults', 12.5, 1, defaultSettings],
+    ['1,0000', 'the defaults', 1, 4, defaultSettings],
+    // A group never starts with 0.
+    ['0,750', 'the defaults', 0.75, 3, defaultSettings],
+    [',5', 'the defaults', 0.5, 1, defaultSettings],
+    [',500', 'the defaults', 0.5, 3, defaultSettings],
+    ['5.', 'the defaults', 5, 0, defaultSettings],
+    ['.5', 'the defaults', 0.5, 1, defaultSettings],
+    ['0', 'the defaults', 0, 0, defaultSettings],
+    ['007', 'the defaults', 7, 0, defaultSettings],
+    ['1000000', 'the defaults', 1_000_000, 0, defaultSettings],
+    [' 1,000 ', 'the defaults', 1000, 0, defaultSettings],
+    ['1.000,50', 'a decimal comma', 1000.5, 2, comma],
+    ['1.000', 'a decimal comma', 1000, 0, comma],
+    ['12,5', 'a decimal comma', 12.5, 1, comma],
+    ['1,000', 'a decimal comma', 1, 3, comma],
+    ['2.5', 'a decimal comma', 2.5, 1, comma],
+    ['0.750', 'a decimal comma', 0.75, 3, comma],
+    ['1234.5', 'grouping off', 1234.5, 1, noGrouping],
+    ['2,5', 'grouping off', 2.5, 1, noGrouping],
+    ['1234.5', 'a space', 1234.5, 1, spaced],
+    ['0,75', 'a space', 0.75, 2, spaced],
+    ['1.5', 'the same mark twice', 1.5, 1, sameMark],
+    ['2,5', 'the same mark twice', 2.5, 1, sameMark],
+    ['1.000', 'the same mark twice', 1, 3, sameMark],
+  ])('%j under %s reads as %d with %d decimals', (typed, _name, value, decimals, marks) => {
+    expect(readAmount(typed, marks)).toEqual({ kind: 'number', value, decimals });
   });
 
-  it.each(['1.000,50', '1.2.3', '.', ',', '1,2,3', '..5', '5..', 'abc', '-5', '1e3', '5 5', 'Infinity'])(
-    '%j is no number and is refused, never read as 0',
-    (typed) => {
-      expect(readAmount(typed)).toEqual({ kind: 'invalid' });
-      expect(amountError(typed, { required: true, allowsZero: true })).toBe('Enter a number');
-      expect(amountError(typed, { required: false, allowsZero: true })).toBe('Enter a number');
-    },
-  );
+  it.each<[string, string, UserSettings]>([
+    // The other format's grouping under the defaults.
+    ['1.000,50', 'the defaults', defaultSettings],
+    ['1,000,5', 'the defaults', defaultSettings],
+    ['1,00.5', 'the defaults', defaultSettings],
+    ['10,00,000', 'the defaults', defaultSettings],
+    ['1,000.5.0', 'the defaults', defaultSettings],
+    ['2,5.0', 'the defaults', defaultSettings],
+    ['1.2.3', 'the defaults', defaultSettings],
+    ['1,2,3', 'the defaults', defaultSettings],
+    ['.', 'the defaults', defaultSettings],
+    [',', 'the defaults', defaultSettings],
+    ['..5', 'the defaults', defaultSettings],
+    ['5..', 'the defaults', defaultSettings],
+    ['-5', 'the defaults', defaultSettings],
+    ['\u22125', 'the defaults', defaultSettings],
+    ['1e3', 'the defaults', defaultSettings],
+    ['1E3', 'the defaults', defaultSettings],
+    ['+5', 'the defaults', defaultSettings],
+    ['abc', 'the defaults', defaultSettings],
+    ['5 5', 'the defaults', defaultSettings],
+    ['1 000', 'the defaults', defaultSettings],
+    ['Infinity', 'the defaults', defaultSettings],
+    ['1,000.50', 'a decimal comma', comma],
+    ['1.000.5', 'a decimal comma', comma],
+    // Could be grouping, but the user does not group: refused, never guessed.
+    ['1,000', 'grouping off', noGrouping],
+    ['1,000.5', 'grouping off', noGrouping],
+    ['1,000', 'a space', spaced],
+    ['1 000', 'a space', spaced],
+    ['1.000.000', 'the same mark twice', sameMark],
+  ])('%j under %s is no number and is refused, never read as 0', (typed, _name, marks) => {
+    expect(readAmount(typed, marks)).toEqual({ kind: 'invalid' });
+    expect(amountError(typed, marks, { required: true, allowsZero: true })).toBe('Enter a number');
+    expect(amountError(typed, marks, { required: false, allowsZero: true })).toBe('Enter a number');
+  });
 
   it.each<[string, { required: boolean; allowsZero: boolean }, string | null]>([
     ['', { required: true, allowsZero: false }, 'Required'],
@@ -91,16 +152,39 @@ describe('reading an amount', () => {
     ['0', { required: true, allowsZero: true }, null],
     ['0.01', { required: true, allowsZero: false }, null],
   ])('%j under %j gives %j', (typed, rule, message) => {
-    expect(amountError(typed, rule)).toBe(message);
+    expect(amountError(typed, defaultSettings, rule)).toBe(message);
   });
 
   it.each([
     ['12a,5', '12,5'],
-    ['-3', '3'],
     ['1 000.5', '1000.5'],
-    ['€ 4.20', '4.20'],
+    ['\u20ac 4.20', '4.20'],
+    // Kept, so that they are refused instead of changing the number.
+    ['-3', '-3'],
+    ['\u22123', '\u22123'],
+    ['1e3', '1e3'],
+    ['2E-4', '2E-4'],
   ])('the input lets %j through as %j', (typed, kept) => {
     expect(decimalInput(typed)).toBe(kept);
+  });
+
+  it.each<[string, string, string | null, UserSettings]>([
+    ['1,000', 'the defaults', '= 1,000', defaultSettings],
+    ['2,5', 'the defaults', '= 2.5', defaultSettings],
+    ['1,000.50', 'the defaults', '= 1,000.50', defaultSettings],
+    ['0,750', 'the defaults', '= 0.750', defaultSettings],
+    ['1234567.5', 'the defaults', '= 1,234,567.5', defaultSettings],
+    ['5.', 'the defaults', '= 5', defaultSettings],
+    ['0', 'the defaults', '= 0', defaultSettings],
+    ['1.000,50', 'a decimal comma', '= 1.000,50', comma],
+    ['2.5', 'a decimal comma', '= 2,5', comma],
+    ['1234,5', 'a space', '= 1 234.5', spaced],
+    ['1234,5', 'grouping off', '= 1234.5', noGrouping],
+    ['', 'the defaults', null, defaultSettings],
+    ['1.000,50', 'the defaults', null, defaultSettings],
+    ['-5', 'the defaults', null, defaultSettings],
+  ])('%j under %s shows %j', (typed, _name, preview, settings) => {
+    expect(amountPreview(typed, settings)).toBe(preview);
   });
 });
 
@@ -170,7 +254,7 @@ const form = (changes: Partial<TransactionFormState>): TransactionFormState => (
 
 describe('validation', () => {
   it('accepts a complete buy', () => {
-    expect(validateForm(form({}), brokers, currencies)).toEqual({});
+    expect(validateForm(form({}), brokers, currencies, defaultSettings)).toEqual({});
   });
 
   it.each<[string, Partial<TransactionFormState>, object]>([
@@ -198,7 +282,13 @@ describe('validation', () => {
     ],
     ['an exchange without its incoming amount', { type: 'fxConversion', toCurrencyId: '10' }, { second: 'Required' }],
   ])('%s', (_name, changes, errors) => {
-    expect(validateForm(form(changes), brokers, currencies)).toEqual(errors);
+    expect(validateForm(form(changes), brokers, currencies, defaultSettings)).toEqual(errors);
+  });
+
+  it('reads the amounts by the separators given', () => {
+    const grouped = form({ amount: '1.000', price: '2,5', fee: '1.234,50' });
+    expect(validateForm(grouped, brokers, currencies, comma)).toEqual({});
+    expect(validateForm(grouped, brokers, currencies, defaultSettings)).toEqual({ fee: 'Enter a number' });
   });
 
   it.each<[string, Partial<TransactionFormState>]>([
@@ -207,7 +297,7 @@ describe('validation', () => {
     ['interest without an asset', { type: 'interest', asset: null, price: '' }],
     ['a transfer with no price', { type: 'transfer', toBrokerId: '2', price: '' }],
   ])('accepts %s', (_name, changes) => {
-    expect(validateForm(form(changes), brokers, currencies)).toEqual({});
+    expect(validateForm(form(changes), brokers, currencies, defaultSettings)).toEqual({});
   });
 
   it.each<[string, boolean, Partial<TransactionFormState>]>([

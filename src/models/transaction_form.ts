@@ -3,6 +3,7 @@
 import type { CalendarDay } from '@/models/calendar_day';
 import { transactionTypes, type Asset, type Broker, type Currency, type TransactionType } from '@/models/portfolio_models';
 import { formEntry, type TypeLayout } from '@/models/transaction_kinds';
+import { formatNumber, otherMark, type UserSettingsFields } from '@/models/user_settings';
 
 // ---------------------------------------------------------------------------------------------
 // Types and their sections
@@ -28,30 +29,77 @@ export const typeChips: readonly TypeButton[] = controls('chip');
 // ---------------------------------------------------------------------------------------------
 // Amount fields
 
-export type AmountReading = { kind: 'empty' } | { kind: 'invalid' } | { kind: 'number'; value: number };
+/** The settings an amount is read by. */
+export type NumberMarks = Pick<UserSettingsFields, 'decimalSeparator' | 'groupingSeparator' | 'useThousandSeparator'>;
 
-// Digits with at most one point, which may stand at either end, but not a point alone.
-const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
+/** `decimals`: the digits typed after the decimal mark, so that what was read is shown as typed. */
+export type AmountReading = { kind: 'empty' } | { kind: 'invalid' } | { kind: 'number'; value: number; decimals: number };
 
-/** Commas read as points; anything but exactly one decimal number is invalid, never 0. */
-export function readAmount(text: string): AmountReading {
+const INVALID: AmountReading = { kind: 'invalid' };
+const DIGITS = /^\d*$/;
+
+function escaped(mark: string): string {
+  return mark.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** "1,000", "12,345,678": a first group of one to three digits that does not start with 0, then threes. */
+function isGrouped(integer: string, mark: string): boolean {
+  return new RegExp(`^[1-9]\\d{0,2}(?:${escaped(mark)}\\d{3})+$`).test(integer);
+}
+
+function decimal(integer: string, fraction: string): AmountReading {
+  if (!DIGITS.test(integer) || !DIGITS.test(fraction) || integer + fraction === '') return INVALID;
+  const value = Number(`${integer || '0'}.${fraction || '0'}`);
+  return Number.isFinite(value) ? { kind: 'number', value, decimals: fraction.length } : INVALID;
+}
+
+/**
+ * An amount as the user writes numbers: their decimal mark; their grouping mark only between groups
+ * of three before it; the other of "." and "," as the decimal mark only where it cannot be grouping,
+ * so "2,5" is 2.5 but "1,000" is refused when the user groups by something else. A sign or an
+ * exponent is no amount. Anything but exactly one number is invalid, never 0.
+ */
+export function readAmount(text: string, marks: NumberMarks): AmountReading {
   const trimmed = text.trim();
   if (trimmed === '') return { kind: 'empty' };
-  const normalised = trimmed.replaceAll(',', '.');
-  if (!DECIMAL.test(normalised)) return { kind: 'invalid' };
-  const value = Number(normalised);
-  return Number.isFinite(value) ? { kind: 'number', value } : { kind: 'invalid' };
+  // An empty decimal mark cannot be chosen; one read from elsewhere counts as the point.
+  const point = marks.decimalSeparator === '' ? '.' : marks.decimalSeparator;
+  // A space groups only on screen: a space typed is no number. The same mark twice is the decimal.
+  const grouping = marks.groupingSeparator;
+  const group = marks.useThousandSeparator && grouping.trim() !== '' && grouping !== point ? grouping : null;
+  const other = otherMark(point);
+
+  const parts = trimmed.split(point);
+  if (parts.length > 2) return INVALID;
+  const [integer, fraction] = parts;
+  if (fraction !== undefined || DIGITS.test(integer)) {
+    const digits = group !== null && isGrouped(integer, group) ? integer.replaceAll(group, '') : integer;
+    return decimal(digits, fraction ?? '');
+  }
+  if (group !== null && isGrouped(trimmed, group)) return decimal(trimmed.replaceAll(group, ''), '');
+  const sides = trimmed.split(other);
+  if (sides.length !== 2 || isGrouped(trimmed, other)) return INVALID;
+  return decimal(sides[0], sides[1]);
 }
 
 /** The value of a text that `amountError` accepted; an empty optional field is 0. */
-export function amountValue(text: string): number {
-  const reading = readAmount(text);
+export function amountValue(text: string, marks: NumberMarks): number {
+  const reading = readAmount(text, marks);
   return reading.kind === 'number' ? reading.value : 0;
 }
 
-/** What an amount field lets through as it is typed: digits, points and commas. */
+/** "= 1,000.50" under a field: what was read, in the user's format with the decimals typed. */
+export function amountPreview(text: string, settings: UserSettingsFields): string | null {
+  const reading = readAmount(text, settings);
+  return reading.kind === 'number' ? `= ${formatNumber(settings, reading.value, reading.decimals)}` : null;
+}
+
+/**
+ * What an amount field lets through as it is typed: digits, points and commas, and the signs and
+ * exponents that dropping would turn into another number ("-5" into 5, "1e3" into 13).
+ */
 export function decimalInput(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
+  return text.replace(/[^0-9.,eE\-\u2212\u2013]/g, '');
 }
 
 export const REQUIRED = 'Required';
@@ -59,8 +107,8 @@ export const NOT_A_NUMBER = 'Enter a number';
 export const NOT_POSITIVE = 'Must be greater than 0';
 
 /** The validator of an amount field; null when the text is acceptable. */
-export function amountError(text: string, rule: { required: boolean; allowsZero: boolean }): string | null {
-  const reading = readAmount(text);
+export function amountError(text: string, marks: NumberMarks, rule: { required: boolean; allowsZero: boolean }): string | null {
+  const reading = readAmount(text, marks);
   if (reading.kind === 'empty') return rule.required ? REQUIRED : null;
   if (reading.kind === 'invalid') return NOT_A_NUMBER;
   if (!rule.allowsZero && reading.value <= 0) return NOT_POSITIVE;
@@ -173,6 +221,7 @@ export function validateForm(
   form: TransactionFormState,
   brokers: readonly Broker[],
   currencies: readonly Currency[],
+  marks: NumberMarks,
 ): FormErrors {
   const shape = typeLayout(form.type);
   const errors: FormErrors = {};
@@ -191,14 +240,14 @@ export function validateForm(
     if (to === null) errors.toCurrency = REQUIRED;
     else if (currency !== null && to.id === currency.id) errors.toCurrency = SAME_CURRENCY;
   }
-  const amount = amountError(form.amount, { required: true, allowsZero: false });
+  const amount = amountError(form.amount, marks, { required: true, allowsZero: false });
   if (amount !== null) errors.amount = amount;
   if (shape.second !== null) {
     const text = shape.second.field === 'price' ? form.price : form.amountIn;
-    const second = amountError(text, { required: true, allowsZero: shape.second.allowsZero });
+    const second = amountError(text, marks, { required: true, allowsZero: shape.second.allowsZero });
     if (second !== null) errors.second = second;
   }
-  const fee = amountError(form.fee, { required: false, allowsZero: true });
+  const fee = amountError(form.fee, marks, { required: false, allowsZero: true });
   if (fee !== null) errors.fee = fee;
   return errors;
 }

@@ -12,6 +12,7 @@ import {
   saveErrorMessage,
   type SubmissionContext,
 } from '@/models/transaction_requests';
+import { UserSettings, defaultSettings } from '@/models/user_settings';
 
 import { asset, brokers, currencies, holding } from '../../test/transaction_fixtures';
 
@@ -168,11 +169,11 @@ describe('the body of each type', () => {
     ],
   ])('%s', (type, body) => {
     // The asset chosen earlier stays selected; only the types that show it send it.
-    expect(sent(buildBodies(form({ type })))).toEqual(expected(body));
+    expect(sent(buildBodies(form({ type }), defaultSettings))).toEqual(expected(body));
   });
 
   it('sends a transfer as its outgoing side only, with no price and no acquisition date', () => {
-    expect(sent(buildBodies(form({ type: 'transfer', toBrokerId: '2' })))).toEqual(
+    expect(sent(buildBodies(form({ type: 'transfer', toBrokerId: '2' }), defaultSettings))).toEqual(
       expected({
         type: 'TRANSFER_OUT',
         broker_id: '1',
@@ -189,7 +190,10 @@ describe('the body of each type', () => {
   });
 
   it('sends an exchange as FX_OUT then FX_IN on one day, with the fee in the outgoing total', () => {
-    const bodies = buildBodies(form({ type: 'fxConversion', toCurrencyId: '10', amount: '100', amountIn: '110', fee: '2' }));
+    const bodies = buildBodies(
+      form({ type: 'fxConversion', toCurrencyId: '10', amount: '100', amountIn: '110', fee: '2' }),
+      defaultSettings,
+    );
     expect(sent(bodies)).toEqual(
       expected(
         {
@@ -225,14 +229,31 @@ describe('the body of each type', () => {
     ['a withdrawal', { type: 'cashOut', amount: '100' }, 0, -100],
     ['a buy', { amount: '4', price: '0' }, 0, 0],
   ])('an empty fee sends 0 for %s', (_name, changes, fee, total) => {
-    const [body] = buildBodies(form({ fee: '', ...changes }));
+    const [body] = buildBodies(form({ fee: '', ...changes }), defaultSettings);
     expect(body.fee).toBe(fee);
     // A positive zero, not -0.
     expect(Object.is(body.total_amount, total)).toBe(true);
   });
 
+  it.each<[string, Partial<TransactionFormState>, UserSettings, object]>([
+    [
+      'grouped units',
+      { amount: '1,000', price: '12,345.67', fee: '0,5' },
+      defaultSettings,
+      { quantity: 1000, price: 12345.67, fee: 0.5 },
+    ],
+    [
+      'a decimal comma',
+      { amount: '1.000', price: '1.000,50', fee: '2.5' },
+      new UserSettings({ decimalSeparator: ',', groupingSeparator: '.' }),
+      { quantity: 1000, price: 1000.5, fee: 2.5 },
+    ],
+  ])("reads %s by the user's separators", (_name, changes, marks, members) => {
+    expect(buildBodies(form(changes), marks)[0]).toMatchObject(members);
+  });
+
   it('sends an empty note as empty text', () => {
-    expect(buildBodies(form({ note: '   ' }))[0].note).toBe('');
+    expect(buildBodies(form({ note: '   ' }), defaultSettings)[0].note).toBe('');
   });
 });
 
@@ -241,6 +262,7 @@ const context = (changes: Partial<SubmissionContext> = {}): SubmissionContext =>
   currencies,
   holdings: [holding('1', '7', 'AAPL', 3), holding('1', '8', ' aapl ', 2), holding('2', '7', 'AAPL', 40)],
   storedFxOut: null,
+  marks: defaultSettings,
   ...changes,
 });
 

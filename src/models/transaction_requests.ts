@@ -5,7 +5,14 @@ import { isAxiosError } from 'axios';
 import { dayText, type CalendarDay } from '@/models/calendar_day';
 import { numberText, type JsonObject } from '@/models/json_reading';
 import type { Asset, Broker, Currency, Holding, TransactionType } from '@/models/portfolio_models';
-import { amountValue, typeLayout, validateForm, type FormErrors, type TransactionFormState } from '@/models/transaction_form';
+import {
+  amountValue,
+  typeLayout,
+  validateForm,
+  type FormErrors,
+  type NumberMarks,
+  type TransactionFormState,
+} from '@/models/transaction_form';
 import { TRANSACTION_KINDS, formEntry, type TransactionCode } from '@/models/transaction_kinds';
 
 // ---------------------------------------------------------------------------------------------
@@ -60,9 +67,9 @@ function text(value: string | null): string {
   return value ?? '';
 }
 
-function transferBody(form: TransactionFormState): JsonObject {
-  const amount = amountValue(form.amount);
-  const fee = amountValue(form.fee);
+function transferBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
+  const amount = amountValue(form.amount, marks);
+  const fee = amountValue(form.fee, marks);
   return {
     type: typeCode('transfer'),
     broker_id: text(form.brokerId),
@@ -78,9 +85,9 @@ function transferBody(form: TransactionFormState): JsonObject {
   };
 }
 
-function fxOutBody(form: TransactionFormState): JsonObject {
-  const amount = amountValue(form.amount);
-  const fee = amountValue(form.fee);
+function fxOutBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
+  const amount = amountValue(form.amount, marks);
+  const fee = amountValue(form.fee, marks);
   return {
     type: typeCode('fxConversion'),
     broker_id: text(form.brokerId),
@@ -99,9 +106,9 @@ function fxOutBody(form: TransactionFormState): JsonObject {
  * The incoming side of an exchange. After its outgoing side was stored, the pair keeps that side's
  * broker and date, whatever the form shows since.
  */
-function fxInBody(form: TransactionFormState, storedOut: JsonObject | null): JsonObject {
-  const received = amountValue(form.amountIn);
-  const out = storedOut ?? fxOutBody(form);
+function fxInBody(form: TransactionFormState, marks: NumberMarks, storedOut: JsonObject | null): JsonObject {
+  const received = amountValue(form.amountIn, marks);
+  const out = storedOut ?? fxOutBody(form, marks);
   return {
     type: 'FX_IN',
     broker_id: out.broker_id,
@@ -116,12 +123,12 @@ function fxInBody(form: TransactionFormState, storedOut: JsonObject | null): Jso
   };
 }
 
-function otherBody(form: TransactionFormState): JsonObject {
-  const a = amountValue(form.amount);
-  const fee = amountValue(form.fee);
+function otherBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
+  const a = amountValue(form.amount, marks);
+  const fee = amountValue(form.fee, marks);
   const perUnit = typeLayout(form.type).second?.field === 'price';
   const quantity = perUnit ? a : 1;
-  const price = perUnit ? amountValue(form.price) : a;
+  const price = perUnit ? amountValue(form.price, marks) : a;
   const body: JsonObject = {
     type: typeCode(form.type),
     broker_id: text(form.brokerId),
@@ -139,15 +146,18 @@ function otherBody(form: TransactionFormState): JsonObject {
   return body;
 }
 
-/** The bodies one save sends, in order: one, or FX_OUT then FX_IN for a currency exchange. */
-export function buildBodies(form: TransactionFormState): JsonObject[] {
+/**
+ * The bodies one save sends, in order: one, or FX_OUT then FX_IN for a currency exchange. The
+ * amounts are read by the user's separators.
+ */
+export function buildBodies(form: TransactionFormState, marks: NumberMarks): JsonObject[] {
   switch (form.type) {
     case 'transfer':
-      return [transferBody(form)];
+      return [transferBody(form, marks)];
     case 'fxConversion':
-      return [fxOutBody(form), fxInBody(form, null)];
+      return [fxOutBody(form, marks), fxInBody(form, marks, null)];
     default:
-      return [otherBody(form)];
+      return [otherBody(form, marks)];
   }
 }
 
@@ -169,17 +179,20 @@ export type SubmissionContext = {
   holdings: readonly Holding[];
   /** The outgoing side of an exchange already stored by an earlier save whose incoming side failed. */
   storedFxOut: JsonObject | null;
+  /** The user's separators, by which the amounts are read. */
+  marks: NumberMarks;
 };
 
 export function planSubmission(form: TransactionFormState, context: SubmissionContext): SubmissionPlan {
-  const errors = validateForm(form, context.brokers, context.currencies);
+  const { marks } = context;
+  const errors = validateForm(form, context.brokers, context.currencies, marks);
   if (Object.keys(errors).length > 0 || form.brokerId === null || form.currencyId === null) {
     return { kind: 'invalid', errors };
   }
   if (form.type === 'transfer' && form.brokerId === form.toBrokerId) {
     return { kind: 'refused', message: SAME_BROKERS_TEXT };
   }
-  const amount = amountValue(form.amount);
+  const amount = amountValue(form.amount, marks);
   if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null) {
     const available = availableQuantity(context.holdings, form.brokerId, form.asset);
     if (amount > available) {
@@ -187,10 +200,10 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
     }
   }
   if (form.type === 'fxConversion') {
-    if (context.storedFxOut !== null) return { kind: 'send', bodies: [fxInBody(form, context.storedFxOut)], pair: false };
-    return { kind: 'send', bodies: buildBodies(form), pair: true };
+    if (context.storedFxOut !== null) return { kind: 'send', bodies: [fxInBody(form, marks, context.storedFxOut)], pair: false };
+    return { kind: 'send', bodies: buildBodies(form, marks), pair: true };
   }
-  return { kind: 'send', bodies: buildBodies(form), pair: false };
+  return { kind: 'send', bodies: buildBodies(form, marks), pair: false };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -172,7 +172,7 @@ export function currencyDecimals(code: string): number {
 }
 
 /** The decimal mark that is not `mark`: "." for ",", else ",". */
-function otherMark(mark: string): string {
+export function otherMark(mark: string): string {
   return mark === ',' ? '.' : ',';
 }
 

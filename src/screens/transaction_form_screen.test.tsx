@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setLogSink } from '@/platform/log';
-import { settingsNotifier } from '@/providers/settings_provider';
+import { settingsKey, settingsNotifier } from '@/providers/settings_provider';
 import { TransactionFormScreen } from '@/screens/transaction_form_screen';
 import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
 import { renderWithProviders } from '../../test/render';
@@ -172,11 +172,61 @@ describe('the form', () => {
     expect(posts()).toEqual([]);
   });
 
-  it('lets only digits, points and commas into an amount', async () => {
+  it('drops letters and spaces from an amount but keeps a minus sign, which it refuses', async () => {
     serve();
     await open();
-    type('Quantity', '-1a2,5 ');
-    expect(screen.getByLabelText('Quantity').props.value).toBe('12,5');
+    fireEvent.press(screen.getByRole('button', { name: 'Cash In' }));
+    type('Amount', '-1a2,5 ');
+    expect(screen.getByLabelText('Amount').props.value).toBe('-12,5');
+    expect(screen.queryByText(/^= /)).toBeNull();
+    type('Fees', '1e3');
+    expect(screen.getByLabelText('Fees').props.value).toBe('1e3');
+    save();
+    expect(screen.getAllByText('Enter a number')).toHaveLength(2);
+    expect(posts()).toEqual([]);
+  });
+});
+
+describe('amounts as the user writes numbers', () => {
+  // The readings shown under the amount fields, top to bottom.
+  const previews = () => screen.queryAllByText(/^= /).map((node) => node.props.children as string);
+
+  it('shows under each field what was read, and sends that', async () => {
+    serve();
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    await chooseApple();
+    type('Quantity', '1,000');
+    type('Price per unit', '2,5');
+    type('Fees', '1,000.50');
+    expect(previews()).toEqual(['= 1,000', '= 2.5', '= 1,000.50']);
+    // Only a text that reads as a number is shown back.
+    type('Fees', '1.000,50');
+    expect(previews()).toEqual(['= 1,000', '= 2.5']);
+    type('Fees', '0,750');
+    expect(previews()).toEqual(['= 1,000', '= 2.5', '= 0.750']);
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts()).toEqual([expect.objectContaining({ type: 'BUY', quantity: 1000, price: 2.5, fee: 0.75 })]);
+  });
+
+  it('reads and shows amounts by a decimal comma with points between thousands', async () => {
+    await AsyncStorage.setItem(settingsKey, JSON.stringify({ decimalSeparator: ',', groupingSeparator: '.' }));
+    serve();
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cash In' }));
+    type('Amount', '1.000,50');
+    expect(await screen.findByText('= 1.000,50')).toBeOnTheScreen();
+    type('Fees', '1,000.50');
+    expect(previews()).toEqual(['= 1.000,50']);
+    save();
+    expect(screen.getByText('Enter a number')).toBeOnTheScreen();
+    type('Fees', '2.5');
+    expect(previews()).toEqual(['= 1.000,50', '= 2,5']);
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts()).toEqual([expect.objectContaining({ type: 'CASHIN', price: 1000.5, fee: 2.5 })]);
   });
 });
 

@@ -16,6 +16,7 @@ import { errorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
 import type { Asset, TransactionType } from '@/models/portfolio_models';
 import {
+  amountPreview,
   canSave,
   currencyForAsset,
   currencyMark,
@@ -47,6 +48,7 @@ import { reloadHoldingsAfterSave } from '@/providers/invalidation';
 import { useTransactionProvider } from '@/providers/ledger_provider';
 import { useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
+import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import AppIcon from '@/theme/icons';
@@ -68,6 +70,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const holdingsState = useHoldings();
   const { state: submission, notifier } = useTransactionProvider();
   const snack = useSnack();
+  // Amounts are read, and shown back, by the user's separators.
+  const settings = useSettingsValue();
 
   const brokers = brokersState.status === 'data' ? brokersState.value : [];
   const currencies = currenciesState.status === 'data' ? currenciesState.value : [];
@@ -181,7 +185,13 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   };
 
   const _submit = async () => {
-    const plan = planSubmission(form, { brokers, currencies, holdings, storedFxOut: pendingIncoming ? storedFxOut : null });
+    const plan = planSubmission(form, {
+      brokers,
+      currencies,
+      holdings,
+      storedFxOut: pendingIncoming ? storedFxOut : null,
+      marks: settings,
+    });
     if (plan.kind === 'invalid') {
       setErrors(plan.errors);
       return;
@@ -364,7 +374,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
 
                 <View style={styles.pairRow}>
                   <View style={styles.pairItem}>
-                    <LabelledField label={shape.amountLabel} error={errors.amount}>
+                    <LabelledField label={shape.amountLabel} error={errors.amount} hint={amountPreview(form.amount, settings)}>
                       <AmountInput
                         testID="quantity_field"
                         label={shape.amountLabel}
@@ -384,7 +394,11 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                   </View>
                   {shape.second !== null ? (
                     <View style={styles.pairItem}>
-                      <LabelledField label={shape.second.label} error={errors.second}>
+                      <LabelledField
+                        label={shape.second.label}
+                        error={errors.second}
+                        hint={amountPreview(shape.second.field === 'price' ? form.price : form.amountIn, settings)}
+                      >
                         <AmountInput
                           testID="price_field"
                           label={shape.second.label}
@@ -409,7 +423,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                   testID="date_field"
                 />
 
-                <LabelledField label="FEES" error={errors.fee}>
+                <LabelledField label="FEES" error={errors.fee} hint={amountPreview(form.fee, settings)}>
                   <AmountInput
                     testID="fee_field"
                     label="Fees"

@@ -12,6 +12,7 @@ import { todayLocal } from '@/models/calendar_day';
 import type { Asset, Broker, Currency, Holding } from '@/models/portfolio_models';
 import { initialFormState, type TransactionFormState } from '@/models/transaction_form';
 import { buildBodies, planSubmission, saveErrorMessage } from '@/models/transaction_requests';
+import { defaultSettings } from '@/models/user_settings';
 import { memoryTokenStorage } from '@/platform/token_storage';
 import { searchAssets } from '@/providers/asset_search';
 import { login, setTokenStorage } from '@/providers/auth_provider';
@@ -68,7 +69,7 @@ const currencyId = (code: string) => currencies.find((c) => c.code === code)!.id
 /** Saves as the form does: checked whole, then one body or an exchange's pair. */
 async function save(changes: Partial<TransactionFormState>): Promise<void> {
   const form = { ...initialFormState(todayLocal()), ...changes };
-  const plan = planSubmission(form, { brokers, currencies, holdings: await holdings(), storedFxOut: null });
+  const plan = planSubmission(form, { brokers, currencies, holdings: await holdings(), storedFxOut: null, marks: defaultSettings });
   if (plan.kind !== 'send') throw new Error(`not sent: ${JSON.stringify(plan)}`);
   const notifier = new TransactionNotifier(new QueryClient());
   try {
@@ -177,11 +178,11 @@ describe('what the entry form sends', () => {
       amount: String(available + 1),
       price: '1',
     };
-    const plan = planSubmission(form, { brokers, currencies, holdings: await holdings(), storedFxOut: null });
+    const plan = planSubmission(form, { brokers, currencies, holdings: await holdings(), storedFxOut: null, marks: defaultSettings });
     expect(plan).toMatchObject({ kind: 'refused', message: expect.stringMatching(/^Insufficient holdings\. Available: /) });
 
     // A broker the backend does not know: the body reaches it and is refused with its own text.
-    const [body] = buildBodies({ ...form, type: 'buy', brokerId: '999999' });
+    const [body] = buildBodies({ ...form, type: 'buy', brokerId: '999999' }, defaultSettings);
     const refused = await new TransactionNotifier(new QueryClient()).submitTransaction(body).catch((error: unknown) => error);
     expect(saveErrorMessage(refused)).toBe('Unknown broker');
     expect(lines.filter((l) => /^(API|PARSING)_ERROR_/.test(l))).toEqual([]);
