@@ -3,6 +3,7 @@
 import { assert, signIn } from './harness.mjs';
 
 const money = (text) => Number(text.replace(/[^\d.-]/g, ''));
+const pad = (n) => String(n).padStart(2, '0');
 const dayText = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 export default async function journey({ appUrl, newPage, shot, step, now }) {
@@ -61,4 +62,43 @@ export default async function journey({ appUrl, newPage, shot, step, now }) {
   await value.waitFor();
   const portfolioValue = money(await value.innerText());
   assert(Math.abs(portfolioValue - finalTotal) < 0.011, `calculator ${finalTotal} and Portfolio tab ${portfolioValue} disagree`);
+
+  step('a date typed key by key is taken; a future one is refused under the field and the end stays today');
+  await page.goto(`${appUrl}/portfolio/calculator`);
+  const startField = page.getByTestId('calc-start');
+  const endField = page.getByTestId('calc-end');
+  await startField.waitFor();
+  const typedStart = new Date(today.getFullYear() - 2, today.getMonth(), 1);
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  await typeDate(page, startField, typedStart);
+  await typeDate(page, endField, tomorrow);
+  await page.keyboard.press('Tab');
+  await page.getByText('Date must be between 01.01.1950 and today').waitFor();
+  assert((await startField.inputValue()) === dayText(typedStart), `the typed start shows ${await startField.inputValue()}`);
+  assert((await endField.inputValue()) === dayText(tomorrow), `the typed end shows ${await endField.inputValue()}`);
+  requests.length = 0;
+  await page.getByText('CALCULATE & SHOW').click();
+  await page.getByText(`Initial State (${dayText(typedStart)})`).waitFor();
+  await page.getByText(`Final State (${dayText(today)})`).waitFor();
+  assert(
+    requests.some((r) => r === `/transactions?start_date=${dayText(typedStart)}&end_date=${dayText(today)}`),
+    `the period sent: ${requests.join(', ')}`,
+  );
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await shot(page, 'typed-dates-412');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await shot(page, 'typed-dates-360');
+}
+
+/** Clicks the field's first part and types the day digit by digit in the browser's own order of parts. */
+async function typeDate(page, field, day) {
+  const order = await page.evaluate(() =>
+    new Intl.DateTimeFormat(navigator.language)
+      .formatToParts(new Date(2001, 1, 3))
+      .map((part) => part.type)
+      .filter((type) => type === 'day' || type === 'month' || type === 'year'),
+  );
+  const parts = { year: String(day.getFullYear()), month: pad(day.getMonth() + 1), day: pad(day.getDate()) };
+  await field.click({ position: { x: 18, y: 24 } });
+  await page.keyboard.type(order.map((type) => parts[type]).join(''));
 }
