@@ -1,9 +1,9 @@
 // The period calculator on the demo data: a year with dividends on lists the dividends earned, each
 // total being units × amount, and with the end today the final state equals the portfolio's value.
+import { typeDate } from './date_input.mjs';
 import { assert, signIn } from './harness.mjs';
 
 const money = (text) => Number(text.replace(/[^\d.-]/g, ''));
-const pad = (n) => String(n).padStart(2, '0');
 const dayText = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 export default async function journey({ appUrl, newPage, shot, step, now }) {
@@ -90,15 +90,3 @@ export default async function journey({ appUrl, newPage, shot, step, now }) {
   await shot(page, 'typed-dates-360');
 }
 
-/** Clicks the field's first part and types the day digit by digit in the browser's own order of parts. */
-async function typeDate(page, field, day) {
-  const order = await page.evaluate(() =>
-    new Intl.DateTimeFormat(navigator.language)
-      .formatToParts(new Date(2001, 1, 3))
-      .map((part) => part.type)
-      .filter((type) => type === 'day' || type === 'month' || type === 'year'),
-  );
-  const parts = { year: String(day.getFullYear()), month: pad(day.getMonth() + 1), day: pad(day.getDate()) };
-  await field.click({ position: { x: 18, y: 24 } });
-  await page.keyboard.type(order.map((type) => parts[type]).join(''));
-}
