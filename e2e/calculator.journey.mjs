@@ -1,5 +1,6 @@
 // The period calculator on the demo data: a year with dividends on lists the dividends earned, each
 // total being units × amount, and with the end today the final state equals the portfolio's value.
+import { typeDate } from './date_input.mjs';
 import { assert, signIn } from './harness.mjs';
 
 const money = (text) => Number(text.replace(/[^\d.-]/g, ''));
@@ -61,4 +62,31 @@ export default async function journey({ appUrl, newPage, shot, step, now }) {
   await value.waitFor();
   const portfolioValue = money(await value.innerText());
   assert(Math.abs(portfolioValue - finalTotal) < 0.011, `calculator ${finalTotal} and Portfolio tab ${portfolioValue} disagree`);
+
+  step('a date typed key by key is taken; a future one is refused under the field and the end stays today');
+  await page.goto(`${appUrl}/portfolio/calculator`);
+  const startField = page.getByTestId('calc-start');
+  const endField = page.getByTestId('calc-end');
+  await startField.waitFor();
+  const typedStart = new Date(today.getFullYear() - 2, today.getMonth(), 1);
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  await typeDate(page, startField, typedStart);
+  await typeDate(page, endField, tomorrow);
+  await page.keyboard.press('Tab');
+  await page.getByText('Date must be between 01.01.1950 and today').waitFor();
+  assert((await startField.inputValue()) === dayText(typedStart), `the typed start shows ${await startField.inputValue()}`);
+  assert((await endField.inputValue()) === dayText(tomorrow), `the typed end shows ${await endField.inputValue()}`);
+  requests.length = 0;
+  await page.getByText('CALCULATE & SHOW').click();
+  await page.getByText(`Initial State (${dayText(typedStart)})`).waitFor();
+  await page.getByText(`Final State (${dayText(today)})`).waitFor();
+  assert(
+    requests.some((r) => r === `/transactions?start_date=${dayText(typedStart)}&end_date=${dayText(today)}`),
+    `the period sent: ${requests.join(', ')}`,
+  );
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await shot(page, 'typed-dates-412');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await shot(page, 'typed-dates-360');
 }
+

@@ -1,5 +1,6 @@
 // The Rates tab: the last week of every currency, then one currency over six months, and a two-month
 // range without a currency refused with its message.
+import { typeDate } from './date_input.mjs';
 import { assert, tooWide, signIn } from './harness.mjs';
 
 const TABLE = 'rates-table';
@@ -118,6 +119,26 @@ export default async function journey({ appUrl, newPage, now, shot, step }) {
   await page.getByText('Max range without currency is 1 month.').waitFor();
   assert((await resultCount(page)) === usdCount, 'the rows changed after a refused range');
   await shot(page, 'refused');
+
+  step('an end typed past a year from today is refused under the field; an end typed key by key is taken');
+  const farEnd = daysAgo(-400);
+  const lastDay = daysAgo(-365);
+  const dotted = (d) => `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`;
+  await typeDate(page, end, farEnd);
+  await page.keyboard.press('Tab');
+  await page.getByText(`Date must be between 01.01.2000 and ${dotted(lastDay)}`).waitFor();
+  assert((await end.inputValue()) === inputDay(farEnd), `the typed end shows ${await end.inputValue()}`);
+  await shot(page, 'end-refused');
+  await typeDate(page, end, daysAgo(3));
+  await page.getByText(/^Date must be between/).waitFor({ state: 'detached' });
+  await start.fill(inputDay(daysAgo(20)));
+  await page.getByRole('button', { name: 'SHOW', exact: true }).click();
+  const typedEnd = numberOf(daysAgo(3));
+  await rowsWhen(
+    page,
+    (shown) => shown.every((r) => dayNumber(r.date) <= typedEnd) && shown.some((r) => dayNumber(r.date) < from),
+    'the range up to the typed end was not shown',
+  );
 
   step('on a 360 px phone nothing is wider than the screen');
   await page.setViewportSize({ width: 360, height: 780 });

@@ -16,7 +16,7 @@ import { useSnack } from '@/components/snack';
 import { isOtherTab } from '@/components/tab_shown';
 import { SortableTable, type Column } from '@/components/sortable_table';
 import { AppException } from '@/models/app_errors';
-import type { CalendarDay } from '@/models/calendar_day';
+import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import type { LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { renderInTabs, renderWithProviders } from '../../test/render';
@@ -391,30 +391,114 @@ describe('SelectField', () => {
 
 describe('DateField on the web', () => {
   const day = (year: number, month: number, d: number): CalendarDay => ({ year, month, day: d });
+  const today = todayLocal();
+  const nextYear = { ...today, day: Math.min(today.day, 28), year: today.year + 1 };
+  const EARLIEST = day(1950, 1, 1);
 
-  it('is a date input with its day, min and max, and reports whole days inside them', () => {
-    const onChange = jest.fn();
-    renderWithProviders(
-      <WebDateField
-        label="Date"
-        value={day(2025, 3, 5)}
-        min={day(2025, 1, 1)}
-        max={day(2025, 12, 31)}
-        onChange={onChange}
-        testID="date"
-      />,
-    );
-    const input = screen.UNSAFE_root.findAll((node) => node.type === 'input')[0];
-    expect(input.props).toMatchObject({
+  // The field inside a screen that holds the day, as the date screens do; taken lists what it heard.
+  function renderField(props: { min?: CalendarDay; max?: CalendarDay; start?: CalendarDay } = {}) {
+    const taken: CalendarDay[] = [];
+    let setHeld!: (d: CalendarDay) => void;
+    function Holder() {
+      const [held, set] = useState(props.start ?? day(2020, 6, 15));
+      setHeld = set;
+      return (
+        <WebDateField
+          label="Date"
+          value={held}
+          min={'min' in props ? props.min : EARLIEST}
+          max={'max' in props ? props.max : today}
+          onChange={(d) => {
+            taken.push(d);
+            set(d);
+          }}
+          testID="date"
+        />
+      );
+    }
+    renderWithProviders(<Holder />);
+    const input = () => screen.UNSAFE_root.findAll((node) => node.type === 'input')[0];
+    return {
+      taken,
+      input,
+      setHeld: (d: CalendarDay) => act(() => setHeld(d)),
+      // What a browser reports while a date is typed segment by segment: nothing until every part has
+      // a digit, then the year as far as it is typed (0002, 0020, 0202, 2026).
+      type: (text: string) => {
+        const [year, rest] = [text.slice(0, 4), text.slice(4)];
+        act(() => input().props.onChange({ target: { value: '' } }));
+        for (let n = 1; n <= 4; n++)
+          act(() => input().props.onChange({ target: { value: `${year.slice(0, n).padStart(4, '0')}${rest}` } }));
+      },
+      fill: (text: string) => act(() => input().props.onChange({ target: { value: text } })),
+      leave: () => act(() => input().props.onBlur()),
+    };
+  }
+
+  it('is a date input with its day, min and max', () => {
+    const { input } = renderField({ min: day(2025, 1, 1), max: day(2025, 12, 31), start: day(2025, 3, 5) });
+    expect(input().props).toMatchObject({
       type: 'date',
       value: '2025-03-05',
       min: '2025-01-01',
       max: '2025-12-31',
       'data-testid': 'date',
     });
-    for (const typed of ['2025-07-09', '', '2025-02-30', '2026-05-01', '2024-12-01'])
-      act(() => input.props.onChange({ target: { value: typed } }));
-    expect(onChange.mock.calls).toEqual([[day(2025, 7, 9)], [day(2025, 12, 31)], [day(2025, 1, 1)]]);
+  });
+
+  it('takes a day typed digit by digit once it is whole, and nothing on the way', () => {
+    const field = renderField();
+    field.type('2024-03-05');
+    expect(field.taken).toEqual([day(2024, 3, 5)]);
+    expect(field.input().props.value).toBe('2024-03-05');
+    expect(screen.queryByText(/Date must be/)).toBeNull();
+    field.leave();
+    expect(screen.queryByText(/Date must be|Enter a date/)).toBeNull();
+  });
+
+  const refused: [string, string, { min?: CalendarDay; max?: CalendarDay }, string][] = [
+    ['a future day', dayText(nextYear), {}, 'Date must be between 01.01.1950 and today'],
+    ['a day before the earliest', '1949-12-31', {}, 'Date must be between 01.01.1950 and today'],
+    [
+      'a day past a max that is not today',
+      '2031-01-01',
+      { min: day(2000, 1, 1), max: day(2030, 12, 31) },
+      'Date must be between 01.01.2000 and 31.12.2030',
+    ],
+    ['a day past the max alone', dayText(nextYear), { min: undefined }, 'Date must be on or before today'],
+  ];
+  it.each(refused)('refuses %s under the field and keeps the held day', (_what, typed, range, message) => {
+    const field = renderField(range);
+    field.type(typed);
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(field.taken).toEqual([]);
+    expect(field.input().props.value).toBe(typed);
+    expect(field.input().props['aria-invalid']).toBe(true);
+  });
+
+  it('answers on leaving a field whose year is short or which was cleared', () => {
+    const field = renderField();
+    field.fill('0202-03-05');
+    expect(screen.queryByText(/Date must be/)).toBeNull();
+    field.leave();
+    expect(screen.getByText('Date must be between 01.01.1950 and today')).toBeOnTheScreen();
+    field.fill('');
+    field.leave();
+    expect(screen.getByText('Enter a date')).toBeOnTheScreen();
+    expect(field.taken).toEqual([]);
+  });
+
+  it('drops a refusal once a good day is typed or the screen sets its own', () => {
+    const field = renderField();
+    field.fill(dayText(nextYear));
+    expect(screen.getByText(/Date must be/)).toBeOnTheScreen();
+    field.fill('2021-01-02');
+    expect(screen.queryByText(/Date must be/)).toBeNull();
+    field.fill(dayText(nextYear));
+    field.setHeld(day(2019, 5, 1));
+    expect(screen.queryByText(/Date must be/)).toBeNull();
+    expect(field.input().props.value).toBe('2019-05-01');
+    expect(field.taken).toEqual([day(2021, 1, 2)]);
   });
 });
 

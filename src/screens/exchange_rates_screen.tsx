@@ -152,7 +152,7 @@ function ExchangeRatesScreenState() {
       }
     >
       <View style={styles.panel}>
-        <View style={styles.row}>
+        <View style={styles.dates}>
           <View style={styles.field}>
             <DateField
               label="Start Date"
@@ -226,6 +226,8 @@ function ExchangeRatesScreenState() {
 const styles = StyleSheet.create({
   panel: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Top-aligned, so a message under one date leaves both boxes level.
+  dates: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   field: { flex: 1, minWidth: 0 },
   progress: { height: 4, borderRadius: 2, marginVertical: 20 },
   errorText: { ...inter('500'), fontSize: 14, color: colors.error },
