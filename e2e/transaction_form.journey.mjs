@@ -1,7 +1,9 @@
 // Recording transactions on the demo data: a BUY of "1,000" units found through the asset search
-// shows "= 1,000" under its quantity, stores a thousand units and moves the dashboard total; a SELL of more than is held is refused before anything is sent; a
+// shows "= 1,000" under its quantity, stores a thousand units and moves the dashboard total; a
+// SELL of more than is held is refused before anything is sent; a
 // deposit and a currency exchange move the cash; the other types are recorded too; a body the
-// backend refuses shows its own text and keeps the input. Looked at on a 412 and a 360 px phone.
+// backend refuses shows its own text and keeps the input; a withdrawal beyond the cash asks first.
+// Looked at on a 412 and a 360 px phone.
 import { assert, DEMO_EMAIL, DEMO_PASSWORD, scrollTo, signIn, tooWide } from './harness.mjs';
 
 async function api(apiUrl) {
@@ -313,4 +315,36 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     return note !== undefined && note.bottom < 740 - 64;
   });
   await shot(page, 'form-360-bottom');
+
+  step('a CASH OUT beyond the cash asks first with the balance it leaves; Cancel sends nothing, Save anyway stores it');
+  await page.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await closed();
+  const eurHeld = await cash(broker, 'EUR');
+  const withdrawn = Math.round((eurHeld + 250.5) * 100) / 100;
+  const left = eurHeld - withdrawn;
+  const euros = (x) =>
+    `${x < 0 ? '-' : ''}€${Math.abs(x).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  const question = `This leaves ${broker}'s EUR cash at ${euros(left)}. Save anyway?`;
+  const storedBefore = await ledgerSize();
+  await openForm();
+  await page.getByRole('button', { name: 'Cash Out', exact: true }).click();
+  await choose('BROKER', broker);
+  await page.getByLabel('Amount', { exact: true }).fill(String(withdrawn));
+  await save();
+  const dialog = page.getByTestId('overdraft-dialog');
+  await dialog.getByText(question, { exact: true }).waitFor();
+  const box = await dialog.boundingBox();
+  assert(box.x >= 0 && box.x + box.width <= 360, `at 360 px the dialog (${JSON.stringify(box)}) is wider than the screen`);
+  await shot(page, 'overdraft-dialog-360');
+  await dialog.getByRole('button', { name: 'CANCEL' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert(page.url().endsWith('/transaction/new'), 'Cancel left the form');
+  assert((await ledgerSize()) === storedBefore, 'Cancel stored the withdrawal');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await save();
+  await dialog.getByText(question, { exact: true }).waitFor();
+  await shot(page, 'overdraft-dialog-412');
+  await dialog.getByRole('button', { name: 'SAVE ANYWAY' }).click();
+  await closed();
+  assert(near(await cash(broker, 'EUR'), left), `the withdrawal did not leave ${left} EUR at ${broker}`);
 }

@@ -14,7 +14,7 @@ import {
   nearestPointIndex,
   rangeAxisLabel,
   reducedIndices,
-  smoothLinePath,
+  monotoneLinePath,
   areaPath,
   tooltipDate,
   tooltipPlacement,
@@ -39,8 +39,6 @@ const dayLabels = rangeAxisLabel('10D');
 
 const tooltipSize = { width: 130, height: 48 };
 const leftLabelHeight = 14;
-// How far a point's curve handles reach along the line between its neighbours.
-const curvature = 0.1;
 
 /** The y of a value in the plot: the top grid line at `topRoom`, the x axis `plotHeight` below. */
 function yOf(value: number, bounds: { lower: number; upper: number }, plotHeight: number): number {
@@ -184,7 +182,7 @@ function Plot({
   const ruleYs = Array.from({ length: sections + 1 }, (_, k) => areaHeight - (plotHeight * k) / sections);
   const paths = useMemo(() => {
     const xy = data.map((value, j) => ({ x: leftAxisWidth + j * spacing, y: yOf(value, bounds, plotHeight) }));
-    const line = smoothLinePath(xy, curvature);
+    const line = monotoneLinePath(xy);
     return { line, area: areaPath(line, xy, areaHeight) };
   }, [data, spacing, bounds, plotHeight, areaHeight]);
   const fillId = `chart-fill-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;

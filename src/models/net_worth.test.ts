@@ -37,11 +37,13 @@ describe('netWorth', () => {
       holdingsValue: expect.closeTo(1070, 9),
       cash: expect.closeTo(112, 9),
       total: expect.closeTo(1182, 9),
+      // The overdrawn USD account's EUR figure, converted from EUR as the positive balances are.
+      overdrawn: expect.closeTo(-45, 9),
     });
   });
 
   it('is 0 without holdings and cash', () => {
-    expect(netWorth([], new Map(), convert)).toEqual({ holdingsValue: 0, cash: 0, total: 0 });
+    expect(netWorth([], new Map(), convert)).toEqual({ holdingsValue: 0, cash: 0, total: 0, overdrawn: 0 });
   });
 
   it("equals the dashboard's total for the same holdings, cash and rates", () => {

@@ -1,5 +1,5 @@
 // Net worth: the holdings in the base currency plus the positive cash, as the dashboard totals it.
-import { adjustedCashTotal, type CashBalanceTable } from '@/models/cash_table';
+import { adjustedCashTotal, overdrawnCashTotal, type CashBalanceTable } from '@/models/cash_table';
 import type { Holding } from '@/models/portfolio_models';
 
 export type NetWorth = {
@@ -8,6 +8,8 @@ export type NetWorth = {
   /** The adjusted cash total: positive balances only. */
   cash: number;
   total: number;
+  /** The overdrawn balances in the base currency (0 or less), which the total counts as 0. */
+  overdrawn: number;
 };
 
 /** Sum of the holdings' values in the base currency; `convert` takes an amount and its currency code. */
@@ -24,5 +26,5 @@ export function netWorth(
 ): NetWorth {
   const holdingsValue = holdingsValueInBase(holdings, convert);
   const cash = adjustedCashTotal(balances, convert);
-  return { holdingsValue, cash, total: holdingsValue + cash };
+  return { holdingsValue, cash, total: holdingsValue + cash, overdrawn: overdrawnCashTotal(balances, convert) };
 }

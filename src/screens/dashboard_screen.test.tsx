@@ -153,6 +153,26 @@ describe("the total and the day's gain", () => {
       .reply((config) => [200, history(config.params.nocash === 'true' ? withoutOverdrawn : withEveryBalance)]);
   }
 
+  it('says under the chart how much overdrawn cash it counts while the switch is off, and nothing once it is on', async () => {
+    serve(overdrawn);
+    serveBothHistories();
+    renderWithProviders(<DashboardScreen />);
+    const note = 'The chart counts -€500.00 of overdrawn cash; the total counts it as 0.';
+    expect(await screen.findByText(note)).toBeOnTheScreen();
+    // The two figures it explains: the total without the overdraft, the chart's today with it.
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00');
+    fireEvent(screen.getByLabelText('Ignore Negative Cash'), 'valueChange', true);
+    await waitFor(() => expect(screen.queryByTestId('overdrawn-note')).toBeNull());
+    fireEvent(screen.getByLabelText('Ignore Negative Cash'), 'valueChange', false);
+    expect(await screen.findByText(note)).toBeOnTheScreen();
+  });
+
+  it('has no note when nothing is overdrawn', async () => {
+    await open({ points: [100, 110], holdings: [holding('AAA', 100, 'EUR')], balances: [cash('Alpha', 10, 10)] });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€110.00'));
+    expect(screen.queryByTestId('overdrawn-note')).toBeNull();
+  });
+
   it.each([
     ['off', false],
     ['on', true],

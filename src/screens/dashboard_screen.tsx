@@ -12,7 +12,7 @@ import { RangeChips } from '@/components/range_chips';
 import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
 import { rangeAxisLabel } from '@/models/chart_math';
-import { dashboardFigures, dashboardRanges, gainRow, selectedDayCount } from '@/models/dashboard_figures';
+import { dashboardFigures, dashboardRanges, gainRow, overdrawnChartNote, selectedDayCount } from '@/models/dashboard_figures';
 import { currencyDecimals, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
@@ -134,6 +134,11 @@ function DashboardContent({
   const format = useFormatCurrency();
   const labelFor = useMemo(() => rangeAxisLabel(range), [range]);
   const formatValue = useCallback((value: number) => format(value, base), [format, base]);
+  // With the switch off the chart counts the overdrawn balances the total counts as 0: say by how much.
+  const overdrawnNote =
+    total.status === 'data'
+      ? overdrawnChartNote(settings, symbol, currencyDecimals(base), total.value[0].overdrawn, ignoreNegativeCash)
+      : null;
 
   return (
     <View>
@@ -173,6 +178,11 @@ function DashboardContent({
       <View style={styles.chartCard}>
         <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />
       </View>
+      {overdrawnNote === null ? null : (
+        <Text style={styles.chartNote} testID="overdrawn-note">
+          {overdrawnNote}
+        </Text>
+      )}
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>Ignore Negative Cash</Text>
         <ToggleSwitch value={ignoreNegativeCash} onValueChange={onIgnoreNegativeCash} accessibilityLabel="Ignore Negative Cash" />
@@ -198,6 +208,7 @@ const styles = StyleSheet.create({
   total: { ...inter('900'), fontSize: 40, color: colors.onSurface, marginTop: 6 },
   updated: { ...inter('500'), fontSize: 12, color: colors.mutedText, marginTop: 6 },
   chartCard: { ...cardStyle, paddingVertical: 16, paddingRight: 12 },
+  chartNote: { ...inter('500'), fontSize: 13, lineHeight: 18, color: colors.mutedText, marginTop: 10 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
   switchLabel: { ...inter('500'), fontSize: 13, color: colors.mutedText },
   actions: { flexDirection: 'row', gap: 12, marginTop: 20 },

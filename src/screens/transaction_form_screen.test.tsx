@@ -43,10 +43,20 @@ const held = (brokerId: number, quantity: number, ticker = 'AAPL', assetId = 7) 
   price: 1,
 });
 
-function serve({ brokers = [alpha], currencies = [dollar, euro], holdings = [] as unknown[] } = {}) {
+const balance = (broker: string, currency: string, amount: number) => ({
+  broker_name: broker,
+  currency_code: currency,
+  amount,
+  eur_equivalent: amount,
+});
+// Enough cash at Alpha that the saves of these tests overdraw nothing unless they mean to.
+const ample = [balance('Alpha', 'EUR', 10_000), balance('Alpha', 'USD', 10_000)];
+
+function serve({ brokers = [alpha], currencies = [dollar, euro], holdings = [] as unknown[], balances = ample } = {}) {
   backend.mock.onGet(/\/brokers$/).reply(200, brokers);
   backend.mock.onGet(/\/currencies$/).reply(200, currencies);
   backend.mock.onGet(/\/portfolio$/).reply(200, { holdings, cash: [] });
+  backend.mock.onGet(/\/portfolio\/cash$/).reply(200, { balances });
 }
 
 /** Answers GET "/assets" by the query searched; `hold` keeps one query's answer until released. */
@@ -391,6 +401,45 @@ describe('saving', () => {
       }),
     ]);
     await waitFor(() => expect(portfolioLoads()).toBeGreaterThan(loads));
+  });
+
+  it('asks before a cash out takes the account below zero, and saves only when told to', async () => {
+    serve({ balances: [balance('Alpha', 'EUR', 50)] });
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cash Out' }));
+    type('Amount', '100');
+    type('Fees', '1,5');
+    const question = "This leaves Alpha's EUR cash at -€51.50. Save anyway?";
+    save();
+    expect(await screen.findByText(question)).toBeOnTheScreen();
+    expect(posts()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(posts()).toEqual([]);
+    expect(onClose).not.toHaveBeenCalled();
+
+    save();
+    fireEvent.press(await screen.findByRole('button', { name: 'SAVE ANYWAY' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts()).toEqual([expect.objectContaining({ type: 'CASHOUT', total_amount: -101.5 })]);
+  });
+
+  it('asks about the currency an exchange spends, in that currency', async () => {
+    serve({ balances: [balance('Alpha', 'EUR', 10_000), balance('Alpha', 'USD', 20)] });
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'FX' }));
+    await pick('SOURCE CURRENCY', 'USD');
+    await pick('DEST. CURRENCY', 'EUR');
+    type('Amount out', '120');
+    type('Amount in', '110');
+    save();
+    expect(await screen.findByText("This leaves Alpha's USD cash at -$100.00. Save anyway?")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE ANYWAY' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts().map((b) => b.type)).toEqual(['FX_OUT', 'FX_IN']);
   });
 
   it.each<[string, Reply, string]>([

@@ -6,12 +6,14 @@ import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleS
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { BottomSheetList } from '@/components/bottom_sheet_list';
+import { ConfirmDialog } from '@/components/confirm_dialog';
 import { DateField } from '@/components/date_field';
 import { fieldIconTarget, LabelledField, SelectField } from '@/components/form_fields';
 import { ListRow } from '@/components/list_row';
 import { Page, TopBarAction } from '@/components/page';
 import { useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
+import { overdraftQuestion, overdraftsAfter } from '@/models/cash_overdraft';
 import { errorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
 import type { Asset, TransactionType } from '@/models/portfolio_models';
@@ -40,13 +42,15 @@ import {
   fxInRefusedText,
   planSubmission,
   saveErrorMessage,
+  type SubmissionPlan,
 } from '@/models/transaction_requests';
 import { closePage } from '@/platform/navigation';
 import { log } from '@/platform/log';
 import { searchAssets } from '@/providers/asset_search';
 import { reloadHoldingsAfterSave } from '@/providers/invalidation';
 import { useTransactionProvider } from '@/providers/ledger_provider';
-import { useHoldings } from '@/providers/portfolio_provider';
+import { useFormatCurrency } from '@/providers/format_provider';
+import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
@@ -58,6 +62,8 @@ const SAVE_HEIGHT = 64;
 // The pinned save button rises with the keyboard; the web's browser handles its own.
 const KEYBOARD_BEHAVIOUR = Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined;
 
+type SendPlan = Extract<SubmissionPlan, { kind: 'send' }>;
+
 type Props = {
   /** Leaves the form (after a save, or from the close button). */
   onClose?: () => void;
@@ -68,6 +74,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const brokersState = useBrokers();
   const currenciesState = useCurrencies();
   const holdingsState = useHoldings();
+  const cashState = useCashBalances();
+  const formatCurrency = useFormatCurrency();
   const { state: submission, notifier } = useTransactionProvider();
   const snack = useSnack();
   // Amounts are read, and shown back, by the user's separators.
@@ -85,6 +93,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const [pickerAssets, setPickerAssets] = useState<Asset[] | null>(null);
   // The outgoing side of an exchange the backend stored while it refused the incoming side.
   const [storedFxOut, setStoredFxOut] = useState<JsonObject | null>(null);
+  // A save that would overdraw an account, waiting for the user's answer.
+  const [overdraftAsk, setOverdraftAsk] = useState<{ question: string; plan: SendPlan } | null>(null);
 
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each search and each change of the asset field takes a new number; an answer whose number is
@@ -201,6 +211,19 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
       snack.show(plan.message, { error: true });
       return;
     }
+    // Many users do not record their deposits, so an overdraft is asked about, never refused. Without
+    // the cash document (still loading, or failed) there is nothing to compare with.
+    if (cashState.status === 'data') {
+      const overdrafts = overdraftsAfter(form.type, plan.bodies, cashState.value, brokers, currencies);
+      if (overdrafts.length > 0) {
+        setOverdraftAsk({ question: overdraftQuestion(overdrafts, formatCurrency), plan });
+        return;
+      }
+    }
+    await send(plan);
+  };
+
+  const send = async (plan: SendPlan) => {
     let storedOut: JsonObject | null = null;
     try {
       if (plan.pair) {
@@ -224,6 +247,12 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
     }
     void reloadHoldingsAfterSave(queryClient);
     if (open.current) onClose();
+  };
+
+  const saveAnyway = () => {
+    const asked = overdraftAsk;
+    setOverdraftAsk(null);
+    if (asked !== null) void send(asked.plan);
   };
 
   const loadingLists = (brokersState.status === 'loading' || currenciesState.status === 'loading') && brokers.length === 0;
@@ -495,6 +524,13 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
           selectAsset(a);
         }}
         onDismiss={() => setPickerAssets(null)}
+      />
+      <ConfirmDialog
+        message={overdraftAsk?.question ?? null}
+        confirmLabel="SAVE ANYWAY"
+        onConfirm={saveAnyway}
+        onCancel={() => setOverdraftAsk(null)}
+        testID="overdraft-dialog"
       />
     </Page>
   );
