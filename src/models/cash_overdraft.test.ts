@@ -3,7 +3,7 @@ import { overdraftQuestion, overdraftsAfter, type Overdraft } from '@/models/cas
 import type { TransactionType } from '@/models/portfolio_models';
 import { initialFormState, type TransactionFormState } from '@/models/transaction_form';
 import { buildBodies } from '@/models/transaction_requests';
-import { UserSettings, formatAmountWithCurrency } from '@/models/user_settings';
+import { UserSettings, defaultSettings, formatAmountWithCurrency } from '@/models/user_settings';
 
 import { asset, brokers, currencies } from '../../test/transaction_fixtures';
 
@@ -35,7 +35,7 @@ const form = (changes: Partial<TransactionFormState>): TransactionFormState => (
 /** What one save of `changes` leaves below zero, from the bodies the form sends. */
 const after = (changes: Partial<TransactionFormState>) => {
   const f = form(changes);
-  return overdraftsAfter(f.type, buildBodies(f), balances, brokers, currencies);
+  return overdraftsAfter(f.type, buildBodies(f, defaultSettings), balances, brokers, currencies);
 };
 
 describe('overdraftsAfter', () => {
@@ -72,7 +72,7 @@ describe('overdraftsAfter', () => {
 
   it('does not count a body whose broker or currency is not listed', () => {
     const f = form({ type: 'cashOut', amount: '500', brokerId: '9' });
-    expect(overdraftsAfter(f.type, buildBodies(f), balances, brokers, currencies)).toEqual([]);
+    expect(overdraftsAfter(f.type, buildBodies(f, defaultSettings), balances, brokers, currencies)).toEqual([]);
   });
 
   it('asks for no type that brings or only moves money', () => {
