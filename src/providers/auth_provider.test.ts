@@ -155,6 +155,25 @@ describe('sign-in', () => {
     await login('me@example.com', 'PASSWORD-SECRET');
     expect(lines.join('\n')).not.toMatch(/SECRET/);
   });
+
+  it('starts every shown value over from loading, asking again with the new token', async () => {
+    const { mock } = stubBackend({ access_token: 'OLD' });
+    mock.onPost(LOGIN_URL).reply(200, { access_token: 'NEW' });
+    mock.onGet(/\/portfolio$/).reply((config) => [200, { seenWith: config.headers?.Authorization }]);
+    const load = async () => (await createBackendClient().get('/portfolio')).data;
+    const observer = new QueryObserver(queryClient, { queryKey: ['shown'], queryFn: load });
+    const states: unknown[] = [];
+    const unsubscribe = observer.subscribe((result) => states.push(result.data ?? result.status));
+    await waitFor(() => expect(states).toContainEqual({ seenWith: 'Bearer OLD' }));
+
+    states.length = 0;
+    await login('me@example.com', 'secret1');
+    await waitFor(() => expect(states).toContainEqual({ seenWith: 'Bearer NEW' }));
+    // The old session's value is never shown under the new one.
+    expect(states[0]).toBe('pending');
+    unsubscribe();
+    queryClient.clear();
+  });
 });
 
 describe('sign-out', () => {

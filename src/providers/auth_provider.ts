@@ -8,6 +8,7 @@ import { log } from '@/platform/log';
 import { ACCESS_TOKEN_KEY, ACCOUNT_EMAIL_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
 import { Storage } from '@/platform/token_store';
 import { AppException, errorText } from '@/models/app_errors';
+import { sessionChanged, signedOut } from '@/providers/invalidation';
 import { errorLoadState, type LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
 
@@ -129,7 +130,7 @@ export async function login(email: string, password: string): Promise<void> {
     await tokenStorage.write(ACCOUNT_EMAIL_KEY, email);
     log('AUTH_LOGIN: Prijava uspješna!');
     setSession({ status: 'data', value: AuthState.authenticated }, { email, sessionEnded: false });
-    void queryClient.resetQueries();
+    void sessionChanged(queryClient);
   } catch (error) {
     log(`AUTH_LOGIN: Greška prilikom prijave: ${errorText(error)}`);
     if (isAxiosError(error)) {
@@ -155,13 +156,8 @@ export async function logout(reason: 'signOut' | 'ended' = 'signOut'): Promise<v
   const account =
     reason === 'ended' ? { email, sessionEnded: wasSignedOut ? sessionEnded : true } : { email: null, sessionEnded: false };
   setSession({ status: 'data', value: AuthState.unauthenticated }, account);
-  // Drop every cached value without loading it again: the pages that show them are leaving, and a
-  // reload now would only send requests without a token. Several failing requests may sign out in
-  // a row; once is enough.
-  if (!wasSignedOut) {
-    void queryClient.cancelQueries();
-    queryClient.clear();
-  }
+  // Several failing requests may sign out in a row; once is enough.
+  if (!wasSignedOut) signedOut(queryClient);
 }
 
 /** Test helper: forget the start-up read and go back to the first state. */

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-import { ledgerKeys, portfolioKeys } from '@/providers/query_keys';
+import { useHoldings } from '@/providers/portfolio_provider';
+import { ledgerKeys } from '@/providers/query_keys';
 import { settingsNotifier } from '@/providers/settings_provider';
 import { LedgerScreen } from '@/screens/ledger_screen';
 import { restoreBackend, stubBackend } from '../../test/backend';
@@ -132,25 +134,40 @@ describe('LedgerScreen', () => {
       expect(screen.getByTestId('delete-summary')).toHaveTextContent('TRANSFER OUT AAPL 5.3.2024 • IBKR, -€1.00');
     }
 
-    it('asks first, sends DELETE for the encoded id, then reloads what a save reloads', async () => {
+    /** The holdings a page beneath the ledger shows, from the same cache. */
+    function HoldingsBeneath() {
+      const holdings = useHoldings();
+      return (
+        <Text testID="holdings-beneath">{holdings.status === 'data' ? holdings.value.map((h) => h.ticker).join() : ''}</Text>
+      );
+    }
+
+    it('asks first, sends DELETE for the encoded id, then reloads the ledger and the holdings beneath', async () => {
       mock
         .onGet(/\/transactions$/)
         .replyOnce(200, [row])
         .onGet(/\/transactions$/)
         .reply(200, []);
+      const holding = (ticker: string) => ({ asset: { ticker }, quantity: 1, price: 1 });
+      mock
+        .onGet(/\/portfolio$/)
+        .replyOnce(200, { holdings: [holding('aapl'), holding('msft')] })
+        .onGet(/\/portfolio$/)
+        .reply(200, { holdings: [holding('msft')] });
       mock.onDelete().reply(200, { deleted: 2 });
-      const { queryClient } = renderWithProviders(<LedgerScreen />);
-      queryClient.setQueryData(portfolioKeys.holdings('EUR'), []);
-      const invalidated: unknown[] = [];
-      queryClient.getQueryCache().subscribe((event) => {
-        if (event.type === 'updated' && event.action.type === 'invalidate') invalidated.push(event.query.queryKey);
-      });
+      renderWithProviders(
+        <>
+          <HoldingsBeneath />
+          <LedgerScreen />
+        </>,
+      );
+      await waitFor(() => expect(screen.getByTestId('holdings-beneath')).toHaveTextContent('AAPL,MSFT'));
       await askToDelete();
       fireEvent.press(screen.getByText('DELETE'));
       expect(await screen.findByText('No transactions found')).toBeTruthy();
       expect(mock.history.delete.map((r) => r.url)).toEqual(['/transactions/id%2F1%20x']);
       expect(screen.getByText('Transaction deleted')).toBeTruthy();
-      expect(invalidated).toEqual(expect.arrayContaining([ledgerKeys.ledger(), portfolioKeys.holdings('EUR')]));
+      await waitFor(() => expect(screen.getByTestId('holdings-beneath')).toHaveTextContent(/^MSFT$/));
     });
 
     it('sends nothing when cancelled', async () => {

@@ -20,7 +20,7 @@ import {
 } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
-import { openLedger, refreshLedger, transactionDeleted } from '@/providers/invalidation';
+import { openLedger, refreshLedger } from '@/providers/invalidation';
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -33,9 +33,8 @@ export function LedgerScreen() {
   const refresh = useCallback(() => refreshLedger(queryClient), [queryClient]);
   const { refreshing, onRefresh } = useRefresh(refresh);
   const snack = useSnack();
-  const remove = useDeleteTransaction();
+  const { mutateAsync: remove, isPending: deleting } = useDeleteTransaction();
   const [asked, setAsked] = useState<Transaction | null>(null);
-  const [deleting, setDeleting] = useState(false);
 
   // Every opening starts from a fresh load, also when another screen kept the ledger cached.
   useEffect(() => {
@@ -44,19 +43,15 @@ export function LedgerScreen() {
 
   const confirmDelete = useCallback(async () => {
     if (asked === null) return;
-    setDeleting(true);
     try {
       await remove(asked.id);
       setAsked(null);
       snack.show('Transaction deleted');
-      await transactionDeleted(queryClient);
     } catch (error) {
       setAsked(null);
       snack.show(`Error: ${displayErrorText(error)}`, { error: true });
-    } finally {
-      setDeleting(false);
     }
-  }, [asked, remove, snack, queryClient]);
+  }, [asked, remove, snack]);
 
   return (
     <Page

@@ -1,13 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setLogSink } from '@/platform/log';
+import { retryFailedLoads } from '@/providers/invalidation';
 import { settingsKey, settingsNotifier } from '@/providers/settings_provider';
 import { TransactionFormScreen } from '@/screens/transaction_form_screen';
 import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
 import { renderWithProviders } from '../../test/render';
 
 let backend: BackendStub;
+let queryClient: QueryClient;
 let lines: string[];
 let undoLog: () => void;
 
@@ -83,7 +86,7 @@ const portfolioLoads = () => backend.mock.history.get.filter((c) => /\/portfolio
 
 async function open() {
   const onClose = jest.fn();
-  renderWithProviders(<TransactionFormScreen onClose={onClose} />);
+  ({ queryClient } = renderWithProviders(<TransactionFormScreen onClose={onClose} />));
   await screen.findByText('TRANSACTION TYPE');
   // The defaults follow the lists.
   await waitFor(() => expect(screen.getByRole('button', { name: 'CURRENCY' })).not.toHaveTextContent(/^Select/));
@@ -98,6 +101,19 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save tran
 async function pick(field: string, option: string) {
   fireEvent.press(screen.getByRole('button', { name: field }));
   fireEvent.press(await screen.findByRole('menuitem', { name: option }));
+}
+
+/** Types a text that finds several assets, and waits for the "Select Asset" sheet. */
+async function openSheetFor(text: string) {
+  type('Asset, ticker or name', text);
+  pause();
+  expect(await screen.findByText('Select Asset')).toBeOnTheScreen();
+}
+
+function pickInSheet(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  // The sheet slides away.
+  pause(1000);
 }
 
 async function chooseApple() {
@@ -287,13 +303,9 @@ describe('the asset search', () => {
     serve();
     assetsAnswer({ AP: [apple, applied] });
     await open();
-    type('Asset, ticker or name', 'AP');
-    pause();
-    expect(await screen.findByText('Select Asset')).toBeOnTheScreen();
+    await openSheetFor('AP');
     expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'AMAT Applied Materials' }));
-    // The sheet slides away.
-    pause(1000);
+    pickInSheet('AMAT Applied Materials');
     expect(screen.queryByText('Select Asset')).toBeNull();
     expect(tickerField().props.value).toBe('AMAT');
     expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
@@ -314,8 +326,23 @@ describe('the asset search', () => {
     type('Asset, ticker or name', 'qq');
     pause();
     await waitFor(() => expect(lines).toEqual([expect.stringMatching(/^SEARCH_ERROR: .*500/)]));
-    expect(screen.getByLabelText('Search')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Search')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Searching')).toBeNull();
+    // A refresh elsewhere does not ask again: the search waits for the next text.
+    await act(() => retryFailedLoads(queryClient));
+    expect(searches()).toEqual(['ZZ', 'QQ']);
+  });
+
+  it('asks again when a text searched before rests in the field again', async () => {
+    serve();
+    assetsAnswer({ AP: [apple, applied] });
+    await open();
+    await openSheetFor('AP');
+    pickInSheet('AMAT Applied Materials');
+
+    type('Asset, ticker or name', 'A');
+    await openSheetFor('AP');
+    expect(searches()).toEqual(['AP', 'AP']);
   });
 
   it('drops an answer that arrives after the text changed or another asset was chosen', async () => {

@@ -1,7 +1,6 @@
 // The entry form: one new transaction of any of the ten types. The rules (sections per type,
 // validators, bodies) are pure models; this screen holds the state, the asset search and the save.
-import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -14,7 +13,6 @@ import { Page, TopBarAction } from '@/components/page';
 import { useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { overdraftQuestion, overdraftsAfter } from '@/models/cash_overdraft';
-import { errorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
 import type { Asset, TransactionType } from '@/models/portfolio_models';
 import {
@@ -25,8 +23,6 @@ import {
   decimalInput,
   initialFormState,
   noAssetsText,
-  searchQuery,
-  SEARCH_DELAY_MS,
   selectedAssetText,
   typeButtons,
   typeChips,
@@ -45,11 +41,9 @@ import {
   type SubmissionPlan,
 } from '@/models/transaction_requests';
 import { closePage } from '@/platform/navigation';
-import { log } from '@/platform/log';
-import { searchAssets } from '@/providers/asset_search';
-import { reloadHoldingsAfterSave } from '@/providers/invalidation';
-import { useTransactionProvider } from '@/providers/ledger_provider';
+import { useAssetSearch } from '@/providers/asset_search';
 import { useFormatCurrency } from '@/providers/format_provider';
+import { useSaveTransactions, type SaveOutcome } from '@/providers/ledger_provider';
 import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
@@ -70,13 +64,12 @@ type Props = {
 };
 
 export function TransactionFormScreen({ onClose = closePage }: Props) {
-  const queryClient = useQueryClient();
   const brokersState = useBrokers();
   const currenciesState = useCurrencies();
   const holdingsState = useHoldings();
   const cashState = useCashBalances();
   const formatCurrency = useFormatCurrency();
-  const { state: submission, notifier } = useTransactionProvider();
+  const saving = useSaveTransactions();
   const snack = useSnack();
   // Amounts are read, and shown back, by the user's separators.
   const settings = useSettingsValue();
@@ -89,24 +82,21 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const form = withDefaults(entered, brokers, currencies);
   const [errors, setErrors] = useState<FormErrors>({});
   const [tickerText, setTickerText] = useState('');
-  const [isSearching, setIsSearching] = useState(false);
+  // What the asset field asks for: the typed text until an asset is chosen or the field cleared.
+  const [searchText, setSearchText] = useState<string | null>(null);
+  const search = useAssetSearch(searchText);
   const [pickerAssets, setPickerAssets] = useState<Asset[] | null>(null);
   // The outgoing side of an exchange the backend stored while it refused the incoming side.
   const [storedFxOut, setStoredFxOut] = useState<JsonObject | null>(null);
   // A save that would overdraw an account, waiting for the user's answer.
   const [overdraftAsk, setOverdraftAsk] = useState<{ question: string; plan: SendPlan } | null>(null);
 
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Each search and each change of the asset field takes a new number; an answer whose number is
-  // no longer the latest arrived too late and is dropped.
-  const searchTurn = useRef(0);
   const open = useRef(true);
 
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
-      if (debounce.current !== null) clearTimeout(debounce.current);
     };
   }, []);
 
@@ -125,68 +115,43 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
     setErrors({});
   };
 
-  const stopSearch = () => {
-    searchTurn.current += 1;
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = null;
-    setIsSearching(false);
-  };
-
-  // A search answers up to 600 ms and a request after the keystroke that started it; it reads
-  // the currency list as it is then.
-  const latestCurrencies = useRef(currencies);
-  useEffect(() => {
-    latestCurrencies.current = currencies;
-  });
-
   const selectAsset = (asset: Asset) => {
-    stopSearch();
+    setSearchText(null);
     setTickerText(asset.ticker);
-    setForm((f) => ({ ...f, asset, currencyId: currencyForAsset(asset, latestCurrencies.current, f.currencyId) }));
+    setForm((f) => ({ ...f, asset, currencyId: currencyForAsset(asset, currencies, f.currencyId) }));
     setErrors((e) => ({ ...e, asset: undefined }));
   };
 
-  const runSearch = async (typed: string) => {
-    const query = searchQuery(typed);
-    if (query === null) return;
-    const turn = ++searchTurn.current;
-    setIsSearching(true);
-    let found: Asset[];
-    try {
-      found = await searchAssets(query);
-    } catch (error) {
-      log(`SEARCH_ERROR: ${errorText(error)}`);
-      if (open.current && turn === searchTurn.current) setIsSearching(false);
-      return;
-    }
-    if (!open.current || turn !== searchTurn.current) return;
-    setIsSearching(false);
-    if (found.length === 1) selectAsset(found[0]);
-    else if (found.length === 0) snack.show(noAssetsText(query));
-    else {
-      Keyboard.dismiss();
-      setPickerAssets(found);
-    }
-  };
+  // Each answer is taken once, in the render it arrives in: the only asset found is chosen, several
+  // are offered in the sheet. It can only be the answer for the text the field still asks for.
+  const [takenAnswer, setTakenAnswer] = useState(search.found);
+  if (search.found !== takenAnswer) {
+    setTakenAnswer(search.found);
+    if (search.found?.length === 1) selectAsset(search.found[0]);
+    else if (search.found !== undefined && search.found.length > 1) setPickerAssets(search.found);
+  }
+  const announceAnswer = useEffectEvent((found: Asset[], query: string) => {
+    if (found.length === 0) snack.show(noAssetsText(query));
+    else Keyboard.dismiss();
+  });
+  useEffect(() => {
+    if (search.found !== undefined && search.query !== null) announceAnswer(search.found, search.query);
+  }, [search.found, search.query]);
 
   const onTickerChanged = (typed: string) => {
     const text = typed.toUpperCase();
-    stopSearch();
     setTickerText(text);
+    setSearchText(text);
     if (form.asset !== null) change({ asset: null });
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      if (text.length >= 2) void runSearch(text);
-    }, SEARCH_DELAY_MS);
   };
 
   const clearAsset = () => {
-    stopSearch();
+    setSearchText(null);
     setTickerText('');
     change({ asset: null });
   };
 
-  const busy = submission.status === 'loading';
+  const busy = saving.isPending;
   const shape = typeLayout(form.type);
   const pendingIncoming = storedFxOut !== null && form.type === 'fxConversion';
 
@@ -224,28 +189,20 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   };
 
   const send = async (plan: SendPlan) => {
-    let storedOut: JsonObject | null = null;
+    let outcome: SaveOutcome;
     try {
-      if (plan.pair) {
-        await notifier.submitTransactions(plan.bodies, (body, index) => {
-          if (index === 0) storedOut = body;
-        });
-      } else {
-        await notifier.submitTransaction(plan.bodies[0]);
-      }
+      outcome = await saving.mutateAsync(plan.bodies);
     } catch (failure) {
-      if (storedOut !== null) {
-        // The outgoing side is kept at the backend: the portfolio shows it, and the next save
-        // sends only the incoming side.
-        void reloadHoldingsAfterSave(queryClient);
-        setStoredFxOut(storedOut);
-        if (open.current) snack.show(fxInRefusedText(saveErrorMessage(failure)), { error: true });
-        return;
-      }
       _handleError(failure);
       return;
     }
-    void reloadHoldingsAfterSave(queryClient);
+    if (outcome.kind === 'partly') {
+      // The outgoing side is kept at the backend: the portfolio shows it, and the next save sends
+      // only the incoming side.
+      setStoredFxOut(outcome.stored[0]);
+      if (open.current) snack.show(fxInRefusedText(saveErrorMessage(outcome.refusal)), { error: true });
+      return;
+    }
     if (open.current) onClose();
   };
 
@@ -352,8 +309,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                       left={
                         <TextInput.Icon
                           style={fieldIconTarget}
-                          icon={isSearching ? 'sync' : 'magnify'}
-                          accessibilityLabel={isSearching ? 'Searching' : 'Search'}
+                          icon={search.searching ? 'sync' : 'magnify'}
+                          accessibilityLabel={search.searching ? 'Searching' : 'Search'}
                         />
                       }
                       right={
