@@ -122,10 +122,13 @@ async function buildDataset(root: string, assets: number, withCrowd: boolean): P
   };
 }
 
-/** Signs every user in once; tokens outlive restarts (the signing secret stays in the data directory). */
+/**
+ * Signs every user in once; tokens outlive restarts (the signing secret stays in the data directory).
+ * One after another: one client address holds only two places in the server's password checks.
+ */
 async function signIn(ds: Dataset, url: string): Promise<void> {
   const emails = [...ds.bySize.values(), ...ds.crowd];
-  await Promise.all(emails.map(async (email) => {
+  for (const email of emails) {
     const login = await fetch(`${url}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -133,7 +136,7 @@ async function signIn(ds: Dataset, url: string): Promise<void> {
     });
     if (!login.ok) throw new Error(`sign-in of ${email} failed with ${login.status}`);
     ds.tokens.set(email, ((await login.json()) as { access_token: string }).access_token);
-  }));
+  }
 }
 
 const summaryPath = (days: number) => `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;

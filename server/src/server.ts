@@ -9,6 +9,7 @@ import { extendMarketData } from './seed/extend.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { loadSigningSecret, TokenService } from './auth/tokens.ts';
 import { LoginLimiter } from './auth/login_limiter.ts';
+import { DeviceTokens } from './auth/device_tokens.ts';
 import { PasswordPool } from './auth/password_pool.ts';
 import { createApp } from './http/app.ts';
 import type { AppDeps } from './http/deps.ts';
@@ -133,6 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
       now,
     }),
     limiter: new LoginLimiter(store, now, config.loginLimits),
+    devices: new DeviceTokens(store, now),
     passwords: new PasswordPool(config.passwordPool),
     portfolio,
     heavy,
@@ -162,6 +164,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     throw err;
   });
 
+  deps.limiter.startPruning(logError);
   // In the background: a request that comes first simply loads what it needs itself.
   const warming = heavy.warm().catch((err) => (options.logError ?? ((e: unknown) => console.error(`Cache warm-up failed: ${String(e)}`)))(err));
 
@@ -173,7 +176,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close(() => {
-          warming.then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
+          warming.then(() => deps.limiter.stop()).then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

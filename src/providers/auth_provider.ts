@@ -5,7 +5,13 @@ import { anyText, isJsonObject } from '@/models/json_reading';
 import { apiBaseUrl } from '@/platform/config';
 import { plainClient } from '@/platform/http';
 import { log } from '@/platform/log';
-import { ACCESS_TOKEN_KEY, ACCOUNT_EMAIL_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
+import {
+  ACCESS_TOKEN_KEY,
+  ACCOUNT_EMAIL_KEY,
+  DEVICE_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  type TokenStorage,
+} from '@/platform/token_storage';
 import { Storage } from '@/platform/token_store';
 import { AppException, errorText } from '@/models/app_errors';
 import { sessionChanged, signedOut } from '@/providers/invalidation';
@@ -101,7 +107,7 @@ export function readTokens(body: unknown): { accessToken?: string; refreshToken?
   };
 }
 
-const SECRET_MEMBERS = new Set(['access_token', 'refresh_token', 'token', 'password']);
+const SECRET_MEMBERS = new Set(['access_token', 'refresh_token', 'token', 'password', 'device_token']);
 
 /** A body's text form for messages and log lines, with token values masked; an empty body is "null". */
 export function redactedText(body: unknown): string {
@@ -117,7 +123,9 @@ export async function login(email: string, password: string): Promise<void> {
   try {
     const baseUrl = apiBaseUrl();
     log(`AUTH_LOGIN: Pokušaj prijave na ${baseUrl}/auth/login`);
-    const response = await plainClient({ baseURL: baseUrl }).post('/auth/login', { email, password });
+    const deviceToken = await tokenStorage.read(DEVICE_TOKEN_KEY);
+    const headers = deviceToken == null ? {} : { 'X-Device-Token': deviceToken };
+    const response = await plainClient({ baseURL: baseUrl }).post('/auth/login', { email, password }, { headers });
     const body: unknown = response.data;
     // An empty answer arrives as an empty text.
     if (body == null || body === '') throw new AppException('Server je vratio prazan odgovor');
@@ -127,6 +135,9 @@ export async function login(email: string, password: string): Promise<void> {
     }
     await tokenStorage.write(ACCESS_TOKEN_KEY, accessToken);
     if (refreshToken != null) await tokenStorage.write(REFRESH_TOKEN_KEY, refreshToken);
+    // A new one replaces the old (another account, or one the backend no longer knows).
+    const nextDeviceToken = isJsonObject(body) ? body.device_token : undefined;
+    if (typeof nextDeviceToken === 'string' && nextDeviceToken !== '') await tokenStorage.write(DEVICE_TOKEN_KEY, nextDeviceToken);
     await tokenStorage.write(ACCOUNT_EMAIL_KEY, email);
     log('AUTH_LOGIN: Prijava uspješna!');
     setSession({ status: 'data', value: AuthState.authenticated }, { email, sessionEnded: false });
@@ -145,6 +156,7 @@ export async function login(email: string, password: string): Promise<void> {
 /**
  * Deletes both tokens; no backend call. Store failures reach the caller. A session that `ended`
  * (its renewal failed) keeps the account's e-mail for the sign-in screen; a sign-out forgets it.
+ * The device token stays: it speaks for the device, not for the session.
  */
 export async function logout(reason: 'signOut' | 'ended' = 'signOut'): Promise<void> {
   await tokenStorage.delete(ACCESS_TOKEN_KEY);

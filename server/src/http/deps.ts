@@ -1,3 +1,4 @@
+import type { DeviceTokens } from '../auth/device_tokens.ts';
 import type { LoginLimiter } from '../auth/login_limiter.ts';
 import type { PasswordPool } from '../auth/password_pool.ts';
 import type { TokenService } from '../auth/tokens.ts';
@@ -11,6 +12,7 @@ export interface AppDeps {
   store: Store;
   tokens: TokenService;
   limiter: LoginLimiter;
+  devices: DeviceTokens;
   passwords: PasswordPool;
   portfolio: PortfolioService;
   /** Computes the portfolio answers (on worker threads, or on this thread). */

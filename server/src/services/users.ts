@@ -23,14 +23,28 @@ export async function createUser(store: Store, email: string, password: string, 
   return store.users.insert(e, await hashPassword(password), new Date(nowMs).toISOString());
 }
 
-/** Sets a new password and ends every sign-in made with the old one. Returns the user id. */
+/** Ends every sign-in of the user and revokes every device token, as one change. */
+export function signOutEverywhere(store: Store, userId: number, nowMs = Date.now()): Promise<void> {
+  return store.withTransaction(async (tx) => {
+    await tx.sessions.revokeUser(userId, nowMs);
+    await tx.devices.revokeUser(userId);
+  });
+}
+
+/**
+ * Sets a new password and ends every sign-in made with the old one; the device tokens go too, so
+ * whoever had the old password keeps no way past the limits. Returns the user id.
+ */
 export async function setPassword(store: Store, email: string, password: string, nowMs = Date.now()): Promise<number> {
   const e = normaliseEmail(email);
   const user = await store.users.findByEmail(e);
   if (!user) throw new Error(`no user ${e}`);
   const problem = checkNewAccount(e, password);
   if (problem) throw new Error(problem);
-  await store.users.updatePasswordHash(user.id, await hashPassword(password));
-  await store.sessions.revokeUser(user.id, nowMs);
+  const hash = await hashPassword(password);
+  await store.withTransaction(async (tx) => {
+    await tx.users.updatePasswordHash(user.id, hash);
+    await signOutEverywhere(tx, user.id, nowMs);
+  });
   return user.id;
 }

@@ -153,22 +153,48 @@ export interface SessionStore {
   revokeUser(userId: number, nowMs: number): Promise<void>;
 }
 
+/** A device token found by its hash: which device, and whose. */
+export interface DeviceRow { id: number; userId: number }
+
+export interface DeviceTokenStore {
+  /** Stores a new device token of the user, keeping only the user's `keep` most recently used. */
+  issue(userId: number, tokenHash: string, nowMs: number, keep: number): Promise<void>;
+  find(tokenHash: string): Promise<DeviceRow | undefined>;
+  /** A sign-in with the token succeeded. */
+  used(deviceId: number, nowMs: number): Promise<void>;
+  /** Every device token of the user stops working. */
+  revokeUser(userId: number): Promise<void>;
+}
+
 export interface LoginLimits {
   windowMs: number;
   /** Attempts per e-mail from one client address. */
   perAddress: number;
   /** Attempts per e-mail from all addresses together. */
   perEmail: number;
+  /** Attempts from one client address, whatever the e-mail. */
+  perClient: number;
+  /** Attempts that carry one device token valid for their e-mail; no other limit applies to them. */
+  perDevice: number;
 }
 export type Reservation = { ok: true; attemptId: number } | { ok: false; retryAfterMs: number };
+/** A counted attempt: one of the e-mail and address, or one of a device (deviceId set). */
+export interface AttemptRef { id: number; deviceId: number | null }
 
 export interface LoginAttemptStore {
   /** Counts an attempt before its password is checked, atomically with the limit check. */
   reserve(email: string, address: string, nowMs: number, limits: LoginLimits): Promise<Reservation>;
+  /** The same for an attempt with a valid device token: counted and limited per device only. */
+  reserveDevice(deviceId: number, nowMs: number, limits: LoginLimits): Promise<Reservation>;
   /** An attempt that was not carried out no longer counts. */
-  withdraw(attemptId: number): Promise<void>;
-  /** After a successful sign-in: the attempt and that address's failures for the e-mail no longer count. */
-  succeeded(attemptId: number, email: string, address: string): Promise<void>;
+  withdraw(attempt: AttemptRef): Promise<void>;
+  /**
+   * After a successful sign-in: the attempt no longer counts, nor do that address's failures for
+   * the e-mail, or (with a device token) that device's failures.
+   */
+  succeeded(attempt: AttemptRef, email: string, address: string): Promise<void>;
+  /** Deletes at most `limit` attempts of each kind made at or before `beforeMs`; returns how many went. */
+  prune(beforeMs: number, limit: number): Promise<number>;
 }
 
 export interface ReferenceStore {
@@ -257,6 +283,7 @@ export interface Store {
   readonly users: UserStore;
   readonly sessions: SessionStore;
   readonly loginAttempts: LoginAttemptStore;
+  readonly devices: DeviceTokenStore;
   readonly reference: ReferenceStore;
   readonly market: MarketStore;
   readonly dividends: DividendStore;

@@ -4,9 +4,10 @@
 // take a lock in the database.
 import pg from 'pg';
 import type {
-  DividendStore, FavouriteStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
+  DeviceTokenStore, DividendStore, FavouriteStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
 } from '../store.ts';
 import { connOf, type Conn } from './connection.ts';
+import { pgDevices } from './device_tokens.ts';
 import { pgDividends } from './dividends.ts';
 import { pgFavourites } from './favourites.ts';
 import { pgLedger } from './ledger.ts';
@@ -38,6 +39,7 @@ export class PostgresStore implements Store {
   readonly users: UserStore;
   readonly sessions: SessionStore;
   readonly loginAttempts: LoginAttemptStore;
+  readonly devices: DeviceTokenStore;
   readonly reference: ReferenceStore;
   readonly market: MarketStore;
   readonly dividends: DividendStore;
@@ -51,6 +53,7 @@ export class PostgresStore implements Store {
     this.users = pgUsers(conn);
     this.sessions = pgSessions(conn);
     this.loginAttempts = pgLoginAttempts(conn);
+    this.devices = pgDevices(conn);
     this.reference = pgReference(conn);
     this.market = pgMarket(conn);
     this.dividends = pgDividends(conn);

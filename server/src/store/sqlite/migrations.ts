@@ -173,6 +173,29 @@ export const migrations: readonly Migration[] = [
     PRIMARY KEY (user_id, part)
   ) WITHOUT ROWID;
   `,
+  // Device tokens (stored as SHA-256 hashes) and their own failed sign-ins; sign-in attempts indexed
+  // on their time, for pruning, and per client address across e-mails.
+  `
+  CREATE TABLE device_tokens (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    used_at    INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_user ON device_tokens(user_id, used_at);
+
+  CREATE TABLE device_failures (
+    id        INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES device_tokens(id) ON DELETE CASCADE,
+    at        INTEGER NOT NULL
+  );
+  CREATE INDEX device_failures_device ON device_failures(device_id, at);
+  CREATE INDEX device_failures_at ON device_failures(at);
+
+  CREATE INDEX login_failures_at ON login_failures(at);
+  CREATE INDEX login_failures_client ON login_failures(address, at);
+  `,
 ];
 
 /** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */
