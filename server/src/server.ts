@@ -11,6 +11,7 @@ import { loadSigningSecret, TokenService } from './auth/tokens.ts';
 import { LoginLimiter } from './auth/login_limiter.ts';
 import { PasswordPool } from './auth/password_pool.ts';
 import { createApp } from './http/app.ts';
+import { CursorSeal } from './http/cursor.ts';
 import type { AppDeps } from './http/deps.ts';
 import { PortfolioService } from './services/portfolio.ts';
 import { TransactionService, type TransactionCheck } from './services/transactions.ts';
@@ -121,17 +122,19 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     ? new WorkerPool({ store, dataDir: config.dataDir, databaseUrl: config.databaseUrl, size: config.workers, queue: config.workerQueue, now, logError })
     : new InProcessWork(portfolio);
   portfolio.heavy = heavy;
+  const secret = loadSigningSecret(config.dataDir, config.tokenSecret);
   const deps: AppDeps = {
     store,
     now,
     corsOrigins: config.corsOrigins,
     tokens: new TokenService({
       store,
-      secret: loadSigningSecret(config.dataDir, config.tokenSecret),
+      secret,
       accessTtl: config.accessTtl,
       refreshTtl: config.refreshTtl,
       now,
     }),
+    cursors: new CursorSeal(secret),
     limiter: new LoginLimiter(store, now, config.loginLimits),
     passwords: new PasswordPool(config.passwordPool),
     portfolio,

@@ -96,6 +96,30 @@ describe('GET /transactions, streamed and paged', () => {
     assert.equal((next.body as unknown[]).length, 100);
   });
 
+  it('gives cursors that show nothing of the table and that only their own user can use', async () => {
+    const page = await get('/transactions?limit=3');
+    const cursor = page.headers.get('x-next-cursor')!;
+    const last = (page.body as { id: string }[])[2]!;
+    const { seq, timestamp } = (await h.server.store.ledger.list(userId)).find((t) => t.id === last.id)!;
+    const decoded = Buffer.from(cursor, 'base64url');
+    for (const shown of [String(seq), timestamp, timestamp.slice(0, 10)]) {
+      assert.ok(!decoded.toString('latin1').includes(shown), `the cursor shows ${shown}`);
+    }
+    // The same page again has the same cursor, so its address stays put.
+    assert.equal((await get('/transactions?limit=3')).headers.get('x-next-cursor'), cursor);
+    assert.equal((await get(`/transactions?limit=3&cursor=${cursor}`)).status, 200);
+
+    await h.addUser('pager@quillmark.app', 'pager-password');
+    const theirToken = (await h.login('pager@quillmark.app', 'pager-password')).access_token;
+    const theirs = await h.call('GET', `/transactions?limit=3&cursor=${cursor}`, { token: theirToken });
+    assert.equal(theirs.status, 400, 'another user\'s cursor');
+    const altered = Buffer.from(decoded);
+    altered[14] = altered[14]! ^ 1;
+    assert.equal((await get(`/transactions?limit=3&cursor=${altered.toString('base64url')}`)).status, 400, 'an altered cursor');
+    const made = Buffer.from(`${timestamp}|${seq}`).toString('base64url');
+    assert.equal((await get(`/transactions?limit=3&cursor=${made}`)).status, 400, 'a cursor made by hand');
+  });
+
   it('refuses a bad limit or cursor', async () => {
     for (const q of ['limit=0', 'limit=1001', 'limit=x', 'cursor=abc', `cursor=${Buffer.from('2024-01-01T00:00:00.000Z|0').toString('base64url')}`]) {
       const r = await get(`/transactions?${q}`);

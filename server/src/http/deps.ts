@@ -1,6 +1,7 @@
 import type { LoginLimiter } from '../auth/login_limiter.ts';
 import type { PasswordPool } from '../auth/password_pool.ts';
 import type { TokenService } from '../auth/tokens.ts';
+import type { CursorSeal } from './cursor.ts';
 import type { PortfolioService } from '../services/portfolio.ts';
 import type { TransactionService } from '../services/transactions.ts';
 import type { Store } from '../store/store.ts';
@@ -10,6 +11,8 @@ import type { HeavyWork } from '../services/heavy_work.ts';
 export interface AppDeps {
   store: Store;
   tokens: TokenService;
+  /** Seals the paging cursors of the ledger. */
+  cursors: CursorSeal;
   limiter: LoginLimiter;
   passwords: PasswordPool;
   portfolio: PortfolioService;
