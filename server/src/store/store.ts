@@ -125,6 +125,11 @@ export interface UserStore {
   updatePasswordHash(userId: number, passwordHash: string): Promise<void>;
   /** Users with a live sign-in, the most recently refreshed first. */
   recentlyActive(limit: number): Promise<number[]>;
+  /**
+   * Removes the user and, through the foreign keys that cascade, every row that refers to it
+   * (sign-ins and their tokens, transactions, favourites, packed ledgers). Returns whether it existed.
+   */
+  remove(userId: number): Promise<boolean>;
 }
 
 export interface RefreshClaim {
@@ -169,6 +174,8 @@ export interface LoginAttemptStore {
   withdraw(attemptId: number): Promise<void>;
   /** After a successful sign-in: the attempt and that address's failures for the e-mail no longer count. */
   succeeded(attemptId: number, email: string, address: string): Promise<void>;
+  /** Every attempt counted for the e-mail (its account is deleted). */
+  forget(email: string): Promise<void>;
 }
 
 export interface ReferenceStore {

@@ -27,5 +27,8 @@ export function pgLoginAttempts({ query, atomic }: Conn): LoginAttemptStore {
     succeeded: async (attemptId, email, address) => {
       await query('DELETE FROM login_failures WHERE id = $1 OR (email = $2 AND address = $3)', [attemptId, email, address]);
     },
+    forget: async (email) => {
+      await query('DELETE FROM login_failures WHERE email = $1', [email]);
+    },
   };
 }

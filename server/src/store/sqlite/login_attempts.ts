@@ -27,5 +27,6 @@ export function sqliteLoginAttempts({ db, q, run }: Conn): LoginAttemptStore {
           q('DELETE FROM login_failures WHERE email = ? AND address = ?').run(email, address);
         })();
       }),
+    forget: (email) => run(() => void q('DELETE FROM login_failures WHERE email = ?').run(email)),
   };
 }
