@@ -222,6 +222,19 @@ export interface DividendStore {
   insert(rows: readonly NewDividend[]): Promise<void>;
 }
 
+/**
+ * The ledgers as they stood when it began, read page after page however they change meanwhile. It
+ * holds a database connection of its own until closed.
+ */
+export interface LedgerSnapshot {
+  rows(userId: number, q?: LedgerRowQuery): Promise<LedgerRow[]>;
+  /** Ends it and gives its connection back; closing again does nothing. */
+  close(): Promise<void>;
+}
+
+/** Snapshots open at once at most: their connections are a share of their own, apart from the rest. */
+export const LEDGER_SNAPSHOTS = 2;
+
 export interface LedgerStore {
   /** Changes whenever the user's transactions may have changed. */
   version(userId: number): Promise<string>;
@@ -229,6 +242,8 @@ export interface LedgerStore {
   list(userId: number, filter?: TransactionFilter): Promise<TransactionRow[]>;
   /** Transactions of one user read from its own table alone (no per-row joins). */
   rows(userId: number, q?: LedgerRowQuery): Promise<LedgerRow[]>;
+  /** A snapshot for reads that span many pages; never more than LEDGER_SNAPSHOTS open at once. */
+  snapshot(): Promise<LedgerSnapshot>;
   /** The whole ledger in time order, lean. */
   entries(userId: number): Promise<LedgerEntry[]>;
   /**

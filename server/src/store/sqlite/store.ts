@@ -35,6 +35,7 @@ export class SqliteStore implements Store {
         return f();
       },
       watch: s.watch,
+      readers: s.readers,
     };
     this.users = sqliteUsers(conn);
     this.sessions = sqliteSessions(conn);
@@ -68,6 +69,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.s.gate.idle();
+    this.s.readers.close();
     this.s.db.close();
   }
 
