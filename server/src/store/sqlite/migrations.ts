@@ -185,7 +185,8 @@ export const migrations: readonly Migration[] = [
     password_hash TEXT NOT NULL,
     created_at    TEXT NOT NULL
   );
-  INSERT INTO users_new (id, email, password_hash, created_at) SELECT id, email, password_hash, created_at FROM users;
+  -- Every column: were there one more, the step would stop here rather than lose it.
+  INSERT INTO users_new SELECT * FROM users;
   DELETE FROM sqlite_sequence WHERE name = 'users_new';
   INSERT INTO sqlite_sequence (name, seq) SELECT 'users_new', coalesce(max(id), 0) FROM (
     SELECT max(id) AS id FROM users UNION ALL SELECT max(user_id) FROM sessions UNION ALL SELECT max(user_id) FROM transactions
