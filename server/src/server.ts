@@ -12,6 +12,7 @@ import { LoginLimiter } from './auth/login_limiter.ts';
 import { DeviceTokens } from './auth/device_tokens.ts';
 import { PasswordPool } from './auth/password_pool.ts';
 import { createApp } from './http/app.ts';
+import { CursorSeal } from './http/cursor.ts';
 import type { AppDeps } from './http/deps.ts';
 import { PortfolioService } from './services/portfolio.ts';
 import { TransactionService, type TransactionCheck } from './services/transactions.ts';
@@ -122,17 +123,19 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     ? new WorkerPool({ store, dataDir: config.dataDir, databaseUrl: config.databaseUrl, size: config.workers, queue: config.workerQueue, now, logError })
     : new InProcessWork(portfolio);
   portfolio.heavy = heavy;
+  const secret = loadSigningSecret(config.dataDir, config.tokenSecret);
   const deps: AppDeps = {
     store,
     now,
     corsOrigins: config.corsOrigins,
     tokens: new TokenService({
       store,
-      secret: loadSigningSecret(config.dataDir, config.tokenSecret),
+      secret,
       accessTtl: config.accessTtl,
       refreshTtl: config.refreshTtl,
       now,
     }),
+    cursors: new CursorSeal(secret),
     limiter: new LoginLimiter(store, now, config.loginLimits),
     devices: new DeviceTokens(store, now),
     passwords: new PasswordPool(config.passwordPool),
@@ -140,6 +143,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     heavy,
     transactions: new TransactionService(store, portfolio, options.checkTransaction),
     allowedHosts: allowedHostNames(config),
+    ledgerStreams: config.ledgerStreams,
     logError: options.logError,
     logNotice: options.logNotice,
   };

@@ -23,6 +23,34 @@ export async function createUser(store: Store, email: string, password: string, 
   return store.users.insert(e, await hashPassword(password), new Date(nowMs).toISOString());
 }
 
+export interface DeletedUser { id: number; email: string; transactions: number; favourites: number }
+
+/** What deleting the user would remove, or undefined when there is no such user. */
+export async function describeUser(store: Store, email: string): Promise<DeletedUser | undefined> {
+  const e = normaliseEmail(email);
+  const user = await store.users.findByEmail(e);
+  if (!user) return undefined;
+  const [rows, favourites] = await Promise.all([store.ledger.rows(user.id), store.favourites.list(user.id)]);
+  return { id: user.id, email: user.email, transactions: rows.length, favourites: favourites.length };
+}
+
+/**
+ * Removes the user with everything of it, in one transaction: the foreign keys take what refers to
+ * the user (sign-ins and their tokens, transactions, favourites, packed ledgers and any later table
+ * that cascades); what only names the e-mail is removed here. Its id is never given again.
+ */
+export async function deleteUser(store: Store, email: string): Promise<number> {
+  const e = normaliseEmail(email);
+  return store.withTransaction(async (tx) => {
+    const user = await tx.users.findByEmail(e);
+    if (!user) throw new Error(`no user ${e}`);
+    await tx.loginAttempts.forget(e);
+    await tx.users.remove(user.id);
+    return user.id;
+  });
+}
+
+
 /** Ends every sign-in of the user and revokes every device token, as one change. */
 export function signOutEverywhere(store: Store, userId: number, nowMs = Date.now()): Promise<void> {
   return store.withTransaction(async (tx) => {

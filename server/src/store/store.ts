@@ -125,6 +125,11 @@ export interface UserStore {
   updatePasswordHash(userId: number, passwordHash: string): Promise<void>;
   /** Users with a live sign-in, the most recently refreshed first. */
   recentlyActive(limit: number): Promise<number[]>;
+  /**
+   * Removes the user and, through the foreign keys that cascade, every row that refers to it
+   * (sign-ins and their tokens, transactions, favourites, packed ledgers). Returns whether it existed.
+   */
+  remove(userId: number): Promise<boolean>;
 }
 
 export interface RefreshClaim {
@@ -195,6 +200,8 @@ export interface LoginAttemptStore {
   succeeded(attempt: AttemptRef, email: string, address: string): Promise<void>;
   /** Deletes at most `limit` attempts of each kind made at or before `beforeMs`; returns how many went. */
   prune(beforeMs: number, limit: number): Promise<number>;
+  /** Every attempt counted for the e-mail (its account is deleted). */
+  forget(email: string): Promise<void>;
 }
 
 export interface ReferenceStore {
@@ -241,6 +248,19 @@ export interface DividendStore {
   insert(rows: readonly NewDividend[]): Promise<void>;
 }
 
+/**
+ * The ledgers as they stood when it began, read page after page however they change meanwhile. It
+ * holds a database connection of its own until closed.
+ */
+export interface LedgerSnapshot {
+  rows(userId: number, q?: LedgerRowQuery): Promise<LedgerRow[]>;
+  /** Ends it and gives its connection back; closing again does nothing. */
+  close(): Promise<void>;
+}
+
+/** Snapshots open at once at most: their connections are a share of their own, apart from the rest. */
+export const LEDGER_SNAPSHOTS = 2;
+
 export interface LedgerStore {
   /** Changes whenever the user's transactions may have changed. */
   version(userId: number): Promise<string>;
@@ -248,6 +268,8 @@ export interface LedgerStore {
   list(userId: number, filter?: TransactionFilter): Promise<TransactionRow[]>;
   /** Transactions of one user read from its own table alone (no per-row joins). */
   rows(userId: number, q?: LedgerRowQuery): Promise<LedgerRow[]>;
+  /** A snapshot for reads that span many pages; never more than LEDGER_SNAPSHOTS open at once. */
+  snapshot(): Promise<LedgerSnapshot>;
   /** The whole ledger in time order, lean. */
   entries(userId: number): Promise<LedgerEntry[]>;
   /**

@@ -47,5 +47,8 @@ export function pgLoginAttempts({ query, count, atomic }: Conn): LoginAttemptSto
     prune: async (beforeMs, limit) =>
       (await count('DELETE FROM login_failures WHERE id IN (SELECT id FROM login_failures WHERE at <= $1 ORDER BY at LIMIT $2)', [beforeMs, limit])) +
       (await count('DELETE FROM device_failures WHERE id IN (SELECT id FROM device_failures WHERE at <= $1 ORDER BY at LIMIT $2)', [beforeMs, limit])),
+    forget: async (email) => {
+      await query('DELETE FROM login_failures WHERE email = $1', [email]);
+    },
   };
 }

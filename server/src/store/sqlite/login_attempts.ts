@@ -53,5 +53,6 @@ export function sqliteLoginAttempts({ db, q, run }: Conn): LoginAttemptStore {
           .run(beforeMs, limit).changes +
         q('DELETE FROM device_failures WHERE id IN (SELECT id FROM device_failures WHERE at <= ? ORDER BY at LIMIT ?)')
           .run(beforeMs, limit).changes)()),
+    forget: (email) => run(() => void q('DELETE FROM login_failures WHERE email = ?').run(email)),
   };
 }

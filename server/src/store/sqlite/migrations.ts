@@ -196,6 +196,37 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX login_failures_at ON login_failures(at);
   CREATE INDEX login_failures_client ON login_failures(address, at);
   `,
+  // User ids are never given twice (AUTOINCREMENT), so nothing of a deleted account reaches a new
+  // one: the counter starts past every id any row names. Rows left by a user deleted by hand (with
+  // foreign keys off) belong to no one and go.
+  {
+    rebuilds: true,
+    sql: `
+  CREATE TABLE users_new (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    created_at    TEXT NOT NULL
+  );
+  -- Every column: were there one more, the step would stop here rather than lose it.
+  INSERT INTO users_new SELECT * FROM users;
+  DELETE FROM sqlite_sequence WHERE name = 'users_new';
+  INSERT INTO sqlite_sequence (name, seq) SELECT 'users_new', coalesce(max(id), 0) FROM (
+    SELECT max(id) AS id FROM users UNION ALL SELECT max(user_id) FROM sessions UNION ALL SELECT max(user_id) FROM transactions
+    UNION ALL SELECT max(user_id) FROM favourites UNION ALL SELECT max(user_id) FROM ledger_packs
+    UNION ALL SELECT max(user_id) FROM device_tokens
+  );
+  DELETE FROM sessions WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM refresh_tokens WHERE session_id NOT IN (SELECT id FROM sessions);
+  DELETE FROM transactions WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM favourites WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM ledger_packs WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM device_tokens WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM device_failures WHERE device_id NOT IN (SELECT id FROM device_tokens);
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  `,
+  },
 ];
 
 /** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */

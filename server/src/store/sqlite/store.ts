@@ -37,6 +37,7 @@ export class SqliteStore implements Store {
         return f();
       },
       watch: s.watch,
+      readers: s.readers,
     };
     this.users = sqliteUsers(conn);
     this.sessions = sqliteSessions(conn);
@@ -71,6 +72,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.s.gate.idle();
+    this.s.readers.close();
     this.s.db.close();
   }
 
