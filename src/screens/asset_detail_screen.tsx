@@ -237,7 +237,7 @@ function AssetContent({
           held={held}
           price={price}
           currency={currency}
-          transactions={transactions}
+          holdings={mine}
           toBase={toBase}
           baseCurrency={baseCurrency}
           format={format}
@@ -301,16 +301,21 @@ type PositionProps = {
   held: number;
   price: number;
   currency: string | null;
-  transactions: Transaction[] | null;
+  holdings: readonly Holding[];
   toBase: ToBase | null;
   baseCurrency: string;
   format: Formats;
 };
 
-function _Position({ held, price, currency, transactions, toBase, baseCurrency, format }: PositionProps) {
+function _Position({ held, price, currency, holdings, toBase, baseCurrency, format }: PositionProps) {
   const { currency: formatCurrency, quantity: formatQuantity } = format;
   const { settings } = format;
-  const figures = positionFigures({ held, price, currency, transactions, toBase });
+  const figures = positionFigures({ held, price, currency, holdings, toBase });
+  // The cost is in the holding's own currency, as the price above; its converted figure is marked so.
+  const costInBase =
+    figures.averageCost !== null && figures.costCurrency !== null && figures.costCurrency !== baseCurrency && toBase !== null
+      ? toBase(figures.averageCost, figures.costCurrency)
+      : null;
 
   // Without a rate the value stays in the asset's own currency: never an amount labelled as
   // converted that was not. Until the rates load there is no value yet.
@@ -332,7 +337,8 @@ function _Position({ held, price, currency, transactions, toBase, baseCurrency, 
           <View style={styles.detailRow}>
             <_PositionDetail
               label="Avg. Cost"
-              value={formatCurrency(figures.averageCost, baseCurrency)}
+              value={formatCurrency(figures.averageCost, figures.costCurrency ?? baseCurrency)}
+              note={costInBase === null ? undefined : `≈ ${formatCurrency(costInBase, baseCurrency)}`}
               testID="asset-average-cost"
             />
             {figures.totalReturn !== null ? (
@@ -350,15 +356,20 @@ function _Position({ held, price, currency, transactions, toBase, baseCurrency, 
   );
 }
 
-type DetailProps = { label: string; value: string; emphasised?: boolean; color?: string; testID?: string };
+type DetailProps = { label: string; value: string; note?: string; emphasised?: boolean; color?: string; testID?: string };
 
-function _PositionDetail({ label, value, emphasised = false, color = colors.onSurface, testID }: DetailProps) {
+function _PositionDetail({ label, value, note, emphasised = false, color = colors.onSurface, testID }: DetailProps) {
   return (
     <View style={styles.detail}>
       <Text style={styles.smallLabel}>{label}</Text>
       <Text style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]} testID={testID}>
         {value}
       </Text>
+      {note === undefined ? null : (
+        <Text style={styles.converted} testID={testID === undefined ? undefined : `${testID}-converted`}>
+          {note}
+        </Text>
+      )}
     </View>
   );
 }
