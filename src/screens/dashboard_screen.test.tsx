@@ -370,7 +370,7 @@ describe('navigation', () => {
   it.each([
     ['the total', () => screen.getByTestId('dashboard-total'), '/net-worth-breakdown'],
     ['the settings icon', () => screen.getByLabelText('Settings'), '/profile'],
-    ['DEPOSIT', () => screen.getByText('DEPOSIT'), '/transaction/new'],
+    ['DEPOSIT', () => screen.getByText('DEPOSIT'), { pathname: '/transaction/new', params: { type: 'cashIn' } }],
     ['MOVERS', () => screen.getByText('MOVERS'), '/top-movers'],
     ['CALC', () => screen.getByText('CALC'), '/portfolio/calculator'],
   ])('%s pushes %s', async (_name, target, path) => {

@@ -16,6 +16,7 @@ import { dashboardFigures, dashboardRanges, gainRow, selectedDayCount } from '@/
 import { currencyDecimals, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
+import { transactionFormHref } from '@/platform/routes';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
 import { refreshDashboard } from '@/providers/invalidation';
 import { errorText, loadTimeText } from '@/models/app_errors';
@@ -178,7 +179,7 @@ function DashboardContent({
         <ToggleSwitch value={ignoreNegativeCash} onValueChange={onIgnoreNegativeCash} accessibilityLabel="Ignore Negative Cash" />
       </View>
       <View style={styles.actions}>
-        <_ActionButton icon="plus" label="DEPOSIT" highlighted onPress={() => router.push('/transaction/new')} />
+        <_ActionButton icon="plus" label="DEPOSIT" highlighted onPress={() => router.push(transactionFormHref('cashIn'))} />
         <_ActionButton icon="trending-up" label="MOVERS" onPress={() => router.push('/top-movers')} />
         <_ActionButton icon="calculator" label="CALC" onPress={() => router.push('/portfolio/calculator')} />
       </View>

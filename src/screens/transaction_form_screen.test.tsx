@@ -128,6 +128,17 @@ describe('the form', () => {
     expect(screen.getByTestId('fee_field_mark')).toHaveTextContent('$');
   });
 
+  it.each([
+    ['cashIn', 'Cash In', 'AMOUNT'],
+    [undefined, 'BUY', 'PRICE PER UNIT'],
+  ] as const)('opens on the type it is given (%s)', async (initialType, label, section) => {
+    serve();
+    renderWithProviders(<TransactionFormScreen onClose={jest.fn()} initialType={initialType} />);
+    await screen.findByText('TRANSACTION TYPE');
+    expect(screen.getByRole('button', { name: label })).toBeSelected();
+    expect(screen.getByText(section)).toBeOnTheScreen();
+  });
+
   it('keeps the save button disabled without brokers, saying so', async () => {
     serve({ brokers: [] });
     renderWithProviders(<TransactionFormScreen onClose={jest.fn()} />);

@@ -59,9 +59,11 @@ const KEYBOARD_BEHAVIOUR = Platform.OS === 'ios' ? 'padding' : Platform.OS === '
 type Props = {
   /** Leaves the form (after a save, or from the close button). */
   onClose?: () => void;
+  /** The type chosen when the form opens; a purchase when absent. */
+  initialType?: TransactionType;
 };
 
-export function TransactionFormScreen({ onClose = closePage }: Props) {
+export function TransactionFormScreen({ onClose = closePage, initialType }: Props) {
   const queryClient = useQueryClient();
   const brokersState = useBrokers();
   const currenciesState = useCurrencies();
@@ -73,7 +75,10 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const currencies = currenciesState.status === 'data' ? currenciesState.value : [];
   const holdings = holdingsState.status === 'data' ? holdingsState.value : [];
 
-  const [entered, setForm] = useState<TransactionFormState>(() => initialFormState(todayLocal()));
+  const [entered, setForm] = useState<TransactionFormState>(() => ({
+    ...initialFormState(todayLocal()),
+    ...(initialType === undefined ? {} : { type: initialType }),
+  }));
   const form = withDefaults(entered, brokers, currencies);
   const [errors, setErrors] = useState<FormErrors>({});
   const [tickerText, setTickerText] = useState('');
