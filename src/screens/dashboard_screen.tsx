@@ -18,7 +18,7 @@ import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
 import { transactionFormHref } from '@/platform/routes';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
-import { refreshDashboard } from '@/providers/invalidation';
+import { refreshDashboard, usePortfolioReloading } from '@/providers/invalidation';
 import { errorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
 import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
@@ -56,6 +56,8 @@ function DashboardPage() {
   );
   const { refreshing, onRefresh } = useRefresh(_refreshAll);
   const button = useRefresh(_refreshAll);
+  // After a save elsewhere the figures reload behind the old ones; the button says it is working.
+  const reloading = usePortfolioReloading();
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
   const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
@@ -69,7 +71,7 @@ function DashboardPage() {
       tabPage
       actions={
         <>
-          <TopBarAction icon="sync" label="Refresh" onPress={button.onRefresh} busy={button.refreshing} />
+          <TopBarAction icon="sync" label="Refresh" onPress={button.onRefresh} busy={button.refreshing || reloading} />
           <TopBarAction icon="cog-outline" label="Settings" onPress={() => router.push('/profile')} />
         </>
       }

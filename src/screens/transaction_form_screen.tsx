@@ -10,7 +10,7 @@ import { DateField } from '@/components/date_field';
 import { fieldIconTarget, LabelledField, SelectField } from '@/components/form_fields';
 import { ListRow } from '@/components/list_row';
 import { Page, TopBarAction } from '@/components/page';
-import { useSnack } from '@/components/snack';
+import { leaveNotice, useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { errorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
@@ -218,7 +218,10 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
       return;
     }
     void reloadHoldingsAfterSave(queryClient);
-    if (open.current) onClose();
+    if (open.current) {
+      leaveNotice('Transaction saved');
+      onClose();
+    }
   };
 
   const loadingLists = (brokersState.status === 'loading' || currenciesState.status === 'loading') && brokers.length === 0;
