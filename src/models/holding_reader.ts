@@ -95,6 +95,7 @@ export function readHolding(value: unknown): Holding {
         [asset, 'currency'],
       ]) ?? 'USD',
     currencySymbol: symbol !== undefined && symbol !== null ? anyText(symbol) : assetCurrency === 'EUR' ? '€' : '$',
+    previousClose: readNumber(element, 'previous_close', null),
   });
 }
 

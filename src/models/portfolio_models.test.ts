@@ -121,6 +121,7 @@ describe('Holding', () => {
       'brokerId',
       'currencyCode',
       'currencySymbol',
+      'previousClose',
     ]);
   });
 

@@ -157,6 +157,8 @@ export type HoldingFields = {
   brokerId: string;
   currencyCode: string;
   currencySymbol: string;
+  /** The close before the one `currentPrice` is; null (or absent) when the backend sends none. */
+  previousClose?: number | null;
 };
 
 export class Holding implements HoldingFields {
@@ -170,9 +172,10 @@ export class Holding implements HoldingFields {
   readonly brokerId!: string;
   readonly currencyCode!: string;
   readonly currencySymbol!: string;
+  readonly previousClose!: number | null;
 
   constructor(fields: HoldingFields) {
-    Object.assign(this, fields);
+    Object.assign(this, fields, { previousClose: fields.previousClose ?? null });
     Object.freeze(this);
   }
 
@@ -192,12 +195,14 @@ export class Holding implements HoldingFields {
       brokerId: this.brokerId,
       currencyCode: this.currencyCode,
       currencySymbol: this.currencySymbol,
+      previousClose: this.previousClose,
     };
   }
 
   equals(other: unknown): boolean {
     return (
       other instanceof Holding &&
+      other.previousClose === this.previousClose &&
       other.assetId === this.assetId &&
       other.ticker === this.ticker &&
       other.name === this.name &&
@@ -224,6 +229,7 @@ export class Holding implements HoldingFields {
       hashString(this.brokerId),
       hashString(this.currencyCode),
       hashString(this.currencySymbol),
+      this.previousClose === null ? 0 : hashNumber(this.previousClose),
     );
   }
 
