@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { settingsNotifier } from '@/providers/settings_provider';
 import { AssetDetailScreen } from '@/screens/asset_detail_screen';
@@ -214,6 +215,17 @@ describe('metadata card', () => {
       .getAllByText(/./)
       .map((n) => String(n.props.children));
     expect(shown).toEqual(['EXCHANGE', 'XETRA', 'SECTOR', 'Energy', 'ISIN', 'DE0001']);
+  });
+
+  it('gives a value whose word a third cannot hold more of the row, at 360 px', async () => {
+    await open({ asset: { ...baseAsset, exchange: 'NASDAQ', industry: 'Semiconductors', isin: 'US0378331005' } });
+    const card = screen.getByTestId('asset-metadata');
+    // The card spans the page less its padding.
+    fireEvent(card, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360 - 32, height: 100 } } });
+    const width = (label: string) => StyleSheet.flatten(screen.getByTestId(`asset-meta-${label}`).props.style).width;
+    expect(width('EXCHANGE')).toBe(`${100 / 3}%`);
+    expect(width('INDUSTRY')).toBe(`${200 / 3}%`);
+    expect(width('ISIN')).toBe(`${200 / 3}%`);
   });
 
   it('is left out when the ISIN is all there is', async () => {

@@ -37,6 +37,7 @@ import {
   periodChangeText,
   type PriceHistory,
 } from '@/models/price_history';
+import { META_FONT_SIZE, metaLayout, type MetaLayout } from '@/models/asset_metadata';
 import { amountTone, fullDayText, shortDayText, transactionIcon } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useAssetDetail, useAssetPriceHistory, useToBase } from '@/providers/asset_detail_provider';
@@ -62,6 +63,8 @@ type Formats = {
 };
 
 const chartHeight = 240;
+const META_CARD_PADDING = 8;
+const META_ITEM_PADDING = 6;
 
 export function AssetDetailScreen({ id, ticker, name }: Props) {
   const [_selectedPeriod, _setSelectedPeriod] = useState<string>(defaultAssetPeriod);
@@ -212,7 +215,7 @@ function AssetContent({
         {held > 0 ? <_StatBlock label="MY HOLDINGS" value={formatQuantity(held)} /> : null}
       </View>
 
-      <_Metadata asset={asset} />
+      <MetadataCard asset={asset} />
 
       <View style={styles.periods}>
         <RangeChips ranges={assetPeriods} selected={period} onSelect={onPeriod} label={null} />
@@ -270,7 +273,9 @@ function _StatBlock({ label, value }: { label: string; value: string }) {
 }
 
 /** The descriptive items present; no card unless one of them is more than the ISIN. */
-function _Metadata({ asset }: { asset: Asset }) {
+function MetadataCard({ asset }: { asset: Asset }) {
+  // The row's inner width decides which values need more than a third.
+  const [rowWidth, setRowWidth] = useState(0);
   const describing = [asset.exchange, asset.country, asset.sector, asset.industry, asset.indexName];
   if (describing.every((v) => v === null)) return null;
   const items: [string, string | null][] = [
@@ -282,17 +287,25 @@ function _Metadata({ asset }: { asset: Asset }) {
     ['ISIN', asset.isin],
   ];
   return (
-    <View style={styles.metaCard} testID="asset-metadata">
-      {items.map(([label, value]) => (value === null ? null : <_MetaItem key={label} label={label} value={value} />))}
+    <View
+      style={styles.metaCard}
+      testID="asset-metadata"
+      onLayout={(event) => setRowWidth(event.nativeEvent.layout.width - 2 * META_CARD_PADDING)}
+    >
+      {items.map(([label, value]) =>
+        value === null ? null : (
+          <_MetaItem key={label} label={label} value={value} layout={metaLayout(value, rowWidth, 2 * META_ITEM_PADDING)} />
+        ),
+      )}
     </View>
   );
 }
 
-function _MetaItem({ label, value }: { label: string; value: string }) {
+function _MetaItem({ label, value, layout }: { label: string; value: string; layout: MetaLayout }) {
   return (
-    <View style={styles.metaItem}>
+    <View style={[styles.metaItem, { width: `${(layout.span * 100) / 3}%` }]} testID={`asset-meta-${label}`}>
       <Text style={styles.smallLabel}>{label}</Text>
-      <Text style={styles.metaValue}>{value}</Text>
+      <Text style={[styles.metaValue, { fontSize: layout.fontSize }]}>{value}</Text>
     </View>
   );
 }
@@ -567,9 +580,16 @@ const styles = StyleSheet.create({
   statBlock: { alignItems: 'flex-end', maxWidth: '40%' },
   statValue: { ...inter('800'), fontSize: 18, color: colors.onSurface, marginTop: 2, textAlign: 'right' },
   smallLabel: { ...inter('700'), fontSize: 10, letterSpacing: 1, color: colors.dimLabel },
-  metaCard: { ...cardStyle, flexDirection: 'row', flexWrap: 'wrap', marginTop: 16, paddingVertical: 8, paddingHorizontal: 8 },
-  metaItem: { width: '33.33%', paddingHorizontal: 6, paddingVertical: 6 },
-  metaValue: { ...inter('600'), fontSize: 13, color: colors.onSurface, marginTop: 2 },
+  metaCard: {
+    ...cardStyle,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginTop: 16,
+    paddingVertical: 8,
+    paddingHorizontal: META_CARD_PADDING,
+  },
+  metaItem: { paddingHorizontal: META_ITEM_PADDING, paddingVertical: 6 },
+  metaValue: { ...inter('600'), fontSize: META_FONT_SIZE, color: colors.onSurface, marginTop: 2 },
   periods: { marginTop: -8 },
   chart: { height: chartHeight, marginTop: 12 },
   section: { marginTop: 24 },
