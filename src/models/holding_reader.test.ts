@@ -22,6 +22,7 @@ describe('readHolding', () => {
       currencyCode: 'USD',
       currencySymbol: '$',
       previousClose: null,
+      valueBase: null,
     });
   });
 
@@ -45,6 +46,7 @@ describe('readHolding', () => {
     ['broker_id when there is no broker object', { broker: null, broker_id: ' 9 ' }, { brokerId: '9' }],
     ['the previous close', { previous_close: 148.5 }, { previousClose: 148.5 }],
     ['no previous close', { previous_close: null }, { previousClose: null }],
+    ['the value in the base currency', { value_base: 1234.5 }, { valueBase: 1234.5 }],
   ])('%s', (_label, changes, expected) => {
     expect(readHolding({ ...apple, ...changes })).toMatchObject(expected);
   });

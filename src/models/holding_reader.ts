@@ -96,6 +96,7 @@ export function readHolding(value: unknown): Holding {
       ]) ?? 'USD',
     currencySymbol: symbol !== undefined && symbol !== null ? anyText(symbol) : assetCurrency === 'EUR' ? '€' : '$',
     previousClose: readNumber(element, 'previous_close', null),
+    valueBase: readNumber(element, 'value_base', null),
   });
 }
 

@@ -122,6 +122,7 @@ describe('Holding', () => {
       'currencyCode',
       'currencySymbol',
       'previousClose',
+      'valueBase',
     ]);
   });
 

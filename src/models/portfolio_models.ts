@@ -159,6 +159,11 @@ export type HoldingFields = {
   currencySymbol: string;
   /** The close before the one `currentPrice` is; null (or absent) when the backend sends none. */
   previousClose?: number | null;
+  /**
+   * `value` in the base currency the document was asked in, as the backend converted it; null (or
+   * absent) when it sends none.
+   */
+  valueBase?: number | null;
 };
 
 export class Holding implements HoldingFields {
@@ -173,9 +178,10 @@ export class Holding implements HoldingFields {
   readonly currencyCode!: string;
   readonly currencySymbol!: string;
   readonly previousClose!: number | null;
+  readonly valueBase!: number | null;
 
   constructor(fields: HoldingFields) {
-    Object.assign(this, fields, { previousClose: fields.previousClose ?? null });
+    Object.assign(this, fields, { previousClose: fields.previousClose ?? null, valueBase: fields.valueBase ?? null });
     Object.freeze(this);
   }
 
@@ -196,6 +202,7 @@ export class Holding implements HoldingFields {
       currencyCode: this.currencyCode,
       currencySymbol: this.currencySymbol,
       previousClose: this.previousClose,
+      valueBase: this.valueBase,
     };
   }
 
@@ -203,6 +210,7 @@ export class Holding implements HoldingFields {
     return (
       other instanceof Holding &&
       other.previousClose === this.previousClose &&
+      other.valueBase === this.valueBase &&
       other.assetId === this.assetId &&
       other.ticker === this.ticker &&
       other.name === this.name &&
@@ -230,6 +238,7 @@ export class Holding implements HoldingFields {
       hashString(this.currencyCode),
       hashString(this.currencySymbol),
       this.previousClose === null ? 0 : hashNumber(this.previousClose),
+      this.valueBase === null ? 0 : hashNumber(this.valueBase),
     );
   }
 
