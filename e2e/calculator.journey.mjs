@@ -1,5 +1,6 @@
 // The period calculator on the demo data: a year with dividends on lists the dividends earned, each
-// total being units × amount, and with the end today the final state equals the portfolio's value.
+// total being units × amount, and with the end today the final state equals the portfolio's value
+// to the cent.
 import { assert, signIn } from './harness.mjs';
 
 const money = (text) => Number(text.replace(/[^\d.-]/g, ''));
@@ -60,5 +61,5 @@ export default async function journey({ appUrl, newPage, shot, step, now }) {
   const value = page.getByText('PORTFOLIO VALUE', { exact: true }).locator('xpath=following-sibling::*[1]');
   await value.waitFor();
   const portfolioValue = money(await value.innerText());
-  assert(Math.abs(portfolioValue - finalTotal) < 0.011, `calculator ${finalTotal} and Portfolio tab ${portfolioValue} disagree`);
+  assert(portfolioValue === finalTotal, `calculator ${finalTotal} and Portfolio tab ${portfolioValue} disagree`);
 }

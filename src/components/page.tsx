@@ -69,6 +69,8 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
         disabled
         accessibilityLabel={label}
         accessibilityState={{ busy: true, disabled: true }}
+        // The web reads the busy state from the attribute only.
+        aria-busy
         onPress={onPress}
         testID={testID}
         style={styles.action}
