@@ -67,7 +67,11 @@ function lot(brokerId: string, quantity: number, price: number, cost: number, cu
 }
 
 describe('positionFigures', () => {
-  type Case = [string, Parameters<typeof positionFigures>[0], { value: number | null; average: number | null; ret: number | null }];
+  type Case = [
+    string,
+    Parameters<typeof positionFigures>[0],
+    { value: number | null; average: number | null; ret: number | null },
+  ];
   it.each<Case>([
     [
       // Bought 10 @ 100 with a fee of 10, sold 5 since: the 5 held cost 505, so they are up 48.51 %.

@@ -277,11 +277,7 @@ describe('my position', () => {
         holding(5, 750, 'EUR', { gain_loss_percent: (750 / 505 - 1) * 100 }),
         holding(5, 750, 'EUR', { broker: { id: '2' }, gain_loss_percent: (750 / 800 - 1) * 100 }),
       ],
-      ledger: [
-        { ...entry('BUY', 10, 100, 2), fee: 10 },
-        entry('SELL', 5, 150, 3),
-        entry('BUY', 5, 160, 4),
-      ],
+      ledger: [{ ...entry('BUY', 10, 100, 2), fee: 10 }, entry('SELL', 5, 150, 3), entry('BUY', 5, 160, 4)],
     });
     const position = screen.getByTestId('asset-position');
     expect(within(position).getByText('10.0000')).toBeOnTheScreen();
