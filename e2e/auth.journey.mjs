@@ -99,13 +99,22 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.waitForURL('**/dashboard', { timeout: 15_000 });
   const [wrong, first, second] = await Promise.all(signIns);
   assert(signIns.length === 3, `expected three sign-ins, saw ${signIns.length}`);
-  assert(wrong.status === 401 && wrong.device === null, `the wrong password: ${wrong.status}, device token sent: ${wrong.device !== null}`);
-  assert(first.status === 200 && first.device === null, `the first sign-in: ${first.status}, device token sent: ${first.device !== null}`);
+  assert(
+    wrong.status === 401 && wrong.device === null,
+    `the wrong password: ${wrong.status}, device token sent: ${wrong.device !== null}`,
+  );
+  assert(
+    first.status === 200 && first.device === null,
+    `the first sign-in: ${first.status}, device token sent: ${first.device !== null}`,
+  );
   const given = first.body?.device_token;
   assert(typeof given === 'string' && given.length > 0, 'the first sign-in answered no device token');
   // Compared, never printed: the token is a secret.
-  assert(second.status === 200 && second.device === given, `the second sign-in: ${second.status}, sent the token given: ${second.device === given}`);
-  assert(second.body?.device_token === given, 'the backend did not take the device token as this device\'s');
+  assert(
+    second.status === 200 && second.device === given,
+    `the second sign-in: ${second.status}, sent the token given: ${second.device === given}`,
+  );
+  assert(second.body?.device_token === given, "the backend did not take the device token as this device's");
 
   step('the backend lets the page send each method and header the app uses, and read the ETag');
   const crossOrigin = await page.evaluate(sendEachKind, { api: apiUrl, email: DEMO_EMAIL, password: DEMO_PASSWORD });

@@ -125,8 +125,20 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByText('= 1,000.50', { exact: true }).waitFor();
   await shot(page, 'buy-filled');
   await page.getByLabel('Fees').fill('1');
+  // On a slow network the reloading figures show on the refresh button.
+  const slow = async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // A request the page no longer waits for may be gone by then.
+    await route.continue().catch(() => {});
+  };
+  await page.route(/\/portfolio(\/summary)?\?/, slow);
   await save();
   await closed();
+  await page.getByText('Transaction saved', { exact: true }).waitFor();
+  await page.locator('[aria-label="Refresh"][aria-busy="true"]').waitFor();
+  await shot(page, 'saved-reloading');
+  await page.locator('[aria-label="Refresh"][aria-busy="true"]').waitFor({ state: 'detached' });
+  await page.unroute(/\/portfolio(\/summary)?\?/, slow);
 
   step('the dashboard total follows');
   await page.waitForFunction((before) => {
@@ -187,10 +199,14 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Close', exact: true }).first().click();
   await closed();
 
-  step('a CASHIN of 100 with a fee of 2 on 5 March 2024 adds 98, dated that day');
+  step('"DEPOSIT" opens the form on Cash In: a CASHIN of 100 with a fee of 2 on 5 March 2024 adds 98, dated that day');
   const eurBefore = await cash(broker, 'EUR');
-  await openForm();
-  await page.getByRole('button', { name: 'Cash In', exact: true }).click();
+  await page.getByRole('button', { name: 'DEPOSIT' }).click();
+  await page.waitForURL('**/transaction/new**');
+  await page.getByText('TRANSACTION TYPE').waitFor();
+  // Cash In's fields: an amount, no asset and no price.
+  await page.getByLabel('Amount', { exact: true }).waitFor();
+  assert((await page.getByLabel('Asset, ticker or name').count()) === 0, 'DEPOSIT did not open the form on Cash In');
   await choose('BROKER', broker);
   await page.getByLabel('Amount', { exact: true }).fill('100');
   await page.getByLabel('Fees').fill('2');

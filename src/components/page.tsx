@@ -8,6 +8,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
+import { usePageNotice } from '@/components/snack';
 import { TopBar } from '@/components/top_bar';
 import { colors } from '@/theme/colors';
 
@@ -42,6 +43,17 @@ export function Page({ title, subtitle, onBack, leading, actions, tabPage = fals
       <BottomRoom.Provider value={tabPage ? FAB_ROOM : 0}>
         <View style={styles.body}>{children}</View>
       </BottomRoom.Provider>
+      {tabPage ? <TabPageNotice /> : null}
+    </View>
+  );
+}
+
+/** What the entry form (opened from a tab page) left to say, above the add button. */
+function TabPageNotice() {
+  const notice = usePageNotice();
+  return (
+    <View style={styles.notice} pointerEvents="box-none">
+      {notice}
     </View>
   );
 }
@@ -57,6 +69,8 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
         disabled
         accessibilityLabel={label}
         accessibilityState={{ busy: true, disabled: true }}
+        // The web reads the busy state from the attribute only.
+        aria-busy
         onPress={onPress}
         testID={testID}
         style={styles.action}
@@ -78,6 +92,7 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
+  notice: { position: 'absolute', left: 0, right: 0, bottom: FAB_ROOM },
   // The web has no hit slop: the button itself is the 44 px target.
   action: { width: 44, height: 44 },
 });

@@ -121,6 +121,8 @@ describe('Holding', () => {
       'brokerId',
       'currencyCode',
       'currencySymbol',
+      'previousClose',
+      'valueBase',
     ]);
   });
 

@@ -157,6 +157,13 @@ export type HoldingFields = {
   brokerId: string;
   currencyCode: string;
   currencySymbol: string;
+  /** The close before the one `currentPrice` is; null (or absent) when the backend sends none. */
+  previousClose?: number | null;
+  /**
+   * `value` in the base currency the document was asked in, as the backend converted it; null (or
+   * absent) when it sends none.
+   */
+  valueBase?: number | null;
 };
 
 export class Holding implements HoldingFields {
@@ -170,9 +177,11 @@ export class Holding implements HoldingFields {
   readonly brokerId!: string;
   readonly currencyCode!: string;
   readonly currencySymbol!: string;
+  readonly previousClose!: number | null;
+  readonly valueBase!: number | null;
 
   constructor(fields: HoldingFields) {
-    Object.assign(this, fields);
+    Object.assign(this, fields, { previousClose: fields.previousClose ?? null, valueBase: fields.valueBase ?? null });
     Object.freeze(this);
   }
 
@@ -192,12 +201,16 @@ export class Holding implements HoldingFields {
       brokerId: this.brokerId,
       currencyCode: this.currencyCode,
       currencySymbol: this.currencySymbol,
+      previousClose: this.previousClose,
+      valueBase: this.valueBase,
     };
   }
 
   equals(other: unknown): boolean {
     return (
       other instanceof Holding &&
+      other.previousClose === this.previousClose &&
+      other.valueBase === this.valueBase &&
       other.assetId === this.assetId &&
       other.ticker === this.ticker &&
       other.name === this.name &&
@@ -224,6 +237,8 @@ export class Holding implements HoldingFields {
       hashString(this.brokerId),
       hashString(this.currencyCode),
       hashString(this.currencySymbol),
+      this.previousClose === null ? 0 : hashNumber(this.previousClose),
+      this.valueBase === null ? 0 : hashNumber(this.valueBase),
     );
   }
 

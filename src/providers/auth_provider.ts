@@ -137,7 +137,8 @@ export async function login(email: string, password: string): Promise<void> {
     if (refreshToken != null) await tokenStorage.write(REFRESH_TOKEN_KEY, refreshToken);
     // A new one replaces the old (another account, or one the backend no longer knows).
     const nextDeviceToken = isJsonObject(body) ? body.device_token : undefined;
-    if (typeof nextDeviceToken === 'string' && nextDeviceToken !== '') await tokenStorage.write(DEVICE_TOKEN_KEY, nextDeviceToken);
+    if (typeof nextDeviceToken === 'string' && nextDeviceToken !== '')
+      await tokenStorage.write(DEVICE_TOKEN_KEY, nextDeviceToken);
     await tokenStorage.write(ACCOUNT_EMAIL_KEY, email);
     log('AUTH_LOGIN: Prijava uspješna!');
     setSession({ status: 'data', value: AuthState.authenticated }, { email, sessionEnded: false });

@@ -2,7 +2,7 @@
 // values keep their data on screen while the ones that are shown reload; each helper resolves once
 // the values its caller waits for have loaded again (or failed). Values nothing shows reload at their
 // next read. Holdings and cash balances are read from their documents, so they follow them.
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
 import { assetKeys, dayGainHistory, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
@@ -75,8 +75,23 @@ export async function reloadHoldings(client: QueryClient): Promise<void> {
  * their data meanwhile. Resolves when those reloads have finished.
  */
 export function invalidatePortfolioData(client: QueryClient): Promise<void> {
-  const keys = [ledgerKeys.ledger(), portfolioKeys.document(), portfolioKeys.summary(), portfolioKeys.cashDocument()];
-  return Promise.all(invalidateInOrder(client, keys)).then(() => undefined);
+  return Promise.all(invalidateInOrder(client, transactionChangedKeys())).then(() => undefined);
+}
+
+function transactionChangedKeys(): QueryKey[] {
+  return [ledgerKeys.ledger(), portfolioKeys.document(), portfolioKeys.summary(), portfolioKeys.cashDocument()];
+}
+
+/**
+ * Whether a portfolio figure on screen is loading again after it was marked stale (a saved or
+ * deleted transaction, a refresh elsewhere): only values that had data count, not first loads.
+ */
+export function usePortfolioReloading(): boolean {
+  const keys = transactionChangedKeys();
+  const reloading = useIsFetching({
+    predicate: (query) => query.state.data !== undefined && keys.some((key) => partialMatchKey(query.queryKey, key)),
+  });
+  return reloading > 0;
 }
 
 /** A transaction deleted: what a saved one marks stale. Resolves when the values on screen have reloaded. */

@@ -1,13 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { Page } from '@/components/page';
 
 import { setLogSink } from '@/platform/log';
 import { retryFailedLoads } from '@/providers/invalidation';
 import { settingsKey, settingsNotifier } from '@/providers/settings_provider';
 import { TransactionFormScreen } from '@/screens/transaction_form_screen';
 import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
-import { renderWithProviders } from '../../test/render';
+import { renderInTabs, renderWithProviders } from '../../test/render';
 
 let backend: BackendStub;
 let queryClient: QueryClient;
@@ -152,6 +156,17 @@ describe('the form', () => {
     expect(screen.getByRole('button', { name: 'Save transaction' })).toBeEnabled();
     await pick('SOURCE CURRENCY', 'USD');
     expect(screen.getByTestId('fee_field_mark')).toHaveTextContent('$');
+  });
+
+  it.each([
+    ['cashIn', 'Cash In', 'AMOUNT'],
+    [undefined, 'BUY', 'PRICE PER UNIT'],
+  ] as const)('opens on the type it is given (%s)', async (initialType, label, section) => {
+    serve();
+    renderWithProviders(<TransactionFormScreen onClose={jest.fn()} initialType={initialType} />);
+    await screen.findByText('TRANSACTION TYPE');
+    expect(screen.getByRole('button', { name: label })).toBeSelected();
+    expect(screen.getByText(section)).toBeOnTheScreen();
   });
 
   it('keeps the save button disabled without brokers, saying so', async () => {
@@ -402,6 +417,31 @@ describe('saving', () => {
     save();
     expect(await screen.findByText('Insufficient holdings. Available: 5.0 AAPL, trying to sell: 8.0')).toBeOnTheScreen();
     expect(posts()).toEqual([]);
+  });
+
+  it('says "Transaction saved" on the tab page it returns to, not on the form', async () => {
+    serve();
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    renderInTabs(
+      {
+        dashboard: () => (
+          <Page title="Tab" tabPage>
+            <Text>tab page</Text>
+          </Page>
+        ),
+      },
+      { 'transaction/new': () => <TransactionFormScreen initialType="cashIn" /> },
+      '/dashboard',
+    );
+    await screen.findByText('tab page');
+    act(() => router.push('/transaction/new'));
+    await screen.findByText('TRANSACTION TYPE');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'CURRENCY' })).not.toHaveTextContent(/^Select/));
+    type('Amount', '100');
+    save();
+    expect(await screen.findByText('Transaction saved')).toBeOnTheScreen();
+    expect(screen.queryByText('TRANSACTION TYPE')).toBeNull();
+    expect(screen.getByText('tab page')).toBeOnTheScreen();
   });
 
   it('sends the body, reloads the holdings and closes the form', async () => {

@@ -10,7 +10,7 @@ import { DateField } from '@/components/date_field';
 import { fieldIconTarget, LabelledField, SelectField } from '@/components/form_fields';
 import { ListRow } from '@/components/list_row';
 import { Page, TopBarAction } from '@/components/page';
-import { useSnack } from '@/components/snack';
+import { leaveNotice, useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { overdraftQuestion, overdraftsAfter } from '@/models/cash_overdraft';
 import type { JsonObject } from '@/models/json_reading';
@@ -61,9 +61,11 @@ type SendPlan = Extract<SubmissionPlan, { kind: 'send' }>;
 type Props = {
   /** Leaves the form (after a save, or from the close button). */
   onClose?: () => void;
+  /** The type chosen when the form opens; a purchase when absent. */
+  initialType?: TransactionType;
 };
 
-export function TransactionFormScreen({ onClose = closePage }: Props) {
+export function TransactionFormScreen({ onClose = closePage, initialType }: Props) {
   const brokersState = useBrokers();
   const currenciesState = useCurrencies();
   const holdingsState = useHoldings();
@@ -78,7 +80,10 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const currencies = currenciesState.status === 'data' ? currenciesState.value : [];
   const holdings = holdingsState.status === 'data' ? holdingsState.value : [];
 
-  const [entered, setForm] = useState<TransactionFormState>(() => initialFormState(todayLocal()));
+  const [entered, setForm] = useState<TransactionFormState>(() => ({
+    ...initialFormState(todayLocal()),
+    ...(initialType === undefined ? {} : { type: initialType }),
+  }));
   const form = withDefaults(entered, brokers, currencies);
   const [errors, setErrors] = useState<FormErrors>({});
   const [tickerText, setTickerText] = useState('');
@@ -203,7 +208,10 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
       if (open.current) snack.show(fxInRefusedText(saveErrorMessage(outcome.refusal)), { error: true });
       return;
     }
-    if (open.current) onClose();
+    if (open.current) {
+      leaveNotice('Transaction saved');
+      onClose();
+    }
   };
 
   const saveAnyway = () => {

@@ -68,7 +68,13 @@ const currencyId = (code: string) => currencies.find((c) => c.code === code)!.id
 /** Saves as the form does: checked whole, then one body or an exchange's pair. */
 async function save(changes: Partial<TransactionFormState>): Promise<void> {
   const form = { ...initialFormState(todayLocal()), ...changes };
-  const plan = planSubmission(form, { brokers, currencies, holdings: await holdings(), storedFxOut: null, marks: defaultSettings });
+  const plan = planSubmission(form, {
+    brokers,
+    currencies,
+    holdings: await holdings(),
+    storedFxOut: null,
+    marks: defaultSettings,
+  });
   if (plan.kind !== 'send') throw new Error(`not sent: ${JSON.stringify(plan)}`);
   // A refusal of the first body rejects; of a later one, the outcome names it.
   const outcome = await postTransactions(client, plan.bodies).catch((refusal: unknown) => ({
@@ -178,7 +184,13 @@ describe('what the entry form sends', () => {
       amount: String(available + 1),
       price: '1',
     };
-    const plan = planSubmission(form, { brokers, currencies, holdings: await holdings(), storedFxOut: null, marks: defaultSettings });
+    const plan = planSubmission(form, {
+      brokers,
+      currencies,
+      holdings: await holdings(),
+      storedFxOut: null,
+      marks: defaultSettings,
+    });
     expect(plan).toMatchObject({ kind: 'refused', message: expect.stringMatching(/^Insufficient holdings\. Available: /) });
 
     // A broker the backend does not know: the body reaches it and is refused with its own text.
