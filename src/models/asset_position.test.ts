@@ -30,6 +30,11 @@ function tx(type: string, quantity: number, price: number, currencyCode = 'EUR',
   });
 }
 
+function split(ratio: number, brokerName: string): Transaction {
+  const bought = tx('SPLIT', ratio, 0);
+  return new Transaction({ ...bought, totalAmount: 0, brokerName });
+}
+
 function holding(assetId: string, quantity: number, currencyCode = 'EUR'): Holding {
   return new Holding({
     assetId,
@@ -120,6 +125,19 @@ describe('positionFigures', () => {
     close(figures.currentValue, expected.value);
     close(figures.averageCost, expected.average);
     close(figures.totalReturn, expected.ret);
+  });
+
+  it.each<[string, Transaction[], { bought: number; average: number }]>([
+    ['a four-for-one split at every broker', [tx('BUY', 10, 100), split(4, 'All brokers')], { bought: 40, average: 25 }],
+    ['one for ten', [tx('BUY', 30, 10), split(0.1, 'All brokers')], { bought: 3, average: 100 }],
+    // Bought after the split at the new price: only the earlier units are split.
+    ['a buy after it', [tx('BUY', 10, 100), split(4, 'All brokers'), tx('BUY', 10, 25)], { bought: 50, average: 25 }],
+    ['at another broker', [tx('BUY', 10, 100), split(4, 'Beta')], { bought: 10, average: 100 }],
+    ['at the broker of the purchase', [tx('BUY', 10, 100), split(2, 'Alpha')], { bought: 20, average: 50 }],
+  ])('%s divides the cost per unit of the units bought before it', (_name, ledger, want) => {
+    // The page lists newest first; the split applies in time order whatever the list's order.
+    const cost = averageCost([...ledger].reverse(), (amount) => amount)!;
+    expect([cost.boughtQuantity, cost.averageCost]).toEqual([want.bought, want.average]);
   });
 
   it('costs a purchase in another currency through the conversion it is given', () => {

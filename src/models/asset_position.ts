@@ -1,6 +1,6 @@
 // The user's position in one asset: the holdings and ledger entries that belong to it, its
 // currency, and the figures of the "My Position" card.
-import type { Asset, Holding, Transaction } from '@/models/portfolio_models';
+import { EVERY_BROKER_NAME, type Asset, type Holding, type Transaction } from '@/models/portfolio_models';
 import { transactionKind } from '@/models/transaction_kinds';
 import { defaultSettings, formatPercent, type UserSettingsFields } from '@/models/user_settings';
 
@@ -43,17 +43,32 @@ export type AverageCost = { boughtQuantity: number; totalCost: number; averageCo
 
 /**
  * What the units were bought for, in the base currency: purchases (BUY) only. Transfers between
- * the user's brokers move units without changing what they cost, and deposits buy no units. Null
- * when a purchase's currency cannot be converted; no purchases at all give 0.
+ * the user's brokers move units without changing what they cost, and deposits buy no units. A split
+ * multiplies the units bought before it (at its broker, or at all) and leaves what they cost, so the
+ * cost per unit divides by its ratio. Null when a purchase's currency cannot be converted; no
+ * purchases at all give 0.
  */
 export function averageCost(transactions: readonly Transaction[], toBase: ToBase): AverageCost | null {
   let boughtQuantity = 0;
   let totalCost = 0;
-  for (const t of transactions) {
-    if (transactionKind(t.type)?.trade !== 'purchase') continue;
+  // Units bought per broker, for the splits; in time order, whatever order the list has.
+  const bought = new Map<string, number>();
+  const ordered = [...transactions].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+  for (const t of ordered) {
+    const kind = transactionKind(t.type);
+    if (kind?.units === 'ratio') {
+      for (const [broker, units] of bought) {
+        if (t.brokerName !== EVERY_BROKER_NAME && broker !== t.brokerName) continue;
+        bought.set(broker, units * t.quantity);
+        boughtQuantity += units * t.quantity - units;
+      }
+      continue;
+    }
+    if (kind?.trade !== 'purchase') continue;
     const cost = toBase(t.quantity * t.price, t.currencyCode);
     if (cost === null) return null;
     boughtQuantity += t.quantity;
+    bought.set(t.brokerName, (bought.get(t.brokerName) ?? 0) + t.quantity);
     totalCost += cost;
   }
   return { boughtQuantity, totalCost, averageCost: boughtQuantity > 0 ? totalCost / boughtQuantity : 0 };
