@@ -180,6 +180,17 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     });
   });
 
+  it('take a split without a broker after the upgrade, and no other entry without one', async () => {
+    await withDatabase(async (db) => {
+      await atToday(db);
+      await db.migrate(db.newest);
+      const noBroker = (id: string, type: string) => db.insert('transactions', { ...transaction(id, 1, type), broker_id: null });
+      await noBroker('split-everywhere', 'SPLIT');
+      assert.deepEqual(await db.all("SELECT type, broker_id, asset_id FROM transactions WHERE id = 'split-everywhere'"), [{ type: 'SPLIT', broker_id: null, asset_id: 1 }]);
+      for (const type of ['BUY', 'CASHIN']) await assert.rejects(noBroker(`no-broker-${type}`, type), /transactions_broker_check|NOT NULL|constraint/i);
+    });
+  });
+
   it('roll back a rebuild that leaves rows referring to nothing, with foreign keys on again', { skip: onPostgres && 'SQLite only' }, async () => {
     await withDatabase(async (db) => {
       await atToday(db);
@@ -235,8 +246,8 @@ describe('user ids', () => {
 describe('applied migrations', () => {
   const fingerprint = (sql: string) => crypto.createHash('sha256').update(sql).digest('hex').slice(0, 16);
   const shipped = {
-    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703', '4df151f7e59b45bb', '7cc5c650b405e25c'],
-    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79', '0995fab0c1a08fec'],
+    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703', '4df151f7e59b45bb', '7cc5c650b405e25c', '9f5803bc979f2c9a'],
+    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79', '0995fab0c1a08fec', '4c945a30b4075daa'],
   };
   it('keep the text they shipped with', () => {
     assert.deepEqual(sqlite.migrations.map((m) => fingerprint(typeof m === 'string' ? m : `rebuild\n${m.sql}`)), shipped.sqlite);

@@ -43,6 +43,7 @@ export const TransactionType = {
   fee: 'fee',
   fxConversion: 'fxConversion',
   taxPayment: 'taxPayment',
+  split: 'split',
 } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type TransactionType = (typeof TransactionType)[keyof typeof TransactionType];
@@ -58,6 +59,7 @@ export const transactionTypes: readonly TransactionType[] = [
   'fee',
   'fxConversion',
   'taxPayment',
+  'split',
 ];
 
 export function currencySymbolPositionText(member: CurrencySymbolPosition): string {
@@ -366,6 +368,9 @@ export type TransactionFields = {
   currencyCode: string;
 };
 
+/** The broker name of a split that applies at every broker (it names no broker). */
+export const EVERY_BROKER_NAME = 'All brokers';
+
 export class Transaction implements TransactionFields {
   readonly id!: string;
   readonly ticker!: string;
@@ -395,17 +400,20 @@ export class Transaction implements TransactionFields {
         : readObjectOrEmpty(asset, 'currency_data');
       const timestamp = readRequiredDate(json, 'timestamp');
       const codeSource = firstOf(currency, ['code']) ?? firstOf(asset, ['currency']);
+      const type = readTextOrAbsent(json, 'type', 'UNKNOWN');
+      // Only a split may name no broker: it then applies at all of them.
+      const everyBroker = type === 'SPLIT' && isAbsent(member(json, 'broker')) && isAbsent(member(json, 'broker_id'));
       return new Transaction({
         id,
         ticker: readTextOrAbsent(asset, 'ticker', '???'),
-        type: readTextOrAbsent(json, 'type', 'UNKNOWN'),
+        type,
         quantity: readNumber(json, 'quantity', 0),
         price: readFirstNumber(json, ['price', 'unit_price', 'avg_price'], 0),
         fee: readNumber(json, 'fee', 0),
         totalAmount: readNumber(json, 'total_amount', 0),
         timestamp,
         updatedAt: readOptionalDate(json, 'updated_at') ?? timestamp,
-        brokerName: readTextOrAbsent(broker, 'name', 'Unknown Broker'),
+        brokerName: everyBroker ? EVERY_BROKER_NAME : readTextOrAbsent(broker, 'name', 'Unknown Broker'),
         currencyCode: codeSource === null ? 'USD' : anyText(codeSource.value),
       });
     });

@@ -38,7 +38,7 @@ import {
   type PriceHistory,
 } from '@/models/price_history';
 import { META_FONT_SIZE, metaLayout, type MetaLayout } from '@/models/asset_metadata';
-import { amountTone, fullDayText, shortDayText, transactionIcon } from '@/models/transaction_presentation';
+import { amountTone, fullDayText, isSplit, ratioText, shortDayText, transactionIcon } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useAssetDetail, useAssetPriceHistory, useToBase } from '@/providers/asset_detail_provider';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
@@ -507,7 +507,10 @@ function _TransactionRow({ transaction: t, price, currency, format }: RowProps) 
       </View>
       <View style={styles.txMiddle}>
         <Text style={styles.txTitle} numberOfLines={2}>
-          {cardLabel(t.type)} {format.quantity(t.quantity)} @ {format.currency(t.price, t.currencyCode)}
+          {cardLabel(t.type)}{' '}
+          {isSplit(t.type)
+            ? ratioText(t.quantity, format.quantity)
+            : `${format.quantity(t.quantity)} @ ${format.currency(t.price, t.currencyCode)}`}
         </Text>
         <Text style={styles.txDate} numberOfLines={1}>
           {fullDayText(t.timestamp)}
@@ -536,7 +539,10 @@ function tableColumns(format: Formats): Column<Transaction>[] {
       label: 'QTY @ PRICE',
       align: 'right',
       width: 160,
-      render: (t) => `${format.quantity(t.quantity, 2)} @ ${format.currency(t.price, t.currencyCode)}`,
+      render: (t) =>
+        isSplit(t.type)
+          ? ratioText(t.quantity, format.quantity)
+          : `${format.quantity(t.quantity, 2)} @ ${format.currency(t.price, t.currencyCode)}`,
     },
     { key: 'fee', label: 'FEE', align: 'right', width: 88, render: (t) => format.currency(t.fee, t.currencyCode) },
     { key: 'total', label: 'TOTAL', align: 'right', width: 120, render: (t) => <_Total transaction={t} format={format} /> },

@@ -470,6 +470,23 @@ describe('saving', () => {
     await waitFor(() => expect(portfolioLoads()).toBeGreaterThan(loads));
   });
 
+  it('records a split at every broker: asset, broker choice, date and new units per old unit, no currency or fee', async () => {
+    serve({ brokers: [alpha, beta] });
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Split' }));
+    expect(screen.queryByRole('button', { name: 'CURRENCY' })).toBeNull();
+    expect(screen.queryByLabelText('Fees')).toBeNull();
+    await chooseApple();
+    await pick('BROKER', 'All brokers');
+    type('New units per old unit', '4');
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts()).toEqual([
+      { type: 'SPLIT', asset_id: '7', ratio: 4, timestamp: expect.stringMatching(/T00:00:00Z$/), note: '' },
+    ]);
+  });
+
   it('asks before a cash out takes the account below zero, and saves only when told to', async () => {
     serve({ balances: [balance('Alpha', 'EUR', 50)] });
     backend.mock.onPost(/\/transactions$/).reply(201, {});

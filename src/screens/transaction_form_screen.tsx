@@ -1,4 +1,4 @@
-// The entry form: one new transaction of any of the ten types. The rules (sections per type,
+// The entry form: one new transaction of any of the types it offers. The rules (sections per type,
 // validators, bodies) are pure models; this screen holds the state, the asset search and the save.
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -17,6 +17,7 @@ import type { JsonObject } from '@/models/json_reading';
 import type { Asset, TransactionType } from '@/models/portfolio_models';
 import {
   amountPreview,
+  brokerChoices,
   canSave,
   currencyForAsset,
   currencyMark,
@@ -24,6 +25,7 @@ import {
   initialFormState,
   noAssetsText,
   selectedAssetText,
+  shownBrokerId,
   typeButtons,
   typeChips,
   typeLayout,
@@ -222,6 +224,7 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
 
   const loadingLists = (brokersState.status === 'loading' || currenciesState.status === 'loading') && brokers.length === 0;
   const brokerOptions = brokers.map((b) => ({ value: b.id, label: b.name }));
+  const fromBrokerOptions = brokerChoices(form.type, brokers);
   const currencyOptions = currencies.map((c) => ({ value: c.id, label: c.code }));
   const brokerPlaceholder = brokers.length === 0 ? 'No brokers found' : 'Select';
   const currencyPlaceholder = currencies.length === 0 ? 'Empty' : 'Select';
@@ -271,8 +274,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                   <View style={styles.pairItem}>
                     <SelectField
                       label={shape.brokerLabel}
-                      options={brokerOptions}
-                      value={shownId(form.brokerId, brokers)}
+                      options={fromBrokerOptions}
+                      value={shownBrokerId(form, brokers)}
                       onChange={(brokerId) => change({ brokerId }, 'broker')}
                       placeholder={brokerPlaceholder}
                       error={errors.broker}
@@ -336,35 +339,37 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                   </LabelledField>
                 ) : null}
 
-                <View style={styles.pairRow}>
-                  <View style={styles.pairItem}>
-                    <SelectField
-                      label={shape.currencyLabel}
-                      options={currencyOptions}
-                      value={shownId(form.currencyId, currencies)}
-                      onChange={(currencyId) => change({ currencyId }, 'currency')}
-                      placeholder={currencyPlaceholder}
-                      error={errors.currency}
-                      testID="currency_field"
-                    />
+                {shape.currencyLabel !== null ? (
+                  <View style={styles.pairRow}>
+                    <View style={styles.pairItem}>
+                      <SelectField
+                        label={shape.currencyLabel}
+                        options={currencyOptions}
+                        value={shownId(form.currencyId, currencies)}
+                        onChange={(currencyId) => change({ currencyId }, 'currency')}
+                        placeholder={currencyPlaceholder}
+                        error={errors.currency}
+                        testID="currency_field"
+                      />
+                    </View>
+                    {shape.showsToCurrency ? (
+                      <>
+                        <Pair icon="swap-horizontal" />
+                        <View style={styles.pairItem}>
+                          <SelectField
+                            label="DEST. CURRENCY"
+                            options={currencyOptions}
+                            value={shownId(form.toCurrencyId, currencies)}
+                            onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
+                            placeholder={currencyPlaceholder}
+                            error={errors.toCurrency}
+                            testID="to_currency_field"
+                          />
+                        </View>
+                      </>
+                    ) : null}
                   </View>
-                  {shape.showsToCurrency ? (
-                    <>
-                      <Pair icon="swap-horizontal" />
-                      <View style={styles.pairItem}>
-                        <SelectField
-                          label="DEST. CURRENCY"
-                          options={currencyOptions}
-                          value={shownId(form.toCurrencyId, currencies)}
-                          onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
-                          placeholder={currencyPlaceholder}
-                          error={errors.toCurrency}
-                          testID="to_currency_field"
-                        />
-                      </View>
-                    </>
-                  ) : null}
-                </View>
+                ) : null}
 
                 <View style={styles.pairRow}>
                   <View style={styles.pairItem}>
@@ -417,15 +422,17 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                   testID="date_field"
                 />
 
-                <LabelledField label="FEES" error={errors.fee} hint={amountPreview(form.fee, settings)}>
-                  <AmountInput
-                    testID="fee_field"
-                    label="Fees"
-                    value={form.fee}
-                    onChange={(fee) => change({ fee }, 'fee')}
-                    mark={currencyMark(form.currencyId, currencies)}
-                  />
-                </LabelledField>
+                {shape.showsFee ? (
+                  <LabelledField label="FEES" error={errors.fee} hint={amountPreview(form.fee, settings)}>
+                    <AmountInput
+                      testID="fee_field"
+                      label="Fees"
+                      value={form.fee}
+                      onChange={(fee) => change({ fee }, 'fee')}
+                      mark={currencyMark(form.currencyId, currencies)}
+                    />
+                  </LabelledField>
+                ) : null}
 
                 <LabelledField label="NOTE">
                   <TextInput

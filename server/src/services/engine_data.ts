@@ -16,7 +16,7 @@ function ledgerTx(e: LedgerEntry, codes: ReadonlyMap<number, string>): LedgerTx 
     id: e.id,
     type: e.type,
     at: Date.parse(e.timestamp),
-    brokerId: String(e.broker_id),
+    brokerId: e.broker_id === null ? null : String(e.broker_id),
     toBrokerId: e.to_broker_id === null ? null : String(e.to_broker_id),
     transferId: e.transfer_id,
     assetId: e.asset_id === null ? null : String(e.asset_id),

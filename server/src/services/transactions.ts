@@ -96,7 +96,7 @@ export class TransactionService {
       if (short !== undefined) {
         const ref = await loadReference(tx);
         const ticker = ref.assets.get(short.tx.assetId ?? '')?.ticker ?? 'units';
-        const broker = ref.brokers.get(short.tx.brokerId) ?? 'this broker';
+        const broker = ref.brokers.get(short.tx.brokerId ?? '') ?? 'this broker';
         const verb = short.tx.type === 'SELL' ? 'sale' : 'transfer';
         return {
           ok: false,

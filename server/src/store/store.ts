@@ -50,7 +50,8 @@ export interface TransactionRow {
   id: string;
   user_id: number;
   type: TransactionType;
-  broker_id: number;
+  /** Null only for a split that applies at every broker. */
+  broker_id: number | null;
   currency_id: number;
   currency_code: string;
   asset_id: number | null;
@@ -85,7 +86,7 @@ export interface LedgerEntry {
   id: string;
   type: TransactionType;
   timestamp: string;
-  broker_id: number;
+  broker_id: number | null;
   to_broker_id: number | null;
   transfer_id: string | null;
   asset_id: number | null;

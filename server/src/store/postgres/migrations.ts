@@ -229,6 +229,14 @@ export const migrations: readonly string[] = [
   CREATE INDEX login_failures_at ON login_failures(at);
   CREATE INDEX login_failures_client ON login_failures(address, at);
   `,
+  // SPLIT: new units per old unit in quantity, no money moved. One without a broker applies at every
+  // broker, so broker_id may be null for it alone.
+  `
+  ALTER TABLE transactions DROP CONSTRAINT transactions_type_check,
+    ADD CONSTRAINT transactions_type_check CHECK (type IN ('BUY','SELL','TRANSFER_OUT','TRANSFER_IN','DIVIDEND','INTEREST','CASHIN','CASHOUT','FEE','FX_OUT','FX_IN','TAX_PAYMENT','SPLIT')),
+    ALTER COLUMN broker_id DROP NOT NULL,
+    ADD CONSTRAINT transactions_broker_check CHECK (broker_id IS NOT NULL OR type = 'SPLIT');
+  `,
 ];
 
 /**

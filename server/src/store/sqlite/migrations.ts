@@ -227,6 +227,41 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE users_new RENAME TO users;
   `,
   },
+  // SPLIT: new units per old unit in quantity, no money moved. One without a broker applies at every
+  // broker, so broker_id may be null for it alone.
+  {
+    rebuilds: true,
+    sql: `
+  CREATE TABLE transactions_new (
+    seq           INTEGER PRIMARY KEY,
+    id            TEXT NOT NULL UNIQUE,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type          TEXT NOT NULL CHECK (type IN ('BUY','SELL','TRANSFER_OUT','TRANSFER_IN','DIVIDEND','INTEREST','CASHIN','CASHOUT','FEE','FX_OUT','FX_IN','TAX_PAYMENT','SPLIT')),
+    broker_id     INTEGER REFERENCES brokers(id),
+    currency_id   INTEGER NOT NULL REFERENCES currencies(id),
+    asset_id      INTEGER REFERENCES assets(id),
+    quantity      REAL NOT NULL,
+    price         REAL NOT NULL,
+    fee           REAL NOT NULL,
+    total_amount  REAL NOT NULL,
+    timestamp     TEXT NOT NULL,
+    original_acquisition_date TEXT,
+    note          TEXT NOT NULL DEFAULT '',
+    transfer_id   TEXT,
+    to_broker_id  INTEGER REFERENCES brokers(id),
+    created_at    TEXT NOT NULL,
+    updated_at    TEXT NOT NULL,
+    CONSTRAINT transactions_broker_check CHECK (broker_id IS NOT NULL OR type = 'SPLIT')
+  );
+  INSERT INTO transactions_new (seq, id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount, timestamp,
+    original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at)
+  SELECT seq, id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount, timestamp,
+    original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at FROM transactions;
+  DROP TABLE transactions;
+  ALTER TABLE transactions_new RENAME TO transactions;
+  CREATE INDEX transactions_user_time ON transactions(user_id, timestamp, seq);
+  `,
+  },
 ];
 
 /** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */
