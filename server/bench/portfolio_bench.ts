@@ -154,6 +154,7 @@ const TARGETS: Record<string, string> = {
   'summary 365 d, 100k tx / 100 assets, warm': '≤ 5 ms',
   'summary 365 d, 100k tx / 500 assets, warm': '≤ 5 ms',
   'GET /transactions, 100k tx': '≤ 1 s, ≤ 300 MB',
+  'GET /transactions/export, 100k tx': '≤ 1.5 s, ≤ 300 MB',
   'GET /currencies behind 5 cold summaries, p50': '≤ 20 ms',
   '10 users\' cold summaries at once, p50 / p99': 'p99 ≤ 500 ms',
   'repeat 9999 d summary with If-None-Match, 100k tx / 100 assets': '304 in ≤ 5 ms',
@@ -223,6 +224,27 @@ async function transactionsRun(ds: Dataset): Promise<void> {
   }
 }
 
+/** The CSV file of 100k rows, on a fresh start so the peak memory is the export's own. */
+async function exportRun(ds: Dataset): Promise<void> {
+  const r = await startServer(ds.dir);
+  try {
+    const token = ds.tokens.get(ds.bySize.get(100_000)!)!;
+    const atStart = memoryOf(r.child.pid!);
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 3; i++) {
+      const t = await timeGet(r.url, token, '/transactions/export');
+      times.push(t.ms);
+      bytes = t.bytes;
+    }
+    const mem = memoryOf(r.child.pid!);
+    row('GET /transactions/export, 100k tx', `${ms(median(times))} (${(bytes / 1024 / 1024).toFixed(1)} MiB), peak RSS ${mem?.peakMiB.toFixed(0)} MiB ` +
+      `(${atStart?.nowMiB.toFixed(0)} MiB after start)`);
+  } finally {
+    await stopServer(r);
+  }
+}
+
 async function concurrencyRuns(ds: Dataset): Promise<void> {
   // Light requests while five users' first summaries are computed.
   let r = await startServer(ds.dir);
@@ -265,6 +287,7 @@ async function main(): Promise<void> {
     console.log(`\nWarm: median of ${RUNS} sequential requests; cold: first request after a start.`);
     for (const ds of [small, large]) await coldAndWarm(ds);
     await transactionsRun(large);
+    await exportRun(large);
     await concurrencyRuns(small);
 
     const order = (m: string) => {
