@@ -21,6 +21,7 @@ import {
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { openLedger, refreshLedger, transactionDeleted } from '@/providers/invalidation';
+import { useExportLedger, useLedgerExportOffered } from '@/providers/ledger_export_provider';
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -36,6 +37,9 @@ export function LedgerScreen() {
   const remove = useDeleteTransaction();
   const [asked, setAsked] = useState<Transaction | null>(null);
   const [deleting, setDeleting] = useState(false);
+  const exportOffered = useLedgerExportOffered();
+  const exportLedger = useExportLedger();
+  const [exporting, setExporting] = useState(false);
 
   // Every opening starts from a fresh load, also when another screen kept the ledger cached.
   useEffect(() => {
@@ -58,11 +62,31 @@ export function LedgerScreen() {
     }
   }, [asked, remove, snack, queryClient]);
 
+  const startExport = useCallback(async () => {
+    setExporting(true);
+    try {
+      const { fileName, handOver } = await exportLedger();
+      // The share sheet speaks for itself; a browser download only shows in the browser's corner.
+      if (handOver === 'downloaded') snack.show(`Downloaded ${fileName}`);
+    } catch (error) {
+      snack.show(`Export failed: ${displayErrorText(error)}`, { error: true });
+    } finally {
+      setExporting(false);
+    }
+  }, [exportLedger, snack]);
+
   return (
     <Page
       title="Full Ledger Report"
       onBack={closePage}
-      actions={<TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} />}
+      actions={
+        <>
+          {exportOffered ? (
+            <TopBarAction icon="file-export-outline" label="Export CSV" onPress={() => void startExport()} busy={exporting} />
+          ) : null}
+          <TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} />
+        </>
+      }
     >
       <LoadStateView state={ledger} onRetry={onRefresh} errorText={(error) => `Error: ${displayErrorText(error)}`}>
         {(list) =>
