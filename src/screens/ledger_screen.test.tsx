@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosHeaders } from 'axios';
 
 import { ledgerKeys, portfolioKeys } from '@/providers/query_keys';
 import { settingsNotifier } from '@/providers/settings_provider';
@@ -232,7 +231,7 @@ describe('LedgerScreen', () => {
       fireEvent.press(await screen.findByLabelText('Export CSV'));
       await waitFor(() => expect(mockShared).toHaveLength(1));
       const sent = mock.history.get.find((r) => r.url === '/transactions/export')!;
-      expect(new AxiosHeaders(sent.headers).get('Authorization')).toBe('Bearer a');
+      expect(sent.headers?.Authorization).toBe('Bearer a');
       expect(mockWritten).toEqual([{ path: 'file:///cache/quillmark-ledger-2026-05-17.csv', text: csv }]);
       expect(mockShared[0]).toEqual({
         url: 'file:///cache/quillmark-ledger-2026-05-17.csv',

@@ -82,9 +82,16 @@ export function LedgerScreen() {
       actions={
         <>
           {exportOffered ? (
-            <TopBarAction icon="file-export-outline" label="Export CSV" onPress={() => void startExport()} busy={exporting} />
+            <TopBarAction
+              icon="file-export-outline"
+              label="Export CSV"
+              onPress={() => void startExport()}
+              busy={exporting}
+              dense
+            />
           ) : null}
-          <TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} />
+          {/* Two buttons leave the title its whole width at 360 px only without the space around them. */}
+          <TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} dense={exportOffered} />
         </>
       }
     >
