@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { localToday } from '../src/domain/calendar.ts';
 import { numberCell, textCell, textOfCell } from '../src/domain/csv_cells.ts';
+import { ledgerCsv } from '../src/services/ledger_export.ts';
 import type { NewTransaction } from '../src/store/store.ts';
 import { startHarness, type Harness } from './helpers/harness.ts';
 
@@ -179,6 +180,16 @@ describe('GET /transactions/export', () => {
     const stored = await h.server.store.ledger.list(userId);
     assert.deepEqual(cells.map((row) => row[0]), stored.map((t) => t.id));
     assert.deepEqual(cells.map((row) => row[7]), stored.map((t) => String(t.price)));
+
+    // Read on demand, a page at a time: a write between two pages breaks the file off rather than
+    // mixing two states of the ledger in it.
+    const reader = (await ledgerCsv(h.server.store, userId)).getReader();
+    const first = await reader.read();
+    assert.ok(new TextDecoder().decode(first.value).startsWith(HEADER));
+    await h.server.store.ledger.insert([{ ...rows[0]!, id: crypto.randomUUID(), timestamp: '2023-01-01T00:00:00.000Z' }]);
+    await assert.rejects(async () => {
+      for (;;) if ((await reader.read()).done) break;
+    }, /changed while it was exported/);
   });
 
   // Last: it moves the clock on past the tokens' lifetime.
