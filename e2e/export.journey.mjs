@@ -48,7 +48,10 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
       const title = await page.getByText('Full Ledger Report').boundingBox();
       assert(box && box.width >= 44 && box.height >= 44, `Export CSV is smaller than 44 px at ${width}: ${JSON.stringify(box)}`);
       assert(refresh && box.x + box.width <= refresh.x + 0.5, `Export CSV overlaps Refresh at ${width}`);
-      assert(title && title.x + title.width <= box.x + 0.5, `the title runs under the buttons at ${width}: ${JSON.stringify(title)}`);
+      assert(
+        title && title.x + title.width <= box.x + 0.5,
+        `the title runs under the buttons at ${width}: ${JSON.stringify(title)}`,
+      );
       // The whole title shows, not cut short with an ellipsis.
       const cut = await page.getByText('Full Ledger Report').evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
       assert(!cut, `the title is cut at ${width}`);
@@ -58,11 +61,14 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
     }
     await page.setViewportSize({ width: 412, height: 915 });
 
-    step('clicking it downloads the CSV under the backend\'s name, with the token only in a header');
+    step("clicking it downloads the CSV under the backend's name, with the token only in a header");
     const sent = apiRequests.length;
     const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
     const expectedName = `quillmark-ledger-${dayText(now())}.csv`;
-    assert(download.suggestedFilename() === expectedName, `downloaded as ${download.suggestedFilename()}, expected ${expectedName}`);
+    assert(
+      download.suggestedFilename() === expectedName,
+      `downloaded as ${download.suggestedFilename()}, expected ${expectedName}`,
+    );
     assert(download.url().startsWith('blob:'), `the download came from ${download.url()}`);
     const exportRequests = apiRequests.slice(sent).filter((r) => new URL(r.url()).pathname === '/transactions/export');
     const got = exportRequests.find((r) => r.method() === 'GET');
@@ -79,9 +85,9 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
     assert(header.join(',') === HEADER, `header ${header.join(',')}`);
     assert(rows.length === ledger.length, `${rows.length} rows in the file, ${ledger.length} in /transactions`);
     const ids = rows.map((row) => row[0]);
-    assert(ids.join() === ledger.map((t) => t.id).join(), 'the file\'s rows are not the ledger\'s, in its order');
+    assert(ids.join() === ledger.map((t) => t.id).join(), "the file's rows are not the ledger's, in its order");
     const types = new Set(rows.map((row) => row[2]));
-    assert(types.has('BUY') && rows.every((row) => /Z$/.test(row[1])), 'types or timestamps unlike the backend\'s');
+    assert(types.has('BUY') && rows.every((row) => /Z$/.test(row[1])), "types or timestamps unlike the backend's");
     assert(errors.length === 0, `uncaught page errors: ${errors.map(String).join('; ')}`);
   } finally {
     await context.close();
