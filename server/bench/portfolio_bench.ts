@@ -224,12 +224,27 @@ async function transactionsRun(ds: Dataset): Promise<void> {
   }
 }
 
-/** The CSV file of 100k rows, on a fresh start so the peak memory is the export's own. */
+/** The server's memory once its peak has held for a second (at most 15 s after asking). */
+async function settledMemory(pid: number): Promise<{ peakMiB: number; nowMiB: number } | null> {
+  let last = memoryOf(pid);
+  let steady = 0;
+  for (let i = 0; i < 30 && last !== null && steady < 2; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = memoryOf(pid);
+    if (now === null) return last;
+    steady = Math.abs(now.peakMiB - last.peakMiB) < 1 ? steady + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
+/** The CSV file of 100k rows, on a fresh start, its memory against the server's once the start's own work is done. */
 async function exportRun(ds: Dataset): Promise<void> {
   const r = await startServer(ds.dir);
   try {
     const token = ds.tokens.get(ds.bySize.get(100_000)!)!;
-    const atStart = memoryOf(r.child.pid!);
+    // The workers warm up on the recent users' ledgers after a start; the export's own peak is the one after that.
+    const before = await settledMemory(r.child.pid!);
     const times: number[] = [];
     let bytes = 0;
     for (let i = 0; i < 3; i++) {
@@ -239,7 +254,7 @@ async function exportRun(ds: Dataset): Promise<void> {
     }
     const mem = memoryOf(r.child.pid!);
     row('GET /transactions/export, 100k tx', `${ms(median(times))} (${(bytes / 1024 / 1024).toFixed(1)} MiB), peak RSS ${mem?.peakMiB.toFixed(0)} MiB ` +
-      `(${atStart?.nowMiB.toFixed(0)} MiB after start)`);
+      `(${before?.nowMiB.toFixed(0)} MiB, peak ${before?.peakMiB.toFixed(0)} MiB, once settled after the start)`);
   } finally {
     await stopServer(r);
   }
