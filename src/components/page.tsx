@@ -58,10 +58,19 @@ function TabPageNotice() {
   );
 }
 
-type ActionProps = { icon: string; label: string; onPress: () => void; busy?: boolean; testID?: string };
+type ActionProps = {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  /** Without the space beside the 44 px target, for a bar whose title needs the room at 360 px. */
+  dense?: boolean;
+  testID?: string;
+};
 
 /** A top bar button; while busy a spinner stands in its place and it does not react. */
-export function TopBarAction({ icon, label, onPress, busy = false, testID }: ActionProps) {
+export function TopBarAction({ icon, label, onPress, busy = false, dense = false, testID }: ActionProps) {
+  const style = dense ? [styles.action, styles.dense] : styles.action;
   if (busy) {
     return (
       <Appbar.Action
@@ -73,7 +82,7 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
         aria-busy
         onPress={onPress}
         testID={testID}
-        style={styles.action}
+        style={style}
       />
     );
   }
@@ -84,7 +93,7 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
       accessibilityLabel={label}
       onPress={onPress}
       testID={testID}
-      style={styles.action}
+      style={style}
     />
   );
 }
@@ -95,4 +104,5 @@ const styles = StyleSheet.create({
   notice: { position: 'absolute', left: 0, right: 0, bottom: FAB_ROOM },
   // The web has no hit slop: the button itself is the 44 px target.
   action: { width: 44, height: 44 },
+  dense: { marginHorizontal: 0 },
 });

@@ -40,6 +40,8 @@ export const assetKeys = {
 
 export const ledgerKeys = {
   ledger: () => keyOf('ledgerProvider'),
+  /** Whether the backend exports the ledger as a file. */
+  exportSupport: () => keyOf('ledgerExportSupportProvider'),
 };
 
 export const assetDetailKeys = {

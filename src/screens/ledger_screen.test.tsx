@@ -12,6 +12,30 @@ import { createTestQueryClient, renderWithProviders } from '../../test/render';
 
 const { mock } = stubBackend({ access_token: 'a', refresh_token: 'r' });
 
+// The phone's file system and share sheet, as the export reaches them.
+const mockWritten: { path: string; text: string }[] = [];
+const mockShared: { url: string; options: unknown }[] = [];
+let mockSharingAvailable = true;
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  File: class {
+    uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}${name}`;
+    }
+    create() {}
+    write(text: string) {
+      mockWritten.push({ path: this.uri, text });
+    }
+  },
+}));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => mockSharingAvailable,
+  shareAsync: async (url: string, options: unknown) => {
+    mockShared.push({ url, options });
+  },
+}));
+
 // The virtualised list and the snack leave timers behind.
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -191,6 +215,75 @@ describe('LedgerScreen', () => {
       await act(async () => {});
       expect(ledgerGets()).toBe(before);
       expect(screen.getByTestId('ledger-row')).toBeTruthy();
+    });
+  });
+
+  describe('Export CSV', () => {
+    const csv = 'id,timestamp,type\r\nx1,2024-03-05T10:00:00.000Z,BUY\r\n';
+    beforeEach(() => {
+      mockWritten.length = 0;
+      mockShared.length = 0;
+      mockSharingAvailable = true;
+      mock.onGet(/\/transactions$/).reply(200, [transactionJson('a')]);
+    });
+
+    it('is hidden when the backend has no export (404), without an error', async () => {
+      mock.onHead('/transactions/export').reply(404, { error: 'Not found' });
+      renderWithProviders(<LedgerScreen />);
+      await screen.findAllByTestId('ledger-row');
+      await waitFor(() => expect(mock.history.head).toHaveLength(1));
+      await act(async () => {});
+      expect(screen.queryByLabelText('Export CSV')).toBeNull();
+      expect(screen.queryByText(/Export failed|Error/)).toBeNull();
+      expect(screen.getByLabelText('Refresh Ledger')).toBeTruthy();
+    });
+
+    it("downloads the file with the session's token and offers it under the backend's name", async () => {
+      mock.onHead('/transactions/export').reply(200);
+      mock.onGet('/transactions/export').reply(200, csv, {
+        'content-type': 'text/csv; charset=utf-8',
+        'content-disposition': 'attachment; filename="quillmark-ledger-2026-05-17.csv"',
+      });
+      renderWithProviders(<LedgerScreen />);
+      fireEvent.press(await screen.findByLabelText('Export CSV'));
+      await waitFor(() => expect(mockShared).toHaveLength(1));
+      const sent = mock.history.get.find((r) => r.url === '/transactions/export')!;
+      expect(sent.headers?.Authorization).toBe('Bearer a');
+      expect(mockWritten).toEqual([{ path: 'file:///cache/quillmark-ledger-2026-05-17.csv', text: csv }]);
+      expect(mockShared[0]).toEqual({
+        url: 'file:///cache/quillmark-ledger-2026-05-17.csv',
+        options: expect.objectContaining({ mimeType: 'text/csv' }),
+      });
+    });
+
+    it.each<[string, () => void, string]>([
+      [
+        'the backend refuses',
+        () => mock.onGet('/transactions/export').reply(500, { error: 'Internal server error' }),
+        'Export failed: Internal server error',
+      ],
+      [
+        'the server is unreachable',
+        () => mock.onGet('/transactions/export').networkError(),
+        "Export failed: Can't reach the server.",
+      ],
+      [
+        'the phone cannot share',
+        () => {
+          mockSharingAvailable = false;
+          mock.onGet('/transactions/export').reply(200, csv);
+        },
+        'Export failed: Exception: Sharing is not available on this device',
+      ],
+    ])('says so in a snack when %s', async (_label, arrange, text) => {
+      mock.onHead('/transactions/export').reply(200);
+      arrange();
+      renderWithProviders(<LedgerScreen />);
+      fireEvent.press(await screen.findByLabelText('Export CSV'));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(mockShared).toHaveLength(0);
+      // Ready for another try.
+      expect(screen.getByLabelText('Export CSV')).toBeTruthy();
     });
   });
 });

@@ -21,6 +21,7 @@ import {
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { openLedger, refreshLedger } from '@/providers/invalidation';
+import { useExportLedger, useLedgerExportOffered } from '@/providers/ledger_export_provider';
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -35,6 +36,9 @@ export function LedgerScreen() {
   const snack = useSnack();
   const { mutateAsync: remove, isPending: deleting } = useDeleteTransaction();
   const [asked, setAsked] = useState<Transaction | null>(null);
+  const exportOffered = useLedgerExportOffered();
+  const exportLedger = useExportLedger();
+  const [exporting, setExporting] = useState(false);
 
   // Every opening starts from a fresh load, also when another screen kept the ledger cached.
   useEffect(() => {
@@ -53,11 +57,38 @@ export function LedgerScreen() {
     }
   }, [asked, remove, snack]);
 
+  const startExport = useCallback(async () => {
+    setExporting(true);
+    try {
+      const { fileName, handOver } = await exportLedger();
+      // The share sheet speaks for itself; a browser download only shows in the browser's corner.
+      if (handOver === 'downloaded') snack.show(`Downloaded ${fileName}`);
+    } catch (error) {
+      snack.show(`Export failed: ${displayErrorText(error)}`, { error: true });
+    } finally {
+      setExporting(false);
+    }
+  }, [exportLedger, snack]);
+
   return (
     <Page
       title="Full Ledger Report"
       onBack={closePage}
-      actions={<TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} />}
+      actions={
+        <>
+          {exportOffered ? (
+            <TopBarAction
+              icon="file-export-outline"
+              label="Export CSV"
+              onPress={() => void startExport()}
+              busy={exporting}
+              dense
+            />
+          ) : null}
+          {/* Two buttons leave the title its whole width at 360 px only without the space around them. */}
+          <TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} dense={exportOffered} />
+        </>
+      }
     >
       <LoadStateView state={ledger} onRetry={onRefresh} errorText={(error) => `Error: ${displayErrorText(error)}`}>
         {(list) =>
