@@ -191,6 +191,22 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     });
   });
 
+  it('keep every row with no run after the upgrade, and let a row name its import run, and only a run that exists', async () => {
+    await withDatabase(async (db) => {
+      await atToday(db);
+      await db.migrate(db.newest);
+      assert.deepEqual(await db.all('SELECT CAST(count(*) AS integer) AS n FROM transactions WHERE import_run_id IS NOT NULL'), [{ n: 0 }]);
+      await db.insert('import_runs', { id: 'run-1', user_id: 1, file_name: 'ledger.csv', created_at: at, counts: '{"new":1}' });
+      await db.insert('transactions', { ...transaction('imported-1', 1, 'BUY'), import_run_id: 'run-1' });
+      assert.deepEqual(await db.all("SELECT id FROM transactions WHERE import_run_id = 'run-1'"), [{ id: 'imported-1' }]);
+      await assert.rejects(db.insert('transactions', { ...transaction('imported-2', 1, 'BUY'), import_run_id: 'no-such-run' }), /foreign key/i);
+      // A user's runs go with the user, their rows too.
+      await db.exec('DELETE FROM users WHERE id = 1');
+      assert.deepEqual(await db.all('SELECT CAST(count(*) AS integer) AS n FROM import_runs'), [{ n: 0 }]);
+      assert.deepEqual(await db.all('SELECT CAST(count(*) AS integer) AS n FROM transactions WHERE user_id = 1'), [{ n: 0 }]);
+    });
+  });
+
   it('roll back a rebuild that leaves rows referring to nothing, with foreign keys on again', { skip: onPostgres && 'SQLite only' }, async () => {
     await withDatabase(async (db) => {
       await atToday(db);
@@ -246,8 +262,8 @@ describe('user ids', () => {
 describe('applied migrations', () => {
   const fingerprint = (sql: string) => crypto.createHash('sha256').update(sql).digest('hex').slice(0, 16);
   const shipped = {
-    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703', '4df151f7e59b45bb', '7cc5c650b405e25c', '9f5803bc979f2c9a'],
-    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79', '0995fab0c1a08fec', '4c945a30b4075daa'],
+    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703', '4df151f7e59b45bb', '7cc5c650b405e25c', '9f5803bc979f2c9a', '1db4b04bef644d41'],
+    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79', '0995fab0c1a08fec', '4c945a30b4075daa', '4fabb399356aaeea'],
   };
   it('keep the text they shipped with', () => {
     assert.deepEqual(sqlite.migrations.map((m) => fingerprint(typeof m === 'string' ? m : `rebuild\n${m.sql}`)), shipped.sqlite);

@@ -11,6 +11,7 @@ import { assetRoutes } from './routes/assets.ts';
 import { dividendRoutes } from './routes/dividends.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { ledgerExportRoutes } from './routes/ledger_export.ts';
+import { importRoutes } from './routes/imports.ts';
 import { portfolioRoutes } from './routes/portfolio.ts';
 import { Unavailable } from '../services/heavy_work.ts';
 
@@ -87,6 +88,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/', assetRoutes(deps));
   app.route('/', dividendRoutes(deps));
   app.route('/', transactionRoutes(deps));
+  app.route('/', importRoutes(deps));
   app.route('/', portfolioRoutes(deps));
 
   app.notFound((c) => errorBody(c, 404, 'Not found'));

@@ -2,9 +2,9 @@
 // user's ledger, so the holdings check and the write that follows it see no other write in between.
 import { dayOfInstant, dayText } from '../domain/calendar.ts';
 import { roundQuantity, TRANSACTION_TYPES } from '../domain/transaction_types.ts';
-import { availableUnits, shortfalls } from '../engine/holdings_check.ts';
+import { availableUnits, shortfalls, type Shortfall } from '../engine/holdings_check.ts';
 import type { NewTransaction, Store, TransactionRow } from '../store/store.ts';
-import { loadReference, type PortfolioService } from './portfolio.ts';
+import { loadReference, type PortfolioService, type Reference } from './portfolio.ts';
 
 /**
  * Runs before new transactions are stored, once for each row of the write in date order; `earlier`
@@ -20,6 +20,23 @@ export type RemoveOutcome = { ok: true; deleted: string[] } | { ok: false; statu
 
 function quantityText(n: number): string {
   return String(Number(n.toPrecision(12)));
+}
+
+/** The refusal of a SELL or TRANSFER_OUT of more units than `available`. */
+export function insufficientHoldingsText(available: number, ticker: string, broker: string, day: number, type: string, quantity: number): string {
+  const verb = type === 'SELL' ? 'sell' : 'transfer';
+  return (
+    `Insufficient holdings: ${quantityText(available)} ${ticker} available at ${broker} on ${dayText(day)}, ` +
+    `trying to ${verb} ${quantityText(quantity)}`
+  );
+}
+
+/** A sale or transfer that a removal would leave short, in words. */
+export function shortfallText(short: Shortfall, ref: Reference): string {
+  const ticker = ref.assets.get(short.tx.assetId ?? '')?.ticker ?? 'units';
+  const broker = ref.brokers.get(short.tx.brokerId ?? '') ?? 'this broker';
+  const verb = short.tx.type === 'SELL' ? 'sale' : 'transfer';
+  return `the ${verb} of ${quantityText(short.tx.quantity)} ${ticker} at ${broker} on ${dayText(short.day)} would exceed the ${quantityText(short.held)} units then held`;
 }
 
 export class TransactionService {
@@ -42,13 +59,7 @@ export class TransactionService {
     const available = roundQuantity(availableUnits(ledger, assetId, brokerId, day));
     if (roundQuantity(tx.quantity) <= available) return null;
     const ref = await loadReference(store);
-    const ticker = ref.assets.get(assetId)?.ticker ?? 'units';
-    const broker = ref.brokers.get(brokerId) ?? 'this broker';
-    const verb = tx.type === 'SELL' ? 'sell' : 'transfer';
-    return (
-      `Insufficient holdings: ${quantityText(available)} ${ticker} available at ${broker} on ${dayText(day)}, ` +
-      `trying to ${verb} ${quantityText(tx.quantity)}`
-    );
+    return insufficientHoldingsText(available, ref.assets.get(assetId)?.ticker ?? 'units', ref.brokers.get(brokerId) ?? 'this broker', day, tx.type, tx.quantity);
   }
 
   /**
@@ -94,16 +105,7 @@ export class TransactionService {
       const had = new Set(shortfalls(ledger).map((s) => s.tx.id));
       const short = shortfalls(without).find((s) => !had.has(s.tx.id));
       if (short !== undefined) {
-        const ref = await loadReference(tx);
-        const ticker = ref.assets.get(short.tx.assetId ?? '')?.ticker ?? 'units';
-        const broker = ref.brokers.get(short.tx.brokerId ?? '') ?? 'this broker';
-        const verb = short.tx.type === 'SELL' ? 'sale' : 'transfer';
-        return {
-          ok: false,
-          status: 400,
-          error: `This transaction can't be deleted: the ${verb} of ${quantityText(short.tx.quantity)} ${ticker} at ${broker} ` +
-            `on ${dayText(short.day)} would exceed the ${quantityText(short.held)} units then held`,
-        } as const;
+        return { ok: false, status: 400, error: `This transaction can't be deleted: ${shortfallText(short, await loadReference(tx))}` } as const;
       }
       const deleted = await tx.ledger.remove(userId, [...gone]);
       const after = await tx.ledger.version(userId);

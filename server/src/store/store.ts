@@ -69,7 +69,10 @@ export interface TransactionRow {
   created_at: string;
   updated_at: string;
 }
-export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker'>;
+export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker'> & {
+  /** The import run that stored it; absent or null for a row entered any other way. */
+  import_run_id?: string | null;
+};
 /** A transaction as stored, without the joined names. */
 export type LedgerRow = Omit<TransactionRow, 'currency_code' | 'asset_ticker'>;
 
@@ -293,6 +296,23 @@ export interface LedgerStore {
   lockUser(userId: number): Promise<void>;
 }
 
+/** How many rows of an import file got each status. */
+export interface ImportCounts { new: number; duplicate: number; conflict: number; error: number }
+export interface ImportRunRow { id: string; user_id: number; file_name: string; created_at: string; counts: ImportCounts }
+
+/** Each user's import runs; the rows a run stored name it (transactions.import_run_id). */
+export interface ImportStore {
+  /** The user's runs, the latest first. */
+  list(userId: number): Promise<ImportRunRow[]>;
+  get(userId: number, runId: string): Promise<ImportRunRow | undefined>;
+  /** Inside the transaction that then stores the run's rows. */
+  add(run: ImportRunRow): Promise<void>;
+  /** Ids of the rows the run stored that are still there. */
+  rowIds(userId: number, runId: string): Promise<string[]>;
+  /** Removes the run itself (its rows go first, through the ledger). */
+  remove(userId: number, runId: string): Promise<boolean>;
+}
+
 export interface FavouriteStore {
   list(userId: number): Promise<FavouriteRow[]>;
   /** Returns true when the favourite was new. */
@@ -312,6 +332,7 @@ export interface Store {
   readonly dividends: DividendStore;
   readonly ledger: LedgerStore;
   readonly favourites: FavouriteStore;
+  readonly imports: ImportStore;
   /** Runs `fn` in one database transaction: every write in it is kept, or none. */
   withTransaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -156,14 +156,14 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
         for (const u of users) await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, u]);
         const stored = (await tx.query(
           `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
-             "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at)
+             "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at, import_run_id)
            SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::int[], $5::int[], $6::int[], $7::float8[], $8::float8[],
              $9::float8[], $10::float8[], $11::timestamptz[], $12::timestamptz[], $13::text[], $14::text[], $15::int[],
-             $16::timestamptz[], $17::timestamptz[])
+             $16::timestamptz[], $17::timestamptz[], $18::text[])
            RETURNING id, seq`,
           [col('id'), col('user_id'), col('type'), col('broker_id'), col('currency_id'), col('asset_id'), col('quantity'),
             col('price'), col('fee'), col('total_amount'), col('timestamp'), col('original_acquisition_date'), col('note'),
-            col('transfer_id'), col('to_broker_id'), col('created_at'), col('updated_at')],
+            col('transfer_id'), col('to_broker_id'), col('created_at'), col('updated_at'), rows.map((r) => r.import_run_id ?? null)],
         )).rows as { id: string; seq: number }[];
         const seqOf = new Map(stored.map((r) => [r.id, Number(r.seq)]));
         for (const u of users) {

@@ -237,6 +237,19 @@ export const migrations: readonly string[] = [
     ALTER COLUMN broker_id DROP NOT NULL,
     ADD CONSTRAINT transactions_broker_check CHECK (broker_id IS NOT NULL OR type = 'SPLIT');
   `,
+  // Import runs: each row an import stored names its run, so that the run can be undone as a whole.
+  `
+  CREATE TABLE import_runs (
+    id         text COLLATE "C" PRIMARY KEY,
+    user_id    integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    file_name  text NOT NULL,
+    created_at timestamptz NOT NULL,
+    counts     text NOT NULL
+  );
+  CREATE INDEX import_runs_user ON import_runs(user_id, created_at);
+  ALTER TABLE transactions ADD COLUMN import_run_id text COLLATE "C" REFERENCES import_runs(id);
+  CREATE INDEX transactions_import_run ON transactions(import_run_id) WHERE import_run_id IS NOT NULL;
+  `,
 ];
 
 /**

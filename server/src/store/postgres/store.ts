@@ -4,13 +4,14 @@
 // take a lock in the database.
 import pg from 'pg';
 import type {
-  DeviceTokenStore, DividendStore, FavouriteStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
+  DeviceTokenStore, DividendStore, FavouriteStore, ImportStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
 } from '../store.ts';
 import { LEDGER_SNAPSHOTS } from '../store.ts';
 import { connOf, type Conn } from './connection.ts';
 import { pgDevices } from './device_tokens.ts';
 import { pgDividends } from './dividends.ts';
 import { pgFavourites } from './favourites.ts';
+import { pgImports } from './imports.ts';
 import { pgLedger } from './ledger.ts';
 import { pgLoginAttempts } from './login_attempts.ts';
 import { pgMarket } from './market.ts';
@@ -46,6 +47,7 @@ export class PostgresStore implements Store {
   readonly dividends: DividendStore;
   readonly ledger: LedgerStore;
   readonly favourites: FavouriteStore;
+  readonly imports: ImportStore;
   private readonly conn: Conn;
 
   constructor(private readonly pool: pg.Pool, private readonly client: pg.PoolClient | null, private readonly snapshots: pg.Pool) {
@@ -60,6 +62,7 @@ export class PostgresStore implements Store {
     this.dividends = pgDividends(conn);
     this.ledger = pgLedger(conn, snapshots);
     this.favourites = pgFavourites(conn);
+    this.imports = pgImports(conn);
   }
 
   /** A statement on this store's connection. */

@@ -169,12 +169,12 @@ export function sqliteLedger({ db, q, run, watch, readers }: Conn): LedgerStore 
       run(() => {
         const stmt = q(
           `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
-             timestamp, original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at)
+             timestamp, original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at, import_run_id)
            VALUES (@id, @user_id, @type, @broker_id, @currency_id, @asset_id, @quantity, @price, @fee, @total_amount,
-             @timestamp, @original_acquisition_date, @note, @transfer_id, @to_broker_id, @created_at, @updated_at)`,
+             @timestamp, @original_acquisition_date, @note, @transfer_id, @to_broker_id, @created_at, @updated_at, @import_run_id)`,
         );
         db.transaction(() => {
-          const stored = rows.map((row) => ({ ...row, seq: Number(stmt.run(row).lastInsertRowid) }));
+          const stored = rows.map((row) => ({ ...row, seq: Number(stmt.run({ ...row, import_run_id: row.import_run_id ?? null }).lastInsertRowid) }));
           ledgerPacks.added(stored);
         })();
       }),

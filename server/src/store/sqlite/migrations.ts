@@ -262,6 +262,19 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX transactions_user_time ON transactions(user_id, timestamp, seq);
   `,
   },
+  // Import runs: each row an import stored names its run, so that the run can be undone as a whole.
+  `
+  CREATE TABLE import_runs (
+    id         TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    file_name  TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    counts     TEXT NOT NULL
+  );
+  CREATE INDEX import_runs_user ON import_runs(user_id, created_at);
+  ALTER TABLE transactions ADD COLUMN import_run_id TEXT REFERENCES import_runs(id);
+  CREATE INDEX transactions_import_run ON transactions(import_run_id) WHERE import_run_id IS NOT NULL;
+  `,
 ];
 
 /** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */

@@ -2,12 +2,13 @@
 // better-sqlite3 is synchronous, so each operation runs whole between two awaits; a transaction
 // holds a gate that keeps every other caller's operations out until it ends.
 import type {
-  DeviceTokenStore, DividendStore, FavouriteStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
+  DeviceTokenStore, DividendStore, FavouriteStore, ImportStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
 } from '../store.ts';
 import { Shared, type Conn } from './connection.ts';
 import { sqliteDevices } from './device_tokens.ts';
 import { sqliteDividends } from './dividends.ts';
 import { sqliteFavourites } from './favourites.ts';
+import { sqliteImports } from './imports.ts';
 import { sqliteLedger } from './ledger.ts';
 import { sqliteLoginAttempts } from './login_attempts.ts';
 import { sqliteMarket } from './market.ts';
@@ -27,6 +28,7 @@ export class SqliteStore implements Store {
   readonly dividends: DividendStore;
   readonly ledger: LedgerStore;
   readonly favourites: FavouriteStore;
+  readonly imports: ImportStore;
 
   constructor(private readonly s: Shared, private readonly inTransaction: boolean) {
     const conn: Conn = {
@@ -48,6 +50,7 @@ export class SqliteStore implements Store {
     this.dividends = sqliteDividends(conn);
     this.ledger = sqliteLedger(conn);
     this.favourites = sqliteFavourites(conn);
+    this.imports = sqliteImports(conn);
   }
 
   async withTransaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
