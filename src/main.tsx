@@ -104,6 +104,8 @@ const ROOT_ROUTES = [
   '(tabs)',
   'transaction/new',
   'ledger',
+  'import-csv',
+  'imports',
   'holdings',
   'cash-details',
   'top-movers',

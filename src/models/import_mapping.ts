@@ -5,6 +5,12 @@
 // backend's dry run names each one with its row and column.
 import Papa from 'papaparse';
 
+/** A file the person chose: its name and its text. */
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
 export const EXPORT_COLUMNS = [
   'id', 'timestamp', 'type', 'broker', 'asset', 'isin', 'quantity', 'price', 'fee', 'amount', 'currency',
   'to_broker', 'transfer_id', 'note',

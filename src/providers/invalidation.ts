@@ -5,7 +5,7 @@
 import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
-import { assetKeys, dayGainHistory, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
+import { assetKeys, dayGainHistory, importKeys, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
 
 /** The cash document without argument, in every base currency. */
 const plainCashDataKey = portfolioKeys.cashDocument(null);
@@ -97,6 +97,14 @@ export function usePortfolioReloading(): boolean {
 /** A transaction deleted: what a saved one marks stale. Resolves when the values on screen have reloaded. */
 export function transactionDeleted(client: QueryClient): Promise<void> {
   return invalidatePortfolioData(client);
+}
+
+/**
+ * An import stored or undone: what a saved transaction marks stale, and the list of runs. Resolves
+ * when the values on screen have reloaded.
+ */
+export function importChanged(client: QueryClient): Promise<void> {
+  return Promise.all(invalidateInOrder(client, [...transactionChangedKeys(), importKeys.runs()])).then(() => undefined);
 }
 
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */

@@ -44,6 +44,11 @@ export const ledgerKeys = {
   exportSupport: () => keyOf('ledgerExportSupportProvider'),
 };
 
+export const importKeys = {
+  /** The user's import runs. */
+  runs: () => keyOf('importRunsProvider'),
+};
+
 export const assetDetailKeys = {
   detail: (assetId?: string) => keyOf('assetDetailProvider', assetId),
   history: (assetId?: string, period?: string) => keyOf('assetPriceHistoryProvider', assetId, period),

@@ -225,6 +225,8 @@ describe('LedgerScreen', () => {
       mockShared.length = 0;
       mockSharingAvailable = true;
       mock.onGet(/\/transactions$/).reply(200, [transactionJson('a')]);
+      // A backend without the import: the export keeps its own button.
+      mock.onGet('/imports').reply(404, { error: 'Not found' });
     });
 
     it('is hidden when the backend has no export (404), without an error', async () => {

@@ -1,7 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, type ListRenderItem } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { router } from 'expo-router';
+import { Button, Dialog, Menu, Portal } from 'react-native-paper';
 
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
 import { LoadStateView } from '@/components/load_state_view';
@@ -18,9 +19,11 @@ import {
   transactionSummary,
   type LedgerRowTexts,
 } from '@/models/transaction_presentation';
+import { pickCsvFile } from '@/platform/csv_pick';
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { openLedger, refreshLedger } from '@/providers/invalidation';
+import { useImportOffered, usePickedFile } from '@/providers/import_provider';
 import { useExportLedger, useLedgerExportOffered } from '@/providers/ledger_export_provider';
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
@@ -39,6 +42,9 @@ export function LedgerScreen() {
   const exportOffered = useLedgerExportOffered();
   const exportLedger = useExportLedger();
   const [exporting, setExporting] = useState(false);
+  const importOffered = useImportOffered();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const pick = usePickedFile((state) => state.pick);
 
   // Every opening starts from a fresh load, also when another screen kept the ledger cached.
   useEffect(() => {
@@ -70,23 +76,62 @@ export function LedgerScreen() {
     }
   }, [exportLedger, snack]);
 
+  // Called straight from the press: a browser opens its file chooser only then.
+  const startImport = useCallback(() => {
+    setMenuOpen(false);
+    pickCsvFile().then(
+      (file) => {
+        if (file === null) return;
+        pick(file);
+        router.push('/import-csv');
+      },
+      (error: unknown) => snack.show(`Import failed: ${displayErrorText(error)}`, { error: true }),
+    );
+  }, [pick, snack]);
+
+  // With the import there are more actions than the bar has room for at 360 px: they share a menu.
+  const fileActions = importOffered ? (
+    <Menu
+      visible={menuOpen}
+      onDismiss={() => setMenuOpen(false)}
+      anchor={<TopBarAction icon="dots-vertical" label="Ledger menu" onPress={() => setMenuOpen(true)} busy={exporting} dense />}
+    >
+      {exportOffered ? (
+        <Menu.Item
+          leadingIcon="file-export-outline"
+          title="Export CSV"
+          accessibilityLabel="Export CSV"
+          onPress={() => {
+            setMenuOpen(false);
+            void startExport();
+          }}
+        />
+      ) : null}
+      <Menu.Item leadingIcon="file-import-outline" title="Import CSV" accessibilityLabel="Import CSV" onPress={startImport} />
+      <Menu.Item
+        leadingIcon="history"
+        title="Imports"
+        accessibilityLabel="Imports"
+        onPress={() => {
+          setMenuOpen(false);
+          router.push('/imports');
+        }}
+      />
+    </Menu>
+  ) : exportOffered ? (
+    <TopBarAction icon="file-export-outline" label="Export CSV" onPress={() => void startExport()} busy={exporting} dense />
+  ) : null;
+  const dense = importOffered || exportOffered;
+
   return (
     <Page
       title="Full Ledger Report"
       onBack={closePage}
       actions={
         <>
-          {exportOffered ? (
-            <TopBarAction
-              icon="file-export-outline"
-              label="Export CSV"
-              onPress={() => void startExport()}
-              busy={exporting}
-              dense
-            />
-          ) : null}
+          {fileActions}
           {/* Two buttons leave the title its whole width at 360 px only without the space around them. */}
-          <TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} dense={exportOffered} />
+          <TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} dense={dense} />
         </>
       }
     >

@@ -1,0 +1,5 @@
+import { ImportScreen } from '@/screens/import_screen';
+
+export default function Route() {
+  return <ImportScreen />;
+}
