@@ -1,4 +1,4 @@
-// The ledger as a file: "Export CSV" on the full ledger downloads the backend's CSV under the
+// The ledger as a file: "Export CSV" in the full ledger's menu downloads the backend's CSV under the
 // backend's name, holding every transaction of /transactions in its order, and the top bar keeps
 // its title and buttons at both phone widths.
 import { readFileSync } from 'node:fs';
@@ -32,13 +32,14 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
     await page.getByPlaceholder('investor@example.com').waitFor();
     await signIn(page);
 
-    step('the full ledger offers "Export CSV" in its top bar, at 412 and at 360 px');
+    step('the full ledger offers "Export CSV" in its top bar\'s menu, at 412 and at 360 px');
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/transactions' && r.request().method() === 'GET');
     await page.goto(`${appUrl}/ledger`);
     const ledger = await (await answered).json();
     assert(ledger.length > 10, `too few transactions in the demo ledger: ${ledger.length}`);
     await page.getByTestId('ledger-row').first().waitFor();
-    const button = page.getByRole('button', { name: 'Export CSV' });
+    // With the import beside it, the file actions share one menu button.
+    const button = page.getByRole('button', { name: 'Ledger menu' });
     await button.waitFor();
     for (const width of [412, 360]) {
       await page.setViewportSize({ width, height: 800 });
@@ -46,8 +47,8 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
       const box = await button.boundingBox();
       const refresh = await page.getByRole('button', { name: 'Refresh Ledger' }).boundingBox();
       const title = await page.getByText('Full Ledger Report').boundingBox();
-      assert(box && box.width >= 44 && box.height >= 44, `Export CSV is smaller than 44 px at ${width}: ${JSON.stringify(box)}`);
-      assert(refresh && box.x + box.width <= refresh.x + 0.5, `Export CSV overlaps Refresh at ${width}`);
+      assert(box && box.width >= 44 && box.height >= 44, `the ledger menu is smaller than 44 px at ${width}: ${JSON.stringify(box)}`);
+      assert(refresh && box.x + box.width <= refresh.x + 0.5, `the ledger menu overlaps Refresh at ${width}`);
       assert(
         title && title.x + title.width <= box.x + 0.5,
         `the title runs under the buttons at ${width}: ${JSON.stringify(title)}`,
@@ -63,7 +64,10 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
 
     step("clicking it downloads the CSV under the backend's name, with the token only in a header");
     const sent = apiRequests.length;
-    const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+    await button.click();
+    const item = page.getByRole('menuitem', { name: 'Export CSV' });
+    await item.waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), item.click()]);
     const expectedName = `quillmark-ledger-${dayText(now())}.csv`;
     assert(
       download.suggestedFilename() === expectedName,

@@ -229,6 +229,19 @@ describe('LedgerScreen', () => {
       mock.onGet('/imports').reply(404, { error: 'Not found' });
     });
 
+    it('shares a menu with Import CSV and the list of imports when the backend imports, and exports from there', async () => {
+      mock.onGet('/imports').reply(200, []);
+      mock.onHead('/transactions/export').reply(200);
+      mock.onGet('/transactions/export').reply(200, csv, { 'content-disposition': 'attachment; filename="quillmark-ledger-2026-05-17.csv"' });
+      renderWithProviders(<LedgerScreen />);
+      fireEvent.press(await screen.findByLabelText('Ledger menu'));
+      expect(screen.getByLabelText('Import CSV')).toBeTruthy();
+      expect(screen.getByLabelText('Imports')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Export CSV'));
+      await waitFor(() => expect(mockShared).toHaveLength(1));
+      expect(screen.getByLabelText('Refresh Ledger')).toBeTruthy();
+    });
+
     it('is hidden when the backend has no export (404), without an error', async () => {
       mock.onHead('/transactions/export').reply(404, { error: 'Not found' });
       renderWithProviders(<LedgerScreen />);

@@ -2,8 +2,9 @@ import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
-import { Button, Dialog, Menu, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { ActionMenu, type MenuAction } from '@/components/action_menu';
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
@@ -43,7 +44,6 @@ export function LedgerScreen() {
   const exportLedger = useExportLedger();
   const [exporting, setExporting] = useState(false);
   const importOffered = useImportOffered();
-  const [menuOpen, setMenuOpen] = useState(false);
   const pick = usePickedFile((state) => state.pick);
 
   // Every opening starts from a fresh load, also when another screen kept the ledger cached.
@@ -78,7 +78,6 @@ export function LedgerScreen() {
 
   // Called straight from the press: a browser opens its file chooser only then.
   const startImport = useCallback(() => {
-    setMenuOpen(false);
     pickCsvFile().then(
       (file) => {
         if (file === null) return;
@@ -90,34 +89,13 @@ export function LedgerScreen() {
   }, [pick, snack]);
 
   // With the import there are more actions than the bar has room for at 360 px: they share a menu.
+  const menuActions: MenuAction[] = [
+    ...(exportOffered ? [{ label: 'Export CSV', icon: 'file-export-outline', onPress: () => void startExport() }] : []),
+    { label: 'Import CSV', icon: 'file-import-outline', onPress: startImport },
+    { label: 'Imports', icon: 'history', onPress: () => router.push('/imports') },
+  ];
   const fileActions = importOffered ? (
-    <Menu
-      visible={menuOpen}
-      onDismiss={() => setMenuOpen(false)}
-      anchor={<TopBarAction icon="dots-vertical" label="Ledger menu" onPress={() => setMenuOpen(true)} busy={exporting} dense />}
-    >
-      {exportOffered ? (
-        <Menu.Item
-          leadingIcon="file-export-outline"
-          title="Export CSV"
-          accessibilityLabel="Export CSV"
-          onPress={() => {
-            setMenuOpen(false);
-            void startExport();
-          }}
-        />
-      ) : null}
-      <Menu.Item leadingIcon="file-import-outline" title="Import CSV" accessibilityLabel="Import CSV" onPress={startImport} />
-      <Menu.Item
-        leadingIcon="history"
-        title="Imports"
-        accessibilityLabel="Imports"
-        onPress={() => {
-          setMenuOpen(false);
-          router.push('/imports');
-        }}
-      />
-    </Menu>
+    <ActionMenu label="Ledger menu" actions={menuActions} busy={exporting} dense />
   ) : exportOffered ? (
     <TopBarAction icon="file-export-outline" label="Export CSV" onPress={() => void startExport()} busy={exporting} dense />
   ) : null;
