@@ -47,7 +47,10 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
       const box = await button.boundingBox();
       const refresh = await page.getByRole('button', { name: 'Refresh Ledger' }).boundingBox();
       const title = await page.getByText('Full Ledger Report').boundingBox();
-      assert(box && box.width >= 44 && box.height >= 44, `the ledger menu is smaller than 44 px at ${width}: ${JSON.stringify(box)}`);
+      assert(
+        box && box.width >= 44 && box.height >= 44,
+        `the ledger menu is smaller than 44 px at ${width}: ${JSON.stringify(box)}`,
+      );
       assert(refresh && box.x + box.width <= refresh.x + 0.5, `the ledger menu overlaps Refresh at ${width}`);
       assert(
         title && title.x + title.width <= box.x + 0.5,

@@ -2,7 +2,9 @@
 // mapping and imported after its dry run; a file in other columns (its own date format, decimal
 // comma and column names) is mapped on the screen, shows its error row with the reason, and imports
 // the rest. Both runs are listed from the ledger's menu and undone, leaving the ledger as it was.
-import { assert, DEMO_EMAIL, DEMO_PASSWORD, tooWide, signIn } from './harness.mjs';
+import { Buffer } from 'node:buffer';
+
+import { assert, DEMO_EMAIL, DEMO_PASSWORD, signIn, tooWide } from './harness.mjs';
 
 const HEADER = 'id,timestamp,type,broker,asset,isin,quantity,price,fee,amount,currency,to_broker,transfer_id,note';
 const DAY_MS = 86_400_000;
@@ -14,11 +16,13 @@ async function api(apiUrl) {
     body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
   });
   const { access_token: token } = await login.json();
-  return async (pathAndQuery) => (await fetch(`${apiUrl}${pathAndQuery}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+  return async (pathAndQuery) =>
+    (await fetch(`${apiUrl}${pathAndQuery}`, { headers: { Authorization: `Bearer ${token}` } })).json();
 }
 
 const iso = (d) => d.toISOString().slice(0, 10);
-const dotted = (d) => `${String(d.getUTCDate()).padStart(2, '0')}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${d.getUTCFullYear()}`;
+const dotted = (d) =>
+  `${String(d.getUTCDate()).padStart(2, '0')}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${d.getUTCFullYear()}`;
 
 export default async function journey({ appUrl, apiUrl, browser, now, shot, step }) {
   const get = await api(apiUrl);
@@ -65,7 +69,10 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
     await page.getByText('Added 2 transactions from own-columns.csv.').waitFor();
     const afterFirst = await get('/transactions');
     assert(afterFirst.length === before + 2, `${afterFirst.length} transactions after the import, ${before} before`);
-    assert(afterFirst.filter((t) => t.note === '=first, imported').length === 2, 'the two identical rows are both stored, their note as text');
+    assert(
+      afterFirst.filter((t) => t.note === '=first, imported').length === 2,
+      'the two identical rows are both stored, their note as text',
+    );
 
     step('a file in other columns is mapped on the screen; its error row says why, and the rest imports');
     await page.getByRole('button', { name: 'Back' }).click();
@@ -74,7 +81,9 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
       'Datum;Action;Symbol;Shares;Price;Commission;Depot;Currency',
       `${dotted(day)};Buy;${asset.ticker};2;"1.012,25";"0,5";${broker};EUR`,
       `${dotted(day)};Buy;NOPE;1;10;0;${broker};EUR`,
-    ].join('\r\n').replaceAll(';', ',');
+    ]
+      .join('\r\n')
+      .replaceAll(';', ',');
     await importFile('bank.csv', other);
     const choose = async (field, option) => {
       await page.getByRole('button', { name: field, exact: true }).click();
@@ -95,9 +104,12 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
     await page.getByText('Added 1 transaction from bank.csv.').waitFor();
     const afterSecond = await get('/transactions');
     const mapped = afterSecond.find((t) => t.type === 'BUY' && t.quantity === 2 && t.price === 1012.25 && t.fee === 0.5);
-    assert(mapped && mapped.timestamp.startsWith(iso(day)) && mapped.broker.name === broker, `the mapped row was not stored as read: ${JSON.stringify(mapped)}`);
+    assert(
+      mapped && mapped.timestamp.startsWith(iso(day)) && mapped.broker.name === broker,
+      `the mapped row was not stored as read: ${JSON.stringify(mapped)}`,
+    );
 
-    step('the ledger\'s menu lists both runs; each is undone and the ledger is as it was');
+    step("the ledger's menu lists both runs; each is undone and the ledger is as it was");
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Ledger menu' }).click();
     await page.getByRole('menuitem', { name: 'Imports' }).click();
@@ -105,7 +117,10 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
     await page.getByText('bank.csv').waitFor();
     await page.getByText('own-columns.csv').waitFor();
     await shot(page, 'import-runs');
-    for (const [name, removed] of [['bank.csv', '1 transaction'], ['own-columns.csv', '2 transactions']]) {
+    for (const [name, removed] of [
+      ['bank.csv', '1 transaction'],
+      ['own-columns.csv', '2 transactions'],
+    ]) {
       await page.getByRole('button', { name: new RegExp(`^Undo import ${name.replace('.', '\\.')} `) }).click();
       await page.getByRole('button', { name: 'UNDO IMPORT', exact: true }).click();
       await page.getByText(`Import undone: ${removed} removed`).waitFor();

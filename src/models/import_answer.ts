@@ -37,7 +37,8 @@ export interface ImportRun {
   counts: ImportCounts;
 }
 
-const object = (v: unknown): Record<string, unknown> | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const object = (v: unknown): Record<string, unknown> | null =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -69,7 +70,15 @@ export function readImportAnswer(body: unknown): ImportAnswer {
     const row = object(r);
     const status = text(row?.status);
     if (row === null || status === null || !(IMPORT_STATUSES as readonly string[]).includes(status)) return [];
-    return [{ row: num(row.row), status: status as ImportStatus, column: text(row.column), message: text(row.message), transaction: transactionOf(row.transaction) }];
+    return [
+      {
+        row: num(row.row),
+        status: status as ImportStatus,
+        column: text(row.column),
+        message: text(row.message),
+        transaction: transactionOf(row.transaction),
+      },
+    ];
   });
   return { runId: text(o.run_id), counts: countsOf(o.counts), rows };
 }

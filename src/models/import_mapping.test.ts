@@ -1,7 +1,15 @@
 import Papa from 'papaparse';
 
 import {
-  EXPORT_COLUMNS, guessMapping, isExportShaped, readCsv, readDate, readNumber, toExportCsv, type CsvTable, type MappingSettings,
+  EXPORT_COLUMNS,
+  guessMapping,
+  isExportShaped,
+  readCsv,
+  readDate,
+  readNumber,
+  toExportCsv,
+  type CsvTable,
+  type MappingSettings,
 } from '@/models/import_mapping';
 
 const rowsOf = (csv: string) => {
@@ -51,9 +59,19 @@ describe('readNumber', () => {
 });
 
 describe('readCsv and the export shape', () => {
-  it('reads the header and the rows, leaving out empty lines but keeping each row\'s number', () => {
+  it("reads the header and the rows, leaving out empty lines but keeping each row's number", () => {
     const read = readCsv('\ufeffDate,Symbol\r\n2024-03-05,AAA\r\n\r\n,\r\n2024-03-06,BBB\r\n');
-    expect(read).toEqual({ ok: true, table: { headers: ['Date', 'Symbol'], rows: [['2024-03-05', 'AAA'], ['2024-03-06', 'BBB']], rowNumbers: [2, 5] } });
+    expect(read).toEqual({
+      ok: true,
+      table: {
+        headers: ['Date', 'Symbol'],
+        rows: [
+          ['2024-03-05', 'AAA'],
+          ['2024-03-06', 'BBB'],
+        ],
+        rowNumbers: [2, 5],
+      },
+    });
   });
   it.each<[string, RegExp]>([
     ['', /empty/],
@@ -71,12 +89,19 @@ describe('readCsv and the export shape', () => {
     [['timestamp', 'type', 'broker', 'quantity', 'price', 'currency'], false],
     [[...EXPORT_COLUMNS, 'colour'], false],
     [['Date', 'Symbol', 'Shares'], false],
-  ])('%j in the export\'s columns: %s', (headers, shaped) => {
+  ])("%j in the export's columns: %s", (headers, shaped) => {
     expect(isExportShaped(headers)).toBe(shaped);
   });
   it('guesses each field from its header once, ignoring case', () => {
     expect(guessMapping(['Trade Date', 'Symbol', 'Shares', 'Price', 'Commission', 'Total', 'Account', 'Memo', 'Price'])).toEqual({
-      timestamp: 0, asset: 1, quantity: 2, price: 3, fee: 4, amount: 5, broker: 6, note: 7,
+      timestamp: 0,
+      asset: 1,
+      quantity: 2,
+      price: 3,
+      fee: 4,
+      amount: 5,
+      broker: 6,
+      note: 7,
     });
   });
 });
@@ -94,14 +119,18 @@ describe('toExportCsv', () => {
   };
   const settings: MappingSettings = {
     mapping: { timestamp: 0, type: 1, asset: 2, quantity: 3, price: 4, fee: 5, amount: 6, currency: 7, broker: 8, note: 9 },
-    dateFormat: 'DD.MM.YYYY', decimal: ',', signRule: 'negative-buy',
+    dateFormat: 'DD.MM.YYYY',
+    decimal: ',',
+    signRule: 'negative-buy',
   };
 
-  it('writes every row in the export\'s columns: days, numbers with a point, types, escaped text; what does not read goes as it is', () => {
+  it("writes every row in the export's columns: days, numbers with a point, types, escaped text; what does not read goes as it is", () => {
     const { csv, rowNumbers } = toExportCsv(table, settings);
     expect(rowNumbers).toEqual([2, 3, 4, 6]);
     const rows = rowsOf(csv);
-    expect(rows.map((r) => [r.timestamp, r.type, r.asset, r.quantity, r.price, r.fee, r.amount, r.currency, r.broker, r.note])).toEqual([
+    expect(
+      rows.map((r) => [r.timestamp, r.type, r.asset, r.quantity, r.price, r.fee, r.amount, r.currency, r.broker, r.note]),
+    ).toEqual([
       ['2024-03-05', 'KAUF', 'AAA', '10', '1234.5', '1', '-12346', 'EUR', 'First', "'=SUM(A1)"],
       ['2024-03-06', 'SELL', 'AAA', '4', '1300', '', '5200', 'EUR', 'First', "''quoted"],
       ['2024-03-07', 'DIVIDEND', 'AAA', '6', '0.5', '', '', 'EUR', 'First', ' spaced '],
@@ -118,10 +147,18 @@ describe('toExportCsv', () => {
     ['negative-sell', '80', '10', 'BUY', '-80'],
     ['negative-buy', '', '-4', 'SELL', ''],
     ['negative-sell', '', '4', 'BUY', ''],
-  ])('without a type column, %s reads amount %j quantity %j as %s with amount %j', (signRule, amount, quantity, type, written) => {
-    const t: CsvTable = { headers: ['Date', 'Symbol', 'Qty', 'Total'], rows: [['2024-03-05', 'AAA', quantity, amount]], rowNumbers: [2] };
-    const mapping = amount === '' ? { timestamp: 0, asset: 1, quantity: 2 } : { timestamp: 0, asset: 1, quantity: 2, amount: 3 };
-    const [row] = rowsOf(toExportCsv(t, { mapping, dateFormat: 'YYYY-MM-DD', decimal: '.', signRule }).csv);
-    expect([row!.type, row!.amount, row!.quantity]).toEqual([type, written, quantity.replace('-', '')]);
-  });
+  ])(
+    'without a type column, %s reads amount %j quantity %j as %s with amount %j',
+    (signRule, amount, quantity, type, written) => {
+      const t: CsvTable = {
+        headers: ['Date', 'Symbol', 'Qty', 'Total'],
+        rows: [['2024-03-05', 'AAA', quantity, amount]],
+        rowNumbers: [2],
+      };
+      const mapping =
+        amount === '' ? { timestamp: 0, asset: 1, quantity: 2 } : { timestamp: 0, asset: 1, quantity: 2, amount: 3 };
+      const [row] = rowsOf(toExportCsv(t, { mapping, dateFormat: 'YYYY-MM-DD', decimal: '.', signRule }).csv);
+      expect([row!.type, row!.amount, row!.quantity]).toEqual([type, written, quantity.replace('-', '')]);
+    },
+  );
 });

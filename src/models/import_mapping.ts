@@ -12,8 +12,20 @@ export interface PickedFile {
 }
 
 export const EXPORT_COLUMNS = [
-  'id', 'timestamp', 'type', 'broker', 'asset', 'isin', 'quantity', 'price', 'fee', 'amount', 'currency',
-  'to_broker', 'transfer_id', 'note',
+  'id',
+  'timestamp',
+  'type',
+  'broker',
+  'asset',
+  'isin',
+  'quantity',
+  'price',
+  'fee',
+  'amount',
+  'currency',
+  'to_broker',
+  'transfer_id',
+  'note',
 ] as const;
 export type ImportField = (typeof EXPORT_COLUMNS)[number];
 
@@ -36,7 +48,11 @@ export const MAPPED_FIELDS: readonly { field: ImportField; label: string }[] = [
 export const DATE_FORMATS = ['YYYY-MM-DD', 'DD.MM.YYYY', 'MM/DD/YYYY', 'DD/MM/YYYY', 'ISO'] as const;
 export type DateFormat = (typeof DATE_FORMATS)[number];
 export const DATE_FORMAT_LABELS: Record<DateFormat, string> = {
-  'YYYY-MM-DD': 'YYYY-MM-DD', 'DD.MM.YYYY': 'DD.MM.YYYY', 'MM/DD/YYYY': 'MM/DD/YYYY', 'DD/MM/YYYY': 'DD/MM/YYYY', ISO: 'ISO timestamp',
+  'YYYY-MM-DD': 'YYYY-MM-DD',
+  'DD.MM.YYYY': 'DD.MM.YYYY',
+  'MM/DD/YYYY': 'MM/DD/YYYY',
+  'DD/MM/YYYY': 'DD/MM/YYYY',
+  ISO: 'ISO timestamp',
 };
 export type DecimalSeparator = '.' | ',';
 /** Without a type column: whether a negative amount (money paid) is a purchase, or a sale. */
@@ -88,7 +104,11 @@ const NEEDED: readonly ImportField[] = ['timestamp', 'type', 'broker', 'quantity
 export function isExportShaped(headers: readonly string[]): boolean {
   const names = headers.map((h) => h.trim().toLowerCase());
   const known = new Set<string>(EXPORT_COLUMNS);
-  return names.every((n) => known.has(n)) && NEEDED.every((n) => names.includes(n)) && (names.includes('asset') || names.includes('isin'));
+  return (
+    names.every((n) => known.has(n)) &&
+    NEEDED.every((n) => names.includes(n)) &&
+    (names.includes('asset') || names.includes('isin'))
+  );
 }
 
 // Header words that usually mean a field; the person can change every guess.
@@ -179,7 +199,8 @@ export function readNumber(text: string, decimal: DecimalSeparator): number | nu
   }
   const group = decimal === ',' ? '.' : ',';
   // Grouping only between groups of three digits before the separator.
-  const shape = decimal === ',' ? /^[+-]?\d{1,3}(\.\d{3})*(,\d+)?$|^[+-]?\d+(,\d+)?$/ : /^[+-]?\d{1,3}(,\d{3})*(\.\d+)?$|^[+-]?\d+(\.\d+)?$/;
+  const shape =
+    decimal === ',' ? /^[+-]?\d{1,3}(\.\d{3})*(,\d+)?$|^[+-]?\d+(,\d+)?$/ : /^[+-]?\d{1,3}(,\d{3})*(\.\d+)?$|^[+-]?\d+(\.\d+)?$/;
   if (!shape.test(t)) return null;
   const plain = t.split(group).join('').replace(decimal, '.');
   const n = Number(plain);
@@ -199,8 +220,19 @@ function numberCell(n: number): string {
 }
 
 const TYPE_WORDS: Record<string, string> = {
-  BOUGHT: 'BUY', PURCHASE: 'BUY', B: 'BUY', SOLD: 'SELL', SALE: 'SELL', S: 'SELL', DIV: 'DIVIDEND', DEPOSIT: 'CASHIN',
-  'CASH IN': 'CASHIN', WITHDRAWAL: 'CASHOUT', 'CASH OUT': 'CASHOUT', TAX: 'TAX_PAYMENT', COMMISSION: 'FEE',
+  BOUGHT: 'BUY',
+  PURCHASE: 'BUY',
+  B: 'BUY',
+  SOLD: 'SELL',
+  SALE: 'SELL',
+  S: 'SELL',
+  DIV: 'DIVIDEND',
+  DEPOSIT: 'CASHIN',
+  'CASH IN': 'CASHIN',
+  WITHDRAWAL: 'CASHOUT',
+  'CASH OUT': 'CASHOUT',
+  TAX: 'TAX_PAYMENT',
+  COMMISSION: 'FEE',
 };
 
 /** The file's rows in the export's columns, as CSV text, with each row's number in the file. */
@@ -216,7 +248,10 @@ export function toExportCsv(table: CsvTable, settings: MappingSettings): { csv: 
     return n === null ? text.trim() : numberCell(n);
   };
   const data = table.rows.map((row) => {
-    const out: Record<ImportField, string> = Object.fromEntries(EXPORT_COLUMNS.map((c) => [c, ''])) as Record<ImportField, string>;
+    const out: Record<ImportField, string> = Object.fromEntries(EXPORT_COLUMNS.map((c) => [c, ''])) as Record<
+      ImportField,
+      string
+    >;
     for (const field of ['id', 'broker', 'asset', 'isin', 'currency', 'to_broker', 'transfer_id', 'note'] as const) {
       const text = cell(row, field);
       if (text !== undefined) out[field] = textCell(field === 'note' ? text : text.trim());
@@ -236,7 +271,7 @@ export function toExportCsv(table: CsvTable, settings: MappingSettings): { csv: 
       if (signed !== null && signed !== 0) {
         const negativeIsBuy = signRule === 'negative-buy';
         // A quantity that went down is a sale whatever the rule for money says.
-        const buy = amount !== null ? (amount < 0) === negativeIsBuy : quantity! > 0;
+        const buy = amount !== null ? amount < 0 === negativeIsBuy : quantity! > 0;
         out.type = buy ? 'BUY' : 'SELL';
         if (quantity !== null) out.quantity = numberCell(Math.abs(quantity));
         // The export's sign: money paid for a purchase is negative, money from a sale positive.

@@ -31,7 +31,10 @@ export interface ImportRequest {
 export async function sendImport(client: AxiosInstance, request: ImportRequest): Promise<ImportAnswer & { refused: boolean }> {
   try {
     const response = await client.post('/imports', {
-      file_name: request.fileName, csv: request.csv, dry_run: request.dryRun, skip_errors: request.skipErrors,
+      file_name: request.fileName,
+      csv: request.csv,
+      dry_run: request.dryRun,
+      skip_errors: request.skipErrors,
     });
     return { ...readImportAnswer(response.data), refused: false };
   } catch (error) {
@@ -42,7 +45,9 @@ export async function sendImport(client: AxiosInstance, request: ImportRequest):
 
 /** The dry run: nothing changes, so nothing is invalidated. */
 export function useImportDryRun(client: () => AxiosInstance = getBackendClient) {
-  return useMutation({ mutationFn: (request: Omit<ImportRequest, 'dryRun'>) => sendImport(client(), { ...request, dryRun: true }) });
+  return useMutation({
+    mutationFn: (request: Omit<ImportRequest, 'dryRun'>) => sendImport(client(), { ...request, dryRun: true }),
+  });
 }
 
 export function importCommitMutation(client: () => AxiosInstance = getBackendClient) {

@@ -5,7 +5,15 @@
 import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
-import { assetKeys, dayGainHistory, importKeys, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
+import {
+  assetKeys,
+  dayGainHistory,
+  importKeys,
+  ledgerKeys,
+  marketListKeys,
+  portfolioKeys,
+  referenceDataKeys,
+} from '@/providers/query_keys';
 
 /** The cash document without argument, in every base currency. */
 const plainCashDataKey = portfolioKeys.cashDocument(null);

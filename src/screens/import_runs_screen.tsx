@@ -79,7 +79,11 @@ export function ImportRunsScreen() {
         }
       </LoadStateView>
       <ConfirmDialog
-        message={asked === null ? null : `Remove the ${asked.counts.new} ${asked.counts.new === 1 ? 'transaction' : 'transactions'} imported from ${asked.fileName}?`}
+        message={
+          asked === null
+            ? null
+            : `Remove the ${asked.counts.new} ${asked.counts.new === 1 ? 'transaction' : 'transactions'} imported from ${asked.fileName}?`
+        }
         confirmLabel="UNDO IMPORT"
         onConfirm={() => void confirm()}
         onCancel={() => setAsked(null)}

@@ -33,16 +33,31 @@ const answer = (statuses: [string, string?, string?][], runId: string | null = n
     error: statuses.filter(([s]) => s === 'error').length,
   },
   rows: statuses.map(([status, column, message], i) => ({
-    row: i + 2, status, ...(column ? { column } : {}), ...(message ? { message } : {}),
-    transaction: { type: 'BUY', timestamp: '2024-03-05T10:00:00.000Z', ticker: 'AAA', quantity: 10, price: 8, total_amount: -81, currency: 'EUR' },
+    row: i + 2,
+    status,
+    ...(column ? { column } : {}),
+    ...(message ? { message } : {}),
+    transaction: {
+      type: 'BUY',
+      timestamp: '2024-03-05T10:00:00.000Z',
+      ticker: 'AAA',
+      quantity: 10,
+      price: 8,
+      total_amount: -81,
+      currency: 'EUR',
+    },
   })),
 });
 
 const posted = () => mock.history.post.filter((r) => r.url === '/imports').map((r) => JSON.parse(r.data as string));
 
 describe('ImportScreen', () => {
-  it('checks a file in the export\'s columns at once, shows each row\'s status and message, and imports once the errors are skipped', async () => {
-    const dry = answer([['new'], ['error', 'quantity', 'Insufficient holdings: 10 AAA available at First on 2024-03-06, trying to sell 20'], ['error', 'asset', 'Unknown asset "ZZZ"']]);
+  it("checks a file in the export's columns at once, shows each row's status and message, and imports once the errors are skipped", async () => {
+    const dry = answer([
+      ['new'],
+      ['error', 'quantity', 'Insufficient holdings: 10 AAA available at First on 2024-03-06, trying to sell 20'],
+      ['error', 'asset', 'Unknown asset "ZZZ"'],
+    ]);
     mock.onPost('/imports').replyOnce(200, dry);
     mock.onPost('/imports').replyOnce(201, { ...answer([['new'], ['error'], ['error']], 'run-1') });
     usePickedFile.getState().pick({ name: 'ledger.csv', text: exportFile });
@@ -65,7 +80,7 @@ describe('ImportScreen', () => {
     expect(invalidated).toHaveBeenCalledWith({ queryKey: ledgerKeys.ledger() });
   });
 
-  it('turns a file in other columns into the export\'s with the mapping chosen on the screen', async () => {
+  it("turns a file in other columns into the export's with the mapping chosen on the screen", async () => {
     mock.onPost('/imports').reply(200, answer([['new']]));
     const other = 'Trade Date;Symbol;Shares;Price;Account;Währung\r\n05.03.2024;AAA;10;1.234,50;First;EUR\r\n';
     usePickedFile.getState().pick({ name: 'bank.csv', text: other.replaceAll(';', ',').replace('1.234,50', '"1.234,50"') });
@@ -86,11 +101,19 @@ describe('ImportScreen', () => {
     expect(header).toEqual([...EXPORT_COLUMNS]);
     const cells = Object.fromEntries(EXPORT_COLUMNS.map((c, i) => [c, row![i]]));
     // No type column: a positive amount-less purchase of 10 shares.
-    expect(cells).toMatchObject({ timestamp: '2024-03-05', type: 'BUY', asset: 'AAA', quantity: '10', price: '1234.5', broker: 'First', currency: 'EUR' });
+    expect(cells).toMatchObject({
+      timestamp: '2024-03-05',
+      type: 'BUY',
+      asset: 'AAA',
+      quantity: '10',
+      price: '1234.5',
+      broker: 'First',
+      currency: 'EUR',
+    });
     expect(await screen.findByRole('button', { name: 'IMPORT 1 TRANSACTION' })).toBeTruthy();
   });
 
-  it('shows the backend\'s reason for a file it cannot read', async () => {
+  it("shows the backend's reason for a file it cannot read", async () => {
     mock.onPost('/imports').reply(400, { error: 'The file is not UTF-8 text: save it as UTF-8 (CSV UTF-8) and try again' });
     usePickedFile.getState().pick({ name: 'latin1.csv', text: exportFile.replace('First', 'F\ufffdrst') });
     renderWithProviders(<ImportScreen />);
@@ -101,7 +124,14 @@ describe('ImportScreen', () => {
 
 describe('ImportRunsScreen', () => {
   it('lists the runs and undoes one after asking', async () => {
-    mock.onGet('/imports').replyOnce(200, [{ id: 'run-1', created_at: '2026-05-17T12:30:00.000Z', file_name: 'ledger.csv', counts: { new: 3, duplicate: 1, conflict: 0, error: 0 } }]);
+    mock.onGet('/imports').replyOnce(200, [
+      {
+        id: 'run-1',
+        created_at: '2026-05-17T12:30:00.000Z',
+        file_name: 'ledger.csv',
+        counts: { new: 3, duplicate: 1, conflict: 0, error: 0 },
+      },
+    ]);
     mock.onGet('/imports').reply(200, []);
     mock.onDelete('/imports/run-1').reply(200, { deleted: ['a', 'b', 'c'] });
     renderWithProviders(<ImportRunsScreen />);

@@ -99,7 +99,9 @@ function ImportOfFile({ file }: { file: PickedFile }) {
   // A file in the export's columns needs no mapping: it is checked at once.
   useEffect(() => {
     if (!shaped || converted === null) return;
-    dryRun.mutateAsync({ fileName: file.name, csv: converted.csv, skipErrors: false }).then(setAnswer, (error: unknown) => setProblem(displayErrorText(error)));
+    dryRun
+      .mutateAsync({ fileName: file.name, csv: converted.csv, skipErrors: false })
+      .then(setAnswer, (error: unknown) => setProblem(displayErrorText(error)));
     // Only on opening: later checks are the person's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shaped]);
@@ -111,7 +113,12 @@ function ImportOfFile({ file }: { file: PickedFile }) {
       const done = await commit.mutateAsync({ fileName: file.name, csv: converted.csv, skipErrors });
       setAnswer(done);
       if (done.refused) setProblem('Nothing was imported: correct the rows with errors or conflicts, or skip them.');
-      else setResult(done.runId === null ? 'Nothing new to add: every row is already in the ledger.' : `Added ${done.counts.new} ${done.counts.new === 1 ? 'transaction' : 'transactions'} from ${file.name}.`);
+      else
+        setResult(
+          done.runId === null
+            ? 'Nothing new to add: every row is already in the ledger.'
+            : `Added ${done.counts.new} ${done.counts.new === 1 ? 'transaction' : 'transactions'} from ${file.name}.`,
+        );
     } catch (error) {
       setProblem(displayErrorText(error));
     }
@@ -170,7 +177,11 @@ function ImportOfFile({ file }: { file: PickedFile }) {
           {counts.error + counts.conflict > 0 && result === null ? (
             <View style={styles.skip}>
               <Text style={styles.skipText}>Skip the rows with errors or conflicts</Text>
-              <ToggleSwitch value={skipErrors} onValueChange={setSkipErrors} accessibilityLabel="Skip the rows with errors or conflicts" />
+              <ToggleSwitch
+                value={skipErrors}
+                onValueChange={setSkipErrors}
+                accessibilityLabel="Skip the rows with errors or conflicts"
+              />
             </View>
           ) : null}
           {result === null ? (
@@ -212,7 +223,10 @@ type MappingProps = {
 
 function MappingForm(p: MappingProps) {
   const columns = useMemo(
-    () => [{ value: NOT_IN_FILE, label: '— not in the file —' }, ...p.table.headers.map((h, i) => ({ value: i, label: h === '' ? `Column ${i + 1}` : h }))],
+    () => [
+      { value: NOT_IN_FILE, label: '— not in the file —' },
+      ...p.table.headers.map((h, i) => ({ value: i, label: h === '' ? `Column ${i + 1}` : h })),
+    ],
     [p.table.headers],
   );
   return (
@@ -253,15 +267,33 @@ function MappingForm(p: MappingProps) {
           onChange={p.onSignRule}
         />
       ) : null}
-      <Button mode="outlined" onPress={p.onCheck} loading={p.checking} disabled={p.checking} style={styles.checkButton} contentStyle={styles.importContent}>
+      <Button
+        mode="outlined"
+        onPress={p.onCheck}
+        loading={p.checking}
+        disabled={p.checking}
+        style={styles.checkButton}
+        contentStyle={styles.importContent}
+      >
         CHECK FILE
       </Button>
     </View>
   );
 }
 
-function ImportRows({ rows, header, fileRow }: { rows: ImportRow[]; header: React.ReactElement; fileRow: (row: number) => number }) {
-  const renderItem = useCallback<ListRenderItem<ImportRow>>(({ item }) => <RowTile row={item} shownRow={fileRow(item.row)} />, [fileRow]);
+function ImportRows({
+  rows,
+  header,
+  fileRow,
+}: {
+  rows: ImportRow[];
+  header: React.ReactElement;
+  fileRow: (row: number) => number;
+}) {
+  const renderItem = useCallback<ListRenderItem<ImportRow>>(
+    ({ item }) => <RowTile row={item} shownRow={fileRow(item.row)} />,
+    [fileRow],
+  );
   if (rows.length === 0) return <ScrollView contentContainerStyle={styles.list}>{header}</ScrollView>;
   return (
     <FlatList
@@ -282,8 +314,14 @@ function ImportRows({ rows, header, fileRow }: { rows: ImportRow[]; header: Reac
 const RowTile = memo(function RowTile({ row, shownRow }: { row: ImportRow; shownRow: number }) {
   const look = STATUS_LOOK[row.status];
   const t = row.transaction;
-  const what = t === null ? '' : [t.type.replaceAll('_', ' '), t.ticker, t.timestamp.slice(0, 10), t.quantity !== 0 ? `× ${t.quantity}` : null].filter(Boolean).join(' ');
-  const detail = row.status === 'error' || row.status === 'conflict' ? `${row.column ? `${row.column}: ` : ''}${row.message ?? ''}` : what;
+  const what =
+    t === null
+      ? ''
+      : [t.type.replaceAll('_', ' '), t.ticker, t.timestamp.slice(0, 10), t.quantity !== 0 ? `× ${t.quantity}` : null]
+          .filter(Boolean)
+          .join(' ');
+  const detail =
+    row.status === 'error' || row.status === 'conflict' ? `${row.column ? `${row.column}: ` : ''}${row.message ?? ''}` : what;
   return (
     <View style={styles.row} accessibilityLabel={`Row ${shownRow}: ${look.label}. ${detail}`} testID={`import-row-${shownRow}`}>
       <Text style={styles.rowNumber}>{shownRow}</Text>
@@ -326,9 +364,23 @@ const styles = StyleSheet.create({
   importButton: { marginTop: 16, borderRadius: 12 },
   importContent: { minHeight: 48 },
   importLabel: { ...inter('700'), letterSpacing: 0.5 },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.outlineVariant },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.outlineVariant,
+  },
   rowNumber: { ...inter('500'), color: colors.faintText, fontSize: 12, width: 40 },
-  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, marginRight: 10, minWidth: 84, alignItems: 'center' },
+  chip: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginRight: 10,
+    minWidth: 84,
+    alignItems: 'center',
+  },
   chipText: { ...inter('700'), fontSize: 11, letterSpacing: 0.4 },
   rowText: { flex: 1, minWidth: 0 },
   rowWhat: { ...inter('500'), color: colors.onSurface, fontSize: 13 },

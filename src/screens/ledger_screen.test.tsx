@@ -232,7 +232,9 @@ describe('LedgerScreen', () => {
     it('shares a menu with Import CSV and the list of imports when the backend imports, and exports from there', async () => {
       mock.onGet('/imports').reply(200, []);
       mock.onHead('/transactions/export').reply(200);
-      mock.onGet('/transactions/export').reply(200, csv, { 'content-disposition': 'attachment; filename="quillmark-ledger-2026-05-17.csv"' });
+      mock
+        .onGet('/transactions/export')
+        .reply(200, csv, { 'content-disposition': 'attachment; filename="quillmark-ledger-2026-05-17.csv"' });
       renderWithProviders(<LedgerScreen />);
       fireEvent.press(await screen.findByLabelText('Ledger menu'));
       expect(screen.getByLabelText('Import CSV')).toBeTruthy();
