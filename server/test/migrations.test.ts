@@ -156,6 +156,8 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       await db.migrate(db.newest);
       assert.equal(await db.version(), db.newest.length);
       await assertUnchanged(db, before);
+      // Rows from before edits were versioned are each at their first version.
+      assert.deepEqual([...new Set((await db.all('SELECT version FROM transactions')).map((r) => r['version']))], [1]);
       assert.deepEqual(await refused(db, TRANSACTION_TYPE_CODES), [], 'a type the schema does not know needs a migration of its own');
       assert.match((await refused(db, ['GIFT'])).join('\n'), /^GIFT: .*check constraint/i);
       // Stored ledger packs keep a type as its place in the list, so today's places stay.
@@ -196,8 +198,8 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
 describe('applied migrations', () => {
   const fingerprint = (sql: string) => crypto.createHash('sha256').update(sql).digest('hex').slice(0, 16);
   const shipped = {
-    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703'],
-    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79'],
+    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703', '52bc287a935395c0'],
+    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79', 'c44910b4f30056c0'],
   };
   it('keep the text they shipped with', () => {
     assert.deepEqual(sqlite.migrations.map((m) => fingerprint(typeof m === 'string' ? m : `rebuild\n${m.sql}`)), shipped.sqlite);

@@ -67,8 +67,10 @@ export interface TransactionRow {
   to_broker_id: number | null;
   created_at: string;
   updated_at: string;
+  /** One up on every write of the row (1 when stored). */
+  version: number;
 }
-export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker'>;
+export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker' | 'version'>;
 /** A transaction as stored, without the joined names. */
 export type LedgerRow = Omit<TransactionRow, 'currency_code' | 'asset_ticker'>;
 
@@ -237,6 +239,12 @@ export interface LedgerStore {
   insert(rows: readonly NewTransaction[]): Promise<void>;
   /** Removes the user's rows with these ids; returns the ids removed. */
   remove(userId: number, ids: readonly string[]): Promise<string[]>;
+  /**
+   * Puts `rows` in the place of the user's rows `old`, all or none: a row whose id is among `old` is
+   * rewritten (its version one up, its created_at kept), any other is stored new, and the rows of
+   * `old` that `rows` leave out are removed. Each goes after the rows of its instant, as a new row does.
+   */
+  replace(userId: number, old: readonly string[], rows: readonly NewTransaction[]): Promise<void>;
   /**
    * Inside a transaction: holds the user's ledger until it ends, so a check and the write that
    * follows it see no other write of that user in between.

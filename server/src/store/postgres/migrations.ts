@@ -206,6 +206,10 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (user_id, part)
   );
   `,
+  // A counter per ledger entry, one up on every write of it: what an edit names as the row it read.
+  `
+  ALTER TABLE transactions ADD COLUMN version integer NOT NULL DEFAULT 1;
+  `,
 ];
 
 /**

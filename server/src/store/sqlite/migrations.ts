@@ -173,6 +173,10 @@ export const migrations: readonly Migration[] = [
     PRIMARY KEY (user_id, part)
   ) WITHOUT ROWID;
   `,
+  // A counter per ledger entry, one up on every write of it: what an edit names as the row it read.
+  `
+  ALTER TABLE transactions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 /** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */
