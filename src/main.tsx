@@ -103,6 +103,7 @@ const ROOT_ROUTES = [
   'splash',
   '(tabs)',
   'transaction/new',
+  'transaction/[id]',
   'ledger',
   'holdings',
   'cash-details',

@@ -349,6 +349,8 @@ export type TransactionFields = {
   updatedAt: Date;
   brokerName: string;
   currencyCode: string;
+  /** Shared by both legs of a transfer; null for any other entry. */
+  transferId: string | null;
 };
 
 export class Transaction implements TransactionFields {
@@ -363,6 +365,7 @@ export class Transaction implements TransactionFields {
   readonly updatedAt!: Date;
   readonly brokerName!: string;
   readonly currencyCode!: string;
+  readonly transferId!: string | null;
 
   constructor(fields: TransactionFields) {
     Object.assign(this, fields);
@@ -392,6 +395,7 @@ export class Transaction implements TransactionFields {
         updatedAt: readOptionalDate(json, 'updated_at') ?? timestamp,
         brokerName: readTextOrAbsent(broker, 'name', 'Unknown Broker'),
         currencyCode: codeSource === null ? 'USD' : anyText(codeSource.value),
+        transferId: readTextOrAbsent(json, 'transfer_id', null),
       });
     });
   }

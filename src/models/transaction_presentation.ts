@@ -98,6 +98,8 @@ export type LedgerRowTexts = {
   detailLines: string;
   label: string;
   deleteLabel: string;
+  /** "Edit <type> <ticker> <date>". */
+  editLabel: string;
 };
 
 /**
@@ -125,6 +127,7 @@ export function ledgerRowTexts(
     detailLines: unitsAtPriceLines(formatQuantity(t.quantity), t.price),
     label: `${summary}, ${t.brokerName}, ${amount}, ${detail}`,
     deleteLabel: `Delete ${summary}`,
+    editLabel: `Edit ${summary}`,
   };
 }
 

@@ -13,6 +13,7 @@ import {
   type NumberMarks,
   type TransactionFormState,
 } from '@/models/transaction_form';
+import { unitsMovedBy, type EditableEntry } from '@/models/transaction_edit';
 import { TRANSACTION_KINDS, formEntry, type TransactionCode } from '@/models/transaction_kinds';
 
 // ---------------------------------------------------------------------------------------------
@@ -26,6 +27,20 @@ export function availableQuantity(holdings: readonly Holding[], brokerId: string
   return holdings
     .filter((h) => sameText(h.brokerId, brokerId) && (sameText(h.assetId, asset.id) || sameTicker(h.ticker, asset.ticker)))
     .reduce((sum, h) => sum + h.quantity, 0);
+}
+
+/**
+ * What the form may take out of `brokerId`: the units held there, with those the entry being edited
+ * moved given back (a sale reduced from 10 to 8 has its own 10 to draw on), never below 0.
+ */
+export function availableForForm(
+  holdings: readonly Holding[],
+  brokerId: string,
+  asset: Asset,
+  replacing: EditableEntry | null = null,
+): number {
+  const held = availableQuantity(holdings, brokerId, asset);
+  return replacing === null ? held : Math.max(0, held + unitsMovedBy(replacing, brokerId, asset));
 }
 
 /** "Available: 5.0 AAPL". */
@@ -181,6 +196,8 @@ export type SubmissionContext = {
   storedFxOut: JsonObject | null;
   /** The user's separators, by which the amounts are read. */
   marks: NumberMarks;
+  /** The stored entry the save replaces, when the form edits one. */
+  replacing?: EditableEntry | null;
 };
 
 export function planSubmission(form: TransactionFormState, context: SubmissionContext): SubmissionPlan {
@@ -194,7 +211,7 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
   }
   const amount = amountValue(form.amount, marks);
   if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null) {
-    const available = availableQuantity(context.holdings, form.brokerId, form.asset);
+    const available = availableForForm(context.holdings, form.brokerId, form.asset, context.replacing ?? null);
     if (amount > available) {
       return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount) };
     }

@@ -40,3 +40,13 @@ export function assetArgs(params: Record<string, Param>): { id: string; ticker: 
     name: single(params.name) ?? 'Asset Details',
   };
 }
+
+/** The entry form for the stored transaction `id`. */
+export function transactionEditHref(id: string) {
+  return { pathname: '/transaction/[id]' as const, params: { id } };
+}
+
+/** The id of the transaction the form edits. */
+export function transactionEditArgs(params: Record<string, Param>): { id: string } {
+  return { id: single(params.id) ?? '' };
+}

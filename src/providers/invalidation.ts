@@ -102,6 +102,11 @@ export async function transactionDeleted(client: QueryClient): Promise<void> {
   await reloadHoldingsAfterSave(client);
 }
 
+/** An edit refused because the entry changed elsewhere: the entry loads again; resolves when it has. */
+export function reloadTransactionEntry(client: QueryClient, id: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: ledgerKeys.entry(id), exact: true });
+}
+
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
 export function refreshLedger(client: QueryClient): Promise<void> {
   return invalidateInOrder(client, [ledgerKeys.ledger()])[0];

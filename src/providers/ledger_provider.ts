@@ -8,6 +8,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ledgerElements, readEach } from '@/models/body_readers';
 import { type JsonValue } from '@/models/json_reading';
 import { Transaction } from '@/models/portfolio_models';
+import { readEditableEntry, type EditableEntry } from '@/models/transaction_edit';
 import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { errorText } from '@/models/app_errors';
@@ -54,6 +55,26 @@ export function useLedger(): LoadState<Transaction[]> {
   return toLoadState(useQuery(ledgerProvider));
 }
 
+/** GET "/transactions/<id>": the entry with the version an edit of it names. */
+export async function loadTransactionEntry(client: AxiosInstance, id: string): Promise<EditableEntry> {
+  const response = await client.get(`/transactions/${encodeURIComponent(id)}`);
+  return readEditableEntry(response.data);
+}
+
+/** One stored entry, loaded afresh for each edit (nothing keeps it once the form is gone). */
+export function transactionEntryProvider(id: string) {
+  return queryOptions({
+    queryKey: ledgerKeys.entry(id),
+    queryFn: () => loadTransactionEntry(getBackendClient(), id),
+    gcTime: 0,
+  });
+}
+
+/** The entry being edited; with no id (a new transaction), a state that never loads. */
+export function useTransactionEntry(id: string | undefined): LoadState<EditableEntry> {
+  return toLoadState(useQuery({ ...transactionEntryProvider(id ?? ''), enabled: id !== undefined }));
+}
+
 /** DELETE "/transactions/<id>"; any 2xx counts as done, any other answer fails with the request's error. */
 export async function deleteTransaction(client: AxiosInstance, id: string): Promise<void> {
   await client.delete(`/transactions/${encodeURIComponent(id)}`);
@@ -90,6 +111,22 @@ export class TransactionNotifier {
     this.store.setState({ status: 'loading' }, true);
     try {
       await this.client().post('/transactions', body);
+      this._invalidatePortfolioData();
+      this.store.setState({ status: 'data', value: undefined }, true);
+    } catch (error) {
+      this.store.setState(errorLoadState(error), true);
+      throw error;
+    }
+  }
+
+  /**
+   * Replaces the stored entry `id` with the body, when the entry is still at `version`; a 412 says
+   * it was changed elsewhere meanwhile. The same values are marked stale as after a new one.
+   */
+  async editTransaction(id: string, version: number, body: TransactionBody): Promise<void> {
+    this.store.setState({ status: 'loading' }, true);
+    try {
+      await this.client().put(`/transactions/${encodeURIComponent(id)}`, body, { headers: { 'If-Match': `"${version}"` } });
       this._invalidatePortfolioData();
       this.store.setState({ status: 'data', value: undefined }, true);
     } catch (error) {

@@ -40,6 +40,8 @@ export const assetKeys = {
 
 export const ledgerKeys = {
   ledger: () => keyOf('ledgerProvider'),
+  /** One stored entry, for its edit: under the ledger, so whatever marks the ledger stale marks it too. */
+  entry: (id: string) => keyOf('ledgerProvider', 'entry', id),
 };
 
 export const assetDetailKeys = {

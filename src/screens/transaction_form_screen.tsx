@@ -1,6 +1,7 @@
 // The entry form: one new transaction of any of the ten types. The rules (sections per type,
 // validators, bodies) are pure models; this screen holds the state, the asset search and the save.
 import { useQueryClient } from '@tanstack/react-query';
+import { isAxiosError } from 'axios';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
@@ -10,11 +11,12 @@ import { ConfirmDialog } from '@/components/confirm_dialog';
 import { DateField } from '@/components/date_field';
 import { fieldIconTarget, LabelledField, SelectField } from '@/components/form_fields';
 import { ListRow } from '@/components/list_row';
+import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { overdraftQuestion, overdraftsAfter } from '@/models/cash_overdraft';
-import { errorText } from '@/models/app_errors';
+import { displayErrorText, errorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
 import type { Asset, TransactionType } from '@/models/portfolio_models';
 import {
@@ -36,8 +38,9 @@ import {
   type FormErrors,
   type TransactionFormState,
 } from '@/models/transaction_form';
+import { CHANGED_ELSEWHERE, formStateOf, undoneBody } from '@/models/transaction_edit';
 import {
-  availableQuantity,
+  availableForForm,
   availableText,
   fxInRefusedText,
   planSubmission,
@@ -47,8 +50,8 @@ import {
 import { closePage } from '@/platform/navigation';
 import { log } from '@/platform/log';
 import { searchAssets } from '@/providers/asset_search';
-import { reloadHoldingsAfterSave } from '@/providers/invalidation';
-import { useTransactionProvider } from '@/providers/ledger_provider';
+import { reloadHoldingsAfterSave, reloadTransactionEntry } from '@/providers/invalidation';
+import { useTransactionEntry, useTransactionProvider } from '@/providers/ledger_provider';
 import { useFormatCurrency } from '@/providers/format_provider';
 import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
@@ -67,9 +70,11 @@ type SendPlan = Extract<SubmissionPlan, { kind: 'send' }>;
 type Props = {
   /** Leaves the form (after a save, or from the close button). */
   onClose?: () => void;
+  /** The stored transaction the form edits; without it the form records a new one. */
+  editId?: string;
 };
 
-export function TransactionFormScreen({ onClose = closePage }: Props) {
+export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
   const queryClient = useQueryClient();
   const brokersState = useBrokers();
   const currenciesState = useCurrencies();
@@ -77,6 +82,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const cashState = useCashBalances();
   const formatCurrency = useFormatCurrency();
   const { state: submission, notifier } = useTransactionProvider();
+  const entryState = useTransactionEntry(editId);
+  const entry = editId !== undefined && entryState.status === 'data' ? entryState.value : null;
   const snack = useSnack();
   // Amounts are read, and shown back, by the user's separators.
   const settings = useSettingsValue();
@@ -95,6 +102,18 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const [storedFxOut, setStoredFxOut] = useState<JsonObject | null>(null);
   // A save that would overdraw an account, waiting for the user's answer.
   const [overdraftAsk, setOverdraftAsk] = useState<{ question: string; plan: SendPlan } | null>(null);
+
+  // The form opens with the stored entry's values, and takes them again when a reload brings a newer
+  // version (after a refusal because it was changed elsewhere).
+  const seeded = entry === null ? null : formStateOf(entry, settings, todayLocal());
+  const entryVersion = entry === null ? null : `${entry.id}|${entry.version}`;
+  const [seededVersion, setSeededVersion] = useState<string | null>(null);
+  if (seeded !== null && seededVersion !== entryVersion) {
+    setSeededVersion(entryVersion);
+    setForm(seeded);
+    setTickerText(seeded.asset?.ticker ?? '');
+    setErrors({});
+  }
 
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each search and each change of the asset field takes a new number; an answer whose number is
@@ -201,6 +220,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
       holdings,
       storedFxOut: pendingIncoming ? storedFxOut : null,
       marks: settings,
+      replacing: entry,
     });
     if (plan.kind === 'invalid') {
       setErrors(plan.errors);
@@ -214,7 +234,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
     // Many users do not record their deposits, so an overdraft is asked about, never refused. Without
     // the cash document (still loading, or failed) there is nothing to compare with.
     if (cashState.status === 'data') {
-      const overdrafts = overdraftsAfter(form.type, plan.bodies, cashState.value, brokers, currencies);
+      const moved = entry === null ? plan.bodies : [...plan.bodies, undoneBody(entry)];
+      const overdrafts = overdraftsAfter(form.type, moved, cashState.value, brokers, currencies);
       if (overdrafts.length > 0) {
         setOverdraftAsk({ question: overdraftQuestion(overdrafts, formatCurrency), plan });
         return;
@@ -226,7 +247,9 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const send = async (plan: SendPlan) => {
     let storedOut: JsonObject | null = null;
     try {
-      if (plan.pair) {
+      if (entry !== null) {
+        await notifier.editTransaction(entry.id, entry.version, plan.bodies[0]);
+      } else if (plan.pair) {
         await notifier.submitTransactions(plan.bodies, (body, index) => {
           if (index === 0) storedOut = body;
         });
@@ -240,6 +263,11 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
         void reloadHoldingsAfterSave(queryClient);
         setStoredFxOut(storedOut);
         if (open.current) snack.show(fxInRefusedText(saveErrorMessage(failure)), { error: true });
+        return;
+      }
+      if (entry !== null && isAxiosError(failure) && failure.response?.status === 412) {
+        if (open.current) snack.show(CHANGED_ELSEWHERE, { error: true });
+        void reloadTransactionEntry(queryClient, entry.id);
         return;
       }
       _handleError(failure);
@@ -265,16 +293,31 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
 
   const available =
     shape.showsAvailable && form.asset !== null && form.brokerId !== null
-      ? availableQuantity(holdings, form.brokerId, form.asset)
+      ? availableForForm(holdings, form.brokerId, form.asset, entry)
       : null;
+  const editing = editId !== undefined;
+  // An exchange is two stored entries; an edit replaces one.
+  const chips = editing ? typeChips.filter(({ type }) => type !== 'fxConversion') : typeChips;
 
   return (
     <Page
-      title="Add Transaction"
+      title={editing ? 'Edit Transaction' : 'Add Transaction'}
       leading={<TopBarAction icon="close" label="Close" onPress={onClose} />}
       actions={<Text style={styles.brand}>Quillmark</Text>}
     >
-      {loadingLists ? (
+      {editing && entryState.status !== 'data' ? (
+        <LoadStateView
+          state={entryState}
+          onRetry={() => void reloadTransactionEntry(queryClient, editId)}
+          errorText={(error) => `Error: ${displayErrorText(error)}`}
+        >
+          {() => null}
+        </LoadStateView>
+      ) : editing && seeded === null ? (
+        <View style={styles.centred}>
+          <Text style={styles.notice}>This transaction cannot be edited here.</Text>
+        </View>
+      ) : loadingLists || (editing && seededVersion !== entryVersion) ? (
         <View style={styles.centred}>
           <ActivityIndicator accessibilityLabel="Loading" />
         </View>
@@ -296,7 +339,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                     ))}
                   </View>
                   <View style={styles.chipRow}>
-                    {typeChips.map(({ type, label }) => (
+                    {chips.map(({ type, label }) => (
                       <TypeButton key={type} label={label} selected={form.type === type} onPress={() => chooseType(type)} />
                     ))}
                   </View>
@@ -496,10 +539,10 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                 style={styles.save}
                 contentStyle={styles.saveContent}
                 labelStyle={styles.saveLabel}
-                accessibilityLabel={busy ? 'Saving transaction' : 'Save transaction'}
+                accessibilityLabel={busy ? 'Saving transaction' : editing ? 'Save changes' : 'Save transaction'}
                 testID="save_button"
               >
-                {busy ? '' : 'SAVE TRANSACTION'}
+                {busy ? '' : editing ? 'SAVE CHANGES' : 'SAVE TRANSACTION'}
               </Button>
             </View>
           </KeyboardAvoidingView>
