@@ -79,9 +79,10 @@ export function editableType(code: string): TransactionType | null {
 
 /** A stored number as the user types one: their decimal mark, no grouping, no exponent. */
 export function fieldText(value: number, marks: NumberMarks): string {
-  const text = Math.abs(value)
-    .toFixed(10)
-    .replace(/\.?0+$/, '');
+  // Twelve digits drop the binary residue (0.1 + 0.2) and keep every decimal a quantity is stored to.
+  const rounded = Number(Math.abs(value).toPrecision(12));
+  const plain = String(rounded);
+  const text = plain.includes('e') ? rounded.toFixed(12).replace(/\.?0+$/, '') : plain;
   const point = marks.decimalSeparator === '' ? '.' : marks.decimalSeparator;
   return text.replace('.', point);
 }
@@ -125,7 +126,7 @@ export function unitsMovedBy(entry: EditableEntry, brokerId: string, asset: Asse
   if (entry.asset === null || entry.brokerId === null || entry.brokerId.trim() !== brokerId.trim()) return 0;
   if (entry.asset.id !== asset.id && !sameTicker(entry.asset.ticker, asset.ticker)) return 0;
   const units = transactionKind(entry.code)?.units ?? 0;
-  return -units * entry.quantity;
+  return units === 0 ? 0 : -units * entry.quantity;
 }
 
 /**

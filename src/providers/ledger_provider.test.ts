@@ -108,7 +108,7 @@ describe('TransactionNotifier', () => {
     const notifier = new TransactionNotifier(queryClient, () => client);
     const states: string[] = [];
     notifier.store.subscribe((state) => states.push(state.status));
-    return { invalidated, notifier, states };
+    return { invalidated, notifier, states, queryClient };
   }
 
   it('posts one body, then marks the portfolio values stale in order and nothing else', async () => {
@@ -129,6 +129,31 @@ describe('TransactionNotifier', () => {
     expect(notifier.state.status).toBe('error');
     expect(notifier.state.status === 'error' && notifier.state.error).toBe(failure);
     expect(mock.history.post).toHaveLength(1);
+    expect(invalidated).toEqual([]);
+    expect(states).toEqual(['loading', 'error']);
+  });
+
+  it('puts an edit under If-Match of the version it read, then marks stale what a new one does, the entry too', async () => {
+    const { invalidated, notifier, states } = setup();
+    const entryKey = ['ledgerProvider', 'entry', 'a/b'];
+    (notifier as unknown as { queryClient: ReturnType<typeof createTestQueryClient> }).queryClient.setQueryData(
+      entryKey,
+      'cached',
+    );
+    mock.onPut('/transactions/a%2Fb').reply(200, { id: 'a/b' });
+    await notifier.editTransaction('a/b', 4, { type: 'SELL', quantity: 8 });
+    expect(mock.history.put).toHaveLength(1);
+    expect(mock.history.put[0].headers?.['If-Match']).toBe('"4"');
+    expect(JSON.parse(mock.history.put[0].data)).toEqual({ type: 'SELL', quantity: 8 });
+    expect(invalidated).toEqual([...portfolioKeys.slice(0, 1), entryKey, ...portfolioKeys.slice(1)]);
+    expect(states).toEqual(['loading', 'data']);
+  });
+
+  it('hands a refused edit to the caller and marks nothing stale', async () => {
+    const { invalidated, notifier, states } = setup();
+    mock.onPut('/transactions/x').reply(412, { error: 'changed' });
+    const failure = await notifier.editTransaction('x', 1, { type: 'BUY' }).catch((error: AxiosError) => error);
+    expect(failure).toMatchObject({ response: { status: 412 } });
     expect(invalidated).toEqual([]);
     expect(states).toEqual(['loading', 'error']);
   });

@@ -517,3 +517,121 @@ describe('saving', () => {
     expect(sent[2]).toMatchObject({ currency_id: '10', price: 91, total_amount: 91, timestamp: sent[0].timestamp });
   });
 });
+
+describe('editing a stored transaction', () => {
+  const stored = (version: number, quantity: number) => ({
+    id: 'tx-1',
+    version,
+    type: 'SELL',
+    quantity,
+    price: 2.5,
+    fee: 1,
+    total_amount: quantity * 2.5 - 1,
+    timestamp: '2024-03-05T23:59:59.000Z',
+    note: 'first lot',
+    broker_id: '1',
+    currency_id: '10',
+    asset_id: '7',
+    asset: { id: '7', ticker: 'AAPL', name: 'Apple Inc.', currency: 'USD' },
+    transfer_id: null,
+    to_broker_id: null,
+  });
+  const entryLoads = () => backend.mock.history.get.filter((c) => /\/transactions\/tx-1$/.test(c.url ?? '')).length;
+  const puts = () => backend.mock.history.put.filter((c) => /\/transactions\/tx-1$/.test(c.url ?? ''));
+
+  async function openEdit() {
+    const onClose = jest.fn();
+    renderWithProviders(<TransactionFormScreen onClose={onClose} editId="tx-1" />);
+    await screen.findByText('Edit Transaction');
+    await screen.findByText('TRANSACTION TYPE');
+    return onClose;
+  }
+
+  it("opens with the entry's values and saves them over it, naming the version it read", async () => {
+    // Nothing of AAPL is held any more: the sale took all 10, and may still take them.
+    serve({ holdings: [] });
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, stored(3, 10));
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, stored(4, 8));
+    const onClose = await openEdit();
+    expect(screen.getByLabelText('Quantity').props.value).toBe('10');
+    expect(screen.getByLabelText('Price per unit').props.value).toBe('2.5');
+    expect(screen.getByLabelText('Fees').props.value).toBe('1');
+    expect(screen.getByLabelText('Note').props.value).toBe('first lot');
+    expect(tickerField().props.value).toBe('AAPL');
+    expect(screen.getByTestId('available_hint')).toHaveTextContent('Available: 10.0 AAPL');
+    expect(screen.getByText('SAVE CHANGES')).toBeOnTheScreen();
+    expect(screen.queryByText('FX')).toBeNull();
+
+    type('Quantity', '8');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(posts()).toEqual([]);
+    expect(puts()).toHaveLength(1);
+    expect(puts()[0].headers?.['If-Match']).toBe('"3"');
+    expect(JSON.parse(puts()[0].data)).toMatchObject({
+      type: 'SELL',
+      broker_id: '1',
+      currency_id: '10',
+      asset_id: '7',
+      quantity: 8,
+      price: 2.5,
+      fee: 1,
+      total_amount: 19,
+      timestamp: '2024-03-05T23:59:59Z',
+      note: 'first lot',
+    });
+  });
+
+  it("keeps the form's own checks: more than the holding and the sale's own units is refused before sending", async () => {
+    serve({ holdings: [held(1, 2)] });
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, stored(3, 10));
+    await openEdit();
+    type('Quantity', '12.5');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Insufficient holdings. Available: 12.0 AAPL, trying to sell: 12.5')).toBeOnTheScreen();
+    type('Quantity', '');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Required')).toBeOnTheScreen();
+    expect(puts()).toEqual([]);
+  });
+
+  it('says when the entry was changed elsewhere, and opens the newer version to try again', async () => {
+    serve({ holdings: [] });
+    backend.mock
+      .onGet(/\/transactions\/tx-1$/)
+      .replyOnce(200, stored(3, 10))
+      .onGet(/\/transactions\/tx-1$/)
+      .reply(200, stored(5, 9));
+    backend.mock
+      .onPut(/\/transactions\/tx-1$/)
+      .replyOnce(412, { error: 'precondition' })
+      .onPut(/\/transactions\/tx-1$/)
+      .reply(200, stored(6, 7));
+    const onClose = await openEdit();
+    type('Quantity', '8');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('This transaction was changed elsewhere. Reload and try again.')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByLabelText('Quantity').props.value).toBe('9'));
+    expect(entryLoads()).toBe(2);
+    expect(onClose).not.toHaveBeenCalled();
+
+    type('Quantity', '7');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(puts().map((c) => c.headers?.['If-Match'])).toEqual(['"3"', '"5"']);
+  });
+
+  it('shows a failed load of the entry as an error with a retry, never as an empty form', async () => {
+    serve();
+    backend.mock
+      .onGet(/\/transactions\/tx-1$/)
+      .replyOnce(404, { error: 'Transaction not found' })
+      .onGet(/\/transactions\/tx-1$/)
+      .reply(200, stored(3, 10));
+    renderWithProviders(<TransactionFormScreen editId="tx-1" />);
+    expect(await screen.findByText(/Transaction not found/)).toBeOnTheScreen();
+    expect(screen.queryByText('SAVE CHANGES')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /retry/i }));
+    await waitFor(() => expect(screen.getByLabelText('Quantity').props.value).toBe('10'));
+  });
+});
