@@ -10,6 +10,7 @@ import {
 } from '@/models/transaction_edit';
 import { planSubmission, type SubmissionContext } from '@/models/transaction_requests';
 import type { NumberMarks } from '@/models/transaction_form';
+import { brokers, currencies } from '../../test/transaction_fixtures';
 
 const point: NumberMarks = { decimalSeparator: '.', groupingSeparator: ',', useThousandSeparator: true };
 const comma: NumberMarks = { decimalSeparator: ',', groupingSeparator: '.', useThousandSeparator: true };
@@ -105,6 +106,19 @@ describe('formStateOf', () => {
     ['interest', { type: 'INTEREST', quantity: 1, price: 12, fee: 0 }, point, { type: 'interest', amount: '12', price: '' }],
     ['a fee', { type: 'FEE', quantity: 1, price: 3, fee: 0 }, point, { type: 'fee', amount: '3' }],
     ['a tax payment', { type: 'TAX_PAYMENT', quantity: 1, price: 7, fee: 0 }, point, { type: 'taxPayment', amount: '7' }],
+    // Each side of an exchange is stored, and edited, on its own.
+    [
+      'the leaving side of an exchange',
+      { type: 'FX_OUT', quantity: 1, price: 100, fee: 2, asset: null },
+      point,
+      { type: 'fxConversion', exchangeSide: 'FX_OUT', amount: '100', fee: '2', price: '' },
+    ],
+    [
+      'the arriving side of an exchange',
+      { type: 'FX_IN', quantity: 1, price: 110, fee: 0, asset: null },
+      point,
+      { type: 'fxConversion', exchangeSide: 'FX_IN', amount: '110', fee: '' },
+    ],
   ];
   it.each(cases)('opens %s with its values', (_name, changes, marks, expected) => {
     const state = formStateOf(entry(changes), marks, today);
@@ -118,7 +132,7 @@ describe('formStateOf', () => {
     });
   });
 
-  it.each(['FX_OUT', 'FX_IN', 'SPLIT', 'UNKNOWN'])('cannot show a %s entry', (code) => {
+  it.each(['SPLIT', 'UNKNOWN', 'buy'])('cannot show a %s entry', (code) => {
     expect(editableType(code)).toBeNull();
     expect(formStateOf(entry({ type: code }), point, today)).toBeNull();
   });
@@ -171,8 +185,8 @@ describe('an edit checked by the form', () => {
     });
   const sale = entry({ type: 'SELL', quantity: 10, price: 3, fee: 0, total_amount: 30 });
   const context = (replacing: EditableEntry | null, held: number): SubmissionContext => ({
-    brokers: [{ id: '1', name: 'Alpha', code: 'A' }] as SubmissionContext['brokers'],
-    currencies: [{ id: '10', code: 'USD', name: 'US Dollar', symbol: '$' }] as SubmissionContext['currencies'],
+    brokers,
+    currencies,
     holdings: [holding(held)],
     storedFxOut: null,
     marks: point,
@@ -202,6 +216,29 @@ describe('an edit checked by the form', () => {
     const purchase = entry({ type: 'BUY', quantity: 4 });
     const plan = planSubmission({ ...formStateOf(purchase, point, today)!, type: 'sell', amount: '7' }, context(purchase, 10));
     expect(plan).toEqual({ kind: 'refused', message: 'Insufficient holdings. Available: 6.0 AAPL, trying to sell: 7.0' });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['its leaving side', { type: 'FX_OUT', price: 100, fee: 2 }, { type: 'FX_OUT', price: 90, fee: 2, total_amount: -90 }],
+    ['its arriving side', { type: 'FX_IN', price: 110, fee: 0 }, { type: 'FX_IN', price: 90, fee: 0, total_amount: 90 }],
+  ])('sends one side of an exchange alone, %s, without a second currency or amount', (_name, changes, body) => {
+    const side = entry({ ...changes, quantity: 1, asset: null, asset_id: null });
+    const plan = planSubmission({ ...formStateOf(side, point, today)!, amount: '90' }, context(side, 0));
+    expect(plan).toEqual({
+      kind: 'send',
+      pair: false,
+      bodies: [
+        {
+          broker_id: '1',
+          currency_id: '10',
+          quantity: 1,
+          timestamp: '2024-03-05T23:59:59Z',
+          original_acquisition_date: '2024-03-05T00:00:00Z',
+          note: 'first lot',
+          ...body,
+        },
+      ],
+    });
   });
 
   it("takes the stored entry's money back out when weighing an overdraft", () => {

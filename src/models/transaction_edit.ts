@@ -67,14 +67,12 @@ export function readEditableEntry(value: unknown): EditableEntry {
 }
 
 // The arriving side of a pair is edited with the form of its leaving side.
-const EDITED_AS: Partial<Record<string, TransactionCode>> = { TRANSFER_IN: 'TRANSFER_OUT' };
+// An exchange's sides are stored apart, so each is edited alone, in the exchange's form.
+const EDITED_AS: Partial<Record<string, TransactionCode>> = { TRANSFER_IN: 'TRANSFER_OUT', FX_IN: 'FX_OUT' };
 
 /** The form's type for a code, or null when the form cannot show an entry of that code. */
 export function editableType(code: string): TransactionType | null {
-  const kind = transactionKind(EDITED_AS[code] ?? code);
-  const type = kind?.form?.type ?? null;
-  // An exchange's sides are stored apart and the form sends them as a pair.
-  return type === 'fxConversion' ? null : type;
+  return transactionKind(EDITED_AS[code] ?? code)?.form?.type ?? null;
 }
 
 /** A stored number as the user types one: their decimal mark, no grouping, no exponent. */
@@ -112,6 +110,7 @@ export function formStateOf(entry: EditableEntry, marks: NumberMarks, today: Cal
     price: perUnit ? fieldText(entry.price, marks) : '',
     fee: entry.fee === 0 ? '' : fieldText(entry.fee, marks),
     note: entry.note,
+    exchangeSide: entry.code === 'FX_OUT' || entry.code === 'FX_IN' ? entry.code : null,
   };
 }
 

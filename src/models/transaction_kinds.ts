@@ -33,7 +33,8 @@ export type TypeLayout = {
   requiresAsset: boolean;
   currencyLabel: 'CURRENCY' | 'SOURCE CURRENCY';
   showsToCurrency: boolean;
-  amountLabel: 'QUANTITY' | 'AMOUNT' | 'AMOUNT OUT';
+  /** "AMOUNT IN" only for the incoming side of an exchange edited alone. */
+  amountLabel: 'QUANTITY' | 'AMOUNT' | 'AMOUNT OUT' | 'AMOUNT IN';
   /** "Available: …" under the amount: units leave the broker. */
   showsAvailable: boolean;
   second: SecondField | null;

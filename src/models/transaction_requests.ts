@@ -9,6 +9,7 @@ import {
   amountValue,
   typeLayout,
   validateForm,
+  type ExchangeSide,
   type FormErrors,
   type NumberMarks,
   type TransactionFormState,
@@ -117,6 +118,23 @@ function fxOutBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
   };
 }
 
+/** One stored side of an exchange, edited alone: its own currency and amount; the fee stays out of its total. */
+function exchangeSideBody(form: TransactionFormState, marks: NumberMarks, side: ExchangeSide): JsonObject {
+  const amount = amountValue(form.amount, marks);
+  return {
+    type: side,
+    broker_id: text(form.brokerId),
+    currency_id: text(form.currencyId),
+    quantity: 1,
+    price: amount,
+    fee: amountValue(form.fee, marks),
+    total_amount: side === 'FX_OUT' ? -amount : amount,
+    timestamp: timestampFor('fxConversion', form.day),
+    original_acquisition_date: acquisitionDateFor(form.day),
+    note: form.note.trim(),
+  };
+}
+
 /**
  * The incoming side of an exchange. After its outgoing side was stored, the pair keeps that side's
  * broker and date, whatever the form shows since.
@@ -170,6 +188,7 @@ export function buildBodies(form: TransactionFormState, marks: NumberMarks): Jso
     case 'transfer':
       return [transferBody(form, marks)];
     case 'fxConversion':
+      if (form.exchangeSide != null) return [exchangeSideBody(form, marks, form.exchangeSide)];
       return [fxOutBody(form, marks), fxInBody(form, marks, null)];
     default:
       return [otherBody(form, marks)];
@@ -216,7 +235,7 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
       return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount) };
     }
   }
-  if (form.type === 'fxConversion') {
+  if (form.type === 'fxConversion' && form.exchangeSide == null) {
     if (context.storedFxOut !== null) return { kind: 'send', bodies: [fxInBody(form, marks, context.storedFxOut)], pair: false };
     return { kind: 'send', bodies: buildBodies(form, marks), pair: true };
   }

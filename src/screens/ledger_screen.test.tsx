@@ -192,15 +192,15 @@ describe('the edit action of a ledger row', () => {
       .onGet(/\/transactions$/)
       .reply(200, [
         transactionJson('buy-1', { type: 'BUY', timestamp: '2024-03-05T00:00:01Z' }),
-        transactionJson('fx-1', { type: 'FX_OUT', ticker: '???', timestamp: '2024-03-04T23:59:59Z' }),
+        transactionJson('gift-1', { type: 'GIFT', ticker: '???', timestamp: '2024-03-04T23:59:59Z' }),
       ]);
     const router = show();
     await screen.findAllByTestId('ledger-row');
     expect(screen.getByRole('button', { name: 'Edit BUY AAPL 5.3.2024' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete BUY AAPL 5.3.2024' })).toBeTruthy();
-    // An exchange's sides are stored apart and the form sends them as a pair: no edit of one side.
-    expect(screen.queryByRole('button', { name: /^Edit FX OUT/ })).toBeNull();
-    expect(screen.getByRole('button', { name: /^Delete FX OUT/ })).toBeTruthy();
+    // A type this app does not know has no form to open.
+    expect(screen.queryByRole('button', { name: /^Edit GIFT/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Delete GIFT/ })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Edit BUY AAPL 5.3.2024' }));
     expect(await screen.findByText('edit form')).toBeTruthy();
     expect(router.getPathname()).toBe('/transaction/buy-1');

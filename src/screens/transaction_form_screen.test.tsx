@@ -621,6 +621,32 @@ describe('editing a stored transaction', () => {
     expect(puts().map((c) => c.headers?.['If-Match'])).toEqual(['"3"', '"5"']);
   });
 
+  it('edits one stored side of an exchange alone: its currency and amount, one request', async () => {
+    serve();
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, {
+      ...stored(2, 1),
+      type: 'FX_IN',
+      price: 110,
+      fee: 0,
+      total_amount: 110,
+      asset: null,
+      asset_id: null,
+    });
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, {});
+    const onClose = await openEdit();
+    expect(screen.getByRole('button', { name: 'FX' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount in').props.value).toBe('110');
+    expect(screen.queryByText('DEST. CURRENCY')).toBeNull();
+    expect(screen.queryByLabelText('Amount out')).toBeNull();
+    type('Amount in', '112');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(posts()).toEqual([]);
+    expect(puts().map((c) => JSON.parse(c.data))).toEqual([
+      expect.objectContaining({ type: 'FX_IN', currency_id: '10', quantity: 1, price: 112, total_amount: 112 }),
+    ]);
+  });
+
   it('shows a failed load of the entry as an error with a retry, never as an empty form', async () => {
     serve();
     backend.mock

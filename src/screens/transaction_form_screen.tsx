@@ -32,7 +32,7 @@ import {
   selectedAssetText,
   typeButtons,
   typeChips,
-  typeLayout,
+  formLayout,
   withDefaults,
   type FieldName,
   type FormErrors,
@@ -206,7 +206,7 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
   };
 
   const busy = submission.status === 'loading';
-  const shape = typeLayout(form.type);
+  const shape = formLayout(form);
   const pendingIncoming = storedFxOut !== null && form.type === 'fxConversion';
 
   const _handleError = (failure: unknown) => {
@@ -296,8 +296,8 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
       ? availableForForm(holdings, form.brokerId, form.asset, entry)
       : null;
   const editing = editId !== undefined;
-  // An exchange is two stored entries; an edit replaces one.
-  const chips = editing ? typeChips.filter(({ type }) => type !== 'fxConversion') : typeChips;
+  // An exchange is two stored entries and an edit replaces one: only a stored side is edited as one.
+  const chips = editing && form.exchangeSide == null ? typeChips.filter(({ type }) => type !== 'fxConversion') : typeChips;
 
   return (
     <Page
