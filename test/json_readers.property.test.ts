@@ -127,6 +127,7 @@ const transactionJson = objectWith(
     asset: objectWith({ ticker: text, currency: text, currency_data: currencyData }),
     broker: objectWith({ name: text }),
     currency_data: currencyData,
+    transfer_id: text,
   },
   ['id', 'timestamp'],
 );
@@ -190,6 +191,7 @@ const shapes = {
     updatedAt: 'date',
     brokerName: 'text',
     currencyCode: 'text',
+    transferId: 'text?',
   },
   dividend: {
     currencyCode: 'text',
