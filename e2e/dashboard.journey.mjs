@@ -141,7 +141,8 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert(answers.cash !== null, 'the dashboard did not load the cash balances');
   const overdrawn = answers.cash.balances.filter((b) => b.amount < 0).reduce((sum, b) => sum + b.eur_equivalent, 0);
   assert(overdrawn < 0, 'the demo ledger has no overdrawn account');
-  const euros = (x) => `${x < 0 ? '-' : ''}€${Math.abs(x).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  const euros = (x) =>
+    `${x < 0 ? '-' : ''}€${Math.abs(x).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
   const note = page.getByTestId('overdrawn-note');
   await note.waitFor();
   const noteText = await note.innerText();

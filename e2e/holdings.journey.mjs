@@ -147,7 +147,7 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   );
   await shotsAtWidths(page, shot, 'ledger');
 
-  step('at 360 px each row shows its day and broker whole, and the rows stay 80 px apart');
+  step('at 360 px each row shows its type, its day and broker whole beside Edit and Delete, and the rows stay 80 px apart');
   await page.setViewportSize({ width: 360, height: 800 });
   await page.waitForTimeout(150);
   const lines = await page.evaluate(() => {
@@ -163,11 +163,41 @@ export default async function journey({ appUrl, newPage, shot, step }) {
       // The day line's room must not come out of the title or the amount.
       otherCut: texts.filter((el) => !isDayLine(el) && isCut(el)).map((el) => el.textContent),
       subtitles: texts.filter(isDayLine).length,
+      // Each row's type title and both of its actions, inside the row and clear of its day line.
+      crowded: rows
+        .map((row) => {
+          const label = row.getAttribute('aria-label') ?? '';
+          const type = /^(TRANSFER OUT|TRANSFER IN|FX OUT|FX IN|TAX PAYMENT|[A-Z]+)\b/.exec(label)?.[1] ?? '?';
+          const box = row.getBoundingClientRect();
+          const action = (verb) =>
+            [...row.querySelectorAll('[role="button"]')].find((el) =>
+              (el.getAttribute('aria-label') ?? '').startsWith(`${verb} `),
+            );
+          const edit = action('Edit');
+          const remove = action('Delete');
+          const day = [...row.querySelectorAll('div[dir="auto"]')].find(isDayLine);
+          const title = [...row.querySelectorAll('div[dir="auto"]')].find((el) => (el.textContent ?? '').startsWith(type));
+          const inside = (el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+          };
+          const problems = [
+            !title || isCut(title) ? 'type' : null,
+            !edit || !inside(edit) ? 'Edit' : null,
+            !remove || !inside(remove) ? 'Delete' : null,
+            edit && day && day.getBoundingClientRect().right > edit.getBoundingClientRect().left + 0.5
+              ? 'day line under Edit'
+              : null,
+          ].filter(Boolean);
+          return problems.length > 0 ? `${label}: ${problems.join(', ')}` : null;
+        })
+        .filter(Boolean),
     };
   });
   assert(lines.count > 3 && lines.subtitles === lines.count, `found ${lines.subtitles} day lines in ${lines.count} rows`);
   assert(lines.cut.length === 0, `cut day and broker lines at 360 px: ${lines.cut.join(' | ')}`);
   assert(lines.otherCut.length === 0, `cut ledger texts at 360 px: ${lines.otherCut.join(' | ')}`);
+  assert(lines.crowded.length === 0, `rows without their type, Edit or Delete at 360 px: ${lines.crowded.join(' | ')}`);
   assert(
     lines.gaps.every((gap) => gap === 80),
     `rows are not 80 px apart: ${lines.gaps.join(', ')}`,
@@ -250,6 +280,16 @@ export default async function journey({ appUrl, newPage, shot, step }) {
     (r) => new URL(r.url()).pathname === `/transactions/${target.id}` && r.request().method() === 'PUT',
   );
   await page.getByRole('button', { name: 'Save changes' }).click();
+  // The demo has an overdrawn account: a larger purchase there is asked about before it is saved.
+  const asked = page.getByText(/Save anyway\?$/);
+  const first = await Promise.race([
+    saved.then(() => 'saved'),
+    asked.waitFor({ timeout: 10_000 }).then(
+      () => 'asked',
+      () => 'saved',
+    ),
+  ]);
+  if (first === 'asked') await page.getByRole('button', { name: 'SAVE ANYWAY' }).click();
   const put = await saved;
   assert(put.status() === 200, `PUT answered ${put.status()} ${await put.text()}`);
   assert(put.request().headers()['if-match'] === `"${entry.version}"`, `If-Match was ${put.request().headers()['if-match']}`);

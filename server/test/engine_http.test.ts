@@ -77,6 +77,13 @@ describe('portfolio documents of the demo ledger', () => {
       assert.equal(hold.asset.currency_data.code, hold.asset.currency);
       assert.ok(Math.abs(hold.value - hold.quantity * hold.price) < 1e-6);
     }
+    // Each holding priced by a close carries the close before it, as the asset's history lists them.
+    const withPrevious = portfolio.holdings.filter((hold: { previous_close: unknown }) => hold.previous_close !== null);
+    assert.ok(withPrevious.length > 0);
+    for (const hold of withPrevious.slice(0, 3)) {
+      const closes = (await get(`/assets/${hold.asset_id}/history?period=1M`)).history as { close: number }[];
+      assert.deepEqual([hold.previous_close, hold.price], closes.slice(-2).map((c) => c.close), hold.ticker);
+    }
     const cash = await get('/portfolio/cash?base_currency=EUR&days_before=10');
     assert.ok(cash.balances.some((b: { amount: number }) => b.amount < 0), 'the demo ledger has an overdrawn account');
     assert.equal(cash.history.length, 10);

@@ -184,6 +184,29 @@ describe('PUT /transactions/{id}', () => {
     assert.deepEqual(await held(), before);
   });
 
+  it('edits a split like any entry: its ratio, and from every broker to one, checked against the sales after it', async () => {
+    const token = await ownUser();
+    await post(token, buy(10, '2024-01-02'));
+    await post(token, buy(2, '2024-01-02', B2));
+    const split = (ratio: number, more: Record<string, unknown> = {}) =>
+      ({ type: 'SPLIT', asset_id: assetId, ratio, timestamp: '2024-02-01T00:00:00Z', ...more });
+    const stored = await post(token, split(4));
+    assert.equal(stored.broker_id, null);
+    await post(token, sell(40, '2024-02-02'));
+    const units = async () => ((await h.call('GET', '/portfolio?date=2024-02-01&base_currency=EUR', { token })).body.holdings as any[])
+      .map((x) => [x.broker.id, x.quantity]);
+
+    const short = await put(token, stored.id, split(2), '"1"');
+    assert.deepEqual([short.status, short.body.error],
+      [400, `Insufficient holdings: 20 ${ticker} available at Adriatic Invest on 2024-02-02, trying to sell 40`]);
+    assert.deepEqual(await units(), [[B1, 40], [B2, 8]]);
+
+    const r = await put(token, stored.id, split(5, { broker_id: B1 }), '"1"');
+    assert.equal(r.status, 200, r.text);
+    assert.deepEqual([r.body.id, r.body.broker_id, r.body.quantity, r.body.total_amount, r.body.version], [stored.id, B1, 5, 0, 2]);
+    assert.deepEqual(await units(), [[B1, 50], [B2, 2]]);
+  });
+
   it('stores a replacement whole or not at all', async () => {
     const token = await ownUser();
     await post(token, buy(5, '2024-03-01'));

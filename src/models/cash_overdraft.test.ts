@@ -41,25 +41,43 @@ const after = (changes: Partial<TransactionFormState>) => {
 describe('overdraftsAfter', () => {
   it.each<[string, Partial<TransactionFormState>, Overdraft[]]>([
     ['a buy that the cash covers exactly', { amount: '10', price: '10' }, []],
-    ['a buy one cent beyond the cash', { amount: '10', price: '10', fee: '0.01' }, [{ brokerName: 'Alpha', currency: 'EUR', balance: -0.01 }]],
-    ['a buy with its fee beyond the cash', { amount: '10', price: '12', fee: '1.5' }, [{ brokerName: 'Alpha', currency: 'EUR', balance: -21.5 }]],
+    [
+      'a buy one cent beyond the cash',
+      { amount: '10', price: '10', fee: '0.01' },
+      [{ brokerName: 'Alpha', currency: 'EUR', balance: -0.01 }],
+    ],
+    [
+      'a buy with its fee beyond the cash',
+      { amount: '10', price: '12', fee: '1.5' },
+      [{ brokerName: 'Alpha', currency: 'EUR', balance: -21.5 }],
+    ],
     ['a cash out beyond the cash', { type: 'cashOut', amount: '250' }, [{ brokerName: 'Alpha', currency: 'EUR', balance: -150 }]],
-    ['a fee at a broker without an account in that currency', { type: 'fee', brokerId: '2', amount: '3' }, [{ brokerName: 'Beta', currency: 'EUR', balance: -3 }]],
+    [
+      'a fee at a broker without an account in that currency',
+      { type: 'fee', brokerId: '2', amount: '3' },
+      [{ brokerName: 'Beta', currency: 'EUR', balance: -3 }],
+    ],
     ['a tax payment within the cash', { type: 'taxPayment', brokerId: '2', currencyId: CHF, amount: '4.99' }, []],
-    ['a tax payment deeper into an overdrawn account', { type: 'taxPayment', currencyId: USD, amount: '1' }, [{ brokerName: 'Alpha', currency: 'USD', balance: -21 }]],
+    [
+      'a tax payment deeper into an overdrawn account',
+      { type: 'taxPayment', currencyId: USD, amount: '1' },
+      [{ brokerName: 'Alpha', currency: 'USD', balance: -21 }],
+    ],
     [
       'an exchange out of EUR beyond the cash: the arriving side never overdraws',
       { type: 'fxConversion', toCurrencyId: USD, amount: '150', amountIn: '160' },
       [{ brokerName: 'Alpha', currency: 'EUR', balance: -50 }],
     ],
-    ['an exchange that pays the overdrawn account back', { type: 'fxConversion', toCurrencyId: USD, amount: '50', amountIn: '55' }, []],
+    [
+      'an exchange that pays the overdrawn account back',
+      { type: 'fxConversion', toCurrencyId: USD, amount: '50', amountIn: '55' },
+      [],
+    ],
     ['a cash in, which brings money', { type: 'cashIn', currencyId: USD, amount: '1' }, []],
     ['a sale whose fee is beyond its proceeds', { type: 'sell', currencyId: USD, amount: '1', price: '1', fee: '5' }, []],
     ['a transfer, which moves units', { type: 'transfer', toBrokerId: '2', currencyId: USD, fee: '5' }, []],
   ])('%s', (_name, changes, expected) => {
-    expect(after(changes)).toEqual(
-      expected.map((o) => ({ ...o, balance: expect.closeTo(o.balance, 9) })),
-    );
+    expect(after(changes)).toEqual(expected.map((o) => ({ ...o, balance: expect.closeTo(o.balance, 9) })));
   });
 
   it('takes yen to whole units: half a yen below zero is below, less is not', () => {
@@ -78,7 +96,18 @@ describe('overdraftsAfter', () => {
   it('asks for no type that brings or only moves money', () => {
     const spending: TransactionType[] = ['buy', 'cashOut', 'fee', 'taxPayment', 'fxConversion'];
     const body = { broker_id: '1', currency_id: EUR, total_amount: -1000 };
-    for (const type of ['buy', 'sell', 'transfer', 'dividend', 'interest', 'cashIn', 'cashOut', 'fee', 'fxConversion', 'taxPayment'] as const) {
+    for (const type of [
+      'buy',
+      'sell',
+      'transfer',
+      'dividend',
+      'interest',
+      'cashIn',
+      'cashOut',
+      'fee',
+      'fxConversion',
+      'taxPayment',
+    ] as const) {
       expect(overdraftsAfter(type, [body], balances, brokers, currencies).length).toBe(spending.includes(type) ? 1 : 0);
     }
   });

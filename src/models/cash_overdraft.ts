@@ -48,6 +48,7 @@ export function overdraftsAfter(
 /** "This leaves Adriatic Invest's EUR cash at -€31,797.00. Save anyway?"; `format` writes an amount in its currency. */
 export function overdraftQuestion(overdrafts: readonly Overdraft[], format: (amount: number, code: string) => string): string {
   const accounts = overdrafts.map((o) => `${o.brokerName}'s ${o.currency} cash at ${format(o.balance, o.currency)}`);
-  const listed = accounts.length <= 1 ? accounts.join('') : `${accounts.slice(0, -1).join(', ')} and ${accounts[accounts.length - 1]}`;
+  const listed =
+    accounts.length <= 1 ? accounts.join('') : `${accounts.slice(0, -1).join(', ')} and ${accounts[accounts.length - 1]}`;
   return `This leaves ${listed}. Save anyway?`;
 }

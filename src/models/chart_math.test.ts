@@ -340,7 +340,15 @@ describe('chart paths', () => {
     ['a lone spike', evenly([50, 50, 0, 50, 50])],
     ['a steady climb with one steep step', evenly([200, 190, 180, 20, 10, 0])],
     ['two points', evenly([10, 90])],
-    ['uneven spacing', [{ x: 0, y: 10 }, { x: 3, y: 80 }, { x: 50, y: 85 }, { x: 52, y: 0 }]],
+    [
+      'uneven spacing',
+      [
+        { x: 0, y: 10 },
+        { x: 3, y: 80 },
+        { x: 50, y: 85 },
+        { x: 52, y: 0 },
+      ],
+    ],
   ])('between two points the line of %s stays between their values and passes through each', (_name, points) => {
     const found = steps(monotoneLinePath(points));
     expect(found).toHaveLength(points.length - 1);

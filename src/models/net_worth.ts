@@ -12,10 +12,14 @@ export type NetWorth = {
   overdrawn: number;
 };
 
-/** Sum of the holdings' values in the base currency; `convert` takes an amount and its currency code. */
+/**
+ * Sum of the holdings' values in the base currency: each the backend's own base value where it sent
+ * one (converted with its full rates, as the calculator and the chart count it), else the value
+ * converted here (`convert` takes an amount and its currency code). Added unrounded.
+ */
 export function holdingsValueInBase(holdings: readonly Holding[], convert: (amount: number, fromCode: string) => number): number {
   let sum = 0;
-  for (const holding of holdings) sum += convert(holding.value, holding.currencyCode);
+  for (const holding of holdings) sum += holding.valueBase ?? convert(holding.value, holding.currencyCode);
   return sum;
 }
 

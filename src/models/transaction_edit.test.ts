@@ -9,7 +9,7 @@ import {
   type EditableEntry,
 } from '@/models/transaction_edit';
 import { planSubmission, type SubmissionContext } from '@/models/transaction_requests';
-import type { NumberMarks } from '@/models/transaction_form';
+import { ALL_BROKERS, type NumberMarks } from '@/models/transaction_form';
 import { brokers, currencies } from '../../test/transaction_fixtures';
 
 const point: NumberMarks = { decimalSeparator: '.', groupingSeparator: ',', useThousandSeparator: true };
@@ -119,6 +119,19 @@ describe('formStateOf', () => {
       point,
       { type: 'fxConversion', exchangeSide: 'FX_IN', amount: '110', fee: '' },
     ],
+    // A split keeps its ratio as the quantity; one stored without a broker is at every broker.
+    [
+      'a split at one broker',
+      { type: 'SPLIT', quantity: 4, price: 0, fee: 0, total_amount: 0 },
+      point,
+      { type: 'split', brokerId: '1', amount: '4', price: '', fee: '' },
+    ],
+    [
+      'a split at every broker',
+      { type: 'SPLIT', quantity: 0.1, price: 0, fee: 0, total_amount: 0, broker_id: null },
+      comma,
+      { type: 'split', brokerId: ALL_BROKERS, amount: '0,1' },
+    ],
   ];
   it.each(cases)('opens %s with its values', (_name, changes, marks, expected) => {
     const state = formStateOf(entry(changes), marks, today);
@@ -132,7 +145,7 @@ describe('formStateOf', () => {
     });
   });
 
-  it.each(['SPLIT', 'UNKNOWN', 'buy'])('cannot show a %s entry', (code) => {
+  it.each(['UNKNOWN', 'buy'])('cannot show a %s entry', (code) => {
     expect(editableType(code)).toBeNull();
     expect(formStateOf(entry({ type: code }), point, today)).toBeNull();
   });
@@ -164,6 +177,7 @@ describe('the units an edit gives back', () => {
     ['a sale at another broker', { type: 'SELL' }, '2', asset, 0],
     ['a sale of another asset', { type: 'SELL' }, '1', other, 0],
     ['a dividend', { type: 'DIVIDEND' }, '1', asset, 0],
+    ['a split, which scales the units rather than moving them', { type: 'SPLIT', quantity: 4 }, '1', asset, 0],
   ])('%s', (_name, changes, brokerId, of, units) => {
     expect(unitsMovedBy(entry(changes), brokerId, of)).toBe(units);
   });
@@ -238,6 +252,19 @@ describe('an edit checked by the form', () => {
           ...body,
         },
       ],
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string, Record<string, unknown>]>([
+    ['at its broker', {}, '2,5', { broker_id: '1', ratio: 2.5 }],
+    ['at every broker, naming none', { broker_id: null }, '1.000,5', { ratio: 1000.5 }],
+  ])("sends an edited split %s with its ratio read by the user's separators", (_name, changes, amount, body) => {
+    const split = entry({ type: 'SPLIT', quantity: 4, price: 0, fee: 0, total_amount: 0, ...changes });
+    const plan = planSubmission({ ...formStateOf(split, comma, today)!, amount }, { ...context(split, 0), marks: comma });
+    expect(plan).toEqual({
+      kind: 'send',
+      pair: false,
+      bodies: [{ type: 'SPLIT', asset_id: '7', timestamp: '2024-03-05T00:00:00Z', note: 'first lot', ...body }],
     });
   });
 

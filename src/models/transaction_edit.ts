@@ -15,7 +15,7 @@ import {
   type JsonObject,
 } from '@/models/json_reading';
 import { Asset, type TransactionType } from '@/models/portfolio_models';
-import type { NumberMarks, TransactionFormState } from '@/models/transaction_form';
+import { ALL_BROKERS, type NumberMarks, type TransactionFormState } from '@/models/transaction_form';
 import { transactionKind, type TransactionCode } from '@/models/transaction_kinds';
 
 export const CHANGED_ELSEWHERE = 'This transaction was changed elsewhere. Reload and try again.';
@@ -94,11 +94,12 @@ export function formStateOf(entry: EditableEntry, marks: NumberMarks, today: Cal
   const type = editableType(entry.code);
   if (type === null) return null;
   const perUnit = type === 'buy' || type === 'sell' || type === 'dividend';
-  const units = perUnit || type === 'transfer';
+  // A split keeps its ratio in "quantity"; one stored without a broker applies at every broker.
+  const units = perUnit || type === 'transfer' || type === 'split';
   const arriving = entry.code === 'TRANSFER_IN';
   return {
     type,
-    brokerId: arriving ? null : entry.brokerId,
+    brokerId: arriving ? null : type === 'split' && entry.brokerId === null ? ALL_BROKERS : entry.brokerId,
     toBrokerId: arriving ? entry.brokerId : type === 'transfer' ? entry.toBrokerId : null,
     currencyId: entry.currencyId,
     toCurrencyId: null,
@@ -125,7 +126,8 @@ export function unitsMovedBy(entry: EditableEntry, brokerId: string, asset: Asse
   if (entry.asset === null || entry.brokerId === null || entry.brokerId.trim() !== brokerId.trim()) return 0;
   if (entry.asset.id !== asset.id && !sameTicker(entry.asset.ticker, asset.ticker)) return 0;
   const units = transactionKind(entry.code)?.units ?? 0;
-  return units === 0 ? 0 : -units * entry.quantity;
+  // A split scales what is held rather than moving units; the backend weighs an edit around one.
+  return units === 0 || units === 'ratio' ? 0 : -units * entry.quantity;
 }
 
 /**

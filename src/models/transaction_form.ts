@@ -1,7 +1,14 @@
 // The entry form's rules: which sections each transaction type shows, how an amount field reads,
 // the defaults, and the validators. Pure TypeScript; the screen only wires these.
 import type { CalendarDay } from '@/models/calendar_day';
-import { transactionTypes, type Asset, type Broker, type Currency, type TransactionType } from '@/models/portfolio_models';
+import {
+  EVERY_BROKER_NAME,
+  transactionTypes,
+  type Asset,
+  type Broker,
+  type Currency,
+  type TransactionType,
+} from '@/models/portfolio_models';
 import { formEntry, type TypeLayout } from '@/models/transaction_kinds';
 import { formatNumber, otherMark, type UserSettingsFields } from '@/models/user_settings';
 
@@ -166,6 +173,22 @@ export function initialFormState(today: CalendarDay): TransactionFormState {
   };
 }
 
+/** The broker choice that stands for every broker at once (a split); no broker has it as its id. */
+export const ALL_BROKERS = '*all brokers*';
+export const ALL_BROKERS_LABEL = EVERY_BROKER_NAME;
+
+/** The broker list's entries for a type: every broker by name, led by "All brokers" where the type offers it. */
+export function brokerChoices(type: TransactionType, brokers: readonly Broker[]): { value: string; label: string }[] {
+  const named = brokers.map((b) => ({ value: b.id, label: b.name }));
+  return typeLayout(type).offersAllBrokers ? [{ value: ALL_BROKERS, label: ALL_BROKERS_LABEL }, ...named] : named;
+}
+
+/** The chosen broker as the list shows it: "All brokers" only where the type offers it. */
+export function shownBrokerId(form: TransactionFormState, brokers: readonly Broker[]): string | null {
+  if (form.brokerId === ALL_BROKERS) return typeLayout(form.type).offersAllBrokers ? ALL_BROKERS : null;
+  return chosen(form.brokerId, brokers)?.id ?? null;
+}
+
 /** The only broker, when there is exactly one. */
 export function defaultBrokerId(brokers: readonly Broker[]): string | null {
   return brokers.length === 1 ? brokers[0].id : null;
@@ -215,8 +238,8 @@ export function currencyMark(currencyId: string | null, currencies: readonly Cur
 
 /** The save button waits for the choices every body needs. */
 export function canSave(form: TransactionFormState): boolean {
-  if (form.brokerId === null || form.currencyId === null) return false;
   const shape = formLayout(form);
+  if (form.brokerId === null || (shape.currencyLabel !== null && form.currencyId === null)) return false;
   if (shape.showsToBroker && form.toBrokerId === null) return false;
   if (shape.showsToCurrency && form.toCurrencyId === null) return false;
   return true;
@@ -242,7 +265,7 @@ export function validateForm(
   const shape = formLayout(form);
   const errors: FormErrors = {};
   const broker = chosen(form.brokerId, brokers);
-  if (broker === null) errors.broker = REQUIRED;
+  if (broker === null && !(shape.offersAllBrokers && form.brokerId === ALL_BROKERS)) errors.broker = REQUIRED;
   if (shape.showsToBroker) {
     const to = chosen(form.toBrokerId, brokers);
     if (to === null) errors.toBroker = REQUIRED;
@@ -250,7 +273,7 @@ export function validateForm(
   }
   if (shape.requiresAsset && form.asset === null) errors.asset = SELECT_ASSET;
   const currency = chosen(form.currencyId, currencies);
-  if (currency === null) errors.currency = REQUIRED;
+  if (currency === null && shape.currencyLabel !== null) errors.currency = REQUIRED;
   if (shape.showsToCurrency) {
     const to = chosen(form.toCurrencyId, currencies);
     if (to === null) errors.toCurrency = REQUIRED;
@@ -263,7 +286,7 @@ export function validateForm(
     const second = amountError(text, marks, { required: true, allowsZero: shape.second.allowsZero });
     if (second !== null) errors.second = second;
   }
-  const fee = amountError(form.fee, marks, { required: false, allowsZero: true });
+  const fee = shape.showsFee ? amountError(form.fee, marks, { required: false, allowsZero: true }) : null;
   if (fee !== null) errors.fee = fee;
   return errors;
 }

@@ -66,6 +66,23 @@ export function signedAmount(type: string, totalAmount: number): SignedAmount {
   return { sign, magnitude, tone };
 }
 
+/** A split: its quantity is new units per old unit, not units at a price. */
+export function isSplit(type: string): boolean {
+  return transactionKind(type)?.units === 'ratio';
+}
+
+/** Decimals a ratio needs to show as written (4, 0.1, 1.5), at most 8. */
+function ratioDecimals(ratio: number): number {
+  const written = String(Number(ratio.toFixed(8)));
+  const point = written.indexOf('.');
+  return point < 0 ? 0 : written.length - point - 1;
+}
+
+/** "× 4": a split's new units per old unit, in the user's number format. */
+export function ratioText(ratio: number, formatQuantity: (amount: number, decimals?: number) => string): string {
+  return `× ${formatQuantity(ratio, ratioDecimals(ratio))}`;
+}
+
 /** "<quantity> units @ <price>", the price in its shortest form ("12.0"). */
 export function unitsAtPriceText(quantityText: string, price: number): string {
   return `${quantityText} units @ ${numberText(price)}`;
@@ -110,11 +127,12 @@ export type LedgerRowTexts = {
 export function ledgerRowTexts(
   t: Pick<Transaction, 'type' | 'ticker' | 'timestamp' | 'brokerName' | 'totalAmount' | 'currencyCode' | 'quantity' | 'price'>,
   formatCurrency: (amount: number, code: string) => string,
-  formatQuantity: (amount: number) => string,
+  formatQuantity: (amount: number, decimals?: number) => string,
 ): LedgerRowTexts {
   const { sign, magnitude, tone } = signedAmount(t.type, t.totalAmount);
   const amount = `${sign}${formatCurrency(magnitude, t.currencyCode)}`;
-  const detail = unitsAtPriceText(formatQuantity(t.quantity), t.price);
+  const split = isSplit(t.type);
+  const detail = split ? ratioText(t.quantity, formatQuantity) : unitsAtPriceText(formatQuantity(t.quantity), t.price);
   const summary = transactionSummary(t);
   return {
     icon: transactionIcon(t.type),
@@ -124,7 +142,7 @@ export function ledgerRowTexts(
     subtitle: `${fullDayText(t.timestamp)} • ${t.brokerName}`,
     amount,
     detail,
-    detailLines: unitsAtPriceLines(formatQuantity(t.quantity), t.price),
+    detailLines: split ? detail : unitsAtPriceLines(formatQuantity(t.quantity), t.price),
     label: `${summary}, ${t.brokerName}, ${amount}, ${detail}`,
     deleteLabel: `Delete ${summary}`,
     editLabel: `Edit ${summary}`,

@@ -6,7 +6,9 @@ import { dayText, type CalendarDay } from '@/models/calendar_day';
 import { numberText, type JsonObject } from '@/models/json_reading';
 import type { Asset, Broker, Currency, Holding, TransactionType } from '@/models/portfolio_models';
 import {
+  ALL_BROKERS,
   amountValue,
+  canSave,
   typeLayout,
   validateForm,
   type ExchangeSide,
@@ -66,7 +68,8 @@ export function typeCode(type: TransactionType): TransactionCode {
 
 /** The picked calendar day, as it was picked, as a UTC time of that day. */
 export function timestampFor(type: TransactionType, day: CalendarDay): string {
-  return `${dayText(day)}${formEntry(type).startOfDay ? 'T00:00:01Z' : 'T23:59:59Z'}`;
+  const start = formEntry(type).startOfDay;
+  return `${dayText(day)}${start === 'beforeTrades' ? 'T00:00:00Z' : start ? 'T00:00:01Z' : 'T23:59:59Z'}`;
 }
 
 export function acquisitionDateFor(day: CalendarDay): string {
@@ -156,6 +159,16 @@ function fxInBody(form: TransactionFormState, marks: NumberMarks, storedOut: Jso
   };
 }
 
+/** A split: the new units per old unit of the asset, at the chosen broker or, left out, at every broker. */
+function splitBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
+  const body: JsonObject = { type: typeCode('split'), asset_id: form.asset?.id ?? null };
+  if (form.brokerId !== ALL_BROKERS) body.broker_id = text(form.brokerId);
+  body.ratio = amountValue(form.amount, marks);
+  body.timestamp = timestampFor('split', form.day);
+  body.note = form.note.trim();
+  return body;
+}
+
 function otherBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
   const a = amountValue(form.amount, marks);
   const fee = amountValue(form.fee, marks);
@@ -190,6 +203,8 @@ export function buildBodies(form: TransactionFormState, marks: NumberMarks): Jso
     case 'fxConversion':
       if (form.exchangeSide != null) return [exchangeSideBody(form, marks, form.exchangeSide)];
       return [fxOutBody(form, marks), fxInBody(form, marks, null)];
+    case 'split':
+      return [splitBody(form, marks)];
     default:
       return [otherBody(form, marks)];
   }
@@ -222,14 +237,14 @@ export type SubmissionContext = {
 export function planSubmission(form: TransactionFormState, context: SubmissionContext): SubmissionPlan {
   const { marks } = context;
   const errors = validateForm(form, context.brokers, context.currencies, marks);
-  if (Object.keys(errors).length > 0 || form.brokerId === null || form.currencyId === null) {
+  if (Object.keys(errors).length > 0 || !canSave(form)) {
     return { kind: 'invalid', errors };
   }
   if (form.type === 'transfer' && form.brokerId === form.toBrokerId) {
     return { kind: 'refused', message: SAME_BROKERS_TEXT };
   }
   const amount = amountValue(form.amount, marks);
-  if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null) {
+  if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null && form.brokerId !== null) {
     const available = availableForForm(context.holdings, form.brokerId, form.asset, context.replacing ?? null);
     if (amount > available) {
       return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount) };
@@ -258,6 +273,11 @@ export function saveErrorMessage(failure: unknown): string {
     return body;
   }
   return failure.message.trim() !== '' ? failure.message : SAVE_FAILED;
+}
+
+/** A refused edit whose entry was changed elsewhere since the form read it (412). */
+export function isChangedElsewhere(failure: unknown): boolean {
+  return isAxiosError(failure) && failure.response?.status === 412;
 }
 
 /** The exchange's outgoing side is stored; the incoming side was refused with `message`. */

@@ -371,6 +371,22 @@ describe('refresh', () => {
     expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€120.00');
   });
 
+  it('shows the refresh button working while a save elsewhere reloads the figures shown', async () => {
+    const { queryClient } = await open({ points: [100, 110] });
+    await screen.findByTestId('dashboard-total');
+    const busy = () => screen.getByLabelText('Refresh').props.accessibilityState?.busy === true;
+    expect(busy()).toBe(false);
+    const answer = holdNextSummary();
+
+    await act(async () => void invalidatePortfolioData(queryClient));
+    await waitFor(() => expect(busy()).toBe(true));
+    // The old figures stay meanwhile.
+    expect(screen.getByTestId('dashboard-total')).toBeOnTheScreen();
+
+    await answer([200, history([100, 120])]);
+    await waitFor(() => expect(busy()).toBe(false));
+  });
+
   it('holds the pull indicator until the summary has loaded again', async () => {
     await open({ points: [100, 110] });
     await screen.findByTestId('dashboard-total');
@@ -390,7 +406,7 @@ describe('navigation', () => {
   it.each([
     ['the total', () => screen.getByTestId('dashboard-total'), '/net-worth-breakdown'],
     ['the settings icon', () => screen.getByLabelText('Settings'), '/profile'],
-    ['DEPOSIT', () => screen.getByText('DEPOSIT'), '/transaction/new'],
+    ['DEPOSIT', () => screen.getByText('DEPOSIT'), { pathname: '/transaction/new', params: { type: 'cashIn' } }],
     ['MOVERS', () => screen.getByText('MOVERS'), '/top-movers'],
     ['CALC', () => screen.getByText('CALC'), '/portfolio/calculator'],
   ])('%s pushes %s', async (_name, target, path) => {

@@ -16,8 +16,9 @@ import { dashboardFigures, dashboardRanges, gainRow, overdrawnChartNote, selecte
 import { currencyDecimals, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
+import { transactionFormHref } from '@/platform/routes';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
-import { refreshDashboard } from '@/providers/invalidation';
+import { refreshDashboard, usePortfolioReloading } from '@/providers/invalidation';
 import { errorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
 import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
@@ -55,6 +56,8 @@ function DashboardPage() {
   );
   const { refreshing, onRefresh } = useRefresh(_refreshAll);
   const button = useRefresh(_refreshAll);
+  // After a save elsewhere the figures reload behind the old ones; the button says it is working.
+  const reloading = usePortfolioReloading();
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
   const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
@@ -68,7 +71,7 @@ function DashboardPage() {
       tabPage
       actions={
         <>
-          <TopBarAction icon="sync" label="Refresh" onPress={button.onRefresh} busy={button.refreshing} />
+          <TopBarAction icon="sync" label="Refresh" onPress={button.onRefresh} busy={button.refreshing || reloading} />
           <TopBarAction icon="cog-outline" label="Settings" onPress={() => router.push('/profile')} />
         </>
       }
@@ -188,7 +191,7 @@ function DashboardContent({
         <ToggleSwitch value={ignoreNegativeCash} onValueChange={onIgnoreNegativeCash} accessibilityLabel="Ignore Negative Cash" />
       </View>
       <View style={styles.actions}>
-        <_ActionButton icon="plus" label="DEPOSIT" highlighted onPress={() => router.push('/transaction/new')} />
+        <_ActionButton icon="plus" label="DEPOSIT" highlighted onPress={() => router.push(transactionFormHref('cashIn'))} />
         <_ActionButton icon="trending-up" label="MOVERS" onPress={() => router.push('/top-movers')} />
         <_ActionButton icon="calculator" label="CALC" onPress={() => router.push('/portfolio/calculator')} />
       </View>

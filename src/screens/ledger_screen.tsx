@@ -23,7 +23,8 @@ import { editableType } from '@/models/transaction_edit';
 import { closePage } from '@/platform/navigation';
 import { transactionEditHref } from '@/platform/routes';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
-import { openLedger, refreshLedger, transactionDeleted } from '@/providers/invalidation';
+import { openLedger, refreshLedger } from '@/providers/invalidation';
+import { useExportLedger, useLedgerExportOffered } from '@/providers/ledger_export_provider';
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -36,9 +37,11 @@ export function LedgerScreen() {
   const refresh = useCallback(() => refreshLedger(queryClient), [queryClient]);
   const { refreshing, onRefresh } = useRefresh(refresh);
   const snack = useSnack();
-  const remove = useDeleteTransaction();
+  const { mutateAsync: remove, isPending: deleting } = useDeleteTransaction();
   const [asked, setAsked] = useState<Transaction | null>(null);
-  const [deleting, setDeleting] = useState(false);
+  const exportOffered = useLedgerExportOffered();
+  const exportLedger = useExportLedger();
+  const [exporting, setExporting] = useState(false);
 
   // Every opening starts from a fresh load, also when another screen kept the ledger cached.
   useEffect(() => {
@@ -47,19 +50,28 @@ export function LedgerScreen() {
 
   const confirmDelete = useCallback(async () => {
     if (asked === null) return;
-    setDeleting(true);
     try {
       await remove(asked.id);
       setAsked(null);
       snack.show('Transaction deleted');
-      await transactionDeleted(queryClient);
     } catch (error) {
       setAsked(null);
       snack.show(`Error: ${displayErrorText(error)}`, { error: true });
-    } finally {
-      setDeleting(false);
     }
-  }, [asked, remove, snack, queryClient]);
+  }, [asked, remove, snack]);
+
+  const startExport = useCallback(async () => {
+    setExporting(true);
+    try {
+      const { fileName, handOver } = await exportLedger();
+      // The share sheet speaks for itself; a browser download only shows in the browser's corner.
+      if (handOver === 'downloaded') snack.show(`Downloaded ${fileName}`);
+    } catch (error) {
+      snack.show(`Export failed: ${displayErrorText(error)}`, { error: true });
+    } finally {
+      setExporting(false);
+    }
+  }, [exportLedger, snack]);
 
   // The arriving leg of a transfer is edited through its leaving leg, which names both brokers.
   const openEdit = useCallback(
@@ -78,7 +90,21 @@ export function LedgerScreen() {
     <Page
       title="Full Ledger Report"
       onBack={closePage}
-      actions={<TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} />}
+      actions={
+        <>
+          {exportOffered ? (
+            <TopBarAction
+              icon="file-export-outline"
+              label="Export CSV"
+              onPress={() => void startExport()}
+              busy={exporting}
+              dense
+            />
+          ) : null}
+          {/* Two buttons leave the title its whole width at 360 px only without the space around them. */}
+          <TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} dense={exportOffered} />
+        </>
+      }
     >
       <LoadStateView state={ledger} onRetry={onRefresh} errorText={(error) => `Error: ${displayErrorText(error)}`}>
         {(list) =>

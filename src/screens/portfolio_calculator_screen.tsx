@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -19,8 +19,7 @@ import {
 } from '@/models/portfolio_calculator';
 import { log } from '@/platform/log';
 import { closePage } from '@/platform/navigation';
-import { getBackendClient } from '@/providers/backend_client';
-import { calculatePortfolio, type CalculatorResult } from '@/providers/calculator_provider';
+import { useCalculation, type CalculatorResult } from '@/providers/calculator_provider';
 import { useConvertAmount } from '@/providers/format_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
@@ -38,20 +37,18 @@ export function PortfolioCalculatorScreen() {
   const [_endDate, setEndDate] = useState<CalendarDay>(today);
   const [ticker, setTicker] = useState('');
   const [_includeDividends, setIncludeDividends] = useState(false);
-  const [_isLoading, setIsLoading] = useState(false);
+  const { mutateAsync: calculate, isPending: _isLoading } = useCalculation();
+  // The last result shown; a failed calculation leaves it as it was.
   const [result, setResult] = useState<CalculatorResult | null>(null);
-  const running = useRef(false);
 
   const _calculate = useCallback(async () => {
-    if (running.current) return;
+    if (_isLoading) return;
     if (compareDays(_startDate, _endDate) > 0) {
       snack.show('The start date is after the end date.', { error: true });
       return;
     }
-    running.current = true;
-    setIsLoading(true);
     try {
-      const outcome = await calculatePortfolio(getBackendClient(), {
+      const outcome = await calculate({
         start: _startDate,
         end: _endDate,
         ticker: tickerFilter(ticker),
@@ -63,16 +60,13 @@ export function PortfolioCalculatorScreen() {
     } catch (error) {
       // The previous results stay as they were.
       report(error);
-    } finally {
-      running.current = false;
-      setIsLoading(false);
     }
 
     function report(error: unknown) {
       log(`CALCULATION_ERROR: ${errorText(error)}`);
       snack.show(`Error: ${displayErrorText(error)}`, { error: true });
     }
-  }, [_startDate, _endDate, ticker, _includeDividends, settings.baseCurrency, snack]);
+  }, [_isLoading, calculate, _startDate, _endDate, ticker, _includeDividends, settings.baseCurrency, snack]);
 
   return (
     <Page title="Portfolio Calculator" onBack={closePage}>

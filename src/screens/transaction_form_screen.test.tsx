@@ -1,13 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { Page } from '@/components/page';
 
 import { setLogSink } from '@/platform/log';
+import { retryFailedLoads } from '@/providers/invalidation';
 import { settingsKey, settingsNotifier } from '@/providers/settings_provider';
 import { TransactionFormScreen } from '@/screens/transaction_form_screen';
 import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
-import { renderWithProviders } from '../../test/render';
+import { renderInTabs, renderWithProviders } from '../../test/render';
 
 let backend: BackendStub;
+let queryClient: QueryClient;
 let lines: string[];
 let undoLog: () => void;
 
@@ -83,7 +90,7 @@ const portfolioLoads = () => backend.mock.history.get.filter((c) => /\/portfolio
 
 async function open() {
   const onClose = jest.fn();
-  renderWithProviders(<TransactionFormScreen onClose={onClose} />);
+  ({ queryClient } = renderWithProviders(<TransactionFormScreen onClose={onClose} />));
   await screen.findByText('TRANSACTION TYPE');
   // The defaults follow the lists.
   await waitFor(() => expect(screen.getByRole('button', { name: 'CURRENCY' })).not.toHaveTextContent(/^Select/));
@@ -98,6 +105,19 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save tran
 async function pick(field: string, option: string) {
   fireEvent.press(screen.getByRole('button', { name: field }));
   fireEvent.press(await screen.findByRole('menuitem', { name: option }));
+}
+
+/** Types a text that finds several assets, and waits for the "Select Asset" sheet. */
+async function openSheetFor(text: string) {
+  type('Asset, ticker or name', text);
+  pause();
+  expect(await screen.findByText('Select Asset')).toBeOnTheScreen();
+}
+
+function pickInSheet(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  // The sheet slides away.
+  pause(1000);
 }
 
 async function chooseApple() {
@@ -136,6 +156,17 @@ describe('the form', () => {
     expect(screen.getByRole('button', { name: 'Save transaction' })).toBeEnabled();
     await pick('SOURCE CURRENCY', 'USD');
     expect(screen.getByTestId('fee_field_mark')).toHaveTextContent('$');
+  });
+
+  it.each([
+    ['cashIn', 'Cash In', 'AMOUNT'],
+    [undefined, 'BUY', 'PRICE PER UNIT'],
+  ] as const)('opens on the type it is given (%s)', async (initialType, label, section) => {
+    serve();
+    renderWithProviders(<TransactionFormScreen onClose={jest.fn()} initialType={initialType} />);
+    await screen.findByText('TRANSACTION TYPE');
+    expect(screen.getByRole('button', { name: label })).toBeSelected();
+    expect(screen.getByText(section)).toBeOnTheScreen();
   });
 
   it('keeps the save button disabled without brokers, saying so', async () => {
@@ -287,13 +318,9 @@ describe('the asset search', () => {
     serve();
     assetsAnswer({ AP: [apple, applied] });
     await open();
-    type('Asset, ticker or name', 'AP');
-    pause();
-    expect(await screen.findByText('Select Asset')).toBeOnTheScreen();
+    await openSheetFor('AP');
     expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'AMAT Applied Materials' }));
-    // The sheet slides away.
-    pause(1000);
+    pickInSheet('AMAT Applied Materials');
     expect(screen.queryByText('Select Asset')).toBeNull();
     expect(tickerField().props.value).toBe('AMAT');
     expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
@@ -314,8 +341,23 @@ describe('the asset search', () => {
     type('Asset, ticker or name', 'qq');
     pause();
     await waitFor(() => expect(lines).toEqual([expect.stringMatching(/^SEARCH_ERROR: .*500/)]));
-    expect(screen.getByLabelText('Search')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Search')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Searching')).toBeNull();
+    // A refresh elsewhere does not ask again: the search waits for the next text.
+    await act(() => retryFailedLoads(queryClient));
+    expect(searches()).toEqual(['ZZ', 'QQ']);
+  });
+
+  it('asks again when a text searched before rests in the field again', async () => {
+    serve();
+    assetsAnswer({ AP: [apple, applied] });
+    await open();
+    await openSheetFor('AP');
+    pickInSheet('AMAT Applied Materials');
+
+    type('Asset, ticker or name', 'A');
+    await openSheetFor('AP');
+    expect(searches()).toEqual(['AP', 'AP']);
   });
 
   it('drops an answer that arrives after the text changed or another asset was chosen', async () => {
@@ -377,6 +419,31 @@ describe('saving', () => {
     expect(posts()).toEqual([]);
   });
 
+  it('says "Transaction saved" on the tab page it returns to, not on the form', async () => {
+    serve();
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    renderInTabs(
+      {
+        dashboard: () => (
+          <Page title="Tab" tabPage>
+            <Text>tab page</Text>
+          </Page>
+        ),
+      },
+      { 'transaction/new': () => <TransactionFormScreen initialType="cashIn" /> },
+      '/dashboard',
+    );
+    await screen.findByText('tab page');
+    act(() => router.push('/transaction/new'));
+    await screen.findByText('TRANSACTION TYPE');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'CURRENCY' })).not.toHaveTextContent(/^Select/));
+    type('Amount', '100');
+    save();
+    expect(await screen.findByText('Transaction saved')).toBeOnTheScreen();
+    expect(screen.queryByText('TRANSACTION TYPE')).toBeNull();
+    expect(screen.getByText('tab page')).toBeOnTheScreen();
+  });
+
   it('sends the body, reloads the holdings and closes the form', async () => {
     serve();
     backend.mock.onPost(/\/transactions$/).reply(201, {});
@@ -401,6 +468,23 @@ describe('saving', () => {
       }),
     ]);
     await waitFor(() => expect(portfolioLoads()).toBeGreaterThan(loads));
+  });
+
+  it('records a split at every broker: asset, broker choice, date and new units per old unit, no currency or fee', async () => {
+    serve({ brokers: [alpha, beta] });
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Split' }));
+    expect(screen.queryByRole('button', { name: 'CURRENCY' })).toBeNull();
+    expect(screen.queryByLabelText('Fees')).toBeNull();
+    await chooseApple();
+    await pick('BROKER', 'All brokers');
+    type('New units per old unit', '4');
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts()).toEqual([
+      { type: 'SPLIT', asset_id: '7', ratio: 4, timestamp: expect.stringMatching(/T00:00:00Z$/), note: '' },
+    ]);
   });
 
   it('asks before a cash out takes the account below zero, and saves only when told to', async () => {
@@ -644,6 +728,62 @@ describe('editing a stored transaction', () => {
     expect(posts()).toEqual([]);
     expect(puts().map((c) => JSON.parse(c.data))).toEqual([
       expect.objectContaining({ type: 'FX_IN', currency_id: '10', quantity: 1, price: 112, total_amount: 112 }),
+    ]);
+  });
+
+  it("reads the entry and the typed amounts by the user's separators", async () => {
+    await AsyncStorage.setItem(settingsKey, JSON.stringify({ decimalSeparator: ',', groupingSeparator: '.' }));
+    serve({ holdings: [held(1, 2000)] });
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, { ...stored(3, 1234.5), fee: 0.75 });
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, {});
+    const onClose = await openEdit();
+    expect(screen.getByLabelText('Quantity').props.value).toBe('1234,5');
+    expect(screen.getByLabelText('Price per unit').props.value).toBe('2,5');
+    expect(screen.getByLabelText('Fees').props.value).toBe('0,75');
+    type('Quantity', '1.000,5');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(JSON.parse(puts()[0].data)).toMatchObject({ quantity: 1000.5, price: 2.5, fee: 0.75 });
+  });
+
+  it("weighs an overdraft without the stored entry's own money, asking only for what the edit adds", async () => {
+    // The stored purchase already took its 26 out: the account holds 0 after it.
+    serve({ balances: [balance('Alpha', 'USD', 0)] });
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, { ...stored(3, 10), type: 'BUY', total_amount: -26 });
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, {});
+    const onClose = await openEdit();
+    type('Note', 'same money');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/Save anyway\?/)).toBeNull();
+
+    type('Quantity', '12');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText("This leaves Alpha's USD cash at -$5.00. Save anyway?")).toBeOnTheScreen();
+    expect(puts()).toHaveLength(1);
+  });
+
+  it('edits a split at every broker: its ratio, and no broker sent', async () => {
+    serve();
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, {
+      ...stored(2, 4),
+      type: 'SPLIT',
+      price: 0,
+      fee: 0,
+      total_amount: 0,
+      broker_id: null,
+      timestamp: '2024-03-05T00:00:00.000Z',
+    });
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, {});
+    const onClose = await openEdit();
+    expect(screen.getByRole('button', { name: 'BROKER' })).toHaveTextContent(/All brokers/);
+    expect(screen.getByLabelText('New units per old unit').props.value).toBe('4');
+    expect(screen.queryByLabelText('Fees')).toBeNull();
+    type('New units per old unit', '2');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(puts().map((c) => JSON.parse(c.data))).toEqual([
+      { type: 'SPLIT', asset_id: '7', ratio: 2, timestamp: '2024-03-05T00:00:00Z', note: 'first lot' },
     ]);
   });
 

@@ -1,8 +1,7 @@
-// The entry form: one new transaction of any of the ten types. The rules (sections per type,
+// The entry form: one new transaction of any of the types it offers. The rules (sections per type,
 // validators, bodies) are pure models; this screen holds the state, the asset search and the save.
 import { useQueryClient } from '@tanstack/react-query';
-import { isAxiosError } from 'axios';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -13,23 +12,23 @@ import { fieldIconTarget, LabelledField, SelectField } from '@/components/form_f
 import { ListRow } from '@/components/list_row';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
-import { useSnack } from '@/components/snack';
+import { leaveNotice, useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { overdraftQuestion, overdraftsAfter } from '@/models/cash_overdraft';
-import { displayErrorText, errorText } from '@/models/app_errors';
+import { displayErrorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
 import type { Asset, TransactionType } from '@/models/portfolio_models';
 import {
   amountPreview,
+  brokerChoices,
   canSave,
   currencyForAsset,
   currencyMark,
   decimalInput,
   initialFormState,
   noAssetsText,
-  searchQuery,
-  SEARCH_DELAY_MS,
   selectedAssetText,
+  shownBrokerId,
   typeButtons,
   typeChips,
   formLayout,
@@ -43,16 +42,16 @@ import {
   availableForForm,
   availableText,
   fxInRefusedText,
+  isChangedElsewhere,
   planSubmission,
   saveErrorMessage,
   type SubmissionPlan,
 } from '@/models/transaction_requests';
 import { closePage } from '@/platform/navigation';
-import { log } from '@/platform/log';
-import { searchAssets } from '@/providers/asset_search';
-import { reloadHoldingsAfterSave, reloadTransactionEntry } from '@/providers/invalidation';
-import { useTransactionEntry, useTransactionProvider } from '@/providers/ledger_provider';
+import { useAssetSearch } from '@/providers/asset_search';
+import { reloadTransactionEntry } from '@/providers/invalidation';
 import { useFormatCurrency } from '@/providers/format_provider';
+import { useEditTransaction, useSaveTransactions, useTransactionEntry, type SaveOutcome } from '@/providers/ledger_provider';
 import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
@@ -70,18 +69,21 @@ type SendPlan = Extract<SubmissionPlan, { kind: 'send' }>;
 type Props = {
   /** Leaves the form (after a save, or from the close button). */
   onClose?: () => void;
+  /** The type chosen when the form opens; a purchase when absent. */
+  initialType?: TransactionType;
   /** The stored transaction the form edits; without it the form records a new one. */
   editId?: string;
 };
 
-export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
+export function TransactionFormScreen({ onClose = closePage, initialType, editId }: Props) {
   const queryClient = useQueryClient();
   const brokersState = useBrokers();
   const currenciesState = useCurrencies();
   const holdingsState = useHoldings();
   const cashState = useCashBalances();
   const formatCurrency = useFormatCurrency();
-  const { state: submission, notifier } = useTransactionProvider();
+  const saving = useSaveTransactions();
+  const editSave = useEditTransaction();
   const entryState = useTransactionEntry(editId);
   const entry = editId !== undefined && entryState.status === 'data' ? entryState.value : null;
   const snack = useSnack();
@@ -92,11 +94,16 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
   const currencies = currenciesState.status === 'data' ? currenciesState.value : [];
   const holdings = holdingsState.status === 'data' ? holdingsState.value : [];
 
-  const [entered, setForm] = useState<TransactionFormState>(() => initialFormState(todayLocal()));
+  const [entered, setForm] = useState<TransactionFormState>(() => ({
+    ...initialFormState(todayLocal()),
+    ...(initialType === undefined ? {} : { type: initialType }),
+  }));
   const form = withDefaults(entered, brokers, currencies);
   const [errors, setErrors] = useState<FormErrors>({});
   const [tickerText, setTickerText] = useState('');
-  const [isSearching, setIsSearching] = useState(false);
+  // What the asset field asks for: the typed text until an asset is chosen or the field cleared.
+  const [searchText, setSearchText] = useState<string | null>(null);
+  const search = useAssetSearch(searchText);
   const [pickerAssets, setPickerAssets] = useState<Asset[] | null>(null);
   // The outgoing side of an exchange the backend stored while it refused the incoming side.
   const [storedFxOut, setStoredFxOut] = useState<JsonObject | null>(null);
@@ -112,20 +119,16 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
     setSeededVersion(entryVersion);
     setForm(seeded);
     setTickerText(seeded.asset?.ticker ?? '');
+    setSearchText(null);
     setErrors({});
   }
 
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Each search and each change of the asset field takes a new number; an answer whose number is
-  // no longer the latest arrived too late and is dropped.
-  const searchTurn = useRef(0);
   const open = useRef(true);
 
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
-      if (debounce.current !== null) clearTimeout(debounce.current);
     };
   }, []);
 
@@ -144,68 +147,43 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
     setErrors({});
   };
 
-  const stopSearch = () => {
-    searchTurn.current += 1;
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = null;
-    setIsSearching(false);
-  };
-
-  // A search answers up to 600 ms and a request after the keystroke that started it; it reads
-  // the currency list as it is then.
-  const latestCurrencies = useRef(currencies);
-  useEffect(() => {
-    latestCurrencies.current = currencies;
-  });
-
   const selectAsset = (asset: Asset) => {
-    stopSearch();
+    setSearchText(null);
     setTickerText(asset.ticker);
-    setForm((f) => ({ ...f, asset, currencyId: currencyForAsset(asset, latestCurrencies.current, f.currencyId) }));
+    setForm((f) => ({ ...f, asset, currencyId: currencyForAsset(asset, currencies, f.currencyId) }));
     setErrors((e) => ({ ...e, asset: undefined }));
   };
 
-  const runSearch = async (typed: string) => {
-    const query = searchQuery(typed);
-    if (query === null) return;
-    const turn = ++searchTurn.current;
-    setIsSearching(true);
-    let found: Asset[];
-    try {
-      found = await searchAssets(query);
-    } catch (error) {
-      log(`SEARCH_ERROR: ${errorText(error)}`);
-      if (open.current && turn === searchTurn.current) setIsSearching(false);
-      return;
-    }
-    if (!open.current || turn !== searchTurn.current) return;
-    setIsSearching(false);
-    if (found.length === 1) selectAsset(found[0]);
-    else if (found.length === 0) snack.show(noAssetsText(query));
-    else {
-      Keyboard.dismiss();
-      setPickerAssets(found);
-    }
-  };
+  // Each answer is taken once, in the render it arrives in: the only asset found is chosen, several
+  // are offered in the sheet. It can only be the answer for the text the field still asks for.
+  const [takenAnswer, setTakenAnswer] = useState(search.found);
+  if (search.found !== takenAnswer) {
+    setTakenAnswer(search.found);
+    if (search.found?.length === 1) selectAsset(search.found[0]);
+    else if (search.found !== undefined && search.found.length > 1) setPickerAssets(search.found);
+  }
+  const announceAnswer = useEffectEvent((found: Asset[], query: string) => {
+    if (found.length === 0) snack.show(noAssetsText(query));
+    else Keyboard.dismiss();
+  });
+  useEffect(() => {
+    if (search.found !== undefined && search.query !== null) announceAnswer(search.found, search.query);
+  }, [search.found, search.query]);
 
   const onTickerChanged = (typed: string) => {
     const text = typed.toUpperCase();
-    stopSearch();
     setTickerText(text);
+    setSearchText(text);
     if (form.asset !== null) change({ asset: null });
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      if (text.length >= 2) void runSearch(text);
-    }, SEARCH_DELAY_MS);
   };
 
   const clearAsset = () => {
-    stopSearch();
+    setSearchText(null);
     setTickerText('');
     change({ asset: null });
   };
 
-  const busy = submission.status === 'loading';
+  const busy = saving.isPending || editSave.isPending;
   const shape = formLayout(form);
   const pendingIncoming = storedFxOut !== null && form.type === 'fxConversion';
 
@@ -245,36 +223,34 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
   };
 
   const send = async (plan: SendPlan) => {
-    let storedOut: JsonObject | null = null;
+    let outcome: SaveOutcome;
     try {
-      if (entry !== null) {
-        await notifier.editTransaction(entry.id, entry.version, plan.bodies[0]);
-      } else if (plan.pair) {
-        await notifier.submitTransactions(plan.bodies, (body, index) => {
-          if (index === 0) storedOut = body;
-        });
+      if (entry === null) {
+        outcome = await saving.mutateAsync(plan.bodies);
       } else {
-        await notifier.submitTransaction(plan.bodies[0]);
+        await editSave.mutateAsync({ id: entry.id, version: entry.version, body: plan.bodies[0] });
+        outcome = { kind: 'saved' };
       }
     } catch (failure) {
-      if (storedOut !== null) {
-        // The outgoing side is kept at the backend: the portfolio shows it, and the next save
-        // sends only the incoming side.
-        void reloadHoldingsAfterSave(queryClient);
-        setStoredFxOut(storedOut);
-        if (open.current) snack.show(fxInRefusedText(saveErrorMessage(failure)), { error: true });
-        return;
-      }
-      if (entry !== null && isAxiosError(failure) && failure.response?.status === 412) {
+      // The edit's mutation loads the entry again; the form then shows what is stored now.
+      if (entry !== null && isChangedElsewhere(failure)) {
         if (open.current) snack.show(CHANGED_ELSEWHERE, { error: true });
-        void reloadTransactionEntry(queryClient, entry.id);
         return;
       }
       _handleError(failure);
       return;
     }
-    void reloadHoldingsAfterSave(queryClient);
-    if (open.current) onClose();
+    if (outcome.kind === 'partly') {
+      // The outgoing side is kept at the backend: the portfolio shows it, and the next save sends
+      // only the incoming side.
+      setStoredFxOut(outcome.stored[0]);
+      if (open.current) snack.show(fxInRefusedText(saveErrorMessage(outcome.refusal)), { error: true });
+      return;
+    }
+    if (open.current) {
+      leaveNotice('Transaction saved');
+      onClose();
+    }
   };
 
   const saveAnyway = () => {
@@ -285,6 +261,7 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
 
   const loadingLists = (brokersState.status === 'loading' || currenciesState.status === 'loading') && brokers.length === 0;
   const brokerOptions = brokers.map((b) => ({ value: b.id, label: b.name }));
+  const fromBrokerOptions = brokerChoices(form.type, brokers);
   const currencyOptions = currencies.map((c) => ({ value: c.id, label: c.code }));
   const brokerPlaceholder = brokers.length === 0 ? 'No brokers found' : 'Select';
   const currencyPlaceholder = currencies.length === 0 ? 'Empty' : 'Select';
@@ -349,8 +326,8 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
                   <View style={styles.pairItem}>
                     <SelectField
                       label={shape.brokerLabel}
-                      options={brokerOptions}
-                      value={shownId(form.brokerId, brokers)}
+                      options={fromBrokerOptions}
+                      value={shownBrokerId(form, brokers)}
                       onChange={(brokerId) => change({ brokerId }, 'broker')}
                       placeholder={brokerPlaceholder}
                       error={errors.broker}
@@ -395,8 +372,8 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
                       left={
                         <TextInput.Icon
                           style={fieldIconTarget}
-                          icon={isSearching ? 'sync' : 'magnify'}
-                          accessibilityLabel={isSearching ? 'Searching' : 'Search'}
+                          icon={search.searching ? 'sync' : 'magnify'}
+                          accessibilityLabel={search.searching ? 'Searching' : 'Search'}
                         />
                       }
                       right={
@@ -414,35 +391,37 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
                   </LabelledField>
                 ) : null}
 
-                <View style={styles.pairRow}>
-                  <View style={styles.pairItem}>
-                    <SelectField
-                      label={shape.currencyLabel}
-                      options={currencyOptions}
-                      value={shownId(form.currencyId, currencies)}
-                      onChange={(currencyId) => change({ currencyId }, 'currency')}
-                      placeholder={currencyPlaceholder}
-                      error={errors.currency}
-                      testID="currency_field"
-                    />
+                {shape.currencyLabel !== null ? (
+                  <View style={styles.pairRow}>
+                    <View style={styles.pairItem}>
+                      <SelectField
+                        label={shape.currencyLabel}
+                        options={currencyOptions}
+                        value={shownId(form.currencyId, currencies)}
+                        onChange={(currencyId) => change({ currencyId }, 'currency')}
+                        placeholder={currencyPlaceholder}
+                        error={errors.currency}
+                        testID="currency_field"
+                      />
+                    </View>
+                    {shape.showsToCurrency ? (
+                      <>
+                        <Pair icon="swap-horizontal" />
+                        <View style={styles.pairItem}>
+                          <SelectField
+                            label="DEST. CURRENCY"
+                            options={currencyOptions}
+                            value={shownId(form.toCurrencyId, currencies)}
+                            onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
+                            placeholder={currencyPlaceholder}
+                            error={errors.toCurrency}
+                            testID="to_currency_field"
+                          />
+                        </View>
+                      </>
+                    ) : null}
                   </View>
-                  {shape.showsToCurrency ? (
-                    <>
-                      <Pair icon="swap-horizontal" />
-                      <View style={styles.pairItem}>
-                        <SelectField
-                          label="DEST. CURRENCY"
-                          options={currencyOptions}
-                          value={shownId(form.toCurrencyId, currencies)}
-                          onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
-                          placeholder={currencyPlaceholder}
-                          error={errors.toCurrency}
-                          testID="to_currency_field"
-                        />
-                      </View>
-                    </>
-                  ) : null}
-                </View>
+                ) : null}
 
                 <View style={styles.pairRow}>
                   <View style={styles.pairItem}>
@@ -495,15 +474,17 @@ export function TransactionFormScreen({ onClose = closePage, editId }: Props) {
                   testID="date_field"
                 />
 
-                <LabelledField label="FEES" error={errors.fee} hint={amountPreview(form.fee, settings)}>
-                  <AmountInput
-                    testID="fee_field"
-                    label="Fees"
-                    value={form.fee}
-                    onChange={(fee) => change({ fee }, 'fee')}
-                    mark={currencyMark(form.currencyId, currencies)}
-                  />
-                </LabelledField>
+                {shape.showsFee ? (
+                  <LabelledField label="FEES" error={errors.fee} hint={amountPreview(form.fee, settings)}>
+                    <AmountInput
+                      testID="fee_field"
+                      label="Fees"
+                      value={form.fee}
+                      onChange={(fee) => change({ fee }, 'fee')}
+                      mark={currencyMark(form.currencyId, currencies)}
+                    />
+                  </LabelledField>
+                ) : null}
 
                 <LabelledField label="NOTE">
                   <TextInput

@@ -137,8 +137,9 @@ export function transactionJsonOf(t: LedgerRow, parts: TransactionParts) {
     version: t.version,
     original_acquisition_date: t.original_acquisition_date,
     note: t.note,
-    broker_id: String(t.broker_id),
-    broker: parts.broker(t.broker_id),
+    // Null for a split that applies at every broker.
+    broker_id: t.broker_id === null ? null : String(t.broker_id),
+    broker: t.broker_id === null ? null : parts.broker(t.broker_id),
     currency_id: String(t.currency_id),
     currency_data: currencyData,
     asset_id: t.asset_id === null ? null : String(t.asset_id),

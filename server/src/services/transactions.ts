@@ -136,7 +136,7 @@ export class TransactionService {
       if (short !== undefined) {
         const { tx: sale, day } = short;
         const others = new Ledger(after.txs.filter((t) => t.id !== sale.id && (sale.transferId == null || t.transferId !== sale.transferId)));
-        const text = await insufficient(tx, others, { type: sale.type, assetId: sale.assetId ?? '', brokerId: sale.brokerId, quantity: sale.quantity }, day);
+        const text = await insufficient(tx, others, { type: sale.type, assetId: sale.assetId ?? '', brokerId: sale.brokerId ?? '', quantity: sale.quantity }, day);
         return { ok: false, status: 400, error: text ?? `Insufficient holdings for the ${sale.type === 'SELL' ? 'sale' : 'transfer'} on ${dayText(day)}` } as const;
       }
       await tx.ledger.replace(userId, [...gone], rows);
@@ -170,7 +170,7 @@ export class TransactionService {
       if (short !== undefined) {
         const ref = await loadReference(tx);
         const ticker = ref.assets.get(short.tx.assetId ?? '')?.ticker ?? 'units';
-        const broker = ref.brokers.get(short.tx.brokerId) ?? 'this broker';
+        const broker = ref.brokers.get(short.tx.brokerId ?? '') ?? 'this broker';
         const verb = short.tx.type === 'SELL' ? 'sale' : 'transfer';
         return {
           ok: false,

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { parseDay, parseTimestamp } from '../../domain/calendar.ts';
-import { LedgerService, type LedgerPlace, type RowJson } from '../../services/ledger.ts';
+import { LedgerService, type RowJson } from '../../services/ledger.ts';
 import { CHANGED_ELSEWHERE, NOT_FOUND } from '../../services/transactions.ts';
 import type { LedgerRow, TransactionFilter } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
@@ -27,18 +27,6 @@ function queryBound(value: string | undefined, name: string, end: boolean): stri
 const MAX_PAGE = 1000;
 const DEFAULT_PAGE = 100;
 
-/** A page's end as an opaque cursor: the row's instant and its place among rows of that instant. */
-function cursorOf(row: LedgerRow): string {
-  return Buffer.from(`${row.timestamp}|${row.seq}`).toString('base64url');
-}
-
-function parseCursor(text: string): LedgerPlace {
-  const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([1-9]\d{0,14})$/.exec(Buffer.from(text, 'base64url').toString('utf8'));
-  const timestamp = m === null ? null : parseTimestamp(m[1] as string);
-  if (m === null || timestamp === null) throw badRequest('"cursor" is not a cursor this server gave');
-  return { timestamp, seq: Number(m[2]) };
-}
-
 // Each row of a streamed ledger, its reference parts made once per id.
 const rowJson: RowJson = (look) => {
   const parts = sharedTransactionParts(look);
@@ -48,7 +36,7 @@ const rowJson: RowJson = (look) => {
 export function transactionRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
   const { reference, ledger } = deps.store;
-  const answers = new LedgerService(deps.store, rowJson);
+  const answers = new LedgerService(deps.store, rowJson, deps.ledgerStreams, deps.logNotice);
 
   r.get('/transactions', async (c) => {
     const filter: TransactionFilter = {
@@ -64,9 +52,11 @@ export function transactionRoutes(deps: AppDeps) {
       return c.body(await answers.stream(userId, filter), 200, { 'Content-Type': 'application/json' });
     }
     // Paged: newest first.
-    const past = cursorText === undefined || cursorText === '' ? undefined : parseCursor(cursorText);
+    const past = cursorText === undefined || cursorText === '' ? undefined : deps.cursors.open(userId, cursorText);
+    if (past === null) throw badRequest('"cursor" is not a cursor this server gave');
     const [look, { rows, more }] = await Promise.all([answers.lookups(), answers.page(userId, filter, limit ?? DEFAULT_PAGE, past)]);
-    if (more) c.header('X-Next-Cursor', cursorOf(rows[rows.length - 1] as LedgerRow));
+    const last = rows[rows.length - 1] as LedgerRow;
+    if (more) c.header('X-Next-Cursor', deps.cursors.seal(userId, { timestamp: last.timestamp, seq: last.seq }));
     return c.json(rows.map((t) => transactionJson(t, look)));
   });
 

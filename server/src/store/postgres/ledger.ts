@@ -1,7 +1,8 @@
 // Each user's transactions, with a packed copy of the whole ledger as columns.
 import { columnsOf, joinedColumns, MAX_PARTS, packColumns, packTotals, sortedColumns, unpackParts, type PackEntry } from '../ledger_pack.ts';
-import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerStore, TransactionRow } from '../store.ts';
-import { LOCK_LEDGER, type Conn, type Rows } from './connection.ts';
+import type pg from 'pg';
+import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerRowQuery, LedgerSnapshot, LedgerStore, TransactionRow } from '../store.ts';
+import { connOf, LOCK_LEDGER, type Conn, type Rows } from './connection.ts';
 
 const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, c.code AS currency_code, t.asset_id,
   a.ticker AS asset_ticker, t.quantity, t.price, t.fee, t.total_amount, t."timestamp", t.original_acquisition_date,
@@ -75,7 +76,51 @@ class LedgerPacks {
   }
 }
 
-export function pgLedger({ all, one, query, atomic, inTransaction }: Conn): LedgerStore {
+/** A user's rows as `rq` asks, through `all`. */
+function rowsOf(all: Rows, userId: number, rq: LedgerRowQuery = {}): Promise<LedgerRow[]> {
+  return all<LedgerRow>(
+    rq.newestFirst
+      ? `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
+           AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) < ($5::timestamptz, $6::bigint))
+         ORDER BY t."timestamp" DESC, t.seq DESC LIMIT $7`
+      : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
+           AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
+         ORDER BY t."timestamp", t.seq LIMIT $7`,
+    [userId, rq.from ?? null, rq.to ?? null, rq.ticker ?? null, rq.past?.timestamp ?? null, rq.past?.seq ?? null, rq.limit ?? null],
+  );
+}
+
+/**
+ * A repeatable-read transaction on a connection of the snapshots' own pool: every read in it sees
+ * the database as its first read did, whatever is written meanwhile.
+ */
+async function snapshotOn(pool: pg.Pool): Promise<LedgerSnapshot> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  } catch (err) {
+    client.release(err as Error);
+    throw err;
+  }
+  const conn = connOf(client, true, () => Promise.reject(new Error('a snapshot only reads')));
+  let open = true;
+  return {
+    rows: (userId, rq) => (open ? rowsOf(conn.all, userId, rq) : Promise.reject(new Error('the snapshot is closed'))),
+    close: async () => {
+      if (!open) return;
+      open = false;
+      try {
+        await conn.query('COMMIT');
+        client.release();
+      } catch (err) {
+        // A connection in an unknown state is not given back to the pool.
+        client.release(err as Error);
+      }
+    },
+  };
+}
+
+export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snapshots: pg.Pool): LedgerStore {
   const ledgerPacks = new LedgerPacks(all);
   return {
     version: async (userId) => String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1::bigint', [userId]))?.v ?? 'none'),
@@ -87,17 +132,8 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn): Ledg
          ORDER BY t."timestamp", t.seq`,
         [userId, filter.from ?? null, filter.to ?? null, filter.ticker ?? null],
       ),
-    rows: (userId, rq = {}) =>
-      all<LedgerRow>(
-        rq.newestFirst
-          ? `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
-               AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) < ($5::timestamptz, $6::bigint))
-             ORDER BY t."timestamp" DESC, t.seq DESC LIMIT $7`
-          : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
-               AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
-             ORDER BY t."timestamp", t.seq LIMIT $7`,
-        [userId, rq.from ?? null, rq.to ?? null, rq.ticker ?? null, rq.past?.timestamp ?? null, rq.past?.seq ?? null, rq.limit ?? null],
-      ),
+    rows: (userId, rq = {}) => rowsOf(all, userId, rq),
+    snapshot: () => snapshotOn(snapshots),
     entries: (userId) =>
       all<LedgerEntry>(
         `SELECT id, type, "timestamp", broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee,
