@@ -258,6 +258,11 @@ describe("the total and the day's gain", () => {
     expect(await screen.findByText(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
     expect(screen.getAllByText(/^Can't reach the server/)).toHaveLength(1);
     expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00');
+
+    // A range that cannot load either says so in the chart; the kept total keeps its notice.
+    fireEvent.press(screen.getByText('1Y'));
+    expect(await within(screen.getByTestId('chart-area')).findByText("Can't reach the server.")).toBeOnTheScreen();
+    expect(screen.getByText(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
   });
 });
 

@@ -58,8 +58,9 @@ function DashboardPage() {
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
   const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
-  // One notice for the page when anything it shows is kept from before a failed reload.
-  const notice = staleNotice(combineLoadStates(summary, total));
+  // One notice for the page when anything it shows is kept from before a failed reload; a part
+  // that has nothing to show says so in its own place, and does not hide the others' notice.
+  const notice = staleNotice(combineLoadStates(...[summary, total].filter((state) => state.status === 'data')));
 
   return (
     <Page
