@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   dropdownError: { borderColor: colors.error },
   failure: { gap: 6, alignItems: 'flex-start' },
   failureText: { ...inter('500'), color: colors.error, fontSize: 13 },
-  retry: { borderColor: colors.outlineVariant, minHeight: 44, justifyContent: 'center' },
+  retry: { borderColor: colors.outlineVariant, minHeight: 44, minWidth: 96, justifyContent: 'center' },
   dropdownText: { ...inter('600'), color: colors.onSurface, flexGrow: 1, flexShrink: 1 },
   placeholder: { ...inter('400'), color: colors.faintText, flexGrow: 1, flexShrink: 1 },
   sheet: {
