@@ -6,12 +6,12 @@ import { subscribeToNetwork } from '@/platform/network_events';
 import { retryFailedLoads } from '@/providers/invalidation';
 
 /** The longest pause between two tries of a failed value, so a backend that is back is seen soon. */
-export const MAX_RETRY_PAUSE_MS = 10_000;
+const MAX_RETRY_PAUSE_MS = 10_000;
 // No shorter than this, so a timer left running in the background does not spin.
 const MIN_RETRY_PAUSE_MS = 1_000;
 
 /** The pause before the next try after `failuresInRow` failed loads: 1 s, 2 s, 4 s, 8 s, then 10 s. */
-export function retryPause(failuresInRow: number): number {
+function retryPause(failuresInRow: number): number {
   return Math.min(MAX_RETRY_PAUSE_MS, MIN_RETRY_PAUSE_MS * 2 ** Math.max(0, failuresInRow - 1));
 }
 
@@ -24,7 +24,7 @@ const errorsAtSuccess = new WeakMap<object, number>();
  * runs from the failure, not from the mount. A value whose `meta` says `retryFailed: false` (a
  * search waits for the next text) is not tried again.
  */
-export function failedLoadRetryInterval(query: Pick<Query, 'state' | 'meta'>, now: number = Date.now()): number | false {
+function failedLoadRetryInterval(query: Pick<Query, 'state' | 'meta'>, now: number = Date.now()): number | false {
   const { status, errorUpdateCount, errorUpdatedAt } = query.state;
   if (status !== 'error' || query.meta?.retryFailed === false) return false;
   const due = errorUpdatedAt + retryPause(errorUpdateCount - (errorsAtSuccess.get(query) ?? 0));
