@@ -1,5 +1,6 @@
 // The entry form: one new transaction of any of the types it offers. The rules (sections per type,
 // validators, bodies) are pure models; this screen holds the state, the asset search and the save.
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
@@ -13,6 +14,7 @@ import { Page, TopBarAction } from '@/components/page';
 import { leaveNotice, useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { overdraftQuestion, overdraftsAfter } from '@/models/cash_overdraft';
+import { displayErrorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
 import type { Asset, TransactionType } from '@/models/portfolio_models';
 import {
@@ -45,7 +47,9 @@ import {
 import { closePage } from '@/platform/navigation';
 import { useAssetSearch } from '@/providers/asset_search';
 import { useFormatCurrency } from '@/providers/format_provider';
+import { retryFailedLoads } from '@/providers/invalidation';
 import { useSaveTransactions, type SaveOutcome } from '@/providers/ledger_provider';
+import type { LoadState } from '@/providers/load_state';
 import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
@@ -68,6 +72,7 @@ type Props = {
 };
 
 export function TransactionFormScreen({ onClose = closePage, initialType }: Props) {
+  const queryClient = useQueryClient();
   const brokersState = useBrokers();
   const currenciesState = useCurrencies();
   const holdingsState = useHoldings();
@@ -222,12 +227,24 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
     if (asked !== null) void send(asked.plan);
   };
 
-  const loadingLists = (brokersState.status === 'loading' || currenciesState.status === 'loading') && brokers.length === 0;
+  const listsLoading = brokersState.status === 'loading' || currenciesState.status === 'loading';
+  // Only the first load hides the form; a list tried again after a failure loads in its own field.
+  const [listsSettled, setListsSettled] = useState(!listsLoading);
+  if (!listsLoading && !listsSettled) setListsSettled(true);
+  const loadingLists = !listsSettled && listsLoading && brokers.length === 0;
   const brokerOptions = brokers.map((b) => ({ value: b.id, label: b.name }));
   const fromBrokerOptions = brokerChoices(form.type, brokers);
   const currencyOptions = currencies.map((c) => ({ value: c.id, label: c.code }));
-  const brokerPlaceholder = brokers.length === 0 ? 'No brokers found' : 'Select';
-  const currencyPlaceholder = currencies.length === 0 ? 'Empty' : 'Select';
+  const listPlaceholder = (state: LoadState<unknown>, empty: string, list: readonly unknown[]) =>
+    state.status === 'loading' ? 'Loading…' : list.length === 0 ? empty : 'Select';
+  const brokerPlaceholder = listPlaceholder(brokersState, 'No brokers found', brokers);
+  const currencyPlaceholder = listPlaceholder(currenciesState, 'Empty', currencies);
+  // A list the user must choose from that failed is said as such, with a retry.
+  const brokerFailure =
+    brokersState.status === 'error' ? `Couldn't load the brokers. ${displayErrorText(brokersState.error)}` : null;
+  const currencyFailure =
+    currenciesState.status === 'error' ? `Couldn't load the currencies. ${displayErrorText(currenciesState.error)}` : null;
+  const retryLists = () => void retryFailedLoads(queryClient);
   const shownId = <T extends { id: string }>(id: string | null, list: readonly T[]) =>
     list.some((x) => x.id === id) ? id : null;
 
@@ -280,6 +297,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                       placeholder={brokerPlaceholder}
                       error={errors.broker}
                       testID="broker_field"
+                      failure={brokerFailure}
+                      onRetry={retryLists}
                     />
                   </View>
                   {shape.showsToBroker ? (
@@ -294,6 +313,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                           placeholder={brokerPlaceholder}
                           error={errors.toBroker}
                           testID="to_broker_field"
+                          failure={brokerFailure}
+                          onRetry={retryLists}
                         />
                       </View>
                     </>
@@ -350,6 +371,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                         placeholder={currencyPlaceholder}
                         error={errors.currency}
                         testID="currency_field"
+                        failure={currencyFailure}
+                        onRetry={retryLists}
                       />
                     </View>
                     {shape.showsToCurrency ? (
@@ -364,6 +387,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                             placeholder={currencyPlaceholder}
                             error={errors.toCurrency}
                             testID="to_currency_field"
+                            failure={currencyFailure}
+                            onRetry={retryLists}
                           />
                         </View>
                       </>
