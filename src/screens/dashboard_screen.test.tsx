@@ -223,7 +223,7 @@ describe("the total and the day's gain", () => {
     let asked = 0;
     mock.onGet(/\/portfolio$/).reply(() => (++asked === 1 ? [500] : [200, { holdings: overdrawn.holdings, cash: [] }]));
     renderWithProviders(<DashboardScreen />);
-    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('Error: The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(screen.queryByTestId('dashboard-total')).toBeNull();
     expect(screen.queryByText('€0.00')).toBeNull();
 
