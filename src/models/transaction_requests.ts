@@ -2,6 +2,7 @@
 // type, and the texts the form shows when a save is refused. Pure TypeScript.
 import { isAxiosError } from 'axios';
 
+import { displayErrorText, isUnreachable } from '@/models/app_errors';
 import { dayText, type CalendarDay } from '@/models/calendar_day';
 import { numberText, type JsonObject } from '@/models/json_reading';
 import type { Asset, Broker, Currency, Holding, TransactionType } from '@/models/portfolio_models';
@@ -262,9 +263,13 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
 
 export const SAVE_FAILED = 'Failed to save transaction';
 
-/** The backend's "error" text, else its text body, else the client's message, else a fixed text. */
+/**
+ * The backend's "error" text, else its text body, else the client's message, else a fixed text; a
+ * request that got no answer says so in the app's words.
+ */
 export function saveErrorMessage(failure: unknown): string {
   if (!isAxiosError(failure)) return SAVE_FAILED;
+  if (isUnreachable(failure)) return displayErrorText(failure);
   const body: unknown = failure.response?.data;
   if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
     const said = (body as Record<string, unknown>).error;

@@ -22,12 +22,16 @@ function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Prom
 }
 
 /**
- * A retry: every shown value whose last load failed asks again, but for those whose `meta` says
- * `retryFailed: false` (a search waits for the next text); resolves when those have settled.
+ * A retry: every shown value whose last load failed (of those, with `failure`, the ones whose error
+ * it accepts) asks again, but for those whose `meta` says `retryFailed: false` (a search waits for
+ * the next text); resolves when those have settled.
  */
-export function retryFailedLoads(client: QueryClient): Promise<void> {
+export function retryFailedLoads(client: QueryClient, failure: (error: unknown) => boolean = () => true): Promise<void> {
   return client.refetchQueries(
-    { type: 'active', predicate: (query) => query.state.status === 'error' && query.meta?.retryFailed !== false },
+    {
+      type: 'active',
+      predicate: (query) => query.state.status === 'error' && query.meta?.retryFailed !== false && failure(query.state.error),
+    },
     { cancelRefetch: false },
   );
 }

@@ -151,7 +151,7 @@ describe('heading and badges', () => {
     let fail = true;
     serve({ history: () => (fail ? [500, null] : [200, historyBody([100, 120])]) });
     renderWithProviders(<AssetDetailScreen id="7" ticker="AAA" name="Triple A" />);
-    expect(await screen.findByText('Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(screen.queryByText('No history data')).toBeNull();
     fail = false;
     fireEvent.press(screen.getByText('Retry'));

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Avatar } from 'react-native-paper';
 
 import { ToggleSwitch } from '@/components/toggle_switch';
-import { LoadStateView } from '@/components/load_state_view';
+import { LoadNotice, LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { RangeChips } from '@/components/range_chips';
@@ -19,7 +19,7 @@ import type { PricePoint } from '@/models/portfolio_models';
 import { transactionFormHref } from '@/platform/routes';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
 import { refreshDashboard, usePortfolioReloading } from '@/providers/invalidation';
-import { errorText, loadTimeText } from '@/models/app_errors';
+import { displayErrorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
 import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
@@ -61,8 +61,9 @@ function DashboardPage() {
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
   const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
-  // One notice for the page when anything it shows is kept from before a failed reload.
-  const notice = staleNotice(combineLoadStates(summary, total));
+  // One notice for the page when anything it shows is kept from before a failed reload; a part
+  // that has nothing to show says so in its own place, and does not hide the others' notice.
+  const notice = staleNotice(combineLoadStates(...[summary, total].filter((state) => state.status === 'data')));
 
   return (
     <Page
@@ -83,34 +84,25 @@ function DashboardPage() {
         contentContainerStyle={styles.content}
         testID="dashboard-scroll"
       >
-        <LoadStateView
-          state={summary}
-          errorText={(error) => `Error loading dashboard: ${errorText(error)}`}
+        <LoadNotice text={notice} onRetry={() => void _refreshAll()} />
+        <DashboardContent
+          summary={summary}
+          total={total}
+          loadedAt={loadedAt}
           onRetry={() => void _refreshAll()}
-          placeholderStyle={styles.placeholder}
-          staleNotice={notice}
-        >
-          {(points) => (
-            <DashboardContent
-              points={points}
-              total={total}
-              loadedAt={loadedAt}
-              onRetry={() => void _refreshAll()}
-              settings={settings}
-              range={_selectedRange}
-              onRange={setSelectedRange}
-              ignoreNegativeCash={_ignoreNegativeCash}
-              onIgnoreNegativeCash={setIgnoreNegativeCash}
-            />
-          )}
-        </LoadStateView>
+          settings={settings}
+          range={_selectedRange}
+          onRange={setSelectedRange}
+          ignoreNegativeCash={_ignoreNegativeCash}
+          onIgnoreNegativeCash={setIgnoreNegativeCash}
+        />
       </RefreshableScrollView>
     </Page>
   );
 }
 
 type ContentProps = {
-  points: PricePoint[];
+  summary: LoadState<PricePoint[]>;
   total: LoadState<readonly [NetWorth, PricePoint[], unknown]>;
   loadedAt: number | null;
   onRetry: () => void;
@@ -122,7 +114,7 @@ type ContentProps = {
 };
 
 function DashboardContent({
-  points,
+  summary,
   total,
   loadedAt,
   onRetry,
@@ -178,8 +170,17 @@ function DashboardContent({
         }}
       </LoadStateView>
       <RangeChips ranges={dashboardRanges} selected={range} onSelect={onRange} />
-      <View style={styles.chartCard}>
-        <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />
+      {/* A range that fails to load says so in the chart's place; the rest of the page stays. */}
+      <View style={styles.chartCard} testID="chart-area">
+        <LoadStateView
+          state={summary}
+          onRetry={onRetry}
+          errorText={displayErrorText}
+          staleNotice={null}
+          placeholderStyle={styles.chartPlaceholder}
+        >
+          {(points) => <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />}
+        </LoadStateView>
       </View>
       {overdrawnNote === null ? null : (
         <Text style={styles.chartNote} testID="overdrawn-note">
@@ -204,7 +205,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   // The page adds the room for the floating add button under this.
   content: { padding: 20, flexGrow: 1 },
-  placeholder: { height: 400, flexGrow: 0, paddingHorizontal: 16 },
+  // The chart's own placeholder keeps the chart's height, so the page does not jump.
+  chartPlaceholder: { flexGrow: 0, minHeight: 200, paddingVertical: 8 },
   // The total's own placeholder keeps the height of the total and its gain row.
   totalPlaceholder: { flexGrow: 0, minHeight: 96, padding: 8, alignItems: 'flex-start' },
   totalLabel: { ...inter('700'), fontSize: 11, letterSpacing: 1.5, color: colors.dimLabel },

@@ -76,7 +76,7 @@ describe('preview', () => {
 
   it('uses the code after the currencies failed to load, with the failure and a retry in place of the list', async () => {
     await open({ currencyStatus: 500 });
-    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('Error: The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Base Currency')).toBeNull();
     expect(preview()).toHaveTextContent('EUR1,234,567.89');
 

@@ -11,7 +11,7 @@ import { CurrencySymbolPosition, type Currency } from '@/models/portfolio_models
 import { separatorChange, type UserSettings, type UserSettingsFields } from '@/models/user_settings';
 import { logout, useAuth } from '@/providers/auth_provider';
 import { formatCurrency } from '@/providers/format_provider';
-import { errorText } from '@/models/app_errors';
+import { displayErrorText } from '@/models/app_errors';
 import { retryFailedLoads } from '@/providers/invalidation';
 import { latestValue, type LoadState } from '@/providers/load_state';
 import { useCurrencies } from '@/providers/reference_data_provider';
@@ -80,7 +80,7 @@ export function ProfileScreen() {
 
   return (
     <Page title="Profile & Settings">
-      <LoadStateView state={settings} errorText={errorText}>
+      <LoadStateView state={settings} errorText={displayErrorText}>
         {(value) => <_ProfileBody settings={value} currencies={currencies} onRetry={retry} email={email} />}
       </LoadStateView>
     </Page>

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -8,6 +9,7 @@ import { Page } from '@/components/page';
 
 import { setLogSink } from '@/platform/log';
 import { retryFailedLoads } from '@/providers/invalidation';
+import { createQueryClient } from '@/providers/query_client';
 import { settingsKey, settingsNotifier } from '@/providers/settings_provider';
 import { TransactionFormScreen } from '@/screens/transaction_form_screen';
 import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
@@ -174,6 +176,27 @@ describe('the form', () => {
     renderWithProviders(<TransactionFormScreen onClose={jest.fn()} />);
     expect(await screen.findByText('No brokers found')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Save transaction' })).toBeDisabled();
+  });
+
+  it('says a broker or currency list that failed is a failure with a retry, and loads it again by itself', async () => {
+    serve();
+    let down = true;
+    const outage = (list: unknown[]) => () =>
+      down ? Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')) : ([200, list] as Reply);
+    backend.mock.onGet(/\/brokers$/).reply(outage([alpha]));
+    backend.mock.onGet(/\/currencies$/).reply(outage([dollar, euro]));
+    renderWithProviders(<TransactionFormScreen onClose={jest.fn()} />, { queryClient: createQueryClient() });
+    expect(await screen.findByText("Couldn't load the brokers. Can't reach the server.")).toBeOnTheScreen();
+    expect(screen.getByText("Couldn't load the currencies. Can't reach the server.")).toBeOnTheScreen();
+    expect(screen.queryByText('No brokers found')).toBeNull();
+    expect(screen.queryByText('Empty')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save transaction' })).toBeDisabled();
+
+    down = false;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByTestId('broker_field')).toHaveTextContent(/^Alpha/);
+    expect(screen.getByTestId('currency_field')).toHaveTextContent(/^EUR/);
+    expect(screen.queryByLabelText('Retry')).toBeNull();
   });
 
   it('shows what is missing or unreadable under the fields and sends nothing', async () => {

@@ -49,9 +49,10 @@ import {
 } from '@/models/transaction_requests';
 import { closePage } from '@/platform/navigation';
 import { useAssetSearch } from '@/providers/asset_search';
-import { reloadTransactionEntry } from '@/providers/invalidation';
 import { useFormatCurrency } from '@/providers/format_provider';
+import { reloadTransactionEntry, retryFailedLoads } from '@/providers/invalidation';
 import { useEditTransaction, useSaveTransactions, useTransactionEntry, type SaveOutcome } from '@/providers/ledger_provider';
+import type { LoadState } from '@/providers/load_state';
 import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
@@ -259,12 +260,24 @@ export function TransactionFormScreen({ onClose = closePage, initialType, editId
     if (asked !== null) void send(asked.plan);
   };
 
-  const loadingLists = (brokersState.status === 'loading' || currenciesState.status === 'loading') && brokers.length === 0;
+  const listsLoading = brokersState.status === 'loading' || currenciesState.status === 'loading';
+  // Only the first load hides the form; a list tried again after a failure loads in its own field.
+  const [listsSettled, setListsSettled] = useState(!listsLoading);
+  if (!listsLoading && !listsSettled) setListsSettled(true);
+  const loadingLists = !listsSettled && listsLoading && brokers.length === 0;
   const brokerOptions = brokers.map((b) => ({ value: b.id, label: b.name }));
   const fromBrokerOptions = brokerChoices(form.type, brokers);
   const currencyOptions = currencies.map((c) => ({ value: c.id, label: c.code }));
-  const brokerPlaceholder = brokers.length === 0 ? 'No brokers found' : 'Select';
-  const currencyPlaceholder = currencies.length === 0 ? 'Empty' : 'Select';
+  const listPlaceholder = (state: LoadState<unknown>, empty: string, list: readonly unknown[]) =>
+    state.status === 'loading' ? 'Loading…' : list.length === 0 ? empty : 'Select';
+  const brokerPlaceholder = listPlaceholder(brokersState, 'No brokers found', brokers);
+  const currencyPlaceholder = listPlaceholder(currenciesState, 'Empty', currencies);
+  // A list the user must choose from that failed is said as such, with a retry.
+  const brokerFailure =
+    brokersState.status === 'error' ? `Couldn't load the brokers. ${displayErrorText(brokersState.error)}` : null;
+  const currencyFailure =
+    currenciesState.status === 'error' ? `Couldn't load the currencies. ${displayErrorText(currenciesState.error)}` : null;
+  const retryLists = () => void retryFailedLoads(queryClient);
   const shownId = <T extends { id: string }>(id: string | null, list: readonly T[]) =>
     list.some((x) => x.id === id) ? id : null;
 
@@ -332,6 +345,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType, editId
                       placeholder={brokerPlaceholder}
                       error={errors.broker}
                       testID="broker_field"
+                      failure={brokerFailure}
+                      onRetry={retryLists}
                     />
                   </View>
                   {shape.showsToBroker ? (
@@ -346,6 +361,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType, editId
                           placeholder={brokerPlaceholder}
                           error={errors.toBroker}
                           testID="to_broker_field"
+                          failure={brokerFailure}
+                          onRetry={retryLists}
                         />
                       </View>
                     </>
@@ -402,6 +419,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType, editId
                         placeholder={currencyPlaceholder}
                         error={errors.currency}
                         testID="currency_field"
+                        failure={currencyFailure}
+                        onRetry={retryLists}
                       />
                     </View>
                     {shape.showsToCurrency ? (
@@ -416,6 +435,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType, editId
                             placeholder={currencyPlaceholder}
                             error={errors.toCurrency}
                             testID="to_currency_field"
+                            failure={currencyFailure}
+                            onRetry={retryLists}
                           />
                         </View>
                       </>

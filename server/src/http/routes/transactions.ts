@@ -5,6 +5,7 @@ import { CHANGED_ELSEWHERE, NOT_FOUND } from '../../services/transactions.ts';
 import type { LedgerRow, TransactionFilter } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest, errorBody, notFound } from '../errors.ts';
+import { ifNoneMatch } from '../etag.ts';
 import { sharedTransactionParts, transactionJson, transactionJsonOf } from '../shapes.ts';
 import { parseTransactionBody } from '../transaction_body.ts';
 import { jsonObject, queryInt, queryText } from '../validate.ts';
@@ -68,7 +69,8 @@ export function transactionRoutes(deps: AppDeps) {
     const tag = `"${row.version}"`;
     c.header('ETag', tag);
     c.header('Cache-Control', 'private, no-cache');
-    if ((c.req.header('If-None-Match') ?? '').split(',').some((t) => t.trim() === tag || t.trim() === `W/${tag}`)) return c.body(null, 304);
+    // "*" names any answer there is, and this entry is the user's own.
+    if (ifNoneMatch(c.req.header('If-None-Match'), tag) !== null) return c.body(null, 304);
     return c.json(transactionJson(row, await answers.lookups()));
   });
 
