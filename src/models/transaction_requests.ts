@@ -4,6 +4,7 @@ import { isAxiosError } from 'axios';
 
 import { dayText, type CalendarDay } from '@/models/calendar_day';
 import { numberText, type JsonObject } from '@/models/json_reading';
+import { hiddenAmount } from '@/models/user_settings';
 import type { Asset, Broker, Currency, Holding, TransactionType } from '@/models/portfolio_models';
 import {
   ALL_BROKERS,
@@ -30,14 +31,20 @@ export function availableQuantity(holdings: readonly Holding[], brokerId: string
     .reduce((sum, h) => sum + h.quantity, 0);
 }
 
-/** "Available: 5.0 AAPL". */
-export function availableText(quantity: number, asset: Asset): string {
-  return `Available: ${numberText(quantity)} ${asset.ticker.trim().toUpperCase()}`;
+/** "Available: 5.0 AAPL"; the units held are hidden in discreet mode. */
+export function availableText(quantity: number, asset: Asset, hidden = false): string {
+  return `Available: ${hidden ? hiddenAmount : numberText(quantity)} ${asset.ticker.trim().toUpperCase()}`;
 }
 
-export function insufficientHoldingsText(available: number, asset: Asset, type: 'sell' | 'transfer', wanted: number): string {
+export function insufficientHoldingsText(
+  available: number,
+  asset: Asset,
+  type: 'sell' | 'transfer',
+  wanted: number,
+  hidden = false,
+): string {
   return (
-    `Insufficient holdings. Available: ${numberText(available)} ${asset.ticker.trim().toUpperCase()}, ` +
+    `Insufficient holdings. Available: ${hidden ? hiddenAmount : numberText(available)} ${asset.ticker.trim().toUpperCase()}, ` +
     `trying to ${type}: ${numberText(wanted)}`
   );
 }
@@ -196,6 +203,8 @@ export type SubmissionContext = {
   storedFxOut: JsonObject | null;
   /** The user's separators, by which the amounts are read. */
   marks: NumberMarks;
+  /** Discreet mode: a refusal does not say how many units are held. */
+  hideAmounts?: boolean;
 };
 
 export function planSubmission(form: TransactionFormState, context: SubmissionContext): SubmissionPlan {
@@ -211,7 +220,7 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
   if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null && form.brokerId !== null) {
     const available = availableQuantity(context.holdings, form.brokerId, form.asset);
     if (amount > available) {
-      return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount) };
+      return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount, context.hideAmounts) };
     }
   }
   if (form.type === 'fxConversion') {

@@ -20,7 +20,7 @@ import {
 import { log } from '@/platform/log';
 import { closePage } from '@/platform/navigation';
 import { useCalculation, type CalculatorResult } from '@/providers/calculator_provider';
-import { useConvertAmount } from '@/providers/format_provider';
+import { useConvertAmount, useOwnFigure } from '@/providers/format_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -204,11 +204,12 @@ type StateCardProps = {
 
 function _StateCard({ title, document, filter, baseCurrency, convert, testID }: StateCardProps) {
   const figures = stateCardFigures(document, filter, convert);
+  const own = useOwnFigure();
   return (
     <View style={styles.card} testID={testID}>
       <Text style={styles.cardTitle}>{title}</Text>
       <Text style={styles.cardTotal} testID={`${testID}-total`}>
-        {calculatorMoney(figures.total, baseCurrency)}
+        {own(calculatorMoney(figures.total, baseCurrency))}
       </Text>
       <View style={styles.divider} />
       {figures.lines.length === 0 ? (
@@ -220,10 +221,10 @@ function _StateCard({ title, document, filter, baseCurrency, convert, testID }: 
               {line.ticker}
             </Text>
             <Text style={styles.linePosition} numberOfLines={1}>
-              {line.position}
+              {own(line.position)}
             </Text>
             <Text style={styles.lineValue} numberOfLines={1}>
-              {calculatorMoney(line.value, baseCurrency)}
+              {own(calculatorMoney(line.value, baseCurrency))}
             </Text>
           </View>
         ))
@@ -234,6 +235,7 @@ function _StateCard({ title, document, filter, baseCurrency, convert, testID }: 
 
 function _TxTile({ tx }: { tx: JsonObject }) {
   const tile = transactionTile(tx);
+  const own = useOwnFigure();
   return (
     <View style={styles.tile} testID="calc-tx">
       <View style={[styles.sign, tile.inflow ? styles.signIn : styles.signOut]}>
@@ -253,14 +255,15 @@ function _TxTile({ tx }: { tx: JsonObject }) {
         </Text>
       </View>
       <View style={styles.tileRight}>
-        <Text style={styles.tileTitle}>{tile.quantity.toFixed(2)}</Text>
-        <Text style={styles.tileAmount}>{calculatorMoney(Math.abs(tile.total), tile.currency)}</Text>
+        <Text style={styles.tileTitle}>{own(tile.quantity.toFixed(2))}</Text>
+        <Text style={styles.tileAmount}>{own(calculatorMoney(Math.abs(tile.total), tile.currency))}</Text>
       </View>
     </View>
   );
 }
 
 function _DivTile({ entry }: { entry: CalculatorDividend }) {
+  const own = useOwnFigure();
   return (
     <View style={[styles.tile, styles.divTile]} testID="calc-dividend">
       <AppIcon name="cash" size={22} color={colors.primary} style={styles.divIcon} />
@@ -269,13 +272,13 @@ function _DivTile({ entry }: { entry: CalculatorDividend }) {
           {entry.ticker === null ? 'null' : String(entry.ticker)} DIVIDEND
         </Text>
         <Text style={styles.tileSub}>
-          Ex-Date: {entry.date} • Holding: {numberText(entry.quantity)}
+          Ex-Date: {entry.date} • Holding: {own(numberText(entry.quantity))}
         </Text>
       </View>
       <View style={styles.tileRight}>
         <Text style={styles.tileAmount}>{numberText(entry.amount)} / share</Text>
         <Text style={styles.divTotal} testID="calc-dividend-total">
-          {calculatorMoney(entry.total, entry.currency)}
+          {own(calculatorMoney(entry.total, entry.currency))}
         </Text>
       </View>
     </View>

@@ -173,6 +173,7 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
       holdings,
       storedFxOut: pendingIncoming ? storedFxOut : null,
       marks: settings,
+      hideAmounts: settings.hideAmounts,
     });
     if (plan.kind === 'invalid') {
       setErrors(plan.errors);
@@ -387,7 +388,7 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                         style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]}
                         testID="available_hint"
                       >
-                        {availableText(available, form.asset)}
+                        {availableText(available, form.asset, settings.hideAmounts)}
                       </Text>
                     ) : null}
                   </View>

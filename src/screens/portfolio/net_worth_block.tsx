@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadStateView } from '@/components/load_state_view';
 import type { NetWorth } from '@/models/net_worth';
+import { spokenText } from '@/models/user_settings';
 import type { LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -38,7 +39,13 @@ export function _NetWorthBlock({ state, baseCode, format, onRetry }: Props) {
               accessibilityHint="Opens the net worth breakdown"
               style={styles.totalArea}
             >
-              <Text style={styles.total} adjustsFontSizeToFit numberOfLines={1} testID="portfolio-total">
+              <Text
+                style={styles.total}
+                adjustsFontSizeToFit
+                numberOfLines={1}
+                testID="portfolio-total"
+                accessibilityLabel={spokenText(format(figures.total, baseCode))}
+              >
                 {format(figures.total, baseCode)}
               </Text>
               <_ValueRow dot={colors.secondary} label="PORTFOLIO VALUE" value={format(figures.holdingsValue, baseCode)} />
