@@ -220,7 +220,10 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
   if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null && form.brokerId !== null) {
     const available = availableQuantity(context.holdings, form.brokerId, form.asset);
     if (amount > available) {
-      return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount, context.hideAmounts) };
+      return {
+        kind: 'refused',
+        message: insufficientHoldingsText(available, form.asset, form.type, amount, context.hideAmounts),
+      };
     }
   }
   if (form.type === 'fxConversion') {

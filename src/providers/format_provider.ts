@@ -34,7 +34,12 @@ export function formatQuantity(settings: UserSettings, amount: number, decimals 
 }
 
 /** A market price (never the user's own money): shown in discreet mode too. A null code writes the bare number. */
-export function formatMarketPrice(settings: UserSettings, currencies: readonly Currency[], amount: number, code: string | null): string {
+export function formatMarketPrice(
+  settings: UserSettings,
+  currencies: readonly Currency[],
+  amount: number,
+  code: string | null,
+): string {
   if (code === null) return formatNumber(settings, amount, 2);
   return formatCurrency(settings.copyWith({ hideAmounts: false }), currencies, amount, code);
 }

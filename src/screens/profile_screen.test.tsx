@@ -114,6 +114,11 @@ describe('controls', () => {
         decimalSeparator: ',',
         groupingSeparator: ' ',
         useThousandSeparator: false,
+        hideAmounts: false,
+        startHidden: false,
+        lockEnabled: false,
+        lockAfterSeconds: 0,
+        blockScreenshots: false,
       }),
     );
   });
