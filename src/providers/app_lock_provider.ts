@@ -24,11 +24,15 @@ import { useSettings } from '@/providers/settings_provider';
 /** Lock and cover exist on the phones only. */
 export const lockSupported = Platform.OS === 'ios' || Platform.OS === 'android';
 
-type LockStore = { lock: LockState; appState: AppStateName };
+// `rules` are the ones in force, for the AppState listener that lives for the app's life.
+type LockStore = { lock: LockState; appState: AppStateName; rules: LockRules };
+
+const noRules: LockRules = { enabled: false, delaySeconds: 0 };
 
 const useLockStore = create<LockStore>(() => ({
   lock: lockSupported ? initialLockState : { ...initialLockState, status: 'unlocked' },
   appState: (AppState.currentState as AppStateName | null) ?? 'active',
+  rules: noRules,
 }));
 
 export function dispatchLock(event: LockEvent): void {
@@ -97,12 +101,14 @@ export function useAppLockRuntime(): void {
       const state = next as AppStateName;
       useLockStore.setState((s) => ({
         appState: state,
-        lock: nextLockState(s.lock, { kind: 'appState', state, at: Date.now(), rules: latestRules }),
+        lock: nextLockState(s.lock, { kind: 'appState', state, at: Date.now(), rules: s.rules }),
       }));
     });
     return () => subscription.remove();
   }, []);
-  latestRules = rules;
+  useEffect(() => {
+    useLockStore.setState({ rules: { enabled: rules.enabled, delaySeconds: rules.delaySeconds } });
+  }, [rules.enabled, rules.delaySeconds]);
 
   // Each new prompt is asked once, while the app is in front.
   useEffect(() => {
@@ -122,8 +128,7 @@ export function useAppLockRuntime(): void {
   }, [block]);
 }
 
-// The rules in force, for the AppState listener that lives for the app's life.
-let latestRules: LockRules = { enabled: false, delaySeconds: 0 };
+// The last prompt asked for, so a re-render never asks twice.
 let askedFor = 0;
 
 export type LockCapability = { available: boolean; label: string };

@@ -158,6 +158,8 @@ type ResultsProps = { result: CalculatorResult; filter: string; startTitle: stri
 
 function Results({ result, filter, startTitle, endTitle, baseCurrency }: ResultsProps) {
   const convert = useConvertAmount();
+  // The user's figures, hidden in discreet mode.
+  const own = useOwnFigure();
   const events = timelineEvents(result.transactions, result.dividends);
   return (
     <View>
@@ -167,6 +169,7 @@ function Results({ result, filter, startTitle, endTitle, baseCurrency }: Results
         filter={filter}
         baseCurrency={baseCurrency}
         convert={convert}
+        own={own}
         testID="calc-initial"
       />
       <Text style={[styles.label, styles.timelineLabel]}>CHRONOLOGICAL TIMELINE</Text>
@@ -175,9 +178,9 @@ function Results({ result, filter, startTitle, endTitle, baseCurrency }: Results
       ) : (
         events.map((event) =>
           event.kind === 'transaction' ? (
-            <_TxTile key={event.key} tx={event.data} />
+            <_TxTile key={event.key} tx={event.data} own={own} />
           ) : (
-            <_DivTile key={event.key} entry={event.data} />
+            <_DivTile key={event.key} entry={event.data} own={own} />
           ),
         )
       )}
@@ -187,6 +190,7 @@ function Results({ result, filter, startTitle, endTitle, baseCurrency }: Results
         filter={filter}
         baseCurrency={baseCurrency}
         convert={convert}
+        own={own}
         testID="calc-final"
       />
     </View>
@@ -199,12 +203,14 @@ type StateCardProps = {
   filter: string;
   baseCurrency: string;
   convert: (amount: number, code: string) => number;
+  own: Own;
   testID: string;
 };
 
-function _StateCard({ title, document, filter, baseCurrency, convert, testID }: StateCardProps) {
+type Own = (text: string) => string;
+
+function _StateCard({ title, document, filter, baseCurrency, convert, own, testID }: StateCardProps) {
   const figures = stateCardFigures(document, filter, convert);
-  const own = useOwnFigure();
   return (
     <View style={styles.card} testID={testID}>
       <Text style={styles.cardTitle}>{title}</Text>
@@ -233,9 +239,8 @@ function _StateCard({ title, document, filter, baseCurrency, convert, testID }: 
   );
 }
 
-function _TxTile({ tx }: { tx: JsonObject }) {
+function _TxTile({ tx, own }: { tx: JsonObject; own: Own }) {
   const tile = transactionTile(tx);
-  const own = useOwnFigure();
   return (
     <View style={styles.tile} testID="calc-tx">
       <View style={[styles.sign, tile.inflow ? styles.signIn : styles.signOut]}>
@@ -262,8 +267,7 @@ function _TxTile({ tx }: { tx: JsonObject }) {
   );
 }
 
-function _DivTile({ entry }: { entry: CalculatorDividend }) {
-  const own = useOwnFigure();
+function _DivTile({ entry, own }: { entry: CalculatorDividend; own: Own }) {
   return (
     <View style={[styles.tile, styles.divTile]} testID="calc-dividend">
       <AppIcon name="cash" size={22} color={colors.primary} style={styles.divIcon} />

@@ -161,7 +161,7 @@ function _ProfileBody({
         />
       </_SettingCard>
 
-      <_PrivacySection settings={settings} />
+      <PrivacySection settings={settings} />
 
       <_SectionTitle>PREVIEW</_SectionTitle>
       <View style={styles.preview}>
@@ -182,7 +182,7 @@ const lockDelayChoices: { value: string; label: string }[] = [
 ];
 
 /** Discreet mode everywhere; the lock and the screenshot block on phones only. */
-function _PrivacySection({ settings }: { settings: UserSettings }) {
+function PrivacySection({ settings }: { settings: UserSettings }) {
   const capability = useLockCapability();
   return (
     <>
