@@ -258,7 +258,12 @@ function Plot({
         <Path d={paths.line} stroke={colors.primary} strokeWidth={3} fill="none" strokeLinejoin="round" strokeLinecap="round" />
       </Svg>
       {yLabels.map((text, k) => (
-        <Text key={k} style={[styles.axisText, styles.leftLabel, { top: ruleYs[k] - leftLabelHeight / 2 }]} numberOfLines={1}>
+        <Text
+          key={k}
+          style={[styles.axisText, styles.leftLabel, { top: ruleYs[k] - leftLabelHeight / 2 }]}
+          numberOfLines={1}
+          testID={`${testID}-axis`}
+        >
           {text}
         </Text>
       ))}

@@ -19,7 +19,7 @@ import {
   type LedgerRowTexts,
 } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
-import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
+import { useFormatCurrency, useFormatQuantity, useOwnFigure } from '@/providers/format_provider';
 import { openLedger, refreshLedger } from '@/providers/invalidation';
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
@@ -89,9 +89,12 @@ function LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
   // Formatters are read once here, not per row: rows come and go while the list scrolls.
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
+  const ownFigure = useOwnFigure();
   const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => <TransactionTile transaction={item} texts={ledgerRowTexts(item, format, formatQuantity)} onDelete={onDelete} />,
-    [format, formatQuantity, onDelete],
+    ({ item }) => (
+      <TransactionTile transaction={item} texts={ledgerRowTexts(item, format, formatQuantity, ownFigure)} onDelete={onDelete} />
+    ),
+    [format, formatQuantity, ownFigure, onDelete],
   );
   return (
     <RefreshableFlatList
