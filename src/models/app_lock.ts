@@ -69,9 +69,14 @@ export function nextLockState(state: LockState, event: LockEvent): LockState {
   }
 }
 
+/** Whether the app is in front: "unknown" (a start before the first report) counts as in front. */
+export function inFront(appState: AppStateName): boolean {
+  return appState !== 'inactive' && appState !== 'background';
+}
+
 /** The covering view the app draws: the lock screen, the plain cover, or nothing. */
 export function lockView(status: LockStatus, appState: AppStateName): 'lock' | 'cover' | null {
   if (status === 'locked' || status === 'asking') return 'lock';
-  if (status === 'starting' || appState !== 'active') return 'cover';
+  if (status === 'starting' || !inFront(appState)) return 'cover';
   return null;
 }

@@ -9,6 +9,7 @@ import { create } from 'zustand';
 
 import {
   initialLockState,
+  inFront,
   lockView,
   nextLockState,
   type AppStateName,
@@ -25,13 +26,19 @@ import { useSettings } from '@/providers/settings_provider';
 export const lockSupported = Platform.OS === 'ios' || Platform.OS === 'android';
 
 // `rules` are the ones in force, for the AppState listener that lives for the app's life.
+/** The app's state now; a start that has not said yet counts as in front. */
+function currentAppState(): AppStateName {
+  const state: unknown = AppState.currentState;
+  return typeof state === 'string' ? (state as AppStateName) : 'active';
+}
+
 type LockStore = { lock: LockState; appState: AppStateName; rules: LockRules };
 
 const noRules: LockRules = { enabled: false, delaySeconds: 0 };
 
 const useLockStore = create<LockStore>(() => ({
   lock: lockSupported ? initialLockState : { ...initialLockState, status: 'unlocked' },
-  appState: (AppState.currentState as AppStateName | null) ?? 'active',
+  appState: currentAppState(),
   rules: noRules,
 }));
 
@@ -44,7 +51,7 @@ export function resetLock(): void {
   askedFor = 0;
   useLockStore.setState({
     lock: lockSupported ? initialLockState : { ...initialLockState, status: 'unlocked' },
-    appState: (AppState.currentState as AppStateName | null) ?? 'active',
+    appState: currentAppState(),
   });
 }
 
@@ -112,7 +119,7 @@ export function useAppLockRuntime(): void {
 
   // Each new prompt is asked once, while the app is in front.
   useEffect(() => {
-    if (ask === null || appState !== 'active') return;
+    if (ask === null || !inFront(appState)) return;
     if (askedFor === ask) return;
     askedFor = ask;
     void askForUnlock(ask);
