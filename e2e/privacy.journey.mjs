@@ -148,6 +148,27 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   await shot(page, 'calculator-hidden-360');
   await page.setViewportSize({ width: 412, height: 915 });
 
+  step("market data stays: the movers' prices and the rates; the other tabs open");
+  await page.goto(`${appUrl}/top-movers`);
+  await page.getByTestId('winners-list').waitFor();
+  await page.waitForFunction(
+    (re) => new RegExp(re).test(document.querySelector('[data-testid="winners-list"]')?.innerText ?? ''),
+    money.source,
+  );
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('tab', { name: 'Assets' }).click();
+  await page.waitForURL('**/watchlist');
+  await page.getByTestId('asset-list').waitFor();
+  await page.getByRole('tab', { name: 'Favourites' }).click();
+  await page.waitForURL('**/favourites');
+  await page.getByRole('tab', { name: 'Dividends' }).click();
+  await page.waitForURL('**/dividends');
+  await page.getByRole('tab', { name: 'Rates' }).click();
+  await page.waitForURL('**/rates');
+  await page.getByTestId('rates-table').waitFor();
+  await page.waitForFunction(() => /\d\.\d{4}/.test(document.querySelector('[data-testid="rates-table"]')?.innerText ?? ''));
+  await shot(page, 'rates-hidden-mode');
+
   step('a reload keeps the amounts hidden');
   await page.goto(`${appUrl}/dashboard`);
   await page.getByRole('button', { name: 'Show amounts', exact: true }).waitFor();
