@@ -71,5 +71,10 @@ export function yieldText(dividend: Dividend, settings: UserSettingsFields = def
  * amount per share is market data, not the user's money: discreet mode leaves it visible.
  */
 export function dividendAmountText(settings: UserSettingsFields, dividend: Dividend): string {
-  return formatAmountWithCurrency({ ...settings, hideAmounts: false }, dividend.amount, dividend.currencyCode, currencyDecimals(dividend.currencyCode));
+  return formatAmountWithCurrency(
+    { ...settings, hideAmounts: false },
+    dividend.amount,
+    dividend.currencyCode,
+    currencyDecimals(dividend.currencyCode),
+  );
 }

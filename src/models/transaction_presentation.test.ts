@@ -234,7 +234,7 @@ describe('ledgerRowTexts', () => {
     expect(texts.subtitle).toBe(`5.3.2024 • ${t.brokerName}`);
   });
 
-  it('in discreet mode hides the price too: a cash row\'s price is its amount', () => {
+  it("in discreet mode hides the price too: a cash row's price is its amount", () => {
     const t = Transaction.fromJson({
       id: 'i',
       type: 'INTEREST',

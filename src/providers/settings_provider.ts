@@ -102,5 +102,8 @@ export function subscribeSettings(listener: (state: LoadState<UserSettings>) => 
 /** Discreet mode and its switch: the eye button and the Profile switch are this one setting. */
 export function useHideAmounts(): [boolean, (hidden: boolean) => void] {
   const settings = useSettingsValue();
-  return [settings.hideAmounts, (hidden) => void updateSettings(getSettingsValue().copyWith({ hideAmounts: hidden })).catch(() => {})];
+  return [
+    settings.hideAmounts,
+    (hidden) => void updateSettings(getSettingsValue().copyWith({ hideAmounts: hidden })).catch(() => {}),
+  ];
 }
