@@ -50,7 +50,7 @@ import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
-import type { UserSettingsFields } from '@/models/user_settings';
+import { spokenText, type UserSettingsFields } from '@/models/user_settings';
 import AppIcon, { type AppIconName } from '@/theme/icons';
 
 type Props = { id: string; ticker: string; name: string };
@@ -373,7 +373,11 @@ function _PositionDetail({ label, value, note, emphasised = false, color = color
   return (
     <View style={styles.detail}>
       <Text style={styles.smallLabel}>{label}</Text>
-      <Text style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]} testID={testID}>
+      <Text
+        style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]}
+        testID={testID}
+        accessibilityLabel={spokenText(value)}
+      >
         {value}
       </Text>
       {note === undefined ? null : (

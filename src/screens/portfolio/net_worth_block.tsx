@@ -73,7 +73,7 @@ function _ValueRow({ dot, label, value, onPress }: RowProps) {
       <Text style={styles.rowLabel} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={styles.rowValue} numberOfLines={1}>
+      <Text style={styles.rowValue} numberOfLines={1} accessibilityLabel={spokenText(value)}>
         {value}
       </Text>
       {onPress ? <AppIcon name="chevron-right" size={20} color={colors.faintText} /> : null}
