@@ -157,6 +157,11 @@ const settingsJson = objectWith({
   decimalSeparator: text,
   groupingSeparator: text,
   useThousandSeparator: fc.boolean(),
+  hideAmounts: fc.boolean(),
+  startHidden: fc.boolean(),
+  lockEnabled: fc.boolean(),
+  lockAfterSeconds: fc.constantFrom(0, 30, 60, 300),
+  blockScreenshots: fc.boolean(),
 });
 
 const shapes = {
@@ -210,6 +215,11 @@ const shapes = {
     decimalSeparator: 'text',
     groupingSeparator: 'text',
     useThousandSeparator: 'boolean',
+    hideAmounts: 'boolean',
+    startHidden: 'boolean',
+    lockEnabled: 'boolean',
+    lockAfterSeconds: 'number',
+    blockScreenshots: 'boolean',
   },
 } satisfies Record<string, Record<string, Kind>>;
 

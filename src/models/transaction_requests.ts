@@ -5,6 +5,7 @@ import { isAxiosError } from 'axios';
 import { displayErrorText, isUnreachable } from '@/models/app_errors';
 import { dayText, type CalendarDay } from '@/models/calendar_day';
 import { numberText, type JsonObject } from '@/models/json_reading';
+import { hiddenAmount } from '@/models/user_settings';
 import type { Asset, Broker, Currency, Holding, TransactionType } from '@/models/portfolio_models';
 import {
   ALL_BROKERS,
@@ -47,14 +48,20 @@ export function availableForForm(
   return replacing === null ? held : Math.max(0, held + unitsMovedBy(replacing, brokerId, asset));
 }
 
-/** "Available: 5.0 AAPL". */
-export function availableText(quantity: number, asset: Asset): string {
-  return `Available: ${numberText(quantity)} ${asset.ticker.trim().toUpperCase()}`;
+/** "Available: 5.0 AAPL"; the units held are hidden in discreet mode. */
+export function availableText(quantity: number, asset: Asset, hidden = false): string {
+  return `Available: ${hidden ? hiddenAmount : numberText(quantity)} ${asset.ticker.trim().toUpperCase()}`;
 }
 
-export function insufficientHoldingsText(available: number, asset: Asset, type: 'sell' | 'transfer', wanted: number): string {
+export function insufficientHoldingsText(
+  available: number,
+  asset: Asset,
+  type: 'sell' | 'transfer',
+  wanted: number,
+  hidden = false,
+): string {
   return (
-    `Insufficient holdings. Available: ${numberText(available)} ${asset.ticker.trim().toUpperCase()}, ` +
+    `Insufficient holdings. Available: ${hidden ? hiddenAmount : numberText(available)} ${asset.ticker.trim().toUpperCase()}, ` +
     `trying to ${type}: ${numberText(wanted)}`
   );
 }
@@ -233,6 +240,8 @@ export type SubmissionContext = {
   marks: NumberMarks;
   /** The stored entry the save replaces, when the form edits one. */
   replacing?: EditableEntry | null;
+  /** Discreet mode: a refusal does not say how many units are held. */
+  hideAmounts?: boolean;
 };
 
 export function planSubmission(form: TransactionFormState, context: SubmissionContext): SubmissionPlan {
@@ -248,7 +257,10 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
   if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null && form.brokerId !== null) {
     const available = availableForForm(context.holdings, form.brokerId, form.asset, context.replacing ?? null);
     if (amount > available) {
-      return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount) };
+      return {
+        kind: 'refused',
+        message: insufficientHoldingsText(available, form.asset, form.type, amount, context.hideAmounts),
+      };
     }
   }
   if (form.type === 'fxConversion' && form.exchangeSide == null) {

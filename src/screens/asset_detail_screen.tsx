@@ -41,7 +41,7 @@ import { META_FONT_SIZE, metaLayout, type MetaLayout } from '@/models/asset_meta
 import { amountTone, fullDayText, isSplit, ratioText, shortDayText, transactionIcon } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useAssetDetail, useAssetPriceHistory, useToBase } from '@/providers/asset_detail_provider';
-import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
+import { useFormatCurrency, useFormatMarketPrice, useFormatQuantity } from '@/providers/format_provider';
 import { refreshLedger, reloadHoldings } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
@@ -50,7 +50,7 @@ import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
-import type { UserSettingsFields } from '@/models/user_settings';
+import { spokenText, type UserSettingsFields } from '@/models/user_settings';
 import AppIcon, { type AppIconName } from '@/theme/icons';
 
 type Props = { id: string; ticker: string; name: string };
@@ -152,6 +152,7 @@ function AssetContent({
 }: ContentProps) {
   const formatCurrency = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
+  const formatMarketPrice = useFormatMarketPrice();
   const settings = useSettingsValue();
   const format = useMemo<Formats>(
     () => ({ currency: formatCurrency, quantity: formatQuantity, settings }),
@@ -169,10 +170,7 @@ function AssetContent({
   const { history, latestPrice } = priceHistory;
   const change = periodChange(history, price);
   // An asset of unknown currency is priced without a symbol rather than as some other currency.
-  const formatPrice = useCallback(
-    (amount: number) => (currency === null ? formatQuantity(amount, 2) : formatCurrency(amount, currency)),
-    [currency, formatCurrency, formatQuantity],
-  );
+  const formatPrice = useCallback((amount: number) => formatMarketPrice(amount, currency), [currency, formatMarketPrice]);
   const converted = currency !== null && currency !== baseCurrency && toBase !== null ? toBase(price, currency) : null;
 
   const ledgerValue = ledger.status === 'data' ? ledger.value : null;
@@ -199,7 +197,7 @@ function AssetContent({
           </View>
           {converted !== null ? (
             <Text style={styles.converted} testID="asset-converted-price">
-              ≈ {formatCurrency(converted, baseCurrency)}
+              ≈ {formatMarketPrice(converted, baseCurrency)}
             </Text>
           ) : null}
           {latestPrice !== null ? <Text style={styles.asOf}>Price as of {dayText(latestPrice.date)}</Text> : null}
@@ -375,7 +373,11 @@ function _PositionDetail({ label, value, note, emphasised = false, color = color
   return (
     <View style={styles.detail}>
       <Text style={styles.smallLabel}>{label}</Text>
-      <Text style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]} testID={testID}>
+      <Text
+        style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]}
+        testID={testID}
+        accessibilityLabel={spokenText(value)}
+      >
         {value}
       </Text>
       {note === undefined ? null : (

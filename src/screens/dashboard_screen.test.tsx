@@ -138,6 +138,33 @@ describe('figures', () => {
   });
 });
 
+describe('discreet mode', () => {
+  it('the eye button hides the total, the gain in money, the value axis and the overdrawn note, and keeps the percent', async () => {
+    await open({
+      points: [1000, 1500, 2000],
+      holdings: [holding('AAA', 2200, 'EUR')],
+      balances: [cash('Alpha', 100, 100), cash('Beta', -500, -500)],
+    });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€2,300.00'));
+    fireEvent(screen.getByTestId('performance-chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
+    const axis = () => screen.getAllByTestId('performance-chart-axis').map((label) => label.props.children as string);
+    expect(axis().some((label) => /\d/.test(label))).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Hide amounts'));
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('•••');
+    expect(screen.getByTestId('dashboard-total').props.accessibilityLabel).toBe('hidden');
+    expect(screen.getByText('+53.33%')).toBeOnTheScreen();
+    expect(screen.getByText('+••• today')).toBeOnTheScreen();
+    expect(screen.getByText('The chart counts ••• of overdrawn cash; the total counts it as 0.')).toBeOnTheScreen();
+    expect(axis().every((label) => !/\d/.test(label))).toBe(true);
+    expect(screen.queryByText(/€/)).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Show amounts'));
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€2,300.00');
+    expect(screen.getByLabelText('Hide amounts')).toBeOnTheScreen();
+  });
+});
+
 describe("the total and the day's gain", () => {
   // Holdings 1,200, cash +200 at Alpha and -500 at Beta: the total counts the positive cash only.
   const overdrawn = {

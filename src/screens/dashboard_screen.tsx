@@ -13,7 +13,7 @@ import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
 import { rangeAxisLabel } from '@/models/chart_math';
 import { dashboardFigures, dashboardRanges, gainRow, overdrawnChartNote, selectedDayCount } from '@/models/dashboard_figures';
-import { currencyDecimals, type UserSettings } from '@/models/user_settings';
+import { currencyDecimals, spokenText, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
 import { transactionFormHref } from '@/platform/routes';
@@ -23,7 +23,7 @@ import { displayErrorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
 import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
-import { useSettingsValue } from '@/providers/settings_provider';
+import { useHideAmounts, useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
 import { _GainRow } from '@/screens/dashboard/gain_row';
 import { colors } from '@/theme/colors';
@@ -46,6 +46,7 @@ function DashboardPage() {
   const [_ignoreNegativeCash, setIgnoreNegativeCash] = useState(false);
   const queryClient = useQueryClient();
   const settings = useSettingsValue();
+  const [hidden, setHidden] = useHideAmounts();
   const daysBefore = selectedDayCount(_selectedRange);
   const summary = usePortfolioSummary(daysBefore, _ignoreNegativeCash);
   const loadedAt = usePortfolioSummaryLoadedAt(daysBefore, _ignoreNegativeCash);
@@ -72,6 +73,12 @@ function DashboardPage() {
       tabPage
       actions={
         <>
+          <TopBarAction
+            icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+            label={hidden ? 'Show amounts' : 'Hide amounts'}
+            onPress={() => setHidden(!hidden)}
+            testID="discreet-toggle"
+          />
           <TopBarAction icon="sync" label="Refresh" onPress={button.onRefresh} busy={button.refreshing || reloading} />
           <TopBarAction icon="cog-outline" label="Settings" onPress={() => router.push('/profile')} />
         </>
@@ -155,7 +162,13 @@ function DashboardContent({
                 accessibilityRole="button"
                 accessibilityHint="Opens the net worth breakdown"
               >
-                <Text style={styles.total} adjustsFontSizeToFit numberOfLines={1} testID="dashboard-total">
+                <Text
+                  style={styles.total}
+                  adjustsFontSizeToFit
+                  numberOfLines={1}
+                  testID="dashboard-total"
+                  accessibilityLabel={spokenText(format(figures.total, base))}
+                >
                   {format(figures.total, base)}
                 </Text>
               </Pressable>

@@ -22,7 +22,7 @@ import {
 import { editableType } from '@/models/transaction_edit';
 import { closePage } from '@/platform/navigation';
 import { transactionEditHref } from '@/platform/routes';
-import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
+import { useFormatCurrency, useFormatQuantity, useOwnFigure } from '@/providers/format_provider';
 import { openLedger, refreshLedger } from '@/providers/invalidation';
 import { useExportLedger, useLedgerExportOffered } from '@/providers/ledger_export_provider';
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
@@ -140,17 +140,18 @@ function LedgerList({ list, refreshing, onRefresh, onDelete, onEdit }: ListProps
   // On a narrow phone the two actions take the room of the type's symbol: the title names the type,
   // and the day with its broker keeps its width.
   const withIcon = useWindowDimensions().width >= WIDTH_FOR_ICON;
+  const ownFigure = useOwnFigure();
   const renderItem = useCallback<ListRenderItem<Transaction>>(
     ({ item }) => (
       <TransactionTile
         transaction={item}
-        texts={ledgerRowTexts(item, format, formatQuantity)}
+        texts={ledgerRowTexts(item, format, formatQuantity, ownFigure)}
         withIcon={withIcon}
         onDelete={onDelete}
         onEdit={onEdit}
       />
     ),
-    [format, formatQuantity, withIcon, onDelete, onEdit],
+    [format, formatQuantity, ownFigure, withIcon, onDelete, onEdit],
   );
   return (
     <RefreshableFlatList

@@ -200,6 +200,7 @@ export function TransactionFormScreen({ onClose = closePage, initialType, editId
       storedFxOut: pendingIncoming ? storedFxOut : null,
       marks: settings,
       replacing: entry,
+      hideAmounts: settings.hideAmounts,
     });
     if (plan.kind === 'invalid') {
       setErrors(plan.errors);
@@ -460,7 +461,7 @@ export function TransactionFormScreen({ onClose = closePage, initialType, editId
                         style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]}
                         testID="available_hint"
                       >
-                        {availableText(available, form.asset)}
+                        {availableText(available, form.asset, settings.hideAmounts)}
                       </Text>
                     ) : null}
                   </View>
