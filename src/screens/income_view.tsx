@@ -159,7 +159,7 @@ function _ExpectedList({ payments, months, base }: { payments: readonly Expected
   if (groups.length === 0) {
     return (
       <Text style={styles.none} testID="income-expected-none">
-        No payments expected in the next {months} months.
+        {`No payments expected in the next ${months} months.`}
       </Text>
     );
   }
@@ -197,7 +197,7 @@ function _ExpectedRow({ payment: p, base, first }: { payment: ExpectedPayment; b
           </View>
         </View>
         <Text style={styles.paymentSub}>
-          {formatDay(p.date, 'dd.MM.yyyy')} · {formatQuantity(p.units, 4)} × {perUnit}
+          {`${formatDay(p.date, 'dd.MM.yyyy')} · ${formatQuantity(p.units, decimalsOf(p.units))} × ${perUnit}`}
         </Text>
       </View>
       <View style={styles.paymentAmounts}>
@@ -247,12 +247,12 @@ function _AssetRows({ report }: { report: IncomeReport }) {
             <View style={styles.paymentMain}>
               <Text style={styles.ticker}>{a.ticker}</Text>
               <Text style={styles.paymentSub}>
-                {frequencyText(a.frequency)} · last 12 months {formatCurrency(a.trailing12m, base)}
+                {`${frequencyText(a.frequency)} · last 12 months ${formatCurrency(a.trailing12m, base)}`}
               </Text>
             </View>
             <View style={styles.paymentAmounts}>
               <Text style={styles.amount}>{formatCurrency(a.forward, base)}</Text>
-              <Text style={styles.converted}>{yieldText(a.yieldOnCost, a.yieldReason, settings)} on cost</Text>
+              <Text style={styles.converted}>{`${yieldText(a.yieldOnCost, a.yieldReason, settings)} on cost`}</Text>
             </View>
           </View>
         ))}
