@@ -10,7 +10,11 @@ import { useNumberFormat } from '@/components/number_format';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
-export type BarSegment = { value: number; color: string; /** Drawn lighter: a figure less certain than the others. */ faded?: boolean };
+export type BarSegment = {
+  value: number;
+  color: string;
+  /** Drawn lighter: a figure less certain than the others. */ faded?: boolean;
+};
 export type Bar = {
   key: string;
   label: string;
@@ -57,7 +61,10 @@ export function BarChart({ bars, height = 200, formatAxis, testID = 'bar-chart' 
   const base = topRoom + plotHeight;
   const ruleYs = Array.from({ length: sections + 1 }, (_, k) => base - (plotHeight * k) / sections);
   // The marked bar always has its label; the others every `every` counted from it.
-  const marked = Math.max(0, bars.findIndex((b) => b.marked));
+  const marked = Math.max(
+    0,
+    bars.findIndex((b) => b.marked),
+  );
 
   const at = (x: number) => barSlotIndex(x, plotWidth, n);
   const touch = {
@@ -106,7 +113,11 @@ export function BarChart({ bars, height = 200, formatAxis, testID = 'bar-chart' 
               <Line key={y} x1={leftAxisWidth} x2={width} y1={y} y2={y} stroke={colors.chartGrid} strokeWidth={1} />
             ))}
             {bars.map((bar, i) => {
-              const heights = stackHeights(bar.segments.map((s) => s.value), bounds, plotHeight);
+              const heights = stackHeights(
+                bar.segments.map((s) => s.value),
+                bounds,
+                plotHeight,
+              );
               let y = base;
               const x = leftAxisWidth + i * slot + (slot - barWidth) / 2;
               return bar.segments.map((s, k) => {
@@ -144,7 +155,12 @@ export function BarChart({ bars, height = 200, formatAxis, testID = 'bar-chart' 
               (i - marked) % every === 0 ? (
                 <Text
                   key={bar.key}
-                  style={[styles.axisText, styles.bottomLabel, bar.marked && styles.markedLabel, { left: (i + 0.5) * slot - labelWidth / 2 }]}
+                  style={[
+                    styles.axisText,
+                    styles.bottomLabel,
+                    bar.marked && styles.markedLabel,
+                    { left: (i + 0.5) * slot - labelWidth / 2 },
+                  ]}
                   numberOfLines={1}
                 >
                   {bar.label}
@@ -167,7 +183,14 @@ export function BarChart({ bars, height = 200, formatAxis, testID = 'bar-chart' 
 
 const styles = StyleSheet.create({
   axisText: { ...inter('500'), color: colors.faintText, fontSize: 10 },
-  leftLabel: { position: 'absolute', left: 0, width: leftAxisWidth, height: leftLabelHeight, lineHeight: leftLabelHeight, textAlign: 'center' },
+  leftLabel: {
+    position: 'absolute',
+    left: 0,
+    width: leftAxisWidth,
+    height: leftLabelHeight,
+    lineHeight: leftLabelHeight,
+    textAlign: 'center',
+  },
   bottomAxis: { height: bottomAxisHeight, position: 'relative' },
   bottomLabel: { position: 'absolute', top: 6, width: labelWidth, textAlign: 'center' },
   markedLabel: { ...inter('700'), color: colors.onSurface },

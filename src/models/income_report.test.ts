@@ -9,13 +9,26 @@ import {
 } from '@/models/income_report';
 
 const payment = (date: string, status: string, amount: number | null, more: Record<string, unknown> = {}) => ({
-  date, asset_id: '7', ticker: 'KOEI', units: 10, per_unit: 0.25, currency: 'EUR', amount_own: 2.5, amount, status, ...more,
+  date,
+  asset_id: '7',
+  ticker: 'KOEI',
+  units: 10,
+  per_unit: 0.25,
+  currency: 'EUR',
+  amount_own: 2.5,
+  amount,
+  status,
+  ...more,
 });
 const answer = (more: Record<string, unknown> = {}) => ({
   date: '2027-01-20',
   base_currency: 'EUR',
   months: 12,
-  received: [{ month: '2026-02', amount: 3 }, { month: '2026-11', amount: 4.25 }, { month: '2027-01', amount: 1 }],
+  received: [
+    { month: '2026-02', amount: 3 },
+    { month: '2026-11', amount: 4.25 },
+    { month: '2027-01', amount: 1 },
+  ],
   expected: [
     payment('2027-01-30', 'announced', 2),
     payment('2027-02-15', 'estimated', 2.5),
@@ -27,7 +40,17 @@ const answer = (more: Record<string, unknown> = {}) => ({
   forward: 15.5,
   yield_on_cost: 1.5,
   yield_on_cost_reason: null,
-  assets: [{ asset_id: '7', ticker: 'KOEI', frequency: 'quarterly', trailing_12m: 8.25, forward: 15.5, yield_on_cost: 1.5, yield_on_cost_reason: null }],
+  assets: [
+    {
+      asset_id: '7',
+      ticker: 'KOEI',
+      frequency: 'quarterly',
+      trailing_12m: 8.25,
+      forward: 15.5,
+      yield_on_cost: 1.5,
+      yield_on_cost_reason: null,
+    },
+  ],
   unconverted_currencies: [],
   ...more,
 });
@@ -37,8 +60,15 @@ describe('readIncomeReport', () => {
     const r = readIncomeReport(answer());
     expect(r.date).toEqual({ year: 2027, month: 1, day: 20 });
     expect(r.expected[3]).toEqual({
-      date: { year: 2027, month: 3, day: 1 }, assetId: '7', ticker: 'KOEI', units: 10, perUnit: 0.25, currency: 'EUR', amountOwn: 2.5,
-      amount: null, status: 'announced',
+      date: { year: 2027, month: 3, day: 1 },
+      assetId: '7',
+      ticker: 'KOEI',
+      units: 10,
+      perUnit: 0.25,
+      currency: 'EUR',
+      amountOwn: 2.5,
+      amount: null,
+      status: 'announced',
     });
     expect(r.assets[0]).toMatchObject({ frequency: 'quarterly', yieldOnCost: 1.5, yieldReason: null });
   });
@@ -76,7 +106,10 @@ describe('incomeBars', () => {
   it('groups the expected payments by month and totals those with a base amount', () => {
     const r = readIncomeReport(answer());
     expect(expectedByMonth(r.expected).map((g) => [g.month, g.payments.length])).toEqual([
-      ['2027-01', 1], ['2027-02', 2], ['2027-03', 1], ['2028-01', 1],
+      ['2027-01', 1],
+      ['2027-02', 2],
+      ['2027-03', 1],
+      ['2028-01', 1],
     ]);
     expect(expectedTotal(r.expected)).toBe(15);
   });
@@ -84,7 +117,13 @@ describe('incomeBars', () => {
 
 describe('sortAssetIncome', () => {
   const row = (ticker: string, forward: number, yieldOnCost: number | null): AssetIncome => ({
-    assetId: ticker, ticker, frequency: 'irregular', trailing12m: 0, forward, yieldOnCost, yieldReason: yieldOnCost === null ? 'not_held' : null,
+    assetId: ticker,
+    ticker,
+    frequency: 'irregular',
+    trailing12m: 0,
+    forward,
+    yieldOnCost,
+    yieldReason: yieldOnCost === null ? 'not_held' : null,
   });
   const rows = [row('BBB', 5, 2), row('AAA', 5, null), row('CCC', 9, 1), row('DDD', 0, 4)];
   it.each([

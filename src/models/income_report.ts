@@ -1,7 +1,17 @@
 // The income answer ("/portfolio/income") as records, and what the income view derives from it: the
 // 24 monthly bars, the expected payments by month, the order of the per-asset rows.
 import { addMonths, parseDayText, type CalendarDay } from '@/models/calendar_day';
-import { ParseError, isAbsent, jsonText, member, readNumber, readRequiredText, requireObject, type JsonObject, type JsonValue } from '@/models/json_reading';
+import {
+  ParseError,
+  isAbsent,
+  jsonText,
+  member,
+  readNumber,
+  readRequiredText,
+  requireObject,
+  type JsonObject,
+  type JsonValue,
+} from '@/models/json_reading';
 
 export type IncomeStatus = 'announced' | 'estimated';
 export type IncomeFrequency = 'monthly' | 'quarterly' | 'semiannual' | 'annual' | 'irregular';
@@ -63,7 +73,8 @@ function requiredNumber(json: JsonObject, key: string): number {
 
 function oneOf<T extends string>(json: JsonObject, key: string, choices: readonly T[]): T {
   const text = readRequiredText(json, key);
-  if (!(choices as readonly string[]).includes(text)) throw new ParseError(`"${key}" is not one of ${choices.join(', ')}: ${text}`);
+  if (!(choices as readonly string[]).includes(text))
+    throw new ParseError(`"${key}" is not one of ${choices.join(', ')}: ${text}`);
   return text as T;
 }
 
@@ -125,7 +136,8 @@ export function readIncomeReport(body: unknown): IncomeReport {
   };
 }
 
-export const monthKey = (d: { year: number; month: number }) => `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}`;
+export const monthKey = (d: { year: number; month: number }) =>
+  `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}`;
 
 export type IncomeBar = {
   month: string;

@@ -5,7 +5,15 @@
 import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
-import { assetKeys, dayGainHistory, incomeKeys, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
+import {
+  assetKeys,
+  dayGainHistory,
+  incomeKeys,
+  ledgerKeys,
+  marketListKeys,
+  portfolioKeys,
+  referenceDataKeys,
+} from '@/providers/query_keys';
 
 /** The cash document without argument, in every base currency. */
 const plainCashDataKey = portfolioKeys.cashDocument(null);
@@ -79,7 +87,13 @@ export function invalidatePortfolioData(client: QueryClient): Promise<void> {
 }
 
 function transactionChangedKeys(): QueryKey[] {
-  return [ledgerKeys.ledger(), portfolioKeys.document(), portfolioKeys.summary(), portfolioKeys.cashDocument(), incomeKeys.report()];
+  return [
+    ledgerKeys.ledger(),
+    portfolioKeys.document(),
+    portfolioKeys.summary(),
+    portfolioKeys.cashDocument(),
+    incomeKeys.report(),
+  ];
 }
 
 /**

@@ -398,12 +398,37 @@ describe('transactions', () => {
 
   describe('the Income line', () => {
     const report = (assets: unknown[], expected: unknown[]) => ({
-      date: '2027-01-20', base_currency: 'EUR', months: 12, received: [], expected, trailing_12m: 12, forward: 18,
-      yield_on_cost: 1.8, yield_on_cost_reason: null, assets, unconverted_currencies: [],
+      date: '2027-01-20',
+      base_currency: 'EUR',
+      months: 12,
+      received: [],
+      expected,
+      trailing_12m: 12,
+      forward: 18,
+      yield_on_cost: 1.8,
+      yield_on_cost_reason: null,
+      assets,
+      unconverted_currencies: [],
     });
-    const row = { asset_id: '7', ticker: 'AAA', frequency: 'quarterly', trailing_12m: 12, forward: 18, yield_on_cost: 1.832, yield_on_cost_reason: null };
+    const row = {
+      asset_id: '7',
+      ticker: 'AAA',
+      frequency: 'quarterly',
+      trailing_12m: 12,
+      forward: 18,
+      yield_on_cost: 1.832,
+      yield_on_cost_reason: null,
+    };
     const next = (date: string, ticker = 'AAA', id = '7') => ({
-      date, asset_id: id, ticker, units: 15, per_unit: 0.3, currency: 'EUR', amount_own: 4.5, amount: 4.5, status: 'estimated',
+      date,
+      asset_id: id,
+      ticker,
+      units: 15,
+      per_unit: 0.3,
+      currency: 'EUR',
+      amount_own: 4.5,
+      amount: 4.5,
+      status: 'estimated',
     });
 
     it('shows the last 12 months, the next payment of this asset and the yield on cost', async () => {
@@ -411,7 +436,7 @@ describe('transactions', () => {
       const line = await screen.findByTestId('asset-income');
       expect(within(line).getByTestId('asset-income-trailing')).toHaveTextContent('€12.00');
       expect(within(line).getByTestId('asset-income-next')).toHaveTextContent('€4.50');
-      expect(within(line).getByText('14.02.2027 · Estimated')).toBeOnTheScreen();
+      expect(within(line).getByText('14.02.2027')).toBeOnTheScreen();
       expect(within(line).getByTestId('asset-income-yield')).toHaveTextContent('1.83%');
     });
 

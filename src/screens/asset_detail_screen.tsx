@@ -250,7 +250,7 @@ function AssetContent({
         />
       ) : null}
 
-      <_Income assetId={id} format={format} />
+      <IncomeLine assetId={id} format={format} />
 
       <_Transactions
         ledger={ledger}
@@ -378,7 +378,7 @@ function _Position({ held, price, currency, holdings, toBase, baseCurrency, form
  * The asset's line of the user's income: the last 12 months, the next expected payment, the yield on
  * cost. Not there for an asset without income or holdings, nor with a backend that has no income.
  */
-function _Income({ assetId, format }: { assetId: string; format: Formats }) {
+function IncomeLine({ assetId, format }: { assetId: string; format: Formats }) {
   const state = useIncome();
   const queryClient = useQueryClient();
   if (state.status === 'data' && state.value === null) return null;
@@ -395,23 +395,23 @@ function _Income({ assetId, format }: { assetId: string; format: Formats }) {
           {() => (
             <View style={styles.detailRow}>
               <_PositionDetail
-                label="Last 12 Months"
+                label="12 Months"
                 value={format.currency(row?.trailing12m ?? 0, base)}
                 testID="asset-income-trailing"
               />
               <_PositionDetail
                 label="Next Payment"
                 value={next === undefined ? '—' : format.currency(next.amountOwn, next.currency)}
-                note={
-                  next === undefined
-                    ? undefined
-                    : `${formatDay(next.date, 'dd.MM.yyyy')} · ${next.status === 'announced' ? 'Announced' : 'Estimated'}`
-                }
+                note={next === undefined ? undefined : formatDay(next.date, 'dd.MM.yyyy')}
                 testID="asset-income-next"
               />
               <_PositionDetail
                 label="Yield on Cost"
-                value={row?.yieldOnCost == null ? yieldReasonText(row?.yieldReason ?? null) : formatPercent(format.settings, row.yieldOnCost, 2)}
+                value={
+                  row?.yieldOnCost == null
+                    ? yieldReasonText(row?.yieldReason ?? null)
+                    : formatPercent(format.settings, row.yieldOnCost, 2)
+                }
                 testID="asset-income-yield"
               />
             </View>

@@ -240,9 +240,21 @@ function DividendsScreenState() {
       title="Dividends"
       actions={
         shown === 'income' ? (
-          <TopBarAction icon="refresh" label="Refresh income" onPress={income.onRefresh} busy={income.refreshing} testID="income-refresh" />
+          <TopBarAction
+            icon="refresh"
+            label="Refresh income"
+            onPress={income.onRefresh}
+            busy={income.refreshing}
+            testID="income-refresh"
+          />
         ) : (
-          <TopBarAction icon="refresh" label="Refresh dividends" onPress={onRefresh} busy={refreshing} testID="dividends-refresh" />
+          <TopBarAction
+            icon="refresh"
+            label="Refresh dividends"
+            onPress={onRefresh}
+            busy={refreshing}
+            testID="dividends-refresh"
+          />
         )
       }
     >

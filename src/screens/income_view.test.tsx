@@ -9,16 +9,34 @@ const { mock } = stubBackend({ access_token: 'a', refresh_token: 'r' });
 const lines = captureLog();
 
 const expected = (date: string, ticker: string, status: string, more: Record<string, unknown> = {}) => ({
-  date, asset_id: ticker.toLowerCase(), ticker, units: 10, per_unit: 0.2314, currency: 'EUR', amount_own: 2.314, amount: 2.314, status, ...more,
+  date,
+  asset_id: ticker.toLowerCase(),
+  ticker,
+  units: 10,
+  per_unit: 0.2314,
+  currency: 'EUR',
+  amount_own: 2.314,
+  amount: 2.314,
+  status,
+  ...more,
 });
 const asset = (ticker: string, forward: number, yieldOnCost: number | null, reason: string | null = null) => ({
-  asset_id: ticker.toLowerCase(), ticker, frequency: 'quarterly', trailing_12m: 4, forward, yield_on_cost: yieldOnCost, yield_on_cost_reason: reason,
+  asset_id: ticker.toLowerCase(),
+  ticker,
+  frequency: 'quarterly',
+  trailing_12m: 4,
+  forward,
+  yield_on_cost: yieldOnCost,
+  yield_on_cost_reason: reason,
 });
 const income = (months: number, more: Record<string, unknown> = {}) => ({
   date: '2027-01-20',
   base_currency: 'EUR',
   months,
-  received: [{ month: '2026-11', amount: 7.5 }, { month: '2027-01', amount: 0 }],
+  received: [
+    { month: '2026-11', amount: 7.5 },
+    { month: '2027-01', amount: 0 },
+  ],
   expected: [
     expected('2027-02-14', 'KOEI', 'estimated'),
     expected('2027-03-20', 'HTRO', 'announced', { currency: 'USD', per_unit: 1.5, units: 4, amount_own: 6, amount: 4.8 }),
@@ -36,7 +54,10 @@ const income = (months: number, more: Record<string, unknown> = {}) => ({
 beforeEach(() => {
   mock.reset();
   mock.onGet(/\/dividends$/).reply(200, []);
-  mock.onGet(/\/currencies$/).reply(200, [{ id: '1', code: 'EUR', symbol: '€' }, { id: '2', code: 'USD', symbol: '$' }]);
+  mock.onGet(/\/currencies$/).reply(200, [
+    { id: '1', code: 'EUR', symbol: '€' },
+    { id: '2', code: 'USD', symbol: '$' },
+  ]);
 });
 
 const asked = () => mock.history.get.filter((r) => r.url?.endsWith('/portfolio/income')).map((r) => r.params.months);
@@ -69,7 +90,8 @@ describe('My income', () => {
     expect(within(rows[1]).getByText('Announced')).toBeOnTheScreen();
     expect(within(rows[1]).getByText('$6.00')).toBeOnTheScreen();
     expect(within(rows[1]).getByText('≈ €4.80')).toBeOnTheScreen();
-    const tickers = () => screen.getAllByTestId('income-asset-row').map((r) => within(r).getAllByText(/^[A-Z]{4}$/)[0].props.children);
+    const tickers = () =>
+      screen.getAllByTestId('income-asset-row').map((r) => within(r).getAllByText(/^[A-Z]{4}$/)[0].props.children);
     expect(tickers()).toEqual(['HTRO', 'KOEI', 'GONE']);
     fireEvent.press(screen.getByLabelText('Sort by yield on cost'));
     expect(tickers()).toEqual(['KOEI', 'HTRO', 'GONE']);
@@ -107,7 +129,20 @@ describe('My income', () => {
   });
 
   it('says so when there is no income at all, and the catalogue keeps its filters on the way back', async () => {
-    mock.onGet(/\/portfolio\/income$/).reply(200, income(12, { received: [{ month: '2027-01', amount: 0 }], expected: [], assets: [], trailing_12m: 0, forward: 0, yield_on_cost: null, yield_on_cost_reason: 'not_held' }));
+    mock
+      .onGet(/\/portfolio\/income$/)
+      .reply(
+        200,
+        income(12, {
+          received: [{ month: '2027-01', amount: 0 }],
+          expected: [],
+          assets: [],
+          trailing_12m: 0,
+          forward: 0,
+          yield_on_cost: null,
+          yield_on_cost_reason: 'not_held',
+        }),
+      );
     renderWithProviders(<DividendsScreen />);
     await screen.findByText('No dividends found.');
     fireEvent.changeText(screen.getByLabelText('Ticker Search'), 'KO');

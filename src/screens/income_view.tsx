@@ -44,11 +44,16 @@ export function IncomeView({ refreshing, onRefresh }: Props) {
   const coming = useIncome(months);
   const state = combineLoadStates<[IncomeReport | null, IncomeReport | null]>(year, coming);
   return (
-    <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.content} testID="income-view">
+    <RefreshableScrollView
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      contentContainerStyle={styles.content}
+      testID="income-view"
+    >
       <LoadStateView state={state} onRetry={onRefresh}>
         {([yearReport, comingReport]) =>
           yearReport === null || comingReport === null ? null : (
-            <_IncomeContent year={yearReport} coming={comingReport} window={window} onWindow={setWindow} />
+            <IncomeContent year={yearReport} coming={comingReport} window={window} onWindow={setWindow} />
           )
         }
       </LoadStateView>
@@ -58,12 +63,15 @@ export function IncomeView({ refreshing, onRefresh }: Props) {
 
 type ContentProps = { year: IncomeReport; coming: IncomeReport; window: string; onWindow: (w: string) => void };
 
-const _IncomeContent = memo(function IncomeContent({ year, coming, window, onWindow }: ContentProps) {
+const IncomeContent = memo(function IncomeContent({ year, coming, window, onWindow }: ContentProps) {
   const settings = useSettingsValue();
   const formatCurrency = useFormatCurrency();
   const base = year.baseCurrency;
   const nothing =
-    year.received.every((r) => r.amount === 0) && year.expected.length === 0 && coming.expected.length === 0 && year.assets.length === 0;
+    year.received.every((r) => r.amount === 0) &&
+    year.expected.length === 0 &&
+    coming.expected.length === 0 &&
+    year.assets.length === 0;
   if (nothing) {
     return (
       <View style={styles.empty} testID="income-empty">
@@ -77,17 +85,18 @@ const _IncomeContent = memo(function IncomeContent({ year, coming, window, onWin
   return (
     <View style={styles.body}>
       <View style={styles.figures}>
-        <_Figure label="LAST 12 MONTHS" value={formatCurrency(year.trailing12m, base)} testID="income-trailing" />
-        <_Figure label={`NEXT ${monthsOf(window)} MONTHS`} value={formatCurrency(expectedTotal(coming.expected), base)} testID="income-coming" />
-        <_Figure label="YIELD ON COST" value={yieldText(year.yieldOnCost, year.yieldReason, settings)} testID="income-yield" />
+        <Figure label="LAST 12 MONTHS" value={formatCurrency(year.trailing12m, base)} testID="income-trailing" />
+        <Figure
+          label={`NEXT ${monthsOf(window)} MONTHS`}
+          value={formatCurrency(expectedTotal(coming.expected), base)}
+          testID="income-coming"
+        />
+        <Figure label="YIELD ON COST" value={yieldText(year.yieldOnCost, year.yieldReason, settings)} testID="income-yield" />
       </View>
-      <_IncomeChart report={year} />
-      <View style={styles.sectionHead}>
-        <Text style={styles.sectionTitle}>Expected payments</Text>
-      </View>
-      <RangeChips ranges={INCOME_WINDOWS} selected={window} onSelect={onWindow} label={null} />
-      <_ExpectedList payments={coming.expected} months={monthsOf(window)} base={base} />
-      <_AssetRows report={year} />
+      <IncomeChart report={year} />
+      <RangeChips ranges={INCOME_WINDOWS} selected={window} onSelect={onWindow} label="Expected" />
+      <ExpectedList payments={coming.expected} months={monthsOf(window)} base={base} />
+      <AssetRows report={year} />
     </View>
   );
 });
@@ -96,7 +105,7 @@ function yieldText(value: number | null, reason: string | null, settings: UserSe
   return value === null ? yieldReasonText(reason) : formatPercent(settings, value, 2);
 }
 
-function _Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
+function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (
     <View style={styles.figure}>
       <Text style={styles.figureLabel}>{label}</Text>
@@ -107,7 +116,7 @@ function _Figure({ label, value, testID }: { label: string; value: string; testI
   );
 }
 
-function _IncomeChart({ report }: { report: IncomeReport }) {
+function IncomeChart({ report }: { report: IncomeReport }) {
   const formatCurrency = useFormatCurrency();
   const base = report.baseCurrency;
   const bars = useMemo<Bar[]>(() => {
@@ -128,24 +137,27 @@ function _IncomeChart({ report }: { report: IncomeReport }) {
           { value: b.announced, color: colors.inflow },
           { value: b.estimated, color: colors.inflow, faded: true },
         ],
-        tooltip: [`${monthTitle(b.month)}${b.current ? ' (this month)' : ''}`, ...(lines.length > 0 ? lines : ['Nothing expected'])],
+        tooltip: [
+          `${monthTitle(b.month)}${b.current ? ' (this month)' : ''}`,
+          ...(lines.length > 0 ? lines : ['Nothing expected']),
+        ],
       };
     });
-  },   [report, formatCurrency, base]);
+  }, [report, formatCurrency, base]);
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Monthly income</Text>
       <View style={styles.legend}>
-        <_Legend color={colors.primary} label="Received" />
-        <_Legend color={colors.inflow} label="Announced" />
-        <_Legend color={colors.inflow} label="Estimated" faded />
+        <Legend color={colors.primary} label="Received" />
+        <Legend color={colors.inflow} label="Announced" />
+        <Legend color={colors.inflow} label="Estimated" faded />
       </View>
       <BarChart bars={bars} testID="income-chart" />
     </View>
   );
 }
 
-function _Legend({ color, label, faded = false }: { color: string; label: string; faded?: boolean }) {
+function Legend({ color, label, faded = false }: { color: string; label: string; faded?: boolean }) {
   return (
     <View style={styles.legendItem}>
       <View style={[styles.legendSwatch, { backgroundColor: color, opacity: faded ? 0.4 : 1 }]} />
@@ -154,7 +166,7 @@ function _Legend({ color, label, faded = false }: { color: string; label: string
   );
 }
 
-function _ExpectedList({ payments, months, base }: { payments: readonly ExpectedPayment[]; months: number; base: string }) {
+function ExpectedList({ payments, months, base }: { payments: readonly ExpectedPayment[]; months: number; base: string }) {
   const groups = useMemo(() => expectedByMonth(payments), [payments]);
   if (groups.length === 0) {
     return (
@@ -170,7 +182,12 @@ function _ExpectedList({ payments, months, base }: { payments: readonly Expected
           <Text style={styles.monthTitle}>{monthTitle(g.month)}</Text>
           <View style={styles.card}>
             {g.payments.map((p, k) => (
-              <_ExpectedRow key={`${p.assetId}-${formatDay(p.date, 'dd.MM.yyyy')}-${p.status}`} payment={p} base={base} first={k === 0} />
+              <ExpectedRow
+                key={`${p.assetId}-${formatDay(p.date, 'dd.MM.yyyy')}-${p.status}`}
+                payment={p}
+                base={base}
+                first={k === 0}
+              />
             ))}
           </View>
         </View>
@@ -179,13 +196,18 @@ function _ExpectedList({ payments, months, base }: { payments: readonly Expected
   );
 }
 
-function _ExpectedRow({ payment: p, base, first }: { payment: ExpectedPayment; base: string; first: boolean }) {
+function ExpectedRow({ payment: p, base, first }: { payment: ExpectedPayment; base: string; first: boolean }) {
   const settings = useSettingsValue();
   const formatCurrency = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
   const symbol = useCurrencySymbol();
   // A per-unit amount often has more than the currency's decimals (0.2314): up to four are kept.
-  const perUnit = formatAmountWithCurrency(settings, p.perUnit, symbol(p.currency), Math.max(currencyDecimals(p.currency), decimalsOf(p.perUnit)));
+  const perUnit = formatAmountWithCurrency(
+    settings,
+    p.perUnit,
+    symbol(p.currency),
+    Math.max(currencyDecimals(p.currency), decimalsOf(p.perUnit)),
+  );
   const converted = p.currency !== base && p.amount !== null ? `≈ ${formatCurrency(p.amount, base)}` : null;
   return (
     <View style={[styles.paymentRow, !first && styles.rowDivider]} testID="income-expected-row">
@@ -213,7 +235,7 @@ function decimalsOf(value: number): number {
   return 4;
 }
 
-function _AssetRows({ report }: { report: IncomeReport }) {
+function AssetRows({ report }: { report: IncomeReport }) {
   const [sort, setSort] = useState<AssetIncomeSort>('forward');
   const settings = useSettingsValue();
   const formatCurrency = useFormatCurrency();
@@ -279,7 +301,14 @@ const styles = StyleSheet.create({
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendSwatch: { width: 10, height: 10, borderRadius: 2 },
   legendText: { ...inter('500'), fontSize: 12, color: colors.mutedText },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  sectionHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: 4,
+  },
   sectionTitle: { ...inter('700'), fontSize: 16, color: colors.onSurface },
   monthGroup: { marginTop: 8, gap: 6 },
   monthTitle: { ...inter('600'), fontSize: 12, color: colors.dimLabel, textTransform: 'uppercase', letterSpacing: 0.5 },
