@@ -25,9 +25,10 @@ const text = (page, testId) => page.getByTestId(testId).locator('visible=true').
 
 export default async function journey({ appUrl, apiUrl, newPage, now, shot, step }) {
   const page = await newPage();
-  page.on('response', async (r) => {
-    if (r.url().includes('/portfolio/income'))
-      console.log('DEBUG', r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 200));
+  // What the app's own income requests got, to tell a hidden switch's cause.
+  const answered = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/portfolio/income')) answered.push(`${r.status()} ${new URL(r.url()).search}`);
   });
   const today = now();
   const todayText = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
@@ -46,7 +47,12 @@ export default async function journey({ appUrl, apiUrl, newPage, now, shot, step
   assert(year.date === todayText, `the backend's today is ${year.date}, the run's ${todayText}`);
   assert(year.trailing_12m > 0, 'the demo ledger should have received income in the last 12 months');
   assert(year.expected.length > 0, 'the demo holdings should be expected to pay something');
-  await page.getByRole('button', { name: 'My income' }).click();
+  await page
+    .getByRole('button', { name: 'My income' })
+    .click({ timeout: 10_000 })
+    .catch((error) => {
+      throw new Error(`no "My income" to press; the app's income requests: ${answered.join(', ') || 'none'} (${error.message})`);
+    });
   await page.getByTestId('income-chart').waitFor();
   const trailing = await text(page, 'income-trailing');
   assert(
