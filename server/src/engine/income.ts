@@ -169,6 +169,35 @@ function perUnitOf(tx: LedgerTx): number {
   return tx.quantity > 0 ? tx.totalAmount / tx.quantity : tx.price;
 }
 
+// What a request needs of the ledger whatever its window and base: the holdings at the end of a day
+// and where the income and the splits up to it stand. Kept per ledger (a change makes a new ledger)
+// and day, since running the whole ledger costs more than all the rest of the answer.
+const prepared = new WeakMap<Ledger, { day: number; held: Map<string, { units: number; cost: number }>; entries: Int32Array }>();
+
+function holdingsAndIncome(ledger: Ledger, day: number): { held: Map<string, { units: number; cost: number }>; entries: Int32Array } {
+  const kept = prepared.get(ledger);
+  if (kept && kept.day === day) return kept;
+  const book = bookThrough(ledger, day);
+  const held = new Map<string, { units: number; cost: number }>();
+  for (const p of book.positions.values()) {
+    if (p.quantity <= UNIT_EPSILON) continue;
+    const h = held.get(p.assetId) ?? { units: 0, cost: 0 };
+    h.units += p.quantity;
+    h.cost += p.cost;
+    held.set(p.assetId, h);
+  }
+  const n = ledger.countThrough(day);
+  const txs = ledger.txs;
+  const found: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const type = (txs[i] as LedgerTx).type;
+    if (type === 'DIVIDEND' || type === 'INTEREST' || type === 'SPLIT') found.push(i);
+  }
+  const out = { day, held, entries: Int32Array.from(found) };
+  prepared.set(ledger, out);
+  return out;
+}
+
 export interface IncomeQuery {
   base: string;
   today: number;
@@ -195,24 +224,15 @@ export function incomeOf(ledger: Ledger, market: MarketData, q: IncomeQuery): In
   const currentMonth = monthIndex(today);
   const firstMonth = currentMonth - months + 1;
 
-  const book = bookThrough(ledger, today);
-  const held = new Map<string, { units: number; cost: number }>();
-  for (const p of book.positions.values()) {
-    if (p.quantity <= UNIT_EPSILON) continue;
-    const h = held.get(p.assetId) ?? { units: 0, cost: 0 };
-    h.units += p.quantity;
-    h.cost += p.cost;
-    held.set(p.assetId, h);
-  }
+  const { held, entries } = holdingsAndIncome(ledger, today);
 
   const byMonth = new Float64Array(months);
   let trailing12m = 0;
   const trailingOf = new Map<string, number>();
   const paid = new Map<string, (PaidDividend & { brokerId: string | null })[]>();
   const splits = new Map<string, { day: number; ratio: number; brokerId: string | null }[]>();
-  const n = ledger.countThrough(today);
   const txs = ledger.txs;
-  for (let i = 0; i < n; i++) {
+  for (const i of entries) {
     const tx = txs[i] as LedgerTx;
     const type = tx.type;
     if (type === 'SPLIT') {
@@ -222,7 +242,6 @@ export function incomeOf(ledger: Ledger, market: MarketData, q: IncomeQuery): In
       splits.set(tx.assetId, list);
       continue;
     }
-    if (type !== 'DIVIDEND' && type !== 'INTEREST') continue;
     const day = ledger.days[i] as number;
     if (type === 'DIVIDEND' && tx.assetId != null && day >= historyFrom) {
       const list = paid.get(tx.assetId) ?? [];
