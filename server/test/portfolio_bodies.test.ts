@@ -89,9 +89,10 @@ describe('whole answers written as text', () => {
   });
 
   /** A portfolio that answers with the given figures, as the service would have computed them. */
-  function portfolio(s: DailyValues, history: DailyValues | null, v: PortfolioView): Pick<PortfolioService, 'positions' | 'cash' | 'summary'> {
+  function portfolio(s: DailyValues, history: DailyValues | null, v: PortfolioView): Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income'> {
     return {
       positions: () => Promise.reject(new Error('not asked')),
+      income: () => Promise.reject(new Error('not asked')),
       cash: () => Promise.resolve({ view: v, ref, history }),
       summary: () => Promise.resolve({ day, series: s }),
     };
@@ -144,9 +145,10 @@ describe('whole answers written as text', () => {
       day, base: 'EUR', holdings: [holding('A', 11), holding('B', null)], cash: [], holdingsBase: 48, cashBase: 0, unconverted: [],
     };
     const assets = new Map([['A', { ticker: 'AAA', name: 'A' }], ['B', { ticker: 'BBB', name: 'B' }]]);
-    const p: Pick<PortfolioService, 'positions' | 'cash' | 'summary'> = {
+    const p: Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income'> = {
       positions: () => Promise.resolve({ view: v, ref: { ...ref, assets } as Reference }),
       cash: () => Promise.reject(new Error('not asked')),
+      income: () => Promise.reject(new Error('not asked')),
       summary: () => Promise.reject(new Error('not asked')),
     };
     const body = JSON.parse(await portfolioAnswer(p, { kind: 'positions', userId: 1, base: 'EUR', excludeCash: true }));

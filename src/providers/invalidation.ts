@@ -5,7 +5,15 @@
 import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
-import { assetKeys, dayGainHistory, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
+import {
+  assetKeys,
+  dayGainHistory,
+  incomeKeys,
+  ledgerKeys,
+  marketListKeys,
+  portfolioKeys,
+  referenceDataKeys,
+} from '@/providers/query_keys';
 
 /** The cash document without argument, in every base currency. */
 const plainCashDataKey = portfolioKeys.cashDocument(null);
@@ -83,7 +91,13 @@ export function invalidatePortfolioData(client: QueryClient): Promise<void> {
 }
 
 function transactionChangedKeys(): QueryKey[] {
-  return [ledgerKeys.ledger(), portfolioKeys.document(), portfolioKeys.summary(), portfolioKeys.cashDocument()];
+  return [
+    ledgerKeys.ledger(),
+    portfolioKeys.document(),
+    portfolioKeys.summary(),
+    portfolioKeys.cashDocument(),
+    incomeKeys.report(),
+  ];
 }
 
 /**
@@ -152,6 +166,11 @@ export function signedOut(client: QueryClient): void {
 /** The dividends refresh button: only the list of the filters shown; resolves when it has loaded again. */
 export function refreshDividends(client: QueryClient, filters: DividendFilters): Promise<void> {
   return client.invalidateQueries({ queryKey: marketListKeys.dividends(filters), exact: true });
+}
+
+/** The income view's refresh: every income window; resolves when those on screen have loaded again. */
+export function refreshIncome(client: QueryClient): Promise<void> {
+  return invalidateInOrder(client, [incomeKeys.report()])[0];
 }
 
 /** The exchange-rates refresh button: only the list of the filters shown; resolves when it has loaded again. */

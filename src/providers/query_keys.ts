@@ -22,6 +22,10 @@ export const portfolioKeys = {
     keyOf('portfolioSummaryProvider', daysBefore, noCash, baseCurrency),
 };
 
+export const incomeKeys = {
+  report: (months?: number, baseCurrency?: string) => keyOf('incomeProvider', months, baseCurrency),
+};
+
 /** The summary entry the dashboard's day's gain is measured against: without overdrawn balances. */
 export const dayGainHistory = { daysBefore: 10, noCash: true } as const;
 

@@ -42,7 +42,8 @@ import { amountTone, fullDayText, isSplit, ratioText, shortDayText, transactionI
 import { closePage } from '@/platform/navigation';
 import { useAssetDetail, useAssetPriceHistory, useToBase } from '@/providers/asset_detail_provider';
 import { useFormatCurrency, useFormatMarketPrice, useFormatQuantity } from '@/providers/format_provider';
-import { refreshLedger, reloadHoldings } from '@/providers/invalidation';
+import { useIncome } from '@/providers/income_provider';
+import { refreshIncome, refreshLedger, reloadHoldings } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
 import { useHoldings } from '@/providers/portfolio_provider';
@@ -50,7 +51,9 @@ import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
-import { spokenText, type UserSettingsFields } from '@/models/user_settings';
+import { formatPercent, spokenText, type UserSettingsFields } from '@/models/user_settings';
+import { formatDay } from '@/models/calendar_day';
+import { yieldReasonText } from '@/models/income_report';
 import AppIcon, { type AppIconName } from '@/theme/icons';
 
 type Props = { id: string; ticker: string; name: string };
@@ -245,6 +248,8 @@ function AssetContent({
         />
       ) : null}
 
+      <IncomeLine assetId={id} format={format} />
+
       <_Transactions
         ledger={ledger}
         onRetryLedger={onRetryLedger}
@@ -362,6 +367,54 @@ function _Position({ held, price, currency, holdings, toBase, baseCurrency, form
             ) : null}
           </View>
         ) : null}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The asset's line of the user's income: the last 12 months, the next expected payment, the yield on
+ * cost. Not there for an asset without income or holdings, nor with a backend that has no income.
+ */
+function IncomeLine({ assetId, format }: { assetId: string; format: Formats }) {
+  const state = useIncome();
+  const queryClient = useQueryClient();
+  if (state.status === 'data' && state.value === null) return null;
+  const report = state.status === 'data' ? state.value : null;
+  const row = report?.assets.find((a) => a.assetId === assetId);
+  const next = report?.expected.find((e) => e.assetId === assetId);
+  if (report !== null && row === undefined && next === undefined) return null;
+  const base = report?.baseCurrency ?? format.settings.baseCurrency;
+  return (
+    <View style={styles.section} testID="asset-income">
+      <Text style={styles.sectionTitle}>Income</Text>
+      <View style={styles.card}>
+        <LoadStateView state={state} onRetry={() => void refreshIncome(queryClient)} placeholderStyle={styles.incomePlaceholder}>
+          {() => (
+            <View style={styles.detailRow}>
+              <_PositionDetail
+                label="12 Months"
+                value={format.currency(row?.trailing12m ?? 0, base)}
+                testID="asset-income-trailing"
+              />
+              <_PositionDetail
+                label="Next Payment"
+                value={next === undefined ? '—' : format.currency(next.amountOwn, next.currency)}
+                note={next === undefined ? undefined : formatDay(next.date, 'dd.MM.yyyy')}
+                testID="asset-income-next"
+              />
+              <_PositionDetail
+                label="Yield on Cost"
+                value={
+                  row?.yieldOnCost == null
+                    ? yieldReasonText(row?.yieldReason ?? null)
+                    : formatPercent(format.settings, row.yieldOnCost, 2)
+                }
+                testID="asset-income-yield"
+              />
+            </View>
+          )}
+        </LoadStateView>
       </View>
     </View>
   );
@@ -604,6 +657,7 @@ const styles = StyleSheet.create({
   sectionHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   sectionTitle: { ...inter('800'), fontSize: 18, color: colors.onSurface, marginBottom: 10 },
   card: { ...cardStyle, padding: 16 },
+  incomePlaceholder: { minHeight: 64, flexGrow: 0, padding: 8 },
   detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   detail: { flexShrink: 1 },
   detailValue: { ...inter('600'), fontSize: 16, marginTop: 4 },
