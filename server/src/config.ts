@@ -16,6 +16,8 @@ export interface Config {
   accessTtl: number;
   /** Refresh-token lifetime in seconds. */
   refreshTtl: number;
+  /** What a database without data is filled with at the first start: the demo, or the currencies alone. */
+  seed: 'demo' | 'none';
   /** Allowed web origins; null means any loopback origin. */
   corsOrigins: string[] | null;
   /** Signing secret from the environment; otherwise one is kept in the data directory. */
@@ -71,9 +73,16 @@ function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
   return url;
 }
 
+function seedSetting(env: NodeJS.ProcessEnv): 'demo' | 'none' {
+  const seed = textSetting(env, 'QUILLMARK_SEED') ?? 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new Error(`QUILLMARK_SEED must be demo or none, got "${seed}"`);
+  return seed;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const origins = textSetting(env, 'QUILLMARK_CORS_ORIGINS');
   return {
+    seed: seedSetting(env),
     host: textSetting(env, 'QUILLMARK_HOST') ?? '127.0.0.1',
     port: intSetting(env, 'QUILLMARK_PORT', 8787, 0, 65535),
     dataDir: path.resolve(textSetting(env, 'QUILLMARK_DATA_DIR') ?? defaultDataDir),

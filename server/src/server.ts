@@ -6,6 +6,7 @@ import { clockFromEnv } from './clock.ts';
 import { loadConfig, type Config } from './config.ts';
 import { seedDemo, DEMO_EMAIL } from './seed/demo.ts';
 import { extendMarketData } from './seed/extend.ts';
+import { isoCurrencyRows } from './market/currencies.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { loadSigningSecret, TokenService } from './auth/tokens.ts';
 import { LoginLimiter } from './auth/login_limiter.ts';
@@ -47,15 +48,23 @@ export interface ServerHandle {
 export async function prepareStore(config: Config, now: () => number, log: (line: string) => void): Promise<Store> {
   const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    if (!(await store.reference.isSeeded())) {
+    if (!(await store.reference.isSeeded()) && config.seed === 'none') {
+      await store.withTransaction(async (tx) => {
+        await tx.reference.insert({ currencies: isoCurrencyRows(), brokers: [], assets: [] });
+        await tx.reference.setSeedKind('none');
+      });
+      log('Created an empty database with its currencies (QUILLMARK_SEED=none): add users, brokers, assets and market data with npm run user and npm run market');
+    } else if (!(await store.reference.isSeeded())) {
       const generated = config.demoPassword === undefined;
       const password = config.demoPassword ?? crypto.randomBytes(12).toString('base64url');
       const result = await seedDemo(store, { nowMs: now(), demoPasswordHash: await hashPassword(password) });
+      await store.reference.setSeedKind('demo');
       log(`Seeded demo data: ${result.assets} assets, ${result.closes} daily closes, ${result.transactions} transactions`);
       if (generated) {
         log(`Demo user ${DEMO_EMAIL} has the generated password ${password} (shown only now; set QUILLMARK_DEMO_PASSWORD to choose one)`);
       }
-    } else {
+    } else if ((await store.reference.seedKind()) !== 'none') {
+      // Only the demo's market is made up; a real one is never extended with invented days.
       await extendMarketData(store, now());
     }
     return store;

@@ -219,7 +219,17 @@ export interface ReferenceStore {
   getAsset(id: number): Promise<AssetRow | undefined>;
   insert(data: { currencies: CurrencyRow[]; brokers: BrokerRow[]; assets: NewAsset[] }): Promise<void>;
   setAssetLastUpdate(assetId: number, iso: string): Promise<void>;
+  /** A broker with the next free id. */
+  addBroker(broker: Omit<BrokerRow, 'id'>): Promise<BrokerRow>;
+  /** An asset with the next free id. */
+  addAsset(asset: Omit<NewAsset, 'id'>): Promise<AssetRow>;
+  /** What the first start made of the database ('demo', 'none'); null for one made before it was recorded. */
+  seedKind(): Promise<string | null>;
+  setSeedKind(kind: string): Promise<void>;
 }
+
+/** What a write of a day's values did: days new to the store, and days whose value it replaced. */
+export interface PutCounts { added: number; replaced: number }
 
 export interface MarketStore {
   /** Changes whenever closes or rates may have changed, from any connection or process. */
@@ -242,11 +252,19 @@ export interface MarketStore {
   /** Adds closes and rates, keeping any already stored for a day; returns how many were new. */
   addCloses(rows: readonly CloseRow[]): Promise<number>;
   addRates(rows: readonly NewRate[]): Promise<number>;
+  /**
+   * Stores closes and rates, a day already stored taking the new value; the packed copies are
+   * updated in place. At most one row per asset (currency) and day.
+   */
+  putCloses(rows: readonly CloseRow[]): Promise<PutCounts>;
+  putRates(rows: readonly NewRate[]): Promise<PutCounts>;
 }
 
 export interface DividendStore {
   list(opts: { country: CountryFilter; year?: number; ticker?: string; sortBy: DividendSort; desc: boolean }): Promise<DividendRow[]>;
   insert(rows: readonly NewDividend[]): Promise<void>;
+  /** Stores dividends, one of an asset's ex-dividend day already stored taking the new values. At most one row per asset and day. */
+  put(rows: readonly NewDividend[]): Promise<PutCounts>;
 }
 
 /**

@@ -1,12 +1,15 @@
 // Daily closes and exchange rates, with a packed copy of each series.
 import type { DailySeries } from '../../engine/types.ts';
-import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
-import type { CloseRow, MarketStore, RateRow, RateSort } from '../store.ts';
+import { mergePoints, packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
+import type { CloseRow, MarketStore, PutCounts, RateRow, RateSort } from '../store.ts';
 import { LOCK_MARKET, type Conn, type Rows } from './connection.ts';
 
 const RATE_SORT_COLUMNS: Record<RateSort, string> = { date: 'day', code_from: 'code', code_to: "('EUR' || '')", rate: 'rate' };
 
 type Series = { days: Int32Array; values: Float64Array };
+
+// Rows per statement of a large write.
+const PUT_CHUNK = 50_000;
 
 const PACK_SQL = {
   price: {
@@ -15,6 +18,8 @@ const PACK_SQL = {
     write: `INSERT INTO price_packs (asset_id, days, vals) VALUES ($1, $2, $3)
             ON CONFLICT (asset_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
     fill: 'INSERT INTO price_packs (asset_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (asset_id) DO NOTHING',
+    upsert: `INSERT INTO prices (asset_id, day, close) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+             ON CONFLICT (asset_id, day) DO UPDATE SET close = excluded.close`,
   },
   rate: {
     read: 'SELECT days, vals FROM rate_packs WHERE currency_id = $1',
@@ -22,6 +27,8 @@ const PACK_SQL = {
     write: `INSERT INTO rate_packs (currency_id, days, vals) VALUES ($1, $2, $3)
             ON CONFLICT (currency_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
     fill: 'INSERT INTO rate_packs (currency_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (currency_id) DO NOTHING',
+    upsert: `INSERT INTO exchange_rates (currency_id, day, rate) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+             ON CONFLICT (currency_id, day) DO UPDATE SET rate = excluded.rate`,
   },
 } as const;
 
@@ -55,6 +62,33 @@ class Packs {
   async locked<T>(fn: () => Promise<T>): Promise<T> {
     await this.all('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MARKET]);
     return fn();
+  }
+
+  /**
+   * Writes the points over the rows and the pack (read, or built from the rows, before they change),
+   * in the caller's transaction and turn; says how many days were new.
+   */
+  async put(kind: 'price' | 'rate', rows: readonly { id: number; day: string; value: number }[]): Promise<PutCounts> {
+    const byId = new Map<number, { day: string; value: number }[]>();
+    for (const r of rows) {
+      let list = byId.get(r.id);
+      if (!list) byId.set(r.id, (list = []));
+      list.push({ day: r.day, value: r.value });
+    }
+    const counts: PutCounts = { added: 0, replaced: 0 };
+    const packed: [number, ReturnType<typeof packSeries>][] = [];
+    for (const [id, points] of byId) {
+      const merged = mergePoints((await this.read(kind, id)) ?? (await this.fromRows(kind, id)), points);
+      counts.added += merged.added;
+      counts.replaced += merged.replaced;
+      packed.push([id, packSeries(merged)]);
+    }
+    for (let k = 0; k < rows.length; k += PUT_CHUNK) {
+      const chunk = rows.slice(k, k + PUT_CHUNK);
+      await this.all(PACK_SQL[kind].upsert, [chunk.map((r) => r.id), chunk.map((r) => r.day), chunk.map((r) => r.value)]);
+    }
+    for (const [id, p] of packed) await this.all(PACK_SQL[kind].write, [id, p.days, p.vals]);
+    return counts;
   }
 
   async add(kind: 'price' | 'rate', rows: readonly { id: number; day: string; value: number }[]): Promise<void> {
@@ -154,6 +188,16 @@ export function pgMarket({ all, one, atomic }: Conn): MarketStore {
         ));
         await txPacks.add('rate', added);
         return added.length;
+      }),
+    putCloses: async (rows) =>
+      rows.length === 0 ? { added: 0, replaced: 0 } : atomic(async (tx) => {
+        const txPacks = new Packs(tx.all);
+        return txPacks.locked(() => txPacks.put('price', rows.map((r) => ({ id: r.asset_id, day: r.day, value: r.close }))));
+      }),
+    putRates: async (rows) =>
+      rows.length === 0 ? { added: 0, replaced: 0 } : atomic(async (tx) => {
+        const txPacks = new Packs(tx.all);
+        return txPacks.locked(() => txPacks.put('rate', rows.map((r) => ({ id: r.currency_id, day: r.day, value: r.rate }))));
       }),
   };
 }

@@ -237,6 +237,14 @@ export const migrations: readonly string[] = [
     ALTER COLUMN broker_id DROP NOT NULL,
     ADD CONSTRAINT transactions_broker_check CHECK (broker_id IS NOT NULL OR type = 'SPLIT');
   `,
+  // What the first start made of the database: 'seed' is 'demo' (its synthetic market carried
+  // forward on every start) or 'none' (market data come from the operator). Without it, a demo.
+  `
+  CREATE TABLE install (
+    name  text COLLATE "C" PRIMARY KEY,
+    value text COLLATE "C" NOT NULL
+  );
+  `,
 ];
 
 /**

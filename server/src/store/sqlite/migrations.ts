@@ -262,6 +262,14 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX transactions_user_time ON transactions(user_id, timestamp, seq);
   `,
   },
+  // What the first start made of the database: 'seed' is 'demo' (its synthetic market carried
+  // forward on every start) or 'none' (market data come from the operator). Without it, a demo.
+  `
+  CREATE TABLE install (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */
