@@ -33,15 +33,25 @@ export function positiveNumber(text: string): number | null {
 interface Table { header: string[]; rows: { at: string; cells: string[] }[] }
 
 function readCsv(text: string): Table {
-  let records: { record: string[]; info: { lines: number } }[];
+  let records: string[][];
   try {
-    records = parse(text, { bom: true, trim: true, skip_empty_lines: true, relax_column_count: true, info: true }) as never;
+    // Empty lines are kept (and skipped below) so that a record's place is its line: csv-parse's own
+    // line counting doubles the time of a million rows.
+    records = parse(text, { bom: true, skip_empty_lines: false, relax_column_count: true }) as string[][];
   } catch (err) {
     throw new FormatError(`not a readable CSV file: ${err instanceof Error ? err.message : String(err)}`);
   }
-  const [first, ...rest] = records;
-  if (!first) throw new FormatError('the file is empty');
-  return { header: first.record.map((h) => h.toLowerCase()), rows: rest.map((r) => ({ at: `line ${r.info.lines}`, cells: r.record })) };
+  const rows: Table['rows'] = [];
+  let header: string[] | null = null;
+  for (let i = 0; i < records.length; i++) {
+    const cells = records[i]!;
+    if (cells.length === 1 && cells[0]!.trim() === '') continue;
+    for (let k = 0; k < cells.length; k++) cells[k] = cells[k]!.trim();
+    if (header === null) header = cells.map((h) => h.toLowerCase());
+    else rows.push({ at: `line ${i + 1}`, cells });
+  }
+  if (header === null) throw new FormatError('the file is empty');
+  return { header, rows };
 }
 
 function columns(header: string[], wanted: readonly string[]): Record<string, number> {
