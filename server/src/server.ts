@@ -7,6 +7,7 @@ import { loadConfig, type Config } from './config.ts';
 import { seedDemo, DEMO_EMAIL } from './seed/demo.ts';
 import { extendMarketData } from './seed/extend.ts';
 import { isoCurrencyRows } from './market/currencies.ts';
+import { DailyFetch, DEFAULT_FETCH_LIMITS, type FetchLimits } from './market/fetch_job.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { loadSigningSecret, TokenService } from './auth/tokens.ts';
 import { LoginLimiter } from './auth/login_limiter.ts';
@@ -32,6 +33,8 @@ export interface StartOptions {
   /** Start-up notes (where it listens, how to sign in); console by default. */
   log?: (line: string) => void;
   logError?: (err: unknown) => void;
+  /** The daily fetch's time-out, size limit and pauses (tests shorten them). */
+  fetchLimits?: FetchLimits;
   /** Requests that ended without an answer (the client went away); console by default. */
   logNotice?: (line: string) => void;
 }
@@ -178,6 +181,11 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
   });
 
   deps.limiter.startPruning(logError);
+  const fetching = config.ratesUrl === undefined && config.pricesUrl === undefined
+    ? null
+    : new DailyFetch(store, { ratesUrl: config.ratesUrl, pricesUrl: config.pricesUrl, fetchAtMinute: config.fetchAtMinute }, now, log,
+      options.fetchLimits ?? DEFAULT_FETCH_LIMITS);
+  fetching?.start();
   // In the background: a request that comes first simply loads what it needs itself.
   const warming = heavy.warm().catch((err) => (options.logError ?? ((e: unknown) => console.error(`Cache warm-up failed: ${String(e)}`)))(err));
 
@@ -189,7 +197,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close(() => {
-          warming.then(() => deps.limiter.stop()).then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
+          warming.then(() => deps.limiter.stop()).then(() => fetching?.stop()).then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

@@ -57,7 +57,7 @@ describe('market data formats', () => {
     for (const [text, message] of [
       ['', /empty/],
       ['<html><body>Service unavailable</body></html>', /no <Cube>/],
-      ['<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><Cube time="2026-12-31"><Cube currency="USD" rate="&e;"/></Cube>', /DTD/],
+      ['<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><Cube time="2026-12-31"><Cube currency="USD" rate="&e;"/></Cube>', /must not declare entities/],
       ['when,what\n2026-12-31,1', /not a rate file/],
       ['Date,US DOLLAR\n2026-12-31,1.2', /not a currency code/],
     ] as const) {
@@ -157,7 +157,7 @@ describe(`an install without the demo (${process.env['QUILLMARK_DATABASE_URL'] ?
     assert.deepEqual(history.history, [{ date: '2026-12-30', close: 130.5 }, { date: '2026-12-31', close: 132 }]);
     // The packed copy the portfolio reads says the same as the rows.
     const series = await store.market.closeSeries(Number(vwce));
-    assert.deepEqual([...series.values], [130.5, 132]);
+    assert.deepEqual(Array.from(series.values), [130.5, 132]);
     assert.equal(((await get(`/assets/${vwce}`)) as { last_update: string }).last_update, '2027-01-04T12:00:00Z');
   });
 
@@ -202,7 +202,7 @@ describe(`an install without the demo (${process.env['QUILLMARK_DATABASE_URL'] ?
     const before = await store.market.listCloses([1, 2, 3]);
     await assert.rejects(importCloses(failing, 'ticker,date,close\nVWCE,2026-12-29,120\nVWCE,2026-12-31,1\n', NOW), /disk full/);
     assert.deepEqual(await store.market.listCloses([1, 2, 3]), before);
-    assert.deepEqual([...(await store.market.closeSeries(1)).values], [130.5, 132]);
+    assert.deepEqual(Array.from((await store.market.closeSeries(1)).values), [130.5, 132]);
   });
 
   it('keeps its own market on a restart: nothing invented is added', async () => {

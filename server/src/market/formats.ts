@@ -21,6 +21,13 @@ export interface DividendLine {
   amount: number;
 }
 
+/** A cell's text as a message quotes it: short, with no control characters (a fetched body ends up in the log). */
+export function shown(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '?');
+  return clean.length > 40 ? `${clean.slice(0, 40)}…` : clean;
+}
+
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A positive finite number written with a point, or null. */
@@ -73,7 +80,7 @@ export function readCloses(text: string, oneAsset = false): { rows: CloseLine[];
   const t = readCsv(text);
   const c = columns(t.header, ['ticker', 'isin', 'date', 'close', 'currency']);
   if (c['date'] === undefined || c['close'] === undefined || (!oneAsset && c['ticker'] === undefined && c['isin'] === undefined)) {
-    throw new FormatError(`the first line must name the columns ${oneAsset ? 'date and close' : 'ticker or isin, date and close'} (found: ${t.header.join(', ')})`);
+    throw new FormatError(`the first line must name the columns ${oneAsset ? 'date and close' : 'ticker or isin, date and close'} (found: ${shown(t.header.join(', '))})`);
   }
   const rows: CloseLine[] = [];
   const refused: Refusal[] = [];
@@ -85,8 +92,8 @@ export function readCloses(text: string, oneAsset = false): { rows: CloseLine[];
     const day = parseDay(date);
     const close = positiveNumber(closeText);
     if (!oneAsset && ticker === '' && isin === '') refused.push({ at, reason: 'no ticker or ISIN' });
-    else if (day === null) refused.push({ at, reason: `date "${date}" is not a day (YYYY-MM-DD)` });
-    else if (close === null) refused.push({ at, reason: `close "${closeText}" is not a positive number` });
+    else if (day === null) refused.push({ at, reason: `date "${shown(date)}" is not a day (YYYY-MM-DD)` });
+    else if (close === null) refused.push({ at, reason: `close "${shown(closeText)}" is not a positive number` });
     else rows.push({ at, ticker: ticker || null, isin: isin || null, currency: cell(cells, c['currency']).toUpperCase() || null, day, close });
   }
   return { rows, refused };
@@ -98,7 +105,7 @@ export function readDividends(text: string): { rows: DividendLine[]; refused: Re
   const c = columns(t.header, ['ticker', 'isin', 'ex_dividend_date', 'payment_date', 'amount', 'currency']);
   const missing = ['ex_dividend_date', 'payment_date', 'amount', 'currency'].filter((n) => c[n] === undefined);
   if (missing.length > 0 || (c['ticker'] === undefined && c['isin'] === undefined)) {
-    throw new FormatError(`the first line must name the columns ticker or isin, ex_dividend_date, payment_date, amount and currency (found: ${t.header.join(', ')})`);
+    throw new FormatError(`the first line must name the columns ticker or isin, ex_dividend_date, payment_date, amount and currency (found: ${shown(t.header.join(', '))})`);
   }
   const rows: DividendLine[] = [];
   const refused: Refusal[] = [];
@@ -113,11 +120,11 @@ export function readDividends(text: string): { rows: DividendLine[]; refused: Re
     const payDay = payText === '' ? null : parseDay(payText);
     const amount = positiveNumber(amountText);
     if (ticker === '' && isin === '') refused.push({ at, reason: 'no ticker or ISIN' });
-    else if (exDay === null) refused.push({ at, reason: `ex_dividend_date "${exText}" is not a day (YYYY-MM-DD)` });
-    else if (payText !== '' && payDay === null) refused.push({ at, reason: `payment_date "${payText}" is not a day (YYYY-MM-DD)` });
+    else if (exDay === null) refused.push({ at, reason: `ex_dividend_date "${shown(exText)}" is not a day (YYYY-MM-DD)` });
+    else if (payText !== '' && payDay === null) refused.push({ at, reason: `payment_date "${shown(payText)}" is not a day (YYYY-MM-DD)` });
     else if (payDay !== null && payDay < exDay) refused.push({ at, reason: 'payment_date is before ex_dividend_date' });
-    else if (amount === null) refused.push({ at, reason: `amount "${amountText}" is not a positive number` });
-    else if (!/^[A-Z]{3}$/.test(currency)) refused.push({ at, reason: `currency "${currency}" is not a currency code` });
+    else if (amount === null) refused.push({ at, reason: `amount "${shown(amountText)}" is not a positive number` });
+    else if (!/^[A-Z]{3}$/.test(currency)) refused.push({ at, reason: `currency "${shown(currency)}" is not a currency code` });
     else rows.push({ at, ticker: ticker || null, isin: isin || null, currency, exDay, payDay, amount });
   }
   return { rows, refused };
@@ -136,7 +143,7 @@ export function readRates(text: string): { format: RateFormat; rows: RateLine[];
   const t = readCsv(body);
   if (t.header[0] === 'date' && t.header.includes('rate_in_eur') && t.header.includes('currency')) return { format: 'rate_in_eur CSV', ...readPlainRates(t) };
   if (t.header[0] === 'date' && t.header.length > 1) return { format: 'ECB CSV', ...readEcbCsv(t) };
-  throw new FormatError(`not a rate file: expected the central bank's XML or CSV, or the columns date,currency,rate_in_eur (found: ${t.header.join(', ')})`);
+  throw new FormatError(`not a rate file: expected the central bank's XML or CSV, or the columns date,currency,rate_in_eur (found: ${shown(t.header.join(', '))})`);
 }
 
 /** Units per euro as the value of one unit in euros. */
@@ -165,9 +172,9 @@ function readPlainRates(t: Table): { rows: RateLine[]; refused: Refusal[] } {
     const rateText = cell(cells, c['rate_in_eur']);
     const day = parseDay(date);
     const rate = positiveNumber(rateText);
-    if (day === null) refused.push({ at, reason: `date "${date}" is not a day (YYYY-MM-DD)` });
-    else if (!/^[A-Z]{3}$/.test(code)) refused.push({ at, reason: `currency "${code}" is not a currency code` });
-    else if (rate === null) refused.push({ at, reason: `rate_in_eur "${rateText}" is not a positive number` });
+    if (day === null) refused.push({ at, reason: `date "${shown(date)}" is not a day (YYYY-MM-DD)` });
+    else if (!/^[A-Z]{3}$/.test(code)) refused.push({ at, reason: `currency "${shown(code)}" is not a currency code` });
+    else if (rate === null) refused.push({ at, reason: `rate_in_eur "${shown(rateText)}" is not a positive number` });
     else rows.push({ at, code, day, rate });
   }
   return { rows, refused };
@@ -177,7 +184,7 @@ function readEcbCsv(t: Table): { rows: RateLine[]; refused: Refusal[] } {
   // The bank ends every line with a comma, which makes a last column without a name.
   const codes = t.header.map((h) => h.toUpperCase());
   for (const code of codes.slice(1)) {
-    if (code !== '' && !/^[A-Z]{3}$/.test(code)) throw new FormatError(`column "${code}" is not a currency code`);
+    if (code !== '' && !/^[A-Z]{3}$/.test(code)) throw new FormatError(`column "${shown(code)}" is not a currency code`);
   }
   const rows: RateLine[] = [];
   const refused: Refusal[] = [];
@@ -185,7 +192,7 @@ function readEcbCsv(t: Table): { rows: RateLine[]; refused: Refusal[] } {
     const date = cells[0] ?? '';
     const day = ecbDay(date);
     if (day === null) {
-      refused.push({ at, reason: `date "${date}" is not a day` });
+      refused.push({ at, reason: `date "${shown(date)}" is not a day` });
       continue;
     }
     for (let i = 1; i < codes.length; i++) {
@@ -194,7 +201,7 @@ function readEcbCsv(t: Table): { rows: RateLine[]; refused: Refusal[] } {
       // N/A: no rate that day (a currency not yet or no longer quoted).
       if (code === '' || value === '' || value.toUpperCase() === 'N/A') continue;
       const rate = perEuro(value);
-      if (rate === null) refused.push({ at: `${at} ${code}`, reason: `rate "${value}" is not a positive number` });
+      if (rate === null) refused.push({ at: `${at} ${code}`, reason: `rate "${shown(value)}" is not a positive number` });
       else rows.push({ at: `${at} ${code}`, code, day, rate });
     }
   }
@@ -215,7 +222,7 @@ function attributes(text: string): Map<string, string> {
  * as a sequence of tags; nothing in it is fetched or expanded (no entities, no DTD).
  */
 function readEcbXml(text: string): { rows: RateLine[]; refused: Refusal[] } {
-  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new FormatError('an XML rate file must not declare a DTD or entities');
+  if (/<!ENTITY/i.test(text)) throw new FormatError('an XML rate file must not declare entities');
   const rows: RateLine[] = [];
   const refused: Refusal[] = [];
   let day: string | null = null;
@@ -231,20 +238,20 @@ function readEcbXml(text: string): { rows: RateLine[]; refused: Refusal[] } {
     if (time !== undefined) {
       dayText = time;
       day = parseDay(time);
-      if (day === null) refused.push({ at: `time "${time}"`, reason: 'not a day (YYYY-MM-DD); its rates are left out' });
+      if (day === null) refused.push({ at: `time "${shown(time)}"`, reason: 'not a day (YYYY-MM-DD); its rates are left out' });
       continue;
     }
     const code = a.get('currency');
     const value = a.get('rate');
     if (code === undefined || value === undefined) continue;
-    const at = `${dayText || '(no time)'} ${code}`;
+    const at = `${shown(dayText) || '(no time)'} ${shown(code)}`;
     if (day === null) {
       if (dayText === '') refused.push({ at, reason: 'a rate outside any <Cube time="…">' });
       continue;
     }
     const rate = perEuro(value);
-    if (!/^[A-Z]{3}$/.test(code)) refused.push({ at, reason: `"${code}" is not a currency code` });
-    else if (rate === null) refused.push({ at, reason: `rate "${value}" is not a positive number` });
+    if (!/^[A-Z]{3}$/.test(code)) refused.push({ at, reason: `"${shown(code)}" is not a currency code` });
+    else if (rate === null) refused.push({ at, reason: `rate "${shown(value)}" is not a positive number` });
     else rows.push({ at, code, day, rate });
   }
   if (cubes === 0) throw new FormatError('not euro reference rates: the XML holds no <Cube> elements');
