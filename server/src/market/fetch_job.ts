@@ -227,7 +227,7 @@ export class DailyFetch {
   private async fetchPrices(pending: AssetRow[] | null): Promise<{ result: SourceResult; failed: AssetRow[]; why: string | null }> {
     const todayNo = dayOfInstant(this.now());
     const today = dayText(todayNo);
-    const assets = pending ?? (await this.store.reference.listAssets()).filter((a) => a.is_active && (a.ticker !== '' || a.isin));
+    const assets = pending ?? (await this.store.reference.listAssets()).filter((a) => a.owner_id === null && a.is_active && (a.ticker !== '' || a.isin));
     const result: SourceResult = { added: 0, replaced: 0, refused: 0, failed: 0 };
     const failed: AssetRow[] = [];
     let why: string | null = null;

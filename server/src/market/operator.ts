@@ -11,6 +11,9 @@ export interface ImportReport { added: number; replaced: number; refused: Refusa
 export const ASSET_CLASSES = ['STOCK', 'ETF', 'FUND', 'BOND', 'CRYPTO', 'OTHER'] as const;
 export type AssetClass = (typeof ASSET_CLASSES)[number];
 
+/** The shared catalogue: every asset but users' own. */
+const catalogue = async (store: Store) => (await store.reference.listAssets()).filter((a) => a.owner_id === null);
+
 /** The stored instant form of assets' last_update. */
 const instant = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}Z`;
 
@@ -80,7 +83,7 @@ export async function addAsset(store: Store, input: AssetInput): Promise<AssetRo
     const currency = await tx.reference.getCurrencyByCode(code);
     if (!currency) throw new OperatorError(`unknown currency "${code}"`);
     // Imports tell listings apart by ticker or ISIN and currency, so no two may share them.
-    const same = (await tx.reference.listAssets()).find((a) => a.currency_id === currency.id
+    const same = (await catalogue(tx)).find((a) => a.currency_id === currency.id
       && (a.ticker.toUpperCase() === ticker.toUpperCase() || (isin !== null && a.isin === isin)));
     if (same) throw new OperatorError(`asset ${same.ticker}${same.isin ? ` (${same.isin})` : ''} in ${code} exists already (id ${same.id})`);
     return tx.reference.addAsset({
@@ -137,7 +140,7 @@ function firstOfEach<T extends { at: string }>(rows: readonly T[], key: (r: T) =
 export async function importCloses(store: Store, text: string, nowMs: number): Promise<ImportReport> {
   const { rows, refused } = readCloses(text);
   return store.withTransaction(async (tx) => {
-    const finder = new AssetFinder(await tx.reference.listAssets());
+    const finder = new AssetFinder(await catalogue(tx));
     const found: (CloseLine & { assetId: number })[] = [];
     for (const r of rows) {
       const a = finder.find(r);
@@ -179,7 +182,7 @@ export async function storeRates(tx: Store, rows: readonly { at: string; code: s
 export async function importDividends(store: Store, text: string): Promise<ImportReport> {
   const { rows, refused } = readDividends(text);
   return store.withTransaction(async (tx) => {
-    const finder = new AssetFinder(await tx.reference.listAssets());
+    const finder = new AssetFinder(await catalogue(tx));
     const ids = new Map((await tx.reference.listCurrencies()).map((c) => [c.code, c.id]));
     const found: (NewDividend & { at: string })[] = [];
     for (const r of rows) {

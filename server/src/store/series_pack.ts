@@ -81,6 +81,14 @@ export function withPoints(s: DailySeries & { days: Int32Array; values: Float64A
   return { days, values };
 }
 
+/** The series without the point of one day. */
+export function withoutDay(s: { days: Int32Array; values: Float64Array }, day: string): { days: Int32Array; values: Float64Array } {
+  const d = dayNumber(day);
+  const keep: number[] = [];
+  for (let i = 0; i < s.days.length; i++) if (s.days[i] !== d) keep.push(i);
+  return { days: Int32Array.from(keep, (i) => s.days[i] as number), values: Float64Array.from(keep, (i) => s.values[i] as number) };
+}
+
 /**
  * The series with these points written over it (a day it has takes the point's value), and how many
  * of the points were new days. `points` hold at most one per day.

@@ -22,8 +22,10 @@ export interface AssetRow {
   is_active: boolean;
   /** UTC instant 'YYYY-MM-DDTHH:MM:SSZ', or null. */
   last_update: string | null;
+  /** The user whose own asset it is; null for the shared catalogue. */
+  owner_id: number | null;
 }
-export type NewAsset = Omit<AssetRow, 'currency_code'>;
+export type NewAsset = Omit<AssetRow, 'currency_code' | 'owner_id'> & { owner_id?: number | null };
 export interface CloseRow { asset_id: number; day: string; close: number }
 /** rate: one unit of `code` in EUR on `day`. */
 export interface RateRow { currency_id: number; code: string; day: string; rate: number }
@@ -128,7 +130,8 @@ export interface UserStore {
   recentlyActive(limit: number): Promise<number[]>;
   /**
    * Removes the user and, through the foreign keys that cascade, every row that refers to it
-   * (sign-ins and their tokens, transactions, favourites, packed ledgers). Returns whether it existed.
+   * (sign-ins and their tokens, transactions, favourites, packed ledgers), and the user's own assets
+   * with their closes. Returns whether it existed.
    */
   remove(userId: number): Promise<boolean>;
 }
@@ -223,6 +226,10 @@ export interface ReferenceStore {
   addBroker(broker: Omit<BrokerRow, 'id'>): Promise<BrokerRow>;
   /** An asset with the next free id. */
   addAsset(asset: Omit<NewAsset, 'id'>): Promise<AssetRow>;
+  /** Whether a transaction refers to the asset. */
+  assetInUse(assetId: number): Promise<boolean>;
+  /** Removes an asset no transaction refers to, with its closes, dividends and favourites. */
+  removeAsset(assetId: number): Promise<boolean>;
   /** What the first start made of the database ('demo', 'none'); null for one made before it was recorded. */
   seedKind(): Promise<string | null>;
   setSeedKind(kind: string): Promise<void>;
@@ -258,6 +265,8 @@ export interface MarketStore {
    */
   putCloses(rows: readonly CloseRow[]): Promise<PutCounts>;
   putRates(rows: readonly NewRate[]): Promise<PutCounts>;
+  /** Removes one close, updating the packed copy; returns whether there was one. */
+  removeClose(assetId: number, day: string): Promise<boolean>;
 }
 
 export interface DividendStore {

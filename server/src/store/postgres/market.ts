@@ -1,6 +1,6 @@
 // Daily closes and exchange rates, with a packed copy of each series.
 import type { DailySeries } from '../../engine/types.ts';
-import { mergePoints, packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
+import { mergePoints, withoutDay, packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
 import type { CloseRow, MarketStore, PutCounts, RateRow, RateSort } from '../store.ts';
 import { LOCK_MARKET, type Conn, type Rows } from './connection.ts';
 
@@ -89,6 +89,12 @@ class Packs {
     }
     for (const [id, p] of packed) await this.all(PACK_SQL[kind].write, [id, p.days, p.vals]);
     return counts;
+  }
+
+  async dropClose(assetId: number, day: string): Promise<void> {
+    const s = withoutDay((await this.read('price', assetId)) ?? (await this.fromRows('price', assetId)), day);
+    const p = packSeries(s);
+    await this.all(PACK_SQL.price.write, [assetId, p.days, p.vals]);
   }
 
   async add(kind: 'price' | 'rate', rows: readonly { id: number; day: string; value: number }[]): Promise<void> {
@@ -193,6 +199,14 @@ export function pgMarket({ all, one, atomic }: Conn): MarketStore {
       rows.length === 0 ? { added: 0, replaced: 0 } : atomic(async (tx) => {
         const txPacks = new Packs(tx.all);
         return txPacks.locked(() => txPacks.put('price', rows.map((r) => ({ id: r.asset_id, day: r.day, value: r.close }))));
+      }),
+    removeClose: (assetId, day) =>
+      atomic(async (tx) => {
+        const txPacks = new Packs(tx.all);
+        return txPacks.locked(async () => {
+          await txPacks.dropClose(assetId, day);
+          return (await tx.count('DELETE FROM prices WHERE asset_id = $1 AND day = $2', [assetId, day])) > 0;
+        });
       }),
     putRates: async (rows) =>
       rows.length === 0 ? { added: 0, replaced: 0 } : atomic(async (tx) => {

@@ -1,6 +1,6 @@
 // Daily closes and exchange rates, with a packed copy of each series.
 import type { DailySeries } from '../../engine/types.ts';
-import { mergePoints, packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
+import { mergePoints, withoutDay, packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
 import type { CloseRow, MarketStore, NewRate, PutCounts, RateRow, RateSort } from '../store.ts';
 import type { Conn, Query } from './connection.ts';
 
@@ -51,6 +51,11 @@ class Packs {
     const merged = mergePoints(this.series(kind, id), points);
     this.write(kind, id, merged);
     return { added: merged.added, replaced: merged.replaced };
+  }
+
+  /** The asset's pack without that day (read before its row goes). */
+  dropClose(assetId: number, day: string): void {
+    this.write('price', assetId, withoutDay(this.series('price', assetId), day));
   }
 
   closes(assetId: number) { return this.series('price', assetId); }
@@ -176,6 +181,11 @@ export function sqliteMarket({ db, q, run, watch }: Conn): MarketStore {
         return n;
       })()),
     putCloses: (rows) => put('price', byId(rows, (r) => r.asset_id, (r) => ({ day: r.day, value: r.close }))),
+    removeClose: (assetId, day) =>
+      run(() => db.transaction(() => {
+        packs.dropClose(assetId, day);
+        return q('DELETE FROM prices WHERE asset_id = ? AND day = ?').run(assetId, day).changes > 0;
+      })()),
     putRates: (rows) => put('rate', byId(rows, (r) => r.currency_id, (r) => ({ day: r.day, value: r.rate }))),
   };
 }
