@@ -94,8 +94,8 @@ describe(`a user's own assets (${process.env['QUILLMARK_DATABASE_URL'] ? 'Postgr
     await call(owner, 'POST', '/transactions', { type: 'CASHIN', broker_id: '1', currency_id: EUR, quantity: 1, price: 300_000, fee: 0, timestamp: '2026-06-01T09:00:00Z' });
     const buy = await call(owner, 'POST', '/transactions', { type: 'BUY', broker_id: '1', currency_id: EUR, asset_id: flat, quantity: 1, price: 190_000, fee: 0, timestamp: '2026-06-01T10:00:00Z' });
     assert.equal(buy.status, 201, buy.text);
-    const holding = async () => ((await call(owner, 'GET', '/portfolio?base_currency=EUR')).body.holdings as { asset_id: string; price: number; value: number }[]).find((x) => x.asset_id === flat)!;
-    assert.deepEqual([(await holding()).price, (await holding()).value], [215_000, 215_000]);
+    const holding = async () => ((await call(owner, 'GET', '/portfolio?base_currency=EUR')).body.holdings as { asset_id: string; price: number; value: number; price_date: string | null }[]).find((x) => x.asset_id === flat)!;
+    assert.deepEqual([(await holding()).price, (await holding()).value, (await holding()).price_date], [215_000, 215_000, '2026-12-31']);
     await call(owner, 'PUT', `/assets/${flat}/prices/2027-01-04`, { close: 220_000 });
     assert.equal((await holding()).value, 220_000);
     const inUse = await call(owner, 'DELETE', `/assets/${flat}`);
