@@ -11,17 +11,19 @@ import { RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { RangeChips } from '@/components/range_chips';
 import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
+import { todayLocal } from '@/models/calendar_day';
 import { rangeAxisLabel } from '@/models/chart_math';
 import { dashboardFigures, dashboardRanges, gainRow, overdrawnChartNote, selectedDayCount } from '@/models/dashboard_figures';
 import { currencyDecimals, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
+import { pricesAsOfNote } from '@/models/price_age';
 import { transactionFormHref } from '@/platform/routes';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
 import { refreshDashboard, usePortfolioReloading } from '@/providers/invalidation';
 import { errorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
-import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
+import { useDayGainHistory, useHoldings, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
@@ -61,6 +63,9 @@ function DashboardPage() {
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
   const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
+  // Watched with the total's own inputs, so it adds no load of its own.
+  const holdings = useHoldings();
+  const pricesNote = holdings.status === 'data' ? pricesAsOfNote(holdings.value, todayLocal()) : null;
   // One notice for the page when anything it shows is kept from before a failed reload.
   const notice = staleNotice(combineLoadStates(summary, total));
 
@@ -94,6 +99,7 @@ function DashboardPage() {
             <DashboardContent
               points={points}
               total={total}
+              pricesNote={pricesNote}
               loadedAt={loadedAt}
               onRetry={() => void _refreshAll()}
               settings={settings}
@@ -112,6 +118,8 @@ function DashboardPage() {
 type ContentProps = {
   points: PricePoint[];
   total: LoadState<readonly [NetWorth, PricePoint[], unknown]>;
+  /** "Prices as of …" when every close is old. */
+  pricesNote: string | null;
   loadedAt: number | null;
   onRetry: () => void;
   settings: UserSettings;
@@ -124,6 +132,7 @@ type ContentProps = {
 function DashboardContent({
   points,
   total,
+  pricesNote,
   loadedAt,
   onRetry,
   settings,
@@ -168,6 +177,11 @@ function DashboardContent({
                 </Text>
               </Pressable>
               <_GainRow row={gainRow(settings, symbol, currencyDecimals(base), figures.gain, figures.percent)} />
+              {pricesNote === null ? null : (
+                <Text style={styles.updated} testID="dashboard-prices-as-of">
+                  {pricesNote}
+                </Text>
+              )}
               {loadedAt === null ? null : (
                 <Text style={styles.updated} testID="dashboard-updated">
                   Updated {loadTimeText(loadedAt)}
