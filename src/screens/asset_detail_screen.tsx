@@ -45,8 +45,10 @@ import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provide
 import { refreshLedger, reloadHoldings } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
+import { isManualAsset } from '@/providers/own_assets_provider';
 import { useHoldings } from '@/providers/portfolio_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
+import { _ManualValues } from '@/screens/asset_detail/manual_values';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
@@ -118,7 +120,7 @@ function _SourceBadges({ asset }: { asset: LoadState<Asset> }) {
           <Text style={styles.etfText}>ETF</Text>
         </View>
       ) : null}
-      <Text style={styles.sourceText}>{source === 'zse' ? 'REFRESH: DAILY' : 'REFRESH: DELAYED'}</Text>
+      <Text style={styles.sourceText}>{isManualAsset(asset.value) ? 'MANUAL' : source === 'zse' ? 'REFRESH: DAILY' : 'REFRESH: DELAYED'}</Text>
     </View>
   );
 }
@@ -234,6 +236,8 @@ function AssetContent({
           testID="asset-chart"
         />
       </View>
+
+      {isManualAsset(asset) ? <_ManualValues assetId={id} formatPrice={formatPrice} /> : null}
 
       {held !== 0 ? (
         <_Position
