@@ -48,7 +48,7 @@ import { combineLoadStates, type LoadState } from '@/providers/load_state';
 import { isManualAsset } from '@/providers/own_assets_provider';
 import { useHoldings } from '@/providers/portfolio_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
-import { _ManualValues } from '@/screens/asset_detail/manual_values';
+import { ManualValues } from '@/screens/asset_detail/manual_values';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
@@ -237,7 +237,7 @@ function AssetContent({
         />
       </View>
 
-      {isManualAsset(asset) ? <_ManualValues assetId={id} formatPrice={formatPrice} /> : null}
+      {isManualAsset(asset) ? <ManualValues assetId={id} formatPrice={formatPrice} /> : null}
 
       {held !== 0 ? (
         <_Position

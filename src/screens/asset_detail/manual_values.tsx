@@ -20,7 +20,7 @@ import { cardStyle } from '@/theme/theme';
 
 type Props = { assetId: string; formatPrice: (amount: number) => string };
 
-export function _ManualValues({ assetId, formatPrice }: Props) {
+export function ManualValues({ assetId, formatPrice }: Props) {
   const settings = useSettingsValue();
   const [day, setDay] = useState(todayLocal());
   const [amount, setAmount] = useState('');
