@@ -23,7 +23,6 @@ export interface DividendLine {
 
 /** A cell's text as a message quotes it: short, with no control characters (a fetched body ends up in the log). */
 export function shown(text: string): string {
-  // eslint-disable-next-line no-control-regex
   const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '?');
   return clean.length > 40 ? `${clean.slice(0, 40)}…` : clean;
 }

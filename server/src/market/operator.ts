@@ -34,7 +34,6 @@ export function isIsin(text: string): boolean {
 function label(what: string, text: string | undefined, max: number): string {
   const t = (text ?? '').trim();
   if (t === '') throw new OperatorError(`${what} must not be empty`);
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(t)) throw new OperatorError(`${what} must not hold control characters`);
   if (t.length > max) throw new OperatorError(`${what} must be at most ${max} characters`);
   return t;
