@@ -24,6 +24,11 @@ describe('pricesAsOfNote', () => {
     [[null, undefined], null],
     [[], null],
   ] as const)('closes of %j read %s', (days, note) => {
-    expect(pricesAsOfNote(days.map((priceDate) => ({ priceDate })), today)).toBe(note);
+    expect(
+      pricesAsOfNote(
+        days.map((priceDate) => ({ priceDate })),
+        today,
+      ),
+    ).toBe(note);
   });
 });

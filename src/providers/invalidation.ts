@@ -5,7 +5,15 @@
 import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
-import { assetDetailKeys, assetKeys, dayGainHistory, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
+import {
+  assetDetailKeys,
+  assetKeys,
+  dayGainHistory,
+  ledgerKeys,
+  marketListKeys,
+  portfolioKeys,
+  referenceDataKeys,
+} from '@/providers/query_keys';
 
 /** The cash document without argument, in every base currency. */
 const plainCashDataKey = portfolioKeys.cashDocument(null);
@@ -128,7 +136,12 @@ export function ownAssetAdded(client: QueryClient): Promise<void> {
  * figure a holding of it enters. Resolves when those on screen have reloaded.
  */
 export function ownAssetValueSet(client: QueryClient, assetId: string): Promise<void> {
-  const keys = [assetDetailKeys.history(assetId), assetDetailKeys.detail(assetId), portfolioKeys.document(), portfolioKeys.summary()];
+  const keys = [
+    assetDetailKeys.history(assetId),
+    assetDetailKeys.detail(assetId),
+    portfolioKeys.document(),
+    portfolioKeys.summary(),
+  ];
   return Promise.all(invalidateInOrder(client, keys)).then(() => undefined);
 }
 

@@ -35,7 +35,14 @@ async function open() {
 describe('AddAssetScreen', () => {
   it('sends the asset in the base currency unless another is chosen, then opens its page', async () => {
     const replace = jest.spyOn(router, 'replace').mockImplementation(() => {});
-    backend.mock.onPost(/\/assets$/).reply(201, { id: '41', ticker: 'FLAT', name: 'Flat in Split', currency: 'USD', asset_class_code: 'BOND', source: 'manual' });
+    backend.mock.onPost(/\/assets$/).reply(201, {
+      id: '41',
+      ticker: 'FLAT',
+      name: 'Flat in Split',
+      currency: 'USD',
+      asset_class_code: 'BOND',
+      source: 'manual',
+    });
     await open();
     fireEvent.changeText(screen.getByLabelText('Ticker'), 'flat');
     fireEvent.changeText(screen.getByLabelText('Name'), ' Flat in Split ');
@@ -45,11 +52,21 @@ describe('AddAssetScreen', () => {
     fireEvent.press(await screen.findByText('Bond'));
     fireEvent.press(screen.getByLabelText('Save asset'));
     await waitFor(() => expect(backend.mock.history.post).toHaveLength(1));
-    expect(JSON.parse(backend.mock.history.post[0].data)).toEqual({ ticker: 'FLAT', name: 'Flat in Split', currency_id: '2', asset_class_code: 'BOND' });
-    await waitFor(() => expect(replace).toHaveBeenCalledWith({ pathname: '/asset/[id]', params: { id: '41', ticker: 'FLAT', name: 'Flat in Split' } }));
+    expect(JSON.parse(backend.mock.history.post[0].data)).toEqual({
+      ticker: 'FLAT',
+      name: 'Flat in Split',
+      currency_id: '2',
+      asset_class_code: 'BOND',
+    });
+    await waitFor(() =>
+      expect(replace).toHaveBeenCalledWith({
+        pathname: '/asset/[id]',
+        params: { id: '41', ticker: 'FLAT', name: 'Flat in Split' },
+      }),
+    );
   });
 
-  it('refuses empty fields before sending, and shows the backend\'s refusal', async () => {
+  it("refuses empty fields before sending, and shows the backend's refusal", async () => {
     backend.mock.onPost(/\/assets$/).reply(409, { error: 'You have an asset FLAT in EUR already' });
     await open();
     fireEvent.press(screen.getByLabelText('Save asset'));

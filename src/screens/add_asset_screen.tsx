@@ -79,7 +79,14 @@ export function AddAssetScreen({ onClose = closePage }: { onClose?: () => void }
               />
             </LabelledField>
             <LabelledField label="NAME" error={tried ? errors.name : null}>
-              <TextInput accessibilityLabel="Name" mode="flat" value={name} onChangeText={setName} maxLength={200} testID="own-asset-name" />
+              <TextInput
+                accessibilityLabel="Name"
+                mode="flat"
+                value={name}
+                onChangeText={setName}
+                maxLength={200}
+                testID="own-asset-name"
+              />
             </LabelledField>
             <SelectField
               label="CURRENCY"

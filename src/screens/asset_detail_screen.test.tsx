@@ -401,10 +401,12 @@ describe("a user's own asset", () => {
     await open({ asset: own, history: () => [200, historyBody([200000, 210000])] });
     expect(within(screen.getByTestId('asset-badges')).getByText('MANUAL')).toBeOnTheScreen();
     const values = within(screen.getByTestId('manual-values'));
-    await waitFor(() => expect(values.getAllByLabelText(/^0\d\.03\.2024, /).map((row) => row.props.accessibilityLabel)).toEqual([
-      '02.03.2024, €210,000.00',
-      '01.03.2024, €200,000.00',
-    ]));
+    await waitFor(() =>
+      expect(values.getAllByLabelText(/^0\d\.03\.2024, /).map((row) => row.props.accessibilityLabel)).toEqual([
+        '02.03.2024, €210,000.00',
+        '01.03.2024, €200,000.00',
+      ]),
+    );
 
     backend.mock.onPut(/\/assets\/7\/prices\/2024-03-10$/).reply(200, { asset_id: '7', date: '2024-03-10', close: 215000.5 });
     fireEvent.press(values.getByLabelText('Update value'));

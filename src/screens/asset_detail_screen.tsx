@@ -120,7 +120,9 @@ function _SourceBadges({ asset }: { asset: LoadState<Asset> }) {
           <Text style={styles.etfText}>ETF</Text>
         </View>
       ) : null}
-      <Text style={styles.sourceText}>{isManualAsset(asset.value) ? 'MANUAL' : source === 'zse' ? 'REFRESH: DAILY' : 'REFRESH: DELAYED'}</Text>
+      <Text style={styles.sourceText}>
+        {isManualAsset(asset.value) ? 'MANUAL' : source === 'zse' ? 'REFRESH: DAILY' : 'REFRESH: DELAYED'}
+      </Text>
     </View>
   );
 }

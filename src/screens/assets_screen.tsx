@@ -111,7 +111,10 @@ export function AssetsScreen() {
   );
 
   return (
-    <Page title="Assets" actions={<TopBarAction icon="plus" label="Add asset" onPress={() => router.push('/asset/new')} testID="add-asset" />}>
+    <Page
+      title="Assets"
+      actions={<TopBarAction icon="plus" label="Add asset" onPress={() => router.push('/asset/new')} testID="add-asset" />}
+    >
       <View style={styles.searchBox}>
         <TextInput
           mode="outlined"

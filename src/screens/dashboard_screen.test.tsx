@@ -122,7 +122,12 @@ describe('figures', () => {
 
   it('says nothing of the prices while one close is recent', async () => {
     jest.setSystemTime(new Date(2027, 0, 8, 12, 0));
-    await open({ holdings: [{ ...holding('AAA', 10, 'EUR'), price_date: '2026-12-30' }, { ...holding('BBB', 5, 'EUR'), price_date: '2027-01-04' }] });
+    await open({
+      holdings: [
+        { ...holding('AAA', 10, 'EUR'), price_date: '2026-12-30' },
+        { ...holding('BBB', 5, 'EUR'), price_date: '2027-01-04' },
+      ],
+    });
     await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€15.00'));
     expect(screen.queryByTestId('dashboard-prices-as-of')).toBeNull();
   });

@@ -23,7 +23,13 @@ import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provide
 import { refreshDashboard, usePortfolioReloading } from '@/providers/invalidation';
 import { errorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
-import { useDayGainHistory, useHoldings, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
+import {
+  useDayGainHistory,
+  useHoldings,
+  useNetWorth,
+  usePortfolioSummary,
+  usePortfolioSummaryLoadedAt,
+} from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';

@@ -136,11 +136,14 @@ describe('PortfolioScreen', () => {
     expect(screen.getByText('-21.25%')).toBeTruthy();
   });
 
-  it('says under a holding\'s value when its close is old, and when it has none', async () => {
+  it("says under a holding's value when its close is old, and when it has none", async () => {
     const daysAgo = (n: number) => {
       const d = new Date();
       d.setDate(d.getDate() - n);
-      return { text: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`, shown: `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}` };
+      return {
+        text: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+        shown: `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`,
+      };
     };
     serve({
       holdings: [

@@ -58,7 +58,14 @@ export function ManualValues({ assetId, formatPrice }: Props) {
           testID="manual-value-amount"
         />
       </LabelledField>
-      <Button mode="contained" loading={save.isPending} disabled={save.isPending} onPress={() => void submit()} accessibilityLabel="Update value" testID="manual-value-save">
+      <Button
+        mode="contained"
+        loading={save.isPending}
+        disabled={save.isPending}
+        onPress={() => void submit()}
+        accessibilityLabel="Update value"
+        testID="manual-value-save"
+      >
         Update value
       </Button>
       {snack.element}
@@ -67,7 +74,11 @@ export function ManualValues({ assetId, formatPrice }: Props) {
         <Text style={styles.none}>{values.status === 'loading' ? 'Loading…' : 'No values yet'}</Text>
       ) : (
         list.map((point) => (
-          <View key={dayText(point.date)} style={styles.valueRow} accessibilityLabel={`${dayText(point.date)}, ${formatPrice(point.value)}`}>
+          <View
+            key={dayText(point.date)}
+            style={styles.valueRow}
+            accessibilityLabel={`${dayText(point.date)}, ${formatPrice(point.value)}`}
+          >
             <Text style={styles.valueDay}>{dayText(point.date)}</Text>
             <Text style={styles.value}>{formatPrice(point.value)}</Text>
           </View>
