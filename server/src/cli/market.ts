@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import { clockFromEnv } from '../clock.ts';
 import { loadConfig } from '../config.ts';
 import type { Refusal } from '../market/formats.ts';
-import { addAsset, addBroker, ASSET_CLASSES, importCloses, importDividends, importRates, OperatorError, type ImportReport } from '../market/operator.ts';
+import { ASSET_CLASSES } from '../domain/asset_classes.ts';
+import { addAsset, addBroker, importCloses, importDividends, importRates, OperatorError, type ImportReport } from '../market/operator.ts';
 import { prepareStore } from '../server.ts';
 import type { Store } from '../store/store.ts';
 

@@ -1,6 +1,7 @@
 // What the operator adds to the shared reference and market data: brokers, assets, and closes,
 // rates and dividends read from files or fetched. Each write of a file is one transaction: every
 // row that can be taken is stored, or, when the store fails, none.
+import { ASSET_CLASSES } from '../domain/asset_classes.ts';
 import type { AssetRow, BrokerRow, CloseRow, NewDividend, NewRate, Store } from '../store/store.ts';
 import { readCloses, readDividends, readRates, type CloseLine, type RateFormat, type Refusal } from './formats.ts';
 
@@ -8,8 +9,6 @@ export class OperatorError extends Error {}
 
 export interface ImportReport { added: number; replaced: number; refused: Refusal[] }
 
-export const ASSET_CLASSES = ['STOCK', 'ETF', 'FUND', 'BOND', 'CRYPTO', 'OTHER'] as const;
-export type AssetClass = (typeof ASSET_CLASSES)[number];
 
 /** The shared catalogue: every asset but users' own. */
 const catalogue = async (store: Store) => (await store.reference.listAssets()).filter((a) => a.owner_id === null);

@@ -2,7 +2,7 @@
 // no one else, valued on the days the user gives. Their values are closes like any other, so the
 // history, holdings and summary carry the last one forward.
 import { localToday, parseDay } from '../domain/calendar.ts';
-import { ASSET_CLASSES } from '../market/operator.ts';
+import { ASSET_CLASSES } from '../domain/asset_classes.ts';
 import type { AssetRow, Store } from '../store/store.ts';
 
 export const MANUAL_SOURCE = 'manual';
