@@ -196,7 +196,7 @@ describe(`an install without the demo (${process.env['QUILLMARK_DATABASE_URL'] ?
       withTransaction: (fn) => store.withTransaction((tx) => fn({
         ...tx,
         withTransaction: tx.withTransaction.bind(tx),
-        reference: { ...tx.reference, setAssetLastUpdate: async () => { throw new Error('disk full'); } },
+        reference: { ...tx.reference, setAssetsLastUpdate: async () => { throw new Error('disk full'); } },
       } as Store)),
     } as Store;
     const before = await store.market.listCloses([1, 2, 3]);

@@ -153,7 +153,7 @@ export async function importCloses(store: Store, text: string, nowMs: number): P
 /** Writes closes and marks their assets as updated now; inside the caller's transaction. */
 export async function storeCloses(tx: Store, rows: readonly CloseRow[], nowMs: number): Promise<{ added: number; replaced: number }> {
   const counts = await tx.market.putCloses(rows);
-  for (const id of new Set(rows.map((r) => r.asset_id))) await tx.reference.setAssetLastUpdate(id, instant(nowMs));
+  await tx.reference.setAssetsLastUpdate([...new Set(rows.map((r) => r.asset_id))], instant(nowMs));
   return counts;
 }
 

@@ -222,6 +222,7 @@ export interface ReferenceStore {
   getAsset(id: number): Promise<AssetRow | undefined>;
   insert(data: { currencies: CurrencyRow[]; brokers: BrokerRow[]; assets: NewAsset[] }): Promise<void>;
   setAssetLastUpdate(assetId: number, iso: string): Promise<void>;
+  setAssetsLastUpdate(assetIds: readonly number[], iso: string): Promise<void>;
   /** A broker with the next free id. */
   addBroker(broker: Omit<BrokerRow, 'id'>): Promise<BrokerRow>;
   /** An asset with the next free id. */

@@ -10,6 +10,8 @@ type Series = { days: Int32Array; values: Float64Array };
 
 // Rows per statement of a large write.
 const PUT_CHUNK = 50_000;
+// Packs per statement: each is a few kilobytes of bytea.
+const PACK_CHUNK = 1_000;
 
 const PACK_SQL = {
   price: {
@@ -20,6 +22,10 @@ const PACK_SQL = {
     fill: 'INSERT INTO price_packs (asset_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (asset_id) DO NOTHING',
     upsert: `INSERT INTO prices (asset_id, day, close) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
              ON CONFLICT (asset_id, day) DO UPDATE SET close = excluded.close`,
+    readMany: 'SELECT asset_id AS id, days, vals FROM price_packs WHERE asset_id = ANY($1::int[])',
+    rowsMany: 'SELECT asset_id AS id, day, close AS value FROM prices WHERE asset_id = ANY($1::int[]) ORDER BY asset_id, day',
+    writeMany: `INSERT INTO price_packs (asset_id, days, vals) SELECT * FROM unnest($1::int[], $2::bytea[], $3::bytea[])
+                ON CONFLICT (asset_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
   },
   rate: {
     read: 'SELECT days, vals FROM rate_packs WHERE currency_id = $1',
@@ -29,6 +35,10 @@ const PACK_SQL = {
     fill: 'INSERT INTO rate_packs (currency_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (currency_id) DO NOTHING',
     upsert: `INSERT INTO exchange_rates (currency_id, day, rate) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
              ON CONFLICT (currency_id, day) DO UPDATE SET rate = excluded.rate`,
+    readMany: 'SELECT currency_id AS id, days, vals FROM rate_packs WHERE currency_id = ANY($1::int[])',
+    rowsMany: 'SELECT currency_id AS id, day, rate AS value FROM exchange_rates WHERE currency_id = ANY($1::int[]) ORDER BY currency_id, day',
+    writeMany: `INSERT INTO rate_packs (currency_id, days, vals) SELECT * FROM unnest($1::int[], $2::bytea[], $3::bytea[])
+                ON CONFLICT (currency_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
   },
 } as const;
 
@@ -75,19 +85,39 @@ class Packs {
       if (!list) byId.set(r.id, (list = []));
       list.push({ day: r.day, value: r.value });
     }
+    // Every pack in one read, the rows of those without (or with a damaged) one in another.
+    const ids = [...byId.keys()];
+    const current = new Map<number, Series>();
+    for (const r of await this.all<{ id: number; days: Buffer; vals: Buffer }>(PACK_SQL[kind].readMany, [ids])) {
+      const s = unpackSeries(r.days, r.vals);
+      if (s) current.set(r.id, s);
+    }
+    const missing = ids.filter((id) => !current.has(id));
+    if (missing.length > 0) {
+      const stored = new Map<number, [string, number][]>();
+      for (const r of await this.all<{ id: number; day: string; value: number }>(PACK_SQL[kind].rowsMany, [missing])) {
+        let list = stored.get(r.id);
+        if (!list) stored.set(r.id, (list = []));
+        list.push([r.day, r.value]);
+      }
+      for (const id of missing) current.set(id, seriesFromRows(stored.get(id) ?? []));
+    }
     const counts: PutCounts = { added: 0, replaced: 0 };
-    const packed: [number, ReturnType<typeof packSeries>][] = [];
+    const packed: { id: number; days: Buffer; vals: Buffer }[] = [];
     for (const [id, points] of byId) {
-      const merged = mergePoints((await this.read(kind, id)) ?? (await this.fromRows(kind, id)), points);
+      const merged = mergePoints(current.get(id)!, points);
       counts.added += merged.added;
       counts.replaced += merged.replaced;
-      packed.push([id, packSeries(merged)]);
+      packed.push({ id, ...packSeries(merged) });
     }
     for (let k = 0; k < rows.length; k += PUT_CHUNK) {
       const chunk = rows.slice(k, k + PUT_CHUNK);
       await this.all(PACK_SQL[kind].upsert, [chunk.map((r) => r.id), chunk.map((r) => r.day), chunk.map((r) => r.value)]);
     }
-    for (const [id, p] of packed) await this.all(PACK_SQL[kind].write, [id, p.days, p.vals]);
+    for (let k = 0; k < packed.length; k += PACK_CHUNK) {
+      const chunk = packed.slice(k, k + PACK_CHUNK);
+      await this.all(PACK_SQL[kind].writeMany, [chunk.map((p) => p.id), chunk.map((p) => p.days), chunk.map((p) => p.vals)]);
+    }
     return counts;
   }
 

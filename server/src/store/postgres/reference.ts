@@ -35,6 +35,9 @@ export function pgReference({ all, one, count, query, atomic }: Conn): Reference
     setAssetLastUpdate: async (assetId, iso) => {
       await query('UPDATE assets SET last_update = $1 WHERE id = $2', [iso, assetId]);
     },
+    setAssetsLastUpdate: async (assetIds, iso) => {
+      await query('UPDATE assets SET last_update = $1 WHERE id = ANY($2::int[])', [iso, assetIds]);
+    },
     // The ids are no identity (the seed writes its own): writers of one table take turns for the next.
     addBroker: (b) =>
       atomic(async (tx) => {

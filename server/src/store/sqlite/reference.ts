@@ -42,6 +42,8 @@ export function sqliteReference({ db, q, run, watch }: Conn): ReferenceStore {
         }
       })()),
     setAssetLastUpdate: (assetId, iso) => run(() => void q('UPDATE assets SET last_update = ? WHERE id = ?').run(iso, assetId)),
+    setAssetsLastUpdate: (assetIds, iso) =>
+      run(() => void q('UPDATE assets SET last_update = ? WHERE id IN (SELECT value FROM json_each(?))').run(iso, JSON.stringify(assetIds))),
     addBroker: (b) =>
       run(() => {
         const id = Number(q('INSERT INTO brokers (name, code) VALUES (?, ?)').run(b.name, b.code).lastInsertRowid);
