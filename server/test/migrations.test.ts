@@ -163,6 +163,8 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       assert.match((await refused(db, ['GIFT'])).join('\n'), /^GIFT: .*check constraint/i);
       // An upgraded database records no seed, which the server reads as the demo it was.
       assert.deepEqual(await db.all('SELECT * FROM install'), []);
+      // Every asset there was is the shared catalogue's.
+      assert.deepEqual(await db.all('SELECT id, owner_id FROM assets'), [{ id: 1, owner_id: null }]);
       // Stored ledger packs keep a type as its place in the list, so today's places stay.
       assert.deepEqual(TRANSACTION_TYPE_CODES.slice(0, TODAY_TYPES.length), TODAY_TYPES);
     });

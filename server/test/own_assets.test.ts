@@ -98,6 +98,11 @@ describe(`a user's own assets (${process.env['QUILLMARK_DATABASE_URL'] ? 'Postgr
     assert.deepEqual([(await holding()).price, (await holding()).value, (await holding()).price_date], [215_000, 215_000, '2026-12-31']);
     await call(owner, 'PUT', `/assets/${flat}/prices/2027-01-04`, { close: 220_000 });
     assert.equal((await holding()).value, 220_000);
+    // The value history carries each value forward from its day: 110,000 in cash beside the flat.
+    const summary = (await call(owner, 'GET', '/portfolio/summary?date=2027-01-04&base_currency=EUR&days_before=6')).body.data as { date: string; net_worth: number }[];
+    assert.deepEqual(summary.map((p) => [p.date, p.net_worth]).slice(-6), [
+      ['2026-12-30', 310_000], ['2026-12-31', 325_000], ['2027-01-01', 325_000], ['2027-01-02', 325_000], ['2027-01-03', 325_000], ['2027-01-04', 330_000],
+    ]);
     const inUse = await call(owner, 'DELETE', `/assets/${flat}`);
     assert.deepEqual([inUse.status, inUse.body.error], [409, 'Transactions refer to this asset: delete them first']);
     assert.equal((await call(owner, 'DELETE', `/transactions/${buy.body.id}`)).status, 200);
