@@ -136,9 +136,9 @@ describe('whole answers written as text', () => {
     });
   }
 
-  it('positions: each holding with the close before its price, null where there is none', async () => {
+  it('positions: each holding with the close before its price and its day, null where there is none', async () => {
     const holding = (assetId: string, previousClose: number | null) => ({
-      assetId, brokerId: 'b1', currency: 'EUR', quantity: 2, averageCost: 9, price: 12, previousClose,
+      assetId, brokerId: 'b1', currency: 'EUR', quantity: 2, averageCost: 9, price: 12, previousClose, priceDay: previousClose === null ? null : day - 1,
       value: 24, gainLossPercent: 100 / 3, valueBase: 24,
     });
     const v: PortfolioView = {
@@ -152,6 +152,7 @@ describe('whole answers written as text', () => {
       summary: () => Promise.reject(new Error('not asked')),
     };
     const body = JSON.parse(await portfolioAnswer(p, { kind: 'positions', userId: 1, base: 'EUR', excludeCash: true }));
-    assert.deepEqual(body.holdings.map((h: { ticker: string; previous_close: unknown }) => [h.ticker, h.previous_close]), [['AAA', 11], ['BBB', null]]);
+    assert.deepEqual(body.holdings.map((h: { ticker: string; previous_close: unknown; price_date: unknown }) => [h.ticker, h.previous_close, h.price_date]),
+      [['AAA', 11, dayText(day - 1)], ['BBB', null, null]]);
   });
 });

@@ -38,6 +38,8 @@ type Props = {
   valueColor?: string;
   /** A small dim line under the value, in place of a change. */
   detail?: string;
+  /** A small dim line under the value and its change (how old the price is). */
+  note?: string | null;
   /**
    * Lines the subtitle and the detail may take before they are cut (default 1); two still fit the
    * row. With two, the row is laid out by lines: the title beside the value, the subtitle beside the
@@ -63,6 +65,7 @@ export function ListRow({
   tone,
   valueColor,
   detail,
+  note,
   lines = 1,
   trailing,
   onPress,
@@ -159,6 +162,11 @@ export function ListRow({
           <View style={styles.values}>
             {valueText}
             {lowerValue}
+            {note ? (
+              <Text style={styles.detail} numberOfLines={1}>
+                {note}
+              </Text>
+            ) : null}
           </View>
         ) : null}
         {trailing}

@@ -6,6 +6,7 @@ import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from 
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
 import {
+  assetDetailKeys,
   assetKeys,
   dayGainHistory,
   incomeKeys,
@@ -139,6 +140,25 @@ export function openLedger(client: QueryClient): Promise<void> {
 export async function refreshAssets(client: QueryClient): Promise<void> {
   const [assetsReloaded] = invalidateInOrder(client, [assetKeys.catalogue(), assetKeys.favourites()]);
   await assetsReloaded;
+}
+
+/** An asset of the user's own added: the catalogue lists it. Resolves when the catalogue has loaded again (if shown). */
+export function ownAssetAdded(client: QueryClient): Promise<void> {
+  return invalidateInOrder(client, [assetKeys.catalogue()])[0];
+}
+
+/**
+ * A value of the user's own asset set: its page (its last update, every period's history) and every
+ * figure a holding of it enters. Resolves when those on screen have reloaded.
+ */
+export function ownAssetValueSet(client: QueryClient, assetId: string): Promise<void> {
+  const keys = [
+    assetDetailKeys.history(assetId),
+    assetDetailKeys.detail(assetId),
+    portfolioKeys.document(),
+    portfolioKeys.summary(),
+  ];
+  return Promise.all(invalidateInOrder(client, keys)).then(() => undefined);
 }
 
 /** A favourite added or removed; resolves when the favourites have loaded again (if anything shows them). */

@@ -461,3 +461,50 @@ describe('transactions', () => {
     });
   });
 });
+
+describe("a user's own asset", () => {
+  const own = { ...baseAsset, ticker: 'FLAT', name: 'Flat', asset_class_code: 'OTHER', source: 'manual' };
+
+  it('says MANUAL, lists its values newest first, and saves a value for a day with PUT', async () => {
+    jest.setSystemTime(new Date(2024, 2, 10, 12, 0));
+    await open({ asset: own, history: () => [200, historyBody([200000, 210000])] });
+    expect(within(screen.getByTestId('asset-badges')).getByText('MANUAL')).toBeOnTheScreen();
+    const values = within(screen.getByTestId('manual-values'));
+    await waitFor(() =>
+      expect(values.getAllByLabelText(/^0\d\.03\.2024, /).map((row) => row.props.accessibilityLabel)).toEqual([
+        '02.03.2024, €210,000.00',
+        '01.03.2024, €200,000.00',
+      ]),
+    );
+
+    backend.mock.onPut(/\/assets\/7\/prices\/2024-03-10$/).reply(200, { asset_id: '7', date: '2024-03-10', close: 215000.5 });
+    fireEvent.press(values.getByLabelText('Update value'));
+    expect(await values.findByText('Required')).toBeOnTheScreen();
+    fireEvent.changeText(values.getByLabelText('Value'), '1.2.3');
+    fireEvent.press(values.getByLabelText('Update value'));
+    expect(await values.findByText('Enter a number')).toBeOnTheScreen();
+    expect(backend.mock.history.put).toHaveLength(0);
+
+    fireEvent.changeText(values.getByLabelText('Value'), '215000.5');
+    fireEvent.press(values.getByLabelText('Update value'));
+    await waitFor(() => expect(backend.mock.history.put).toHaveLength(1));
+    expect(JSON.parse(backend.mock.history.put[0].data)).toEqual({ close: 215000.5 });
+    // The page's history loads again with the new value.
+    await waitFor(() => expect(historyCalls('ALL')).toBeGreaterThan(1));
+  });
+
+  it('shows the refusal of a value', async () => {
+    jest.setSystemTime(new Date(2024, 2, 10, 12, 0));
+    await open({ asset: own });
+    backend.mock.onPut(/\/prices\//).reply(400, { error: 'The value must be a number above 0' });
+    const values = within(screen.getByTestId('manual-values'));
+    fireEvent.changeText(values.getByLabelText('Value'), '5');
+    fireEvent.press(values.getByLabelText('Update value'));
+    expect(await screen.findByText('The value must be a number above 0')).toBeOnTheScreen();
+  });
+
+  it('is absent from a catalogue asset', async () => {
+    await open();
+    expect(screen.queryByTestId('manual-values')).toBeNull();
+  });
+});

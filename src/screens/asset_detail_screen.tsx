@@ -46,8 +46,10 @@ import { useIncome } from '@/providers/income_provider';
 import { refreshIncome, refreshLedger, reloadHoldings } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
+import { isManualAsset } from '@/providers/own_assets_provider';
 import { useHoldings } from '@/providers/portfolio_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
+import { ManualValues } from '@/screens/asset_detail/manual_values';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
@@ -121,7 +123,9 @@ function _SourceBadges({ asset }: { asset: LoadState<Asset> }) {
           <Text style={styles.etfText}>ETF</Text>
         </View>
       ) : null}
-      <Text style={styles.sourceText}>{source === 'zse' ? 'REFRESH: DAILY' : 'REFRESH: DELAYED'}</Text>
+      <Text style={styles.sourceText}>
+        {isManualAsset(asset.value) ? 'MANUAL' : source === 'zse' ? 'REFRESH: DAILY' : 'REFRESH: DELAYED'}
+      </Text>
     </View>
   );
 }
@@ -235,6 +239,8 @@ function AssetContent({
           testID="asset-chart"
         />
       </View>
+
+      {isManualAsset(asset) ? <ManualValues assetId={id} formatPrice={formatPrice} /> : null}
 
       {held !== 0 ? (
         <_Position

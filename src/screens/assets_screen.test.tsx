@@ -211,6 +211,14 @@ describe('AssetsScreen', () => {
     expect(push).toHaveBeenCalledWith({ pathname: '/asset/[id]', params: { id: '4', ticker: 'SAP', name: 'SAP SE' } });
   });
 
+  it('opens "Add Asset" from its "+"', async () => {
+    serve();
+    const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+    renderWithProviders(<AssetsScreen />);
+    fireEvent.press(await screen.findByLabelText('Add asset'));
+    expect(push).toHaveBeenCalledWith('/asset/new');
+  });
+
   it('shows an error with a retry, never an empty list, when the catalogue fails; the retry lists it', async () => {
     mock
       .onGet(/\/assets$/)

@@ -7,7 +7,7 @@ import { Button, IconButton, TextInput } from 'react-native-paper';
 
 import { decorativeFieldIcon } from '@/components/form_fields';
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
-import { Page } from '@/components/page';
+import { Page, TopBarAction } from '@/components/page';
 import { PullableLoadStateView, RefreshableFlatList, RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { useSnack } from '@/components/snack';
 import { useOtherTabShown } from '@/components/tab_shown';
@@ -111,7 +111,10 @@ export function AssetsScreen() {
   );
 
   return (
-    <Page title="Assets">
+    <Page
+      title="Assets"
+      actions={<TopBarAction icon="plus" label="Add asset" onPress={() => router.push('/asset/new')} testID="add-asset" />}
+    >
       <View style={styles.searchBox}>
         <TextInput
           mode="outlined"

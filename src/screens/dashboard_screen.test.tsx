@@ -114,6 +114,25 @@ describe('figures', () => {
     expect(within(row).getByText('+€10.00 today')).toBeOnTheScreen();
   });
 
+  it('says how old the prices are when even the newest close is more than four days old', async () => {
+    jest.setSystemTime(new Date(2027, 0, 8, 12, 0));
+    const dated = (ticker: string, priceDate: string | null) => ({ ...holding(ticker, 10, 'EUR'), price_date: priceDate });
+    await open({ holdings: [dated('AAA', '2026-12-30'), dated('BBB', '2027-01-03'), dated('CCC', null)] });
+    expect(await screen.findByTestId('dashboard-prices-as-of')).toHaveTextContent('Prices as of 3.1.2027');
+  });
+
+  it('says nothing of the prices while one close is recent', async () => {
+    jest.setSystemTime(new Date(2027, 0, 8, 12, 0));
+    await open({
+      holdings: [
+        { ...holding('AAA', 10, 'EUR'), price_date: '2026-12-30' },
+        { ...holding('BBB', 5, 'EUR'), price_date: '2027-01-04' },
+      ],
+    });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€15.00'));
+    expect(screen.queryByTestId('dashboard-prices-as-of')).toBeNull();
+  });
+
   it('shows no change and no chart without history', async () => {
     await open({ holdings: [holding('AAA', 70, 'EUR')] });
     await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€70.00'));

@@ -11,17 +11,25 @@ import { RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { RangeChips } from '@/components/range_chips';
 import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
+import { todayLocal } from '@/models/calendar_day';
 import { rangeAxisLabel } from '@/models/chart_math';
 import { dashboardFigures, dashboardRanges, gainRow, overdrawnChartNote, selectedDayCount } from '@/models/dashboard_figures';
 import { currencyDecimals, spokenText, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
+import { pricesAsOfNote } from '@/models/price_age';
 import { transactionFormHref } from '@/platform/routes';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
 import { refreshDashboard, usePortfolioReloading } from '@/providers/invalidation';
 import { displayErrorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
-import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
+import {
+  useDayGainHistory,
+  useHoldings,
+  useNetWorth,
+  usePortfolioSummary,
+  usePortfolioSummaryLoadedAt,
+} from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { useHideAmounts, useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
@@ -62,6 +70,9 @@ function DashboardPage() {
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
   const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
+  // Watched with the total's own inputs, so it adds no load of its own.
+  const holdings = useHoldings();
+  const pricesNote = holdings.status === 'data' ? pricesAsOfNote(holdings.value, todayLocal()) : null;
   // One notice for the page when anything it shows is kept from before a failed reload; a part
   // that has nothing to show says so in its own place, and does not hide the others' notice.
   const notice = staleNotice(combineLoadStates(...[summary, total].filter((state) => state.status === 'data')));
@@ -97,6 +108,7 @@ function DashboardPage() {
           total={total}
           loadedAt={loadedAt}
           onRetry={() => void _refreshAll()}
+          pricesNote={pricesNote}
           settings={settings}
           range={_selectedRange}
           onRange={setSelectedRange}
@@ -111,6 +123,8 @@ function DashboardPage() {
 type ContentProps = {
   summary: LoadState<PricePoint[]>;
   total: LoadState<readonly [NetWorth, PricePoint[], unknown]>;
+  /** "Prices as of …" when every close is old. */
+  pricesNote: string | null;
   loadedAt: number | null;
   onRetry: () => void;
   settings: UserSettings;
@@ -123,6 +137,7 @@ type ContentProps = {
 function DashboardContent({
   summary,
   total,
+  pricesNote,
   loadedAt,
   onRetry,
   settings,
@@ -173,6 +188,11 @@ function DashboardContent({
                 </Text>
               </Pressable>
               <_GainRow row={gainRow(settings, symbol, currencyDecimals(base), figures.gain, figures.percent)} />
+              {pricesNote === null ? null : (
+                <Text style={styles.updated} testID="dashboard-prices-as-of">
+                  {pricesNote}
+                </Text>
+              )}
               {loadedAt === null ? null : (
                 <Text style={styles.updated} testID="dashboard-updated">
                   Updated {loadTimeText(loadedAt)}

@@ -136,6 +136,29 @@ describe('PortfolioScreen', () => {
     expect(screen.getByText('-21.25%')).toBeTruthy();
   });
 
+  it("says under a holding's value when its close is old, and when it has none", async () => {
+    const daysAgo = (n: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() - n);
+      return {
+        text: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+        shown: `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`,
+      };
+    };
+    serve({
+      holdings: [
+        { ...lot({ ticker: 'OLD', value: 30 }), price_date: daysAgo(10).text },
+        { ...lot({ ticker: 'NEW', value: 20 }), price_date: daysAgo(1).text },
+        { ...lot({ ticker: 'NONE', value: 10 }), price_date: null },
+      ],
+    });
+    show();
+    await screen.findAllByTestId('holding-row');
+    expect(screen.getByText(`Price from ${daysAgo(10).shown}`)).toBeTruthy();
+    expect(screen.getByText('No price')).toBeTruthy();
+    expect(screen.queryAllByText(/^Price from/)).toHaveLength(1);
+  });
+
   it('"GAINS" orders by the merged percentage, highest first, and "VALUE" orders back', async () => {
     serve(demo);
     show();

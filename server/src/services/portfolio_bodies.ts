@@ -92,6 +92,7 @@ function holdingsJson(view: PortfolioView, ref: Reference) {
       average_cost: clean(h.averageCost),
       price: h.price,
       previous_close: h.previousClose,
+      price_date: h.priceDay === null ? null : dayText(h.priceDay),
       value: clean(h.value),
       gain_loss_percent: clean(h.gainLossPercent),
       value_base: clean(h.valueBase),

@@ -266,6 +266,17 @@ export const migrations: readonly Migration[] = [
   `
   ALTER TABLE transactions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   `,
+  // What the first start made of the database: 'seed' is 'demo' (its synthetic market carried
+  // forward on every start) or 'none' (market data come from the operator). Without it, a demo.
+  // An asset with an owner is that user's own (valued by hand), seen by no one else.
+  `
+  CREATE TABLE install (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  ALTER TABLE assets ADD COLUMN owner_id INTEGER REFERENCES users(id);
+  CREATE INDEX assets_owner ON assets(owner_id) WHERE owner_id IS NOT NULL;
+  `,
 ];
 
 /** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */
