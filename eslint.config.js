@@ -17,13 +17,14 @@ const serverLayers = {
   services: ['auth', 'store', 'engine', 'domain'],
   auth: ['store', 'domain'],
   seed: ['store', 'engine', 'domain'],
+  market: ['store', 'domain'],
   store: ['engine', 'domain'],
   engine: ['domain'],
   domain: [],
 };
 // Zones are paths from the repository root (this file's folder), wherever eslint runs from.
 const ROOT = module.path;
-const serverTop = ['http', 'workers', 'services', 'auth', 'seed', 'store', 'engine', 'domain', 'cli', 'main.ts', 'server.ts', 'config.ts'];
+const serverTop = ['http', 'workers', 'services', 'auth', 'seed', 'market', 'store', 'engine', 'domain', 'cli', 'main.ts', 'server.ts', 'config.ts'];
 const serverZones = [
   ...Object.entries(serverLayers).map(([layer, below]) => ({
     target: `server/src/${layer}`,

@@ -22,7 +22,7 @@ async function api(apiUrl) {
 
 const near = (a, b) => Math.abs(a - b) < 1e-6;
 
-export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
+export default async function journey({ appUrl, apiUrl, newPage, now, shot, step }) {
   const get = await api(apiUrl);
   const cash = async (broker, code) =>
     (await get('/portfolio/cash?base_currency=EUR')).balances.find((b) => b.broker_name === broker && b.currency_code === code)
@@ -372,8 +372,11 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     (await get(`/portfolio?base_currency=EUR&exclude_cash=true${query}`)).holdings
       .filter((h) => h.asset_id === target.asset_id)
       .reduce((sum, h) => sum + h.quantity, 0);
-  const dayText = (d) => d.toISOString().slice(0, 10);
-  const yesterday = dayText(new Date(Date.parse(`${dayText(new Date())}T00:00:00Z`) - 86_400_000));
+  // The form's day is the run's local day; the split is stored at its start.
+  const pad = (n) => String(n).padStart(2, '0');
+  const today = now();
+  const before = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  const yesterday = `${before.getFullYear()}-${pad(before.getMonth() + 1)}-${pad(before.getDate())}`;
   const [heldYesterday, heldNow] = [await unitsOn(`&date=${yesterday}`), await unitsOn('')];
   const expected = heldYesterday * 4 + (heldNow - heldYesterday);
   await openForm();

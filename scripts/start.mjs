@@ -65,4 +65,8 @@ const site = await serveStatic(outDir, { port: webPort }).catch((error) => {
 console.log('');
 console.log(`Backend: ${apiUrl} (Ctrl-C stops both)`);
 console.log(`Quillmark is running at ${site.url}`);
-console.log(`Sign in with demo@quillmark.app / ${process.env.QUILLMARK_DEMO_PASSWORD}`);
+console.log(
+  process.env.QUILLMARK_SEED === 'none'
+    ? 'Sign in with a user of your own: npm run user -- add EMAIL'
+    : `Sign in with demo@quillmark.app / ${process.env.QUILLMARK_DEMO_PASSWORD}`,
+);

@@ -139,6 +139,7 @@ async function signIn(ds: Dataset, url: string): Promise<void> {
   }
 }
 
+const incomePath = (months: number) => `/portfolio/income?base_currency=USD&months=${months}`;
 const summaryPath = (days: number) => `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;
 
 interface Row { measure: string; value: string; target: string }
@@ -156,6 +157,8 @@ const TARGETS: Record<string, string> = {
   'summary 9999 d, 100k tx / 500 assets, warm': '≤ 15 ms',
   'summary 365 d, 100k tx / 100 assets, warm': '≤ 5 ms',
   'summary 365 d, 100k tx / 500 assets, warm': '≤ 5 ms',
+  'income, 100k tx / 100 assets, warm': '≤ 20 ms',
+  'income, 100k tx / 500 assets, warm': '≤ 20 ms',
   'GET /transactions, 100k tx': '≤ 1 s, ≤ 300 MB',
   'GET /transactions/export, 100k tx': '≤ 1.5 s, ≤ 300 MB',
   'GET /currencies behind 5 cold summaries, p50': '≤ 20 ms',
@@ -176,6 +179,15 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
         colds.push((await timeGet(r.url, token, summaryPath(9999))).ms);
         if (k < COLD_RUNS - 1) continue;
         // Warm figures on the last start.
+        if (size === 100_000) {
+          await timeGet(r.url, token, incomePath(12));
+          const repeated: number[] = [];
+          for (let i = 0; i < RUNS; i++) repeated.push((await timeGet(r.url, token, incomePath(12))).ms);
+          // Another window each time (1 to 36 months but the 12 asked above), so each is computed.
+          const computed: number[] = [];
+          for (let i = 0; i < RUNS; i++) computed.push((await timeGet(r.url, token, incomePath(i % 35 < 11 ? 1 + (i % 35) : 2 + (i % 35)))).ms);
+          row(`income, ${label}, warm`, `${ms(median(repeated))} repeated, ${ms(median(computed))} computed`);
+        }
         for (const days of [9999, 365]) {
           const warm: number[] = [];
           let last: Timed | undefined;

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS } from './auth/login_limiter.ts';
 import { DEFAULT_PASSWORD_POOL, type PasswordPoolLimits } from './auth/password_pool.ts';
 import { DEFAULT_STREAM_LIMITS, type LedgerStreamLimits } from './services/ledger.ts';
+import { checkSourceUrl, fetchAtMinute } from './market/fetch_job.ts';
 import type { LoginLimits } from './store/store.ts';
 
 export interface Config {
@@ -16,6 +17,12 @@ export interface Config {
   accessTtl: number;
   /** Refresh-token lifetime in seconds. */
   refreshTtl: number;
+  /** What a database without data is filled with at the first start: the demo, or the currencies alone. */
+  seed: 'demo' | 'none';
+  /** The daily fetch's sources (absent: no fetch) and its time of day, in minutes after midnight UTC. */
+  ratesUrl: string | undefined;
+  pricesUrl: string | undefined;
+  fetchAtMinute: number;
   /** Allowed web origins; null means any loopback origin. */
   corsOrigins: string[] | null;
   /** Signing secret from the environment; otherwise one is kept in the data directory. */
@@ -71,9 +78,32 @@ function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
   return url;
 }
 
+function sourceSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const url = textSetting(env, name);
+  if (url !== undefined) checkSourceUrl(name, url);
+  return url;
+}
+
+function seedSetting(env: NodeJS.ProcessEnv): 'demo' | 'none' {
+  const seed = textSetting(env, 'QUILLMARK_SEED') ?? 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new Error(`QUILLMARK_SEED must be demo or none, got "${seed}"`);
+  return seed;
+}
+
+function fetchAtSetting(env: NodeJS.ProcessEnv): number {
+  const text = textSetting(env, 'QUILLMARK_FETCH_AT') ?? '18:00';
+  const minute = fetchAtMinute(text);
+  if (minute === null) throw new Error(`QUILLMARK_FETCH_AT must be a time HH:MM (UTC), got "${text}"`);
+  return minute;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const origins = textSetting(env, 'QUILLMARK_CORS_ORIGINS');
   return {
+    seed: seedSetting(env),
+    ratesUrl: sourceSetting(env, 'QUILLMARK_RATES_URL'),
+    pricesUrl: sourceSetting(env, 'QUILLMARK_PRICES_URL'),
+    fetchAtMinute: fetchAtSetting(env),
     host: textSetting(env, 'QUILLMARK_HOST') ?? '127.0.0.1',
     port: intSetting(env, 'QUILLMARK_PORT', 8787, 0, 65535),
     dataDir: path.resolve(textSetting(env, 'QUILLMARK_DATA_DIR') ?? defaultDataDir),

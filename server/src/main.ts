@@ -4,9 +4,11 @@ import { DEMO_EMAIL } from './seed/demo.ts';
 try {
   const handle = await startServer();
   console.log(`Quillmark server listening on ${handle.url}`);
+  // A database made without the demo has no demo user: its users are added with npm run user.
+  const demo = (await handle.store.reference.seedKind()) !== 'none';
   console.log(
     `Sign in: curl -s -X POST ${handle.url}/auth/login -H 'Content-Type: application/json' ` +
-      `-d '{"email":"${DEMO_EMAIL}","password":"<demo password>"}'`,
+      `-d '{"email":"${demo ? DEMO_EMAIL : '<your e-mail>'}","password":"<${demo ? 'demo ' : ''}password>"}'`,
   );
   let closing = false;
   const stop = () => {

@@ -6,6 +6,8 @@ import { clockFromEnv } from './clock.ts';
 import { loadConfig, type Config } from './config.ts';
 import { seedDemo, DEMO_EMAIL } from './seed/demo.ts';
 import { extendMarketData } from './seed/extend.ts';
+import { isoCurrencyRows } from './market/currencies.ts';
+import { DailyFetch, DEFAULT_FETCH_LIMITS, type FetchLimits } from './market/fetch_job.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { loadSigningSecret, TokenService } from './auth/tokens.ts';
 import { LoginLimiter } from './auth/login_limiter.ts';
@@ -31,6 +33,8 @@ export interface StartOptions {
   /** Start-up notes (where it listens, how to sign in); console by default. */
   log?: (line: string) => void;
   logError?: (err: unknown) => void;
+  /** The daily fetch's time-out, size limit and pauses (tests shorten them). */
+  fetchLimits?: FetchLimits;
   /** Requests that ended without an answer (the client went away); console by default. */
   logNotice?: (line: string) => void;
 }
@@ -47,15 +51,23 @@ export interface ServerHandle {
 export async function prepareStore(config: Config, now: () => number, log: (line: string) => void): Promise<Store> {
   const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    if (!(await store.reference.isSeeded())) {
+    if (!(await store.reference.isSeeded()) && config.seed === 'none') {
+      await store.withTransaction(async (tx) => {
+        await tx.reference.insert({ currencies: isoCurrencyRows(), brokers: [], assets: [] });
+        await tx.reference.setSeedKind('none');
+      });
+      log('Created an empty database with its currencies (QUILLMARK_SEED=none): add users, brokers, assets and market data with npm run user and npm run market');
+    } else if (!(await store.reference.isSeeded())) {
       const generated = config.demoPassword === undefined;
       const password = config.demoPassword ?? crypto.randomBytes(12).toString('base64url');
       const result = await seedDemo(store, { nowMs: now(), demoPasswordHash: await hashPassword(password) });
+      await store.reference.setSeedKind('demo');
       log(`Seeded demo data: ${result.assets} assets, ${result.closes} daily closes, ${result.transactions} transactions`);
       if (generated) {
         log(`Demo user ${DEMO_EMAIL} has the generated password ${password} (shown only now; set QUILLMARK_DEMO_PASSWORD to choose one)`);
       }
-    } else {
+    } else if ((await store.reference.seedKind()) !== 'none') {
+      // Only the demo's market is made up; a real one is never extended with invented days.
       await extendMarketData(store, now());
     }
     return store;
@@ -169,6 +181,11 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
   });
 
   deps.limiter.startPruning(logError);
+  const fetching = config.ratesUrl === undefined && config.pricesUrl === undefined
+    ? null
+    : new DailyFetch(store, { ratesUrl: config.ratesUrl, pricesUrl: config.pricesUrl, fetchAtMinute: config.fetchAtMinute }, now, log,
+      options.fetchLimits ?? DEFAULT_FETCH_LIMITS);
+  fetching?.start();
   // In the background: a request that comes first simply loads what it needs itself.
   const warming = heavy.warm().catch((err) => (options.logError ?? ((e: unknown) => console.error(`Cache warm-up failed: ${String(e)}`)))(err));
 
@@ -180,7 +197,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close(() => {
-          warming.then(() => deps.limiter.stop()).then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
+          warming.then(() => deps.limiter.stop()).then(() => fetching?.stop()).then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

@@ -81,8 +81,9 @@ describe('portfolio documents of the demo ledger', () => {
     const withPrevious = portfolio.holdings.filter((hold: { previous_close: unknown }) => hold.previous_close !== null);
     assert.ok(withPrevious.length > 0);
     for (const hold of withPrevious.slice(0, 3)) {
-      const closes = (await get(`/assets/${hold.asset_id}/history?period=1M`)).history as { close: number }[];
+      const closes = (await get(`/assets/${hold.asset_id}/history?period=1M`)).history as { date: string; close: number }[];
       assert.deepEqual([hold.previous_close, hold.price], closes.slice(-2).map((c) => c.close), hold.ticker);
+      assert.equal(hold.price_date, closes.at(-1)!.date, hold.ticker);
     }
     const cash = await get('/portfolio/cash?base_currency=EUR&days_before=10');
     assert.ok(cash.balances.some((b: { amount: number }) => b.amount < 0), 'the demo ledger has an overdrawn account');

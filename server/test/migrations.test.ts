@@ -159,8 +159,14 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       await db.migrate(db.newest);
       assert.equal(await db.version(), db.newest.length);
       await assertUnchanged(db, before);
+      // Rows from before edits were versioned are each at their first version.
+      assert.deepEqual([...new Set((await db.all('SELECT version FROM transactions')).map((r) => r['version']))], [1]);
       assert.deepEqual(await refused(db, TRANSACTION_TYPE_CODES), [], 'a type the schema does not know needs a migration of its own');
       assert.match((await refused(db, ['GIFT'])).join('\n'), /^GIFT: .*check constraint/i);
+      // An upgraded database records no seed, which the server reads as the demo it was.
+      assert.deepEqual(await db.all('SELECT * FROM install'), []);
+      // Every asset there was is the shared catalogue's.
+      assert.deepEqual(await db.all('SELECT id, owner_id FROM assets'), [{ id: 1, owner_id: null }]);
       // Stored ledger packs keep a type as its place in the list, so today's places stay.
       assert.deepEqual(TRANSACTION_TYPE_CODES.slice(0, TODAY_TYPES.length), TODAY_TYPES);
     });
@@ -262,8 +268,8 @@ describe('user ids', () => {
 describe('applied migrations', () => {
   const fingerprint = (sql: string) => crypto.createHash('sha256').update(sql).digest('hex').slice(0, 16);
   const shipped = {
-    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703', '4df151f7e59b45bb', '7cc5c650b405e25c', '9f5803bc979f2c9a', '1db4b04bef644d41'],
-    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79', '0995fab0c1a08fec', '4c945a30b4075daa', '4fabb399356aaeea'],
+    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703', '4df151f7e59b45bb', '7cc5c650b405e25c', '9f5803bc979f2c9a', '52bc287a935395c0', '7c8a6ae4e1b77dfc', '1db4b04bef644d41'],
+    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79', '0995fab0c1a08fec', '4c945a30b4075daa', 'c44910b4f30056c0', '85477ecee41de38c', '4fabb399356aaeea'],
   };
   it('keep the text they shipped with', () => {
     assert.deepEqual(sqlite.migrations.map((m) => fingerprint(typeof m === 'string' ? m : `rebuild\n${m.sql}`)), shipped.sqlite);

@@ -89,9 +89,10 @@ describe('whole answers written as text', () => {
   });
 
   /** A portfolio that answers with the given figures, as the service would have computed them. */
-  function portfolio(s: DailyValues, history: DailyValues | null, v: PortfolioView): Pick<PortfolioService, 'positions' | 'cash' | 'summary'> {
+  function portfolio(s: DailyValues, history: DailyValues | null, v: PortfolioView): Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income'> {
     return {
       positions: () => Promise.reject(new Error('not asked')),
+      income: () => Promise.reject(new Error('not asked')),
       cash: () => Promise.resolve({ view: v, ref, history }),
       summary: () => Promise.resolve({ day, series: s }),
     };
@@ -135,21 +136,23 @@ describe('whole answers written as text', () => {
     });
   }
 
-  it('positions: each holding with the close before its price, null where there is none', async () => {
+  it('positions: each holding with the close before its price and its day, null where there is none', async () => {
     const holding = (assetId: string, previousClose: number | null) => ({
-      assetId, brokerId: 'b1', currency: 'EUR', quantity: 2, averageCost: 9, price: 12, previousClose,
+      assetId, brokerId: 'b1', currency: 'EUR', quantity: 2, averageCost: 9, price: 12, previousClose, priceDay: previousClose === null ? null : day - 1,
       value: 24, gainLossPercent: 100 / 3, valueBase: 24,
     });
     const v: PortfolioView = {
       day, base: 'EUR', holdings: [holding('A', 11), holding('B', null)], cash: [], holdingsBase: 48, cashBase: 0, unconverted: [],
     };
     const assets = new Map([['A', { ticker: 'AAA', name: 'A' }], ['B', { ticker: 'BBB', name: 'B' }]]);
-    const p: Pick<PortfolioService, 'positions' | 'cash' | 'summary'> = {
+    const p: Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income'> = {
       positions: () => Promise.resolve({ view: v, ref: { ...ref, assets } as Reference }),
       cash: () => Promise.reject(new Error('not asked')),
+      income: () => Promise.reject(new Error('not asked')),
       summary: () => Promise.reject(new Error('not asked')),
     };
     const body = JSON.parse(await portfolioAnswer(p, { kind: 'positions', userId: 1, base: 'EUR', excludeCash: true }));
-    assert.deepEqual(body.holdings.map((h: { ticker: string; previous_close: unknown }) => [h.ticker, h.previous_close]), [['AAA', 11], ['BBB', null]]);
+    assert.deepEqual(body.holdings.map((h: { ticker: string; previous_close: unknown; price_date: unknown }) => [h.ticker, h.previous_close, h.price_date]),
+      [['AAA', 11, dayText(day - 1)], ['BBB', null, null]]);
   });
 });

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeText } from '@/components/change_text';
+import { spokenText } from '@/models/user_settings';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import AppIcon, { type AppIconName } from '@/theme/icons';
@@ -37,6 +38,8 @@ type Props = {
   valueColor?: string;
   /** A small dim line under the value, in place of a change. */
   detail?: string;
+  /** A small dim line under the value and its change (how old the price is). */
+  note?: string | null;
   /**
    * Lines the subtitle and the detail may take before they are cut (default 1); two still fit the
    * row. With two, the row is laid out by lines: the title beside the value, the subtitle beside the
@@ -62,13 +65,15 @@ export function ListRow({
   tone,
   valueColor,
   detail,
+  note,
   lines = 1,
   trailing,
   onPress,
   accessibilityLabel,
   testID,
 }: Props) {
-  const label = accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title);
+  // A hidden amount is read as "hidden", not as three dots.
+  const label = spokenText(accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title));
   const titleText = (
     <Text style={[styles.title, lines === 2 && styles.pairedTitle]} numberOfLines={1}>
       {titleAccent !== undefined ? (
@@ -157,6 +162,11 @@ export function ListRow({
           <View style={styles.values}>
             {valueText}
             {lowerValue}
+            {note ? (
+              <Text style={styles.detail} numberOfLines={1}>
+                {note}
+              </Text>
+            ) : null}
           </View>
         ) : null}
         {trailing}

@@ -24,6 +24,7 @@ import type { PricePoint } from '@/models/portfolio_models';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { useNumberFormat } from '@/components/number_format';
+import { hiddenAmount } from '@/models/user_settings';
 
 export const chartHeight = 200;
 const leftAxisWidth = 45;
@@ -53,7 +54,10 @@ type Props = {
   height?: number;
   /** The tooltip's amount text. */
   formatValue: (value: number) => string;
-  /** The left labels (default: 800, 12k, 1.5M). */
+  /**
+   * The left labels (default: 800, 12k, 1.5M, hidden in discreet mode as the user's own amounts).
+   * A chart of market prices passes its own, which discreet mode leaves alone.
+   */
   formatAxis?: (value: number, step: number) => string;
   /** A bottom label (default: the day, 5.3.); rangeAxisLabel(range) labels long ranges by month. */
   labelFor?: (point: PricePoint, index: number, count: number) => string;
@@ -120,7 +124,13 @@ function Plot({
 
   const numberFormat = useNumberFormat();
   const yLabels = useMemo(
-    () => leftAxisLabels(bounds, sections, formatAxis ?? ((value, step) => leftAxisLabel(value, numberFormat, step))),
+    () =>
+      leftAxisLabels(
+        bounds,
+        sections,
+        formatAxis ??
+          ((value, step) => (numberFormat.hideAmounts === true ? hiddenAmount : leftAxisLabel(value, numberFormat, step))),
+      ),
     [bounds, formatAxis, numberFormat],
   );
 
@@ -248,7 +258,12 @@ function Plot({
         <Path d={paths.line} stroke={colors.primary} strokeWidth={3} fill="none" strokeLinejoin="round" strokeLinecap="round" />
       </Svg>
       {yLabels.map((text, k) => (
-        <Text key={k} style={[styles.axisText, styles.leftLabel, { top: ruleYs[k] - leftLabelHeight / 2 }]} numberOfLines={1}>
+        <Text
+          key={k}
+          style={[styles.axisText, styles.leftLabel, { top: ruleYs[k] - leftLabelHeight / 2 }]}
+          numberOfLines={1}
+          testID={`${testID}-axis`}
+        >
           {text}
         </Text>
       ))}

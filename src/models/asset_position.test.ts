@@ -26,6 +26,7 @@ function tx(type: string, quantity: number, price: number, currencyCode = 'EUR',
     updatedAt: timestamp,
     brokerName: 'Alpha',
     currencyCode,
+    transferId: null,
   });
 }
 

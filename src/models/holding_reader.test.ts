@@ -47,6 +47,10 @@ describe('readHolding', () => {
     ['the previous close', { previous_close: 148.5 }, { previousClose: 148.5 }],
     ['no previous close', { previous_close: null }, { previousClose: null }],
     ['the value in the base currency', { value_base: 1234.5 }, { valueBase: 1234.5 }],
+    ['the day of the close', { price_date: '2027-01-04' }, { priceDate: '2027-01-04' }],
+    ['no close at all', { price_date: null }, { priceDate: null }],
+    ['a day that is none says nothing', { price_date: '2027-02-30' }, { priceDate: undefined }],
+    ['no price_date says nothing', {}, { priceDate: undefined }],
   ])('%s', (_label, changes, expected) => {
     expect(readHolding({ ...apple, ...changes })).toMatchObject(expected);
   });

@@ -14,6 +14,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/models/json_reading';
+import { parseDayText } from '@/models/calendar_day';
 import { Holding } from '@/models/portfolio_models';
 
 /** The document that stands in when "/portfolio" fails or answers something other than an object. */
@@ -97,7 +98,17 @@ export function readHolding(value: unknown): Holding {
     currencySymbol: symbol !== undefined && symbol !== null ? anyText(symbol) : assetCurrency === 'EUR' ? '€' : '$',
     previousClose: readNumber(element, 'previous_close', null),
     valueBase: readNumber(element, 'value_base', null),
+    priceDate: priceDateOf(element),
   });
+}
+
+/** "price_date": a day, or null for a holding no close prices; anything else says nothing. */
+function priceDateOf(element: JsonObject): string | null | undefined {
+  const value = member(element, 'price_date');
+  if (value === null) return null;
+  if (typeof value !== 'string') return undefined;
+  const day = value.slice(0, 10);
+  return parseDayText(day) === null ? undefined : day;
 }
 
 /**

@@ -123,6 +123,7 @@ describe('Holding', () => {
       'currencySymbol',
       'previousClose',
       'valueBase',
+      'priceDate',
     ]);
   });
 

@@ -166,6 +166,11 @@ export type HoldingFields = {
    * absent) when it sends none.
    */
   valueBase?: number | null;
+  /**
+   * The day (yyyy-MM-dd) of the close `currentPrice` is; null when no close prices the holding;
+   * absent when the backend does not say.
+   */
+  priceDate?: string | null;
 };
 
 export class Holding implements HoldingFields {
@@ -181,6 +186,7 @@ export class Holding implements HoldingFields {
   readonly currencySymbol!: string;
   readonly previousClose!: number | null;
   readonly valueBase!: number | null;
+  readonly priceDate?: string | null;
 
   constructor(fields: HoldingFields) {
     Object.assign(this, fields, { previousClose: fields.previousClose ?? null, valueBase: fields.valueBase ?? null });
@@ -205,6 +211,7 @@ export class Holding implements HoldingFields {
       currencySymbol: this.currencySymbol,
       previousClose: this.previousClose,
       valueBase: this.valueBase,
+      priceDate: this.priceDate,
     };
   }
 
@@ -213,6 +220,7 @@ export class Holding implements HoldingFields {
       other instanceof Holding &&
       other.previousClose === this.previousClose &&
       other.valueBase === this.valueBase &&
+      other.priceDate === this.priceDate &&
       other.assetId === this.assetId &&
       other.ticker === this.ticker &&
       other.name === this.name &&
@@ -241,6 +249,7 @@ export class Holding implements HoldingFields {
       hashString(this.currencySymbol),
       this.previousClose === null ? 0 : hashNumber(this.previousClose),
       this.valueBase === null ? 0 : hashNumber(this.valueBase),
+      typeof this.priceDate === 'string' ? hashString(this.priceDate) : 0,
     );
   }
 
@@ -366,6 +375,8 @@ export type TransactionFields = {
   updatedAt: Date;
   brokerName: string;
   currencyCode: string;
+  /** Shared by both legs of a transfer; null for any other entry. */
+  transferId: string | null;
 };
 
 /** The broker name of a split that applies at every broker (it names no broker). */
@@ -383,6 +394,7 @@ export class Transaction implements TransactionFields {
   readonly updatedAt!: Date;
   readonly brokerName!: string;
   readonly currencyCode!: string;
+  readonly transferId!: string | null;
 
   constructor(fields: TransactionFields) {
     Object.assign(this, fields);
@@ -415,6 +427,7 @@ export class Transaction implements TransactionFields {
         updatedAt: readOptionalDate(json, 'updated_at') ?? timestamp,
         brokerName: everyBroker ? EVERY_BROKER_NAME : readTextOrAbsent(broker, 'name', 'Unknown Broker'),
         currencyCode: codeSource === null ? 'USD' : anyText(codeSource.value),
+        transferId: readTextOrAbsent(json, 'transfer_id', null),
       });
     });
   }

@@ -19,6 +19,20 @@ export function typeLayout(type: TransactionType): TypeLayout {
   return formEntry(type).layout;
 }
 
+/**
+ * One side of a stored exchange, edited alone (the two sides are stored apart): the form then shows
+ * that side's currency and amount only.
+ */
+export type ExchangeSide = 'FX_OUT' | 'FX_IN';
+
+/** The sections of the form as it stands: its type's, or those of the exchange side it edits. */
+export function formLayout(form: Pick<TransactionFormState, 'type' | 'exchangeSide'>): TypeLayout {
+  const layout = typeLayout(form.type);
+  if (form.type !== 'fxConversion' || form.exchangeSide == null) return layout;
+  const amountLabel = form.exchangeSide === 'FX_OUT' ? 'AMOUNT OUT' : 'AMOUNT IN';
+  return { ...layout, currencyLabel: 'CURRENCY', showsToCurrency: false, amountLabel, second: null };
+}
+
 export type TypeButton = { type: TransactionType; label: string };
 
 function controls(control: 'button' | 'chip'): TypeButton[] {
@@ -138,6 +152,8 @@ export type TransactionFormState = {
   price: string;
   fee: string;
   note: string;
+  /** Set when the form edits one stored side of an exchange. */
+  exchangeSide?: ExchangeSide | null;
 };
 
 export function initialFormState(today: CalendarDay): TransactionFormState {
@@ -222,7 +238,7 @@ export function currencyMark(currencyId: string | null, currencies: readonly Cur
 
 /** The save button waits for the choices every body needs. */
 export function canSave(form: TransactionFormState): boolean {
-  const shape = typeLayout(form.type);
+  const shape = formLayout(form);
   if (form.brokerId === null || (shape.currencyLabel !== null && form.currencyId === null)) return false;
   if (shape.showsToBroker && form.toBrokerId === null) return false;
   if (shape.showsToCurrency && form.toCurrencyId === null) return false;
@@ -246,7 +262,7 @@ export function validateForm(
   currencies: readonly Currency[],
   marks: NumberMarks,
 ): FormErrors {
-  const shape = typeLayout(form.type);
+  const shape = formLayout(form);
   const errors: FormErrors = {};
   const broker = chosen(form.brokerId, brokers);
   if (broker === null && !(shape.offersAllBrokers && form.brokerId === ALL_BROKERS)) errors.broker = REQUIRED;

@@ -37,7 +37,8 @@ export type TypeLayout = {
   /** Null: no currency is chosen; the backend takes the asset's. */
   currencyLabel: 'CURRENCY' | 'SOURCE CURRENCY' | null;
   showsToCurrency: boolean;
-  amountLabel: 'QUANTITY' | 'AMOUNT' | 'AMOUNT OUT' | 'NEW UNITS PER OLD UNIT';
+  /** "AMOUNT IN" only for the incoming side of an exchange edited alone. */
+  amountLabel: 'QUANTITY' | 'AMOUNT' | 'AMOUNT OUT' | 'AMOUNT IN' | 'NEW UNITS PER OLD UNIT';
   /** "Available: …" under the amount: units leave the broker. */
   showsAvailable: boolean;
   second: SecondField | null;

@@ -234,6 +234,21 @@ describe('ledgerRowTexts', () => {
     expect(texts.subtitle).toBe(`5.3.2024 • ${t.brokerName}`);
   });
 
+  it("in discreet mode hides the price too: a cash row's price is its amount", () => {
+    const t = Transaction.fromJson({
+      id: 'i',
+      type: 'INTEREST',
+      timestamp: '2024-03-05T00:00:00Z',
+      quantity: 1,
+      price: 42.92,
+      total_amount: 42.92,
+    });
+    const hide = () => '•••';
+    const texts = ledgerRowTexts(t, hide, hide, hide);
+    expect(texts).toMatchObject({ amount: '•••', detail: '••• units @ •••', detailLines: '••• units\n@ •••' });
+    expect(texts.label).not.toMatch(/42/);
+  });
+
   it('a transaction of another type without a broker stays an unknown broker', () => {
     const t = Transaction.fromJson({ id: 'b', type: 'BUY', timestamp: '2024-03-05T00:00:00Z', broker: null });
     expect(t.brokerName).toBe('Unknown Broker');

@@ -83,15 +83,17 @@ export function ratioText(ratio: number, formatQuantity: (amount: number, decima
   return `× ${formatQuantity(ratio, ratioDecimals(ratio))}`;
 }
 
-/** "<quantity> units @ <price>", the price in its shortest form ("12.0"). */
-export function unitsAtPriceText(quantityText: string, price: number): string {
-  return `${quantityText} units @ ${numberText(price)}`;
+/** "<quantity> units @ <price>", the price in its shortest form ("12.0"), or as `priceText` writes it. */
+export function unitsAtPriceText(quantityText: string, price: number, priceText: (text: string) => string = same): string {
+  return `${quantityText} units @ ${priceText(numberText(price))}`;
 }
 
 /** The same on two lines, "2.00 units" over "@ 12.0", for a narrow column. */
-export function unitsAtPriceLines(quantityText: string, price: number): string {
-  return `${quantityText} units\n@ ${numberText(price)}`;
+export function unitsAtPriceLines(quantityText: string, price: number, priceText: (text: string) => string = same): string {
+  return `${quantityText} units\n@ ${priceText(numberText(price))}`;
 }
+
+const same = (text: string) => text;
 
 /** "TRANSFER OUT AAPL 5.3.2024"; an empty ticker is left out. */
 export function transactionSummary(t: Pick<Transaction, 'type' | 'ticker' | 'timestamp'>): string {
@@ -115,6 +117,8 @@ export type LedgerRowTexts = {
   detailLines: string;
   label: string;
   deleteLabel: string;
+  /** "Edit <type> <ticker> <date>". */
+  editLabel: string;
 };
 
 /**
@@ -126,11 +130,13 @@ export function ledgerRowTexts(
   t: Pick<Transaction, 'type' | 'ticker' | 'timestamp' | 'brokerName' | 'totalAmount' | 'currencyCode' | 'quantity' | 'price'>,
   formatCurrency: (amount: number, code: string) => string,
   formatQuantity: (amount: number, decimals?: number) => string,
+  /** Hides the price in discreet mode: a cash row's price is its amount. */
+  ownFigure: (text: string) => string = same,
 ): LedgerRowTexts {
   const { sign, magnitude, tone } = signedAmount(t.type, t.totalAmount);
   const amount = `${sign}${formatCurrency(magnitude, t.currencyCode)}`;
   const split = isSplit(t.type);
-  const detail = split ? ratioText(t.quantity, formatQuantity) : unitsAtPriceText(formatQuantity(t.quantity), t.price);
+  const detail = split ? ratioText(t.quantity, formatQuantity) : unitsAtPriceText(formatQuantity(t.quantity), t.price, ownFigure);
   const summary = transactionSummary(t);
   return {
     icon: transactionIcon(t.type),
@@ -140,9 +146,10 @@ export function ledgerRowTexts(
     subtitle: `${fullDayText(t.timestamp)} • ${t.brokerName}`,
     amount,
     detail,
-    detailLines: split ? detail : unitsAtPriceLines(formatQuantity(t.quantity), t.price),
+    detailLines: split ? detail : unitsAtPriceLines(formatQuantity(t.quantity), t.price, ownFigure),
     label: `${summary}, ${t.brokerName}, ${amount}, ${detail}`,
     deleteLabel: `Delete ${summary}`,
+    editLabel: `Edit ${summary}`,
   };
 }
 

@@ -370,8 +370,8 @@ describe('the text of a refused save', () => {
       'Request failed with status code 400',
     ],
     ["the client's message for an empty body", refusal(502, ''), 'Request failed with status code 502'],
-    ["the client's message without an answer", refusal(null, undefined, 'Network Error'), 'Network Error'],
-    ['the fixed text when the client says nothing', refusal(null, undefined, ''), 'Failed to save transaction'],
+    ["the app's words without an answer", refusal(null, undefined, 'Network Error'), "Can't reach the server."],
+    ['the fixed text when the client says nothing', refusal(500, '', ''), 'Failed to save transaction'],
     ['the fixed text for any other failure', new TypeError('x is undefined'), 'Failed to save transaction'],
   ])('is %s', (_name, failure, text) => {
     expect(saveErrorMessage(failure)).toBe(text);

@@ -2,8 +2,10 @@
 // type, and the texts the form shows when a save is refused. Pure TypeScript.
 import { isAxiosError } from 'axios';
 
+import { displayErrorText, isUnreachable } from '@/models/app_errors';
 import { dayText, type CalendarDay } from '@/models/calendar_day';
 import { numberText, type JsonObject } from '@/models/json_reading';
+import { hiddenAmount } from '@/models/user_settings';
 import type { Asset, Broker, Currency, Holding, TransactionType } from '@/models/portfolio_models';
 import {
   ALL_BROKERS,
@@ -11,10 +13,12 @@ import {
   canSave,
   typeLayout,
   validateForm,
+  type ExchangeSide,
   type FormErrors,
   type NumberMarks,
   type TransactionFormState,
 } from '@/models/transaction_form';
+import { unitsMovedBy, type EditableEntry } from '@/models/transaction_edit';
 import { TRANSACTION_KINDS, formEntry, type TransactionCode } from '@/models/transaction_kinds';
 
 // ---------------------------------------------------------------------------------------------
@@ -30,14 +34,34 @@ export function availableQuantity(holdings: readonly Holding[], brokerId: string
     .reduce((sum, h) => sum + h.quantity, 0);
 }
 
-/** "Available: 5.0 AAPL". */
-export function availableText(quantity: number, asset: Asset): string {
-  return `Available: ${numberText(quantity)} ${asset.ticker.trim().toUpperCase()}`;
+/**
+ * What the form may take out of `brokerId`: the units held there, with those the entry being edited
+ * moved given back (a sale reduced from 10 to 8 has its own 10 to draw on), never below 0.
+ */
+export function availableForForm(
+  holdings: readonly Holding[],
+  brokerId: string,
+  asset: Asset,
+  replacing: EditableEntry | null = null,
+): number {
+  const held = availableQuantity(holdings, brokerId, asset);
+  return replacing === null ? held : Math.max(0, held + unitsMovedBy(replacing, brokerId, asset));
 }
 
-export function insufficientHoldingsText(available: number, asset: Asset, type: 'sell' | 'transfer', wanted: number): string {
+/** "Available: 5.0 AAPL"; the units held are hidden in discreet mode. */
+export function availableText(quantity: number, asset: Asset, hidden = false): string {
+  return `Available: ${hidden ? hiddenAmount : numberText(quantity)} ${asset.ticker.trim().toUpperCase()}`;
+}
+
+export function insufficientHoldingsText(
+  available: number,
+  asset: Asset,
+  type: 'sell' | 'transfer',
+  wanted: number,
+  hidden = false,
+): string {
   return (
-    `Insufficient holdings. Available: ${numberText(available)} ${asset.ticker.trim().toUpperCase()}, ` +
+    `Insufficient holdings. Available: ${hidden ? hiddenAmount : numberText(available)} ${asset.ticker.trim().toUpperCase()}, ` +
     `trying to ${type}: ${numberText(wanted)}`
   );
 }
@@ -99,6 +123,23 @@ function fxOutBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
     price: amount,
     fee,
     total_amount: signedTotal('fxConversion', amount, fee),
+    timestamp: timestampFor('fxConversion', form.day),
+    original_acquisition_date: acquisitionDateFor(form.day),
+    note: form.note.trim(),
+  };
+}
+
+/** One stored side of an exchange, edited alone: its own currency and amount; the fee stays out of its total. */
+function exchangeSideBody(form: TransactionFormState, marks: NumberMarks, side: ExchangeSide): JsonObject {
+  const amount = amountValue(form.amount, marks);
+  return {
+    type: side,
+    broker_id: text(form.brokerId),
+    currency_id: text(form.currencyId),
+    quantity: 1,
+    price: amount,
+    fee: amountValue(form.fee, marks),
+    total_amount: side === 'FX_OUT' ? -amount : amount,
     timestamp: timestampFor('fxConversion', form.day),
     original_acquisition_date: acquisitionDateFor(form.day),
     note: form.note.trim(),
@@ -168,6 +209,7 @@ export function buildBodies(form: TransactionFormState, marks: NumberMarks): Jso
     case 'transfer':
       return [transferBody(form, marks)];
     case 'fxConversion':
+      if (form.exchangeSide != null) return [exchangeSideBody(form, marks, form.exchangeSide)];
       return [fxOutBody(form, marks), fxInBody(form, marks, null)];
     case 'split':
       return [splitBody(form, marks)];
@@ -196,6 +238,10 @@ export type SubmissionContext = {
   storedFxOut: JsonObject | null;
   /** The user's separators, by which the amounts are read. */
   marks: NumberMarks;
+  /** The stored entry the save replaces, when the form edits one. */
+  replacing?: EditableEntry | null;
+  /** Discreet mode: a refusal does not say how many units are held. */
+  hideAmounts?: boolean;
 };
 
 export function planSubmission(form: TransactionFormState, context: SubmissionContext): SubmissionPlan {
@@ -209,12 +255,15 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
   }
   const amount = amountValue(form.amount, marks);
   if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null && form.brokerId !== null) {
-    const available = availableQuantity(context.holdings, form.brokerId, form.asset);
+    const available = availableForForm(context.holdings, form.brokerId, form.asset, context.replacing ?? null);
     if (amount > available) {
-      return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount) };
+      return {
+        kind: 'refused',
+        message: insufficientHoldingsText(available, form.asset, form.type, amount, context.hideAmounts),
+      };
     }
   }
-  if (form.type === 'fxConversion') {
+  if (form.type === 'fxConversion' && form.exchangeSide == null) {
     if (context.storedFxOut !== null) return { kind: 'send', bodies: [fxInBody(form, marks, context.storedFxOut)], pair: false };
     return { kind: 'send', bodies: buildBodies(form, marks), pair: true };
   }
@@ -226,9 +275,13 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
 
 export const SAVE_FAILED = 'Failed to save transaction';
 
-/** The backend's "error" text, else its text body, else the client's message, else a fixed text. */
+/**
+ * The backend's "error" text, else its text body, else the client's message, else a fixed text; a
+ * request that got no answer says so in the app's words.
+ */
 export function saveErrorMessage(failure: unknown): string {
   if (!isAxiosError(failure)) return SAVE_FAILED;
+  if (isUnreachable(failure)) return displayErrorText(failure);
   const body: unknown = failure.response?.data;
   if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
     const said = (body as Record<string, unknown>).error;
@@ -237,6 +290,11 @@ export function saveErrorMessage(failure: unknown): string {
     return body;
   }
   return failure.message.trim() !== '' ? failure.message : SAVE_FAILED;
+}
+
+/** A refused edit whose entry was changed elsewhere since the form read it (412). */
+export function isChangedElsewhere(failure: unknown): boolean {
+  return isAxiosError(failure) && failure.response?.status === 412;
 }
 
 /** The exchange's outgoing side is stored; the incoming side was refused with `message`. */

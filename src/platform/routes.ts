@@ -43,6 +43,16 @@ export function assetArgs(params: Record<string, Param>): { id: string; ticker: 
   };
 }
 
+/** The entry form for the stored transaction `id`. */
+export function transactionEditHref(id: string) {
+  return { pathname: '/transaction/[id]' as const, params: { id } };
+}
+
+/** The id of the transaction the form edits. */
+export function transactionEditArgs(params: Record<string, Param>): { id: string } {
+  return { id: single(params.id) ?? '' };
+}
+
 /** "/transaction/new", optionally with the type the form opens on (else its own default, a purchase). */
 export function transactionFormHref(type?: TransactionType) {
   return { pathname: '/transaction/new' as const, params: type === undefined ? {} : { type } };

@@ -8,7 +8,13 @@ import { UserSettings } from '@/models/user_settings';
 import { setLogSink } from '@/platform/log';
 import { useAssets, useFavorites } from '@/providers/assets_provider';
 import { refreshAssets, refreshDashboard, refreshPortfolio, reloadHoldings, sessionChanged } from '@/providers/invalidation';
-import { deleteTransactionMutation, saveTransactionsMutation, useLedger } from '@/providers/ledger_provider';
+import {
+  deleteTransactionMutation,
+  editTransactionMutation,
+  saveTransactionsMutation,
+  useLedger,
+  useTransactionEntry,
+} from '@/providers/ledger_provider';
 import type { LoadState } from '@/providers/load_state';
 import {
   useAdjustedCashTotal,
@@ -510,6 +516,11 @@ describe('what a change loads again', () => {
       () => run(saveTransactionsMutation(), [{ type: 'FX_OUT' }, { type: 'FX_IN' }]),
     ],
     ['a deleted transaction', (m) => m.onDelete(/\/transactions\/t0$/).reply(204), () => run(deleteTransactionMutation(), 't0')],
+    [
+      'an edited transaction',
+      (m) => m.onPut(/\/transactions\/t0$/).reply(200, {}),
+      () => run(editTransactionMutation(), { id: 't0', version: 2, body: { type: 'BUY' } }),
+    ],
   ])('%s: the portfolio, its cash, its history and the ledger load again, the assets do not', async (_name, arrange, write) => {
     serveSummary();
     const { result } = await showEverything();
@@ -519,6 +530,25 @@ describe('what a change loads again', () => {
     await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     expect(paths().sort()).toEqual([...portfolioPaths].sort());
     expect(result.current.assets).toEqual(['1']);
+  });
+
+  it.each<[string, number, number]>([
+    ['changed elsewhere (412) loads only the entry again', 412, 1],
+    ['refused by the posting rules loads nothing again', 400, 0],
+  ])('an edit %s', async (_name, status, entryLoads) => {
+    serveSummary();
+    const { result } = await showEverything();
+    const entry = renderHook(() => useTransactionEntry('t0'), { wrapper });
+    mock.onGet(/\/transactions\/t0$/).reply(200, { id: 't0', version: 3, type: 'BUY', timestamp: '2025-03-01T10:00:00Z' });
+    await waitFor(() => expect(entry.result.current.status).toBe('data'));
+    mock.resetHistory();
+    mock.onPut(/\/transactions\/t0$/).reply(status, { error: 'no' });
+    await expect(run(editTransactionMutation(), { id: 't0', version: 2, body: { type: 'BUY' } })).rejects.toMatchObject({
+      response: { status },
+    });
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    expect(paths()).toEqual(entryLoads === 0 ? [] : ['/transactions/t0']);
+    expect(result.current).toMatchObject({ holdings: ['A'], ledger: [], summary: [] });
   });
 
   it('a save refused at its first body loads nothing again', async () => {

@@ -6,9 +6,11 @@ import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from 
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
 import {
+  assetDetailKeys,
   assetKeys,
   dayGainHistory,
   importKeys,
+  incomeKeys,
   ledgerKeys,
   marketListKeys,
   portfolioKeys,
@@ -30,12 +32,16 @@ function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Prom
 }
 
 /**
- * A retry: every shown value whose last load failed asks again, but for those whose `meta` says
- * `retryFailed: false` (a search waits for the next text); resolves when those have settled.
+ * A retry: every shown value whose last load failed (of those, with `failure`, the ones whose error
+ * it accepts) asks again, but for those whose `meta` says `retryFailed: false` (a search waits for
+ * the next text); resolves when those have settled.
  */
-export function retryFailedLoads(client: QueryClient): Promise<void> {
+export function retryFailedLoads(client: QueryClient, failure: (error: unknown) => boolean = () => true): Promise<void> {
   return client.refetchQueries(
-    { type: 'active', predicate: (query) => query.state.status === 'error' && query.meta?.retryFailed !== false },
+    {
+      type: 'active',
+      predicate: (query) => query.state.status === 'error' && query.meta?.retryFailed !== false && failure(query.state.error),
+    },
     { cancelRefetch: false },
   );
 }
@@ -87,7 +93,13 @@ export function invalidatePortfolioData(client: QueryClient): Promise<void> {
 }
 
 function transactionChangedKeys(): QueryKey[] {
-  return [ledgerKeys.ledger(), portfolioKeys.document(), portfolioKeys.summary(), portfolioKeys.cashDocument()];
+  return [
+    ledgerKeys.ledger(),
+    portfolioKeys.document(),
+    portfolioKeys.summary(),
+    portfolioKeys.cashDocument(),
+    incomeKeys.report(),
+  ];
 }
 
 /**
@@ -115,6 +127,11 @@ export function importChanged(client: QueryClient): Promise<void> {
   return Promise.all(invalidateInOrder(client, [...transactionChangedKeys(), importKeys.runs()])).then(() => undefined);
 }
 
+/** An edit refused because the entry changed elsewhere: the entry loads again; resolves when it has. */
+export function reloadTransactionEntry(client: QueryClient, id: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: ledgerKeys.entry(id), exact: true });
+}
+
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
 export function refreshLedger(client: QueryClient): Promise<void> {
   return invalidateInOrder(client, [ledgerKeys.ledger()])[0];
@@ -132,6 +149,25 @@ export function openLedger(client: QueryClient): Promise<void> {
 export async function refreshAssets(client: QueryClient): Promise<void> {
   const [assetsReloaded] = invalidateInOrder(client, [assetKeys.catalogue(), assetKeys.favourites()]);
   await assetsReloaded;
+}
+
+/** An asset of the user's own added: the catalogue lists it. Resolves when the catalogue has loaded again (if shown). */
+export function ownAssetAdded(client: QueryClient): Promise<void> {
+  return invalidateInOrder(client, [assetKeys.catalogue()])[0];
+}
+
+/**
+ * A value of the user's own asset set: its page (its last update, every period's history) and every
+ * figure a holding of it enters. Resolves when those on screen have reloaded.
+ */
+export function ownAssetValueSet(client: QueryClient, assetId: string): Promise<void> {
+  const keys = [
+    assetDetailKeys.history(assetId),
+    assetDetailKeys.detail(assetId),
+    portfolioKeys.document(),
+    portfolioKeys.summary(),
+  ];
+  return Promise.all(invalidateInOrder(client, keys)).then(() => undefined);
 }
 
 /** A favourite added or removed; resolves when the favourites have loaded again (if anything shows them). */
@@ -159,6 +195,11 @@ export function signedOut(client: QueryClient): void {
 /** The dividends refresh button: only the list of the filters shown; resolves when it has loaded again. */
 export function refreshDividends(client: QueryClient, filters: DividendFilters): Promise<void> {
   return client.invalidateQueries({ queryKey: marketListKeys.dividends(filters), exact: true });
+}
+
+/** The income view's refresh: every income window; resolves when those on screen have loaded again. */
+export function refreshIncome(client: QueryClient): Promise<void> {
+  return invalidateInOrder(client, [incomeKeys.report()])[0];
 }
 
 /** The exchange-rates refresh button: only the list of the filters shown; resolves when it has loaded again. */

@@ -1,6 +1,6 @@
 import type MockAdapter from 'axios-mock-adapter';
 
-import { Ledger, deleteTransaction, loadLedger, postTransactions } from '@/providers/ledger_provider';
+import { Ledger, deleteTransaction, loadLedger, postTransactions, putTransaction } from '@/providers/ledger_provider';
 
 import { loaderBackend } from '../../test/loader_backend';
 
@@ -127,5 +127,28 @@ describe('postTransactions', () => {
       refusal: expect.objectContaining({ response: expect.objectContaining({ status: 400 }) }),
     });
     expect(mock.history.post).toHaveLength(2);
+  });
+});
+
+describe('putTransaction', () => {
+  it('replaces the entry at its encoded path under If-Match of the version read, sending the body as it is', async () => {
+    mock.onPut('/transactions/a%2Fb').reply(200, { id: 'a/b' });
+    await putTransaction(client, { id: 'a/b', version: 4, body: { type: 'SELL', quantity: 8 } });
+    expect(mock.history.put).toHaveLength(1);
+    expect(mock.history.put[0].headers?.['If-Match']).toBe('"4"');
+    expect(JSON.parse(mock.history.put[0].data)).toEqual({ type: 'SELL', quantity: 8 });
+  });
+
+  it.each<[string, (m: MockAdapter) => void, object]>([
+    ['a version changed elsewhere', (m) => m.onPut().reply(412, { error: 'changed' }), { response: { status: 412 } }],
+    [
+      'a refusal by the posting rules',
+      (m) => m.onPut().reply(400, { error: 'Insufficient units' }),
+      { response: { status: 400 } },
+    ],
+    ['a network failure', (m) => m.onPut().networkError(), { message: 'Network Error' }],
+  ])("rejects with the request's own error on %s", async (_label, arrange, shape) => {
+    arrange(mock);
+    await expect(putTransaction(client, { id: 't1', version: 1, body: { type: 'BUY' } })).rejects.toMatchObject(shape);
   });
 });

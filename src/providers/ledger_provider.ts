@@ -1,13 +1,15 @@
-// The user's ledger, and the writes that change it: a saved or deleted transaction marks every
-// portfolio value stale.
+// The user's ledger, and the writes that change it: a saved, edited or deleted transaction marks
+// every portfolio value stale.
 import { mutationOptions, queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
 import { ledgerElements, readEach } from '@/models/body_readers';
 import { type JsonValue } from '@/models/json_reading';
 import { Transaction } from '@/models/portfolio_models';
+import { readEditableEntry, type EditableEntry } from '@/models/transaction_edit';
+import { isChangedElsewhere } from '@/models/transaction_requests';
 import { getBackendClient } from '@/providers/backend_client';
-import { invalidatePortfolioData, transactionDeleted } from '@/providers/invalidation';
+import { invalidatePortfolioData, reloadTransactionEntry, transactionDeleted } from '@/providers/invalidation';
 import { logFailure, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { ledgerKeys } from '@/providers/query_keys';
 
@@ -45,6 +47,26 @@ export const ledgerProvider = queryOptions({
 
 export function useLedger(): LoadState<Transaction[]> {
   return toLoadState(useQuery(ledgerProvider));
+}
+
+/** GET "/transactions/<id>": the entry with the version an edit of it names. */
+export async function loadTransactionEntry(client: AxiosInstance, id: string): Promise<EditableEntry> {
+  const response = await client.get(`/transactions/${encodeURIComponent(id)}`);
+  return readEditableEntry(response.data);
+}
+
+/** One stored entry, loaded afresh for each edit (nothing keeps it once the form is gone). */
+export function transactionEntryProvider(id: string) {
+  return queryOptions({
+    queryKey: ledgerKeys.entry(id),
+    queryFn: () => loadTransactionEntry(getBackendClient(), id),
+    gcTime: 0,
+  });
+}
+
+/** The entry being edited; with no id (a new transaction), a state that never loads. */
+export function useTransactionEntry(id: string | undefined): LoadState<EditableEntry> {
+  return toLoadState(useQuery({ ...transactionEntryProvider(id ?? ''), enabled: id !== undefined }));
 }
 
 /** DELETE "/transactions/<id>"; any 2xx counts as done, any other answer fails with the request's error. */
@@ -106,4 +128,37 @@ export function saveTransactionsMutation(client: () => AxiosInstance = getBacken
 
 export function useSaveTransactions() {
   return useMutation(saveTransactionsMutation());
+}
+
+/** An edit of the stored entry `id`, which the form read at `version`, with the body the form built. */
+export type TransactionEdit = { id: string; version: number; body: TransactionBody };
+
+/**
+ * PUT "/transactions/<id>" under If-Match of the version read: the backend replaces the entry only
+ * while it is still at that version, and answers 412 when it was changed elsewhere meanwhile.
+ */
+export async function putTransaction(client: AxiosInstance, edit: TransactionEdit): Promise<void> {
+  await client.put(`/transactions/${encodeURIComponent(edit.id)}`, edit.body, {
+    headers: { 'If-Match': `"${edit.version}"` },
+  });
+}
+
+/**
+ * The entry form's save of an edit: an accepted one marks stale what a new transaction does; one
+ * refused as changed elsewhere loads the entry again, so the form shows what is stored now.
+ */
+export function editTransactionMutation(client: () => AxiosInstance = getBackendClient) {
+  return mutationOptions({
+    mutationFn: (edit: TransactionEdit) => putTransaction(client(), edit),
+    onSuccess: (_answer, _edit, _onMutate, { client: queryClient }) => {
+      void invalidatePortfolioData(queryClient);
+    },
+    onError: (error, edit, _onMutate, { client: queryClient }) => {
+      if (isChangedElsewhere(error)) void reloadTransactionEntry(queryClient, edit.id);
+    },
+  });
+}
+
+export function useEditTransaction() {
+  return useMutation(editTransactionMutation());
 }

@@ -22,6 +22,10 @@ export const portfolioKeys = {
     keyOf('portfolioSummaryProvider', daysBefore, noCash, baseCurrency),
 };
 
+export const incomeKeys = {
+  report: (months?: number, baseCurrency?: string) => keyOf('incomeProvider', months, baseCurrency),
+};
+
 /** The summary entry the dashboard's day's gain is measured against: without overdrawn balances. */
 export const dayGainHistory = { daysBefore: 10, noCash: true } as const;
 
@@ -40,6 +44,8 @@ export const assetKeys = {
 
 export const ledgerKeys = {
   ledger: () => keyOf('ledgerProvider'),
+  /** One stored entry, for its edit: under the ledger, so whatever marks the ledger stale marks it too. */
+  entry: (id: string) => keyOf('ledgerProvider', 'entry', id),
   /** Whether the backend exports the ledger as a file. */
   exportSupport: () => keyOf('ledgerExportSupportProvider'),
 };

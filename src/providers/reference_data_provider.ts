@@ -82,12 +82,15 @@ export function loadExchangeRates(client: AxiosInstance, baseCurrency: string): 
 }
 
 // Reference data stays cached for the app's life and loads again only when invalidated or reset.
-// A failed load is logged and fails the query; it is asked for again at the next refresh.
+// A failed load is logged and fails the query; it is asked for again by the retries of the pages
+// that show it. Not on mount: rows read these lists themselves and mount once a list has failed, and
+// a row asking again would put its page back to loading and mount the rows again, without end.
 export const currenciesProvider = queryOptions({
   queryKey: referenceDataKeys.currencies(),
   queryFn: () => loadCurrencies(getBackendClient()),
   staleTime: Infinity,
   gcTime: Infinity,
+  retryOnMount: false,
 });
 
 export const brokersProvider = queryOptions({
@@ -95,6 +98,7 @@ export const brokersProvider = queryOptions({
   queryFn: () => loadBrokers(getBackendClient()),
   staleTime: Infinity,
   gcTime: Infinity,
+  retryOnMount: false,
 });
 
 /** A new base currency is a new key, so the table loads afresh (and shows loading) for it. */
@@ -104,6 +108,7 @@ export function exchangeRatesProvider(baseCurrency: string) {
     queryFn: () => loadExchangeRates(getBackendClient(), baseCurrency),
     staleTime: Infinity,
     gcTime: Infinity,
+    retryOnMount: false,
   });
 }
 

@@ -8,10 +8,12 @@ import { LoadStateView } from '@/components/load_state_view';
 import { OverdrawnAmount } from '@/components/overdrawn_amount';
 import { Page } from '@/components/page';
 import { displayErrorText } from '@/models/app_errors';
+import { todayLocal } from '@/models/calendar_day';
 import { signedPercentText } from '@/models/change_tone';
 import type { CashBalanceEntry, CashBalanceTable } from '@/models/cash_table';
 import { holdingsPage, transactionsOfTicker, type BrokerSection } from '@/models/holdings_sections';
 import type { Broker, Currency, Holding, Transaction } from '@/models/portfolio_models';
+import { holdingPriceNote } from '@/models/price_age';
 import { isSplit, ratioText, shortDayText } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
@@ -113,6 +115,7 @@ function HoldingTile({ holding, ledger }: { holding: Holding; ledger: LoadState<
   const settings = useSettingsValue();
   const units = `${formatQuantity(holding.quantity)} Units`;
   const value = format(holding.value, holding.currencyCode);
+  const note = holdingPriceNote(holding.priceDate, todayLocal());
   return (
     <View style={styles.holding}>
       <ListRow
@@ -121,8 +124,9 @@ function HoldingTile({ holding, ledger }: { holding: Holding; ledger: LoadState<
         subtitle={units}
         value={value}
         change={holding.gainLossPercent}
+        note={note}
         onPress={() => setExpanded((open) => !open)}
-        accessibilityLabel={`${holding.ticker}, ${units}, ${value}, ${signedPercentText(holding.gainLossPercent, (n) => formatNumber(settings, n, 2))}, ${
+        accessibilityLabel={`${holding.ticker}, ${units}, ${value}, ${signedPercentText(holding.gainLossPercent, (n) => formatNumber(settings, n, 2))}${note ? `, ${note}` : ''}, ${
           expanded ? 'hide' : 'show'
         } transactions`}
         testID={`holding-${holding.ticker}`}

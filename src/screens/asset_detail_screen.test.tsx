@@ -39,6 +39,8 @@ type Fixture = {
   holdings?: unknown[];
   ledger?: unknown[];
   rates?: unknown[] | (() => Promise<Reply>);
+  /** The income answer; a backend without it by default. */
+  income?: Reply;
 };
 
 const baseAsset = {
@@ -57,8 +59,10 @@ function serve({
   holdings = [],
   ledger = [],
   rates = [],
+  income = [404, { error: 'Not found' }],
 }: Fixture = {}) {
   const { mock } = backend;
+  mock.onGet(/\/portfolio\/income$/).reply(...income);
   mock.onGet(/\/assets\/7\/history$/).reply((config) => history(String(config.params?.period)));
   mock.onGet(/\/assets\/7$/).reply(...(Array.isArray(asset) ? (asset as Reply) : ([200, asset] as Reply)));
   mock.onGet(/\/portfolio$/).reply(200, { holdings, cash: [] });
@@ -151,7 +155,7 @@ describe('heading and badges', () => {
     let fail = true;
     serve({ history: () => (fail ? [500, null] : [200, historyBody([100, 120])]) });
     renderWithProviders(<AssetDetailScreen id="7" ticker="AAA" name="Triple A" />);
-    expect(await screen.findByText('Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(screen.queryByText('No history data')).toBeNull();
     fail = false;
     fireEvent.press(screen.getByText('Retry'));
@@ -390,5 +394,117 @@ describe('transactions', () => {
   it('says when the asset has no transactions', async () => {
     await open({ ledger: [{ ...entry('BUY', 1, 1, 1), asset: { ticker: 'BBB' } }] });
     expect(await screen.findByText('No transactions for this asset')).toBeOnTheScreen();
+  });
+
+  describe('the Income line', () => {
+    const report = (assets: unknown[], expected: unknown[]) => ({
+      date: '2027-01-20',
+      base_currency: 'EUR',
+      months: 12,
+      received: [],
+      expected,
+      trailing_12m: 12,
+      forward: 18,
+      yield_on_cost: 1.8,
+      yield_on_cost_reason: null,
+      assets,
+      unconverted_currencies: [],
+    });
+    const row = {
+      asset_id: '7',
+      ticker: 'AAA',
+      frequency: 'quarterly',
+      trailing_12m: 12,
+      forward: 18,
+      yield_on_cost: 1.832,
+      yield_on_cost_reason: null,
+    };
+    const next = (date: string, ticker = 'AAA', id = '7') => ({
+      date,
+      asset_id: id,
+      ticker,
+      units: 15,
+      per_unit: 0.3,
+      currency: 'EUR',
+      amount_own: 4.5,
+      amount: 4.5,
+      status: 'estimated',
+    });
+
+    it('shows the last 12 months, the next payment of this asset and the yield on cost', async () => {
+      await open({ income: [200, report([row], [next('2027-02-01', 'BBB', '8'), next('2027-02-14'), next('2027-05-14')])] });
+      const line = await screen.findByTestId('asset-income');
+      expect(within(line).getByTestId('asset-income-trailing')).toHaveTextContent('€12.00');
+      expect(within(line).getByTestId('asset-income-next')).toHaveTextContent('€4.50');
+      expect(within(line).getByText('14.02.2027')).toBeOnTheScreen();
+      expect(within(line).getByTestId('asset-income-yield')).toHaveTextContent('1.83%');
+    });
+
+    it.each([
+      ['a backend without income', [404, { error: 'Not found' }] as Reply],
+      ['an asset without income or holdings', [200, report([], [next('2027-02-01', 'BBB', '8')])] as Reply],
+    ])('is not there for %s', async (_name, income) => {
+      await open({ income });
+      await waitFor(() => expect(backend.mock.history.get.some((c) => /\/portfolio\/income$/.test(c.url ?? ''))).toBe(true));
+      await act(async () => {});
+      expect(screen.queryByTestId('asset-income')).toBeNull();
+    });
+
+    it('a failed load says so with a retry', async () => {
+      await open({ income: [500, { error: 'database is locked' }] });
+      const line = await screen.findByTestId('asset-income');
+      expect(within(line).getByText('Error: database is locked')).toBeOnTheScreen();
+      backend.mock.onGet(/\/portfolio\/income$/).reply(200, report([row], []));
+      fireEvent.press(within(line).getByLabelText('Retry'));
+      await waitFor(() => expect(screen.getByTestId('asset-income-trailing')).toHaveTextContent('€12.00'));
+      expect(screen.getByTestId('asset-income-next')).toHaveTextContent('—');
+    });
+  });
+});
+
+describe("a user's own asset", () => {
+  const own = { ...baseAsset, ticker: 'FLAT', name: 'Flat', asset_class_code: 'OTHER', source: 'manual' };
+
+  it('says MANUAL, lists its values newest first, and saves a value for a day with PUT', async () => {
+    jest.setSystemTime(new Date(2024, 2, 10, 12, 0));
+    await open({ asset: own, history: () => [200, historyBody([200000, 210000])] });
+    expect(within(screen.getByTestId('asset-badges')).getByText('MANUAL')).toBeOnTheScreen();
+    const values = within(screen.getByTestId('manual-values'));
+    await waitFor(() =>
+      expect(values.getAllByLabelText(/^0\d\.03\.2024, /).map((row) => row.props.accessibilityLabel)).toEqual([
+        '02.03.2024, €210,000.00',
+        '01.03.2024, €200,000.00',
+      ]),
+    );
+
+    backend.mock.onPut(/\/assets\/7\/prices\/2024-03-10$/).reply(200, { asset_id: '7', date: '2024-03-10', close: 215000.5 });
+    fireEvent.press(values.getByLabelText('Update value'));
+    expect(await values.findByText('Required')).toBeOnTheScreen();
+    fireEvent.changeText(values.getByLabelText('Value'), '1.2.3');
+    fireEvent.press(values.getByLabelText('Update value'));
+    expect(await values.findByText('Enter a number')).toBeOnTheScreen();
+    expect(backend.mock.history.put).toHaveLength(0);
+
+    fireEvent.changeText(values.getByLabelText('Value'), '215000.5');
+    fireEvent.press(values.getByLabelText('Update value'));
+    await waitFor(() => expect(backend.mock.history.put).toHaveLength(1));
+    expect(JSON.parse(backend.mock.history.put[0].data)).toEqual({ close: 215000.5 });
+    // The page's history loads again with the new value.
+    await waitFor(() => expect(historyCalls('ALL')).toBeGreaterThan(1));
+  });
+
+  it('shows the refusal of a value', async () => {
+    jest.setSystemTime(new Date(2024, 2, 10, 12, 0));
+    await open({ asset: own });
+    backend.mock.onPut(/\/prices\//).reply(400, { error: 'The value must be a number above 0' });
+    const values = within(screen.getByTestId('manual-values'));
+    fireEvent.changeText(values.getByLabelText('Value'), '5');
+    fireEvent.press(values.getByLabelText('Update value'));
+    expect(await screen.findByText('The value must be a number above 0')).toBeOnTheScreen();
+  });
+
+  it('is absent from a catalogue asset', async () => {
+    await open();
+    expect(screen.queryByTestId('manual-values')).toBeNull();
   });
 });

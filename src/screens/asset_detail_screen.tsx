@@ -41,16 +41,21 @@ import { META_FONT_SIZE, metaLayout, type MetaLayout } from '@/models/asset_meta
 import { amountTone, fullDayText, isSplit, ratioText, shortDayText, transactionIcon } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useAssetDetail, useAssetPriceHistory, useToBase } from '@/providers/asset_detail_provider';
-import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
-import { refreshLedger, reloadHoldings } from '@/providers/invalidation';
+import { useFormatCurrency, useFormatMarketPrice, useFormatQuantity } from '@/providers/format_provider';
+import { useIncome } from '@/providers/income_provider';
+import { refreshIncome, refreshLedger, reloadHoldings } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
+import { isManualAsset } from '@/providers/own_assets_provider';
 import { useHoldings } from '@/providers/portfolio_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
+import { ManualValues } from '@/screens/asset_detail/manual_values';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
-import type { UserSettingsFields } from '@/models/user_settings';
+import { formatPercent, spokenText, type UserSettingsFields } from '@/models/user_settings';
+import { formatDay } from '@/models/calendar_day';
+import { yieldReasonText } from '@/models/income_report';
 import AppIcon, { type AppIconName } from '@/theme/icons';
 
 type Props = { id: string; ticker: string; name: string };
@@ -118,7 +123,9 @@ function _SourceBadges({ asset }: { asset: LoadState<Asset> }) {
           <Text style={styles.etfText}>ETF</Text>
         </View>
       ) : null}
-      <Text style={styles.sourceText}>{source === 'zse' ? 'REFRESH: DAILY' : 'REFRESH: DELAYED'}</Text>
+      <Text style={styles.sourceText}>
+        {isManualAsset(asset.value) ? 'MANUAL' : source === 'zse' ? 'REFRESH: DAILY' : 'REFRESH: DELAYED'}
+      </Text>
     </View>
   );
 }
@@ -152,6 +159,7 @@ function AssetContent({
 }: ContentProps) {
   const formatCurrency = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
+  const formatMarketPrice = useFormatMarketPrice();
   const settings = useSettingsValue();
   const format = useMemo<Formats>(
     () => ({ currency: formatCurrency, quantity: formatQuantity, settings }),
@@ -169,10 +177,7 @@ function AssetContent({
   const { history, latestPrice } = priceHistory;
   const change = periodChange(history, price);
   // An asset of unknown currency is priced without a symbol rather than as some other currency.
-  const formatPrice = useCallback(
-    (amount: number) => (currency === null ? formatQuantity(amount, 2) : formatCurrency(amount, currency)),
-    [currency, formatCurrency, formatQuantity],
-  );
+  const formatPrice = useCallback((amount: number) => formatMarketPrice(amount, currency), [currency, formatMarketPrice]);
   const converted = currency !== null && currency !== baseCurrency && toBase !== null ? toBase(price, currency) : null;
 
   const ledgerValue = ledger.status === 'data' ? ledger.value : null;
@@ -199,7 +204,7 @@ function AssetContent({
           </View>
           {converted !== null ? (
             <Text style={styles.converted} testID="asset-converted-price">
-              ≈ {formatCurrency(converted, baseCurrency)}
+              ≈ {formatMarketPrice(converted, baseCurrency)}
             </Text>
           ) : null}
           {latestPrice !== null ? <Text style={styles.asOf}>Price as of {dayText(latestPrice.date)}</Text> : null}
@@ -235,6 +240,8 @@ function AssetContent({
         />
       </View>
 
+      {isManualAsset(asset) ? <ManualValues assetId={id} formatPrice={formatPrice} /> : null}
+
       {held !== 0 ? (
         <_Position
           held={held}
@@ -246,6 +253,8 @@ function AssetContent({
           format={format}
         />
       ) : null}
+
+      <IncomeLine assetId={id} format={format} />
 
       <_Transactions
         ledger={ledger}
@@ -369,13 +378,65 @@ function _Position({ held, price, currency, holdings, toBase, baseCurrency, form
   );
 }
 
+/**
+ * The asset's line of the user's income: the last 12 months, the next expected payment, the yield on
+ * cost. Not there for an asset without income or holdings, nor with a backend that has no income.
+ */
+function IncomeLine({ assetId, format }: { assetId: string; format: Formats }) {
+  const state = useIncome();
+  const queryClient = useQueryClient();
+  if (state.status === 'data' && state.value === null) return null;
+  const report = state.status === 'data' ? state.value : null;
+  const row = report?.assets.find((a) => a.assetId === assetId);
+  const next = report?.expected.find((e) => e.assetId === assetId);
+  if (report !== null && row === undefined && next === undefined) return null;
+  const base = report?.baseCurrency ?? format.settings.baseCurrency;
+  return (
+    <View style={styles.section} testID="asset-income">
+      <Text style={styles.sectionTitle}>Income</Text>
+      <View style={styles.card}>
+        <LoadStateView state={state} onRetry={() => void refreshIncome(queryClient)} placeholderStyle={styles.incomePlaceholder}>
+          {() => (
+            <View style={styles.detailRow}>
+              <_PositionDetail
+                label="12 Months"
+                value={format.currency(row?.trailing12m ?? 0, base)}
+                testID="asset-income-trailing"
+              />
+              <_PositionDetail
+                label="Next Payment"
+                value={next === undefined ? '—' : format.currency(next.amountOwn, next.currency)}
+                note={next === undefined ? undefined : formatDay(next.date, 'dd.MM.yyyy')}
+                testID="asset-income-next"
+              />
+              <_PositionDetail
+                label="Yield on Cost"
+                value={
+                  row?.yieldOnCost == null
+                    ? yieldReasonText(row?.yieldReason ?? null)
+                    : formatPercent(format.settings, row.yieldOnCost, 2)
+                }
+                testID="asset-income-yield"
+              />
+            </View>
+          )}
+        </LoadStateView>
+      </View>
+    </View>
+  );
+}
+
 type DetailProps = { label: string; value: string; note?: string; emphasised?: boolean; color?: string; testID?: string };
 
 function _PositionDetail({ label, value, note, emphasised = false, color = colors.onSurface, testID }: DetailProps) {
   return (
     <View style={styles.detail}>
       <Text style={styles.smallLabel}>{label}</Text>
-      <Text style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]} testID={testID}>
+      <Text
+        style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]}
+        testID={testID}
+        accessibilityLabel={spokenText(value)}
+      >
         {value}
       </Text>
       {note === undefined ? null : (
@@ -602,6 +663,7 @@ const styles = StyleSheet.create({
   sectionHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   sectionTitle: { ...inter('800'), fontSize: 18, color: colors.onSurface, marginBottom: 10 },
   card: { ...cardStyle, padding: 16 },
+  incomePlaceholder: { minHeight: 64, flexGrow: 0, padding: 8 },
   detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   detail: { flexShrink: 1 },
   detailValue: { ...inter('600'), fontSize: 16, marginTop: 4 },

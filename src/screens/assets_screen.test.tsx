@@ -211,6 +211,14 @@ describe('AssetsScreen', () => {
     expect(push).toHaveBeenCalledWith({ pathname: '/asset/[id]', params: { id: '4', ticker: 'SAP', name: 'SAP SE' } });
   });
 
+  it('opens "Add Asset" from its "+"', async () => {
+    serve();
+    const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+    renderWithProviders(<AssetsScreen />);
+    fireEvent.press(await screen.findByLabelText('Add asset'));
+    expect(push).toHaveBeenCalledWith('/asset/new');
+  });
+
   it('shows an error with a retry, never an empty list, when the catalogue fails; the retry lists it', async () => {
     mock
       .onGet(/\/assets$/)
@@ -220,7 +228,7 @@ describe('AssetsScreen', () => {
     mock.onGet(/\/user\/favourites$/).reply(200, []);
     renderWithProviders(<AssetsScreen />);
     await waitFor(() => expect(lines).toEqual([expect.stringMatching(/^API_ERROR_ASSETS: /)]));
-    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('Error: The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(tickers()).toEqual([]);
 
     fireEvent.press(screen.getByLabelText('Retry'));

@@ -7,11 +7,11 @@ import { Button, IconButton, TextInput } from 'react-native-paper';
 
 import { decorativeFieldIcon } from '@/components/form_fields';
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
-import { Page } from '@/components/page';
+import { Page, TopBarAction } from '@/components/page';
 import { PullableLoadStateView, RefreshableFlatList, RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { useSnack } from '@/components/snack';
 import { useOtherTabShown } from '@/components/tab_shown';
-import { displayErrorText, errorText } from '@/models/app_errors';
+import { displayErrorText } from '@/models/app_errors';
 import { favouriteAssets, filterAssets, searchText } from '@/models/asset_lists';
 import type { Asset } from '@/models/portfolio_models';
 import { assetHref } from '@/platform/routes';
@@ -37,7 +37,7 @@ function useRefreshAssets() {
   return useRefresh(useCallback(() => refreshAssets(queryClient), [queryClient]));
 }
 
-const listErrorText = (error: unknown) => `Error: ${errorText(error)}`;
+const listErrorText = (error: unknown) => `Error: ${displayErrorText(error)}`;
 
 type TileListProps = {
   assets: readonly Asset[];
@@ -111,7 +111,10 @@ export function AssetsScreen() {
   );
 
   return (
-    <Page title="Assets">
+    <Page
+      title="Assets"
+      actions={<TopBarAction icon="plus" label="Add asset" onPress={() => router.push('/asset/new')} testID="add-asset" />}
+    >
       <View style={styles.searchBox}>
         <TextInput
           mode="outlined"

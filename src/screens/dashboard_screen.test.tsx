@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { create } from 'axios';
+import { AxiosError, create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
@@ -12,6 +12,7 @@ import { UserSettings } from '@/models/user_settings';
 import { settingsNotifier, updateSettings } from '@/providers/settings_provider';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import { invalidatePortfolioData } from '@/providers/invalidation';
+import { createQueryClient } from '@/providers/query_client';
 import { renderInTabs, renderWithProviders } from '../../test/render';
 
 let mock: MockAdapter;
@@ -113,6 +114,25 @@ describe('figures', () => {
     expect(within(row).getByText('+€10.00 today')).toBeOnTheScreen();
   });
 
+  it('says how old the prices are when even the newest close is more than four days old', async () => {
+    jest.setSystemTime(new Date(2027, 0, 8, 12, 0));
+    const dated = (ticker: string, priceDate: string | null) => ({ ...holding(ticker, 10, 'EUR'), price_date: priceDate });
+    await open({ holdings: [dated('AAA', '2026-12-30'), dated('BBB', '2027-01-03'), dated('CCC', null)] });
+    expect(await screen.findByTestId('dashboard-prices-as-of')).toHaveTextContent('Prices as of 3.1.2027');
+  });
+
+  it('says nothing of the prices while one close is recent', async () => {
+    jest.setSystemTime(new Date(2027, 0, 8, 12, 0));
+    await open({
+      holdings: [
+        { ...holding('AAA', 10, 'EUR'), price_date: '2026-12-30' },
+        { ...holding('BBB', 5, 'EUR'), price_date: '2027-01-04' },
+      ],
+    });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€15.00'));
+    expect(screen.queryByTestId('dashboard-prices-as-of')).toBeNull();
+  });
+
   it('shows no change and no chart without history', async () => {
     await open({ holdings: [holding('AAA', 70, 'EUR')] });
     await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€70.00'));
@@ -134,6 +154,33 @@ describe('figures', () => {
     expect(screen.getByTestId('gain-row-negative')).toBeOnTheScreen();
     expect(screen.getByText('-25.00%')).toBeOnTheScreen();
     expect(screen.getByText('-€50.00 today')).toBeOnTheScreen();
+  });
+});
+
+describe('discreet mode', () => {
+  it('the eye button hides the total, the gain in money, the value axis and the overdrawn note, and keeps the percent', async () => {
+    await open({
+      points: [1000, 1500, 2000],
+      holdings: [holding('AAA', 2200, 'EUR')],
+      balances: [cash('Alpha', 100, 100), cash('Beta', -500, -500)],
+    });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€2,300.00'));
+    fireEvent(screen.getByTestId('performance-chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
+    const axis = () => screen.getAllByTestId('performance-chart-axis').map((label) => label.props.children as string);
+    expect(axis().some((label) => /\d/.test(label))).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Hide amounts'));
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('•••');
+    expect(screen.getByTestId('dashboard-total').props.accessibilityLabel).toBe('hidden');
+    expect(screen.getByText('+53.33%')).toBeOnTheScreen();
+    expect(screen.getByText('+••• today')).toBeOnTheScreen();
+    expect(screen.getByText('The chart counts ••• of overdrawn cash; the total counts it as 0.')).toBeOnTheScreen();
+    expect(axis().every((label) => !/\d/.test(label))).toBe(true);
+    expect(screen.queryByText(/€/)).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Show amounts'));
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€2,300.00');
+    expect(screen.getByLabelText('Hide amounts')).toBeOnTheScreen();
   });
 });
 
@@ -222,7 +269,7 @@ describe("the total and the day's gain", () => {
     let asked = 0;
     mock.onGet(/\/portfolio$/).reply(() => (++asked === 1 ? [500] : [200, { holdings: overdrawn.holdings, cash: [] }]));
     renderWithProviders(<DashboardScreen />);
-    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('Error: The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(screen.queryByTestId('dashboard-total')).toBeNull();
     expect(screen.queryByText('€0.00')).toBeNull();
 
@@ -257,6 +304,11 @@ describe("the total and the day's gain", () => {
     expect(await screen.findByText(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
     expect(screen.getAllByText(/^Can't reach the server/)).toHaveLength(1);
     expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00');
+
+    // A range that cannot load either says so in the chart; the kept total keeps its notice.
+    fireEvent.press(screen.getByText('1Y'));
+    expect(await within(screen.getByTestId('chart-area')).findByText("Can't reach the server.")).toBeOnTheScreen();
+    expect(screen.getByText(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
   });
 });
 
@@ -285,8 +337,10 @@ describe('range and switch', () => {
     const answer = holdNextSummary();
 
     fireEvent.press(screen.getByText('ALL'));
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('dashboard-total')).toBeNull();
+    // Only the chart waits; the total, the chips and the shortcuts stay.
+    expect(within(screen.getByTestId('chart-area')).getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByTestId('dashboard-total')).toBeOnTheScreen();
+    expect(screen.getByText('MOVERS')).toBeOnTheScreen();
     await answer([200, []]);
     await screen.findByText('ALL Perf.');
 
@@ -295,6 +349,33 @@ describe('range and switch', () => {
     expect(screen.getByText('10D Perf.')).toBeOnTheScreen();
     // The shown 10 days, the gain's basis, and ALL.
     expect(summaryCalls()).toHaveLength(3);
+  });
+});
+
+describe('a range that cannot be loaded', () => {
+  it('keeps the page and says so in the chart with a retry, then draws the range once the server answers, without a tap', async () => {
+    serve({ points: [100, 110], holdings: [holding('AAA', 110, 'EUR')] });
+    renderWithProviders(<DashboardScreen />, { queryClient: createQueryClient() });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€110.00'));
+    let down = true;
+    mock
+      .onGet(/\/portfolio\/summary$/)
+      .reply(() => (down ? Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')) : [200, history([100, 105, 120])]));
+
+    fireEvent.press(screen.getByText('1Y'));
+    const chart = within(screen.getByTestId('chart-area'));
+    expect(await chart.findByText("Can't reach the server.")).toBeOnTheScreen();
+    expect(chart.getByLabelText('Retry')).toBeOnTheScreen();
+    expect(screen.queryByText(/Network Error/)).toBeNull();
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€110.00');
+    for (const shown of ['1Y Perf.', 'ALL', 'Ignore Negative Cash', 'DEPOSIT', 'MOVERS', 'CALC']) {
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    }
+
+    down = false;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByTestId('performance-chart')).toBeOnTheScreen();
+    expect(chart.queryByText("Can't reach the server.")).toBeNull();
   });
 });
 

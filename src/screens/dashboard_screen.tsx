@@ -5,25 +5,33 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Avatar } from 'react-native-paper';
 
 import { ToggleSwitch } from '@/components/toggle_switch';
-import { LoadStateView } from '@/components/load_state_view';
+import { LoadNotice, LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { RangeChips } from '@/components/range_chips';
 import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
+import { todayLocal } from '@/models/calendar_day';
 import { rangeAxisLabel } from '@/models/chart_math';
 import { dashboardFigures, dashboardRanges, gainRow, overdrawnChartNote, selectedDayCount } from '@/models/dashboard_figures';
-import { currencyDecimals, type UserSettings } from '@/models/user_settings';
+import { currencyDecimals, spokenText, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
+import { pricesAsOfNote } from '@/models/price_age';
 import { transactionFormHref } from '@/platform/routes';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
 import { refreshDashboard, usePortfolioReloading } from '@/providers/invalidation';
-import { errorText, loadTimeText } from '@/models/app_errors';
+import { displayErrorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
-import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
+import {
+  useDayGainHistory,
+  useHoldings,
+  useNetWorth,
+  usePortfolioSummary,
+  usePortfolioSummaryLoadedAt,
+} from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
-import { useSettingsValue } from '@/providers/settings_provider';
+import { useHideAmounts, useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
 import { _GainRow } from '@/screens/dashboard/gain_row';
 import { colors } from '@/theme/colors';
@@ -46,6 +54,7 @@ function DashboardPage() {
   const [_ignoreNegativeCash, setIgnoreNegativeCash] = useState(false);
   const queryClient = useQueryClient();
   const settings = useSettingsValue();
+  const [hidden, setHidden] = useHideAmounts();
   const daysBefore = selectedDayCount(_selectedRange);
   const summary = usePortfolioSummary(daysBefore, _ignoreNegativeCash);
   const loadedAt = usePortfolioSummaryLoadedAt(daysBefore, _ignoreNegativeCash);
@@ -61,8 +70,12 @@ function DashboardPage() {
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
   const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
-  // One notice for the page when anything it shows is kept from before a failed reload.
-  const notice = staleNotice(combineLoadStates(summary, total));
+  // Watched with the total's own inputs, so it adds no load of its own.
+  const holdings = useHoldings();
+  const pricesNote = holdings.status === 'data' ? pricesAsOfNote(holdings.value, todayLocal()) : null;
+  // One notice for the page when anything it shows is kept from before a failed reload; a part
+  // that has nothing to show says so in its own place, and does not hide the others' notice.
+  const notice = staleNotice(combineLoadStates(...[summary, total].filter((state) => state.status === 'data')));
 
   return (
     <Page
@@ -71,6 +84,12 @@ function DashboardPage() {
       tabPage
       actions={
         <>
+          <TopBarAction
+            icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+            label={hidden ? 'Show amounts' : 'Hide amounts'}
+            onPress={() => setHidden(!hidden)}
+            testID="discreet-toggle"
+          />
           <TopBarAction icon="sync" label="Refresh" onPress={button.onRefresh} busy={button.refreshing || reloading} />
           <TopBarAction icon="cog-outline" label="Settings" onPress={() => router.push('/profile')} />
         </>
@@ -83,35 +102,29 @@ function DashboardPage() {
         contentContainerStyle={styles.content}
         testID="dashboard-scroll"
       >
-        <LoadStateView
-          state={summary}
-          errorText={(error) => `Error loading dashboard: ${errorText(error)}`}
+        <LoadNotice text={notice} onRetry={() => void _refreshAll()} />
+        <DashboardContent
+          summary={summary}
+          total={total}
+          loadedAt={loadedAt}
           onRetry={() => void _refreshAll()}
-          placeholderStyle={styles.placeholder}
-          staleNotice={notice}
-        >
-          {(points) => (
-            <DashboardContent
-              points={points}
-              total={total}
-              loadedAt={loadedAt}
-              onRetry={() => void _refreshAll()}
-              settings={settings}
-              range={_selectedRange}
-              onRange={setSelectedRange}
-              ignoreNegativeCash={_ignoreNegativeCash}
-              onIgnoreNegativeCash={setIgnoreNegativeCash}
-            />
-          )}
-        </LoadStateView>
+          pricesNote={pricesNote}
+          settings={settings}
+          range={_selectedRange}
+          onRange={setSelectedRange}
+          ignoreNegativeCash={_ignoreNegativeCash}
+          onIgnoreNegativeCash={setIgnoreNegativeCash}
+        />
       </RefreshableScrollView>
     </Page>
   );
 }
 
 type ContentProps = {
-  points: PricePoint[];
+  summary: LoadState<PricePoint[]>;
   total: LoadState<readonly [NetWorth, PricePoint[], unknown]>;
+  /** "Prices as of …" when every close is old. */
+  pricesNote: string | null;
   loadedAt: number | null;
   onRetry: () => void;
   settings: UserSettings;
@@ -122,8 +135,9 @@ type ContentProps = {
 };
 
 function DashboardContent({
-  points,
+  summary,
   total,
+  pricesNote,
   loadedAt,
   onRetry,
   settings,
@@ -163,11 +177,22 @@ function DashboardContent({
                 accessibilityRole="button"
                 accessibilityHint="Opens the net worth breakdown"
               >
-                <Text style={styles.total} adjustsFontSizeToFit numberOfLines={1} testID="dashboard-total">
+                <Text
+                  style={styles.total}
+                  adjustsFontSizeToFit
+                  numberOfLines={1}
+                  testID="dashboard-total"
+                  accessibilityLabel={spokenText(format(figures.total, base))}
+                >
                   {format(figures.total, base)}
                 </Text>
               </Pressable>
               <_GainRow row={gainRow(settings, symbol, currencyDecimals(base), figures.gain, figures.percent)} />
+              {pricesNote === null ? null : (
+                <Text style={styles.updated} testID="dashboard-prices-as-of">
+                  {pricesNote}
+                </Text>
+              )}
               {loadedAt === null ? null : (
                 <Text style={styles.updated} testID="dashboard-updated">
                   Updated {loadTimeText(loadedAt)}
@@ -178,8 +203,17 @@ function DashboardContent({
         }}
       </LoadStateView>
       <RangeChips ranges={dashboardRanges} selected={range} onSelect={onRange} />
-      <View style={styles.chartCard}>
-        <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />
+      {/* A range that fails to load says so in the chart's place; the rest of the page stays. */}
+      <View style={styles.chartCard} testID="chart-area">
+        <LoadStateView
+          state={summary}
+          onRetry={onRetry}
+          errorText={displayErrorText}
+          staleNotice={null}
+          placeholderStyle={styles.chartPlaceholder}
+        >
+          {(points) => <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />}
+        </LoadStateView>
       </View>
       {overdrawnNote === null ? null : (
         <Text style={styles.chartNote} testID="overdrawn-note">
@@ -204,7 +238,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   // The page adds the room for the floating add button under this.
   content: { padding: 20, flexGrow: 1 },
-  placeholder: { height: 400, flexGrow: 0, paddingHorizontal: 16 },
+  // The chart's own placeholder keeps the chart's height, so the page does not jump.
+  chartPlaceholder: { flexGrow: 0, minHeight: 200, paddingVertical: 8 },
   // The total's own placeholder keeps the height of the total and its gain row.
   totalPlaceholder: { flexGrow: 0, minHeight: 96, padding: 8, alignItems: 'flex-start' },
   totalLabel: { ...inter('700'), fontSize: 11, letterSpacing: 1.5, color: colors.dimLabel },

@@ -9,7 +9,11 @@ import { renderInRouter, renderWithProviders } from '../../test/render';
 
 const { mock } = stubBackend({ access_token: 'a', refresh_token: 'r' });
 const lines = captureLog();
-beforeEach(() => mock.reset());
+beforeEach(() => {
+  mock.reset();
+  // A backend without income: the tab is the catalogue alone.
+  mock.onGet(/\/portfolio\/income$/).reply(404, { error: 'Not found' });
+});
 afterEach(() => jest.restoreAllMocks());
 
 const thisYear = String(new Date().getFullYear());

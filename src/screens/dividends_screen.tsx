@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
@@ -26,7 +26,9 @@ import type { UserSettings } from '@/models/user_settings';
 import { assetHref } from '@/platform/routes';
 import { useDividends } from '@/providers/dividend_provider';
 import type { LoadState } from '@/providers/load_state';
-import { refreshDividends } from '@/providers/invalidation';
+import { useIncome } from '@/providers/income_provider';
+import { refreshDividends, refreshIncome } from '@/providers/invalidation';
+import { IncomeView, incomeOffered } from '@/screens/income_view';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -193,6 +195,32 @@ const _DividendTable = memo(function DividendTable({ state, sort, columns, dispa
   );
 });
 
+type View_ = 'all' | 'income';
+
+/** "All dividends" (the catalogue) or "My income"; the switch shows only where the backend has income. */
+function _ViewSwitch({ view, onChange }: { view: View_; onChange: (v: View_) => void }) {
+  return (
+    <View style={styles.switch}>
+      <SegmentedButtons
+        density="small"
+        value={view}
+        onValueChange={(v) => onChange(v as View_)}
+        buttons={[
+          { value: 'all', label: 'All dividends' },
+          { value: 'income', label: 'My income' },
+        ].map((b) => ({
+          ...b,
+          accessibilityLabel: b.label,
+          checkedColor: colors.onPrimary,
+          uncheckedColor: colors.onSurface,
+          style: b.value === view ? styles.segmentSelected : styles.segment,
+          labelStyle: styles.segmentLabel,
+        }))}
+      />
+    </View>
+  );
+}
+
 function DividendsScreenState() {
   const queryClient = useQueryClient();
   const settings = useSettingsValue();
@@ -202,23 +230,52 @@ function DividendsScreenState() {
   const state = useDividends(applied);
   const { refreshing, onRefresh } = useRefresh(() => refreshDividends(queryClient, applied));
   const columns = useMemo(() => dividendColumns(settings), [settings]);
+  const [view, setView] = useState<View_>('all');
+  const offered = incomeOffered(useIncome());
+  const shown = offered ? view : 'all';
+  const income = useRefresh(() => refreshIncome(queryClient));
 
   return (
     <Page
       title="Dividends"
       actions={
-        <TopBarAction icon="refresh" label="Refresh dividends" onPress={onRefresh} busy={refreshing} testID="dividends-refresh" />
+        shown === 'income' ? (
+          <TopBarAction
+            icon="refresh"
+            label="Refresh income"
+            onPress={income.onRefresh}
+            busy={income.refreshing}
+            testID="income-refresh"
+          />
+        ) : (
+          <TopBarAction
+            icon="refresh"
+            label="Refresh dividends"
+            onPress={onRefresh}
+            busy={refreshing}
+            testID="dividends-refresh"
+          />
+        )
       }
     >
-      <_FilterPanel choices={choices} years={years} dispatch={dispatch} />
-      <View style={styles.results}>
-        <_DividendTable state={state} sort={sort} columns={columns} dispatch={dispatch} onRetry={onRefresh} />
+      {offered ? <_ViewSwitch view={shown} onChange={setView} /> : null}
+      {/* The catalogue stays mounted under "My income", so its filters are there on the way back. */}
+      <View style={shown === 'all' ? styles.results : styles.hidden}>
+        <_FilterPanel choices={choices} years={years} dispatch={dispatch} />
+        <View style={styles.results}>
+          <_DividendTable state={state} sort={sort} columns={columns} dispatch={dispatch} onRetry={onRefresh} />
+        </View>
       </View>
+      {shown === 'income' ? <IncomeView refreshing={income.refreshing} onRefresh={income.onRefresh} /> : null}
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
+  switch: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 4 },
+  segment: { borderColor: colors.outlineVariant },
+  segmentSelected: { borderColor: colors.outlineVariant, backgroundColor: colors.primary },
+  segmentLabel: { marginVertical: 5 },
   panel: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   field: { flex: 1, minWidth: 0 },
@@ -227,6 +284,7 @@ const styles = StyleSheet.create({
   show: { borderRadius: 12 },
   showContent: { minHeight: 44 },
   results: { flex: 1 },
+  hidden: { display: 'none' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...inter('500'), fontSize: 14, color: colors.outline, textAlign: 'center' },
   tickerTarget: { minHeight: 44, justifyContent: 'center' },

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import { useHoldings } from '@/providers/portfolio_provider';
@@ -8,7 +9,7 @@ import { settingsNotifier } from '@/providers/settings_provider';
 import { LedgerScreen } from '@/screens/ledger_screen';
 import { restoreBackend, stubBackend } from '../../test/backend';
 import { serveReference, transactionJson } from '../../test/portfolio_fixtures';
-import { createTestQueryClient, renderWithProviders } from '../../test/render';
+import { createTestQueryClient, renderInRouter, renderWithProviders } from '../../test/render';
 
 const { mock } = stubBackend({ access_token: 'a', refresh_token: 'r' });
 
@@ -302,5 +303,45 @@ describe('LedgerScreen', () => {
       // Ready for another try.
       expect(screen.getByLabelText('Export CSV')).toBeTruthy();
     });
+  });
+});
+
+describe('the edit action of a ledger row', () => {
+  const show = () =>
+    renderInRouter(
+      { _layout: () => <Stack />, ledger: LedgerScreen, 'transaction/[id]': () => <Text>edit form</Text> },
+      { initialUrl: '/ledger' },
+    );
+
+  it('sits beside Delete on the rows the form can show, named like Delete, and opens the form for that entry', async () => {
+    mock
+      .onGet(/\/transactions$/)
+      .reply(200, [
+        transactionJson('buy-1', { type: 'BUY', timestamp: '2024-03-05T00:00:01Z' }),
+        transactionJson('gift-1', { type: 'GIFT', ticker: '???', timestamp: '2024-03-04T23:59:59Z' }),
+      ]);
+    const router = show();
+    await screen.findAllByTestId('ledger-row');
+    expect(screen.getByRole('button', { name: 'Edit BUY AAPL 5.3.2024' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete BUY AAPL 5.3.2024' })).toBeTruthy();
+    // A type this app does not know has no form to open.
+    expect(screen.queryByRole('button', { name: /^Edit GIFT/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Delete GIFT/ })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit BUY AAPL 5.3.2024' }));
+    expect(await screen.findByText('edit form')).toBeTruthy();
+    expect(router.getPathname()).toBe('/transaction/buy-1');
+  });
+
+  it('edits the arriving leg of a transfer through its leaving leg, which names both brokers', async () => {
+    const leg = (id: string, type: string) => ({
+      ...transactionJson(id, { type, timestamp: '2024-03-05T00:00:01Z', total: 0 }),
+      transfer_id: 'move-1',
+    });
+    mock.onGet(/\/transactions$/).reply(200, [leg('out-1', 'TRANSFER_OUT'), leg('in-1', 'TRANSFER_IN')]);
+    const router = show();
+    await screen.findAllByTestId('ledger-row');
+    fireEvent.press(screen.getByRole('button', { name: 'Edit TRANSFER IN AAPL 5.3.2024' }));
+    await screen.findByText('edit form');
+    expect(router.getPathname()).toBe('/transaction/out-1');
   });
 });

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
+import { StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ActionMenu, type MenuAction } from '@/components/action_menu';
@@ -20,9 +20,11 @@ import {
   transactionSummary,
   type LedgerRowTexts,
 } from '@/models/transaction_presentation';
+import { editableType } from '@/models/transaction_edit';
 import { pickCsvFile } from '@/platform/csv_pick';
 import { closePage } from '@/platform/navigation';
-import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
+import { transactionEditHref } from '@/platform/routes';
+import { useFormatCurrency, useFormatQuantity, useOwnFigure } from '@/providers/format_provider';
 import { openLedger, refreshLedger } from '@/providers/invalidation';
 import { useImportOffered, usePickedFile } from '@/providers/import_provider';
 import { useExportLedger, useLedgerExportOffered } from '@/providers/ledger_export_provider';
@@ -31,7 +33,7 @@ import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import type { AppIconName } from '@/theme/icons';
 
-/** The user's full ledger, newest written day first, each row with its delete action. */
+/** The user's full ledger, newest written day first, each row with its edit and delete actions. */
 export function LedgerScreen() {
   const ledger = useLedger();
   const queryClient = useQueryClient();
@@ -101,6 +103,19 @@ export function LedgerScreen() {
   ) : null;
   const dense = importOffered || exportOffered;
 
+  // The arriving leg of a transfer is edited through its leaving leg, which names both brokers.
+  const openEdit = useCallback(
+    (t: Transaction) => {
+      const list = ledger.status === 'data' ? ledger.value : [];
+      const leaving =
+        t.type === 'TRANSFER_IN' && t.transferId !== null
+          ? list.find((other) => other.type === 'TRANSFER_OUT' && other.transferId === t.transferId)
+          : undefined;
+      router.push(transactionEditHref((leaving ?? t).id));
+    },
+    [ledger],
+  );
+
   return (
     <Page
       title="Full Ledger Report"
@@ -120,7 +135,7 @@ export function LedgerScreen() {
               <Text style={styles.empty}>No transactions found</Text>
             </RefreshableScrollView>
           ) : (
-            <LedgerList list={list} refreshing={refreshing} onRefresh={onRefresh} onDelete={setAsked} />
+            <LedgerList list={list} refreshing={refreshing} onRefresh={onRefresh} onDelete={setAsked} onEdit={openEdit} />
           )
         }
       </LoadStateView>
@@ -135,17 +150,30 @@ type ListProps = {
   refreshing: boolean;
   onRefresh: () => void;
   onDelete: (t: Transaction) => void;
+  onEdit: (t: Transaction) => void;
 };
 
-function LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
+function LedgerList({ list, refreshing, onRefresh, onDelete, onEdit }: ListProps) {
   // A sorted copy: the provider's own list keeps the backend's order.
   const sorted = useMemo(() => ledgerOrder(list), [list]);
   // Formatters are read once here, not per row: rows come and go while the list scrolls.
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
+  // On a narrow phone the two actions take the room of the type's symbol: the title names the type,
+  // and the day with its broker keeps its width.
+  const withIcon = useWindowDimensions().width >= WIDTH_FOR_ICON;
+  const ownFigure = useOwnFigure();
   const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => <TransactionTile transaction={item} texts={ledgerRowTexts(item, format, formatQuantity)} onDelete={onDelete} />,
-    [format, formatQuantity, onDelete],
+    ({ item }) => (
+      <TransactionTile
+        transaction={item}
+        texts={ledgerRowTexts(item, format, formatQuantity, ownFigure)}
+        withIcon={withIcon}
+        onDelete={onDelete}
+        onEdit={onEdit}
+      />
+    ),
+    [format, formatQuantity, ownFigure, withIcon, onDelete, onEdit],
   );
   return (
     <RefreshableFlatList
@@ -167,6 +195,8 @@ function LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
 
 const keyOf = (t: Transaction, index: number) => `${t.id}|${index}`;
 
+const WIDTH_FOR_ICON = 400;
+
 // Every row is LIST_ROW_HEIGHT high, so the list places rows without measuring them.
 const itemLayout = (_data: ArrayLike<Transaction> | null | undefined, index: number) => ({
   length: LIST_ROW_HEIGHT,
@@ -174,14 +204,20 @@ const itemLayout = (_data: ArrayLike<Transaction> | null | undefined, index: num
   index,
 });
 
-type TileProps = { transaction: Transaction; texts: LedgerRowTexts; onDelete: (t: Transaction) => void };
+type TileProps = {
+  transaction: Transaction;
+  texts: LedgerRowTexts;
+  withIcon: boolean;
+  onDelete: (t: Transaction) => void;
+  onEdit: (t: Transaction) => void;
+};
 
 const TransactionTile = memo(
-  function TransactionTile({ transaction, texts, onDelete }: TileProps) {
+  function TransactionTile({ transaction, texts, withIcon, onDelete, onEdit }: TileProps) {
     const inflow = texts.tone === 'inflow';
     return (
       <ListRow
-        icon={texts.icon as AppIconName}
+        icon={withIcon ? (texts.icon as AppIconName) : undefined}
         tone={inflow ? 'gain' : 'loss'}
         title={texts.title}
         titleAccent={texts.ticker}
@@ -194,7 +230,14 @@ const TransactionTile = memo(
         detail={texts.detailLines}
         accessibilityLabel={texts.label}
         testID="ledger-row"
-        trailing={<RowAction icon="trash-can-outline" label={texts.deleteLabel} onPress={() => onDelete(transaction)} />}
+        trailing={
+          <View style={styles.actions}>
+            {editableType(transaction.type) !== null ? (
+              <RowAction icon="pencil-outline" label={texts.editLabel} onPress={() => onEdit(transaction)} />
+            ) : null}
+            <RowAction icon="trash-can-outline" label={texts.deleteLabel} onPress={() => onDelete(transaction)} />
+          </View>
+        }
       />
     );
   },
@@ -202,6 +245,8 @@ const TransactionTile = memo(
   (a, b) =>
     a.transaction === b.transaction &&
     a.onDelete === b.onDelete &&
+    a.onEdit === b.onEdit &&
+    a.withIcon === b.withIcon &&
     a.texts.amount === b.texts.amount &&
     a.texts.detail === b.texts.detail,
 );
@@ -248,6 +293,7 @@ function DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCan
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
+  actions: { flexDirection: 'row' },
   emptyArea: { flexGrow: 1, minHeight: '80%', alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { ...inter('500'), color: colors.faintText, fontSize: 15, textAlign: 'center' },
   dialog: { backgroundColor: colors.surfaceContainerHigh },

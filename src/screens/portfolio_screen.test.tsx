@@ -136,6 +136,29 @@ describe('PortfolioScreen', () => {
     expect(screen.getByText('-21.25%')).toBeTruthy();
   });
 
+  it("says under a holding's value when its close is old, and when it has none", async () => {
+    const daysAgo = (n: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() - n);
+      return {
+        text: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+        shown: `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`,
+      };
+    };
+    serve({
+      holdings: [
+        { ...lot({ ticker: 'OLD', value: 30 }), price_date: daysAgo(10).text },
+        { ...lot({ ticker: 'NEW', value: 20 }), price_date: daysAgo(1).text },
+        { ...lot({ ticker: 'NONE', value: 10 }), price_date: null },
+      ],
+    });
+    show();
+    await screen.findAllByTestId('holding-row');
+    expect(screen.getByText(`Price from ${daysAgo(10).shown}`)).toBeTruthy();
+    expect(screen.getByText('No price')).toBeTruthy();
+    expect(screen.queryAllByText(/^Price from/)).toHaveLength(1);
+  });
+
   it('"GAINS" orders by the merged percentage, highest first, and "VALUE" orders back', async () => {
     serve(demo);
     show();
@@ -190,7 +213,7 @@ describe('PortfolioScreen', () => {
   it.each([
     ['no listed broker holds anything', [200, defaultBrokers], 'No active brokers found'],
     // A failed list is never shown as no brokers.
-    ['the broker list failed', [500, {}], 'Error: Request failed with status code 500'],
+    ['the broker list failed', [500, {}], 'Error: The server could not answer (error 500). Try again in a moment.'],
   ] as const)('the broker sheet, when %s, says %j', async (_name, reply, text) => {
     serve({ holdings: [lot({ ticker: 'X', value: 5, broker: '9' })] });
     backend.mock.onGet(/\/brokers$/).reply(reply[0], reply[1]);
@@ -289,7 +312,9 @@ describe('PortfolioScreen', () => {
     expect(legend()).toEqual(['AAPL', '100.0%']);
     fireEvent.press(screen.getByRole('switch', { name: 'WITH CASH' }));
     expect(screen.queryByTestId('allocation-legend')).toBeNull();
-    expect(screen.getAllByText('Error: Request failed with status code 500').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Error: The server could not answer (error 500). Try again in a moment.').length).toBeGreaterThan(
+      0,
+    );
   });
 
   it('shows no total until the rates it converts with have loaded', async () => {

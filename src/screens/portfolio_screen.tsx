@@ -14,7 +14,9 @@ import { allocationFigures, brokersWithHoldings, type Allocation } from '@/model
 import { totalCashBase } from '@/models/cash_table';
 import type { JsonObject } from '@/models/json_reading';
 import type { NetWorth } from '@/models/net_worth';
+import { todayLocal } from '@/models/calendar_day';
 import { orderedHoldings, tickerKey, type HoldingsOrder } from '@/models/holding_aggregation';
+import { holdingPriceNote } from '@/models/price_age';
 import type { Broker, Currency, Holding } from '@/models/portfolio_models';
 import { assetHref, holdingsHref } from '@/platform/routes';
 import { useConversion, useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
@@ -210,6 +212,7 @@ function _HoldingItem({ holding, format, formatQuantity }: ItemProps) {
       subtitle={`${formatQuantity(holding.quantity)} Units`}
       value={format(holding.value, holding.currencyCode)}
       change={holding.gainLossPercent}
+      note={holdingPriceNote(holding.priceDate, todayLocal())}
       onPress={() => router.push(assetHref(holding.assetId, { ticker: holding.ticker, name: holding.name }))}
       testID="holding-row"
     />

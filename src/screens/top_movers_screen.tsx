@@ -23,7 +23,7 @@ import { displayErrorText } from '@/models/app_errors';
 import type { Currency, Holding } from '@/models/portfolio_models';
 import { closePage } from '@/platform/navigation';
 import { assetHref } from '@/platform/routes';
-import { useFormatCurrency } from '@/providers/format_provider';
+import { useFormatMarketPrice } from '@/providers/format_provider';
 import { reloadHoldings } from '@/providers/invalidation';
 import { combineLoadStates, withFallback } from '@/providers/load_state';
 import { useHoldings } from '@/providers/portfolio_provider';
@@ -41,7 +41,8 @@ export function TopMoversScreen() {
   const state = combineLoadStates(useHoldings(), withFallback<readonly Currency[]>(useCurrencies(), noCurrencies));
   // Read here, not in the lists: a reader that mounts after the currency list failed loads it again,
   // which puts the page back to loading, and the lists mount again, in a loop.
-  const format = useFormatCurrency();
+  // The movers show market prices, which discreet mode leaves visible.
+  const format = useFormatMarketPrice();
   const queryClient = useQueryClient();
   return (
     <Page title="Top Movers" onBack={closePage} testID="top-movers">

@@ -1,5 +1,6 @@
 // The entry form: one new transaction of any of the types it offers. The rules (sections per type,
 // validators, bodies) are pure models; this screen holds the state, the asset search and the save.
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
@@ -9,10 +10,12 @@ import { ConfirmDialog } from '@/components/confirm_dialog';
 import { DateField } from '@/components/date_field';
 import { fieldIconTarget, LabelledField, SelectField } from '@/components/form_fields';
 import { ListRow } from '@/components/list_row';
+import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { leaveNotice, useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
 import { overdraftQuestion, overdraftsAfter } from '@/models/cash_overdraft';
+import { displayErrorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
 import type { Asset, TransactionType } from '@/models/portfolio_models';
 import {
@@ -28,16 +31,18 @@ import {
   shownBrokerId,
   typeButtons,
   typeChips,
-  typeLayout,
+  formLayout,
   withDefaults,
   type FieldName,
   type FormErrors,
   type TransactionFormState,
 } from '@/models/transaction_form';
+import { CHANGED_ELSEWHERE, formStateOf, undoneBody } from '@/models/transaction_edit';
 import {
-  availableQuantity,
+  availableForForm,
   availableText,
   fxInRefusedText,
+  isChangedElsewhere,
   planSubmission,
   saveErrorMessage,
   type SubmissionPlan,
@@ -45,7 +50,9 @@ import {
 import { closePage } from '@/platform/navigation';
 import { useAssetSearch } from '@/providers/asset_search';
 import { useFormatCurrency } from '@/providers/format_provider';
-import { useSaveTransactions, type SaveOutcome } from '@/providers/ledger_provider';
+import { reloadTransactionEntry, retryFailedLoads } from '@/providers/invalidation';
+import { useEditTransaction, useSaveTransactions, useTransactionEntry, type SaveOutcome } from '@/providers/ledger_provider';
+import type { LoadState } from '@/providers/load_state';
 import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
@@ -65,15 +72,21 @@ type Props = {
   onClose?: () => void;
   /** The type chosen when the form opens; a purchase when absent. */
   initialType?: TransactionType;
+  /** The stored transaction the form edits; without it the form records a new one. */
+  editId?: string;
 };
 
-export function TransactionFormScreen({ onClose = closePage, initialType }: Props) {
+export function TransactionFormScreen({ onClose = closePage, initialType, editId }: Props) {
+  const queryClient = useQueryClient();
   const brokersState = useBrokers();
   const currenciesState = useCurrencies();
   const holdingsState = useHoldings();
   const cashState = useCashBalances();
   const formatCurrency = useFormatCurrency();
   const saving = useSaveTransactions();
+  const editSave = useEditTransaction();
+  const entryState = useTransactionEntry(editId);
+  const entry = editId !== undefined && entryState.status === 'data' ? entryState.value : null;
   const snack = useSnack();
   // Amounts are read, and shown back, by the user's separators.
   const settings = useSettingsValue();
@@ -97,6 +110,19 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
   const [storedFxOut, setStoredFxOut] = useState<JsonObject | null>(null);
   // A save that would overdraw an account, waiting for the user's answer.
   const [overdraftAsk, setOverdraftAsk] = useState<{ question: string; plan: SendPlan } | null>(null);
+
+  // The form opens with the stored entry's values, and takes them again when a reload brings a newer
+  // version (after a refusal because it was changed elsewhere).
+  const seeded = entry === null ? null : formStateOf(entry, settings, todayLocal());
+  const entryVersion = entry === null ? null : `${entry.id}|${entry.version}`;
+  const [seededVersion, setSeededVersion] = useState<string | null>(null);
+  if (seeded !== null && seededVersion !== entryVersion) {
+    setSeededVersion(entryVersion);
+    setForm(seeded);
+    setTickerText(seeded.asset?.ticker ?? '');
+    setSearchText(null);
+    setErrors({});
+  }
 
   const open = useRef(true);
 
@@ -158,8 +184,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
     change({ asset: null });
   };
 
-  const busy = saving.isPending;
-  const shape = typeLayout(form.type);
+  const busy = saving.isPending || editSave.isPending;
+  const shape = formLayout(form);
   const pendingIncoming = storedFxOut !== null && form.type === 'fxConversion';
 
   const _handleError = (failure: unknown) => {
@@ -173,6 +199,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
       holdings,
       storedFxOut: pendingIncoming ? storedFxOut : null,
       marks: settings,
+      replacing: entry,
+      hideAmounts: settings.hideAmounts,
     });
     if (plan.kind === 'invalid') {
       setErrors(plan.errors);
@@ -186,7 +214,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
     // Many users do not record their deposits, so an overdraft is asked about, never refused. Without
     // the cash document (still loading, or failed) there is nothing to compare with.
     if (cashState.status === 'data') {
-      const overdrafts = overdraftsAfter(form.type, plan.bodies, cashState.value, brokers, currencies);
+      const moved = entry === null ? plan.bodies : [...plan.bodies, undoneBody(entry)];
+      const overdrafts = overdraftsAfter(form.type, moved, cashState.value, brokers, currencies);
       if (overdrafts.length > 0) {
         setOverdraftAsk({ question: overdraftQuestion(overdrafts, formatCurrency), plan });
         return;
@@ -198,8 +227,18 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
   const send = async (plan: SendPlan) => {
     let outcome: SaveOutcome;
     try {
-      outcome = await saving.mutateAsync(plan.bodies);
+      if (entry === null) {
+        outcome = await saving.mutateAsync(plan.bodies);
+      } else {
+        await editSave.mutateAsync({ id: entry.id, version: entry.version, body: plan.bodies[0] });
+        outcome = { kind: 'saved' };
+      }
     } catch (failure) {
+      // The edit's mutation loads the entry again; the form then shows what is stored now.
+      if (entry !== null && isChangedElsewhere(failure)) {
+        if (open.current) snack.show(CHANGED_ELSEWHERE, { error: true });
+        return;
+      }
       _handleError(failure);
       return;
     }
@@ -222,27 +261,54 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
     if (asked !== null) void send(asked.plan);
   };
 
-  const loadingLists = (brokersState.status === 'loading' || currenciesState.status === 'loading') && brokers.length === 0;
+  const listsLoading = brokersState.status === 'loading' || currenciesState.status === 'loading';
+  // Only the first load hides the form; a list tried again after a failure loads in its own field.
+  const [listsSettled, setListsSettled] = useState(!listsLoading);
+  if (!listsLoading && !listsSettled) setListsSettled(true);
+  const loadingLists = !listsSettled && listsLoading && brokers.length === 0;
   const brokerOptions = brokers.map((b) => ({ value: b.id, label: b.name }));
   const fromBrokerOptions = brokerChoices(form.type, brokers);
   const currencyOptions = currencies.map((c) => ({ value: c.id, label: c.code }));
-  const brokerPlaceholder = brokers.length === 0 ? 'No brokers found' : 'Select';
-  const currencyPlaceholder = currencies.length === 0 ? 'Empty' : 'Select';
+  const listPlaceholder = (state: LoadState<unknown>, empty: string, list: readonly unknown[]) =>
+    state.status === 'loading' ? 'Loading…' : list.length === 0 ? empty : 'Select';
+  const brokerPlaceholder = listPlaceholder(brokersState, 'No brokers found', brokers);
+  const currencyPlaceholder = listPlaceholder(currenciesState, 'Empty', currencies);
+  // A list the user must choose from that failed is said as such, with a retry.
+  const brokerFailure =
+    brokersState.status === 'error' ? `Couldn't load the brokers. ${displayErrorText(brokersState.error)}` : null;
+  const currencyFailure =
+    currenciesState.status === 'error' ? `Couldn't load the currencies. ${displayErrorText(currenciesState.error)}` : null;
+  const retryLists = () => void retryFailedLoads(queryClient);
   const shownId = <T extends { id: string }>(id: string | null, list: readonly T[]) =>
     list.some((x) => x.id === id) ? id : null;
 
   const available =
     shape.showsAvailable && form.asset !== null && form.brokerId !== null
-      ? availableQuantity(holdings, form.brokerId, form.asset)
+      ? availableForForm(holdings, form.brokerId, form.asset, entry)
       : null;
+  const editing = editId !== undefined;
+  // An exchange is two stored entries and an edit replaces one: only a stored side is edited as one.
+  const chips = editing && form.exchangeSide == null ? typeChips.filter(({ type }) => type !== 'fxConversion') : typeChips;
 
   return (
     <Page
-      title="Add Transaction"
+      title={editing ? 'Edit Transaction' : 'Add Transaction'}
       leading={<TopBarAction icon="close" label="Close" onPress={onClose} />}
       actions={<Text style={styles.brand}>Quillmark</Text>}
     >
-      {loadingLists ? (
+      {editing && entryState.status !== 'data' ? (
+        <LoadStateView
+          state={entryState}
+          onRetry={() => void reloadTransactionEntry(queryClient, editId)}
+          errorText={(error) => `Error: ${displayErrorText(error)}`}
+        >
+          {() => null}
+        </LoadStateView>
+      ) : editing && seeded === null ? (
+        <View style={styles.centred}>
+          <Text style={styles.notice}>This transaction cannot be edited here.</Text>
+        </View>
+      ) : loadingLists || (editing && seededVersion !== entryVersion) ? (
         <View style={styles.centred}>
           <ActivityIndicator accessibilityLabel="Loading" />
         </View>
@@ -264,7 +330,7 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                     ))}
                   </View>
                   <View style={styles.chipRow}>
-                    {typeChips.map(({ type, label }) => (
+                    {chips.map(({ type, label }) => (
                       <TypeButton key={type} label={label} selected={form.type === type} onPress={() => chooseType(type)} />
                     ))}
                   </View>
@@ -280,6 +346,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                       placeholder={brokerPlaceholder}
                       error={errors.broker}
                       testID="broker_field"
+                      failure={brokerFailure}
+                      onRetry={retryLists}
                     />
                   </View>
                   {shape.showsToBroker ? (
@@ -294,6 +362,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                           placeholder={brokerPlaceholder}
                           error={errors.toBroker}
                           testID="to_broker_field"
+                          failure={brokerFailure}
+                          onRetry={retryLists}
                         />
                       </View>
                     </>
@@ -350,6 +420,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                         placeholder={currencyPlaceholder}
                         error={errors.currency}
                         testID="currency_field"
+                        failure={currencyFailure}
+                        onRetry={retryLists}
                       />
                     </View>
                     {shape.showsToCurrency ? (
@@ -364,6 +436,8 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                             placeholder={currencyPlaceholder}
                             error={errors.toCurrency}
                             testID="to_currency_field"
+                            failure={currencyFailure}
+                            onRetry={retryLists}
                           />
                         </View>
                       </>
@@ -387,7 +461,7 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                         style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]}
                         testID="available_hint"
                       >
-                        {availableText(available, form.asset)}
+                        {availableText(available, form.asset, settings.hideAmounts)}
                       </Text>
                     ) : null}
                   </View>
@@ -468,10 +542,10 @@ export function TransactionFormScreen({ onClose = closePage, initialType }: Prop
                 style={styles.save}
                 contentStyle={styles.saveContent}
                 labelStyle={styles.saveLabel}
-                accessibilityLabel={busy ? 'Saving transaction' : 'Save transaction'}
+                accessibilityLabel={busy ? 'Saving transaction' : editing ? 'Save changes' : 'Save transaction'}
                 testID="save_button"
               >
-                {busy ? '' : 'SAVE TRANSACTION'}
+                {busy ? '' : editing ? 'SAVE CHANGES' : 'SAVE TRANSACTION'}
               </Button>
             </View>
           </KeyboardAvoidingView>

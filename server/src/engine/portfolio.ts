@@ -1,5 +1,5 @@
 import { averageCost, bookThrough, Ledger, UNIT_EPSILON } from './ledger.ts';
-import { conversionFactor, previousValueBefore, valueOnOrBefore } from './series.ts';
+import { conversionFactor, dayOnOrBefore, previousValueBefore, valueOnOrBefore } from './series.ts';
 import type { MarketData } from './types.ts';
 
 export interface HoldingView {
@@ -13,6 +13,8 @@ export interface HoldingView {
   price: number | null;
   /** The close before the one that prices the holding; null when the price is no close or the first. */
   previousClose: number | null;
+  /** Day number of the close that prices the holding; null when no close does. */
+  priceDay: number | null;
   value: number | null;
   gainLossPercent: number | null;
   /** Value in the base currency with the day's rates; null when a rate is missing. */
@@ -86,6 +88,7 @@ export function portfolioOn(ledger: Ledger, market: MarketData, base: string, da
       averageCost: avg,
       price,
       previousClose,
+      priceDay: dayOnOrBefore(closes, day),
       value,
       gainLossPercent: price !== null && avg > 0 ? ((price - avg) / avg) * 100 : null,
       valueBase,

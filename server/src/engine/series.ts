@@ -26,6 +26,13 @@ export function valueOnOrBefore(series: DailySeries | undefined, day: number): n
   return i < 0 ? null : (series.values[i] as number);
 }
 
+/** The day of the value `valueOnOrBefore` gives, or null when there is none. */
+export function dayOnOrBefore(series: DailySeries | undefined, day: number): number | null {
+  if (!series) return null;
+  const i = indexOnOrBefore(series, day);
+  return i < 0 ? null : (series.days[i] as number);
+}
+
 /**
  * The close before the one `valueOnOrBefore` gives for `day` (on Monday, Thursday's close before
  * Friday's), or null when that one is the first.

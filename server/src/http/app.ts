@@ -80,7 +80,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   // Ahead of "/transactions/:id" and its ETag: a file to download, never a cached answer.
   app.route('/', ledgerExportRoutes(deps));
   const tagged = etagged(deps);
-  for (const path of ['/transactions', '/transactions/:id']) app.use(path, tagged);
+  // One entry's tag is its version (routes/transactions.ts).
+  app.use('/transactions', tagged);
   // Portfolio answers are small and costly: recent ones are kept and served again as they were.
   const kept = etagged(deps, true);
   for (const path of ['/portfolio', '/portfolio/*']) app.use(path, kept);

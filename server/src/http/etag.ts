@@ -10,7 +10,7 @@ import type { AppDeps, AppEnv } from './deps.ts';
 const BOOT_ID = crypto.randomBytes(12).toString('base64url');
 
 /** How an If-None-Match header (a list of tags, weak ones compared weakly, or "*") stands to `tag`. */
-function matches(header: string | undefined, tag: string): 'tag' | 'any' | null {
+export function ifNoneMatch(header: string | undefined, tag: string): 'tag' | 'any' | null {
   if (header === undefined) return null;
   const tags = header.split(',').map((t) => t.trim());
   if (tags.some((v) => v === tag || v === `W/${tag}`)) return 'tag';
@@ -61,7 +61,7 @@ export function etagged(deps: Pick<AppDeps, 'store' | 'now'>, keep = false): Mid
     const params = [...url.searchParams].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const key = JSON.stringify([BOOT_ID, c.get('userId'), url.pathname, params, ledger, market, localToday(deps.now())]);
     const tag = `"${crypto.createHash('sha256').update(key).digest('base64url').slice(0, 32)}"`;
-    const match = matches(c.req.header('If-None-Match'), tag);
+    const match = ifNoneMatch(c.req.header('If-None-Match'), tag);
     if (match === 'tag') return c.body(null, 304, { ETag: tag, 'Cache-Control': 'private, no-cache' });
     if (match === 'any') {
       // "*" names any answer there is: the route decides whether there is one (an unknown id, or

@@ -134,6 +134,7 @@ export function transactionJsonOf(t: LedgerRow, parts: TransactionParts) {
     timestamp: t.timestamp,
     updated_at: t.updated_at,
     created_at: t.created_at,
+    version: t.version,
     original_acquisition_date: t.original_acquisition_date,
     note: t.note,
     // Null for a split that applies at every broker.

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { FIRST_YEAR, parseTimestamp } from '../domain/calendar.ts';
 import { defaultTotal, isTransactionType, roundQuantity, TRANSACTION_TYPES } from '../domain/transaction_types.ts';
 import type { NewTransaction, ReferenceStore } from '../store/store.ts';
+import { visibleTo } from '../services/own_assets.ts';
 // Far above any real portfolio, and small enough that units keep their decimals and products stay exact.
 const MAX_MAGNITUDE = 1e12;
 const MAX_NOTE = 1000;
@@ -62,7 +63,7 @@ async function buildSplit(reference: ReferenceStore, userId: number, body: Recor
   const assetId = readId(body, 'asset_id', 'asset');
   if (assetId === undefined) throw new Invalid('Choose an asset');
   const asset = await reference.getAsset(assetId);
-  if (!asset) throw new Invalid('Unknown asset');
+  if (!asset || !visibleTo(asset, userId)) throw new Invalid('Unknown asset');
   const brokerId = readId(body, 'broker_id', 'broker') ?? null;
   if (brokerId !== null && !(await reference.getBroker(brokerId))) throw new Invalid('Unknown broker');
   // An asset without a listing currency takes the one the body names.
@@ -123,7 +124,7 @@ async function build(reference: ReferenceStore, userId: number, body: Record<str
 
   const assetId = readId(body, 'asset_id', 'asset');
   if (assetId === undefined && info.asset === 'required') throw new Invalid('Choose an asset');
-  if (assetId !== undefined && !(await reference.getAsset(assetId))) throw new Invalid('Unknown asset');
+  if (assetId !== undefined && !visibleTo(await reference.getAsset(assetId), userId)) throw new Invalid('Unknown asset');
 
   let toBrokerId: number | undefined;
   if (type === 'TRANSFER_OUT') {

@@ -66,9 +66,13 @@ export class EngineData {
     }
   }
 
-  /** The user's ledger with `added` among its entries, each after those stored at its instant. Not kept. */
-  async ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[]): Promise<Ledger> {
-    const ledger = await this.ledger(store, userId);
+  /**
+   * The user's ledger without the entries of `gone` and with `added` among its entries, each after
+   * those stored at its instant. Not kept.
+   */
+  async ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[], gone?: ReadonlySet<string>): Promise<Ledger> {
+    const stored = await this.ledger(store, userId);
+    const ledger = gone !== undefined && gone.size > 0 ? stored.without(gone) : stored;
     if (added.length === 0) return ledger;
     const codes = await this.currencyCodes(store);
     return new Ledger([...ledger.txs, ...added.map((e) => ledgerTx(e, codes))]);

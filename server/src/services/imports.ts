@@ -13,6 +13,7 @@ import type {
   AssetRow, BrokerRow, CurrencyRow, ImportCounts, ImportRunRow, LedgerRow, NewTransaction, ReferenceStore, Store,
 } from '../store/store.ts';
 import { EXPORT_COLUMNS } from './ledger_export.ts';
+import { visibleTo } from './own_assets.ts';
 import { loadReference, type PortfolioService } from './portfolio.ts';
 import { insufficientHoldingsText, shortfallText } from './transactions.ts';
 
@@ -154,10 +155,11 @@ class Lookups {
     };
   }
 
-  static async of(store: Store): Promise<Lookups> {
+  /** The catalogue's assets and the user's own; another user's are unknown here, as in a POST. */
+  static async of(store: Store, userId: number): Promise<Lookups> {
     const { reference } = store;
     const [currencies, brokers, assets] = await Promise.all([reference.listCurrencies(), reference.listBrokers(), reference.listAssets()]);
-    return new Lookups(currencies, brokers, assets, reference);
+    return new Lookups(currencies, brokers, assets.filter((a) => visibleTo(a, userId)), reference);
   }
 }
 
@@ -250,6 +252,9 @@ function readAsset(isin: string, ticker: string, currency: CurrencyRow | undefin
   if (listings.length === 1) return listings[0];
   const inCurrency = currency === undefined ? [] : listings.filter((a) => a.currency_id === currency.id);
   if (inCurrency.length === 1) return inCurrency[0];
+  // The export names a catalogue asset by its ISIN as well, so a bare ticker shared with one is the user's own.
+  const own = (inCurrency.length > 0 ? inCurrency : listings).filter((a) => a.owner_id !== null);
+  if (own.length === 1 && (inCurrency.length > 0 || currency === undefined)) return own[0];
   throw new RowError('asset', `${listings[0]!.ticker} is listed ${listings.length} times: give its ISIN or the listing's currency`);
 }
 
@@ -343,7 +348,7 @@ export class ImportService {
   }
 
   private async analyse(store: Store, userId: number, file: ImportFile): Promise<ImportAnalysis> {
-    const look = await Lookups.of(store);
+    const look = await Lookups.of(store, userId);
     const nowMs = this.now();
     const drafts: Draft[] = [];
     for (const [i, record] of file.records.entries()) {

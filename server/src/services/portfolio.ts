@@ -2,6 +2,7 @@
 // run through the engine.
 import { dayNumber, dayText, localToday } from '../domain/calendar.ts';
 import { Ledger } from '../engine/ledger.ts';
+import { incomeOf, type CatalogueDividend, type IncomeView } from '../engine/income.ts';
 import { portfolioOn, type PortfolioView } from '../engine/portfolio.ts';
 import { dailyValues, keptDailyValues, preparePositions, type DailyValues, type DailyValuesOptions } from '../engine/summary.ts';
 import type { MarketData } from '../engine/types.ts';
@@ -45,6 +46,8 @@ const WARM_USERS = 16;
 export class PortfolioService {
   private readonly data = new EngineData();
   private kept: { version: string; ref: Reference; currencies: Map<string, string | null> } | null = null;
+  // The catalogue's dividends by asset, read again when the market data changed (the daily fetch writes both).
+  private keptDividends: { version: string; byAsset: Map<string, CatalogueDividend[]> } | null = null;
   // Requests under way; the warm-up steps aside while there are any.
   private busy = 0;
   private idle: { promise: Promise<void>; resolve: () => void } | null = null;
@@ -147,6 +150,37 @@ export class PortfolioService {
     });
   }
 
+  /** Income received over the last `months` months and expected over the coming ones, as of today. */
+  income(q: PortfolioQuery & { months: number }): Promise<{ view: IncomeView; ref: Reference }> {
+    return this.serving(async () => {
+      const ledger = await this.data.ledger(this.store, q.userId);
+      const day = this.requestDay(ledger, q.date);
+      const { ref, currencies } = await this.reference();
+      const { rates, version: marketVersion } = await this.data.market(this.store, []);
+      const market: MarketData = { pivot: PIVOT, prices: new Map(), rates, assetCurrency: currencies };
+      const byAsset = await this.dividends(marketVersion);
+      const dividends: CatalogueDividend[] = [];
+      for (const id of ledger.assetIds) for (const d of byAsset.get(id) ?? []) dividends.push(d);
+      return { view: incomeOf(ledger, market, { base: q.base, today: day, months: q.months, dividends }), ref };
+    });
+  }
+
+  private async dividends(marketVersion: string | null): Promise<Map<string, CatalogueDividend[]>> {
+    if (marketVersion !== null && this.keptDividends?.version === marketVersion) return this.keptDividends.byAsset;
+    const rows = await this.store.dividends.list({ country: 'All', sortBy: 'ex_dividend_date', desc: false });
+    const byAsset = new Map<string, CatalogueDividend[]>();
+    for (const r of rows) {
+      const exDay = dayNumber(r.ex_dividend_date);
+      if (exDay === null) continue;
+      const id = String(r.asset_id);
+      const list = byAsset.get(id) ?? [];
+      list.push({ assetId: id, exDay, payDay: r.payment_date === null ? null : dayNumber(r.payment_date), amount: r.amount, currency: r.currency_code });
+      byAsset.set(id, list);
+    }
+    if (marketVersion !== null) this.keptDividends = { version: marketVersion, byAsset };
+    return byAsset;
+  }
+
   private values(ledger: Ledger, market: MarketData, marketKey: string | null, opts: DailyValuesOptions): DailyValues {
     // Without a settled version the data may mix two states: computed, never kept.
     return marketKey === null ? dailyValues(ledger, market, opts) : keptDailyValues(ledger, market, marketKey, opts);
@@ -189,8 +223,8 @@ export class PortfolioService {
     return this.data.ledger(store, userId);
   }
 
-  /** That ledger with entries not stored yet added to it. */
-  ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[]): Promise<Ledger> {
-    return this.data.ledgerWith(store, userId, added);
+  /** That ledger with entries not stored yet added to it, and without those of `gone`. */
+  ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[], gone?: ReadonlySet<string>): Promise<Ledger> {
+    return this.data.ledgerWith(store, userId, added, gone);
   }
 }

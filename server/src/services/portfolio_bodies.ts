@@ -1,6 +1,7 @@
 // The portfolio answers' JSON, built from what the portfolio service computes. Kept apart from the
 // routes so that a worker thread can build an answer's text where it was computed.
 import { dayText } from '../domain/calendar.ts';
+import type { IncomeView } from '../engine/income.ts';
 import type { CashView, PortfolioView } from '../engine/portfolio.ts';
 import type { PortfolioService, Reference } from './portfolio.ts';
 
@@ -91,6 +92,7 @@ function holdingsJson(view: PortfolioView, ref: Reference) {
       average_cost: clean(h.averageCost),
       price: h.price,
       previous_close: h.previousClose,
+      price_date: h.priceDay === null ? null : dayText(h.priceDay),
       value: clean(h.value),
       gain_loss_percent: clean(h.gainLossPercent),
       value_base: clean(h.valueBase),
@@ -104,9 +106,10 @@ function holdingsJson(view: PortfolioView, ref: Reference) {
 export type PortfolioQuestion =
   | { kind: 'positions'; userId: number; base: string; date?: string; excludeCash: boolean }
   | { kind: 'cash'; userId: number; base: string; date?: string; daysBefore?: number }
-  | { kind: 'summary'; userId: number; base: string; date?: string; daysBefore: number; noCash: boolean };
+  | { kind: 'summary'; userId: number; base: string; date?: string; daysBefore: number; noCash: boolean }
+  | { kind: 'income'; userId: number; base: string; months: number };
 
-type Portfolio = Pick<PortfolioService, 'positions' | 'cash' | 'summary'>;
+type Portfolio = Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income'>;
 
 async function positionsBody(portfolio: Portfolio, q: Extract<PortfolioQuestion, { kind: 'positions' }>) {
   const { view, ref } = await portfolio.positions({ userId: q.userId, base: q.base, date: q.date });
@@ -142,11 +145,52 @@ async function summaryAnswer(portfolio: Portfolio, q: Extract<PortfolioQuestion,
     + `,"unconverted_currencies":${JSON.stringify(series.unconverted)}}`;
 }
 
+function incomeBody(view: IncomeView, ref: Reference, q: Extract<PortfolioQuestion, { kind: 'income' }>) {
+  const ticker = (id: string) => ref.assets.get(id)?.ticker ?? '???';
+  const assets = view.assets.map((a) => ({
+    asset_id: a.assetId,
+    ticker: ticker(a.assetId),
+    frequency: a.frequency,
+    trailing_12m: clean(a.trailing12m),
+    forward: clean(a.forward),
+    yield_on_cost: clean(a.yieldOnCost),
+    yield_on_cost_reason: a.yieldReason,
+  }));
+  assets.sort((a, b) => b.forward - a.forward || a.ticker.localeCompare(b.ticker));
+  return {
+    date: dayText(view.today),
+    base_currency: q.base,
+    months: q.months,
+    received: view.received.map((r) => ({ month: r.month, amount: clean(r.amount) })),
+    expected: view.expected.map((e) => ({
+      date: dayText(e.day),
+      asset_id: e.assetId,
+      ticker: ticker(e.assetId),
+      units: clean(e.units),
+      per_unit: clean(e.perUnit),
+      currency: e.currency,
+      amount_own: clean(e.amountOwn),
+      amount: clean(e.amount),
+      status: e.status,
+    })),
+    trailing_12m: clean(view.trailing12m),
+    forward: clean(view.forward),
+    yield_on_cost: clean(view.yieldOnCost),
+    yield_on_cost_reason: view.yieldReason,
+    assets,
+    unconverted_currencies: view.unconverted,
+  };
+}
+
 /** The answer's JSON text. */
 export async function portfolioAnswer(portfolio: Portfolio, q: PortfolioQuestion): Promise<string> {
   switch (q.kind) {
     case 'positions': return JSON.stringify(await positionsBody(portfolio, q));
     case 'cash': return cashAnswer(portfolio, q);
     case 'summary': return summaryAnswer(portfolio, q);
+    case 'income': {
+      const { view, ref } = await portfolio.income({ userId: q.userId, base: q.base, months: q.months });
+      return JSON.stringify(incomeBody(view, ref, q));
+    }
   }
 }

@@ -80,3 +80,33 @@ export function withPoints(s: DailySeries & { days: Int32Array; values: Float64A
   for (let i = 0; i < days.length; i++) values[i] = byDay.get(days[i] as number) as number;
   return { days, values };
 }
+
+/** The series without the point of one day. */
+export function withoutDay(s: { days: Int32Array; values: Float64Array }, day: string): { days: Int32Array; values: Float64Array } {
+  const d = dayNumber(day);
+  const keep: number[] = [];
+  for (let i = 0; i < s.days.length; i++) if (s.days[i] !== d) keep.push(i);
+  return { days: Int32Array.from(keep, (i) => s.days[i] as number), values: Float64Array.from(keep, (i) => s.values[i] as number) };
+}
+
+/**
+ * The series with these points written over it (a day it has takes the point's value), and how many
+ * of the points were new days. `points` hold at most one per day.
+ */
+export function mergePoints(s: { days: Int32Array; values: Float64Array }, points: readonly { day: string; value: number }[]): { days: Int32Array; values: Float64Array; added: number; replaced: number } {
+  const byDay = new Map<number, number>();
+  for (let i = 0; i < s.days.length; i++) byDay.set(s.days[i] as number, s.values[i] as number);
+  let added = 0;
+  let replaced = 0;
+  for (const p of points) {
+    const d = dayNumber(p.day);
+    if (d === null || !Number.isFinite(p.value)) continue;
+    if (byDay.has(d)) replaced++;
+    else added++;
+    byDay.set(d, p.value);
+  }
+  const days = Int32Array.from(byDay.keys()).sort();
+  const values = new Float64Array(days.length);
+  for (let i = 0; i < days.length; i++) values[i] = byDay.get(days[i] as number) as number;
+  return { days, values, added, replaced };
+}

@@ -22,8 +22,10 @@ export interface AssetRow {
   is_active: boolean;
   /** UTC instant 'YYYY-MM-DDTHH:MM:SSZ', or null. */
   last_update: string | null;
+  /** The user whose own asset it is; null for the shared catalogue. */
+  owner_id: number | null;
 }
-export type NewAsset = Omit<AssetRow, 'currency_code'>;
+export type NewAsset = Omit<AssetRow, 'currency_code' | 'owner_id'> & { owner_id?: number | null };
 export interface CloseRow { asset_id: number; day: string; close: number }
 /** rate: one unit of `code` in EUR on `day`. */
 export interface RateRow { currency_id: number; code: string; day: string; rate: number }
@@ -68,8 +70,10 @@ export interface TransactionRow {
   to_broker_id: number | null;
   created_at: string;
   updated_at: string;
+  /** One up on every write of the row (1 when stored). */
+  version: number;
 }
-export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker'> & {
+export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker' | 'version'> & {
   /** The import run that stored it; absent or null for a row entered any other way. */
   import_run_id?: string | null;
 };
@@ -131,7 +135,8 @@ export interface UserStore {
   recentlyActive(limit: number): Promise<number[]>;
   /**
    * Removes the user and, through the foreign keys that cascade, every row that refers to it
-   * (sign-ins and their tokens, transactions, favourites, packed ledgers). Returns whether it existed.
+   * (sign-ins and their tokens, transactions, favourites, packed ledgers), and the user's own assets
+   * with their closes. Returns whether it existed.
    */
   remove(userId: number): Promise<boolean>;
 }
@@ -222,7 +227,22 @@ export interface ReferenceStore {
   getAsset(id: number): Promise<AssetRow | undefined>;
   insert(data: { currencies: CurrencyRow[]; brokers: BrokerRow[]; assets: NewAsset[] }): Promise<void>;
   setAssetLastUpdate(assetId: number, iso: string): Promise<void>;
+  setAssetsLastUpdate(assetIds: readonly number[], iso: string): Promise<void>;
+  /** A broker with the next free id. */
+  addBroker(broker: Omit<BrokerRow, 'id'>): Promise<BrokerRow>;
+  /** An asset with the next free id. */
+  addAsset(asset: Omit<NewAsset, 'id'>): Promise<AssetRow>;
+  /** Whether a transaction refers to the asset. */
+  assetInUse(assetId: number): Promise<boolean>;
+  /** Removes an asset no transaction refers to, with its closes, dividends and favourites. */
+  removeAsset(assetId: number): Promise<boolean>;
+  /** What the first start made of the database ('demo', 'none'); null for one made before it was recorded. */
+  seedKind(): Promise<string | null>;
+  setSeedKind(kind: string): Promise<void>;
 }
+
+/** What a write of a day's values did: days new to the store, and days whose value it replaced. */
+export interface PutCounts { added: number; replaced: number }
 
 export interface MarketStore {
   /** Changes whenever closes or rates may have changed, from any connection or process. */
@@ -245,11 +265,21 @@ export interface MarketStore {
   /** Adds closes and rates, keeping any already stored for a day; returns how many were new. */
   addCloses(rows: readonly CloseRow[]): Promise<number>;
   addRates(rows: readonly NewRate[]): Promise<number>;
+  /**
+   * Stores closes and rates, a day already stored taking the new value; the packed copies are
+   * updated in place. At most one row per asset (currency) and day.
+   */
+  putCloses(rows: readonly CloseRow[]): Promise<PutCounts>;
+  putRates(rows: readonly NewRate[]): Promise<PutCounts>;
+  /** Removes one close, updating the packed copy; returns whether there was one. */
+  removeClose(assetId: number, day: string): Promise<boolean>;
 }
 
 export interface DividendStore {
   list(opts: { country: CountryFilter; year?: number; ticker?: string; sortBy: DividendSort; desc: boolean }): Promise<DividendRow[]>;
   insert(rows: readonly NewDividend[]): Promise<void>;
+  /** Stores dividends, one of an asset's ex-dividend day already stored taking the new values. At most one row per asset and day. */
+  put(rows: readonly NewDividend[]): Promise<PutCounts>;
 }
 
 /**
@@ -289,6 +319,12 @@ export interface LedgerStore {
   insert(rows: readonly NewTransaction[]): Promise<void>;
   /** Removes the user's rows with these ids; returns the ids removed. */
   remove(userId: number, ids: readonly string[]): Promise<string[]>;
+  /**
+   * Puts `rows` in the place of the user's rows `old`, all or none: a row whose id is among `old` is
+   * rewritten (its version one up, its created_at kept), any other is stored new, and the rows of
+   * `old` that `rows` leave out are removed. Each goes after the rows of its instant, as a new row does.
+   */
+  replace(userId: number, old: readonly string[], rows: readonly NewTransaction[]): Promise<void>;
   /**
    * Inside a transaction: holds the user's ledger until it ends, so a check and the write that
    * follows it see no other write of that user in between.

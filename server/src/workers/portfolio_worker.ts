@@ -120,6 +120,7 @@ async function primeEngine(): Promise<void> {
   }
   await portfolioAnswer(primer, { kind: 'positions', userId, base: 'USD', excludeCash: false });
   await portfolioAnswer(primer, { kind: 'cash', userId, base: 'EUR', daysBefore: 365 });
+  await portfolioAnswer(primer, { kind: 'income', userId, base: 'USD', months: 12 });
   context = { userId: null, versions: {}, now: clock() };
 }
 

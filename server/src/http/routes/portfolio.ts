@@ -46,5 +46,11 @@ export function portfolioRoutes(deps: AppDeps) {
     return answer(c, { kind: 'summary', userId: c.get('userId'), base, date, daysBefore, noCash });
   });
 
+  r.get('/portfolio/income', async (c) => {
+    const base = await baseCurrency(c, store);
+    const months = queryInt(c, 'months', 1, 36) ?? 12;
+    return answer(c, { kind: 'income', userId: c.get('userId'), base, months });
+  });
+
   return r;
 }

@@ -7,6 +7,7 @@ export const LOCK_LOGIN = 7263;
 export const LOCK_LEDGER = 7264;
 export const LOCK_MARKET = 7265;
 export const LOCK_LOGIN_CLIENT = 7266;
+export const LOCK_REFERENCE = 7267;
 
 /**
  * PostgreSQL text cannot hold U+0000, which SQLite stores and compares like any other character.

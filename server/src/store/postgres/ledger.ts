@@ -6,9 +6,10 @@ import { connOf, LOCK_LEDGER, type Conn, type Rows } from './connection.ts';
 
 const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, c.code AS currency_code, t.asset_id,
   a.ticker AS asset_ticker, t.quantity, t.price, t.fee, t.total_amount, t."timestamp", t.original_acquisition_date,
-  t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+  t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at, t.version`;
 const TX_BARE_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, t.asset_id, t.quantity, t.price, t.fee,
-  t.total_amount, t."timestamp", t.original_acquisition_date, t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+  t.total_amount, t."timestamp", t.original_acquisition_date, t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at,
+  t.version`;
 const TX_ROWS_WHERE = `t.user_id = $1 AND ($2::timestamptz IS NULL OR t."timestamp" >= $2) AND ($3::timestamptz IS NULL OR t."timestamp" <= $3)
   AND ($4::text IS NULL OR t.asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper($4)))`;
 const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT JOIN assets a ON a.id = t.asset_id`;
@@ -156,8 +157,8 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
         for (const u of users) await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, u]);
         const stored = (await tx.query(
           `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
-             "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at, import_run_id)
-           SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::int[], $5::int[], $6::int[], $7::float8[], $8::float8[],
+             "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at, import_run_id, version)
+           SELECT *, 1 FROM unnest($1::text[], $2::int[], $3::text[], $4::int[], $5::int[], $6::int[], $7::float8[], $8::float8[],
              $9::float8[], $10::float8[], $11::timestamptz[], $12::timestamptz[], $13::text[], $14::text[], $15::int[],
              $16::timestamptz[], $17::timestamptz[], $18::text[])
            RETURNING id, seq`,
@@ -171,6 +172,35 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
         }
       });
     },
+    replace: (userId, old, rows) =>
+      atomic(async (tx) => {
+        await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
+        const named = rows.map((r) => r.id);
+        await tx.query('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) AND NOT id = ANY($3::text[])', [userId, old, named]);
+        const mine = new Set(old);
+        const stored: PackEntry[] = [];
+        for (const r of rows) {
+          // A new seq puts the row after the others of its instant, where the caches above append it.
+          const fields = [r.id, r.user_id, r.type, r.broker_id, r.currency_id, r.asset_id, r.quantity, r.price, r.fee, r.total_amount,
+            r.timestamp, r.original_acquisition_date, r.note, r.transfer_id, r.to_broker_id, r.updated_at];
+          const hit = mine.has(r.id)
+            ? (await tx.query(
+              `UPDATE transactions SET seq = DEFAULT, type = $3, broker_id = $4, currency_id = $5, asset_id = $6, quantity = $7, price = $8,
+                 fee = $9, total_amount = $10, "timestamp" = $11, original_acquisition_date = $12, note = $13, transfer_id = $14,
+                 to_broker_id = $15, updated_at = $16, version = version + 1
+               WHERE id = $1 AND user_id = $2 RETURNING seq`, fields)).rows[0] as { seq: number } | undefined
+            : undefined;
+          const seq = hit?.seq ?? ((await tx.query(
+            `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
+               "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, updated_at, created_at, version, import_run_id)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, 1, $18) RETURNING seq`,
+            [...fields, r.created_at, r.import_run_id ?? null])).rows[0] as { seq: number }).seq;
+          stored.push({ ...r, seq: Number(seq) });
+        }
+        const packs = new LedgerPacks(tx.all);
+        await packs.removed(userId, old);
+        await packs.added(userId, stored);
+      }),
     remove: (userId, ids) =>
       atomic(async (tx) => {
         await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);

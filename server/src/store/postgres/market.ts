@@ -1,12 +1,17 @@
 // Daily closes and exchange rates, with a packed copy of each series.
 import type { DailySeries } from '../../engine/types.ts';
-import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
-import type { CloseRow, MarketStore, RateRow, RateSort } from '../store.ts';
+import { mergePoints, withoutDay, packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
+import type { CloseRow, MarketStore, PutCounts, RateRow, RateSort } from '../store.ts';
 import { LOCK_MARKET, type Conn, type Rows } from './connection.ts';
 
 const RATE_SORT_COLUMNS: Record<RateSort, string> = { date: 'day', code_from: 'code', code_to: "('EUR' || '')", rate: 'rate' };
 
 type Series = { days: Int32Array; values: Float64Array };
+
+// Rows per statement of a large write.
+const PUT_CHUNK = 50_000;
+// Packs per statement: each is a few kilobytes of bytea.
+const PACK_CHUNK = 1_000;
 
 const PACK_SQL = {
   price: {
@@ -15,6 +20,12 @@ const PACK_SQL = {
     write: `INSERT INTO price_packs (asset_id, days, vals) VALUES ($1, $2, $3)
             ON CONFLICT (asset_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
     fill: 'INSERT INTO price_packs (asset_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (asset_id) DO NOTHING',
+    upsert: `INSERT INTO prices (asset_id, day, close) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+             ON CONFLICT (asset_id, day) DO UPDATE SET close = excluded.close`,
+    readMany: 'SELECT asset_id AS id, days, vals FROM price_packs WHERE asset_id = ANY($1::int[])',
+    rowsMany: 'SELECT asset_id AS id, day, close AS value FROM prices WHERE asset_id = ANY($1::int[]) ORDER BY asset_id, day',
+    writeMany: `INSERT INTO price_packs (asset_id, days, vals) SELECT * FROM unnest($1::int[], $2::bytea[], $3::bytea[])
+                ON CONFLICT (asset_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
   },
   rate: {
     read: 'SELECT days, vals FROM rate_packs WHERE currency_id = $1',
@@ -22,6 +33,12 @@ const PACK_SQL = {
     write: `INSERT INTO rate_packs (currency_id, days, vals) VALUES ($1, $2, $3)
             ON CONFLICT (currency_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
     fill: 'INSERT INTO rate_packs (currency_id, days, vals) VALUES ($1, $2, $3) ON CONFLICT (currency_id) DO NOTHING',
+    upsert: `INSERT INTO exchange_rates (currency_id, day, rate) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+             ON CONFLICT (currency_id, day) DO UPDATE SET rate = excluded.rate`,
+    readMany: 'SELECT currency_id AS id, days, vals FROM rate_packs WHERE currency_id = ANY($1::int[])',
+    rowsMany: 'SELECT currency_id AS id, day, rate AS value FROM exchange_rates WHERE currency_id = ANY($1::int[]) ORDER BY currency_id, day',
+    writeMany: `INSERT INTO rate_packs (currency_id, days, vals) SELECT * FROM unnest($1::int[], $2::bytea[], $3::bytea[])
+                ON CONFLICT (currency_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
   },
 } as const;
 
@@ -55,6 +72,59 @@ class Packs {
   async locked<T>(fn: () => Promise<T>): Promise<T> {
     await this.all('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MARKET]);
     return fn();
+  }
+
+  /**
+   * Writes the points over the rows and the pack (read, or built from the rows, before they change),
+   * in the caller's transaction and turn; says how many days were new.
+   */
+  async put(kind: 'price' | 'rate', rows: readonly { id: number; day: string; value: number }[]): Promise<PutCounts> {
+    const byId = new Map<number, { day: string; value: number }[]>();
+    for (const r of rows) {
+      let list = byId.get(r.id);
+      if (!list) byId.set(r.id, (list = []));
+      list.push({ day: r.day, value: r.value });
+    }
+    // Every pack in one read, the rows of those without (or with a damaged) one in another.
+    const ids = [...byId.keys()];
+    const current = new Map<number, Series>();
+    for (const r of await this.all<{ id: number; days: Buffer; vals: Buffer }>(PACK_SQL[kind].readMany, [ids])) {
+      const s = unpackSeries(r.days, r.vals);
+      if (s) current.set(r.id, s);
+    }
+    const missing = ids.filter((id) => !current.has(id));
+    if (missing.length > 0) {
+      const stored = new Map<number, [string, number][]>();
+      for (const r of await this.all<{ id: number; day: string; value: number }>(PACK_SQL[kind].rowsMany, [missing])) {
+        let list = stored.get(r.id);
+        if (!list) stored.set(r.id, (list = []));
+        list.push([r.day, r.value]);
+      }
+      for (const id of missing) current.set(id, seriesFromRows(stored.get(id) ?? []));
+    }
+    const counts: PutCounts = { added: 0, replaced: 0 };
+    const packed: { id: number; days: Buffer; vals: Buffer }[] = [];
+    for (const [id, points] of byId) {
+      const merged = mergePoints(current.get(id)!, points);
+      counts.added += merged.added;
+      counts.replaced += merged.replaced;
+      packed.push({ id, ...packSeries(merged) });
+    }
+    for (let k = 0; k < rows.length; k += PUT_CHUNK) {
+      const chunk = rows.slice(k, k + PUT_CHUNK);
+      await this.all(PACK_SQL[kind].upsert, [chunk.map((r) => r.id), chunk.map((r) => r.day), chunk.map((r) => r.value)]);
+    }
+    for (let k = 0; k < packed.length; k += PACK_CHUNK) {
+      const chunk = packed.slice(k, k + PACK_CHUNK);
+      await this.all(PACK_SQL[kind].writeMany, [chunk.map((p) => p.id), chunk.map((p) => p.days), chunk.map((p) => p.vals)]);
+    }
+    return counts;
+  }
+
+  async dropClose(assetId: number, day: string): Promise<void> {
+    const s = withoutDay((await this.read('price', assetId)) ?? (await this.fromRows('price', assetId)), day);
+    const p = packSeries(s);
+    await this.all(PACK_SQL.price.write, [assetId, p.days, p.vals]);
   }
 
   async add(kind: 'price' | 'rate', rows: readonly { id: number; day: string; value: number }[]): Promise<void> {
@@ -154,6 +224,24 @@ export function pgMarket({ all, one, atomic }: Conn): MarketStore {
         ));
         await txPacks.add('rate', added);
         return added.length;
+      }),
+    putCloses: async (rows) =>
+      rows.length === 0 ? { added: 0, replaced: 0 } : atomic(async (tx) => {
+        const txPacks = new Packs(tx.all);
+        return txPacks.locked(() => txPacks.put('price', rows.map((r) => ({ id: r.asset_id, day: r.day, value: r.close }))));
+      }),
+    removeClose: (assetId, day) =>
+      atomic(async (tx) => {
+        const txPacks = new Packs(tx.all);
+        return txPacks.locked(async () => {
+          await txPacks.dropClose(assetId, day);
+          return (await tx.count('DELETE FROM prices WHERE asset_id = $1 AND day = $2', [assetId, day])) > 0;
+        });
+      }),
+    putRates: async (rows) =>
+      rows.length === 0 ? { added: 0, replaced: 0 } : atomic(async (tx) => {
+        const txPacks = new Packs(tx.all);
+        return txPacks.locked(() => txPacks.put('rate', rows.map((r) => ({ id: r.currency_id, day: r.day, value: r.rate }))));
       }),
   };
 }

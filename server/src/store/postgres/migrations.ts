@@ -237,6 +237,21 @@ export const migrations: readonly string[] = [
     ALTER COLUMN broker_id DROP NOT NULL,
     ADD CONSTRAINT transactions_broker_check CHECK (broker_id IS NOT NULL OR type = 'SPLIT');
   `,
+  // A counter per ledger entry, one up on every write of it: what an edit names as the row it read.
+  `
+  ALTER TABLE transactions ADD COLUMN version integer NOT NULL DEFAULT 1;
+  `,
+  // What the first start made of the database: 'seed' is 'demo' (its synthetic market carried
+  // forward on every start) or 'none' (market data come from the operator). Without it, a demo.
+  // An asset with an owner is that user's own (valued by hand), seen by no one else.
+  `
+  CREATE TABLE install (
+    name  text COLLATE "C" PRIMARY KEY,
+    value text COLLATE "C" NOT NULL
+  );
+  ALTER TABLE assets ADD COLUMN owner_id integer REFERENCES users(id);
+  CREATE INDEX assets_owner ON assets(owner_id) WHERE owner_id IS NOT NULL;
+  `,
   // Import runs: each row an import stored names its run, so that the run can be undone as a whole.
   `
   CREATE TABLE import_runs (

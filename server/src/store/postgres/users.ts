@@ -2,7 +2,7 @@
 import type { UserRow, UserStore } from '../store.ts';
 import type { Conn } from './connection.ts';
 
-export function pgUsers({ all, one, query, count }: Conn): UserStore {
+export function pgUsers({ all, one, query, count, atomic }: Conn): UserStore {
   return {
     findByEmail: (email) => one<UserRow>('SELECT id, email, password_hash FROM users WHERE lower(email) = lower($1)', [email]),
     insert: async (email, passwordHash, nowIso) =>
@@ -10,7 +10,17 @@ export function pgUsers({ all, one, query, count }: Conn): UserStore {
     updatePasswordHash: async (userId, passwordHash) => {
       await query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
     },
-    remove: async (userId) => (await count('DELETE FROM users WHERE id = $1', [userId])) > 0,
+    remove: (userId) =>
+      atomic(async (tx) => {
+        // The user's own assets go too, after the transactions that refer to them.
+        await tx.query('DELETE FROM transactions WHERE user_id = $1', [userId]);
+        for (const table of ['favourites', 'dividends', 'price_packs', 'prices']) {
+          // Table names come from this list, never from input.
+          await tx.query(`DELETE FROM ${table} WHERE asset_id IN (SELECT id FROM assets WHERE owner_id = $1)`, [userId]);
+        }
+        await tx.query('DELETE FROM assets WHERE owner_id = $1', [userId]);
+        return (await tx.count('DELETE FROM users WHERE id = $1', [userId])) > 0;
+      }),
     recentlyActive: async (limit) =>
       (await all<{ user_id: number }>(
         `SELECT s.user_id FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id WHERE s.revoked_at IS NULL

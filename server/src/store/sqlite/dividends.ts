@@ -37,5 +37,21 @@ export function sqliteDividends({ db, q, run }: Conn): DividendStore {
         );
         for (const d of rows) ins.run(d.asset_id, d.ex_dividend_date, d.payment_date, d.amount, d.currency_id, d.yield_percent, d.note);
       })()),
+    put: (rows) =>
+      run(() => db.transaction(() => {
+        const ins = q(
+          `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        );
+        // Every dividend of that asset and day gives way to the one written.
+        const del = q('DELETE FROM dividends WHERE asset_id = ? AND ex_dividend_date = ?');
+        const counts = { added: 0, replaced: 0 };
+        for (const d of rows) {
+          if (del.run(d.asset_id, d.ex_dividend_date).changes > 0) counts.replaced++;
+          else counts.added++;
+          ins.run(d.asset_id, d.ex_dividend_date, d.payment_date, d.amount, d.currency_id, d.yield_percent, d.note);
+        }
+        return counts;
+      })()),
   };
 }

@@ -1,18 +1,25 @@
 // Each user's transactions, with a packed copy of the whole ledger as columns.
 import type { TransactionType } from '../../domain/transaction_types.ts';
 import { columnsOf, joinedColumns, MAX_PARTS, packColumns, packTotals, sortedColumns, unpackParts, type PackEntry } from '../ledger_pack.ts';
-import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerRowQuery, LedgerSnapshot, LedgerStore, TransactionRow } from '../store.ts';
+import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerRowQuery, LedgerSnapshot, LedgerStore, NewTransaction, TransactionRow } from '../store.ts';
 import type { Conn, Query, Readers } from './connection.ts';
 import type { Db } from './open.ts';
 
 const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, c.code AS currency_code, t.asset_id,
   a.ticker AS asset_ticker, t.quantity, t.price, t.fee, t.total_amount, t.timestamp, t.original_acquisition_date,
-  t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+  t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at, t.version`;
 const TX_BARE_COLUMNS = `seq, id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount, timestamp,
-  original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at`;
+  original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at, version`;
 const TX_ROWS_WHERE = `user_id = @user AND timestamp >= coalesce(@from, '') AND timestamp <= coalesce(@to, '9')
   AND (@ticker IS NULL OR asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper(@ticker)))`;
 const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT JOIN assets a ON a.id = t.asset_id`;
+
+// A new row is at version 1 and names the import run that stored it, if any.
+const INSERT_TX = `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
+    timestamp, original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at, version, import_run_id)
+  VALUES (@id, @user_id, @type, @broker_id, @currency_id, @asset_id, @quantity, @price, @fee, @total_amount,
+    @timestamp, @original_acquisition_date, @note, @transfer_id, @to_broker_id, @created_at, @updated_at, 1, @import_run_id)`;
+const insertParams = (row: NewTransaction) => ({ ...row, import_run_id: row.import_run_id ?? null });
 
 const PACK_ENTRY_COLUMNS = `seq, id, type, timestamp, broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee,
   total_amount`;
@@ -109,7 +116,7 @@ function rowsOf(q: Query, userId: number, rq: LedgerRowQuery = {}): LedgerRow[] 
     broker_id: r[4] as number, currency_id: r[5] as number, asset_id: r[6] as number | null, quantity: r[7] as number,
     price: r[8] as number, fee: r[9] as number, total_amount: r[10] as number, timestamp: r[11] as string,
     original_acquisition_date: r[12] as string | null, note: r[13] as string, transfer_id: r[14] as string | null,
-    to_broker_id: r[15] as number | null, created_at: r[16] as string, updated_at: r[17] as string,
+    to_broker_id: r[15] as number | null, created_at: r[16] as string, updated_at: r[17] as string, version: r[18] as number,
   }));
 }
 
@@ -167,17 +174,35 @@ export function sqliteLedger({ db, q, run, watch, readers }: Conn): LedgerStore 
       ).all({ user: userId, id }) as TransactionRow[]),
     insert: (rows) =>
       run(() => {
-        const stmt = q(
-          `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
-             timestamp, original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at, import_run_id)
-           VALUES (@id, @user_id, @type, @broker_id, @currency_id, @asset_id, @quantity, @price, @fee, @total_amount,
-             @timestamp, @original_acquisition_date, @note, @transfer_id, @to_broker_id, @created_at, @updated_at, @import_run_id)`,
-        );
+        const stmt = q(INSERT_TX);
         db.transaction(() => {
-          const stored = rows.map((row) => ({ ...row, seq: Number(stmt.run({ ...row, import_run_id: row.import_run_id ?? null }).lastInsertRowid) }));
+          const stored = rows.map((row) => ({ ...row, seq: Number(stmt.run(insertParams(row)).lastInsertRowid) }));
           ledgerPacks.added(stored);
         })();
       }),
+    replace: (userId, old, rows) =>
+      run(() => db.transaction(() => {
+        const named = new Set(rows.map((r) => r.id));
+        const del = q('DELETE FROM transactions WHERE user_id = ? AND id = ?');
+        for (const id of old) if (!named.has(id)) del.run(userId, id);
+        // A new seq puts the row after the others of its instant, where the caches above append it.
+        const rewrite = q(
+          `UPDATE transactions SET seq = (SELECT max(seq) + 1 FROM transactions), type = @type, broker_id = @broker_id,
+             currency_id = @currency_id, asset_id = @asset_id, quantity = @quantity, price = @price, fee = @fee,
+             total_amount = @total_amount, timestamp = @timestamp, original_acquisition_date = @original_acquisition_date,
+             note = @note, transfer_id = @transfer_id, to_broker_id = @to_broker_id, updated_at = @updated_at,
+             version = version + 1
+           WHERE user_id = @user_id AND id = @id RETURNING seq`,
+        );
+        const insert = q(INSERT_TX);
+        const mine = new Set(old);
+        const stored = rows.map((row) => {
+          const hit = mine.has(row.id) ? (rewrite.get(row) as { seq: number } | undefined) : undefined;
+          return { ...row, seq: hit ? hit.seq : Number(insert.run(insertParams(row)).lastInsertRowid) };
+        });
+        ledgerPacks.removed(userId, old);
+        ledgerPacks.added(stored);
+      })()),
     remove: (userId, ids) =>
       run(() => db.transaction(() => {
         const del = q('DELETE FROM transactions WHERE user_id = ? AND id = ?');

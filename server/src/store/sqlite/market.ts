@@ -1,7 +1,7 @@
 // Daily closes and exchange rates, with a packed copy of each series.
 import type { DailySeries } from '../../engine/types.ts';
-import { packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
-import type { CloseRow, MarketStore, NewRate, RateRow, RateSort } from '../store.ts';
+import { mergePoints, withoutDay, packSeries, seriesFromRows, unpackSeries, withPoints } from '../series_pack.ts';
+import type { CloseRow, MarketStore, NewRate, PutCounts, RateRow, RateSort } from '../store.ts';
 import type { Conn, Query } from './connection.ts';
 
 const RATE_SORT_COLUMNS: Record<RateSort, string> = { date: 'day', code_from: 'code', code_to: "'EUR'", rate: 'rate' };
@@ -46,14 +46,54 @@ class Packs {
     this.write(kind, id, packed ? withPoints(packed, points) : this.fromRows(kind, id));
   }
 
+  /** Writes the points over the pack (built from the rows first when missing) and says how many days were new. */
+  put(kind: 'price' | 'rate', id: number, points: readonly { day: string; value: number }[]): PutCounts {
+    const merged = mergePoints(this.series(kind, id), points);
+    this.write(kind, id, merged);
+    return { added: merged.added, replaced: merged.replaced };
+  }
+
+  /** The asset's pack without that day (read before its row goes). */
+  dropClose(assetId: number, day: string): void {
+    this.write('price', assetId, withoutDay(this.series('price', assetId), day));
+  }
+
   closes(assetId: number) { return this.series('price', assetId); }
   rates(currencyId: number) { return this.series('rate', currencyId); }
   addCloses(assetId: number, points: readonly { day: string; value: number }[]) { this.add('price', assetId, points); }
   addRates(currencyId: number, points: readonly { day: string; value: number }[]) { this.add('rate', currencyId, points); }
 }
 
+function byId<T>(rows: readonly T[], id: (r: T) => number, point: (r: T) => { day: string; value: number }) {
+  const out = new Map<number, { day: string; value: number }[]>();
+  for (const r of rows) {
+    let list = out.get(id(r));
+    if (!list) out.set(id(r), (list = []));
+    list.push(point(r));
+  }
+  return out;
+}
+
 export function sqliteMarket({ db, q, run, watch }: Conn): MarketStore {
   const packs = new Packs(q);
+  // Table names come from this table, never from input.
+  const UPSERT = {
+    price: 'INSERT INTO prices (asset_id, day, close) VALUES (?, ?, ?) ON CONFLICT (asset_id, day) DO UPDATE SET close = excluded.close',
+    rate: 'INSERT INTO exchange_rates (currency_id, day, rate) VALUES (?, ?, ?) ON CONFLICT (currency_id, day) DO UPDATE SET rate = excluded.rate',
+  } as const;
+  const put = (kind: 'price' | 'rate', groups: Map<number, { day: string; value: number }[]>) =>
+    run(() => db.transaction(() => {
+      const up = q(UPSERT[kind]);
+      const counts: PutCounts = { added: 0, replaced: 0 };
+      for (const [id, points] of groups) {
+        // The pack is read before the rows change: it tells which days are new.
+        const c = packs.put(kind, id, points);
+        for (const p of points) up.run(id, p.day, p.value);
+        counts.added += c.added;
+        counts.replaced += c.replaced;
+      }
+      return counts;
+    })());
   return {
     version: () => run(() => watch.version('market')),
     listCloses: (assetIds, from, to) =>
@@ -140,5 +180,12 @@ export function sqliteMarket({ db, q, run, watch }: Conn): MarketStore {
         for (const [id, points] of added) packs.addRates(id, points);
         return n;
       })()),
+    putCloses: (rows) => put('price', byId(rows, (r) => r.asset_id, (r) => ({ day: r.day, value: r.close }))),
+    removeClose: (assetId, day) =>
+      run(() => db.transaction(() => {
+        packs.dropClose(assetId, day);
+        return q('DELETE FROM prices WHERE asset_id = ? AND day = ?').run(assetId, day).changes > 0;
+      })()),
+    putRates: (rows) => put('rate', byId(rows, (r) => r.currency_id, (r) => ({ day: r.day, value: r.rate }))),
   };
 }

@@ -2,7 +2,7 @@
 import type { UserRow, UserStore } from '../store.ts';
 import type { Conn } from './connection.ts';
 
-export function sqliteUsers({ q, run }: Conn): UserStore {
+export function sqliteUsers({ db, q, run }: Conn): UserStore {
   return {
     findByEmail: (email) =>
       run(() => q('SELECT id, email, password_hash FROM users WHERE email = ?').get(email) as UserRow | undefined),
@@ -11,7 +11,18 @@ export function sqliteUsers({ q, run }: Conn): UserStore {
     updatePasswordHash: (userId, passwordHash) =>
       run(() => void q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)),
     // The connection enforces foreign keys, so the rows that refer to the user go with it.
-    remove: (userId) => run(() => q('DELETE FROM users WHERE id = ?').run(userId).changes > 0),
+    remove: (userId) =>
+      run(() => db.transaction(() => {
+        // The user's own assets go too, after the transactions that refer to them.
+        const owned = 'SELECT id FROM assets WHERE owner_id = @user';
+        q('DELETE FROM transactions WHERE user_id = @user').run({ user: userId });
+        for (const table of ['favourites', 'dividends', 'price_packs', 'prices']) {
+          // Table names come from this list, never from input.
+          q(`DELETE FROM ${table} WHERE asset_id IN (${owned})`).run({ user: userId });
+        }
+        q('DELETE FROM assets WHERE owner_id = @user').run({ user: userId });
+        return q('DELETE FROM users WHERE id = ?').run(userId).changes > 0;
+      })()),
     recentlyActive: (limit) =>
       run(() => (q(
         `SELECT s.user_id FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id WHERE s.revoked_at IS NULL

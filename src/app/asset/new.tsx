@@ -1,0 +1,5 @@
+import { AddAssetScreen } from '@/screens/add_asset_screen';
+
+export default function Route() {
+  return <AddAssetScreen />;
+}
