@@ -228,6 +228,39 @@ describe('imports', () => {
     assert.equal((await h.call('DELETE', `/imports/${run.body.run_id}`, { token })).status, 404);
   });
 
+  it('names the user\'s own assets (a bare ticker shared with the catalogue is the own one), never another user\'s, and stores rows an edit can name', async () => {
+    const token = await newUser();
+    const stranger = await newUser();
+    const addOwn = async (who: string, ticker: string) => {
+      const r = await h.call('POST', '/assets', { token: who, body: { ticker, name: `${ticker} by hand`, currency_id: '1', asset_class_code: 'OTHER' } });
+      assert.equal(r.status, 201, r.text);
+      return r.body.id as string;
+    };
+    const flat = await addOwn(token, 'FLAT');
+    const twin = await addOwn(token, asset.ticker);
+    await addOwn(stranger, 'FLAT');
+    await addOwn(stranger, 'SECRET');
+    const file = csvOf([
+      buy({ asset: 'flat', isin: '' }),
+      buy({ asset: asset.ticker, isin: '', timestamp: '2024-03-02T10:00:00.000Z' }),
+      buy({ asset: asset.ticker, isin: asset.isin!, timestamp: '2024-03-03T10:00:00.000Z' }),
+      buy({ asset: 'SECRET', isin: '' }),
+    ]);
+    const r = await send(token, file, { dry_run: false, skip_errors: true });
+    assert.equal(r.status, 201, r.text);
+    assert.deepEqual(r.body.rows.map((x: any) => [x.status, x.column ?? null]), [['new', null], ['new', null], ['new', null], ['error', 'asset']]);
+    assert.match(r.body.rows[3].message, /Unknown asset "SECRET"/);
+    const stored = await ledgerOf(token);
+    assert.deepEqual(stored.map((t) => String(t.asset_id)).sort(), [flat, twin, asset.id].sort());
+    // Its own export names the same rows again.
+    assert.deepEqual((await send(token, await exportOf(token))).body.counts, { new: 0, duplicate: 3, conflict: 0, error: 0 });
+    // Each user's FLAT is found for its owner alone, not refused as listed twice.
+    assert.equal((await send(stranger, csvOf([buy({ asset: 'FLAT', isin: '' })]))).body.rows[0].status, 'new');
+    // An imported row starts at version 1, as a posted one does.
+    const one = await h.call('GET', `/transactions/${stored[0].id}`, { token });
+    assert.equal(one.headers.get('ETag'), '"1"');
+  });
+
   it('refuses a file it cannot read with a clear message, and stores nothing', async () => {
     const token = await newUser();
     const good = csvOf([buy()]);
