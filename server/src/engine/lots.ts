@@ -1,0 +1,255 @@
+// Cost basis by lots: what each unit held cost, in the asset's currency and in the base currency at
+// the rate of its purchase, by FIFO lots per broker or by the moving average per broker. Realised
+// and unrealised gains and their currency part follow from it.
+import { Ledger, splitUnits, tradePrice, UNIT_EPSILON } from './ledger.ts';
+import { conversionFactor, valueOnOrBefore } from './series.ts';
+import type { LedgerTx, MarketData } from './types.ts';
+
+export type CostMethod = 'average' | 'fifo';
+export const COST_METHODS: readonly CostMethod[] = ['average', 'fifo'];
+
+interface Lot {
+  units: number;
+  /** Cost in the asset's currency. */
+  cost: number;
+  /** Cost in the base currency, at the rates of the purchase. */
+  costBase: number;
+  day: number;
+}
+
+export interface LotTotals {
+  /** Gains of the sales within the period, in the base currency. */
+  realised: number;
+  /** Value of the units held at the end less their remaining cost. */
+  unrealised: number;
+  /** The part of realised plus unrealised that comes from exchange-rate moves. */
+  currencyEffect: number;
+  /** What kept a figure from being computed: a missing rate (realised and unrealised) or price (unrealised). */
+  missingRate: string | null;
+  missingPrice: string | null;
+}
+
+export interface OpenCost {
+  assetId: string;
+  brokerId: string;
+  units: number;
+  /** Remaining cost in the asset's currency. */
+  cost: number;
+}
+
+function key(assetId: string, brokerId: string): string {
+  return `${assetId}\u0000${brokerId}`;
+}
+
+/** The lots of one asset at one broker, oldest first; under the average method at most one. */
+class Holding {
+  lots: Lot[] = [];
+  constructor(readonly assetId: string, readonly brokerId: string) {}
+
+  get units(): number {
+    let q = 0;
+    for (const l of this.lots) q += l.units;
+    return q;
+  }
+}
+
+export class LotBook {
+  private readonly holdings = new Map<string, Holding>();
+
+  constructor(
+    private readonly ledger: Ledger,
+    private readonly market: MarketData,
+    private readonly base: string,
+    private readonly method: CostMethod,
+  ) {}
+
+  private holding(assetId: string, brokerId: string): Holding {
+    const k = key(assetId, brokerId);
+    let h = this.holdings.get(k);
+    if (!h) this.holdings.set(k, (h = new Holding(assetId, brokerId)));
+    return h;
+  }
+
+  /** Adds a lot; under the average method it joins the one lot there is. */
+  private add(h: Holding, lot: Lot): void {
+    if (lot.units <= 0) return;
+    if (this.method === 'average') {
+      const l = h.lots[0];
+      if (l) {
+        l.units += lot.units;
+        l.cost += lot.cost;
+        l.costBase += lot.costBase;
+      } else {
+        h.lots.push(lot);
+      }
+      return;
+    }
+    // Lots moved in from another broker keep their date, so they go in date order.
+    let i = h.lots.length;
+    while (i > 0 && (h.lots[i - 1] as Lot).day > lot.day) i--;
+    h.lots.splice(i, 0, lot);
+  }
+
+  /** Takes `q` units out, oldest lots first (the one lot, pro rata, under the average method). */
+  private take(h: Holding, q: number): Lot[] {
+    const out: Lot[] = [];
+    let left = q;
+    while (left > UNIT_EPSILON && h.lots.length > 0) {
+      const l = h.lots[0] as Lot;
+      if (l.units <= left + UNIT_EPSILON) {
+        out.push(l);
+        h.lots.shift();
+        left -= l.units;
+      } else {
+        const share = left / l.units;
+        const part = { units: left, cost: l.cost * share, costBase: l.costBase * share, day: l.day };
+        l.units -= left;
+        l.cost -= part.cost;
+        l.costBase -= part.costBase;
+        out.push(part);
+        left = 0;
+      }
+    }
+    return out;
+  }
+
+  private factor(from: string, to: string, day: number): number | null {
+    return conversionFactor(this.market, from, to, day);
+  }
+
+  /** Books one entry; a sale within [from, to] adds its gain to `totals`. */
+  apply(tx: LedgerTx, movesUnits: boolean, day: number, from: number, to: number, totals: LotTotals): void {
+    if (!movesUnits || tx.assetId == null) return;
+    const assetId = tx.assetId;
+    const currency = this.ledger.assetCurrency(this.market, assetId);
+    if (tx.type === 'SPLIT') {
+      for (const h of this.holdings.values()) {
+        if (h.assetId !== assetId || (tx.brokerId !== null && h.brokerId !== tx.brokerId)) continue;
+        for (const l of h.lots) l.units = splitUnits(l.units, tx.quantity);
+      }
+      return;
+    }
+    const h = this.holding(assetId, tx.brokerId as string);
+    switch (tx.type) {
+      case 'BUY':
+      case 'TRANSFER_IN': {
+        const paid = tx.type === 'BUY' ? tx.quantity * tx.price + tx.fee : tx.quantity * tx.price;
+        const own = tx.currency === currency ? 1 : this.factor(tx.currency, currency, day);
+        const inBase = this.factor(tx.currency, this.base, day);
+        if (inBase === null) totals.missingRate ??= tx.currency;
+        this.add(h, { units: tx.quantity, cost: paid * (own ?? 1), costBase: inBase === null ? NaN : paid * inBase, day });
+        return;
+      }
+      case 'SELL': {
+        const lots = this.take(h, tx.quantity);
+        if (day < from || day > to) return;
+        const proceeds = this.factor(tx.currency, this.base, day);
+        const x1 = this.factor(currency, this.base, day);
+        if (proceeds === null || x1 === null) {
+          totals.missingRate ??= proceeds === null ? tx.currency : currency;
+          return;
+        }
+        let cost = 0;
+        let costBase = 0;
+        for (const l of lots) {
+          cost += l.cost;
+          costBase += l.costBase;
+        }
+        totals.realised += tx.totalAmount * proceeds - costBase;
+        totals.currencyEffect += cost * x1 - costBase;
+        return;
+      }
+      case 'TRANSFER_OUT': {
+        const lots = this.take(h, tx.quantity);
+        // Lots moved to another broker keep their cost and date; without one they leave the portfolio.
+        if (tx.toBrokerId != null && tx.toBrokerId !== tx.brokerId) {
+          const dest = this.holding(assetId, tx.toBrokerId);
+          for (const l of lots) this.add(dest, l);
+        }
+        return;
+      }
+    }
+  }
+
+  /** Units and remaining cost of each asset at each broker that holds any. */
+  open(): OpenCost[] {
+    const out: OpenCost[] = [];
+    for (const h of this.holdings.values()) {
+      let units = 0;
+      let cost = 0;
+      for (const l of h.lots) {
+        units += l.units;
+        cost += l.cost;
+      }
+      if (units > UNIT_EPSILON) out.push({ assetId: h.assetId, brokerId: h.brokerId, units, cost });
+    }
+    return out;
+  }
+
+  /** Adds the unrealised gain of every open lot (of `assetId` alone when given), valued on `day`. */
+  valueOpen(day: number, totals: LotTotals, lastTrade: ReadonlyMap<string, { price: number; currency: string }>, assetId: string | null): void {
+    for (const h of this.holdings.values()) {
+      if (assetId !== null && h.assetId !== assetId) continue;
+      const units = h.units;
+      if (units <= UNIT_EPSILON) continue;
+      const currency = this.ledger.assetCurrency(this.market, h.assetId);
+      let price = valueOnOrBefore(this.market.prices.get(h.assetId), day);
+      if (price === null) {
+        const trade = lastTrade.get(h.assetId);
+        if (trade && trade.currency === currency) price = trade.price;
+      }
+      if (price === null) {
+        totals.missingPrice ??= h.assetId;
+        continue;
+      }
+      const x1 = this.factor(currency, this.base, day);
+      if (x1 === null) {
+        totals.missingRate ??= currency;
+        continue;
+      }
+      let cost = 0;
+      let costBase = 0;
+      for (const l of h.lots) {
+        cost += l.cost;
+        costBase += l.costBase;
+      }
+      totals.unrealised += units * price * x1 - costBase;
+      totals.currencyEffect += cost * x1 - costBase;
+    }
+  }
+}
+
+/**
+ * Realised gains of the sales within [from, to] and the unrealised gain of what is held at the end
+ * of `to`, by `method`, in the base currency; of one asset (across its brokers) when `assetId` is given.
+ */
+export function lotTotals(ledger: Ledger, market: MarketData, base: string, method: CostMethod, from: number, to: number, assetId: string | null = null): LotTotals {
+  const book = new LotBook(ledger, market, base, method);
+  const totals: LotTotals = { realised: 0, unrealised: 0, currencyEffect: 0, missingRate: null, missingPrice: null };
+  const lastTrade = new Map<string, { price: number; currency: string }>();
+  const n = ledger.countThrough(to);
+  const txs = ledger.txs;
+  for (let i = 0; i < n; i++) {
+    const tx = txs[i] as LedgerTx;
+    if (assetId !== null && tx.assetId !== assetId) continue;
+    const day = ledger.days[i] as number;
+    book.apply(tx, ledger.unitFlags[i] === 1, day, from, to, totals);
+    const tp = tradePrice(tx);
+    if (tp !== null && tx.assetId != null) lastTrade.set(tx.assetId, { price: tp, currency: tx.currency });
+  }
+  book.valueOpen(to, totals, lastTrade, assetId);
+  return totals;
+}
+
+/** The remaining cost of every open position at the end of `day`, by `method`. */
+export function openCosts(ledger: Ledger, market: MarketData, method: CostMethod, day: number): Map<string, OpenCost> {
+  const book = new LotBook(ledger, market, market.pivot, method);
+  const totals: LotTotals = { realised: 0, unrealised: 0, currencyEffect: 0, missingRate: null, missingPrice: null };
+  const n = ledger.countThrough(day);
+  for (let i = 0; i < n; i++) book.apply(ledger.txs[i] as LedgerTx, ledger.unitFlags[i] === 1, ledger.days[i] as number, day + 1, day, totals);
+  return new Map(book.open().map((o) => [key(o.assetId, o.brokerId), o]));
+}
+
+export function openCostKey(assetId: string, brokerId: string): string {
+  return key(assetId, brokerId);
+}

@@ -1,0 +1,223 @@
+// How a portfolio, or one holding across its brokers, did over a range of days: values at both ends,
+// the money that came in and went out, income and costs, the time- and money-weighted returns, and
+// the realised and unrealised gains by a cost method.
+import { Ledger, UNIT_EPSILON } from './ledger.ts';
+import { lotTotals, type CostMethod } from './lots.ts';
+import { annualise, chainedReturn, overPeriod, xirr, type DatedFlow, type SubPeriod } from './returns.ts';
+import { conversionFactor } from './series.ts';
+import type { DailyValues } from './summary.ts';
+import type { LedgerTx, MarketData } from './types.ts';
+
+export interface PerformanceOptions {
+  base: string;
+  /** First and last day of the range, inclusive. */
+  from: number;
+  to: number;
+  /** Overdrawn cash left out of the values: what pays an overdraft is money put in. */
+  noCash: boolean;
+  /** One holding across all its brokers instead of the whole portfolio. */
+  assetId: string | null;
+  method: CostMethod;
+}
+
+export interface Performance {
+  startValue: number;
+  endValue: number;
+  netFlows: number;
+  moneyIn: number;
+  moneyOut: number;
+  income: number;
+  costs: number;
+  gain: number;
+  twr: number | null;
+  twrAnnualised: number | null;
+  mwr: number | null;
+  mwrAnnualised: number | null;
+  realised: number | null;
+  unrealised: number | null;
+  currencyEffect: number | null;
+  days: number;
+  /** Why each null figure is null. */
+  unavailable: Record<string, string>;
+  /** Currencies a value or a flow could not be converted from for want of a rate. */
+  unconverted: string[];
+}
+
+export const SHORTER_THAN_A_YEAR = 'Shorter than a year';
+export const NOTHING_HELD = 'Nothing was held during the period';
+export const FELL_TO_ZERO = 'The value fell to zero during the period';
+export const NO_MWR = 'No solution for the money-weighted return';
+
+/** Money in and out of each day of the range, with income and costs over it. */
+interface Flows {
+  moneyIn: Float64Array;
+  moneyOut: Float64Array;
+  income: number;
+  costs: number;
+  unconverted: Set<string>;
+}
+
+function accountKey(tx: LedgerTx): string {
+  return `${tx.brokerId}\u0000${tx.currency}`;
+}
+
+function flowsOf(ledger: Ledger, market: MarketData, opts: PerformanceOptions): Flows {
+  const nDays = opts.to - opts.from + 1;
+  const flows: Flows = { moneyIn: new Float64Array(nDays), moneyOut: new Float64Array(nDays), income: 0, costs: 0, unconverted: new Set() };
+  const overdrafts = opts.noCash && opts.assetId === null;
+  // Balances matter only for the overdrafts: without them, the entries before the range are not read.
+  const first = overdrafts ? 0 : ledger.countThrough(opts.from - 1);
+  const n = ledger.countThrough(opts.to);
+  const txs = ledger.txs;
+  const balances = new Map<string, number>();
+  const factors = new Map<string, number | null>();
+  let factorDay = -1;
+  for (let i = first; i < n; i++) {
+    const tx = txs[i] as LedgerTx;
+    const day = ledger.days[i] as number;
+    let overdraftChange = 0;
+    if (overdrafts && tx.type !== 'SPLIT') {
+      const k = accountKey(tx);
+      const before = balances.get(k) ?? 0;
+      const after = before + tx.totalAmount;
+      balances.set(k, after);
+      const low = (b: number) => (b < 0 && Math.abs(b) >= UNIT_EPSILON ? b : 0);
+      overdraftChange = low(after) - low(before);
+    }
+    if (day < opts.from) continue;
+    if (opts.assetId !== null && tx.assetId !== opts.assetId) continue;
+    if (day !== factorDay) {
+      factors.clear();
+      factorDay = day;
+    }
+    let f = factors.get(tx.currency);
+    if (f === undefined) factors.set(tx.currency, (f = conversionFactor(market, tx.currency, opts.base, day)));
+    if (f === null) {
+      if (tx.totalAmount !== 0 || tx.fee !== 0) flows.unconverted.add(tx.currency);
+      continue;
+    }
+    const at = day - opts.from;
+    const money = tx.totalAmount * f;
+    const addIn = (x: number) => (flows.moneyIn[at] = (flows.moneyIn[at] as number) + x);
+    const addOut = (x: number) => (flows.moneyOut[at] = (flows.moneyOut[at] as number) + x);
+    // A deeper overdraft is money put in; paying one back is money taken out.
+    if (overdraftChange < 0) addIn(-overdraftChange * f);
+    else if (overdraftChange > 0) addOut(overdraftChange * f);
+    switch (tx.type) {
+      case 'CASHIN':
+        if (opts.assetId === null) addIn(money);
+        break;
+      case 'CASHOUT':
+        if (opts.assetId === null) addOut(-money);
+        break;
+      case 'BUY':
+        if (opts.assetId !== null) addIn(-money);
+        flows.costs += tx.fee * f;
+        break;
+      case 'SELL':
+        if (opts.assetId !== null) addOut(money);
+        flows.costs += tx.fee * f;
+        break;
+      case 'TRANSFER_OUT':
+        flows.costs += tx.fee * f;
+        break;
+      case 'DIVIDEND':
+      case 'INTEREST':
+        flows.income += money;
+        break;
+      case 'FEE':
+      case 'TAX_PAYMENT':
+        flows.costs -= money;
+        break;
+    }
+  }
+  return flows;
+}
+
+/**
+ * The performance over [from, to]. `values(from, to)` gives the end-of-day values the summary
+ * gives (days before the ledger's first are not produced and count as 0).
+ */
+export function performance(ledger: Ledger, market: MarketData, opts: PerformanceOptions, values: (from: number, to: number) => DailyValues): Performance {
+  const days = opts.to - opts.from + 1;
+  const series = values(opts.from - 1, opts.to);
+  // v[i] is the value at the end of day from − 1 + i.
+  const v = new Float64Array(days + 1);
+  v.set(series.values, series.start - (opts.from - 1));
+  const flows = flowsOf(ledger, market, opts);
+  let moneyIn = 0;
+  let moneyOut = 0;
+  const periods: SubPeriod[] = new Array(days);
+  // A day's flows are netted first: money in and out on one day (a deposit that pays an overdraft
+  // back) must not move the day's return.
+  const net = new Float64Array(days);
+  for (let i = 0; i < days; i++) {
+    const fin = flows.moneyIn[i] as number;
+    const fout = flows.moneyOut[i] as number;
+    moneyIn += fin;
+    moneyOut += fout;
+    const x = (net[i] = fin - fout);
+    periods[i] = x >= 0 ? { begin: (v[i] as number) + x, end: v[i + 1] as number } : { begin: v[i] as number, end: (v[i + 1] as number) - x };
+  }
+  const startValue = v[0] as number;
+  const endValue = v[days] as number;
+  const netFlows = moneyIn - moneyOut;
+  const unavailable: Record<string, string> = {};
+
+  const twr = chainedReturn(periods);
+  let twrAnnualised: number | null = null;
+  if (twr === null) {
+    unavailable.twr = NOTHING_HELD;
+    unavailable.twr_annualised = NOTHING_HELD;
+  } else if (days < 365) {
+    unavailable.twr_annualised = SHORTER_THAN_A_YEAR;
+  } else {
+    twrAnnualised = annualise(twr, days);
+  }
+
+  // Money in at the start of its day, out at its end; the start value is put in, the end value taken out.
+  const dated: DatedFlow[] = [{ day: 0, amount: -startValue }];
+  let received = endValue;
+  for (let i = 0; i < days; i++) {
+    const x = net[i] as number;
+    if (x > 0) dated.push({ day: i, amount: -x });
+    else if (x < 0) {
+      dated.push({ day: i + 1, amount: -x });
+      received -= x;
+    }
+  }
+  dated.push({ day: days, amount: endValue });
+  const annual = twr === null ? null : xirr(dated);
+  let mwr: number | null = null;
+  let mwrAnnualised: number | null = null;
+  if (annual === null) {
+    const reason = twr === null ? NOTHING_HELD : Math.abs(received) < 0.005 ? FELL_TO_ZERO : NO_MWR;
+    unavailable.mwr = reason;
+    unavailable.mwr_annualised = reason;
+  } else {
+    mwr = overPeriod(annual, days);
+    if (days < 365) unavailable.mwr_annualised = SHORTER_THAN_A_YEAR;
+    else mwrAnnualised = annual;
+  }
+
+  const lots = lotTotals(ledger, market, opts.base, opts.method, opts.from, opts.to, opts.assetId);
+  let realised: number | null = lots.realised;
+  let unrealised: number | null = lots.unrealised;
+  let currencyEffect: number | null = lots.currencyEffect;
+  if (lots.missingRate !== null) {
+    const reason = `No exchange rate for ${lots.missingRate}`;
+    realised = unrealised = currencyEffect = null;
+    unavailable.realised = unavailable.unrealised = unavailable.currency_effect = reason;
+  } else if (lots.missingPrice !== null) {
+    unrealised = currencyEffect = null;
+    unavailable.unrealised = unavailable.currency_effect = 'No price for a holding at the end of the period';
+  }
+
+  const unconverted = new Set([...series.unconverted, ...flows.unconverted]);
+  return {
+    startValue, endValue, netFlows, moneyIn, moneyOut, income: flows.income, costs: flows.costs,
+    gain: endValue - startValue - netFlows,
+    twr, twrAnnualised, mwr, mwrAnnualised, realised, unrealised, currencyEffect, days, unavailable,
+    unconverted: [...unconverted].sort(),
+  };
+}
