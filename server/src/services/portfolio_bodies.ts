@@ -1,6 +1,8 @@
 // The portfolio answers' JSON, built from what the portfolio service computes. Kept apart from the
 // routes so that a worker thread can build an answer's text where it was computed.
 import { dayText } from '../domain/calendar.ts';
+import type { CostMethod } from '../engine/lots.ts';
+import type { Performance } from '../engine/performance.ts';
 import type { CashView, PortfolioView } from '../engine/portfolio.ts';
 import type { PortfolioService, Reference } from './portfolio.ts';
 
@@ -102,17 +104,19 @@ function holdingsJson(view: PortfolioView, ref: Reference) {
 
 /** One portfolio question, checked already: `base` is a known currency, `date` a valid day. */
 export type PortfolioQuestion =
-  | { kind: 'positions'; userId: number; base: string; date?: string; excludeCash: boolean }
+  | { kind: 'positions'; userId: number; base: string; date?: string; excludeCash: boolean; costMethod?: CostMethod }
   | { kind: 'cash'; userId: number; base: string; date?: string; daysBefore?: number }
-  | { kind: 'summary'; userId: number; base: string; date?: string; daysBefore: number; noCash: boolean };
+  | { kind: 'summary'; userId: number; base: string; date?: string; daysBefore: number; noCash: boolean }
+  | { kind: 'performance'; userId: number; base: string; startDate: string; endDate: string; noCash: boolean; assetId: string | null; costMethod: CostMethod };
 
-type Portfolio = Pick<PortfolioService, 'positions' | 'cash' | 'summary'>;
+type Portfolio = Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'performance'>;
 
 async function positionsBody(portfolio: Portfolio, q: Extract<PortfolioQuestion, { kind: 'positions' }>) {
-  const { view, ref } = await portfolio.positions({ userId: q.userId, base: q.base, date: q.date });
+  const { view, ref } = await portfolio.positions({ userId: q.userId, base: q.base, date: q.date, method: q.costMethod });
   const body: Record<string, unknown> = {
     date: dayText(view.day),
     base_currency: q.base,
+    cost_method: q.costMethod ?? 'average',
     holdings: holdingsJson(view, ref),
     cash: q.excludeCash ? [] : cashJson(view.cash, ref),
     total_holdings_base: clean(view.holdingsBase),
@@ -142,11 +146,44 @@ async function summaryAnswer(portfolio: Portfolio, q: Extract<PortfolioQuestion,
     + `,"unconverted_currencies":${JSON.stringify(series.unconverted)}}`;
 }
 
+function performanceBody(q: Extract<PortfolioQuestion, { kind: 'performance' }>, p: Performance) {
+  return {
+    start_date: q.startDate,
+    end_date: q.endDate,
+    base_currency: q.base,
+    nocash: q.noCash,
+    asset_id: q.assetId,
+    start_value: clean(p.startValue),
+    end_value: clean(p.endValue),
+    net_flows: clean(p.netFlows),
+    income: clean(p.income),
+    costs: clean(p.costs),
+    gain: clean(p.gain),
+    twr: clean(p.twr),
+    twr_annualised: clean(p.twrAnnualised),
+    mwr: clean(p.mwr),
+    mwr_annualised: clean(p.mwrAnnualised),
+    realised: clean(p.realised),
+    unrealised: clean(p.unrealised),
+    currency_effect: clean(p.currencyEffect),
+    cost_method: q.costMethod,
+    days: p.days,
+    unavailable: p.unavailable,
+    unconverted_currencies: p.unconverted,
+  };
+}
+
 /** The answer's JSON text. */
 export async function portfolioAnswer(portfolio: Portfolio, q: PortfolioQuestion): Promise<string> {
   switch (q.kind) {
     case 'positions': return JSON.stringify(await positionsBody(portfolio, q));
     case 'cash': return cashAnswer(portfolio, q);
     case 'summary': return summaryAnswer(portfolio, q);
+    case 'performance': {
+      const p = await portfolio.performance({
+        userId: q.userId, base: q.base, from: q.startDate, to: q.endDate, noCash: q.noCash, assetId: q.assetId, method: q.costMethod,
+      });
+      return JSON.stringify(performanceBody(q, p));
+    }
   }
 }
