@@ -9,10 +9,10 @@ import {
 } from '@/models/user_settings';
 
 describe('UserSettings JSON form', () => {
-  it('writes the five keys in order with the position as a number', () => {
-    const settings = defaultSettings.copyWith({ symbolPosition: 'after', groupingSeparator: ' ' });
+  it('writes the six keys in order with the position as a number', () => {
+    const settings = defaultSettings.copyWith({ symbolPosition: 'after', groupingSeparator: ' ', costMethod: 'fifo' });
     expect(JSON.stringify(settings.toJson())).toBe(
-      '{"baseCurrency":"EUR","symbolPosition":1,"decimalSeparator":".","groupingSeparator":" ","useThousandSeparator":true}',
+      '{"baseCurrency":"EUR","symbolPosition":1,"decimalSeparator":".","groupingSeparator":" ","useThousandSeparator":true,"costMethod":"fifo"}',
     );
     expect(UserSettings.fromJson(settings.toJson())).toEqual(settings);
   });
@@ -25,6 +25,9 @@ describe('UserSettings JSON form', () => {
       { groupingSeparator: '', useThousandSeparator: false },
       new UserSettings({ groupingSeparator: '', useThousandSeparator: false }),
     ],
+    [{ costMethod: 'fifo' }, defaultSettings.copyWith({ costMethod: 'fifo' })],
+    // A method a later version wrote keeps the other preferences and counts by the average.
+    [{ costMethod: 'lifo', baseCurrency: 'USD' }, defaultSettings.copyWith({ baseCurrency: 'USD' })],
   ])('reads %j with defaults for what is missing', (json, expected) => {
     expect(UserSettings.fromJson(json)).toEqual(expected);
   });
@@ -35,6 +38,7 @@ describe('UserSettings JSON form', () => {
     [{ symbolPosition: '1' }],
     [{ baseCurrency: 5 }],
     [{ useThousandSeparator: 'yes' }],
+    [{ costMethod: 1 }],
     [[]],
   ])('rejects %j', (json) => expect(() => UserSettings.fromJson(json)).toThrow(ParseError));
 

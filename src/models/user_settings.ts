@@ -2,12 +2,17 @@
 import { ParseError, jsonText, member, requireObject, type JsonObject } from '@/models/json_reading';
 import { CurrencySymbolPosition, currencySymbolPositions } from '@/models/portfolio_models';
 
+/** How a holding's cost is counted: the moving average per broker, or first in, first out. */
+export type CostMethod = 'average' | 'fifo';
+export const costMethods: readonly CostMethod[] = ['average', 'fifo'];
+
 export type UserSettingsFields = {
   baseCurrency: string;
   symbolPosition: CurrencySymbolPosition;
   decimalSeparator: string;
   groupingSeparator: string;
   useThousandSeparator: boolean;
+  costMethod: CostMethod;
 };
 
 export type UserSettingsJson = {
@@ -16,6 +21,7 @@ export type UserSettingsJson = {
   decimalSeparator: string;
   groupingSeparator: string;
   useThousandSeparator: boolean;
+  costMethod: CostMethod;
 };
 
 export class UserSettings implements UserSettingsFields {
@@ -24,6 +30,7 @@ export class UserSettings implements UserSettingsFields {
   readonly decimalSeparator: string;
   readonly groupingSeparator: string;
   readonly useThousandSeparator: boolean;
+  readonly costMethod: CostMethod;
 
   constructor(fields: Partial<UserSettingsFields> = {}) {
     this.baseCurrency = fields.baseCurrency ?? 'EUR';
@@ -31,6 +38,7 @@ export class UserSettings implements UserSettingsFields {
     this.decimalSeparator = fields.decimalSeparator ?? '.';
     this.groupingSeparator = fields.groupingSeparator ?? ',';
     this.useThousandSeparator = fields.useThousandSeparator ?? true;
+    this.costMethod = fields.costMethod ?? 'average';
     Object.freeze(this);
   }
 
@@ -41,8 +49,12 @@ export class UserSettings implements UserSettingsFields {
     if (position !== undefined && position !== 0 && position !== 1) {
       throw new ParseError(`UserSettings: "symbolPosition" must be 0 or 1, got ${jsonText(position)}`);
     }
+    // A method this version does not know (written by a later one) falls back to the default alone.
+    const storedMethod = optional(json, 'costMethod', 'string');
+    const costMethod = costMethods.find((m) => m === storedMethod);
     return new UserSettings({
       baseCurrency: optional(json, 'baseCurrency', 'string'),
+      costMethod,
       symbolPosition: position === undefined ? undefined : currencySymbolPositions[position],
       decimalSeparator: optional(json, 'decimalSeparator', 'string'),
       groupingSeparator: optional(json, 'groupingSeparator', 'string'),
@@ -57,6 +69,7 @@ export class UserSettings implements UserSettingsFields {
       decimalSeparator: this.decimalSeparator,
       groupingSeparator: this.groupingSeparator,
       useThousandSeparator: this.useThousandSeparator,
+      costMethod: this.costMethod,
     };
   }
 
@@ -68,6 +81,7 @@ export class UserSettings implements UserSettingsFields {
       decimalSeparator: changes.decimalSeparator ?? this.decimalSeparator,
       groupingSeparator: changes.groupingSeparator ?? this.groupingSeparator,
       useThousandSeparator: changes.useThousandSeparator ?? this.useThousandSeparator,
+      costMethod: changes.costMethod ?? this.costMethod,
     });
   }
 

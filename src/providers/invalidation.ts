@@ -42,6 +42,7 @@ export async function refreshDashboard(client: QueryClient, summary: { daysBefor
   const [summaryReloaded] = invalidateInOrder(client, [
     portfolioKeys.summary(summary.daysBefore, summary.noCash),
     ...(shownIsGainBasis ? [] : [portfolioKeys.summary(dayGainHistory.daysBefore, dayGainHistory.noCash)]),
+    portfolioKeys.performance(),
     portfolioKeys.document(),
     plainCashDataKey,
     referenceDataKeys.exchangeRates(),
@@ -79,7 +80,7 @@ export function invalidatePortfolioData(client: QueryClient): Promise<void> {
 }
 
 function transactionChangedKeys(): QueryKey[] {
-  return [ledgerKeys.ledger(), portfolioKeys.document(), portfolioKeys.summary(), portfolioKeys.cashDocument()];
+  return [ledgerKeys.ledger(), portfolioKeys.document(), portfolioKeys.summary(), portfolioKeys.cashDocument(), portfolioKeys.performance()];
 }
 
 /**

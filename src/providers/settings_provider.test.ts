@@ -69,6 +69,7 @@ describe('updateSettings', () => {
       decimalSeparator: ',',
       groupingSeparator: ',',
       useThousandSeparator: true,
+      costMethod: 'average',
     });
 
     settingsNotifier.reset();

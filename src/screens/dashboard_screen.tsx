@@ -22,10 +22,13 @@ import { refreshDashboard, usePortfolioReloading } from '@/providers/invalidatio
 import { errorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
 import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
+import { dayChange, type PerformanceFigures } from '@/models/performance';
+import { useRangePerformance, useTodayPerformance } from '@/providers/performance_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
 import { _GainRow } from '@/screens/dashboard/gain_row';
+import { _RangePerformance } from '@/screens/dashboard/range_performance';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
@@ -60,7 +63,15 @@ function DashboardPage() {
   const reloading = usePortfolioReloading();
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
-  const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
+  // Today's money in and out, so that a deposit is not read as a gain; without the backend's
+  // performance (404, or failed) the change is taken against the history alone.
+  const total = combineLoadStates(
+    useNetWorth(),
+    useDayGainHistory(),
+    withFallback(useCurrencies(), []),
+    useTodayPerformance(),
+  );
+  const rangePerformance = useRangePerformance(daysBefore, _ignoreNegativeCash);
   // One notice for the page when anything it shows is kept from before a failed reload.
   const notice = staleNotice(combineLoadStates(summary, total));
 
@@ -99,6 +110,7 @@ function DashboardPage() {
               settings={settings}
               range={_selectedRange}
               onRange={setSelectedRange}
+              rangePerformance={rangePerformance.status === 'data' ? rangePerformance.value : null}
               ignoreNegativeCash={_ignoreNegativeCash}
               onIgnoreNegativeCash={setIgnoreNegativeCash}
             />
@@ -111,7 +123,8 @@ function DashboardPage() {
 
 type ContentProps = {
   points: PricePoint[];
-  total: LoadState<readonly [NetWorth, PricePoint[], unknown]>;
+  total: LoadState<readonly [NetWorth, PricePoint[], unknown, PerformanceFigures | null]>;
+  rangePerformance: PerformanceFigures | null;
   loadedAt: number | null;
   onRetry: () => void;
   settings: UserSettings;
@@ -129,6 +142,7 @@ function DashboardContent({
   settings,
   range,
   onRange,
+  rangePerformance,
   ignoreNegativeCash,
   onIgnoreNegativeCash,
 }: ContentProps) {
@@ -153,9 +167,11 @@ function DashboardContent({
         placeholderStyle={styles.totalPlaceholder}
         loading={<ActivityIndicator color={colors.primary} accessibilityLabel="Loading total" />}
       >
-        {([worth, reference]) => {
-          // The day's gain: the total against the day before, both without overdrawn balances.
+        {([worth, reference, , today]) => {
+          // The day's gain: the total against the day before, both without overdrawn balances, less
+          // the money put in or taken out today.
           const figures = dashboardFigures([worth.holdingsValue], worth.cash, reference);
+          const change = (today === null ? null : dayChange(figures.total, today)) ?? figures;
           return (
             <>
               <Pressable
@@ -167,7 +183,7 @@ function DashboardContent({
                   {format(figures.total, base)}
                 </Text>
               </Pressable>
-              <_GainRow row={gainRow(settings, symbol, currencyDecimals(base), figures.gain, figures.percent)} />
+              <_GainRow row={gainRow(settings, symbol, currencyDecimals(base), change.gain, change.percent)} />
               {loadedAt === null ? null : (
                 <Text style={styles.updated} testID="dashboard-updated">
                   Updated {loadTimeText(loadedAt)}
@@ -177,7 +193,12 @@ function DashboardContent({
           );
         }}
       </LoadStateView>
-      <RangeChips ranges={dashboardRanges} selected={range} onSelect={onRange} />
+      <RangeChips
+        ranges={dashboardRanges}
+        selected={range}
+        onSelect={onRange}
+        label={<_RangePerformance range={range} figures={rangePerformance} settings={settings} formatAmount={formatValue} />}
+      />
       <View style={styles.chartCard}>
         <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />
       </View>
