@@ -163,3 +163,21 @@ export function dayChange(total: number, today: PerformanceFigures): { gain: num
   const invested = today.startValue + Math.max(0, today.netFlows);
   return { gain, percent: invested > 0 ? (gain / invested) * 100 : 0 };
 }
+
+/** The days of an asset page period (the summary's span for the same count up to today). */
+export function periodDays(period: string): number {
+  const days: Readonly<Record<string, number>> = { '1W': 7, '1M': 30, '3M': 90, '6M': 180, '1Y': 365, ALL: 9999 };
+  return Object.prototype.hasOwnProperty.call(days, period) ? days[period] : 30;
+}
+
+/** One holding's rows on its asset page: both returns, realised and unrealised gain, dividends received. */
+export function holdingPerformanceRows(
+  p: PerformanceFigures,
+  settings: UserSettingsFields,
+  amount: (x: number) => string,
+): PerformanceRow[] {
+  const all = performanceRows(p, settings, amount);
+  const pick = (key: string) => all.find((r) => r.key === key) as PerformanceRow;
+  const mwr = all.find((r) => r.key === 'mwr' || r.key === 'mwr_annualised') as PerformanceRow;
+  return [pick('twr'), mwr, pick('realised'), pick('unrealised'), { ...pick('income'), label: 'Dividends received' }];
+}

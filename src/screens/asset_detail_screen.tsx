@@ -47,6 +47,7 @@ import { useLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
 import { useHoldings } from '@/providers/portfolio_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
+import { PerformanceCard } from '@/screens/asset_detail/performance_card';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
@@ -234,6 +235,8 @@ function AssetContent({
           testID="asset-chart"
         />
       </View>
+
+      {transactions !== null && transactions.length > 0 ? <PerformanceCard assetId={id} period={period} /> : null}
 
       {held !== 0 ? (
         <_Position

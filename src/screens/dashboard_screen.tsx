@@ -28,7 +28,7 @@ import { useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
 import { _GainRow } from '@/screens/dashboard/gain_row';
-import { _RangePerformance } from '@/screens/dashboard/range_performance';
+import { RangePerformance } from '@/screens/dashboard/range_performance';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
@@ -197,7 +197,7 @@ function DashboardContent({
         ranges={dashboardRanges}
         selected={range}
         onSelect={onRange}
-        label={<_RangePerformance range={range} figures={rangePerformance} settings={settings} formatAmount={formatValue} />}
+        label={<RangePerformance range={range} figures={rangePerformance} settings={settings} formatAmount={formatValue} />}
       />
       <View style={styles.chartCard}>
         <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />

@@ -18,7 +18,7 @@ type Props = {
 };
 
 /** "1Y Perf." with the range's time-weighted return under it; a tap opens the sheet with the arithmetic. */
-export function _RangePerformance({ range, figures, settings, formatAmount }: Props) {
+export function RangePerformance({ range, figures, settings, formatAmount }: Props) {
   const [open, setOpen] = useState(false);
   const label = <Text style={rangeLabelStyle}>{range} Perf.</Text>;
   if (figures === null) return label;
