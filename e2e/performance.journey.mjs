@@ -53,7 +53,8 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step, now
     await page.waitForFunction(() => {
       for (let el = document.querySelector('[data-testid="performance-rows"]'); el; el = el.parentElement) {
         const style = getComputedStyle(el);
-        if (Number(style.opacity) < 1 || (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)')) return false;
+        if (Number(style.opacity) < 1 || (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)'))
+          return false;
       }
       return true;
     });
@@ -78,17 +79,19 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step, now
   assert(average.params.get('end_date') === today, `the range ends ${average.params.get('end_date')}, not today ${today}`);
   const twr = average.body.twr;
   const expectedTwr = twr === null ? '—' : `${twr >= 0 ? '+' : '-'}${Math.abs(twr * 100).toFixed(2)}%`;
-  await page.waitForFunction(
-    (text) => document.querySelector('[data-testid="range-twr"]')?.textContent === text,
-    expectedTwr,
-  );
+  await page.waitForFunction((text) => document.querySelector('[data-testid="range-twr"]')?.textContent === text, expectedTwr);
   await shot(page, 'range-return');
 
   step('the sheet reads start + money in and out + gain = end, as the backend answered');
   const rows = await readSheet();
   const [start, flows, gain, end] = ['start_value', 'net_flows', 'gain', 'end_value'].map((k) => amountOf(rows[k]));
   assert(Math.abs(start + flows + gain - end) < 0.015, `${start} + ${flows} + ${gain} is not ${end}`);
-  for (const [key, shown] of [['start_value', start], ['net_flows', flows], ['gain', gain], ['end_value', end]]) {
+  for (const [key, shown] of [
+    ['start_value', start],
+    ['net_flows', flows],
+    ['gain', gain],
+    ['end_value', end],
+  ]) {
     assert(Math.abs(shown - average.body[key]) < 0.006, `${key} shows ${shown}, the backend said ${average.body[key]}`);
   }
   assert(rows.cost_method === 'Average cost', `the method reads ${rows.cost_method}`);
@@ -117,12 +120,16 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step, now
   for (const key of ['realised', 'unrealised']) {
     const shown = amountOf(fifoRows[key]);
     const said = fifo.body[key];
-    assert(said === null ? shown === null : Math.abs(shown - said) < 0.006, `${key} shows ${fifoRows[key]}, the backend said ${said}`);
+    assert(
+      said === null ? shown === null : Math.abs(shown - said) < 0.006,
+      `${key} shows ${fifoRows[key]}, the backend said ${said}`,
+    );
   }
   // What does not depend on the method stays.
   assert(fifoRows.gain === rows.gain && fifoRows.twr === rows.twr, 'the gain or the return changed with the cost method');
   const moved = ['realised', 'unrealised'].some((k) => fifo.body[k] !== average.body[k]);
-  if (moved) assert(fifoRows.realised !== rows.realised || fifoRows.unrealised !== rows.unrealised, 'the sheet kept the average figures');
+  if (moved)
+    assert(fifoRows.realised !== rows.realised || fifoRows.unrealised !== rows.unrealised, 'the sheet kept the average figures');
   await shot(page, 'sheet-fifo');
   await closeSheet();
 }

@@ -17,7 +17,11 @@ describe('readPerformance', () => {
       unavailable: { twr: 'Nothing was held during the period', mwr: 7 },
     });
     expect([p.startValue, p.endValue, p.twr, p.mwr, p.gain, p.costMethod, p.days]).toEqual([10, null, null, null, 2, 'fifo', 30]);
-    expect(p.unavailable).toMatchObject({ twr: 'Nothing was held during the period', mwr: 'Not computed', end_value: 'Not computed' });
+    expect(p.unavailable).toMatchObject({
+      twr: 'Nothing was held during the period',
+      mwr: 'Not computed',
+      end_value: 'Not computed',
+    });
     expect(readPerformance({ cost_method: 'lifo' }).costMethod).toBe('average');
     expect(() => readPerformance([])).toThrow(ParseError);
   });
@@ -34,8 +38,20 @@ describe('texts', () => {
 
   it('rows read start + money + gain = end, then the returns, the gains and the method', () => {
     const p = readPerformance({
-      start_value: 100, net_flows: -20, income: 3, costs: 1, gain: 15, end_value: 95, twr: 0.15, mwr: 0.1, mwr_annualised: 0.2,
-      realised: 5, unrealised: 10, currency_effect: 0, cost_method: 'average', days: 400,
+      start_value: 100,
+      net_flows: -20,
+      income: 3,
+      costs: 1,
+      gain: 15,
+      end_value: 95,
+      twr: 0.15,
+      mwr: 0.1,
+      mwr_annualised: 0.2,
+      realised: 5,
+      unrealised: 10,
+      currency_effect: 0,
+      cost_method: 'average',
+      days: 400,
     });
     const rows = performanceRows(p, defaultSettings, amount);
     expect(rows.map((r) => [r.label, r.value])).toEqual([

@@ -80,7 +80,13 @@ export function invalidatePortfolioData(client: QueryClient): Promise<void> {
 }
 
 function transactionChangedKeys(): QueryKey[] {
-  return [ledgerKeys.ledger(), portfolioKeys.document(), portfolioKeys.summary(), portfolioKeys.cashDocument(), portfolioKeys.performance()];
+  return [
+    ledgerKeys.ledger(),
+    portfolioKeys.document(),
+    portfolioKeys.summary(),
+    portfolioKeys.cashDocument(),
+    portfolioKeys.performance(),
+  ];
 }
 
 /**

@@ -64,7 +64,8 @@ export function useTodayPerformance(): LoadState<PerformanceFigures | null> {
   const query = useQuery(performanceProvider({ ...rangeDates(1), noCash: true, assetId: null }, costMethod, baseCurrency));
   // A failure, and the reload after one, count as no answer: the day's change then falls back to
   // the history alone instead of holding the total back.
-  if (query.status === 'error' || (query.status === 'pending' && query.errorUpdateCount > 0)) return { status: 'data', value: null };
+  if (query.status === 'error' || (query.status === 'pending' && query.errorUpdateCount > 0))
+    return { status: 'data', value: null };
   return toLoadState(query);
 }
 

@@ -30,7 +30,11 @@ function requireDocument(body: unknown): JsonObject {
  * GET "/portfolio" in the base currency without cash, each holding's cost by the cost method; a
  * failed request or a body that is no object rejects.
  */
-export function loadPortfolioData(client: AxiosInstance, baseCurrency: string, costMethod: CostMethod = 'average'): Promise<JsonObject> {
+export function loadPortfolioData(
+  client: AxiosInstance,
+  baseCurrency: string,
+  costMethod: CostMethod = 'average',
+): Promise<JsonObject> {
   return logFailure('API_ERROR_PORTFOLIO', async () => {
     const response = await client.get('/portfolio', {
       params: { base_currency: baseCurrency, exclude_cash: 'true', cost_method: costMethod },

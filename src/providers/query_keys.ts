@@ -21,8 +21,11 @@ export const portfolioKeys = {
   summary: (daysBefore?: number, noCash?: boolean, baseCurrency?: string) =>
     keyOf('portfolioSummaryProvider', daysBefore, noCash, baseCurrency),
   /** A range's performance, of the whole portfolio or (`assetId` not null) of one holding. */
-  performance: (range?: { startDate: string; endDate: string; noCash: boolean; assetId: string | null }, costMethod?: string, baseCurrency?: string) =>
-    keyOf('portfolioPerformanceProvider', range, costMethod, baseCurrency),
+  performance: (
+    range?: { startDate: string; endDate: string; noCash: boolean; assetId: string | null },
+    costMethod?: string,
+    baseCurrency?: string,
+  ) => keyOf('portfolioPerformanceProvider', range, costMethod, baseCurrency),
 };
 
 /** The summary entry the dashboard's day's gain is measured against: without overdrawn balances. */

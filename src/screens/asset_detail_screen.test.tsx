@@ -350,11 +350,14 @@ describe('performance card', () => {
     expect(within(card).getByTestId('figure-twr-value')).toHaveTextContent('+12.34%');
     expect(within(card).getByText('Money-weighted return, for the period')).toBeOnTheScreen();
     expect(within(card).getByTestId('figure-realised-value')).toHaveTextContent('+€50.00');
-    expect(within(card).getByTestId('figure-unrealised-reason')).toHaveTextContent('No price for a holding at the end of the period');
+    expect(within(card).getByTestId('figure-unrealised-reason')).toHaveTextContent(
+      'No price for a holding at the end of the period',
+    );
     expect(within(card).getByText('Dividends received')).toBeOnTheScreen();
     const asked = () => backend.mock.history.get.filter((c) => /performance$/.test(c.url ?? '')).map((c) => c.params);
     expect(asked().at(-1)).toMatchObject({ asset_id: '7', nocash: 'false' });
-    const days = (p: { start_date: string; end_date: string }) => (Date.parse(p.end_date) - Date.parse(p.start_date)) / 86_400_000 + 1;
+    const days = (p: { start_date: string; end_date: string }) =>
+      (Date.parse(p.end_date) - Date.parse(p.start_date)) / 86_400_000 + 1;
     expect(days(asked().at(-1))).toBe(30);
     fireEvent.press(screen.getByText('1Y'));
     await waitFor(() => expect(days(asked().at(-1))).toBe(365));

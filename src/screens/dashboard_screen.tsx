@@ -65,12 +65,7 @@ function DashboardPage() {
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
   // Today's money in and out, so that a deposit is not read as a gain; without the backend's
   // performance (404, or failed) the change is taken against the history alone.
-  const total = combineLoadStates(
-    useNetWorth(),
-    useDayGainHistory(),
-    withFallback(useCurrencies(), []),
-    useTodayPerformance(),
-  );
+  const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []), useTodayPerformance());
   const rangePerformance = useRangePerformance(daysBefore, _ignoreNegativeCash);
   // One notice for the page when anything it shows is kept from before a failed reload.
   const notice = staleNotice(combineLoadStates(summary, total));

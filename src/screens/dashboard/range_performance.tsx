@@ -34,7 +34,13 @@ export function RangePerformance({ range, figures, settings, formatAmount }: Pro
         testID="range-performance"
       >
         {label}
-        <Text style={[styles.figure, { color: tone === 'positive' ? colors.gain : tone === 'negative' ? colors.loss : colors.mutedText }]} testID="range-twr">
+        <Text
+          style={[
+            styles.figure,
+            { color: tone === 'positive' ? colors.gain : tone === 'negative' ? colors.loss : colors.mutedText },
+          ]}
+          testID="range-twr"
+        >
           {returnText(settings, figures.twr)}
         </Text>
       </Pressable>
