@@ -6,7 +6,7 @@ import { Asset, Broker, Currency, Dividend, ExchangeRate, PricePoint, Transactio
 import { UserSettings } from '@/models/user_settings';
 import { unwrapBrokers, unwrapCurrencies, unwrapLatestRates } from '@/providers/reference_data_provider';
 
-type Kind = 'text' | 'text?' | 'number' | 'number?' | 'boolean' | 'date' | 'date?' | 'position';
+type Kind = 'text' | 'text?' | 'number' | 'number?' | 'boolean' | 'date' | 'date?' | 'position' | 'method';
 
 function valid(value: unknown, kind: Kind): boolean {
   const optional = kind.endsWith('?');
@@ -22,6 +22,8 @@ function valid(value: unknown, kind: Kind): boolean {
       return value instanceof Date && Number.isFinite(value.getTime());
     case 'position':
       return value === 'before' || value === 'after';
+    case 'method':
+      return value === 'average' || value === 'fifo';
     default:
       return false;
   }
@@ -156,6 +158,7 @@ const settingsJson = objectWith({
   decimalSeparator: text,
   groupingSeparator: text,
   useThousandSeparator: fc.boolean(),
+  costMethod: fc.oneof(fc.constantFrom('average', 'fifo'), text),
 });
 
 const shapes = {
@@ -208,6 +211,7 @@ const shapes = {
     decimalSeparator: 'text',
     groupingSeparator: 'text',
     useThousandSeparator: 'boolean',
+    costMethod: 'method',
   },
 } satisfies Record<string, Record<string, Kind>>;
 
