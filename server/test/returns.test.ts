@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import { dayNumber } from '../src/domain/calendar.ts';
 import { Ledger } from '../src/engine/ledger.ts';
-import { lotTotals, openCosts } from '../src/engine/lots.ts';
+import { keptLotTotals, lotTotals, openCosts } from '../src/engine/lots.ts';
 import { performance, type PerformanceOptions } from '../src/engine/performance.ts';
 import { annualise, chainedReturn, xirr, type DatedFlow } from '../src/engine/returns.ts';
 import { seriesFromPoints } from '../src/engine/series.ts';
@@ -195,6 +195,31 @@ describe('performance of a small ledger', () => {
       near(t.realised, realised, 1e-9, `${method} realised`);
       near(t.unrealised, unrealised, 1e-9, `${method} unrealised`);
       assert.deepEqual([...openCosts(ledger, market, method, d('2024-03-08')).values()].map((o) => [o.brokerId, o.units, o.cost]), [['b1', 10, b1Cost]]);
+    }
+  });
+
+  it('the kept run of a ledger answers as a run of its own for every range, rates missing or not', () => {
+    const closes = { U: { '2024-03-01': 100, '2024-03-05': 110, '2024-03-08': 90 } };
+    // Rates from the first day, and rates that start after the first purchase.
+    const markets = [
+      marketOf(closes, { USD: { '2024-03-01': 0.95, '2024-03-04': 0.9, '2024-03-06': 0.8 } }, { U: 'USD' }),
+      marketOf(closes, { USD: { '2024-03-04': 0.9, '2024-03-06': 0.8 } }, { U: 'USD' }),
+    ];
+    const usd = { currency: 'USD' };
+    const ledger = new Ledger([
+      buy('2024-03-01', 'U', 10, 100, 1, usd), buy('2024-03-04', 'U', 10, 105, 1, usd), sell('2024-03-05', 'U', 5, 110, 1, usd),
+      sell('2024-03-06', 'U', 7, 108, 0, usd), buy('2024-03-07', 'U', 2, 95, 0, usd),
+    ]);
+    for (const [m, market] of markets.entries()) for (const method of ['fifo', 'average'] as const) {
+      for (const [from, to] of [['2024-03-01', '2024-03-08'], ['2024-03-06', '2024-03-09'], ['2024-03-02', '2024-03-07'], ['2024-03-06', '2024-03-06']]) {
+        const kept = keptLotTotals(ledger, market, `v${m}`, 'EUR', method, d(from), d(to));
+        const own = lotTotals(ledger, market, 'EUR', method, d(from), d(to));
+        assert.deepEqual(
+          [kept.missingRate, kept.missingPrice, kept.realised.toFixed(9), kept.unrealised.toFixed(9), kept.currencyEffect.toFixed(9)],
+          [own.missingRate, own.missingPrice, own.realised.toFixed(9), own.unrealised.toFixed(9), own.currencyEffect.toFixed(9)],
+          `market ${m} ${method} ${from}..${to}`,
+        );
+      }
     }
   });
 

@@ -117,8 +117,8 @@ export class LotBook {
     return conversionFactor(this.market, from, to, day);
   }
 
-  /** Books one entry; a sale within [from, to] adds its gain to `totals`. */
-  apply(tx: LedgerTx, movesUnits: boolean, day: number, from: number, to: number, totals: LotTotals): void {
+  /** Books one entry; a sale tells `sink` its gain, a missing rate says so. */
+  apply(tx: LedgerTx, movesUnits: boolean, day: number, sink: LotSink): void {
     if (!movesUnits || tx.assetId == null) return;
     const assetId = tx.assetId;
     const currency = this.ledger.assetCurrency(this.market, assetId);
@@ -136,17 +136,17 @@ export class LotBook {
         const paid = tx.type === 'BUY' ? tx.quantity * tx.price + tx.fee : tx.quantity * tx.price;
         const own = tx.currency === currency ? 1 : this.factor(tx.currency, currency, day);
         const inBase = this.factor(tx.currency, this.base, day);
-        if (inBase === null) totals.missingRate ??= tx.currency;
+        if (inBase === null) sink.missing(day, tx.currency, false);
         this.add(h, { units: tx.quantity, cost: paid * (own ?? 1), costBase: inBase === null ? NaN : paid * inBase, day });
         return;
       }
       case 'SELL': {
         const lots = this.take(h, tx.quantity);
-        if (day < from || day > to) return;
+        if (!sink.wants(day)) return;
         const proceeds = this.factor(tx.currency, this.base, day);
         const x1 = this.factor(currency, this.base, day);
         if (proceeds === null || x1 === null) {
-          totals.missingRate ??= proceeds === null ? tx.currency : currency;
+          sink.missing(day, proceeds === null ? tx.currency : currency, true);
           return;
         }
         let cost = 0;
@@ -155,8 +155,7 @@ export class LotBook {
           cost += l.cost;
           costBase += l.costBase;
         }
-        totals.realised += tx.totalAmount * proceeds - costBase;
-        totals.currencyEffect += cost * x1 - costBase;
+        sink.sale(day, tx.totalAmount * proceeds - costBase, cost * x1 - costBase);
         return;
       }
       case 'TRANSFER_OUT': {
@@ -219,34 +218,145 @@ export class LotBook {
   }
 }
 
-/**
- * Realised gains of the sales within [from, to] and the unrealised gain of what is held at the end
- * of `to`, by `method`, in the base currency; of one asset (across its brokers) when `assetId` is given.
- */
-export function lotTotals(ledger: Ledger, market: MarketData, base: string, method: CostMethod, from: number, to: number, assetId: string | null = null): LotTotals {
+/** What the book tells of the sales it books and of the rates it lacks. */
+interface LotSink {
+  /** Whether a sale on `day` is asked about (its gain is computed only then). */
+  wants(day: number): boolean;
+  sale(day: number, realised: number, currencyPart: number): void;
+  /** No rate for `code` on `day`, at a purchase or (`atSale`) at a sale. */
+  missing(day: number, code: string, atSale: boolean): void;
+}
+
+function emptyTotals(): LotTotals {
+  return { realised: 0, unrealised: 0, currencyEffect: 0, missingRate: null, missingPrice: null };
+}
+
+/** Runs the ledger through `to` (of `assetId` alone when given) into `sink`; the book and last trade prices after it. */
+function run(ledger: Ledger, market: MarketData, base: string, method: CostMethod, to: number, assetId: string | null, sink: LotSink) {
   const book = new LotBook(ledger, market, base, method);
-  const totals: LotTotals = { realised: 0, unrealised: 0, currencyEffect: 0, missingRate: null, missingPrice: null };
   const lastTrade = new Map<string, { price: number; currency: string }>();
   const n = ledger.countThrough(to);
   const txs = ledger.txs;
   for (let i = 0; i < n; i++) {
     const tx = txs[i] as LedgerTx;
     if (assetId !== null && tx.assetId !== assetId) continue;
-    const day = ledger.days[i] as number;
-    book.apply(tx, ledger.unitFlags[i] === 1, day, from, to, totals);
+    book.apply(tx, ledger.unitFlags[i] === 1, ledger.days[i] as number, sink);
     const tp = tradePrice(tx);
     if (tp !== null && tx.assetId != null) lastTrade.set(tx.assetId, { price: tp, currency: tx.currency });
   }
+  return { book, lastTrade };
+}
+
+/**
+ * Realised gains of the sales within [from, to] and the unrealised gain of what is held at the end
+ * of `to`, by `method`, in the base currency; of one asset (across its brokers) when `assetId` is given.
+ */
+export function lotTotals(ledger: Ledger, market: MarketData, base: string, method: CostMethod, from: number, to: number, assetId: string | null = null): LotTotals {
+  const totals = emptyTotals();
+  const sink: LotSink = {
+    wants: (day) => day >= from && day <= to,
+    sale: (_day, realised, currencyPart) => {
+      totals.realised += realised;
+      totals.currencyEffect += currencyPart;
+    },
+    missing: (_day, code) => {
+      totals.missingRate ??= code;
+    },
+  };
+  const { book, lastTrade } = run(ledger, market, base, method, to, assetId, sink);
   book.valueOpen(to, totals, lastTrade, assetId);
+  return totals;
+}
+
+/** A whole ledger's sales (gains summed in day order) and its book at the end, for ranges that end on or after its last day. */
+interface LotRun {
+  saleDays: number[];
+  /** realised[k] = the gains of the first k sales. */
+  realised: number[];
+  currencyPart: number[];
+  /** First day a purchase lacked a rate, and the days a sale did. */
+  buyMissing: { day: number; code: string } | null;
+  saleMissing: { day: number; code: string }[];
+  book: LotBook;
+  lastTrade: Map<string, { price: number; currency: string }>;
+}
+
+// Per ledger (a new ledger comes with every change of the stored one), for the market data, base and
+// method named by the key: the two last asked for.
+const keptRuns = new WeakMap<Ledger, Map<string, LotRun>>();
+const RUNS_PER_LEDGER = 2;
+
+function lotRun(ledger: Ledger, market: MarketData, marketKey: string, base: string, method: CostMethod): LotRun {
+  let runs = keptRuns.get(ledger);
+  if (!runs) keptRuns.set(ledger, (runs = new Map()));
+  const key = `${marketKey}|${base}|${method}`;
+  let r = runs.get(key);
+  if (r) {
+    runs.delete(key);
+    runs.set(key, r);
+    return r;
+  }
+  const saleDays: number[] = [];
+  const realised = [0];
+  const currencyPart = [0];
+  let buyMissing: LotRun['buyMissing'] = null;
+  const saleMissing: LotRun['saleMissing'] = [];
+  const sink: LotSink = {
+    wants: () => true,
+    sale: (day, gain, part) => {
+      saleDays.push(day);
+      realised.push((realised[realised.length - 1] as number) + gain);
+      currencyPart.push((currencyPart[currencyPart.length - 1] as number) + part);
+    },
+    missing: (day, code, atSale) => {
+      if (atSale) saleMissing.push({ day, code });
+      else buyMissing ??= { day, code };
+    },
+  };
+  const last = ledger.days.length > 0 ? (ledger.days[ledger.days.length - 1] as number) : 0;
+  const { book, lastTrade } = run(ledger, market, base, method, last, null, sink);
+  r = { saleDays, realised, currencyPart, buyMissing, saleMissing, book, lastTrade };
+  runs.set(key, r);
+  if (runs.size > RUNS_PER_LEDGER) runs.delete(runs.keys().next().value as string);
+  return r;
+}
+
+/** Sales on or before `day`, by binary search. */
+function salesThrough(days: readonly number[], day: number): number {
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((days[mid] as number) <= day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * lotTotals of the whole portfolio, from a run of the ledger kept for the market data named by
+ * `marketKey`: a range that ends on or after the ledger's last day reads the kept sales and book.
+ */
+export function keptLotTotals(ledger: Ledger, market: MarketData, marketKey: string | null, base: string, method: CostMethod, from: number, to: number): LotTotals {
+  const last = ledger.days.length > 0 ? (ledger.days[ledger.days.length - 1] as number) : -Infinity;
+  if (marketKey === null || to < last) return lotTotals(ledger, market, base, method, from, to);
+  const r = lotRun(ledger, market, marketKey, base, method);
+  const totals = emptyTotals();
+  const a = salesThrough(r.saleDays, from - 1);
+  const b = salesThrough(r.saleDays, to);
+  totals.realised = (r.realised[b] as number) - (r.realised[a] as number);
+  totals.currencyEffect = (r.currencyPart[b] as number) - (r.currencyPart[a] as number);
+  if (r.buyMissing !== null && r.buyMissing.day <= to) totals.missingRate = r.buyMissing.code;
+  const atSale = r.saleMissing.find((m) => m.day >= from && m.day <= to);
+  if (atSale) totals.missingRate ??= atSale.code;
+  r.book.valueOpen(to, totals, r.lastTrade, null);
   return totals;
 }
 
 /** The remaining cost of every open position at the end of `day`, by `method`. */
 export function openCosts(ledger: Ledger, market: MarketData, method: CostMethod, day: number): Map<string, OpenCost> {
-  const book = new LotBook(ledger, market, market.pivot, method);
-  const totals: LotTotals = { realised: 0, unrealised: 0, currencyEffect: 0, missingRate: null, missingPrice: null };
-  const n = ledger.countThrough(day);
-  for (let i = 0; i < n; i++) book.apply(ledger.txs[i] as LedgerTx, ledger.unitFlags[i] === 1, ledger.days[i] as number, day + 1, day, totals);
+  const sink: LotSink = { wants: () => false, sale: () => {}, missing: () => {} };
+  const { book } = run(ledger, market, market.pivot, method, day, null, sink);
   return new Map(book.open().map((o) => [key(o.assetId, o.brokerId), o]));
 }
 

@@ -2,7 +2,7 @@
 // the money that came in and went out, income and costs, the time- and money-weighted returns, and
 // the realised and unrealised gains by a cost method.
 import { Ledger, UNIT_EPSILON } from './ledger.ts';
-import { lotTotals, type CostMethod } from './lots.ts';
+import { lotTotals, type CostMethod, type LotTotals } from './lots.ts';
 import { annualise, chainedReturn, overPeriod, xirr, type DatedFlow, type SubPeriod } from './returns.ts';
 import { conversionFactor } from './series.ts';
 import type { DailyValues } from './summary.ts';
@@ -136,9 +136,16 @@ function flowsOf(ledger: Ledger, market: MarketData, opts: PerformanceOptions): 
 
 /**
  * The performance over [from, to]. `values(from, to)` gives the end-of-day values the summary
- * gives (days before the ledger's first are not produced and count as 0).
+ * gives (days before the ledger's first are not produced and count as 0); `lots` the realised and
+ * unrealised gains (a kept run of the ledger may answer them).
  */
-export function performance(ledger: Ledger, market: MarketData, opts: PerformanceOptions, values: (from: number, to: number) => DailyValues): Performance {
+export function performance(
+  ledger: Ledger,
+  market: MarketData,
+  opts: PerformanceOptions,
+  values: (from: number, to: number) => DailyValues,
+  lots: () => LotTotals = () => lotTotals(ledger, market, opts.base, opts.method, opts.from, opts.to, opts.assetId),
+): Performance {
   const days = opts.to - opts.from + 1;
   const series = values(opts.from - 1, opts.to);
   // v[i] is the value at the end of day from − 1 + i.
@@ -200,15 +207,15 @@ export function performance(ledger: Ledger, market: MarketData, opts: Performanc
     else mwrAnnualised = annual;
   }
 
-  const lots = lotTotals(ledger, market, opts.base, opts.method, opts.from, opts.to, opts.assetId);
-  let realised: number | null = lots.realised;
-  let unrealised: number | null = lots.unrealised;
-  let currencyEffect: number | null = lots.currencyEffect;
-  if (lots.missingRate !== null) {
-    const reason = `No exchange rate for ${lots.missingRate}`;
+  const gains = lots();
+  let realised: number | null = gains.realised;
+  let unrealised: number | null = gains.unrealised;
+  let currencyEffect: number | null = gains.currencyEffect;
+  if (gains.missingRate !== null) {
+    const reason = `No exchange rate for ${gains.missingRate}`;
     realised = unrealised = currencyEffect = null;
     unavailable.realised = unavailable.unrealised = unavailable.currency_effect = reason;
-  } else if (lots.missingPrice !== null) {
+  } else if (gains.missingPrice !== null) {
     unrealised = currencyEffect = null;
     unavailable.unrealised = unavailable.currency_effect = 'No price for a holding at the end of the period';
   }

@@ -69,31 +69,47 @@ export function xirr(flows: readonly DatedFlow[]): number | null {
     }
     return s;
   };
-  // A grid dense near 0, where returns live: the bracket nearest 0 is taken when there are several roots.
-  const grid = [LOWEST];
-  for (let k = -40; k <= 40; k++) {
-    const r = Math.sign(k) * (Math.expm1(Math.abs(k) * 0.115) / 10);
-    if (r > LOWEST && r < HIGHEST) grid.push(r);
+  // A grid dense near 0, scanned outward from 0 so that the bracket nearest 0 is found first (and
+  // the far ends, costly for a long ledger, are reached only when no root lies nearer).
+  const up: number[] = [];
+  const down: number[] = [];
+  for (let k = 1; k <= 40; k++) {
+    const step = Math.expm1(k * 0.115) / 10;
+    if (step < HIGHEST) up.push(step);
+    if (-step > LOWEST) down.push(-step);
   }
-  grid.push(HIGHEST);
-  grid.sort((a, b) => a - b);
+  up.push(HIGHEST);
+  down.push(LOWEST);
+  const atZero = value(0);
+  if (atZero === 0) return 0;
   let bracket: [number, number] | null = null;
-  let prev = value(grid[0] as number);
-  if (prev === 0) return grid[0] as number;
-  for (let i = 1; i < grid.length; i++) {
-    const r = grid[i] as number;
-    const v = value(r);
-    if (v === 0) return r;
-    if (Math.sign(v) !== Math.sign(prev) && Number.isFinite(v) && Number.isFinite(prev)) {
-      const b: [number, number] = [grid[i - 1] as number, r];
-      if (bracket === null || Math.min(Math.abs(b[0]), Math.abs(b[1])) < Math.min(Math.abs(bracket[0]), Math.abs(bracket[1]))) bracket = b;
+  let upPrev = 0;
+  let upValue = atZero;
+  let downPrev = 0;
+  let downValue = atZero;
+  for (let i = 0; bracket === null && (i < up.length || i < down.length); i++) {
+    if (i < up.length) {
+      const r = up[i] as number;
+      const v = value(r);
+      if (v === 0) return r;
+      if (Number.isFinite(v) && Math.sign(v) !== Math.sign(upValue)) bracket = [upPrev, r];
+      upPrev = r;
+      upValue = v;
     }
-    prev = v;
+    if (bracket === null && i < down.length) {
+      const r = down[i] as number;
+      const v = value(r);
+      if (v === 0) return r;
+      if (Number.isFinite(v) && Math.sign(v) !== Math.sign(downValue)) bracket = [r, downPrev];
+      downPrev = r;
+      downValue = v;
+    }
   }
   if (bracket === null) return null;
   let [lo, hi] = bracket;
   const loSign = Math.sign(value(lo));
-  for (let i = 0; i < 60 && hi - lo > 1e-7; i++) {
+  // Bisection to a narrow bracket, then Newton's method, kept inside it.
+  while (hi - lo > 1e-4) {
     const mid = (lo + hi) / 2;
     if (Math.sign(value(mid)) === loSign) lo = mid;
     else hi = mid;
@@ -103,8 +119,7 @@ export function xirr(flows: readonly DatedFlow[]): number | null {
     const d = slope(r);
     if (d === 0 || !Number.isFinite(d)) break;
     const next = r - value(r) / d;
-    // Newton leaving the bracket is not to be trusted: the bisection's answer stands.
-    if (!(next > bracket[0] - 1e-9 && next < bracket[1] + 1e-9)) break;
+    if (!(next >= lo - 1e-12 && next <= hi + 1e-12)) break;
     const step = Math.abs(next - r);
     r = next;
     if (step < 1e-10) break;

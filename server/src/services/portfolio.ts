@@ -2,7 +2,7 @@
 // run through the engine.
 import { dayNumber, dayText, localToday } from '../domain/calendar.ts';
 import { Ledger } from '../engine/ledger.ts';
-import { openCostKey, openCosts, type CostMethod } from '../engine/lots.ts';
+import { keptLotTotals, openCostKey, openCosts, type CostMethod } from '../engine/lots.ts';
 import { performance, type Performance } from '../engine/performance.ts';
 import { portfolioOn, type PortfolioView } from '../engine/portfolio.ts';
 import { dailyValues, keptDailyValues, preparePositions, type DailyValues, type DailyValuesOptions } from '../engine/summary.ts';
@@ -132,12 +132,18 @@ export class PortfolioService {
       const market: MarketData = { pivot: PIVOT, prices, rates, assetCurrency: currencies };
       const marketKey = marketVersion === null ? null : `${marketVersion}|${version}`;
       const opts = { base: q.base, from: dayNumber(q.from) as number, to: dayNumber(q.to) as number, noCash: q.noCash, assetId: q.assetId, method: q.method };
-      return performance(ledger, market, opts, (from, to) =>
-        q.assetId === null
-          // The summary's values, from the same kept series.
-          ? this.values(ledger, market, marketKey, { base: q.base, from, to, holdings: true, cash: q.noCash ? 'positive' : 'all' })
-          // One asset's values are cheap and not kept: a series per asset would multiply the cache.
-          : dailyValues(ledger, market, { base: q.base, from, to, holdings: true, cash: 'none', asset: q.assetId }));
+      if (q.assetId !== null) {
+        // One asset's values and lots are cheap and not kept: a series per asset would multiply the caches.
+        const asset = q.assetId;
+        return performance(ledger, market, opts, (from, to) =>
+          dailyValues(ledger, market, { base: q.base, from, to, holdings: true, cash: 'none', asset }));
+      }
+      return performance(
+        ledger, market, opts,
+        // The summary's values, from the same kept series.
+        (from, to) => this.values(ledger, market, marketKey, { base: q.base, from, to, holdings: true, cash: q.noCash ? 'positive' : 'all' }),
+        () => keptLotTotals(ledger, market, marketKey, q.base, q.method, opts.from, opts.to),
+      );
     });
   }
 
