@@ -140,9 +140,9 @@ async function signIn(ds: Dataset, url: string): Promise<void> {
 }
 
 const summaryPath = (days: number) => `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;
-/** The performance of the `days` days up to today (`shift` days earlier), of one asset when given. */
-const performancePath = (days: number, shift = 0, assetId: string | null = null) => {
-  const end = dayOf(localToday(Date.now())) - shift;
+/** The performance of the `days` days up to today, of one asset when given. */
+const performancePath = (days: number, assetId: string | null = null) => {
+  const end = dayOf(localToday(Date.now()));
   return `/portfolio/performance?start_date=${dayText(end - days + 1)}&end_date=${dayText(end)}&base_currency=USD&nocash=false`
     + (assetId === null ? '' : `&asset_id=${assetId}`);
 };
@@ -217,15 +217,16 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
   }
 }
 
-/** The performance answers, warm: repeated (the kept answer) and computed (another end day each time). */
+/** The performance answers, warm: repeated (the kept answer) and computed (another start day each time). */
 async function performanceRows(url: string, token: string, label: string): Promise<void> {
   const doc = await fetch(`${url}/portfolio?base_currency=USD`, { headers: { Authorization: `Bearer ${token}` } });
   const held = ((await doc.json()) as { holdings: { asset_id: string }[] }).holdings[0]?.asset_id ?? null;
+  // Computed: each with another start, as the summary's computed figure asks with other days_before.
   const cases: [string, (shift: number) => string][] = [
-    ['performance whole history', (shift) => performancePath(9999, shift)],
-    ['performance 1 year', (shift) => performancePath(365, shift)],
+    ['performance whole history', (shift) => performancePath(9999 - shift)],
+    ['performance 1 year', (shift) => performancePath(365 - shift)],
   ];
-  if (held !== null) cases.push(['performance of one holding, 1 year', (shift) => performancePath(365, shift, held)]);
+  if (held !== null) cases.push(['performance of one holding, 1 year', (shift) => performancePath(365 - shift, held)]);
   for (const [name, path] of cases) {
     await timeGet(url, token, path(0));
     const repeated: number[] = [];

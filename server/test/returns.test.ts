@@ -211,7 +211,8 @@ describe('performance of a small ledger', () => {
       sell('2024-03-06', 'U', 7, 108, 0, usd), buy('2024-03-07', 'U', 2, 95, 0, usd),
     ]);
     for (const [m, market] of markets.entries()) for (const method of ['fifo', 'average'] as const) {
-      for (const [from, to] of [['2024-03-01', '2024-03-08'], ['2024-03-06', '2024-03-09'], ['2024-03-02', '2024-03-07'], ['2024-03-06', '2024-03-06']]) {
+      const ranges: [string, string][] = [['2024-03-01', '2024-03-08'], ['2024-03-06', '2024-03-09'], ['2024-03-02', '2024-03-07'], ['2024-03-06', '2024-03-06']];
+      for (const [from, to] of ranges) {
         const kept = keptLotTotals(ledger, market, `v${m}`, 'EUR', method, d(from), d(to));
         const own = lotTotals(ledger, market, 'EUR', method, d(from), d(to));
         assert.deepEqual(

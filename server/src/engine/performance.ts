@@ -61,6 +61,11 @@ function accountKey(tx: LedgerTx): string {
   return `${tx.brokerId}\u0000${tx.currency}`;
 }
 
+/** The overdrawn part of a balance (0 or less); residue of sums counts as none. */
+function overdrawn(balance: number): number {
+  return balance < 0 && Math.abs(balance) >= UNIT_EPSILON ? balance : 0;
+}
+
 function flowsOf(ledger: Ledger, market: MarketData, opts: PerformanceOptions): Flows {
   const nDays = opts.to - opts.from + 1;
   const flows: Flows = { moneyIn: new Float64Array(nDays), moneyOut: new Float64Array(nDays), income: 0, costs: 0, unconverted: new Set() };
@@ -81,8 +86,7 @@ function flowsOf(ledger: Ledger, market: MarketData, opts: PerformanceOptions): 
       const before = balances.get(k) ?? 0;
       const after = before + tx.totalAmount;
       balances.set(k, after);
-      const low = (b: number) => (b < 0 && Math.abs(b) >= UNIT_EPSILON ? b : 0);
-      overdraftChange = low(after) - low(before);
+      overdraftChange = overdrawn(after) - overdrawn(before);
     }
     if (day < opts.from) continue;
     if (opts.assetId !== null && tx.assetId !== opts.assetId) continue;
@@ -98,24 +102,25 @@ function flowsOf(ledger: Ledger, market: MarketData, opts: PerformanceOptions): 
     }
     const at = day - opts.from;
     const money = tx.totalAmount * f;
-    const addIn = (x: number) => (flows.moneyIn[at] = (flows.moneyIn[at] as number) + x);
-    const addOut = (x: number) => (flows.moneyOut[at] = (flows.moneyOut[at] as number) + x);
+    // No closures here: this runs once per entry of a long ledger.
+    let fin = 0;
+    let fout = 0;
     // A deeper overdraft is money put in; paying one back is money taken out.
-    if (overdraftChange < 0) addIn(-overdraftChange * f);
-    else if (overdraftChange > 0) addOut(overdraftChange * f);
+    if (overdraftChange < 0) fin -= overdraftChange * f;
+    else if (overdraftChange > 0) fout += overdraftChange * f;
     switch (tx.type) {
       case 'CASHIN':
-        if (opts.assetId === null) addIn(money);
+        if (opts.assetId === null) fin += money;
         break;
       case 'CASHOUT':
-        if (opts.assetId === null) addOut(-money);
+        if (opts.assetId === null) fout -= money;
         break;
       case 'BUY':
-        if (opts.assetId !== null) addIn(-money);
+        if (opts.assetId !== null) fin -= money;
         flows.costs += tx.fee * f;
         break;
       case 'SELL':
-        if (opts.assetId !== null) addOut(money);
+        if (opts.assetId !== null) fout += money;
         flows.costs += tx.fee * f;
         break;
       case 'TRANSFER_OUT':
@@ -130,6 +135,8 @@ function flowsOf(ledger: Ledger, market: MarketData, opts: PerformanceOptions): 
         flows.costs -= money;
         break;
     }
+    if (fin !== 0) flows.moneyIn[at] = (flows.moneyIn[at] as number) + fin;
+    if (fout !== 0) flows.moneyOut[at] = (flows.moneyOut[at] as number) + fout;
   }
   return flows;
 }
