@@ -45,12 +45,6 @@ function key(assetId: string, brokerId: string): string {
 class Holding {
   lots: Lot[] = [];
   constructor(readonly assetId: string, readonly brokerId: string) {}
-
-  get units(): number {
-    let q = 0;
-    for (const l of this.lots) q += l.units;
-    return q;
-  }
 }
 
 export class LotBook {
@@ -185,36 +179,59 @@ export class LotBook {
     return out;
   }
 
-  /** Adds the unrealised gain of every open lot (of `assetId` alone when given), valued on `day`. */
-  valueOpen(day: number, totals: LotTotals, lastTrade: ReadonlyMap<string, { price: number; currency: string }>, assetId: string | null): void {
+  /** Units and remaining cost (in the asset's currency and in the base) of each asset, over all brokers. */
+  heldByAsset(assetId: string | null): Map<string, HeldCost> {
+    const out = new Map<string, HeldCost>();
     for (const h of this.holdings.values()) {
       if (assetId !== null && h.assetId !== assetId) continue;
-      const units = h.units;
-      if (units <= UNIT_EPSILON) continue;
-      const currency = this.ledger.assetCurrency(this.market, h.assetId);
-      let price = valueOnOrBefore(this.market.prices.get(h.assetId), day);
-      if (price === null) {
-        const trade = lastTrade.get(h.assetId);
-        if (trade && trade.currency === currency) price = trade.price;
-      }
-      if (price === null) {
-        totals.missingPrice ??= h.assetId;
-        continue;
-      }
-      const x1 = this.factor(currency, this.base, day);
-      if (x1 === null) {
-        totals.missingRate ??= currency;
-        continue;
-      }
-      let cost = 0;
-      let costBase = 0;
+      let held = out.get(h.assetId);
+      if (!held) out.set(h.assetId, (held = { units: 0, cost: 0, costBase: 0 }));
       for (const l of h.lots) {
-        cost += l.cost;
-        costBase += l.costBase;
+        held.units += l.units;
+        held.cost += l.cost;
+        held.costBase += l.costBase;
       }
-      totals.unrealised += units * price * x1 - costBase;
-      totals.currencyEffect += cost * x1 - costBase;
     }
+    return out;
+  }
+}
+
+/** What is held of one asset and what it cost. */
+interface HeldCost {
+  units: number;
+  cost: number;
+  costBase: number;
+}
+
+/** Adds the unrealised gain and its currency part of what is held, valued on `day`. */
+function valueHeld(
+  held: ReadonlyMap<string, HeldCost>,
+  ledger: Ledger,
+  market: MarketData,
+  base: string,
+  day: number,
+  lastTrade: ReadonlyMap<string, { price: number; currency: string }>,
+  totals: LotTotals,
+): void {
+  for (const [assetId, h] of held) {
+    if (h.units <= UNIT_EPSILON) continue;
+    const currency = ledger.assetCurrency(market, assetId);
+    let price = valueOnOrBefore(market.prices.get(assetId), day);
+    if (price === null) {
+      const trade = lastTrade.get(assetId);
+      if (trade && trade.currency === currency) price = trade.price;
+    }
+    if (price === null) {
+      totals.missingPrice ??= assetId;
+      continue;
+    }
+    const x1 = conversionFactor(market, currency, base, day);
+    if (x1 === null) {
+      totals.missingRate ??= currency;
+      continue;
+    }
+    totals.unrealised += h.units * price * x1 - h.costBase;
+    totals.currencyEffect += h.cost * x1 - h.costBase;
   }
 }
 
@@ -264,7 +281,7 @@ export function lotTotals(ledger: Ledger, market: MarketData, base: string, meth
     },
   };
   const { book, lastTrade } = run(ledger, market, base, method, to, assetId, sink);
-  book.valueOpen(to, totals, lastTrade, assetId);
+  valueHeld(book.heldByAsset(assetId), ledger, market, base, to, lastTrade, totals);
   return totals;
 }
 
@@ -277,7 +294,8 @@ interface LotRun {
   /** First day a purchase lacked a rate, and the days a sale did. */
   buyMissing: { day: number; code: string } | null;
   saleMissing: { day: number; code: string }[];
-  book: LotBook;
+  /** What is held at the end, per asset: a few numbers each, not the lots. */
+  held: Map<string, HeldCost>;
   lastTrade: Map<string, { price: number; currency: string }>;
 }
 
@@ -315,7 +333,7 @@ function lotRun(ledger: Ledger, market: MarketData, marketKey: string, base: str
   };
   const last = ledger.days.length > 0 ? (ledger.days[ledger.days.length - 1] as number) : 0;
   const { book, lastTrade } = run(ledger, market, base, method, last, null, sink);
-  r = { saleDays, realised, currencyPart, buyMissing, saleMissing, book, lastTrade };
+  r = { saleDays, realised, currencyPart, buyMissing, saleMissing, held: book.heldByAsset(null), lastTrade };
   runs.set(key, r);
   if (runs.size > RUNS_PER_LEDGER) runs.delete(runs.keys().next().value as string);
   return r;
@@ -349,7 +367,7 @@ export function keptLotTotals(ledger: Ledger, market: MarketData, marketKey: str
   if (r.buyMissing !== null && r.buyMissing.day <= to) totals.missingRate = r.buyMissing.code;
   const atSale = r.saleMissing.find((m) => m.day >= from && m.day <= to);
   if (atSale) totals.missingRate ??= atSale.code;
-  r.book.valueOpen(to, totals, r.lastTrade, null);
+  valueHeld(r.held, ledger, market, base, to, r.lastTrade, totals);
   return totals;
 }
 
