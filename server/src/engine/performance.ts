@@ -6,7 +6,8 @@ import { lotTotals, type CostMethod, type LotTotals } from './lots.ts';
 import { annualise, chainedReturn, overPeriod, xirr, type DatedFlow, type SubPeriod } from './returns.ts';
 import { conversionFactor } from './series.ts';
 import type { DailyValues } from './summary.ts';
-import type { LedgerTx, MarketData } from './types.ts';
+import { TRANSACTION_TYPE_CODES } from '../domain/transaction_types.ts';
+import { NO_ID, type MarketData } from './types.ts';
 
 export interface PerformanceOptions {
   base: string;
@@ -57,83 +58,98 @@ interface Flows {
   unconverted: Set<string>;
 }
 
-function accountKey(tx: LedgerTx): string {
-  return `${tx.brokerId}\u0000${tx.currency}`;
-}
 
 /** The overdrawn part of a balance (0 or less); residue of sums counts as none. */
 function overdrawn(balance: number): number {
   return balance < 0 && Math.abs(balance) >= UNIT_EPSILON ? balance : 0;
 }
 
+const T = (type: string) => TRANSACTION_TYPE_CODES.indexOf(type as never);
+const CASHIN = T('CASHIN');
+const CASHOUT = T('CASHOUT');
+const BUY = T('BUY');
+const SELL = T('SELL');
+const TRANSFER_OUT = T('TRANSFER_OUT');
+const DIVIDEND = T('DIVIDEND');
+const INTEREST = T('INTEREST');
+const FEE = T('FEE');
+const TAX_PAYMENT = T('TAX_PAYMENT');
+const SPLIT = T('SPLIT');
+
+// Read from the ledger's columns: this runs once per entry of a long ledger, so no objects, texts
+// or closures per entry.
 function flowsOf(ledger: Ledger, market: MarketData, opts: PerformanceOptions): Flows {
   const nDays = opts.to - opts.from + 1;
   const flows: Flows = { moneyIn: new Float64Array(nDays), moneyOut: new Float64Array(nDays), income: 0, costs: 0, unconverted: new Set() };
-  const overdrafts = opts.noCash && opts.assetId === null;
+  const whole = opts.assetId === null;
+  const overdrafts = opts.noCash && whole;
   // Balances matter only for the overdrafts: without them, the entries before the range are not read.
   const first = overdrafts ? 0 : ledger.countThrough(opts.from - 1);
   const n = ledger.countThrough(opts.to);
-  const txs = ledger.txs;
-  const balances = new Map<string, number>();
-  const factors = new Map<string, number | null>();
+  const v = ledger.view();
+  const c = v.columns;
+  const days = ledger.days;
+  let asset = NO_ID;
+  if (!whole) {
+    for (let i = first; i < n && asset === NO_ID; i++) {
+      const a = c.assetId[i] as number;
+      if (a !== NO_ID && v.asset(a) === opts.assetId) asset = a;
+    }
+    if (asset === NO_ID) return flows;
+  }
+  const balances = new Map<number, number>();
+  const factors = new Map<number, number | null>();
   let factorDay = -1;
   for (let i = first; i < n; i++) {
-    const tx = txs[i] as LedgerTx;
-    const day = ledger.days[i] as number;
+    const type = c.type[i] as number;
+    const total = c.totalAmount[i] as number;
+    const day = days[i] as number;
     let overdraftChange = 0;
-    if (overdrafts && tx.type !== 'SPLIT') {
-      const k = accountKey(tx);
+    if (overdrafts && type !== SPLIT) {
+      // Broker and currency numbers as one key.
+      const k = (c.brokerId[i] as number) * 4096 + (c.currencyId[i] as number);
       const before = balances.get(k) ?? 0;
-      const after = before + tx.totalAmount;
+      const after = before + total;
       balances.set(k, after);
       overdraftChange = overdrawn(after) - overdrawn(before);
     }
     if (day < opts.from) continue;
-    if (opts.assetId !== null && tx.assetId !== opts.assetId) continue;
+    if (!whole && c.assetId[i] !== asset) continue;
     if (day !== factorDay) {
       factors.clear();
       factorDay = day;
     }
-    let f = factors.get(tx.currency);
-    if (f === undefined) factors.set(tx.currency, (f = conversionFactor(market, tx.currency, opts.base, day)));
+    const currency = c.currencyId[i] as number;
+    let f = factors.get(currency);
+    if (f === undefined) factors.set(currency, (f = conversionFactor(market, v.currency(currency), opts.base, day)));
+    const fee = c.fee[i] as number;
     if (f === null) {
-      if (tx.totalAmount !== 0 || tx.fee !== 0) flows.unconverted.add(tx.currency);
+      if (total !== 0 || fee !== 0) flows.unconverted.add(v.currency(currency));
       continue;
     }
     const at = day - opts.from;
-    const money = tx.totalAmount * f;
-    // No closures here: this runs once per entry of a long ledger.
+    const money = total * f;
     let fin = 0;
     let fout = 0;
     // A deeper overdraft is money put in; paying one back is money taken out.
     if (overdraftChange < 0) fin -= overdraftChange * f;
     else if (overdraftChange > 0) fout += overdraftChange * f;
-    switch (tx.type) {
-      case 'CASHIN':
-        if (opts.assetId === null) fin += money;
-        break;
-      case 'CASHOUT':
-        if (opts.assetId === null) fout -= money;
-        break;
-      case 'BUY':
-        if (opts.assetId !== null) fin -= money;
-        flows.costs += tx.fee * f;
-        break;
-      case 'SELL':
-        if (opts.assetId !== null) fout += money;
-        flows.costs += tx.fee * f;
-        break;
-      case 'TRANSFER_OUT':
-        flows.costs += tx.fee * f;
-        break;
-      case 'DIVIDEND':
-      case 'INTEREST':
-        flows.income += money;
-        break;
-      case 'FEE':
-      case 'TAX_PAYMENT':
-        flows.costs -= money;
-        break;
+    if (type === CASHIN) {
+      if (whole) fin += money;
+    } else if (type === CASHOUT) {
+      if (whole) fout -= money;
+    } else if (type === BUY) {
+      if (!whole) fin -= money;
+      flows.costs += fee * f;
+    } else if (type === SELL) {
+      if (!whole) fout += money;
+      flows.costs += fee * f;
+    } else if (type === TRANSFER_OUT) {
+      flows.costs += fee * f;
+    } else if (type === DIVIDEND || type === INTEREST) {
+      flows.income += money;
+    } else if (type === FEE || type === TAX_PAYMENT) {
+      flows.costs -= money;
     }
     if (fin !== 0) flows.moneyIn[at] = (flows.moneyIn[at] as number) + fin;
     if (fout !== 0) flows.moneyOut[at] = (flows.moneyOut[at] as number) + fout;

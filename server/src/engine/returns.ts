@@ -109,7 +109,7 @@ export function xirr(flows: readonly DatedFlow[]): number | null {
   let [lo, hi] = bracket;
   const loSign = Math.sign(value(lo));
   // Bisection to a narrow bracket, then Newton's method, kept inside it.
-  while (hi - lo > 1e-4) {
+  while (hi - lo > 1e-3) {
     const mid = (lo + hi) / 2;
     if (Math.sign(value(mid)) === loSign) lo = mid;
     else hi = mid;
