@@ -108,7 +108,7 @@ export function xirr(flows: readonly DatedFlow[]): number | null {
   if (bracket === null) return null;
   let [lo, hi] = bracket;
   const loSign = Math.sign(value(lo));
-  // Bisection to a narrow bracket, then Newton's method, kept inside it.
+  // Bisection to a bracket 0.001 wide, then Newton's method, kept inside it.
   while (hi - lo > 1e-3) {
     const mid = (lo + hi) / 2;
     if (Math.sign(value(mid)) === loSign) lo = mid;
