@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { dayOf, localToday } from '../src/domain/calendar.ts';
+import { dayOf, dayText, localToday } from '../src/domain/calendar.ts';
 import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import { benchEmails, benchPassword, fillBenchDatabase, type BenchUser } from './bench_data.ts';
 
@@ -141,6 +141,12 @@ async function signIn(ds: Dataset, url: string): Promise<void> {
 
 const incomePath = (months: number) => `/portfolio/income?base_currency=USD&months=${months}`;
 const summaryPath = (days: number) => `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;
+/** The performance of the `days` days up to today, of one asset when given. */
+const performancePath = (days: number, assetId: string | null = null) => {
+  const end = dayOf(localToday(Date.now()));
+  return `/portfolio/performance?start_date=${dayText(end - days + 1)}&end_date=${dayText(end)}&base_currency=USD&nocash=false`
+    + (assetId === null ? '' : `&asset_id=${assetId}`);
+};
 
 interface Row { measure: string; value: string; target: string }
 const rows: Row[] = [];
@@ -165,6 +171,9 @@ const TARGETS: Record<string, string> = {
   '10 users\' cold summaries at once, p50 / p99': 'p99 ≤ 500 ms',
   'repeat 9999 d summary with If-None-Match, 100k tx / 100 assets': '304 in ≤ 5 ms',
   'repeat 9999 d summary with If-None-Match, 100k tx / 500 assets': '304 in ≤ 5 ms',
+  'performance whole history, 100k tx / 500 assets, warm': '≤ 2 × the warm 9999 d summary',
+  'performance 1 year, 100k tx / 500 assets, warm': '≤ 10 ms',
+  'performance of one holding, 1 year, 100k tx / 500 assets, warm': '≤ 20 ms',
 };
 
 async function coldAndWarm(ds: Dataset): Promise<void> {
@@ -211,11 +220,32 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
             }
           }
         }
+        if (size === 100_000) await performanceRows(r.url, token, label);
       } finally {
         await stopServer(r);
       }
     }
     row(`summary 9999 d, ${label}, cold`, `${ms(median(colds))} (median of ${COLD_RUNS} starts)`);
+  }
+}
+
+/** The performance answers, warm: repeated (the kept answer) and computed (another start day each time). */
+async function performanceRows(url: string, token: string, label: string): Promise<void> {
+  const doc = await fetch(`${url}/portfolio?base_currency=USD`, { headers: { Authorization: `Bearer ${token}` } });
+  const held = ((await doc.json()) as { holdings: { asset_id: string }[] }).holdings[0]?.asset_id ?? null;
+  // Computed: each with another start, as the summary's computed figure asks with other days_before.
+  const cases: [string, (shift: number) => string][] = [
+    ['performance whole history', (shift) => performancePath(9999 - shift)],
+    ['performance 1 year', (shift) => performancePath(365 - shift)],
+  ];
+  if (held !== null) cases.push(['performance of one holding, 1 year', (shift) => performancePath(365 - shift, held)]);
+  for (const [name, path] of cases) {
+    await timeGet(url, token, path(0));
+    const repeated: number[] = [];
+    for (let i = 0; i < RUNS; i++) repeated.push((await timeGet(url, token, path(0))).ms);
+    const computed: number[] = [];
+    for (let i = 1; i <= RUNS; i++) computed.push((await timeGet(url, token, path(i))).ms);
+    row(`${name}, ${label}, warm`, `${ms(median(repeated))} repeated, ${ms(median(computed))} computed`);
   }
 }
 

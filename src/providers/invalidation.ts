@@ -55,6 +55,7 @@ export async function refreshDashboard(client: QueryClient, summary: { daysBefor
   const [summaryReloaded] = invalidateInOrder(client, [
     portfolioKeys.summary(summary.daysBefore, summary.noCash),
     ...(shownIsGainBasis ? [] : [portfolioKeys.summary(dayGainHistory.daysBefore, dayGainHistory.noCash)]),
+    portfolioKeys.performance(),
     portfolioKeys.document(),
     plainCashDataKey,
     referenceDataKeys.exchangeRates(),
@@ -98,6 +99,7 @@ function transactionChangedKeys(): QueryKey[] {
     portfolioKeys.summary(),
     portfolioKeys.cashDocument(),
     incomeKeys.report(),
+    portfolioKeys.performance(),
   ];
 }
 
