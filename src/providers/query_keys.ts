@@ -29,7 +29,8 @@ export const portfolioKeys = {
 };
 
 export const incomeKeys = {
-  report: (months?: number, baseCurrency?: string) => keyOf('incomeProvider', months, baseCurrency),
+  report: (months?: number, baseCurrency?: string, costMethod?: string) =>
+    keyOf('incomeProvider', months, baseCurrency, costMethod),
 };
 
 /** The summary entry the dashboard's day's gain is measured against: without overdrawn balances. */

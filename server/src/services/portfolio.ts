@@ -186,7 +186,7 @@ export class PortfolioService {
   }
 
   /** Income received over the last `months` months and expected over the coming ones, as of today. */
-  income(q: PortfolioQuery & { months: number }): Promise<{ view: IncomeView; ref: Reference }> {
+  income(q: PortfolioQuery & { months: number; method?: CostMethod }): Promise<{ view: IncomeView; ref: Reference }> {
     return this.serving(async () => {
       const ledger = await this.data.ledger(this.store, q.userId);
       const day = this.requestDay(ledger, q.date);
@@ -196,7 +196,13 @@ export class PortfolioService {
       const byAsset = await this.dividends(marketVersion);
       const dividends: CatalogueDividend[] = [];
       for (const id of ledger.assetIds) for (const d of byAsset.get(id) ?? []) dividends.push(d);
-      return { view: incomeOf(ledger, market, { base: q.base, today: day, months: q.months, dividends }), ref };
+      // One position, one cost: the yield's cost follows the method the holdings are shown with.
+      let costs: Map<string, number> | undefined;
+      if (q.method === 'fifo') {
+        costs = new Map();
+        for (const c of openCosts(ledger, market, 'fifo', day).values()) costs.set(c.assetId, (costs.get(c.assetId) ?? 0) + c.cost);
+      }
+      return { view: incomeOf(ledger, market, { base: q.base, today: day, months: q.months, dividends, costs }), ref };
     });
   }
 

@@ -109,7 +109,7 @@ export type PortfolioQuestion =
   | { kind: 'positions'; userId: number; base: string; date?: string; excludeCash: boolean; costMethod?: CostMethod }
   | { kind: 'cash'; userId: number; base: string; date?: string; daysBefore?: number }
   | { kind: 'summary'; userId: number; base: string; date?: string; daysBefore: number; noCash: boolean }
-  | { kind: 'income'; userId: number; base: string; months: number }
+  | { kind: 'income'; userId: number; base: string; months: number; costMethod?: CostMethod }
   | { kind: 'performance'; userId: number; base: string; startDate: string; endDate: string; noCash: boolean; assetId: string | null; costMethod: CostMethod };
 
 type Portfolio = Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income' | 'performance'>;
@@ -165,6 +165,7 @@ function incomeBody(view: IncomeView, ref: Reference, q: Extract<PortfolioQuesti
     date: dayText(view.today),
     base_currency: q.base,
     months: q.months,
+    cost_method: q.costMethod ?? 'average',
     received: view.received.map((r) => ({ month: r.month, amount: clean(r.amount) })),
     expected: view.expected.map((e) => ({
       date: dayText(e.day),
@@ -220,7 +221,7 @@ export async function portfolioAnswer(portfolio: Portfolio, q: PortfolioQuestion
     case 'cash': return cashAnswer(portfolio, q);
     case 'summary': return summaryAnswer(portfolio, q);
     case 'income': {
-      const { view, ref } = await portfolio.income({ userId: q.userId, base: q.base, months: q.months });
+      const { view, ref } = await portfolio.income({ userId: q.userId, base: q.base, months: q.months, method: q.costMethod });
       return JSON.stringify(incomeBody(view, ref, q));
     }
     case 'performance': {

@@ -52,7 +52,8 @@ export function portfolioRoutes(deps: AppDeps) {
   r.get('/portfolio/income', async (c) => {
     const base = await baseCurrency(c, store);
     const months = queryInt(c, 'months', 1, 36) ?? 12;
-    return answer(c, { kind: 'income', userId: c.get('userId'), base, months });
+    const costMethod = queryChoice(c, 'cost_method', COST_METHODS, 'average');
+    return answer(c, { kind: 'income', userId: c.get('userId'), base, months, costMethod });
   });
 
   r.get('/portfolio/performance', async (c) => {
