@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { transactionJson } from '../src/http/shapes.ts';
 import type { TransactionLookups } from '../src/services/ledger.ts';
 import { startHarness, type Harness } from './helpers/harness.ts';
@@ -51,6 +52,30 @@ describe('GET /transactions, streamed and paged', () => {
       assert.match(r.headers.get('content-type') ?? '', /^application\/json/);
       const expected = JSON.stringify((await h.server.store.ledger.list(userId, filter)).map((t) => transactionJson(t, look)));
       assert.equal(r.text, expected, path);
+    }
+  });
+
+  it('streams ledgers that end on, beside and inside a page of the stream whole, alone and many at once', async () => {
+    const hash = await hashPassword('stream-sizes-password');
+    for (const size of [0, 1, 249, 250, 251, 500]) {
+      const email = `sizes${size}@example.com`;
+      const id = await h.server.store.users.insert(email, hash, new Date().toISOString());
+      const ts = (i: number) => new Date(Date.UTC(2021, 0, 1) + i * 60_000).toISOString();
+      if (size > 0) {
+        await h.server.store.ledger.insert(Array.from({ length: size }, (_, i) => ({
+          id: crypto.randomUUID(), user_id: id, type: 'CASHIN' as const, broker_id: 1, currency_id: 1, asset_id: null,
+          quantity: 1, price: i + 1, fee: 0, total_amount: i + 1, timestamp: ts(i), original_acquisition_date: null, note: 'é'.repeat(i % 5),
+          transfer_id: null, to_broker_id: null, created_at: ts(i), updated_at: ts(i),
+        })));
+      }
+      const own = (await h.login(email, 'stream-sizes-password')).access_token;
+      const expected = JSON.stringify((await h.server.store.ledger.list(id)).map((t) => transactionJson(t, look)));
+      // Several at once (one of them makes the kept copy), then again from what was kept.
+      const together = await Promise.all(Array.from({ length: 4 }, () => h.call('GET', '/transactions', { token: own })));
+      for (const r of [...together, await h.call('GET', '/transactions', { token: own })]) {
+        assert.equal(r.status, 200, `${size} rows`);
+        assert.equal(r.text, expected, `${size} rows`);
+      }
     }
   });
 

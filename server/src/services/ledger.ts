@@ -2,7 +2,7 @@
 // page at a time as the connection takes them; the whole ledger's answer kept deflated while the
 // ledger and the reference data stay as they were; or one page newest first.
 import type { AssetRow, BrokerRow, CurrencyRow, LedgerRow, Store, TransactionFilter } from '../store/store.ts';
-import { Deflating, KeptLedgers, piecesStream } from './kept_ledgers.ts';
+import { KeptLedgers, piecesStream, type KeptCopy } from './kept_ledgers.ts';
 
 /** The reference rows a ledger entry's document names, by id. */
 export interface TransactionLookups {
@@ -17,10 +17,13 @@ export type RowJson = (look: TransactionLookups) => (row: LedgerRow) => unknown;
 /** A row's place in the ledger's order: a page goes on past it. */
 export interface LedgerPlace { timestamp: string; seq: number }
 
-// Rows per page read and piece written of a streamed answer: big enough to be cheap, small enough to
-// keep memory flat. Pieces of a few hundred rows (~150 KiB) are written and dropped before the next
-// scavenge; pieces of 2000 outlived it, and at 100k rows some 100 MB of them waited for a full GC.
+// Rows per page read of a streamed answer: big enough to be cheap, small enough to keep memory flat.
+// Pages of 2000 outlived a scavenge, and at 100k rows some 100 MB of them waited for a full GC.
 const STREAM_ROWS = 250;
+// Rows per piece of text: a text past 128 KiB (some 200 rows) is born in V8's large-object space,
+// which only a full collection empties, and under fifty downloads at once such dead pieces held
+// some 150 MB; pieces of 100 rows (~65 KiB) die young.
+const PIECE_ROWS = 100;
 // Whole-ledger answers kept as sent, deflated (the rows' JSON shrinks some sevenfold), per user, for
 // as long as the ledger and the reference data stay as they were: the ledger screen asks for it on
 // every opening.
@@ -31,48 +34,73 @@ const MAX_KEPT_LEDGER_BYTES = 32 * 1024 * 1024;
  * written a piece at a time as the connection takes it, so neither the whole ledger nor its text
  * sits in memory. Byte for byte what JSON.stringify of the whole array gives. `unchanged` is asked
  * after each page: an answer that would mix two states of the ledger is broken off instead.
- * `done` gets the pieces of an answer sent whole, each deflated as it was sent (see kept_ledgers.ts).
+ * `keep` gets each piece as it is sent, and is told whether the answer went whole (see kept_ledgers.ts).
  */
 function jsonPagesStream(
   first: readonly LedgerRow[],
   read: (past: LedgerRow) => Promise<LedgerRow[]>,
   unchanged: () => Promise<boolean>,
   toJson: (row: LedgerRow) => unknown,
-  done?: (pieces: readonly Uint8Array[]) => void,
+  keep?: KeptCopy | null,
 ): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
   let page = first;
   let started = false;
-  const keeping = done ? new Deflating() : null;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
-      // A page at a time through JSON.stringify: one call for many rows is the fast way there.
-      const rows = page.length === 0 ? '' : JSON.stringify(page.map(toJson)).slice(1, -1);
-      let text = (started ? (rows === '' ? '' : ',') : '[') + rows;
+      // Through JSON.stringify a piece of rows at a time: one call for many rows is the fast way there.
+      const texts: string[] = [];
+      for (let i = 0; i < page.length; i += PIECE_ROWS) {
+        texts.push((started || i > 0 ? ',' : '[') + JSON.stringify(page.slice(i, i + PIECE_ROWS).map(toJson)).slice(1, -1));
+      }
+      if (!started && texts.length === 0) texts.push('[');
       started = true;
       const last = page[page.length - 1];
-      page = page.length < STREAM_ROWS || last === undefined ? [] : await read(last);
-      if (page.length > 0 && !(await unchanged())) {
+      const more = page.length === STREAM_ROWS && last !== undefined;
+      if (!more) texts.push(`${texts.pop() ?? ''}]`);
+      const send = (text: string) => {
+        const piece = encoder.encode(text);
+        keep?.write(piece);
+        controller.enqueue(piece);
+      };
+      // Sent, and let go of, before the next page is waited for: waits for the database outlive
+      // scavenges, and texts and rows held through them filled the old generation with dead ones.
+      texts.forEach(send);
+      page = [];
+      const finish = () => {
+        controller.close();
+        keep?.end();
+      };
+      if (!more) return finish();
+      // A failed read ends the answer, and with it the copy.
+      const given = (err: unknown) => {
+        keep?.drop();
+        throw err;
+      };
+      page = await read(last).catch(given);
+      if (page.length > 0 && !(await unchanged().catch(given))) {
+        keep?.drop();
         controller.error(new Error('the ledger changed while it was being sent'));
         return;
       }
-      if (page.length === 0) text += ']';
-      const piece = encoder.encode(text);
-      keeping?.write(piece);
-      controller.enqueue(piece);
       if (page.length === 0) {
-        controller.close();
-        if (keeping) done?.(keeping.end());
+        send(']');
+        finish();
       }
+    },
+    cancel() {
+      keep?.drop();
     },
   });
 }
 
 export class LedgerService {
-  private readonly kept = new KeptLedgers(MAX_KEPT_LEDGER_BYTES);
+  private readonly kept: KeptLedgers;
 
   /** `rowJson` is the one way rows are written: kept answers are its text. */
-  constructor(private readonly store: Store, private readonly rowJson: RowJson) {}
+  constructor(private readonly store: Store, private readonly rowJson: RowJson, keptBytes = MAX_KEPT_LEDGER_BYTES) {
+    this.kept = new KeptLedgers(keptBytes);
+  }
 
   /** The reference rows by id; they are few, so one read per request keeps long ledgers cheap. */
   async lookups(): Promise<TransactionLookups> {
@@ -103,14 +131,10 @@ export class LedgerService {
       (past) => ledger.rows(userId, { ...filter, past, limit: STREAM_ROWS }),
       async () => (await ledger.version(userId)) === version,
       this.rowJson(look),
+      // Kept only when nothing changed while it was read.
       whole
-        ? (sent) => {
-          // Kept only when nothing changed while it was read.
-          void Promise.all([ledger.version(userId), reference.version()]).then(([v, rv]) => {
-            if (`${v}|${rv}` === key) this.kept.set(userId, key, sent);
-          }, () => {});
-        }
-        : undefined,
+        ? this.kept.copy(userId, key, async () => (await Promise.all([ledger.version(userId), reference.version()])).join('|') === key)
+        : null,
     );
   }
 

@@ -47,7 +47,7 @@ const rowJson: RowJson = (look) => {
 export function transactionRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
   const { reference, ledger } = deps.store;
-  const answers = new LedgerService(deps.store, rowJson);
+  const answers = new LedgerService(deps.store, rowJson, deps.keptLedgerBytes);
 
   r.get('/transactions', async (c) => {
     const filter: TransactionFilter = {
