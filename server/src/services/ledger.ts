@@ -20,9 +20,9 @@ export interface LedgerPlace { timestamp: string; seq: number }
 // Rows per page read of a streamed answer: big enough to be cheap, small enough to keep memory flat.
 // Pages of 2000 outlived a scavenge, and at 100k rows some 100 MB of them waited for a full GC.
 const STREAM_ROWS = 250;
-// Rows per piece of text: a text past 128 KiB (some 200 rows) is born in V8's large-object space,
-// which only a full collection empties, and under fifty downloads at once such dead pieces held
-// some 150 MB; pieces of 100 rows (~65 KiB) die young.
+// Rows per text written: a text past 128 KiB (some 200 rows) is born in V8's large-object space,
+// which only a full collection empties, and under fifty downloads at once such dead texts held
+// some 150 MB; texts of 100 rows (~65 KiB) die young. Their bytes go out as one piece per page.
 const PIECE_ROWS = 100;
 // Whole-ledger answers kept as sent, deflated (the rows' JSON shrinks some sevenfold), per user, for
 // as long as the ledger and the reference data stay as they were: the ledger screen asks for it on
@@ -58,14 +58,15 @@ function jsonPagesStream(
       const last = page[page.length - 1];
       const more = page.length === STREAM_ROWS && last !== undefined;
       if (!more) texts.push(`${texts.pop() ?? ''}]`);
-      const send = (text: string) => {
-        const piece = encoder.encode(text);
+      const send = (texts: readonly string[]) => {
+        // One piece per page, as the texts' bytes: each piece costs the connection and the kept copy alike.
+        const piece = texts.length === 1 ? encoder.encode(texts[0]) : Buffer.concat(texts.map((t) => encoder.encode(t)));
         keep?.write(piece);
         controller.enqueue(piece);
       };
       // Sent, and let go of, before the next page is waited for: waits for the database outlive
       // scavenges, and texts and rows held through them filled the old generation with dead ones.
-      texts.forEach(send);
+      send(texts);
       page = [];
       const finish = () => {
         controller.close();
@@ -84,7 +85,7 @@ function jsonPagesStream(
         return;
       }
       if (page.length === 0) {
-        send(']');
+        send([']']);
         finish();
       }
     },
