@@ -58,9 +58,9 @@ function jsonPagesStream(
       const last = page[page.length - 1];
       const more = page.length === STREAM_ROWS && last !== undefined;
       if (!more) texts.push(`${texts.pop() ?? ''}]`);
-      const send = (texts: readonly string[]) => {
+      const send = (parts: readonly string[]) => {
         // One piece per page, as the texts' bytes: each piece costs the connection and the kept copy alike.
-        const piece = texts.length === 1 ? encoder.encode(texts[0]) : Buffer.concat(texts.map((t) => encoder.encode(t)));
+        const piece = parts.length === 1 ? encoder.encode(parts[0] as string) : Buffer.concat(parts.map((t) => encoder.encode(t)));
         keep?.write(piece);
         controller.enqueue(piece);
       };
