@@ -90,6 +90,18 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      // Screens read and write through the providers' hooks (queries and mutations), so what a
+      // change marks stale stays in invalidation.ts.
+      '@typescript-eslint/no-restricted-imports': layer(
+        "Screens reach the backend only through the providers' hooks: no backend client, HTTP transport or axios.",
+        ['@/providers/backend_client', '@/platform/http', 'axios'],
+      ),
+    },
+  },
+  {
     // The backend is plain Node: its own tsconfig resolves its imports.
     files: ['server/**/*.ts'],
     settings: { 'import/resolver': { typescript: { project: './server/tsconfig.json' } } },

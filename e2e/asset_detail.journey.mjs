@@ -157,6 +157,36 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert(narrow <= 360, `the page is ${narrow} px wide at 360`);
   await page.setViewportSize({ width: 412, height: 915 });
 
+  step('at 360 px the metadata of the asset with the longest words breaks none of them');
+  const longestWord = (a) =>
+    Math.max(
+      0,
+      ...[a.exchange, a.country, a.sector, a.industry, a.isin].flatMap((v) => String(v ?? '').split(/\s+/)).map((w) => w.length),
+    );
+  const wordy = [...assets].filter((a) => a.industry || a.sector).sort((a, b) => longestWord(b) - longestWord(a))[0];
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openFromAssets(page, wordy.ticker);
+  const metadata = byTestId(page, 'asset-metadata');
+  await metadata.waitFor();
+  await shot(page, 'metadata-360');
+  const broken = await metadata.evaluate((card) => {
+    const out = [];
+    const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const m of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) out.push(m[0]);
+      }
+    }
+    return out;
+  });
+  assert(broken.length === 0, `words broken across lines at 360 px: ${broken.join(', ')}`);
+  await page.setViewportSize({ width: 412, height: 915 });
+
   step('the badges follow the asset: a daily-fed ETF, and a delisted stock');
   await page.getByRole('button', { name: 'Back' }).click();
   const etf = assets.find((a) => a.asset_class_code === 'ETF' && a.source === 'zse');
@@ -202,9 +232,13 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     step('(the Portfolio tab lists no holdings yet: skipped)');
     return;
   }
+  const rowReturn = /[+-]?[\d,]+\.\d{2}%/.exec(await row.innerText())?.[0];
   await row.click();
   await page.waitForURL('**/asset/**');
   await byTestId(page, 'asset-current-value').waitFor();
+  // One position, one return: the merged row's and the page's.
+  const pageReturn = await byTestId(page, 'asset-total-return').innerText();
+  assert(rowReturn === pageReturn, `the Portfolio tab says ${rowReturn}, the asset page ${pageReturn}`);
   const fromPortfolio = amountOf(await byTestId(page, 'asset-current-value').innerText());
   assert(
     Math.abs(fromPortfolio - baseValue) < 0.015 * holdings.length,

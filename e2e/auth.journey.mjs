@@ -1,4 +1,5 @@
-// Cold start, sign-in checks and errors, the seven tabs, and a reload that keeps the session.
+// Cold start, sign-in checks and errors, the seven tabs, a reload that keeps the session, and a
+// second sign-in that carries the device token the first one gave.
 import { assert, DEMO_EMAIL, DEMO_PASSWORD } from './harness.mjs';
 
 const TABS = [
@@ -13,6 +14,19 @@ const TABS = [
 
 export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const page = await newPage();
+  // Every sign-in the app sends: its device token header and, once answered, its status and body.
+  const signIns = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/auth/login') return;
+    signIns.push(
+      Promise.all([request.allHeaders(), response.json().catch(() => null)]).then(([headers, body]) => ({
+        device: headers['x-device-token'] ?? null,
+        status: response.status(),
+        body,
+      })),
+    );
+  });
 
   step('cold start shows the splash, then the sign-in screen');
   await page.goto(appUrl);
@@ -73,7 +87,34 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
 
   step('tokens are not kept in plain localStorage');
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-  assert(!/eyJ|access_token|refresh_token/.test(stored), `tokens found in localStorage: ${stored}`);
+  assert(!/eyJ|access_token|refresh_token|device_token/.test(stored), `tokens found in localStorage: ${stored}`);
+
+  step('after a sign-out, the next sign-in carries the device token the first one gave');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByLabel('Sign out', { exact: true }).click();
+  await page.waitForURL('**/login', { timeout: 10_000 });
+  await page.getByPlaceholder('investor@example.com').fill(DEMO_EMAIL);
+  await page.getByPlaceholder('••••••••').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL('**/dashboard', { timeout: 15_000 });
+  const [wrong, first, second] = await Promise.all(signIns);
+  assert(signIns.length === 3, `expected three sign-ins, saw ${signIns.length}`);
+  assert(
+    wrong.status === 401 && wrong.device === null,
+    `the wrong password: ${wrong.status}, device token sent: ${wrong.device !== null}`,
+  );
+  assert(
+    first.status === 200 && first.device === null,
+    `the first sign-in: ${first.status}, device token sent: ${first.device !== null}`,
+  );
+  const given = first.body?.device_token;
+  assert(typeof given === 'string' && given.length > 0, 'the first sign-in answered no device token');
+  // Compared, never printed: the token is a secret.
+  assert(
+    second.status === 200 && second.device === given,
+    `the second sign-in: ${second.status}, sent the token given: ${second.device === given}`,
+  );
+  assert(second.body?.device_token === given, "the backend did not take the device token as this device's");
 
   step('the backend lets the page send each method and header the app uses, and read the ETag');
   const crossOrigin = await page.evaluate(sendEachKind, { api: apiUrl, email: DEMO_EMAIL, password: DEMO_PASSWORD });

@@ -1,5 +1,6 @@
 // The period calculator on the demo data: a year with dividends on lists the dividends earned, each
-// total being units × amount, and with the end today the final state equals the portfolio's value.
+// total being units × amount, and with the end today the final state equals the portfolio's value
+// to the cent.
 import { typeDate } from './date_input.mjs';
 import { assert, signIn } from './harness.mjs';
 
@@ -61,7 +62,7 @@ export default async function journey({ appUrl, newPage, shot, step, now }) {
   const value = page.getByText('PORTFOLIO VALUE', { exact: true }).locator('xpath=following-sibling::*[1]');
   await value.waitFor();
   const portfolioValue = money(await value.innerText());
-  assert(Math.abs(portfolioValue - finalTotal) < 0.011, `calculator ${finalTotal} and Portfolio tab ${portfolioValue} disagree`);
+  assert(portfolioValue === finalTotal, `calculator ${finalTotal} and Portfolio tab ${portfolioValue} disagree`);
 
   step('a date typed key by key is taken; a future one is refused under the field and the end stays today');
   await page.goto(`${appUrl}/portfolio/calculator`);
@@ -89,4 +90,3 @@ export default async function journey({ appUrl, newPage, shot, step, now }) {
   await page.setViewportSize({ width: 360, height: 800 });
   await shot(page, 'typed-dates-360');
 }
-

@@ -56,6 +56,16 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     const url = new URL(request.url());
     if (url.origin === apiUrl && url.pathname === '/portfolio/summary') summaryRequests.push(url.searchParams);
   });
+  // The backend's answers the dashboard read: the cash balances, and the history by its arguments.
+  const answers = { cash: null, summary: new Map() };
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.origin !== apiUrl || response.request().method() !== 'GET' || !response.ok()) return;
+    if (url.pathname === '/portfolio/cash') answers.cash = await response.json();
+    if (url.pathname === '/portfolio/summary') {
+      answers.summary.set(`${url.searchParams.get('days_before')}/${url.searchParams.get('nocash')}`, await response.json());
+    }
+  });
 
   step("the demo user signs in and sees a non-zero total with the day's change");
   await page.goto(`${appUrl}/login`);
@@ -126,6 +136,35 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     assert(dates[0] !== dates[1], `the first and last points show one date: ${dates}`);
   }
 
+  step('under the chart a note names the overdrawn cash the chart counts and the total does not');
+  // The demo ledger has an overdrawn account; the base is EUR, so the balances' EUR figures are the base's.
+  assert(answers.cash !== null, 'the dashboard did not load the cash balances');
+  const overdrawn = answers.cash.balances.filter((b) => b.amount < 0).reduce((sum, b) => sum + b.eur_equivalent, 0);
+  assert(overdrawn < 0, 'the demo ledger has no overdrawn account');
+  const euros = (x) =>
+    `${x < 0 ? '-' : ''}€${Math.abs(x).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  const note = page.getByTestId('overdrawn-note');
+  await note.waitFor();
+  const noteText = await note.innerText();
+  assert(
+    noteText === `The chart counts ${euros(overdrawn)} of overdrawn cash; the total counts it as 0.`,
+    `the note reads "${noteText}" with ${overdrawn} overdrawn`,
+  );
+  // The total and the chart's today differ by exactly that sum (the total as shown, to the cent).
+  const chartToday = answers.summary.get('10/false')?.data.at(-1).net_worth;
+  const shownTotal = Number((await total.innerText()).replace(/[^\d.]/g, ''));
+  assert(
+    Math.abs(shownTotal + overdrawn - chartToday) < 0.006,
+    `total ${shownTotal}, chart today ${chartToday}, overdrawn ${overdrawn}: they differ by more than the overdrawn cash`,
+  );
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height: 915 });
+    await note.scrollIntoViewIfNeeded();
+    const b = await note.boundingBox();
+    assert(b.x >= 0 && b.x + b.width <= width, `at ${width} px the note (${JSON.stringify(b)}) is wider than the screen`);
+    await shot(page, `overdrawn-note-${width}`);
+  }
+
   step('"ALL" loads the whole history and labels it by month and year');
   await page.getByText('ALL', { exact: true }).click();
   await page.getByText('ALL Perf.').waitFor();
@@ -142,6 +181,8 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await chartDrawn(page);
   const last = summaryRequests.at(-1);
   assert(last?.get('nocash') === 'true' && last?.get('days_before') === '9999', 'the switch did not ask for nocash=true');
+  // The chart now leaves the overdraft out too: nothing to explain.
+  await note.waitFor({ state: 'detached' });
 
   step('pulling the page down reloads the summary and keeps the content on screen');
   const before = summaryRequests.length;

@@ -1,7 +1,9 @@
 // What the user sees when the backend cannot be reached and when the network is slow: the last
-// figures stay with a notice and a retry, a retry after the backend is back brings fresh figures
-// with the right symbol, and a slow start never shows a partial or zero total.
-import { assert, signIn } from './harness.mjs';
+// figures stay with a notice and a retry, a range that cannot load says so in the chart's place and
+// comes back by itself once the backend answers, the entry form says its lists failed, a retry after
+// the backend is back brings fresh figures with the right symbol, and a slow start never shows a
+// partial or zero total.
+import { assert, signIn, tooWide } from './harness.mjs';
 
 const NOTICE = /^Can't reach the server\. Showing figures from /;
 
@@ -30,6 +32,72 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   assert((await total.innerText()) === before, `the total changed during the outage: ${await total.innerText()}`);
   await shot(page, 'dashboard-outage');
 
+  step('with the backend unreachable a change of range keeps the page and says so in the chart, with a retry');
+  await page.getByRole('button', { name: '1Y', exact: true }).click();
+  const chartArea = page.getByTestId('chart-area');
+  await chartArea.getByText("Can't reach the server.", { exact: true }).waitFor();
+  await chartArea.getByRole('button', { name: 'Retry' }).waitFor();
+  for (const kept of ['1Y Perf.', 'Ignore Negative Cash', 'DEPOSIT', 'MOVERS', 'CALC']) {
+    assert(await page.getByText(kept, { exact: true }).isVisible(), `"${kept}" left the page during the outage`);
+  }
+  for (const range of ['10D', '1M', '3M', '6M', '1Y', '2Y', '3Y', 'ALL']) {
+    assert((await page.getByRole('button', { name: range, exact: true }).count()) === 1, `the chip ${range} is gone`);
+  }
+  assert((await total.innerText()) === before, `the total changed during the outage: ${await total.innerText()}`);
+  assert(!(await page.evaluate(() => document.body.innerText.includes('Network Error'))), 'the page says "Network Error"');
+  await chartArea.scrollIntoViewIfNeeded();
+  await shot(page, 'range-outage-412');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await chartArea.scrollIntoViewIfNeeded();
+  await shot(page, 'range-outage-360');
+  const wide = await tooWide(page, 360);
+  assert(wide.length === 0, `wider than 360 px during the outage: ${wide.join(', ')}`);
+  await page.setViewportSize({ width: 412, height: 915 });
+
+  step('the backend back, the range is drawn without a tap within about 10 s');
+  down = false;
+  const back = Date.now();
+  await page.getByTestId('performance-chart').waitFor({ timeout: 12_000 });
+  console.log(`    the chart came back ${((Date.now() - back) / 1000).toFixed(1)} s after the backend`);
+  assert((await chartArea.getByText("Can't reach the server.").count()) === 0, 'the chart still says it cannot reach the server');
+  await page.getByText(NOTICE).waitFor({ state: 'detached', timeout: 12_000 });
+  await shot(page, 'range-back');
+
+  step('in the entry form during an outage the broker and currency lists say they failed, and load once it ends');
+  down = true;
+  // A fresh page, so the lists are asked for during the outage and not taken from the cache.
+  const form = await newPage();
+  await form.route(
+    (url) => url.origin === api,
+    (route) =>
+      down && /\/(brokers|currencies)$/.test(new URL(route.request().url()).pathname)
+        ? route.abort('connectionrefused')
+        : route.continue(),
+  );
+  down = false;
+  await form.goto(`${appUrl}/login`);
+  await signIn(form);
+  await form.getByTestId('dashboard-total').waitFor();
+  down = true;
+  await form.goto(`${appUrl}/transaction/new`);
+  await form.getByText("Couldn't load the brokers. Can't reach the server.").waitFor();
+  await form.getByText("Couldn't load the currencies. Can't reach the server.").waitFor();
+  for (const empty of ['No brokers found', 'Empty']) {
+    assert((await form.getByText(empty, { exact: true }).count()) === 0, `a failed list reads as "${empty}"`);
+  }
+  await shot(form, 'form-outage-412');
+  await form.setViewportSize({ width: 360, height: 800 });
+  await shot(form, 'form-outage-360');
+  const formWide = await tooWide(form, 360);
+  assert(formWide.length === 0, `the form is wider than 360 px: ${formWide.join(', ')}`);
+  await form.setViewportSize({ width: 412, height: 915 });
+  down = false;
+  await form.getByText("Couldn't load the brokers", { exact: false }).waitFor({ state: 'detached', timeout: 12_000 });
+  await form.getByTestId('currency_field').getByText('EUR').waitFor();
+  await shot(form, 'form-back');
+  await form.close();
+
+  down = true;
   step('a page opened during the outage shows an error with a retry, not an empty list');
   await page.getByTestId('tab-favourites').click();
   await page.waitForURL('**/favourites');

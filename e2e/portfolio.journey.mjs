@@ -48,6 +48,13 @@ async function atWidth(page, width, shot, label, content) {
 
 export default async function journey({ appUrl, newPage, shot, step }) {
   const page = await newPage();
+  // The portfolio document as the app received it, for the day's movers.
+  let document = null;
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname === '/portfolio' && response.request().method() === 'GET' && response.ok())
+      document = await response.json().catch(() => document);
+  });
 
   step('the portfolio tab shows a total, the ring and its legend');
   await page.goto(`${appUrl}/login`);
@@ -194,6 +201,33 @@ export default async function journey({ appUrl, newPage, shot, step }) {
   });
   await shot(page, 'losers-360');
   await page.setViewportSize({ width: 412, height: 915 });
+
+  step('"TODAY" ranks the movers by the change since the previous close');
+  await page.getByRole('tab', { name: 'TOP WINNERS' }).click();
+  const firstByTicker = new Map();
+  for (const h of document?.holdings ?? []) if (!firstByTicker.has(h.ticker)) firstByTicker.set(h.ticker, h);
+  const dayChanges = [...firstByTicker.values()]
+    .filter((h) => h.previous_close > 0)
+    .map((h) => [h.ticker, (h.price / h.previous_close - 1) * 100])
+    .filter(([, change]) => change > 0)
+    .sort((a, b) => b[1] - a[1]);
+  await page.getByRole('button', { name: 'TODAY', exact: true }).click();
+  if (dayChanges.length === 0) {
+    await page.getByText('No movers in this category').first().waitFor();
+  } else {
+    await page.waitForFunction(
+      (ticker) =>
+        (document.querySelector('[data-testid="winners-list"] [role="button"]')?.getAttribute('aria-label') ?? '').startsWith(
+          `${ticker} `,
+        ),
+      dayChanges[0][0],
+    );
+    const badge = `+${dayChanges[0][1].toFixed(2)}%`;
+    await page.getByTestId('winners-list').getByText(badge, { exact: true }).first().waitFor();
+  }
+  await atWidth(page, 360, shot, 'today', 'top-movers');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.getByRole('button', { name: 'SINCE PURCHASE', exact: true }).click();
 
   step('a mover opens its asset page');
   await page.getByRole('tab', { name: 'TOP WINNERS' }).click();

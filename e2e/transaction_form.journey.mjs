@@ -1,7 +1,10 @@
 // Recording transactions on the demo data: a BUY of "1,000" units found through the asset search
-// shows "= 1,000" under its quantity, stores a thousand units and moves the dashboard total; a SELL of more than is held is refused before anything is sent; a
+// shows "= 1,000" under its quantity, stores a thousand units and moves the dashboard total; a
+// SELL of more than is held is refused before anything is sent; a
 // deposit and a currency exchange move the cash; the other types are recorded too; a body the
-// backend refuses shows its own text and keeps the input. Looked at on a 412 and a 360 px phone.
+// backend refuses shows its own text and keeps the input; a withdrawal beyond the cash asks first;
+// a four-for-one split at all brokers multiplies the holding's units on the Portfolio tab and reads
+// "× 4" in the ledger. Looked at on a 412 and a 360 px phone.
 import { assert, DEMO_EMAIL, DEMO_PASSWORD, scrollTo, signIn, tooWide } from './harness.mjs';
 
 async function api(apiUrl) {
@@ -19,7 +22,7 @@ async function api(apiUrl) {
 
 const near = (a, b) => Math.abs(a - b) < 1e-6;
 
-export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
+export default async function journey({ appUrl, apiUrl, newPage, now, shot, step }) {
   const get = await api(apiUrl);
   const cash = async (broker, code) =>
     (await get('/portfolio/cash?base_currency=EUR')).balances.find((b) => b.broker_name === broker && b.currency_code === code)
@@ -123,8 +126,20 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByText('= 1,000.50', { exact: true }).waitFor();
   await shot(page, 'buy-filled');
   await page.getByLabel('Fees').fill('1');
+  // On a slow network the reloading figures show on the refresh button.
+  const slow = async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // A request the page no longer waits for may be gone by then.
+    await route.continue().catch(() => {});
+  };
+  await page.route(/\/portfolio(\/summary)?\?/, slow);
   await save();
   await closed();
+  await page.getByText('Transaction saved', { exact: true }).waitFor();
+  await page.locator('[aria-label="Refresh"][aria-busy="true"]').waitFor();
+  await shot(page, 'saved-reloading');
+  await page.locator('[aria-label="Refresh"][aria-busy="true"]').waitFor({ state: 'detached' });
+  await page.unroute(/\/portfolio(\/summary)?\?/, slow);
 
   step('the dashboard total follows');
   await page.waitForFunction((before) => {
@@ -185,10 +200,14 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await page.getByRole('button', { name: 'Close', exact: true }).first().click();
   await closed();
 
-  step('a CASHIN of 100 with a fee of 2 on 5 March 2024 adds 98, dated that day');
+  step('"DEPOSIT" opens the form on Cash In: a CASHIN of 100 with a fee of 2 on 5 March 2024 adds 98, dated that day');
   const eurBefore = await cash(broker, 'EUR');
-  await openForm();
-  await page.getByRole('button', { name: 'Cash In', exact: true }).click();
+  await page.getByRole('button', { name: 'DEPOSIT' }).click();
+  await page.waitForURL('**/transaction/new**');
+  await page.getByText('TRANSACTION TYPE').waitFor();
+  // Cash In's fields: an amount, no asset and no price.
+  await page.getByLabel('Amount', { exact: true }).waitFor();
+  assert((await page.getByLabel('Asset, ticker or name').count()) === 0, 'DEPOSIT did not open the form on Cash In');
   await choose('BROKER', broker);
   await page.getByLabel('Amount', { exact: true }).fill('100');
   await page.getByLabel('Fees').fill('2');
@@ -313,4 +332,80 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
     return note !== undefined && note.bottom < 740 - 64;
   });
   await shot(page, 'form-360-bottom');
+
+  step('a CASH OUT beyond the cash asks first with the balance it leaves; Cancel sends nothing, Save anyway stores it');
+  await page.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await closed();
+  const eurHeld = await cash(broker, 'EUR');
+  const withdrawn = Math.round((eurHeld + 250.5) * 100) / 100;
+  const left = eurHeld - withdrawn;
+  const euros = (x) =>
+    `${x < 0 ? '-' : ''}€${Math.abs(x).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  const question = `This leaves ${broker}'s EUR cash at ${euros(left)}. Save anyway?`;
+  const storedBefore = await ledgerSize();
+  await openForm();
+  await page.getByRole('button', { name: 'Cash Out', exact: true }).click();
+  await choose('BROKER', broker);
+  await page.getByLabel('Amount', { exact: true }).fill(String(withdrawn));
+  await save();
+  const dialog = page.getByTestId('overdraft-dialog');
+  await dialog.getByText(question, { exact: true }).waitFor();
+  const box = await dialog.boundingBox();
+  assert(box.x >= 0 && box.x + box.width <= 360, `at 360 px the dialog (${JSON.stringify(box)}) is wider than the screen`);
+  await shot(page, 'overdraft-dialog-360');
+  await dialog.getByRole('button', { name: 'CANCEL' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert(page.url().endsWith('/transaction/new'), 'Cancel left the form');
+  assert((await ledgerSize()) === storedBefore, 'Cancel stored the withdrawal');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await save();
+  await dialog.getByText(question, { exact: true }).waitFor();
+  await shot(page, 'overdraft-dialog-412');
+  await dialog.getByRole('button', { name: 'SAVE ANYWAY' }).click();
+  await closed();
+  assert(near(await cash(broker, 'EUR'), left), `the withdrawal did not leave ${left} EUR at ${broker}`);
+
+  step(`a four-for-one split of ${ticker} at all brokers multiplies its units on the Portfolio tab`);
+  // Dated today before every trade of the day: what was held at the end of yesterday is split,
+  // today's trades come after it.
+  const unitsOn = async (query) =>
+    (await get(`/portfolio?base_currency=EUR&exclude_cash=true${query}`)).holdings
+      .filter((h) => h.asset_id === target.asset_id)
+      .reduce((sum, h) => sum + h.quantity, 0);
+  // The form's day is the run's local day; the split is stored at its start.
+  const pad = (n) => String(n).padStart(2, '0');
+  const today = now();
+  const before = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  const yesterday = `${before.getFullYear()}-${pad(before.getMonth() + 1)}-${pad(before.getDate())}`;
+  const [heldYesterday, heldNow] = [await unitsOn(`&date=${yesterday}`), await unitsOn('')];
+  const expected = heldYesterday * 4 + (heldNow - heldYesterday);
+  await openForm();
+  await page.getByRole('button', { name: 'Split', exact: true }).click();
+  assert((await page.getByRole('button', { name: 'CURRENCY', exact: true }).count()) === 0, 'a split offers a currency');
+  await searchAsset(ticker);
+  await choose('BROKER', 'All brokers');
+  await page.getByLabel('New units per old unit').fill('4');
+  await shot(page, 'split-filled');
+  await save();
+  await closed();
+  assert(near(await unitsOn(''), expected), `after the split ${await unitsOn('')} units are held, expected ${expected}`);
+  const unitsText = `${expected.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} Units`;
+  await page.getByRole('tab', { name: 'Portfolio' }).click();
+  await page.waitForURL('**/portfolio');
+  await page
+    .getByRole('button', { name: / Units/ })
+    .first()
+    .waitFor();
+  const splitRow = () => page.getByRole('button', { name: new RegExp(`^${ticker} .*${unitsText.replace(/[.]/g, '\\.')}`) });
+  await scrollTo(page, splitRow(), `the ${ticker} holding with ${unitsText}`);
+  await shot(page, 'portfolio-after-split');
+
+  step('the ledger lists the split with its own icon and "× 4"');
+  await page.goto(`${appUrl}/ledger`);
+  await page.getByText('Full Ledger Report').waitFor();
+  await page
+    .getByLabel(new RegExp(`^SPLIT ${ticker} .*, All brokers, .*, × 4$`))
+    .first()
+    .waitFor();
+  await shot(page, 'ledger-split');
 }

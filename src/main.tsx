@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAB_PATHS, type TabPath } from '@/platform/routes';
+import { useLockedOut } from '@/providers/app_lock_provider';
 import { AuthState, isSignedIn, startSession, useAuth } from '@/providers/auth_provider';
 import type { LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
@@ -17,6 +18,7 @@ import { inter, interFonts } from '@/theme/fonts';
 import { appTheme, navigationTheme } from '@/theme/theme';
 import { SettingsNumberFormat } from '@/providers/format_provider';
 import AppIcon, { type AppIconName } from '@/theme/icons';
+import { AppLockLayer } from '@/screens/lock_screen';
 
 /**
  * The redirect rule, run on the full location (path and query) before it is shown: "/splash" is
@@ -90,7 +92,9 @@ const OPEN_ROUTES = new Set(['index', 'splash', 'login', '(tabs)']);
 /** Pages other than splash and sign-in render only for a signed-in user. */
 function ScreenGate({ name, children }: { name: string; children: ReactElement }) {
   const signedIn = useAuth((s) => isSignedIn(s.session));
-  if (OPEN_ROUTES.has(name) || signedIn) return children;
+  // Behind the lock no page renders, so none of their queries loads either.
+  const lockedOut = useLockedOut();
+  if (OPEN_ROUTES.has(name) || (signedIn && !lockedOut)) return children;
   return <View style={styles.blank} />;
 }
 
@@ -103,6 +107,7 @@ const ROOT_ROUTES = [
   'splash',
   '(tabs)',
   'transaction/new',
+  'transaction/[id]',
   'ledger',
   'holdings',
   'cash-details',
@@ -143,6 +148,7 @@ export function MyApp() {
         </View>
       </View>
       <RouteGuard />
+      <AppLockLayer />
     </Providers>
   );
 }
@@ -186,8 +192,9 @@ function NavBar() {
   const location = usePathname();
   const insets = useSafeAreaInsets();
   const signedIn = useAuth((s) => isSignedIn(s.session));
+  const lockedOut = useLockedOut();
   const selected = _calculateSelectedIndex(location);
-  if (!signedIn) return null;
+  if (!signedIn || lockedOut) return null;
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}>
       {showsAddButton(selected) ? (

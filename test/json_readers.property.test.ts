@@ -127,6 +127,7 @@ const transactionJson = objectWith(
     asset: objectWith({ ticker: text, currency: text, currency_data: currencyData }),
     broker: objectWith({ name: text }),
     currency_data: currencyData,
+    transfer_id: text,
   },
   ['id', 'timestamp'],
 );
@@ -156,6 +157,11 @@ const settingsJson = objectWith({
   decimalSeparator: text,
   groupingSeparator: text,
   useThousandSeparator: fc.boolean(),
+  hideAmounts: fc.boolean(),
+  startHidden: fc.boolean(),
+  lockEnabled: fc.boolean(),
+  lockAfterSeconds: fc.constantFrom(0, 30, 60, 300),
+  blockScreenshots: fc.boolean(),
 });
 
 const shapes = {
@@ -190,6 +196,7 @@ const shapes = {
     updatedAt: 'date',
     brokerName: 'text',
     currencyCode: 'text',
+    transferId: 'text?',
   },
   dividend: {
     currencyCode: 'text',
@@ -208,6 +215,11 @@ const shapes = {
     decimalSeparator: 'text',
     groupingSeparator: 'text',
     useThousandSeparator: 'boolean',
+    hideAmounts: 'boolean',
+    startHidden: 'boolean',
+    lockEnabled: 'boolean',
+    lockAfterSeconds: 'number',
+    blockScreenshots: 'boolean',
   },
 } satisfies Record<string, Record<string, Kind>>;
 

@@ -133,10 +133,13 @@ async function buildDataset(root: string, assets: number, withCrowd: boolean): P
   };
 }
 
-/** Signs every user in once; tokens outlive restarts (the signing secret stays in the data directory). */
+/**
+ * Signs every user in once; tokens outlive restarts (the signing secret stays in the data directory).
+ * One after another: one client address holds only two places in the server's password checks.
+ */
 async function signIn(ds: Dataset, url: string): Promise<void> {
   const emails = [...ds.bySize.values(), ...ds.crowd];
-  await Promise.all(emails.map(async (email) => {
+  for (const email of emails) {
     const login = await fetch(`${url}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -144,7 +147,7 @@ async function signIn(ds: Dataset, url: string): Promise<void> {
     });
     if (!login.ok) throw new Error(`sign-in of ${email} failed with ${login.status}`);
     ds.tokens.set(email, ((await login.json()) as { access_token: string }).access_token);
-  }));
+  }
 }
 
 const summaryPath = (days: number) => `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;
@@ -165,6 +168,7 @@ const TARGETS: Record<string, string> = {
   'summary 365 d, 100k tx / 100 assets, warm': '≤ 5 ms',
   'summary 365 d, 100k tx / 500 assets, warm': '≤ 5 ms',
   'GET /transactions, 100k tx': '≤ 1 s, ≤ 300 MB',
+  'GET /transactions/export, 100k tx': '≤ 1.5 s, ≤ 300 MB',
   'GET /currencies behind 5 cold summaries, p50': '≤ 20 ms',
   '10 users\' cold summaries at once, p50 / p99': 'p99 ≤ 500 ms',
   'repeat 9999 d summary with If-None-Match, 100k tx / 100 assets': '304 in ≤ 5 ms',
@@ -238,6 +242,42 @@ async function transactionsRun(ds: Dataset): Promise<void> {
   }
 }
 
+/** The server's memory once its peak has held for a second (at most 15 s after asking). */
+async function settledMemory(pid: number): Promise<{ peakMiB: number; nowMiB: number } | null> {
+  let last = memoryOf(pid);
+  let steady = 0;
+  for (let i = 0; i < 30 && last !== null && steady < 2; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = memoryOf(pid);
+    if (now === null) return last;
+    steady = Math.abs(now.peakMiB - last.peakMiB) < 1 ? steady + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
+/** The CSV file of 100k rows, on a fresh start, its memory against the server's once the start's own work is done. */
+async function exportRun(ds: Dataset): Promise<void> {
+  const r = await startServer(ds.dir);
+  try {
+    const token = ds.tokens.get(ds.bySize.get(100_000)!)!;
+    // The workers warm up on the recent users' ledgers after a start; the export's own peak is the one after that.
+    const before = await settledMemory(r.child.pid!);
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 3; i++) {
+      const t = await timeGet(r.url, token, '/transactions/export');
+      times.push(t.ms);
+      bytes = t.bytes;
+    }
+    const mem = memoryOf(r.child.pid!);
+    row('GET /transactions/export, 100k tx', `${ms(median(times))} (${(bytes / 1024 / 1024).toFixed(1)} MiB), peak RSS ${mem?.peakMiB.toFixed(0)} MiB ` +
+      `(${before?.nowMiB.toFixed(0)} MiB, peak ${before?.peakMiB.toFixed(0)} MiB, once settled after the start)`);
+  } finally {
+    await stopServer(r);
+  }
+}
+
 async function concurrencyRuns(ds: Dataset): Promise<void> {
   // Light requests while five users' first summaries are computed.
   let r = await startServer(ds.dir);
@@ -263,7 +303,6 @@ async function concurrencyRuns(ds: Dataset): Promise<void> {
     await stopServer(r);
   }
 }
-
 
 /**
  * What each connection asks, in turn: the dashboard (three ranges of the summary, holdings, cash),
@@ -353,6 +392,7 @@ async function main(): Promise<void> {
       console.log(`\nWarm: median of ${RUNS} sequential requests; cold: first request after a start.`);
       for (const ds of [small, large]) await coldAndWarm(ds);
       await transactionsRun(large);
+      await exportRun(large);
       await concurrencyRuns(small);
     }
     await loadRuns(root);

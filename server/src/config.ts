@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS } from './auth/login_limiter.ts';
 import { DEFAULT_PASSWORD_POOL, type PasswordPoolLimits } from './auth/password_pool.ts';
+import { DEFAULT_STREAM_LIMITS, type LedgerStreamLimits } from './services/ledger.ts';
 import type { LoginLimits } from './store/store.ts';
 
 export interface Config {
@@ -33,6 +34,8 @@ export interface Config {
   keptLedgerBytes: number;
   loginLimits: LoginLimits;
   passwordPool: PasswordPoolLimits;
+  /** How long a streamed ledger may take to send, and to wait for a snapshot. */
+  ledgerStreams: LedgerStreamLimits;
 }
 
 /**
@@ -92,5 +95,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keptLedgerBytes: intSetting(env, 'QUILLMARK_KEPT_LEDGERS_MIB', 32, 0, 65_536) * 1024 * 1024,
     loginLimits: DEFAULT_LOGIN_LIMITS,
     passwordPool: DEFAULT_PASSWORD_POOL,
+    ledgerStreams: {
+      ...DEFAULT_STREAM_LIMITS,
+      limitMs: intSetting(env, 'QUILLMARK_STREAM_SECONDS', DEFAULT_STREAM_LIMITS.limitMs / 1000, 1, 86_400) * 1000,
+    },
   };
 }

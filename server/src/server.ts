@@ -9,8 +9,10 @@ import { extendMarketData } from './seed/extend.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { loadSigningSecret, TokenService } from './auth/tokens.ts';
 import { LoginLimiter } from './auth/login_limiter.ts';
+import { DeviceTokens } from './auth/device_tokens.ts';
 import { PasswordPool } from './auth/password_pool.ts';
 import { createApp } from './http/app.ts';
+import { CursorSeal } from './http/cursor.ts';
 import type { AppDeps } from './http/deps.ts';
 import { PortfolioService } from './services/portfolio.ts';
 import { TransactionService, type TransactionCheck } from './services/transactions.ts';
@@ -121,24 +123,28 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     ? new WorkerPool({ store, dataDir: config.dataDir, databaseUrl: config.databaseUrl, size: config.workers, queue: config.workerQueue, now, logError })
     : new InProcessWork(portfolio);
   portfolio.heavy = heavy;
+  const secret = loadSigningSecret(config.dataDir, config.tokenSecret);
   const deps: AppDeps = {
     store,
     now,
     corsOrigins: config.corsOrigins,
     tokens: new TokenService({
       store,
-      secret: loadSigningSecret(config.dataDir, config.tokenSecret),
+      secret,
       accessTtl: config.accessTtl,
       refreshTtl: config.refreshTtl,
       now,
     }),
+    cursors: new CursorSeal(secret),
     limiter: new LoginLimiter(store, now, config.loginLimits),
+    devices: new DeviceTokens(store, now),
     passwords: new PasswordPool(config.passwordPool),
     portfolio,
     heavy,
     transactions: new TransactionService(store, portfolio, options.checkTransaction),
     allowedHosts: allowedHostNames(config),
     keptLedgerBytes: config.keptLedgerBytes,
+    ledgerStreams: config.ledgerStreams,
     logError: options.logError,
     logNotice: options.logNotice,
   };
@@ -163,6 +169,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     throw err;
   });
 
+  deps.limiter.startPruning(logError);
   // In the background: a request that comes first simply loads what it needs itself.
   const warming = heavy.warm().catch((err) => (options.logError ?? ((e: unknown) => console.error(`Cache warm-up failed: ${String(e)}`)))(err));
 
@@ -174,7 +181,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close(() => {
-          warming.then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
+          warming.then(() => deps.limiter.stop()).then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

@@ -41,8 +41,10 @@ describe('the demo as of other days', { skip: process.env['QUILLMARK_DATABASE_UR
         cash.set(`${t.broker}|${t.currency}`, (cash.get(`${t.broker}|${t.currency}`) ?? 0) + t.total);
       }
       assert.equal([...cash.values()].filter((v) => v < -0.005).length, 1, JSON.stringify([...cash]));
+      // Every kind but a split, which would need closes that drop by its ratio on its day; the
+      // demo's price walks do not.
       const kinds = new Set(drafts.map((t) => t.type));
-      assert.deepEqual(TRANSACTION_TYPE_CODES.filter((t) => !kinds.has(t)), []);
+      assert.deepEqual(TRANSACTION_TYPE_CODES.filter((t) => !kinds.has(t) && t !== 'SPLIT'), []);
     });
   }
 });

@@ -212,6 +212,28 @@ describe('positions from small ledgers', () => {
     });
   }
 
+  it('gives each holding the close before the one that prices it', () => {
+    const txs = [buy('2024-03-01', 'A', 1, 10), buy('2024-03-01', 'X', 2, 25, 0, { currency: 'GBP' })];
+    const cases: [string, number | null, number | null][] = [
+      // Day, the price, the previous close; the first close has none before it.
+      ['2024-03-01', 10, null],
+      ['2024-03-03', 10, null],
+      ['2024-03-04', 11, 10],
+      ['2024-03-05', 12, 11],
+      // Wednesday and Thursday have no close: Tuesday's prices them, Monday's came before.
+      ['2024-03-07', 12, 11],
+      ['2024-03-08', 15, 12],
+    ];
+    for (const [day, price, previous] of cases) {
+      const v = view(txs, day);
+      const a = v.holdings.find((h) => h.assetId === 'A')!;
+      assert.deepEqual([a.price, a.previousClose], [price, previous], day);
+      // Priced at its last trade, not a close: no previous close to compare with.
+      const x = v.holdings.find((h) => h.assetId === 'X')!;
+      assert.deepEqual([x.price, x.previousClose], [25, null], day);
+    }
+  });
+
   it('values holdings, gain and base amounts with the rates of the day', () => {
     const txs = [buy('2024-03-01', 'U', 2, 100, 0, { currency: 'USD' }), buy('2024-03-01', 'A', 1, 10)];
     const early = view(txs, '2024-03-04', 'USD');

@@ -77,6 +77,13 @@ describe('portfolio documents of the demo ledger', () => {
       assert.equal(hold.asset.currency_data.code, hold.asset.currency);
       assert.ok(Math.abs(hold.value - hold.quantity * hold.price) < 1e-6);
     }
+    // Each holding priced by a close carries the close before it, as the asset's history lists them.
+    const withPrevious = portfolio.holdings.filter((hold: { previous_close: unknown }) => hold.previous_close !== null);
+    assert.ok(withPrevious.length > 0);
+    for (const hold of withPrevious.slice(0, 3)) {
+      const closes = (await get(`/assets/${hold.asset_id}/history?period=1M`)).history as { close: number }[];
+      assert.deepEqual([hold.previous_close, hold.price], closes.slice(-2).map((c) => c.close), hold.ticker);
+    }
     const cash = await get('/portfolio/cash?base_currency=EUR&days_before=10');
     assert.ok(cash.balances.some((b: { amount: number }) => b.amount < 0), 'the demo ledger has an overdrawn account');
     assert.equal(cash.history.length, 10);
@@ -84,6 +91,33 @@ describe('portfolio documents of the demo ledger', () => {
     const summary = await get(`/portfolio/summary?date=${portfolio.date}&base_currency=EUR&days_before=10&nocash=false`);
     assert.equal(summary.data.length, 10);
     assert.equal(cents(summary.data.at(-1).net_worth), cents(portfolio.total_holdings_base + cash.total_cash_base));
+  });
+
+  it('converts as the app does at the latest rates answered, so its total and the chart differ by the overdrawn cash alone', async () => {
+    // The app turns each holding's value and each balance's EUR figure into the base currency with
+    // "/exchange-rates?latest=true"; the summary converts on the backend. Both must use one rate.
+    for (const base of ['EUR', 'USD', 'JPY']) {
+      const rates = new Map<string, number>([[base, 1]]);
+      for (const r of (await get(`/exchange-rates?latest=true&base=${base}`)) as { code_from: string; rate: number }[]) rates.set(r.code_from, r.rate);
+      const convert = (amount: number, code: string) => amount * (rates.get(code) as number);
+      const portfolio = await get(`/portfolio?base_currency=${base}&exclude_cash=true`);
+      const cash = await get(`/portfolio/cash?base_currency=${base}`);
+      const q = `date=${portfolio.date}&base_currency=${base}&days_before=3`;
+      const chart = (await get(`/portfolio/summary?${q}&nocash=false`)).data.at(-1).net_worth as number;
+      const withoutOverdrawn = (await get(`/portfolio/summary?${q}&nocash=true`)).data.at(-1).net_worth as number;
+
+      let total = 0;
+      for (const x of portfolio.holdings as { value: number; asset: { currency: string } }[]) total += convert(x.value, x.asset.currency);
+      let overdrawn = 0;
+      for (const b of cash.balances as { amount: number; eur_equivalent: number }[]) {
+        if (b.amount > 0) total += convert(b.eur_equivalent, 'EUR');
+        else overdrawn += convert(b.eur_equivalent, 'EUR');
+      }
+      assert.ok(overdrawn < -1, `${base}: the demo ledger has an overdrawn account`);
+      // Half a cent (or half a hundredth of a yen): below anything a screen shows.
+      assert.ok(Math.abs(total - withoutOverdrawn) < 0.005, `${base}: total ${total}, chart without overdrawn cash ${withoutOverdrawn}`);
+      assert.ok(Math.abs(total + overdrawn - chart) < 0.005, `${base}: total ${total} with ${overdrawn} overdrawn, chart ${chart}`);
+    }
   });
 
   it('starts the history at the first transaction when more days are asked for', async () => {

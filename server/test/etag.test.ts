@@ -1,6 +1,7 @@
 // Revalidation: an answer's ETag names the user, the arguments, the data and the day; a matching
 // If-None-Match gets 304 without the answer being computed again.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { startHarness, type Harness } from './helpers/harness.ts';
 
@@ -81,6 +82,31 @@ describe('ETag and If-None-Match', () => {
     // The other user's answers did not change.
     const theirs = await get(paths[3]!, undefined, other);
     assert.equal((await get(paths[3]!, theirs.headers.get('etag')!, other)).status, 304);
+  });
+
+  it('answers "*" with 304 only for an answer there is: an unknown id and another user\'s stay 404', async () => {
+    const mine = ((await get('/transactions')).body as { id: string }[])[0]!.id;
+    const theirs = (await h.call('POST', '/transactions', {
+      token: other, body: { type: 'CASHIN', broker_id: '1', currency_id: '1', quantity: 1, price: 5, total_amount: 5, timestamp: '2024-01-02T00:00:00Z' },
+    })).body.id as string;
+    const cases: [string, string, number][] = [
+      [`/transactions/${mine}`, '*', 304],
+      [`/transactions/${mine}`, '"other", *', 304],
+      ['/transactions', '*', 304],
+      [paths[0]!, '*', 304],
+      [`/transactions/${theirs}`, '*', 404],
+      [`/transactions/${theirs}`, '"other", *', 404],
+      [`/transactions/${crypto.randomUUID()}`, '*', 404],
+      ['/transactions/not-an-id', '*', 404],
+    ];
+    for (const [path, header, status] of cases) {
+      const r = await get(path, header);
+      assert.equal(r.status, status, `${path} with ${header}`);
+      if (status === 304) assert.equal(r.text, '');
+      else assert.equal(r.body.error, 'Transaction not found');
+    }
+    // The owner still gets it with "*".
+    assert.equal((await get(`/transactions/${theirs}`, '*', other)).status, 304);
   });
 
   it('puts no tag on failures', async () => {

@@ -25,6 +25,9 @@ describe('the packed ledger', () => {
     // Two parts read as one, the later after the earlier.
     const two = unpackParts([packColumns(columnsOf(ENTRIES.slice(0, 2))!), packColumns(columnsOf(ENTRIES.slice(2))!)])!;
     assert.deepEqual(entriesOfColumns(two), ENTRIES);
+    // A split at every broker names none.
+    const split = [...ENTRIES, entry(10, { type: 'SPLIT', broker_id: null, quantity: 4, price: 0, fee: 0, total_amount: 0 })];
+    assert.deepEqual(entriesOfColumns(unpackParts([packColumns(columnsOf(split)!)])!), split);
   });
 
   it('refuses entries that do not fit and packs it did not write', () => {

@@ -20,6 +20,7 @@ interface Subject {
   migrate(steps: readonly unknown[]): Promise<void>;
   insert(table: string, row: Row): Promise<void>;
   all(sql: string): Promise<Row[]>;
+  exec(sql: string): Promise<void>;
   version(): Promise<number>;
   /** A step of its own that lets the type CHECK hold `types`; on SQLite it rebuilds `users` too. */
   typesStep(types: readonly string[]): Promise<unknown>;
@@ -44,6 +45,7 @@ function openSqlite(): Subject {
       db.prepare(`INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`).run(...Object.values(row));
     },
     all: async (sql) => db.prepare(sql).all() as Row[],
+    exec: async (sql) => void db.exec(sql),
     version: async () => db.pragma('user_version', { simple: true }) as number,
     typesStep: async (types) => ({
       rebuilds: true,
@@ -68,6 +70,7 @@ async function openPostgres(): Promise<Subject> {
         Object.values(row));
     },
     all: async (sql) => (await client.query(sql)).rows as Row[],
+    exec: async (sql) => void (await client.query(sql)),
     version: async () => (await client.query('SELECT max(version) AS v FROM schema_migrations')).rows[0].v as number,
     typesStep: async (types) =>
       `ALTER TABLE transactions DROP CONSTRAINT transactions_type_check,
@@ -156,6 +159,8 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       await db.migrate(db.newest);
       assert.equal(await db.version(), db.newest.length);
       await assertUnchanged(db, before);
+      // Rows from before edits were versioned are each at their first version.
+      assert.deepEqual([...new Set((await db.all('SELECT version FROM transactions')).map((r) => r['version']))], [1]);
       assert.deepEqual(await refused(db, TRANSACTION_TYPE_CODES), [], 'a type the schema does not know needs a migration of its own');
       assert.match((await refused(db, ['GIFT'])).join('\n'), /^GIFT: .*check constraint/i);
       // Stored ledger packs keep a type as its place in the list, so today's places stay.
@@ -177,6 +182,17 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     });
   });
 
+  it('take a split without a broker after the upgrade, and no other entry without one', async () => {
+    await withDatabase(async (db) => {
+      await atToday(db);
+      await db.migrate(db.newest);
+      const noBroker = (id: string, type: string) => db.insert('transactions', { ...transaction(id, 1, type), broker_id: null });
+      await noBroker('split-everywhere', 'SPLIT');
+      assert.deepEqual(await db.all("SELECT type, broker_id, asset_id FROM transactions WHERE id = 'split-everywhere'"), [{ type: 'SPLIT', broker_id: null, asset_id: 1 }]);
+      for (const type of ['BUY', 'CASHIN']) await assert.rejects(noBroker(`no-broker-${type}`, type), /transactions_broker_check|NOT NULL|constraint/i);
+    });
+  });
+
   it('roll back a rebuild that leaves rows referring to nothing, with foreign keys on again', { skip: onPostgres && 'SQLite only' }, async () => {
     await withDatabase(async (db) => {
       await atToday(db);
@@ -191,13 +207,49 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   });
 });
 
+describe('user ids', () => {
+  // PostgreSQL's come from an identity, whose sequence never goes back (accounts.test.ts shows it).
+  it('are never given twice once a database is upgraded, and what a user deleted by hand left goes', { skip: onPostgres && 'SQLite only' }, async () => {
+    await withDatabase(async (db) => {
+      await atToday(db);
+      // The newest user, deleted by hand past the foreign keys: its rows stay behind, naming its id.
+      await db.insert('users', { id: 3, email: 'three@quillmark.app', password_hash: 'hash-3', created_at: at });
+      await db.insert('sessions', { id: 'session-3', user_id: 3, created_at: 4000, revoked_at: null });
+      await db.insert('refresh_tokens', { session_id: 'session-3', token_hash: 'token-3', issued_at: 4000, expires_at: 9000, used_at: null });
+      await db.insert('favourites', { user_id: 3, asset_id: 1, created_at: at });
+      await db.insert('transactions', transaction('three-1', 3, 'CASHIN'));
+      await db.insert('ledger_packs', { user_id: 3, part: 0, body: Buffer.from([9]) });
+      await db.exec('PRAGMA foreign_keys = OFF; DELETE FROM users WHERE id = 3; PRAGMA foreign_keys = ON');
+      const kept = async () => {
+        const rows: Row[] = [];
+        for (const t of ['sessions', 'favourites', 'transactions', 'ledger_packs']) rows.push(...await db.all(`SELECT user_id FROM ${t} ORDER BY user_id`));
+        return rows.map((r) => Number(r['user_id']));
+      };
+      const before = (await kept()).filter((id) => id !== 3);
+      await db.migrate(db.newest);
+      assert.deepEqual(await kept(), before);
+      assert.deepEqual(await db.all("SELECT count(*) AS n FROM refresh_tokens WHERE token_hash = 'token-3'"), [{ n: 0 }]);
+      // New users: none gets the id of one that is gone, nor one that rows still named.
+      const fresh = async (email: string) => {
+        await db.insert('users', { email, password_hash: 'hash', created_at: at });
+        return Number((await db.all(`SELECT id FROM users WHERE email = '${email}'`))[0]!['id']);
+      };
+      const four = await fresh('four@quillmark.app');
+      assert.ok(four > 3, `a new user got id ${four}`);
+      await db.exec(`DELETE FROM users WHERE id = ${four}`);
+      const five = await fresh('five@quillmark.app');
+      assert.ok(five > four, `a new user got id ${five} after ${four} was deleted`);
+    });
+  });
+});
+
 // What each step's text was when it shipped: databases ran that text, so it never changes. A new
 // step adds its fingerprint here.
 describe('applied migrations', () => {
   const fingerprint = (sql: string) => crypto.createHash('sha256').update(sql).digest('hex').slice(0, 16);
   const shipped = {
-    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703'],
-    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79'],
+    sqlite: ['0015f7f569b03344', 'fb4190faa02ed576', '4d668a6bd7ff140f', 'bf4b8778c2799703', '4df151f7e59b45bb', '7cc5c650b405e25c', '9f5803bc979f2c9a', '52bc287a935395c0'],
+    postgres: ['5337f829b859f868', '90067f6aa1e5e0f3', '4763d93112555d6e', '5f6d3c245d127a79', '0995fab0c1a08fec', '4c945a30b4075daa', 'c44910b4f30056c0'],
   };
   it('keep the text they shipped with', () => {
     assert.deepEqual(sqlite.migrations.map((m) => fingerprint(typeof m === 'string' ? m : `rebuild\n${m.sql}`)), shipped.sqlite);

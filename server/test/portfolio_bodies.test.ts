@@ -134,4 +134,22 @@ describe('whole answers written as text', () => {
       }
     });
   }
+
+  it('positions: each holding with the close before its price, null where there is none', async () => {
+    const holding = (assetId: string, previousClose: number | null) => ({
+      assetId, brokerId: 'b1', currency: 'EUR', quantity: 2, averageCost: 9, price: 12, previousClose,
+      value: 24, gainLossPercent: 100 / 3, valueBase: 24,
+    });
+    const v: PortfolioView = {
+      day, base: 'EUR', holdings: [holding('A', 11), holding('B', null)], cash: [], holdingsBase: 48, cashBase: 0, unconverted: [],
+    };
+    const assets = new Map([['A', { ticker: 'AAA', name: 'A' }], ['B', { ticker: 'BBB', name: 'B' }]]);
+    const p: Pick<PortfolioService, 'positions' | 'cash' | 'summary'> = {
+      positions: () => Promise.resolve({ view: v, ref: { ...ref, assets } as Reference }),
+      cash: () => Promise.reject(new Error('not asked')),
+      summary: () => Promise.reject(new Error('not asked')),
+    };
+    const body = JSON.parse(await portfolioAnswer(p, { kind: 'positions', userId: 1, base: 'EUR', excludeCash: true }));
+    assert.deepEqual(body.holdings.map((h: { ticker: string; previous_close: unknown }) => [h.ticker, h.previous_close]), [['AAA', 11], ['BBB', null]]);
+  });
 });

@@ -1,12 +1,14 @@
 // The value series from the ledger's kept daily positions equals, to the bit, the one-sweep engine
 // it replaced, over random ledgers in every mode: cash all, positive only or none, closes missing
-// (last trade price stands in), currencies without rates (left unconverted), transfers.
+// (last trade price stands in), currencies without rates (left unconverted), transfers, splits at one
+// broker or at all of them; and, to the cent, the holdings replayed entry by entry.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Ledger } from '../src/engine/ledger.ts';
 import { dailyValues, keptDailyValues, withAdded, type DailyValuesOptions } from '../src/engine/summary.ts';
 import { NO_ID, type DailySeries, type LedgerTx, type MarketData, type TxColumns } from '../src/engine/types.ts';
 import { portfolioOn } from '../src/engine/portfolio.ts';
+import { availableUnits, shortfalls } from '../src/engine/holdings_check.ts';
 import { TRANSACTION_TYPE_CODES } from '../src/domain/transaction_types.ts';
 import { makeRng } from '../src/seed/synthetic.ts';
 import { sweepDailyValues } from './fixtures/sweep_engine.ts';
@@ -38,6 +40,16 @@ function randomCase(seed: number): { txs: LedgerTx[]; market: MarketData } {
     };
     txs.push(tx);
     if (type === 'TRANSFER_OUT' && toBrokerId !== null) txs.push({ ...tx, id: `y${i}`, type: 'TRANSFER_IN', brokerId: toBrokerId, toBrokerId: null, totalAmount: 0 });
+  }
+  // Splits from a generator of their own, so the other entries stay those of the seed.
+  const splitRng = makeRng(seed * 65_537);
+  const splits = Math.floor(splitRng() * 5);
+  for (let i = 0; i < splits; i++) {
+    const at = (FIRST + Math.floor(splitRng() * SPAN)) * DAY_MS;
+    const brokerId = splitRng() < 0.5 ? null : String(1 + Math.floor(splitRng() * 3));
+    const ratio = [4, 2, 0.5, 0.1, 3, 1.5][Math.floor(splitRng() * 6)] as number;
+    const assetId = String(1 + Math.floor(splitRng() * 6));
+    txs.push({ id: `s${i}`, type: 'SPLIT', at, brokerId, toBrokerId: null, transferId: null, assetId, currency: 'EUR', quantity: ratio, price: 0, fee: 0, totalAmount: 0 });
   }
   const series = (from: number, to: number, value: () => number, gaps: number): DailySeries => {
     const days: number[] = [];
@@ -165,7 +177,7 @@ describe('daily values from kept positions against the one-sweep engine', () => 
       price: Float64Array.from(txs, (t) => t.price),
       fee: Float64Array.from(txs, (t) => t.fee),
       totalAmount: Float64Array.from(txs, (t) => t.totalAmount),
-      brokerId: Int32Array.from(txs, (t) => Number(t.brokerId)),
+      brokerId: Int32Array.from(txs, (t) => (t.brokerId == null ? NO_ID : Number(t.brokerId))),
       toBrokerId: Int32Array.from(txs, (t) => (t.toBrokerId == null ? NO_ID : Number(t.toBrokerId))),
       assetId: Int32Array.from(txs, (t) => (t.assetId == null ? NO_ID : Number(t.assetId))),
       currencyId: Int32Array.from(txs, (t) => currencyIds.get(t.currency)!),
@@ -193,5 +205,91 @@ describe('daily values from kept positions against the one-sweep engine', () => 
         assert.deepEqual(Array.from(fromColumns.unitFlags), Array.from(fromTxs.unitFlags));
       }
     }
+  });
+
+  it('with splits, each day\'s value is what the entries replayed one by one hold that day, to the cent', () => {
+    let splitDays = 0;
+    for (let seed = 1; seed <= 25; seed++) {
+      const { txs, market: drawn } = randomCase(seed);
+      const ledger = new Ledger(txs);
+      if (!txs.some((t) => t.type === 'SPLIT')) continue;
+      // Every asset with closes from the start: the replay and the series pick a last trade price
+      // by rules of their own, which is not what this compares.
+      const prices = new Map(drawn.prices);
+      for (const id of ['4', '5', '6']) prices.set(id, drawn.prices.get('1')!);
+      const market = { ...drawn, prices };
+      const opts: DailyValuesOptions = { base: 'USD', from: FIRST, to: FIRST + SPAN, holdings: true, cash: 'all' };
+      const fast = dailyValues(ledger, market, opts);
+      for (let i = 0; i < fast.values.length; i++) {
+        const day = fast.start + i;
+        const view = portfolioOn(ledger, market, 'USD', day);
+        const slow = view.holdingsBase + view.cashBase;
+        assert.ok(Math.abs((fast.values[i] as number) - slow) <= 0.01 + 1e-9 * Math.abs(slow), `seed ${seed} day ${day}: ${fast.values[i]} vs ${slow}`);
+      }
+      splitDays += fast.values.length;
+    }
+    assert.ok(splitDays > 2000);
+  });
+});
+
+describe('a split', () => {
+  const at = (day: number) => (FIRST + day) * DAY_MS;
+  const tx = (id: string, type: string, day: number, brokerId: string | null, quantity: number, price = 0): LedgerTx => ({
+    id, type, at: at(day), brokerId, toBrokerId: null, transferId: null, assetId: '1', currency: 'EUR',
+    quantity, price, fee: 0, totalAmount: type === 'BUY' ? -quantity * price : type === 'SELL' ? quantity * price : 0,
+  });
+  const closes = (values: Record<number, number>): MarketData => ({
+    pivot: 'EUR', rates: new Map(), assetCurrency: new Map([['1', 'EUR']]),
+    prices: new Map([['1', { days: Int32Array.from(Object.keys(values), (d) => FIRST + Number(d)), values: Float64Array.from(Object.values(values)) }]]),
+  });
+  const held = (ledger: Ledger, market: MarketData, day: number) =>
+    portfolioOn(ledger, market, 'EUR', FIRST + day).holdings.map((h) => [h.brokerId, h.quantity, h.averageCost]);
+
+  it('multiplies the units from its day on and divides the cost per unit, at its broker or at all, for units bought before it however late they were entered', () => {
+    // Closes as traded: 100 before the four-for-one split, 25 from its day.
+    const market = closes({ 0: 100, 10: 25 });
+    const cases: { name: string; txs: LedgerTx[]; day: number; want: (string | number)[][] }[] = [
+      { name: 'before its day', txs: [tx('b', 'BUY', 0, '1', 10, 100), tx('s', 'SPLIT', 10, null, 4)], day: 9, want: [['1', 10, 100]] },
+      { name: 'on its day, every broker', txs: [tx('b', 'BUY', 0, '1', 10, 100), tx('c', 'BUY', 1, '2', 2, 100), tx('s', 'SPLIT', 10, null, 4)], day: 10,
+        want: [['1', 40, 25], ['2', 8, 25]] },
+      { name: 'one broker only', txs: [tx('b', 'BUY', 0, '1', 10, 100), tx('c', 'BUY', 1, '2', 2, 100), tx('s', 'SPLIT', 10, '2', 4)], day: 10,
+        want: [['1', 10, 100], ['2', 8, 25]] },
+      // Entered after the split with an earlier date: the replay puts it first, so it is split too.
+      { name: 'a back-dated buy', txs: [tx('s', 'SPLIT', 10, null, 4), tx('b', 'BUY', 5, '1', 10, 100)], day: 12, want: [['1', 40, 25]] },
+      { name: 'a buy after it is not split', txs: [tx('s', 'SPLIT', 10, null, 4), tx('b', 'BUY', 11, '1', 10, 25)], day: 12, want: [['1', 10, 25]] },
+      { name: 'one for ten, then a sale of all', txs: [tx('b', 'BUY', 0, '1', 30, 10), tx('s', 'SPLIT', 10, null, 0.1), tx('x', 'SELL', 11, '1', 3, 100)], day: 10,
+        want: [['1', 3, 100]] },
+    ];
+    for (const c of cases) {
+      const ledger = new Ledger(c.txs);
+      assert.deepEqual(held(ledger, market, c.day), c.want, c.name);
+    }
+    const sold = new Ledger(cases[5]!.txs);
+    assert.deepEqual(held(sold, market, 11), [], 'the sale of the three new units leaves nothing');
+    assert.deepEqual(shortfalls(sold), []);
+  });
+
+  it('leaves the value and the total cost as they were, and cash untouched', () => {
+    const market = closes({ 0: 100, 10: 25 });
+    const ledger = new Ledger([tx('b', 'BUY', 0, '1', 10, 100), tx('s', 'SPLIT', 10, null, 4)]);
+    const before = portfolioOn(ledger, market, 'EUR', FIRST + 9);
+    const after = portfolioOn(ledger, market, 'EUR', FIRST + 10);
+    assert.equal(after.holdingsBase, before.holdingsBase);
+    assert.equal(after.holdings[0]!.quantity * after.holdings[0]!.averageCost, 1000);
+    assert.deepEqual(after.cash.map((c) => [c.brokerId, c.amount]), [['1', -1000]]);
+    const values = dailyValues(ledger, market, { base: 'EUR', from: FIRST, to: FIRST + 12, holdings: true, cash: 'none' });
+    assert.deepEqual(Array.from(values.values), new Array(13).fill(1000));
+  });
+
+  it('counts in what a back-dated sale may take: units held later are read in the units of its day', () => {
+    // 10 held, split four for one, 20 of the 40 sold: a sale before the split may take 5 old units.
+    const ledger = new Ledger([tx('b', 'BUY', 0, '1', 10, 100), tx('s', 'SPLIT', 10, null, 4), tx('x', 'SELL', 12, '1', 20, 25)]);
+    assert.equal(availableUnits(ledger, '1', '1', FIRST + 5), 5);
+    assert.equal(availableUnits(ledger, '1', '1', FIRST + 11), 20);
+    // At another broker's split, this broker's units are not scaled.
+    const other = new Ledger([tx('b', 'BUY', 0, '1', 10, 100), tx('s', 'SPLIT', 10, '2', 4), tx('x', 'SELL', 12, '1', 6, 25)]);
+    assert.equal(availableUnits(other, '1', '1', FIRST + 5), 4);
+    // Without the split the later sale of 20 is short: removing a split is checked like any removal.
+    assert.deepEqual(shortfalls(ledger.without(new Set(['s']))).map((s) => s.tx.id), ['x']);
   });
 });

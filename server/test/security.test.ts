@@ -52,7 +52,7 @@ const loginFrom = (h: Harness, from: string, email: string, password: string) =>
 
 describe('sign-in limits', () => {
   it('limits a burst of parallel attempts like a sequence: at most ten passwords are checked', async () => {
-    const h = await startHarness({ config: { passwordPool: { running: 4, waiting: 100 } } });
+    const h = await startHarness({ config: { passwordPool: { running: 4, waiting: 100, perClient: 100 } } });
     try {
       const attempts = [...Array.from({ length: 49 }, (_, i) => `wrong-${i}`), DEMO_PASSWORD];
       const replies = await Promise.all(attempts.map((password) => h.call('POST', '/auth/login', { body: { email: DEMO_EMAIL, password } })));
@@ -70,7 +70,7 @@ describe('sign-in limits', () => {
   });
 
   it('limits per e-mail and client address, with a higher ceiling per e-mail, alike for unknown e-mails', async () => {
-    const h = await startHarness({ config: { loginLimits: { windowMs: 15 * 60_000, perAddress: 3, perEmail: 6 } } });
+    const h = await startHarness({ config: { loginLimits: { windowMs: 15 * 60_000, perAddress: 3, perEmail: 6, perClient: 30, perDevice: 10 } } });
     try {
       for (const email of [DEMO_EMAIL, 'nobody@quillmark.app']) {
         for (let i = 0; i < 3; i++) assert.equal((await loginFrom(h, '127.0.0.2', email, `wrong-${i}`)).status, 401);
@@ -94,14 +94,14 @@ describe('sign-in limits', () => {
   });
 
   it('runs a few password checks at once, queues a few more and turns the rest away at once', async () => {
-    const pool = new PasswordPool({ running: 2, waiting: 1 });
+    const pool = new PasswordPool({ running: 2, waiting: 1, perClient: 5 });
     const gates: (() => void)[] = [];
     const started: number[] = [];
     const check = (n: number) => () => new Promise<number>((resolve) => {
       started.push(n);
       gates.push(() => resolve(n));
     });
-    const results = [1, 2, 3, 4, 5].map((n) => pool.run(check(n)));
+    const results = [1, 2, 3, 4, 5].map((n) => pool.run(check(n), { client: 'a', first: false }));
     assert.equal(await results[3], null);
     assert.equal(await results[4], null);
     assert.deepEqual(started, [1, 2]);
@@ -111,11 +111,11 @@ describe('sign-in limits', () => {
     assert.deepEqual(started, [1, 2, 3], 'the queued check takes the free place');
     for (const open of gates.splice(0)) open();
     assert.deepEqual(await Promise.all(results), [1, 2, 3, null, null]);
-    assert.equal(await pool.run(async () => 6), 6);
+    assert.equal(await pool.run(async () => 6, { client: 'a', first: false }), 6);
   });
 
   it('answers a flood of sign-ins beyond the pool with 503, and a sign-in after the flood works', async () => {
-    const h = await startHarness({ config: { passwordPool: { running: 1, waiting: 0 } } });
+    const h = await startHarness({ config: { passwordPool: { running: 1, waiting: 0, perClient: 2 } } });
     try {
       const flood = await Promise.all(Array.from({ length: 20 }, (_, i) =>
         h.call('POST', '/auth/login', { body: { email: `flood-${i}@quillmark.app`, password: 'wrong-password' } })));

@@ -4,7 +4,7 @@
 //                value={code} onChange={setCode} error={errors.currency} />
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, List, Modal, Portal, Text } from 'react-native-paper';
+import { Button, HelperText, Icon, List, Modal, Portal, Text } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -76,6 +76,9 @@ type SelectProps<T> = {
   /** The label is only read out, for a control whose card already names it. */
   hideLabel?: boolean;
   testID?: string;
+  /** The options could not be loaded: this text and a retry stand in the control's place. */
+  failure?: string | null;
+  onRetry?: () => void;
 };
 
 export function SelectField<T>({
@@ -88,11 +91,32 @@ export function SelectField<T>({
   placeholder = '',
   hideLabel = false,
   testID,
+  failure = null,
+  onRetry,
 }: SelectProps<T>) {
   const [open, setOpen] = useState(false);
   // A value not among the options selects none.
   const selected = value === null ? undefined : options.find((option) => Object.is(option.value, value));
-  const control = (
+  // A list that failed is not an empty list: nothing to choose from is said as the failure.
+  const control = failure ? (
+    <View style={styles.failure} testID={testID}>
+      <Text style={styles.failureText} accessibilityRole="alert">
+        {failure}
+      </Text>
+      {onRetry ? (
+        <Button
+          compact
+          mode="outlined"
+          onPress={onRetry}
+          textColor={colors.primary}
+          style={styles.retry}
+          accessibilityLabel="Retry"
+        >
+          Retry
+        </Button>
+      ) : null}
+    </View>
+  ) : (
     <>
       <Pressable
         accessibilityRole="button"
@@ -160,6 +184,9 @@ const styles = StyleSheet.create({
     borderColor: colors.outlineVariant,
   },
   dropdownError: { borderColor: colors.error },
+  failure: { gap: 6, alignItems: 'flex-start' },
+  failureText: { ...inter('500'), color: colors.error, fontSize: 13 },
+  retry: { borderColor: colors.outlineVariant, minHeight: 44, minWidth: 96, justifyContent: 'center' },
   dropdownText: { ...inter('600'), color: colors.onSurface, flexGrow: 1, flexShrink: 1 },
   placeholder: { ...inter('400'), color: colors.faintText, flexGrow: 1, flexShrink: 1 },
   sheet: {

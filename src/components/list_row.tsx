@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeText } from '@/components/change_text';
+import { spokenText } from '@/models/user_settings';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import AppIcon, { type AppIconName } from '@/theme/icons';
@@ -68,7 +69,8 @@ export function ListRow({
   accessibilityLabel,
   testID,
 }: Props) {
-  const label = accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title);
+  // A hidden amount is read as "hidden", not as three dots.
+  const label = spokenText(accessibilityLabel ?? (subtitle ? `${title} ${subtitle}` : title));
   const titleText = (
     <Text style={[styles.title, lines === 2 && styles.pairedTitle]} numberOfLines={1}>
       {titleAccent !== undefined ? (

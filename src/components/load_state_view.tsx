@@ -60,24 +60,30 @@ export function LoadStateView<T>({
     staleNotice !== undefined ? staleNotice : state.stale ? staleNoticeText(state.stale.error, state.stale.loadedAt) : null;
   return (
     <>
-      {notice ? (
-        <View style={styles.notice} accessibilityRole="alert">
-          <Text style={styles.noticeText}>{notice}</Text>
-          {onRetry ? (
-            <Button
-              compact
-              onPress={onRetry}
-              textColor={colors.onErrorContainer}
-              style={styles.noticeRetry}
-              accessibilityLabel="Retry"
-            >
-              Retry
-            </Button>
-          ) : null}
-        </View>
-      ) : null}
+      <LoadNotice text={notice} onRetry={onRetry} />
       {children(state.value)}
     </>
+  );
+}
+
+/** The notice above figures kept after a failed reload, for a page that places it itself; null shows nothing. */
+export function LoadNotice({ text, onRetry }: { text: string | null; onRetry?: () => void }) {
+  if (!text) return null;
+  return (
+    <View style={styles.notice} accessibilityRole="alert">
+      <Text style={styles.noticeText}>{text}</Text>
+      {onRetry ? (
+        <Button
+          compact
+          onPress={onRetry}
+          textColor={colors.onErrorContainer}
+          style={styles.noticeRetry}
+          accessibilityLabel="Retry"
+        >
+          Retry
+        </Button>
+      ) : null}
+    </View>
   );
 }
 

@@ -4,6 +4,7 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { ACTUAL_PREFIX, overdrawnAmounts } from '@/models/cash_presentation';
+import { spokenText } from '@/models/user_settings';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
@@ -19,7 +20,7 @@ export function OverdrawnAmount({ amount, format, style, testID }: Props) {
   const { shown, actual } = overdrawnAmounts(amount);
   return (
     <View style={styles.column} testID={testID}>
-      <Text style={[styles.amount, style]} numberOfLines={1}>
+      <Text style={[styles.amount, style]} numberOfLines={1} accessibilityLabel={spokenText(format(shown))}>
         {format(shown)}
       </Text>
       {actual !== null ? (

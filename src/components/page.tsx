@@ -8,6 +8,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
+import { usePageNotice } from '@/components/snack';
 import { TopBar } from '@/components/top_bar';
 import { colors } from '@/theme/colors';
 
@@ -42,14 +43,34 @@ export function Page({ title, subtitle, onBack, leading, actions, tabPage = fals
       <BottomRoom.Provider value={tabPage ? FAB_ROOM : 0}>
         <View style={styles.body}>{children}</View>
       </BottomRoom.Provider>
+      {tabPage ? <TabPageNotice /> : null}
     </View>
   );
 }
 
-type ActionProps = { icon: string; label: string; onPress: () => void; busy?: boolean; testID?: string };
+/** What the entry form (opened from a tab page) left to say, above the add button. */
+function TabPageNotice() {
+  const notice = usePageNotice();
+  return (
+    <View style={styles.notice} pointerEvents="box-none">
+      {notice}
+    </View>
+  );
+}
+
+type ActionProps = {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  /** Without the space beside the 44 px target, for a bar whose title needs the room at 360 px. */
+  dense?: boolean;
+  testID?: string;
+};
 
 /** A top bar button; while busy a spinner stands in its place and it does not react. */
-export function TopBarAction({ icon, label, onPress, busy = false, testID }: ActionProps) {
+export function TopBarAction({ icon, label, onPress, busy = false, dense = false, testID }: ActionProps) {
+  const style = dense ? [styles.action, styles.dense] : styles.action;
   if (busy) {
     return (
       <Appbar.Action
@@ -57,9 +78,11 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
         disabled
         accessibilityLabel={label}
         accessibilityState={{ busy: true, disabled: true }}
+        // The web reads the busy state from the attribute only.
+        aria-busy
         onPress={onPress}
         testID={testID}
-        style={styles.action}
+        style={style}
       />
     );
   }
@@ -70,7 +93,7 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
       accessibilityLabel={label}
       onPress={onPress}
       testID={testID}
-      style={styles.action}
+      style={style}
     />
   );
 }
@@ -78,6 +101,8 @@ export function TopBarAction({ icon, label, onPress, busy = false, testID }: Act
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
+  notice: { position: 'absolute', left: 0, right: 0, bottom: FAB_ROOM },
   // The web has no hit slop: the button itself is the 44 px target.
   action: { width: 44, height: 44 },
+  dense: { marginHorizontal: 0 },
 });

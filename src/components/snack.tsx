@@ -4,10 +4,15 @@
 //   const snack = useSnack();
 //   … catch (error) { snack.show(`Failed to save: ${displayErrorText(error)}`, { error: true }); }
 //   return <Page title="Ledger">…{snack.element}</Page>;
+// A page that closes itself can leave a word for the page it uncovers, which a tab page (Page
+// tabPage) says once it is shown again:
+//   leaveNotice('Transaction saved'); onClose();
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, Text } from 'react-native-paper';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -59,6 +64,29 @@ export function useSnack(): { show: (text: string, opts?: { error?: boolean }) =
     </Snackbar>
   );
   return { show, element };
+}
+
+const pendingNotice = createStore<{ text: string | null }>(() => ({ text: null }));
+
+/** A notice for the next tab page that is shown; a later one replaces one not yet said. */
+export function leaveNotice(text: string): void {
+  pendingNotice.setState({ text });
+}
+
+/** The snack of a tab page: says a notice left for it once the page is the one shown. */
+export function usePageNotice(): ReactNode {
+  const { show, element } = useSnack();
+  const navigation = useContext(NavigationContext);
+  const text = useStore(pendingNotice, (state) => state.text);
+  // Coming back into view is what lets a waiting notice through.
+  const [shownAgain, setShownAgain] = useState(0);
+  useEffect(() => navigation?.addListener('focus', () => setShownAgain((n) => n + 1)), [navigation]);
+  useEffect(() => {
+    if (text === null || (navigation && !navigation.isFocused())) return;
+    pendingNotice.setState({ text: null });
+    show(text);
+  }, [text, shownAgain, navigation, show]);
+  return element;
 }
 
 const errorTheme = { colors: { inverseOnSurface: colors.onErrorContainer, inversePrimary: colors.onErrorContainer } };

@@ -14,7 +14,7 @@ import {
   nearestPointIndex,
   rangeAxisLabel,
   reducedIndices,
-  smoothLinePath,
+  monotoneLinePath,
   areaPath,
   tooltipDate,
   tooltipPlacement,
@@ -24,6 +24,7 @@ import type { PricePoint } from '@/models/portfolio_models';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { useNumberFormat } from '@/components/number_format';
+import { hiddenAmount } from '@/models/user_settings';
 
 export const chartHeight = 200;
 const leftAxisWidth = 45;
@@ -39,8 +40,6 @@ const dayLabels = rangeAxisLabel('10D');
 
 const tooltipSize = { width: 130, height: 48 };
 const leftLabelHeight = 14;
-// How far a point's curve handles reach along the line between its neighbours.
-const curvature = 0.1;
 
 /** The y of a value in the plot: the top grid line at `topRoom`, the x axis `plotHeight` below. */
 function yOf(value: number, bounds: { lower: number; upper: number }, plotHeight: number): number {
@@ -55,7 +54,10 @@ type Props = {
   height?: number;
   /** The tooltip's amount text. */
   formatValue: (value: number) => string;
-  /** The left labels (default: 800, 12k, 1.5M). */
+  /**
+   * The left labels (default: 800, 12k, 1.5M, hidden in discreet mode as the user's own amounts).
+   * A chart of market prices passes its own, which discreet mode leaves alone.
+   */
   formatAxis?: (value: number, step: number) => string;
   /** A bottom label (default: the day, 5.3.); rangeAxisLabel(range) labels long ranges by month. */
   labelFor?: (point: PricePoint, index: number, count: number) => string;
@@ -122,7 +124,13 @@ function Plot({
 
   const numberFormat = useNumberFormat();
   const yLabels = useMemo(
-    () => leftAxisLabels(bounds, sections, formatAxis ?? ((value, step) => leftAxisLabel(value, numberFormat, step))),
+    () =>
+      leftAxisLabels(
+        bounds,
+        sections,
+        formatAxis ??
+          ((value, step) => (numberFormat.hideAmounts === true ? hiddenAmount : leftAxisLabel(value, numberFormat, step))),
+      ),
     [bounds, formatAxis, numberFormat],
   );
 
@@ -184,7 +192,7 @@ function Plot({
   const ruleYs = Array.from({ length: sections + 1 }, (_, k) => areaHeight - (plotHeight * k) / sections);
   const paths = useMemo(() => {
     const xy = data.map((value, j) => ({ x: leftAxisWidth + j * spacing, y: yOf(value, bounds, plotHeight) }));
-    const line = smoothLinePath(xy, curvature);
+    const line = monotoneLinePath(xy);
     return { line, area: areaPath(line, xy, areaHeight) };
   }, [data, spacing, bounds, plotHeight, areaHeight]);
   const fillId = `chart-fill-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
@@ -250,7 +258,12 @@ function Plot({
         <Path d={paths.line} stroke={colors.primary} strokeWidth={3} fill="none" strokeLinejoin="round" strokeLinecap="round" />
       </Svg>
       {yLabels.map((text, k) => (
-        <Text key={k} style={[styles.axisText, styles.leftLabel, { top: ruleYs[k] - leftLabelHeight / 2 }]} numberOfLines={1}>
+        <Text
+          key={k}
+          style={[styles.axisText, styles.leftLabel, { top: ruleYs[k] - leftLabelHeight / 2 }]}
+          numberOfLines={1}
+          testID={`${testID}-axis`}
+        >
           {text}
         </Text>
       ))}

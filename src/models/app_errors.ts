@@ -35,6 +35,13 @@ export function displayErrorText(error: unknown): string {
     const body: unknown = error.response?.data;
     const said = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).error : undefined;
     if (typeof said === 'string' && said.trim() !== '') return said;
+    // An answer that does not say why: its status in words, not the client's "Request failed…".
+    const status = error.response?.status;
+    if (status !== undefined) {
+      return status >= 500
+        ? `The server could not answer (error ${status}). Try again in a moment.`
+        : `The server refused the request (error ${status}).`;
+    }
   }
   return errorText(error);
 }

@@ -2,13 +2,12 @@ import {
   assetCurrency,
   assetHoldings,
   assetTransactions,
-  averageCost,
   heldQuantity,
   positionFigures,
   returnText,
-  totalReturnPercent,
   type ToBase,
 } from '@/models/asset_position';
+import { aggregateHoldings } from '@/models/holding_aggregation';
 import { Holding, Transaction } from '@/models/portfolio_models';
 
 let clock = 0;
@@ -27,6 +26,7 @@ function tx(type: string, quantity: number, price: number, currencyCode = 'EUR',
     updatedAt: timestamp,
     brokerName: 'Alpha',
     currencyCode,
+    transferId: null,
   });
 }
 
@@ -50,68 +50,70 @@ function eurBase(rates: Record<string, number>): ToBase {
   return (amount, code) => (code === 'EUR' ? amount : code in rates ? amount * rates[code] : null);
 }
 
+/** One broker's lot: `quantity` held at `price`, bought for `cost` in all (fees in). */
+function lot(brokerId: string, quantity: number, price: number, cost: number, currencyCode = 'EUR'): Holding {
+  const value = quantity * price;
+  return new Holding({
+    assetId: '7',
+    ticker: 'AAA',
+    name: 'Triple A',
+    quantity,
+    currentPrice: price,
+    value,
+    gainLossPercent: (value / cost - 1) * 100,
+    brokerId,
+    currencyCode,
+    currencySymbol: '€',
+  });
+}
+
 describe('positionFigures', () => {
-  it.each<[string, Parameters<typeof positionFigures>[0], { value: number | null; average: number | null; ret: number | null }]>([
+  type Case = [
+    string,
+    Parameters<typeof positionFigures>[0],
+    { value: number | null; average: number | null; ret: number | null },
+  ];
+  it.each<Case>([
     [
-      'buy 10 @ 100, sell 5 @ 150: the 5 units left are up 50 %, not down',
-      { held: 5, price: 150, currency: 'EUR', transactions: [tx('BUY', 10, 100), tx('SELL', 5, 150)], toBase: eurBase({}) },
-      { value: 750, average: 100, ret: 50 },
+      // Bought 10 @ 100 with a fee of 10, sold 5 since: the 5 held cost 505, so they are up 48.51 %.
+      'the holding’s own cost of the units still held, fees in',
+      { held: 5, price: 150, currency: 'EUR', holdings: [lot('1', 5, 150, 505)], toBase: eurBase({}) },
+      { value: 750, average: 101, ret: (750 / 505 - 1) * 100 },
     ],
     [
-      'a transfer between brokers and a deposit change no cost',
-      {
-        held: 10,
-        price: 120,
-        currency: 'EUR',
-        transactions: [tx('BUY', 10, 100), tx('TRANSFER_OUT', 4, 100), tx('TRANSFER_IN', 4, 130), tx('CASHIN', 1, 5000)],
-        toBase: eurBase({}),
-      },
-      { value: 1200, average: 100, ret: 20 },
+      'lots at two brokers: costs added, the return weighted by cost as the holdings list merges it',
+      { held: 15, price: 120, currency: 'EUR', holdings: [lot('1', 10, 120, 1000), lot('2', 5, 120, 800)], toBase: eurBase({}) },
+      { value: 1800, average: 120, ret: 0 },
     ],
     [
-      'a foreign-currency purchase is costed in the base currency',
-      { held: 10, price: 110, currency: 'USD', transactions: [tx('BUY', 10, 100, 'USD')], toBase: eurBase({ USD: 0.9 }) },
-      { value: 990, average: 90, ret: 10 },
+      'a foreign position: value in the base currency, cost in the holding’s own',
+      { held: 10, price: 110, currency: 'USD', holdings: [lot('1', 10, 110, 1000, 'USD')], toBase: eurBase({ USD: 0.9 }) },
+      { value: 990, average: 100, ret: 10 },
     ],
     [
-      'purchases at two prices average by units',
-      { held: 30, price: 80, currency: 'EUR', transactions: [tx('BUY', 10, 100), tx('BUY', 20, 70)], toBase: eurBase({}) },
-      { value: 2400, average: 80, ret: 0 },
+      'rates still loading: the cost and return are there, the value is not',
+      { held: 10, price: 110, currency: 'USD', holdings: [lot('1', 10, 110, 1000, 'USD')], toBase: null },
+      { value: null, average: 100, ret: 10 },
     ],
     [
-      'sales only: no cost, no return',
-      { held: 2, price: 50, currency: 'EUR', transactions: [tx('SELL', 3, 40)], toBase: eurBase({}) },
-      { value: 100, average: 0, ret: 0 },
-    ],
-    [
-      'rates without the asset currency: neither value nor return',
-      { held: 10, price: 110, currency: 'GBP', transactions: [tx('BUY', 10, 100)], toBase: eurBase({ USD: 0.9 }) },
-      { value: null, average: 100, ret: null },
-    ],
-    [
-      'a purchase in a currency without a rate: no average cost',
-      { held: 10, price: 110, currency: 'EUR', transactions: [tx('BUY', 10, 100, 'GBP')], toBase: eurBase({}) },
-      { value: 1100, average: null, ret: null },
-    ],
-    [
-      'rates still loading: nothing converted',
-      { held: 10, price: 110, currency: 'EUR', transactions: [tx('BUY', 10, 100)], toBase: null },
-      { value: null, average: null, ret: null },
+      'rates without the asset currency: no value',
+      { held: 10, price: 110, currency: 'GBP', holdings: [lot('1', 10, 110, 1000, 'GBP')], toBase: eurBase({ USD: 0.9 }) },
+      { value: null, average: 100, ret: 10 },
     ],
     [
       'an unknown currency is not converted as if it were some other one',
-      { held: 10, price: 110, currency: null, transactions: [tx('BUY', 10, 100)], toBase: eurBase({ USD: 1 }) },
-      { value: null, average: 100, ret: null },
+      { held: 10, price: 110, currency: null, holdings: [lot('1', 10, 110, 1000)], toBase: eurBase({ USD: 1 }) },
+      { value: null, average: 100, ret: 10 },
     ],
     [
-      'the ledger not loaded: value only',
-      { held: 10, price: 110, currency: 'EUR', transactions: null, toBase: eurBase({}) },
-      { value: 1100, average: null, ret: null },
+      'holdings worth nothing carry no cost: value only',
+      { held: 10, price: 0, currency: 'EUR', holdings: [holding('7', 10)], toBase: eurBase({}) },
+      { value: 0, average: null, ret: null },
     ],
     [
-      'no entries for the asset: value only',
-      { held: 10, price: 110, currency: 'EUR', transactions: [], toBase: eurBase({}) },
-      { value: 1100, average: null, ret: null },
+      'a short position has no cost per unit',
+      { held: -2, price: 50, currency: 'EUR', holdings: [lot('1', -2, 50, -100)], toBase: eurBase({}) },
+      { value: -100, average: null, ret: null },
     ],
   ])('%s', (_name, input, expected) => {
     const figures = positionFigures(input);
@@ -122,18 +124,12 @@ describe('positionFigures', () => {
     close(figures.totalReturn, expected.ret);
   });
 
-  it('costs a purchase in another currency through the conversion it is given', () => {
-    // Base USD: EUR at 1.1 against USD at 1.0.
-    const toUsd: ToBase = (amount, code) => (code === 'USD' ? amount : code === 'EUR' ? (amount * 1.1) / 1.0 : null);
-    expect(averageCost([tx('BUY', 2, 50, 'EUR')], toUsd)?.totalCost).toBeCloseTo(110, 9);
-  });
-
-  it.each([
-    [5, 150, 100, 50],
-    [-5, 90, 100, -10],
-    [5, 150, 0, 0],
-  ])('held %p at %p bought at %p returns %p %%', (held, price, average, percent) => {
-    expect(totalReturnPercent(held, price, average)).toBeCloseTo(percent, 9);
+  it('reports the same return as the merged row of the holdings list', () => {
+    const lots = [lot('1', 10, 95, 1020), lot('2', 4, 95, 300)];
+    const figures = positionFigures({ held: 14, price: 95, currency: 'EUR', holdings: lots, toBase: eurBase({}) });
+    expect(figures.totalReturn).toBe(aggregateHoldings(lots)[0].gainLossPercent);
+    expect(figures.averageCost).toBeCloseTo(1320 / 14, 9);
+    expect(figures.costCurrency).toBe('EUR');
   });
 
   it.each([

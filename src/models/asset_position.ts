@@ -1,7 +1,7 @@
 // The user's position in one asset: the holdings and ledger entries that belong to it, its
 // currency, and the figures of the "My Position" card.
 import type { Asset, Holding, Transaction } from '@/models/portfolio_models';
-import { transactionKind } from '@/models/transaction_kinds';
+import { aggregateHoldings, lotCost } from '@/models/holding_aggregation';
 import { defaultSettings, formatPercent, type UserSettingsFields } from '@/models/user_settings';
 
 /**
@@ -39,68 +39,41 @@ export function assetTransactions(ledger: readonly Transaction[], ticker: string
   return ledger.filter((t) => tickerKey(t.ticker) === key).sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
 }
 
-export type AverageCost = { boughtQuantity: number; totalCost: number; averageCost: number };
-
-/**
- * What the units were bought for, in the base currency: purchases (BUY) only. Transfers between
- * the user's brokers move units without changing what they cost, and deposits buy no units. Null
- * when a purchase's currency cannot be converted; no purchases at all give 0.
- */
-export function averageCost(transactions: readonly Transaction[], toBase: ToBase): AverageCost | null {
-  let boughtQuantity = 0;
-  let totalCost = 0;
-  for (const t of transactions) {
-    if (transactionKind(t.type)?.trade !== 'purchase') continue;
-    const cost = toBase(t.quantity * t.price, t.currencyCode);
-    if (cost === null) return null;
-    boughtQuantity += t.quantity;
-    totalCost += cost;
-  }
-  return { boughtQuantity, totalCost, averageCost: boughtQuantity > 0 ? totalCost / boughtQuantity : 0 };
-}
-
-/**
- * The return on the units still held, in percent: held × (price − average cost) over held ×
- * average cost. Units already sold do not count, so a partial sale is no loss. 0 without a cost.
- */
-export function totalReturnPercent(held: number, price: number, average: number): number {
-  const cost = held * average;
-  if (cost === 0 || !Number.isFinite(cost)) return 0;
-  return ((held * (price - average)) / cost) * 100;
-}
-
 export type PositionFigures = {
   /** Held × current price in the base currency; null when the price cannot be converted. */
   currentValue: number | null;
-  /** Null when the rates are not loaded, a purchase cannot be converted or there are no entries. */
+  /**
+   * What one unit still held cost, fees in, in `costCurrency`: the holdings' own cost over their
+   * units. Null when the holdings carry no cost.
+   */
   averageCost: number | null;
+  costCurrency: string | null;
+  /** The return on the units held, in percent, merged across brokers as the holdings lists merge it. */
   totalReturn: number | null;
 };
 
 /**
  * The "My Position" figures. `toBase` is null while the rates (or the settings) load; `currency` is
- * the asset's currency, null when unknown. Average cost and return need the ledger entries too.
+ * the asset's currency, null when unknown. Cost and return are the backend holdings' own (the cost
+ * of the units still held, fees in), so this page and the holdings lists show one figure each.
  */
 export function positionFigures(input: {
   held: number;
   price: number;
   currency: string | null;
-  transactions: readonly Transaction[] | null;
+  holdings: readonly Holding[];
   toBase: ToBase | null;
 }): PositionFigures {
-  const { held, price, currency, transactions, toBase } = input;
+  const { held, price, currency, holdings, toBase } = input;
   const converted = toBase === null || currency === null ? null : toBase(price, currency);
   const currentValue = converted === null ? null : held * converted;
-  if (toBase === null || transactions === null || transactions.length === 0) {
-    return { currentValue, averageCost: null, totalReturn: null };
+  const [merged] = aggregateHoldings(holdings);
+  let cost = 0;
+  for (const h of holdings) cost += lotCost(h.value, h.gainLossPercent);
+  if (merged === undefined || !(held > 0) || !(cost > 0) || !Number.isFinite(merged.gainLossPercent)) {
+    return { currentValue, averageCost: null, costCurrency: null, totalReturn: null };
   }
-  const cost = averageCost(transactions, toBase);
-  if (cost === null) return { currentValue, averageCost: null, totalReturn: null };
-  return {
-    currentValue,
-    averageCost: cost.averageCost,
-    totalReturn: converted === null ? null : totalReturnPercent(held, converted, cost.averageCost),
-  };
+  return { currentValue, averageCost: cost / held, costCurrency: merged.currencyCode, totalReturn: merged.gainLossPercent };
 }
 
 /** "+10.00%" for a return of 0 or more; a loss brings its own minus. */

@@ -14,7 +14,8 @@ describe('cardLabel', () => {
     ['FX_IN', 'Exchange in'],
     ['FX_OUT', 'Exchange out'],
     ['TAX_PAYMENT', 'Tax'],
-    ['SPLIT', 'SPLIT'],
+    ['SPLIT', 'Split'],
+    ['REVERSE_SPLIT', 'REVERSE_SPLIT'],
     ['constructor', 'constructor'],
   ])('%s reads %p', (type, label) => {
     expect(cardLabel(type)).toBe(label);
@@ -50,8 +51,9 @@ describe('moneyDirection', () => {
     ['DIVIDEND', 12.5, 'in', '+'],
     ['TRANSFER_OUT', -5, 'out', '-'],
     ['TRANSFER_IN', 0, 'none', ''],
-    ['SPLIT', -3, 'out', '-'],
-    ['SPLIT', 3, 'in', '+'],
+    ['SPLIT', 0, 'none', ''],
+    ['REVERSE_SPLIT', -3, 'out', '-'],
+    ['REVERSE_SPLIT', 3, 'in', '+'],
   ])('%s with a total of %p goes %p', (type, totalAmount, direction, sign) => {
     const d = moneyDirection({ type, totalAmount });
     expect(d).toBe(direction);

@@ -82,6 +82,18 @@ export function adjustedCashTotal(table: CashBalanceTable, convert: (amount: num
 }
 
 /**
+ * Sum of the overdrawn balances in the base currency, converted as the positive ones are: what a
+ * total that counts every balance has below the adjusted total. 0 when none is overdrawn.
+ */
+export function overdrawnCashTotal(table: CashBalanceTable, convert: (amount: number, fromCode: string) => number): number {
+  let total = 0;
+  for (const entry of table.values()) {
+    if (entry.amount < 0) total += convert(entry.eur_equivalent, 'EUR');
+  }
+  return total;
+}
+
+/**
  * The cash document's own total in the base currency ("total_cash_base"); 0 when it is absent.
  * Throws ParseError when it is there but not a number.
  */

@@ -14,9 +14,10 @@ import {
   tooltipDate,
   tooltipPlacement,
   yAxisBounds,
-  smoothLinePath,
+  monotoneLinePath,
   areaPath,
   pieWedges,
+  type XY,
 } from '@/models/chart_math';
 
 describe('yAxisBounds', () => {
@@ -314,26 +315,76 @@ describe('chart paths', () => {
     { x: 30, y: 50 },
   ];
 
-  it('draws straight steps without smoothing and one curve per step through every point', () => {
-    const straight = smoothLinePath(zigzag, 0);
-    expect(straight.startsWith('M0 100')).toBe(true);
-    expect(straight.match(/C/g)).toHaveLength(3);
-    // Each step's handles sit on its own ends.
-    expect(numbers(straight)).toEqual([0, 100, 0, 100, 10, 0, 10, 0, 10, 0, 20, 100, 20, 100, 20, 100, 30, 50, 30, 50]);
-    const curved = numbers(smoothLinePath(zigzag, 0.1));
-    // The same end points; the handle at (10, 0) runs along (0,100)->(20,100): flat, 2 to each side.
-    expect([curved[6], curved[7]]).toEqual([10, 0]);
-    expect([curved[4], curved[5], curved[8], curved[9]]).toEqual([8, 0, 12, 0]);
-    expect(curved.slice(-2)).toEqual([30, 50]);
+  // Each cubic step of a path as its four points: where it starts, its two handles, where it ends.
+  const steps = (d: string) => {
+    const n = numbers(d);
+    const out: XY[][] = [];
+    for (let i = 2; i + 6 <= n.length; i += 6) {
+      out.push([
+        { x: n[i - 2], y: n[i - 1] },
+        { x: n[i], y: n[i + 1] },
+        { x: n[i + 2], y: n[i + 3] },
+        { x: n[i + 4], y: n[i + 5] },
+      ]);
+    }
+    return out;
+  };
+  const bezier = (a: number, b: number, c: number, e: number, t: number) =>
+    (1 - t) ** 3 * a + 3 * (1 - t) ** 2 * t * b + 3 * (1 - t) * t ** 2 * c + t ** 3 * e;
+  const evenly = (ys: number[]) => ys.map((y, i) => ({ x: i * 40, y }));
+
+  it.each<[string, XY[]]>([
+    ['a zigzag', zigzag],
+    ['a bump before a drop', evenly([100, 100, 100, 20])],
+    ['a plateau after a rise', evenly([180, 120, 60, 60, 60])],
+    ['a lone spike', evenly([50, 50, 0, 50, 50])],
+    ['a steady climb with one steep step', evenly([200, 190, 180, 20, 10, 0])],
+    ['two points', evenly([10, 90])],
+    [
+      'uneven spacing',
+      [
+        { x: 0, y: 10 },
+        { x: 3, y: 80 },
+        { x: 50, y: 85 },
+        { x: 52, y: 0 },
+      ],
+    ],
+  ])('between two points the line of %s stays between their values and passes through each', (_name, points) => {
+    const found = steps(monotoneLinePath(points));
+    expect(found).toHaveLength(points.length - 1);
+    found.forEach(([from, h1, h2, to], i) => {
+      expect([from, to]).toEqual([points[i], points[i + 1]]);
+      const low = Math.min(from.y, to.y);
+      const high = Math.max(from.y, to.y);
+      for (let k = 0; k <= 50; k += 1) {
+        const y = bezier(from.y, h1.y, h2.y, to.y, k / 50);
+        const x = bezier(from.x, h1.x, h2.x, to.x, k / 50);
+        expect(y).toBeGreaterThanOrEqual(low - 1e-9);
+        expect(y).toBeLessThanOrEqual(high + 1e-9);
+        expect(x).toBeGreaterThanOrEqual(from.x - 1e-9);
+        expect(x).toBeLessThanOrEqual(to.x + 1e-9);
+      }
+    });
+  });
+
+  it('curves rather than drawing straight steps, flat at a peak or a trough', () => {
+    const [first, second] = steps(monotoneLinePath(zigzag));
+    // The handles on each side of the trough at (10, 0) are level with it.
+    expect(first[2].y).toBe(0);
+    expect(second[1].y).toBe(0);
+    // A step between two rising steps is not a straight line: its handles leave the chord.
+    const rising = steps(monotoneLinePath(evenly([0, 10, 100, 110])))[1];
+    const chordAt = (x: number) => 10 + ((x - 40) / 40) * 90;
+    expect(rising[1].y).not.toBeCloseTo(chordAt(rising[1].x), 1);
   });
 
   it.each([[[]], [[{ x: 5, y: 5 }]]])('a line of %p points draws no step', (points) => {
-    expect(smoothLinePath(points, 0.1).includes('C')).toBe(false);
-    expect(areaPath(smoothLinePath(points, 0.1), points, 100)).toBe(points.length === 0 ? '' : 'M5 5 L5 100 L5 100 Z');
+    expect(monotoneLinePath(points).includes('C')).toBe(false);
+    expect(areaPath(monotoneLinePath(points), points, 100)).toBe(points.length === 0 ? '' : 'M5 5 L5 100 L5 100 Z');
   });
 
   it('closes the area along the baseline under the first and last points', () => {
-    const line = smoothLinePath(zigzag, 0.1);
+    const line = monotoneLinePath(zigzag);
     expect(areaPath(line, zigzag, 120)).toBe(`${line} L30 120 L0 120 Z`);
   });
 

@@ -277,29 +277,60 @@ export type XY = { x: number; y: number };
 
 const coord = (n: number) => String(Math.round(n * 100) / 100);
 
+/** The slope of the step from `a` to `b`; 0 for a step of no width. */
+function secant(a: XY, b: XY): number {
+  const h = b.x - a.x;
+  return h === 0 ? 0 : (b.y - a.y) / h;
+}
+
 /**
- * An SVG path through every point, each step a cubic curve: the handle at a point lies along the
- * line from the point before it to the point after it, `smoothing` times that line's length
- * (0 draws straight steps), so the curve has no kinks and does not overshoot much for small values.
+ * The tangent at each point, chosen so that each step is monotone: zero at a peak or a trough, and
+ * never steeper than the steps beside it allow (Steffen's rule). The end points take the slope that
+ * bends the first and last steps least within the same limit.
  */
-export function smoothLinePath(points: readonly XY[], smoothing: number): string {
+function monotoneTangents(points: readonly XY[]): number[] {
+  const n = points.length;
+  const t = new Array<number>(n).fill(0);
+  if (n < 2) return t;
+  if (n === 2) {
+    t[0] = t[1] = secant(points[0], points[1]);
+    return t;
+  }
+  for (let i = 1; i < n - 1; i += 1) {
+    const h0 = points[i].x - points[i - 1].x;
+    const h1 = points[i + 1].x - points[i].x;
+    const s0 = secant(points[i - 1], points[i]);
+    const s1 = secant(points[i], points[i + 1]);
+    const p = h0 + h1 === 0 ? 0 : (s0 * h1 + s1 * h0) / (h0 + h1);
+    t[i] = (Math.sign(s0) + Math.sign(s1)) * Math.min(Math.abs(s0), Math.abs(s1), 0.5 * Math.abs(p)) || 0;
+  }
+  const end = (s: number, inner: number) => (3 * s - inner) / 2;
+  t[0] = end(secant(points[0], points[1]), t[1]);
+  t[n - 1] = end(secant(points[n - 2], points[n - 1]), t[n - 2]);
+  return t;
+}
+
+/**
+ * An SVG path through every point, each step a cubic curve with a monotone curve's tangents: between
+ * two points the line never rises above the higher nor falls below the lower, so it shows no peak
+ * or dip that is not in the data, and it has no kinks at the points.
+ */
+export function monotoneLinePath(points: readonly XY[]): string {
   if (points.length === 0) return '';
-  const handle = (at: XY, before: XY, after: XY, backwards: boolean): XY => {
-    const reach = backwards ? -smoothing : smoothing;
-    return { x: at.x + (after.x - before.x) * reach, y: at.y + (after.y - before.y) * reach };
-  };
+  const t = monotoneTangents(points);
   let d = `M${coord(points[0].x)} ${coord(points[0].y)}`;
   for (let i = 1; i < points.length; i += 1) {
     const from = points[i - 1];
     const to = points[i];
-    const start = handle(from, points[i - 2] ?? from, to, false);
-    const end = handle(to, from, points[i + 1] ?? to, true);
-    d += ` C${coord(start.x)} ${coord(start.y)} ${coord(end.x)} ${coord(end.y)} ${coord(to.x)} ${coord(to.y)}`;
+    const third = (to.x - from.x) / 3;
+    const start = { x: from.x + third, y: from.y + third * t[i - 1] };
+    const finish = { x: to.x - third, y: to.y - third * t[i] };
+    d += ` C${coord(start.x)} ${coord(start.y)} ${coord(finish.x)} ${coord(finish.y)} ${coord(to.x)} ${coord(to.y)}`;
   }
   return d;
 }
 
-/** The area under a line path (from `smoothLinePath`) down to `baseline`, closed. */
+/** The area under a line path (from `monotoneLinePath`) down to `baseline`, closed. */
 export function areaPath(line: string, points: readonly XY[], baseline: number): string {
   if (points.length === 0) return '';
   const last = points[points.length - 1];

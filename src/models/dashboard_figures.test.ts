@@ -1,4 +1,4 @@
-import { dashboardFigures, gainRow, selectedDayCount } from '@/models/dashboard_figures';
+import { dashboardFigures, gainRow, overdrawnChartNote, selectedDayCount } from '@/models/dashboard_figures';
 import { parseIsoDate } from '@/models/iso_dates';
 import { PricePoint } from '@/models/portfolio_models';
 import { UserSettings, currencyDecimals } from '@/models/user_settings';
@@ -75,5 +75,24 @@ describe('selectedDayCount', () => {
     ['constructor', 10],
   ])('%p is %p days', (range, days) => {
     expect(selectedDayCount(range)).toBe(days);
+  });
+});
+
+describe('overdrawnChartNote', () => {
+  const before = new UserSettings();
+  const after = new UserSettings({ symbolPosition: 'after', decimalSeparator: ',', groupingSeparator: '.' });
+  const note = (amount: string) => `The chart counts ${amount} of overdrawn cash; the total counts it as 0.`;
+
+  it.each<[string, UserSettings, string, number, number, boolean, string | null]>([
+    ['an overdraft in euros', before, '€', 2, -1530.82, false, note('-€1,530.82')],
+    ["the user's own separators and symbol place", after, '€', 2, -1530.82, false, note('-1.530,82 €')],
+    ['yen without decimals', before, '¥', 0, -225670.4, false, note('-¥225,670')],
+    ['the switch on: the chart leaves the overdraft out too', before, '€', 2, -1530.82, true, null],
+    ['nothing overdrawn', before, '€', 2, 0, false, null],
+    ['less than half a cent overdrawn', before, '€', 2, -0.004, false, null],
+    ['half a cent overdrawn', before, '€', 2, -0.005, false, note('-€0.01')],
+    ['less than half a yen overdrawn', before, '¥', 0, -0.4, false, null],
+  ])('%s', (_name, settings, symbol, decimals, overdrawn, ignore, expected) => {
+    expect(overdrawnChartNote(settings, symbol, decimals, overdrawn, ignore)).toBe(expected);
   });
 });

@@ -68,3 +68,20 @@ export function gainRow(settings: UserSettingsFields, symbol: string, decimals: 
     line: `${sign}${formatAmountWithCurrency(settings, Math.abs(gain), symbol, decimals)} today`,
   };
 }
+
+/**
+ * The note under the chart when it and the total stand on two bases: with "Ignore Negative Cash" off
+ * the chart counts the overdrawn balances, which the total counts as 0. `overdrawn` is their sum in
+ * the base currency; null when the two agree (the switch on, or nothing overdrawn that would show).
+ */
+export function overdrawnChartNote(
+  settings: UserSettingsFields,
+  symbol: string,
+  decimals: number,
+  overdrawn: number,
+  ignoreNegativeCash: boolean,
+): string | null {
+  if (ignoreNegativeCash || !(overdrawn <= -0.5 / 10 ** decimals)) return null;
+  const amount = formatAmountWithCurrency(settings, overdrawn, symbol, decimals);
+  return `The chart counts ${amount} of overdrawn cash; the total counts it as 0.`;
+}

@@ -66,7 +66,15 @@ export function yieldText(dividend: Dividend, settings: UserSettingsFields = def
   return dividend.yieldPercent === null ? '-' : formatPercent(settings, dividend.yieldPercent, 4);
 }
 
-/** The amount under the settings, with the dividend's currency code standing as its symbol. */
+/**
+ * The amount under the settings, with the dividend's currency code standing as its symbol. An
+ * amount per share is market data, not the user's money: discreet mode leaves it visible.
+ */
 export function dividendAmountText(settings: UserSettingsFields, dividend: Dividend): string {
-  return formatAmountWithCurrency(settings, dividend.amount, dividend.currencyCode, currencyDecimals(dividend.currencyCode));
+  return formatAmountWithCurrency(
+    { ...settings, hideAmounts: false },
+    dividend.amount,
+    dividend.currencyCode,
+    currencyDecimals(dividend.currencyCode),
+  );
 }

@@ -98,13 +98,35 @@ export function byBaseValue(holdings: readonly Holding[], convert: (amount: numb
 
 export type Movers = { winners: Holding[]; losers: Holding[] };
 
+/** What the movers are ranked by: the gain since purchase, or the price's change since the previous close. */
+export type MoversBasis = 'SINCE PURCHASE' | 'TODAY';
+
+/** The price's change since the previous close, in percent; null without a previous close above 0. */
+export function dayChangePercent(holding: Pick<Holding, 'currentPrice' | 'previousClose'>): number | null {
+  const previous = holding.previousClose;
+  if (previous === null || !(previous > 0)) return null;
+  const percent = (holding.currentPrice / previous - 1) * 100;
+  return Number.isFinite(percent) ? percent : null;
+}
+
+/** Whether the ranking by today's change can be offered: some holding has a previous close. */
+export function hasDayChange(holdings: readonly Holding[]): boolean {
+  return holdings.some((h) => dayChangePercent(h) !== null);
+}
+
+/** The percentage a holding is ranked and labelled by under `basis`; NaN when it has none. */
+export function moverPercent(holding: Holding, basis: MoversBasis): number {
+  return basis === 'TODAY' ? (dayChangePercent(holding) ?? NaN) : holding.gainLossPercent;
+}
+
 /**
- * The day's movers among the merged holdings: gains above 0, highest first, and losses below 0,
- * lowest first, at most `limit` of each. 0 and percentages that are not numbers are in neither.
+ * The movers among the merged holdings: gains above 0, highest first, and losses below 0, lowest
+ * first, at most `limit` of each, by the gain since purchase or by today's change. 0 and
+ * percentages that are not numbers are in neither.
  */
-export function topMovers(holdings: readonly Holding[], limit = 10): Movers {
-  const merged = aggregateHoldings(holdings);
-  const winners = merged.filter((h) => h.gainLossPercent > 0).sort(byGainDescending);
-  const losers = merged.filter((h) => h.gainLossPercent < 0).sort((a, b) => byGainDescending(b, a));
-  return { winners: winners.slice(0, limit), losers: losers.slice(0, limit) };
+export function topMovers(holdings: readonly Holding[], limit = 10, basis: MoversBasis = 'SINCE PURCHASE'): Movers {
+  const ranked = aggregateHoldings(holdings).map((holding) => ({ holding, percent: moverPercent(holding, basis) }));
+  const winners = ranked.filter((r) => r.percent > 0).sort((a, b) => b.percent - a.percent);
+  const losers = ranked.filter((r) => r.percent < 0).sort((a, b) => a.percent - b.percent);
+  return { winners: winners.slice(0, limit).map((r) => r.holding), losers: losers.slice(0, limit).map((r) => r.holding) };
 }

@@ -21,6 +21,8 @@ describe('readHolding', () => {
       brokerId: '3',
       currencyCode: 'USD',
       currencySymbol: '$',
+      previousClose: null,
+      valueBase: null,
     });
   });
 
@@ -42,6 +44,9 @@ describe('readHolding', () => {
     ['gainLossPercent as a second name', { gainLossPercent: -3.2 }, { gainLossPercent: -3.2 }],
     ['gain_loss_percent first', { gain_loss_percent: 1, gainLossPercent: 2 }, { gainLossPercent: 1 }],
     ['broker_id when there is no broker object', { broker: null, broker_id: ' 9 ' }, { brokerId: '9' }],
+    ['the previous close', { previous_close: 148.5 }, { previousClose: 148.5 }],
+    ['no previous close', { previous_close: null }, { previousClose: null }],
+    ['the value in the base currency', { value_base: 1234.5 }, { valueBase: 1234.5 }],
   ])('%s', (_label, changes, expected) => {
     expect(readHolding({ ...apple, ...changes })).toMatchObject(expected);
   });
@@ -75,6 +80,7 @@ describe('readHolding', () => {
     ],
     ['a price as text', { ...apple, last_price: '150' }, '"last_price"'],
     ['a gain as a boolean', { ...apple, gain_loss_percent: true }, '"gain_loss_percent"'],
+    ['a previous close as text', { ...apple, previous_close: '148.5' }, '"previous_close"'],
     ['not an object', 'AAPL', 'holding'],
     ['a value too large to hold', { quantity: 1e200, price: 1e200 }, 'finite'],
   ])('fails on %s', (_label, element, offending) => {

@@ -95,6 +95,8 @@ export function readHolding(value: unknown): Holding {
         [asset, 'currency'],
       ]) ?? 'USD',
     currencySymbol: symbol !== undefined && symbol !== null ? anyText(symbol) : assetCurrency === 'EUR' ? '€' : '$',
+    previousClose: readNumber(element, 'previous_close', null),
+    valueBase: readNumber(element, 'value_base', null),
   });
 }
 

@@ -1,5 +1,5 @@
 // Net worth: the holdings in the base currency plus the positive cash, as the dashboard totals it.
-import { adjustedCashTotal, type CashBalanceTable } from '@/models/cash_table';
+import { adjustedCashTotal, overdrawnCashTotal, type CashBalanceTable } from '@/models/cash_table';
 import type { Holding } from '@/models/portfolio_models';
 
 export type NetWorth = {
@@ -8,12 +8,18 @@ export type NetWorth = {
   /** The adjusted cash total: positive balances only. */
   cash: number;
   total: number;
+  /** The overdrawn balances in the base currency (0 or less), which the total counts as 0. */
+  overdrawn: number;
 };
 
-/** Sum of the holdings' values in the base currency; `convert` takes an amount and its currency code. */
+/**
+ * Sum of the holdings' values in the base currency: each the backend's own base value where it sent
+ * one (converted with its full rates, as the calculator and the chart count it), else the value
+ * converted here (`convert` takes an amount and its currency code). Added unrounded.
+ */
 export function holdingsValueInBase(holdings: readonly Holding[], convert: (amount: number, fromCode: string) => number): number {
   let sum = 0;
-  for (const holding of holdings) sum += convert(holding.value, holding.currencyCode);
+  for (const holding of holdings) sum += holding.valueBase ?? convert(holding.value, holding.currencyCode);
   return sum;
 }
 
@@ -24,5 +30,5 @@ export function netWorth(
 ): NetWorth {
   const holdingsValue = holdingsValueInBase(holdings, convert);
   const cash = adjustedCashTotal(balances, convert);
-  return { holdingsValue, cash, total: holdingsValue + cash };
+  return { holdingsValue, cash, total: holdingsValue + cash, overdrawn: overdrawnCashTotal(balances, convert) };
 }

@@ -124,6 +124,30 @@ describe('replay', () => {
     expect(entry.total).toBe(held * 0.5);
   });
 
+  test.each<[string, JsonObject, JsonObject[], number]>([
+    ['a split at every broker multiplies what is held', start, [tx('SPLIT', '1', 4, '2024-03-01T00:00:00Z')], 40],
+    [
+      'a split at one broker multiplies only what that broker holds',
+      { holdings: [holding('1', 10, { broker: { id: 'A' } }), holding('1', 6, { broker_id: 'B' })] },
+      [tx('SPLIT', '1', 0.5, '2024-03-01T00:00:00Z', { broker_id: 'B' })],
+      13,
+    ],
+    [
+      'units bought before it are split, units bought after are not',
+      start,
+      [
+        tx('BUY', '1', 5, '2024-03-01T00:00:01Z', { broker_id: 'A' }),
+        tx('SPLIT', '1', 2, '2024-03-05T00:00:00Z'),
+        tx('BUY', '1', 1, '2024-03-06T00:00:01Z', { broker_id: 'A' }),
+      ],
+      31,
+    ],
+    ['a split on the ex-day is not yet in the units paid on', start, [tx('SPLIT', '1', 4, '2024-03-15T00:00:00Z')], 10],
+  ])('%s', (_case, initial, txs, held) => {
+    const [entry] = replayDividends(initial, sortedTransactions(txs), [dividend('1', '2024-03-15', 0.5)]);
+    expect([entry.quantity, entry.total]).toEqual([held, held * 0.5]);
+  });
+
   test('the worked case: 10 held, buy 5, ex-day dividend of 0.5 gives 15 units and 7.5', () => {
     const [entry] = replayDividends(start, [tx('BUY', '1', 5, '2024-03-10T00:00:01Z')], [dividend('1', '2024-03-15', 0.5)]);
     expect(entry).toEqual({ date: '2024-03-15', ticker: 'AAPL', amount: 0.5, quantity: 15, total: 7.5, currency: 'USD' });

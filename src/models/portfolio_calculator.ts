@@ -130,18 +130,58 @@ export function periodDividends(list: readonly JsonValue[], start: DayText, end:
   return kept.map((k) => k.dividend);
 }
 
-/** Units held per asset id in a portfolio document; holdings of one asset at several brokers add up. */
-export function heldUnits(document: JsonObject | null): Map<string, number> {
-  const held = new Map<string, number>();
+function brokerIdOf(element: JsonObject): string | null {
+  const direct = element.broker_id;
+  if (direct !== undefined && direct !== null) return String(direct);
+  const broker = element.broker;
+  if (isJsonObject(broker) && broker.id !== undefined && broker.id !== null) return String(broker.id);
+  return null;
+}
+
+/** Units per asset, and per broker within it: a split at one broker multiplies only what that broker holds. */
+class Held {
+  private readonly byAsset = new Map<string, Map<string | null, number>>();
+
+  add(asset: string, broker: string | null, units: number): void {
+    let brokers = this.byAsset.get(asset);
+    if (!brokers) this.byAsset.set(asset, (brokers = new Map()));
+    brokers.set(broker, (brokers.get(broker) ?? 0) + units);
+  }
+
+  /** `ratio` new units per old one at `broker`, or at every broker when it is null. */
+  split(asset: string, broker: string | null, ratio: number): void {
+    const brokers = this.byAsset.get(asset);
+    if (!brokers) return;
+    for (const [at, units] of brokers) if (broker === null || at === broker) brokers.set(at, units * ratio);
+  }
+
+  total(asset: string): number {
+    let sum = 0;
+    for (const units of this.byAsset.get(asset)?.values() ?? []) sum += units;
+    return sum;
+  }
+
+  totals(): Map<string, number> {
+    return new Map([...this.byAsset.keys()].map((asset) => [asset, this.total(asset)]));
+  }
+}
+
+function heldIn(document: JsonObject | null): Held {
+  const held = new Held();
   const holdings = document?.holdings;
   if (holdings === undefined || holdings === null) return held;
   if (!Array.isArray(holdings)) throw new ParseError(`"holdings" must be a list, got ${jsonText(holdings)}`);
   for (const holding of objects(holdings, 'a holding')) {
     const id = assetIdOf(holding);
     if (id === null) continue;
-    held.set(id, (held.get(id) ?? 0) + requiredNumber(holding, 'quantity'));
+    held.add(id, brokerIdOf(holding), requiredNumber(holding, 'quantity'));
   }
   return held;
+}
+
+/** Units held per asset id in a portfolio document; holdings of one asset at several brokers add up. */
+export function heldUnits(document: JsonObject | null): Map<string, number> {
+  return heldIn(document).totals();
 }
 
 /**
@@ -154,7 +194,7 @@ export function replayDividends(
   transactions: readonly JsonObject[],
   dividends: readonly JsonObject[],
 ): CalculatorDividend[] {
-  const held = heldUnits(initialState);
+  const held = heldIn(initialState);
   // Day order for the replay; within a day the instants' order.
   const ordered = transactions.map((tx, index) => ({ tx, day: dayKey(tx.timestamp), index }));
   // Instant order is day order unless zones differ; sort only then.
@@ -171,12 +211,14 @@ export function replayDividends(
       cursor += 1;
       const id = assetIdOf(tx);
       if (id === null) continue;
-      const sign = transactionKind(upper(tx.type))?.units ?? 0;
-      if (sign === 0) continue;
-      held.set(id, (held.get(id) ?? 0) + sign * requiredNumber(tx, 'quantity'));
+      const units = transactionKind(upper(tx.type))?.units ?? 0;
+      if (units === 0) continue;
+      // A split's quantity is its ratio; one without a broker splits the units at every broker.
+      if (units === 'ratio') held.split(id, brokerIdOf(tx), requiredNumber(tx, 'quantity'));
+      else held.add(id, brokerIdOf(tx), units * requiredNumber(tx, 'quantity'));
     }
     const id = dividend.asset_id;
-    const quantity = id === undefined || id === null ? 0 : (held.get(String(id)) ?? 0);
+    const quantity = id === undefined || id === null ? 0 : held.total(String(id));
     if (!(quantity > 0)) continue;
     const currency =
       isJsonObject(dividend.currency) && typeof dividend.currency.code === 'string' ? dividend.currency.code : '???';

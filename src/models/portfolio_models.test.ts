@@ -121,6 +121,8 @@ describe('Holding', () => {
       'brokerId',
       'currencyCode',
       'currencySymbol',
+      'previousClose',
+      'valueBase',
     ]);
   });
 
@@ -378,7 +380,7 @@ describe('ExchangeRateFilters', () => {
 
 describe('enumerations', () => {
   it('have their order and text forms', () => {
-    expect(transactionTypes).toHaveLength(10);
+    expect(transactionTypes).toHaveLength(11);
     expect(transactionTypes.indexOf('cashIn')).toBe(5);
     expect(transactionTypeText('cashIn')).toBe('TransactionType.cashIn');
     expect(currencySymbolPositionText('after')).toBe('CurrencySymbolPosition.after');

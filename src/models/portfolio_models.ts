@@ -43,6 +43,7 @@ export const TransactionType = {
   fee: 'fee',
   fxConversion: 'fxConversion',
   taxPayment: 'taxPayment',
+  split: 'split',
 } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type TransactionType = (typeof TransactionType)[keyof typeof TransactionType];
@@ -58,6 +59,7 @@ export const transactionTypes: readonly TransactionType[] = [
   'fee',
   'fxConversion',
   'taxPayment',
+  'split',
 ];
 
 export function currencySymbolPositionText(member: CurrencySymbolPosition): string {
@@ -157,6 +159,13 @@ export type HoldingFields = {
   brokerId: string;
   currencyCode: string;
   currencySymbol: string;
+  /** The close before the one `currentPrice` is; null (or absent) when the backend sends none. */
+  previousClose?: number | null;
+  /**
+   * `value` in the base currency the document was asked in, as the backend converted it; null (or
+   * absent) when it sends none.
+   */
+  valueBase?: number | null;
 };
 
 export class Holding implements HoldingFields {
@@ -170,9 +179,11 @@ export class Holding implements HoldingFields {
   readonly brokerId!: string;
   readonly currencyCode!: string;
   readonly currencySymbol!: string;
+  readonly previousClose!: number | null;
+  readonly valueBase!: number | null;
 
   constructor(fields: HoldingFields) {
-    Object.assign(this, fields);
+    Object.assign(this, fields, { previousClose: fields.previousClose ?? null, valueBase: fields.valueBase ?? null });
     Object.freeze(this);
   }
 
@@ -192,12 +203,16 @@ export class Holding implements HoldingFields {
       brokerId: this.brokerId,
       currencyCode: this.currencyCode,
       currencySymbol: this.currencySymbol,
+      previousClose: this.previousClose,
+      valueBase: this.valueBase,
     };
   }
 
   equals(other: unknown): boolean {
     return (
       other instanceof Holding &&
+      other.previousClose === this.previousClose &&
+      other.valueBase === this.valueBase &&
       other.assetId === this.assetId &&
       other.ticker === this.ticker &&
       other.name === this.name &&
@@ -224,6 +239,8 @@ export class Holding implements HoldingFields {
       hashString(this.brokerId),
       hashString(this.currencyCode),
       hashString(this.currencySymbol),
+      this.previousClose === null ? 0 : hashNumber(this.previousClose),
+      this.valueBase === null ? 0 : hashNumber(this.valueBase),
     );
   }
 
@@ -349,7 +366,12 @@ export type TransactionFields = {
   updatedAt: Date;
   brokerName: string;
   currencyCode: string;
+  /** Shared by both legs of a transfer; null for any other entry. */
+  transferId: string | null;
 };
+
+/** The broker name of a split that applies at every broker (it names no broker). */
+export const EVERY_BROKER_NAME = 'All brokers';
 
 export class Transaction implements TransactionFields {
   readonly id!: string;
@@ -363,6 +385,7 @@ export class Transaction implements TransactionFields {
   readonly updatedAt!: Date;
   readonly brokerName!: string;
   readonly currencyCode!: string;
+  readonly transferId!: string | null;
 
   constructor(fields: TransactionFields) {
     Object.assign(this, fields);
@@ -380,18 +403,22 @@ export class Transaction implements TransactionFields {
         : readObjectOrEmpty(asset, 'currency_data');
       const timestamp = readRequiredDate(json, 'timestamp');
       const codeSource = firstOf(currency, ['code']) ?? firstOf(asset, ['currency']);
+      const type = readTextOrAbsent(json, 'type', 'UNKNOWN');
+      // Only a split may name no broker: it then applies at all of them.
+      const everyBroker = type === 'SPLIT' && isAbsent(member(json, 'broker')) && isAbsent(member(json, 'broker_id'));
       return new Transaction({
         id,
         ticker: readTextOrAbsent(asset, 'ticker', '???'),
-        type: readTextOrAbsent(json, 'type', 'UNKNOWN'),
+        type,
         quantity: readNumber(json, 'quantity', 0),
         price: readFirstNumber(json, ['price', 'unit_price', 'avg_price'], 0),
         fee: readNumber(json, 'fee', 0),
         totalAmount: readNumber(json, 'total_amount', 0),
         timestamp,
         updatedAt: readOptionalDate(json, 'updated_at') ?? timestamp,
-        brokerName: readTextOrAbsent(broker, 'name', 'Unknown Broker'),
+        brokerName: everyBroker ? EVERY_BROKER_NAME : readTextOrAbsent(broker, 'name', 'Unknown Broker'),
         currencyCode: codeSource === null ? 'USD' : anyText(codeSource.value),
+        transferId: readTextOrAbsent(json, 'transfer_id', null),
       });
     });
   }

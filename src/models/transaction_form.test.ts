@@ -2,7 +2,10 @@ import { Currency, transactionTypes, type Asset, type Broker, type TransactionTy
 import {
   amountError,
   amountPreview,
+  ALL_BROKERS,
+  brokerChoices,
   canSave,
+  shownBrokerId,
   currencyForAsset,
   currencyMark,
   decimalInput,
@@ -26,15 +29,24 @@ import { UserSettings, defaultSettings } from '@/models/user_settings';
 import { asset, brokers, currencies } from '../../test/transaction_fixtures';
 
 describe('the type matrix', () => {
-  it('offers the ten types once each: three buttons, then seven chips, in declaration order', () => {
+  it('offers the eleven types once each: three buttons, then eight chips, in declaration order', () => {
     expect([...typeButtons, ...typeChips].map((b) => b.type).sort()).toEqual([...transactionTypes].sort());
     expect(typeButtons.map((b) => b.label)).toEqual(['BUY', 'SELL', 'DIVIDEND']);
-    expect(typeChips.map((b) => b.label)).toEqual(['Transfer', 'Interest', 'Cash In', 'Cash Out', 'Fee', 'FX', 'Tax Pay']);
+    expect(typeChips.map((b) => b.label)).toEqual([
+      'Transfer',
+      'Interest',
+      'Cash In',
+      'Cash Out',
+      'Fee',
+      'FX',
+      'Tax Pay',
+      'Split',
+    ]);
     expect(typeChips.map((b) => b.type)).toEqual(transactionTypes.filter((t) => !['buy', 'sell', 'dividend'].includes(t)));
   });
 
   // type, broker, to broker, asset shown, asset required, currency, to currency, amount, second, available
-  it.each<[TransactionType, string, boolean, boolean, boolean, string, boolean, string, string | null, boolean]>([
+  it.each<[TransactionType, string, boolean, boolean, boolean, string | null, boolean, string, string | null, boolean]>([
     ['buy', 'BROKER', false, true, true, 'CURRENCY', false, 'QUANTITY', 'PRICE PER UNIT', false],
     ['sell', 'BROKER', false, true, true, 'CURRENCY', false, 'QUANTITY', 'PRICE PER UNIT', true],
     ['transfer', 'FROM BROKER', true, true, true, 'CURRENCY', false, 'QUANTITY', null, true],
@@ -45,6 +57,8 @@ describe('the type matrix', () => {
     ['fee', 'BROKER', false, true, false, 'CURRENCY', false, 'QUANTITY', null, false],
     ['fxConversion', 'BROKER', false, false, false, 'SOURCE CURRENCY', true, 'AMOUNT OUT', 'AMOUNT IN', false],
     ['taxPayment', 'BROKER', false, true, false, 'CURRENCY', false, 'QUANTITY', null, false],
+    // The asset's currency, taken by the backend: none to choose.
+    ['split', 'BROKER', false, true, true, null, false, 'NEW UNITS PER OLD UNIT', null, false],
   ])('%s', (type, broker, toBroker, showsAsset, requiresAsset, currency, toCurrency, amount, second, available) => {
     const shape = typeLayout(type);
     expect(shape).toMatchObject({
@@ -281,6 +295,14 @@ describe('validation', () => {
       { second: 'Must be greater than 0' },
     ],
     ['an exchange without its incoming amount', { type: 'fxConversion', toCurrencyId: '10' }, { second: 'Required' }],
+    [
+      'a split without asset or ratio',
+      { type: 'split', asset: null, amount: '' },
+      { asset: 'Please select an asset', amount: 'Required' },
+    ],
+    ['a split of ratio 0', { type: 'split', amount: '0' }, { amount: 'Must be greater than 0' }],
+    // "All brokers" is a choice of the split's list alone.
+    ['a buy at "All brokers"', { brokerId: ALL_BROKERS }, { broker: 'Required' }],
   ])('%s', (_name, changes, errors) => {
     expect(validateForm(form(changes), brokers, currencies, defaultSettings)).toEqual(errors);
   });
@@ -296,6 +318,10 @@ describe('validation', () => {
     ['a cash deposit without an asset and an empty price', { type: 'cashIn', asset: null, price: '' }],
     ['interest without an asset', { type: 'interest', asset: null, price: '' }],
     ['a transfer with no price', { type: 'transfer', toBrokerId: '2', price: '' }],
+    [
+      'a split at every broker: no currency, no price, and a fee left from another type is not its',
+      { type: 'split', brokerId: ALL_BROKERS, currencyId: null, price: '', fee: 'x', amount: '0.5' },
+    ],
   ])('accepts %s', (_name, changes) => {
     expect(validateForm(form(changes), brokers, currencies, defaultSettings)).toEqual({});
   });
@@ -307,8 +333,20 @@ describe('validation', () => {
     ['a transfer without destination', false, { type: 'transfer' }],
     ['a transfer with one', true, { type: 'transfer', toBrokerId: '2' }],
     ['an exchange without destination currency', false, { type: 'fxConversion' }],
+    ['a split at every broker without a currency', true, { type: 'split', brokerId: ALL_BROKERS, currencyId: null }],
+    ['a split without a broker choice', false, { type: 'split', brokerId: null }],
   ])('the save button with %s is enabled: %s', (_name, enabled, changes) => {
     expect(canSave(form(changes))).toBe(enabled);
+  });
+});
+
+describe('the broker list', () => {
+  it('offers "All brokers" first for a split alone, and shows it only while a split is chosen', () => {
+    expect(brokerChoices('split', brokers).map((c) => c.label)).toEqual(['All brokers', 'Alpha', 'Beta']);
+    expect(brokerChoices('buy', brokers).map((c) => c.label)).toEqual(['Alpha', 'Beta']);
+    expect(shownBrokerId(form({ type: 'split', brokerId: ALL_BROKERS }), brokers)).toBe(ALL_BROKERS);
+    expect(shownBrokerId(form({ type: 'sell', brokerId: ALL_BROKERS }), brokers)).toBeNull();
+    expect(shownBrokerId(form({ type: 'sell', brokerId: '2' }), brokers)).toBe('2');
   });
 });
 

@@ -1,7 +1,14 @@
 // The entry form's rules: which sections each transaction type shows, how an amount field reads,
 // the defaults, and the validators. Pure TypeScript; the screen only wires these.
 import type { CalendarDay } from '@/models/calendar_day';
-import { transactionTypes, type Asset, type Broker, type Currency, type TransactionType } from '@/models/portfolio_models';
+import {
+  EVERY_BROKER_NAME,
+  transactionTypes,
+  type Asset,
+  type Broker,
+  type Currency,
+  type TransactionType,
+} from '@/models/portfolio_models';
 import { formEntry, type TypeLayout } from '@/models/transaction_kinds';
 import { formatNumber, otherMark, type UserSettingsFields } from '@/models/user_settings';
 
@@ -10,6 +17,20 @@ import { formatNumber, otherMark, type UserSettingsFields } from '@/models/user_
 
 export function typeLayout(type: TransactionType): TypeLayout {
   return formEntry(type).layout;
+}
+
+/**
+ * One side of a stored exchange, edited alone (the two sides are stored apart): the form then shows
+ * that side's currency and amount only.
+ */
+export type ExchangeSide = 'FX_OUT' | 'FX_IN';
+
+/** The sections of the form as it stands: its type's, or those of the exchange side it edits. */
+export function formLayout(form: Pick<TransactionFormState, 'type' | 'exchangeSide'>): TypeLayout {
+  const layout = typeLayout(form.type);
+  if (form.type !== 'fxConversion' || form.exchangeSide == null) return layout;
+  const amountLabel = form.exchangeSide === 'FX_OUT' ? 'AMOUNT OUT' : 'AMOUNT IN';
+  return { ...layout, currencyLabel: 'CURRENCY', showsToCurrency: false, amountLabel, second: null };
 }
 
 export type TypeButton = { type: TransactionType; label: string };
@@ -131,6 +152,8 @@ export type TransactionFormState = {
   price: string;
   fee: string;
   note: string;
+  /** Set when the form edits one stored side of an exchange. */
+  exchangeSide?: ExchangeSide | null;
 };
 
 export function initialFormState(today: CalendarDay): TransactionFormState {
@@ -148,6 +171,22 @@ export function initialFormState(today: CalendarDay): TransactionFormState {
     fee: '',
     note: '',
   };
+}
+
+/** The broker choice that stands for every broker at once (a split); no broker has it as its id. */
+export const ALL_BROKERS = '*all brokers*';
+export const ALL_BROKERS_LABEL = EVERY_BROKER_NAME;
+
+/** The broker list's entries for a type: every broker by name, led by "All brokers" where the type offers it. */
+export function brokerChoices(type: TransactionType, brokers: readonly Broker[]): { value: string; label: string }[] {
+  const named = brokers.map((b) => ({ value: b.id, label: b.name }));
+  return typeLayout(type).offersAllBrokers ? [{ value: ALL_BROKERS, label: ALL_BROKERS_LABEL }, ...named] : named;
+}
+
+/** The chosen broker as the list shows it: "All brokers" only where the type offers it. */
+export function shownBrokerId(form: TransactionFormState, brokers: readonly Broker[]): string | null {
+  if (form.brokerId === ALL_BROKERS) return typeLayout(form.type).offersAllBrokers ? ALL_BROKERS : null;
+  return chosen(form.brokerId, brokers)?.id ?? null;
 }
 
 /** The only broker, when there is exactly one. */
@@ -199,8 +238,8 @@ export function currencyMark(currencyId: string | null, currencies: readonly Cur
 
 /** The save button waits for the choices every body needs. */
 export function canSave(form: TransactionFormState): boolean {
-  if (form.brokerId === null || form.currencyId === null) return false;
-  const shape = typeLayout(form.type);
+  const shape = formLayout(form);
+  if (form.brokerId === null || (shape.currencyLabel !== null && form.currencyId === null)) return false;
   if (shape.showsToBroker && form.toBrokerId === null) return false;
   if (shape.showsToCurrency && form.toCurrencyId === null) return false;
   return true;
@@ -223,10 +262,10 @@ export function validateForm(
   currencies: readonly Currency[],
   marks: NumberMarks,
 ): FormErrors {
-  const shape = typeLayout(form.type);
+  const shape = formLayout(form);
   const errors: FormErrors = {};
   const broker = chosen(form.brokerId, brokers);
-  if (broker === null) errors.broker = REQUIRED;
+  if (broker === null && !(shape.offersAllBrokers && form.brokerId === ALL_BROKERS)) errors.broker = REQUIRED;
   if (shape.showsToBroker) {
     const to = chosen(form.toBrokerId, brokers);
     if (to === null) errors.toBroker = REQUIRED;
@@ -234,7 +273,7 @@ export function validateForm(
   }
   if (shape.requiresAsset && form.asset === null) errors.asset = SELECT_ASSET;
   const currency = chosen(form.currencyId, currencies);
-  if (currency === null) errors.currency = REQUIRED;
+  if (currency === null && shape.currencyLabel !== null) errors.currency = REQUIRED;
   if (shape.showsToCurrency) {
     const to = chosen(form.toCurrencyId, currencies);
     if (to === null) errors.toCurrency = REQUIRED;
@@ -247,7 +286,7 @@ export function validateForm(
     const second = amountError(text, marks, { required: true, allowsZero: shape.second.allowsZero });
     if (second !== null) errors.second = second;
   }
-  const fee = amountError(form.fee, marks, { required: false, allowsZero: true });
+  const fee = shape.showsFee ? amountError(form.fee, marks, { required: false, allowsZero: true }) : null;
   if (fee !== null) errors.fee = fee;
   return errors;
 }

@@ -6,7 +6,7 @@ import { TRANSACTION_TYPES } from '../../server/src/domain/transaction_types';
 describe('the table of transaction kinds', () => {
   it("knows every code of the reference backend, and no other, with the backend's units and cash direction", () => {
     expect([...transactionCodes].sort()).toEqual(Object.keys(TRANSACTION_TYPES).sort());
-    const mirrored = (table: Record<string, { units: number; cashSign: number }>) =>
+    const mirrored = (table: Record<string, { units: number | string; cashSign: number }>) =>
       Object.fromEntries(Object.entries(table).map(([code, { units, cashSign }]) => [code, { units, cashSign }]));
     expect(mirrored(TRANSACTION_KINDS)).toEqual(mirrored(TRANSACTION_TYPES));
   });
@@ -22,7 +22,7 @@ describe('the table of transaction kinds', () => {
     }
   });
 
-  it.each(['buy', ' BUY', 'BUY ', 'SPLIT', '', 'toString', 'constructor', '__proto__'])(
+  it.each(['buy', ' BUY', 'BUY ', 'split', 'GIFT', '', 'toString', 'constructor', '__proto__'])(
     '%j is no code: its readers fall back',
     (code) => expect(transactionKind(code)).toBeUndefined(),
   );

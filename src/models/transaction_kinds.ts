@@ -16,7 +16,8 @@ export type TransactionCode =
   | 'FEE'
   | 'FX_OUT'
   | 'FX_IN'
-  | 'TAX_PAYMENT';
+  | 'TAX_PAYMENT'
+  | 'SPLIT';
 
 export type SecondField = {
   field: 'price' | 'amountIn';
@@ -28,15 +29,21 @@ export type SecondField = {
 /** The entry form's sections for one type. */
 export type TypeLayout = {
   brokerLabel: 'BROKER' | 'FROM BROKER';
+  /** The broker list also offers every broker at once (the body then names none). */
+  offersAllBrokers: boolean;
   showsToBroker: boolean;
   showsAsset: boolean;
   requiresAsset: boolean;
-  currencyLabel: 'CURRENCY' | 'SOURCE CURRENCY';
+  /** Null: no currency is chosen; the backend takes the asset's. */
+  currencyLabel: 'CURRENCY' | 'SOURCE CURRENCY' | null;
   showsToCurrency: boolean;
-  amountLabel: 'QUANTITY' | 'AMOUNT' | 'AMOUNT OUT';
+  /** "AMOUNT IN" only for the incoming side of an exchange edited alone. */
+  amountLabel: 'QUANTITY' | 'AMOUNT' | 'AMOUNT OUT' | 'AMOUNT IN' | 'NEW UNITS PER OLD UNIT';
   /** "Available: …" under the amount: units leave the broker. */
   showsAvailable: boolean;
   second: SecondField | null;
+  /** A type that moves no money has no fee. */
+  showsFee: boolean;
 };
 
 /** How the entry form offers a code. */
@@ -47,8 +54,11 @@ export type FormKind = {
   control: 'button' | 'chip';
   label: string;
   layout: TypeLayout;
-  /** Units and cash that arrive count from the first second of the day; what leaves, from its last. */
-  startOfDay: boolean;
+  /**
+   * Units and cash that arrive count from the first second of the day; what leaves, from its last;
+   * 'beforeTrades' (a split) comes before both, so a trade of its day is in the new units.
+   */
+  startOfDay: boolean | 'beforeTrades';
 };
 
 export type TransactionKind = {
@@ -65,8 +75,11 @@ export type TransactionKind = {
   cardLabel: string;
   /** Its money: +1 reaches the account, −1 leaves it, 0 the total's own sign says. */
   cashSign: 1 | -1 | 0;
-  /** What it does to the units held of its asset: +1 adds, −1 takes out, 0 leaves them. */
-  units: 1 | -1 | 0;
+  /**
+   * What it does to the units held of its asset: +1 adds, −1 takes out, 0 leaves them, 'ratio'
+   * multiplies them by its quantity.
+   */
+  units: 1 | -1 | 0 | 'ratio';
   /** A purchase has a cost and a change since; the calculator's timeline with dividends keeps trades only. */
   trade: 'purchase' | 'sale' | null;
   /** Null for a code the form never offers: the server writes the incoming leg of a transfer, and
@@ -79,6 +92,7 @@ const price = (allowsZero: boolean): SecondField => ({ field: 'price', label: 'P
 function layout(changes: Partial<TypeLayout>): TypeLayout {
   return {
     brokerLabel: 'BROKER',
+    offersAllBrokers: false,
     showsToBroker: false,
     showsAsset: true,
     requiresAsset: false,
@@ -87,6 +101,7 @@ function layout(changes: Partial<TypeLayout>): TypeLayout {
     amountLabel: 'QUANTITY',
     showsAvailable: false,
     second: null,
+    showsFee: true,
     ...changes,
   };
 }
@@ -260,6 +275,28 @@ export const TRANSACTION_KINDS = {
     units: 0,
     trade: null,
     form: { type: 'taxPayment', control: 'chip', label: 'Tax Pay', layout: layout({}), startOfDay: false },
+  },
+  SPLIT: {
+    title: 'SPLIT',
+    icon: 'call-split',
+    inflow: false,
+    cardLabel: 'Split',
+    cashSign: 0,
+    units: 'ratio',
+    trade: null,
+    form: {
+      type: 'split',
+      control: 'chip',
+      label: 'Split',
+      layout: layout({
+        offersAllBrokers: true,
+        requiresAsset: true,
+        currencyLabel: null,
+        amountLabel: 'NEW UNITS PER OLD UNIT',
+        showsFee: false,
+      }),
+      startOfDay: 'beforeTrades',
+    },
   },
 } as const satisfies Record<TransactionCode, TransactionKind>;
 

@@ -211,4 +211,46 @@ describe('ledgerRowTexts', () => {
     expect(texts.deleteLabel).toBe(deleteTransactionLabel(t));
     expect(texts.label.startsWith(`${transactionTypeTitle(t.type)} AAPL 5.3.2024, IBKR, ${texts.amount}`)).toBe(true);
   });
+
+  it.each<[number, object, string]>([
+    [4, { broker: null, broker_id: null }, '× 4 at All brokers'],
+    [0.1, { broker: { name: 'IBKR' } }, '× 0.1 at IBKR'],
+    [1.5, { broker: { name: 'IBKR' } }, '× 1.5 at IBKR'],
+  ])('a split of %p shows its ratio as its detail, and its broker or "All brokers"', (ratio, broker, want) => {
+    const t = Transaction.fromJson({
+      id: 's',
+      type: 'SPLIT',
+      timestamp: '2024-03-05T00:00:00Z',
+      asset: { ticker: 'AAPL' },
+      quantity: ratio,
+      price: 0,
+      total_amount: 0,
+      ...broker,
+    });
+    // The user's format, with as many decimals as the ratio has.
+    const texts = ledgerRowTexts(t, format, (amount: number, decimals = 2) => amount.toFixed(decimals));
+    expect(`${texts.detail} at ${t.brokerName}`).toBe(want);
+    expect(texts).toMatchObject({ icon: 'call-split', title: 'SPLIT ', detailLines: texts.detail, amount: 'USD 0.00' });
+    expect(texts.subtitle).toBe(`5.3.2024 • ${t.brokerName}`);
+  });
+
+  it("in discreet mode hides the price too: a cash row's price is its amount", () => {
+    const t = Transaction.fromJson({
+      id: 'i',
+      type: 'INTEREST',
+      timestamp: '2024-03-05T00:00:00Z',
+      quantity: 1,
+      price: 42.92,
+      total_amount: 42.92,
+    });
+    const hide = () => '•••';
+    const texts = ledgerRowTexts(t, hide, hide, hide);
+    expect(texts).toMatchObject({ amount: '•••', detail: '••• units @ •••', detailLines: '••• units\n@ •••' });
+    expect(texts.label).not.toMatch(/42/);
+  });
+
+  it('a transaction of another type without a broker stays an unknown broker', () => {
+    const t = Transaction.fromJson({ id: 'b', type: 'BUY', timestamp: '2024-03-05T00:00:00Z', broker: null });
+    expect(t.brokerName).toBe('Unknown Broker');
+  });
 });

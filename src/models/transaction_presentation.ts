@@ -66,15 +66,34 @@ export function signedAmount(type: string, totalAmount: number): SignedAmount {
   return { sign, magnitude, tone };
 }
 
-/** "<quantity> units @ <price>", the price in its shortest form ("12.0"). */
-export function unitsAtPriceText(quantityText: string, price: number): string {
-  return `${quantityText} units @ ${numberText(price)}`;
+/** A split: its quantity is new units per old unit, not units at a price. */
+export function isSplit(type: string): boolean {
+  return transactionKind(type)?.units === 'ratio';
+}
+
+/** Decimals a ratio needs to show as written (4, 0.1, 1.5), at most 8. */
+function ratioDecimals(ratio: number): number {
+  const written = String(Number(ratio.toFixed(8)));
+  const point = written.indexOf('.');
+  return point < 0 ? 0 : written.length - point - 1;
+}
+
+/** "× 4": a split's new units per old unit, in the user's number format. */
+export function ratioText(ratio: number, formatQuantity: (amount: number, decimals?: number) => string): string {
+  return `× ${formatQuantity(ratio, ratioDecimals(ratio))}`;
+}
+
+/** "<quantity> units @ <price>", the price in its shortest form ("12.0"), or as `priceText` writes it. */
+export function unitsAtPriceText(quantityText: string, price: number, priceText: (text: string) => string = same): string {
+  return `${quantityText} units @ ${priceText(numberText(price))}`;
 }
 
 /** The same on two lines, "2.00 units" over "@ 12.0", for a narrow column. */
-export function unitsAtPriceLines(quantityText: string, price: number): string {
-  return `${quantityText} units\n@ ${numberText(price)}`;
+export function unitsAtPriceLines(quantityText: string, price: number, priceText: (text: string) => string = same): string {
+  return `${quantityText} units\n@ ${priceText(numberText(price))}`;
 }
+
+const same = (text: string) => text;
 
 /** "TRANSFER OUT AAPL 5.3.2024"; an empty ticker is left out. */
 export function transactionSummary(t: Pick<Transaction, 'type' | 'ticker' | 'timestamp'>): string {
@@ -98,6 +117,8 @@ export type LedgerRowTexts = {
   detailLines: string;
   label: string;
   deleteLabel: string;
+  /** "Edit <type> <ticker> <date>". */
+  editLabel: string;
 };
 
 /**
@@ -108,11 +129,14 @@ export type LedgerRowTexts = {
 export function ledgerRowTexts(
   t: Pick<Transaction, 'type' | 'ticker' | 'timestamp' | 'brokerName' | 'totalAmount' | 'currencyCode' | 'quantity' | 'price'>,
   formatCurrency: (amount: number, code: string) => string,
-  formatQuantity: (amount: number) => string,
+  formatQuantity: (amount: number, decimals?: number) => string,
+  /** Hides the price in discreet mode: a cash row's price is its amount. */
+  ownFigure: (text: string) => string = same,
 ): LedgerRowTexts {
   const { sign, magnitude, tone } = signedAmount(t.type, t.totalAmount);
   const amount = `${sign}${formatCurrency(magnitude, t.currencyCode)}`;
-  const detail = unitsAtPriceText(formatQuantity(t.quantity), t.price);
+  const split = isSplit(t.type);
+  const detail = split ? ratioText(t.quantity, formatQuantity) : unitsAtPriceText(formatQuantity(t.quantity), t.price, ownFigure);
   const summary = transactionSummary(t);
   return {
     icon: transactionIcon(t.type),
@@ -122,9 +146,10 @@ export function ledgerRowTexts(
     subtitle: `${fullDayText(t.timestamp)} • ${t.brokerName}`,
     amount,
     detail,
-    detailLines: unitsAtPriceLines(formatQuantity(t.quantity), t.price),
+    detailLines: split ? detail : unitsAtPriceLines(formatQuantity(t.quantity), t.price, ownFigure),
     label: `${summary}, ${t.brokerName}, ${amount}, ${detail}`,
     deleteLabel: `Delete ${summary}`,
+    editLabel: `Edit ${summary}`,
   };
 }
 

@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 
 import type { JsonObject } from '@/models/json_reading';
 import type { TransactionType } from '@/models/portfolio_models';
-import { initialFormState, type TransactionFormState } from '@/models/transaction_form';
+import { ALL_BROKERS, initialFormState, type TransactionFormState } from '@/models/transaction_form';
 import {
   availableQuantity,
   availableText,
@@ -189,6 +189,22 @@ describe('the body of each type', () => {
     );
   });
 
+  it.each<[string, Partial<TransactionFormState>, object]>([
+    [
+      'at every broker, naming none',
+      { brokerId: ALL_BROKERS, amount: '4' },
+      { type: 'SPLIT', asset_id: '7', ratio: 4, timestamp: '2024-03-05T00:00:00Z', note },
+    ],
+    [
+      "at one broker, one for ten, read by the user's separators",
+      { brokerId: '2', amount: '0,1' },
+      { type: 'SPLIT', asset_id: '7', broker_id: '2', ratio: 0.1, timestamp: '2024-03-05T00:00:00Z', note },
+    ],
+  ])('sends a split %s: its ratio, no currency, price or money, before every trade of its day', (_name, changes, body) => {
+    // The fee and currency the form kept from another type stay out.
+    expect(sent(buildBodies(form({ type: 'split', ...changes }), defaultSettings))).toEqual(expected(body));
+  });
+
   it('sends an exchange as FX_OUT then FX_IN on one day, with the fee in the outgoing total', () => {
     const bodies = buildBodies(
       form({ type: 'fxConversion', toCurrencyId: '10', amount: '100', amountIn: '110', fee: '2' }),
@@ -306,6 +322,12 @@ describe('a save checked whole before anything is sent', () => {
       'Insufficient holdings. Available: 0.0 AAPL, trying to sell: 1.0',
     ],
     ['a buy, whatever is held', { amount: '500' }, { holdings: [] }, null],
+    [
+      'a split at every broker, with no currency chosen',
+      { type: 'split', brokerId: ALL_BROKERS, currencyId: null, amount: '4' },
+      {},
+      null,
+    ],
   ])('%s', (_name, changes, extra, refusal) => {
     const plan = planSubmission(form(changes), context(extra));
     if (refusal === null) expect(plan.kind).toBe('send');
@@ -348,8 +370,8 @@ describe('the text of a refused save', () => {
       'Request failed with status code 400',
     ],
     ["the client's message for an empty body", refusal(502, ''), 'Request failed with status code 502'],
-    ["the client's message without an answer", refusal(null, undefined, 'Network Error'), 'Network Error'],
-    ['the fixed text when the client says nothing', refusal(null, undefined, ''), 'Failed to save transaction'],
+    ["the app's words without an answer", refusal(null, undefined, 'Network Error'), "Can't reach the server."],
+    ['the fixed text when the client says nothing', refusal(500, '', ''), 'Failed to save transaction'],
     ['the fixed text for any other failure', new TypeError('x is undefined'), 'Failed to save transaction'],
   ])('is %s', (_name, failure, text) => {
     expect(saveErrorMessage(failure)).toBe(text);

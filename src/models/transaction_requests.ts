@@ -2,17 +2,23 @@
 // type, and the texts the form shows when a save is refused. Pure TypeScript.
 import { isAxiosError } from 'axios';
 
+import { displayErrorText, isUnreachable } from '@/models/app_errors';
 import { dayText, type CalendarDay } from '@/models/calendar_day';
 import { numberText, type JsonObject } from '@/models/json_reading';
+import { hiddenAmount } from '@/models/user_settings';
 import type { Asset, Broker, Currency, Holding, TransactionType } from '@/models/portfolio_models';
 import {
+  ALL_BROKERS,
   amountValue,
+  canSave,
   typeLayout,
   validateForm,
+  type ExchangeSide,
   type FormErrors,
   type NumberMarks,
   type TransactionFormState,
 } from '@/models/transaction_form';
+import { unitsMovedBy, type EditableEntry } from '@/models/transaction_edit';
 import { TRANSACTION_KINDS, formEntry, type TransactionCode } from '@/models/transaction_kinds';
 
 // ---------------------------------------------------------------------------------------------
@@ -28,14 +34,34 @@ export function availableQuantity(holdings: readonly Holding[], brokerId: string
     .reduce((sum, h) => sum + h.quantity, 0);
 }
 
-/** "Available: 5.0 AAPL". */
-export function availableText(quantity: number, asset: Asset): string {
-  return `Available: ${numberText(quantity)} ${asset.ticker.trim().toUpperCase()}`;
+/**
+ * What the form may take out of `brokerId`: the units held there, with those the entry being edited
+ * moved given back (a sale reduced from 10 to 8 has its own 10 to draw on), never below 0.
+ */
+export function availableForForm(
+  holdings: readonly Holding[],
+  brokerId: string,
+  asset: Asset,
+  replacing: EditableEntry | null = null,
+): number {
+  const held = availableQuantity(holdings, brokerId, asset);
+  return replacing === null ? held : Math.max(0, held + unitsMovedBy(replacing, brokerId, asset));
 }
 
-export function insufficientHoldingsText(available: number, asset: Asset, type: 'sell' | 'transfer', wanted: number): string {
+/** "Available: 5.0 AAPL"; the units held are hidden in discreet mode. */
+export function availableText(quantity: number, asset: Asset, hidden = false): string {
+  return `Available: ${hidden ? hiddenAmount : numberText(quantity)} ${asset.ticker.trim().toUpperCase()}`;
+}
+
+export function insufficientHoldingsText(
+  available: number,
+  asset: Asset,
+  type: 'sell' | 'transfer',
+  wanted: number,
+  hidden = false,
+): string {
   return (
-    `Insufficient holdings. Available: ${numberText(available)} ${asset.ticker.trim().toUpperCase()}, ` +
+    `Insufficient holdings. Available: ${hidden ? hiddenAmount : numberText(available)} ${asset.ticker.trim().toUpperCase()}, ` +
     `trying to ${type}: ${numberText(wanted)}`
   );
 }
@@ -50,7 +76,8 @@ export function typeCode(type: TransactionType): TransactionCode {
 
 /** The picked calendar day, as it was picked, as a UTC time of that day. */
 export function timestampFor(type: TransactionType, day: CalendarDay): string {
-  return `${dayText(day)}${formEntry(type).startOfDay ? 'T00:00:01Z' : 'T23:59:59Z'}`;
+  const start = formEntry(type).startOfDay;
+  return `${dayText(day)}${start === 'beforeTrades' ? 'T00:00:00Z' : start ? 'T00:00:01Z' : 'T23:59:59Z'}`;
 }
 
 export function acquisitionDateFor(day: CalendarDay): string {
@@ -102,6 +129,23 @@ function fxOutBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
   };
 }
 
+/** One stored side of an exchange, edited alone: its own currency and amount; the fee stays out of its total. */
+function exchangeSideBody(form: TransactionFormState, marks: NumberMarks, side: ExchangeSide): JsonObject {
+  const amount = amountValue(form.amount, marks);
+  return {
+    type: side,
+    broker_id: text(form.brokerId),
+    currency_id: text(form.currencyId),
+    quantity: 1,
+    price: amount,
+    fee: amountValue(form.fee, marks),
+    total_amount: side === 'FX_OUT' ? -amount : amount,
+    timestamp: timestampFor('fxConversion', form.day),
+    original_acquisition_date: acquisitionDateFor(form.day),
+    note: form.note.trim(),
+  };
+}
+
 /**
  * The incoming side of an exchange. After its outgoing side was stored, the pair keeps that side's
  * broker and date, whatever the form shows since.
@@ -121,6 +165,16 @@ function fxInBody(form: TransactionFormState, marks: NumberMarks, storedOut: Jso
     original_acquisition_date: out.original_acquisition_date,
     note: form.note.trim(),
   };
+}
+
+/** A split: the new units per old unit of the asset, at the chosen broker or, left out, at every broker. */
+function splitBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
+  const body: JsonObject = { type: typeCode('split'), asset_id: form.asset?.id ?? null };
+  if (form.brokerId !== ALL_BROKERS) body.broker_id = text(form.brokerId);
+  body.ratio = amountValue(form.amount, marks);
+  body.timestamp = timestampFor('split', form.day);
+  body.note = form.note.trim();
+  return body;
 }
 
 function otherBody(form: TransactionFormState, marks: NumberMarks): JsonObject {
@@ -155,7 +209,10 @@ export function buildBodies(form: TransactionFormState, marks: NumberMarks): Jso
     case 'transfer':
       return [transferBody(form, marks)];
     case 'fxConversion':
+      if (form.exchangeSide != null) return [exchangeSideBody(form, marks, form.exchangeSide)];
       return [fxOutBody(form, marks), fxInBody(form, marks, null)];
+    case 'split':
+      return [splitBody(form, marks)];
     default:
       return [otherBody(form, marks)];
   }
@@ -181,25 +238,32 @@ export type SubmissionContext = {
   storedFxOut: JsonObject | null;
   /** The user's separators, by which the amounts are read. */
   marks: NumberMarks;
+  /** The stored entry the save replaces, when the form edits one. */
+  replacing?: EditableEntry | null;
+  /** Discreet mode: a refusal does not say how many units are held. */
+  hideAmounts?: boolean;
 };
 
 export function planSubmission(form: TransactionFormState, context: SubmissionContext): SubmissionPlan {
   const { marks } = context;
   const errors = validateForm(form, context.brokers, context.currencies, marks);
-  if (Object.keys(errors).length > 0 || form.brokerId === null || form.currencyId === null) {
+  if (Object.keys(errors).length > 0 || !canSave(form)) {
     return { kind: 'invalid', errors };
   }
   if (form.type === 'transfer' && form.brokerId === form.toBrokerId) {
     return { kind: 'refused', message: SAME_BROKERS_TEXT };
   }
   const amount = amountValue(form.amount, marks);
-  if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null) {
-    const available = availableQuantity(context.holdings, form.brokerId, form.asset);
+  if ((form.type === 'sell' || form.type === 'transfer') && form.asset !== null && form.brokerId !== null) {
+    const available = availableForForm(context.holdings, form.brokerId, form.asset, context.replacing ?? null);
     if (amount > available) {
-      return { kind: 'refused', message: insufficientHoldingsText(available, form.asset, form.type, amount) };
+      return {
+        kind: 'refused',
+        message: insufficientHoldingsText(available, form.asset, form.type, amount, context.hideAmounts),
+      };
     }
   }
-  if (form.type === 'fxConversion') {
+  if (form.type === 'fxConversion' && form.exchangeSide == null) {
     if (context.storedFxOut !== null) return { kind: 'send', bodies: [fxInBody(form, marks, context.storedFxOut)], pair: false };
     return { kind: 'send', bodies: buildBodies(form, marks), pair: true };
   }
@@ -211,9 +275,13 @@ export function planSubmission(form: TransactionFormState, context: SubmissionCo
 
 export const SAVE_FAILED = 'Failed to save transaction';
 
-/** The backend's "error" text, else its text body, else the client's message, else a fixed text. */
+/**
+ * The backend's "error" text, else its text body, else the client's message, else a fixed text; a
+ * request that got no answer says so in the app's words.
+ */
 export function saveErrorMessage(failure: unknown): string {
   if (!isAxiosError(failure)) return SAVE_FAILED;
+  if (isUnreachable(failure)) return displayErrorText(failure);
   const body: unknown = failure.response?.data;
   if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
     const said = (body as Record<string, unknown>).error;
@@ -222,6 +290,11 @@ export function saveErrorMessage(failure: unknown): string {
     return body;
   }
   return failure.message.trim() !== '' ? failure.message : SAVE_FAILED;
+}
+
+/** A refused edit whose entry was changed elsewhere since the form read it (412). */
+export function isChangedElsewhere(failure: unknown): boolean {
+  return isAxiosError(failure) && failure.response?.status === 412;
 }
 
 /** The exchange's outgoing side is stored; the incoming side was refused with `message`. */

@@ -4,15 +4,20 @@ import {
   currencyDecimals,
   defaultSettings,
   formatAmountWithCurrency,
+  formatNumber,
+  formatOwnQuantity,
   formatPercent,
+  hiddenAmount,
   separatorChange,
+  spokenText,
 } from '@/models/user_settings';
 
 describe('UserSettings JSON form', () => {
-  it('writes the five keys in order with the position as a number', () => {
-    const settings = defaultSettings.copyWith({ symbolPosition: 'after', groupingSeparator: ' ' });
+  it('writes the keys in order with the position as a number', () => {
+    const settings = defaultSettings.copyWith({ symbolPosition: 'after', groupingSeparator: ' ', lockAfterSeconds: 60 });
     expect(JSON.stringify(settings.toJson())).toBe(
-      '{"baseCurrency":"EUR","symbolPosition":1,"decimalSeparator":".","groupingSeparator":" ","useThousandSeparator":true}',
+      '{"baseCurrency":"EUR","symbolPosition":1,"decimalSeparator":".","groupingSeparator":" ","useThousandSeparator":true,' +
+        '"hideAmounts":false,"startHidden":false,"lockEnabled":false,"lockAfterSeconds":60,"blockScreenshots":false}',
     );
     expect(UserSettings.fromJson(settings.toJson())).toEqual(settings);
   });
@@ -35,6 +40,8 @@ describe('UserSettings JSON form', () => {
     [{ symbolPosition: '1' }],
     [{ baseCurrency: 5 }],
     [{ useThousandSeparator: 'yes' }],
+    [{ hideAmounts: 1 }],
+    [{ lockAfterSeconds: 30 }],
     [[]],
   ])('rejects %j', (json) => expect(() => UserSettings.fromJson(json)).toThrow(ParseError));
 
@@ -43,6 +50,33 @@ describe('UserSettings JSON form', () => {
     expect(next).toEqual(new UserSettings({ decimalSeparator: ',' }));
     expect(defaultSettings.decimalSeparator).toBe('.');
     expect(next.copyWith({ useThousandSeparator: false }).decimalSeparator).toBe(',');
+  });
+});
+
+describe('discreet mode', () => {
+  const hidden = new UserSettings({ hideAmounts: true, symbolPosition: 'after' });
+
+  it.each<[string, string, string]>([
+    // [what, shown, hidden]
+    ['money', formatAmountWithCurrency(defaultSettings, -1234.5, '€'), formatAmountWithCurrency(hidden, -1234.5, '€')],
+    [
+      'a large sum',
+      formatAmountWithCurrency(defaultSettings, 98765432.1, '$'),
+      formatAmountWithCurrency(hidden, 98765432.1, '$'),
+    ],
+    ['a quantity held', formatOwnQuantity(defaultSettings, 12.5, 4), formatOwnQuantity(hidden, 12.5, 4)],
+  ])('hides %s as the same three dots, whatever its size', (_what, shown, masked) => {
+    expect(shown).toMatch(/\d/);
+    expect(masked).toBe(hiddenAmount);
+  });
+
+  it('leaves percentages and plain numbers (rates, read-backs) alone', () => {
+    expect(formatPercent(hidden, 12.345)).toBe('12.35%');
+    expect(formatNumber(hidden, 1.0842, 4)).toBe('1.0842');
+  });
+
+  it('reads a hidden amount as "hidden"', () => {
+    expect(spokenText(`AAPL, 10 Units, ${hiddenAmount}, +${hiddenAmount} today`)).toBe('AAPL, 10 Units, hidden, +hidden today');
   });
 });
 

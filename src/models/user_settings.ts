@@ -8,7 +8,28 @@ export type UserSettingsFields = {
   decimalSeparator: string;
   groupingSeparator: string;
   useThousandSeparator: boolean;
+  /** Discreet mode: every amount and quantity the user owns shows as `hiddenAmount`. */
+  hideAmounts?: boolean;
+  /** Discreet mode is turned on at every start. */
+  startHidden?: boolean;
+  /** The app asks for biometrics (or the device passcode) at a start and after `lockAfterSeconds` away. */
+  lockEnabled?: boolean;
+  lockAfterSeconds?: LockDelay;
+  /** Android: the system takes no screenshots or recordings of the app. */
+  blockScreenshots?: boolean;
 };
+
+/** How long the app may stay in the background before it asks again. */
+export type LockDelay = 0 | 60 | 300;
+export const lockDelays: readonly LockDelay[] = [0, 60, 300];
+
+/** What a hidden amount shows: always the same three dots, so its width says nothing. */
+export const hiddenAmount = '•••';
+
+/** A text for screen readers, with each hidden amount read as "hidden". */
+export function spokenText(text: string): string {
+  return text.split(hiddenAmount).join('hidden');
+}
 
 export type UserSettingsJson = {
   baseCurrency: string;
@@ -16,6 +37,11 @@ export type UserSettingsJson = {
   decimalSeparator: string;
   groupingSeparator: string;
   useThousandSeparator: boolean;
+  hideAmounts: boolean;
+  startHidden: boolean;
+  lockEnabled: boolean;
+  lockAfterSeconds: number;
+  blockScreenshots: boolean;
 };
 
 export class UserSettings implements UserSettingsFields {
@@ -24,6 +50,11 @@ export class UserSettings implements UserSettingsFields {
   readonly decimalSeparator: string;
   readonly groupingSeparator: string;
   readonly useThousandSeparator: boolean;
+  readonly hideAmounts: boolean;
+  readonly startHidden: boolean;
+  readonly lockEnabled: boolean;
+  readonly lockAfterSeconds: LockDelay;
+  readonly blockScreenshots: boolean;
 
   constructor(fields: Partial<UserSettingsFields> = {}) {
     this.baseCurrency = fields.baseCurrency ?? 'EUR';
@@ -31,6 +62,11 @@ export class UserSettings implements UserSettingsFields {
     this.decimalSeparator = fields.decimalSeparator ?? '.';
     this.groupingSeparator = fields.groupingSeparator ?? ',';
     this.useThousandSeparator = fields.useThousandSeparator ?? true;
+    this.hideAmounts = fields.hideAmounts ?? false;
+    this.startHidden = fields.startHidden ?? false;
+    this.lockEnabled = fields.lockEnabled ?? false;
+    this.lockAfterSeconds = fields.lockAfterSeconds ?? 0;
+    this.blockScreenshots = fields.blockScreenshots ?? false;
     Object.freeze(this);
   }
 
@@ -41,12 +77,21 @@ export class UserSettings implements UserSettingsFields {
     if (position !== undefined && position !== 0 && position !== 1) {
       throw new ParseError(`UserSettings: "symbolPosition" must be 0 or 1, got ${jsonText(position)}`);
     }
+    const delay = optional(json, 'lockAfterSeconds', 'number');
+    if (delay !== undefined && !lockDelays.includes(delay as LockDelay)) {
+      throw new ParseError(`UserSettings: "lockAfterSeconds" must be 0, 60 or 300, got ${jsonText(delay)}`);
+    }
     return new UserSettings({
       baseCurrency: optional(json, 'baseCurrency', 'string'),
       symbolPosition: position === undefined ? undefined : currencySymbolPositions[position],
       decimalSeparator: optional(json, 'decimalSeparator', 'string'),
       groupingSeparator: optional(json, 'groupingSeparator', 'string'),
       useThousandSeparator: optional(json, 'useThousandSeparator', 'boolean'),
+      hideAmounts: optional(json, 'hideAmounts', 'boolean'),
+      startHidden: optional(json, 'startHidden', 'boolean'),
+      lockEnabled: optional(json, 'lockEnabled', 'boolean'),
+      lockAfterSeconds: delay as LockDelay | undefined,
+      blockScreenshots: optional(json, 'blockScreenshots', 'boolean'),
     });
   }
 
@@ -57,6 +102,11 @@ export class UserSettings implements UserSettingsFields {
       decimalSeparator: this.decimalSeparator,
       groupingSeparator: this.groupingSeparator,
       useThousandSeparator: this.useThousandSeparator,
+      hideAmounts: this.hideAmounts,
+      startHidden: this.startHidden,
+      lockEnabled: this.lockEnabled,
+      lockAfterSeconds: this.lockAfterSeconds,
+      blockScreenshots: this.blockScreenshots,
     };
   }
 
@@ -68,6 +118,11 @@ export class UserSettings implements UserSettingsFields {
       decimalSeparator: changes.decimalSeparator ?? this.decimalSeparator,
       groupingSeparator: changes.groupingSeparator ?? this.groupingSeparator,
       useThousandSeparator: changes.useThousandSeparator ?? this.useThousandSeparator,
+      hideAmounts: changes.hideAmounts ?? this.hideAmounts,
+      startHidden: changes.startHidden ?? this.startHidden,
+      lockEnabled: changes.lockEnabled ?? this.lockEnabled,
+      lockAfterSeconds: changes.lockAfterSeconds ?? this.lockAfterSeconds,
+      blockScreenshots: changes.blockScreenshots ?? this.blockScreenshots,
     });
   }
 
@@ -122,11 +177,18 @@ export function formatNumber(settings: UserSettingsFields, amount: number, decim
   return fraction === '' ? sign + integer : sign + integer + settings.decimalSeparator + fraction;
 }
 
+/** A quantity the user holds; hidden like an amount in discreet mode. */
+export function formatOwnQuantity(settings: UserSettingsFields, amount: number, decimals = 2): string {
+  return settings.hideAmounts === true ? hiddenAmount : formatNumber(settings, amount, decimals);
+}
+
 /**
+ * Money the user owns is hidden in discreet mode; a market price is not.
  * `decimals` (default two, see `currencyDecimals`) with the symbol before ("-€1,234.50") or after
  * ("-1,234.50 €") the number.
  */
 export function formatAmountWithCurrency(settings: UserSettingsFields, amount: number, symbol: string, decimals = 2): string {
+  if (settings.hideAmounts === true) return hiddenAmount;
   // Only the sign goes, not a "-" that the settings use as a separator.
   const number = formatNumber(settings, Math.abs(amount), decimals);
   const sign = amount < 0 ? '-' : '';

@@ -1,4 +1,4 @@
-import { assetArgs, assetHref, holdingsArgs, holdingsHref } from '@/platform/routes';
+import { assetArgs, assetHref, holdingsArgs, holdingsHref, transactionFormArgs, transactionFormHref } from '@/platform/routes';
 
 describe('navigation values', () => {
   it.each([
@@ -25,6 +25,22 @@ describe('navigation values', () => {
     ],
   ])('"/asset/:id" with %o', (params, expected) => {
     expect(assetArgs(params)).toEqual(expected);
+  });
+
+  it.each([
+    [{}, {}],
+    [{ type: 'cashIn' }, { type: 'cashIn' }],
+    [{ type: ['sell', 'buy'] }, { type: 'sell' }],
+    // A type the form does not have, or a backend code, opens the form on its default.
+    [{ type: 'CASHIN' }, {}],
+    [{ type: 'toString' }, {}],
+  ])('"/transaction/new" with %o', (params, expected) => {
+    expect(transactionFormArgs(params)).toEqual(expected);
+  });
+
+  it('opens the entry form on the type it was given', () => {
+    expect(transactionFormArgs(transactionFormHref('cashIn').params)).toEqual({ type: 'cashIn' });
+    expect(transactionFormArgs(transactionFormHref().params)).toEqual({});
   });
 
   it('round-trips what a screen passes', () => {

@@ -1,6 +1,8 @@
 // Paths of the app and the values that travel with a navigation. Navigation values travel as query
 // parameters, so they survive a reload on the web.
 
+import { transactionTypes, type TransactionType } from '@/models/portfolio_models';
+
 export const TAB_PATHS = ['/dashboard', '/watchlist', '/favourites', '/portfolio', '/dividends', '/rates', '/profile'] as const;
 
 export type TabPath = (typeof TAB_PATHS)[number];
@@ -39,4 +41,25 @@ export function assetArgs(params: Record<string, Param>): { id: string; ticker: 
     ticker: single(params.ticker) ?? 'Asset',
     name: single(params.name) ?? 'Asset Details',
   };
+}
+
+/** The entry form for the stored transaction `id`. */
+export function transactionEditHref(id: string) {
+  return { pathname: '/transaction/[id]' as const, params: { id } };
+}
+
+/** The id of the transaction the form edits. */
+export function transactionEditArgs(params: Record<string, Param>): { id: string } {
+  return { id: single(params.id) ?? '' };
+}
+
+/** "/transaction/new", optionally with the type the form opens on (else its own default, a purchase). */
+export function transactionFormHref(type?: TransactionType) {
+  return { pathname: '/transaction/new' as const, params: type === undefined ? {} : { type } };
+}
+
+/** The entry form's first type; anything that is not one of the form's types is left to its default. */
+export function transactionFormArgs(params: Record<string, Param>): { type?: TransactionType } {
+  const type = single(params.type);
+  return transactionTypes.some((t) => t === type) ? { type: type as TransactionType } : {};
 }

@@ -7,6 +7,11 @@ export interface TokenStorage {
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
+/**
+ * What the backend gave this device at its last sign-in, sent with every sign-in so that failures
+ * made elsewhere do not lock it out. A secret like the session tokens, but it outlives sign-out.
+ */
+export const DEVICE_TOKEN_KEY = 'device_token';
 /** The e-mail address of the account signed in, or of the one whose session ended. */
 export const ACCOUNT_EMAIL_KEY = 'account_email';
 

@@ -5,16 +5,14 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import { useCallback, useMemo } from 'react';
 
-import { errorText } from '@/models/app_errors';
 import type { ToBase } from '@/models/asset_position';
 import { ParseError, isJsonObject, jsonText } from '@/models/json_reading';
 import { Asset } from '@/models/portfolio_models';
 import { readPriceHistory, type PriceHistory } from '@/models/price_history';
 import type { UserSettings } from '@/models/user_settings';
-import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { convertAmount } from '@/providers/format_provider';
-import { toLoadState, type LoadState } from '@/providers/load_state';
+import { logFailure, toLoadState, type LoadState } from '@/providers/load_state';
 import { assetDetailKeys } from '@/providers/query_keys';
 import { useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
 import { useSettings } from '@/providers/settings_provider';
@@ -24,27 +22,21 @@ function assetPath(assetId: string): string {
 }
 
 /** GET "/assets/<id>": the body must be the asset's object itself. */
-export async function loadAssetDetail(client: AxiosInstance, assetId: string): Promise<Asset> {
-  try {
+export function loadAssetDetail(client: AxiosInstance, assetId: string): Promise<Asset> {
+  return logFailure('API_ERROR_ASSET_DETAIL', async () => {
     const response = await client.get<unknown>(assetPath(assetId));
     const body = response.data;
     if (!isJsonObject(body)) throw new ParseError(`expected an asset object, got ${jsonText(body)}`);
     return Asset.fromJson(body);
-  } catch (error) {
-    log(`API_ERROR_ASSET_DETAIL: ${errorText(error)}`);
-    throw error;
-  }
+  });
 }
 
 /** GET "/assets/<id>/history" for one period; oldest first, with the latest price. */
-export async function loadPriceHistory(client: AxiosInstance, assetId: string, period: string): Promise<PriceHistory> {
-  try {
+export function loadPriceHistory(client: AxiosInstance, assetId: string, period: string): Promise<PriceHistory> {
+  return logFailure('API_ERROR_PRICE_HISTORY', async () => {
     const response = await client.get<unknown>(`${assetPath(assetId)}/history`, { params: { period } });
     return readPriceHistory(response.data);
-  } catch (error) {
-    log(`API_ERROR_PRICE_HISTORY: ${errorText(error)}`);
-    throw error;
-  }
+  });
 }
 
 export function assetDetailProvider(assetId: string) {

@@ -1,7 +1,13 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { MutationObserver, type QueryClient } from '@tanstack/react-query';
 import type MockAdapter from 'axios-mock-adapter';
 
-import { favoritesProvider, loadAssets, loadFavorites, removeFavorite, toggleFavorite } from '@/providers/assets_provider';
+import {
+  favoritesProvider,
+  loadAssets,
+  loadFavorites,
+  removeFavoriteMutation,
+  toggleFavoriteMutation,
+} from '@/providers/assets_provider';
 
 import { loaderBackend } from '../../test/loader_backend';
 import { createTestQueryClient } from '../../test/render';
@@ -72,6 +78,18 @@ describe('loadFavorites', () => {
 });
 
 describe('favourite changes', () => {
+  // Each change as a screen runs it: one mutation, with its callbacks, in the given cache.
+  const toggleFavorite = (queryClient: QueryClient, assetId: string, isFavorite: boolean) =>
+    new MutationObserver(
+      queryClient,
+      toggleFavoriteMutation(() => client),
+    ).mutate({ assetId, isFavorite });
+  const removeFavorite = (queryClient: QueryClient, assetId: string) =>
+    new MutationObserver(
+      queryClient,
+      removeFavoriteMutation(() => client),
+    ).mutate({ assetId, isFavorite: true });
+
   function favouritesCache() {
     const queryClient = createTestQueryClient();
     queryClient.setQueryData(favoritesProvider.queryKey, ['1']);
@@ -85,7 +103,7 @@ describe('favourite changes', () => {
   ])('a favourite flag of %p sends %s for the encoded id, then marks the favourites stale', async (isFavorite, method) => {
     const queryClient = favouritesCache();
     mock.onAny().reply(204);
-    await toggleFavorite(queryClient, 'a/b c', isFavorite, client);
+    await toggleFavorite(queryClient, 'a/b c', isFavorite);
     expect(mock.history.map((r) => [r.method, r.url])).toEqual([[method, '/user/favourites/a%2Fb%20c']]);
     expect(stale(queryClient)).toBe(true);
   });
@@ -101,14 +119,14 @@ describe('favourite changes', () => {
       seen = queryClient.getQueryData(favoritesProvider.queryKey);
       return [204];
     });
-    await toggleFavorite(queryClient, id, isFavorite, client);
+    await toggleFavorite(queryClient, id, isFavorite);
     expect(seen).toEqual(during);
   });
 
   it('keeps the favourites and rejects when the change fails', async () => {
     const queryClient = favouritesCache();
     mock.onPost('/user/favourites/5').reply(500);
-    await expect(toggleFavorite(queryClient, '5', false, client)).rejects.toThrow('500');
+    await expect(toggleFavorite(queryClient, '5', false)).rejects.toThrow('500');
     expect(queryClient.getQueryData(favoritesProvider.queryKey)).toEqual(['1']);
     expect(stale(queryClient)).toBe(false);
   });
@@ -116,7 +134,7 @@ describe('favourite changes', () => {
   it('logs a failed removal from the favourites list, puts it back and rejects', async () => {
     const queryClient = favouritesCache();
     mock.onDelete('/user/favourites/1').networkError();
-    await expect(removeFavorite(queryClient, '1', client)).rejects.toThrow('Network Error');
+    await expect(removeFavorite(queryClient, '1')).rejects.toThrow('Network Error');
     expect(lines).toEqual(['ERROR: Network Error']);
     expect(queryClient.getQueryData(favoritesProvider.queryKey)).toEqual(['1']);
     expect(stale(queryClient)).toBe(false);

@@ -150,10 +150,80 @@ describe('sign-in', () => {
   });
 
   it('never logs the password or the tokens', async () => {
-    const { mock } = stubBackend();
-    mock.onPost(LOGIN_URL).reply(200, { access_token: 'ACCESS-SECRET', refresh_token: 'REFRESH-SECRET' });
+    const { mock } = stubBackend({ device_token: 'OLD-DEVICE-SECRET' });
+    mock.onPost(LOGIN_URL).replyOnce(502, { error: 'x', device_token: 'ECHOED-DEVICE-SECRET' });
+    mock
+      .onPost(LOGIN_URL)
+      .reply(200, { access_token: 'ACCESS-SECRET', refresh_token: 'REFRESH-SECRET', device_token: 'DEVICE-SECRET' });
+    await expect(login('me@example.com', 'PASSWORD-SECRET')).rejects.toMatchObject({ response: { status: 502 } });
     await login('me@example.com', 'PASSWORD-SECRET');
+    expect(lines).toContain('AUTH_LOGIN: Odgovor greške: {"error":"x","device_token":"[redacted]"}');
     expect(lines.join('\n')).not.toMatch(/SECRET/);
+  });
+
+  it('starts every shown value over from loading, asking again with the new token', async () => {
+    const { mock } = stubBackend({ access_token: 'OLD' });
+    mock.onPost(LOGIN_URL).reply(200, { access_token: 'NEW' });
+    mock.onGet(/\/portfolio$/).reply((config) => [200, { seenWith: config.headers?.Authorization }]);
+    const load = async () => (await createBackendClient().get('/portfolio')).data;
+    const observer = new QueryObserver(queryClient, { queryKey: ['shown'], queryFn: load });
+    const states: unknown[] = [];
+    const unsubscribe = observer.subscribe((result) => states.push(result.data ?? result.status));
+    await waitFor(() => expect(states).toContainEqual({ seenWith: 'Bearer OLD' }));
+
+    states.length = 0;
+    await login('me@example.com', 'secret1');
+    await waitFor(() => expect(states).toContainEqual({ seenWith: 'Bearer NEW' }));
+    // The old session's value is never shown under the new one.
+    expect(states[0]).toBe('pending');
+    unsubscribe();
+    queryClient.clear();
+  });
+});
+
+describe('device token', () => {
+  const deviceHeaders = (mock: ReturnType<typeof stubBackend>['mock']) =>
+    mock.history.post.map((r) => r.headers?.['X-Device-Token'] ?? null);
+
+  it('is kept from a sign-in beside the session tokens and sent with every later sign-in', async () => {
+    const { mock, tokens } = stubBackend();
+    mock
+      .onPost(LOGIN_URL)
+      .replyOnce(200, { access_token: 'A1', refresh_token: 'R1', device_token: 'D1' })
+      .onPost(LOGIN_URL)
+      .replyOnce(401, { error: 'Wrong e-mail or password' })
+      .onPost(LOGIN_URL)
+      .replyOnce(200, { access_token: 'A2', refresh_token: 'R2', device_token: 'D2' })
+      .onPost(LOGIN_URL)
+      .replyOnce(200, { access_token: 'A3', refresh_token: 'R3' });
+
+    await login('me@example.com', 'secret1');
+    expect(tokens.entries.get('device_token')).toBe('D1');
+    await logout();
+    expect(Object.fromEntries(tokens.entries)).toEqual({ device_token: 'D1' });
+    await expect(login('me@example.com', 'wrong-one')).rejects.toMatchObject({ response: { status: 401 } });
+    await login('me@example.com', 'secret1');
+    // An answer without one keeps the token the device holds.
+    await login('me@example.com', 'secret1');
+
+    expect(deviceHeaders(mock)).toEqual([null, 'D1', 'D1', 'D2']);
+    expect(mock.history.post.map((r) => JSON.parse(r.data))).toEqual(
+      Array.from({ length: 4 }, (_, i) => ({ email: 'me@example.com', password: i === 1 ? 'wrong-one' : 'secret1' })),
+    );
+    expect(tokens.entries.get('device_token')).toBe('D2');
+  });
+
+  it('is not written from an answer that fails, nor from a member that is not text', async () => {
+    const { mock, tokens } = stubBackend({ device_token: 'D1' });
+    mock
+      .onPost(LOGIN_URL)
+      .replyOnce(200, { refresh_token: 'R', device_token: 'D-unused' })
+      .onPost(LOGIN_URL)
+      .replyOnce(200, { access_token: 'A', device_token: 42 });
+    await expect(login('me@example.com', 'secret1')).rejects.toThrow(/Tokeni nisu pronađeni/);
+    await login('me@example.com', 'secret1');
+    expect(tokens.entries.get('device_token')).toBe('D1');
+    expect(deviceHeaders(mock)).toEqual(['D1', 'D1']);
   });
 });
 

@@ -5,9 +5,16 @@ import { anyText, isJsonObject } from '@/models/json_reading';
 import { apiBaseUrl } from '@/platform/config';
 import { plainClient } from '@/platform/http';
 import { log } from '@/platform/log';
-import { ACCESS_TOKEN_KEY, ACCOUNT_EMAIL_KEY, REFRESH_TOKEN_KEY, type TokenStorage } from '@/platform/token_storage';
+import {
+  ACCESS_TOKEN_KEY,
+  ACCOUNT_EMAIL_KEY,
+  DEVICE_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  type TokenStorage,
+} from '@/platform/token_storage';
 import { Storage } from '@/platform/token_store';
 import { AppException, errorText } from '@/models/app_errors';
+import { sessionChanged, signedOut } from '@/providers/invalidation';
 import { errorLoadState, type LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
 
@@ -100,7 +107,7 @@ export function readTokens(body: unknown): { accessToken?: string; refreshToken?
   };
 }
 
-const SECRET_MEMBERS = new Set(['access_token', 'refresh_token', 'token', 'password']);
+const SECRET_MEMBERS = new Set(['access_token', 'refresh_token', 'token', 'password', 'device_token']);
 
 /** A body's text form for messages and log lines, with token values masked; an empty body is "null". */
 export function redactedText(body: unknown): string {
@@ -116,7 +123,9 @@ export async function login(email: string, password: string): Promise<void> {
   try {
     const baseUrl = apiBaseUrl();
     log(`AUTH_LOGIN: Pokušaj prijave na ${baseUrl}/auth/login`);
-    const response = await plainClient({ baseURL: baseUrl }).post('/auth/login', { email, password });
+    const deviceToken = await tokenStorage.read(DEVICE_TOKEN_KEY);
+    const headers = deviceToken == null ? {} : { 'X-Device-Token': deviceToken };
+    const response = await plainClient({ baseURL: baseUrl }).post('/auth/login', { email, password }, { headers });
     const body: unknown = response.data;
     // An empty answer arrives as an empty text.
     if (body == null || body === '') throw new AppException('Server je vratio prazan odgovor');
@@ -126,10 +135,14 @@ export async function login(email: string, password: string): Promise<void> {
     }
     await tokenStorage.write(ACCESS_TOKEN_KEY, accessToken);
     if (refreshToken != null) await tokenStorage.write(REFRESH_TOKEN_KEY, refreshToken);
+    // A new one replaces the old (another account, or one the backend no longer knows).
+    const nextDeviceToken = isJsonObject(body) ? body.device_token : undefined;
+    if (typeof nextDeviceToken === 'string' && nextDeviceToken !== '')
+      await tokenStorage.write(DEVICE_TOKEN_KEY, nextDeviceToken);
     await tokenStorage.write(ACCOUNT_EMAIL_KEY, email);
     log('AUTH_LOGIN: Prijava uspješna!');
     setSession({ status: 'data', value: AuthState.authenticated }, { email, sessionEnded: false });
-    void queryClient.resetQueries();
+    void sessionChanged(queryClient);
   } catch (error) {
     log(`AUTH_LOGIN: Greška prilikom prijave: ${errorText(error)}`);
     if (isAxiosError(error)) {
@@ -144,6 +157,7 @@ export async function login(email: string, password: string): Promise<void> {
 /**
  * Deletes both tokens; no backend call. Store failures reach the caller. A session that `ended`
  * (its renewal failed) keeps the account's e-mail for the sign-in screen; a sign-out forgets it.
+ * The device token stays: it speaks for the device, not for the session.
  */
 export async function logout(reason: 'signOut' | 'ended' = 'signOut'): Promise<void> {
   await tokenStorage.delete(ACCESS_TOKEN_KEY);
@@ -155,13 +169,8 @@ export async function logout(reason: 'signOut' | 'ended' = 'signOut'): Promise<v
   const account =
     reason === 'ended' ? { email, sessionEnded: wasSignedOut ? sessionEnded : true } : { email: null, sessionEnded: false };
   setSession({ status: 'data', value: AuthState.unauthenticated }, account);
-  // Drop every cached value without loading it again: the pages that show them are leaving, and a
-  // reload now would only send requests without a token. Several failing requests may sign out in
-  // a row; once is enough.
-  if (!wasSignedOut) {
-    void queryClient.cancelQueries();
-    queryClient.clear();
-  }
+  // Several failing requests may sign out in a row; once is enough.
+  if (!wasSignedOut) signedOut(queryClient);
 }
 
 /** Test helper: forget the start-up read and go back to the first state. */

@@ -1,5 +1,6 @@
-// The portfolio calculator's requests. It works on the raw documents, so it calls the backend client
-// itself rather than through a cached query: every calculation asks again.
+// The portfolio calculator's requests. It works on the raw documents, so each calculation is a
+// mutation of its own rather than a cached query: every calculation asks again, and nothing is kept.
+import { mutationOptions, useMutation } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
 import { addDays, dayText, type CalendarDay } from '@/models/calendar_day';
@@ -13,6 +14,7 @@ import {
   unwrapList,
   type CalculatorDividend,
 } from '@/models/portfolio_calculator';
+import { getBackendClient } from '@/providers/backend_client';
 
 export type CalculatorParameters = {
   start: CalendarDay;
@@ -69,4 +71,13 @@ export async function calculatePortfolio(client: AxiosInstance, p: CalculatorPar
   } catch (error) {
     return { result, dividendError: error };
   }
+}
+
+/** One calculation with the session's backend client; it marks nothing stale. */
+export function calculationMutation(client: () => AxiosInstance = getBackendClient) {
+  return mutationOptions({ mutationFn: (p: CalculatorParameters) => calculatePortfolio(client(), p) });
+}
+
+export function useCalculation() {
+  return useMutation(calculationMutation());
 }

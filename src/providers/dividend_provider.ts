@@ -4,12 +4,10 @@ import { keepPreviousData, queryOptions, useQuery, type Query, type QueryKey } f
 import type { AxiosInstance } from 'axios';
 import { useMemo } from 'react';
 
-import { errorText } from '@/models/app_errors';
 import { listElements, readEach } from '@/models/body_readers';
 import { Dividend, DividendFilters } from '@/models/portfolio_models';
-import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { logFailure, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { marketListKeys } from '@/providers/query_keys';
 
 /**
@@ -17,18 +15,15 @@ import { marketListKeys } from '@/providers/query_keys';
  * own. A failed request or a body of the wrong shape is logged and fails the load, so it is never
  * shown as a year without dividends.
  */
-export async function loadDividends(client: AxiosInstance, filters: DividendFilters): Promise<Dividend[]> {
-  try {
+export function loadDividends(client: AxiosInstance, filters: DividendFilters): Promise<Dividend[]> {
+  return logFailure('API_ERROR_DIVIDENDS', async () => {
     const response = await client.get<unknown>('/dividends', { params: filters.toMap() });
     return readEach(
       listElements(response.data, ['data', 'dividends']),
       (element) => Dividend.fromJson(element),
       skipLogger('PARSING_ERROR_DIVIDEND: '),
     );
-  } catch (error) {
-    log(`API_ERROR_DIVIDENDS: ${errorText(error)}`);
-    throw error;
-  }
+  });
 }
 
 export function dividendsProvider(filters: DividendFilters) {

@@ -3,12 +3,10 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
-import { errorText } from '@/models/app_errors';
 import { listElements, readEach } from '@/models/body_readers';
 import { ExchangeRate, ExchangeRateFilters } from '@/models/portfolio_models';
-import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { logFailure, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { marketListKeys } from '@/providers/query_keys';
 
 /**
@@ -16,18 +14,15 @@ import { marketListKeys } from '@/providers/query_keys';
  * on its own. A failed request or a body of the wrong shape is logged and fails the load, so it is
  * never shown as a period without rates.
  */
-export async function loadExchangeRatesList(client: AxiosInstance, filters: ExchangeRateFilters): Promise<ExchangeRate[]> {
-  try {
+export function loadExchangeRatesList(client: AxiosInstance, filters: ExchangeRateFilters): Promise<ExchangeRate[]> {
+  return logFailure('API_ERROR_EXCHANGE_RATES_LIST', async () => {
     const response = await client.get<unknown>('/exchange-rates', { params: filters.toMap() });
     return readEach(
       listElements(response.data, ['data', 'exchange_rates']),
       (element) => ExchangeRate.fromJson(element),
       skipLogger('PARSING_ERROR_EXCHANGE_RATE: '),
     );
-  } catch (error) {
-    log(`API_ERROR_EXCHANGE_RATES_LIST: ${errorText(error)}`);
-    throw error;
-  }
+  });
 }
 
 export function exchangeRatesListProvider(filters: ExchangeRateFilters) {

@@ -5,7 +5,7 @@ import MockAdapter from 'axios-mock-adapter';
 import type { ReactNode } from 'react';
 
 import { Currency } from '@/models/portfolio_models';
-import { UserSettings, defaultSettings, formatAmountWithCurrency, formatNumber } from '@/models/user_settings';
+import { UserSettings, defaultSettings, formatAmountWithCurrency, formatNumber, hiddenAmount } from '@/models/user_settings';
 import { getBackendClient } from '@/providers/backend_client';
 import {
   convertAmount,
@@ -14,7 +14,9 @@ import {
   useConversion,
   useConvertAmount,
   useFormatCurrency,
+  useFormatMarketPrice,
   useFormatQuantity,
+  useOwnFigure,
 } from '@/providers/format_provider';
 import { exchangeRatesProvider } from '@/providers/reference_data_provider';
 import { settingsNotifier, updateSettings } from '@/providers/settings_provider';
@@ -167,6 +169,31 @@ describe('the hooks', () => {
     expect(result.current.currency(1234.5, 'EUR')).toBe('1.234,50 €');
     expect(result.current.quantity(1234.5)).toBe('1.234,50');
     expect(result.current.quantity(2, 0)).toBe('2');
+  });
+
+  it("hide the user's money and quantities in discreet mode, never a market price or a figure typed in", async () => {
+    mock.onGet('/currencies').reply(200, [{ id: 1, code: 'EUR', symbol: '€' }]);
+    mock.onGet('/exchange-rates').reply(200, []);
+    const { result } = renderHook(
+      () => ({
+        currency: useFormatCurrency(),
+        quantity: useFormatQuantity(),
+        price: useFormatMarketPrice(),
+        own: useOwnFigure(),
+      }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.price(101.5, 'EUR')).toBe('€101.50'));
+    await act(() => updateSettings(defaultSettings.copyWith({ hideAmounts: true })));
+    expect(result.current.currency(1234.5, 'EUR')).toBe(hiddenAmount);
+    expect(result.current.currency(-3, 'USD')).toBe(hiddenAmount);
+    expect(result.current.quantity(12)).toBe(hiddenAmount);
+    expect(result.current.own('$1,234.50')).toBe(hiddenAmount);
+    expect(result.current.price(101.5, 'EUR')).toBe('€101.50');
+    expect(result.current.price(101.5, null)).toBe('101.50');
+    await act(() => updateSettings(defaultSettings.copyWith({ hideAmounts: false })));
+    expect(result.current.currency(1234.5, 'EUR')).toBe('€1,234.50');
+    expect(result.current.own('$1,234.50')).toBe('$1,234.50');
   });
 
   it('convert only with rates held for the current base currency', async () => {

@@ -1,12 +1,21 @@
 // Amount and quantity texts under the user's settings, and conversion into the base currency.
 // The pure functions take their inputs explicitly; the hooks bind them to the current settings,
 // currency list and rates, so the texts follow any change of those by themselves.
+// Discreet mode lives in this seam: money and quantities come back hidden unless the caller asks
+// for a market price (`useFormatMarketPrice`), so a new screen is masked without doing anything.
 import { createElement, useCallback, type ReactNode } from 'react';
 
 import { NumberFormatContext } from '@/components/number_format';
 
 import type { Currency } from '@/models/portfolio_models';
-import { currencyDecimals, formatAmountWithCurrency, formatNumber, type UserSettings } from '@/models/user_settings';
+import {
+  currencyDecimals,
+  formatAmountWithCurrency,
+  formatNumber,
+  formatOwnQuantity,
+  hiddenAmount,
+  type UserSettings,
+} from '@/models/user_settings';
 import type { LoadState } from '@/providers/load_state';
 import { useCurrencies, useExchangeRates, type RateTable } from '@/providers/reference_data_provider';
 import { useSettings, useSettingsValue } from '@/providers/settings_provider';
@@ -21,7 +30,18 @@ export function formatCurrency(settings: UserSettings, currencies: readonly Curr
 }
 
 export function formatQuantity(settings: UserSettings, amount: number, decimals = 2): string {
-  return formatNumber(settings, amount, decimals);
+  return formatOwnQuantity(settings, amount, decimals);
+}
+
+/** A market price (never the user's own money): shown in discreet mode too. A null code writes the bare number. */
+export function formatMarketPrice(
+  settings: UserSettings,
+  currencies: readonly Currency[],
+  amount: number,
+  code: string | null,
+): string {
+  if (code === null) return formatNumber(settings, amount, 2);
+  return formatCurrency(settings.copyWith({ hideAmounts: false }), currencies, amount, code);
 }
 
 /**
@@ -54,6 +74,19 @@ export function useFormatCurrency(): (amount: number, code: string) => string {
   const settings = useSettingsValue();
   const currencies = valueOf(useCurrencies()) ?? noCurrencies;
   return useCallback((amount, code) => formatCurrency(settings, currencies, amount, code), [settings, currencies]);
+}
+
+/** `(text) => text` for a figure of the user's that a screen writes in its own way: hidden in discreet mode. */
+export function useOwnFigure(): (text: string) => string {
+  const hidden = useSettingsValue().hideAmounts;
+  return useCallback((text) => (hidden ? hiddenAmount : text), [hidden]);
+}
+
+/** `(amount, code) => text` for a market price, which discreet mode leaves visible. */
+export function useFormatMarketPrice(): (amount: number, code: string | null) => string {
+  const settings = useSettingsValue();
+  const currencies = valueOf(useCurrencies()) ?? noCurrencies;
+  return useCallback((amount, code) => formatMarketPrice(settings, currencies, amount, code), [settings, currencies]);
 }
 
 /** `(code) => symbol` from the currency list, the code itself until the list has loaded. */

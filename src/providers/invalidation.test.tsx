@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { MutationObserver, type MutationObserverOptions, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -7,18 +7,16 @@ import type { PricePoint } from '@/models/portfolio_models';
 import { UserSettings } from '@/models/user_settings';
 import { setLogSink } from '@/platform/log';
 import { useAssets, useFavorites } from '@/providers/assets_provider';
+import { refreshAssets, refreshDashboard, refreshPortfolio, reloadHoldings, sessionChanged } from '@/providers/invalidation';
 import {
-  refreshAssets,
-  refreshDashboard,
-  refreshPortfolio,
-  reloadHoldings,
-  sessionChanged,
-  transactionDeleted,
-} from '@/providers/invalidation';
-import { useLedger } from '@/providers/ledger_provider';
+  deleteTransactionMutation,
+  editTransactionMutation,
+  saveTransactionsMutation,
+  useLedger,
+  useTransactionEntry,
+} from '@/providers/ledger_provider';
 import type { LoadState } from '@/providers/load_state';
 import {
-  holdingsProvider,
   useAdjustedCashTotal,
   useCashBalances,
   useCashData,
@@ -34,13 +32,15 @@ const { mock } = backend;
 
 let queryClient: QueryClient;
 let restoreLog: () => void;
+let lines: string[];
 
 beforeEach(async () => {
   mock.reset();
   await AsyncStorage.clear();
   settingsNotifier.reset();
   queryClient = createTestQueryClient();
-  restoreLog = setLogSink(() => {});
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
   queryClient.clear();
@@ -62,7 +62,7 @@ function held<T>(answer: T) {
 }
 
 const holding = (ticker: string, quantity: number) => ({ asset: { ticker }, quantity, price: 10 });
-const portfolio = (...holdings: object[]): [number, unknown] => [200, { holdings, cash: [] }];
+const portfolio = (...holdings: unknown[]): [number, unknown] => [200, { holdings, cash: [] }];
 
 function requested(path: string): number {
   return mock.history.get.filter((r) => r.url?.endsWith(path)).length;
@@ -72,26 +72,124 @@ function paths(): string[] {
   return mock.history.get.map((r) => r.url!.replace(/^https?:\/\/[^/]+/, ''));
 }
 
-function recordInvalidations(): QueryKey[] {
-  const keys: QueryKey[] = [];
-  queryClient.getQueryCache().subscribe((event) => {
-    if (event.type === 'updated' && event.action.type === 'invalidate') keys.push(event.query.queryKey);
-  });
-  return keys;
-}
-
 const tickers = (state: LoadState<{ ticker: string }[]>) =>
   state.status === 'data' ? state.value.map((h) => h.ticker) : state.status;
 
-describe('holdings from the portfolio document', () => {
-  it('parse the cached document again on their own invalidation, without a request', async () => {
-    mock.onGet(/\/portfolio$/).replyOnce(...portfolio(holding('a', 1)));
-    const { result } = renderHook(() => useHoldings(), { wrapper });
-    await waitFor(() => expect(tickers(result.current)).toEqual(['A']));
+const ids = (state: LoadState<{ id: string }[]>) => (state.status === 'data' ? state.value.map((x) => x.id) : state.status);
+const summaryValues = (state: LoadState<PricePoint[]>) =>
+  state.status === 'data' ? state.value.map((p) => p.value) : state.status;
 
-    await act(() => queryClient.invalidateQueries({ queryKey: ['holdingsProvider'] }));
-    expect(tickers(result.current)).toEqual(['A']);
-    expect(requested('/portfolio')).toBe(1);
+const balance = (broker: string, amount: number) => ({
+  broker_name: broker,
+  currency_code: 'EUR',
+  amount,
+  amount_in_base: amount,
+});
+
+/** The balances of a table state as "key amount" texts. */
+const balances = (state: LoadState<ReadonlyMap<string, { amount: number }>>) =>
+  state.status === 'data' ? [...state.value].map(([key, entry]) => `${key} ${entry.amount}`) : state.status;
+
+describe('values read from their document', () => {
+  it('follow new data in the document wherever they are shown, from one request per load', async () => {
+    mock
+      .onGet(/\/portfolio\/cash$/)
+      .replyOnce(200, { balances: [balance('A', 100)] })
+      .onGet(/\/portfolio\/cash$/)
+      .replyOnce(200, { balances: [balance('A', 250), balance('B', 5)] });
+    mock
+      .onGet(/\/portfolio$/)
+      .replyOnce(...portfolio(holding('a', 1)))
+      .onGet(/\/portfolio$/)
+      .replyOnce(...portfolio(holding('b', 2), holding('c', 3)));
+    // Two pages' holdings, and the cash document with both values read from it.
+    const { result } = renderHook(
+      () => ({
+        holdings: tickers(useHoldings()),
+        holdingsElsewhere: tickers(useHoldings()),
+        document: useCashData().status,
+        table: balances(useCashBalances()),
+        total: useAdjustedCashTotal(),
+      }),
+      { wrapper },
+    );
+    await waitFor(() =>
+      expect(result.current).toEqual({
+        holdings: ['A'],
+        holdingsElsewhere: ['A'],
+        document: 'data',
+        table: ['A|EUR 100'],
+        total: { status: 'data', value: 100 },
+      }),
+    );
+
+    await act(() => queryClient.refetchQueries({ queryKey: ['cashDataProvider'] }));
+    await act(() => queryClient.refetchQueries({ queryKey: ['portfolioDataProvider'] }));
+    await waitFor(() =>
+      expect(result.current).toMatchObject({
+        holdings: ['B', 'C'],
+        holdingsElsewhere: ['B', 'C'],
+        table: ['A|EUR 250', 'B|EUR 5'],
+        total: { status: 'data', value: 255 },
+      }),
+    );
+    expect([requested('/portfolio'), requested('/portfolio/cash')]).toEqual([2, 2]);
+  });
+
+  it('are read once per load of their document, not on every render', async () => {
+    mock
+      .onGet(/\/portfolio$/)
+      .replyOnce(...portfolio(holding('a', 1), 'broken'))
+      .onGet(/\/portfolio$/)
+      .replyOnce(...portfolio('broken', holding('b', 1)));
+    const { result, rerender } = renderHook(() => useHoldings(), { wrapper });
+    await waitFor(() => expect(tickers(result.current)).toEqual(['A']));
+    rerender({});
+    rerender({});
+    expect(lines.filter((l) => l.startsWith('PARSING_ERROR_HOLDING: '))).toHaveLength(1);
+
+    await act(() => queryClient.refetchQueries({ queryKey: ['portfolioDataProvider'] }));
+    await waitFor(() => expect(tickers(result.current)).toEqual(['B']));
+    expect(lines.filter((l) => l.startsWith('PARSING_ERROR_HOLDING: '))).toHaveLength(2);
+  });
+
+  it('keep the values they held, each marked with the failure, when their document fails to load again', async () => {
+    const outage = new Error('Network Error');
+    mock.onGet(/\/portfolio$/).replyOnce(...portfolio(holding('a', 1)));
+    mock.onGet(/\/portfolio\/cash$/).replyOnce(200, { balances: [balance('A', 100)] });
+    const { result } = renderHook(() => ({ holdings: useHoldings(), table: useCashBalances() }), { wrapper });
+    await waitFor(() => expect(result.current.table.status).toBe('data'));
+    await waitFor(() => expect(result.current.holdings.status).toBe('data'));
+
+    mock
+      .onGet(/\/portfolio$/)
+      .networkError()
+      .onGet(/\/portfolio\/cash$/)
+      .networkError();
+    await act(() => refreshPortfolio(queryClient));
+    await waitFor(() =>
+      expect(result.current.holdings).toMatchObject({ status: 'data', stale: { error: { message: outage.message } } }),
+    );
+    expect(tickers(result.current.holdings)).toEqual(['A']);
+    expect(result.current.table).toMatchObject({ status: 'data', stale: { error: { message: outage.message } } });
+    expect(balances(result.current.table)).toEqual(['A|EUR 100']);
+  });
+
+  it('fail on their own when their list cannot be read, and read the next data of their document', async () => {
+    mock
+      .onGet(/\/portfolio\/cash$/)
+      .replyOnce(200, { balances: 'none', total_cash_base: 7 })
+      .onGet(/\/portfolio\/cash$/)
+      .replyOnce(200, { balances: [balance('A', 3)] });
+    const { result } = renderHook(() => ({ document: useCashData(), table: useCashBalances() }), { wrapper });
+    await waitFor(() => expect(result.current.table.status).toBe('error'));
+    // The document itself, and whatever else reads it, keep their data.
+    expect(result.current.document).toMatchObject({ status: 'data', value: { total_cash_base: 7 } });
+
+    // A reload for another reason (here the document's own) brings the table back too.
+    await act(() => queryClient.refetchQueries({ queryKey: ['cashDataProvider'] }));
+    await waitFor(() => expect(balances(result.current.table)).toEqual(['A|EUR 3']));
+    expect(requested('/portfolio/cash')).toBe(2);
   });
 
   it('follow a document marked stale while nothing showed either of them, at their next read', async () => {
@@ -260,60 +358,88 @@ describe('summary entries', () => {
     mock
       .onGet(/\/portfolio\/summary$/)
       .reply((config) => [200, [{ date: '2025-03-01', net_worth: config.params.nocash === 'true' ? 1 : 2 }]]);
-    const values = (state: LoadState<PricePoint[]>) => (state.status === 'data' ? state.value.map((p) => p.value) : state.status);
     const { result, rerender } = renderHook((props: { noCash: boolean }) => usePortfolioSummary(10, props.noCash), {
       wrapper,
       initialProps: { noCash: false },
     });
-    await waitFor(() => expect(values(result.current)).toEqual([2]));
+    await waitFor(() => expect(summaryValues(result.current)).toEqual([2]));
     rerender({ noCash: true });
     expect(result.current.status).toBe('loading');
-    await waitFor(() => expect(values(result.current)).toEqual([1]));
+    await waitFor(() => expect(summaryValues(result.current)).toEqual([1]));
     rerender({ noCash: false });
-    expect(values(result.current)).toEqual([2]);
+    expect(summaryValues(result.current)).toEqual([2]);
     expect(mock.history.get.map((r) => r.params.nocash)).toEqual(['false', 'true']);
   });
 });
 
-describe('refresh helpers', () => {
-  /** Everything the dashboard and its neighbours show, loaded once. */
+describe('what a change loads again', () => {
+  /**
+   * Everything the dashboard and its neighbours show, loaded once; each answers something new the
+   * next time it is asked.
+   */
   async function showEverything() {
-    mock.onGet(/\/portfolio$/).reply(...portfolio(holding('a', 1)));
+    mock
+      .onGet(/\/portfolio$/)
+      .replyOnce(...portfolio(holding('a', 1)))
+      .onGet(/\/portfolio$/)
+      .reply(...portfolio(holding('a', 1), holding('b', 2)));
     mock
       .onGet(/\/portfolio\/cash$/)
       .replyOnce(200, { balances: [] })
       .onGet(/\/portfolio\/cash$/)
       .reply(200, { balances: [{ broker_name: 'A', amount: 5 }] });
-    mock.onGet(/\/transactions$/).reply(200, []);
-    mock.onGet(/\/assets$/).reply(200, [{ id: '1' }]);
+    mock
+      .onGet(/\/transactions$/)
+      .replyOnce(200, [])
+      .onGet(/\/transactions$/)
+      .reply(200, [{ id: 't1', timestamp: '2025-03-01T10:00:00Z', type: 'BUY', asset: { ticker: 'B' } }]);
+    mock
+      .onGet(/\/assets$/)
+      .replyOnce(200, [{ id: '1' }])
+      .onGet(/\/assets$/)
+      .reply(200, [{ id: '1' }, { id: '2' }]);
     mock.onGet(/\/user\/favourites$/).reply(200, ['1']);
     const rendered = renderHook(
-      () => [
-        useHoldings(),
-        useCashData(),
-        useCashBalances(),
-        useLedger(),
-        useAssets(),
-        useFavorites(),
-        usePortfolioSummary(30, false),
-      ],
+      () => ({
+        holdings: tickers(useHoldings()),
+        document: useCashData().status,
+        balances: balances(useCashBalances()),
+        ledger: ids(useLedger()),
+        assets: ids(useAssets()),
+        favourites: useFavorites().status,
+        summary: summaryValues(usePortfolioSummary(30, false)),
+      }),
       { wrapper },
     );
-    await waitFor(() => expect(rendered.result.current.every((s) => s.status === 'data')).toBe(true));
+    await waitFor(() =>
+      expect(rendered.result.current).toEqual({
+        holdings: ['A'],
+        document: 'data',
+        balances: [],
+        ledger: [],
+        assets: ['1'],
+        favourites: 'data',
+        summary: [],
+      }),
+    );
     queryClient.setQueryData(['exchangeRatesProvider', 'EUR'], new Map());
     mock.resetHistory();
     return rendered;
   }
 
-  it('dashboard: invalidates in order, reloads each shown value once, and waits for the summary', async () => {
+  /** What the dashboard and its neighbours show once the portfolio's values have loaded again. */
+  const reloadedPortfolio = { holdings: ['A', 'B'], balances: ['A|EUR 5'], ledger: ['t1'], summary: [5] };
+
+  function serveSummary(...replies: (() => Promise<[number, unknown]>)[]) {
+    let chain = mock.onGet(/\/portfolio\/summary$/).replyOnce(200, []);
+    for (const reply of replies) chain = chain.onGet(/\/portfolio\/summary$/).replyOnce(reply);
+    chain.onGet(/\/portfolio\/summary$/).reply(200, [{ date: '2025-03-01', net_worth: 5 }]);
+  }
+
+  it('dashboard: reloads each shown value once, in order, and waits for the summary it shows', async () => {
     const summary = held<[number, unknown]>([200, [{ date: '2025-03-01', net_worth: 5 }]]);
-    mock
-      .onGet(/\/portfolio\/summary$/)
-      .replyOnce(200, [])
-      .onGet(/\/portfolio\/summary$/)
-      .replyOnce(summary.reply);
+    serveSummary(summary.reply);
     const { result } = await showEverything();
-    const invalidated = recordInvalidations();
 
     let done = false;
     let refreshed!: Promise<void>;
@@ -322,85 +448,118 @@ describe('refresh helpers', () => {
         done = true;
       });
     });
-    expect(invalidated.slice(0, 7)).toEqual([
-      ['portfolioSummaryProvider', 30, false, 'EUR'],
-      ['portfolioDataProvider', 'EUR'],
-      ['cashDataProvider', null, 'EUR'],
-      ['holdingsProvider', 'EUR'],
-      ['exchangeRatesProvider', 'EUR'],
-      ['ledgerProvider'],
-      ['assetsProvider'],
-    ]);
     await waitFor(() => expect(paths()).toHaveLength(5));
-    // The held summary keeps the refresh waiting while the rest has already reloaded.
+    expect(paths()).toEqual(['/portfolio/summary', '/portfolio', '/portfolio/cash', '/transactions', '/assets']);
+    // The held summary keeps the refresh waiting while the rest has already reloaded, and keeps
+    // showing what it held.
+    await waitFor(() => expect(result.current).toMatchObject({ holdings: ['A', 'B'], assets: ['1', '2'] }));
     expect(done).toBe(false);
-    expect(result.current[6]).toEqual({ status: 'data', value: [] });
+    expect(result.current.summary).toEqual([]);
     await act(async () => {
       summary.release();
       await refreshed;
     });
-    expect(paths()).toEqual(['/portfolio/summary', '/portfolio', '/portfolio/cash', '/transactions', '/assets']);
-    await waitFor(() => {
-      const points = result.current[6];
-      expect(points.status === 'data' && (points.value as PricePoint[]).map((p) => p.value)).toEqual([5]);
-    });
-    // The balances are not on the list but follow their reloaded document.
-    expect(invalidated.slice(7)).toEqual([['cashBalancesProvider', 'EUR']]);
-    await waitFor(() => {
-      const balances = result.current[2];
-      expect(balances.status === 'data' && [...(balances.value as Map<string, unknown>).keys()]).toEqual(['A|EUR']);
-    });
+    await waitFor(() => expect(result.current).toMatchObject({ ...reloadedPortfolio, assets: ['1', '2'] }));
+    expect(paths()).toHaveLength(5);
   });
 
-  it('portfolio screen: reference data, cash and holdings in order, one request each', async () => {
-    mock.onGet(/\/portfolio\/summary$/).reply(200, []);
-    await showEverything();
+  it('portfolio screen: the documents and the ledger, one request each, resolving once both documents are in', async () => {
+    serveSummary();
+    const { result } = await showEverything();
     queryClient.setQueryData(['brokersProvider'], []);
     queryClient.setQueryData(['currenciesProvider'], []);
-    const invalidated = recordInvalidations();
 
     await act(() => refreshPortfolio(queryClient));
-    expect(invalidated).toEqual([
-      ['portfolioDataProvider', 'EUR'],
-      ['brokersProvider'],
-      ['currenciesProvider'],
-      ['cashDataProvider', null, 'EUR'],
-      ['ledgerProvider'],
-      ['holdingsProvider', 'EUR'],
-      ['exchangeRatesProvider', 'EUR'],
-      // not on the list: follows its reloaded document
-      ['cashBalancesProvider', 'EUR'],
-    ]);
+    // Both documents are in when it resolves; the ledger may still be on its way.
+    expect([
+      queryClient.isFetching({ queryKey: ['portfolioDataProvider'] }),
+      queryClient.isFetching({ queryKey: ['cashDataProvider'] }),
+    ]).toEqual([0, 0]);
+    await waitFor(() => expect(result.current).toMatchObject({ holdings: ['A', 'B'], balances: ['A|EUR 5'], ledger: ['t1'] }));
+    // Brokers and currencies nothing shows reload when next read.
     expect(paths()).toEqual(['/portfolio', '/portfolio/cash', '/transactions']);
-    expect(queryClient.getQueryState(holdingsProvider('EUR').queryKey)?.isInvalidated).toBe(false);
+    expect(result.current.summary).toEqual([]);
   });
 
   it('assets: the catalogue and the favourites, waiting for the catalogue', async () => {
-    mock.onGet(/\/portfolio\/summary$/).reply(200, []);
-    await showEverything();
-    const invalidated = recordInvalidations();
+    serveSummary();
+    const { result } = await showEverything();
     await act(() => refreshAssets(queryClient));
-    expect(invalidated).toEqual([['assetsProvider'], ['favoritesProvider']]);
+    expect(queryClient.isFetching({ queryKey: ['assetsProvider'] })).toBe(0);
+    await waitFor(() => expect(result.current.assets).toEqual(['1', '2']));
     // The favourites may still be on their way; their answer lands inside the test.
     await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     expect(paths()).toEqual(['/assets', '/user/favourites']);
   });
 
-  it('a deleted transaction: what a save marks stale, in order, then the holdings once more', async () => {
-    mock.onGet(/\/portfolio\/summary$/).reply(200, []);
-    await showEverything();
-    const invalidated = recordInvalidations();
-    await act(() => transactionDeleted(queryClient));
-    expect(invalidated.slice(0, 6)).toEqual([
-      ['ledgerProvider'],
-      ['portfolioDataProvider', 'EUR'],
-      ['portfolioSummaryProvider', 30, false, 'EUR'],
-      ['cashDataProvider', null, 'EUR'],
-      ['holdingsProvider', 'EUR'],
-      ['cashBalancesProvider', 'EUR'],
-    ]);
-    // Then the holdings once more, after the values that followed their documents.
-    expect(invalidated.slice(6)).toContainEqual(['holdingsProvider', 'EUR']);
-    expect(paths()).toEqual(expect.arrayContaining(['/transactions', '/portfolio', '/portfolio/cash', '/portfolio/summary']));
+  /** Runs a write as a screen does, through its mutation in the test's cache. */
+  function run<D, T>(options: MutationObserverOptions<D, Error, T>, variables: T): Promise<D> {
+    return act(() => new MutationObserver(queryClient, options).mutate(variables));
+  }
+
+  const portfolioPaths = ['/transactions', '/portfolio', '/portfolio/summary', '/portfolio/cash'];
+
+  it.each<[string, (m: typeof mock) => void, () => Promise<unknown>]>([
+    [
+      'a saved transaction',
+      (m) => m.onPost(/\/transactions$/).reply(201, {}),
+      () => run(saveTransactionsMutation(), [{ type: 'BUY' }]),
+    ],
+    [
+      'an exchange stored only on its outgoing side',
+      (m) =>
+        m
+          .onPost(/\/transactions$/)
+          .replyOnce(201, {})
+          .onPost(/\/transactions$/)
+          .reply(400, { error: 'no' }),
+      () => run(saveTransactionsMutation(), [{ type: 'FX_OUT' }, { type: 'FX_IN' }]),
+    ],
+    ['a deleted transaction', (m) => m.onDelete(/\/transactions\/t0$/).reply(204), () => run(deleteTransactionMutation(), 't0')],
+    [
+      'an edited transaction',
+      (m) => m.onPut(/\/transactions\/t0$/).reply(200, {}),
+      () => run(editTransactionMutation(), { id: 't0', version: 2, body: { type: 'BUY' } }),
+    ],
+  ])('%s: the portfolio, its cash, its history and the ledger load again, the assets do not', async (_name, arrange, write) => {
+    serveSummary();
+    const { result } = await showEverything();
+    arrange(mock);
+    await write();
+    await waitFor(() => expect(result.current).toMatchObject(reloadedPortfolio));
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    expect(paths().sort()).toEqual([...portfolioPaths].sort());
+    expect(result.current.assets).toEqual(['1']);
+  });
+
+  it.each<[string, number, number]>([
+    ['changed elsewhere (412) loads only the entry again', 412, 1],
+    ['refused by the posting rules loads nothing again', 400, 0],
+  ])('an edit %s', async (_name, status, entryLoads) => {
+    serveSummary();
+    const { result } = await showEverything();
+    const entry = renderHook(() => useTransactionEntry('t0'), { wrapper });
+    mock.onGet(/\/transactions\/t0$/).reply(200, { id: 't0', version: 3, type: 'BUY', timestamp: '2025-03-01T10:00:00Z' });
+    await waitFor(() => expect(entry.result.current.status).toBe('data'));
+    mock.resetHistory();
+    mock.onPut(/\/transactions\/t0$/).reply(status, { error: 'no' });
+    await expect(run(editTransactionMutation(), { id: 't0', version: 2, body: { type: 'BUY' } })).rejects.toMatchObject({
+      response: { status },
+    });
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    expect(paths()).toEqual(entryLoads === 0 ? [] : ['/transactions/t0']);
+    expect(result.current).toMatchObject({ holdings: ['A'], ledger: [], summary: [] });
+  });
+
+  it('a save refused at its first body loads nothing again', async () => {
+    serveSummary();
+    const { result } = await showEverything();
+    mock.onPost(/\/transactions$/).reply(400, { error: 'Insufficient units' });
+    await expect(run(saveTransactionsMutation(), [{ type: 'SELL' }, { type: 'SELL' }])).rejects.toMatchObject({
+      response: { status: 400 },
+    });
+    await act(async () => {});
+    expect(paths()).toEqual([]);
+    expect(result.current).toMatchObject({ holdings: ['A'], ledger: [], summary: [] });
   });
 });

@@ -1,8 +1,8 @@
 // What each refresh or change marks stale, in order: the only place that lists it. Invalidated
 // values keep their data on screen while the ones that are shown reload; each helper resolves once
 // the values its caller waits for have loaded again (or failed). Values nothing shows reload at their
-// next read. Derived values (holdings, cash balances) also follow their documents by themselves.
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+// next read. Holdings and cash balances are read from their documents, so they follow them.
+import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
 import { assetKeys, dayGainHistory, ledgerKeys, marketListKeys, portfolioKeys, referenceDataKeys } from '@/providers/query_keys';
@@ -21,18 +21,25 @@ function invalidateInOrder(client: QueryClient, keys: readonly QueryKey[]): Prom
   return reloads;
 }
 
-/** A retry: every shown value whose last load failed asks again; resolves when those have settled. */
-export function retryFailedLoads(client: QueryClient): Promise<void> {
+/**
+ * A retry: every shown value whose last load failed (of those, with `failure`, the ones whose error
+ * it accepts) asks again, but for those whose `meta` says `retryFailed: false` (a search waits for
+ * the next text); resolves when those have settled.
+ */
+export function retryFailedLoads(client: QueryClient, failure: (error: unknown) => boolean = () => true): Promise<void> {
   return client.refetchQueries(
-    { type: 'active', predicate: (query) => query.state.status === 'error' },
+    {
+      type: 'active',
+      predicate: (query) => query.state.status === 'error' && query.meta?.retryFailed !== false && failure(query.state.error),
+    },
     { cancelRefetch: false },
   );
 }
 
 /**
  * The dashboard's refresh; resolves when the summary entry it shows has loaded again. The entry
- * the day's gain is measured against reloads with it. The cash balances and the total follow the
- * reloaded cash document by themselves.
+ * the day's gain is measured against reloads with it; the cash balances and the total with the cash
+ * document.
  */
 export async function refreshDashboard(client: QueryClient, summary: { daysBefore: number; noCash: boolean }): Promise<void> {
   const shownIsGainBasis = summary.daysBefore === dayGainHistory.daysBefore && summary.noCash === dayGainHistory.noCash;
@@ -41,7 +48,6 @@ export async function refreshDashboard(client: QueryClient, summary: { daysBefor
     ...(shownIsGainBasis ? [] : [portfolioKeys.summary(dayGainHistory.daysBefore, dayGainHistory.noCash)]),
     portfolioKeys.document(),
     plainCashDataKey,
-    portfolioKeys.holdings(),
     referenceDataKeys.exchangeRates(),
     ledgerKeys.ledger(),
     assetKeys.catalogue(),
@@ -49,23 +55,22 @@ export async function refreshDashboard(client: QueryClient, summary: { daysBefor
   await summaryReloaded;
 }
 
-/** The portfolio screen's refresh; resolves when the cash document and the holdings have loaded again. */
+/** The portfolio screen's refresh; resolves when the portfolio and cash documents have loaded again. */
 export async function refreshPortfolio(client: QueryClient): Promise<void> {
-  const [, , , cashReloaded, , holdingsReloaded] = invalidateInOrder(client, [
+  const [holdingsReloaded, , , cashReloaded] = invalidateInOrder(client, [
     portfolioKeys.document(),
     referenceDataKeys.brokers(),
     referenceDataKeys.currencies(),
     plainCashDataKey,
     ledgerKeys.ledger(),
-    portfolioKeys.holdings(),
     referenceDataKeys.exchangeRates(),
   ]);
   await Promise.all([cashReloaded, holdingsReloaded]);
 }
 
-/** A retry of the holdings after they failed: their document loads again, then they follow it. */
+/** A retry of the holdings after they failed: their document loads again, and they are read from it. */
 export async function reloadHoldings(client: QueryClient): Promise<void> {
-  const [, holdingsReloaded] = invalidateInOrder(client, [portfolioKeys.document(), portfolioKeys.holdings()]);
+  const [holdingsReloaded] = invalidateInOrder(client, [portfolioKeys.document()]);
   await holdingsReloaded;
 }
 
@@ -74,32 +79,33 @@ export async function reloadHoldings(client: QueryClient): Promise<void> {
  * their data meanwhile. Resolves when those reloads have finished.
  */
 export function invalidatePortfolioData(client: QueryClient): Promise<void> {
-  const keys = [
-    ledgerKeys.ledger(),
-    portfolioKeys.document(),
-    portfolioKeys.summary(),
-    portfolioKeys.cashDocument(),
-    portfolioKeys.holdings(),
-    portfolioKeys.cashBalances(),
-  ];
-  return Promise.all(invalidateInOrder(client, keys)).then(() => undefined);
+  return Promise.all(invalidateInOrder(client, transactionChangedKeys())).then(() => undefined);
+}
+
+function transactionChangedKeys(): QueryKey[] {
+  return [ledgerKeys.ledger(), portfolioKeys.document(), portfolioKeys.summary(), portfolioKeys.cashDocument()];
 }
 
 /**
- * After the entry form saved a transaction: the notifier's own invalidation (which it has already
- * run), then the holdings once more. Resolves when the holdings have loaded again.
+ * Whether a portfolio figure on screen is loading again after it was marked stale (a saved or
+ * deleted transaction, a refresh elsewhere): only values that had data count, not first loads.
  */
-export function reloadHoldingsAfterSave(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: portfolioKeys.holdings() });
+export function usePortfolioReloading(): boolean {
+  const keys = transactionChangedKeys();
+  const reloading = useIsFetching({
+    predicate: (query) => query.state.data !== undefined && keys.some((key) => partialMatchKey(query.queryKey, key)),
+  });
+  return reloading > 0;
 }
 
-/**
- * A transaction deleted: what a saved one marks stale, the holdings once more included. Resolves
- * when the values on screen have reloaded.
- */
-export async function transactionDeleted(client: QueryClient): Promise<void> {
-  await invalidatePortfolioData(client);
-  await reloadHoldingsAfterSave(client);
+/** A transaction deleted: what a saved one marks stale. Resolves when the values on screen have reloaded. */
+export function transactionDeleted(client: QueryClient): Promise<void> {
+  return invalidatePortfolioData(client);
+}
+
+/** An edit refused because the entry changed elsewhere: the entry loads again; resolves when it has. */
+export function reloadTransactionEntry(client: QueryClient, id: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: ledgerKeys.entry(id), exact: true });
 }
 
 /** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
@@ -127,11 +133,20 @@ export function invalidateFavorites(client: QueryClient): Promise<void> {
 }
 
 /**
- * Sign-in and sign-out: every backend value starts over from loading with the new token, the shown
- * ones at once. Resolves when those have loaded.
+ * Signed in: every backend value starts over from loading with the new token, the shown ones at
+ * once. Resolves when those have loaded.
  */
 export function sessionChanged(client: QueryClient): Promise<void> {
   return client.resetQueries();
+}
+
+/**
+ * Signed out: every cached value is dropped without loading it again. The pages that show them are
+ * leaving, and a reload now would only send requests without a token.
+ */
+export function signedOut(client: QueryClient): void {
+  void client.cancelQueries();
+  client.clear();
 }
 
 /** The dividends refresh button: only the list of the filters shown; resolves when it has loaded again. */

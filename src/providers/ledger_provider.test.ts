@@ -1,10 +1,8 @@
-import type { AxiosError } from 'axios';
 import type MockAdapter from 'axios-mock-adapter';
 
-import { Ledger, TransactionNotifier, deleteTransaction, loadLedger } from '@/providers/ledger_provider';
+import { Ledger, deleteTransaction, loadLedger, postTransactions, putTransaction } from '@/providers/ledger_provider';
 
 import { loaderBackend } from '../../test/loader_backend';
-import { createTestQueryClient } from '../../test/render';
 
 const { client, mock, lines } = loaderBackend();
 
@@ -84,57 +82,25 @@ describe('deleteTransaction', () => {
   });
 });
 
-describe('TransactionNotifier', () => {
-  const portfolioKeys = [
-    ['ledgerProvider'],
-    ['portfolioDataProvider', 'EUR'],
-    ['portfolioSummaryProvider', 10, false, 'EUR'],
-    ['portfolioSummaryProvider', 30, true, 'EUR'],
-    ['cashDataProvider', null, 'EUR'],
-    ['cashDataProvider', 7, 'EUR'],
-    ['holdingsProvider', 'EUR'],
-    ['cashBalancesProvider', 'EUR'],
-  ];
-  const untouched = [['exchangeRatesProvider', 'EUR'], ['assetsProvider'], ['currenciesProvider']];
-
-  /** A query client holding every value, recording the order in which values are marked stale. */
-  function setup() {
-    const queryClient = createTestQueryClient();
-    for (const key of [...portfolioKeys, ...untouched]) queryClient.setQueryData(key, 'cached');
-    const invalidated: unknown[] = [];
-    queryClient.getQueryCache().subscribe((event) => {
-      if (event.type === 'updated' && event.action.type === 'invalidate') invalidated.push(event.query.queryKey);
-    });
-    const notifier = new TransactionNotifier(queryClient, () => client);
-    const states: string[] = [];
-    notifier.store.subscribe((state) => states.push(state.status));
-    return { invalidated, notifier, states };
-  }
-
-  it('posts one body, then marks the portfolio values stale in order and nothing else', async () => {
-    const { invalidated, notifier, states } = setup();
+describe('postTransactions', () => {
+  it('posts one body as it is and reports it saved', async () => {
     mock.onPost('/transactions').reply(201, { id: 'x' });
-    expect(notifier.state.status).toBe('data');
-    await notifier.submitTransaction({ type: 'BUY', quantity: 1 });
-    expect(JSON.parse(mock.history.post[0].data)).toEqual({ type: 'BUY', quantity: 1 });
-    expect(invalidated).toEqual(portfolioKeys);
-    expect(states).toEqual(['loading', 'data']);
+    await expect(postTransactions(client, [{ type: 'BUY', quantity: 1 }])).resolves.toEqual({ kind: 'saved' });
+    expect(mock.history.post.map((r) => JSON.parse(r.data))).toEqual([{ type: 'BUY', quantity: 1 }]);
+    await expect(postTransactions(client, [])).resolves.toEqual({ kind: 'saved' });
+    expect(mock.history.post).toHaveLength(1);
   });
 
-  it('sends a refused body once, invalidates nothing and hands the same error to the caller', async () => {
-    const { invalidated, notifier, states } = setup();
-    mock.onPost('/transactions').reply(400, { error: 'Insufficient units' });
-    const failure = await notifier.submitTransaction({ type: 'SELL' }).catch((error: AxiosError) => error);
-    expect(failure).toMatchObject({ response: { status: 400 } });
-    expect(notifier.state.status).toBe('error');
-    expect(notifier.state.status === 'error' && notifier.state.error).toBe(failure);
+  it.each<[string, (m: MockAdapter) => void, object]>([
+    ['a refusal', (m) => m.onPost('/transactions').reply(400, { error: 'Insufficient units' }), { response: { status: 400 } }],
+    ['a network failure', (m) => m.onPost('/transactions').networkError(), { message: 'Network Error' }],
+  ])("rejects with the request's own error on %s of the first body, sending no other", async (_label, arrange, shape) => {
+    arrange(mock);
+    await expect(postTransactions(client, [{ n: 1 }, { n: 2 }])).rejects.toMatchObject(shape);
     expect(mock.history.post).toHaveLength(1);
-    expect(invalidated).toEqual([]);
-    expect(states).toEqual(['loading', 'error']);
   });
 
   it('sends a list strictly one body at a time, in order', async () => {
-    const { invalidated, notifier } = setup();
     let release!: () => void;
     const firstHeld = new Promise<void>((resolve) => {
       release = resolve;
@@ -144,42 +110,45 @@ describe('TransactionNotifier', () => {
       .replyOnce(() => firstHeld.then(() => [201, {}]))
       .onPost('/transactions')
       .reply(201, {});
-    const done = notifier.submitTransactions([{ type: 'FX_OUT' }, { type: 'FX_IN' }]);
+    const done = postTransactions(client, [{ type: 'FX_OUT' }, { type: 'FX_IN' }]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(mock.history.post).toHaveLength(1);
-    expect(notifier.state.status).toBe('loading');
     release();
-    await done;
+    await expect(done).resolves.toEqual({ kind: 'saved' });
     expect(mock.history.post.map((r) => JSON.parse(r.data).type)).toEqual(['FX_OUT', 'FX_IN']);
-    expect(invalidated).toEqual(portfolioKeys);
-    expect(notifier.state.status).toBe('data');
   });
 
-  it('still marks the portfolio stale when a later body is refused after an earlier one was stored', async () => {
-    const { invalidated, notifier } = setup();
+  it('stops at a later refusal and reports the bodies stored before it, with the refusal', async () => {
     mock.onPost('/transactions').replyOnce(201, {}).onPost('/transactions').reply(400, { error: 'no' });
-    const stored: unknown[] = [];
-    const submission = notifier.submitTransactions([{ n: 1 }, { n: 2 }, { n: 3 }], (body, index) => stored.push([index, body]));
-    await expect(submission).rejects.toMatchObject({ response: { status: 400 } });
+    const outcome = await postTransactions(client, [{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(outcome).toEqual({
+      kind: 'partly',
+      stored: [{ n: 1 }],
+      refusal: expect.objectContaining({ response: expect.objectContaining({ status: 400 }) }),
+    });
     expect(mock.history.post).toHaveLength(2);
-    expect(stored).toEqual([[0, { n: 1 }]]);
-    expect(notifier.state.status).toBe('error');
-    expect(invalidated).toEqual(portfolioKeys);
+  });
+});
+
+describe('putTransaction', () => {
+  it('replaces the entry at its encoded path under If-Match of the version read, sending the body as it is', async () => {
+    mock.onPut('/transactions/a%2Fb').reply(200, { id: 'a/b' });
+    await putTransaction(client, { id: 'a/b', version: 4, body: { type: 'SELL', quantity: 8 } });
+    expect(mock.history.put).toHaveLength(1);
+    expect(mock.history.put[0].headers?.['If-Match']).toBe('"4"');
+    expect(JSON.parse(mock.history.put[0].data)).toEqual({ type: 'SELL', quantity: 8 });
   });
 
-  it('invalidates nothing when the first body of a list is refused', async () => {
-    const { invalidated, notifier } = setup();
-    mock.onPost('/transactions').networkError();
-    await expect(notifier.submitTransactions([{ n: 1 }, { n: 2 }])).rejects.toThrow('Network Error');
-    expect(mock.history.post).toHaveLength(1);
-    expect(invalidated).toEqual([]);
-  });
-
-  it('sends nothing for an empty list and still ends in data with the values stale', async () => {
-    const { invalidated, notifier } = setup();
-    await notifier.submitTransactions([]);
-    expect(mock.history.post).toHaveLength(0);
-    expect(invalidated).toEqual(portfolioKeys);
-    expect(notifier.state.status).toBe('data');
+  it.each<[string, (m: MockAdapter) => void, object]>([
+    ['a version changed elsewhere', (m) => m.onPut().reply(412, { error: 'changed' }), { response: { status: 412 } }],
+    [
+      'a refusal by the posting rules',
+      (m) => m.onPut().reply(400, { error: 'Insufficient units' }),
+      { response: { status: 400 } },
+    ],
+    ['a network failure', (m) => m.onPut().networkError(), { message: 'Network Error' }],
+  ])("rejects with the request's own error on %s", async (_label, arrange, shape) => {
+    arrange(mock);
+    await expect(putTransaction(client, { id: 't1', version: 1, body: { type: 'BUY' } })).rejects.toMatchObject(shape);
   });
 });

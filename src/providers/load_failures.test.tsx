@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoChangeHandler, type NetInfoState } from '@react-native-community/netinfo';
 import { focusManager, onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
 import type { ReactNode } from 'react';
 
 import { setLogSink } from '@/platform/log';
@@ -182,6 +183,66 @@ describe('asking again', () => {
     await act(() => refresh(queryClient));
     await waitFor(() => expect(result.current.status).toBe('data'));
     expect(requests(/\/currencies$/)).toBe(2);
+  });
+});
+
+describe('trying again by itself', () => {
+  const euro = [{ id: 1, code: 'EUR', symbol: '€' }];
+  // When each stamped request was sent, in (fake) ms since the first.
+  let sent: number[] = [];
+  const stamped = (reply: () => [number, unknown?] | Promise<never>) => () => {
+    sent.push(Date.now());
+    return reply();
+  };
+  const sendTimes = () => sent.map((t) => t - sent[0]);
+  const unreachable = () => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK'));
+
+  beforeEach(() => {
+    sent = [];
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('while shown, tries a value that failed again after growing pauses of at most 10 s, until it loads', async () => {
+    let failures = 8;
+    mock.onGet(/\/currencies$/).reply(stamped(() => (failures-- > 0 ? unreachable() : [200, euro])));
+    const { result } = renderHook(useCurrencies, { wrapper });
+    await waitFor(() => expect(result.current.status).toBe('error'));
+
+    await waitFor(() => expect(result.current.status).toBe('data'), { timeout: 60_000 });
+    expect(sendTimes()).toEqual([0, 1000, 3000, 7000, 15000, 25000, 35000, 45000, 55000]);
+  });
+
+  it('stops trying once nothing shows the value, and a page that shows it later tries within 10 s', async () => {
+    let down = true;
+    mock.onGet(/\/currencies$/).reply(stamped(() => (down ? unreachable() : [200, euro])));
+    const first = renderHook(useCurrencies, { wrapper });
+    await waitFor(() => expect(first.result.current.status).toBe('error'));
+    first.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(requests(/\/currencies$/)).toBe(1);
+
+    down = false;
+    const later = renderHook(useCurrencies, { wrapper });
+    expect(later.result.current.status).toBe('error');
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(later.result.current.status).toBe('data');
+  });
+
+  it('tries every value that got no answer at once when another request is answered, not those refused', async () => {
+    let down = true;
+    mock.onGet(/\/currencies$/).reply(() => (down ? unreachable() : [200, euro]));
+    mock.onGet(/\/brokers$/).reply(500, { error: 'broken' });
+    mock.onGet(/\/assets$/).reply(() => (down ? unreachable() : [200, [{ id: 1, ticker: 'A' }]]));
+    const { result } = renderHook(() => [useCurrencies().status, useBrokers().status], { wrapper });
+    await waitFor(() => expect(result.current).toEqual(['error', 'error']));
+    const asked = [requests(/\/currencies$/), requests(/\/brokers$/)];
+
+    down = false;
+    // Another page's value loads: the server answers again.
+    await act(() => queryClient.fetchQuery({ queryKey: ['another'], queryFn: () => getBackendClient().get('/assets') }));
+    await waitFor(() => expect(result.current).toEqual(['data', 'error']));
+    expect([requests(/\/currencies$/), requests(/\/brokers$/)]).toEqual([asked[0] + 1, asked[1]]);
   });
 });
 

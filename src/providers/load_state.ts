@@ -67,6 +67,19 @@ export function withFallback<T>(state: LoadState<T>, fallback: T): LoadState<T> 
   return state.status === 'error' ? { status: 'data', value: fallback } : state;
 }
 
+/**
+ * Runs `load`; a failure is logged as the tag, a colon, a blank and its text, then passed on as it
+ * was, so a failed load is never taken for an empty answer.
+ */
+export async function logFailure<T>(tag: string, load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    log(`${tag}: ${errorText(error)}`);
+    throw error;
+  }
+}
+
 /** Logs an element that a list leaves out: the tag, the error, " for " and the element. */
 export function skipLogger(tag: string): (error: unknown, element: JsonValue) => void {
   return (error, element) => log(`${tag}${errorText(error)} for ${jsonText(element)}`);

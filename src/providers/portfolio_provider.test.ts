@@ -176,7 +176,9 @@ describe('netWorthState', () => {
   const conversion = data<Convert>((amount, code) => (code === 'USD' ? amount * 0.5 : amount));
 
   it('converts the holdings and adds the cash once all three have loaded', () => {
-    expect(netWorthState(holdings, balances, conversion)).toEqual(data({ holdingsValue: 100, cash: 10, total: 110 }));
+    expect(netWorthState(holdings, balances, conversion)).toEqual(
+      data({ holdingsValue: 100, cash: 10, total: 110, overdrawn: 0 }),
+    );
   });
 
   it.each<[string, LoadState<readonly Holding[]>, LoadState<CashBalanceTable>, LoadState<Convert>, string]>([

@@ -1,6 +1,6 @@
-// The portfolio's documents and what is derived from them: holdings, cash, and the value history.
+// The portfolio's documents and what is read from them: holdings, cash, and the value history.
 // A failed or malformed answer is logged with its tag and fails the load, so it is never shown as an
-// empty portfolio; the derived lists fail too when the document's list member is not a list at all.
+// empty portfolio; the lists read from a document fail too when its list member is not a list at all.
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
@@ -11,12 +11,9 @@ import { netWorth, type NetWorth } from '@/models/net_worth';
 import { calendarDayText } from '@/models/iso_dates';
 import { ParseError, isJsonObject, jsonText, type JsonObject } from '@/models/json_reading';
 import { PricePoint, type Holding } from '@/models/portfolio_models';
-import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
 import { useConversion, useConvertAmount } from '@/providers/format_provider';
-import { errorText } from '@/models/app_errors';
-import { derivedQuery, useDerived } from '@/providers/derived_query';
-import { combineLoadStates, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { combineLoadStates, logFailure, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { dayGainHistory, portfolioKeys } from '@/providers/query_keys';
 import { useSettingsValue } from '@/providers/settings_provider';
 
@@ -29,16 +26,13 @@ function requireDocument(body: unknown): JsonObject {
 // Loaders
 
 /** GET "/portfolio" in the base currency without cash; a failed request or a body that is no object rejects. */
-export async function loadPortfolioData(client: AxiosInstance, baseCurrency: string): Promise<JsonObject> {
-  try {
+export function loadPortfolioData(client: AxiosInstance, baseCurrency: string): Promise<JsonObject> {
+  return logFailure('API_ERROR_PORTFOLIO', async () => {
     const response = await client.get('/portfolio', {
       params: { base_currency: baseCurrency, exclude_cash: 'true' },
     });
     return requireDocument(response.data);
-  } catch (error) {
-    log(`API_ERROR_PORTFOLIO: ${errorText(error)}`);
-    throw error;
-  }
+  });
 }
 
 /** The holdings of a portfolio document; throws only when "holdings" is not a list. */
@@ -47,16 +41,10 @@ export function readHoldings(document: JsonObject): Holding[] {
 }
 
 /** GET "/portfolio/cash", with "days_before" only when given; a failed request or a body that is no object rejects. */
-export async function loadCashData(client: AxiosInstance, baseCurrency: string, daysBefore: number | null): Promise<JsonObject> {
+export function loadCashData(client: AxiosInstance, baseCurrency: string, daysBefore: number | null): Promise<JsonObject> {
   const params: Record<string, string> = { base_currency: baseCurrency };
   if (daysBefore !== null) params.days_before = String(daysBefore);
-  try {
-    const response = await client.get('/portfolio/cash', { params });
-    return requireDocument(response.data);
-  } catch (error) {
-    log(`API_ERROR_CASH: ${errorText(error)}`);
-    throw error;
-  }
+  return logFailure('API_ERROR_CASH', async () => requireDocument((await client.get('/portfolio/cash', { params })).data));
 }
 
 /** The cash-balance table of a cash document; throws only when its balances member is not a list. */
@@ -68,14 +56,14 @@ export function readCashBalances(document: JsonObject): CashBalanceTable {
  * GET "/portfolio/summary" for the `daysBefore` days up to `today` (local calendar day); the points
  * oldest first. A failed request or a list member that is no list rejects.
  */
-export async function loadPortfolioSummary(
+export function loadPortfolioSummary(
   client: AxiosInstance,
   baseCurrency: string,
   daysBefore: number,
   noCash: boolean,
   today: Date = new Date(),
 ): Promise<PricePoint[]> {
-  try {
+  return logFailure('API_ERROR_PORTFOLIO_SUMMARY', async () => {
     const response = await client.get('/portfolio/summary', {
       params: {
         date: calendarDayText(today),
@@ -90,15 +78,13 @@ export async function loadPortfolioSummary(
       skipLogger('PARSING_ERROR_PRICE_POINT: '),
     );
     return sortedPoints(points);
-  } catch (error) {
-    log(`API_ERROR_PORTFOLIO_SUMMARY: ${errorText(error)}`);
-    throw error;
-  }
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
-// Query definitions, each kept for the app's life. The derived ones (holdings, cash balances)
-// follow their document through derived_query.ts.
+// Query definitions, each kept for the app's life. Holdings and cash balances are the document's
+// own query with a `select`: read again only when the document changes, and a list that cannot be
+// read is that reader's error while the document keeps its data.
 
 export function portfolioDataProvider(baseCurrency: string) {
   return queryOptions({
@@ -109,7 +95,7 @@ export function portfolioDataProvider(baseCurrency: string) {
 }
 
 export function holdingsProvider(baseCurrency: string) {
-  return derivedQuery(portfolioKeys.holdings(baseCurrency), portfolioDataProvider(baseCurrency), readHoldings);
+  return queryOptions({ ...portfolioDataProvider(baseCurrency), select: readHoldings });
 }
 
 /** `daysBefore` null is the entry without argument, the one every reader uses. */
@@ -122,7 +108,7 @@ export function cashDataProvider(daysBefore: number | null, baseCurrency: string
 }
 
 export function cashBalancesProvider(baseCurrency: string) {
-  return derivedQuery(portfolioKeys.cashBalances(baseCurrency), cashDataProvider(null, baseCurrency), readCashBalances);
+  return queryOptions({ ...cashDataProvider(null, baseCurrency), select: readCashBalances });
 }
 
 export function portfolioSummaryProvider(daysBefore: number, noCash: boolean, baseCurrency: string) {
@@ -167,7 +153,7 @@ export function netWorthState(
 
 export function useHoldings(): LoadState<Holding[]> {
   const { baseCurrency } = useSettingsValue();
-  return useDerived(holdingsProvider(baseCurrency));
+  return toLoadState(useQuery(holdingsProvider(baseCurrency)));
 }
 
 /** The cash document of the entry without argument. */
@@ -178,7 +164,7 @@ export function useCashData(): LoadState<JsonObject> {
 
 export function useCashBalances(): LoadState<CashBalanceTable> {
   const { baseCurrency } = useSettingsValue();
-  return useDerived(cashBalancesProvider(baseCurrency));
+  return toLoadState(useQuery(cashBalancesProvider(baseCurrency)));
 }
 
 export function usePortfolioSummary(daysBefore: number, noCash: boolean): LoadState<PricePoint[]> {

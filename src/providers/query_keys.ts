@@ -16,10 +16,8 @@ function keyOf(name: string, ...args: unknown[]): QueryKey {
 
 export const portfolioKeys = {
   document: (baseCurrency?: string) => keyOf('portfolioDataProvider', baseCurrency),
-  holdings: (baseCurrency?: string) => keyOf('holdingsProvider', baseCurrency),
   /** `daysBefore` null is the entry without argument, the one every reader uses. */
   cashDocument: (daysBefore?: number | null, baseCurrency?: string) => keyOf('cashDataProvider', daysBefore, baseCurrency),
-  cashBalances: (baseCurrency?: string) => keyOf('cashBalancesProvider', baseCurrency),
   summary: (daysBefore?: number, noCash?: boolean, baseCurrency?: string) =>
     keyOf('portfolioSummaryProvider', daysBefore, noCash, baseCurrency),
 };
@@ -36,10 +34,16 @@ export const referenceDataKeys = {
 export const assetKeys = {
   catalogue: () => keyOf('assetsProvider'),
   favourites: () => keyOf('favoritesProvider'),
+  /** The entry form's search for one text (null: none yet). */
+  search: (query?: string | null) => keyOf('assetSearchProvider', query),
 };
 
 export const ledgerKeys = {
   ledger: () => keyOf('ledgerProvider'),
+  /** One stored entry, for its edit: under the ledger, so whatever marks the ledger stale marks it too. */
+  entry: (id: string) => keyOf('ledgerProvider', 'entry', id),
+  /** Whether the backend exports the ledger as a file. */
+  exportSupport: () => keyOf('ledgerExportSupportProvider'),
 };
 
 export const assetDetailKeys = {

@@ -4,10 +4,8 @@ import type { AxiosInstance } from 'axios';
 import { isAbsentBody, listElements, readEach } from '@/models/body_readers';
 import { ParseError, anyText, isJsonObject, jsonText, member, readAnyAsText, type JsonValue } from '@/models/json_reading';
 import { Broker, Currency } from '@/models/portfolio_models';
-import { log } from '@/platform/log';
 import { getBackendClient } from '@/providers/backend_client';
-import { errorText } from '@/models/app_errors';
-import { skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
+import { logFailure, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
 import { referenceDataKeys } from '@/providers/query_keys';
 import { useSettingsValue } from '@/providers/settings_provider';
 
@@ -66,45 +64,33 @@ export function unwrapLatestRates(body: unknown, base: string): RateTable {
   return table;
 }
 
-export async function loadCurrencies(client: AxiosInstance): Promise<Currency[]> {
-  try {
-    const response = await client.get<unknown>('/currencies');
-    return unwrapCurrencies(response.data);
-  } catch (error) {
-    log(`API_ERROR_CURRENCIES: ${errorText(error)}`);
-    throw error;
-  }
+export function loadCurrencies(client: AxiosInstance): Promise<Currency[]> {
+  return logFailure('API_ERROR_CURRENCIES', async () => unwrapCurrencies((await client.get<unknown>('/currencies')).data));
 }
 
-export async function loadBrokers(client: AxiosInstance): Promise<Broker[]> {
-  try {
-    const response = await client.get<unknown>('/brokers');
-    return unwrapBrokers(response.data);
-  } catch (error) {
-    log(`API_ERROR_BROKERS: ${errorText(error)}`);
-    throw error;
-  }
+export function loadBrokers(client: AxiosInstance): Promise<Broker[]> {
+  return logFailure('API_ERROR_BROKERS', async () => unwrapBrokers((await client.get<unknown>('/brokers')).data));
 }
 
-export async function loadExchangeRates(client: AxiosInstance, baseCurrency: string): Promise<RateTable> {
-  try {
+export function loadExchangeRates(client: AxiosInstance, baseCurrency: string): Promise<RateTable> {
+  return logFailure('API_ERROR_EXCHANGE_RATES', async () => {
     const response = await client.get<unknown>('/exchange-rates', {
       params: { latest: 'true', base: baseCurrency },
     });
     return unwrapLatestRates(response.data, baseCurrency);
-  } catch (error) {
-    log(`API_ERROR_EXCHANGE_RATES: ${errorText(error)}`);
-    throw error;
-  }
+  });
 }
 
 // Reference data stays cached for the app's life and loads again only when invalidated or reset.
-// A failed load is logged and fails the query; it is asked for again at the next refresh.
+// A failed load is logged and fails the query; it is asked for again by the retries of the pages
+// that show it. Not on mount: rows read these lists themselves and mount once a list has failed, and
+// a row asking again would put its page back to loading and mount the rows again, without end.
 export const currenciesProvider = queryOptions({
   queryKey: referenceDataKeys.currencies(),
   queryFn: () => loadCurrencies(getBackendClient()),
   staleTime: Infinity,
   gcTime: Infinity,
+  retryOnMount: false,
 });
 
 export const brokersProvider = queryOptions({
@@ -112,6 +98,7 @@ export const brokersProvider = queryOptions({
   queryFn: () => loadBrokers(getBackendClient()),
   staleTime: Infinity,
   gcTime: Infinity,
+  retryOnMount: false,
 });
 
 /** A new base currency is a new key, so the table loads afresh (and shows loading) for it. */
@@ -121,6 +108,7 @@ export function exchangeRatesProvider(baseCurrency: string) {
     queryFn: () => loadExchangeRates(getBackendClient(), baseCurrency),
     staleTime: Infinity,
     gcTime: Infinity,
+    retryOnMount: false,
   });
 }
 

@@ -35,6 +35,13 @@ describe('loading the stored settings', () => {
     ['text that is not JSON', 'baseCurrency=USD', defaultSettings],
     ['JSON that is not an object', '["USD"]', defaultSettings],
     ['a key of the wrong kind', '{"baseCurrency":"USD","useThousandSeparator":"no"}', defaultSettings],
+    ['amounts left hidden', '{"hideAmounts":true}', defaultSettings.copyWith({ hideAmounts: true })],
+    // "Start with amounts hidden" wins over the switch as it was at the close.
+    [
+      'amounts shown, but to start hidden',
+      '{"hideAmounts":false,"startHidden":true}',
+      defaultSettings.copyWith({ hideAmounts: true, startHidden: true }),
+    ],
   ])('%s', async (_label, stored, expected) => {
     if (stored !== null) await AsyncStorage.setItem(settingsKey, stored);
     expect(getSettingsState()).toEqual({ status: 'loading' });
@@ -69,6 +76,11 @@ describe('updateSettings', () => {
       decimalSeparator: ',',
       groupingSeparator: ',',
       useThousandSeparator: true,
+      hideAmounts: false,
+      startHidden: false,
+      lockEnabled: false,
+      lockAfterSeconds: 0,
+      blockScreenshots: false,
     });
 
     settingsNotifier.reset();

@@ -20,7 +20,9 @@ export class Settings {
     const text = await preferences.read(settingsKey);
     if (text === null) return defaultSettings;
     try {
-      return UserSettings.fromJson(JSON.parse(text));
+      const stored = UserSettings.fromJson(JSON.parse(text));
+      // "Start with amounts hidden" holds whatever the switch was when the app closed.
+      return stored.startHidden ? stored.copyWith({ hideAmounts: true }) : stored;
     } catch {
       // An unreadable document stays in the store until the next update overwrites it.
       return defaultSettings;
@@ -95,4 +97,13 @@ export function getSettingsState(): LoadState<UserSettings> {
 /** Calls the listener whenever the settings state changes; returns the unsubscribe function. */
 export function subscribeSettings(listener: (state: LoadState<UserSettings>) => void): () => void {
   return useSettingsStore.subscribe((s) => listener(s.state));
+}
+
+/** Discreet mode and its switch: the eye button and the Profile switch are this one setting. */
+export function useHideAmounts(): [boolean, (hidden: boolean) => void] {
+  const settings = useSettingsValue();
+  return [
+    settings.hideAmounts,
+    (hidden) => void updateSettings(getSettingsValue().copyWith({ hideAmounts: hidden })).catch(() => {}),
+  ];
 }

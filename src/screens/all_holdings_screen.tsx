@@ -12,7 +12,7 @@ import { signedPercentText } from '@/models/change_tone';
 import type { CashBalanceEntry, CashBalanceTable } from '@/models/cash_table';
 import { holdingsPage, transactionsOfTicker, type BrokerSection } from '@/models/holdings_sections';
 import type { Broker, Currency, Holding, Transaction } from '@/models/portfolio_models';
-import { shortDayText } from '@/models/transaction_presentation';
+import { isSplit, ratioText, shortDayText } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { refreshPortfolio } from '@/providers/invalidation';
@@ -152,7 +152,9 @@ function HoldingTransactions({ ticker, ledger }: { ticker: string; ledger: LoadS
               {t.type} {shortDayText(t.timestamp)}
             </Text>
             <Text style={styles.txRight} numberOfLines={1}>
-              {formatQuantity(t.quantity)} @ {format(t.price, t.currencyCode)}
+              {isSplit(t.type)
+                ? ratioText(t.quantity, formatQuantity)
+                : `${formatQuantity(t.quantity)} @ ${format(t.price, t.currencyCode)}`}
             </Text>
           </View>
         ))

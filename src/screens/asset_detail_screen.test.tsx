@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { settingsNotifier } from '@/providers/settings_provider';
 import { AssetDetailScreen } from '@/screens/asset_detail_screen';
@@ -83,13 +84,14 @@ async function open(fixture?: Fixture, heading = { ticker: 'AAA', name: 'Triple 
   return result;
 }
 
-const holding = (quantity: number, value: number, currency = 'EUR') => ({
+const holding = (quantity: number, value: number, currency = 'EUR', extra: Record<string, unknown> = {}) => ({
   asset: { id: '7', ticker: 'AAA', name: 'Triple A', currency },
   broker: { id: '1' },
   quantity,
   price: value / quantity,
   value,
   currency_data: { code: currency },
+  ...extra,
 });
 
 let txId = 0;
@@ -149,7 +151,7 @@ describe('heading and badges', () => {
     let fail = true;
     serve({ history: () => (fail ? [500, null] : [200, historyBody([100, 120])]) });
     renderWithProviders(<AssetDetailScreen id="7" ticker="AAA" name="Triple A" />);
-    expect(await screen.findByText('Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(screen.queryByText('No history data')).toBeNull();
     fail = false;
     fireEvent.press(screen.getByText('Retry'));
@@ -215,6 +217,17 @@ describe('metadata card', () => {
     expect(shown).toEqual(['EXCHANGE', 'XETRA', 'SECTOR', 'Energy', 'ISIN', 'DE0001']);
   });
 
+  it('gives a value whose word a third cannot hold more of the row, at 360 px', async () => {
+    await open({ asset: { ...baseAsset, exchange: 'NASDAQ', industry: 'Semiconductors', isin: 'US0378331005' } });
+    const card = screen.getByTestId('asset-metadata');
+    // The card spans the page less its padding.
+    fireEvent(card, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360 - 32, height: 100 } } });
+    const width = (label: string) => StyleSheet.flatten(screen.getByTestId(`asset-meta-${label}`).props.style).width;
+    expect(width('EXCHANGE')).toBe(`${100 / 3}%`);
+    expect(width('INDUSTRY')).toBe(`${200 / 3}%`);
+    expect(width('ISIN')).toBe(`${200 / 3}%`);
+  });
+
   it('is left out when the ISIN is all there is', async () => {
     await open({ asset: { ...baseAsset, isin: 'DE0001' } });
     expect(screen.queryByTestId('asset-metadata')).toBeNull();
@@ -255,38 +268,45 @@ describe('periods', () => {
 });
 
 describe('my position', () => {
-  it('costs purchases only: buy 10 @ 100, sell 5 @ 150 holds 5 up 50 %', async () => {
+  it('shows the holdings’ own cost and return, merged across brokers, not an average of the ledger', async () => {
+    // Broker 1 holds 5 that cost 505 with the fee (10 bought, 5 sold since); broker 2 holds 5
+    // that cost 800. The ledger alone would say: bought 15 for 1,800, an average of 120.
     await open({
       history: () => [200, historyBody([140, 150])],
-      holdings: [holding(5, 750)],
-      ledger: [entry('BUY', 10, 100, 2), entry('SELL', 5, 150, 3), entry('CASHIN', 1, 5000, 4)],
+      holdings: [
+        holding(5, 750, 'EUR', { gain_loss_percent: (750 / 505 - 1) * 100 }),
+        holding(5, 750, 'EUR', { broker: { id: '2' }, gain_loss_percent: (750 / 800 - 1) * 100 }),
+      ],
+      ledger: [{ ...entry('BUY', 10, 100, 2), fee: 10 }, entry('SELL', 5, 150, 3), entry('BUY', 5, 160, 4)],
     });
     const position = screen.getByTestId('asset-position');
-    expect(within(position).getByText('5.0000')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.getByTestId('asset-current-value')).toHaveTextContent('€750.00'));
-    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('€100.00');
-    expect(screen.getByTestId('asset-total-return')).toHaveTextContent('+50.00%');
+    expect(within(position).getByText('10.0000')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('asset-current-value')).toHaveTextContent('€1,500.00'));
+    // 1,305 for 10 units; 1,500 against 1,305 is +14.94 %.
+    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('€130.50');
+    expect(screen.getByTestId('asset-total-return')).toHaveTextContent('+14.94%');
+    expect(screen.queryByTestId('asset-average-cost-converted')).toBeNull();
   });
 
-  it('converts a foreign position, and shows no cost or return until the rates load', async () => {
+  it('converts a foreign position, keeping its cost in the asset currency marked when converted', async () => {
     let answerRates: ((reply: Reply) => void) | null = null;
     await open({
       asset: { ...baseAsset, currency: 'USD' },
-      holdings: [holding(10, 990, 'USD')],
+      holdings: [holding(10, 990, 'USD', { gain_loss_percent: -1 })],
       ledger: [entry('BUY', 10, 100, 2, 'USD')],
       rates: () => new Promise<Reply>((resolve) => (answerRates = resolve)),
     });
     await act(async () => {});
     expect(screen.getByTestId('asset-current-value')).toHaveTextContent('—');
-    expect(screen.queryByTestId('asset-average-cost')).toBeNull();
-    expect(screen.queryByTestId('asset-total-return')).toBeNull();
+    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('$100.00');
+    expect(screen.getByTestId('asset-total-return')).toHaveTextContent('-1.00%');
+    expect(screen.queryByTestId('asset-average-cost-converted')).toBeNull();
     expect(screen.queryByTestId('asset-converted-price')).toBeNull();
 
     await waitFor(() => expect(answerRates).not.toBeNull());
     await act(async () => answerRates?.([200, [{ code_from: 'USD', code_to: 'EUR', rate: 0.9 }]]));
     await waitFor(() => expect(screen.getByTestId('asset-current-value')).toHaveTextContent('€990.00'));
-    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('€90.00');
-    expect(screen.getByTestId('asset-total-return')).toHaveTextContent('+10.00%');
+    expect(screen.getByTestId('asset-average-cost-converted')).toHaveTextContent('≈ €90.00');
   });
 
   it('keeps the value in the asset currency when the rates lack it', async () => {
@@ -296,7 +316,8 @@ describe('my position', () => {
       ledger: [entry('BUY', 10, 100, 2, 'GBP')],
     });
     await waitFor(() => expect(screen.getByTestId('asset-current-value')).toHaveTextContent('£1,100.00'));
-    expect(screen.queryByTestId('asset-average-cost')).toBeNull();
+    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('£110.00');
+    expect(screen.queryByTestId('asset-average-cost-converted')).toBeNull();
   });
 
   it('is left out when nothing is held, while the transactions are still listed', async () => {
@@ -354,17 +375,16 @@ describe('transactions', () => {
     expect(await screen.findAllByTestId('asset-transaction-card')).toHaveLength(20);
   });
 
-  it('tells a failed ledger from an empty one, leaves cost and return out, and retries it', async () => {
+  it('tells a failed ledger from an empty one, keeps cost and return from the holdings, and retries it', async () => {
     // The first matching stub answers: this one once, then the good one of serve().
     backend.mock.onGet(/\/transactions$/).replyOnce(500);
-    await open({ holdings: [holding(10, 1100)], ledger: [entry('BUY', 10, 100, 2)] });
+    await open({ holdings: [holding(10, 1100, 'EUR', { gain_loss_percent: 10 })], ledger: [entry('BUY', 10, 100, 2)] });
     expect(await screen.findByText('Error loading transactions')).toBeOnTheScreen();
     expect(screen.queryByText('No transactions for this asset')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('asset-current-value')).toHaveTextContent('€1,100.00'));
-    expect(screen.queryByTestId('asset-average-cost')).toBeNull();
+    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('€100.00');
     fireEvent.press(screen.getByLabelText('Retry loading transactions'));
     expect(await screen.findAllByTestId('asset-transaction-card')).toHaveLength(1);
-    expect(screen.getByTestId('asset-average-cost')).toHaveTextContent('€100.00');
   });
 
   it('says when the asset has no transactions', async () => {

@@ -37,10 +37,11 @@ import {
   periodChangeText,
   type PriceHistory,
 } from '@/models/price_history';
-import { amountTone, fullDayText, shortDayText, transactionIcon } from '@/models/transaction_presentation';
+import { META_FONT_SIZE, metaLayout, type MetaLayout } from '@/models/asset_metadata';
+import { amountTone, fullDayText, isSplit, ratioText, shortDayText, transactionIcon } from '@/models/transaction_presentation';
 import { closePage } from '@/platform/navigation';
 import { useAssetDetail, useAssetPriceHistory, useToBase } from '@/providers/asset_detail_provider';
-import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
+import { useFormatCurrency, useFormatMarketPrice, useFormatQuantity } from '@/providers/format_provider';
 import { refreshLedger, reloadHoldings } from '@/providers/invalidation';
 import { useLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
@@ -49,7 +50,7 @@ import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
-import type { UserSettingsFields } from '@/models/user_settings';
+import { spokenText, type UserSettingsFields } from '@/models/user_settings';
 import AppIcon, { type AppIconName } from '@/theme/icons';
 
 type Props = { id: string; ticker: string; name: string };
@@ -62,6 +63,8 @@ type Formats = {
 };
 
 const chartHeight = 240;
+const META_CARD_PADDING = 8;
+const META_ITEM_PADDING = 6;
 
 export function AssetDetailScreen({ id, ticker, name }: Props) {
   const [_selectedPeriod, _setSelectedPeriod] = useState<string>(defaultAssetPeriod);
@@ -149,6 +152,7 @@ function AssetContent({
 }: ContentProps) {
   const formatCurrency = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
+  const formatMarketPrice = useFormatMarketPrice();
   const settings = useSettingsValue();
   const format = useMemo<Formats>(
     () => ({ currency: formatCurrency, quantity: formatQuantity, settings }),
@@ -166,10 +170,7 @@ function AssetContent({
   const { history, latestPrice } = priceHistory;
   const change = periodChange(history, price);
   // An asset of unknown currency is priced without a symbol rather than as some other currency.
-  const formatPrice = useCallback(
-    (amount: number) => (currency === null ? formatQuantity(amount, 2) : formatCurrency(amount, currency)),
-    [currency, formatCurrency, formatQuantity],
-  );
+  const formatPrice = useCallback((amount: number) => formatMarketPrice(amount, currency), [currency, formatMarketPrice]);
   const converted = currency !== null && currency !== baseCurrency && toBase !== null ? toBase(price, currency) : null;
 
   const ledgerValue = ledger.status === 'data' ? ledger.value : null;
@@ -196,7 +197,7 @@ function AssetContent({
           </View>
           {converted !== null ? (
             <Text style={styles.converted} testID="asset-converted-price">
-              ≈ {formatCurrency(converted, baseCurrency)}
+              ≈ {formatMarketPrice(converted, baseCurrency)}
             </Text>
           ) : null}
           {latestPrice !== null ? <Text style={styles.asOf}>Price as of {dayText(latestPrice.date)}</Text> : null}
@@ -212,7 +213,7 @@ function AssetContent({
         {held > 0 ? <_StatBlock label="MY HOLDINGS" value={formatQuantity(held)} /> : null}
       </View>
 
-      <_Metadata asset={asset} />
+      <MetadataCard asset={asset} />
 
       <View style={styles.periods}>
         <RangeChips ranges={assetPeriods} selected={period} onSelect={onPeriod} label={null} />
@@ -237,7 +238,7 @@ function AssetContent({
           held={held}
           price={price}
           currency={currency}
-          transactions={transactions}
+          holdings={mine}
           toBase={toBase}
           baseCurrency={baseCurrency}
           format={format}
@@ -270,7 +271,9 @@ function _StatBlock({ label, value }: { label: string; value: string }) {
 }
 
 /** The descriptive items present; no card unless one of them is more than the ISIN. */
-function _Metadata({ asset }: { asset: Asset }) {
+function MetadataCard({ asset }: { asset: Asset }) {
+  // The row's inner width decides which values need more than a third.
+  const [rowWidth, setRowWidth] = useState(0);
   const describing = [asset.exchange, asset.country, asset.sector, asset.industry, asset.indexName];
   if (describing.every((v) => v === null)) return null;
   const items: [string, string | null][] = [
@@ -282,17 +285,25 @@ function _Metadata({ asset }: { asset: Asset }) {
     ['ISIN', asset.isin],
   ];
   return (
-    <View style={styles.metaCard} testID="asset-metadata">
-      {items.map(([label, value]) => (value === null ? null : <_MetaItem key={label} label={label} value={value} />))}
+    <View
+      style={styles.metaCard}
+      testID="asset-metadata"
+      onLayout={(event) => setRowWidth(event.nativeEvent.layout.width - 2 * META_CARD_PADDING)}
+    >
+      {items.map(([label, value]) =>
+        value === null ? null : (
+          <_MetaItem key={label} label={label} value={value} layout={metaLayout(value, rowWidth, 2 * META_ITEM_PADDING)} />
+        ),
+      )}
     </View>
   );
 }
 
-function _MetaItem({ label, value }: { label: string; value: string }) {
+function _MetaItem({ label, value, layout }: { label: string; value: string; layout: MetaLayout }) {
   return (
-    <View style={styles.metaItem}>
+    <View style={[styles.metaItem, { width: `${(layout.span * 100) / 3}%` }]} testID={`asset-meta-${label}`}>
       <Text style={styles.smallLabel}>{label}</Text>
-      <Text style={styles.metaValue}>{value}</Text>
+      <Text style={[styles.metaValue, { fontSize: layout.fontSize }]}>{value}</Text>
     </View>
   );
 }
@@ -301,16 +312,21 @@ type PositionProps = {
   held: number;
   price: number;
   currency: string | null;
-  transactions: Transaction[] | null;
+  holdings: readonly Holding[];
   toBase: ToBase | null;
   baseCurrency: string;
   format: Formats;
 };
 
-function _Position({ held, price, currency, transactions, toBase, baseCurrency, format }: PositionProps) {
+function _Position({ held, price, currency, holdings, toBase, baseCurrency, format }: PositionProps) {
   const { currency: formatCurrency, quantity: formatQuantity } = format;
   const { settings } = format;
-  const figures = positionFigures({ held, price, currency, transactions, toBase });
+  const figures = positionFigures({ held, price, currency, holdings, toBase });
+  // The cost is in the holding's own currency, as the price above; its converted figure is marked so.
+  const costInBase =
+    figures.averageCost !== null && figures.costCurrency !== null && figures.costCurrency !== baseCurrency && toBase !== null
+      ? toBase(figures.averageCost, figures.costCurrency)
+      : null;
 
   // Without a rate the value stays in the asset's own currency: never an amount labelled as
   // converted that was not. Until the rates load there is no value yet.
@@ -332,7 +348,8 @@ function _Position({ held, price, currency, transactions, toBase, baseCurrency, 
           <View style={styles.detailRow}>
             <_PositionDetail
               label="Avg. Cost"
-              value={formatCurrency(figures.averageCost, baseCurrency)}
+              value={formatCurrency(figures.averageCost, figures.costCurrency ?? baseCurrency)}
+              note={costInBase === null ? undefined : `≈ ${formatCurrency(costInBase, baseCurrency)}`}
               testID="asset-average-cost"
             />
             {figures.totalReturn !== null ? (
@@ -350,15 +367,24 @@ function _Position({ held, price, currency, transactions, toBase, baseCurrency, 
   );
 }
 
-type DetailProps = { label: string; value: string; emphasised?: boolean; color?: string; testID?: string };
+type DetailProps = { label: string; value: string; note?: string; emphasised?: boolean; color?: string; testID?: string };
 
-function _PositionDetail({ label, value, emphasised = false, color = colors.onSurface, testID }: DetailProps) {
+function _PositionDetail({ label, value, note, emphasised = false, color = colors.onSurface, testID }: DetailProps) {
   return (
     <View style={styles.detail}>
       <Text style={styles.smallLabel}>{label}</Text>
-      <Text style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]} testID={testID}>
+      <Text
+        style={[styles.detailValue, emphasised && styles.detailEmphasised, { color }]}
+        testID={testID}
+        accessibilityLabel={spokenText(value)}
+      >
         {value}
       </Text>
+      {note === undefined ? null : (
+        <Text style={styles.converted} testID={testID === undefined ? undefined : `${testID}-converted`}>
+          {note}
+        </Text>
+      )}
     </View>
   );
 }
@@ -483,7 +509,10 @@ function _TransactionRow({ transaction: t, price, currency, format }: RowProps) 
       </View>
       <View style={styles.txMiddle}>
         <Text style={styles.txTitle} numberOfLines={2}>
-          {cardLabel(t.type)} {format.quantity(t.quantity)} @ {format.currency(t.price, t.currencyCode)}
+          {cardLabel(t.type)}{' '}
+          {isSplit(t.type)
+            ? ratioText(t.quantity, format.quantity)
+            : `${format.quantity(t.quantity)} @ ${format.currency(t.price, t.currencyCode)}`}
         </Text>
         <Text style={styles.txDate} numberOfLines={1}>
           {fullDayText(t.timestamp)}
@@ -512,7 +541,10 @@ function tableColumns(format: Formats): Column<Transaction>[] {
       label: 'QTY @ PRICE',
       align: 'right',
       width: 160,
-      render: (t) => `${format.quantity(t.quantity, 2)} @ ${format.currency(t.price, t.currencyCode)}`,
+      render: (t) =>
+        isSplit(t.type)
+          ? ratioText(t.quantity, format.quantity)
+          : `${format.quantity(t.quantity, 2)} @ ${format.currency(t.price, t.currencyCode)}`,
     },
     { key: 'fee', label: 'FEE', align: 'right', width: 88, render: (t) => format.currency(t.fee, t.currencyCode) },
     { key: 'total', label: 'TOTAL', align: 'right', width: 120, render: (t) => <_Total transaction={t} format={format} /> },
@@ -556,9 +588,16 @@ const styles = StyleSheet.create({
   statBlock: { alignItems: 'flex-end', maxWidth: '40%' },
   statValue: { ...inter('800'), fontSize: 18, color: colors.onSurface, marginTop: 2, textAlign: 'right' },
   smallLabel: { ...inter('700'), fontSize: 10, letterSpacing: 1, color: colors.dimLabel },
-  metaCard: { ...cardStyle, flexDirection: 'row', flexWrap: 'wrap', marginTop: 16, paddingVertical: 8, paddingHorizontal: 8 },
-  metaItem: { width: '33.33%', paddingHorizontal: 6, paddingVertical: 6 },
-  metaValue: { ...inter('600'), fontSize: 13, color: colors.onSurface, marginTop: 2 },
+  metaCard: {
+    ...cardStyle,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginTop: 16,
+    paddingVertical: 8,
+    paddingHorizontal: META_CARD_PADDING,
+  },
+  metaItem: { paddingHorizontal: META_ITEM_PADDING, paddingVertical: 6 },
+  metaValue: { ...inter('600'), fontSize: META_FONT_SIZE, color: colors.onSurface, marginTop: 2 },
   periods: { marginTop: -8 },
   chart: { height: chartHeight, marginTop: 12 },
   section: { marginTop: 24 },

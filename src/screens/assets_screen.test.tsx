@@ -220,7 +220,7 @@ describe('AssetsScreen', () => {
     mock.onGet(/\/user\/favourites$/).reply(200, []);
     renderWithProviders(<AssetsScreen />);
     await waitFor(() => expect(lines).toEqual([expect.stringMatching(/^API_ERROR_ASSETS: /)]));
-    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('Error: The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(tickers()).toEqual([]);
 
     fireEvent.press(screen.getByLabelText('Retry'));

@@ -11,7 +11,7 @@ import { Page } from '@/components/page';
 import { PullableLoadStateView, RefreshableFlatList, RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { useSnack } from '@/components/snack';
 import { useOtherTabShown } from '@/components/tab_shown';
-import { displayErrorText, errorText } from '@/models/app_errors';
+import { displayErrorText } from '@/models/app_errors';
 import { favouriteAssets, filterAssets, searchText } from '@/models/asset_lists';
 import type { Asset } from '@/models/portfolio_models';
 import { assetHref } from '@/platform/routes';
@@ -37,7 +37,7 @@ function useRefreshAssets() {
   return useRefresh(useCallback(() => refreshAssets(queryClient), [queryClient]));
 }
 
-const listErrorText = (error: unknown) => `Error: ${errorText(error)}`;
+const listErrorText = (error: unknown) => `Error: ${displayErrorText(error)}`;
 
 type TileListProps = {
   assets: readonly Asset[];

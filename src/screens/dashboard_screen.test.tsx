@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { create } from 'axios';
+import { AxiosError, create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
@@ -12,6 +12,7 @@ import { UserSettings } from '@/models/user_settings';
 import { settingsNotifier, updateSettings } from '@/providers/settings_provider';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import { invalidatePortfolioData } from '@/providers/invalidation';
+import { createQueryClient } from '@/providers/query_client';
 import { renderInTabs, renderWithProviders } from '../../test/render';
 
 let mock: MockAdapter;
@@ -137,6 +138,33 @@ describe('figures', () => {
   });
 });
 
+describe('discreet mode', () => {
+  it('the eye button hides the total, the gain in money, the value axis and the overdrawn note, and keeps the percent', async () => {
+    await open({
+      points: [1000, 1500, 2000],
+      holdings: [holding('AAA', 2200, 'EUR')],
+      balances: [cash('Alpha', 100, 100), cash('Beta', -500, -500)],
+    });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€2,300.00'));
+    fireEvent(screen.getByTestId('performance-chart'), 'layout', { nativeEvent: { layout: { width: 345, height: 200 } } });
+    const axis = () => screen.getAllByTestId('performance-chart-axis').map((label) => label.props.children as string);
+    expect(axis().some((label) => /\d/.test(label))).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Hide amounts'));
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('•••');
+    expect(screen.getByTestId('dashboard-total').props.accessibilityLabel).toBe('hidden');
+    expect(screen.getByText('+53.33%')).toBeOnTheScreen();
+    expect(screen.getByText('+••• today')).toBeOnTheScreen();
+    expect(screen.getByText('The chart counts ••• of overdrawn cash; the total counts it as 0.')).toBeOnTheScreen();
+    expect(axis().every((label) => !/\d/.test(label))).toBe(true);
+    expect(screen.queryByText(/€/)).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Show amounts'));
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€2,300.00');
+    expect(screen.getByLabelText('Hide amounts')).toBeOnTheScreen();
+  });
+});
+
 describe("the total and the day's gain", () => {
   // Holdings 1,200, cash +200 at Alpha and -500 at Beta: the total counts the positive cash only.
   const overdrawn = {
@@ -152,6 +180,26 @@ describe("the total and the day's gain", () => {
       .onGet(/\/portfolio\/summary$/)
       .reply((config) => [200, history(config.params.nocash === 'true' ? withoutOverdrawn : withEveryBalance)]);
   }
+
+  it('says under the chart how much overdrawn cash it counts while the switch is off, and nothing once it is on', async () => {
+    serve(overdrawn);
+    serveBothHistories();
+    renderWithProviders(<DashboardScreen />);
+    const note = 'The chart counts -€500.00 of overdrawn cash; the total counts it as 0.';
+    expect(await screen.findByText(note)).toBeOnTheScreen();
+    // The two figures it explains: the total without the overdraft, the chart's today with it.
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00');
+    fireEvent(screen.getByLabelText('Ignore Negative Cash'), 'valueChange', true);
+    await waitFor(() => expect(screen.queryByTestId('overdrawn-note')).toBeNull());
+    fireEvent(screen.getByLabelText('Ignore Negative Cash'), 'valueChange', false);
+    expect(await screen.findByText(note)).toBeOnTheScreen();
+  });
+
+  it('has no note when nothing is overdrawn', async () => {
+    await open({ points: [100, 110], holdings: [holding('AAA', 100, 'EUR')], balances: [cash('Alpha', 10, 10)] });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€110.00'));
+    expect(screen.queryByTestId('overdrawn-note')).toBeNull();
+  });
 
   it.each([
     ['off', false],
@@ -202,7 +250,7 @@ describe("the total and the day's gain", () => {
     let asked = 0;
     mock.onGet(/\/portfolio$/).reply(() => (++asked === 1 ? [500] : [200, { holdings: overdrawn.holdings, cash: [] }]));
     renderWithProviders(<DashboardScreen />);
-    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('Error: The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(screen.queryByTestId('dashboard-total')).toBeNull();
     expect(screen.queryByText('€0.00')).toBeNull();
 
@@ -237,6 +285,11 @@ describe("the total and the day's gain", () => {
     expect(await screen.findByText(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
     expect(screen.getAllByText(/^Can't reach the server/)).toHaveLength(1);
     expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€1,400.00');
+
+    // A range that cannot load either says so in the chart; the kept total keeps its notice.
+    fireEvent.press(screen.getByText('1Y'));
+    expect(await within(screen.getByTestId('chart-area')).findByText("Can't reach the server.")).toBeOnTheScreen();
+    expect(screen.getByText(/^Can't reach the server\. Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
   });
 });
 
@@ -265,8 +318,10 @@ describe('range and switch', () => {
     const answer = holdNextSummary();
 
     fireEvent.press(screen.getByText('ALL'));
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('dashboard-total')).toBeNull();
+    // Only the chart waits; the total, the chips and the shortcuts stay.
+    expect(within(screen.getByTestId('chart-area')).getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByTestId('dashboard-total')).toBeOnTheScreen();
+    expect(screen.getByText('MOVERS')).toBeOnTheScreen();
     await answer([200, []]);
     await screen.findByText('ALL Perf.');
 
@@ -275,6 +330,33 @@ describe('range and switch', () => {
     expect(screen.getByText('10D Perf.')).toBeOnTheScreen();
     // The shown 10 days, the gain's basis, and ALL.
     expect(summaryCalls()).toHaveLength(3);
+  });
+});
+
+describe('a range that cannot be loaded', () => {
+  it('keeps the page and says so in the chart with a retry, then draws the range once the server answers, without a tap', async () => {
+    serve({ points: [100, 110], holdings: [holding('AAA', 110, 'EUR')] });
+    renderWithProviders(<DashboardScreen />, { queryClient: createQueryClient() });
+    await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€110.00'));
+    let down = true;
+    mock
+      .onGet(/\/portfolio\/summary$/)
+      .reply(() => (down ? Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')) : [200, history([100, 105, 120])]));
+
+    fireEvent.press(screen.getByText('1Y'));
+    const chart = within(screen.getByTestId('chart-area'));
+    expect(await chart.findByText("Can't reach the server.")).toBeOnTheScreen();
+    expect(chart.getByLabelText('Retry')).toBeOnTheScreen();
+    expect(screen.queryByText(/Network Error/)).toBeNull();
+    expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€110.00');
+    for (const shown of ['1Y Perf.', 'ALL', 'Ignore Negative Cash', 'DEPOSIT', 'MOVERS', 'CALC']) {
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    }
+
+    down = false;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByTestId('performance-chart')).toBeOnTheScreen();
+    expect(chart.queryByText("Can't reach the server.")).toBeNull();
   });
 });
 
@@ -351,6 +433,22 @@ describe('refresh', () => {
     expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€120.00');
   });
 
+  it('shows the refresh button working while a save elsewhere reloads the figures shown', async () => {
+    const { queryClient } = await open({ points: [100, 110] });
+    await screen.findByTestId('dashboard-total');
+    const busy = () => screen.getByLabelText('Refresh').props.accessibilityState?.busy === true;
+    expect(busy()).toBe(false);
+    const answer = holdNextSummary();
+
+    await act(async () => void invalidatePortfolioData(queryClient));
+    await waitFor(() => expect(busy()).toBe(true));
+    // The old figures stay meanwhile.
+    expect(screen.getByTestId('dashboard-total')).toBeOnTheScreen();
+
+    await answer([200, history([100, 120])]);
+    await waitFor(() => expect(busy()).toBe(false));
+  });
+
   it('holds the pull indicator until the summary has loaded again', async () => {
     await open({ points: [100, 110] });
     await screen.findByTestId('dashboard-total');
@@ -370,7 +468,7 @@ describe('navigation', () => {
   it.each([
     ['the total', () => screen.getByTestId('dashboard-total'), '/net-worth-breakdown'],
     ['the settings icon', () => screen.getByLabelText('Settings'), '/profile'],
-    ['DEPOSIT', () => screen.getByText('DEPOSIT'), '/transaction/new'],
+    ['DEPOSIT', () => screen.getByText('DEPOSIT'), { pathname: '/transaction/new', params: { type: 'cashIn' } }],
     ['MOVERS', () => screen.getByText('MOVERS'), '/top-movers'],
     ['CALC', () => screen.getByText('CALC'), '/portfolio/calculator'],
   ])('%s pushes %s', async (_name, target, path) => {

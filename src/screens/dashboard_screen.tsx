@@ -5,24 +5,25 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Avatar } from 'react-native-paper';
 
 import { ToggleSwitch } from '@/components/toggle_switch';
-import { LoadStateView } from '@/components/load_state_view';
+import { LoadNotice, LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
 import { RefreshableScrollView, useRefresh } from '@/components/refresh';
 import { RangeChips } from '@/components/range_chips';
 import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
 import { rangeAxisLabel } from '@/models/chart_math';
-import { dashboardFigures, dashboardRanges, gainRow, selectedDayCount } from '@/models/dashboard_figures';
-import { currencyDecimals, type UserSettings } from '@/models/user_settings';
+import { dashboardFigures, dashboardRanges, gainRow, overdrawnChartNote, selectedDayCount } from '@/models/dashboard_figures';
+import { currencyDecimals, spokenText, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
+import { transactionFormHref } from '@/platform/routes';
 import { useCurrencySymbol, useFormatCurrency } from '@/providers/format_provider';
-import { refreshDashboard } from '@/providers/invalidation';
-import { errorText, loadTimeText } from '@/models/app_errors';
+import { refreshDashboard, usePortfolioReloading } from '@/providers/invalidation';
+import { displayErrorText, loadTimeText } from '@/models/app_errors';
 import { combineLoadStates, staleNotice, withFallback, type LoadState } from '@/providers/load_state';
 import { useDayGainHistory, useNetWorth, usePortfolioSummary, usePortfolioSummaryLoadedAt } from '@/providers/portfolio_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
-import { useSettingsValue } from '@/providers/settings_provider';
+import { useHideAmounts, useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
 import { _GainRow } from '@/screens/dashboard/gain_row';
 import { colors } from '@/theme/colors';
@@ -45,6 +46,7 @@ function DashboardPage() {
   const [_ignoreNegativeCash, setIgnoreNegativeCash] = useState(false);
   const queryClient = useQueryClient();
   const settings = useSettingsValue();
+  const [hidden, setHidden] = useHideAmounts();
   const daysBefore = selectedDayCount(_selectedRange);
   const summary = usePortfolioSummary(daysBefore, _ignoreNegativeCash);
   const loadedAt = usePortfolioSummaryLoadedAt(daysBefore, _ignoreNegativeCash);
@@ -55,11 +57,14 @@ function DashboardPage() {
   );
   const { refreshing, onRefresh } = useRefresh(_refreshAll);
   const button = useRefresh(_refreshAll);
+  // After a save elsewhere the figures reload behind the old ones; the button says it is working.
+  const reloading = usePortfolioReloading();
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
   const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
-  // One notice for the page when anything it shows is kept from before a failed reload.
-  const notice = staleNotice(combineLoadStates(summary, total));
+  // One notice for the page when anything it shows is kept from before a failed reload; a part
+  // that has nothing to show says so in its own place, and does not hide the others' notice.
+  const notice = staleNotice(combineLoadStates(...[summary, total].filter((state) => state.status === 'data')));
 
   return (
     <Page
@@ -68,7 +73,13 @@ function DashboardPage() {
       tabPage
       actions={
         <>
-          <TopBarAction icon="sync" label="Refresh" onPress={button.onRefresh} busy={button.refreshing} />
+          <TopBarAction
+            icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+            label={hidden ? 'Show amounts' : 'Hide amounts'}
+            onPress={() => setHidden(!hidden)}
+            testID="discreet-toggle"
+          />
+          <TopBarAction icon="sync" label="Refresh" onPress={button.onRefresh} busy={button.refreshing || reloading} />
           <TopBarAction icon="cog-outline" label="Settings" onPress={() => router.push('/profile')} />
         </>
       }
@@ -80,34 +91,25 @@ function DashboardPage() {
         contentContainerStyle={styles.content}
         testID="dashboard-scroll"
       >
-        <LoadStateView
-          state={summary}
-          errorText={(error) => `Error loading dashboard: ${errorText(error)}`}
+        <LoadNotice text={notice} onRetry={() => void _refreshAll()} />
+        <DashboardContent
+          summary={summary}
+          total={total}
+          loadedAt={loadedAt}
           onRetry={() => void _refreshAll()}
-          placeholderStyle={styles.placeholder}
-          staleNotice={notice}
-        >
-          {(points) => (
-            <DashboardContent
-              points={points}
-              total={total}
-              loadedAt={loadedAt}
-              onRetry={() => void _refreshAll()}
-              settings={settings}
-              range={_selectedRange}
-              onRange={setSelectedRange}
-              ignoreNegativeCash={_ignoreNegativeCash}
-              onIgnoreNegativeCash={setIgnoreNegativeCash}
-            />
-          )}
-        </LoadStateView>
+          settings={settings}
+          range={_selectedRange}
+          onRange={setSelectedRange}
+          ignoreNegativeCash={_ignoreNegativeCash}
+          onIgnoreNegativeCash={setIgnoreNegativeCash}
+        />
       </RefreshableScrollView>
     </Page>
   );
 }
 
 type ContentProps = {
-  points: PricePoint[];
+  summary: LoadState<PricePoint[]>;
   total: LoadState<readonly [NetWorth, PricePoint[], unknown]>;
   loadedAt: number | null;
   onRetry: () => void;
@@ -119,7 +121,7 @@ type ContentProps = {
 };
 
 function DashboardContent({
-  points,
+  summary,
   total,
   loadedAt,
   onRetry,
@@ -134,6 +136,11 @@ function DashboardContent({
   const format = useFormatCurrency();
   const labelFor = useMemo(() => rangeAxisLabel(range), [range]);
   const formatValue = useCallback((value: number) => format(value, base), [format, base]);
+  // With the switch off the chart counts the overdrawn balances the total counts as 0: say by how much.
+  const overdrawnNote =
+    total.status === 'data'
+      ? overdrawnChartNote(settings, symbol, currencyDecimals(base), total.value[0].overdrawn, ignoreNegativeCash)
+      : null;
 
   return (
     <View>
@@ -155,7 +162,13 @@ function DashboardContent({
                 accessibilityRole="button"
                 accessibilityHint="Opens the net worth breakdown"
               >
-                <Text style={styles.total} adjustsFontSizeToFit numberOfLines={1} testID="dashboard-total">
+                <Text
+                  style={styles.total}
+                  adjustsFontSizeToFit
+                  numberOfLines={1}
+                  testID="dashboard-total"
+                  accessibilityLabel={spokenText(format(figures.total, base))}
+                >
                   {format(figures.total, base)}
                 </Text>
               </Pressable>
@@ -170,15 +183,29 @@ function DashboardContent({
         }}
       </LoadStateView>
       <RangeChips ranges={dashboardRanges} selected={range} onSelect={onRange} />
-      <View style={styles.chartCard}>
-        <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />
+      {/* A range that fails to load says so in the chart's place; the rest of the page stays. */}
+      <View style={styles.chartCard} testID="chart-area">
+        <LoadStateView
+          state={summary}
+          onRetry={onRetry}
+          errorText={displayErrorText}
+          staleNotice={null}
+          placeholderStyle={styles.chartPlaceholder}
+        >
+          {(points) => <ValueChart points={points} labelFor={labelFor} formatValue={formatValue} testID="performance-chart" />}
+        </LoadStateView>
       </View>
+      {overdrawnNote === null ? null : (
+        <Text style={styles.chartNote} testID="overdrawn-note">
+          {overdrawnNote}
+        </Text>
+      )}
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>Ignore Negative Cash</Text>
         <ToggleSwitch value={ignoreNegativeCash} onValueChange={onIgnoreNegativeCash} accessibilityLabel="Ignore Negative Cash" />
       </View>
       <View style={styles.actions}>
-        <_ActionButton icon="plus" label="DEPOSIT" highlighted onPress={() => router.push('/transaction/new')} />
+        <_ActionButton icon="plus" label="DEPOSIT" highlighted onPress={() => router.push(transactionFormHref('cashIn'))} />
         <_ActionButton icon="trending-up" label="MOVERS" onPress={() => router.push('/top-movers')} />
         <_ActionButton icon="calculator" label="CALC" onPress={() => router.push('/portfolio/calculator')} />
       </View>
@@ -191,13 +218,15 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   // The page adds the room for the floating add button under this.
   content: { padding: 20, flexGrow: 1 },
-  placeholder: { height: 400, flexGrow: 0, paddingHorizontal: 16 },
+  // The chart's own placeholder keeps the chart's height, so the page does not jump.
+  chartPlaceholder: { flexGrow: 0, minHeight: 200, paddingVertical: 8 },
   // The total's own placeholder keeps the height of the total and its gain row.
   totalPlaceholder: { flexGrow: 0, minHeight: 96, padding: 8, alignItems: 'flex-start' },
   totalLabel: { ...inter('700'), fontSize: 11, letterSpacing: 1.5, color: colors.dimLabel },
   total: { ...inter('900'), fontSize: 40, color: colors.onSurface, marginTop: 6 },
   updated: { ...inter('500'), fontSize: 12, color: colors.mutedText, marginTop: 6 },
   chartCard: { ...cardStyle, paddingVertical: 16, paddingRight: 12 },
+  chartNote: { ...inter('500'), fontSize: 13, lineHeight: 18, color: colors.mutedText, marginTop: 10 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
   switchLabel: { ...inter('500'), fontSize: 13, color: colors.mutedText },
   actions: { flexDirection: 'row', gap: 12, marginTop: 20 },

@@ -1,14 +1,41 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import { Text } from 'react-native';
 
-import { ledgerKeys, portfolioKeys } from '@/providers/query_keys';
+import { useHoldings } from '@/providers/portfolio_provider';
+import { ledgerKeys } from '@/providers/query_keys';
 import { settingsNotifier } from '@/providers/settings_provider';
 import { LedgerScreen } from '@/screens/ledger_screen';
 import { restoreBackend, stubBackend } from '../../test/backend';
 import { serveReference, transactionJson } from '../../test/portfolio_fixtures';
-import { createTestQueryClient, renderWithProviders } from '../../test/render';
+import { createTestQueryClient, renderInRouter, renderWithProviders } from '../../test/render';
 
 const { mock } = stubBackend({ access_token: 'a', refresh_token: 'r' });
+
+// The phone's file system and share sheet, as the export reaches them.
+const mockWritten: { path: string; text: string }[] = [];
+const mockShared: { url: string; options: unknown }[] = [];
+let mockSharingAvailable = true;
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  File: class {
+    uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}${name}`;
+    }
+    create() {}
+    write(text: string) {
+      mockWritten.push({ path: this.uri, text });
+    }
+  },
+}));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => mockSharingAvailable,
+  shareAsync: async (url: string, options: unknown) => {
+    mockShared.push({ url, options });
+  },
+}));
 
 // The virtualised list and the snack leave timers behind.
 beforeEach(async () => {
@@ -132,25 +159,40 @@ describe('LedgerScreen', () => {
       expect(screen.getByTestId('delete-summary')).toHaveTextContent('TRANSFER OUT AAPL 5.3.2024 • IBKR, -€1.00');
     }
 
-    it('asks first, sends DELETE for the encoded id, then reloads what a save reloads', async () => {
+    /** The holdings a page beneath the ledger shows, from the same cache. */
+    function HoldingsBeneath() {
+      const holdings = useHoldings();
+      return (
+        <Text testID="holdings-beneath">{holdings.status === 'data' ? holdings.value.map((h) => h.ticker).join() : ''}</Text>
+      );
+    }
+
+    it('asks first, sends DELETE for the encoded id, then reloads the ledger and the holdings beneath', async () => {
       mock
         .onGet(/\/transactions$/)
         .replyOnce(200, [row])
         .onGet(/\/transactions$/)
         .reply(200, []);
+      const holding = (ticker: string) => ({ asset: { ticker }, quantity: 1, price: 1 });
+      mock
+        .onGet(/\/portfolio$/)
+        .replyOnce(200, { holdings: [holding('aapl'), holding('msft')] })
+        .onGet(/\/portfolio$/)
+        .reply(200, { holdings: [holding('msft')] });
       mock.onDelete().reply(200, { deleted: 2 });
-      const { queryClient } = renderWithProviders(<LedgerScreen />);
-      queryClient.setQueryData(portfolioKeys.holdings('EUR'), []);
-      const invalidated: unknown[] = [];
-      queryClient.getQueryCache().subscribe((event) => {
-        if (event.type === 'updated' && event.action.type === 'invalidate') invalidated.push(event.query.queryKey);
-      });
+      renderWithProviders(
+        <>
+          <HoldingsBeneath />
+          <LedgerScreen />
+        </>,
+      );
+      await waitFor(() => expect(screen.getByTestId('holdings-beneath')).toHaveTextContent('AAPL,MSFT'));
       await askToDelete();
       fireEvent.press(screen.getByText('DELETE'));
       expect(await screen.findByText('No transactions found')).toBeTruthy();
       expect(mock.history.delete.map((r) => r.url)).toEqual(['/transactions/id%2F1%20x']);
       expect(screen.getByText('Transaction deleted')).toBeTruthy();
-      expect(invalidated).toEqual(expect.arrayContaining([ledgerKeys.ledger(), portfolioKeys.holdings('EUR')]));
+      await waitFor(() => expect(screen.getByTestId('holdings-beneath')).toHaveTextContent(/^MSFT$/));
     });
 
     it('sends nothing when cancelled', async () => {
@@ -175,5 +217,114 @@ describe('LedgerScreen', () => {
       expect(ledgerGets()).toBe(before);
       expect(screen.getByTestId('ledger-row')).toBeTruthy();
     });
+  });
+
+  describe('Export CSV', () => {
+    const csv = 'id,timestamp,type\r\nx1,2024-03-05T10:00:00.000Z,BUY\r\n';
+    beforeEach(() => {
+      mockWritten.length = 0;
+      mockShared.length = 0;
+      mockSharingAvailable = true;
+      mock.onGet(/\/transactions$/).reply(200, [transactionJson('a')]);
+    });
+
+    it('is hidden when the backend has no export (404), without an error', async () => {
+      mock.onHead('/transactions/export').reply(404, { error: 'Not found' });
+      renderWithProviders(<LedgerScreen />);
+      await screen.findAllByTestId('ledger-row');
+      await waitFor(() => expect(mock.history.head).toHaveLength(1));
+      await act(async () => {});
+      expect(screen.queryByLabelText('Export CSV')).toBeNull();
+      expect(screen.queryByText(/Export failed|Error/)).toBeNull();
+      expect(screen.getByLabelText('Refresh Ledger')).toBeTruthy();
+    });
+
+    it("downloads the file with the session's token and offers it under the backend's name", async () => {
+      mock.onHead('/transactions/export').reply(200);
+      mock.onGet('/transactions/export').reply(200, csv, {
+        'content-type': 'text/csv; charset=utf-8',
+        'content-disposition': 'attachment; filename="quillmark-ledger-2026-05-17.csv"',
+      });
+      renderWithProviders(<LedgerScreen />);
+      fireEvent.press(await screen.findByLabelText('Export CSV'));
+      await waitFor(() => expect(mockShared).toHaveLength(1));
+      const sent = mock.history.get.find((r) => r.url === '/transactions/export')!;
+      expect(sent.headers?.Authorization).toBe('Bearer a');
+      expect(mockWritten).toEqual([{ path: 'file:///cache/quillmark-ledger-2026-05-17.csv', text: csv }]);
+      expect(mockShared[0]).toEqual({
+        url: 'file:///cache/quillmark-ledger-2026-05-17.csv',
+        options: expect.objectContaining({ mimeType: 'text/csv' }),
+      });
+    });
+
+    it.each<[string, () => void, string]>([
+      [
+        'the backend refuses',
+        () => mock.onGet('/transactions/export').reply(500, { error: 'Internal server error' }),
+        'Export failed: Internal server error',
+      ],
+      [
+        'the server is unreachable',
+        () => mock.onGet('/transactions/export').networkError(),
+        "Export failed: Can't reach the server.",
+      ],
+      [
+        'the phone cannot share',
+        () => {
+          mockSharingAvailable = false;
+          mock.onGet('/transactions/export').reply(200, csv);
+        },
+        'Export failed: Exception: Sharing is not available on this device',
+      ],
+    ])('says so in a snack when %s', async (_label, arrange, text) => {
+      mock.onHead('/transactions/export').reply(200);
+      arrange();
+      renderWithProviders(<LedgerScreen />);
+      fireEvent.press(await screen.findByLabelText('Export CSV'));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(mockShared).toHaveLength(0);
+      // Ready for another try.
+      expect(screen.getByLabelText('Export CSV')).toBeTruthy();
+    });
+  });
+});
+
+describe('the edit action of a ledger row', () => {
+  const show = () =>
+    renderInRouter(
+      { _layout: () => <Stack />, ledger: LedgerScreen, 'transaction/[id]': () => <Text>edit form</Text> },
+      { initialUrl: '/ledger' },
+    );
+
+  it('sits beside Delete on the rows the form can show, named like Delete, and opens the form for that entry', async () => {
+    mock
+      .onGet(/\/transactions$/)
+      .reply(200, [
+        transactionJson('buy-1', { type: 'BUY', timestamp: '2024-03-05T00:00:01Z' }),
+        transactionJson('gift-1', { type: 'GIFT', ticker: '???', timestamp: '2024-03-04T23:59:59Z' }),
+      ]);
+    const router = show();
+    await screen.findAllByTestId('ledger-row');
+    expect(screen.getByRole('button', { name: 'Edit BUY AAPL 5.3.2024' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete BUY AAPL 5.3.2024' })).toBeTruthy();
+    // A type this app does not know has no form to open.
+    expect(screen.queryByRole('button', { name: /^Edit GIFT/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Delete GIFT/ })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit BUY AAPL 5.3.2024' }));
+    expect(await screen.findByText('edit form')).toBeTruthy();
+    expect(router.getPathname()).toBe('/transaction/buy-1');
+  });
+
+  it('edits the arriving leg of a transfer through its leaving leg, which names both brokers', async () => {
+    const leg = (id: string, type: string) => ({
+      ...transactionJson(id, { type, timestamp: '2024-03-05T00:00:01Z', total: 0 }),
+      transfer_id: 'move-1',
+    });
+    mock.onGet(/\/transactions$/).reply(200, [leg('out-1', 'TRANSFER_OUT'), leg('in-1', 'TRANSFER_IN')]);
+    const router = show();
+    await screen.findAllByTestId('ledger-row');
+    fireEvent.press(screen.getByRole('button', { name: 'Edit TRANSFER IN AAPL 5.3.2024' }));
+    await screen.findByText('edit form');
+    expect(router.getPathname()).toBe('/transaction/out-1');
   });
 });

@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, type ListRenderItem } from 'react-native';
+import { router } from 'expo-router';
+import { StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
@@ -18,24 +19,29 @@ import {
   transactionSummary,
   type LedgerRowTexts,
 } from '@/models/transaction_presentation';
+import { editableType } from '@/models/transaction_edit';
 import { closePage } from '@/platform/navigation';
-import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
-import { openLedger, refreshLedger, transactionDeleted } from '@/providers/invalidation';
+import { transactionEditHref } from '@/platform/routes';
+import { useFormatCurrency, useFormatQuantity, useOwnFigure } from '@/providers/format_provider';
+import { openLedger, refreshLedger } from '@/providers/invalidation';
+import { useExportLedger, useLedgerExportOffered } from '@/providers/ledger_export_provider';
 import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import type { AppIconName } from '@/theme/icons';
 
-/** The user's full ledger, newest written day first, each row with its delete action. */
+/** The user's full ledger, newest written day first, each row with its edit and delete actions. */
 export function LedgerScreen() {
   const ledger = useLedger();
   const queryClient = useQueryClient();
   const refresh = useCallback(() => refreshLedger(queryClient), [queryClient]);
   const { refreshing, onRefresh } = useRefresh(refresh);
   const snack = useSnack();
-  const remove = useDeleteTransaction();
+  const { mutateAsync: remove, isPending: deleting } = useDeleteTransaction();
   const [asked, setAsked] = useState<Transaction | null>(null);
-  const [deleting, setDeleting] = useState(false);
+  const exportOffered = useLedgerExportOffered();
+  const exportLedger = useExportLedger();
+  const [exporting, setExporting] = useState(false);
 
   // Every opening starts from a fresh load, also when another screen kept the ledger cached.
   useEffect(() => {
@@ -44,25 +50,61 @@ export function LedgerScreen() {
 
   const confirmDelete = useCallback(async () => {
     if (asked === null) return;
-    setDeleting(true);
     try {
       await remove(asked.id);
       setAsked(null);
       snack.show('Transaction deleted');
-      await transactionDeleted(queryClient);
     } catch (error) {
       setAsked(null);
       snack.show(`Error: ${displayErrorText(error)}`, { error: true });
-    } finally {
-      setDeleting(false);
     }
-  }, [asked, remove, snack, queryClient]);
+  }, [asked, remove, snack]);
+
+  const startExport = useCallback(async () => {
+    setExporting(true);
+    try {
+      const { fileName, handOver } = await exportLedger();
+      // The share sheet speaks for itself; a browser download only shows in the browser's corner.
+      if (handOver === 'downloaded') snack.show(`Downloaded ${fileName}`);
+    } catch (error) {
+      snack.show(`Export failed: ${displayErrorText(error)}`, { error: true });
+    } finally {
+      setExporting(false);
+    }
+  }, [exportLedger, snack]);
+
+  // The arriving leg of a transfer is edited through its leaving leg, which names both brokers.
+  const openEdit = useCallback(
+    (t: Transaction) => {
+      const list = ledger.status === 'data' ? ledger.value : [];
+      const leaving =
+        t.type === 'TRANSFER_IN' && t.transferId !== null
+          ? list.find((other) => other.type === 'TRANSFER_OUT' && other.transferId === t.transferId)
+          : undefined;
+      router.push(transactionEditHref((leaving ?? t).id));
+    },
+    [ledger],
+  );
 
   return (
     <Page
       title="Full Ledger Report"
       onBack={closePage}
-      actions={<TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} />}
+      actions={
+        <>
+          {exportOffered ? (
+            <TopBarAction
+              icon="file-export-outline"
+              label="Export CSV"
+              onPress={() => void startExport()}
+              busy={exporting}
+              dense
+            />
+          ) : null}
+          {/* Two buttons leave the title its whole width at 360 px only without the space around them. */}
+          <TopBarAction icon="refresh" label="Refresh Ledger" onPress={onRefresh} busy={refreshing} dense={exportOffered} />
+        </>
+      }
     >
       <LoadStateView state={ledger} onRetry={onRefresh} errorText={(error) => `Error: ${displayErrorText(error)}`}>
         {(list) =>
@@ -71,7 +113,7 @@ export function LedgerScreen() {
               <Text style={styles.empty}>No transactions found</Text>
             </RefreshableScrollView>
           ) : (
-            <LedgerList list={list} refreshing={refreshing} onRefresh={onRefresh} onDelete={setAsked} />
+            <LedgerList list={list} refreshing={refreshing} onRefresh={onRefresh} onDelete={setAsked} onEdit={openEdit} />
           )
         }
       </LoadStateView>
@@ -86,17 +128,30 @@ type ListProps = {
   refreshing: boolean;
   onRefresh: () => void;
   onDelete: (t: Transaction) => void;
+  onEdit: (t: Transaction) => void;
 };
 
-function LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
+function LedgerList({ list, refreshing, onRefresh, onDelete, onEdit }: ListProps) {
   // A sorted copy: the provider's own list keeps the backend's order.
   const sorted = useMemo(() => ledgerOrder(list), [list]);
   // Formatters are read once here, not per row: rows come and go while the list scrolls.
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
+  // On a narrow phone the two actions take the room of the type's symbol: the title names the type,
+  // and the day with its broker keeps its width.
+  const withIcon = useWindowDimensions().width >= WIDTH_FOR_ICON;
+  const ownFigure = useOwnFigure();
   const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => <TransactionTile transaction={item} texts={ledgerRowTexts(item, format, formatQuantity)} onDelete={onDelete} />,
-    [format, formatQuantity, onDelete],
+    ({ item }) => (
+      <TransactionTile
+        transaction={item}
+        texts={ledgerRowTexts(item, format, formatQuantity, ownFigure)}
+        withIcon={withIcon}
+        onDelete={onDelete}
+        onEdit={onEdit}
+      />
+    ),
+    [format, formatQuantity, ownFigure, withIcon, onDelete, onEdit],
   );
   return (
     <RefreshableFlatList
@@ -118,6 +173,8 @@ function LedgerList({ list, refreshing, onRefresh, onDelete }: ListProps) {
 
 const keyOf = (t: Transaction, index: number) => `${t.id}|${index}`;
 
+const WIDTH_FOR_ICON = 400;
+
 // Every row is LIST_ROW_HEIGHT high, so the list places rows without measuring them.
 const itemLayout = (_data: ArrayLike<Transaction> | null | undefined, index: number) => ({
   length: LIST_ROW_HEIGHT,
@@ -125,14 +182,20 @@ const itemLayout = (_data: ArrayLike<Transaction> | null | undefined, index: num
   index,
 });
 
-type TileProps = { transaction: Transaction; texts: LedgerRowTexts; onDelete: (t: Transaction) => void };
+type TileProps = {
+  transaction: Transaction;
+  texts: LedgerRowTexts;
+  withIcon: boolean;
+  onDelete: (t: Transaction) => void;
+  onEdit: (t: Transaction) => void;
+};
 
 const TransactionTile = memo(
-  function TransactionTile({ transaction, texts, onDelete }: TileProps) {
+  function TransactionTile({ transaction, texts, withIcon, onDelete, onEdit }: TileProps) {
     const inflow = texts.tone === 'inflow';
     return (
       <ListRow
-        icon={texts.icon as AppIconName}
+        icon={withIcon ? (texts.icon as AppIconName) : undefined}
         tone={inflow ? 'gain' : 'loss'}
         title={texts.title}
         titleAccent={texts.ticker}
@@ -145,7 +208,14 @@ const TransactionTile = memo(
         detail={texts.detailLines}
         accessibilityLabel={texts.label}
         testID="ledger-row"
-        trailing={<RowAction icon="trash-can-outline" label={texts.deleteLabel} onPress={() => onDelete(transaction)} />}
+        trailing={
+          <View style={styles.actions}>
+            {editableType(transaction.type) !== null ? (
+              <RowAction icon="pencil-outline" label={texts.editLabel} onPress={() => onEdit(transaction)} />
+            ) : null}
+            <RowAction icon="trash-can-outline" label={texts.deleteLabel} onPress={() => onDelete(transaction)} />
+          </View>
+        }
       />
     );
   },
@@ -153,6 +223,8 @@ const TransactionTile = memo(
   (a, b) =>
     a.transaction === b.transaction &&
     a.onDelete === b.onDelete &&
+    a.onEdit === b.onEdit &&
+    a.withIcon === b.withIcon &&
     a.texts.amount === b.texts.amount &&
     a.texts.detail === b.texts.detail,
 );
@@ -199,6 +271,7 @@ function DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCan
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
+  actions: { flexDirection: 'row' },
   emptyArea: { flexGrow: 1, minHeight: '80%', alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { ...inter('500'), color: colors.faintText, fontSize: 15, textAlign: 'center' },
   dialog: { backgroundColor: colors.surfaceContainerHigh },

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -19,9 +19,8 @@ import {
 } from '@/models/portfolio_calculator';
 import { log } from '@/platform/log';
 import { closePage } from '@/platform/navigation';
-import { getBackendClient } from '@/providers/backend_client';
-import { calculatePortfolio, type CalculatorResult } from '@/providers/calculator_provider';
-import { useConvertAmount } from '@/providers/format_provider';
+import { useCalculation, type CalculatorResult } from '@/providers/calculator_provider';
+import { useConvertAmount, useOwnFigure } from '@/providers/format_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -38,20 +37,18 @@ export function PortfolioCalculatorScreen() {
   const [_endDate, setEndDate] = useState<CalendarDay>(today);
   const [ticker, setTicker] = useState('');
   const [_includeDividends, setIncludeDividends] = useState(false);
-  const [_isLoading, setIsLoading] = useState(false);
+  const { mutateAsync: calculate, isPending: _isLoading } = useCalculation();
+  // The last result shown; a failed calculation leaves it as it was.
   const [result, setResult] = useState<CalculatorResult | null>(null);
-  const running = useRef(false);
 
   const _calculate = useCallback(async () => {
-    if (running.current) return;
+    if (_isLoading) return;
     if (compareDays(_startDate, _endDate) > 0) {
       snack.show('The start date is after the end date.', { error: true });
       return;
     }
-    running.current = true;
-    setIsLoading(true);
     try {
-      const outcome = await calculatePortfolio(getBackendClient(), {
+      const outcome = await calculate({
         start: _startDate,
         end: _endDate,
         ticker: tickerFilter(ticker),
@@ -63,16 +60,13 @@ export function PortfolioCalculatorScreen() {
     } catch (error) {
       // The previous results stay as they were.
       report(error);
-    } finally {
-      running.current = false;
-      setIsLoading(false);
     }
 
     function report(error: unknown) {
       log(`CALCULATION_ERROR: ${errorText(error)}`);
       snack.show(`Error: ${displayErrorText(error)}`, { error: true });
     }
-  }, [_startDate, _endDate, ticker, _includeDividends, settings.baseCurrency, snack]);
+  }, [_isLoading, calculate, _startDate, _endDate, ticker, _includeDividends, settings.baseCurrency, snack]);
 
   return (
     <Page title="Portfolio Calculator" onBack={closePage}>
@@ -164,6 +158,8 @@ type ResultsProps = { result: CalculatorResult; filter: string; startTitle: stri
 
 function Results({ result, filter, startTitle, endTitle, baseCurrency }: ResultsProps) {
   const convert = useConvertAmount();
+  // The user's figures, hidden in discreet mode.
+  const own = useOwnFigure();
   const events = timelineEvents(result.transactions, result.dividends);
   return (
     <View>
@@ -173,6 +169,7 @@ function Results({ result, filter, startTitle, endTitle, baseCurrency }: Results
         filter={filter}
         baseCurrency={baseCurrency}
         convert={convert}
+        own={own}
         testID="calc-initial"
       />
       <Text style={[styles.label, styles.timelineLabel]}>CHRONOLOGICAL TIMELINE</Text>
@@ -181,9 +178,9 @@ function Results({ result, filter, startTitle, endTitle, baseCurrency }: Results
       ) : (
         events.map((event) =>
           event.kind === 'transaction' ? (
-            <_TxTile key={event.key} tx={event.data} />
+            <_TxTile key={event.key} tx={event.data} own={own} />
           ) : (
-            <_DivTile key={event.key} entry={event.data} />
+            <_DivTile key={event.key} entry={event.data} own={own} />
           ),
         )
       )}
@@ -193,6 +190,7 @@ function Results({ result, filter, startTitle, endTitle, baseCurrency }: Results
         filter={filter}
         baseCurrency={baseCurrency}
         convert={convert}
+        own={own}
         testID="calc-final"
       />
     </View>
@@ -205,16 +203,19 @@ type StateCardProps = {
   filter: string;
   baseCurrency: string;
   convert: (amount: number, code: string) => number;
+  own: Own;
   testID: string;
 };
 
-function _StateCard({ title, document, filter, baseCurrency, convert, testID }: StateCardProps) {
+type Own = (text: string) => string;
+
+function _StateCard({ title, document, filter, baseCurrency, convert, own, testID }: StateCardProps) {
   const figures = stateCardFigures(document, filter, convert);
   return (
     <View style={styles.card} testID={testID}>
       <Text style={styles.cardTitle}>{title}</Text>
       <Text style={styles.cardTotal} testID={`${testID}-total`}>
-        {calculatorMoney(figures.total, baseCurrency)}
+        {own(calculatorMoney(figures.total, baseCurrency))}
       </Text>
       <View style={styles.divider} />
       {figures.lines.length === 0 ? (
@@ -226,10 +227,10 @@ function _StateCard({ title, document, filter, baseCurrency, convert, testID }: 
               {line.ticker}
             </Text>
             <Text style={styles.linePosition} numberOfLines={1}>
-              {line.position}
+              {own(line.position)}
             </Text>
             <Text style={styles.lineValue} numberOfLines={1}>
-              {calculatorMoney(line.value, baseCurrency)}
+              {own(calculatorMoney(line.value, baseCurrency))}
             </Text>
           </View>
         ))
@@ -238,7 +239,7 @@ function _StateCard({ title, document, filter, baseCurrency, convert, testID }: 
   );
 }
 
-function _TxTile({ tx }: { tx: JsonObject }) {
+function _TxTile({ tx, own }: { tx: JsonObject; own: Own }) {
   const tile = transactionTile(tx);
   return (
     <View style={styles.tile} testID="calc-tx">
@@ -259,14 +260,14 @@ function _TxTile({ tx }: { tx: JsonObject }) {
         </Text>
       </View>
       <View style={styles.tileRight}>
-        <Text style={styles.tileTitle}>{tile.quantity.toFixed(2)}</Text>
-        <Text style={styles.tileAmount}>{calculatorMoney(Math.abs(tile.total), tile.currency)}</Text>
+        <Text style={styles.tileTitle}>{own(tile.quantity.toFixed(2))}</Text>
+        <Text style={styles.tileAmount}>{own(calculatorMoney(Math.abs(tile.total), tile.currency))}</Text>
       </View>
     </View>
   );
 }
 
-function _DivTile({ entry }: { entry: CalculatorDividend }) {
+function _DivTile({ entry, own }: { entry: CalculatorDividend; own: Own }) {
   return (
     <View style={[styles.tile, styles.divTile]} testID="calc-dividend">
       <AppIcon name="cash" size={22} color={colors.primary} style={styles.divIcon} />
@@ -275,13 +276,13 @@ function _DivTile({ entry }: { entry: CalculatorDividend }) {
           {entry.ticker === null ? 'null' : String(entry.ticker)} DIVIDEND
         </Text>
         <Text style={styles.tileSub}>
-          Ex-Date: {entry.date} • Holding: {numberText(entry.quantity)}
+          Ex-Date: {entry.date} • Holding: {own(numberText(entry.quantity))}
         </Text>
       </View>
       <View style={styles.tileRight}>
         <Text style={styles.tileAmount}>{numberText(entry.amount)} / share</Text>
         <Text style={styles.divTotal} testID="calc-dividend-total">
-          {calculatorMoney(entry.total, entry.currency)}
+          {own(calculatorMoney(entry.total, entry.currency))}
         </Text>
       </View>
     </View>

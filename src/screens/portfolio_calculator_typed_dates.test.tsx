@@ -42,9 +42,7 @@ async function calculate() {
 }
 
 const sentRange = () =>
-  mock.history.get
-    .filter((r) => /\/transactions$/.test(r.url ?? ''))
-    .map((r) => `${r.params.start_date} ${r.params.end_date}`);
+  mock.history.get.filter((r) => /\/transactions$/.test(r.url ?? '')).map((r) => `${r.params.start_date} ${r.params.end_date}`);
 
 test('a typed start is taken, a future end is refused under the field and the held end is sent', async () => {
   const today = dayText(todayLocal());

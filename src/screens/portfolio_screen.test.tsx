@@ -190,7 +190,7 @@ describe('PortfolioScreen', () => {
   it.each([
     ['no listed broker holds anything', [200, defaultBrokers], 'No active brokers found'],
     // A failed list is never shown as no brokers.
-    ['the broker list failed', [500, {}], 'Error: Request failed with status code 500'],
+    ['the broker list failed', [500, {}], 'Error: The server could not answer (error 500). Try again in a moment.'],
   ] as const)('the broker sheet, when %s, says %j', async (_name, reply, text) => {
     serve({ holdings: [lot({ ticker: 'X', value: 5, broker: '9' })] });
     backend.mock.onGet(/\/brokers$/).reply(reply[0], reply[1]);
@@ -289,7 +289,9 @@ describe('PortfolioScreen', () => {
     expect(legend()).toEqual(['AAPL', '100.0%']);
     fireEvent.press(screen.getByRole('switch', { name: 'WITH CASH' }));
     expect(screen.queryByTestId('allocation-legend')).toBeNull();
-    expect(screen.getAllByText('Error: Request failed with status code 500').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Error: The server could not answer (error 500). Try again in a moment.').length).toBeGreaterThan(
+      0,
+    );
   });
 
   it('shows no total until the rates it converts with have loaded', async () => {

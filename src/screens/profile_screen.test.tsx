@@ -12,6 +12,34 @@ import { getSettingsValue, settingsKey, settingsNotifier } from '@/providers/set
 import { ProfileScreen } from '@/screens/profile_screen';
 import { renderWithProviders } from '../../test/render';
 
+// The device's authentication at its boundary: Face ID enrolled unless a test says otherwise.
+jest.mock('expo-local-authentication', () => ({
+  AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
+  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+  hasHardwareAsync: jest.fn(),
+  isEnrolledAsync: jest.fn(),
+  getEnrolledLevelAsync: jest.fn(),
+  supportedAuthenticationTypesAsync: jest.fn(),
+  authenticateAsync: jest.fn(),
+}));
+
+const device = jest.requireMock<Record<string, jest.Mock>>('expo-local-authentication');
+
+function deviceHas({
+  biometrics = true,
+  passcode = true,
+  types = [2],
+}: {
+  biometrics?: boolean;
+  passcode?: boolean;
+  types?: number[];
+}) {
+  device.hasHardwareAsync.mockResolvedValue(biometrics);
+  device.isEnrolledAsync.mockResolvedValue(biometrics);
+  device.getEnrolledLevelAsync.mockResolvedValue(biometrics ? 3 : passcode ? 1 : 0);
+  device.supportedAuthenticationTypesAsync.mockResolvedValue(biometrics ? types : []);
+}
+
 const currencies = [
   { id: 1, code: 'EUR', name: 'Euro', symbol: '€' },
   { id: 2, code: 'USD', name: 'US Dollar', symbol: '$' },
@@ -25,6 +53,8 @@ let undo: (() => void)[] = [];
 beforeEach(async () => {
   await AsyncStorage.clear();
   settingsNotifier.reset();
+  deviceHas({});
+  device.authenticateAsync.mockReset();
   const transport = create();
   backend = { mock: new MockAdapter(transport), tokens: memoryTokenStorage({ access_token: 'a', refresh_token: 'r' }) };
   undo = [setHttpTransport(transport.defaults.adapter as never), setTokenStorage(backend.tokens)];
@@ -76,7 +106,7 @@ describe('preview', () => {
 
   it('uses the code after the currencies failed to load, with the failure and a retry in place of the list', async () => {
     await open({ currencyStatus: 500 });
-    expect(await screen.findByText('Error: Request failed with status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('Error: The server could not answer (error 500). Try again in a moment.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Base Currency')).toBeNull();
     expect(preview()).toHaveTextContent('EUR1,234,567.89');
 
@@ -114,6 +144,11 @@ describe('controls', () => {
         decimalSeparator: ',',
         groupingSeparator: ' ',
         useThousandSeparator: false,
+        hideAmounts: false,
+        startHidden: false,
+        lockEnabled: false,
+        lockAfterSeconds: 0,
+        blockScreenshots: false,
       }),
     );
   });
@@ -188,5 +223,63 @@ describe('sign-out', () => {
     expect(backend.tokens.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
     expect(backend.tokens.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
     expect(await AsyncStorage.getItem(settingsKey)).toContain('USD');
+  });
+});
+
+describe('privacy', () => {
+  it('"Hide amounts" and "Start with amounts hidden" are stored at once; the sample preview stays visible', async () => {
+    await open();
+    fireEvent(screen.getByLabelText('Hide amounts'), 'valueChange', true);
+    expect(getSettingsValue().hideAmounts).toBe(true);
+    expect(preview()).toHaveTextContent('€1,234,567.89');
+    fireEvent(screen.getByLabelText('Start with amounts hidden'), 'valueChange', true);
+    expect(getSettingsValue()).toMatchObject({ hideAmounts: true, startHidden: true });
+    await waitFor(async () =>
+      expect(JSON.parse((await AsyncStorage.getItem(settingsKey)) as string)).toMatchObject({
+        hideAmounts: true,
+        startHidden: true,
+      }),
+    );
+  });
+
+  it.each<[string, Parameters<typeof deviceHas>[0], string | null]>([
+    ['Face ID', { types: [2] }, 'Lock with Face ID'],
+    ['Touch ID', { types: [1] }, 'Lock with Touch ID'],
+    ['only a passcode', { biometrics: false }, 'Lock with device passcode'],
+    ['nothing to unlock with', { biometrics: false, passcode: false }, null],
+  ])('names the lock after what the device has: %s', async (_case, has, title) => {
+    deviceHas(has);
+    await open();
+    if (title === null) {
+      await waitFor(() => expect(device.getEnrolledLevelAsync).toHaveBeenCalled());
+      await act(async () => {});
+      expect(screen.queryByText(/^Lock with/)).toBeNull();
+    } else {
+      expect(await screen.findByText(title)).toBeTruthy();
+    }
+    // Android only.
+    expect(screen.queryByText('Block screenshots')).toBeNull();
+  });
+
+  it('turns the lock on only after a successful unlock, then offers "Lock after"', async () => {
+    device.authenticateAsync.mockResolvedValueOnce({ success: false, error: 'user_cancel' });
+    await open();
+    const toggle = await screen.findByLabelText('Lock with Face ID');
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    expect(device.authenticateAsync).toHaveBeenCalledTimes(1);
+    expect(getSettingsValue().lockEnabled).toBe(false);
+    expect(screen.queryByText('Lock after')).toBeNull();
+
+    device.authenticateAsync.mockResolvedValueOnce({ success: true });
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    expect(getSettingsValue().lockEnabled).toBe(true);
+    expect(await screen.findByText('Lock after')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Lock after 5 minutes'));
+    expect(getSettingsValue().lockAfterSeconds).toBe(300);
+
+    // Turning it off needs no unlock.
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    expect(getSettingsValue().lockEnabled).toBe(false);
+    expect(device.authenticateAsync).toHaveBeenCalledTimes(2);
   });
 });

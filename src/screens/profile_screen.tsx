@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { ToggleSwitch } from '@/components/toggle_switch';
@@ -8,14 +8,15 @@ import { SelectField } from '@/components/form_fields';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page } from '@/components/page';
 import { CurrencySymbolPosition, type Currency } from '@/models/portfolio_models';
-import { separatorChange, type UserSettings, type UserSettingsFields } from '@/models/user_settings';
+import { separatorChange, type LockDelay, type UserSettings, type UserSettingsFields } from '@/models/user_settings';
+import { confirmUnlock, lockSupported, useLockCapability } from '@/providers/app_lock_provider';
 import { logout, useAuth } from '@/providers/auth_provider';
 import { formatCurrency } from '@/providers/format_provider';
-import { errorText } from '@/models/app_errors';
+import { displayErrorText } from '@/models/app_errors';
 import { retryFailedLoads } from '@/providers/invalidation';
 import { latestValue, type LoadState } from '@/providers/load_state';
 import { useCurrencies } from '@/providers/reference_data_provider';
-import { updateSettings, useSettings } from '@/providers/settings_provider';
+import { getSettingsValue, updateSettings, useSettings } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
@@ -80,7 +81,7 @@ export function ProfileScreen() {
 
   return (
     <Page title="Profile & Settings">
-      <LoadStateView state={settings} errorText={errorText}>
+      <LoadStateView state={settings} errorText={displayErrorText}>
         {(value) => <_ProfileBody settings={value} currencies={currencies} onRetry={retry} email={email} />}
       </LoadStateView>
     </Page>
@@ -160,14 +161,81 @@ function _ProfileBody({
         />
       </_SettingCard>
 
+      <PrivacySection settings={settings} />
+
       <_SectionTitle>PREVIEW</_SectionTitle>
       <View style={styles.preview}>
         <Text style={styles.previewAmount} testID="preview-amount">
-          {formatCurrency(settings, list, previewAmount, settings.baseCurrency)}
+          {/* A sample, not the user's money: discreet mode leaves it visible. */}
+          {formatCurrency(settings.copyWith({ hideAmounts: false }), list, previewAmount, settings.baseCurrency)}
         </Text>
         <Text style={styles.subtitle}>Sample Amount Preview</Text>
       </View>
     </ScrollView>
+  );
+}
+
+const lockDelayChoices: { value: string; label: string }[] = [
+  { value: '0', label: 'Immediately' },
+  { value: '60', label: '1 minute' },
+  { value: '300', label: '5 minutes' },
+];
+
+/** Discreet mode everywhere; the lock and the screenshot block on phones only. */
+function PrivacySection({ settings }: { settings: UserSettings }) {
+  const capability = useLockCapability();
+  return (
+    <>
+      <_SectionTitle>PRIVACY</_SectionTitle>
+      <_SettingCard title="Hide amounts" subtitle="Show every amount and quantity as •••">
+        <ToggleSwitch
+          accessibilityLabel="Hide amounts"
+          value={settings.hideAmounts}
+          onValueChange={(value) => save(settings, { hideAmounts: value })}
+        />
+      </_SettingCard>
+      <_SettingCard title="Start with amounts hidden" subtitle="Hide amounts at every start">
+        <ToggleSwitch
+          accessibilityLabel="Start with amounts hidden"
+          value={settings.startHidden}
+          onValueChange={(value) => save(settings, { startHidden: value })}
+        />
+      </_SettingCard>
+      {lockSupported && capability?.available === true ? (
+        <>
+          <_SettingCard title={`Lock with ${capability.label}`} subtitle="Ask to unlock at a start and after a while away">
+            <ToggleSwitch
+              accessibilityLabel={`Lock with ${capability.label}`}
+              value={settings.lockEnabled}
+              onValueChange={(value) => {
+                if (!value) save(settings, { lockEnabled: false });
+                // Only a user who can unlock turns the lock on.
+                else void confirmUnlock().then((ok) => ok && save(getSettingsValue(), { lockEnabled: true }));
+              }}
+            />
+          </_SettingCard>
+          {settings.lockEnabled ? (
+            <_SettingCard title="Lock after" subtitle="Time in the background">
+              <_Segments
+                name="Lock after"
+                choices={lockDelayChoices}
+                value={String(settings.lockAfterSeconds)}
+                onChange={(value) => save(settings, { lockAfterSeconds: Number(value) as LockDelay })}
+              />
+            </_SettingCard>
+          ) : null}
+        </>
+      ) : null}
+      {Platform.OS === 'android' ? (
+        <_SettingCard title="Block screenshots" subtitle="No screenshots or recordings of the app">
+          <ToggleSwitch
+            accessibilityLabel="Block screenshots"
+            value={settings.blockScreenshots}
+            onValueChange={(value) => save(settings, { blockScreenshots: value })}
+          />
+        </_SettingCard>
+      ) : null}
+    </>
   );
 }
 

@@ -24,13 +24,15 @@ afterEach(() => {
   restoreLog();
 });
 
-const lot = (ticker: string, gain: number, extra: { value?: number; price?: number; broker?: string; name?: string } = {}) => ({
+type LotExtra = { value?: number; price?: number; broker?: string; name?: string; previous_close?: number | null };
+const lot = (ticker: string, gain: number, extra: LotExtra = {}) => ({
   asset: { id: `id-${ticker}`, ticker, name: extra.name ?? `${ticker} plc`, currency_data: { code: 'USD', symbol: '$' } },
   broker: { id: extra.broker ?? '1' },
   quantity: 1,
   price: extra.price ?? 10,
   value: extra.value ?? 10,
   gain_loss_percent: gain,
+  ...('previous_close' in extra ? { previous_close: extra.previous_close } : {}),
 });
 
 function serve(holdings: unknown) {
@@ -71,6 +73,39 @@ describe('TopMoversScreen', () => {
     expect(rows()).toEqual(['BBB', 'EEE']);
     expect(screen.getByText('-3.20%')).toBeTruthy();
     expect(screen.queryByText('CCC')).toBeNull();
+  });
+
+  it('ranks by the change since the previous close under TODAY, since purchase by default', async () => {
+    // AAA gained most since purchase but fell today; CCC has no previous close.
+    serve([
+      lot('AAA', 30, { price: 9, previous_close: 10 }),
+      lot('BBB', 5, { price: 11, previous_close: 10 }),
+      lot('CCC', 8, { previous_close: null }),
+      lot('DDD', -4, { price: 10.5, previous_close: 10 }),
+    ]);
+    show();
+    await screen.findByTestId('winners-list');
+    const shownRows = (list: string) =>
+      within(screen.getByTestId(list))
+        .getAllByRole('button')
+        .map((row) => String(row.props.accessibilityLabel).split(' ')[0]);
+    expect(screen.getByRole('button', { name: 'SINCE PURCHASE' })).toBeSelected();
+    expect(shownRows('winners-list')).toEqual(['AAA', 'CCC', 'BBB']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'TODAY' }));
+    expect(shownRows('winners-list')).toEqual(['BBB', 'DDD']);
+    expect(within(screen.getByTestId('winners-list')).getByText('+10.00%')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'TOP LOSERS' }));
+    expect(shownRows('losers-list')).toEqual(['AAA']);
+    expect(screen.getByText('-10.00%')).toBeTruthy();
+  });
+
+  it('offers no TODAY without a previous close from the backend', async () => {
+    serve([lot('AAA', 2), lot('BBB', -1, { previous_close: null })]);
+    show();
+    await screen.findByTestId('winners-list');
+    expect(screen.queryByTestId('movers-basis')).toBeNull();
+    expect(screen.queryByText('TODAY')).toBeNull();
   });
 
   it('shows the movers after the currency list failed, their prices with the code for a symbol', async () => {

@@ -1,4 +1,4 @@
-// The day's biggest winners and losers among the merged holdings, in two tabs.
+// The biggest winners and losers among the merged holdings, since purchase or today, in two tabs.
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
@@ -17,12 +17,13 @@ import {
 import { LIST_ROW_HEIGHT, ListRow } from '@/components/list_row';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page } from '@/components/page';
-import { tickerKey, topMovers } from '@/models/holding_aggregation';
+import { RangeChips } from '@/components/range_chips';
+import { hasDayChange, moverPercent, tickerKey, topMovers, type MoversBasis } from '@/models/holding_aggregation';
 import { displayErrorText } from '@/models/app_errors';
 import type { Currency, Holding } from '@/models/portfolio_models';
 import { closePage } from '@/platform/navigation';
 import { assetHref } from '@/platform/routes';
-import { useFormatCurrency } from '@/providers/format_provider';
+import { useFormatMarketPrice } from '@/providers/format_provider';
 import { reloadHoldings } from '@/providers/invalidation';
 import { combineLoadStates, withFallback } from '@/providers/load_state';
 import { useHoldings } from '@/providers/portfolio_provider';
@@ -31,6 +32,7 @@ import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
 const TABS = ['TOP WINNERS', 'TOP LOSERS'] as const;
+const BASES: readonly MoversBasis[] = ['TODAY', 'SINCE PURCHASE'];
 const noCurrencies: readonly Currency[] = [];
 
 export function TopMoversScreen() {
@@ -39,7 +41,8 @@ export function TopMoversScreen() {
   const state = combineLoadStates(useHoldings(), withFallback<readonly Currency[]>(useCurrencies(), noCurrencies));
   // Read here, not in the lists: a reader that mounts after the currency list failed loads it again,
   // which puts the page back to loading, and the lists mount again, in a loop.
-  const format = useFormatCurrency();
+  // The movers show market prices, which discreet mode leaves visible.
+  const format = useFormatMarketPrice();
   const queryClient = useQueryClient();
   return (
     <Page title="Top Movers" onBack={closePage} testID="top-movers">
@@ -62,9 +65,13 @@ type Format = (amount: number, code: string) => string;
 
 function MoversTabs({ holdings, format }: { holdings: readonly Holding[]; format: Format }) {
   const [tab, setTab] = useState(0);
+  const [chosenBasis, setBasis] = useState<MoversBasis>('SINCE PURCHASE');
   const [pageWidth, setPageWidth] = useState(useWindowDimensions().width);
   const pager = useRef<ScrollView>(null);
-  const movers = topMovers(holdings);
+  // Without a previous close from the backend there is nothing to rank by today.
+  const offersToday = hasDayChange(holdings);
+  const basis = offersToday ? chosenBasis : 'SINCE PURCHASE';
+  const movers = topMovers(holdings, 10, basis);
   const lists = [movers.winners, movers.losers];
 
   const select = (index: number) => {
@@ -80,6 +87,11 @@ function MoversTabs({ holdings, format }: { holdings: readonly Holding[]; format
 
   return (
     <View style={styles.body}>
+      {offersToday ? (
+        <View style={styles.basis} testID="movers-basis">
+          <RangeChips ranges={BASES} selected={basis} onSelect={(b) => setBasis(b as MoversBasis)} label={null} />
+        </View>
+      ) : null}
       <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((name, index) => (
           <Pressable
@@ -117,7 +129,7 @@ function MoversTabs({ holdings, format }: { holdings: readonly Holding[]; format
             aria-hidden={tab !== index}
             importantForAccessibility={tab === index ? 'auto' : 'no-hide-descendants'}
           >
-            <MoversList movers={list} format={format} testID={index === 0 ? 'winners-list' : 'losers-list'} />
+            <MoversList movers={list} basis={basis} format={format} testID={index === 0 ? 'winners-list' : 'losers-list'} />
           </View>
         ))}
       </ScrollView>
@@ -125,7 +137,9 @@ function MoversTabs({ holdings, format }: { holdings: readonly Holding[]; format
   );
 }
 
-function MoversList({ movers, format, testID }: { movers: readonly Holding[]; format: Format; testID: string }) {
+type ListProps = { movers: readonly Holding[]; basis: MoversBasis; format: Format; testID: string };
+
+function MoversList({ movers, basis, format, testID }: ListProps) {
   if (movers.length === 0) {
     return (
       <View style={styles.centred}>
@@ -139,20 +153,20 @@ function MoversList({ movers, format, testID }: { movers: readonly Holding[]; fo
       keyExtractor={(holding) => tickerKey(holding.ticker)}
       contentContainerStyle={styles.list}
       getItemLayout={(_data, index) => ({ length: LIST_ROW_HEIGHT, offset: LIST_ROW_HEIGHT * index, index })}
-      renderItem={({ item }) => <_MoverTile holding={item} format={format} />}
+      renderItem={({ item }) => <_MoverTile holding={item} basis={basis} format={format} />}
       testID={testID}
     />
   );
 }
 
-function _MoverTile({ holding, format }: { holding: Holding; format: Format }) {
+function _MoverTile({ holding, basis, format }: { holding: Holding; basis: MoversBasis; format: Format }) {
   return (
     <ListRow
       initial={holding.ticker.slice(0, 1) || '?'}
       title={holding.ticker}
       subtitle={holding.name}
       value={format(holding.currentPrice, holding.currencyCode)}
-      change={holding.gainLossPercent}
+      change={moverPercent(holding, basis)}
       changeBadge
       onPress={() => router.push(assetHref(holding.assetId, { ticker: holding.ticker, name: holding.name }))}
     />
@@ -162,6 +176,7 @@ function _MoverTile({ holding, format }: { holding: Holding; format: Format }) {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   page: { flex: 1 },
+  basis: { paddingHorizontal: 16, paddingTop: 8 },
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.outlineVariant },
   tab: {
     flex: 1,

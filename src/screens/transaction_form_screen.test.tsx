@@ -1,13 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { Page } from '@/components/page';
 
 import { setLogSink } from '@/platform/log';
+import { retryFailedLoads } from '@/providers/invalidation';
+import { createQueryClient } from '@/providers/query_client';
 import { settingsKey, settingsNotifier } from '@/providers/settings_provider';
 import { TransactionFormScreen } from '@/screens/transaction_form_screen';
 import { restoreBackend, stubBackend, type BackendStub } from '../../test/backend';
-import { renderWithProviders } from '../../test/render';
+import { renderInTabs, renderWithProviders } from '../../test/render';
 
 let backend: BackendStub;
+let queryClient: QueryClient;
 let lines: string[];
 let undoLog: () => void;
 
@@ -43,10 +52,20 @@ const held = (brokerId: number, quantity: number, ticker = 'AAPL', assetId = 7) 
   price: 1,
 });
 
-function serve({ brokers = [alpha], currencies = [dollar, euro], holdings = [] as unknown[] } = {}) {
+const balance = (broker: string, currency: string, amount: number) => ({
+  broker_name: broker,
+  currency_code: currency,
+  amount,
+  eur_equivalent: amount,
+});
+// Enough cash at Alpha that the saves of these tests overdraw nothing unless they mean to.
+const ample = [balance('Alpha', 'EUR', 10_000), balance('Alpha', 'USD', 10_000)];
+
+function serve({ brokers = [alpha], currencies = [dollar, euro], holdings = [] as unknown[], balances = ample } = {}) {
   backend.mock.onGet(/\/brokers$/).reply(200, brokers);
   backend.mock.onGet(/\/currencies$/).reply(200, currencies);
   backend.mock.onGet(/\/portfolio$/).reply(200, { holdings, cash: [] });
+  backend.mock.onGet(/\/portfolio\/cash$/).reply(200, { balances });
 }
 
 /** Answers GET "/assets" by the query searched; `hold` keeps one query's answer until released. */
@@ -73,7 +92,7 @@ const portfolioLoads = () => backend.mock.history.get.filter((c) => /\/portfolio
 
 async function open() {
   const onClose = jest.fn();
-  renderWithProviders(<TransactionFormScreen onClose={onClose} />);
+  ({ queryClient } = renderWithProviders(<TransactionFormScreen onClose={onClose} />));
   await screen.findByText('TRANSACTION TYPE');
   // The defaults follow the lists.
   await waitFor(() => expect(screen.getByRole('button', { name: 'CURRENCY' })).not.toHaveTextContent(/^Select/));
@@ -88,6 +107,19 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save tran
 async function pick(field: string, option: string) {
   fireEvent.press(screen.getByRole('button', { name: field }));
   fireEvent.press(await screen.findByRole('menuitem', { name: option }));
+}
+
+/** Types a text that finds several assets, and waits for the "Select Asset" sheet. */
+async function openSheetFor(text: string) {
+  type('Asset, ticker or name', text);
+  pause();
+  expect(await screen.findByText('Select Asset')).toBeOnTheScreen();
+}
+
+function pickInSheet(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  // The sheet slides away.
+  pause(1000);
 }
 
 async function chooseApple() {
@@ -128,11 +160,43 @@ describe('the form', () => {
     expect(screen.getByTestId('fee_field_mark')).toHaveTextContent('$');
   });
 
+  it.each([
+    ['cashIn', 'Cash In', 'AMOUNT'],
+    [undefined, 'BUY', 'PRICE PER UNIT'],
+  ] as const)('opens on the type it is given (%s)', async (initialType, label, section) => {
+    serve();
+    renderWithProviders(<TransactionFormScreen onClose={jest.fn()} initialType={initialType} />);
+    await screen.findByText('TRANSACTION TYPE');
+    expect(screen.getByRole('button', { name: label })).toBeSelected();
+    expect(screen.getByText(section)).toBeOnTheScreen();
+  });
+
   it('keeps the save button disabled without brokers, saying so', async () => {
     serve({ brokers: [] });
     renderWithProviders(<TransactionFormScreen onClose={jest.fn()} />);
     expect(await screen.findByText('No brokers found')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Save transaction' })).toBeDisabled();
+  });
+
+  it('says a broker or currency list that failed is a failure with a retry, and loads it again by itself', async () => {
+    serve();
+    let down = true;
+    const outage = (list: unknown[]) => () =>
+      down ? Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')) : ([200, list] as Reply);
+    backend.mock.onGet(/\/brokers$/).reply(outage([alpha]));
+    backend.mock.onGet(/\/currencies$/).reply(outage([dollar, euro]));
+    renderWithProviders(<TransactionFormScreen onClose={jest.fn()} />, { queryClient: createQueryClient() });
+    expect(await screen.findByText("Couldn't load the brokers. Can't reach the server.")).toBeOnTheScreen();
+    expect(screen.getByText("Couldn't load the currencies. Can't reach the server.")).toBeOnTheScreen();
+    expect(screen.queryByText('No brokers found')).toBeNull();
+    expect(screen.queryByText('Empty')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save transaction' })).toBeDisabled();
+
+    down = false;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByTestId('broker_field')).toHaveTextContent(/^Alpha/);
+    expect(screen.getByTestId('currency_field')).toHaveTextContent(/^EUR/);
+    expect(screen.queryByLabelText('Retry')).toBeNull();
   });
 
   it('shows what is missing or unreadable under the fields and sends nothing', async () => {
@@ -277,13 +341,9 @@ describe('the asset search', () => {
     serve();
     assetsAnswer({ AP: [apple, applied] });
     await open();
-    type('Asset, ticker or name', 'AP');
-    pause();
-    expect(await screen.findByText('Select Asset')).toBeOnTheScreen();
+    await openSheetFor('AP');
     expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'AMAT Applied Materials' }));
-    // The sheet slides away.
-    pause(1000);
+    pickInSheet('AMAT Applied Materials');
     expect(screen.queryByText('Select Asset')).toBeNull();
     expect(tickerField().props.value).toBe('AMAT');
     expect(screen.getByText('Applied Materials (USD)')).toBeOnTheScreen();
@@ -304,8 +364,23 @@ describe('the asset search', () => {
     type('Asset, ticker or name', 'qq');
     pause();
     await waitFor(() => expect(lines).toEqual([expect.stringMatching(/^SEARCH_ERROR: .*500/)]));
-    expect(screen.getByLabelText('Search')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Search')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Searching')).toBeNull();
+    // A refresh elsewhere does not ask again: the search waits for the next text.
+    await act(() => retryFailedLoads(queryClient));
+    expect(searches()).toEqual(['ZZ', 'QQ']);
+  });
+
+  it('asks again when a text searched before rests in the field again', async () => {
+    serve();
+    assetsAnswer({ AP: [apple, applied] });
+    await open();
+    await openSheetFor('AP');
+    pickInSheet('AMAT Applied Materials');
+
+    type('Asset, ticker or name', 'A');
+    await openSheetFor('AP');
+    expect(searches()).toEqual(['AP', 'AP']);
   });
 
   it('drops an answer that arrives after the text changed or another asset was chosen', async () => {
@@ -367,6 +442,31 @@ describe('saving', () => {
     expect(posts()).toEqual([]);
   });
 
+  it('says "Transaction saved" on the tab page it returns to, not on the form', async () => {
+    serve();
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    renderInTabs(
+      {
+        dashboard: () => (
+          <Page title="Tab" tabPage>
+            <Text>tab page</Text>
+          </Page>
+        ),
+      },
+      { 'transaction/new': () => <TransactionFormScreen initialType="cashIn" /> },
+      '/dashboard',
+    );
+    await screen.findByText('tab page');
+    act(() => router.push('/transaction/new'));
+    await screen.findByText('TRANSACTION TYPE');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'CURRENCY' })).not.toHaveTextContent(/^Select/));
+    type('Amount', '100');
+    save();
+    expect(await screen.findByText('Transaction saved')).toBeOnTheScreen();
+    expect(screen.queryByText('TRANSACTION TYPE')).toBeNull();
+    expect(screen.getByText('tab page')).toBeOnTheScreen();
+  });
+
   it('sends the body, reloads the holdings and closes the form', async () => {
     serve();
     backend.mock.onPost(/\/transactions$/).reply(201, {});
@@ -391,6 +491,62 @@ describe('saving', () => {
       }),
     ]);
     await waitFor(() => expect(portfolioLoads()).toBeGreaterThan(loads));
+  });
+
+  it('records a split at every broker: asset, broker choice, date and new units per old unit, no currency or fee', async () => {
+    serve({ brokers: [alpha, beta] });
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Split' }));
+    expect(screen.queryByRole('button', { name: 'CURRENCY' })).toBeNull();
+    expect(screen.queryByLabelText('Fees')).toBeNull();
+    await chooseApple();
+    await pick('BROKER', 'All brokers');
+    type('New units per old unit', '4');
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts()).toEqual([
+      { type: 'SPLIT', asset_id: '7', ratio: 4, timestamp: expect.stringMatching(/T00:00:00Z$/), note: '' },
+    ]);
+  });
+
+  it('asks before a cash out takes the account below zero, and saves only when told to', async () => {
+    serve({ balances: [balance('Alpha', 'EUR', 50)] });
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cash Out' }));
+    type('Amount', '100');
+    type('Fees', '1,5');
+    const question = "This leaves Alpha's EUR cash at -€51.50. Save anyway?";
+    save();
+    expect(await screen.findByText(question)).toBeOnTheScreen();
+    expect(posts()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(posts()).toEqual([]);
+    expect(onClose).not.toHaveBeenCalled();
+
+    save();
+    fireEvent.press(await screen.findByRole('button', { name: 'SAVE ANYWAY' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts()).toEqual([expect.objectContaining({ type: 'CASHOUT', total_amount: -101.5 })]);
+  });
+
+  it('asks about the currency an exchange spends, in that currency', async () => {
+    serve({ balances: [balance('Alpha', 'EUR', 10_000), balance('Alpha', 'USD', 20)] });
+    backend.mock.onPost(/\/transactions$/).reply(201, {});
+    const onClose = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'FX' }));
+    await pick('SOURCE CURRENCY', 'USD');
+    await pick('DEST. CURRENCY', 'EUR');
+    type('Amount out', '120');
+    type('Amount in', '110');
+    save();
+    expect(await screen.findByText("This leaves Alpha's USD cash at -$100.00. Save anyway?")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE ANYWAY' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(posts().map((b) => b.type)).toEqual(['FX_OUT', 'FX_IN']);
   });
 
   it.each<[string, Reply, string]>([
@@ -466,5 +622,205 @@ describe('saving', () => {
     const sent = posts();
     expect(sent.map((b) => b.type)).toEqual(['FX_OUT', 'FX_IN', 'FX_IN']);
     expect(sent[2]).toMatchObject({ currency_id: '10', price: 91, total_amount: 91, timestamp: sent[0].timestamp });
+  });
+});
+
+describe('editing a stored transaction', () => {
+  const stored = (version: number, quantity: number) => ({
+    id: 'tx-1',
+    version,
+    type: 'SELL',
+    quantity,
+    price: 2.5,
+    fee: 1,
+    total_amount: quantity * 2.5 - 1,
+    timestamp: '2024-03-05T23:59:59.000Z',
+    note: 'first lot',
+    broker_id: '1',
+    currency_id: '10',
+    asset_id: '7',
+    asset: { id: '7', ticker: 'AAPL', name: 'Apple Inc.', currency: 'USD' },
+    transfer_id: null,
+    to_broker_id: null,
+  });
+  const entryLoads = () => backend.mock.history.get.filter((c) => /\/transactions\/tx-1$/.test(c.url ?? '')).length;
+  const puts = () => backend.mock.history.put.filter((c) => /\/transactions\/tx-1$/.test(c.url ?? ''));
+
+  async function openEdit() {
+    const onClose = jest.fn();
+    renderWithProviders(<TransactionFormScreen onClose={onClose} editId="tx-1" />);
+    await screen.findByText('Edit Transaction');
+    await screen.findByText('TRANSACTION TYPE');
+    return onClose;
+  }
+
+  it("opens with the entry's values and saves them over it, naming the version it read", async () => {
+    // Nothing of AAPL is held any more: the sale took all 10, and may still take them.
+    serve({ holdings: [] });
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, stored(3, 10));
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, stored(4, 8));
+    const onClose = await openEdit();
+    expect(screen.getByLabelText('Quantity').props.value).toBe('10');
+    expect(screen.getByLabelText('Price per unit').props.value).toBe('2.5');
+    expect(screen.getByLabelText('Fees').props.value).toBe('1');
+    expect(screen.getByLabelText('Note').props.value).toBe('first lot');
+    expect(tickerField().props.value).toBe('AAPL');
+    expect(screen.getByTestId('available_hint')).toHaveTextContent('Available: 10.0 AAPL');
+    expect(screen.getByText('SAVE CHANGES')).toBeOnTheScreen();
+    expect(screen.queryByText('FX')).toBeNull();
+
+    type('Quantity', '8');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(posts()).toEqual([]);
+    expect(puts()).toHaveLength(1);
+    expect(puts()[0].headers?.['If-Match']).toBe('"3"');
+    expect(JSON.parse(puts()[0].data)).toMatchObject({
+      type: 'SELL',
+      broker_id: '1',
+      currency_id: '10',
+      asset_id: '7',
+      quantity: 8,
+      price: 2.5,
+      fee: 1,
+      total_amount: 19,
+      timestamp: '2024-03-05T23:59:59Z',
+      note: 'first lot',
+    });
+  });
+
+  it("keeps the form's own checks: more than the holding and the sale's own units is refused before sending", async () => {
+    serve({ holdings: [held(1, 2)] });
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, stored(3, 10));
+    await openEdit();
+    type('Quantity', '12.5');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Insufficient holdings. Available: 12.0 AAPL, trying to sell: 12.5')).toBeOnTheScreen();
+    type('Quantity', '');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Required')).toBeOnTheScreen();
+    expect(puts()).toEqual([]);
+  });
+
+  it('says when the entry was changed elsewhere, and opens the newer version to try again', async () => {
+    serve({ holdings: [] });
+    backend.mock
+      .onGet(/\/transactions\/tx-1$/)
+      .replyOnce(200, stored(3, 10))
+      .onGet(/\/transactions\/tx-1$/)
+      .reply(200, stored(5, 9));
+    backend.mock
+      .onPut(/\/transactions\/tx-1$/)
+      .replyOnce(412, { error: 'precondition' })
+      .onPut(/\/transactions\/tx-1$/)
+      .reply(200, stored(6, 7));
+    const onClose = await openEdit();
+    type('Quantity', '8');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('This transaction was changed elsewhere. Reload and try again.')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByLabelText('Quantity').props.value).toBe('9'));
+    expect(entryLoads()).toBe(2);
+    expect(onClose).not.toHaveBeenCalled();
+
+    type('Quantity', '7');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(puts().map((c) => c.headers?.['If-Match'])).toEqual(['"3"', '"5"']);
+  });
+
+  it('edits one stored side of an exchange alone: its currency and amount, one request', async () => {
+    serve();
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, {
+      ...stored(2, 1),
+      type: 'FX_IN',
+      price: 110,
+      fee: 0,
+      total_amount: 110,
+      asset: null,
+      asset_id: null,
+    });
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, {});
+    const onClose = await openEdit();
+    expect(screen.getByRole('button', { name: 'FX' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount in').props.value).toBe('110');
+    expect(screen.queryByText('DEST. CURRENCY')).toBeNull();
+    expect(screen.queryByLabelText('Amount out')).toBeNull();
+    type('Amount in', '112');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(posts()).toEqual([]);
+    expect(puts().map((c) => JSON.parse(c.data))).toEqual([
+      expect.objectContaining({ type: 'FX_IN', currency_id: '10', quantity: 1, price: 112, total_amount: 112 }),
+    ]);
+  });
+
+  it("reads the entry and the typed amounts by the user's separators", async () => {
+    await AsyncStorage.setItem(settingsKey, JSON.stringify({ decimalSeparator: ',', groupingSeparator: '.' }));
+    serve({ holdings: [held(1, 2000)] });
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, { ...stored(3, 1234.5), fee: 0.75 });
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, {});
+    const onClose = await openEdit();
+    expect(screen.getByLabelText('Quantity').props.value).toBe('1234,5');
+    expect(screen.getByLabelText('Price per unit').props.value).toBe('2,5');
+    expect(screen.getByLabelText('Fees').props.value).toBe('0,75');
+    type('Quantity', '1.000,5');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(JSON.parse(puts()[0].data)).toMatchObject({ quantity: 1000.5, price: 2.5, fee: 0.75 });
+  });
+
+  it("weighs an overdraft without the stored entry's own money, asking only for what the edit adds", async () => {
+    // The stored purchase already took its 26 out: the account holds 0 after it.
+    serve({ balances: [balance('Alpha', 'USD', 0)] });
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, { ...stored(3, 10), type: 'BUY', total_amount: -26 });
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, {});
+    const onClose = await openEdit();
+    type('Note', 'same money');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/Save anyway\?/)).toBeNull();
+
+    type('Quantity', '12');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText("This leaves Alpha's USD cash at -$5.00. Save anyway?")).toBeOnTheScreen();
+    expect(puts()).toHaveLength(1);
+  });
+
+  it('edits a split at every broker: its ratio, and no broker sent', async () => {
+    serve();
+    backend.mock.onGet(/\/transactions\/tx-1$/).reply(200, {
+      ...stored(2, 4),
+      type: 'SPLIT',
+      price: 0,
+      fee: 0,
+      total_amount: 0,
+      broker_id: null,
+      timestamp: '2024-03-05T00:00:00.000Z',
+    });
+    backend.mock.onPut(/\/transactions\/tx-1$/).reply(200, {});
+    const onClose = await openEdit();
+    expect(screen.getByRole('button', { name: 'BROKER' })).toHaveTextContent(/All brokers/);
+    expect(screen.getByLabelText('New units per old unit').props.value).toBe('4');
+    expect(screen.queryByLabelText('Fees')).toBeNull();
+    type('New units per old unit', '2');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(puts().map((c) => JSON.parse(c.data))).toEqual([
+      { type: 'SPLIT', asset_id: '7', ratio: 2, timestamp: '2024-03-05T00:00:00Z', note: 'first lot' },
+    ]);
+  });
+
+  it('shows a failed load of the entry as an error with a retry, never as an empty form', async () => {
+    serve();
+    backend.mock
+      .onGet(/\/transactions\/tx-1$/)
+      .replyOnce(404, { error: 'Transaction not found' })
+      .onGet(/\/transactions\/tx-1$/)
+      .reply(200, stored(3, 10));
+    renderWithProviders(<TransactionFormScreen editId="tx-1" />);
+    expect(await screen.findByText(/Transaction not found/)).toBeOnTheScreen();
+    expect(screen.queryByText('SAVE CHANGES')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /retry/i }));
+    await waitFor(() => expect(screen.getByLabelText('Quantity').props.value).toBe('10'));
   });
 });

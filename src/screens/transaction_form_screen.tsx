@@ -1,52 +1,59 @@
-// The entry form: one new transaction of any of the ten types. The rules (sections per type,
+// The entry form: one new transaction of any of the types it offers. The rules (sections per type,
 // validators, bodies) are pure models; this screen holds the state, the asset search and the save.
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { BottomSheetList } from '@/components/bottom_sheet_list';
+import { ConfirmDialog } from '@/components/confirm_dialog';
 import { DateField } from '@/components/date_field';
 import { fieldIconTarget, LabelledField, SelectField } from '@/components/form_fields';
 import { ListRow } from '@/components/list_row';
+import { LoadStateView } from '@/components/load_state_view';
 import { Page, TopBarAction } from '@/components/page';
-import { useSnack } from '@/components/snack';
+import { leaveNotice, useSnack } from '@/components/snack';
 import { dayText, todayLocal, type CalendarDay } from '@/models/calendar_day';
-import { errorText } from '@/models/app_errors';
+import { overdraftQuestion, overdraftsAfter } from '@/models/cash_overdraft';
+import { displayErrorText } from '@/models/app_errors';
 import type { JsonObject } from '@/models/json_reading';
 import type { Asset, TransactionType } from '@/models/portfolio_models';
 import {
   amountPreview,
+  brokerChoices,
   canSave,
   currencyForAsset,
   currencyMark,
   decimalInput,
   initialFormState,
   noAssetsText,
-  searchQuery,
-  SEARCH_DELAY_MS,
   selectedAssetText,
+  shownBrokerId,
   typeButtons,
   typeChips,
-  typeLayout,
+  formLayout,
   withDefaults,
   type FieldName,
   type FormErrors,
   type TransactionFormState,
 } from '@/models/transaction_form';
+import { CHANGED_ELSEWHERE, formStateOf, undoneBody } from '@/models/transaction_edit';
 import {
-  availableQuantity,
+  availableForForm,
   availableText,
   fxInRefusedText,
+  isChangedElsewhere,
   planSubmission,
   saveErrorMessage,
+  type SubmissionPlan,
 } from '@/models/transaction_requests';
 import { closePage } from '@/platform/navigation';
-import { log } from '@/platform/log';
-import { searchAssets } from '@/providers/asset_search';
-import { reloadHoldingsAfterSave } from '@/providers/invalidation';
-import { useTransactionProvider } from '@/providers/ledger_provider';
-import { useHoldings } from '@/providers/portfolio_provider';
+import { useAssetSearch } from '@/providers/asset_search';
+import { useFormatCurrency } from '@/providers/format_provider';
+import { reloadTransactionEntry, retryFailedLoads } from '@/providers/invalidation';
+import { useEditTransaction, useSaveTransactions, useTransactionEntry, type SaveOutcome } from '@/providers/ledger_provider';
+import type { LoadState } from '@/providers/load_state';
+import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { colors } from '@/theme/colors';
@@ -58,17 +65,28 @@ const SAVE_HEIGHT = 64;
 // The pinned save button rises with the keyboard; the web's browser handles its own.
 const KEYBOARD_BEHAVIOUR = Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined;
 
+type SendPlan = Extract<SubmissionPlan, { kind: 'send' }>;
+
 type Props = {
   /** Leaves the form (after a save, or from the close button). */
   onClose?: () => void;
+  /** The type chosen when the form opens; a purchase when absent. */
+  initialType?: TransactionType;
+  /** The stored transaction the form edits; without it the form records a new one. */
+  editId?: string;
 };
 
-export function TransactionFormScreen({ onClose = closePage }: Props) {
+export function TransactionFormScreen({ onClose = closePage, initialType, editId }: Props) {
   const queryClient = useQueryClient();
   const brokersState = useBrokers();
   const currenciesState = useCurrencies();
   const holdingsState = useHoldings();
-  const { state: submission, notifier } = useTransactionProvider();
+  const cashState = useCashBalances();
+  const formatCurrency = useFormatCurrency();
+  const saving = useSaveTransactions();
+  const editSave = useEditTransaction();
+  const entryState = useTransactionEntry(editId);
+  const entry = editId !== undefined && entryState.status === 'data' ? entryState.value : null;
   const snack = useSnack();
   // Amounts are read, and shown back, by the user's separators.
   const settings = useSettingsValue();
@@ -77,26 +95,41 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
   const currencies = currenciesState.status === 'data' ? currenciesState.value : [];
   const holdings = holdingsState.status === 'data' ? holdingsState.value : [];
 
-  const [entered, setForm] = useState<TransactionFormState>(() => initialFormState(todayLocal()));
+  const [entered, setForm] = useState<TransactionFormState>(() => ({
+    ...initialFormState(todayLocal()),
+    ...(initialType === undefined ? {} : { type: initialType }),
+  }));
   const form = withDefaults(entered, brokers, currencies);
   const [errors, setErrors] = useState<FormErrors>({});
   const [tickerText, setTickerText] = useState('');
-  const [isSearching, setIsSearching] = useState(false);
+  // What the asset field asks for: the typed text until an asset is chosen or the field cleared.
+  const [searchText, setSearchText] = useState<string | null>(null);
+  const search = useAssetSearch(searchText);
   const [pickerAssets, setPickerAssets] = useState<Asset[] | null>(null);
   // The outgoing side of an exchange the backend stored while it refused the incoming side.
   const [storedFxOut, setStoredFxOut] = useState<JsonObject | null>(null);
+  // A save that would overdraw an account, waiting for the user's answer.
+  const [overdraftAsk, setOverdraftAsk] = useState<{ question: string; plan: SendPlan } | null>(null);
 
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Each search and each change of the asset field takes a new number; an answer whose number is
-  // no longer the latest arrived too late and is dropped.
-  const searchTurn = useRef(0);
+  // The form opens with the stored entry's values, and takes them again when a reload brings a newer
+  // version (after a refusal because it was changed elsewhere).
+  const seeded = entry === null ? null : formStateOf(entry, settings, todayLocal());
+  const entryVersion = entry === null ? null : `${entry.id}|${entry.version}`;
+  const [seededVersion, setSeededVersion] = useState<string | null>(null);
+  if (seeded !== null && seededVersion !== entryVersion) {
+    setSeededVersion(entryVersion);
+    setForm(seeded);
+    setTickerText(seeded.asset?.ticker ?? '');
+    setSearchText(null);
+    setErrors({});
+  }
+
   const open = useRef(true);
 
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
-      if (debounce.current !== null) clearTimeout(debounce.current);
     };
   }, []);
 
@@ -115,69 +148,44 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
     setErrors({});
   };
 
-  const stopSearch = () => {
-    searchTurn.current += 1;
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = null;
-    setIsSearching(false);
-  };
-
-  // A search answers up to 600 ms and a request after the keystroke that started it; it reads
-  // the currency list as it is then.
-  const latestCurrencies = useRef(currencies);
-  useEffect(() => {
-    latestCurrencies.current = currencies;
-  });
-
   const selectAsset = (asset: Asset) => {
-    stopSearch();
+    setSearchText(null);
     setTickerText(asset.ticker);
-    setForm((f) => ({ ...f, asset, currencyId: currencyForAsset(asset, latestCurrencies.current, f.currencyId) }));
+    setForm((f) => ({ ...f, asset, currencyId: currencyForAsset(asset, currencies, f.currencyId) }));
     setErrors((e) => ({ ...e, asset: undefined }));
   };
 
-  const runSearch = async (typed: string) => {
-    const query = searchQuery(typed);
-    if (query === null) return;
-    const turn = ++searchTurn.current;
-    setIsSearching(true);
-    let found: Asset[];
-    try {
-      found = await searchAssets(query);
-    } catch (error) {
-      log(`SEARCH_ERROR: ${errorText(error)}`);
-      if (open.current && turn === searchTurn.current) setIsSearching(false);
-      return;
-    }
-    if (!open.current || turn !== searchTurn.current) return;
-    setIsSearching(false);
-    if (found.length === 1) selectAsset(found[0]);
-    else if (found.length === 0) snack.show(noAssetsText(query));
-    else {
-      Keyboard.dismiss();
-      setPickerAssets(found);
-    }
-  };
+  // Each answer is taken once, in the render it arrives in: the only asset found is chosen, several
+  // are offered in the sheet. It can only be the answer for the text the field still asks for.
+  const [takenAnswer, setTakenAnswer] = useState(search.found);
+  if (search.found !== takenAnswer) {
+    setTakenAnswer(search.found);
+    if (search.found?.length === 1) selectAsset(search.found[0]);
+    else if (search.found !== undefined && search.found.length > 1) setPickerAssets(search.found);
+  }
+  const announceAnswer = useEffectEvent((found: Asset[], query: string) => {
+    if (found.length === 0) snack.show(noAssetsText(query));
+    else Keyboard.dismiss();
+  });
+  useEffect(() => {
+    if (search.found !== undefined && search.query !== null) announceAnswer(search.found, search.query);
+  }, [search.found, search.query]);
 
   const onTickerChanged = (typed: string) => {
     const text = typed.toUpperCase();
-    stopSearch();
     setTickerText(text);
+    setSearchText(text);
     if (form.asset !== null) change({ asset: null });
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      if (text.length >= 2) void runSearch(text);
-    }, SEARCH_DELAY_MS);
   };
 
   const clearAsset = () => {
-    stopSearch();
+    setSearchText(null);
     setTickerText('');
     change({ asset: null });
   };
 
-  const busy = submission.status === 'loading';
-  const shape = typeLayout(form.type);
+  const busy = saving.isPending || editSave.isPending;
+  const shape = formLayout(form);
   const pendingIncoming = storedFxOut !== null && form.type === 'fxConversion';
 
   const _handleError = (failure: unknown) => {
@@ -191,6 +199,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
       holdings,
       storedFxOut: pendingIncoming ? storedFxOut : null,
       marks: settings,
+      replacing: entry,
+      hideAmounts: settings.hideAmounts,
     });
     if (plan.kind === 'invalid') {
       setErrors(plan.errors);
@@ -201,51 +211,104 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
       snack.show(plan.message, { error: true });
       return;
     }
-    let storedOut: JsonObject | null = null;
+    // Many users do not record their deposits, so an overdraft is asked about, never refused. Without
+    // the cash document (still loading, or failed) there is nothing to compare with.
+    if (cashState.status === 'data') {
+      const moved = entry === null ? plan.bodies : [...plan.bodies, undoneBody(entry)];
+      const overdrafts = overdraftsAfter(form.type, moved, cashState.value, brokers, currencies);
+      if (overdrafts.length > 0) {
+        setOverdraftAsk({ question: overdraftQuestion(overdrafts, formatCurrency), plan });
+        return;
+      }
+    }
+    await send(plan);
+  };
+
+  const send = async (plan: SendPlan) => {
+    let outcome: SaveOutcome;
     try {
-      if (plan.pair) {
-        await notifier.submitTransactions(plan.bodies, (body, index) => {
-          if (index === 0) storedOut = body;
-        });
+      if (entry === null) {
+        outcome = await saving.mutateAsync(plan.bodies);
       } else {
-        await notifier.submitTransaction(plan.bodies[0]);
+        await editSave.mutateAsync({ id: entry.id, version: entry.version, body: plan.bodies[0] });
+        outcome = { kind: 'saved' };
       }
     } catch (failure) {
-      if (storedOut !== null) {
-        // The outgoing side is kept at the backend: the portfolio shows it, and the next save
-        // sends only the incoming side.
-        void reloadHoldingsAfterSave(queryClient);
-        setStoredFxOut(storedOut);
-        if (open.current) snack.show(fxInRefusedText(saveErrorMessage(failure)), { error: true });
+      // The edit's mutation loads the entry again; the form then shows what is stored now.
+      if (entry !== null && isChangedElsewhere(failure)) {
+        if (open.current) snack.show(CHANGED_ELSEWHERE, { error: true });
         return;
       }
       _handleError(failure);
       return;
     }
-    void reloadHoldingsAfterSave(queryClient);
-    if (open.current) onClose();
+    if (outcome.kind === 'partly') {
+      // The outgoing side is kept at the backend: the portfolio shows it, and the next save sends
+      // only the incoming side.
+      setStoredFxOut(outcome.stored[0]);
+      if (open.current) snack.show(fxInRefusedText(saveErrorMessage(outcome.refusal)), { error: true });
+      return;
+    }
+    if (open.current) {
+      leaveNotice('Transaction saved');
+      onClose();
+    }
   };
 
-  const loadingLists = (brokersState.status === 'loading' || currenciesState.status === 'loading') && brokers.length === 0;
+  const saveAnyway = () => {
+    const asked = overdraftAsk;
+    setOverdraftAsk(null);
+    if (asked !== null) void send(asked.plan);
+  };
+
+  const listsLoading = brokersState.status === 'loading' || currenciesState.status === 'loading';
+  // Only the first load hides the form; a list tried again after a failure loads in its own field.
+  const [listsSettled, setListsSettled] = useState(!listsLoading);
+  if (!listsLoading && !listsSettled) setListsSettled(true);
+  const loadingLists = !listsSettled && listsLoading && brokers.length === 0;
   const brokerOptions = brokers.map((b) => ({ value: b.id, label: b.name }));
+  const fromBrokerOptions = brokerChoices(form.type, brokers);
   const currencyOptions = currencies.map((c) => ({ value: c.id, label: c.code }));
-  const brokerPlaceholder = brokers.length === 0 ? 'No brokers found' : 'Select';
-  const currencyPlaceholder = currencies.length === 0 ? 'Empty' : 'Select';
+  const listPlaceholder = (state: LoadState<unknown>, empty: string, list: readonly unknown[]) =>
+    state.status === 'loading' ? 'Loading…' : list.length === 0 ? empty : 'Select';
+  const brokerPlaceholder = listPlaceholder(brokersState, 'No brokers found', brokers);
+  const currencyPlaceholder = listPlaceholder(currenciesState, 'Empty', currencies);
+  // A list the user must choose from that failed is said as such, with a retry.
+  const brokerFailure =
+    brokersState.status === 'error' ? `Couldn't load the brokers. ${displayErrorText(brokersState.error)}` : null;
+  const currencyFailure =
+    currenciesState.status === 'error' ? `Couldn't load the currencies. ${displayErrorText(currenciesState.error)}` : null;
+  const retryLists = () => void retryFailedLoads(queryClient);
   const shownId = <T extends { id: string }>(id: string | null, list: readonly T[]) =>
     list.some((x) => x.id === id) ? id : null;
 
   const available =
     shape.showsAvailable && form.asset !== null && form.brokerId !== null
-      ? availableQuantity(holdings, form.brokerId, form.asset)
+      ? availableForForm(holdings, form.brokerId, form.asset, entry)
       : null;
+  const editing = editId !== undefined;
+  // An exchange is two stored entries and an edit replaces one: only a stored side is edited as one.
+  const chips = editing && form.exchangeSide == null ? typeChips.filter(({ type }) => type !== 'fxConversion') : typeChips;
 
   return (
     <Page
-      title="Add Transaction"
+      title={editing ? 'Edit Transaction' : 'Add Transaction'}
       leading={<TopBarAction icon="close" label="Close" onPress={onClose} />}
       actions={<Text style={styles.brand}>Quillmark</Text>}
     >
-      {loadingLists ? (
+      {editing && entryState.status !== 'data' ? (
+        <LoadStateView
+          state={entryState}
+          onRetry={() => void reloadTransactionEntry(queryClient, editId)}
+          errorText={(error) => `Error: ${displayErrorText(error)}`}
+        >
+          {() => null}
+        </LoadStateView>
+      ) : editing && seeded === null ? (
+        <View style={styles.centred}>
+          <Text style={styles.notice}>This transaction cannot be edited here.</Text>
+        </View>
+      ) : loadingLists || (editing && seededVersion !== entryVersion) ? (
         <View style={styles.centred}>
           <ActivityIndicator accessibilityLabel="Loading" />
         </View>
@@ -267,7 +330,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                     ))}
                   </View>
                   <View style={styles.chipRow}>
-                    {typeChips.map(({ type, label }) => (
+                    {chips.map(({ type, label }) => (
                       <TypeButton key={type} label={label} selected={form.type === type} onPress={() => chooseType(type)} />
                     ))}
                   </View>
@@ -277,12 +340,14 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                   <View style={styles.pairItem}>
                     <SelectField
                       label={shape.brokerLabel}
-                      options={brokerOptions}
-                      value={shownId(form.brokerId, brokers)}
+                      options={fromBrokerOptions}
+                      value={shownBrokerId(form, brokers)}
                       onChange={(brokerId) => change({ brokerId }, 'broker')}
                       placeholder={brokerPlaceholder}
                       error={errors.broker}
                       testID="broker_field"
+                      failure={brokerFailure}
+                      onRetry={retryLists}
                     />
                   </View>
                   {shape.showsToBroker ? (
@@ -297,6 +362,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                           placeholder={brokerPlaceholder}
                           error={errors.toBroker}
                           testID="to_broker_field"
+                          failure={brokerFailure}
+                          onRetry={retryLists}
                         />
                       </View>
                     </>
@@ -323,8 +390,8 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                       left={
                         <TextInput.Icon
                           style={fieldIconTarget}
-                          icon={isSearching ? 'sync' : 'magnify'}
-                          accessibilityLabel={isSearching ? 'Searching' : 'Search'}
+                          icon={search.searching ? 'sync' : 'magnify'}
+                          accessibilityLabel={search.searching ? 'Searching' : 'Search'}
                         />
                       }
                       right={
@@ -342,35 +409,41 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                   </LabelledField>
                 ) : null}
 
-                <View style={styles.pairRow}>
-                  <View style={styles.pairItem}>
-                    <SelectField
-                      label={shape.currencyLabel}
-                      options={currencyOptions}
-                      value={shownId(form.currencyId, currencies)}
-                      onChange={(currencyId) => change({ currencyId }, 'currency')}
-                      placeholder={currencyPlaceholder}
-                      error={errors.currency}
-                      testID="currency_field"
-                    />
+                {shape.currencyLabel !== null ? (
+                  <View style={styles.pairRow}>
+                    <View style={styles.pairItem}>
+                      <SelectField
+                        label={shape.currencyLabel}
+                        options={currencyOptions}
+                        value={shownId(form.currencyId, currencies)}
+                        onChange={(currencyId) => change({ currencyId }, 'currency')}
+                        placeholder={currencyPlaceholder}
+                        error={errors.currency}
+                        testID="currency_field"
+                        failure={currencyFailure}
+                        onRetry={retryLists}
+                      />
+                    </View>
+                    {shape.showsToCurrency ? (
+                      <>
+                        <Pair icon="swap-horizontal" />
+                        <View style={styles.pairItem}>
+                          <SelectField
+                            label="DEST. CURRENCY"
+                            options={currencyOptions}
+                            value={shownId(form.toCurrencyId, currencies)}
+                            onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
+                            placeholder={currencyPlaceholder}
+                            error={errors.toCurrency}
+                            testID="to_currency_field"
+                            failure={currencyFailure}
+                            onRetry={retryLists}
+                          />
+                        </View>
+                      </>
+                    ) : null}
                   </View>
-                  {shape.showsToCurrency ? (
-                    <>
-                      <Pair icon="swap-horizontal" />
-                      <View style={styles.pairItem}>
-                        <SelectField
-                          label="DEST. CURRENCY"
-                          options={currencyOptions}
-                          value={shownId(form.toCurrencyId, currencies)}
-                          onChange={(toCurrencyId) => change({ toCurrencyId }, 'toCurrency')}
-                          placeholder={currencyPlaceholder}
-                          error={errors.toCurrency}
-                          testID="to_currency_field"
-                        />
-                      </View>
-                    </>
-                  ) : null}
-                </View>
+                ) : null}
 
                 <View style={styles.pairRow}>
                   <View style={styles.pairItem}>
@@ -388,7 +461,7 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                         style={[styles.available, { color: available > 0 ? colors.primary : colors.error }]}
                         testID="available_hint"
                       >
-                        {availableText(available, form.asset)}
+                        {availableText(available, form.asset, settings.hideAmounts)}
                       </Text>
                     ) : null}
                   </View>
@@ -423,15 +496,17 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                   testID="date_field"
                 />
 
-                <LabelledField label="FEES" error={errors.fee} hint={amountPreview(form.fee, settings)}>
-                  <AmountInput
-                    testID="fee_field"
-                    label="Fees"
-                    value={form.fee}
-                    onChange={(fee) => change({ fee }, 'fee')}
-                    mark={currencyMark(form.currencyId, currencies)}
-                  />
-                </LabelledField>
+                {shape.showsFee ? (
+                  <LabelledField label="FEES" error={errors.fee} hint={amountPreview(form.fee, settings)}>
+                    <AmountInput
+                      testID="fee_field"
+                      label="Fees"
+                      value={form.fee}
+                      onChange={(fee) => change({ fee }, 'fee')}
+                      mark={currencyMark(form.currencyId, currencies)}
+                    />
+                  </LabelledField>
+                ) : null}
 
                 <LabelledField label="NOTE">
                   <TextInput
@@ -467,10 +542,10 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
                 style={styles.save}
                 contentStyle={styles.saveContent}
                 labelStyle={styles.saveLabel}
-                accessibilityLabel={busy ? 'Saving transaction' : 'Save transaction'}
+                accessibilityLabel={busy ? 'Saving transaction' : editing ? 'Save changes' : 'Save transaction'}
                 testID="save_button"
               >
-                {busy ? '' : 'SAVE TRANSACTION'}
+                {busy ? '' : editing ? 'SAVE CHANGES' : 'SAVE TRANSACTION'}
               </Button>
             </View>
           </KeyboardAvoidingView>
@@ -495,6 +570,13 @@ export function TransactionFormScreen({ onClose = closePage }: Props) {
           selectAsset(a);
         }}
         onDismiss={() => setPickerAssets(null)}
+      />
+      <ConfirmDialog
+        message={overdraftAsk?.question ?? null}
+        confirmLabel="SAVE ANYWAY"
+        onConfirm={saveAnyway}
+        onCancel={() => setOverdraftAsk(null)}
+        testID="overdraft-dialog"
       />
     </Page>
   );

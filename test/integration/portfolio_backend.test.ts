@@ -3,8 +3,8 @@
  */
 // The portfolio loaders against the reference backend on a fresh data directory: the demo user's
 // holdings, cash and value history load with plausible numbers, and a BUY posted through the
-// transaction notifier shows up in the ledger and the holdings once they reload.
-import { QueryObserver, type QueryClient, type QueryObserverOptions } from '@tanstack/react-query';
+// entry form's save shows up in the ledger and the holdings once they reload.
+import { MutationObserver, QueryObserver, type QueryClient, type QueryObserverOptions } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import path from 'node:path';
 
@@ -16,7 +16,7 @@ import { memoryTokenStorage } from '@/platform/token_storage';
 import { login, setTokenStorage } from '@/providers/auth_provider';
 import { getBackendClient } from '@/providers/backend_client';
 import { convertAmount } from '@/providers/format_provider';
-import { TransactionNotifier, ledgerProvider, loadLedger } from '@/providers/ledger_provider';
+import { ledgerProvider, loadLedger, saveTransactionsMutation } from '@/providers/ledger_provider';
 import {
   holdingsProvider,
   loadCashData,
@@ -150,18 +150,20 @@ describe('a saved BUY', () => {
     const currency = (await loadCurrencies(client)).find((c) => c.code === target.currencyCode);
     expect(currency).toBeDefined();
 
-    const notifier = new TransactionNotifier(queryClient);
-    await notifier.submitTransaction({
-      type: 'BUY',
-      asset_id: target.assetId,
-      broker_id: target.brokerId,
-      currency_id: currency!.id,
-      quantity: 3,
-      price: target.currentPrice,
-      fee: 0,
-      timestamp: new Date(Date.now() - 3_600_000).toISOString(),
-    });
-    expect(notifier.state.status).toBe('data');
+    const saving = new MutationObserver(queryClient, saveTransactionsMutation());
+    const outcome = await saving.mutate([
+      {
+        type: 'BUY',
+        asset_id: target.assetId,
+        broker_id: target.brokerId,
+        currency_id: currency!.id,
+        quantity: 3,
+        price: target.currentPrice,
+        fee: 0,
+        timestamp: new Date(Date.now() - 3_600_000).toISOString(),
+      },
+    ]);
+    expect(outcome).toEqual({ kind: 'saved' });
 
     const after = await ledger.settled();
     const heldAfter = await holdings.settled();

@@ -4,7 +4,6 @@
 // Every type the entry form builds, sent as the form sends it to the reference backend on a fresh
 // data directory: each is accepted and moves the units and the cash the user expects, the fee
 // included.
-import { QueryClient } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import path from 'node:path';
 
@@ -17,7 +16,7 @@ import { memoryTokenStorage } from '@/platform/token_storage';
 import { searchAssets } from '@/providers/asset_search';
 import { login, setTokenStorage } from '@/providers/auth_provider';
 import { getBackendClient } from '@/providers/backend_client';
-import { TransactionNotifier } from '@/providers/ledger_provider';
+import { postTransactions } from '@/providers/ledger_provider';
 import { loadCashData, loadPortfolioData, readCashBalances, readHoldings } from '@/providers/portfolio_provider';
 import { loadBrokers, loadCurrencies } from '@/providers/reference_data_provider';
 import { startFreshBackend } from '../../scripts/lib/backend_process';
@@ -69,14 +68,21 @@ const currencyId = (code: string) => currencies.find((c) => c.code === code)!.id
 /** Saves as the form does: checked whole, then one body or an exchange's pair. */
 async function save(changes: Partial<TransactionFormState>): Promise<void> {
   const form = { ...initialFormState(todayLocal()), ...changes };
-  const plan = planSubmission(form, { brokers, currencies, holdings: await holdings(), storedFxOut: null, marks: defaultSettings });
+  const plan = planSubmission(form, {
+    brokers,
+    currencies,
+    holdings: await holdings(),
+    storedFxOut: null,
+    marks: defaultSettings,
+  });
   if (plan.kind !== 'send') throw new Error(`not sent: ${JSON.stringify(plan)}`);
-  const notifier = new TransactionNotifier(new QueryClient());
-  try {
-    if (plan.pair) await notifier.submitTransactions(plan.bodies);
-    else await notifier.submitTransaction(plan.bodies[0]);
-  } catch (error) {
-    throw new Error(`refused: ${saveErrorMessage(error)} for ${JSON.stringify(plan.bodies)}`);
+  // A refusal of the first body rejects; of a later one, the outcome names it.
+  const outcome = await postTransactions(client, plan.bodies).catch((refusal: unknown) => ({
+    kind: 'refused' as const,
+    refusal,
+  }));
+  if (outcome.kind !== 'saved') {
+    throw new Error(`refused: ${saveErrorMessage(outcome.refusal)} for ${JSON.stringify(plan.bodies)}`);
   }
 }
 
@@ -178,12 +184,18 @@ describe('what the entry form sends', () => {
       amount: String(available + 1),
       price: '1',
     };
-    const plan = planSubmission(form, { brokers, currencies, holdings: await holdings(), storedFxOut: null, marks: defaultSettings });
+    const plan = planSubmission(form, {
+      brokers,
+      currencies,
+      holdings: await holdings(),
+      storedFxOut: null,
+      marks: defaultSettings,
+    });
     expect(plan).toMatchObject({ kind: 'refused', message: expect.stringMatching(/^Insufficient holdings\. Available: /) });
 
     // A broker the backend does not know: the body reaches it and is refused with its own text.
     const [body] = buildBodies({ ...form, type: 'buy', brokerId: '999999' }, defaultSettings);
-    const refused = await new TransactionNotifier(new QueryClient()).submitTransaction(body).catch((error: unknown) => error);
+    const refused = await postTransactions(client, [body]).catch((error: unknown) => error);
     expect(saveErrorMessage(refused)).toBe('Unknown broker');
     expect(lines.filter((l) => /^(API|PARSING)_ERROR_/.test(l))).toEqual([]);
   });

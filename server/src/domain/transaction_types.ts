@@ -6,8 +6,11 @@
 export interface TransactionTypeInfo {
   /** A client may post it; the incoming leg of a transfer is written by the server. */
   postable: boolean;
-  /** What it does to the units held of its asset at its broker: +1 adds, −1 takes out, 0 leaves them. */
-  units: 1 | -1 | 0;
+  /**
+   * What it does to the units held of its asset at its broker: +1 adds, −1 takes out, 0 leaves them,
+   * 'ratio' multiplies them by its quantity (a split; without a broker, at every broker).
+   */
+  units: 1 | -1 | 0 | 'ratio';
   /** Whether the entry names an asset. */
   asset: 'required' | 'optional' | 'none';
   /** Its "price" is an amount of money and its quantity is 1. */
@@ -29,6 +32,8 @@ export const TRANSACTION_TYPES = {
   FX_OUT: { postable: true, units: 0, asset: 'none', money: true, cashSign: -1 },
   FX_IN: { postable: true, units: 0, asset: 'none', money: true, cashSign: 1 },
   TAX_PAYMENT: { postable: true, units: 0, asset: 'optional', money: true, cashSign: -1 },
+  // quantity: new units per old unit; price, fee and total are 0.
+  SPLIT: { postable: true, units: 'ratio', asset: 'required', money: false, cashSign: 0 },
 } as const satisfies Record<string, TransactionTypeInfo>;
 
 export type TransactionType = keyof typeof TRANSACTION_TYPES;
@@ -50,9 +55,16 @@ export function defaultTotal(type: TransactionType, quantity: number, price: num
     case 'SELL': return quantity * price - fee;
     case 'DIVIDEND': return quantity * price;
     case 'TRANSFER_OUT': return -fee;
-    case 'TRANSFER_IN': return 0;
+    case 'TRANSFER_IN':
+    case 'SPLIT': return 0;
     default: return TRANSACTION_TYPES[type].cashSign * price;
   }
+}
+
+/** Units added per unit quantity (+1, −1, 0); a split's change depends on what is held, so 0 here. */
+export function unitSign(type: TransactionType): number {
+  const u = TRANSACTION_TYPES[type].units;
+  return u === 'ratio' ? 0 : u;
 }
 
 /** Units are kept to this many decimals, so "exactly what is held" compares exactly. */

@@ -12,11 +12,15 @@ export function availableUnits(ledger: Ledger, assetId: string, brokerId: string
   const txs = ledger.txs;
   const position = book.position(assetId, brokerId);
   let available = position.quantity;
+  // Later holdings in units of `day`: a split since then multiplied every unit of that day by its ratio.
+  let scale = 1;
   for (let i = ledger.countThrough(day); i < txs.length; i++) {
     const tx = txs[i] as LedgerTx;
-    if (tx.assetId !== assetId || (tx.brokerId !== brokerId && tx.toBrokerId !== brokerId)) continue;
+    if (tx.assetId !== assetId || (tx.brokerId !== brokerId && tx.toBrokerId !== brokerId && !(tx.type === 'SPLIT' && tx.brokerId === null))) continue;
     book.apply(tx, ledger.unitFlags[i] === 1);
-    if (position.quantity < available) available = position.quantity;
+    if (tx.type === 'SPLIT' && ledger.unitFlags[i] === 1) scale *= tx.quantity;
+    const then = position.quantity / scale;
+    if (then < available) available = then;
   }
   return Math.max(0, available);
 }
@@ -41,7 +45,7 @@ export function shortfalls(ledger: Ledger): Shortfall[] {
     const tx = txs[i] as LedgerTx;
     const moves = ledger.unitFlags[i] === 1;
     if (moves && tx.assetId != null && typeInfo(tx.type)?.units === -1) {
-      const held = book.position(tx.assetId, tx.brokerId).quantity;
+      const held = book.position(tx.assetId, tx.brokerId as string).quantity;
       if (!fitsAvailable(tx.quantity, held)) out.push({ tx, day: ledger.days[i] as number, held: Math.max(0, held) });
     }
     book.apply(tx, moves);

@@ -1,5 +1,5 @@
 import { dayOfInstant } from '../domain/calendar.ts';
-import { TRANSACTION_TYPE_CODES, TRANSACTION_TYPES, typeInfo } from '../domain/transaction_types.ts';
+import { roundQuantity, TRANSACTION_TYPE_CODES, TRANSACTION_TYPES, typeInfo } from '../domain/transaction_types.ts';
 import { NO_ID, type LedgerTx, type MarketData, type TxColumns } from './types.ts';
 
 // Quantities below this are rounding residue (0.1 + 0.2 - 0.3), not units.
@@ -15,7 +15,7 @@ interface LedgerParts {
 
 const TRANSFER_OUT = TRANSACTION_TYPE_CODES.indexOf('TRANSFER_OUT');
 const TRANSFER_IN = TRANSACTION_TYPE_CODES.indexOf('TRANSFER_IN');
-const UNITS_OF_TYPE = TRANSACTION_TYPE_CODES.map((t) => TRANSACTION_TYPES[t].units as number);
+const UNITS_OF_TYPE = TRANSACTION_TYPE_CODES.map((t) => TRANSACTION_TYPES[t].units);
 
 /**
  * Entries as columns with the texts their ids stand for: what the daily positions are built from,
@@ -35,11 +35,12 @@ function txsOf(v: LedgerView): LedgerTx[] {
   for (let i = 0; i < c.length; i++) {
     const to = c.toBrokerId[i] as number;
     const asset = c.assetId[i] as number;
+    const broker = c.brokerId[i] as number;
     txs[i] = {
       id: c.id[i] as string,
       type: TRANSACTION_TYPE_CODES[c.type[i] as number] as string,
       at: c.at[i] as number,
-      brokerId: v.broker(c.brokerId[i] as number),
+      brokerId: broker === NO_ID ? null : v.broker(broker),
       toBrokerId: to === NO_ID ? null : v.broker(to),
       transferId: c.transferId[i] ?? null,
       assetId: asset === NO_ID ? null : v.asset(asset),
@@ -90,7 +91,7 @@ function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
     c.price[i] = tx.price;
     c.fee[i] = tx.fee;
     c.totalAmount[i] = tx.totalAmount;
-    c.brokerId[i] = number('broker', tx.brokerId);
+    c.brokerId[i] = tx.brokerId == null ? NO_ID : number('broker', tx.brokerId);
     c.toBrokerId[i] = tx.toBrokerId == null ? NO_ID : number('broker', tx.toBrokerId);
     c.assetId[i] = tx.assetId == null ? NO_ID : number('asset', tx.assetId);
     c.currencyId[i] = number('currency', tx.currency);
@@ -333,10 +334,16 @@ export class Book {
 
   /** Books one transaction; `units` false books only its cash (the arriving leg of a transfer). */
   apply(tx: LedgerTx, units = movesUnits(tx)): void {
-    const ck = key(tx.brokerId, tx.currency);
+    if (tx.type === 'SPLIT') {
+      // Moves no money, so it opens no cash account.
+      if (units) this.split(tx.assetId as string, tx.brokerId, tx.quantity);
+      return;
+    }
+    const brokerId = tx.brokerId as string;
+    const ck = key(brokerId, tx.currency);
     let acct = this.cash.get(ck);
     if (!acct) {
-      acct = { brokerId: tx.brokerId, currency: tx.currency, amount: 0 };
+      acct = { brokerId, currency: tx.currency, amount: 0 };
       this.cash.set(ck, acct);
     }
     acct.amount += tx.totalAmount;
@@ -344,7 +351,7 @@ export class Book {
     if (!units) return;
     const assetId = tx.assetId as string;
     const q = tx.quantity;
-    const from = this.position(assetId, tx.brokerId);
+    const from = this.position(assetId, brokerId);
     switch (tx.type) {
       case 'BUY':
         addUnits(from, q, q * tx.price + tx.fee);
@@ -358,7 +365,7 @@ export class Book {
       case 'TRANSFER_OUT': {
         const avg = averageCost(from);
         removeUnits(from, q);
-        if (tx.toBrokerId != null && tx.toBrokerId !== tx.brokerId) {
+        if (tx.toBrokerId != null && tx.toBrokerId !== brokerId) {
           // The units keep their cost basis at the destination.
           addUnits(this.position(assetId, tx.toBrokerId), q, q * avg);
         }
@@ -368,6 +375,20 @@ export class Book {
     const tp = tradePrice(tx);
     if (tp !== null) this.lastTrade.set(assetId, { price: tp, currency: tx.currency });
   }
+
+  /** Units held of the asset at the broker (every broker when null) times the ratio; their cost stays. */
+  private split(assetId: string, brokerId: string | null, ratio: number): void {
+    for (const p of this.positions.values()) {
+      if (p.assetId !== assetId || (brokerId !== null && p.brokerId !== brokerId)) continue;
+      p.quantity = splitUnits(p.quantity, ratio);
+      settle(p);
+    }
+  }
+}
+
+/** Units after a split, kept to the decimals units are stored with so that selling all of them fits exactly. */
+export function splitUnits(quantity: number, ratio: number): number {
+  return roundQuantity(quantity * ratio);
 }
 
 export function averageCost(p: Position): number {

@@ -1,5 +1,5 @@
 import { averageCost, bookThrough, Ledger, UNIT_EPSILON } from './ledger.ts';
-import { conversionFactor, valueOnOrBefore } from './series.ts';
+import { conversionFactor, previousValueBefore, valueOnOrBefore } from './series.ts';
 import type { MarketData } from './types.ts';
 
 export interface HoldingView {
@@ -11,6 +11,8 @@ export interface HoldingView {
   averageCost: number;
   /** Last close on or before the day, else the last trade price; null when neither exists. */
   price: number | null;
+  /** The close before the one that prices the holding; null when the price is no close or the first. */
+  previousClose: number | null;
   value: number | null;
   gainLossPercent: number | null;
   /** Value in the base currency with the day's rates; null when a rate is missing. */
@@ -59,7 +61,9 @@ export function portfolioOn(ledger: Ledger, market: MarketData, base: string, da
   for (const p of book.positions.values()) {
     if (p.quantity === 0) continue;
     const currency = ledger.assetCurrency(market, p.assetId);
-    let price = valueOnOrBefore(market.prices.get(p.assetId), day);
+    const closes = market.prices.get(p.assetId);
+    let price = valueOnOrBefore(closes, day);
+    const previousClose = price === null ? null : previousValueBefore(closes, day);
     if (price === null) {
       const trade = book.lastTrade.get(p.assetId);
       if (trade && trade.currency === currency) price = trade.price;
@@ -81,6 +85,7 @@ export function portfolioOn(ledger: Ledger, market: MarketData, base: string, da
       quantity: p.quantity,
       averageCost: avg,
       price,
+      previousClose,
       value,
       gainLossPercent: price !== null && avg > 0 ? ((price - avg) / avg) * 100 : null,
       valueBase,

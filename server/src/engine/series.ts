@@ -27,6 +27,16 @@ export function valueOnOrBefore(series: DailySeries | undefined, day: number): n
 }
 
 /**
+ * The close before the one `valueOnOrBefore` gives for `day` (on Monday, Thursday's close before
+ * Friday's), or null when that one is the first.
+ */
+export function previousValueBefore(series: DailySeries | undefined, day: number): number | null {
+  if (!series) return null;
+  const i = indexOnOrBefore(series, day);
+  return i < 1 ? null : (series.values[i - 1] as number);
+}
+
+/**
  * Builds a series from dated points in any order. Points with a malformed date or a value that
  * is not a finite number are dropped; of two points on one day the later one in the input wins.
  */

@@ -1,5 +1,5 @@
-import { TRANSACTION_TYPE_CODES, TRANSACTION_TYPES, typeInfo } from '../domain/transaction_types.ts';
-import { Ledger, tradePrice, UNIT_EPSILON } from './ledger.ts';
+import { isTransactionType, TRANSACTION_TYPE_CODES, unitSign } from '../domain/transaction_types.ts';
+import { Ledger, splitUnits, tradePrice, UNIT_EPSILON } from './ledger.ts';
 import { NO_ID, type DailySeries, type LedgerTx, type MarketData } from './types.ts';
 
 export interface DailyValuesOptions {
@@ -70,7 +70,40 @@ function indexOf(map: Map<string, number>, list: string[], key: string): number 
 const TRANSFER_OUT = TRANSACTION_TYPE_CODES.indexOf('TRANSFER_OUT');
 const BUY = TRANSACTION_TYPE_CODES.indexOf('BUY');
 const SELL = TRANSACTION_TYPE_CODES.indexOf('SELL');
-const UNITS_OF_TYPE = TRANSACTION_TYPE_CODES.map((t) => TRANSACTION_TYPES[t].units as number);
+const SPLIT = TRANSACTION_TYPE_CODES.indexOf('SPLIT');
+const UNITS_OF_TYPE = TRANSACTION_TYPE_CODES.map((t) => unitSign(t));
+
+/**
+ * Units of each asset at each broker, kept only where a split needs them: a split changes the
+ * total by what its brokers hold.
+ */
+class BrokerUnits {
+  private readonly held = new Map<number, Map<number, number>>();
+
+  private of(asset: number): Map<number, number> {
+    let m = this.held.get(asset);
+    if (!m) this.held.set(asset, (m = new Map()));
+    return m;
+  }
+
+  add(asset: number, broker: number, q: number): void {
+    const m = this.of(asset);
+    m.set(broker, (m.get(broker) ?? 0) + q);
+  }
+
+  /** Applies a split (at every broker when `broker` is NO_ID) and answers the change of the asset's total units. */
+  split(asset: number, broker: number, ratio: number): number {
+    const m = this.of(asset);
+    let delta = 0;
+    for (const [b, q] of m) {
+      if (broker !== NO_ID && b !== broker) continue;
+      const after = splitUnits(Math.abs(q) < UNIT_EPSILON ? 0 : q, ratio);
+      delta += after - q;
+      m.set(b, after);
+    }
+    return delta;
+  }
+}
 
 function buildPositions(ledger: Ledger): Positions {
   const v = ledger.view();
@@ -93,6 +126,7 @@ function buildPositions(ledger: Ledger): Positions {
   const accountOf = new Int32Array(n);
   const assetOf = new Int32Array(n);
   const codeOf = new Int32Array(n);
+  const splits = c.type.includes(SPLIT) ? new BrokerUnits() : null;
   for (let t = 0; t < n; t++) {
     const currency = c.currencyId[t] as number;
     let code = codeOfCurrency.get(currency);
@@ -102,18 +136,23 @@ function buildPositions(ledger: Ledger): Positions {
     }
     codeOf[t] = code;
     const broker = c.brokerId[t] as number;
-    let byCode = byBroker.get(broker);
-    if (!byCode) byBroker.set(broker, (byCode = new Map()));
-    let a = byCode.get(code);
-    if (a === undefined) {
-      a = accountCode.length;
-      byCode.set(code, a);
-      accountCode.push(code);
-      accountBroker.push(broker);
-      accountCount.push(0);
+    if (c.type[t] === SPLIT) {
+      // Moves no money: no account.
+      accountOf[t] = -1;
+    } else {
+      let byCode = byBroker.get(broker);
+      if (!byCode) byBroker.set(broker, (byCode = new Map()));
+      let a = byCode.get(code);
+      if (a === undefined) {
+        a = accountCode.length;
+        byCode.set(code, a);
+        accountCode.push(code);
+        accountBroker.push(broker);
+        accountCount.push(0);
+      }
+      accountOf[t] = a;
+      accountCount[a] = (accountCount[a] as number) + 1;
     }
-    accountOf[t] = a;
-    accountCount[a] = (accountCount[a] as number) + 1;
     if (flags[t] === 1) {
       const asset = c.assetId[t] as number;
       let k = assetIndex.get(asset);
@@ -142,11 +181,13 @@ function buildPositions(ledger: Ledger): Positions {
   const assetUnits = new Float64Array(assets.length);
   for (let t = 0; t < n; t++) {
     const a = accountOf[t] as number;
-    const acct = accounts[a] as AccountEvents;
-    const j = accountFill[a] as number;
-    accountFill[a] = j + 1;
-    acct.day[j] = days[t] as number;
-    acct.balance[j] = accountAmount[a] = (accountAmount[a] as number) + (c.totalAmount[t] as number);
+    if (a >= 0) {
+      const acct = accounts[a] as AccountEvents;
+      const j = accountFill[a] as number;
+      accountFill[a] = j + 1;
+      acct.day[j] = days[t] as number;
+      acct.balance[j] = accountAmount[a] = (accountAmount[a] as number) + (c.totalAmount[t] as number);
+    }
     const k = assetOf[t] as number;
     if (k < 0) continue;
     const ev = assets[k] as AssetEvents;
@@ -155,8 +196,19 @@ function buildPositions(ledger: Ledger): Positions {
     ev.day[i] = days[t] as number;
     const type = c.type[t] as number;
     const to = c.toBrokerId[t] as number;
-    // A move between two brokers leaves the portfolio's units as they were.
-    const delta = type === TRANSFER_OUT && to !== NO_ID && to !== c.brokerId[t] ? 0 : (UNITS_OF_TYPE[type] ?? 0) * (c.quantity[t] as number);
+    const broker = c.brokerId[t] as number;
+    const q = c.quantity[t] as number;
+    let delta: number;
+    if (type === SPLIT) {
+      delta = (splits as BrokerUnits).split(assetNumbers[k] as number, broker, q);
+    } else {
+      // A move between two brokers leaves the portfolio's units as they were.
+      delta = type === TRANSFER_OUT && to !== NO_ID && to !== broker ? 0 : (UNITS_OF_TYPE[type] ?? 0) * q;
+      if (splits) {
+        splits.add(assetNumbers[k] as number, broker, (UNITS_OF_TYPE[type] ?? 0) * q);
+        if (type === TRANSFER_OUT && to !== NO_ID && to !== broker) splits.add(assetNumbers[k] as number, to, q);
+      }
+    }
     ev.units[i] = assetUnits[k] = (assetUnits[k] as number) + delta;
     const price = c.price[t] as number;
     ev.trade[i] = (type === BUY || type === SELL) && price > 0 && Number.isFinite(price) ? price : NaN;
@@ -194,6 +246,8 @@ export function preparePositions(ledger: Ledger): void {
 export function withAdded(before: Ledger, added: readonly LedgerTx[]): Ledger {
   const after = Ledger.appended(before, added);
   if (after === null) return new Ledger([...before.txs, ...added]);
+  // A split's change of units depends on each broker's holding, which the kept positions do not have.
+  if (added.some((t) => t.type === 'SPLIT')) return after;
   carryPositions(before, after);
   return after;
 }
@@ -210,10 +264,11 @@ function carryPositions(before: Ledger, after: Ledger): void {
     const tx = after.txs[t] as LedgerTx;
     const day = after.days[t] as number;
     const code = indexOf(codeIndex, codes, tx.currency);
+    const brokerId = tx.brokerId as string;
     // Accounts and assets number in the hundreds at most: found by a walk.
-    const a = accounts.findIndex((e) => e.brokerId === tx.brokerId && e.code === tx.currency);
+    const a = accounts.findIndex((e) => e.brokerId === brokerId && e.code === tx.currency);
     if (a < 0) {
-      accounts.push({ brokerId: tx.brokerId, code: tx.currency, day: Int32Array.of(day), balance: Float64Array.of(0 + tx.totalAmount) });
+      accounts.push({ brokerId, code: tx.currency, day: Int32Array.of(day), balance: Float64Array.of(0 + tx.totalAmount) });
     } else {
       const e = accounts[a] as AccountEvents;
       const last = e.balance[e.balance.length - 1] as number;
@@ -458,5 +513,5 @@ function addAsset(values: Float64Array, missing: Uint8Array, ev: AssetEvents, k:
 /** Change of the portfolio's total units of an asset; a move between two brokers changes nothing. */
 function unitDelta(tx: LedgerTx): number {
   if (tx.type === 'TRANSFER_OUT' && tx.toBrokerId != null && tx.toBrokerId !== tx.brokerId) return 0;
-  return (typeInfo(tx.type)?.units ?? 0) * tx.quantity;
+  return (isTransactionType(tx.type) ? unitSign(tx.type) : 0) * tx.quantity;
 }

@@ -8,7 +8,8 @@ export interface LedgerTx {
   type: string;
   /** The instant of the transaction in milliseconds since the epoch; its UTC date is its day. */
   at: number;
-  brokerId: string;
+  /** Null only for a split that applies at every broker. */
+  brokerId: string | null;
   /** Destination broker of a TRANSFER_OUT; absent when the units leave the portfolio. */
   toBrokerId?: string | null;
   /** Shared by the two legs of a transfer between brokers. */

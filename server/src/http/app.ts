@@ -10,6 +10,7 @@ import { referenceRoutes } from './routes/reference.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { dividendRoutes } from './routes/dividends.ts';
 import { transactionRoutes } from './routes/transactions.ts';
+import { ledgerExportRoutes } from './routes/ledger_export.ts';
 import { portfolioRoutes } from './routes/portfolio.ts';
 import { Unavailable } from '../services/heavy_work.ts';
 
@@ -63,7 +64,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       // Everything the web app sends: a browser refuses any other method or header before sending it.
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'If-Match', 'X-Device-Token'],
-      exposeHeaders: ['Retry-After', 'ETag', 'X-Next-Cursor'],
+      exposeHeaders: ['Retry-After', 'ETag', 'X-Next-Cursor', 'Content-Disposition'],
       maxAge: 600,
     }),
   );
@@ -75,8 +76,11 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/', authRoutes(deps));
 
   app.use('*', requireAuth(deps));
+  // Ahead of "/transactions/:id" and its ETag: a file to download, never a cached answer.
+  app.route('/', ledgerExportRoutes(deps));
   const tagged = etagged(deps);
-  for (const path of ['/transactions', '/transactions/:id']) app.use(path, tagged);
+  // One entry's tag is its version (routes/transactions.ts).
+  app.use('/transactions', tagged);
   // Portfolio answers are small and costly: recent ones are kept and served again as they were.
   const kept = etagged(deps, true);
   for (const path of ['/portfolio', '/portfolio/*']) app.use(path, kept);

@@ -9,13 +9,12 @@ import type { AppDeps, AppEnv } from './deps.ts';
 
 const BOOT_ID = crypto.randomBytes(12).toString('base64url');
 
-/** Whether an If-None-Match header names `tag` (a list of tags, weak ones compared weakly, or "*"). */
-function matches(header: string | undefined, tag: string): boolean {
-  if (header === undefined) return false;
-  return header.split(',').some((t) => {
-    const v = t.trim();
-    return v === '*' || v === tag || v === `W/${tag}`;
-  });
+/** How an If-None-Match header (a list of tags, weak ones compared weakly, or "*") stands to `tag`. */
+export function ifNoneMatch(header: string | undefined, tag: string): 'tag' | 'any' | null {
+  if (header === undefined) return null;
+  const tags = header.split(',').map((t) => t.trim());
+  if (tags.some((v) => v === tag || v === `W/${tag}`)) return 'tag';
+  return tags.includes('*') ? 'any' : null;
 }
 
 // Recent answers by tag, for the same request again without If-None-Match (another screen, a
@@ -62,8 +61,17 @@ export function etagged(deps: Pick<AppDeps, 'store' | 'now'>, keep = false): Mid
     const params = [...url.searchParams].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const key = JSON.stringify([BOOT_ID, c.get('userId'), url.pathname, params, ledger, market, localToday(deps.now())]);
     const tag = `"${crypto.createHash('sha256').update(key).digest('base64url').slice(0, 32)}"`;
-    if (matches(c.req.header('If-None-Match'), tag)) {
-      return c.body(null, 304, { ETag: tag, 'Cache-Control': 'private, no-cache' });
+    const match = ifNoneMatch(c.req.header('If-None-Match'), tag);
+    if (match === 'tag') return c.body(null, 304, { ETag: tag, 'Cache-Control': 'private, no-cache' });
+    if (match === 'any') {
+      // "*" names any answer there is: the route decides whether there is one (an unknown id, or
+      // another user's, stays 404), and only then is it a 304.
+      await next();
+      if (c.res.status !== 200) return;
+      await c.res.body?.cancel();
+      c.res = undefined;
+      c.res = c.body(null, 304, { ETag: tag, 'Cache-Control': 'private, no-cache' });
+      return;
     }
     const text = kept?.get(tag);
     if (text !== undefined) {

@@ -47,6 +47,45 @@ function readDate(text: string, nowMs: number, label: string, invalid: string): 
   return timestamp;
 }
 
+function readNote(body: Record<string, unknown>): string {
+  const note = (readText(body, 'note', 'Note') ?? '').trim();
+  if (note.length > MAX_NOTE) throw new Invalid(`Note is too long (at most ${MAX_NOTE} characters)`);
+  if (UNSTORABLE.test(note) || BIDI_OVERRIDE.test(note)) throw new Invalid('Note contains control characters or broken text');
+  return note;
+}
+
+/**
+ * A split: `ratio` new units per old unit of the asset, at one broker or (without broker_id) at
+ * every broker. Kept in the asset's currency with the ratio as its quantity; it moves no money.
+ */
+async function buildSplit(reference: ReferenceStore, userId: number, body: Record<string, unknown>, nowMs: number): Promise<NewTransaction> {
+  const assetId = readId(body, 'asset_id', 'asset');
+  if (assetId === undefined) throw new Invalid('Choose an asset');
+  const asset = await reference.getAsset(assetId);
+  if (!asset) throw new Invalid('Unknown asset');
+  const brokerId = readId(body, 'broker_id', 'broker') ?? null;
+  if (brokerId !== null && !(await reference.getBroker(brokerId))) throw new Invalid('Unknown broker');
+  // An asset without a listing currency takes the one the body names.
+  const currencyId = asset.currency_id ?? readId(body, 'currency_id', 'currency');
+  if (currencyId === undefined) throw new Invalid('Choose a currency');
+  if (!(await reference.getCurrency(currencyId))) throw new Invalid('Unknown currency');
+  const ratio = readNumber(body, 'ratio', 'Ratio');
+  if (ratio === undefined) throw new Invalid('Enter the new units per old unit');
+  if (!(ratio > 0)) throw new Invalid('The new units per old unit must be greater than zero');
+  for (const [key, label] of [['price', 'Price'], ['fee', 'Fee'], ['total_amount', 'Total amount']] as const) {
+    if ((readNumber(body, key, label) ?? 0) !== 0) throw new Invalid(`A split moves no money: its ${label.toLowerCase()} is 0`);
+  }
+  const tsText = readText(body, 'timestamp', 'Date');
+  if (tsText === undefined) throw new Invalid('Date is required');
+  const timestamp = readDate(tsText, nowMs, 'Date', 'Enter a valid date');
+  const nowIso = new Date(nowMs).toISOString();
+  return {
+    id: crypto.randomUUID(), user_id: userId, type: 'SPLIT', broker_id: brokerId, currency_id: currencyId, asset_id: assetId,
+    quantity: ratio, price: 0, fee: 0, total_amount: 0, timestamp, original_acquisition_date: null, note: readNote(body),
+    transfer_id: null, to_broker_id: null, created_at: nowIso, updated_at: nowIso,
+  };
+}
+
 export type ParsedTransaction = { ok: true; rows: NewTransaction[] } | { ok: false; error: string };
 
 export async function parseTransactionBody(
@@ -72,6 +111,7 @@ async function build(reference: ReferenceStore, userId: number, body: Record<str
   }
   const type = typeText;
   const info = TRANSACTION_TYPES[type];
+  if (type === 'SPLIT') return [await buildSplit(reference, userId, body, nowMs)];
 
   const brokerId = readId(body, 'broker_id', 'broker');
   if (brokerId === undefined) throw new Invalid('Choose a broker');
@@ -123,9 +163,7 @@ async function build(reference: ReferenceStore, userId: number, body: Record<str
   const acqText = readText(body, 'original_acquisition_date', 'Acquisition date');
   const acquisition = acqText !== undefined && acqText !== '' ? readDate(acqText, nowMs, 'Acquisition date', 'Enter a valid acquisition date') : null;
 
-  const note = (readText(body, 'note', 'Note') ?? '').trim();
-  if (note.length > MAX_NOTE) throw new Invalid(`Note is too long (at most ${MAX_NOTE} characters)`);
-  if (UNSTORABLE.test(note) || BIDI_OVERRIDE.test(note)) throw new Invalid('Note contains control characters or broken text');
+  const note = readNote(body);
 
   const nowIso = new Date(nowMs).toISOString();
   const base: NewTransaction = {

@@ -4,6 +4,7 @@
 // and a long ledger is ten thousand rows; reading either from the database takes far longer than the
 // computation itself. Both are therefore cached and dropped as soon as the store's version of them
 // changes, whoever wrote the change.
+import { addDays } from '../domain/calendar.ts';
 import { Ledger } from '../engine/ledger.ts';
 import { withAdded } from '../engine/summary.ts';
 import { seriesFromPoints } from '../engine/series.ts';
@@ -15,7 +16,7 @@ function ledgerTx(e: LedgerEntry, codes: ReadonlyMap<number, string>): LedgerTx 
     id: e.id,
     type: e.type,
     at: Date.parse(e.timestamp),
-    brokerId: String(e.broker_id),
+    brokerId: e.broker_id === null ? null : String(e.broker_id),
     toBrokerId: e.to_broker_id === null ? null : String(e.to_broker_id),
     transferId: e.transfer_id,
     assetId: e.asset_id === null ? null : String(e.asset_id),
@@ -65,9 +66,13 @@ export class EngineData {
     }
   }
 
-  /** The user's ledger with `added` among its entries, each after those stored at its instant. Not kept. */
-  async ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[]): Promise<Ledger> {
-    const ledger = await this.ledger(store, userId);
+  /**
+   * The user's ledger without the entries of `gone` and with `added` among its entries, each after
+   * those stored at its instant. Not kept.
+   */
+  async ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[], gone?: ReadonlySet<string>): Promise<Ledger> {
+    const stored = await this.ledger(store, userId);
+    const ledger = gone !== undefined && gone.size > 0 ? stored.without(gone) : stored;
     if (added.length === 0) return ledger;
     const codes = await this.currencyCodes(store);
     return new Ledger([...ledger.txs, ...added.map((e) => ledgerTx(e, codes))]);
@@ -172,8 +177,9 @@ export class EngineData {
   }
 
   /**
-   * Closes and rates as they stand on one day, one point per series. Served from the full series
-   * when they are already in memory, else read with one indexed lookup each.
+   * Closes and rates as they stand on one day: one point per rate, the last two closes per asset
+   * (a holding shows its change since the previous close). Served from the full series when they
+   * are already in memory, else read with indexed lookups.
    */
   async onDay(store: Store, assetIds: Iterable<string>, day: string): Promise<{ prices: Map<string, DailySeries>; rates: Map<string, DailySeries> }> {
     await this.checkMarket(store);
@@ -190,8 +196,14 @@ export class EngineData {
         prices.set(id, cached);
         continue;
       }
+      const points: { date: string; value: number }[] = [];
       const row = await store.market.latestClose(Number(id), day);
-      prices.set(id, seriesFromPoints(row ? [{ date: row.day, value: row.close }] : []));
+      if (row) {
+        points.push({ date: row.day, value: row.close });
+        const before = await store.market.latestClose(Number(id), addDays(row.day, -1));
+        if (before) points.push({ date: before.day, value: before.close });
+      }
+      prices.set(id, seriesFromPoints(points));
     }
     return { prices, rates };
   }

@@ -1,7 +1,8 @@
 // A user's ledger as GET /transactions sends it: the rows a filter keeps, oldest first, written a
 // page at a time as the connection takes them; the whole ledger's answer kept deflated while the
 // ledger and the reference data stay as they were; or one page newest first.
-import type { AssetRow, BrokerRow, CurrencyRow, LedgerRow, Store, TransactionFilter } from '../store/store.ts';
+import { LEDGER_SNAPSHOTS, type AssetRow, type BrokerRow, type CurrencyRow, type LedgerRow, type LedgerSnapshot, type Store, type TransactionFilter } from '../store/store.ts';
+import { Unavailable } from './heavy_work.ts';
 import { KeptLedgers, piecesStream, type KeptCopy } from './kept_ledgers.ts';
 
 /** The reference rows a ledger entry's document names, by id. */
@@ -29,25 +30,59 @@ const PIECE_ROWS = 100;
 // every opening.
 const MAX_KEPT_LEDGER_BYTES = 32 * 1024 * 1024;
 
+/** How a streamed ledger ends: sent whole, or broken off (the client then sees a failed answer). */
+export interface StreamEnd {
+  /** Called once, whichever way the stream ends (the client going away included). */
+  finished(): void;
+  /** The copy of the answer made as it is sent, kept once it went whole (see kept_ledgers.ts). */
+  keep?: KeptCopy | null;
+  /** An answer not sent whole by then is broken off. */
+  limitMs: number;
+  /** Why it was broken off, for the log. */
+  brokenOff(reason: string): void;
+}
+
 /**
  * The JSON array of the rows `read` gives page after page (each page the rows past the last one),
  * written a piece at a time as the connection takes it, so neither the whole ledger nor its text
- * sits in memory. Byte for byte what JSON.stringify of the whole array gives. `unchanged` is asked
- * after each page: an answer that would mix two states of the ledger is broken off instead.
- * `keep` gets each piece as it is sent, and is told whether the answer went whole (see kept_ledgers.ts).
+ * sits in memory. Byte for byte what JSON.stringify of the whole array gives. An answer that cannot
+ * be sent whole ends with an error, never with a closing bracket: the client sees a failure, not a
+ * shorter ledger.
  */
 function jsonPagesStream(
   first: readonly LedgerRow[],
   read: (past: LedgerRow) => Promise<LedgerRow[]>,
-  unchanged: () => Promise<boolean>,
   toJson: (row: LedgerRow) => unknown,
-  keep?: KeptCopy | null,
+  end: StreamEnd,
 ): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
   let page = first;
   let started = false;
+  let over = false;
+  let sentRows = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The kept copy is kept only when the answer went whole; any other end gives it up.
+  const finish = (whole: boolean) => {
+    if (over) return false;
+    over = true;
+    clearTimeout(timer);
+    if (whole) end.keep?.end();
+    else end.keep?.drop();
+    end.finished();
+    return true;
+  };
+  const breakOff = (controller: ReadableStreamDefaultController<Uint8Array>, reason: string) => {
+    if (!finish(false)) return;
+    end.brokenOff(`${reason} after ${sentRows} rows`);
+    controller.error(new Error(`the ledger could not be sent whole: ${reason}`));
+  };
   return new ReadableStream<Uint8Array>({
+    start(controller) {
+      timer = setTimeout(() => breakOff(controller, `not sent within ${end.limitMs / 1000} s`), end.limitMs);
+      timer.unref?.();
+    },
     async pull(controller) {
+      if (over) return;
       // Through JSON.stringify a piece of rows at a time: one call for many rows is the fast way there.
       const texts: string[] = [];
       for (let i = 0; i < page.length; i += PIECE_ROWS) {
@@ -55,51 +90,105 @@ function jsonPagesStream(
       }
       if (!started && texts.length === 0) texts.push('[');
       started = true;
+      sentRows += page.length;
       const last = page[page.length - 1];
       const more = page.length === STREAM_ROWS && last !== undefined;
       if (!more) texts.push(`${texts.pop() ?? ''}]`);
       const send = (parts: readonly string[]) => {
         // One piece per page, as the texts' bytes: each piece costs the connection and the kept copy alike.
         const piece = parts.length === 1 ? encoder.encode(parts[0] as string) : Buffer.concat(parts.map((t) => encoder.encode(t)));
-        keep?.write(piece);
+        end.keep?.write(piece);
         controller.enqueue(piece);
+      };
+      const close = () => {
+        finish(true);
+        controller.close();
       };
       // Sent, and let go of, before the next page is waited for: waits for the database outlive
       // scavenges, and texts and rows held through them filled the old generation with dead ones.
       send(texts);
       page = [];
-      const finish = () => {
-        controller.close();
-        keep?.end();
-      };
-      if (!more) return finish();
-      // A failed read ends the answer, and with it the copy.
-      const given = (err: unknown) => {
-        keep?.drop();
-        throw err;
-      };
-      page = await read(last).catch(given);
-      if (page.length > 0 && !(await unchanged().catch(given))) {
-        keep?.drop();
-        controller.error(new Error('the ledger changed while it was being sent'));
+      if (!more) return close();
+      try {
+        page = await read(last);
+      } catch (err) {
+        breakOff(controller, `the read failed (${err instanceof Error ? err.message : String(err)})`);
         return;
       }
+      // Cut off while the page was read.
+      if (over) return;
       if (page.length === 0) {
         send([']']);
-        finish();
+        close();
       }
     },
     cancel() {
-      keep?.drop();
+      finish(false);
     },
   });
 }
 
+/** A few places for something scarce; a taker waits its turn for a while, then gives up. */
+class Places {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(places: number) {
+    this.free = places;
+  }
+
+  /** The place's release, or null when none came free within `waitMs`. */
+  async take(waitMs: number): Promise<(() => void) | null> {
+    if (this.free === 0) {
+      const got = await new Promise<boolean>((resolve) => {
+        const turn = () => {
+          clearTimeout(timer);
+          resolve(true);
+        };
+        const timer = setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(turn), 1);
+          resolve(false);
+        }, waitMs);
+        this.waiting.push(turn);
+      });
+      if (!got) return null;
+    } else {
+      this.free--;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    };
+  }
+}
+
+export interface LedgerStreamLimits {
+  /** A streamed answer not sent whole by then is broken off. */
+  limitMs: number;
+  /** How long a stream waits for a snapshot to come free before it is refused with 503. */
+  waitMs: number;
+}
+
+export const DEFAULT_STREAM_LIMITS: LedgerStreamLimits = { limitMs: 120_000, waitMs: 5_000 };
+
 export class LedgerService {
   private readonly kept: KeptLedgers;
 
+  // Each stream read from the store holds a snapshot, and so a connection, until it is sent.
+  private readonly snapshots = new Places(LEDGER_SNAPSHOTS);
+
   /** `rowJson` is the one way rows are written: kept answers are its text. */
-  constructor(private readonly store: Store, private readonly rowJson: RowJson, keptBytes = MAX_KEPT_LEDGER_BYTES) {
+  constructor(
+    private readonly store: Store,
+    private readonly rowJson: RowJson,
+    private readonly limits: LedgerStreamLimits = DEFAULT_STREAM_LIMITS,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+    keptBytes = MAX_KEPT_LEDGER_BYTES,
+  ) {
     this.kept = new KeptLedgers(keptBytes);
   }
 
@@ -125,18 +214,37 @@ export class LedgerService {
     const key = `${version}|${refVersion}`;
     const pieces = whole ? this.kept.get(userId, key) : undefined;
     if (pieces) return piecesStream(pieces);
-    const look = await this.lookups();
-    const first = await ledger.rows(userId, { ...filter, limit: STREAM_ROWS });
-    return jsonPagesStream(
-      first,
-      (past) => ledger.rows(userId, { ...filter, past, limit: STREAM_ROWS }),
-      async () => (await ledger.version(userId)) === version,
-      this.rowJson(look),
-      // Kept only when nothing changed while it was read.
-      whole
+    const release = await this.snapshots.take(this.limits.waitMs);
+    if (release === null) {
+      this.log(`LEDGER_STREAM: refused for user ${userId}: all ${LEDGER_SNAPSHOTS} snapshots busy for ${this.limits.waitMs / 1000} s`);
+      throw new Unavailable('The server is busy; try again in a moment');
+    }
+    let snapshot: LedgerSnapshot | undefined;
+    const finished = () => {
+      void snapshot?.close().catch(() => {});
+      release();
+    };
+    let first: LedgerRow[];
+    let look: TransactionLookups;
+    try {
+      // One snapshot for every page: the answer is the ledger as it stood, whatever is written meanwhile.
+      snapshot = await ledger.snapshot();
+      look = await this.lookups();
+      first = await snapshot.rows(userId, { ...filter, limit: STREAM_ROWS });
+    } catch (err) {
+      finished();
+      throw err;
+    }
+    const reading = snapshot;
+    return jsonPagesStream(first, (past) => reading.rows(userId, { ...filter, past, limit: STREAM_ROWS }), this.rowJson(look), {
+      finished,
+      limitMs: this.limits.limitMs,
+      brokenOff: (reason) => this.log(`LEDGER_STREAM: broken off for user ${userId}: ${reason}`),
+      // Kept only when nothing changed since the versions were read: the snapshot began after that.
+      keep: whole
         ? this.kept.copy(userId, key, async () => (await Promise.all([ledger.version(userId), reference.version()])).join('|') === key)
         : null,
-    );
+    });
   }
 
   /** Up to `size` rows newest first, past `past` when given; `more` tells whether another page follows. */

@@ -189,8 +189,8 @@ export class PortfolioService {
     return this.data.ledger(store, userId);
   }
 
-  /** That ledger with entries not stored yet added to it. */
-  ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[]): Promise<Ledger> {
-    return this.data.ledgerWith(store, userId, added);
+  /** That ledger with entries not stored yet added to it, and without those of `gone`. */
+  ledgerWith(store: Store, userId: number, added: readonly LedgerEntry[], gone?: ReadonlySet<string>): Promise<Ledger> {
+    return this.data.ledgerWith(store, userId, added, gone);
   }
 }

@@ -90,6 +90,7 @@ function holdingsJson(view: PortfolioView, ref: Reference) {
       quantity: clean(h.quantity),
       average_cost: clean(h.averageCost),
       price: h.price,
+      previous_close: h.previousClose,
       value: clean(h.value),
       gain_loss_percent: clean(h.gainLossPercent),
       value_base: clean(h.valueBase),

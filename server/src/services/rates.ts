@@ -8,14 +8,14 @@ export interface Quote { from: string; to: string; rate: number; day: string }
 
 export type Quotes = { ok: true; quotes: Quote[] } | { ok: false; error: string };
 
-// Cross rates are quotients of two stored rates: their digits beyond these are noise.
-const CROSS_DIGITS = 8;
-const cross = (x: number) => Number(x.toPrecision(CROSS_DIGITS));
-
 export class RateService {
   constructor(private readonly store: Store) {}
 
-  /** The latest rate on or before `today` of every other currency into `base`, and of EUR into it. */
+  /**
+   * The latest rate on or before `today` of every other currency into `base`, and of EUR into it.
+   * A cross rate is the quotient of the two stored rates unrounded, the factor the portfolio answers
+   * convert with: the app converts with these, and a rounded rate drifts its sums from the backend's.
+   */
   async latest(base: string, today: string): Promise<Quotes> {
     const { reference, market } = this.store;
     if (base !== PIVOT && !(await reference.getCurrencyByCode(base))) return { ok: false, error: `Unknown currency "${base}"` };
@@ -25,8 +25,8 @@ export class RateService {
     const baseRate = baseRow?.rate ?? 1;
     const quotes = rows
       .filter((row) => row.code !== base)
-      .map((row) => ({ from: row.code, to: base, rate: cross(row.rate / baseRate), day: row.day }));
-    if (base !== PIVOT && baseRow) quotes.push({ from: PIVOT, to: base, rate: cross(1 / baseRate), day: baseRow.day });
+      .map((row) => ({ from: row.code, to: base, rate: row.rate / baseRate, day: row.day }));
+    if (base !== PIVOT && baseRow) quotes.push({ from: PIVOT, to: base, rate: 1 / baseRate, day: baseRow.day });
     return { ok: true, quotes };
   }
 

@@ -35,7 +35,8 @@ export function columnsOf(entries: readonly PackEntry[]): LedgerColumns | null {
     const currency = idOf(e.currency_id);
     const toBroker = idOf(e.to_broker_id);
     const asset = idOf(e.asset_id);
-    if (!Number.isFinite(at) || type === undefined || broker === null || broker === NO_ID || currency === null || currency === NO_ID ||
+    // A split at every broker names none.
+    if (!Number.isFinite(at) || type === undefined || broker === null || currency === null || currency === NO_ID ||
       toBroker === null || asset === null) return null;
     c.seq[i] = e.seq;
     c.at[i] = at;
@@ -194,7 +195,7 @@ export function entriesOfColumns(c: LedgerColumns): PackEntry[] {
   const id = (v: number) => (v === NO_ID ? null : v);
   return Array.from({ length: c.length }, (_, i): PackEntry => ({
     seq: c.seq[i] as number, id: c.id[i] as string, type: TRANSACTION_TYPE_CODES[c.type[i] as number] as PackEntry['type'],
-    timestamp: new Date(c.at[i] as number).toISOString(), broker_id: c.brokerId[i] as number, to_broker_id: id(c.toBrokerId[i] as number),
+    timestamp: new Date(c.at[i] as number).toISOString(), broker_id: id(c.brokerId[i] as number), to_broker_id: id(c.toBrokerId[i] as number),
     transfer_id: c.transferId[i] ?? null, asset_id: id(c.assetId[i] as number), currency_id: c.currencyId[i] as number,
     quantity: c.quantity[i] as number, price: c.price[i] as number, fee: c.fee[i] as number, total_amount: c.totalAmount[i] as number,
   }));

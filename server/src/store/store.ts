@@ -50,7 +50,8 @@ export interface TransactionRow {
   id: string;
   user_id: number;
   type: TransactionType;
-  broker_id: number;
+  /** Null only for a split that applies at every broker. */
+  broker_id: number | null;
   currency_id: number;
   currency_code: string;
   asset_id: number | null;
@@ -67,8 +68,10 @@ export interface TransactionRow {
   to_broker_id: number | null;
   created_at: string;
   updated_at: string;
+  /** One up on every write of the row (1 when stored). */
+  version: number;
 }
-export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker'>;
+export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'asset_ticker' | 'version'>;
 /** A transaction as stored, without the joined names. */
 export type LedgerRow = Omit<TransactionRow, 'currency_code' | 'asset_ticker'>;
 
@@ -85,7 +88,7 @@ export interface LedgerEntry {
   id: string;
   type: TransactionType;
   timestamp: string;
-  broker_id: number;
+  broker_id: number | null;
   to_broker_id: number | null;
   transfer_id: string | null;
   asset_id: number | null;
@@ -125,6 +128,11 @@ export interface UserStore {
   updatePasswordHash(userId: number, passwordHash: string): Promise<void>;
   /** Users with a live sign-in, the most recently refreshed first. */
   recentlyActive(limit: number): Promise<number[]>;
+  /**
+   * Removes the user and, through the foreign keys that cascade, every row that refers to it
+   * (sign-ins and their tokens, transactions, favourites, packed ledgers). Returns whether it existed.
+   */
+  remove(userId: number): Promise<boolean>;
 }
 
 export interface RefreshClaim {
@@ -153,22 +161,50 @@ export interface SessionStore {
   revokeUser(userId: number, nowMs: number): Promise<void>;
 }
 
+/** A device token found by its hash: which device, and whose. */
+export interface DeviceRow { id: number; userId: number }
+
+export interface DeviceTokenStore {
+  /** Stores a new device token of the user, keeping only the user's `keep` most recently used. */
+  issue(userId: number, tokenHash: string, nowMs: number, keep: number): Promise<void>;
+  find(tokenHash: string): Promise<DeviceRow | undefined>;
+  /** A sign-in with the token succeeded. */
+  used(deviceId: number, nowMs: number): Promise<void>;
+  /** Every device token of the user stops working. */
+  revokeUser(userId: number): Promise<void>;
+}
+
 export interface LoginLimits {
   windowMs: number;
   /** Attempts per e-mail from one client address. */
   perAddress: number;
   /** Attempts per e-mail from all addresses together. */
   perEmail: number;
+  /** Attempts from one client address, whatever the e-mail. */
+  perClient: number;
+  /** Attempts that carry one device token valid for their e-mail; no other limit applies to them. */
+  perDevice: number;
 }
 export type Reservation = { ok: true; attemptId: number } | { ok: false; retryAfterMs: number };
+/** A counted attempt: one of the e-mail and address, or one of a device (deviceId set). */
+export interface AttemptRef { id: number; deviceId: number | null }
 
 export interface LoginAttemptStore {
   /** Counts an attempt before its password is checked, atomically with the limit check. */
   reserve(email: string, address: string, nowMs: number, limits: LoginLimits): Promise<Reservation>;
+  /** The same for an attempt with a valid device token: counted and limited per device only. */
+  reserveDevice(deviceId: number, nowMs: number, limits: LoginLimits): Promise<Reservation>;
   /** An attempt that was not carried out no longer counts. */
-  withdraw(attemptId: number): Promise<void>;
-  /** After a successful sign-in: the attempt and that address's failures for the e-mail no longer count. */
-  succeeded(attemptId: number, email: string, address: string): Promise<void>;
+  withdraw(attempt: AttemptRef): Promise<void>;
+  /**
+   * After a successful sign-in: the attempt no longer counts, nor do that address's failures for
+   * the e-mail, or (with a device token) that device's failures.
+   */
+  succeeded(attempt: AttemptRef, email: string, address: string): Promise<void>;
+  /** Deletes at most `limit` attempts of each kind made at or before `beforeMs`; returns how many went. */
+  prune(beforeMs: number, limit: number): Promise<number>;
+  /** Every attempt counted for the e-mail (its account is deleted). */
+  forget(email: string): Promise<void>;
 }
 
 export interface ReferenceStore {
@@ -215,6 +251,19 @@ export interface DividendStore {
   insert(rows: readonly NewDividend[]): Promise<void>;
 }
 
+/**
+ * The ledgers as they stood when it began, read page after page however they change meanwhile. It
+ * holds a database connection of its own until closed.
+ */
+export interface LedgerSnapshot {
+  rows(userId: number, q?: LedgerRowQuery): Promise<LedgerRow[]>;
+  /** Ends it and gives its connection back; closing again does nothing. */
+  close(): Promise<void>;
+}
+
+/** Snapshots open at once at most: their connections are a share of their own, apart from the rest. */
+export const LEDGER_SNAPSHOTS = 2;
+
 export interface LedgerStore {
   /** Changes whenever the user's transactions may have changed. */
   version(userId: number): Promise<string>;
@@ -222,6 +271,8 @@ export interface LedgerStore {
   list(userId: number, filter?: TransactionFilter): Promise<TransactionRow[]>;
   /** Transactions of one user read from its own table alone (no per-row joins). */
   rows(userId: number, q?: LedgerRowQuery): Promise<LedgerRow[]>;
+  /** A snapshot for reads that span many pages; never more than LEDGER_SNAPSHOTS open at once. */
+  snapshot(): Promise<LedgerSnapshot>;
   /** The whole ledger in time order, lean. */
   entries(userId: number): Promise<LedgerEntry[]>;
   /**
@@ -237,6 +288,12 @@ export interface LedgerStore {
   insert(rows: readonly NewTransaction[]): Promise<void>;
   /** Removes the user's rows with these ids; returns the ids removed. */
   remove(userId: number, ids: readonly string[]): Promise<string[]>;
+  /**
+   * Puts `rows` in the place of the user's rows `old`, all or none: a row whose id is among `old` is
+   * rewritten (its version one up, its created_at kept), any other is stored new, and the rows of
+   * `old` that `rows` leave out are removed. Each goes after the rows of its instant, as a new row does.
+   */
+  replace(userId: number, old: readonly string[], rows: readonly NewTransaction[]): Promise<void>;
   /**
    * Inside a transaction: holds the user's ledger until it ends, so a check and the write that
    * follows it see no other write of that user in between.
@@ -257,6 +314,7 @@ export interface Store {
   readonly users: UserStore;
   readonly sessions: SessionStore;
   readonly loginAttempts: LoginAttemptStore;
+  readonly devices: DeviceTokenStore;
   readonly reference: ReferenceStore;
   readonly market: MarketStore;
   readonly dividends: DividendStore;

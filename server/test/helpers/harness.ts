@@ -41,6 +41,8 @@ export interface Harness {
   server: ServerHandle;
   url: string;
   dataDir: string;
+  /** The PostgreSQL database of this server; undefined on SQLite. */
+  databaseUrl: string | undefined;
   /** Moves the fake clock. */
   advance(ms: number): void;
   call(method: string, pathAndQuery: string, opts?: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> }): Promise<Reply>;
@@ -86,6 +88,7 @@ export async function startHarness(options: Omit<StartOptions, 'now' | 'log'> & 
     server,
     url: server.url,
     dataDir,
+    databaseUrl: database.url,
     advance: (ms) => {
       clock += ms;
     },

@@ -1,5 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { transactionFormArgs } from '@/platform/routes';
 import { TransactionFormScreen } from '@/screens/transaction_form_screen';
 
 export default function Route() {
-  return <TransactionFormScreen />;
+  const { type } = transactionFormArgs(useLocalSearchParams());
+  return <TransactionFormScreen initialType={type} />;
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GainRow, GainTone } from '@/models/dashboard_figures';
+import { spokenText } from '@/models/user_settings';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
@@ -18,7 +19,9 @@ export function _GainRow({ row }: { row: GainRow }) {
       <View style={[styles.badge, { backgroundColor: tone.badge }]}>
         <Text style={[styles.badgeText, { color: tone.badgeText }]}>{row.badge}</Text>
       </View>
-      <Text style={[styles.line, { color: tone.line }]}>{row.line}</Text>
+      <Text style={[styles.line, { color: tone.line }]} accessibilityLabel={spokenText(row.line)}>
+        {row.line}
+      </Text>
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadStateView } from '@/components/load_state_view';
 import type { NetWorth } from '@/models/net_worth';
+import { spokenText } from '@/models/user_settings';
 import type { LoadState } from '@/providers/load_state';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
@@ -38,7 +39,13 @@ export function _NetWorthBlock({ state, baseCode, format, onRetry }: Props) {
               accessibilityHint="Opens the net worth breakdown"
               style={styles.totalArea}
             >
-              <Text style={styles.total} adjustsFontSizeToFit numberOfLines={1} testID="portfolio-total">
+              <Text
+                style={styles.total}
+                adjustsFontSizeToFit
+                numberOfLines={1}
+                testID="portfolio-total"
+                accessibilityLabel={spokenText(format(figures.total, baseCode))}
+              >
                 {format(figures.total, baseCode)}
               </Text>
               <_ValueRow dot={colors.secondary} label="PORTFOLIO VALUE" value={format(figures.holdingsValue, baseCode)} />
@@ -66,7 +73,7 @@ function _ValueRow({ dot, label, value, onPress }: RowProps) {
       <Text style={styles.rowLabel} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={styles.rowValue} numberOfLines={1}>
+      <Text style={styles.rowValue} numberOfLines={1} accessibilityLabel={spokenText(value)}>
         {value}
       </Text>
       {onPress ? <AppIcon name="chevron-right" size={20} color={colors.faintText} /> : null}

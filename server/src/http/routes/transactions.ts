@@ -1,9 +1,11 @@
 import { Hono } from 'hono';
 import { parseDay, parseTimestamp } from '../../domain/calendar.ts';
-import { LedgerService, type LedgerPlace, type RowJson } from '../../services/ledger.ts';
+import { LedgerService, type RowJson } from '../../services/ledger.ts';
+import { CHANGED_ELSEWHERE, NOT_FOUND } from '../../services/transactions.ts';
 import type { LedgerRow, TransactionFilter } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest, errorBody, notFound } from '../errors.ts';
+import { ifNoneMatch } from '../etag.ts';
 import { sharedTransactionParts, transactionJson, transactionJsonOf } from '../shapes.ts';
 import { parseTransactionBody } from '../transaction_body.ts';
 import { jsonObject, queryInt, queryText } from '../validate.ts';
@@ -26,18 +28,6 @@ function queryBound(value: string | undefined, name: string, end: boolean): stri
 const MAX_PAGE = 1000;
 const DEFAULT_PAGE = 100;
 
-/** A page's end as an opaque cursor: the row's instant and its place among rows of that instant. */
-function cursorOf(row: LedgerRow): string {
-  return Buffer.from(`${row.timestamp}|${row.seq}`).toString('base64url');
-}
-
-function parseCursor(text: string): LedgerPlace {
-  const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([1-9]\d{0,14})$/.exec(Buffer.from(text, 'base64url').toString('utf8'));
-  const timestamp = m === null ? null : parseTimestamp(m[1] as string);
-  if (m === null || timestamp === null) throw badRequest('"cursor" is not a cursor this server gave');
-  return { timestamp, seq: Number(m[2]) };
-}
-
 // Each row of a streamed ledger, its reference parts made once per id.
 const rowJson: RowJson = (look) => {
   const parts = sharedTransactionParts(look);
@@ -47,7 +37,7 @@ const rowJson: RowJson = (look) => {
 export function transactionRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
   const { reference, ledger } = deps.store;
-  const answers = new LedgerService(deps.store, rowJson, deps.keptLedgerBytes);
+  const answers = new LedgerService(deps.store, rowJson, deps.ledgerStreams, deps.logNotice, deps.keptLedgerBytes);
 
   r.get('/transactions', async (c) => {
     const filter: TransactionFilter = {
@@ -63,17 +53,45 @@ export function transactionRoutes(deps: AppDeps) {
       return c.body(await answers.stream(userId, filter), 200, { 'Content-Type': 'application/json' });
     }
     // Paged: newest first.
-    const past = cursorText === undefined || cursorText === '' ? undefined : parseCursor(cursorText);
+    const past = cursorText === undefined || cursorText === '' ? undefined : deps.cursors.open(userId, cursorText);
+    if (past === null) throw badRequest('"cursor" is not a cursor this server gave');
     const [look, { rows, more }] = await Promise.all([answers.lookups(), answers.page(userId, filter, limit ?? DEFAULT_PAGE, past)]);
-    if (more) c.header('X-Next-Cursor', cursorOf(rows[rows.length - 1] as LedgerRow));
+    const last = rows[rows.length - 1] as LedgerRow;
+    if (more) c.header('X-Next-Cursor', deps.cursors.seal(userId, { timestamp: last.timestamp, seq: last.seq }));
     return c.json(rows.map((t) => transactionJson(t, look)));
   });
 
+  // The row's version is its tag: what an edit names in If-Match.
   r.get('/transactions/:id', async (c) => {
     const id = c.req.param('id').toLowerCase();
     const row = UUID_RE.test(id) ? await ledger.get(c.get('userId'), id) : undefined;
-    if (!row) throw notFound('Transaction not found');
+    if (!row) throw notFound(NOT_FOUND);
+    const tag = `"${row.version}"`;
+    c.header('ETag', tag);
+    c.header('Cache-Control', 'private, no-cache');
+    // "*" names any answer there is, and this entry is the user's own.
+    if (ifNoneMatch(c.req.header('If-None-Match'), tag) !== null) return c.body(null, 304);
     return c.json(transactionJson(row, await answers.lookups()));
+  });
+
+  r.put('/transactions/:id', async (c) => {
+    const userId = c.get('userId');
+    const id = c.req.param('id').toLowerCase();
+    const ifMatch = c.req.header('If-Match');
+    if (ifMatch === undefined) {
+      return errorBody(c, 428, 'An edit names the version it replaces: send If-Match with the ETag of GET /transactions/{id}');
+    }
+    const current = UUID_RE.test(id) ? await ledger.get(userId, id) : undefined;
+    if (!current) throw notFound(NOT_FOUND);
+    // Only the current version in quotes: a stale, weak, unquoted or "*" tag does not say which row was read.
+    const version = /^"([1-9]\d{0,14})"$/.exec(ifMatch.trim())?.[1];
+    if (version === undefined || Number(version) !== current.version) return errorBody(c, 412, CHANGED_ELSEWHERE);
+    const parsed = await parseTransactionBody(reference, userId, await jsonObject(c), deps.now());
+    if (!parsed.ok) return errorBody(c, 400, parsed.error);
+    const outcome = await deps.transactions.edit(userId, id, Number(version), parsed.rows);
+    if (!outcome.ok) return errorBody(c, outcome.status, outcome.error);
+    c.header('ETag', `"${outcome.stored.version}"`);
+    return c.json(transactionJson(outcome.stored, await answers.lookups()));
   });
 
   r.post('/transactions', async (c) => {
@@ -89,7 +107,7 @@ export function transactionRoutes(deps: AppDeps) {
   r.delete('/transactions/:id', async (c) => {
     const id = c.req.param('id').toLowerCase();
     // Another user's id answers exactly as an unknown one.
-    if (!UUID_RE.test(id)) throw notFound('Transaction not found');
+    if (!UUID_RE.test(id)) throw notFound(NOT_FOUND);
     const outcome = await deps.transactions.remove(c.get('userId'), id);
     if (!outcome.ok) return errorBody(c, outcome.status, outcome.error);
     return c.json({ deleted: outcome.deleted });

@@ -6,6 +6,7 @@ import type pg from 'pg';
 export const LOCK_LOGIN = 7263;
 export const LOCK_LEDGER = 7264;
 export const LOCK_MARKET = 7265;
+export const LOCK_LOGIN_CLIENT = 7266;
 
 /**
  * PostgreSQL text cannot hold U+0000, which SQLite stores and compares like any other character.

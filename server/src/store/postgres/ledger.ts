@@ -1,13 +1,15 @@
 // Each user's transactions, with a packed copy of the whole ledger as columns.
 import { columnsOf, joinedColumns, MAX_PARTS, packColumns, packTotals, sortedColumns, unpackParts, type PackEntry } from '../ledger_pack.ts';
-import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerStore, TransactionRow } from '../store.ts';
-import { LOCK_LEDGER, type Conn, type Rows } from './connection.ts';
+import type pg from 'pg';
+import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerRowQuery, LedgerSnapshot, LedgerStore, TransactionRow } from '../store.ts';
+import { connOf, LOCK_LEDGER, type Conn, type Rows } from './connection.ts';
 
 const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, c.code AS currency_code, t.asset_id,
   a.ticker AS asset_ticker, t.quantity, t.price, t.fee, t.total_amount, t."timestamp", t.original_acquisition_date,
-  t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+  t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at, t.version`;
 const TX_BARE_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, t.asset_id, t.quantity, t.price, t.fee,
-  t.total_amount, t."timestamp", t.original_acquisition_date, t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+  t.total_amount, t."timestamp", t.original_acquisition_date, t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at,
+  t.version`;
 const TX_ROWS_WHERE = `t.user_id = $1 AND ($2::timestamptz IS NULL OR t."timestamp" >= $2) AND ($3::timestamptz IS NULL OR t."timestamp" <= $3)
   AND ($4::text IS NULL OR t.asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper($4)))`;
 const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT JOIN assets a ON a.id = t.asset_id`;
@@ -74,7 +76,51 @@ class LedgerPacks {
   }
 }
 
-export function pgLedger({ all, one, query, atomic, inTransaction }: Conn): LedgerStore {
+/** A user's rows as `rq` asks, through `all`. */
+function rowsOf(all: Rows, userId: number, rq: LedgerRowQuery = {}): Promise<LedgerRow[]> {
+  return all<LedgerRow>(
+    rq.newestFirst
+      ? `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
+           AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) < ($5::timestamptz, $6::bigint))
+         ORDER BY t."timestamp" DESC, t.seq DESC LIMIT $7`
+      : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
+           AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
+         ORDER BY t."timestamp", t.seq LIMIT $7`,
+    [userId, rq.from ?? null, rq.to ?? null, rq.ticker ?? null, rq.past?.timestamp ?? null, rq.past?.seq ?? null, rq.limit ?? null],
+  );
+}
+
+/**
+ * A repeatable-read transaction on a connection of the snapshots' own pool: every read in it sees
+ * the database as its first read did, whatever is written meanwhile.
+ */
+async function snapshotOn(pool: pg.Pool): Promise<LedgerSnapshot> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  } catch (err) {
+    client.release(err as Error);
+    throw err;
+  }
+  const conn = connOf(client, true, () => Promise.reject(new Error('a snapshot only reads')));
+  let open = true;
+  return {
+    rows: (userId, rq) => (open ? rowsOf(conn.all, userId, rq) : Promise.reject(new Error('the snapshot is closed'))),
+    close: async () => {
+      if (!open) return;
+      open = false;
+      try {
+        await conn.query('COMMIT');
+        client.release();
+      } catch (err) {
+        // A connection in an unknown state is not given back to the pool.
+        client.release(err as Error);
+      }
+    },
+  };
+}
+
+export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snapshots: pg.Pool): LedgerStore {
   const ledgerPacks = new LedgerPacks(all);
   return {
     version: async (userId) => String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1::bigint', [userId]))?.v ?? 'none'),
@@ -86,17 +132,8 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn): Ledg
          ORDER BY t."timestamp", t.seq`,
         [userId, filter.from ?? null, filter.to ?? null, filter.ticker ?? null],
       ),
-    rows: (userId, rq = {}) =>
-      all<LedgerRow>(
-        rq.newestFirst
-          ? `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
-               AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) < ($5::timestamptz, $6::bigint))
-             ORDER BY t."timestamp" DESC, t.seq DESC LIMIT $7`
-          : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
-               AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
-             ORDER BY t."timestamp", t.seq LIMIT $7`,
-        [userId, rq.from ?? null, rq.to ?? null, rq.ticker ?? null, rq.past?.timestamp ?? null, rq.past?.seq ?? null, rq.limit ?? null],
-      ),
+    rows: (userId, rq = {}) => rowsOf(all, userId, rq),
+    snapshot: () => snapshotOn(snapshots),
     entries: (userId) =>
       all<LedgerEntry>(
         `SELECT id, type, "timestamp", broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee,
@@ -135,6 +172,35 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn): Ledg
         }
       });
     },
+    replace: (userId, old, rows) =>
+      atomic(async (tx) => {
+        await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
+        const named = rows.map((r) => r.id);
+        await tx.query('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) AND NOT id = ANY($3::text[])', [userId, old, named]);
+        const mine = new Set(old);
+        const stored: PackEntry[] = [];
+        for (const r of rows) {
+          // A new seq puts the row after the others of its instant, where the caches above append it.
+          const fields = [r.id, r.user_id, r.type, r.broker_id, r.currency_id, r.asset_id, r.quantity, r.price, r.fee, r.total_amount,
+            r.timestamp, r.original_acquisition_date, r.note, r.transfer_id, r.to_broker_id, r.updated_at];
+          const hit = mine.has(r.id)
+            ? (await tx.query(
+              `UPDATE transactions SET seq = DEFAULT, type = $3, broker_id = $4, currency_id = $5, asset_id = $6, quantity = $7, price = $8,
+                 fee = $9, total_amount = $10, "timestamp" = $11, original_acquisition_date = $12, note = $13, transfer_id = $14,
+                 to_broker_id = $15, updated_at = $16, version = version + 1
+               WHERE id = $1 AND user_id = $2 RETURNING seq`, fields)).rows[0] as { seq: number } | undefined
+            : undefined;
+          const seq = hit?.seq ?? ((await tx.query(
+            `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
+               "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, updated_at, created_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17) RETURNING seq`,
+            [...fields, r.created_at])).rows[0] as { seq: number }).seq;
+          stored.push({ ...r, seq: Number(seq) });
+        }
+        const packs = new LedgerPacks(tx.all);
+        await packs.removed(userId, old);
+        await packs.added(userId, stored);
+      }),
     remove: (userId, ids) =>
       atomic(async (tx) => {
         await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);

@@ -206,6 +206,41 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (user_id, part)
   );
   `,
+  // Device tokens (stored as SHA-256 hashes) and their own failed sign-ins; sign-in attempts indexed
+  // on their time, for pruning, and per client address across e-mails.
+  `
+  CREATE TABLE device_tokens (
+    id         bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id    integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash text COLLATE "C" NOT NULL UNIQUE,
+    created_at bigint NOT NULL,
+    used_at    bigint NOT NULL
+  );
+  CREATE INDEX device_tokens_user ON device_tokens(user_id, used_at);
+
+  CREATE TABLE device_failures (
+    id        bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    device_id bigint NOT NULL REFERENCES device_tokens(id) ON DELETE CASCADE,
+    at        bigint NOT NULL
+  );
+  CREATE INDEX device_failures_device ON device_failures(device_id, at);
+  CREATE INDEX device_failures_at ON device_failures(at);
+
+  CREATE INDEX login_failures_at ON login_failures(at);
+  CREATE INDEX login_failures_client ON login_failures(address, at);
+  `,
+  // SPLIT: new units per old unit in quantity, no money moved. One without a broker applies at every
+  // broker, so broker_id may be null for it alone.
+  `
+  ALTER TABLE transactions DROP CONSTRAINT transactions_type_check,
+    ADD CONSTRAINT transactions_type_check CHECK (type IN ('BUY','SELL','TRANSFER_OUT','TRANSFER_IN','DIVIDEND','INTEREST','CASHIN','CASHOUT','FEE','FX_OUT','FX_IN','TAX_PAYMENT','SPLIT')),
+    ALTER COLUMN broker_id DROP NOT NULL,
+    ADD CONSTRAINT transactions_broker_check CHECK (broker_id IS NOT NULL OR type = 'SPLIT');
+  `,
+  // A counter per ledger entry, one up on every write of it: what an edit names as the row it read.
+  `
+  ALTER TABLE transactions ADD COLUMN version integer NOT NULL DEFAULT 1;
+  `,
 ];
 
 /**

@@ -4,9 +4,11 @@
 // take a lock in the database.
 import pg from 'pg';
 import type {
-  DividendStore, FavouriteStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
+  DeviceTokenStore, DividendStore, FavouriteStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
 } from '../store.ts';
+import { LEDGER_SNAPSHOTS } from '../store.ts';
 import { connOf, type Conn } from './connection.ts';
+import { pgDevices } from './device_tokens.ts';
 import { pgDividends } from './dividends.ts';
 import { pgFavourites } from './favourites.ts';
 import { pgLedger } from './ledger.ts';
@@ -38,6 +40,7 @@ export class PostgresStore implements Store {
   readonly users: UserStore;
   readonly sessions: SessionStore;
   readonly loginAttempts: LoginAttemptStore;
+  readonly devices: DeviceTokenStore;
   readonly reference: ReferenceStore;
   readonly market: MarketStore;
   readonly dividends: DividendStore;
@@ -45,16 +48,17 @@ export class PostgresStore implements Store {
   readonly favourites: FavouriteStore;
   private readonly conn: Conn;
 
-  constructor(private readonly pool: pg.Pool, private readonly client: pg.PoolClient | null) {
+  constructor(private readonly pool: pg.Pool, private readonly client: pg.PoolClient | null, private readonly snapshots: pg.Pool) {
     const conn = connOf(client ?? pool, client !== null, (fn) => this.withTransaction((tx) => fn((tx as PostgresStore).conn)));
     this.conn = conn;
     this.users = pgUsers(conn);
     this.sessions = pgSessions(conn);
     this.loginAttempts = pgLoginAttempts(conn);
+    this.devices = pgDevices(conn);
     this.reference = pgReference(conn);
     this.market = pgMarket(conn);
     this.dividends = pgDividends(conn);
-    this.ledger = pgLedger(conn);
+    this.ledger = pgLedger(conn, snapshots);
     this.favourites = pgFavourites(conn);
   }
 
@@ -69,7 +73,7 @@ export class PostgresStore implements Store {
     try {
       await client.query('BEGIN');
       try {
-        const result = await fn(new PostgresStore(this.pool, client));
+        const result = await fn(new PostgresStore(this.pool, client, this.snapshots));
         await client.query('COMMIT');
         return result;
       } catch (err) {
@@ -82,14 +86,19 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.snapshots.end()]);
   }
 }
 
 export async function openPostgresStore(url: string): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, types, options: '-c TimeZone=UTC', max: 10 });
+  const settings = { connectionString: url, types, options: '-c TimeZone=UTC' };
+  // Ten connections in all: the snapshots' share apart, so that long ledger downloads to slow
+  // clients never take the connections that every other request needs.
+  const pool = new pg.Pool({ ...settings, max: 10 - LEDGER_SNAPSHOTS });
+  const snapshots = new pg.Pool({ ...settings, max: LEDGER_SNAPSHOTS });
   // An idle connection that the server drops must not crash the process.
   pool.on('error', () => {});
+  snapshots.on('error', () => {});
   try {
     const client = await pool.connect();
     try {
@@ -97,9 +106,9 @@ export async function openPostgresStore(url: string): Promise<PostgresStore> {
     } finally {
       client.release();
     }
-    return new PostgresStore(pool, null);
+    return new PostgresStore(pool, null, snapshots);
   } catch (err) {
-    await pool.end();
+    await Promise.all([pool.end(), snapshots.end()]);
     throw err;
   }
 }

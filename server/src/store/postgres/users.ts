@@ -2,7 +2,7 @@
 import type { UserRow, UserStore } from '../store.ts';
 import type { Conn } from './connection.ts';
 
-export function pgUsers({ all, one, query }: Conn): UserStore {
+export function pgUsers({ all, one, query, count }: Conn): UserStore {
   return {
     findByEmail: (email) => one<UserRow>('SELECT id, email, password_hash FROM users WHERE lower(email) = lower($1)', [email]),
     insert: async (email, passwordHash, nowIso) =>
@@ -10,6 +10,7 @@ export function pgUsers({ all, one, query }: Conn): UserStore {
     updatePasswordHash: async (userId, passwordHash) => {
       await query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
     },
+    remove: async (userId) => (await count('DELETE FROM users WHERE id = $1', [userId])) > 0,
     recentlyActive: async (limit) =>
       (await all<{ user_id: number }>(
         `SELECT s.user_id FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id WHERE s.revoked_at IS NULL

@@ -1,7 +1,7 @@
 // What every aggregate of the SQLite store works through: the one connection with its prepared
 // statements, the gate that keeps a transaction's connection to itself, and the write counters
 // behind the versions the caches above the store follow.
-import type { Statement } from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import type { Db } from './open.ts';
 
 const WATCHED = { market: ['prices', 'exchange_rates'], ledger: ['transactions'], reference: ['currencies', 'brokers', 'assets'] } as const;
@@ -78,14 +78,11 @@ export class Gate {
   }
 }
 
-export class Shared {
+/** A connection with its prepared statements, one each per text. */
+export class Prepared {
   private readonly statements = new Map<string, Statement>();
-  readonly gate = new Gate();
-  readonly watch: WriteWatch;
 
-  constructor(readonly db: Db) {
-    this.watch = new WriteWatch(db);
-  }
+  constructor(readonly db: Db) {}
 
   stmt(sql: string): Statement {
     let s = this.statements.get(sql);
@@ -94,6 +91,48 @@ export class Shared {
       this.statements.set(sql, s);
     }
     return s;
+  }
+}
+
+/**
+ * Read-only connections to the same file for snapshots: in WAL mode a read transaction on one of
+ * them keeps seeing the state it began with while the main connection writes. Kept for the next one.
+ */
+export class Readers {
+  private readonly idle: Prepared[] = [];
+  private readonly opened = new Set<Prepared>();
+
+  constructor(private readonly file: string) {}
+
+  take(): Prepared {
+    const kept = this.idle.pop();
+    if (kept) return kept;
+    const reader = new Prepared(new Database(this.file, { readonly: true, fileMustExist: true }));
+    this.opened.add(reader);
+    return reader;
+  }
+
+  give(reader: Prepared): void {
+    if (reader.db.inTransaction) reader.db.exec('ROLLBACK');
+    this.idle.push(reader);
+  }
+
+  close(): void {
+    this.idle.length = 0;
+    for (const r of this.opened) r.db.close();
+    this.opened.clear();
+  }
+}
+
+export class Shared extends Prepared {
+  readonly gate = new Gate();
+  readonly watch: WriteWatch;
+  readonly readers: Readers;
+
+  constructor(db: Db) {
+    super(db);
+    this.watch = new WriteWatch(db);
+    this.readers = new Readers(db.name);
   }
 }
 
@@ -107,4 +146,5 @@ export interface Conn {
   /** Runs `f` once no other caller's transaction holds the connection. */
   run<T>(f: () => T): Promise<T>;
   readonly watch: WriteWatch;
+  readonly readers: Readers;
 }

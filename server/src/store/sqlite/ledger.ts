@@ -1,18 +1,23 @@
 // Each user's transactions, with a packed copy of the whole ledger as columns.
 import type { TransactionType } from '../../domain/transaction_types.ts';
 import { columnsOf, joinedColumns, MAX_PARTS, packColumns, packTotals, sortedColumns, unpackParts, type PackEntry } from '../ledger_pack.ts';
-import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerStore, TransactionRow } from '../store.ts';
-import type { Conn, Query } from './connection.ts';
+import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerRowQuery, LedgerSnapshot, LedgerStore, TransactionRow } from '../store.ts';
+import type { Conn, Query, Readers } from './connection.ts';
 import type { Db } from './open.ts';
 
 const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, c.code AS currency_code, t.asset_id,
   a.ticker AS asset_ticker, t.quantity, t.price, t.fee, t.total_amount, t.timestamp, t.original_acquisition_date,
-  t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at`;
+  t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at, t.version`;
 const TX_BARE_COLUMNS = `seq, id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount, timestamp,
-  original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at`;
+  original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at, version`;
 const TX_ROWS_WHERE = `user_id = @user AND timestamp >= coalesce(@from, '') AND timestamp <= coalesce(@to, '9')
   AND (@ticker IS NULL OR asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper(@ticker)))`;
 const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT JOIN assets a ON a.id = t.asset_id`;
+
+const INSERT_TX = `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
+    timestamp, original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at)
+  VALUES (@id, @user_id, @type, @broker_id, @currency_id, @asset_id, @quantity, @price, @fee, @total_amount,
+    @timestamp, @original_acquisition_date, @note, @transfer_id, @to_broker_id, @created_at, @updated_at)`;
 
 const PACK_ENTRY_COLUMNS = `seq, id, type, timestamp, broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee,
   total_amount`;
@@ -87,7 +92,52 @@ class LedgerPacks {
   }
 }
 
-export function sqliteLedger({ db, q, run, watch }: Conn): LedgerStore {
+/** A user's rows as `rq` asks, on the connection `q` prepares statements on. */
+function rowsOf(q: Query, userId: number, rq: LedgerRowQuery = {}): LedgerRow[] {
+  // A page's cursor also narrows the plain time bound, which is what the index seeks on.
+  const past = rq.past?.timestamp;
+  const from = past !== undefined && !rq.newestFirst && past > (rq.from ?? '') ? past : rq.from;
+  const to = past !== undefined && rq.newestFirst && past < (rq.to ?? '9') ? past : rq.to;
+  const params = {
+    user: userId, from: from ?? null, to: to ?? null, ticker: rq.ticker ?? null, limit: rq.limit ?? -1,
+    cts: rq.past?.timestamp ?? null, cseq: rq.past?.seq ?? null,
+  };
+  const sql = rq.newestFirst
+    ? `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
+         AND (@cts IS NULL OR (timestamp, seq) < (@cts, @cseq)) ORDER BY timestamp DESC, seq DESC LIMIT @limit`
+    : `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
+         AND (@cts IS NULL OR (timestamp, seq) > (@cts, @cseq)) ORDER BY timestamp, seq LIMIT @limit`;
+  // Bare value arrays read about twice as fast as row objects on long ledgers.
+  const rows = q(sql).raw(true).all(params) as unknown[][];
+  return rows.map((r): LedgerRow => ({
+    seq: r[0] as number, id: r[1] as string, user_id: r[2] as number, type: r[3] as TransactionType,
+    broker_id: r[4] as number, currency_id: r[5] as number, asset_id: r[6] as number | null, quantity: r[7] as number,
+    price: r[8] as number, fee: r[9] as number, total_amount: r[10] as number, timestamp: r[11] as string,
+    original_acquisition_date: r[12] as string | null, note: r[13] as string, transfer_id: r[14] as string | null,
+    to_broker_id: r[15] as number | null, created_at: r[16] as string, updated_at: r[17] as string, version: r[18] as number,
+  }));
+}
+
+/** A read transaction on a connection of its own, which sees the file as it was at its first read. */
+function snapshotOn(readers: Readers): LedgerSnapshot {
+  const reader = readers.take();
+  reader.db.exec('BEGIN');
+  let open = true;
+  const q: Query = (sql) => reader.stmt(sql);
+  return {
+    rows: async (userId, rq) => {
+      if (!open) throw new Error('the snapshot is closed');
+      return rowsOf(q, userId, rq);
+    },
+    close: async () => {
+      if (!open) return;
+      open = false;
+      readers.give(reader);
+    },
+  };
+}
+
+export function sqliteLedger({ db, q, run, watch, readers }: Conn): LedgerStore {
   const ledgerPacks = new LedgerPacks(q, db);
   return {
     version: (userId) => run(() => watch.userVersion(userId)),
@@ -98,31 +148,8 @@ export function sqliteLedger({ db, q, run, watch }: Conn): LedgerStore {
            AND (@ticker IS NULL OR upper(a.ticker) = upper(@ticker))
          ORDER BY t.timestamp, t.seq`,
       ).all({ user: userId, from: filter.from ?? null, to: filter.to ?? null, ticker: filter.ticker ?? null }) as TransactionRow[]),
-    rows: (userId, rq = {}) =>
-      run(() => {
-        // A page's cursor also narrows the plain time bound, which is what the index seeks on.
-        const past = rq.past?.timestamp;
-        const from = past !== undefined && !rq.newestFirst && past > (rq.from ?? '') ? past : rq.from;
-        const to = past !== undefined && rq.newestFirst && past < (rq.to ?? '9') ? past : rq.to;
-        const params = {
-          user: userId, from: from ?? null, to: to ?? null, ticker: rq.ticker ?? null, limit: rq.limit ?? -1,
-          cts: rq.past?.timestamp ?? null, cseq: rq.past?.seq ?? null,
-        };
-        const sql = rq.newestFirst
-          ? `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
-               AND (@cts IS NULL OR (timestamp, seq) < (@cts, @cseq)) ORDER BY timestamp DESC, seq DESC LIMIT @limit`
-          : `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
-               AND (@cts IS NULL OR (timestamp, seq) > (@cts, @cseq)) ORDER BY timestamp, seq LIMIT @limit`;
-        // Bare value arrays read about twice as fast as row objects on long ledgers.
-        const rows = q(sql).raw(true).all(params) as unknown[][];
-        return rows.map((r): LedgerRow => ({
-          seq: r[0] as number, id: r[1] as string, user_id: r[2] as number, type: r[3] as TransactionType,
-          broker_id: r[4] as number, currency_id: r[5] as number, asset_id: r[6] as number | null, quantity: r[7] as number,
-          price: r[8] as number, fee: r[9] as number, total_amount: r[10] as number, timestamp: r[11] as string,
-          original_acquisition_date: r[12] as string | null, note: r[13] as string, transfer_id: r[14] as string | null,
-          to_broker_id: r[15] as number | null, created_at: r[16] as string, updated_at: r[17] as string,
-        }));
-      }),
+    rows: (userId, rq = {}) => run(() => rowsOf(q, userId, rq)),
+    snapshot: async () => snapshotOn(readers),
     entries: (userId) =>
       run(() => {
         // Bare value arrays: long ledgers load several times faster than as row objects.
@@ -145,17 +172,35 @@ export function sqliteLedger({ db, q, run, watch }: Conn): LedgerStore {
       ).all({ user: userId, id }) as TransactionRow[]),
     insert: (rows) =>
       run(() => {
-        const stmt = q(
-          `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
-             timestamp, original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at)
-           VALUES (@id, @user_id, @type, @broker_id, @currency_id, @asset_id, @quantity, @price, @fee, @total_amount,
-             @timestamp, @original_acquisition_date, @note, @transfer_id, @to_broker_id, @created_at, @updated_at)`,
-        );
+        const stmt = q(INSERT_TX);
         db.transaction(() => {
           const stored = rows.map((row) => ({ ...row, seq: Number(stmt.run(row).lastInsertRowid) }));
           ledgerPacks.added(stored);
         })();
       }),
+    replace: (userId, old, rows) =>
+      run(() => db.transaction(() => {
+        const named = new Set(rows.map((r) => r.id));
+        const del = q('DELETE FROM transactions WHERE user_id = ? AND id = ?');
+        for (const id of old) if (!named.has(id)) del.run(userId, id);
+        // A new seq puts the row after the others of its instant, where the caches above append it.
+        const rewrite = q(
+          `UPDATE transactions SET seq = (SELECT max(seq) + 1 FROM transactions), type = @type, broker_id = @broker_id,
+             currency_id = @currency_id, asset_id = @asset_id, quantity = @quantity, price = @price, fee = @fee,
+             total_amount = @total_amount, timestamp = @timestamp, original_acquisition_date = @original_acquisition_date,
+             note = @note, transfer_id = @transfer_id, to_broker_id = @to_broker_id, updated_at = @updated_at,
+             version = version + 1
+           WHERE user_id = @user_id AND id = @id RETURNING seq`,
+        );
+        const insert = q(INSERT_TX);
+        const mine = new Set(old);
+        const stored = rows.map((row) => {
+          const hit = mine.has(row.id) ? (rewrite.get(row) as { seq: number } | undefined) : undefined;
+          return { ...row, seq: hit ? hit.seq : Number(insert.run(row).lastInsertRowid) };
+        });
+        ledgerPacks.removed(userId, old);
+        ledgerPacks.added(stored);
+      })()),
     remove: (userId, ids) =>
       run(() => db.transaction(() => {
         const del = q('DELETE FROM transactions WHERE user_id = ? AND id = ?');

@@ -173,6 +173,99 @@ export const migrations: readonly Migration[] = [
     PRIMARY KEY (user_id, part)
   ) WITHOUT ROWID;
   `,
+  // Device tokens (stored as SHA-256 hashes) and their own failed sign-ins; sign-in attempts indexed
+  // on their time, for pruning, and per client address across e-mails.
+  `
+  CREATE TABLE device_tokens (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    used_at    INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_user ON device_tokens(user_id, used_at);
+
+  CREATE TABLE device_failures (
+    id        INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES device_tokens(id) ON DELETE CASCADE,
+    at        INTEGER NOT NULL
+  );
+  CREATE INDEX device_failures_device ON device_failures(device_id, at);
+  CREATE INDEX device_failures_at ON device_failures(at);
+
+  CREATE INDEX login_failures_at ON login_failures(at);
+  CREATE INDEX login_failures_client ON login_failures(address, at);
+  `,
+  // User ids are never given twice (AUTOINCREMENT), so nothing of a deleted account reaches a new
+  // one: the counter starts past every id any row names. Rows left by a user deleted by hand (with
+  // foreign keys off) belong to no one and go.
+  {
+    rebuilds: true,
+    sql: `
+  CREATE TABLE users_new (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    created_at    TEXT NOT NULL
+  );
+  -- Every column: were there one more, the step would stop here rather than lose it.
+  INSERT INTO users_new SELECT * FROM users;
+  DELETE FROM sqlite_sequence WHERE name = 'users_new';
+  INSERT INTO sqlite_sequence (name, seq) SELECT 'users_new', coalesce(max(id), 0) FROM (
+    SELECT max(id) AS id FROM users UNION ALL SELECT max(user_id) FROM sessions UNION ALL SELECT max(user_id) FROM transactions
+    UNION ALL SELECT max(user_id) FROM favourites UNION ALL SELECT max(user_id) FROM ledger_packs
+    UNION ALL SELECT max(user_id) FROM device_tokens
+  );
+  DELETE FROM sessions WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM refresh_tokens WHERE session_id NOT IN (SELECT id FROM sessions);
+  DELETE FROM transactions WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM favourites WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM ledger_packs WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM device_tokens WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM device_failures WHERE device_id NOT IN (SELECT id FROM device_tokens);
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  `,
+  },
+  // SPLIT: new units per old unit in quantity, no money moved. One without a broker applies at every
+  // broker, so broker_id may be null for it alone.
+  {
+    rebuilds: true,
+    sql: `
+  CREATE TABLE transactions_new (
+    seq           INTEGER PRIMARY KEY,
+    id            TEXT NOT NULL UNIQUE,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type          TEXT NOT NULL CHECK (type IN ('BUY','SELL','TRANSFER_OUT','TRANSFER_IN','DIVIDEND','INTEREST','CASHIN','CASHOUT','FEE','FX_OUT','FX_IN','TAX_PAYMENT','SPLIT')),
+    broker_id     INTEGER REFERENCES brokers(id),
+    currency_id   INTEGER NOT NULL REFERENCES currencies(id),
+    asset_id      INTEGER REFERENCES assets(id),
+    quantity      REAL NOT NULL,
+    price         REAL NOT NULL,
+    fee           REAL NOT NULL,
+    total_amount  REAL NOT NULL,
+    timestamp     TEXT NOT NULL,
+    original_acquisition_date TEXT,
+    note          TEXT NOT NULL DEFAULT '',
+    transfer_id   TEXT,
+    to_broker_id  INTEGER REFERENCES brokers(id),
+    created_at    TEXT NOT NULL,
+    updated_at    TEXT NOT NULL,
+    CONSTRAINT transactions_broker_check CHECK (broker_id IS NOT NULL OR type = 'SPLIT')
+  );
+  INSERT INTO transactions_new (seq, id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount, timestamp,
+    original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at)
+  SELECT seq, id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount, timestamp,
+    original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at FROM transactions;
+  DROP TABLE transactions;
+  ALTER TABLE transactions_new RENAME TO transactions;
+  CREATE INDEX transactions_user_time ON transactions(user_id, timestamp, seq);
+  `,
+  },
+  // A counter per ledger entry, one up on every write of it: what an edit names as the row it read.
+  `
+  ALTER TABLE transactions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 /** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */

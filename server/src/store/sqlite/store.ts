@@ -2,9 +2,10 @@
 // better-sqlite3 is synchronous, so each operation runs whole between two awaits; a transaction
 // holds a gate that keeps every other caller's operations out until it ends.
 import type {
-  DividendStore, FavouriteStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
+  DeviceTokenStore, DividendStore, FavouriteStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
 } from '../store.ts';
 import { Shared, type Conn } from './connection.ts';
+import { sqliteDevices } from './device_tokens.ts';
 import { sqliteDividends } from './dividends.ts';
 import { sqliteFavourites } from './favourites.ts';
 import { sqliteLedger } from './ledger.ts';
@@ -20,6 +21,7 @@ export class SqliteStore implements Store {
   readonly users: UserStore;
   readonly sessions: SessionStore;
   readonly loginAttempts: LoginAttemptStore;
+  readonly devices: DeviceTokenStore;
   readonly reference: ReferenceStore;
   readonly market: MarketStore;
   readonly dividends: DividendStore;
@@ -35,10 +37,12 @@ export class SqliteStore implements Store {
         return f();
       },
       watch: s.watch,
+      readers: s.readers,
     };
     this.users = sqliteUsers(conn);
     this.sessions = sqliteSessions(conn);
     this.loginAttempts = sqliteLoginAttempts(conn);
+    this.devices = sqliteDevices(conn);
     this.reference = sqliteReference(conn);
     this.market = sqliteMarket(conn);
     this.dividends = sqliteDividends(conn);
@@ -68,6 +72,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.s.gate.idle();
+    this.s.readers.close();
     this.s.db.close();
   }
 

@@ -10,6 +10,8 @@ export function sqliteUsers({ q, run }: Conn): UserStore {
       run(() => Number(q('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)').run(email, passwordHash, nowIso).lastInsertRowid)),
     updatePasswordHash: (userId, passwordHash) =>
       run(() => void q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)),
+    // The connection enforces foreign keys, so the rows that refer to the user go with it.
+    remove: (userId) => run(() => q('DELETE FROM users WHERE id = ?').run(userId).changes > 0),
     recentlyActive: (limit) =>
       run(() => (q(
         `SELECT s.user_id FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id WHERE s.revoked_at IS NULL

@@ -1,0 +1,10 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { transactionEditArgs } from '@/platform/routes';
+import { TransactionFormScreen } from '@/screens/transaction_form_screen';
+
+export default function Route() {
+  const { id } = transactionEditArgs(useLocalSearchParams());
+  // Another entry is another form, not this one with other values.
+  return <TransactionFormScreen key={id} editId={id} />;
+}
