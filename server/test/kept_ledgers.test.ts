@@ -2,7 +2,7 @@
 // under, and within their bound.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { Deflating, KeptLedgers, piecesStream } from '../src/services/kept_ledgers.ts';
+import { Deflating, KeptLedgers, piecesStream, type KeptCopy } from '../src/services/kept_ledgers.ts';
 
 const encoder = new TextEncoder();
 const keptPieces = (texts: string[]) => {
@@ -75,6 +75,28 @@ describe('kept ledger answers', () => {
     await new Promise((r) => setImmediate(r));
     assert.equal(kept.get(4, 'k'), undefined, 'a download cut off keeps nothing');
     assert.ok(kept.copy(4, 'k', yes), 'and leaves room for the next copy');
+  });
+
+  it('tells when the copy being made under a key is over, kept or not', async () => {
+    const text = Array.from({ length: 400 }, (_, i) => `{"n":${i * 7919 % 1000}}`).join(',');
+    const size = keptPieces([text])[0]!.byteLength;
+    const kept = new KeptLedgers(size * 2);
+    const ends: [string, (c: KeptCopy) => void, boolean][] = [
+      ['sent whole', (c) => c.end(), true],
+      ['dropped', (c) => c.drop(), false],
+      ['past the bound', (c) => { c.write(encoder.encode(text)); c.write(encoder.encode(text)); }, false],
+    ];
+    for (const [user, [name, end, keptAfter]] of ends.entries()) {
+      assert.equal(kept.underWay(user, 'k'), null, name);
+      const c = kept.copy(user, 'k', async () => true)!;
+      c.write(encoder.encode(text));
+      assert.equal(kept.underWay(user, 'other'), null, `${name}: another key is another answer`);
+      const under = kept.underWay(user, 'k')!;
+      end(c);
+      await under;
+      assert.equal(kept.get(user, 'k') !== undefined, keptAfter, name);
+      assert.equal(kept.underWay(user, 'k'), null, name);
+    }
   });
 
   it('counts copies under way against the bound: kept answers give way to them, a copy past it is given up', async () => {

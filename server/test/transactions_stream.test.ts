@@ -165,6 +165,26 @@ describe('GET /transactions, streamed and paged', () => {
     }
   });
 
+  it('sends downloads of one ledger at once from the one copy being made: one snapshot, every answer whole', async () => {
+    const store = h.server.store;
+    let snapshots = 0;
+    const counted = { ...store, ledger: { ...store.ledger, snapshot: () => (snapshots++, store.ledger.snapshot()) } };
+    const service = new LedgerService(counted, () => (row) => row.id);
+    const read = async (stream: ReadableStream<Uint8Array>) => {
+      let s = '';
+      const reader = stream.getReader();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) s += new TextDecoder().decode(r.value);
+      return s;
+    };
+    const expected = JSON.stringify((await store.ledger.list(userId)).map((t) => t.id));
+    const texts = await Promise.all(Array.from({ length: 6 }, () => service.stream(userId, {}).then(read)));
+    for (const text of texts) assert.equal(text, expected);
+    assert.equal(snapshots, 1);
+    // A filtered download is never one of them.
+    await read(await service.stream(userId, { from: '2000-01-01T00:00:00.000Z' }));
+    assert.equal(snapshots, 2);
+  });
+
   it('pages newest first with a cursor until the ledger ends, filters still applying', async () => {
     const whole = (await get('/transactions')).body as { id: string }[];
     const seen: string[] = [];

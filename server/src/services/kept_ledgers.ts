@@ -50,7 +50,7 @@ export interface KeptCopy {
  */
 export class KeptLedgers {
   private readonly answers = new Map<number, { key: string; pieces: readonly Uint8Array[]; bytes: number }>();
-  private readonly copies = new Map<number, Deflating>();
+  private readonly copies = new Map<number, { key: string; settled: Promise<void> }>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
@@ -82,7 +82,8 @@ export class KeptLedgers {
   copy(userId: number, key: string, current: () => Promise<boolean>): KeptCopy | null {
     if (this.copies.has(userId)) return null;
     const d = new Deflating();
-    this.copies.set(userId, d);
+    let settle = () => {};
+    this.copies.set(userId, { key, settled: new Promise<void>((resolve) => (settle = resolve)) });
     let open = true;
     const close = () => {
       if (!open) return false;
@@ -98,14 +99,25 @@ export class KeptLedgers {
         d.write(piece);
         this.bytes += d.bytes - before;
         this.makeRoom();
-        if (this.bytes > this.maxBytes) close();
+        if (this.bytes > this.maxBytes && close()) settle();
       },
       end: () => {
         if (!close()) return;
-        void current().then((yes) => yes && this.set(userId, key, d.end()), () => {});
+        void current().then((yes) => yes && this.set(userId, key, d.end()), () => {}).finally(settle);
       },
-      drop: () => void close(),
+      drop: () => {
+        if (close()) settle();
+      },
     };
+  }
+
+  /**
+   * Settles once the copy being made of this user's answer under `key` was kept or given up; null
+   * when none is being made.
+   */
+  underWay(userId: number, key: string): Promise<void> | null {
+    const c = this.copies.get(userId);
+    return c !== undefined && c.key === key ? c.settled : null;
   }
 
   /** The least recently used answers go until all fits; copies under way are not among them. */

@@ -212,10 +212,19 @@ export class LedgerService {
     // Read before the rows and the reference rows: an answer is never kept under newer versions than its data.
     const [version, refVersion] = await Promise.all([ledger.version(userId), reference.version()]);
     const key = `${version}|${refVersion}`;
-    const pieces = whole ? this.kept.get(userId, key) : undefined;
-    if (pieces) return piecesStream(pieces);
+    let keep: KeptCopy | null = null;
+    if (whole) {
+      let pieces = this.kept.get(userId, key);
+      const under = pieces === undefined ? this.kept.underWay(userId, key) : null;
+      if (under !== null) pieces = await this.awaited(under, userId, key);
+      if (pieces) return piecesStream(pieces);
+      // Taken before the snapshot is waited for, so that downloads of this ledger meanwhile wait for this one.
+      // Kept only when nothing changed since the versions were read: the snapshot begins after that.
+      keep = this.kept.copy(userId, key, async () => (await Promise.all([ledger.version(userId), reference.version()])).join('|') === key);
+    }
     const release = await this.snapshots.take(this.limits.waitMs);
     if (release === null) {
+      keep?.drop();
       this.log(`LEDGER_STREAM: refused for user ${userId}: all ${LEDGER_SNAPSHOTS} snapshots busy for ${this.limits.waitMs / 1000} s`);
       throw new Unavailable('The server is busy; try again in a moment');
     }
@@ -232,6 +241,7 @@ export class LedgerService {
       look = await this.lookups();
       first = await snapshot.rows(userId, { ...filter, limit: STREAM_ROWS });
     } catch (err) {
+      keep?.drop();
       finished();
       throw err;
     }
@@ -240,11 +250,20 @@ export class LedgerService {
       finished,
       limitMs: this.limits.limitMs,
       brokenOff: (reason) => this.log(`LEDGER_STREAM: broken off for user ${userId}: ${reason}`),
-      // Kept only when nothing changed since the versions were read: the snapshot began after that.
-      keep: whole
-        ? this.kept.copy(userId, key, async () => (await Promise.all([ledger.version(userId), reference.version()])).join('|') === key)
-        : null,
+      keep,
     });
+  }
+
+  /**
+   * The answer under `key` once the copy being made of it is kept, waited for a while: many downloads
+   * of one ledger at once (the first openings after a start or a write) would otherwise each wait for
+   * a snapshot, and those past the first two were refused.
+   */
+  private async awaited(under: Promise<void>, userId: number, key: string): Promise<readonly Uint8Array[] | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([under, new Promise((resolve) => (timer = setTimeout(resolve, this.limits.waitMs)))]);
+    clearTimeout(timer);
+    return this.kept.get(userId, key);
   }
 
   /** Up to `size` rows newest first, past `past` when given; `more` tells whether another page follows. */
