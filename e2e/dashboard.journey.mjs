@@ -82,7 +82,10 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   const totalText = await total.innerText();
   assert(/^€[\d,]+\.\d{2}$/.test(totalText), `unexpected total text: ${totalText}`);
   await page.getByText(/ today$/).waitFor();
-  await page.getByText(/^[+-]?\d+\.\d{2}%$/).waitFor();
+  await page
+    .locator('[data-testid^="gain-row-"]')
+    .getByText(/^[+-]?\d+\.\d{2}%$/)
+    .waitFor();
 
   step('"10D" draws the chart with day labels');
   await page.getByText('10D Perf.').waitFor();

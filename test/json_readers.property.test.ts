@@ -6,7 +6,7 @@ import { Asset, Broker, Currency, Dividend, ExchangeRate, PricePoint, Transactio
 import { UserSettings } from '@/models/user_settings';
 import { unwrapBrokers, unwrapCurrencies, unwrapLatestRates } from '@/providers/reference_data_provider';
 
-type Kind = 'text' | 'text?' | 'number' | 'number?' | 'boolean' | 'date' | 'date?' | 'position';
+type Kind = 'text' | 'text?' | 'number' | 'number?' | 'boolean' | 'date' | 'date?' | 'position' | 'method';
 
 function valid(value: unknown, kind: Kind): boolean {
   const optional = kind.endsWith('?');
@@ -22,6 +22,8 @@ function valid(value: unknown, kind: Kind): boolean {
       return value instanceof Date && Number.isFinite(value.getTime());
     case 'position':
       return value === 'before' || value === 'after';
+    case 'method':
+      return value === 'average' || value === 'fifo';
     default:
       return false;
   }
@@ -162,6 +164,7 @@ const settingsJson = objectWith({
   lockEnabled: fc.boolean(),
   lockAfterSeconds: fc.constantFrom(0, 30, 60, 300),
   blockScreenshots: fc.boolean(),
+  costMethod: fc.oneof(fc.constantFrom('average', 'fifo'), text),
 });
 
 const shapes = {
@@ -220,6 +223,7 @@ const shapes = {
     lockEnabled: 'boolean',
     lockAfterSeconds: 'number',
     blockScreenshots: 'boolean',
+    costMethod: 'method',
   },
 } satisfies Record<string, Record<string, Kind>>;
 

@@ -1,20 +1,27 @@
 // Benchmark of the portfolio endpoints on large ledgers, through HTTP on loopback.
 //
-//   npm run bench --prefix server        (BENCH_RUNS=N timed requests per warm figure, BENCH_COLD=N restarts per cold one)
+//   npm run bench --prefix server        (BENCH_RUNS=N timed requests per warm figure, BENCH_COLD=N restarts per cold one;
+//                                         LOAD_CONNECTIONS, LOAD_SECONDS, BENCH_DATABASE_URL, BENCH_ONLY=load)
 //
 // Builds two fresh data directories (100 and 500 assets, twenty years of closes and rates) whose
 // users hold 1k, 10k and 100k transactions, plus ten users of 10k for the concurrency runs; starts
 // the real server on them, times each figure and reads the server's peak resident memory from
 // /proc. Cold means the first request after a start; warm "repeated" asks the same again (served
-// from the kept answer), warm "computed" asks with other arguments each time. Everything it creates is removed at the end.
+// from the kept answer), warm "computed" asks with other arguments each time. Then the load run:
+// three users of 100k transactions (100 assets) and LOAD_CONNECTIONS keep-alive connections asking
+// what the app's screens ask for LOAD_SECONDS (see LOAD_ROUND), with the server's peak resident
+// memory over the run; on SQLite, and also on PostgreSQL when BENCH_DATABASE_URL names an empty
+// database (which it fills). Everything it creates is removed at the end, but that database's rows.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { dayOf, localToday } from '../src/domain/calendar.ts';
+import { dayOf, dayText, localToday } from '../src/domain/calendar.ts';
 import { openSqliteStore } from '../src/store/sqlite/store.ts';
+import { openStore } from '../src/store/open.ts';
+import { loadRun, type LoadRequest } from './load_run.ts';
 import { benchEmails, benchPassword, fillBenchDatabase, type BenchUser } from './bench_data.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +29,10 @@ const RUNS = Math.max(3, Math.min(500, Number(process.env.BENCH_RUNS ?? 15) || 1
 const COLD_RUNS = Math.max(1, Math.min(20, Number(process.env.BENCH_COLD ?? 3) || 3));
 const LEDGER_SIZES = [1_000, 10_000, 100_000] as const;
 const CROWD = 10;
+const LOAD_CONNECTIONS = Math.max(1, Math.min(1000, Number(process.env.LOAD_CONNECTIONS ?? 50) || 50));
+const LOAD_SECONDS = Math.max(1, Math.min(600, Number(process.env.LOAD_SECONDS ?? 20) || 20));
+const LOAD_USERS = 3;
+const loadLabel = (store: string) => `load ${LOAD_CONNECTIONS} conn × ${LOAD_SECONDS} s, 3 × 100k tx, ${store}`;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -46,10 +57,10 @@ function memoryOf(pid: number): { peakMiB: number; nowMiB: number } | null {
 
 interface Running { child: ChildProcess; url: string }
 
-function startServer(dataDir: string): Promise<Running> {
+function startServer(dataDir: string, databaseUrl = ''): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, QUILLMARK_DATABASE_URL: '', QUILLMARK_DATA_DIR: dataDir, QUILLMARK_HOST: '127.0.0.1', QUILLMARK_PORT: '0' },
+    env: { ...process.env, QUILLMARK_DATABASE_URL: databaseUrl, QUILLMARK_DATA_DIR: dataDir, QUILLMARK_HOST: '127.0.0.1', QUILLMARK_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -141,6 +152,12 @@ async function signIn(ds: Dataset, url: string): Promise<void> {
 
 const incomePath = (months: number) => `/portfolio/income?base_currency=USD&months=${months}`;
 const summaryPath = (days: number) => `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;
+/** The performance of the `days` days up to today, of one asset when given. */
+const performancePath = (days: number, assetId: string | null = null) => {
+  const end = dayOf(localToday(Date.now()));
+  return `/portfolio/performance?start_date=${dayText(end - days + 1)}&end_date=${dayText(end)}&base_currency=USD&nocash=false`
+    + (assetId === null ? '' : `&asset_id=${assetId}`);
+};
 
 interface Row { measure: string; value: string; target: string }
 const rows: Row[] = [];
@@ -165,6 +182,13 @@ const TARGETS: Record<string, string> = {
   '10 users\' cold summaries at once, p50 / p99': 'p99 ≤ 500 ms',
   'repeat 9999 d summary with If-None-Match, 100k tx / 100 assets': '304 in ≤ 5 ms',
   'repeat 9999 d summary with If-None-Match, 100k tx / 500 assets': '304 in ≤ 5 ms',
+  'performance whole history, 100k tx / 500 assets, warm': '≤ 2 × the warm 9999 d summary',
+  'performance 1 year, 100k tx / 500 assets, warm': '≤ 10 ms',
+  'performance of one holding, 1 year, 100k tx / 500 assets, warm': '≤ 20 ms',
+  [`${loadLabel('SQLite')}, peak RSS`]: '< 600 MiB',
+  [`${loadLabel('SQLite')}, p50 / p99`]: '',
+  [`${loadLabel('PostgreSQL')}, peak RSS`]: '< 600 MiB',
+  [`${loadLabel('PostgreSQL')}, p50 / p99`]: '',
 };
 
 async function coldAndWarm(ds: Dataset): Promise<void> {
@@ -211,11 +235,32 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
             }
           }
         }
+        if (size === 100_000) await performanceRows(r.url, token, label);
       } finally {
         await stopServer(r);
       }
     }
     row(`summary 9999 d, ${label}, cold`, `${ms(median(colds))} (median of ${COLD_RUNS} starts)`);
+  }
+}
+
+/** The performance answers, warm: repeated (the kept answer) and computed (another start day each time). */
+async function performanceRows(url: string, token: string, label: string): Promise<void> {
+  const doc = await fetch(`${url}/portfolio?base_currency=USD`, { headers: { Authorization: `Bearer ${token}` } });
+  const held = ((await doc.json()) as { holdings: { asset_id: string }[] }).holdings[0]?.asset_id ?? null;
+  // Computed: each with another start, as the summary's computed figure asks with other days_before.
+  const cases: [string, (shift: number) => string][] = [
+    ['performance whole history', (shift) => performancePath(9999 - shift)],
+    ['performance 1 year', (shift) => performancePath(365 - shift)],
+  ];
+  if (held !== null) cases.push(['performance of one holding, 1 year', (shift) => performancePath(365 - shift, held)]);
+  for (const [name, path] of cases) {
+    await timeGet(url, token, path(0));
+    const repeated: number[] = [];
+    for (let i = 0; i < RUNS; i++) repeated.push((await timeGet(url, token, path(0))).ms);
+    const computed: number[] = [];
+    for (let i = 1; i <= RUNS; i++) computed.push((await timeGet(url, token, path(i))).ms);
+    row(`${name}, ${label}, warm`, `${ms(median(repeated))} repeated, ${ms(median(computed))} computed`);
   }
 }
 
@@ -301,24 +346,98 @@ async function concurrencyRuns(ds: Dataset): Promise<void> {
   }
 }
 
+/**
+ * What each connection asks, in turn: the dashboard (three ranges of the summary, holdings, cash),
+ * the ledger's first page and the currencies twice, then the whole ledger once.
+ */
+function loadRound(): LoadRequest[] {
+  const today = localToday(Date.now());
+  const summary = (days: number, base: string) => `/portfolio/summary?date=${today}&base_currency=${base}&days_before=${days}&nocash=false`;
+  const screens: LoadRequest[] = [
+    { kind: 'summary', path: summary(9999, 'USD') },
+    { kind: 'summary', path: summary(365, 'USD') },
+    { kind: 'summary', path: summary(30, 'EUR') },
+    { kind: 'holdings', path: '/portfolio?base_currency=USD&exclude_cash=false' },
+    { kind: 'cash', path: '/portfolio/cash?base_currency=USD&days_before=365' },
+    { kind: 'ledger page', path: '/transactions?limit=100' },
+    { kind: 'currencies', path: '/currencies' },
+  ];
+  return [...screens, ...screens, { kind: 'whole ledger', path: '/transactions' }];
+}
+
+/** Three users of 100k transactions, in a new SQLite directory or in the (empty) PostgreSQL database at `databaseUrl`. */
+async function buildLoadData(root: string, databaseUrl: string): Promise<{ dir: string; emails: string[] }> {
+  const dir = fs.mkdtempSync(path.join(root, 'load-'));
+  const t0 = performance.now();
+  const hash = await hashPassword(benchPassword());
+  const emails = benchEmails(LOAD_USERS);
+  const store = await openStore({ databaseUrl: databaseUrl || undefined, dataDir: dir });
+  try {
+    if (await store.reference.isSeeded()) throw new Error('BENCH_DATABASE_URL must name an empty database');
+    await fillBenchDatabase(store, { assets: 100, years: 20, transactions: 100_000 }, dayOf(localToday(Date.now())),
+      emails.map((email) => ({ email, passwordHash: hash })));
+  } finally {
+    await store.close();
+  }
+  console.log(`Load data on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${LOAD_USERS} × 100k transactions, 100 assets, twenty years ` +
+    `(built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+  return { dir, emails };
+}
+
+async function loadRuns(root: string): Promise<void> {
+  const stores = [['SQLite', '']];
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
+  if (pgUrl !== '') stores.push(['PostgreSQL', pgUrl]);
+  for (const [name, databaseUrl] of stores as [string, string][]) {
+    const { dir, emails } = await buildLoadData(root, databaseUrl);
+    const r = await startServer(dir, databaseUrl);
+    try {
+      const ds: Dataset = { assets: 100, dir, bySize: new Map(), crowd: emails, tokens: new Map() };
+      await signIn(ds, r.url);
+      const tokens = emails.map((e) => ds.tokens.get(e)!);
+      // Each user's screens once first, so the run begins with the portfolio answers computed; the whole
+      // ledger is not asked before, so the run also covers its first downloads (as after a start or a write).
+      const round = loadRound();
+      for (const token of tokens) for (const q of round) if (q.kind !== 'whole ledger') await timeGet(r.url, token, q.path);
+      const f = await loadRun({ url: r.url, pid: r.child.pid!, tokens, round, connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS });
+      const all = f.latencies.get('all')!;
+      const failed = [...f.failures].map(([status, n]) => `${n} × ${status || 'no answer'}`).join(', ');
+      const label = loadLabel(name);
+      row(`${label}, peak RSS`, `${f.peakMiB.toFixed(0)} MiB (sampled ${f.sampledMiB.min.toFixed(0)}–${f.sampledMiB.max.toFixed(0)} MiB)`);
+      row(`${label}, p50 / p99`, `${ms(median(all))} / ${ms(percentile(all, 0.99))}, ${(all.length / f.seconds).toFixed(0)} requests/s` +
+        (failed === '' ? ', no failures' : `, failed: ${failed}`));
+      for (const [kind, xs] of f.latencies) {
+        if (kind === 'all') continue;
+        console.log(`    ${kind}: ${xs.length} requests, p50 ${ms(median(xs))}, p99 ${ms(percentile(xs, 0.99))}`);
+      }
+    } finally {
+      await stopServer(r);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmark-bench-'));
   try {
-    const small = await buildDataset(root, 100, true);
-    const large = await buildDataset(root, 500, false);
-    for (const ds of [small, large]) {
-      const r = await startServer(ds.dir);
-      try {
-        await signIn(ds, r.url);
-      } finally {
-        await stopServer(r);
+    // BENCH_ONLY=load: the load runs alone.
+    if (process.env.BENCH_ONLY !== 'load') {
+      const small = await buildDataset(root, 100, true);
+      const large = await buildDataset(root, 500, false);
+      for (const ds of [small, large]) {
+        const r = await startServer(ds.dir);
+        try {
+          await signIn(ds, r.url);
+        } finally {
+          await stopServer(r);
+        }
       }
+      console.log(`\nWarm: median of ${RUNS} sequential requests; cold: first request after a start.`);
+      for (const ds of [small, large]) await coldAndWarm(ds);
+      await transactionsRun(large);
+      await exportRun(large);
+      await concurrencyRuns(small);
     }
-    console.log(`\nWarm: median of ${RUNS} sequential requests; cold: first request after a start.`);
-    for (const ds of [small, large]) await coldAndWarm(ds);
-    await transactionsRun(large);
-    await exportRun(large);
-    await concurrencyRuns(small);
+    await loadRuns(root);
 
     const order = (m: string) => {
       const keys = Object.keys(TARGETS);

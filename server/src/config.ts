@@ -37,6 +37,8 @@ export interface Config {
   workers: number;
   /** Requests one worker holds at most (computing and waiting); more are refused with 503. */
   workerQueue: number;
+  /** Bytes of whole-ledger answers kept deflated, with the copies being made of answers under way. */
+  keptLedgerBytes: number;
   loginLimits: LoginLimits;
   passwordPool: PasswordPoolLimits;
   /** How long a streamed ledger may take to send, and to wait for a snapshot. */
@@ -119,6 +121,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : intSetting(env, 'QUILLMARK_MAX_CONNECTIONS', 0, 1, 1_000_000),
     workers: intSetting(env, 'QUILLMARK_WORKERS', defaultWorkerCount(), 0, 64),
     workerQueue: intSetting(env, 'QUILLMARK_WORKER_QUEUE', 32, 1, 10_000),
+    // 32 MiB: three 100k-row ledgers (about 9 MiB each) with one copy under way.
+    keptLedgerBytes: intSetting(env, 'QUILLMARK_KEPT_LEDGERS_MIB', 32, 0, 65_536) * 1024 * 1024,
     loginLimits: DEFAULT_LOGIN_LIMITS,
     passwordPool: DEFAULT_PASSWORD_POOL,
     ledgerStreams: {

@@ -155,6 +155,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     heavy,
     transactions: new TransactionService(store, portfolio, options.checkTransaction),
     allowedHosts: allowedHostNames(config),
+    keptLedgerBytes: config.keptLedgerBytes,
     ledgerStreams: config.ledgerStreams,
     logError: options.logError,
     logNotice: options.logNotice,

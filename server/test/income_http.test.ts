@@ -98,4 +98,25 @@ describe('GET /portfolio/income', () => {
     // What was received stays, sold units or not.
     assert.equal(after.body.trailing_12m, first.body.trailing_12m);
   });
+
+  it('takes the yield\'s cost by the cost method asked, as the holdings do', async () => {
+    await h.addUser('lots@quillmark.app', 'lots-password');
+    const lots = (await h.login('lots@quillmark.app', 'lots-password')).access_token;
+    const send = async (body: Record<string, unknown>) => assert.equal((await h.call('POST', '/transactions', { token: lots, body })).status, 201);
+    const trade = { broker_id: B1, currency_id: EUR, asset_id: asset.id, fee: 0 };
+    await send({ ...trade, type: 'BUY', quantity: 10, price: 10, timestamp: '2026-03-02T09:00:00Z' });
+    await send({ ...trade, type: 'BUY', quantity: 10, price: 20, timestamp: '2026-04-01T09:00:00Z' });
+    await send({ ...trade, type: 'SELL', quantity: 10, price: 20, timestamp: '2026-05-04T09:00:00Z' });
+    await send({ ...trade, type: 'DIVIDEND', quantity: 10, price: 1.5, timestamp: '2026-06-15T12:00:00Z' });
+    const yieldBy = async (method: string) => {
+      const r = await h.call('GET', `/portfolio/income?base_currency=EUR${method}`, { token: lots });
+      assert.equal(r.status, 200, r.text);
+      return [r.body.cost_method, r.body.yield_on_cost];
+    };
+    // The 10 units left cost 150 at the moving average, 200 as the later lot.
+    assert.deepEqual(await yieldBy(''), ['average', 10]);
+    assert.deepEqual(await yieldBy('&cost_method=average'), ['average', 10]);
+    assert.deepEqual(await yieldBy('&cost_method=fifo'), ['fifo', 7.5]);
+    assert.equal((await h.call('GET', '/portfolio/income?base_currency=EUR&cost_method=lifo', { token: lots })).status, 400);
+  });
 });

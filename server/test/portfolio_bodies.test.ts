@@ -89,12 +89,13 @@ describe('whole answers written as text', () => {
   });
 
   /** A portfolio that answers with the given figures, as the service would have computed them. */
-  function portfolio(s: DailyValues, history: DailyValues | null, v: PortfolioView): Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income'> {
+  function portfolio(s: DailyValues, history: DailyValues | null, v: PortfolioView): Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income' | 'performance'> {
     return {
       positions: () => Promise.reject(new Error('not asked')),
       income: () => Promise.reject(new Error('not asked')),
       cash: () => Promise.resolve({ view: v, ref, history }),
       summary: () => Promise.resolve({ day, series: s }),
+      performance: () => Promise.reject(new Error('not asked')),
     };
   }
 
@@ -145,11 +146,12 @@ describe('whole answers written as text', () => {
       day, base: 'EUR', holdings: [holding('A', 11), holding('B', null)], cash: [], holdingsBase: 48, cashBase: 0, unconverted: [],
     };
     const assets = new Map([['A', { ticker: 'AAA', name: 'A' }], ['B', { ticker: 'BBB', name: 'B' }]]);
-    const p: Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income'> = {
+    const p: Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income' | 'performance'> = {
       positions: () => Promise.resolve({ view: v, ref: { ...ref, assets } as Reference }),
       cash: () => Promise.reject(new Error('not asked')),
       income: () => Promise.reject(new Error('not asked')),
       summary: () => Promise.reject(new Error('not asked')),
+      performance: () => Promise.reject(new Error('not asked')),
     };
     const body = JSON.parse(await portfolioAnswer(p, { kind: 'positions', userId: 1, base: 'EUR', excludeCash: true }));
     assert.deepEqual(body.holdings.map((h: { ticker: string; previous_close: unknown; price_date: unknown }) => [h.ticker, h.previous_close, h.price_date]),

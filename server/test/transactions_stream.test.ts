@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { transactionJson } from '../src/http/shapes.ts';
 import { LedgerService, type TransactionLookups } from '../src/services/ledger.ts';
 import type { NewTransaction } from '../src/store/store.ts';
@@ -55,6 +56,30 @@ describe('GET /transactions, streamed and paged', () => {
       assert.match(r.headers.get('content-type') ?? '', /^application\/json/);
       const expected = JSON.stringify((await h.server.store.ledger.list(userId, filter)).map((t) => transactionJson(t, look)));
       assert.equal(r.text, expected, path);
+    }
+  });
+
+  it('streams ledgers that end on, beside and inside a page of the stream whole, alone and many at once', async () => {
+    const hash = await hashPassword('stream-sizes-password');
+    for (const size of [0, 1, 249, 250, 251, 500]) {
+      const email = `sizes${size}@example.com`;
+      const id = await h.server.store.users.insert(email, hash, new Date().toISOString());
+      const ts = (i: number) => new Date(Date.UTC(2021, 0, 1) + i * 60_000).toISOString();
+      if (size > 0) {
+        await h.server.store.ledger.insert(Array.from({ length: size }, (_, i) => ({
+          id: crypto.randomUUID(), user_id: id, type: 'CASHIN' as const, broker_id: 1, currency_id: 1, asset_id: null,
+          quantity: 1, price: i + 1, fee: 0, total_amount: i + 1, timestamp: ts(i), original_acquisition_date: null, note: 'é'.repeat(i % 5),
+          transfer_id: null, to_broker_id: null, created_at: ts(i), updated_at: ts(i),
+        })));
+      }
+      const own = (await h.login(email, 'stream-sizes-password')).access_token;
+      const expected = JSON.stringify((await h.server.store.ledger.list(id)).map((t) => transactionJson(t, look)));
+      // Several at once (one of them makes the kept copy), then again from what was kept.
+      const together = await Promise.all(Array.from({ length: 4 }, () => h.call('GET', '/transactions', { token: own })));
+      for (const r of [...together, await h.call('GET', '/transactions', { token: own })]) {
+        assert.equal(r.status, 200, `${size} rows`);
+        assert.equal(r.text, expected, `${size} rows`);
+      }
     }
   });
 
@@ -111,6 +136,53 @@ describe('GET /transactions, streamed and paged', () => {
     // Its snapshot is given back: as many downloads as there are places still start.
     const next = await Promise.all([1, 2].map(() => service.stream(userId, { from: '2001-01-01T00:00:00.000Z' })));
     await Promise.all(next.map((stream) => stream.cancel()));
+  });
+
+  it('gives up the copy of a download the client left, so the next whole download is kept and sent without a snapshot', async () => {
+    const service = new LedgerService(h.server.store, () => (row) => row.id, { limitMs: 120_000, waitMs: 10 }, () => {});
+    const text = async (stream: ReadableStream<Uint8Array>) => {
+      let s = '';
+      const reader = stream.getReader();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) s += new TextDecoder().decode(r.value);
+      return s;
+    };
+    const left = (await service.stream(userId, {})).getReader();
+    assert.equal((await left.read()).done, false);
+    await left.cancel();
+    const whole = await text(await service.stream(userId, {}));
+    assert.deepEqual(JSON.parse(whole), (await h.server.store.ledger.list(userId)).map((t) => t.id));
+    // Both snapshots taken: only a kept answer can still be sent.
+    const holding = await Promise.all([1, 2].map(() => service.stream(userId, { from: '2000-01-01T00:00:00.000Z' })));
+    try {
+      let again: string | undefined;
+      // The copy is kept once the versions are read again after the answer went whole.
+      for (let i = 0; i < 200 && again === undefined; i++) {
+        again = await service.stream(userId, {}).then(text, () => undefined);
+      }
+      assert.equal(again, whole);
+    } finally {
+      await Promise.all(holding.map((stream) => stream.cancel()));
+    }
+  });
+
+  it('sends downloads of one ledger at once from the one copy being made: one snapshot, every answer whole', async () => {
+    const store = h.server.store;
+    let snapshots = 0;
+    const counted = { ...store, ledger: { ...store.ledger, snapshot: () => (snapshots++, store.ledger.snapshot()) } };
+    const service = new LedgerService(counted, () => (row) => row.id);
+    const read = async (stream: ReadableStream<Uint8Array>) => {
+      let s = '';
+      const reader = stream.getReader();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) s += new TextDecoder().decode(r.value);
+      return s;
+    };
+    const expected = JSON.stringify((await store.ledger.list(userId)).map((t) => t.id));
+    const texts = await Promise.all(Array.from({ length: 6 }, () => service.stream(userId, {}).then(read)));
+    for (const text of texts) assert.equal(text, expected);
+    assert.equal(snapshots, 1);
+    // A filtered download is never one of them.
+    await read(await service.stream(userId, { from: '2000-01-01T00:00:00.000Z' }));
+    assert.equal(snapshots, 2);
   });
 
   it('pages newest first with a cursor until the ledger ends, filters still applying', async () => {

@@ -1,6 +1,6 @@
 // The range chips of a chart:
 //   <RangeChips ranges={dashboardRanges} selected={range} onSelect={setRange} />
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
@@ -10,8 +10,8 @@ type Props = {
   ranges: readonly string[];
   selected: string;
   onSelect: (range: string) => void;
-  /** The text left of the chips; default "<range> Perf.", null for none. */
-  label?: string | null;
+  /** The text left of the chips (or a piece of the page's own); default "<range> Perf.", null for none. */
+  label?: string | ReactElement | null;
 };
 
 /**
@@ -45,7 +45,7 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
   useEffect(() => show(selected), [selected, show]);
   return (
     <View style={styles.row}>
-      {shown !== null ? <Text style={styles.label}>{shown}</Text> : null}
+      {shown === null ? null : typeof shown === 'string' ? <Text style={rangeLabelStyle}>{shown}</Text> : shown}
       <ScrollView
         ref={strip}
         horizontal
@@ -88,9 +88,11 @@ export function RangeChips({ ranges, selected, onSelect, label }: Props) {
   );
 }
 
+/** The look of the label, for a page that puts a piece of its own there. */
+export const rangeLabelStyle = { ...inter('700'), color: colors.onSurface, fontSize: 16 } as const;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4, gap: 12 },
-  label: { ...inter('700'), color: colors.onSurface, fontSize: 16 },
   strip: { flex: 1 },
   chips: { gap: 4, paddingLeft: 4, flexGrow: 1, justifyContent: 'flex-end' },
   target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },

@@ -14,10 +14,15 @@ import {
 
 describe('UserSettings JSON form', () => {
   it('writes the keys in order with the position as a number', () => {
-    const settings = defaultSettings.copyWith({ symbolPosition: 'after', groupingSeparator: ' ', lockAfterSeconds: 60 });
+    const settings = defaultSettings.copyWith({
+      symbolPosition: 'after',
+      groupingSeparator: ' ',
+      lockAfterSeconds: 60,
+      costMethod: 'fifo',
+    });
     expect(JSON.stringify(settings.toJson())).toBe(
       '{"baseCurrency":"EUR","symbolPosition":1,"decimalSeparator":".","groupingSeparator":" ","useThousandSeparator":true,' +
-        '"hideAmounts":false,"startHidden":false,"lockEnabled":false,"lockAfterSeconds":60,"blockScreenshots":false}',
+        '"hideAmounts":false,"startHidden":false,"lockEnabled":false,"lockAfterSeconds":60,"blockScreenshots":false,"costMethod":"fifo"}',
     );
     expect(UserSettings.fromJson(settings.toJson())).toEqual(settings);
   });
@@ -30,6 +35,9 @@ describe('UserSettings JSON form', () => {
       { groupingSeparator: '', useThousandSeparator: false },
       new UserSettings({ groupingSeparator: '', useThousandSeparator: false }),
     ],
+    [{ costMethod: 'fifo' }, defaultSettings.copyWith({ costMethod: 'fifo' })],
+    // A method a later version wrote keeps the other preferences and counts by the average.
+    [{ costMethod: 'lifo', baseCurrency: 'USD' }, defaultSettings.copyWith({ baseCurrency: 'USD' })],
   ])('reads %j with defaults for what is missing', (json, expected) => {
     expect(UserSettings.fromJson(json)).toEqual(expected);
   });
@@ -42,6 +50,7 @@ describe('UserSettings JSON form', () => {
     [{ useThousandSeparator: 'yes' }],
     [{ hideAmounts: 1 }],
     [{ lockAfterSeconds: 30 }],
+    [{ costMethod: 1 }],
     [[]],
   ])('rejects %j', (json) => expect(() => UserSettings.fromJson(json)).toThrow(ParseError));
 

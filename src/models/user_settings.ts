@@ -2,6 +2,10 @@
 import { ParseError, jsonText, member, requireObject, type JsonObject } from '@/models/json_reading';
 import { CurrencySymbolPosition, currencySymbolPositions } from '@/models/portfolio_models';
 
+/** How a holding's cost is counted: the moving average per broker, or first in, first out. */
+export type CostMethod = 'average' | 'fifo';
+export const costMethods: readonly CostMethod[] = ['average', 'fifo'];
+
 export type UserSettingsFields = {
   baseCurrency: string;
   symbolPosition: CurrencySymbolPosition;
@@ -17,6 +21,7 @@ export type UserSettingsFields = {
   lockAfterSeconds?: LockDelay;
   /** Android: the system takes no screenshots or recordings of the app. */
   blockScreenshots?: boolean;
+  costMethod: CostMethod;
 };
 
 /** How long the app may stay in the background before it asks again. */
@@ -42,6 +47,7 @@ export type UserSettingsJson = {
   lockEnabled: boolean;
   lockAfterSeconds: number;
   blockScreenshots: boolean;
+  costMethod: CostMethod;
 };
 
 export class UserSettings implements UserSettingsFields {
@@ -55,6 +61,7 @@ export class UserSettings implements UserSettingsFields {
   readonly lockEnabled: boolean;
   readonly lockAfterSeconds: LockDelay;
   readonly blockScreenshots: boolean;
+  readonly costMethod: CostMethod;
 
   constructor(fields: Partial<UserSettingsFields> = {}) {
     this.baseCurrency = fields.baseCurrency ?? 'EUR';
@@ -67,6 +74,7 @@ export class UserSettings implements UserSettingsFields {
     this.lockEnabled = fields.lockEnabled ?? false;
     this.lockAfterSeconds = fields.lockAfterSeconds ?? 0;
     this.blockScreenshots = fields.blockScreenshots ?? false;
+    this.costMethod = fields.costMethod ?? 'average';
     Object.freeze(this);
   }
 
@@ -81,8 +89,12 @@ export class UserSettings implements UserSettingsFields {
     if (delay !== undefined && !lockDelays.includes(delay as LockDelay)) {
       throw new ParseError(`UserSettings: "lockAfterSeconds" must be 0, 60 or 300, got ${jsonText(delay)}`);
     }
+    // A method this version does not know (written by a later one) falls back to the default alone.
+    const storedMethod = optional(json, 'costMethod', 'string');
+    const costMethod = costMethods.find((m) => m === storedMethod);
     return new UserSettings({
       baseCurrency: optional(json, 'baseCurrency', 'string'),
+      costMethod,
       symbolPosition: position === undefined ? undefined : currencySymbolPositions[position],
       decimalSeparator: optional(json, 'decimalSeparator', 'string'),
       groupingSeparator: optional(json, 'groupingSeparator', 'string'),
@@ -107,6 +119,7 @@ export class UserSettings implements UserSettingsFields {
       lockEnabled: this.lockEnabled,
       lockAfterSeconds: this.lockAfterSeconds,
       blockScreenshots: this.blockScreenshots,
+      costMethod: this.costMethod,
     };
   }
 
@@ -123,6 +136,7 @@ export class UserSettings implements UserSettingsFields {
       lockEnabled: changes.lockEnabled ?? this.lockEnabled,
       lockAfterSeconds: changes.lockAfterSeconds ?? this.lockAfterSeconds,
       blockScreenshots: changes.blockScreenshots ?? this.blockScreenshots,
+      costMethod: changes.costMethod ?? this.costMethod,
     });
   }
 

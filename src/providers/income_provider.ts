@@ -5,6 +5,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { useMemo } from 'react';
 
 import { readIncomeReport, type IncomeReport } from '@/models/income_report';
+import type { CostMethod } from '@/models/user_settings';
 import { getBackendClient } from '@/providers/backend_client';
 import { logFailure, toLoadState, type LoadState } from '@/providers/load_state';
 import { incomeKeys } from '@/providers/query_keys';
@@ -14,10 +15,18 @@ import { useSettingsValue } from '@/providers/settings_provider';
 export const INCOME_YEAR = 12;
 
 /** GET "/portfolio/income"; null when the backend has no such endpoint. Other failures reject. */
-export function loadIncome(client: AxiosInstance, baseCurrency: string, months: number): Promise<IncomeReport | null> {
+export function loadIncome(
+  client: AxiosInstance,
+  baseCurrency: string,
+  months: number,
+  costMethod: CostMethod = 'average',
+): Promise<IncomeReport | null> {
   return logFailure('API_ERROR_INCOME', async () => {
     try {
-      const response = await client.get('/portfolio/income', { params: { base_currency: baseCurrency, months: String(months) } });
+      // The yield's cost by the same method as the holdings', so one position has one cost.
+      const response = await client.get('/portfolio/income', {
+        params: { base_currency: baseCurrency, months: String(months), cost_method: costMethod },
+      });
       return readIncomeReport(response.data);
     } catch (error) {
       if (isAxiosError(error) && error.response?.status === 404) return null;
@@ -26,17 +35,17 @@ export function loadIncome(client: AxiosInstance, baseCurrency: string, months: 
   });
 }
 
-export function incomeProvider(months: number, baseCurrency: string) {
+export function incomeProvider(months: number, baseCurrency: string, costMethod: CostMethod = 'average') {
   return queryOptions({
-    queryKey: incomeKeys.report(months, baseCurrency),
-    queryFn: () => loadIncome(getBackendClient(), baseCurrency, months),
+    queryKey: incomeKeys.report(months, baseCurrency, costMethod),
+    queryFn: () => loadIncome(getBackendClient(), baseCurrency, months, costMethod),
     gcTime: Infinity,
   });
 }
 
 /** The income of the coming `months` (and the last ones) in the base currency; null: not offered by this backend. */
 export function useIncome(months: number = INCOME_YEAR): LoadState<IncomeReport | null> {
-  const { baseCurrency } = useSettingsValue();
-  const { status, data, error, dataUpdatedAt } = useQuery(incomeProvider(months, baseCurrency));
+  const { baseCurrency, costMethod } = useSettingsValue();
+  const { status, data, error, dataUpdatedAt } = useQuery(incomeProvider(months, baseCurrency, costMethod));
   return useMemo(() => toLoadState({ status, data, error, dataUpdatedAt }), [status, data, error, dataUpdatedAt]);
 }

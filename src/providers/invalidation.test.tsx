@@ -259,13 +259,13 @@ describe('values read from their document', () => {
 
   it('keep their data while an invalidation reloads them, and show loading when the base currency changes', async () => {
     const reload = held(portfolio(holding('b', 2)));
-    const eur = { params: { base_currency: 'EUR', exclude_cash: 'true' } };
+    const eur = { params: { base_currency: 'EUR', exclude_cash: 'true', cost_method: 'average' } };
     mock
       .onGet(/\/portfolio$/, eur)
       .replyOnce(...portfolio(holding('a', 1)))
       .onGet(/\/portfolio$/, eur)
       .replyOnce(reload.reply)
-      .onGet(/\/portfolio$/, { params: { base_currency: 'USD', exclude_cash: 'true' } })
+      .onGet(/\/portfolio$/, { params: { base_currency: 'USD', exclude_cash: 'true', cost_method: 'average' } })
       .reply(...portfolio(holding('u', 3)));
     const seen: unknown[] = [];
     const { result } = renderHook(

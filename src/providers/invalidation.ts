@@ -56,6 +56,7 @@ export async function refreshDashboard(client: QueryClient, summary: { daysBefor
   const [summaryReloaded] = invalidateInOrder(client, [
     portfolioKeys.summary(summary.daysBefore, summary.noCash),
     ...(shownIsGainBasis ? [] : [portfolioKeys.summary(dayGainHistory.daysBefore, dayGainHistory.noCash)]),
+    portfolioKeys.performance(),
     portfolioKeys.document(),
     plainCashDataKey,
     referenceDataKeys.exchangeRates(),
@@ -99,6 +100,7 @@ function transactionChangedKeys(): QueryKey[] {
     portfolioKeys.summary(),
     portfolioKeys.cashDocument(),
     incomeKeys.report(),
+    portfolioKeys.performance(),
   ];
 }
 

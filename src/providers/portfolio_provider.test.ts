@@ -25,7 +25,11 @@ describe('loadPortfolioData', () => {
     const document = { holdings: [], cash: [], total_value: 12 };
     mock.onGet('/portfolio').reply(200, document);
     await expect(loadPortfolioData(client, 'CHF')).resolves.toEqual(document);
-    expect(mock.history.get[0].params).toEqual({ base_currency: 'CHF', exclude_cash: 'true' });
+    await loadPortfolioData(client, 'CHF', 'fifo');
+    expect(mock.history.get.map((r) => r.params)).toEqual([
+      { base_currency: 'CHF', exclude_cash: 'true', cost_method: 'average' },
+      { base_currency: 'CHF', exclude_cash: 'true', cost_method: 'fifo' },
+    ]);
     expect(lines).toEqual([]);
   });
 

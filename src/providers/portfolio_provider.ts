@@ -11,6 +11,7 @@ import { netWorth, type NetWorth } from '@/models/net_worth';
 import { calendarDayText } from '@/models/iso_dates';
 import { ParseError, isJsonObject, jsonText, type JsonObject } from '@/models/json_reading';
 import { PricePoint, type Holding } from '@/models/portfolio_models';
+import type { CostMethod } from '@/models/user_settings';
 import { getBackendClient } from '@/providers/backend_client';
 import { useConversion, useConvertAmount } from '@/providers/format_provider';
 import { combineLoadStates, logFailure, skipLogger, toLoadState, type LoadState } from '@/providers/load_state';
@@ -25,11 +26,18 @@ function requireDocument(body: unknown): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Loaders
 
-/** GET "/portfolio" in the base currency without cash; a failed request or a body that is no object rejects. */
-export function loadPortfolioData(client: AxiosInstance, baseCurrency: string): Promise<JsonObject> {
+/**
+ * GET "/portfolio" in the base currency without cash, each holding's cost by the cost method; a
+ * failed request or a body that is no object rejects.
+ */
+export function loadPortfolioData(
+  client: AxiosInstance,
+  baseCurrency: string,
+  costMethod: CostMethod = 'average',
+): Promise<JsonObject> {
   return logFailure('API_ERROR_PORTFOLIO', async () => {
     const response = await client.get('/portfolio', {
-      params: { base_currency: baseCurrency, exclude_cash: 'true' },
+      params: { base_currency: baseCurrency, exclude_cash: 'true', cost_method: costMethod },
     });
     return requireDocument(response.data);
   });
@@ -86,16 +94,16 @@ export function loadPortfolioSummary(
 // own query with a `select`: read again only when the document changes, and a list that cannot be
 // read is that reader's error while the document keeps its data.
 
-export function portfolioDataProvider(baseCurrency: string) {
+export function portfolioDataProvider(baseCurrency: string, costMethod: CostMethod = 'average') {
   return queryOptions({
-    queryKey: portfolioKeys.document(baseCurrency),
-    queryFn: () => loadPortfolioData(getBackendClient(), baseCurrency),
+    queryKey: portfolioKeys.document(costMethod, baseCurrency),
+    queryFn: () => loadPortfolioData(getBackendClient(), baseCurrency, costMethod),
     gcTime: Infinity,
   });
 }
 
-export function holdingsProvider(baseCurrency: string) {
-  return queryOptions({ ...portfolioDataProvider(baseCurrency), select: readHoldings });
+export function holdingsProvider(baseCurrency: string, costMethod: CostMethod = 'average') {
+  return queryOptions({ ...portfolioDataProvider(baseCurrency, costMethod), select: readHoldings });
 }
 
 /** `daysBefore` null is the entry without argument, the one every reader uses. */
@@ -152,8 +160,8 @@ export function netWorthState(
 // Hooks
 
 export function useHoldings(): LoadState<Holding[]> {
-  const { baseCurrency } = useSettingsValue();
-  return toLoadState(useQuery(holdingsProvider(baseCurrency)));
+  const { baseCurrency, costMethod } = useSettingsValue();
+  return toLoadState(useQuery(holdingsProvider(baseCurrency, costMethod)));
 }
 
 /** The cash document of the entry without argument. */

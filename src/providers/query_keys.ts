@@ -15,15 +15,22 @@ function keyOf(name: string, ...args: unknown[]): QueryKey {
 }
 
 export const portfolioKeys = {
-  document: (baseCurrency?: string) => keyOf('portfolioDataProvider', baseCurrency),
+  document: (costMethod?: string, baseCurrency?: string) => keyOf('portfolioDataProvider', costMethod, baseCurrency),
   /** `daysBefore` null is the entry without argument, the one every reader uses. */
   cashDocument: (daysBefore?: number | null, baseCurrency?: string) => keyOf('cashDataProvider', daysBefore, baseCurrency),
   summary: (daysBefore?: number, noCash?: boolean, baseCurrency?: string) =>
     keyOf('portfolioSummaryProvider', daysBefore, noCash, baseCurrency),
+  /** A range's performance, of the whole portfolio or (`assetId` not null) of one holding. */
+  performance: (
+    range?: { startDate: string; endDate: string; noCash: boolean; assetId: string | null },
+    costMethod?: string,
+    baseCurrency?: string,
+  ) => keyOf('portfolioPerformanceProvider', range, costMethod, baseCurrency),
 };
 
 export const incomeKeys = {
-  report: (months?: number, baseCurrency?: string) => keyOf('incomeProvider', months, baseCurrency),
+  report: (months?: number, baseCurrency?: string, costMethod?: string) =>
+    keyOf('incomeProvider', months, baseCurrency, costMethod),
 };
 
 /** The summary entry the dashboard's day's gain is measured against: without overdrawn balances. */

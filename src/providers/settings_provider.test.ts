@@ -81,6 +81,7 @@ describe('updateSettings', () => {
       lockEnabled: false,
       lockAfterSeconds: 0,
       blockScreenshots: false,
+      costMethod: 'average',
     });
 
     settingsNotifier.reset();

@@ -41,6 +41,8 @@ type Fixture = {
   rates?: unknown[] | (() => Promise<Reply>);
   /** The income answer; a backend without it by default. */
   income?: Reply;
+  /** GET "/portfolio/performance"; a backend without it by default. */
+  performance?: Reply;
 };
 
 const baseAsset = {
@@ -60,6 +62,7 @@ function serve({
   ledger = [],
   rates = [],
   income = [404, { error: 'Not found' }],
+  performance = [404, { error: 'Not found' }],
 }: Fixture = {}) {
   const { mock } = backend;
   mock.onGet(/\/portfolio\/income$/).reply(...income);
@@ -74,6 +77,7 @@ function serve({
   ]);
   if (typeof rates === 'function') mock.onGet(/\/exchange-rates$/).reply(rates);
   else mock.onGet(/\/exchange-rates$/).reply(200, rates);
+  mock.onGet(/\/portfolio\/performance$/).reply(...performance);
 }
 
 const historyCalls = (period: string) =>
@@ -328,6 +332,46 @@ describe('my position', () => {
     await open({ ledger: [entry('BUY', 10, 100, 2), entry('SELL', 10, 110, 3)] });
     await screen.findAllByTestId('asset-transaction-card');
     expect(screen.queryByTestId('asset-position')).toBeNull();
+  });
+});
+
+describe('performance card', () => {
+  const figures = {
+    twr: 0.1234,
+    twr_annualised: null,
+    mwr: 0.1,
+    mwr_annualised: null,
+    realised: 50,
+    unrealised: null,
+    income: 5,
+    cost_method: 'fifo',
+    unavailable: { unrealised: 'No price for a holding at the end of the period' },
+  };
+
+  it("shows the holding's returns, gains and dividends for the period, and follows a new period", async () => {
+    await open({ ledger: [entry('BUY', 10, 100, 2)], holdings: [], performance: [200, figures] });
+    const card = await screen.findByTestId('asset-performance');
+    expect(within(card).getByTestId('figure-twr-value')).toHaveTextContent('+12.34%');
+    expect(within(card).getByText('Money-weighted return, for the period')).toBeOnTheScreen();
+    expect(within(card).getByTestId('figure-realised-value')).toHaveTextContent('+€50.00');
+    expect(within(card).getByTestId('figure-unrealised-reason')).toHaveTextContent(
+      'No price for a holding at the end of the period',
+    );
+    expect(within(card).getByText('Dividends received')).toBeOnTheScreen();
+    const asked = () => backend.mock.history.get.filter((c) => /performance$/.test(c.url ?? '')).map((c) => c.params);
+    expect(asked().at(-1)).toMatchObject({ asset_id: '7', nocash: 'false' });
+    const days = (p: { start_date: string; end_date: string }) =>
+      (Date.parse(p.end_date) - Date.parse(p.start_date)) / 86_400_000 + 1;
+    expect(days(asked().at(-1))).toBe(30);
+    fireEvent.press(screen.getByText('1Y'));
+    await waitFor(() => expect(days(asked().at(-1))).toBe(365));
+  });
+
+  it('is left out when the backend answers 404, or without transactions of the asset', async () => {
+    await open({ ledger: [entry('BUY', 10, 100, 2)] });
+    await screen.findAllByTestId('asset-transaction-card');
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(screen.queryByTestId('asset-performance')).toBeNull();
   });
 });
 

@@ -50,6 +50,7 @@ import { isManualAsset } from '@/providers/own_assets_provider';
 import { useHoldings } from '@/providers/portfolio_provider';
 import { useSettingsValue } from '@/providers/settings_provider';
 import { ManualValues } from '@/screens/asset_detail/manual_values';
+import { PerformanceCard } from '@/screens/asset_detail/performance_card';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
@@ -241,6 +242,7 @@ function AssetContent({
       </View>
 
       {isManualAsset(asset) ? <ManualValues assetId={id} formatPrice={formatPrice} /> : null}
+      {transactions !== null && transactions.length > 0 ? <PerformanceCard assetId={id} period={period} /> : null}
 
       {held !== 0 ? (
         <_Position

@@ -80,6 +80,8 @@ function serve({ points = [], holdings = [], balances = [], rates = [] }: Backen
     { id: 3, code: 'JPY', name: 'Japanese Yen', symbol: '¥' },
   ]);
   mock.onGet(/\/exchange-rates$/).reply(200, rates);
+  // A backend that answers the seed's documents only.
+  mock.onGet(/\/portfolio\/performance$/).reply(404, { error: 'Not found' });
 }
 
 const holding = (ticker: string, value: number, currency: string) => ({ asset: { ticker, currency }, value });
@@ -428,7 +430,15 @@ describe('refresh', () => {
 
     await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€135.00'));
     const reloaded = mock.history.get.slice(before).map((c) => c.url?.replace(/^.*?\/\/[^/]+/, ''));
-    expect(reloaded).toEqual(['/portfolio/summary', '/portfolio/summary', '/portfolio', '/portfolio/cash', '/exchange-rates']);
+    expect(reloaded).toEqual([
+      '/portfolio/summary',
+      '/portfolio/summary',
+      '/portfolio/performance',
+      '/portfolio/performance',
+      '/portfolio',
+      '/portfolio/cash',
+      '/exchange-rates',
+    ]);
     expect(mock.history.get[before].params).toMatchObject({ days_before: '30', nocash: 'false' });
     // The day's gain is measured against the history without overdrawn cash, which reloads too.
     expect(mock.history.get[before + 1].params).toMatchObject({ days_before: '10', nocash: 'true' });
@@ -546,5 +556,95 @@ describe('among the tabs', () => {
 
     act(() => router.navigate('/dashboard'));
     await waitFor(() => expect(screen.getByTestId('dashboard-total')).toHaveTextContent('€150.00'));
+  });
+});
+
+describe('performance of the range', () => {
+  // Figures as the backend answers them; the day's change reads today's start value and flows.
+  const answer = (over: Record<string, unknown> = {}) => ({
+    start_value: 1000,
+    end_value: 2100,
+    net_flows: 1000,
+    income: 12.5,
+    costs: 2.5,
+    gain: 100,
+    twr: 0.0842,
+    twr_annualised: null,
+    mwr: 0.05,
+    mwr_annualised: null,
+    realised: 40,
+    unrealised: 60,
+    currency_effect: -5,
+    cost_method: 'average',
+    days: 10,
+    unavailable: { twr_annualised: 'Shorter than a year', mwr_annualised: 'Shorter than a year' },
+    ...over,
+  });
+
+  function servePerformance(range: Record<string, unknown>, today: Record<string, unknown>) {
+    mock.onGet(/\/portfolio\/performance$/).reply((config) => {
+      const p = config.params as Record<string, string>;
+      return [200, p.start_date === p.end_date ? today : range];
+    });
+  }
+
+  it('shows the time-weighted return under the heading and opens the sheet with the arithmetic', async () => {
+    serve({ points: [900, 1000], holdings: [holding('AAA', 2100, 'EUR')] });
+    servePerformance(answer(), answer({ start_value: 1000, net_flows: 1000 }));
+    renderWithProviders(<DashboardScreen />);
+    expect(await screen.findByTestId('range-twr')).toHaveTextContent('+8.42%');
+    fireEvent.press(screen.getByLabelText('Performance of the range'));
+    const sheet = await screen.findByTestId('performance-rows');
+    const value = (key: string) => within(sheet).getByTestId(`figure-${key}-value`);
+    // 1,000 + 1,000 + 100 = 2,100, read off the rows.
+    expect(value('start_value')).toHaveTextContent('€1,000.00');
+    expect(value('net_flows')).toHaveTextContent('+€1,000.00');
+    expect(value('gain')).toHaveTextContent('+€100.00');
+    expect(value('end_value')).toHaveTextContent('€2,100.00');
+    expect(value('twr')).toHaveTextContent('+8.42%');
+    expect(within(sheet).getByText('Money-weighted return, for the period')).toBeOnTheScreen();
+    expect(value('currency_effect')).toHaveTextContent('-€5.00');
+    expect(value('cost_method')).toHaveTextContent('Average cost');
+    // Every range request names the range's days and the switch.
+    const asked = mock.history.get.filter((c) => /performance$/.test(c.url ?? '')).map((c) => c.params);
+    expect(asked).toEqual(
+      expect.arrayContaining([expect.objectContaining({ nocash: 'false', cost_method: 'average', base_currency: 'EUR' })]),
+    );
+  });
+
+  it('does not count a deposit made today as a gain', async () => {
+    // 1,000 held at the end of yesterday, 1,000 put in today, 2,100 now: 100 gained, on 2,000.
+    serve({ points: [900, 1000], holdings: [holding('AAA', 2100, 'EUR')] });
+    servePerformance(answer(), answer());
+    renderWithProviders(<DashboardScreen />);
+    const row = await screen.findByTestId('gain-row-positive');
+    await waitFor(() => expect(within(row).getByText('+€100.00 today')).toBeOnTheScreen());
+    expect(within(row).getByText('+5.00%')).toBeOnTheScreen();
+  });
+
+  it('shows "—" with the reason for a figure the backend could not compute, never NaN', async () => {
+    serve({ points: [0, 0], holdings: [] });
+    const nothing = answer({
+      twr: null,
+      mwr: 'NaN',
+      realised: null,
+      unavailable: { twr: 'Nothing was held during the period', mwr: 'No solution for the money-weighted return' },
+    });
+    servePerformance(nothing, answer({ start_value: 0, net_flows: 0 }));
+    renderWithProviders(<DashboardScreen />);
+    expect(await screen.findByTestId('range-twr')).toHaveTextContent('—');
+    fireEvent.press(screen.getByLabelText('Performance of the range'));
+    const sheet = await screen.findByTestId('performance-rows');
+    expect(within(sheet).getByTestId('figure-twr-reason')).toHaveTextContent('Nothing was held during the period');
+    expect(within(sheet).getByTestId('figure-mwr-reason')).toHaveTextContent('No solution for the money-weighted return');
+    expect(within(sheet).getByTestId('figure-realised-value')).toHaveTextContent('—');
+    expect(within(sheet).queryByText(/NaN/)).toBeNull();
+  });
+
+  it('is not offered when the backend answers 404, and the day change stays against the history', async () => {
+    await open({ points: [100, 110], holdings: [holding('AAA', 120, 'EUR')] });
+    await waitFor(() => expect(screen.getByText('+€20.00 today')).toBeOnTheScreen());
+    expect(screen.getByText('10D Perf.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Performance of the range')).toBeNull();
   });
 });

@@ -30,10 +30,13 @@ import {
   usePortfolioSummary,
   usePortfolioSummaryLoadedAt,
 } from '@/providers/portfolio_provider';
+import { dayChange, type PerformanceFigures } from '@/models/performance';
+import { useRangePerformance, useTodayPerformance } from '@/providers/performance_provider';
 import { useCurrencies } from '@/providers/reference_data_provider';
 import { useHideAmounts, useSettingsValue } from '@/providers/settings_provider';
 import { _ActionButton } from '@/screens/dashboard/action_button';
 import { _GainRow } from '@/screens/dashboard/gain_row';
+import { RangePerformance } from '@/screens/dashboard/range_performance';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import { cardStyle } from '@/theme/theme';
@@ -69,7 +72,10 @@ function DashboardPage() {
   const reloading = usePortfolioReloading();
   // The total needs the holdings, the cash, the rates and the currency list, and its gain the
   // history on the same basis; it shows once all have loaded (a failed list only loses the symbol).
-  const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []));
+  // Today's money in and out, so that a deposit is not read as a gain; without the backend's
+  // performance (404, or failed) the change is taken against the history alone.
+  const total = combineLoadStates(useNetWorth(), useDayGainHistory(), withFallback(useCurrencies(), []), useTodayPerformance());
+  const rangePerformance = useRangePerformance(daysBefore, _ignoreNegativeCash);
   // Watched with the total's own inputs, so it adds no load of its own.
   const holdings = useHoldings();
   const pricesNote = holdings.status === 'data' ? pricesAsOfNote(holdings.value, todayLocal()) : null;
@@ -109,6 +115,7 @@ function DashboardPage() {
           loadedAt={loadedAt}
           onRetry={() => void _refreshAll()}
           pricesNote={pricesNote}
+          rangePerformance={rangePerformance.status === 'data' ? rangePerformance.value : null}
           settings={settings}
           range={_selectedRange}
           onRange={setSelectedRange}
@@ -122,9 +129,10 @@ function DashboardPage() {
 
 type ContentProps = {
   summary: LoadState<PricePoint[]>;
-  total: LoadState<readonly [NetWorth, PricePoint[], unknown]>;
+  total: LoadState<readonly [NetWorth, PricePoint[], unknown, PerformanceFigures | null]>;
   /** "Prices as of …" when every close is old. */
   pricesNote: string | null;
+  rangePerformance: PerformanceFigures | null;
   loadedAt: number | null;
   onRetry: () => void;
   settings: UserSettings;
@@ -143,6 +151,7 @@ function DashboardContent({
   settings,
   range,
   onRange,
+  rangePerformance,
   ignoreNegativeCash,
   onIgnoreNegativeCash,
 }: ContentProps) {
@@ -167,9 +176,11 @@ function DashboardContent({
         placeholderStyle={styles.totalPlaceholder}
         loading={<ActivityIndicator color={colors.primary} accessibilityLabel="Loading total" />}
       >
-        {([worth, reference]) => {
-          // The day's gain: the total against the day before, both without overdrawn balances.
+        {([worth, reference, , today]) => {
+          // The day's gain: the total against the day before, both without overdrawn balances, less
+          // the money put in or taken out today.
           const figures = dashboardFigures([worth.holdingsValue], worth.cash, reference);
+          const change = (today === null ? null : dayChange(figures.total, today)) ?? figures;
           return (
             <>
               <Pressable
@@ -187,7 +198,7 @@ function DashboardContent({
                   {format(figures.total, base)}
                 </Text>
               </Pressable>
-              <_GainRow row={gainRow(settings, symbol, currencyDecimals(base), figures.gain, figures.percent)} />
+              <_GainRow row={gainRow(settings, symbol, currencyDecimals(base), change.gain, change.percent)} />
               {pricesNote === null ? null : (
                 <Text style={styles.updated} testID="dashboard-prices-as-of">
                   {pricesNote}
@@ -202,7 +213,12 @@ function DashboardContent({
           );
         }}
       </LoadStateView>
-      <RangeChips ranges={dashboardRanges} selected={range} onSelect={onRange} />
+      <RangeChips
+        ranges={dashboardRanges}
+        selected={range}
+        onSelect={onRange}
+        label={<RangePerformance range={range} figures={rangePerformance} settings={settings} formatAmount={formatValue} />}
+      />
       {/* A range that fails to load says so in the chart's place; the rest of the page stays. */}
       <View style={styles.chartCard} testID="chart-area">
         <LoadStateView

@@ -137,6 +137,10 @@ describe('controls', () => {
     expect(getSettingsValue().useThousandSeparator).toBe(false);
     expect(preview()).toHaveTextContent('1234567,89 €');
 
+    expect(getSettingsValue().costMethod).toBe('average');
+    fireEvent.press(screen.getByLabelText('Cost basis FIFO'));
+    expect(getSettingsValue().costMethod).toBe('fifo');
+
     await waitFor(async () =>
       expect(JSON.parse((await AsyncStorage.getItem(settingsKey)) as string)).toEqual({
         baseCurrency: 'EUR',
@@ -149,6 +153,7 @@ describe('controls', () => {
         lockEnabled: false,
         lockAfterSeconds: 0,
         blockScreenshots: false,
+        costMethod: 'fifo',
       }),
     );
   });

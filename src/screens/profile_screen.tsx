@@ -8,7 +8,8 @@ import { SelectField } from '@/components/form_fields';
 import { LoadStateView } from '@/components/load_state_view';
 import { Page } from '@/components/page';
 import { CurrencySymbolPosition, type Currency } from '@/models/portfolio_models';
-import { separatorChange, type LockDelay, type UserSettings, type UserSettingsFields } from '@/models/user_settings';
+import { costMethodLabels } from '@/models/performance';
+import { costMethods, separatorChange, type LockDelay, type UserSettings, type UserSettingsFields } from '@/models/user_settings';
 import { confirmUnlock, lockSupported, useLockCapability } from '@/providers/app_lock_provider';
 import { logout, useAuth } from '@/providers/auth_provider';
 import { formatCurrency } from '@/providers/format_provider';
@@ -24,7 +25,7 @@ import { cardStyle } from '@/theme/theme';
 const previewAmount = 1234567.89;
 
 type SegmentSetting = {
-  key: 'symbolPosition' | 'decimalSeparator' | 'groupingSeparator';
+  key: 'symbolPosition' | 'decimalSeparator' | 'groupingSeparator' | 'costMethod';
   title: string;
   subtitle: string;
   choices: { value: string; label: string }[];
@@ -60,6 +61,12 @@ const segmentSettings: SegmentSetting[] = [
       { value: ' ', label: 'space' },
       { value: '', label: 'none' },
     ],
+  },
+  {
+    key: 'costMethod',
+    title: 'Cost basis',
+    subtitle: "How a holding's cost and realised gains are counted",
+    choices: costMethods.map((method) => ({ value: method, label: costMethodLabels[method] })),
   },
 ];
 
@@ -148,7 +155,7 @@ function _ProfileBody({
             name={title}
             choices={choices}
             value={settings[key]}
-            // Only symbolPosition is narrower than a string, and its choices are its members.
+            // Only symbolPosition and costMethod are narrower than a string, and their choices are their members.
             onChange={(value) => save(settings, { [key]: value } as Partial<UserSettingsFields>)}
           />
         </_SettingCard>

@@ -204,6 +204,11 @@ export interface IncomeQuery {
   /** The window of `received` and `expected`, in calendar months. */
   months: number;
   dividends: readonly CatalogueDividend[];
+  /**
+   * Each held asset's cost in its own currency by another cost method (FIFO lots); absent, the
+   * moving average cost the holdings carry.
+   */
+  costs?: ReadonlyMap<string, number>;
 }
 
 /** Income of the ledger as it stands at the end of `today`. */
@@ -331,7 +336,7 @@ export function incomeOf(ledger: Ledger, market: MarketData, q: IncomeQuery): In
         yieldReason = 'no_rate';
         costUnknown = true;
       } else {
-        const cost = h.cost * f;
+        const cost = (q.costs?.get(assetId) ?? h.cost) * f;
         heldIncome += trailing;
         heldCost += cost;
         yieldReason = cost > 0 ? null : 'zero_cost';

@@ -10,6 +10,8 @@ export interface DailyValuesOptions {
   holdings: boolean;
   /** 'all' counts every balance, 'positive' leaves overdrawn balances out, 'none' no cash at all. */
   cash: 'all' | 'positive' | 'none';
+  /** Only this asset's units count among the holdings. */
+  asset?: string;
 }
 
 export interface DailyValues {
@@ -337,7 +339,7 @@ export function keptDailyValues(ledger: Ledger, market: MarketData, marketKey: s
   if (start > opts.to) return { start, values: new Float64Array(0), unconverted: [] };
   let kept = keptValues.get(ledger);
   if (!kept || kept.market !== marketKey) keptValues.set(ledger, (kept = { market: marketKey, byOptions: new Map() }));
-  const key = `${opts.base}|${opts.holdings}|${opts.cash}`;
+  const key = `${opts.base}|${opts.holdings}|${opts.cash}|${opts.asset ?? ''}`;
   let r = kept.byOptions.get(key);
   const end = r ? r.start + r.values.length - 1 : 0;
   if (!r || start > end + 1 || opts.to < r.start - 1) {
@@ -412,6 +414,7 @@ function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOption
 
   if (opts.holdings) {
     for (const ev of assets) {
+      if (opts.asset !== undefined && ev.id !== opts.asset) continue;
       const k = countThrough(ev.day, start - 1);
       const q = k > 0 ? (ev.units[k - 1] as number) : 0;
       // Held nothing at the start and nothing happens later: this asset adds nothing.

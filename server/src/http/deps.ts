@@ -28,6 +28,8 @@ export interface AppDeps {
   corsOrigins: string[] | null;
   /** Lower-case host names (with "[…]" around IPv6 addresses) a request's Host header may name. */
   allowedHosts: ReadonlySet<string>;
+  /** Budget of the whole-ledger answers kept (see KeptLedgers); a default when absent. */
+  keptLedgerBytes?: number;
   /** Where unexpected failures are reported; never sent to the client. */
   logError?: (err: unknown) => void;
   /** How long a streamed ledger may take (see LedgerService). */

@@ -11,9 +11,12 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
  */
 export class Deflating {
   private readonly out: Uint8Array[] = [];
+  bytes = 0;
 
   write(piece: Uint8Array): void {
-    this.out.push(deflateRawSync(piece, { level: 1 }));
+    const d = deflateRawSync(piece, { level: 1 });
+    this.out.push(d);
+    this.bytes += d.byteLength;
   }
 
   end(): readonly Uint8Array[] {
@@ -33,9 +36,21 @@ export function piecesStream(pieces: readonly Uint8Array[]): ReadableStream<Uint
   });
 }
 
-/** Deflated answers by user, each under the key of the data it was read from; bounded by their total size. */
+/** The copy of one answer made while it is sent; `end` once it was sent whole, `drop` otherwise. */
+export interface KeptCopy {
+  write(piece: Uint8Array): void;
+  end(): void;
+  drop(): void;
+}
+
+/**
+ * Deflated answers by user, each under the key of the data it was read from. The answers kept and
+ * the copies being made as answers are sent count against one bound together, and each user has at
+ * most one copy being made: fifty downloads of one ledger at once make one copy, not fifty.
+ */
 export class KeptLedgers {
   private readonly answers = new Map<number, { key: string; pieces: readonly Uint8Array[]; bytes: number }>();
+  private readonly copies = new Map<number, { key: string; settled: Promise<void> }>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
@@ -56,6 +71,57 @@ export class KeptLedgers {
     if (bytes > this.maxBytes) return;
     this.answers.set(userId, { key, pieces, bytes });
     this.bytes += bytes;
+    this.makeRoom();
+  }
+
+  /**
+   * A copy to make of the answer about to be sent under `key`, or null when one of this user's is
+   * being made already. Once the answer went whole, it is kept if `current` still says yes. A copy
+   * that outgrows the bound (with the other copies under way) is given up, the answer goes on.
+   */
+  copy(userId: number, key: string, current: () => Promise<boolean>): KeptCopy | null {
+    if (this.copies.has(userId)) return null;
+    const d = new Deflating();
+    let settle = () => {};
+    this.copies.set(userId, { key, settled: new Promise<void>((resolve) => (settle = resolve)) });
+    let open = true;
+    const close = () => {
+      if (!open) return false;
+      open = false;
+      this.copies.delete(userId);
+      this.bytes -= d.bytes;
+      return true;
+    };
+    return {
+      write: (piece) => {
+        if (!open) return;
+        const before = d.bytes;
+        d.write(piece);
+        this.bytes += d.bytes - before;
+        this.makeRoom();
+        if (this.bytes > this.maxBytes && close()) settle();
+      },
+      end: () => {
+        if (!close()) return;
+        void current().then((yes) => yes && this.set(userId, key, d.end()), () => {}).finally(settle);
+      },
+      drop: () => {
+        if (close()) settle();
+      },
+    };
+  }
+
+  /**
+   * Settles once the copy being made of this user's answer under `key` was kept or given up; null
+   * when none is being made.
+   */
+  underWay(userId: number, key: string): Promise<void> | null {
+    const c = this.copies.get(userId);
+    return c !== undefined && c.key === key ? c.settled : null;
+  }
+
+  /** The least recently used answers go until all fits; copies under way are not among them. */
+  private makeRoom(): void {
     for (const oldest of this.answers.keys()) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(oldest);

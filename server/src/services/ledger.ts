@@ -3,7 +3,7 @@
 // ledger and the reference data stay as they were; or one page newest first.
 import { LEDGER_SNAPSHOTS, type AssetRow, type BrokerRow, type CurrencyRow, type LedgerRow, type LedgerSnapshot, type Store, type TransactionFilter } from '../store/store.ts';
 import { Unavailable } from './heavy_work.ts';
-import { Deflating, KeptLedgers, piecesStream } from './kept_ledgers.ts';
+import { KeptLedgers, piecesStream, type KeptCopy } from './kept_ledgers.ts';
 
 /** The reference rows a ledger entry's document names, by id. */
 export interface TransactionLookups {
@@ -18,10 +18,13 @@ export type RowJson = (look: TransactionLookups) => (row: LedgerRow) => unknown;
 /** A row's place in the ledger's order: a page goes on past it. */
 export interface LedgerPlace { timestamp: string; seq: number }
 
-// Rows per page read and piece written of a streamed answer: big enough to be cheap, small enough to
-// keep memory flat. Pieces of a few hundred rows (~150 KiB) are written and dropped before the next
-// scavenge; pieces of 2000 outlived it, and at 100k rows some 100 MB of them waited for a full GC.
+// Rows per page read of a streamed answer: big enough to be cheap, small enough to keep memory flat.
+// Pages of 2000 outlived a scavenge, and at 100k rows some 100 MB of them waited for a full GC.
 const STREAM_ROWS = 250;
+// Rows per text written: a text past 128 KiB (some 200 rows) is born in V8's large-object space,
+// which only a full collection empties, and under fifty downloads at once such dead texts held
+// some 150 MB; texts of 100 rows (~65 KiB) die young. Their bytes go out as one piece per page.
+const PIECE_ROWS = 100;
 // Whole-ledger answers kept as sent, deflated (the rows' JSON shrinks some sevenfold), per user, for
 // as long as the ledger and the reference data stay as they were: the ledger screen asks for it on
 // every opening.
@@ -31,8 +34,8 @@ const MAX_KEPT_LEDGER_BYTES = 32 * 1024 * 1024;
 export interface StreamEnd {
   /** Called once, whichever way the stream ends (the client going away included). */
   finished(): void;
-  /** Gets the pieces of an answer sent whole, each deflated as it was sent (see kept_ledgers.ts). */
-  done?: (pieces: readonly Uint8Array[]) => void;
+  /** The copy of the answer made as it is sent, kept once it went whole (see kept_ledgers.ts). */
+  keep?: KeptCopy | null;
   /** An answer not sent whole by then is broken off. */
   limitMs: number;
   /** Why it was broken off, for the log. */
@@ -57,17 +60,19 @@ function jsonPagesStream(
   let started = false;
   let over = false;
   let sentRows = 0;
-  const keeping = end.done ? new Deflating() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const finish = () => {
+  // The kept copy is kept only when the answer went whole; any other end gives it up.
+  const finish = (whole: boolean) => {
     if (over) return false;
     over = true;
     clearTimeout(timer);
+    if (whole) end.keep?.end();
+    else end.keep?.drop();
     end.finished();
     return true;
   };
   const breakOff = (controller: ReadableStreamDefaultController<Uint8Array>, reason: string) => {
-    if (!finish()) return;
+    if (!finish(false)) return;
     end.brokenOff(`${reason} after ${sentRows} rows`);
     controller.error(new Error(`the ledger could not be sent whole: ${reason}`));
   };
@@ -78,32 +83,47 @@ function jsonPagesStream(
     },
     async pull(controller) {
       if (over) return;
-      // A page at a time through JSON.stringify: one call for many rows is the fast way there.
-      const rows = page.length === 0 ? '' : JSON.stringify(page.map(toJson)).slice(1, -1);
-      let text = (started ? (rows === '' ? '' : ',') : '[') + rows;
+      // Through JSON.stringify a piece of rows at a time: one call for many rows is the fast way there.
+      const texts: string[] = [];
+      for (let i = 0; i < page.length; i += PIECE_ROWS) {
+        texts.push((started || i > 0 ? ',' : '[') + JSON.stringify(page.slice(i, i + PIECE_ROWS).map(toJson)).slice(1, -1));
+      }
+      if (!started && texts.length === 0) texts.push('[');
       started = true;
       sentRows += page.length;
       const last = page[page.length - 1];
+      const more = page.length === STREAM_ROWS && last !== undefined;
+      if (!more) texts.push(`${texts.pop() ?? ''}]`);
+      const send = (parts: readonly string[]) => {
+        // One piece per page, as the texts' bytes: each piece costs the connection and the kept copy alike.
+        const piece = parts.length === 1 ? encoder.encode(parts[0] as string) : Buffer.concat(parts.map((t) => encoder.encode(t)));
+        end.keep?.write(piece);
+        controller.enqueue(piece);
+      };
+      const close = () => {
+        finish(true);
+        controller.close();
+      };
+      // Sent, and let go of, before the next page is waited for: waits for the database outlive
+      // scavenges, and texts and rows held through them filled the old generation with dead ones.
+      send(texts);
+      page = [];
+      if (!more) return close();
       try {
-        page = page.length < STREAM_ROWS || last === undefined ? [] : await read(last);
+        page = await read(last);
       } catch (err) {
         breakOff(controller, `the read failed (${err instanceof Error ? err.message : String(err)})`);
         return;
       }
       // Cut off while the page was read.
       if (over) return;
-      if (page.length === 0) text += ']';
-      const piece = encoder.encode(text);
-      keeping?.write(piece);
-      controller.enqueue(piece);
       if (page.length === 0) {
-        finish();
-        controller.close();
-        if (keeping) end.done?.(keeping.end());
+        send([']']);
+        close();
       }
     },
     cancel() {
-      finish();
+      finish(false);
     },
   });
 }
@@ -156,7 +176,7 @@ export interface LedgerStreamLimits {
 export const DEFAULT_STREAM_LIMITS: LedgerStreamLimits = { limitMs: 120_000, waitMs: 5_000 };
 
 export class LedgerService {
-  private readonly kept = new KeptLedgers(MAX_KEPT_LEDGER_BYTES);
+  private readonly kept: KeptLedgers;
 
   // Each stream read from the store holds a snapshot, and so a connection, until it is sent.
   private readonly snapshots = new Places(LEDGER_SNAPSHOTS);
@@ -167,7 +187,10 @@ export class LedgerService {
     private readonly rowJson: RowJson,
     private readonly limits: LedgerStreamLimits = DEFAULT_STREAM_LIMITS,
     private readonly log: (line: string) => void = (line) => console.log(line),
-  ) {}
+    keptBytes = MAX_KEPT_LEDGER_BYTES,
+  ) {
+    this.kept = new KeptLedgers(keptBytes);
+  }
 
   /** The reference rows by id; they are few, so one read per request keeps long ledgers cheap. */
   async lookups(): Promise<TransactionLookups> {
@@ -189,10 +212,19 @@ export class LedgerService {
     // Read before the rows and the reference rows: an answer is never kept under newer versions than its data.
     const [version, refVersion] = await Promise.all([ledger.version(userId), reference.version()]);
     const key = `${version}|${refVersion}`;
-    const pieces = whole ? this.kept.get(userId, key) : undefined;
-    if (pieces) return piecesStream(pieces);
+    let keep: KeptCopy | null = null;
+    if (whole) {
+      let pieces = this.kept.get(userId, key);
+      const under = pieces === undefined ? this.kept.underWay(userId, key) : null;
+      if (under !== null) pieces = await this.awaited(under, userId, key);
+      if (pieces) return piecesStream(pieces);
+      // Taken before the snapshot is waited for, so that downloads of this ledger meanwhile wait for this one.
+      // Kept only when nothing changed since the versions were read: the snapshot begins after that.
+      keep = this.kept.copy(userId, key, async () => (await Promise.all([ledger.version(userId), reference.version()])).join('|') === key);
+    }
     const release = await this.snapshots.take(this.limits.waitMs);
     if (release === null) {
+      keep?.drop();
       this.log(`LEDGER_STREAM: refused for user ${userId}: all ${LEDGER_SNAPSHOTS} snapshots busy for ${this.limits.waitMs / 1000} s`);
       throw new Unavailable('The server is busy; try again in a moment');
     }
@@ -209,6 +241,7 @@ export class LedgerService {
       look = await this.lookups();
       first = await snapshot.rows(userId, { ...filter, limit: STREAM_ROWS });
     } catch (err) {
+      keep?.drop();
       finished();
       throw err;
     }
@@ -217,15 +250,20 @@ export class LedgerService {
       finished,
       limitMs: this.limits.limitMs,
       brokenOff: (reason) => this.log(`LEDGER_STREAM: broken off for user ${userId}: ${reason}`),
-      done: whole
-        ? (sent) => {
-          // Kept only when nothing changed since the versions were read: the snapshot began after that.
-          void Promise.all([ledger.version(userId), reference.version()]).then(([v, rv]) => {
-            if (`${v}|${rv}` === key) this.kept.set(userId, key, sent);
-          }, () => {});
-        }
-        : undefined,
+      keep,
     });
+  }
+
+  /**
+   * The answer under `key` once the copy being made of it is kept, waited for a while: many downloads
+   * of one ledger at once (the first openings after a start or a write) would otherwise each wait for
+   * a snapshot, and those past the first two were refused.
+   */
+  private async awaited(under: Promise<void>, userId: number, key: string): Promise<readonly Uint8Array[] | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([under, new Promise((resolve) => (timer = setTimeout(resolve, this.limits.waitMs)))]);
+    clearTimeout(timer);
+    return this.kept.get(userId, key);
   }
 
   /** Up to `size` rows newest first, past `past` when given; `more` tells whether another page follows. */

@@ -3,6 +3,8 @@
 import { dayNumber, dayText, localToday } from '../domain/calendar.ts';
 import { Ledger } from '../engine/ledger.ts';
 import { incomeOf, type CatalogueDividend, type IncomeView } from '../engine/income.ts';
+import { keptLotTotals, openCostKey, openCosts, type CostMethod } from '../engine/lots.ts';
+import { performance, type Performance } from '../engine/performance.ts';
 import { portfolioOn, type PortfolioView } from '../engine/portfolio.ts';
 import { dailyValues, keptDailyValues, preparePositions, type DailyValues, type DailyValuesOptions } from '../engine/summary.ts';
 import type { MarketData } from '../engine/types.ts';
@@ -100,8 +102,8 @@ export class PortfolioService {
     }
   }
 
-  /** Holdings and cash on one day. */
-  positions(q: PortfolioQuery): Promise<{ view: PortfolioView; ref: Reference }> {
+  /** Holdings and cash on one day; each holding's cost by `method` (the moving average when absent). */
+  positions(q: PortfolioQuery & { method?: CostMethod }): Promise<{ view: PortfolioView; ref: Reference }> {
     return this.serving(async () => {
       const ledger = await this.data.ledger(this.store, q.userId);
       const day = this.requestDay(ledger, q.date);
@@ -111,7 +113,40 @@ export class PortfolioService {
         ...(await this.data.onDay(this.store, ledger.assetIds, dayText(day))),
         assetCurrency: currencies,
       };
-      return { view: portfolioOn(ledger, market, q.base, day), ref };
+      const view = portfolioOn(ledger, market, q.base, day);
+      if (q.method === 'fifo') {
+        const costs = openCosts(ledger, market, 'fifo', day);
+        for (const h of view.holdings) {
+          const c = costs.get(openCostKey(h.assetId, h.brokerId));
+          h.averageCost = c && c.units > 0 ? c.cost / c.units : 0;
+          h.gainLossPercent = h.price !== null && h.averageCost > 0 ? ((h.price - h.averageCost) / h.averageCost) * 100 : null;
+        }
+      }
+      return { view, ref };
+    });
+  }
+
+  /** How the portfolio, or one asset across its brokers, did from `from` to `to` (inclusive days). */
+  performance(q: { userId: number; base: string; from: string; to: string; noCash: boolean; assetId: string | null; method: CostMethod }): Promise<Performance> {
+    return this.serving(async () => {
+      const ledger = await this.data.ledger(this.store, q.userId);
+      const { version, currencies } = await this.reference();
+      const { prices, rates, version: marketVersion } = await this.data.market(this.store, ledger.assetIds);
+      const market: MarketData = { pivot: PIVOT, prices, rates, assetCurrency: currencies };
+      const marketKey = marketVersion === null ? null : `${marketVersion}|${version}`;
+      const opts = { base: q.base, from: dayNumber(q.from) as number, to: dayNumber(q.to) as number, noCash: q.noCash, assetId: q.assetId, method: q.method };
+      if (q.assetId !== null) {
+        // One asset's values and lots are cheap and not kept: a series per asset would multiply the caches.
+        const asset = q.assetId;
+        return performance(ledger, market, opts, (from, to) =>
+          dailyValues(ledger, market, { base: q.base, from, to, holdings: true, cash: 'none', asset }));
+      }
+      return performance(
+        ledger, market, opts,
+        // The summary's values, from the same kept series.
+        (from, to) => this.values(ledger, market, marketKey, { base: q.base, from, to, holdings: true, cash: q.noCash ? 'positive' : 'all' }),
+        () => keptLotTotals(ledger, market, marketKey, q.base, q.method, opts.from, opts.to),
+      );
     });
   }
 
@@ -151,7 +186,7 @@ export class PortfolioService {
   }
 
   /** Income received over the last `months` months and expected over the coming ones, as of today. */
-  income(q: PortfolioQuery & { months: number }): Promise<{ view: IncomeView; ref: Reference }> {
+  income(q: PortfolioQuery & { months: number; method?: CostMethod }): Promise<{ view: IncomeView; ref: Reference }> {
     return this.serving(async () => {
       const ledger = await this.data.ledger(this.store, q.userId);
       const day = this.requestDay(ledger, q.date);
@@ -161,7 +196,13 @@ export class PortfolioService {
       const byAsset = await this.dividends(marketVersion);
       const dividends: CatalogueDividend[] = [];
       for (const id of ledger.assetIds) for (const d of byAsset.get(id) ?? []) dividends.push(d);
-      return { view: incomeOf(ledger, market, { base: q.base, today: day, months: q.months, dividends }), ref };
+      // One position, one cost: the yield's cost follows the method the holdings are shown with.
+      let costs: Map<string, number> | undefined;
+      if (q.method === 'fifo') {
+        costs = new Map();
+        for (const c of openCosts(ledger, market, 'fifo', day).values()) costs.set(c.assetId, (costs.get(c.assetId) ?? 0) + c.cost);
+      }
+      return { view: incomeOf(ledger, market, { base: q.base, today: day, months: q.months, dividends, costs }), ref };
     });
   }
 

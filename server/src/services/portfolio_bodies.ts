@@ -2,6 +2,8 @@
 // routes so that a worker thread can build an answer's text where it was computed.
 import { dayText } from '../domain/calendar.ts';
 import type { IncomeView } from '../engine/income.ts';
+import type { CostMethod } from '../engine/lots.ts';
+import type { Performance } from '../engine/performance.ts';
 import type { CashView, PortfolioView } from '../engine/portfolio.ts';
 import type { PortfolioService, Reference } from './portfolio.ts';
 
@@ -104,18 +106,20 @@ function holdingsJson(view: PortfolioView, ref: Reference) {
 
 /** One portfolio question, checked already: `base` is a known currency, `date` a valid day. */
 export type PortfolioQuestion =
-  | { kind: 'positions'; userId: number; base: string; date?: string; excludeCash: boolean }
+  | { kind: 'positions'; userId: number; base: string; date?: string; excludeCash: boolean; costMethod?: CostMethod }
   | { kind: 'cash'; userId: number; base: string; date?: string; daysBefore?: number }
   | { kind: 'summary'; userId: number; base: string; date?: string; daysBefore: number; noCash: boolean }
-  | { kind: 'income'; userId: number; base: string; months: number };
+  | { kind: 'income'; userId: number; base: string; months: number; costMethod?: CostMethod }
+  | { kind: 'performance'; userId: number; base: string; startDate: string; endDate: string; noCash: boolean; assetId: string | null; costMethod: CostMethod };
 
-type Portfolio = Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income'>;
+type Portfolio = Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income' | 'performance'>;
 
 async function positionsBody(portfolio: Portfolio, q: Extract<PortfolioQuestion, { kind: 'positions' }>) {
-  const { view, ref } = await portfolio.positions({ userId: q.userId, base: q.base, date: q.date });
+  const { view, ref } = await portfolio.positions({ userId: q.userId, base: q.base, date: q.date, method: q.costMethod });
   const body: Record<string, unknown> = {
     date: dayText(view.day),
     base_currency: q.base,
+    cost_method: q.costMethod ?? 'average',
     holdings: holdingsJson(view, ref),
     cash: q.excludeCash ? [] : cashJson(view.cash, ref),
     total_holdings_base: clean(view.holdingsBase),
@@ -161,6 +165,7 @@ function incomeBody(view: IncomeView, ref: Reference, q: Extract<PortfolioQuesti
     date: dayText(view.today),
     base_currency: q.base,
     months: q.months,
+    cost_method: q.costMethod ?? 'average',
     received: view.received.map((r) => ({ month: r.month, amount: clean(r.amount) })),
     expected: view.expected.map((e) => ({
       date: dayText(e.day),
@@ -182,6 +187,33 @@ function incomeBody(view: IncomeView, ref: Reference, q: Extract<PortfolioQuesti
   };
 }
 
+function performanceBody(q: Extract<PortfolioQuestion, { kind: 'performance' }>, p: Performance) {
+  return {
+    start_date: q.startDate,
+    end_date: q.endDate,
+    base_currency: q.base,
+    nocash: q.noCash,
+    asset_id: q.assetId,
+    start_value: clean(p.startValue),
+    end_value: clean(p.endValue),
+    net_flows: clean(p.netFlows),
+    income: clean(p.income),
+    costs: clean(p.costs),
+    gain: clean(p.gain),
+    twr: clean(p.twr),
+    twr_annualised: clean(p.twrAnnualised),
+    mwr: clean(p.mwr),
+    mwr_annualised: clean(p.mwrAnnualised),
+    realised: clean(p.realised),
+    unrealised: clean(p.unrealised),
+    currency_effect: clean(p.currencyEffect),
+    cost_method: q.costMethod,
+    days: p.days,
+    unavailable: p.unavailable,
+    unconverted_currencies: p.unconverted,
+  };
+}
+
 /** The answer's JSON text. */
 export async function portfolioAnswer(portfolio: Portfolio, q: PortfolioQuestion): Promise<string> {
   switch (q.kind) {
@@ -189,8 +221,14 @@ export async function portfolioAnswer(portfolio: Portfolio, q: PortfolioQuestion
     case 'cash': return cashAnswer(portfolio, q);
     case 'summary': return summaryAnswer(portfolio, q);
     case 'income': {
-      const { view, ref } = await portfolio.income({ userId: q.userId, base: q.base, months: q.months });
+      const { view, ref } = await portfolio.income({ userId: q.userId, base: q.base, months: q.months, method: q.costMethod });
       return JSON.stringify(incomeBody(view, ref, q));
+    }
+    case 'performance': {
+      const p = await portfolio.performance({
+        userId: q.userId, base: q.base, from: q.startDate, to: q.endDate, noCash: q.noCash, assetId: q.assetId, method: q.costMethod,
+      });
+      return JSON.stringify(performanceBody(q, p));
     }
   }
 }

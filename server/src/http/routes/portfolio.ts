@@ -5,7 +5,9 @@ import type { Store } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest } from '../errors.ts';
 import type { PortfolioQuestion } from '../../services/portfolio_bodies.ts';
-import { queryBool, queryCurrencyCode, queryDay, queryInt } from '../validate.ts';
+import { COST_METHODS } from '../../engine/lots.ts';
+import { dayNumber } from '../../domain/calendar.ts';
+import { queryBool, queryChoice, queryCurrencyCode, queryDay, queryInt, queryText } from '../validate.ts';
 
 // A hundred years of daily points is more than any chart asks for ("ALL" is 9999).
 const MAX_DAYS_BEFORE = 36_600;
@@ -28,7 +30,8 @@ export function portfolioRoutes(deps: AppDeps) {
     const base = await baseCurrency(c, store);
     const excludeCash = queryBool(c, 'exclude_cash', false);
     const date = queryDay(c, 'date');
-    return answer(c, { kind: 'positions', userId: c.get('userId'), base, date, excludeCash });
+    const costMethod = queryChoice(c, 'cost_method', COST_METHODS, 'average');
+    return answer(c, { kind: 'positions', userId: c.get('userId'), base, date, excludeCash, costMethod });
   });
 
   r.get('/portfolio/cash', async (c) => {
@@ -49,7 +52,27 @@ export function portfolioRoutes(deps: AppDeps) {
   r.get('/portfolio/income', async (c) => {
     const base = await baseCurrency(c, store);
     const months = queryInt(c, 'months', 1, 36) ?? 12;
-    return answer(c, { kind: 'income', userId: c.get('userId'), base, months });
+    const costMethod = queryChoice(c, 'cost_method', COST_METHODS, 'average');
+    return answer(c, { kind: 'income', userId: c.get('userId'), base, months, costMethod });
+  });
+
+  r.get('/portfolio/performance', async (c) => {
+    const base = await baseCurrency(c, store);
+    const startDate = queryDay(c, 'start_date');
+    const endDate = queryDay(c, 'end_date');
+    if (startDate === undefined || endDate === undefined) throw badRequest('"start_date" and "end_date" are required (YYYY-MM-DD)');
+    const days = (dayNumber(endDate) as number) - (dayNumber(startDate) as number) + 1;
+    if (days < 1) throw badRequest('"start_date" must not be after "end_date"');
+    if (days > MAX_DAYS_BEFORE) throw badRequest(`The period may be at most ${MAX_DAYS_BEFORE} days`);
+    const noCash = queryBool(c, 'nocash', false);
+    const costMethod = queryChoice(c, 'cost_method', COST_METHODS, 'average');
+    const assetText = queryText(c, 'asset_id')?.trim();
+    let assetId: string | null = null;
+    if (assetText !== undefined && assetText !== '') {
+      if (!/^[1-9]\d{0,14}$/.test(assetText) || !(await store.reference.getAsset(Number(assetText)))) throw badRequest('Unknown asset');
+      assetId = assetText;
+    }
+    return answer(c, { kind: 'performance', userId: c.get('userId'), base, startDate, endDate, noCash, assetId, costMethod });
   });
 
   return r;

@@ -37,7 +37,7 @@ const rowJson: RowJson = (look) => {
 export function transactionRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
   const { reference, ledger } = deps.store;
-  const answers = new LedgerService(deps.store, rowJson, deps.ledgerStreams, deps.logNotice);
+  const answers = new LedgerService(deps.store, rowJson, deps.ledgerStreams, deps.logNotice, deps.keptLedgerBytes);
 
   r.get('/transactions', async (c) => {
     const filter: TransactionFilter = {
