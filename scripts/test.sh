@@ -9,6 +9,8 @@ step() { printf '\n== %s\n' "$1"; }
 
 step "lint"
 npx eslint . --max-warnings 0
+step "formatting (app and backend)"
+npm run --silent format:check
 step "typecheck (app)"
 # The typed routes are generated from src/app; a link to a page that does not exist fails here.
 npm run --silent routes:types

@@ -40,7 +40,12 @@ export interface BenchResult {
 }
 
 /** Fills an empty, migrated database and adds each user, each with a ledger of `shape`. */
-export async function fillBenchDatabase(store: Store, shape: BenchShape, todayNo: number, users: readonly BenchUser[]): Promise<BenchResult> {
+export async function fillBenchDatabase(
+  store: Store,
+  shape: BenchShape,
+  todayNo: number,
+  users: readonly BenchUser[],
+): Promise<BenchResult> {
   const rng = makeRng(0xb3c4);
   const startNo = todayNo - Math.round(shape.years * 365.25);
   const nDays = todayNo - startNo + 1;
@@ -61,9 +66,20 @@ export async function fillBenchDatabase(store: Store, shape: BenchShape, todayNo
     await tx.reference.insert({
       ...referenceRows(),
       assets: Array.from({ length: shape.assets }, (_, a) => ({
-        id: a + 1, ticker: `BN${String(a).padStart(3, '0')}`, name: `Bench Asset ${a}`, isin: null, asset_class_code: 'STOCK',
-        currency_id: (assetCurrency[a] as number) + 1, exchange: null, index_name: null, country: 'Other', sector: null,
-        industry: null, source: 'bench', is_active: true, last_update: null,
+        id: a + 1,
+        ticker: `BN${String(a).padStart(3, '0')}`,
+        name: `Bench Asset ${a}`,
+        isin: null,
+        asset_class_code: 'STOCK',
+        currency_id: (assetCurrency[a] as number) + 1,
+        exchange: null,
+        index_name: null,
+        country: 'Other',
+        sector: null,
+        industry: null,
+        source: 'bench',
+        is_active: true,
+        last_update: null,
       })),
     });
     closeCount = await insertMarketData(tx, startNo, closes, rates);
@@ -85,16 +101,37 @@ export async function fillBenchDatabase(store: Store, shape: BenchShape, todayNo
 }
 
 async function fillLedger(
-  store: Store, shape: BenchShape, userId: number, rng: () => number, startNo: number, nDays: number,
-  closes: readonly Float64Array[], assetCurrency: readonly number[], rates: ReadonlyMap<string, Float64Array>,
+  store: Store,
+  shape: BenchShape,
+  userId: number,
+  rng: () => number,
+  startNo: number,
+  nDays: number,
+  closes: readonly Float64Array[],
+  assetCurrency: readonly number[],
+  rates: ReadonlyMap<string, Float64Array>,
 ): Promise<number> {
-
   // The ledger: deposits, buys, sells and transfers of units actually held, dividends, fees, exchanges.
   const held = new Map<string, number>(); // asset|broker -> units
   const rows: NewTransaction[] = [];
   let minuteOfDay = 0;
   let lastDay = -1;
-  const push = (dayNo: number, r: Omit<NewTransaction, 'id' | 'user_id' | 'timestamp' | 'created_at' | 'updated_at' | 'original_acquisition_date' | 'note' | 'transfer_id' | 'to_broker_id'> & Partial<NewTransaction>) => {
+  const push = (
+    dayNo: number,
+    r: Omit<
+      NewTransaction,
+      | 'id'
+      | 'user_id'
+      | 'timestamp'
+      | 'created_at'
+      | 'updated_at'
+      | 'original_acquisition_date'
+      | 'note'
+      | 'transfer_id'
+      | 'to_broker_id'
+    > &
+      Partial<NewTransaction>,
+  ) => {
     if (dayNo !== lastDay) minuteOfDay = 0;
     lastDay = dayNo;
     const m = 8 * 60 + minuteOfDay++;
@@ -125,7 +162,16 @@ async function fillLedger(
     const roll = n % 40 === 0 ? -1 : rng();
     if (roll < 0) {
       const amount = 20000;
-      push(dayNo, { type: 'CASHIN', broker_id: broker + 1, currency_id: 1, asset_id: null, quantity: 1, price: amount, fee: 0, total_amount: amount });
+      push(dayNo, {
+        type: 'CASHIN',
+        broker_id: broker + 1,
+        currency_id: 1,
+        asset_id: null,
+        quantity: 1,
+        price: amount,
+        fee: 0,
+        total_amount: amount,
+      });
       continue;
     }
     const positions = [...held].filter(([, q]) => q > 0);
@@ -134,7 +180,16 @@ async function fillLedger(
       const qty = 1 + Math.floor(rng() * 20);
       const price = roundPrice(closeOn(a, i));
       const fee = 1;
-      push(dayNo, { type: 'BUY', broker_id: broker + 1, currency_id: (assetCurrency[a] as number) + 1, asset_id: a + 1, quantity: qty, price, fee, total_amount: -(qty * price + fee) });
+      push(dayNo, {
+        type: 'BUY',
+        broker_id: broker + 1,
+        currency_id: (assetCurrency[a] as number) + 1,
+        asset_id: a + 1,
+        quantity: qty,
+        price,
+        fee,
+        total_amount: -(qty * price + fee),
+      });
       const key = `${a}|${broker}`;
       held.set(key, (held.get(key) ?? 0) + qty);
       continue;
@@ -145,19 +200,67 @@ async function fillLedger(
     if (roll < 0.75) {
       const qty = Math.max(1, Math.floor(q * rng()));
       const price = roundPrice(closeOn(a, i));
-      push(dayNo, { type: 'SELL', broker_id: b + 1, currency_id: cur, asset_id: a + 1, quantity: qty, price, fee: 1, total_amount: qty * price - 1 });
+      push(dayNo, {
+        type: 'SELL',
+        broker_id: b + 1,
+        currency_id: cur,
+        asset_id: a + 1,
+        quantity: qty,
+        price,
+        fee: 1,
+        total_amount: qty * price - 1,
+      });
       held.set(key, q - qty);
     } else if (roll < 0.85) {
       const perUnit = roundPrice(closeOn(a, i) * 0.01);
-      push(dayNo, { type: 'DIVIDEND', broker_id: b + 1, currency_id: cur, asset_id: a + 1, quantity: q, price: perUnit, fee: 0, total_amount: q * perUnit });
+      push(dayNo, {
+        type: 'DIVIDEND',
+        broker_id: b + 1,
+        currency_id: cur,
+        asset_id: a + 1,
+        quantity: q,
+        price: perUnit,
+        fee: 0,
+        total_amount: q * perUnit,
+      });
     } else if (roll < 0.9) {
-      push(dayNo, { type: 'FEE', broker_id: b + 1, currency_id: 1, asset_id: null, quantity: 1, price: 2.5, fee: 0, total_amount: -2.5 });
+      push(dayNo, {
+        type: 'FEE',
+        broker_id: b + 1,
+        currency_id: 1,
+        asset_id: null,
+        quantity: 1,
+        price: 2.5,
+        fee: 0,
+        total_amount: -2.5,
+      });
     } else if (roll < 0.95) {
       const to = (b + 1) % BROKERS.length;
       const qty = Math.max(1, Math.floor(q / 2));
       const transferId = crypto.randomUUID();
-      push(dayNo, { type: 'TRANSFER_OUT', broker_id: b + 1, to_broker_id: to + 1, transfer_id: transferId, currency_id: cur, asset_id: a + 1, quantity: qty, price: 0, fee: 0, total_amount: 0 });
-      push(dayNo, { type: 'TRANSFER_IN', broker_id: to + 1, transfer_id: transferId, currency_id: cur, asset_id: a + 1, quantity: qty, price: 0, fee: 0, total_amount: 0 });
+      push(dayNo, {
+        type: 'TRANSFER_OUT',
+        broker_id: b + 1,
+        to_broker_id: to + 1,
+        transfer_id: transferId,
+        currency_id: cur,
+        asset_id: a + 1,
+        quantity: qty,
+        price: 0,
+        fee: 0,
+        total_amount: 0,
+      });
+      push(dayNo, {
+        type: 'TRANSFER_IN',
+        broker_id: to + 1,
+        transfer_id: transferId,
+        currency_id: cur,
+        asset_id: a + 1,
+        quantity: qty,
+        price: 0,
+        fee: 0,
+        total_amount: 0,
+      });
       held.set(key, q - qty);
       const toKey = `${a}|${to}`;
       held.set(toKey, (held.get(toKey) ?? 0) + qty);
@@ -166,8 +269,26 @@ async function fillLedger(
       const out = 1000;
       // Rates are one unit in EUR.
       const into = out / rates.get(CURRENCIES[target]!.code)![i]!;
-      push(dayNo, { type: 'FX_OUT', broker_id: b + 1, currency_id: 1, asset_id: null, quantity: 1, price: out, fee: 0, total_amount: -out });
-      push(dayNo, { type: 'FX_IN', broker_id: b + 1, currency_id: target + 1, asset_id: null, quantity: 1, price: into, fee: 0, total_amount: into });
+      push(dayNo, {
+        type: 'FX_OUT',
+        broker_id: b + 1,
+        currency_id: 1,
+        asset_id: null,
+        quantity: 1,
+        price: out,
+        fee: 0,
+        total_amount: -out,
+      });
+      push(dayNo, {
+        type: 'FX_IN',
+        broker_id: b + 1,
+        currency_id: target + 1,
+        asset_id: null,
+        quantity: 1,
+        price: into,
+        fee: 0,
+        total_amount: into,
+      });
     }
   }
   const kept = rows.slice(0, shape.transactions);

@@ -22,7 +22,10 @@ function fail(message: string): never {
 
 function parseArgs(argv: string[]): { dir: string; transactions: number; assets: number; years: number; users: number } {
   const limits: Record<string, [number, number]> = {
-    transactions: [1, 10_000_000], assets: [1, 100_000], years: [1, 100], users: [1, 1000],
+    transactions: [1, 10_000_000],
+    assets: [1, 100_000],
+    years: [1, 100],
+    users: [1, 1000],
   };
   const values: Record<string, number> = { users: 1 };
   let dir: string | undefined;
@@ -44,7 +47,13 @@ function parseArgs(argv: string[]): { dir: string; transactions: number; assets:
   }
   if (dir === undefined) fail('no data directory given');
   for (const name of ['transactions', 'assets', 'years']) if (values[name] === undefined) fail(`--${name} is required`);
-  return { dir: path.resolve(dir), transactions: values.transactions!, assets: values.assets!, years: values.years!, users: values.users! };
+  return {
+    dir: path.resolve(dir),
+    transactions: values.transactions!,
+    assets: values.assets!,
+    years: values.years!,
+    users: values.users!,
+  };
 }
 
 const args = parseArgs(process.argv.slice(2));
@@ -60,14 +69,20 @@ try {
     if (await store.reference.isSeeded()) throw new Error('the database already holds data; give an empty one');
     const hash = await hashPassword(benchPassword());
     const emails = benchEmails(args.users);
-    const result = await fillBenchDatabase(store, args, dayOf(localToday(Date.now())),
-      emails.map((email) => ({ email, passwordHash: hash })));
+    const result = await fillBenchDatabase(
+      store,
+      args,
+      dayOf(localToday(Date.now())),
+      emails.map((email) => ({ email, passwordHash: hash })),
+    );
     console.log(
       `Filled ${databaseUrl === undefined ? args.dir : 'the PostgreSQL database'}: ${args.assets} assets, ${result.closes} closes, ` +
         `${result.rates} rates, ${args.users} × ${result.transactions} transactions from ${result.firstDay} to ${result.lastDay} ` +
         `in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
-    console.log(`Users ${emails[0]}${emails.length > 1 ? ` … ${emails[emails.length - 1]}` : ''}; serve with QUILLMARK_DATA_DIR=${args.dir} npm run server`);
+    console.log(
+      `Users ${emails[0]}${emails.length > 1 ? ` … ${emails[emails.length - 1]}` : ''}; serve with QUILLMARK_DATA_DIR=${args.dir} npm run server`,
+    );
   } finally {
     await store.close();
   }

@@ -26,14 +26,26 @@ try {
       await tx.reference.setSeedKind('none');
       for (let i = 0; i < ASSETS; i++) {
         await tx.reference.addAsset({
-          ticker: `T${i}`, name: `Asset ${i}`, isin: null, asset_class_code: 'STOCK', currency_id: 1 + (i % 3), exchange: null,
-          index_name: null, country: null, sector: null, industry: null, source: null, is_active: true, last_update: null,
+          ticker: `T${i}`,
+          name: `Asset ${i}`,
+          isin: null,
+          asset_class_code: 'STOCK',
+          currency_id: 1 + (i % 3),
+          exchange: null,
+          index_name: null,
+          country: null,
+          sector: null,
+          industry: null,
+          source: null,
+          is_active: true,
+          last_update: null,
         });
       }
     });
     const lines = ['ticker,date,close'];
     const days = Array.from({ length: DAYS }, (_, d) => addDays('2026-01-01', d));
-    for (let i = 0; i < ASSETS; i++) for (let d = 0; d < DAYS; d++) lines.push(`T${i},${days[d]},${(100 + i / 100 + d / 7).toFixed(4)}`);
+    for (let i = 0; i < ASSETS; i++)
+      for (let d = 0; d < DAYS; d++) lines.push(`T${i},${days[d]},${(100 + i / 100 + d / 7).toFixed(4)}`);
     const file = path.join(dir, 'closes.csv');
     fs.writeFileSync(file, `${lines.join('\n')}\n`);
     const mib = (fs.statSync(file).size / 1048576).toFixed(1);
@@ -42,8 +54,10 @@ try {
       const started = performance.now();
       const r = await importCloses(store, fs.readFileSync(file, 'utf8'), Date.now());
       const ms = performance.now() - started;
-      console.log(`import-prices ${run} (${store.kind}): ${(ASSETS * DAYS).toLocaleString('en')} closes from ${mib} MiB in ${(ms / 1000).toFixed(2)} s `
-        + `(${r.added} added, ${r.replaced} replaced, ${r.refused.length} refused; target ${TARGET_MS / 1000} s${ms > TARGET_MS ? ', MISSED' : ''})`);
+      console.log(
+        `import-prices ${run} (${store.kind}): ${(ASSETS * DAYS).toLocaleString('en')} closes from ${mib} MiB in ${(ms / 1000).toFixed(2)} s ` +
+          `(${r.added} added, ${r.replaced} replaced, ${r.refused.length} refused; target ${TARGET_MS / 1000} s${ms > TARGET_MS ? ', MISSED' : ''})`,
+      );
       if (r.added + r.replaced !== ASSETS * DAYS) throw new Error('not every close was stored');
     }
   } finally {

@@ -22,7 +22,10 @@ const ROWS = 10_000;
 const RUNS = 3;
 const EMPTY_EMAIL = 'bench-import@quillmark.app';
 
-interface Running { child: ChildProcess; url: string }
+interface Running {
+  child: ChildProcess;
+  url: string;
+}
 
 function startServer(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -70,15 +73,26 @@ async function fill(store: Store): Promise<void> {
 }
 
 async function signIn(url: string, email: string): Promise<string> {
-  const r = await fetch(`${url}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: benchPassword() }) });
+  const r = await fetch(`${url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: benchPassword() }),
+  });
   if (!r.ok) throw new Error(`sign-in of ${email} answered ${r.status}`);
   return ((await r.json()) as { access_token: string }).access_token;
 }
 
-async function timed(url: string, token: string, method: string, p: string, body?: unknown): Promise<{ ms: number; status: number; json: any }> {
+async function timed(
+  url: string,
+  token: string,
+  method: string,
+  p: string,
+  body?: unknown,
+): Promise<{ ms: number; status: number; json: any }> {
   const t = performance.now();
   const r = await fetch(url + p, {
-    method, headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await r.text();
@@ -95,7 +109,9 @@ async function run(label: string, env: Record<string, string>): Promise<string[]
   try {
     const source = await signIn(server.url, benchEmails(1)[0]!);
     const target = await signIn(server.url, EMPTY_EMAIL);
-    const csv = await (await fetch(`${server.url}/transactions/export`, { headers: { Authorization: `Bearer ${source}` } })).text();
+    const csv = await (
+      await fetch(`${server.url}/transactions/export`, { headers: { Authorization: `Bearer ${source}` } })
+    ).text();
     const body = (dryRun: boolean) => ({ file_name: 'bench.csv', csv, dry_run: dryRun, skip_errors: false });
     const dry: number[] = [];
     let counts = '';

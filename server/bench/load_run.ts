@@ -39,14 +39,21 @@ function resetPeak(pid: number): boolean {
 function get(agent: http.Agent, base: URL, token: string, path: string): Promise<{ status: number; ms: number }> {
   const t = performance.now();
   return new Promise((resolve) => {
-    const req = http.get({
-      agent, host: base.hostname, port: base.port, path, headers: { Authorization: `Bearer ${token}` },
-    }, (res) => {
-      // Read and dropped: the client's memory is not the subject.
-      res.on('data', () => {});
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t }));
-      res.on('error', () => resolve({ status: 0, ms: performance.now() - t }));
-    });
+    const req = http.get(
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        path,
+        headers: { Authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        // Read and dropped: the client's memory is not the subject.
+        res.on('data', () => {});
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t }));
+        res.on('error', () => resolve({ status: 0, ms: performance.now() - t }));
+      },
+    );
     req.on('error', () => resolve({ status: 0, ms: performance.now() - t }));
   });
 }
@@ -82,18 +89,20 @@ export async function loadRun(opts: {
   const sampler = setInterval(sample, 50);
   const t0 = performance.now();
   const until = t0 + opts.seconds * 1000;
-  await Promise.all(Array.from({ length: opts.connections }, async (_, k) => {
-    const token = opts.tokens[k % opts.tokens.length] as string;
-    for (let i = k; performance.now() < until; i++) {
-      const r = opts.round[i % opts.round.length] as LoadRequest;
-      const { status, ms } = await get(agent, base, token, r.path);
-      if (status !== 200) failures.set(status, (failures.get(status) ?? 0) + 1);
-      let list = latencies.get(r.kind);
-      if (!list) latencies.set(r.kind, (list = []));
-      list.push(ms);
-      latencies.get('all')!.push(ms);
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: opts.connections }, async (_, k) => {
+      const token = opts.tokens[k % opts.tokens.length] as string;
+      for (let i = k; performance.now() < until; i++) {
+        const r = opts.round[i % opts.round.length] as LoadRequest;
+        const { status, ms } = await get(agent, base, token, r.path);
+        if (status !== 200) failures.set(status, (failures.get(status) ?? 0) + 1);
+        let list = latencies.get(r.kind);
+        if (!list) latencies.set(r.kind, (list = []));
+        list.push(ms);
+        latencies.get('all')!.push(ms);
+      }
+    }),
+  );
   const seconds = (performance.now() - t0) / 1000;
   clearInterval(sampler);
   sample();

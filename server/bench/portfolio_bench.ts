@@ -55,12 +55,21 @@ function memoryOf(pid: number): { peakMiB: number; nowMiB: number } | null {
   }
 }
 
-interface Running { child: ChildProcess; url: string }
+interface Running {
+  child: ChildProcess;
+  url: string;
+}
 
 function startServer(dataDir: string, databaseUrl = ''): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, QUILLMARK_DATABASE_URL: databaseUrl, QUILLMARK_DATA_DIR: dataDir, QUILLMARK_HOST: '127.0.0.1', QUILLMARK_PORT: '0' },
+    env: {
+      ...process.env,
+      QUILLMARK_DATABASE_URL: databaseUrl,
+      QUILLMARK_DATA_DIR: dataDir,
+      QUILLMARK_HOST: '127.0.0.1',
+      QUILLMARK_PORT: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -93,7 +102,12 @@ async function stopServer(r: Running | undefined): Promise<void> {
   await exited;
 }
 
-interface Timed { ms: number; bytes: number; status: number; etag: string | null }
+interface Timed {
+  ms: number;
+  bytes: number;
+  status: number;
+  etag: string | null;
+}
 
 async function timeGet(url: string, token: string, p: string, extra: Record<string, string> = {}): Promise<Timed> {
   const t = performance.now();
@@ -122,8 +136,10 @@ async function buildDataset(root: string, assets: number, withCrowd: boolean): P
   const store = openSqliteStore(dir);
   const data = await fillBenchDatabase(store, { assets, years: 20, transactions: 10_000 }, dayOf(localToday(Date.now())), users);
   await store.close();
-  console.log(`Data: ${assets} assets, ${data.closes} closes, ${data.rates} rates, ledgers of ${users.map((u) => u.transactions).join(', ')} ` +
-    `from ${data.firstDay} to ${data.lastDay} (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+  console.log(
+    `Data: ${assets} assets, ${data.closes} closes, ${data.rates} rates, ledgers of ${users.map((u) => u.transactions).join(', ')} ` +
+      `from ${data.firstDay} to ${data.lastDay} (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+  );
   return {
     assets,
     dir,
@@ -151,15 +167,22 @@ async function signIn(ds: Dataset, url: string): Promise<void> {
 }
 
 const incomePath = (months: number) => `/portfolio/income?base_currency=USD&months=${months}`;
-const summaryPath = (days: number) => `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;
+const summaryPath = (days: number) =>
+  `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;
 /** The performance of the `days` days up to today, of one asset when given. */
 const performancePath = (days: number, assetId: string | null = null) => {
   const end = dayOf(localToday(Date.now()));
-  return `/portfolio/performance?start_date=${dayText(end - days + 1)}&end_date=${dayText(end)}&base_currency=USD&nocash=false`
-    + (assetId === null ? '' : `&asset_id=${assetId}`);
+  return (
+    `/portfolio/performance?start_date=${dayText(end - days + 1)}&end_date=${dayText(end)}&base_currency=USD&nocash=false` +
+    (assetId === null ? '' : `&asset_id=${assetId}`)
+  );
 };
 
-interface Row { measure: string; value: string; target: string }
+interface Row {
+  measure: string;
+  value: string;
+  target: string;
+}
 const rows: Row[] = [];
 const row = (measure: string, value: string, target = '') => {
   rows.push({ measure, value, target });
@@ -179,7 +202,7 @@ const TARGETS: Record<string, string> = {
   'GET /transactions, 100k tx': '≤ 1 s, ≤ 300 MB',
   'GET /transactions/export, 100k tx': '≤ 1.5 s, ≤ 300 MB',
   'GET /currencies behind 5 cold summaries, p50': '≤ 20 ms',
-  '10 users\' cold summaries at once, p50 / p99': 'p99 ≤ 500 ms',
+  "10 users' cold summaries at once, p50 / p99": 'p99 ≤ 500 ms',
   'repeat 9999 d summary with If-None-Match, 100k tx / 100 assets': '304 in ≤ 5 ms',
   'repeat 9999 d summary with If-None-Match, 100k tx / 500 assets': '304 in ≤ 5 ms',
   'performance whole history, 100k tx / 500 assets, warm': '≤ 2 × the warm 9999 d summary',
@@ -209,7 +232,8 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
           for (let i = 0; i < RUNS; i++) repeated.push((await timeGet(r.url, token, incomePath(12))).ms);
           // Another window each time (1 to 36 months but the 12 asked above), so each is computed.
           const computed: number[] = [];
-          for (let i = 0; i < RUNS; i++) computed.push((await timeGet(r.url, token, incomePath(i % 35 < 11 ? 1 + (i % 35) : 2 + (i % 35)))).ms);
+          for (let i = 0; i < RUNS; i++)
+            computed.push((await timeGet(r.url, token, incomePath(i % 35 < 11 ? 1 + (i % 35) : 2 + (i % 35)))).ms);
           row(`income, ${label}, warm`, `${ms(median(repeated))} repeated, ${ms(median(computed))} computed`);
         }
         for (const days of [9999, 365]) {
@@ -219,7 +243,10 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
           // Each with other arguments, so every one is computed rather than served as kept.
           const computed: number[] = [];
           for (let i = 1; i <= RUNS; i++) computed.push((await timeGet(r.url, token, summaryPath(days - i))).ms);
-          row(`summary ${days} d, ${label}, warm`, `${ms(median(warm))} repeated, ${ms(median(computed))} computed (${(last!.bytes / 1024).toFixed(0)} KiB)`);
+          row(
+            `summary ${days} d, ${label}, warm`,
+            `${ms(median(warm))} repeated, ${ms(median(computed))} computed (${(last!.bytes / 1024).toFixed(0)} KiB)`,
+          );
           if (days === 9999 && size === 100_000) {
             if (last!.etag === null) {
               row(`repeat 9999 d summary with If-None-Match, ${label}`, `no ETag: full cost ${ms(median(warm))}`);
@@ -277,8 +304,11 @@ async function transactionsRun(ds: Dataset): Promise<void> {
       bytes = t.bytes;
     }
     const mem = memoryOf(r.child.pid!);
-    row('GET /transactions, 100k tx', `${ms(median(times))} (${(bytes / 1024 / 1024).toFixed(0)} MiB), peak RSS ${mem?.peakMiB.toFixed(0)} MiB ` +
-      `(${atStart?.nowMiB.toFixed(0)} MiB after start)`);
+    row(
+      'GET /transactions, 100k tx',
+      `${ms(median(times))} (${(bytes / 1024 / 1024).toFixed(0)} MiB), peak RSS ${mem?.peakMiB.toFixed(0)} MiB ` +
+        `(${atStart?.nowMiB.toFixed(0)} MiB after start)`,
+    );
   } finally {
     await stopServer(r);
   }
@@ -313,8 +343,11 @@ async function exportRun(ds: Dataset): Promise<void> {
       bytes = t.bytes;
     }
     const mem = memoryOf(r.child.pid!);
-    row('GET /transactions/export, 100k tx', `${ms(median(times))} (${(bytes / 1024 / 1024).toFixed(1)} MiB), peak RSS ${mem?.peakMiB.toFixed(0)} MiB ` +
-      `(${before?.nowMiB.toFixed(0)} MiB, peak ${before?.peakMiB.toFixed(0)} MiB, once settled after the start)`);
+    row(
+      'GET /transactions/export, 100k tx',
+      `${ms(median(times))} (${(bytes / 1024 / 1024).toFixed(1)} MiB), peak RSS ${mem?.peakMiB.toFixed(0)} MiB ` +
+        `(${before?.nowMiB.toFixed(0)} MiB, peak ${before?.peakMiB.toFixed(0)} MiB, once settled after the start)`,
+    );
   } finally {
     await stopServer(r);
   }
@@ -332,15 +365,18 @@ async function concurrencyRuns(ds: Dataset): Promise<void> {
     const lightTimes: number[] = [];
     while (!done || lightTimes.length === 0) lightTimes.push((await timeGet(r.url, light, '/currencies')).ms);
     const heavyTimes = (await all).map((t) => t.ms);
-    row('GET /currencies behind 5 cold summaries, p50', `${ms(median(lightTimes))} (p99 ${ms(percentile(lightTimes, 0.99))}, ` +
-      `${lightTimes.length} requests; the summaries took ${ms(Math.max(...heavyTimes))})`);
+    row(
+      'GET /currencies behind 5 cold summaries, p50',
+      `${ms(median(lightTimes))} (p99 ${ms(percentile(lightTimes, 0.99))}, ` +
+        `${lightTimes.length} requests; the summaries took ${ms(Math.max(...heavyTimes))})`,
+    );
   } finally {
     await stopServer(r);
   }
   r = await startServer(ds.dir);
   try {
     const times = (await Promise.all(ds.crowd.map((e) => timeGet(r.url, ds.tokens.get(e)!, summaryPath(9999))))).map((t) => t.ms);
-    row('10 users\' cold summaries at once, p50 / p99', `${ms(median(times))} / ${ms(percentile(times, 0.99))}`);
+    row("10 users' cold summaries at once, p50 / p99", `${ms(median(times))} / ${ms(percentile(times, 0.99))}`);
   } finally {
     await stopServer(r);
   }
@@ -352,7 +388,8 @@ async function concurrencyRuns(ds: Dataset): Promise<void> {
  */
 function loadRound(): LoadRequest[] {
   const today = localToday(Date.now());
-  const summary = (days: number, base: string) => `/portfolio/summary?date=${today}&base_currency=${base}&days_before=${days}&nocash=false`;
+  const summary = (days: number, base: string) =>
+    `/portfolio/summary?date=${today}&base_currency=${base}&days_before=${days}&nocash=false`;
   const screens: LoadRequest[] = [
     { kind: 'summary', path: summary(9999, 'USD') },
     { kind: 'summary', path: summary(365, 'USD') },
@@ -374,13 +411,19 @@ async function buildLoadData(root: string, databaseUrl: string): Promise<{ dir: 
   const store = await openStore({ databaseUrl: databaseUrl || undefined, dataDir: dir });
   try {
     if (await store.reference.isSeeded()) throw new Error('BENCH_DATABASE_URL must name an empty database');
-    await fillBenchDatabase(store, { assets: 100, years: 20, transactions: 100_000 }, dayOf(localToday(Date.now())),
-      emails.map((email) => ({ email, passwordHash: hash })));
+    await fillBenchDatabase(
+      store,
+      { assets: 100, years: 20, transactions: 100_000 },
+      dayOf(localToday(Date.now())),
+      emails.map((email) => ({ email, passwordHash: hash })),
+    );
   } finally {
     await store.close();
   }
-  console.log(`Load data on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${LOAD_USERS} × 100k transactions, 100 assets, twenty years ` +
-    `(built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+  console.log(
+    `Load data on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${LOAD_USERS} × 100k transactions, 100 assets, twenty years ` +
+      `(built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+  );
   return { dir, emails };
 }
 
@@ -399,13 +442,26 @@ async function loadRuns(root: string): Promise<void> {
       // ledger is not asked before, so the run also covers its first downloads (as after a start or a write).
       const round = loadRound();
       for (const token of tokens) for (const q of round) if (q.kind !== 'whole ledger') await timeGet(r.url, token, q.path);
-      const f = await loadRun({ url: r.url, pid: r.child.pid!, tokens, round, connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS });
+      const f = await loadRun({
+        url: r.url,
+        pid: r.child.pid!,
+        tokens,
+        round,
+        connections: LOAD_CONNECTIONS,
+        seconds: LOAD_SECONDS,
+      });
       const all = f.latencies.get('all')!;
       const failed = [...f.failures].map(([status, n]) => `${n} × ${status || 'no answer'}`).join(', ');
       const label = loadLabel(name);
-      row(`${label}, peak RSS`, `${f.peakMiB.toFixed(0)} MiB (sampled ${f.sampledMiB.min.toFixed(0)}–${f.sampledMiB.max.toFixed(0)} MiB)`);
-      row(`${label}, p50 / p99`, `${ms(median(all))} / ${ms(percentile(all, 0.99))}, ${(all.length / f.seconds).toFixed(0)} requests/s` +
-        (failed === '' ? ', no failures' : `, failed: ${failed}`));
+      row(
+        `${label}, peak RSS`,
+        `${f.peakMiB.toFixed(0)} MiB (sampled ${f.sampledMiB.min.toFixed(0)}–${f.sampledMiB.max.toFixed(0)} MiB)`,
+      );
+      row(
+        `${label}, p50 / p99`,
+        `${ms(median(all))} / ${ms(percentile(all, 0.99))}, ${(all.length / f.seconds).toFixed(0)} requests/s` +
+          (failed === '' ? ', no failures' : `, failed: ${failed}`),
+      );
       for (const [kind, xs] of f.latencies) {
         if (kind === 'all') continue;
         console.log(`    ${kind}: ${xs.length} requests, p50 ${ms(median(xs))}, p99 ${ms(percentile(xs, 0.99))}`);

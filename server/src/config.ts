@@ -112,13 +112,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: textSetting(env, 'QUILLMARK_DEMO_PASSWORD'),
     accessTtl: intSetting(env, 'QUILLMARK_ACCESS_TTL', 900, 1, 86_400 * 7),
     refreshTtl: intSetting(env, 'QUILLMARK_REFRESH_TTL', 30 * 86_400, 1, 86_400 * 365),
-    corsOrigins: origins === undefined ? null : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    corsOrigins:
+      origins === undefined
+        ? null
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
     tokenSecret: textSetting(env, 'QUILLMARK_TOKEN_SECRET'),
     databaseUrl: databaseUrlSetting(env),
-    allowedHosts: (textSetting(env, 'QUILLMARK_ALLOWED_HOSTS') ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== ''),
-    maxConnections: textSetting(env, 'QUILLMARK_MAX_CONNECTIONS') === undefined
-      ? undefined
-      : intSetting(env, 'QUILLMARK_MAX_CONNECTIONS', 0, 1, 1_000_000),
+    allowedHosts: (textSetting(env, 'QUILLMARK_ALLOWED_HOSTS') ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
+    maxConnections:
+      textSetting(env, 'QUILLMARK_MAX_CONNECTIONS') === undefined
+        ? undefined
+        : intSetting(env, 'QUILLMARK_MAX_CONNECTIONS', 0, 1, 1_000_000),
     workers: intSetting(env, 'QUILLMARK_WORKERS', defaultWorkerCount(), 0, 64),
     workerQueue: intSetting(env, 'QUILLMARK_WORKER_QUEUE', 32, 1, 10_000),
     // 32 MiB: three 100k-row ledgers (about 9 MiB each) with one copy under way.

@@ -56,7 +56,9 @@ export async function prepareStore(config: Config, now: () => number, log: (line
         await tx.reference.insert({ currencies: isoCurrencyRows(), brokers: [], assets: [] });
         await tx.reference.setSeedKind('none');
       });
-      log('Created an empty database with its currencies (QUILLMARK_SEED=none): add users, brokers, assets and market data with npm run user and npm run market');
+      log(
+        'Created an empty database with its currencies (QUILLMARK_SEED=none): add users, brokers, assets and market data with npm run user and npm run market',
+      );
     } else if (!(await store.reference.isSeeded())) {
       const generated = config.demoPassword === undefined;
       const password = config.demoPassword ?? crypto.randomBytes(12).toString('base64url');
@@ -64,7 +66,9 @@ export async function prepareStore(config: Config, now: () => number, log: (line
       await store.reference.setSeedKind('demo');
       log(`Seeded demo data: ${result.assets} assets, ${result.closes} daily closes, ${result.transactions} transactions`);
       if (generated) {
-        log(`Demo user ${DEMO_EMAIL} has the generated password ${password} (shown only now; set QUILLMARK_DEMO_PASSWORD to choose one)`);
+        log(
+          `Demo user ${DEMO_EMAIL} has the generated password ${password} (shown only now; set QUILLMARK_DEMO_PASSWORD to choose one)`,
+        );
       }
     } else if ((await store.reference.seedKind()) !== 'none') {
       // Only the demo's market is made up; a real one is never extended with invented days.
@@ -129,11 +133,21 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
   // The signing secret lives there whichever store holds the data, so it must exist before the seed.
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const store = await prepareStore(config, now, log);
-  const logError = options.logError ?? ((e: unknown) => console.error(`SERVER_ERROR: ${e instanceof Error ? e.message : String(e)}`));
+  const logError =
+    options.logError ?? ((e: unknown) => console.error(`SERVER_ERROR: ${e instanceof Error ? e.message : String(e)}`));
   const portfolio = new ForwardingPortfolio(store, now);
-  const heavy: HeavyWork = config.workers > 0
-    ? new WorkerPool({ store, dataDir: config.dataDir, databaseUrl: config.databaseUrl, size: config.workers, queue: config.workerQueue, now, logError })
-    : new InProcessWork(portfolio);
+  const heavy: HeavyWork =
+    config.workers > 0
+      ? new WorkerPool({
+          store,
+          dataDir: config.dataDir,
+          databaseUrl: config.databaseUrl,
+          size: config.workers,
+          queue: config.workerQueue,
+          now,
+          logError,
+        })
+      : new InProcessWork(portfolio);
   portfolio.heavy = heavy;
   const secret = loadSigningSecret(config.dataDir, config.tokenSecret);
   const deps: AppDeps = {
@@ -182,13 +196,21 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
   });
 
   deps.limiter.startPruning(logError);
-  const fetching = config.ratesUrl === undefined && config.pricesUrl === undefined
-    ? null
-    : new DailyFetch(store, { ratesUrl: config.ratesUrl, pricesUrl: config.pricesUrl, fetchAtMinute: config.fetchAtMinute }, now, log,
-      options.fetchLimits ?? DEFAULT_FETCH_LIMITS);
+  const fetching =
+    config.ratesUrl === undefined && config.pricesUrl === undefined
+      ? null
+      : new DailyFetch(
+          store,
+          { ratesUrl: config.ratesUrl, pricesUrl: config.pricesUrl, fetchAtMinute: config.fetchAtMinute },
+          now,
+          log,
+          options.fetchLimits ?? DEFAULT_FETCH_LIMITS,
+        );
   fetching?.start();
   // In the background: a request that comes first simply loads what it needs itself.
-  const warming = heavy.warm().catch((err) => (options.logError ?? ((e: unknown) => console.error(`Cache warm-up failed: ${String(e)}`)))(err));
+  const warming = heavy
+    .warm()
+    .catch((err) => (options.logError ?? ((e: unknown) => console.error(`Cache warm-up failed: ${String(e)}`)))(err));
 
   return {
     url: urlFor(config.host, port),
@@ -198,7 +220,12 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close(() => {
-          warming.then(() => deps.limiter.stop()).then(() => fetching?.stop()).then(() => heavy.close()).then(() => store.close()).then(resolve, reject);
+          warming
+            .then(() => deps.limiter.stop())
+            .then(() => fetching?.stop())
+            .then(() => heavy.close())
+            .then(() => store.close())
+            .then(resolve, reject);
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

@@ -79,14 +79,21 @@ describe('sign-in and tokens', () => {
   it('rotates once for simultaneous refreshes with the same token: both get the one successor pair', async () => {
     for (let round = 0; round < 5; round++) {
       const t = await h.login();
-      const replies = await Promise.all(Array.from({ length: 10 }, () =>
-        h.call('POST', '/auth/refresh', { body: { refresh_token: t.refresh_token } })));
-      assert.deepEqual(replies.map((r) => r.status), replies.map(() => 200));
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () => h.call('POST', '/auth/refresh', { body: { refresh_token: t.refresh_token } })),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        replies.map(() => 200),
+      );
       const pairs = new Set(replies.map((r) => `${r.body.access_token} ${r.body.refresh_token}`));
       assert.equal(pairs.size, 1, 'one rotation, one successor');
       assert.notEqual(replies[0]!.body.refresh_token, t.refresh_token);
       // The successor rotates once more; the sign-in is intact.
-      assert.equal((await h.call('POST', '/auth/refresh', { body: { refresh_token: replies[0]!.body.refresh_token } })).status, 200);
+      assert.equal(
+        (await h.call('POST', '/auth/refresh', { body: { refresh_token: replies[0]!.body.refresh_token } })).status,
+        200,
+      );
     }
   });
 
@@ -94,7 +101,11 @@ describe('sign-in and tokens', () => {
     const t = await h.login();
     assert.equal((await h.call('POST', '/auth/refresh', { body: { refresh_token: 'x'.repeat(43) } })).status, 401);
     assert.equal((await h.call('POST', '/auth/refresh', { body: {} })).status, 400);
-    assert.equal((await h.call('POST', '/auth/refresh', { rawBody: '{"refresh_token":', headers: { 'Content-Type': 'application/json' } })).status, 400);
+    assert.equal(
+      (await h.call('POST', '/auth/refresh', { rawBody: '{"refresh_token":', headers: { 'Content-Type': 'application/json' } }))
+        .status,
+      400,
+    );
     h.advance(3601_000);
     assert.equal((await h.call('POST', '/auth/refresh', { body: { refresh_token: t.refresh_token } })).status, 401);
   });

@@ -21,12 +21,22 @@ const cents = (x: number) => Math.round(x * 100);
 /** Engine inputs straight from the rows, without any pack or cache. */
 async function referenceSummary(store: Store, userId: number, base: string, from: number, to: number, noCash: boolean) {
   const codes = new Map((await store.reference.listCurrencies()).map((c) => [c.id, c.code]));
-  const ledger = new Ledger((await store.ledger.entries(userId)).map((e) => ({
-    id: e.id, type: e.type, at: Date.parse(e.timestamp), brokerId: String(e.broker_id),
-    toBrokerId: e.to_broker_id === null ? null : String(e.to_broker_id), transferId: e.transfer_id,
-    assetId: e.asset_id === null ? null : String(e.asset_id), currency: codes.get(e.currency_id) ?? '???',
-    quantity: e.quantity, price: e.price, fee: e.fee, totalAmount: e.total_amount,
-  })));
+  const ledger = new Ledger(
+    (await store.ledger.entries(userId)).map((e) => ({
+      id: e.id,
+      type: e.type,
+      at: Date.parse(e.timestamp),
+      brokerId: String(e.broker_id),
+      toBrokerId: e.to_broker_id === null ? null : String(e.to_broker_id),
+      transferId: e.transfer_id,
+      assetId: e.asset_id === null ? null : String(e.asset_id),
+      currency: codes.get(e.currency_id) ?? '???',
+      quantity: e.quantity,
+      price: e.price,
+      fee: e.fee,
+      totalAmount: e.total_amount,
+    })),
+  );
   const assets = await store.reference.listAssets();
   const byAsset = new Map<string, { date: string; value: number }[]>();
   for (const r of await store.market.listCloses(assets.map((a) => a.id))) {
@@ -65,15 +75,21 @@ describe('summaries on the benchmark data equal the engine on the stored rows', 
     today = dayOf(localToday(Date.now()));
     const store = await openStore({ databaseUrl: database.url, dataDir });
     const hash = await hashPassword(PASSWORD);
-    await fillBenchDatabase(store, { assets: 12, years: 3, transactions: 700 }, today,
-      benchEmails(2).map((email) => ({ email, passwordHash: hash })));
+    await fillBenchDatabase(
+      store,
+      { assets: 12, years: 3, transactions: 700 },
+      today,
+      benchEmails(2).map((email) => ({ email, passwordHash: hash })),
+    );
     await store.close();
     server = await startServer({
-      env: {}, log: () => {},
+      env: {},
+      log: () => {},
       config: { port: 0, host: '127.0.0.1', dataDir, databaseUrl: database.url },
     });
     const login = await fetch(`${server.url}/auth/login`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'bench2@quillmark.app', password: PASSWORD }),
     });
     assert.equal(login.status, 200);
@@ -87,9 +103,15 @@ describe('summaries on the benchmark data equal the engine on the stored rows', 
   });
 
   const compare = async (label: string) => {
-    for (const [base, days, noCash] of [['USD', 9999, false], ['EUR', 365, true], ['JPY', 30, false]] as const) {
-      const res = await fetch(`${server.url}/portfolio/summary?date=${dayText(today)}&base_currency=${base}&days_before=${days}&nocash=${noCash}`,
-        { headers: { Authorization: `Bearer ${token}` } });
+    for (const [base, days, noCash] of [
+      ['USD', 9999, false],
+      ['EUR', 365, true],
+      ['JPY', 30, false],
+    ] as const) {
+      const res = await fetch(
+        `${server.url}/portfolio/summary?date=${dayText(today)}&base_currency=${base}&days_before=${days}&nocash=${noCash}`,
+        { headers: { Authorization: `Bearer ${token}` } },
+      );
       assert.equal(res.status, 200);
       const doc = (await res.json()) as { data: { date: string; net_worth: number }[]; unconverted_currencies: string[] };
       const ref = await referenceSummary(server.store, userId, base, today - days + 1, today, noCash);
@@ -128,22 +150,55 @@ describe('summaries on the benchmark data equal the engine on the stored rows', 
   it('after transactions are posted into the kept ledger, in its middle and at its end', async () => {
     const post = async (body: Record<string, unknown>) => {
       const res = await fetch(`${server.url}/transactions`, {
-        method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
       });
       assert.equal(res.status, 201, await res.text());
     };
     const middle = dayText(today - 200);
-    await post({ type: 'BUY', broker_id: '1', currency_id: '2', asset_id: '2', quantity: 7, price: 12.5, fee: 1, total_amount: -88.5, timestamp: `${middle}T08:00:00Z` });
+    await post({
+      type: 'BUY',
+      broker_id: '1',
+      currency_id: '2',
+      asset_id: '2',
+      quantity: 7,
+      price: 12.5,
+      fee: 1,
+      total_amount: -88.5,
+      timestamp: `${middle}T08:00:00Z`,
+    });
     await compare('after a buy in the middle');
-    await post({ type: 'CASHIN', broker_id: '2', currency_id: '1', quantity: 1, price: 500, total_amount: 500, timestamp: `${dayText(today)}T00:00:00Z` });
-    await post({ type: 'SELL', broker_id: '1', currency_id: '2', asset_id: '2', quantity: 3, price: 13, fee: 1, total_amount: 38, timestamp: `${dayText(today)}T00:00:00Z` });
+    await post({
+      type: 'CASHIN',
+      broker_id: '2',
+      currency_id: '1',
+      quantity: 1,
+      price: 500,
+      total_amount: 500,
+      timestamp: `${dayText(today)}T00:00:00Z`,
+    });
+    await post({
+      type: 'SELL',
+      broker_id: '1',
+      currency_id: '2',
+      asset_id: '2',
+      quantity: 3,
+      price: 13,
+      fee: 1,
+      total_amount: 38,
+      timestamp: `${dayText(today)}T00:00:00Z`,
+    });
     await compare('after a deposit and a sale on the last day');
   });
 
   it('after an entry is deleted, and after rows are written around the store (its packed ledger falls behind)', async () => {
     const rows = await server.store.ledger.list(userId);
     const deposit = rows.find((r) => r.type === 'CASHIN')!;
-    const res = await fetch(`${server.url}/transactions/${encodeURIComponent(deposit.id)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${server.url}/transactions/${encodeURIComponent(deposit.id)}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     assert.equal(res.status, 200, await res.text());
     await compare('after a deletion');
     const ts = `${dayText(today - 100)}T12:00:00.000Z`;

@@ -9,7 +9,8 @@ describe('body limits', () => {
   const app = new Hono();
   app.use('*', limitBodies(1024));
   const routes = new Hono();
-  const read = async (c: { req: { text(): Promise<string> }; json(v: unknown): Response }) => c.json({ read: (await c.req.text()).length });
+  const read = async (c: { req: { text(): Promise<string> }; json(v: unknown): Response }) =>
+    c.json({ read: (await c.req.text()).length });
   routes.post('/plain', read);
   routes.post('/large', takesBody(8 * 1024), read);
   routes.put('/large', read);
@@ -26,7 +27,7 @@ describe('body limits', () => {
     return app.request(path, { method, body, headers, duplex: 'half' } as RequestInit);
   };
 
-  it('refuses a body beyond its route\'s size, with the size in the message, and reads one within it', async () => {
+  it("refuses a body beyond its route's size, with the size in the message, and reads one within it", async () => {
     const cases: [method: string, path: string, bytes: number, refusal: string | null][] = [
       ['POST', '/plain', 1024, null],
       ['POST', '/plain', 1025, 'The request body is larger than 1 KiB'],

@@ -65,7 +65,10 @@ it('keeps every committed transaction and a sound file across SIGKILL', async ()
       // Transfers stay whole: no leg without its partner.
       const legs = new Map<string, number>();
       for (const t of stored) if (t.transfer_id !== null) legs.set(t.transfer_id, (legs.get(t.transfer_id) ?? 0) + 1);
-      assert.deepEqual([...legs.values()].filter((n) => n !== 2), []);
+      assert.deepEqual(
+        [...legs.values()].filter((n) => n !== 2),
+        [],
+      );
     } finally {
       await reopened.close();
     }

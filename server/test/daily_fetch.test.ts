@@ -46,17 +46,28 @@ class Source {
       this.queries.push(u.search);
       const send = (status: number, body: string, type = 'text/csv') => res.writeHead(status, { 'Content-Type': type }).end(body);
       switch (u.pathname) {
-        case '/rates': return send(200, this.rates, 'application/xml');
-        case '/rates-html': return send(200, MALFORMED, 'text/html');
+        case '/rates':
+          return send(200, this.rates, 'application/xml');
+        case '/rates-html':
+          return send(200, MALFORMED, 'text/html');
         case '/rates-slow':
-        case '/prices/SLOW.csv': this.hanging.add(res); return;
-        case '/rates-to-file': return res.writeHead(302, { Location: 'file:///etc/passwd' }).end();
-        case '/rates-big': return send(200, `${ecbDaily('2027-01-04', '1.25')}${' '.repeat(4096)}`, 'application/xml');
-        case '/rates-flaky': return (this.hits.get(u.pathname)! < 3 ? send(503, 'busy', 'text/plain') : send(200, this.rates, 'application/xml'));
-        case '/prices/VWCE.csv': return send(200, CLOSES);
-        case '/prices/HOL.csv': return send(200, HOLIDAY);
-        case '/prices/BAD.csv': return send(200, MALFORMED, 'text/html');
-        default: return send(404, 'not found', 'text/plain');
+        case '/prices/SLOW.csv':
+          this.hanging.add(res);
+          return;
+        case '/rates-to-file':
+          return res.writeHead(302, { Location: 'file:///etc/passwd' }).end();
+        case '/rates-big':
+          return send(200, `${ecbDaily('2027-01-04', '1.25')}${' '.repeat(4096)}`, 'application/xml');
+        case '/rates-flaky':
+          return this.hits.get(u.pathname)! < 3 ? send(503, 'busy', 'text/plain') : send(200, this.rates, 'application/xml');
+        case '/prices/VWCE.csv':
+          return send(200, CLOSES);
+        case '/prices/HOL.csv':
+          return send(200, HOLIDAY);
+        case '/prices/BAD.csv':
+          return send(200, MALFORMED, 'text/html');
+        default:
+          return send(404, 'not found', 'text/plain');
       }
     });
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
@@ -78,7 +89,13 @@ describe(`the daily fetch (${process.env['QUILLMARK_DATABASE_URL'] ? 'PostgreSQL
   let store: Store;
   const lines: string[] = [];
   const job = (settings: { ratesUrl?: string; pricesUrl?: string }, limits = LIMITS) =>
-    new DailyFetch(store, { ...settings, fetchAtMinute: 18 * 60 }, () => NOW, (l) => lines.push(l), limits);
+    new DailyFetch(
+      store,
+      { ...settings, fetchAtMinute: 18 * 60 },
+      () => NOW,
+      (l) => lines.push(l),
+      limits,
+    );
   const usdRates = async () => (await store.market.listRates({ currencyId: 2 })).map((r) => `${r.day} ${r.rate}`);
 
   before(async () => {
@@ -86,7 +103,8 @@ describe(`the daily fetch (${process.env['QUILLMARK_DATABASE_URL'] ? 'PostgreSQL
     await source.start();
     h = await startHarness({ config: { seed: 'none' }, startMs: NOW });
     store = h.server.store;
-    for (const ticker of ['VWCE', 'HOL', 'BAD', 'SLOW']) await addAsset(store, { ticker, name: `${ticker} fund`, currency: 'EUR' });
+    for (const ticker of ['VWCE', 'HOL', 'BAD', 'SLOW'])
+      await addAsset(store, { ticker, name: `${ticker} fund`, currency: 'EUR' });
     await importCloses(store, 'ticker,date,close\nVWCE,2026-12-30,99\nHOL,2026-12-31,5\n', NOW);
   });
   after(async () => {
@@ -106,7 +124,7 @@ describe(`the daily fetch (${process.env['QUILLMARK_DATABASE_URL'] ? 'PostgreSQL
     ]);
   });
 
-  it('fetches each active asset\'s closes since its last stored day, and no earlier ones', async () => {
+  it("fetches each active asset's closes since its last stored day, and no earlier ones", async () => {
     await job({ pricesUrl: `${source.url}/prices/{ticker}.csv?from={from}&to={to}` }, { ...LIMITS, retryPausesMs: [] }).runOnce();
     const days = async (id: number) => (await store.market.listCloses([id])).map((r) => `${r.day} ${r.close}`);
     // The stored 2026-12-30 keeps its value: only the days after it were asked for and taken.
@@ -130,7 +148,9 @@ describe(`the daily fetch (${process.env['QUILLMARK_DATABASE_URL'] ? 'PostgreSQL
     ] as const) {
       await job({ ratesUrl: `${source.url}${path}` }).runOnce();
       assert.equal(source.hits.get(path), 4, `${path}: one try and three retries`);
-      assert.deepEqual(lines.splice(0), [`FETCH: rates from ${new URL(source.url).host}: 0 added, 0 replaced, 0 refused, 1 failed (${why})`]);
+      assert.deepEqual(lines.splice(0), [
+        `FETCH: rates from ${new URL(source.url).host}: 0 added, 0 replaced, 0 refused, 1 failed (${why})`,
+      ]);
       assert.deepEqual(await usdRates(), before);
     }
     source.rates = ecbDaily('2027-01-05', '1.28');
@@ -142,9 +162,15 @@ describe(`the daily fetch (${process.env['QUILLMARK_DATABASE_URL'] ? 'PostgreSQL
 
   it('runs at the set time of day, in UTC', () => {
     const at = (iso: string, minute: number) => DailyFetch.untilNext(Date.parse(iso), minute) / 60_000;
-    assert.deepEqual([
-      at('2027-01-04T09:00:00Z', 18 * 60), at('2027-01-04T18:00:00Z', 18 * 60), at('2027-01-04T18:01:00Z', 18 * 60), at('2027-01-04T23:59:00Z', 0),
-    ], [9 * 60, 24 * 60, 24 * 60 - 1, 1]);
+    assert.deepEqual(
+      [
+        at('2027-01-04T09:00:00Z', 18 * 60),
+        at('2027-01-04T18:00:00Z', 18 * 60),
+        at('2027-01-04T18:01:00Z', 18 * 60),
+        at('2027-01-04T23:59:00Z', 0),
+      ],
+      [9 * 60, 24 * 60, 24 * 60 - 1, 1],
+    );
   });
 });
 
@@ -159,7 +185,11 @@ describe('the daily fetch settings', () => {
       [{ QUILLMARK_FETCH_AT: '24:00' }, /QUILLMARK_FETCH_AT must be a time HH:MM/],
       [{ QUILLMARK_SEED: 'real' }, /QUILLMARK_SEED must be demo or none/],
     ] as const) {
-      assert.throws(() => loadConfig(env), (err: Error) => message.test(err.message) && !err.message.includes('secret-key-1'), JSON.stringify(env));
+      assert.throws(
+        () => loadConfig(env),
+        (err: Error) => message.test(err.message) && !err.message.includes('secret-key-1'),
+        JSON.stringify(env),
+      );
     }
   });
 });
@@ -171,15 +201,29 @@ describe('a server with sources', () => {
     const dataDir = tempDir();
     const database = await freshDatabase();
     const databaseUrl = database.url;
-    const first = await startServer({ env: {}, now: () => NOW, log: () => {}, config: { port: 0, host: '127.0.0.1', dataDir, databaseUrl, workers: 0, seed: 'none' } });
+    const first = await startServer({
+      env: {},
+      now: () => NOW,
+      log: () => {},
+      config: { port: 0, host: '127.0.0.1', dataDir, databaseUrl, workers: 0, seed: 'none' },
+    });
     await addAsset(first.store, { ticker: 'VWCE', name: 'Vanguard FTSE All-World', currency: 'EUR' });
     await first.close();
     const lines: string[] = [];
     const server = await startServer({
-      env: {}, now: () => NOW, log: (l) => lines.push(l), fetchLimits: LIMITS,
+      env: {},
+      now: () => NOW,
+      log: (l) => lines.push(l),
+      fetchLimits: LIMITS,
       config: {
-        port: 0, host: '127.0.0.1', dataDir, databaseUrl, workers: 0, fetchAtMinute: 18 * 60,
-        ratesUrl: `${source.url}/rates?apikey=secret-key-2`, pricesUrl: `${source.url}/prices/{ticker}.csv?from={from}&to={to}&apikey=secret-key-2`,
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        databaseUrl,
+        workers: 0,
+        fetchAtMinute: 18 * 60,
+        ratesUrl: `${source.url}/rates?apikey=secret-key-2`,
+        pricesUrl: `${source.url}/prices/{ticker}.csv?from={from}&to={to}&apikey=secret-key-2`,
       },
     });
     try {
@@ -189,7 +233,10 @@ describe('a server with sources', () => {
         await new Promise((r) => setTimeout(r, 50));
       }
       while (lines.filter((l) => l.startsWith('FETCH:')).length < 2) await new Promise((r) => setTimeout(r, 20));
-      assert.ok(lines.every((l) => !l.includes('secret-key-2')), lines.join('\n'));
+      assert.ok(
+        lines.every((l) => !l.includes('secret-key-2')),
+        lines.join('\n'),
+      );
       assert.deepEqual(lines.filter((l) => l.startsWith('FETCH:')).sort(), [
         `FETCH: prices from ${new URL(source.url).host}: 3 added, 0 replaced, 0 refused`,
         `FETCH: rates from ${new URL(source.url).host}: 2 added, 0 replaced, 0 refused`,

@@ -17,7 +17,9 @@ describe('the demo as of other days', { skip: process.env['QUILLMARK_DATABASE_UR
       assert.equal(market.todayNo, todayNo);
       const year = day.slice(0, 4);
 
-      const croatian = dividends.filter((d) => market.recipes[d.assetIndex]!.country === 'Croatia' && dayText(d.exNo).startsWith(year));
+      const croatian = dividends.filter(
+        (d) => market.recipes[d.assetIndex]!.country === 'Croatia' && dayText(d.exNo).startsWith(year),
+      );
       assert.ok(croatian.length > 1, `${croatian.length} Croatian dividends in ${year}`);
 
       for (let d = todayNo - 7; d <= todayNo; d++) {
@@ -44,7 +46,10 @@ describe('the demo as of other days', { skip: process.env['QUILLMARK_DATABASE_UR
       // Every kind but a split, which would need closes that drop by its ratio on its day; the
       // demo's price walks do not.
       const kinds = new Set(drafts.map((t) => t.type));
-      assert.deepEqual(TRANSACTION_TYPE_CODES.filter((t) => !kinds.has(t) && t !== 'SPLIT'), []);
+      assert.deepEqual(
+        TRANSACTION_TYPE_CODES.filter((t) => !kinds.has(t) && t !== 'SPLIT'),
+        [],
+      );
     });
   }
 });

@@ -333,9 +333,21 @@ describe('daily values', () => {
   }
 
   it('is empty for a range before the ledger and for an empty ledger', () => {
-    const before = dailyValues(ledger, market, { base: 'EUR', from: d('2024-01-01'), to: d('2024-02-27'), holdings: true, cash: 'all' });
+    const before = dailyValues(ledger, market, {
+      base: 'EUR',
+      from: d('2024-01-01'),
+      to: d('2024-02-27'),
+      holdings: true,
+      cash: 'all',
+    });
     assert.equal(before.values.length, 0);
-    const none = dailyValues(new Ledger([]), market, { base: 'EUR', from: d('2024-01-01'), to: d('2024-02-27'), holdings: true, cash: 'all' });
+    const none = dailyValues(new Ledger([]), market, {
+      base: 'EUR',
+      from: d('2024-01-01'),
+      to: d('2024-02-27'),
+      holdings: true,
+      cash: 'all',
+    });
     assert.equal(none.values.length, 0);
   });
 });

@@ -23,7 +23,12 @@ describe('kept ledgers and a write during a read', () => {
     const database = await freshDatabase();
     drop = database.drop;
     store = await openStore({ databaseUrl: database.url, dataDir });
-    await fillBenchDatabase(store, { assets: 4, years: 1, transactions: 60 }, today, benchEmails(1).map((email) => ({ email, passwordHash: 'x' })));
+    await fillBenchDatabase(
+      store,
+      { assets: 4, years: 1, transactions: 60 },
+      today,
+      benchEmails(1).map((email) => ({ email, passwordHash: 'x' })),
+    );
     userId = (await store.users.findByEmail('bench1@quillmark.app'))!.id;
   });
   after(async () => {
@@ -35,9 +40,23 @@ describe('kept ledgers and a write during a read', () => {
   it('a deposit that commits between the version read and the rows read counts once', async () => {
     const ts = `${dayText(today)}T09:00:00.000Z`;
     const deposit: NewTransaction = {
-      id: crypto.randomUUID(), user_id: userId, type: 'CASHIN', broker_id: 1, currency_id: 1, asset_id: null, quantity: 1, price: 1000,
-      fee: 0, total_amount: 1000, timestamp: ts, original_acquisition_date: null, note: '', transfer_id: null, to_broker_id: null,
-      created_at: ts, updated_at: ts,
+      id: crypto.randomUUID(),
+      user_id: userId,
+      type: 'CASHIN',
+      broker_id: 1,
+      currency_id: 1,
+      asset_id: null,
+      quantity: 1,
+      price: 1000,
+      fee: 0,
+      total_amount: 1000,
+      timestamp: ts,
+      original_acquisition_date: null,
+      note: '',
+      transfer_id: null,
+      to_broker_id: null,
+      created_at: ts,
+      updated_at: ts,
     };
     let write: { before: string; after: string } | null = null;
     // The store as the service sees it: the first ledger read lets the deposit commit just before it.

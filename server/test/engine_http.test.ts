@@ -50,7 +50,11 @@ describe('portfolio documents of the demo ledger', () => {
         const positiveCash = (cash.balances as { amount: number; value_base: number }[])
           .filter((b) => b.amount > 0)
           .reduce((sum, b) => sum + b.value_base, 0);
-        assert.equal(cents(noCash.data.at(-1).net_worth), cents(holdings + positiveCash), `${base} ${day} without overdrawn cash`);
+        assert.equal(
+          cents(noCash.data.at(-1).net_worth),
+          cents(holdings + positiveCash),
+          `${base} ${day} without overdrawn cash`,
+        );
         assert.equal(cents(portfolio.total_cash_base), cents(cash.total_cash_base));
         assert.equal(cents(portfolio.total_value_base), cents(last.net_worth));
         assert.deepEqual(portfolio.unconverted_currencies, []);
@@ -58,8 +62,14 @@ describe('portfolio documents of the demo ledger', () => {
         const sum = (cash.balances as { value_base: number }[]).reduce((s, b) => s + b.value_base, 0);
         assert.equal(cents(sum), cents(cash.total_cash_base));
         // The per-balance equivalent is EUR whatever the base, as the app converts it from EUR.
-        for (const b of cash.balances as { amount: number; currency_code: string; eur_equivalent: number; value_base: number }[]) {
-          if (base === 'EUR' || b.currency_code === 'EUR') assert.equal(cents(b.eur_equivalent), cents(base === 'EUR' ? b.value_base : b.amount));
+        for (const b of cash.balances as {
+          amount: number;
+          currency_code: string;
+          eur_equivalent: number;
+          value_base: number;
+        }[]) {
+          if (base === 'EUR' || b.currency_code === 'EUR')
+            assert.equal(cents(b.eur_equivalent), cents(base === 'EUR' ? b.value_base : b.amount));
           assert.ok(!('amount_in_base' in b));
         }
       }
@@ -82,11 +92,18 @@ describe('portfolio documents of the demo ledger', () => {
     assert.ok(withPrevious.length > 0);
     for (const hold of withPrevious.slice(0, 3)) {
       const closes = (await get(`/assets/${hold.asset_id}/history?period=1M`)).history as { date: string; close: number }[];
-      assert.deepEqual([hold.previous_close, hold.price], closes.slice(-2).map((c) => c.close), hold.ticker);
+      assert.deepEqual(
+        [hold.previous_close, hold.price],
+        closes.slice(-2).map((c) => c.close),
+        hold.ticker,
+      );
       assert.equal(hold.price_date, closes.at(-1)!.date, hold.ticker);
     }
     const cash = await get('/portfolio/cash?base_currency=EUR&days_before=10');
-    assert.ok(cash.balances.some((b: { amount: number }) => b.amount < 0), 'the demo ledger has an overdrawn account');
+    assert.ok(
+      cash.balances.some((b: { amount: number }) => b.amount < 0),
+      'the demo ledger has an overdrawn account',
+    );
     assert.equal(cash.history.length, 10);
     assert.equal(cents(cash.history.at(-1).amount_in_base), cents(cash.total_cash_base));
     const summary = await get(`/portfolio/summary?date=${portfolio.date}&base_currency=EUR&days_before=10&nocash=false`);
@@ -99,7 +116,8 @@ describe('portfolio documents of the demo ledger', () => {
     // "/exchange-rates?latest=true"; the summary converts on the backend. Both must use one rate.
     for (const base of ['EUR', 'USD', 'JPY']) {
       const rates = new Map<string, number>([[base, 1]]);
-      for (const r of (await get(`/exchange-rates?latest=true&base=${base}`)) as { code_from: string; rate: number }[]) rates.set(r.code_from, r.rate);
+      for (const r of (await get(`/exchange-rates?latest=true&base=${base}`)) as { code_from: string; rate: number }[])
+        rates.set(r.code_from, r.rate);
       const convert = (amount: number, code: string) => amount * (rates.get(code) as number);
       const portfolio = await get(`/portfolio?base_currency=${base}&exclude_cash=true`);
       const cash = await get(`/portfolio/cash?base_currency=${base}`);
@@ -108,7 +126,8 @@ describe('portfolio documents of the demo ledger', () => {
       const withoutOverdrawn = (await get(`/portfolio/summary?${q}&nocash=true`)).data.at(-1).net_worth as number;
 
       let total = 0;
-      for (const x of portfolio.holdings as { value: number; asset: { currency: string } }[]) total += convert(x.value, x.asset.currency);
+      for (const x of portfolio.holdings as { value: number; asset: { currency: string } }[])
+        total += convert(x.value, x.asset.currency);
       let overdrawn = 0;
       for (const b of cash.balances as { amount: number; eur_equivalent: number }[]) {
         if (b.amount > 0) total += convert(b.eur_equivalent, 'EUR');
@@ -116,8 +135,14 @@ describe('portfolio documents of the demo ledger', () => {
       }
       assert.ok(overdrawn < -1, `${base}: the demo ledger has an overdrawn account`);
       // Half a cent (or half a hundredth of a yen): below anything a screen shows.
-      assert.ok(Math.abs(total - withoutOverdrawn) < 0.005, `${base}: total ${total}, chart without overdrawn cash ${withoutOverdrawn}`);
-      assert.ok(Math.abs(total + overdrawn - chart) < 0.005, `${base}: total ${total} with ${overdrawn} overdrawn, chart ${chart}`);
+      assert.ok(
+        Math.abs(total - withoutOverdrawn) < 0.005,
+        `${base}: total ${total}, chart without overdrawn cash ${withoutOverdrawn}`,
+      );
+      assert.ok(
+        Math.abs(total + overdrawn - chart) < 0.005,
+        `${base}: total ${total} with ${overdrawn} overdrawn, chart ${chart}`,
+      );
     }
   });
 
@@ -161,7 +186,13 @@ describe('holdings check and a fresh ledger', () => {
   const post = (body: Record<string, unknown>) => h.call('POST', '/transactions', { token, body });
   const trade = (type: string, quantity: number, day: string, more: Record<string, unknown> = {}) =>
     post({
-      type, broker_id: B1, currency_id: EUR, asset_id: asset, quantity, price: 10, fee: 0,
+      type,
+      broker_id: B1,
+      currency_id: EUR,
+      asset_id: asset,
+      quantity,
+      price: 10,
+      fee: 0,
       total_amount: type === 'BUY' ? -quantity * 10 : type === 'SELL' ? quantity * 10 : 0,
       timestamp: `${day}T${type === 'BUY' || type === 'TRANSFER_OUT' ? '00:00:01' : '23:59:59'}Z`,
       ...more,
@@ -197,7 +228,11 @@ describe('holdings check and a fresh ledger', () => {
 
     const portfolio = (await h.call('GET', '/portfolio?date=2024-01-08&base_currency=EUR', { token })).body;
     assert.deepEqual(
-      portfolio.holdings.map((x: { broker: { id: string }; quantity: number; average_cost: number }) => [x.broker.id, x.quantity, x.average_cost]),
+      portfolio.holdings.map((x: { broker: { id: string }; quantity: number; average_cost: number }) => [
+        x.broker.id,
+        x.quantity,
+        x.average_cost,
+      ]),
       [[B2, 0.3, 10]],
     );
   });
@@ -207,7 +242,12 @@ describe('holdings check and a fresh ledger', () => {
     assert.equal((await post({ ...body, type: 'FX_OUT', currency_id: EUR, price: 100, total_amount: -100 })).status, 201);
     assert.equal((await post({ ...body, type: 'FX_IN', currency_id: USD, price: 110, total_amount: 110 })).status, 201);
     const cash = (await h.call('GET', '/portfolio/cash?base_currency=EUR&date=2024-02-01', { token })).body;
-    const balances = Object.fromEntries(cash.balances.map((b: { broker_id: string; currency_code: string; amount: number }) => [`${b.broker_id}|${b.currency_code}`, b.amount]));
+    const balances = Object.fromEntries(
+      cash.balances.map((b: { broker_id: string; currency_code: string; amount: number }) => [
+        `${b.broker_id}|${b.currency_code}`,
+        b.amount,
+      ]),
+    );
     // Bought 0.8 at 10 and sold 0.5 at B2 in January.
     assert.deepEqual(balances, { [`${B1}|EUR`]: -8 - 100, [`${B2}|EUR`]: 5, [`${B1}|USD`]: 110 });
   });

@@ -28,7 +28,12 @@ describe('ETag and If-None-Match', () => {
   const get = (path: string, tag?: string, as = token) =>
     h.call('GET', path, { token: as, headers: tag === undefined ? {} : { 'If-None-Match': tag } });
 
-  const paths = ['/portfolio/summary?days_before=30', '/portfolio?base_currency=USD', '/portfolio/cash?days_before=5', '/transactions'];
+  const paths = [
+    '/portfolio/summary?days_before=30',
+    '/portfolio?base_currency=USD',
+    '/portfolio/cash?days_before=5',
+    '/transactions',
+  ];
 
   it('answers 304 with the same tag and no body for a matching If-None-Match, without computing again', async () => {
     for (const path of paths) {
@@ -71,7 +76,15 @@ describe('ETag and If-None-Match', () => {
     const tags = await Promise.all(paths.map(async (p) => (await get(p)).headers.get('etag')!));
     const posted = await h.call('POST', '/transactions', {
       token,
-      body: { type: 'CASHIN', broker_id: '1', currency_id: '1', quantity: 1, price: 100, total_amount: 100, timestamp: new Date().toISOString().slice(0, 10) + 'T00:00:01Z' },
+      body: {
+        type: 'CASHIN',
+        broker_id: '1',
+        currency_id: '1',
+        quantity: 1,
+        price: 100,
+        total_amount: 100,
+        timestamp: new Date().toISOString().slice(0, 10) + 'T00:00:01Z',
+      },
     });
     assert.equal(posted.status, 201, posted.text);
     for (const [i, p] of paths.entries()) {
@@ -86,9 +99,20 @@ describe('ETag and If-None-Match', () => {
 
   it('answers "*" with 304 only for an answer there is: an unknown id and another user\'s stay 404', async () => {
     const mine = ((await get('/transactions')).body as { id: string }[])[0]!.id;
-    const theirs = (await h.call('POST', '/transactions', {
-      token: other, body: { type: 'CASHIN', broker_id: '1', currency_id: '1', quantity: 1, price: 5, total_amount: 5, timestamp: '2024-01-02T00:00:00Z' },
-    })).body.id as string;
+    const theirs = (
+      await h.call('POST', '/transactions', {
+        token: other,
+        body: {
+          type: 'CASHIN',
+          broker_id: '1',
+          currency_id: '1',
+          quantity: 1,
+          price: 5,
+          total_amount: 5,
+          timestamp: '2024-01-02T00:00:00Z',
+        },
+      })
+    ).body.id as string;
     const cases: [string, string, number][] = [
       [`/transactions/${mine}`, '*', 304],
       [`/transactions/${mine}`, '"other", *', 304],

@@ -36,8 +36,19 @@ describe('HTTP edges', () => {
     assert.equal((await h.call('GET', `/assets/${huge}`, { token })).status, 404);
     assert.equal((await h.call('GET', `/assets/${huge}/history`, { token })).status, 404);
     assert.equal((await h.call('POST', `/user/favourites/${huge}`, { token })).status, 404);
-    const body = { type: 'CASHIN', broker_id: '1', currency_id: '1', quantity: 1, price: 5, total_amount: 5, timestamp: '2024-01-02T10:00:00Z' };
-    for (const [key, message] of [['broker_id', /Unknown broker/], ['currency_id', /Unknown currency/]] as const) {
+    const body = {
+      type: 'CASHIN',
+      broker_id: '1',
+      currency_id: '1',
+      quantity: 1,
+      price: 5,
+      total_amount: 5,
+      timestamp: '2024-01-02T10:00:00Z',
+    };
+    for (const [key, message] of [
+      ['broker_id', /Unknown broker/],
+      ['currency_id', /Unknown currency/],
+    ] as const) {
       const r = await h.call('POST', '/transactions', { token, body: { ...body, [key]: huge } });
       assert.equal(r.status, 400, key);
       assert.match(r.body.error, message);
@@ -50,7 +61,9 @@ describe('HTTP edges', () => {
     assert.deepEqual((await h.call('GET', '/assets?search=a%00b', { token })).body, []);
     assert.deepEqual((await h.call('GET', '/transactions?start_date=2000-01-01&ticker=a%00b', { token })).body, []);
     assert.deepEqual((await h.call('GET', '/dividends?ticker=a%00b', { token })).body, []);
-    const login = await h.call('POST', '/auth/login', { body: { email: 'demo\u0000@quillmark.app', password: 'wrong-password' } });
+    const login = await h.call('POST', '/auth/login', {
+      body: { email: 'demo\u0000@quillmark.app', password: 'wrong-password' },
+    });
     assert.equal(login.status, 401);
     const refresh = await h.call('POST', '/auth/refresh', { body: { refresh_token: 'a\u0000b' } });
     assert.equal(refresh.status, 401);
@@ -60,7 +73,11 @@ describe('HTTP edges', () => {
     const preflight = (origin: string) =>
       fetch(`${h.url}/transactions`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
       });
     for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006']) {
       const r = await preflight(origin);
@@ -84,12 +101,14 @@ describe('HTTP edges', () => {
       assert.equal(preflight.status, 204, method);
       assert.equal(preflight.headers.get('access-control-allow-origin'), origin, method);
       assert.ok(names(preflight, 'access-control-allow-methods').includes(method.toLowerCase()), method);
-      for (const header of wanted) assert.ok(names(preflight, 'access-control-allow-headers').includes(header), `${method}: ${header}`);
+      for (const header of wanted)
+        assert.ok(names(preflight, 'access-control-allow-headers').includes(header), `${method}: ${header}`);
     }
     const page = await fetch(`${h.url}/transactions?limit=1`, { headers: { Origin: origin, Authorization: `Bearer ${token}` } });
     assert.equal(page.status, 200);
     assert.match(page.headers.get('etag') ?? '', /^".+"$/);
-    for (const header of ['etag', 'retry-after', 'x-next-cursor']) assert.ok(names(page, 'access-control-expose-headers').includes(header), header);
+    for (const header of ['etag', 'retry-after', 'x-next-cursor'])
+      assert.ok(names(page, 'access-control-expose-headers').includes(header), header);
   });
 
   it('allows only the configured origins when they are set', async () => {

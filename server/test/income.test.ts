@@ -16,14 +16,30 @@ describe('frequencyOf', () => {
   const cases: { name: string; days: number[]; want: Frequency }[] = [
     { name: 'quarterly', days: stepped('2025-02-14', [0, 3, 6, 9, 12, 15, 18, 21]), want: 'quarterly' },
     { name: 'quarterly with one skipped quarter', days: stepped('2025-03-10', [0, 3, 9, 12, 15, 18, 21]), want: 'quarterly' },
-    { name: 'quarterly with the last two quarters skipped out of four', days: stepped('2025-03-10', [0, 3, 9]), want: 'quarterly' },
-    { name: 'monthly, on days that wander a little', days: [d('2026-01-15'), d('2026-02-13'), d('2026-03-16'), d('2026-04-15'), d('2026-05-14'), d('2026-06-15')], want: 'monthly' },
+    {
+      name: 'quarterly with the last two quarters skipped out of four',
+      days: stepped('2025-03-10', [0, 3, 9]),
+      want: 'quarterly',
+    },
+    {
+      name: 'monthly, on days that wander a little',
+      days: [d('2026-01-15'), d('2026-02-13'), d('2026-03-16'), d('2026-04-15'), d('2026-05-14'), d('2026-06-15')],
+      want: 'monthly',
+    },
     { name: 'semiannual', days: stepped('2025-04-20', [0, 6, 12, 18]), want: 'semiannual' },
     { name: 'annual', days: [d('2025-05-02'), d('2026-05-04')], want: 'annual' },
     { name: 'annual paid five weeks late', days: [d('2025-05-02'), d('2026-06-08')], want: 'annual' },
-    { name: 'the same dividend booked at two brokers two days apart', days: [d('2025-03-10'), d('2025-03-12'), d('2025-06-10'), d('2025-06-10'), d('2025-09-10')], want: 'quarterly' },
+    {
+      name: 'the same dividend booked at two brokers two days apart',
+      days: [d('2025-03-10'), d('2025-03-12'), d('2025-06-10'), d('2025-06-10'), d('2025-09-10')],
+      want: 'quarterly',
+    },
     { name: 'irregular gaps', days: [d('2025-01-10'), d('2025-02-20'), d('2025-09-01'), d('2025-11-15')], want: 'irregular' },
-    { name: 'a special dividend between two quarters', days: [d('2025-03-10'), d('2025-06-10'), d('2025-07-10'), d('2025-09-10'), d('2025-12-10')], want: 'irregular' },
+    {
+      name: 'a special dividend between two quarters',
+      days: [d('2025-03-10'), d('2025-06-10'), d('2025-07-10'), d('2025-09-10'), d('2025-12-10')],
+      want: 'irregular',
+    },
     { name: 'one payment', days: [d('2026-05-02')], want: 'irregular' },
     { name: 'none', days: [], want: 'irregular' },
   ];
@@ -47,13 +63,22 @@ describe('estimatePayments', () => {
     {
       name: 'a quarterly payer with one skipped quarter: four more, stepped from the last',
       payments: [...paid(stepped('2025-03-10', [0, 3, 9, 12, 15, 18]), 0.4), ...paid([d('2026-12-10')], 0.5)],
-      want: [['2027-03-10', 5], ['2027-06-10', 5], ['2027-09-10', 5], ['2027-12-10', 5]],
+      want: [
+        ['2027-03-10', 5],
+        ['2027-06-10', 5],
+        ['2027-09-10', 5],
+        ['2027-12-10', 5],
+      ],
     },
     {
       name: 'a monthly payer within a window of three months',
       payments: paid(stepped('2026-01-15', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]), 0.1),
       end: d('2027-04-03'),
-      want: [['2027-01-15', 1], ['2027-02-15', 1], ['2027-03-15', 1]],
+      want: [
+        ['2027-01-15', 1],
+        ['2027-02-15', 1],
+        ['2027-03-15', 1],
+      ],
     },
     {
       name: 'an annual payer paid late: a year after the late payment',
@@ -62,16 +87,28 @@ describe('estimatePayments', () => {
     },
     {
       name: 'a period crossing a year, from the end of a month: each step from the last payment, not from the one before',
-      payments: paid(stepped('2025-02-28', [0, 3, 6, 9, 12, 15, 18, 21]).map((x) => x + 2), 1),
+      payments: paid(
+        stepped('2025-02-28', [0, 3, 6, 9, 12, 15, 18, 21]).map((x) => x + 2),
+        1,
+      ),
       today: d('2026-12-20'),
       end: d('2027-12-20'),
-      want: [['2027-02-28', 10], ['2027-05-30', 10], ['2027-08-30', 10], ['2027-11-30', 10]],
+      want: [
+        ['2027-02-28', 10],
+        ['2027-05-30', 10],
+        ['2027-08-30', 10],
+        ['2027-11-30', 10],
+      ],
     },
     {
       name: 'an announced payment replaces the estimate of its quarter only',
       payments: paid(stepped('2025-03-10', [0, 3, 6, 9, 12, 15, 18, 21])),
       announced: [d('2027-03-24')],
-      want: [['2027-06-10', 5], ['2027-09-10', 5], ['2027-12-10', 5]],
+      want: [
+        ['2027-06-10', 5],
+        ['2027-09-10', 5],
+        ['2027-12-10', 5],
+      ],
     },
     {
       name: 'an irregular payer: none',
@@ -86,15 +123,24 @@ describe('estimatePayments', () => {
     {
       name: 'a per-unit amount paid before a two-for-one split is halved',
       payments: paid(stepped('2026-04-20', [0, 6])),
-      splits: [{ day: d('2026-10-20'), ratio: 2 }, { day: d('2026-01-02'), ratio: 3 }],
+      splits: [
+        { day: d('2026-10-20'), ratio: 2 },
+        { day: d('2026-01-02'), ratio: 3 },
+      ],
       units: 20,
-      want: [['2027-04-20', 5], ['2027-10-20', 5]],
+      want: [
+        ['2027-04-20', 5],
+        ['2027-10-20', 5],
+      ],
     },
     {
       name: 'units bought after the last payment count: what is held today',
       payments: paid(stepped('2026-04-20', [0, 6])),
       units: 25,
-      want: [['2027-04-20', 12.5], ['2027-10-20', 12.5]],
+      want: [
+        ['2027-04-20', 12.5],
+        ['2027-10-20', 12.5],
+      ],
     },
     {
       name: 'nothing held: none',
@@ -107,9 +153,17 @@ describe('estimatePayments', () => {
     it(c.name, () => {
       const units = c.units ?? 10;
       const est = estimatePayments({
-        payments: c.payments, splits: c.splits ?? [], units, today: c.today ?? today, end: c.end ?? year, announced: c.announced ?? [],
+        payments: c.payments,
+        splits: c.splits ?? [],
+        units,
+        today: c.today ?? today,
+        end: c.end ?? year,
+        announced: c.announced ?? [],
       });
-      assert.deepEqual(est.payments.map((p) => [dayText(p.day), Math.round(p.units * p.perUnit * 1e6) / 1e6]), c.want);
+      assert.deepEqual(
+        est.payments.map((p) => [dayText(p.day), Math.round(p.units * p.perUnit * 1e6) / 1e6]),
+        c.want,
+      );
       for (const p of est.payments) assert.equal(p.units, units);
     });
   }
@@ -118,8 +172,16 @@ describe('estimatePayments', () => {
 describe('incomeOf, a small ledger', () => {
   let seq = 0;
   const tx = (day: string, type: string, fields: Partial<LedgerTx>): LedgerTx => ({
-    id: String(++seq), type, at: Date.parse(`${day}T12:00:00Z`), brokerId: 'b1', currency: 'EUR',
-    quantity: 0, price: 0, fee: 0, totalAmount: 0, ...fields,
+    id: String(++seq),
+    type,
+    at: Date.parse(`${day}T12:00:00Z`),
+    brokerId: 'b1',
+    currency: 'EUR',
+    quantity: 0,
+    price: 0,
+    fee: 0,
+    totalAmount: 0,
+    ...fields,
   });
   const buy = (day: string, assetId: string, quantity: number, price: number, fee: number, currency = 'EUR') =>
     tx(day, 'BUY', { assetId, quantity, price, fee, totalAmount: -(quantity * price + fee), currency });
@@ -130,10 +192,21 @@ describe('incomeOf, a small ledger', () => {
     pivot: 'EUR',
     prices: new Map(),
     rates: new Map([
-      ['USD', seriesFromPoints([{ date: '2020-01-01', value: 0.9 }, { date: '2027-01-01', value: 0.8 }])],
+      [
+        'USD',
+        seriesFromPoints([
+          { date: '2020-01-01', value: 0.9 },
+          { date: '2027-01-01', value: 0.8 },
+        ]),
+      ],
       ['GBP', seriesFromPoints([{ date: '2020-01-01', value: 1.2 }])],
     ]),
-    assetCurrency: new Map([['EQ', 'EUR'], ['US', 'USD'], ['GONE', 'EUR'], ['FREE', 'EUR']]),
+    assetCurrency: new Map([
+      ['EQ', 'EUR'],
+      ['US', 'USD'],
+      ['GONE', 'EUR'],
+      ['FREE', 'EUR'],
+    ]),
   };
   const today = d('2027-01-20');
   const ledger = new Ledger([
@@ -167,20 +240,45 @@ describe('incomeOf, a small ledger', () => {
   it('received by month with empty months, converted on the day; trailing and forward over a year; yield on cost', () => {
     const v = incomeOf(ledger, market, { base: 'EUR', today, months: 12, dividends });
     const round = (x: number | null) => (x === null ? null : Math.round(x * 1e6) / 1e6);
-    assert.deepEqual(v.received.map((r) => [r.month, round(r.amount)]), [
-      ['2026-02', 2.5], ['2026-03', 3], ['2026-04', 0], ['2026-05', 2.5], ['2026-06', 0], ['2026-07', 0],
-      ['2026-08', 2.5], ['2026-09', 5.4], ['2026-10', 0], ['2026-11', 2.5 + 12], ['2026-12', 0], ['2027-01', 0],
-    ]);
+    assert.deepEqual(
+      v.received.map((r) => [r.month, round(r.amount)]),
+      [
+        ['2026-02', 2.5],
+        ['2026-03', 3],
+        ['2026-04', 0],
+        ['2026-05', 2.5],
+        ['2026-06', 0],
+        ['2026-07', 0],
+        ['2026-08', 2.5],
+        ['2026-09', 5.4],
+        ['2026-10', 0],
+        ['2026-11', 2.5 + 12],
+        ['2026-12', 0],
+        ['2027-01', 0],
+      ],
+    );
     // 2026-02-15 .. 2026-11-15 on EQ (4 × 2.5), GONE 3, US 6 × 0.9, GBP 10 × 1.2; the interest of 2025-12-31 is older.
     assert.equal(round(v.trailing12m), 10 + 3 + 5.4 + 12);
-    assert.deepEqual(v.expected.map((e) => [dayText(e.day), e.assetId, e.units, e.perUnit, e.currency, round(e.amountOwn), round(e.amount), e.status]), [
-      ['2027-02-15', 'EQ', 15, 0.25, 'EUR', 3.75, 3.75, 'estimated'],
-      ['2027-03-20', 'US', 4, 1.5, 'USD', 6, 4.8, 'announced'],
-      ['2027-05-15', 'EQ', 15, 0.25, 'EUR', 3.75, 3.75, 'estimated'],
-      ['2027-06-01', 'US', 4, 1.6, 'USD', 6.4, 5.12, 'announced'],
-      ['2027-08-15', 'EQ', 15, 0.25, 'EUR', 3.75, 3.75, 'estimated'],
-      ['2027-11-15', 'EQ', 15, 0.25, 'EUR', 3.75, 3.75, 'estimated'],
-    ]);
+    assert.deepEqual(
+      v.expected.map((e) => [
+        dayText(e.day),
+        e.assetId,
+        e.units,
+        e.perUnit,
+        e.currency,
+        round(e.amountOwn),
+        round(e.amount),
+        e.status,
+      ]),
+      [
+        ['2027-02-15', 'EQ', 15, 0.25, 'EUR', 3.75, 3.75, 'estimated'],
+        ['2027-03-20', 'US', 4, 1.5, 'USD', 6, 4.8, 'announced'],
+        ['2027-05-15', 'EQ', 15, 0.25, 'EUR', 3.75, 3.75, 'estimated'],
+        ['2027-06-01', 'US', 4, 1.6, 'USD', 6.4, 5.12, 'announced'],
+        ['2027-08-15', 'EQ', 15, 0.25, 'EUR', 3.75, 3.75, 'estimated'],
+        ['2027-11-15', 'EQ', 15, 0.25, 'EUR', 3.75, 3.75, 'estimated'],
+      ],
+    );
     assert.equal(round(v.forward), 15 + 4.8 + 5.12);
     // Cost today: EQ 205 + 130 = 335; US 200 USD × 0.8 = 160; FREE 0. Income of the held ones: EQ 10, US 5.4.
     const byId = new Map(v.assets.map((a) => [a.assetId, a]));
@@ -203,18 +301,30 @@ describe('incomeOf, a small ledger', () => {
 
   it('a shorter window lists less but forward still spans the year; another base converts every amount', () => {
     const short = incomeOf(ledger, market, { base: 'EUR', today, months: 3, dividends });
-    assert.deepEqual(short.received.map((r) => r.month), ['2026-11', '2026-12', '2027-01']);
-    assert.deepEqual(short.expected.map((e) => dayText(e.day)), ['2027-02-15', '2027-03-20']);
+    assert.deepEqual(
+      short.received.map((r) => r.month),
+      ['2026-11', '2026-12', '2027-01'],
+    );
+    assert.deepEqual(
+      short.expected.map((e) => dayText(e.day)),
+      ['2027-02-15', '2027-03-20'],
+    );
     assert.equal(Math.round(short.forward * 1e6), Math.round((15 + 4.8 + 5.12) * 1e6));
     const usd = incomeOf(ledger, market, { base: 'USD', today, months: 12, dividends });
     // The GBP interest at 1.2 / 0.9 on its day; the announced USD dividend stays as it is.
-    assert.equal(Math.round(usd.received.find((r) => r.month === '2026-11')!.amount * 1e6), Math.round((2.5 / 0.9 + 12 / 0.9) * 1e6));
+    assert.equal(
+      Math.round(usd.received.find((r) => r.month === '2026-11')!.amount * 1e6),
+      Math.round((2.5 / 0.9 + 12 / 0.9) * 1e6),
+    );
     assert.equal(usd.expected.find((e) => e.status === 'announced')!.amount, 6);
   });
 
   it('nothing held and no rate: yield on cost null with its reason; a missing rate is reported, not counted as 0', () => {
     const empty = incomeOf(new Ledger([]), market, { base: 'EUR', today, months: 12, dividends: [] });
-    assert.deepEqual([empty.yieldOnCost, empty.yieldReason, empty.received.length, empty.received.every((r) => r.amount === 0)], [null, 'not_held', 12, true]);
+    assert.deepEqual(
+      [empty.yieldOnCost, empty.yieldReason, empty.received.length, empty.received.every((r) => r.amount === 0)],
+      [null, 'not_held', 12, true],
+    );
     const noUsd: MarketData = { ...market, rates: new Map([['GBP', market.rates.get('GBP')!]]) };
     const v = incomeOf(ledger, noUsd, { base: 'EUR', today, months: 12, dividends });
     assert.deepEqual(v.unconverted, ['USD']);

@@ -15,7 +15,12 @@ const sent = (pieces: readonly Uint8Array[]) => new Response(piecesStream(pieces
 describe('kept ledger answers', () => {
   it('sends a kept answer again byte for byte, pieces and all', async () => {
     // Rows repeat (as a ledger's do), and a piece ends inside neither a row nor a character.
-    const texts = ['[', Array.from({ length: 3000 }, (_, i) => `{"id":"${i}","note":"Zürich ${i % 7} €"}`).join(','), ',{"note":"日本"}', ']'];
+    const texts = [
+      '[',
+      Array.from({ length: 3000 }, (_, i) => `{"id":"${i}","note":"Zürich ${i % 7} €"}`).join(','),
+      ',{"note":"日本"}',
+      ']',
+    ];
     const kept = new KeptLedgers(1024 * 1024);
     const pieces = keptPieces(texts);
     kept.set(7, 'v1|r1', pieces);
@@ -78,13 +83,20 @@ describe('kept ledger answers', () => {
   });
 
   it('tells when the copy being made under a key is over, kept or not', async () => {
-    const text = Array.from({ length: 400 }, (_, i) => `{"n":${i * 7919 % 1000}}`).join(',');
+    const text = Array.from({ length: 400 }, (_, i) => `{"n":${(i * 7919) % 1000}}`).join(',');
     const size = keptPieces([text])[0]!.byteLength;
     const kept = new KeptLedgers(size * 2);
     const ends: [string, (c: KeptCopy) => void, boolean][] = [
       ['sent whole', (c) => c.end(), true],
       ['dropped', (c) => c.drop(), false],
-      ['past the bound', (c) => { c.write(encoder.encode(text)); c.write(encoder.encode(text)); }, false],
+      [
+        'past the bound',
+        (c) => {
+          c.write(encoder.encode(text));
+          c.write(encoder.encode(text));
+        },
+        false,
+      ],
     ];
     for (const [user, [name, end, keptAfter]] of ends.entries()) {
       assert.equal(kept.underWay(user, 'k'), null, name);
@@ -100,7 +112,7 @@ describe('kept ledger answers', () => {
   });
 
   it('counts copies under way against the bound: kept answers give way to them, a copy past it is given up', async () => {
-    const text = Array.from({ length: 400 }, (_, i) => `{"n":${i * 7919 % 1000}}`).join(',');
+    const text = Array.from({ length: 400 }, (_, i) => `{"n":${(i * 7919) % 1000}}`).join(',');
     const size = keptPieces([text])[0]!.byteLength;
     const kept = new KeptLedgers(size * 2 + size / 2);
     kept.set(1, 'k', keptPieces([text]));

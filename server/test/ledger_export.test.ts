@@ -14,9 +14,18 @@ const HEADER = 'id,timestamp,type,broker,asset,isin,quantity,price,fee,amount,cu
 describe('CSV cells', () => {
   it('writes numbers with a point, no exponent, and digits that read back as the same number', () => {
     const cases: [number, string][] = [
-      [0, '0'], [-0, '0'], [12, '12'], [-31.5, '-31.5'], [0.1 + 0.2, '0.30000000000000004'],
-      [1e-8, '0.00000001'], [1.5e-7, '0.00000015'], [-2.5e-9, '-0.0000000025'], [123456.78901234, '123456.78901234'],
-      [1e21, '1000000000000000000000'], [1.2345e25, '12345000000000000000000000'], [-9.87e22, '-98700000000000000000000'],
+      [0, '0'],
+      [-0, '0'],
+      [12, '12'],
+      [-31.5, '-31.5'],
+      [0.1 + 0.2, '0.30000000000000004'],
+      [1e-8, '0.00000001'],
+      [1.5e-7, '0.00000015'],
+      [-2.5e-9, '-0.0000000025'],
+      [123456.78901234, '123456.78901234'],
+      [1e21, '1000000000000000000000'],
+      [1.2345e25, '12345000000000000000000000'],
+      [-9.87e22, '-98700000000000000000000'],
     ];
     for (const [value, text] of cases) assert.equal(numberCell(value), text, String(value));
     // A sweep over magnitudes that JavaScript writes with and without an exponent.
@@ -31,8 +40,17 @@ describe('CSV cells', () => {
 
   it('puts one "\'" before a text a spreadsheet would run, and reading it back gives the text', () => {
     const cases: [string, string][] = [
-      ['=SUM(A1:A9)', "'=SUM(A1:A9)"], ['+1', "'+1"], ['-2 apples', "'-2 apples"], ['@cmd', "'@cmd"],
-      ['\tx', "'\tx"], ['\rx', "'\rx"], ["'kept", "''kept"], ['plain', 'plain'], ['a=b', 'a=b'], ['', ''], [' =x', ' =x'],
+      ['=SUM(A1:A9)', "'=SUM(A1:A9)"],
+      ['+1', "'+1"],
+      ['-2 apples', "'-2 apples"],
+      ['@cmd', "'@cmd"],
+      ['\tx', "'\tx"],
+      ['\rx', "'\rx"],
+      ["'kept", "''kept"],
+      ['plain', 'plain'],
+      ['a=b', 'a=b'],
+      ['', ''],
+      [' =x', ' =x'],
     ];
     for (const [text, cell] of cases) {
       assert.equal(textCell(text), cell, JSON.stringify(text));
@@ -67,14 +85,57 @@ describe('GET /transactions/export', () => {
       assert.equal(r.status, 201, r.text);
     };
     // Posted out of time order: the file is oldest first all the same.
-    await post({ type: 'BUY', broker_id: '1', currency_id: '1', asset_id: asset.id, quantity: 0.12345678, price: 123.456789, fee: 0.1, timestamp: '2024-03-01T10:00:00Z', note: '=HYPERLINK("x")' });
-    await post({ type: 'TRANSFER_OUT', broker_id: '1', to_broker_id: '2', currency_id: '1', asset_id: asset.id, quantity: 0.1, price: 0, fee: 1.25, timestamp: '2024-03-04T09:30:00Z', note: 'to the other broker' });
-    await post({ type: 'CASHIN', broker_id: '1', currency_id: '1', quantity: 1, price: 1000, timestamp: '2024-02-01T00:00:00Z', note: 'say "hi", then go' });
+    await post({
+      type: 'BUY',
+      broker_id: '1',
+      currency_id: '1',
+      asset_id: asset.id,
+      quantity: 0.12345678,
+      price: 123.456789,
+      fee: 0.1,
+      timestamp: '2024-03-01T10:00:00Z',
+      note: '=HYPERLINK("x")',
+    });
+    await post({
+      type: 'TRANSFER_OUT',
+      broker_id: '1',
+      to_broker_id: '2',
+      currency_id: '1',
+      asset_id: asset.id,
+      quantity: 0.1,
+      price: 0,
+      fee: 1.25,
+      timestamp: '2024-03-04T09:30:00Z',
+      note: 'to the other broker',
+    });
+    await post({
+      type: 'CASHIN',
+      broker_id: '1',
+      currency_id: '1',
+      quantity: 1,
+      price: 1000,
+      timestamp: '2024-02-01T00:00:00Z',
+      note: 'say "hi", then go',
+    });
     // Texts no posting takes (line breaks, a leading tab), written around it: the file must still hold them.
     const stored = (ts: string, note: string): NewTransaction => ({
-      id: crypto.randomUUID(), user_id: aliceId, type: 'FEE', broker_id: 1, currency_id: 1, asset_id: null, quantity: 1,
-      price: 2, fee: 0, total_amount: -2, timestamp: ts, original_acquisition_date: null, note, transfer_id: null,
-      to_broker_id: null, created_at: ts, updated_at: ts,
+      id: crypto.randomUUID(),
+      user_id: aliceId,
+      type: 'FEE',
+      broker_id: 1,
+      currency_id: 1,
+      asset_id: null,
+      quantity: 1,
+      price: 2,
+      fee: 0,
+      total_amount: -2,
+      timestamp: ts,
+      original_acquisition_date: null,
+      note,
+      transfer_id: null,
+      to_broker_id: null,
+      created_at: ts,
+      updated_at: ts,
     });
     await h.server.store.ledger.insert([
       stored('2024-05-01T00:00:00.000Z', 'two\r\nlines'),
@@ -84,7 +145,7 @@ describe('GET /transactions/export', () => {
   });
   after(() => h.close());
 
-  it('answers a CSV attachment named after the server\'s day, and nothing for HEAD', async () => {
+  it("answers a CSV attachment named after the server's day, and nothing for HEAD", async () => {
     const r = await exportOf(alice);
     assert.equal(r.status, 200, r.text);
     assert.equal(r.headers.get('content-type'), 'text/csv; charset=utf-8');
@@ -107,15 +168,30 @@ describe('GET /transactions/export', () => {
     const ledger = (await h.call('GET', '/transactions', { token: alice })).body as any[];
     assert.equal(rows.length, ledger.length);
     assert.equal(rows.length, 7);
-    assert.deepEqual(rows.map((row) => row[0]), ledger.map((t) => t.id), 'the ledger\'s own order, oldest first');
+    assert.deepEqual(
+      rows.map((row) => row[0]),
+      ledger.map((t) => t.id),
+      "the ledger's own order, oldest first",
+    );
     const col = (row: string[], name: string) => row[header!.indexOf(name)];
     const byNote = (note: string) => rows.find((row) => textOfCell(col(row, 'note')!) === note)!;
 
     const buy = byNote('=HYPERLINK("x")');
     const buyJson = ledger.find((t) => t.id === buy[0]);
     assert.deepEqual(buy.slice(1), [
-      '2024-03-01T10:00:00.000Z', 'BUY', buyJson.broker.name, asset.ticker, asset.isin,
-      '0.12345678', '123.456789', '0.1', String(-(0.12345678 * 123.456789 + 0.1)), 'EUR', '', '', '\'=HYPERLINK("x")',
+      '2024-03-01T10:00:00.000Z',
+      'BUY',
+      buyJson.broker.name,
+      asset.ticker,
+      asset.isin,
+      '0.12345678',
+      '123.456789',
+      '0.1',
+      String(-(0.12345678 * 123.456789 + 0.1)),
+      'EUR',
+      '',
+      '',
+      '\'=HYPERLINK("x")',
     ]);
     // The raw text: a quote doubled inside a quoted field, the formula escaped inside it.
     assert.ok(r.text.includes(`,"'=HYPERLINK(""x"")"\r\n`), 'quoted and escaped as one field');
@@ -129,7 +205,10 @@ describe('GET /transactions/export', () => {
     assert.equal(col(fee, 'asset'), '');
 
     const cashIn = byNote('say "hi", then go');
-    assert.deepEqual([col(cashIn, 'type'), col(cashIn, 'quantity'), col(cashIn, 'price'), col(cashIn, 'amount'), col(cashIn, 'asset')], ['CASHIN', '1', '1000', '1000', '']);
+    assert.deepEqual(
+      [col(cashIn, 'type'), col(cashIn, 'quantity'), col(cashIn, 'price'), col(cashIn, 'amount'), col(cashIn, 'asset')],
+      ['CASHIN', '1', '1000', '1000', ''],
+    );
     for (const row of rows) assert.match(col(row, 'timestamp')!, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 
@@ -156,25 +235,47 @@ describe('GET /transactions/export', () => {
     const carol = (await h.login('splitter@quillmark.app', 'splitter-password')).access_token;
     const post = async (body: Record<string, unknown>) =>
       assert.equal((await h.call('POST', '/transactions', { token: carol, body })).status, 201);
-    await post({ type: 'BUY', broker_id: '1', currency_id: '1', asset_id: asset.id, quantity: 10, price: 8, timestamp: '2024-03-01T10:00:00Z' });
+    await post({
+      type: 'BUY',
+      broker_id: '1',
+      currency_id: '1',
+      asset_id: asset.id,
+      quantity: 10,
+      price: 8,
+      timestamp: '2024-03-01T10:00:00Z',
+    });
     await post({ type: 'SPLIT', asset_id: asset.id, ratio: 4, timestamp: '2024-04-01T00:00:00Z' });
     const [header, , split] = rowsOf((await exportOf(carol)).text);
     const col = (name: string) => split![header!.indexOf(name)];
-    assert.deepEqual(
-      ['type', 'broker', 'asset', 'quantity', 'price', 'fee', 'amount', 'currency', 'to_broker'].map(col),
-      ['SPLIT', '', asset.ticker, '4', '0', '0', '0', 'EUR', ''],
-    );
+    assert.deepEqual(['type', 'broker', 'asset', 'quantity', 'price', 'fee', 'amount', 'currency', 'to_broker'].map(col), [
+      'SPLIT',
+      '',
+      asset.ticker,
+      '4',
+      '0',
+      '0',
+      '0',
+      'EUR',
+      '',
+    ]);
   });
 
-  it('holds only the asking user\'s rows', async () => {
-    const aliceIds = new Set(rowsOf((await exportOf(alice)).text).slice(1).map((row) => row[0]));
+  it("holds only the asking user's rows", async () => {
+    const aliceIds = new Set(
+      rowsOf((await exportOf(alice)).text)
+        .slice(1)
+        .map((row) => row[0]),
+    );
     const bobs = await exportOf(bob);
     assert.equal(bobs.status, 200);
     assert.equal(bobs.text, `${HEADER}\r\n`, 'a user without transactions gets the header alone');
     const demoRows = rowsOf((await exportOf(demo)).text).slice(1);
     const demoLedger = (await h.call('GET', '/transactions', { token: demo })).body as { id: string }[];
     assert.ok(demoRows.length > 0);
-    assert.deepEqual(demoRows.map((row) => row[0]), demoLedger.map((t) => t.id));
+    assert.deepEqual(
+      demoRows.map((row) => row[0]),
+      demoLedger.map((t) => t.id),
+    );
     assert.ok(demoRows.every((row) => !aliceIds.has(row[0])));
   });
 
@@ -184,17 +285,37 @@ describe('GET /transactions/export', () => {
     const rows: NewTransaction[] = Array.from({ length: 2600 }, (_, i) => {
       const ts = `2023-0${1 + (i % 5)}-0${1 + (i % 3)}T08:00:00.000Z`;
       return {
-        id: crypto.randomUUID(), user_id: userId, type: 'CASHIN', broker_id: 1 + (i % 2), currency_id: 1, asset_id: null,
-        quantity: 1, price: i + 0.25, fee: 0, total_amount: i + 0.25, timestamp: ts, original_acquisition_date: null, note: `n${i}`,
-        transfer_id: null, to_broker_id: null, created_at: ts, updated_at: ts,
+        id: crypto.randomUUID(),
+        user_id: userId,
+        type: 'CASHIN',
+        broker_id: 1 + (i % 2),
+        currency_id: 1,
+        asset_id: null,
+        quantity: 1,
+        price: i + 0.25,
+        fee: 0,
+        total_amount: i + 0.25,
+        timestamp: ts,
+        original_acquisition_date: null,
+        note: `n${i}`,
+        transfer_id: null,
+        to_broker_id: null,
+        created_at: ts,
+        updated_at: ts,
       };
     });
     await h.server.store.ledger.insert(rows);
     const [header, ...cells] = rowsOf((await exportOf(carol)).text);
     assert.equal(header!.join(','), HEADER);
     const stored = await h.server.store.ledger.list(userId);
-    assert.deepEqual(cells.map((row) => row[0]), stored.map((t) => t.id));
-    assert.deepEqual(cells.map((row) => row[7]), stored.map((t) => String(t.price)));
+    assert.deepEqual(
+      cells.map((row) => row[0]),
+      stored.map((t) => t.id),
+    );
+    assert.deepEqual(
+      cells.map((row) => row[7]),
+      stored.map((t) => String(t.price)),
+    );
 
     // Read on demand, a page at a time: a write between two pages breaks the file off rather than
     // mixing two states of the ledger in it.
@@ -208,10 +329,13 @@ describe('GET /transactions/export', () => {
   });
 
   // Last: it moves the clock on past the tokens' lifetime.
-  it('names the file after the server\'s day as it now is', async () => {
+  it("names the file after the server's day as it now is", async () => {
     h.advance(86_400_000);
     const token = (await h.login('alice@quillmark.app', 'alice-password')).access_token;
     const later = await exportOf(token);
-    assert.equal(later.headers.get('content-disposition'), `attachment; filename="quillmark-ledger-${localToday(today + 86_400_000)}.csv"`);
+    assert.equal(
+      later.headers.get('content-disposition'),
+      `attachment; filename="quillmark-ledger-${localToday(today + 86_400_000)}.csv"`,
+    );
   });
 });

@@ -2,11 +2,31 @@
 // rows by the store), and a merged or trimmed pack is in time order with entries of one instant as stored.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { columnsOf, entriesOfColumns, joinedColumns, packColumns, sortedColumns, unpackParts, type PackEntry } from '../src/store/ledger_pack.ts';
+import {
+  columnsOf,
+  entriesOfColumns,
+  joinedColumns,
+  packColumns,
+  sortedColumns,
+  unpackParts,
+  type PackEntry,
+} from '../src/store/ledger_pack.ts';
 
 const entry = (seq: number, over: Partial<PackEntry> = {}): PackEntry => ({
-  seq, id: `id-${seq}`, type: 'BUY', timestamp: '2024-03-05T10:00:00.000Z', broker_id: 1, to_broker_id: null, transfer_id: null,
-  asset_id: 7, currency_id: 2, quantity: 0.1 + 0.2, price: 101.25, fee: 1.5, total_amount: -31.875, ...over,
+  seq,
+  id: `id-${seq}`,
+  type: 'BUY',
+  timestamp: '2024-03-05T10:00:00.000Z',
+  broker_id: 1,
+  to_broker_id: null,
+  transfer_id: null,
+  asset_id: 7,
+  currency_id: 2,
+  quantity: 0.1 + 0.2,
+  price: 101.25,
+  fee: 1.5,
+  total_amount: -31.875,
+  ...over,
 });
 
 const ENTRIES: PackEntry[] = [
@@ -31,7 +51,12 @@ describe('the packed ledger', () => {
   });
 
   it('refuses entries that do not fit and packs it did not write', () => {
-    for (const bad of [{ asset_id: 2 ** 31 }, { broker_id: 1.5 }, { type: 'NOPE' as PackEntry['type'] }, { timestamp: 'yesterday' }]) {
+    for (const bad of [
+      { asset_id: 2 ** 31 },
+      { broker_id: 1.5 },
+      { type: 'NOPE' as PackEntry['type'] },
+      { timestamp: 'yesterday' },
+    ]) {
       assert.equal(columnsOf([entry(1, bad)]), null, JSON.stringify(bad));
     }
     const good = packColumns(columnsOf(ENTRIES)!);
@@ -53,6 +78,9 @@ describe('the packed ledger', () => {
   it('merges and trims into time order, entries of one instant kept as written', () => {
     const later = columnsOf([entry(10, { timestamp: '2022-06-01T00:00:00.000Z' }), entry(11)])!;
     const merged = sortedColumns(joinedColumns(columnsOf(ENTRIES)!, later), new Set(['id-2']));
-    assert.deepEqual(entriesOfColumns(merged).map((e) => e.seq), [10, 1, 3, 9, 11]);
+    assert.deepEqual(
+      entriesOfColumns(merged).map((e) => e.seq),
+      [10, 1, 3, 9, 11],
+    );
   });
 });

@@ -50,22 +50,43 @@ describe('reference and market data', () => {
     const week = (await get('/exchange-rates?start_date=2024-03-01&end_date=2024-03-07')) as any[];
     const codes = new Set(week.map((r) => r.code_from));
     assert.equal(week.length, 7 * codes.size);
-    assert.deepEqual(week.map((r) => r.date), [...week.map((r) => r.date)].sort().reverse());
+    assert.deepEqual(
+      week.map((r) => r.date),
+      [...week.map((r) => r.date)].sort().reverse(),
+    );
     // A range given backwards means the same days.
     assert.deepEqual(await get('/exchange-rates?start_date=2024-03-07&end_date=2024-03-01'), week);
 
-    const usd = (await get('/exchange-rates?start_date=2024-01-01&end_date=2024-12-31&currency=USD&sort_by=rate&order=asc')) as any[];
+    const usd = (await get(
+      '/exchange-rates?start_date=2024-01-01&end_date=2024-12-31&currency=USD&sort_by=rate&order=asc',
+    )) as any[];
     assert.equal(usd.length, 366);
     assert.ok(usd.every((r) => r.code_from === 'USD'));
     const rates = usd.map((r) => r.rate);
-    assert.deepEqual(rates, [...rates].sort((a, b) => a - b));
+    assert.deepEqual(
+      rates,
+      [...rates].sort((a, b) => a - b),
+    );
     const byCode = (await get('/exchange-rates?start_date=2024-03-01&end_date=2024-03-01&sort_by=code_from&order=asc')) as any[];
-    assert.deepEqual(byCode.map((r) => r.code_from), [...codes].sort());
+    assert.deepEqual(
+      byCode.map((r) => r.code_from),
+      [...codes].sort(),
+    );
     assert.equal((await get('/exchange-rates?start_date=2024-03-01&end_date=2024-03-01&currency=All')).length, codes.size);
     // EUR is offered in the currency picker like any other; its rates are every row, since all are into EUR.
-    assert.deepEqual(await get('/exchange-rates?start_date=2024-03-01&end_date=2024-03-07&currency=EUR&sort_by=date&order=desc'), week);
+    assert.deepEqual(
+      await get('/exchange-rates?start_date=2024-03-01&end_date=2024-03-07&currency=EUR&sort_by=date&order=desc'),
+      week,
+    );
 
-    for (const q of ['sort_by=rate;DROP TABLE users', 'sort_by=id', 'order=up', 'currency=ZZZ', 'start_date=2024-3-1', 'end_date=2024-02-30']) {
+    for (const q of [
+      'sort_by=rate;DROP TABLE users',
+      'sort_by=id',
+      'order=up',
+      'currency=ZZZ',
+      'start_date=2024-3-1',
+      'end_date=2024-02-30',
+    ]) {
       await get(`/exchange-rates?${q}`, 400);
     }
   });
@@ -88,7 +109,18 @@ describe('reference and market data', () => {
     const all = (await get('/assets')) as any[];
     const asset = all.find((a) => a.is_active && a.currency);
     const detail = await get(`/assets/${asset.id}`);
-    for (const k of ['id', 'ticker', 'name', 'isin', 'asset_class_code', 'currency', 'currency_id', 'exchange', 'country', 'source']) {
+    for (const k of [
+      'id',
+      'ticker',
+      'name',
+      'isin',
+      'asset_class_code',
+      'currency',
+      'currency_id',
+      'exchange',
+      'country',
+      'source',
+    ]) {
       assert.ok(k in detail, k);
     }
     assert.equal(detail.is_active, true);
@@ -134,7 +166,10 @@ describe('reference and market data', () => {
 
     const sorted = (key: string, order: string) => get(`/dividends?country_filter=All&sort_by=${key}&order=${order}`);
     const amounts = ((await sorted('amount', 'asc')) as any[]).map((d) => d.amount);
-    assert.deepEqual(amounts, [...amounts].sort((a, b) => a - b));
+    assert.deepEqual(
+      amounts,
+      [...amounts].sort((a, b) => a - b),
+    );
     const exDesc = ((await sorted('ex_dividend_date', 'desc')) as any[]).map((d) => d.ex_dividend_date);
     assert.deepEqual(exDesc, [...exDesc].sort().reverse());
     const pay = ((await sorted('payment_date', 'asc')) as any[]).map((d) => d.payment_date);
@@ -154,10 +189,16 @@ describe('reference and market data', () => {
     assert.equal((await h.call('POST', `/user/favourites/${id}`, { token })).status, 201);
     assert.equal((await h.call('POST', `/user/favourites/${id}`, { token })).status, 200);
     const withIt = ((await get('/user/favourites')) as any[]).map((f) => f.id);
-    assert.deepEqual(withIt.filter((x) => x === id), [id]);
+    assert.deepEqual(
+      withIt.filter((x) => x === id),
+      [id],
+    );
     assert.equal((await h.call('DELETE', `/user/favourites/${id}`, { token })).status, 200);
     assert.equal((await h.call('DELETE', `/user/favourites/${id}`, { token })).status, 200);
-    assert.deepEqual(((await get('/user/favourites')) as any[]).map((f) => f.id), before);
+    assert.deepEqual(
+      ((await get('/user/favourites')) as any[]).map((f) => f.id),
+      before,
+    );
     assert.equal((await h.call('POST', '/user/favourites/999999', { token })).status, 404);
     assert.equal((await h.call('DELETE', '/user/favourites/x1', { token })).status, 400);
   });

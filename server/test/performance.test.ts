@@ -39,7 +39,15 @@ describe('GET /portfolio/performance', () => {
       assert.equal(r.status, 201, r.text);
     };
     const money = (type: 'CASHIN' | 'CASHOUT', amount: number, day: string) =>
-      post({ type, broker_id: B1, currency_id: EUR, quantity: 1, price: amount, total_amount: type === 'CASHIN' ? amount : -amount, timestamp: `${day}T10:00:00Z` });
+      post({
+        type,
+        broker_id: B1,
+        currency_id: EUR,
+        quantity: 1,
+        price: amount,
+        total_amount: type === 'CASHIN' ? amount : -amount,
+        timestamp: `${day}T10:00:00Z`,
+      });
     const trade = (type: 'BUY' | 'SELL', quantity: number, price: number, day: string) =>
       post({ type, broker_id: B1, currency_id: EUR, asset_id: asset, quantity, price, fee: 0, timestamp: `${day}T12:00:00Z` });
     return { token, money, trade };
@@ -68,15 +76,19 @@ describe('GET /portfolio/performance', () => {
     }
   });
 
-  it('a buy-and-hold without cash, without overdrawn cash, returns the holding\'s price return in the base currency', async () => {
+  it("a buy-and-hold without cash, without overdrawn cash, returns the holding's price return in the base currency", async () => {
     const u = await newUser();
     const history = (await get(u.token, `/assets/${asset}/history?period=1Y`)).history as { date: string; close: number }[];
     const bought = history[Math.floor(history.length / 3)]!;
     await u.trade('BUY', 7, bought.close, bought.date);
     const end = history.at(-1)!.date;
     for (const base of ['EUR', 'USD']) {
-      const valueOn = async (day: string) => (await get(u.token, `/portfolio?date=${day}&base_currency=${base}`)).holdings[0].value_base as number;
-      const p = await get(u.token, `/portfolio/performance?base_currency=${base}&start_date=${addDays(bought.date, -5)}&end_date=${end}&nocash=true`);
+      const valueOn = async (day: string) =>
+        (await get(u.token, `/portfolio?date=${day}&base_currency=${base}`)).holdings[0].value_base as number;
+      const p = await get(
+        u.token,
+        `/portfolio/performance?base_currency=${base}&start_date=${addDays(bought.date, -5)}&end_date=${end}&nocash=true`,
+      );
       const atStart = await valueOn(bought.date);
       const atEnd = await valueOn(end);
       assert.ok(Math.abs(p.twr - (atEnd / atStart - 1)) < 1e-9, `${base}: ${p.twr} against ${atEnd / atStart - 1}`);
@@ -86,18 +98,27 @@ describe('GET /portfolio/performance', () => {
       assert.equal(cents(p.unrealised), cents(atEnd - atStart));
       assert.equal(p.realised, 0);
       // One holding asked for on its own gives the same.
-      const alone = await get(u.token, `/portfolio/performance?base_currency=${base}&start_date=${addDays(bought.date, -5)}&end_date=${end}&asset_id=${asset}`);
+      const alone = await get(
+        u.token,
+        `/portfolio/performance?base_currency=${base}&start_date=${addDays(bought.date, -5)}&end_date=${end}&asset_id=${asset}`,
+      );
       assert.ok(Math.abs(alone.twr - p.twr) < 1e-9);
       assert.equal(alone.asset_id, asset);
     }
   });
 
-  it('on the demo ledger, for every range of the dashboard: gain = end − value of the day before − the ledger\'s deposits and withdrawals', async () => {
-    const ledger = (await get(demo, '/transactions')) as { type: string; total_amount: number; timestamp: string; currency_data?: { code: string } }[];
+  it("on the demo ledger, for every range of the dashboard: gain = end − value of the day before − the ledger's deposits and withdrawals", async () => {
+    const ledger = (await get(demo, '/transactions')) as {
+      type: string;
+      total_amount: number;
+      timestamp: string;
+      currency_data?: { code: string };
+    }[];
     for (const days of [10, 30, 90, 180, 365, 730, 1095, 9999]) {
       const start = addDays(today, -days + 1);
       for (const nocash of [false, true]) {
-        const summary = (await get(demo, `/portfolio/summary?base_currency=EUR&days_before=${days + 1}&nocash=${nocash}`)).data as { date: string; net_worth: number }[];
+        const summary = (await get(demo, `/portfolio/summary?base_currency=EUR&days_before=${days + 1}&nocash=${nocash}`))
+          .data as { date: string; net_worth: number }[];
         const before = summary.find((x) => x.date === addDays(start, -1))?.net_worth ?? 0;
         const endValue = summary.at(-1)!.net_worth;
         const p = await performance(demo, `start_date=${start}&end_date=${today}&nocash=${nocash}`);
@@ -107,20 +128,28 @@ describe('GET /portfolio/performance', () => {
         assert.equal(cents(p.gain), cents(p.end_value - p.start_value - p.net_flows));
         if (!nocash) {
           const flows = ledger
-            .filter((t) => (t.type === 'CASHIN' || t.type === 'CASHOUT') && t.timestamp.slice(0, 10) >= start && t.timestamp.slice(0, 10) <= today)
+            .filter(
+              (t) =>
+                (t.type === 'CASHIN' || t.type === 'CASHOUT') &&
+                t.timestamp.slice(0, 10) >= start &&
+                t.timestamp.slice(0, 10) <= today,
+            )
             .reduce((s, t) => s + t.total_amount, 0);
           assert.equal(cents(p.gain), cents(endValue - before - flows), `${days} days`);
         }
         for (const member of ['twr', 'twr_annualised', 'mwr', 'mwr_annualised', 'realised', 'unrealised', 'currency_effect']) {
           const x = p[member];
-          assert.ok((typeof x === 'number' && Number.isFinite(x)) || (x === null && typeof p.unavailable[member] === 'string'), `${days} ${member}: ${x}`);
+          assert.ok(
+            (typeof x === 'number' && Number.isFinite(x)) || (x === null && typeof p.unavailable[member] === 'string'),
+            `${days} ${member}: ${x}`,
+          );
         }
         assert.equal(p.twr_annualised === null, days < 365);
       }
     }
   });
 
-  it('the cost method: FIFO and the moving average split one gain differently, and the portfolio document\'s cost follows', async () => {
+  it("the cost method: FIFO and the moving average split one gain differently, and the portfolio document's cost follows", async () => {
     const u = await newUser();
     const history = (await get(u.token, `/assets/${asset}/history?period=1Y`)).history as { date: string }[];
     const [d1, d2, d3] = [history[10]!.date, history[20]!.date, history[30]!.date];
@@ -133,7 +162,12 @@ describe('GET /portfolio/performance', () => {
       const suffix = method === null ? '' : `&cost_method=${method}`;
       const p = await performance(u.token, q + suffix);
       const doc = await get(u.token, `/portfolio?base_currency=EUR${suffix}`);
-      return { p, cost: doc.holdings[0].average_cost as number, method: doc.cost_method as string, gl: doc.holdings[0].gain_loss_percent as number };
+      return {
+        p,
+        cost: doc.holdings[0].average_cost as number,
+        method: doc.cost_method as string,
+        gl: doc.holdings[0].gain_loss_percent as number,
+      };
     };
     const fifo = await byMethod('fifo');
     const average = await byMethod('average');

@@ -6,7 +6,11 @@ import { dayOf, dayText } from '../src/domain/calendar.ts';
 import type { DailyValues } from '../src/engine/summary.ts';
 import type { PortfolioView } from '../src/engine/portfolio.ts';
 import {
-  cashSeriesJson, cleanNumberText, netWorthSeriesJson, portfolioAnswer, type PortfolioQuestion,
+  cashSeriesJson,
+  cleanNumberText,
+  netWorthSeriesJson,
+  portfolioAnswer,
+  type PortfolioQuestion,
 } from '../src/services/portfolio_bodies.ts';
 import type { PortfolioService, Reference } from '../src/services/portfolio.ts';
 
@@ -14,11 +18,38 @@ import type { PortfolioService, Reference } from '../src/services/portfolio.ts';
 const clean = (x: number | null) => (x === null ? null : Number(x.toPrecision(15)));
 
 const awkward = [
-  0, -0, 1, -1, 0.1 + 0.2, -(0.1 + 0.2), 7020.229999999998, 1234567.8900000001, -98765.43210000001,
-  5e-324, -5e-324, 2.2250738585072014e-308, 1e-300, 1e-7, 1e-6, 9.9999999999999995e-7, 0.000001234567890123456,
-  99999999999999.99, 999999999999999.9, 100000000000000, 123456789012345, 1234567890123456, 1e15, 1.5e15,
-  2 ** 53 + 2, 1e21, 9.999999999999999e20, 1.7976931348623157e308, -1.7976931348623157e308,
-  NaN, Infinity, -Infinity,
+  0,
+  -0,
+  1,
+  -1,
+  0.1 + 0.2,
+  -(0.1 + 0.2),
+  7020.229999999998,
+  1234567.8900000001,
+  -98765.43210000001,
+  5e-324,
+  -5e-324,
+  2.2250738585072014e-308,
+  1e-300,
+  1e-7,
+  1e-6,
+  9.9999999999999995e-7,
+  0.000001234567890123456,
+  99999999999999.99,
+  999999999999999.9,
+  100000000000000,
+  123456789012345,
+  1234567890123456,
+  1e15,
+  1.5e15,
+  2 ** 53 + 2,
+  1e21,
+  9.999999999999999e20,
+  1.7976931348623157e308,
+  -1.7976931348623157e308,
+  NaN,
+  Infinity,
+  -Infinity,
 ];
 
 /** Doubles of every exponent and sign, from their bits (a fixed seed: the same cases every run). */
@@ -65,7 +96,10 @@ describe('day series written as text', () => {
     it(`match JSON.stringify of the objects: ${c.name}`, () => {
       const start = dayOf(c.from);
       const values = Float64Array.from({ length: c.length }, (_, i) => awkward[i % awkward.length]! * (1 + i / 7));
-      for (const [write, key] of [[netWorthSeriesJson, 'net_worth'], [cashSeriesJson, 'amount_in_base']] as const) {
+      for (const [write, key] of [
+        [netWorthSeriesJson, 'net_worth'],
+        [cashSeriesJson, 'amount_in_base'],
+      ] as const) {
         const expected = plainSeries(start, values, key);
         assert.equal(write(start, values), expected);
         // Written again from the kept day texts.
@@ -78,10 +112,18 @@ describe('day series written as text', () => {
 describe('whole answers written as text', () => {
   const ref: Reference = { assets: new Map(), brokers: new Map([['b1', 'Broker "One" \\ ü']]), symbols: new Map() };
   const day = dayOf('2024-02-29');
-  const series = (values: number[], unconverted: string[]): DailyValues =>
-    ({ start: day - values.length + 1, values: Float64Array.from(values), unconverted });
+  const series = (values: number[], unconverted: string[]): DailyValues => ({
+    start: day - values.length + 1,
+    values: Float64Array.from(values),
+    unconverted,
+  });
   const view = (cashBase: number, unconverted: string[]): PortfolioView => ({
-    day, base: 'EUR', holdings: [], holdingsBase: 0, cashBase, unconverted,
+    day,
+    base: 'EUR',
+    holdings: [],
+    holdingsBase: 0,
+    cashBase,
+    unconverted,
     cash: [
       { brokerId: 'b1', currency: 'USD', amount: 0.1 + 0.2, amountInBase: -0, amountInEur: null },
       { brokerId: 'gone', currency: 'JPY', amount: 1e21, amountInBase: NaN, amountInEur: 7020.229999999998 },
@@ -89,7 +131,11 @@ describe('whole answers written as text', () => {
   });
 
   /** A portfolio that answers with the given figures, as the service would have computed them. */
-  function portfolio(s: DailyValues, history: DailyValues | null, v: PortfolioView): Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income' | 'performance'> {
+  function portfolio(
+    s: DailyValues,
+    history: DailyValues | null,
+    v: PortfolioView,
+  ): Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income' | 'performance'> {
     return {
       positions: () => Promise.reject(new Error('not asked')),
       income: () => Promise.reject(new Error('not asked')),
@@ -110,7 +156,9 @@ describe('whole answers written as text', () => {
         const q: PortfolioQuestion = { kind: 'summary', userId: 1, base: 'EUR', daysBefore: f.values.length, noCash };
         const s = series(f.values, f.unconverted);
         const expected = JSON.stringify({
-          date: '2024-02-29', base_currency: 'EUR', nocash: noCash,
+          date: '2024-02-29',
+          base_currency: 'EUR',
+          nocash: noCash,
           data: Array.from(s.values, (v, i) => ({ date: dayText(s.start + i), net_worth: clean(v) })),
           unconverted_currencies: f.unconverted,
         });
@@ -122,13 +170,30 @@ describe('whole answers written as text', () => {
       const s = series(f.values, f.unconverted);
       const v = view(f.cashBase, ['USD']);
       const balances = [
-        { broker_id: 'b1', broker_name: 'Broker "One" \\ ü', currency_code: 'USD', amount: clean(0.1 + 0.2), eur_equivalent: null, value_base: 0 },
-        { broker_id: 'gone', broker_name: 'Unknown Broker', currency_code: 'JPY', amount: 1e21, eur_equivalent: 7020.23, value_base: null },
+        {
+          broker_id: 'b1',
+          broker_name: 'Broker "One" \\ ü',
+          currency_code: 'USD',
+          amount: clean(0.1 + 0.2),
+          eur_equivalent: null,
+          value_base: 0,
+        },
+        {
+          broker_id: 'gone',
+          broker_name: 'Unknown Broker',
+          currency_code: 'JPY',
+          amount: 1e21,
+          eur_equivalent: 7020.23,
+          value_base: null,
+        },
       ];
       for (const history of [s, null]) {
         const q: PortfolioQuestion = { kind: 'cash', userId: 1, base: 'EUR', daysBefore: history ? f.values.length : undefined };
         const expected = JSON.stringify({
-          date: '2024-02-29', base_currency: 'EUR', balances, total_cash_base: clean(f.cashBase),
+          date: '2024-02-29',
+          base_currency: 'EUR',
+          balances,
+          total_cash_base: clean(f.cashBase),
           history: history ? Array.from(s.values, (x, i) => ({ date: dayText(s.start + i), amount_in_base: clean(x) })) : [],
           unconverted_currencies: [...new Set(['USD', ...(history ? f.unconverted : [])])].sort(),
         });
@@ -139,13 +204,31 @@ describe('whole answers written as text', () => {
 
   it('positions: each holding with the close before its price and its day, null where there is none', async () => {
     const holding = (assetId: string, previousClose: number | null) => ({
-      assetId, brokerId: 'b1', currency: 'EUR', quantity: 2, averageCost: 9, price: 12, previousClose, priceDay: previousClose === null ? null : day - 1,
-      value: 24, gainLossPercent: 100 / 3, valueBase: 24,
+      assetId,
+      brokerId: 'b1',
+      currency: 'EUR',
+      quantity: 2,
+      averageCost: 9,
+      price: 12,
+      previousClose,
+      priceDay: previousClose === null ? null : day - 1,
+      value: 24,
+      gainLossPercent: 100 / 3,
+      valueBase: 24,
     });
     const v: PortfolioView = {
-      day, base: 'EUR', holdings: [holding('A', 11), holding('B', null)], cash: [], holdingsBase: 48, cashBase: 0, unconverted: [],
+      day,
+      base: 'EUR',
+      holdings: [holding('A', 11), holding('B', null)],
+      cash: [],
+      holdingsBase: 48,
+      cashBase: 0,
+      unconverted: [],
     };
-    const assets = new Map([['A', { ticker: 'AAA', name: 'A' }], ['B', { ticker: 'BBB', name: 'B' }]]);
+    const assets = new Map([
+      ['A', { ticker: 'AAA', name: 'A' }],
+      ['B', { ticker: 'BBB', name: 'B' }],
+    ]);
     const p: Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income' | 'performance'> = {
       positions: () => Promise.resolve({ view: v, ref: { ...ref, assets } as Reference }),
       cash: () => Promise.reject(new Error('not asked')),
@@ -154,7 +237,16 @@ describe('whole answers written as text', () => {
       performance: () => Promise.reject(new Error('not asked')),
     };
     const body = JSON.parse(await portfolioAnswer(p, { kind: 'positions', userId: 1, base: 'EUR', excludeCash: true }));
-    assert.deepEqual(body.holdings.map((h: { ticker: string; previous_close: unknown; price_date: unknown }) => [h.ticker, h.previous_close, h.price_date]),
-      [['AAA', 11, dayText(day - 1)], ['BBB', null, null]]);
+    assert.deepEqual(
+      body.holdings.map((h: { ticker: string; previous_close: unknown; price_date: unknown }) => [
+        h.ticker,
+        h.previous_close,
+        h.price_date,
+      ]),
+      [
+        ['AAA', 11, dayText(day - 1)],
+        ['BBB', null, null],
+      ],
+    );
   });
 });

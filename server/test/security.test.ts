@@ -15,11 +15,17 @@ const EUR = '1';
 const B1 = '1';
 const B2 = '2';
 
-interface RawReply { status: number; headers: http.IncomingHttpHeaders; body: any }
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: any;
+}
 
 /** A request from a chosen loopback address and with a chosen Host header, which fetch cannot set. */
 function rawRequest(
-  h: Harness, method: string, pathAndQuery: string,
+  h: Harness,
+  method: string,
+  pathAndQuery: string,
   opts: { from?: string; host?: string; body?: string; type?: string; token?: string } = {},
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
@@ -31,15 +37,18 @@ function rawRequest(
       { host: '127.0.0.1', port: h.server.port, method, path: pathAndQuery, headers, localAddress: opts.from, agent: false },
       (res) => {
         let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => (text += c)).on('end', () => {
-          let body: unknown;
-          try {
-            body = text === '' ? undefined : JSON.parse(text);
-          } catch {
-            body = text;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
-        });
+        res
+          .setEncoding('utf8')
+          .on('data', (c: string) => (text += c))
+          .on('end', () => {
+            let body: unknown;
+            try {
+              body = text === '' ? undefined : JSON.parse(text);
+            } catch {
+              body = text;
+            }
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
+          });
       },
     );
     req.on('error', reject);
@@ -55,7 +64,9 @@ describe('sign-in limits', () => {
     const h = await startHarness({ config: { passwordPool: { running: 4, waiting: 100, perClient: 100 } } });
     try {
       const attempts = [...Array.from({ length: 49 }, (_, i) => `wrong-${i}`), DEMO_PASSWORD];
-      const replies = await Promise.all(attempts.map((password) => h.call('POST', '/auth/login', { body: { email: DEMO_EMAIL, password } })));
+      const replies = await Promise.all(
+        attempts.map((password) => h.call('POST', '/auth/login', { body: { email: DEMO_EMAIL, password } })),
+      );
       const statuses = replies.map((r) => r.status);
       const checked = statuses.filter((s) => s === 200 || s === 401).length;
       assert.ok(checked <= 10, `${checked} passwords checked: ${statuses.join(',')}`);
@@ -70,7 +81,9 @@ describe('sign-in limits', () => {
   });
 
   it('limits per e-mail and client address, with a higher ceiling per e-mail, alike for unknown e-mails', async () => {
-    const h = await startHarness({ config: { loginLimits: { windowMs: 15 * 60_000, perAddress: 3, perEmail: 6, perClient: 30, perDevice: 10 } } });
+    const h = await startHarness({
+      config: { loginLimits: { windowMs: 15 * 60_000, perAddress: 3, perEmail: 6, perClient: 30, perDevice: 10 } },
+    });
     try {
       for (const email of [DEMO_EMAIL, 'nobody@quillmark.app']) {
         for (let i = 0; i < 3; i++) assert.equal((await loginFrom(h, '127.0.0.2', email, `wrong-${i}`)).status, 401);
@@ -97,10 +110,11 @@ describe('sign-in limits', () => {
     const pool = new PasswordPool({ running: 2, waiting: 1, perClient: 5 });
     const gates: (() => void)[] = [];
     const started: number[] = [];
-    const check = (n: number) => () => new Promise<number>((resolve) => {
-      started.push(n);
-      gates.push(() => resolve(n));
-    });
+    const check = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(n);
+        gates.push(() => resolve(n));
+      });
     const results = [1, 2, 3, 4, 5].map((n) => pool.run(check(n), { client: 'a', first: false }));
     assert.equal(await results[3], null);
     assert.equal(await results[4], null);
@@ -117,11 +131,17 @@ describe('sign-in limits', () => {
   it('answers a flood of sign-ins beyond the pool with 503, and a sign-in after the flood works', async () => {
     const h = await startHarness({ config: { passwordPool: { running: 1, waiting: 0, perClient: 2 } } });
     try {
-      const flood = await Promise.all(Array.from({ length: 20 }, (_, i) =>
-        h.call('POST', '/auth/login', { body: { email: `flood-${i}@quillmark.app`, password: 'wrong-password' } })));
+      const flood = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          h.call('POST', '/auth/login', { body: { email: `flood-${i}@quillmark.app`, password: 'wrong-password' } }),
+        ),
+      );
       const statuses = flood.map((r) => r.status);
       assert.ok(statuses.includes(503), statuses.join(','));
-      assert.ok(statuses.every((s) => s === 401 || s === 503), statuses.join(','));
+      assert.ok(
+        statuses.every((s) => s === 401 || s === 503),
+        statuses.join(','),
+      );
       assert.ok(flood.filter((r) => r.status === 503).every((r) => r.headers.get('retry-after') === '1'));
       // Turned-away attempts do not count against the account.
       assert.equal((await h.call('POST', '/auth/login', { body: { email: DEMO_EMAIL, password: DEMO_PASSWORD } })).status, 200);
@@ -165,7 +185,14 @@ describe('request hygiene', () => {
     const refresh = await h.call('POST', '/auth/refresh', { body: { refresh_token: login.body.refresh_token } });
     const wrong = await h.call('POST', '/auth/login', { body: { email: DEMO_EMAIL, password: 'nope-nope' } });
     for (const r of [login, refresh, wrong]) assert.equal(r.headers.get('cache-control'), 'no-store');
-    for (const r of [login, refresh, wrong, await h.call('GET', '/health'), await h.call('GET', '/nowhere', { token }), await h.call('GET', '/brokers', { token })]) {
+    for (const r of [
+      login,
+      refresh,
+      wrong,
+      await h.call('GET', '/health'),
+      await h.call('GET', '/nowhere', { token }),
+      await h.call('GET', '/brokers', { token }),
+    ]) {
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(r.headers.get('referrer-policy'), 'no-referrer');
       assert.match(r.headers.get('content-security-policy') ?? '', /default-src 'none'/);
@@ -178,10 +205,20 @@ describe('request hygiene', () => {
       assert.equal(r.status, 421, host);
       assert.equal(r.headers['x-content-type-options'], 'nosniff', host);
       assert.match(String(r.headers['content-security-policy']), /default-src 'none'/, host);
-      const signIn = await rawRequest(h, 'POST', '/auth/login', { host, type: 'application/json', body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }) });
+      const signIn = await rawRequest(h, 'POST', '/auth/login', {
+        host,
+        type: 'application/json',
+        body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+      });
       assert.equal(signIn.status, 421, host);
     }
-    for (const host of [`localhost:${h.server.port}`, `127.0.0.1:${h.server.port}`, `[::1]:${h.server.port}`, 'portfolio.example', 'Portfolio.Example:443']) {
+    for (const host of [
+      `localhost:${h.server.port}`,
+      `127.0.0.1:${h.server.port}`,
+      `[::1]:${h.server.port}`,
+      'portfolio.example',
+      'Portfolio.Example:443',
+    ]) {
       assert.equal((await rawRequest(h, 'GET', '/health', { host })).status, 200, host);
     }
   });
@@ -194,8 +231,10 @@ describe('request hygiene', () => {
       const t = (await a.login()).access_token;
       await new Promise<void>((resolve, reject) => {
         const s = net.connect(a.server.port, '127.0.0.1', () => {
-          s.write(`POST /transactions HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${t}\r\n` +
-            'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"type":');
+          s.write(
+            `POST /transactions HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${t}\r\n` +
+              'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"type":',
+          );
           setTimeout(() => {
             s.destroy();
             resolve();
@@ -253,7 +292,11 @@ describe('access tokens', () => {
     const { access_token } = await h.login('gone@quillmark.app', 'gone-password');
     assert.equal((await h.call('GET', '/brokers', { token: access_token })).status, 200);
     await removeUserLeavingSessions(h, userId);
-    for (const [method, target] of [['GET', '/brokers'], ['POST', '/user/favourites/1'], ['GET', '/portfolio']] as const) {
+    for (const [method, target] of [
+      ['GET', '/brokers'],
+      ['POST', '/user/favourites/1'],
+      ['GET', '/portfolio'],
+    ] as const) {
       const r = await h.call(method, target, { token: access_token });
       assert.equal(r.status, 401, `${method} ${target}`);
     }
@@ -325,7 +368,10 @@ describe('ledger entries the server refuses', () => {
   });
   after(() => h.close());
   const post = (body: Record<string, unknown>) =>
-    h.call('POST', '/transactions', { token, body: { broker_id: B1, currency_id: EUR, fee: 0, timestamp: '2024-01-02T10:00:00Z', ...body } });
+    h.call('POST', '/transactions', {
+      token,
+      body: { broker_id: B1, currency_id: EUR, fee: 0, timestamp: '2024-01-02T10:00:00Z', ...body },
+    });
   const ledger = async () => (await h.call('GET', '/transactions', { token })).body as any[];
 
   it('never lets a sale exceed what is held, however small, yet sells exactly what is held', async () => {
@@ -335,11 +381,29 @@ describe('ledger entries the server refuses', () => {
     }
     assert.deepEqual(await ledger(), []);
     for (const quantity of [0.1, 0.2]) {
-      assert.equal((await post({ type: 'BUY', asset_id: assetId, quantity, price: 10, total_amount: -quantity * 10 })).status, 201);
+      assert.equal(
+        (await post({ type: 'BUY', asset_id: assetId, quantity, price: 10, total_amount: -quantity * 10 })).status,
+        201,
+      );
     }
-    const exact = await post({ type: 'SELL', asset_id: assetId, quantity: 0.3, price: 10, total_amount: 3, timestamp: '2024-01-03T10:00:00Z' });
+    const exact = await post({
+      type: 'SELL',
+      asset_id: assetId,
+      quantity: 0.3,
+      price: 10,
+      total_amount: 3,
+      timestamp: '2024-01-03T10:00:00Z',
+    });
     assert.equal(exact.status, 201, exact.text);
-    const more = await post({ type: 'TRANSFER_OUT', to_broker_id: B2, asset_id: assetId, quantity: 1e-8, price: 10, total_amount: 0, timestamp: '2024-01-04T10:00:00Z' });
+    const more = await post({
+      type: 'TRANSFER_OUT',
+      to_broker_id: B2,
+      asset_id: assetId,
+      quantity: 1e-8,
+      price: 10,
+      total_amount: 0,
+      timestamp: '2024-01-04T10:00:00Z',
+    });
     assert.equal(more.status, 400, more.text);
     assert.match(more.body.error, /Insufficient holdings/);
   });
@@ -358,34 +422,98 @@ describe('ledger entries the server refuses', () => {
       assert.match(r.body.error, message, timestamp);
     }
     const soon = new Date(Date.now() + 3_600_000).toISOString();
-    assert.equal((await post({ type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, timestamp: soon })).status, 201, 'an hour ahead (another zone) is fine');
+    assert.equal(
+      (await post({ type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, timestamp: soon })).status,
+      201,
+      'an hour ahead (another zone) is fine',
+    );
   });
 
   it('requires the sign, quantity, asset and price each type implies, and clean notes', async () => {
     const cases: [string, Record<string, unknown>, RegExp][] = [
-      ['a buy that adds cash', { type: 'BUY', asset_id: assetId, quantity: 1, price: 1, total_amount: 1e12 }, /cannot be positive/],
+      [
+        'a buy that adds cash',
+        { type: 'BUY', asset_id: assetId, quantity: 1, price: 1, total_amount: 1e12 },
+        /cannot be positive/,
+      ],
       ['a cash-out that adds cash', { type: 'CASHOUT', quantity: 1, price: 5, total_amount: 5 }, /cannot be positive/],
       ['a fee that adds cash', { type: 'FEE', quantity: 1, price: 5, total_amount: 5 }, /cannot be positive/],
-      ['a sale that takes more than its fee', { type: 'SELL', asset_id: assetId, quantity: 1, price: 1, fee: 1, total_amount: -2 }, /below minus the fee/],
+      [
+        'a sale that takes more than its fee',
+        { type: 'SELL', asset_id: assetId, quantity: 1, price: 1, fee: 1, total_amount: -2 },
+        /below minus the fee/,
+      ],
       ['a deposit that takes cash', { type: 'CASHIN', quantity: 1, price: 5, total_amount: -5 }, /below minus the fee/],
-      ['a dividend that takes cash', { type: 'DIVIDEND', asset_id: assetId, quantity: 1, price: 1, total_amount: -1 }, /below minus the fee/],
-      ['a money entry of two units', { type: 'INTEREST', quantity: 2, price: 5, total_amount: 10 }, /quantity of a INTEREST entry is 1/],
+      [
+        'a dividend that takes cash',
+        { type: 'DIVIDEND', asset_id: assetId, quantity: 1, price: 1, total_amount: -1 },
+        /below minus the fee/,
+      ],
+      [
+        'a money entry of two units',
+        { type: 'INTEREST', quantity: 2, price: 5, total_amount: 10 },
+        /quantity of a INTEREST entry is 1/,
+      ],
       ['a deposit with an asset', { type: 'CASHIN', asset_id: assetId, quantity: 1, price: 5, total_amount: 5 }, /has no asset/],
-      ['an exchange with an asset', { type: 'FX_OUT', asset_id: assetId, quantity: 1, price: 5, total_amount: -5 }, /has no asset/],
-      ['a withdrawal with an asset', { type: 'CASHOUT', asset_id: assetId, quantity: 1, price: 5, total_amount: -5 }, /has no asset/],
-      ['a dividend of nothing', { type: 'DIVIDEND', asset_id: assetId, quantity: 1, price: 0, total_amount: 0 }, /dividend per unit/],
+      [
+        'an exchange with an asset',
+        { type: 'FX_OUT', asset_id: assetId, quantity: 1, price: 5, total_amount: -5 },
+        /has no asset/,
+      ],
+      [
+        'a withdrawal with an asset',
+        { type: 'CASHOUT', asset_id: assetId, quantity: 1, price: 5, total_amount: -5 },
+        /has no asset/,
+      ],
+      [
+        'a dividend of nothing',
+        { type: 'DIVIDEND', asset_id: assetId, quantity: 1, price: 0, total_amount: 0 },
+        /dividend per unit/,
+      ],
       ['a control character', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'a\u001b[31mb' }, /Note contains/],
       ['a lone surrogate', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'a\ud800b' }, /Note contains/],
-      ['a direction override', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'rent \u202egnp.exe' }, /Note contains/],
-      ['a direction isolate', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'a\u2066b\u2069' }, /Note contains/],
-      ['a quantity past any portfolio', { type: 'BUY', asset_id: assetId, quantity: 1e15, price: 1, total_amount: -1e15 }, /Quantity is too large/],
-      ['a price past any portfolio', { type: 'BUY', asset_id: assetId, quantity: 1, price: 2e12, total_amount: -1 }, /Price is too large/],
+      [
+        'a direction override',
+        { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'rent \u202egnp.exe' },
+        /Note contains/,
+      ],
+      [
+        'a direction isolate',
+        { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, note: 'a\u2066b\u2069' },
+        /Note contains/,
+      ],
+      [
+        'a quantity past any portfolio',
+        { type: 'BUY', asset_id: assetId, quantity: 1e15, price: 1, total_amount: -1e15 },
+        /Quantity is too large/,
+      ],
+      [
+        'a price past any portfolio',
+        { type: 'BUY', asset_id: assetId, quantity: 1, price: 2e12, total_amount: -1 },
+        /Price is too large/,
+      ],
       ['a fee past any portfolio', { type: 'FEE', quantity: 1, price: 1, fee: 2e12, total_amount: -1 }, /Fee is too large/],
-      ['a total past its product', { type: 'BUY', asset_id: assetId, quantity: 1e6, price: 1e6, total_amount: -1e12 - 100 }, /too large|cannot exceed/],
-      ['a buy whose total is a hundred times its cost', { type: 'BUY', asset_id: assetId, quantity: 2, price: 5, fee: 1, total_amount: -1100 }, /cannot exceed its quantity times its price/],
+      [
+        'a total past its product',
+        { type: 'BUY', asset_id: assetId, quantity: 1e6, price: 1e6, total_amount: -1e12 - 100 },
+        /too large|cannot exceed/,
+      ],
+      [
+        'a buy whose total is a hundred times its cost',
+        { type: 'BUY', asset_id: assetId, quantity: 2, price: 5, fee: 1, total_amount: -1100 },
+        /cannot exceed its quantity times its price/,
+      ],
       ['a deposit of more than it says', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 50 }, /cannot exceed/],
-      ['an acquisition date far ahead', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, original_acquisition_date: '2999-01-01T00:00:00Z' }, /Acquisition date cannot be more than a day in the future/],
-      ['an acquisition date before 1900', { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, original_acquisition_date: '1850-01-01' }, /Acquisition date cannot be before 1900/],
+      [
+        'an acquisition date far ahead',
+        { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, original_acquisition_date: '2999-01-01T00:00:00Z' },
+        /Acquisition date cannot be more than a day in the future/,
+      ],
+      [
+        'an acquisition date before 1900',
+        { type: 'CASHIN', quantity: 1, price: 5, total_amount: 5, original_acquisition_date: '1850-01-01' },
+        /Acquisition date cannot be before 1900/,
+      ],
     ];
     const before = (await ledger()).length;
     for (const [name, body, message] of cases) {
@@ -414,9 +542,11 @@ describe('connections and files', () => {
     const idle: net.Socket[] = [];
     try {
       for (let i = 0; i < 3; i++) {
-        idle.push(await new Promise<net.Socket>((resolve) => {
-          const s = net.connect(h.server.port, '127.0.0.1', () => resolve(s));
-        }));
+        idle.push(
+          await new Promise<net.Socket>((resolve) => {
+            const s = net.connect(h.server.port, '127.0.0.1', () => resolve(s));
+          }),
+        );
       }
       await new Promise((r) => setTimeout(r, 50));
       await assert.rejects(fetch(`${h.url}/health`), 'a fourth connection is refused');

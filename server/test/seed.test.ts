@@ -33,7 +33,20 @@ describe('demo data', () => {
   it('has a consistent ledger over five years, of every type, at every broker, up to recent days', () => {
     assert.ok(ledger.length >= 300);
     const types = new Set(ledger.map((t) => t.type));
-    for (const t of ['BUY', 'SELL', 'TRANSFER_OUT', 'TRANSFER_IN', 'DIVIDEND', 'INTEREST', 'CASHIN', 'CASHOUT', 'FEE', 'FX_OUT', 'FX_IN', 'TAX_PAYMENT']) {
+    for (const t of [
+      'BUY',
+      'SELL',
+      'TRANSFER_OUT',
+      'TRANSFER_IN',
+      'DIVIDEND',
+      'INTEREST',
+      'CASHIN',
+      'CASHOUT',
+      'FEE',
+      'FX_OUT',
+      'FX_IN',
+      'TAX_PAYMENT',
+    ]) {
       assert.ok(types.has(t), t);
     }
     assert.equal(new Set(ledger.map((t) => t.broker_id)).size, 3);
@@ -78,11 +91,25 @@ describe('later starts', () => {
     const dataDir = tempDir();
     const database = await freshDatabase();
     let now = Date.parse('2025-03-03T12:00:00Z'); // a Monday
-    const start = () => startServer({ env: {}, now: () => now, log: () => {}, config: { port: 0, dataDir, demoPassword: DEMO_PASSWORD, databaseUrl: database.url } });
+    const start = () =>
+      startServer({
+        env: {},
+        now: () => now,
+        log: () => {},
+        config: { port: 0, dataDir, demoPassword: DEMO_PASSWORD, databaseUrl: database.url },
+      });
     const read = async (url: string, token: string, path: string) =>
       (await fetch(url + path, { headers: { Authorization: `Bearer ${token}` } })).json() as Promise<any>;
     const signIn = async (url: string) =>
-      ((await (await fetch(`${url}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'demo@quillmark.app', password: DEMO_PASSWORD }) })).json()) as any).access_token as string;
+      (
+        (await (
+          await fetch(`${url}/auth/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: 'demo@quillmark.app', password: DEMO_PASSWORD }),
+          })
+        ).json()) as any
+      ).access_token as string;
 
     let s = await start();
     let token = await signIn(s.url);
@@ -98,7 +125,10 @@ describe('later starts', () => {
       const later = (await read(s.url, token, '/assets/1/history?period=1M')).history as any[];
       assert.equal(later.at(-1).date, '2025-03-11');
       const overlap = later.filter((p) => p.date <= '2025-03-03');
-      assert.deepEqual(overlap, firstHistory.filter((p) => p.date >= overlap[0].date));
+      assert.deepEqual(
+        overlap,
+        firstHistory.filter((p) => p.date >= overlap[0].date),
+      );
       const rates = (await read(s.url, token, '/exchange-rates?start_date=2025-03-04&end_date=2025-03-11&currency=USD')) as any[];
       assert.equal(rates.length, 8);
       // The ledger is seeded once, not again.

@@ -11,22 +11,34 @@ import { startHarness, DEMO_EMAIL, DEMO_PASSWORD, type Harness } from './helpers
 
 const WINDOW = 15 * 60_000;
 
-interface RawReply { status: number; headers: http.IncomingHttpHeaders; body: any }
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: any;
+}
 
 /** A sign-in from a chosen loopback address (which fetch cannot choose), with or without a device token. */
 function signIn(h: Harness, from: string, email: string, password: string, device?: string): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify({ email, password });
     const headers: Record<string, string> = {
-      Host: `127.0.0.1:${h.server.port}`, 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)),
+      Host: `127.0.0.1:${h.server.port}`,
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(body)),
     };
     if (device !== undefined) headers['X-Device-Token'] = device;
-    const req = http.request({ host: '127.0.0.1', port: h.server.port, method: 'POST', path: '/auth/login', headers, localAddress: from, agent: false },
+    const req = http.request(
+      { host: '127.0.0.1', port: h.server.port, method: 'POST', path: '/auth/login', headers, localAddress: from, agent: false },
       (res) => {
         let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => (text += c)).on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text === '' ? undefined : JSON.parse(text) }));
-      });
+        res
+          .setEncoding('utf8')
+          .on('data', (c: string) => (text += c))
+          .on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text === '' ? undefined : JSON.parse(text) }),
+          );
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -45,7 +57,14 @@ async function sql(h: Harness, text: string, params: unknown[] = []): Promise<Re
   return (await store.q(text, params)).rows as Record<string, unknown>[];
 }
 
-const limits = (over: Partial<LoginLimits>): LoginLimits => ({ windowMs: WINDOW, perAddress: 10, perEmail: 100, perClient: 1000, perDevice: 10, ...over });
+const limits = (over: Partial<LoginLimits>): LoginLimits => ({
+  windowMs: WINDOW,
+  perAddress: 10,
+  perEmail: 100,
+  perClient: 1000,
+  perDevice: 10,
+  ...over,
+});
 
 /** Wrong passwords for the e-mail from other addresses until its ceiling of `perEmail` is reached. */
 async function spendEmailCeiling(h: Harness, email: string, perEmail: number): Promise<void> {
@@ -65,7 +84,7 @@ describe('device tokens', () => {
       assert.notEqual(second.body.device_token, token);
       assert.ok(![first.body.access_token, first.body.refresh_token].includes(token));
       const again = await signIn(h, '127.0.0.1', DEMO_EMAIL, DEMO_PASSWORD, token);
-      assert.equal(again.body.device_token, token, 'a valid device token stays the device\'s');
+      assert.equal(again.body.device_token, token, "a valid device token stays the device's");
 
       const stored = JSON.stringify(await sql(h, 'SELECT * FROM device_tokens'));
       assert.ok(!stored.includes(token), 'the token itself is kept');
@@ -75,7 +94,7 @@ describe('device tokens', () => {
     }
   });
 
-  it('let the owner in when the e-mail\'s limits are spent, and only with the right password, its own token and its own e-mail', async () => {
+  it("let the owner in when the e-mail's limits are spent, and only with the right password, its own token and its own e-mail", async () => {
     const h = await startHarness({ config: { loginLimits: limits({ perAddress: 3, perEmail: 6 }) } });
     try {
       const mine = (await signIn(h, '127.0.0.1', DEMO_EMAIL, DEMO_PASSWORD)).body.device_token as string;
@@ -86,11 +105,11 @@ describe('device tokens', () => {
 
       const cases: [string, string, string | undefined, number][] = [
         ['no device token', DEMO_PASSWORD, undefined, 429],
-        ['another user\'s device token', DEMO_PASSWORD, theirs, 429],
+        ["another user's device token", DEMO_PASSWORD, theirs, 429],
         ['an unknown device token', DEMO_PASSWORD, crypto.randomBytes(32).toString('base64url'), 429],
         ['a malformed device token', DEMO_PASSWORD, 'x', 429],
-        ['the owner\'s device token and a wrong password', 'wrong-password', mine, 401],
-        ['the owner\'s device token', DEMO_PASSWORD, mine, 200],
+        ["the owner's device token and a wrong password", 'wrong-password', mine, 401],
+        ["the owner's device token", DEMO_PASSWORD, mine, 200],
       ];
       for (const [label, password, device, status] of cases) {
         // From an address whose own limit for the e-mail is spent too.
@@ -118,11 +137,14 @@ describe('device tokens', () => {
     try {
       const ways: [string, (email: string, userId: number, access: string) => Promise<void>][] = [
         ['password change', async (email) => void (await setPassword(h.server.store, email, 'changed-password', Date.now()))],
-        ['sign-out everywhere', async (_email, _userId, access) => {
-          const r = await h.call('POST', '/auth/logout-all', { token: access });
-          assert.equal(r.status, 204);
-          assert.equal((await h.call('GET', '/brokers', { token: access })).status, 401, 'the sign-ins end too');
-        }],
+        [
+          'sign-out everywhere',
+          async (_email, _userId, access) => {
+            const r = await h.call('POST', '/auth/logout-all', { token: access });
+            assert.equal(r.status, 204);
+            assert.equal((await h.call('GET', '/brokers', { token: access })).status, 401, 'the sign-ins end too');
+          },
+        ],
         ['deleted user', async (_email, userId) => void (await sql(h, 'DELETE FROM users WHERE id = $1', [userId]))],
       ];
       for (const [label, revoke] of ways) {
@@ -136,11 +158,20 @@ describe('device tokens', () => {
         assert.equal((await signIn(h, '127.0.0.1', email, 'wrong', device)).status, 401, label);
         await revoke(email, userId, first.access_token);
         const password = label === 'password change' ? 'changed-password' : 'first-password';
-        assert.equal((await signIn(h, '127.0.0.1', email, password, device)).status, 429, `${label}: the token still passes the limits`);
+        assert.equal(
+          (await signIn(h, '127.0.0.1', email, password, device)).status,
+          429,
+          `${label}: the token still passes the limits`,
+        );
         assert.deepEqual(await sql(h, 'SELECT id FROM device_tokens WHERE user_id = $1', [userId]), [], label);
       }
-      assert.deepEqual(await sql(h, 'SELECT count(*) AS n FROM device_failures f LEFT JOIN device_tokens d ON d.id = f.device_id WHERE d.id IS NULL'),
-        [{ n: 0 }]);
+      assert.deepEqual(
+        await sql(
+          h,
+          'SELECT count(*) AS n FROM device_failures f LEFT JOIN device_tokens d ON d.id = f.device_id WHERE d.id IS NULL',
+        ),
+        [{ n: 0 }],
+      );
       // The demo user's device token is untouched by all of it.
       const demo = (await signIn(h, '127.0.0.1', DEMO_EMAIL, DEMO_PASSWORD)).body.device_token as string;
       await spendEmailCeiling(h, DEMO_EMAIL, 1);
@@ -152,11 +183,12 @@ describe('device tokens', () => {
 });
 
 describe('one client address across e-mails', () => {
-  it('is limited to 30 attempts in 15 minutes, whatever the e-mails; the owner\'s device token still gets in', async () => {
+  it("is limited to 30 attempts in 15 minutes, whatever the e-mails; the owner's device token still gets in", async () => {
     const h = await startHarness();
     try {
       const device = (await signIn(h, '127.0.0.1', DEMO_EMAIL, DEMO_PASSWORD)).body.device_token as string;
-      for (let i = 0; i < 30; i++) assert.equal((await signIn(h, '127.0.0.6', `nobody-${i}@quillmark.app`, 'whatever')).status, 401, `attempt ${i + 1}`);
+      for (let i = 0; i < 30; i++)
+        assert.equal((await signIn(h, '127.0.0.6', `nobody-${i}@quillmark.app`, 'whatever')).status, 401, `attempt ${i + 1}`);
       for (const email of ['nobody-30@quillmark.app', DEMO_EMAIL]) {
         const r = await signIn(h, '127.0.0.6', email, DEMO_PASSWORD);
         assert.equal(r.status, 429, email);
@@ -192,7 +224,10 @@ describe('one client address across e-mails', () => {
       flooding = false;
       await Promise.all(flood);
       assert.deepEqual(owner, [200, 200, 200, 200, 200]);
-      assert.ok(statuses.every((s) => s === 401 || s === 429 || s === 503), statuses.join(','));
+      assert.ok(
+        statuses.every((s) => s === 401 || s === 429 || s === 503),
+        statuses.join(','),
+      );
     } finally {
       await h.close();
     }
@@ -204,10 +239,11 @@ describe('password pool', () => {
   const gated = () => {
     const gates = new Map<string, () => void>();
     const started: string[] = [];
-    const check = (name: string) => () => new Promise<string>((resolve) => {
-      started.push(name);
-      gates.set(name, () => resolve(name));
-    });
+    const check = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        gates.set(name, () => resolve(name));
+      });
     const open = async (name: string) => {
       gates.get(name)!();
       await new Promise((r) => setImmediate(r));
@@ -259,14 +295,18 @@ describe('failed sign-ins over time', () => {
       const store = h.server.store;
       const t0 = 1_700_000_000_000;
       const wide = limits({});
-      for (let i = 0; i < 23; i++) assert.ok((await store.loginAttempts.reserve(`old-${i}@quillmark.app`, `10.0.0.${i}`, t0, wide)).ok);
+      for (let i = 0; i < 23; i++)
+        assert.ok((await store.loginAttempts.reserve(`old-${i}@quillmark.app`, `10.0.0.${i}`, t0, wide)).ok);
       const userId = await h.addUser('devices@quillmark.app', 'device-password');
       await store.devices.issue(userId, 'a'.repeat(64), t0, 5);
       const device = (await store.devices.find('a'.repeat(64)))!.id;
       for (let i = 0; i < 2; i++) assert.ok((await store.loginAttempts.reserveDevice(device, t0 + i, wide)).ok);
       const late = t0 + WINDOW + 10;
       assert.ok((await store.loginAttempts.reserve('new@quillmark.app', '10.0.1.1', late, wide)).ok);
-      const count = async () => Number((await sql(h, 'SELECT (SELECT count(*) FROM login_failures) + (SELECT count(*) FROM device_failures) AS n'))[0]!['n']);
+      const count = async () =>
+        Number(
+          (await sql(h, 'SELECT (SELECT count(*) FROM login_failures) + (SELECT count(*) FROM device_failures) AS n'))[0]!['n'],
+        );
       assert.equal(await count(), 26, 'an attempt deleted old rows itself');
 
       const batches: number[] = [];
@@ -275,10 +315,17 @@ describe('failed sign-ins over time', () => {
       assert.deepEqual(batches, [12, 10, 3, 0]);
       assert.equal(await count(), 1);
 
-      const indexes = (await sql(h, store instanceof SqliteStore
-        ? "SELECT tbl_name AS t, sql AS def FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"
-        : "SELECT tablename AS t, indexdef AS def FROM pg_indexes WHERE schemaname = 'public'"))
-        .filter((r) => /\(at\)/.test(String(r['def']))).map((r) => r['t']).sort();
+      const indexes = (
+        await sql(
+          h,
+          store instanceof SqliteStore
+            ? "SELECT tbl_name AS t, sql AS def FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"
+            : "SELECT tablename AS t, indexdef AS def FROM pg_indexes WHERE schemaname = 'public'",
+        )
+      )
+        .filter((r) => /\(at\)/.test(String(r['def'])))
+        .map((r) => r['t'])
+        .sort();
       assert.deepEqual(indexes, ['device_failures', 'login_failures']);
     } finally {
       await h.close();
@@ -292,7 +339,10 @@ describe('failed sign-ins over time', () => {
       h.advance(WINDOW);
       await signIn(h, '127.0.0.9', 'kept@quillmark.app', 'whatever');
       await h.server.deps.limiter.prune();
-      assert.deepEqual((await sql(h, 'SELECT email FROM login_failures')).map((r) => r['email']), ['kept@quillmark.app']);
+      assert.deepEqual(
+        (await sql(h, 'SELECT email FROM login_failures')).map((r) => r['email']),
+        ['kept@quillmark.app'],
+      );
     } finally {
       await h.close();
     }

@@ -23,10 +23,11 @@ function startMain(env: Record<string, string>): Promise<{ url: string; output: 
         resolve({
           url: m[1]!,
           output: () => out,
-          stop: () => new Promise((done) => {
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
+          stop: () =>
+            new Promise((done) => {
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
         });
       }
     };
@@ -37,7 +38,11 @@ function startMain(env: Record<string, string>): Promise<{ url: string; output: 
 }
 
 const login = (url: string, email: string, password: string) =>
-  fetch(`${url}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  fetch(`${url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
 
 describe('server entry and user command', () => {
   it('starts on a data directory it makes, prints where it listens and a generated demo password it never stores', async () => {
@@ -77,7 +82,13 @@ describe('server entry and user command', () => {
     const user = (args: string[], password: string) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/user.ts', ...args], {
         cwd: serverDir,
-        env: { PATH: process.env['PATH'] ?? '', QUILLMARK_DATA_DIR: dataDir, QUILLMARK_NEW_PASSWORD: password, QUILLMARK_DEMO_PASSWORD: 'demo-pass-1', ...store },
+        env: {
+          PATH: process.env['PATH'] ?? '',
+          QUILLMARK_DATA_DIR: dataDir,
+          QUILLMARK_NEW_PASSWORD: password,
+          QUILLMARK_DEMO_PASSWORD: 'demo-pass-1',
+          ...store,
+        },
         encoding: 'utf8',
       });
     try {

@@ -15,7 +15,11 @@ describe('store transactions', () => {
   before(async () => {
     const dataDir = tempDir();
     const database = await freshDatabase();
-    store = await prepareStore({ ...loadConfig({}), dataDir, databaseUrl: database.url, demoPassword: 'store-test-pass' }, Date.now, () => {});
+    store = await prepareStore(
+      { ...loadConfig({}), dataDir, databaseUrl: database.url, demoPassword: 'store-test-pass' },
+      Date.now,
+      () => {},
+    );
     userId = await store.users.insert('store@quillmark.app', 'not-a-hash', new Date().toISOString());
     cleanup = async () => {
       await store.close();
@@ -30,24 +34,45 @@ describe('store transactions', () => {
   const row = (note: string): NewTransaction => {
     const now = new Date().toISOString();
     return {
-      id: crypto.randomUUID(), user_id: userId, type: 'CASHIN', broker_id: 1, currency_id: 1, asset_id: null, quantity: 1,
-      price: 1, fee: 0, total_amount: 1, timestamp: at, original_acquisition_date: null, note, transfer_id: null,
-      to_broker_id: null, created_at: now, updated_at: now,
+      id: crypto.randomUUID(),
+      user_id: userId,
+      type: 'CASHIN',
+      broker_id: 1,
+      currency_id: 1,
+      asset_id: null,
+      quantity: 1,
+      price: 1,
+      fee: 0,
+      total_amount: 1,
+      timestamp: at,
+      original_acquisition_date: null,
+      note,
+      transfer_id: null,
+      to_broker_id: null,
+      created_at: now,
+      updated_at: now,
     };
   };
   const notes = async () => (await store.ledger.list(userId)).map((t) => t.note);
 
   it('runs transactions started together one after another, each whole', async () => {
-    await Promise.all(['a', 'b', 'c'].map((n) => store.withTransaction(async (tx) => {
-      await tx.ledger.insert([row(`${n}1`)]);
-      await new Promise((r) => setTimeout(r, 5));
-      await tx.ledger.insert([row(`${n}2`)]);
-    })));
+    await Promise.all(
+      ['a', 'b', 'c'].map((n) =>
+        store.withTransaction(async (tx) => {
+          await tx.ledger.insert([row(`${n}1`)]);
+          await new Promise((r) => setTimeout(r, 5));
+          await tx.ledger.insert([row(`${n}2`)]);
+        }),
+      ),
+    );
     const written = await notes();
     // Whichever went first, each one's rows were written together.
     const order = written.filter((n) => n.endsWith('1')).map((n) => n[0]!);
     assert.deepEqual([...order].sort(), ['a', 'b', 'c']);
-    assert.deepEqual(written, order.flatMap((n) => [`${n}1`, `${n}2`]));
+    assert.deepEqual(
+      written,
+      order.flatMap((n) => [`${n}1`, `${n}2`]),
+    );
   });
 
   it('keeps a write made outside a transaction that rolls back', async () => {

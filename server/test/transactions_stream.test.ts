@@ -11,9 +11,23 @@ import { startHarness, type Harness } from './helpers/harness.ts';
 
 function newRow(userId: number, ts: string, price = 1): NewTransaction {
   return {
-    id: crypto.randomUUID(), user_id: userId, type: 'CASHIN', broker_id: 1, currency_id: 1, asset_id: null,
-    quantity: 1, price, fee: 0, total_amount: price, timestamp: ts, original_acquisition_date: null, note: '',
-    transfer_id: null, to_broker_id: null, created_at: ts, updated_at: ts,
+    id: crypto.randomUUID(),
+    user_id: userId,
+    type: 'CASHIN',
+    broker_id: 1,
+    currency_id: 1,
+    asset_id: null,
+    quantity: 1,
+    price,
+    fee: 0,
+    total_amount: price,
+    timestamp: ts,
+    original_acquisition_date: null,
+    note: '',
+    transfer_id: null,
+    to_broker_id: null,
+    created_at: ts,
+    updated_at: ts,
   };
 }
 
@@ -27,12 +41,16 @@ describe('GET /transactions, streamed and paged', () => {
     token = (await h.login()).access_token;
     const ref = h.server.store.reference;
     const [currencies, brokers, assets] = await Promise.all([ref.listCurrencies(), ref.listBrokers(), ref.listAssets()]);
-    const byId = <T extends { id: number }>(rows: T[]) => (id: number) => rows.find((r) => r.id === id);
+    const byId =
+      <T extends { id: number }>(rows: T[]) =>
+      (id: number) =>
+        rows.find((r) => r.id === id);
     look = { currency: byId(currencies), broker: byId(brokers), asset: byId(assets) };
     userId = (await h.server.store.users.findByEmail('demo@quillmark.app'))!.id;
     // Enough rows for several pages of the stream, many sharing one instant across page ends.
     const rows = Array.from({ length: 4500 }, (_, i) => ({
-      ...newRow(userId, `2022-0${1 + (i % 6)}-1${i % 10}T10:00:0${i % 3}.000Z`, i), note: `n${i}`,
+      ...newRow(userId, `2022-0${1 + (i % 6)}-1${i % 10}T10:00:0${i % 3}.000Z`, i),
+      note: `n${i}`,
     }));
     await h.server.store.ledger.insert(rows);
   });
@@ -43,7 +61,10 @@ describe('GET /transactions, streamed and paged', () => {
   it('streams the unpaged answers byte for byte as the joined rows give them', async () => {
     const cases: [string, Parameters<typeof h.server.store.ledger.list>[1]][] = [
       ['/transactions', {}],
-      ['/transactions?start_date=2023-01-01&end_date=2023-12-31', { from: '2023-01-01T00:00:00.000Z', to: '2023-12-31T23:59:59.999Z' }],
+      [
+        '/transactions?start_date=2023-01-01&end_date=2023-12-31',
+        { from: '2023-01-01T00:00:00.000Z', to: '2023-12-31T23:59:59.999Z' },
+      ],
       ['/transactions?ticker=nosuchticker', { ticker: 'nosuchticker' }],
     ];
     const all = await h.server.store.ledger.list(userId);
@@ -66,11 +87,27 @@ describe('GET /transactions, streamed and paged', () => {
       const id = await h.server.store.users.insert(email, hash, new Date().toISOString());
       const ts = (i: number) => new Date(Date.UTC(2021, 0, 1) + i * 60_000).toISOString();
       if (size > 0) {
-        await h.server.store.ledger.insert(Array.from({ length: size }, (_, i) => ({
-          id: crypto.randomUUID(), user_id: id, type: 'CASHIN' as const, broker_id: 1, currency_id: 1, asset_id: null,
-          quantity: 1, price: i + 1, fee: 0, total_amount: i + 1, timestamp: ts(i), original_acquisition_date: null, note: 'é'.repeat(i % 5),
-          transfer_id: null, to_broker_id: null, created_at: ts(i), updated_at: ts(i),
-        })));
+        await h.server.store.ledger.insert(
+          Array.from({ length: size }, (_, i) => ({
+            id: crypto.randomUUID(),
+            user_id: id,
+            type: 'CASHIN' as const,
+            broker_id: 1,
+            currency_id: 1,
+            asset_id: null,
+            quantity: 1,
+            price: i + 1,
+            fee: 0,
+            total_amount: i + 1,
+            timestamp: ts(i),
+            original_acquisition_date: null,
+            note: 'é'.repeat(i % 5),
+            transfer_id: null,
+            to_broker_id: null,
+            created_at: ts(i),
+            updated_at: ts(i),
+          })),
+        );
       }
       const own = (await h.login(email, 'stream-sizes-password')).access_token;
       const expected = JSON.stringify((await h.server.store.ledger.list(id)).map((t) => transactionJson(t, look)));
@@ -88,7 +125,16 @@ describe('GET /transactions, streamed and paged', () => {
     const first = await get('/transactions');
     assert.equal((await get('/transactions')).text, first.text);
     const posted = await h.call('POST', '/transactions', {
-      token, body: { type: 'CASHIN', broker_id: '1', currency_id: '1', quantity: 1, price: 12.5, total_amount: 12.5, timestamp: '2024-02-02T00:00:00Z' },
+      token,
+      body: {
+        type: 'CASHIN',
+        broker_id: '1',
+        currency_id: '1',
+        quantity: 1,
+        price: 12.5,
+        total_amount: 12.5,
+        timestamp: '2024-02-02T00:00:00Z',
+      },
     });
     assert.equal(posted.status, 201, posted.text);
     const afterPost = await get('/transactions');
@@ -125,7 +171,12 @@ describe('GET /transactions, streamed and paged', () => {
 
   it('breaks off a download not sent within its time limit as a failure, logs it, and frees its place', async () => {
     const lines: string[] = [];
-    const service = new LedgerService(h.server.store, () => (row) => row.id, { limitMs: 50, waitMs: 10 }, (line) => lines.push(line));
+    const service = new LedgerService(
+      h.server.store,
+      () => (row) => row.id,
+      { limitMs: 50, waitMs: 10 },
+      (line) => lines.push(line),
+    );
     const slow = (await service.stream(userId, { ticker: undefined, from: '2000-01-01T00:00:00.000Z' })).getReader();
     assert.equal((await slow.read()).done, false);
     for (let i = 0; i < 250 && lines.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -139,7 +190,12 @@ describe('GET /transactions, streamed and paged', () => {
   });
 
   it('gives up the copy of a download the client left, so the next whole download is kept and sent without a snapshot', async () => {
-    const service = new LedgerService(h.server.store, () => (row) => row.id, { limitMs: 120_000, waitMs: 10 }, () => {});
+    const service = new LedgerService(
+      h.server.store,
+      () => (row) => row.id,
+      { limitMs: 120_000, waitMs: 10 },
+      () => {},
+    );
     const text = async (stream: ReadableStream<Uint8Array>) => {
       let s = '';
       const reader = stream.getReader();
@@ -150,7 +206,10 @@ describe('GET /transactions, streamed and paged', () => {
     assert.equal((await left.read()).done, false);
     await left.cancel();
     const whole = await text(await service.stream(userId, {}));
-    assert.deepEqual(JSON.parse(whole), (await h.server.store.ledger.list(userId)).map((t) => t.id));
+    assert.deepEqual(
+      JSON.parse(whole),
+      (await h.server.store.ledger.list(userId)).map((t) => t.id),
+    );
     // Both snapshots taken: only a kept answer can still be sent.
     const holding = await Promise.all([1, 2].map(() => service.stream(userId, { from: '2000-01-01T00:00:00.000Z' })));
     try {
@@ -202,7 +261,13 @@ describe('GET /transactions, streamed and paged', () => {
 
     const year = (await get('/transactions?start_date=2023-01-01&end_date=2023-12-31')).body as { id: string }[];
     const firstPage = await get('/transactions?start_date=2023-01-01&end_date=2023-12-31&limit=5');
-    assert.deepEqual((firstPage.body as { id: string }[]).map((t) => t.id), year.map((t) => t.id).reverse().slice(0, 5));
+    assert.deepEqual(
+      (firstPage.body as { id: string }[]).map((t) => t.id),
+      year
+        .map((t) => t.id)
+        .reverse()
+        .slice(0, 5),
+    );
     // Without a limit, a cursor pages by the default size.
     const next = await get(`/transactions?cursor=${firstPage.headers.get('x-next-cursor')}`);
     assert.equal(next.status, 200);
@@ -225,7 +290,7 @@ describe('GET /transactions, streamed and paged', () => {
     await h.addUser('pager@quillmark.app', 'pager-password');
     const theirToken = (await h.login('pager@quillmark.app', 'pager-password')).access_token;
     const theirs = await h.call('GET', `/transactions?limit=3&cursor=${cursor}`, { token: theirToken });
-    assert.equal(theirs.status, 400, 'another user\'s cursor');
+    assert.equal(theirs.status, 400, "another user's cursor");
     const altered = Buffer.from(decoded);
     altered[14] = altered[14]! ^ 1;
     assert.equal((await get(`/transactions?limit=3&cursor=${altered.toString('base64url')}`)).status, 400, 'an altered cursor');
@@ -234,7 +299,13 @@ describe('GET /transactions, streamed and paged', () => {
   });
 
   it('refuses a bad limit or cursor', async () => {
-    for (const q of ['limit=0', 'limit=1001', 'limit=x', 'cursor=abc', `cursor=${Buffer.from('2024-01-01T00:00:00.000Z|0').toString('base64url')}`]) {
+    for (const q of [
+      'limit=0',
+      'limit=1001',
+      'limit=x',
+      'cursor=abc',
+      `cursor=${Buffer.from('2024-01-01T00:00:00.000Z|0').toString('base64url')}`,
+    ]) {
       const r = await get(`/transactions?${q}`);
       assert.equal(r.status, 400, q);
       assert.equal(typeof r.body.error, 'string');
@@ -252,7 +323,10 @@ describe('GET /transactions, long downloads', () => {
     token = (await h.login('long@quillmark.app', 'long-password')).access_token;
     const userId = (await h.server.store.users.findByEmail('long@quillmark.app'))!.id;
     // Far more than the sockets between server and client hold, so a client that stops reading holds the download.
-    const rows = Array.from({ length: 40_000 }, (_, i) => ({ ...newRow(userId, `2021-01-01T00:00:00.000Z`, i + 1), note: 'x'.repeat(100) }));
+    const rows = Array.from({ length: 40_000 }, (_, i) => ({
+      ...newRow(userId, `2021-01-01T00:00:00.000Z`, i + 1),
+      note: 'x'.repeat(100),
+    }));
     for (let i = 0; i < rows.length; i += 10_000) await h.server.store.ledger.insert(rows.slice(i, i + 10_000));
   });
   after(() => h.close());
@@ -270,10 +344,12 @@ describe('GET /transactions, long downloads', () => {
     // Everything else still has its connections.
     assert.equal((await h.call('GET', '/transactions?limit=5', { token })).status, 200);
     assert.equal((await h.call('GET', '/brokers', { token })).status, 200);
-    const cut = () => lines.filter((l) => /LEDGER_STREAM: broken off for user \d+: not sent within 1\.5 s after \d+ rows/.test(l)).length;
+    const cut = () =>
+      lines.filter((l) => /LEDGER_STREAM: broken off for user \d+: not sent within 1\.5 s after \d+ rows/.test(l)).length;
     for (let i = 0; i < 500 && cut() < 2; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     assert.equal(cut(), 2, lines.join('\n'));
-    for (const r of slow) await assert.rejects(r.text(), 'a download cut at its limit reads as a failure, never as a shorter ledger');
+    for (const r of slow)
+      await assert.rejects(r.text(), 'a download cut at its limit reads as a failure, never as a shorter ledger');
     // Their places are free again.
     const small = await h.call('GET', '/transactions?ticker=none', { token });
     assert.equal(small.status, 200);

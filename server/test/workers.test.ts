@@ -89,8 +89,14 @@ describe('a busy, full or failing worker', () => {
 
     const again = await h.call('GET', `${summaryPath}&base_currency=GBP`, { token });
     assert.equal(again.status, 200);
-    const fresh = await portfolioAnswer(new PortfolioService(h.server.store, Date.now),
-      { kind: 'summary', userId, base: 'GBP', date: today, daysBefore: 30, noCash: false });
+    const fresh = await portfolioAnswer(new PortfolioService(h.server.store, Date.now), {
+      kind: 'summary',
+      userId,
+      base: 'GBP',
+      date: today,
+      daysBefore: 30,
+      noCash: false,
+    });
     assert.equal(again.text, fresh);
   });
 });
@@ -132,7 +138,14 @@ describe('answers after writes, computed by workers', () => {
   it('follows posts, deletes and added closes', async () => {
     await cashIn(1000);
     await assertFresh('first deposit');
-    await post({ type: 'BUY', asset_id: '1', quantity: 2, price: 100, total_amount: -200, timestamp: `${dayText(Date.parse(today) / 86_400_000 - 5)}T10:00:00Z` });
+    await post({
+      type: 'BUY',
+      asset_id: '1',
+      quantity: 2,
+      price: 100,
+      total_amount: -200,
+      timestamp: `${dayText(Date.parse(today) / 86_400_000 - 5)}T10:00:00Z`,
+    });
     const second = await cashIn(250);
     await assertFresh('after a buy and a deposit');
     const del = await h.call('DELETE', `/transactions/${second}`, { token });
@@ -171,8 +184,14 @@ describe('answers after writes, computed by workers', () => {
       assert.equal(r.status, 200);
       assert.equal(h0.server.deps.heavy instanceof WorkerPool, false);
       const id = (await h0.server.store.users.findByEmail('demo@quillmark.app'))!.id;
-      const fresh = await portfolioAnswer(new PortfolioService(h0.server.store, Date.now),
-        { kind: 'summary', userId: id, base: 'EUR', date: today, daysBefore: 30, noCash: false });
+      const fresh = await portfolioAnswer(new PortfolioService(h0.server.store, Date.now), {
+        kind: 'summary',
+        userId: id,
+        base: 'EUR',
+        date: today,
+        daysBefore: 30,
+        noCash: false,
+      });
       assert.equal(r.text, fresh);
     } finally {
       await h0.close();

@@ -17,7 +17,11 @@ function sha256(text: string): string {
  * comparison of the secret itself can be timed.
  */
 export class DeviceTokens {
-  constructor(private readonly store: Store, private readonly now: () => number, private readonly keep = DEVICES_PER_USER) {}
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+    private readonly keep = DEVICES_PER_USER,
+  ) {}
 
   async issue(userId: number): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');

@@ -29,7 +29,11 @@ export class LoginLimiter {
   private timer: NodeJS.Timeout | null = null;
   private pruning: Promise<void> | null = null;
 
-  constructor(private readonly store: Store, private readonly now: () => number, private readonly limits = DEFAULT_LOGIN_LIMITS) {}
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+    private readonly limits = DEFAULT_LOGIN_LIMITS,
+  ) {}
 
   async begin(email: string, address: string): Promise<Attempt> {
     return this.answer(await this.store.loginAttempts.reserve(email, address, this.now(), this.limits), null);

@@ -8,7 +8,15 @@ import { clockFromEnv } from '../clock.ts';
 import { loadConfig } from '../config.ts';
 import type { Refusal } from '../market/formats.ts';
 import { ASSET_CLASSES } from '../domain/asset_classes.ts';
-import { addAsset, addBroker, importCloses, importDividends, importRates, OperatorError, type ImportReport } from '../market/operator.ts';
+import {
+  addAsset,
+  addBroker,
+  importCloses,
+  importDividends,
+  importRates,
+  OperatorError,
+  type ImportReport,
+} from '../market/operator.ts';
 import { prepareStore } from '../server.ts';
 import type { Store } from '../store/store.ts';
 
@@ -74,8 +82,13 @@ async function run(store: Store, now: () => number): Promise<void> {
       if (words.length > 0) usage(`unexpected "${words[0]}"`);
       for (const o of ['ticker', 'name', 'currency']) if (!options.has(o)) usage(`add-asset needs --${o}`);
       const a = await addAsset(store, {
-        ticker: options.get('ticker')!, name: options.get('name')!, currency: options.get('currency')!, isin: options.get('isin'),
-        exchange: options.get('exchange'), country: options.get('country'), assetClass: options.get('class'),
+        ticker: options.get('ticker')!,
+        name: options.get('name')!,
+        currency: options.get('currency')!,
+        isin: options.get('isin'),
+        exchange: options.get('exchange'),
+        country: options.get('country'),
+        assetClass: options.get('class'),
       });
       console.log(`Added asset ${a.ticker} "${a.name}" (${a.asset_class_code}, ${a.currency_code}, id ${a.id})`);
       return;

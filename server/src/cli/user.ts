@@ -9,7 +9,9 @@ import type { Store } from '../store/store.ts';
 import { createUser, deleteUser, describeUser, normaliseEmail, setPassword } from '../services/users.ts';
 
 function usage(): never {
-  console.error('usage: npm run user -- add EMAIL\n       npm run user -- passwd EMAIL\n       npm run user -- delete EMAIL [--yes]');
+  console.error(
+    'usage: npm run user -- add EMAIL\n       npm run user -- passwd EMAIL\n       npm run user -- delete EMAIL [--yes]',
+  );
   process.exit(2);
 }
 

@@ -34,10 +34,11 @@ export function numberCell(value: number): string {
   const digits = mantissa.replace('.', '');
   // Where the point stands in `digits` once the exponent is applied.
   const at = (point < 0 ? mantissa.length : point) + exponent;
-  const plain = at <= 0
-    ? `0.${'0'.repeat(-at)}${digits}`
-    : at >= digits.length
-      ? digits + '0'.repeat(at - digits.length)
-      : `${digits.slice(0, at)}.${digits.slice(at)}`;
+  const plain =
+    at <= 0
+      ? `0.${'0'.repeat(-at)}${digits}`
+      : at >= digits.length
+        ? digits + '0'.repeat(at - digits.length)
+        : `${digits.slice(0, at)}.${digits.slice(at)}`;
   return negative ? `-${plain}` : plain;
 }

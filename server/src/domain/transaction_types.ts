@@ -51,13 +51,19 @@ export function typeInfo(type: string): TransactionTypeInfo | undefined {
 /** The cash a transaction moves when its body leaves the total out. */
 export function defaultTotal(type: TransactionType, quantity: number, price: number, fee: number): number {
   switch (type) {
-    case 'BUY': return -(quantity * price + fee);
-    case 'SELL': return quantity * price - fee;
-    case 'DIVIDEND': return quantity * price;
-    case 'TRANSFER_OUT': return -fee;
+    case 'BUY':
+      return -(quantity * price + fee);
+    case 'SELL':
+      return quantity * price - fee;
+    case 'DIVIDEND':
+      return quantity * price;
+    case 'TRANSFER_OUT':
+      return -fee;
     case 'TRANSFER_IN':
-    case 'SPLIT': return 0;
-    default: return TRANSACTION_TYPES[type].cashSign * price;
+    case 'SPLIT':
+      return 0;
+    default:
+      return TRANSACTION_TYPES[type].cashSign * price;
   }
 }
 

@@ -16,7 +16,11 @@ export function availableUnits(ledger: Ledger, assetId: string, brokerId: string
   let scale = 1;
   for (let i = ledger.countThrough(day); i < txs.length; i++) {
     const tx = txs[i] as LedgerTx;
-    if (tx.assetId !== assetId || (tx.brokerId !== brokerId && tx.toBrokerId !== brokerId && !(tx.type === 'SPLIT' && tx.brokerId === null))) continue;
+    if (
+      tx.assetId !== assetId ||
+      (tx.brokerId !== brokerId && tx.toBrokerId !== brokerId && !(tx.type === 'SPLIT' && tx.brokerId === null))
+    )
+      continue;
     book.apply(tx, ledger.unitFlags[i] === 1);
     if (tx.type === 'SPLIT' && ledger.unitFlags[i] === 1) scale *= tx.quantity;
     const then = position.quantity / scale;
@@ -34,7 +38,11 @@ export function fitsAvailable(wanted: number, available: number): boolean {
   return roundQuantity(wanted) <= roundQuantity(available);
 }
 
-export interface Shortfall { tx: LedgerTx; day: number; held: number }
+export interface Shortfall {
+  tx: LedgerTx;
+  day: number;
+  held: number;
+}
 
 /** Every sale or outgoing transfer that takes out more units than are held at that point, in ledger order. */
 export function shortfalls(ledger: Ledger): Shortfall[] {

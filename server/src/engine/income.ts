@@ -79,7 +79,12 @@ export interface EstimateInput {
   announced: readonly number[];
 }
 
-export interface EstimatedPayment { day: number; perUnit: number; currency: string; units: number }
+export interface EstimatedPayment {
+  day: number;
+  perUnit: number;
+  currency: string;
+  units: number;
+}
 
 /**
  * The asset's next payments by its own history: stepped from the last payment by its period in
@@ -162,7 +167,8 @@ const monthIndex = (day: number): number => {
   const t = dayText(day);
   return Number(t.slice(0, 4)) * 12 + Number(t.slice(5, 7)) - 1;
 };
-const monthText = (index: number): string => `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`;
+const monthText = (index: number): string =>
+  `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`;
 
 /** The amount per unit a dividend entry brought in. */
 function perUnitOf(tx: LedgerTx): number {
@@ -174,7 +180,10 @@ function perUnitOf(tx: LedgerTx): number {
 // and day, since running the whole ledger costs more than all the rest of the answer.
 const prepared = new WeakMap<Ledger, { day: number; held: Map<string, { units: number; cost: number }>; entries: Int32Array }>();
 
-function holdingsAndIncome(ledger: Ledger, day: number): { held: Map<string, { units: number; cost: number }>; entries: Int32Array } {
+function holdingsAndIncome(
+  ledger: Ledger,
+  day: number,
+): { held: Map<string, { units: number; cost: number }>; entries: Int32Array } {
   const kept = prepared.get(ledger);
   if (kept && kept.day === day) return kept;
   const book = bookThrough(ledger, day);
@@ -283,14 +292,21 @@ export function incomeOf(ledger: Ledger, market: MarketData, q: IncomeQuery): In
     const amountOwn = h.units * d.amount;
     const f = latest(d.currency);
     items.push({
-      day, assetId: d.assetId, units: h.units, perUnit: d.amount, currency: d.currency,
-      amountOwn, amount: f === null ? null : amountOwn * f, status: 'announced',
+      day,
+      assetId: d.assetId,
+      units: h.units,
+      perUnit: d.amount,
+      currency: d.currency,
+      amountOwn,
+      amount: f === null ? null : amountOwn * f,
+      status: 'announced',
     });
   }
   const frequencies = new Map<string, Frequency>();
   for (const [assetId, h] of held) {
     const payments = paid.get(assetId) ?? [];
-    const lastBroker = payments.reduce<(typeof payments)[number] | null>((a, p) => (a === null || p.day >= a.day ? p : a), null)?.brokerId ?? null;
+    const lastBroker =
+      payments.reduce<(typeof payments)[number] | null>((a, p) => (a === null || p.day >= a.day ? p : a), null)?.brokerId ?? null;
     const est = estimatePayments({
       payments,
       // A split at another broker than the last payment's leaves that payment's units as they were.
@@ -305,8 +321,14 @@ export function incomeOf(ledger: Ledger, market: MarketData, q: IncomeQuery): In
       const amountOwn = p.units * p.perUnit;
       const f = latest(p.currency);
       items.push({
-        day: p.day, assetId, units: p.units, perUnit: p.perUnit, currency: p.currency,
-        amountOwn, amount: f === null ? null : amountOwn * f, status: 'estimated',
+        day: p.day,
+        assetId,
+        units: p.units,
+        perUnit: p.perUnit,
+        currency: p.currency,
+        amountOwn,
+        amount: f === null ? null : amountOwn * f,
+        status: 'estimated',
       });
     }
   }
@@ -344,8 +366,12 @@ export function incomeOf(ledger: Ledger, market: MarketData, q: IncomeQuery): In
       }
     }
     assets.push({
-      assetId, frequency: frequencies.get(assetId) ?? frequencyOf((paid.get(assetId) ?? []).map((p) => p.day)),
-      trailing12m: trailing, forward: forwardOf.get(assetId) ?? 0, yieldOnCost, yieldReason,
+      assetId,
+      frequency: frequencies.get(assetId) ?? frequencyOf((paid.get(assetId) ?? []).map((p) => p.day)),
+      trailing12m: trailing,
+      forward: forwardOf.get(assetId) ?? 0,
+      yieldOnCost,
+      yieldReason,
     });
   }
   let yieldOnCost: number | null = null;

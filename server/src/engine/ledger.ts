@@ -81,8 +81,19 @@ function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
   const f = () => new Float64Array(n);
   const i32 = () => new Int32Array(n);
   const c: TxColumns = {
-    length: n, at: f(), quantity: f(), price: f(), fee: f(), totalAmount: f(), brokerId: i32(), toBrokerId: i32(), assetId: i32(),
-    currencyId: i32(), type: new Uint8Array(n), id: txs.map((t) => t.id), transferId: txs.map((t) => t.transferId ?? null),
+    length: n,
+    at: f(),
+    quantity: f(),
+    price: f(),
+    fee: f(),
+    totalAmount: f(),
+    brokerId: i32(),
+    toBrokerId: i32(),
+    assetId: i32(),
+    currencyId: i32(),
+    type: new Uint8Array(n),
+    id: txs.map((t) => t.id),
+    transferId: txs.map((t) => t.transferId ?? null),
   };
   for (let i = 0; i < n; i++) {
     const tx = txs[i] as LedgerTx;

@@ -44,7 +44,10 @@ function key(assetId: string, brokerId: string): string {
 /** The lots of one asset at one broker, oldest first; under the average method at most one. */
 class Holding {
   lots: Lot[] = [];
-  constructor(readonly assetId: string, readonly brokerId: string) {}
+  constructor(
+    readonly assetId: string,
+    readonly brokerId: string,
+  ) {}
 }
 
 export class LotBook {
@@ -249,7 +252,15 @@ function emptyTotals(): LotTotals {
 }
 
 /** Runs the ledger through `to` (of `assetId` alone when given) into `sink`; the book and last trade prices after it. */
-function run(ledger: Ledger, market: MarketData, base: string, method: CostMethod, to: number, assetId: string | null, sink: LotSink) {
+function run(
+  ledger: Ledger,
+  market: MarketData,
+  base: string,
+  method: CostMethod,
+  to: number,
+  assetId: string | null,
+  sink: LotSink,
+) {
   const book = new LotBook(ledger, market, base, method);
   const lastTrade = new Map<string, { price: number; currency: string }>();
   const n = ledger.countThrough(to);
@@ -268,7 +279,15 @@ function run(ledger: Ledger, market: MarketData, base: string, method: CostMetho
  * Realised gains of the sales within [from, to] and the unrealised gain of what is held at the end
  * of `to`, by `method`, in the base currency; of one asset (across its brokers) when `assetId` is given.
  */
-export function lotTotals(ledger: Ledger, market: MarketData, base: string, method: CostMethod, from: number, to: number, assetId: string | null = null): LotTotals {
+export function lotTotals(
+  ledger: Ledger,
+  market: MarketData,
+  base: string,
+  method: CostMethod,
+  from: number,
+  to: number,
+  assetId: string | null = null,
+): LotTotals {
   const totals = emptyTotals();
   const sink: LotSink = {
     wants: (day) => day >= from && day <= to,
@@ -355,7 +374,15 @@ function salesThrough(days: readonly number[], day: number): number {
  * lotTotals of the whole portfolio, from a run of the ledger kept for the market data named by
  * `marketKey`: a range that ends on or after the ledger's last day reads the kept sales and book.
  */
-export function keptLotTotals(ledger: Ledger, market: MarketData, marketKey: string | null, base: string, method: CostMethod, from: number, to: number): LotTotals {
+export function keptLotTotals(
+  ledger: Ledger,
+  market: MarketData,
+  marketKey: string | null,
+  base: string,
+  method: CostMethod,
+  from: number,
+  to: number,
+): LotTotals {
   const last = ledger.days.length > 0 ? (ledger.days[ledger.days.length - 1] as number) : -Infinity;
   if (marketKey === null || to < last) return lotTotals(ledger, market, base, method, from, to);
   const r = lotRun(ledger, market, marketKey, base, method);

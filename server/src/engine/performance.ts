@@ -58,7 +58,6 @@ interface Flows {
   unconverted: Set<string>;
 }
 
-
 /** The overdrawn part of a balance (0 or less); residue of sums counts as none. */
 function overdrawn(balance: number): number {
   return balance < 0 && Math.abs(balance) >= UNIT_EPSILON ? balance : 0;
@@ -80,7 +79,13 @@ const SPLIT = T('SPLIT');
 // or closures per entry.
 function flowsOf(ledger: Ledger, market: MarketData, opts: PerformanceOptions): Flows {
   const nDays = opts.to - opts.from + 1;
-  const flows: Flows = { moneyIn: new Float64Array(nDays), moneyOut: new Float64Array(nDays), income: 0, costs: 0, unconverted: new Set() };
+  const flows: Flows = {
+    moneyIn: new Float64Array(nDays),
+    moneyOut: new Float64Array(nDays),
+    income: 0,
+    costs: 0,
+    unconverted: new Set(),
+  };
   const whole = opts.assetId === null;
   const overdrafts = opts.noCash && whole;
   // Balances matter only for the overdrafts: without them, the entries before the range are not read.
@@ -187,7 +192,10 @@ export function performance(
     moneyIn += fin;
     moneyOut += fout;
     const x = (net[i] = fin - fout);
-    periods[i] = x >= 0 ? { begin: (v[i] as number) + x, end: v[i + 1] as number } : { begin: v[i] as number, end: (v[i + 1] as number) - x };
+    periods[i] =
+      x >= 0
+        ? { begin: (v[i] as number) + x, end: v[i + 1] as number }
+        : { begin: v[i] as number, end: (v[i + 1] as number) - x };
   }
   const startValue = v[0] as number;
   const endValue = v[days] as number;
@@ -245,9 +253,23 @@ export function performance(
 
   const unconverted = new Set([...series.unconverted, ...flows.unconverted]);
   return {
-    startValue, endValue, netFlows, moneyIn, moneyOut, income: flows.income, costs: flows.costs,
+    startValue,
+    endValue,
+    netFlows,
+    moneyIn,
+    moneyOut,
+    income: flows.income,
+    costs: flows.costs,
     gain: endValue - startValue - netFlows,
-    twr, twrAnnualised, mwr, mwrAnnualised, realised, unrealised, currencyEffect, days, unavailable,
+    twr,
+    twrAnnualised,
+    mwr,
+    mwrAnnualised,
+    realised,
+    unrealised,
+    currencyEffect,
+    days,
+    unavailable,
     unconverted: [...unconverted].sort(),
   };
 }

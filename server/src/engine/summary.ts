@@ -45,14 +45,29 @@ function countThrough(days: ArrayLike<number>, day: number): number {
 }
 
 /** One cash account's (broker and currency) transactions: their days and the balance after each. */
-interface AccountEvents { brokerId: string; code: string; day: Int32Array; balance: Float64Array }
+interface AccountEvents {
+  brokerId: string;
+  code: string;
+  day: Int32Array;
+  balance: Float64Array;
+}
 /**
  * One asset's unit-changing transactions: days, units held after each, and trade prices (NaN: none)
  * with their currency (an index into Positions.codes).
  */
-interface AssetEvents { id: string; day: Int32Array; units: Float64Array; trade: Float64Array; tradeCode: Int32Array }
+interface AssetEvents {
+  id: string;
+  day: Int32Array;
+  units: Float64Array;
+  trade: Float64Array;
+  tradeCode: Int32Array;
+}
 /** Accounts and assets each in the order of their first transaction: the order the values are added up in. */
-interface Positions { codes: string[]; accounts: AccountEvents[]; assets: AssetEvents[] }
+interface Positions {
+  codes: string[];
+  accounts: AccountEvents[];
+  assets: AssetEvents[];
+}
 
 // Daily positions of a ledger, built once per ledger (a new ledger comes with every change of the
 // stored one) and shared by every request on it. The running sums are the ones a sweep from the
@@ -172,10 +187,17 @@ function buildPositions(ledger: Ledger): Positions {
   }
   // Second pass: the running balances and units, each group in ledger order.
   const accounts = accountCount.map((m, a): AccountEvents => ({
-    brokerId: v.broker(accountBroker[a] as number), code: codes[accountCode[a] as number] as string, day: new Int32Array(m), balance: new Float64Array(m),
+    brokerId: v.broker(accountBroker[a] as number),
+    code: codes[accountCode[a] as number] as string,
+    day: new Int32Array(m),
+    balance: new Float64Array(m),
   }));
   const assets = assetCount.map((m, k): AssetEvents => ({
-    id: v.asset(assetNumbers[k] as number), day: new Int32Array(m), units: new Float64Array(m), trade: new Float64Array(m), tradeCode: new Int32Array(m),
+    id: v.asset(assetNumbers[k] as number),
+    day: new Int32Array(m),
+    units: new Float64Array(m),
+    trade: new Float64Array(m),
+    tradeCode: new Int32Array(m),
   }));
   const accountFill = new Int32Array(accounts.length);
   const accountAmount = new Float64Array(accounts.length);
@@ -274,19 +296,34 @@ function carryPositions(before: Ledger, after: Ledger): void {
     } else {
       const e = accounts[a] as AccountEvents;
       const last = e.balance[e.balance.length - 1] as number;
-      accounts[a] = { brokerId: e.brokerId, code: e.code, day: appendTo(e.day, day), balance: appendTo(e.balance, last + tx.totalAmount) };
+      accounts[a] = {
+        brokerId: e.brokerId,
+        code: e.code,
+        day: appendTo(e.day, day),
+        balance: appendTo(e.balance, last + tx.totalAmount),
+      };
     }
     if (after.unitFlags[t] !== 1) continue;
     const id = tx.assetId as string;
     const k = assets.findIndex((e) => e.id === id);
     const trade = tradePrice(tx) ?? NaN;
     if (k < 0) {
-      assets.push({ id, day: Int32Array.of(day), units: Float64Array.of(0 + unitDelta(tx)), trade: Float64Array.of(trade), tradeCode: Int32Array.of(code) });
+      assets.push({
+        id,
+        day: Int32Array.of(day),
+        units: Float64Array.of(0 + unitDelta(tx)),
+        trade: Float64Array.of(trade),
+        tradeCode: Int32Array.of(code),
+      });
     } else {
       const e = assets[k] as AssetEvents;
       const q = e.units[e.units.length - 1] as number;
       assets[k] = {
-        id, day: appendTo(e.day, day), units: appendTo(e.units, q + unitDelta(tx)), trade: appendTo(e.trade, trade), tradeCode: appendTo(e.tradeCode, code),
+        id,
+        day: appendTo(e.day, day),
+        units: appendTo(e.units, q + unitDelta(tx)),
+        trade: appendTo(e.trade, trade),
+        tradeCode: appendTo(e.tradeCode, code),
       };
     }
   }
@@ -294,7 +331,11 @@ function carryPositions(before: Ledger, after: Ledger): void {
 }
 
 /** Values of a run of days, with the days on which each currency had something to convert but no rate. */
-interface RangeValues { start: number; values: Float64Array; missing: Map<string, Uint8Array> }
+interface RangeValues {
+  start: number;
+  values: Float64Array;
+  missing: Map<string, Uint8Array>;
+}
 
 /**
  * The portfolio's value in the base currency for every day of a range. Nothing is recomputed
@@ -392,9 +433,10 @@ function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOption
   const factorsOf = (code: string): Float64Array => {
     let f = factorCache.get(code);
     if (!f) {
-      f = code === opts.base
-        ? new Float64Array(nDays).fill(1)
-        : factorSeries(market.rates.get(code), code === market.pivot, baseRates, opts.base === market.pivot, start, nDays);
+      f =
+        code === opts.base
+          ? new Float64Array(nDays).fill(1)
+          : factorSeries(market.rates.get(code), code === market.pivot, baseRates, opts.base === market.pivot, start, nDays);
       factorCache.set(code, f);
     }
     return f;
@@ -421,8 +463,18 @@ function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOption
       if (k >= ev.day.length && Math.abs(q) < eps) continue;
       const code = ledger.assetCurrency(market, ev.id);
       const closes = market.prices.get(ev.id);
-      addAsset(values, missingOf(code), ev, k, codes.indexOf(code), factorsOf(code), closes ? closes.days : EMPTY_DAYS,
-        closes ? closes.values : EMPTY_VALUES, start, eps);
+      addAsset(
+        values,
+        missingOf(code),
+        ev,
+        k,
+        codes.indexOf(code),
+        factorsOf(code),
+        closes ? closes.days : EMPTY_DAYS,
+        closes ? closes.values : EMPTY_VALUES,
+        start,
+        eps,
+      );
     }
   }
 
@@ -430,7 +482,14 @@ function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOption
 }
 
 /** Factors from one currency into the base for each day from `start`; NaN where either rate is missing. */
-function factorSeries(own: DailySeries | undefined, ownIsPivot: boolean, base: DailySeries | undefined, baseIsPivot: boolean, start: number, nDays: number): Float64Array {
+function factorSeries(
+  own: DailySeries | undefined,
+  ownIsPivot: boolean,
+  base: DailySeries | undefined,
+  baseIsPivot: boolean,
+  start: number,
+  nDays: number,
+): Float64Array {
   const f = new Float64Array(nDays);
   let ic = own ? countThrough(own.days, start - 1) - 1 : -1;
   let ib = base ? countThrough(base.days, start - 1) - 1 : -1;
@@ -454,8 +513,17 @@ function factorSeries(own: DailySeries | undefined, ownIsPivot: boolean, base: D
 }
 
 /** Adds one account's balance on each day, from its `k`-th transaction on. */
-function addAccount(values: Float64Array, missing: Uint8Array, evDay: Int32Array, balance: Float64Array, k: number, f: Float64Array,
-  start: number, positiveOnly: boolean, eps: number): void {
+function addAccount(
+  values: Float64Array,
+  missing: Uint8Array,
+  evDay: Int32Array,
+  balance: Float64Array,
+  k: number,
+  f: Float64Array,
+  start: number,
+  positiveOnly: boolean,
+  eps: number,
+): void {
   const m = evDay.length;
   const nDays = values.length;
   let amount = k > 0 ? (balance[k - 1] as number) : 0;
@@ -473,8 +541,18 @@ function addAccount(values: Float64Array, missing: Uint8Array, evDay: Int32Array
  * Adds one asset's value on each day, from its `k`-th transaction on: units times the close, or
  * the last trade price in the asset's currency (index `c` of the ledger's codes) where no close is known yet.
  */
-function addAsset(values: Float64Array, missing: Uint8Array, ev: AssetEvents, k: number, c: number, f: Float64Array,
-  cdays: ArrayLike<number>, cvals: ArrayLike<number>, start: number, eps: number): void {
+function addAsset(
+  values: Float64Array,
+  missing: Uint8Array,
+  ev: AssetEvents,
+  k: number,
+  c: number,
+  f: Float64Array,
+  cdays: ArrayLike<number>,
+  cvals: ArrayLike<number>,
+  start: number,
+  eps: number,
+): void {
   const evDay = ev.day;
   const units = ev.units;
   const trade = ev.trade;

@@ -3,7 +3,11 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 /** A refusal with a text meant for the person using the app. */
 export class HttpError extends Error {
-  constructor(readonly status: ContentfulStatusCode, message: string, readonly headers: Record<string, string> = {}) {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
     super(message);
   }
 }

@@ -60,7 +60,16 @@ export function dividendJson(d: DividendRow) {
 export interface TransactionParts {
   currencyData: (id: number) => ReturnType<typeof currencyJson> | null;
   broker: (id: number) => ReturnType<typeof brokerJson> | null;
-  asset: (assetId: number, currencyId: number) => { id: string; ticker: string; name: string; currency: string | null; currency_data: ReturnType<typeof currencyJson> | null } | null;
+  asset: (
+    assetId: number,
+    currencyId: number,
+  ) => {
+    id: string;
+    ticker: string;
+    name: string;
+    currency: string | null;
+    currency_data: ReturnType<typeof currencyJson> | null;
+  } | null;
 }
 
 function partsOf(look: TransactionLookups): TransactionParts {
@@ -74,7 +83,9 @@ function partsOf(look: TransactionLookups): TransactionParts {
   };
   const asset = (assetId: number, currencyId: number) => {
     const a = look.asset(assetId);
-    return a ? { id: String(a.id), ticker: a.ticker, name: a.name, currency: a.currency_code, currency_data: currencyData(currencyId) } : null;
+    return a
+      ? { id: String(a.id), ticker: a.ticker, name: a.name, currency: a.currency_code, currency_data: currencyData(currencyId) }
+      : null;
   };
   return { currencyData, broker, asset };
 }

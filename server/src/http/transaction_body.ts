@@ -59,7 +59,12 @@ function readNote(body: Record<string, unknown>): string {
  * A split: `ratio` new units per old unit of the asset, at one broker or (without broker_id) at
  * every broker. Kept in the asset's currency with the ratio as its quantity; it moves no money.
  */
-async function buildSplit(reference: ReferenceStore, userId: number, body: Record<string, unknown>, nowMs: number): Promise<NewTransaction> {
+async function buildSplit(
+  reference: ReferenceStore,
+  userId: number,
+  body: Record<string, unknown>,
+  nowMs: number,
+): Promise<NewTransaction> {
   const assetId = readId(body, 'asset_id', 'asset');
   if (assetId === undefined) throw new Invalid('Choose an asset');
   const asset = await reference.getAsset(assetId);
@@ -73,7 +78,11 @@ async function buildSplit(reference: ReferenceStore, userId: number, body: Recor
   const ratio = readNumber(body, 'ratio', 'Ratio');
   if (ratio === undefined) throw new Invalid('Enter the new units per old unit');
   if (!(ratio > 0)) throw new Invalid('The new units per old unit must be greater than zero');
-  for (const [key, label] of [['price', 'Price'], ['fee', 'Fee'], ['total_amount', 'Total amount']] as const) {
+  for (const [key, label] of [
+    ['price', 'Price'],
+    ['fee', 'Fee'],
+    ['total_amount', 'Total amount'],
+  ] as const) {
     if ((readNumber(body, key, label) ?? 0) !== 0) throw new Invalid(`A split moves no money: its ${label.toLowerCase()} is 0`);
   }
   const tsText = readText(body, 'timestamp', 'Date');
@@ -81,16 +90,33 @@ async function buildSplit(reference: ReferenceStore, userId: number, body: Recor
   const timestamp = readDate(tsText, nowMs, 'Date', 'Enter a valid date');
   const nowIso = new Date(nowMs).toISOString();
   return {
-    id: crypto.randomUUID(), user_id: userId, type: 'SPLIT', broker_id: brokerId, currency_id: currencyId, asset_id: assetId,
-    quantity: ratio, price: 0, fee: 0, total_amount: 0, timestamp, original_acquisition_date: null, note: readNote(body),
-    transfer_id: null, to_broker_id: null, created_at: nowIso, updated_at: nowIso,
+    id: crypto.randomUUID(),
+    user_id: userId,
+    type: 'SPLIT',
+    broker_id: brokerId,
+    currency_id: currencyId,
+    asset_id: assetId,
+    quantity: ratio,
+    price: 0,
+    fee: 0,
+    total_amount: 0,
+    timestamp,
+    original_acquisition_date: null,
+    note: readNote(body),
+    transfer_id: null,
+    to_broker_id: null,
+    created_at: nowIso,
+    updated_at: nowIso,
   };
 }
 
 export type ParsedTransaction = { ok: true; rows: NewTransaction[] } | { ok: false; error: string };
 
 export async function parseTransactionBody(
-  reference: ReferenceStore, userId: number, body: Record<string, unknown>, nowMs: number,
+  reference: ReferenceStore,
+  userId: number,
+  body: Record<string, unknown>,
+  nowMs: number,
 ): Promise<ParsedTransaction> {
   try {
     return { ok: true, rows: await build(reference, userId, body, nowMs) };
@@ -100,7 +126,12 @@ export async function parseTransactionBody(
   }
 }
 
-async function build(reference: ReferenceStore, userId: number, body: Record<string, unknown>, nowMs: number): Promise<NewTransaction[]> {
+async function build(
+  reference: ReferenceStore,
+  userId: number,
+  body: Record<string, unknown>,
+  nowMs: number,
+): Promise<NewTransaction[]> {
   const rawType = readText(body, 'type', 'Transaction type');
   if (rawType === undefined || rawType.trim() === '') throw new Invalid('Transaction type is required');
   const typeText = rawType.trim().toUpperCase();
@@ -150,7 +181,8 @@ async function build(reference: ReferenceStore, userId: number, body: Record<str
   const total = readNumber(body, 'total_amount', 'Total amount') ?? defaultTotal(type, quantity, price, fee);
   // The cash effect has the sign its type implies; the fee is inside it.
   if (info.cashSign === -1 && total > 0) throw new Invalid(`The total of a ${type} cannot be positive: money leaves the account`);
-  if (info.cashSign === 1 && total < -fee) throw new Invalid(`The total of a ${type} cannot be below minus the fee: money comes in`);
+  if (info.cashSign === 1 && total < -fee)
+    throw new Invalid(`The total of a ${type} cannot be below minus the fee: money comes in`);
   // The total is the money the entry moves: never more than its units at its price, and its fee.
   if (Math.abs(total) > (quantity * price + fee) * (1 + 1e-9) + 0.01) {
     throw new Invalid(`The total of a ${type} cannot exceed its quantity times its price and its fee`);
@@ -162,7 +194,10 @@ async function build(reference: ReferenceStore, userId: number, body: Record<str
   const timestamp = readDate(tsText, nowMs, 'Date', 'Enter a valid date');
 
   const acqText = readText(body, 'original_acquisition_date', 'Acquisition date');
-  const acquisition = acqText !== undefined && acqText !== '' ? readDate(acqText, nowMs, 'Acquisition date', 'Enter a valid acquisition date') : null;
+  const acquisition =
+    acqText !== undefined && acqText !== ''
+      ? readDate(acqText, nowMs, 'Acquisition date', 'Enter a valid acquisition date')
+      : null;
 
   const note = readNote(body);
 

@@ -74,12 +74,21 @@ function reason(err: unknown): string {
  * The body of an http(s) GET, following at most a few redirects to http(s) URLs only, within the
  * time-out (for the whole answer) and the size limit.
  */
-export async function fetchText(url: string, limits: Pick<FetchLimits, 'timeoutMs' | 'maxBytes'>, stop: AbortSignal): Promise<string> {
+export async function fetchText(
+  url: string,
+  limits: Pick<FetchLimits, 'timeoutMs' | 'maxBytes'>,
+  stop: AbortSignal,
+): Promise<string> {
   const signal = AbortSignal.any([stop, AbortSignal.timeout(limits.timeoutMs)]);
   let current = new URL(url);
   for (let hop = 0; ; hop++) {
-    if (current.protocol !== 'http:' && current.protocol !== 'https:') throw new FetchError(`refused a redirect to a ${current.protocol} URL`);
-    const res = await fetch(current, { redirect: 'manual', signal, headers: { Accept: 'application/xml, text/xml, text/csv, text/plain' } });
+    if (current.protocol !== 'http:' && current.protocol !== 'https:')
+      throw new FetchError(`refused a redirect to a ${current.protocol} URL`);
+    const res = await fetch(current, {
+      redirect: 'manual',
+      signal,
+      headers: { Accept: 'application/xml, text/xml, text/csv, text/plain' },
+    });
     if (res.status >= 300 && res.status < 400 && res.headers.has('location')) {
       await res.body?.cancel();
       if (hop >= MAX_REDIRECTS) throw new FetchError('too many redirects');
@@ -113,7 +122,12 @@ export function priceUrl(template: string, asset: Pick<AssetRow, 'ticker' | 'isi
   return template.replace(/\{(ticker|isin|from|to)\}/g, (_, k: string) => encodeURIComponent(values[k]!));
 }
 
-export interface SourceResult { added: number; replaced: number; refused: number; failed: number }
+export interface SourceResult {
+  added: number;
+  replaced: number;
+  refused: number;
+  failed: number;
+}
 
 export class DailyFetch {
   private timer: NodeJS.Timeout | null = null;
@@ -161,7 +175,8 @@ export class DailyFetch {
   async runOnce(): Promise<void> {
     const jobs: Promise<unknown>[] = [];
     if (this.settings.ratesUrl) jobs.push(this.withRetries('rates', this.settings.ratesUrl, () => this.fetchRates()));
-    if (this.settings.pricesUrl) jobs.push(this.withRetries('prices', this.settings.pricesUrl, (pending) => this.fetchPrices(pending)));
+    if (this.settings.pricesUrl)
+      jobs.push(this.withRetries('prices', this.settings.pricesUrl, (pending) => this.fetchPrices(pending)));
     await Promise.all(jobs);
   }
 
@@ -169,7 +184,11 @@ export class DailyFetch {
    * Runs a source's fetch, then again for what failed after each pause, and logs one line. `pending`
    * is what is left to fetch (null: everything).
    */
-  private async withRetries(name: string, url: string, fetchSome: (pending: AssetRow[] | null) => Promise<{ result: SourceResult; failed: AssetRow[]; why: string | null }>): Promise<void> {
+  private async withRetries(
+    name: string,
+    url: string,
+    fetchSome: (pending: AssetRow[] | null) => Promise<{ result: SourceResult; failed: AssetRow[]; why: string | null }>,
+  ): Promise<void> {
     const total: SourceResult = { added: 0, replaced: 0, refused: 0, failed: 0 };
     let pending: AssetRow[] | null = null;
     let why: string | null = null;
@@ -180,7 +199,11 @@ export class DailyFetch {
         out = await fetchSome(pending);
       } catch (err) {
         // The store itself failed: nothing of this try was kept.
-        out = { result: { added: 0, replaced: 0, refused: 0, failed: 1 }, failed: pending ?? [], why: err instanceof Error ? `store: ${err.message}` : 'store error' };
+        out = {
+          result: { added: 0, replaced: 0, refused: 0, failed: 1 },
+          failed: pending ?? [],
+          why: err instanceof Error ? `store: ${err.message}` : 'store error',
+        };
       }
       total.added += out.result.added;
       total.replaced += out.result.replaced;
@@ -192,17 +215,23 @@ export class DailyFetch {
       if (!(await this.pause(this.limits.retryPausesMs[attempt]!))) return;
     }
     const failures = total.failed > 0 ? `, ${total.failed} failed (${why})` : '';
-    this.log(`FETCH: ${name} from ${hostOf(url)}: ${total.added} added, ${total.replaced} replaced, ${total.refused} refused${failures}`);
+    this.log(
+      `FETCH: ${name} from ${hostOf(url)}: ${total.added} added, ${total.replaced} replaced, ${total.refused} refused${failures}`,
+    );
   }
 
   /** Waits, unless the job stops first; says whether it did not. */
   private pause(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
       const t = setTimeout(() => resolve(true), ms);
-      this.stopping.signal.addEventListener('abort', () => {
-        clearTimeout(t);
-        resolve(false);
-      }, { once: true });
+      this.stopping.signal.addEventListener(
+        'abort',
+        () => {
+          clearTimeout(t);
+          resolve(false);
+        },
+        { once: true },
+      );
     });
   }
 
@@ -217,17 +246,25 @@ export class DailyFetch {
     const counts = await this.store.withTransaction(async (tx) => {
       // Only days after each currency's last stored one: a source never rewrites history.
       const last = new Map((await tx.market.latestRates()).map((r) => [r.code, r.day]));
-      return storeRates(tx, read.rows.filter((r) => r.day > (last.get(r.code) ?? '')), refused);
+      return storeRates(
+        tx,
+        read.rows.filter((r) => r.day > (last.get(r.code) ?? '')),
+        refused,
+      );
     });
     // A currency the install does not know is not an error of the source.
     const bad = refused.filter((r) => !r.reason.startsWith('unknown currency') && !r.reason.startsWith('EUR is')).length;
     return { result: { ...counts, refused: bad, failed: 0 }, failed: [], why: null };
   }
 
-  private async fetchPrices(pending: AssetRow[] | null): Promise<{ result: SourceResult; failed: AssetRow[]; why: string | null }> {
+  private async fetchPrices(
+    pending: AssetRow[] | null,
+  ): Promise<{ result: SourceResult; failed: AssetRow[]; why: string | null }> {
     const todayNo = dayOfInstant(this.now());
     const today = dayText(todayNo);
-    const assets = pending ?? (await this.store.reference.listAssets()).filter((a) => a.owner_id === null && a.is_active && (a.ticker !== '' || a.isin));
+    const assets =
+      pending ??
+      (await this.store.reference.listAssets()).filter((a) => a.owner_id === null && a.is_active && (a.ticker !== '' || a.isin));
     const result: SourceResult = { added: 0, replaced: 0, refused: 0, failed: 0 };
     const failed: AssetRow[] = [];
     let why: string | null = null;

@@ -5,12 +5,27 @@ import { parse } from 'csv-parse/sync';
 import { parseDay } from '../domain/calendar.ts';
 
 /** A row left out, with where it stood ("line 7", or "2024-03-05 USD" in an XML file) and why. */
-export interface Refusal { at: string; reason: string }
+export interface Refusal {
+  at: string;
+  reason: string;
+}
 
 export class FormatError extends Error {}
 
-export interface CloseLine { at: string; ticker: string | null; isin: string | null; currency: string | null; day: string; close: number }
-export interface RateLine { at: string; code: string; day: string; /** one unit of `code` in euros */ rate: number }
+export interface CloseLine {
+  at: string;
+  ticker: string | null;
+  isin: string | null;
+  currency: string | null;
+  day: string;
+  close: number;
+}
+export interface RateLine {
+  at: string;
+  code: string;
+  day: string;
+  /** one unit of `code` in euros */ rate: number;
+}
 export interface DividendLine {
   at: string;
   ticker: string | null;
@@ -36,7 +51,10 @@ export function positiveNumber(text: string): number | null {
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
-interface Table { header: string[]; rows: { at: string; cells: string[] }[] }
+interface Table {
+  header: string[];
+  rows: { at: string; cells: string[] }[];
+}
 
 function readCsv(text: string): Table {
   let records: string[][];
@@ -78,8 +96,14 @@ const cell = (cells: string[], i: number | undefined) => (i === undefined ? '' :
 export function readCloses(text: string, oneAsset = false): { rows: CloseLine[]; refused: Refusal[] } {
   const t = readCsv(text);
   const c = columns(t.header, ['ticker', 'isin', 'date', 'close', 'currency']);
-  if (c['date'] === undefined || c['close'] === undefined || (!oneAsset && c['ticker'] === undefined && c['isin'] === undefined)) {
-    throw new FormatError(`the first line must name the columns ${oneAsset ? 'date and close' : 'ticker or isin, date and close'} (found: ${shown(t.header.join(', '))})`);
+  if (
+    c['date'] === undefined ||
+    c['close'] === undefined ||
+    (!oneAsset && c['ticker'] === undefined && c['isin'] === undefined)
+  ) {
+    throw new FormatError(
+      `the first line must name the columns ${oneAsset ? 'date and close' : 'ticker or isin, date and close'} (found: ${shown(t.header.join(', '))})`,
+    );
   }
   const rows: CloseLine[] = [];
   const refused: Refusal[] = [];
@@ -93,7 +117,15 @@ export function readCloses(text: string, oneAsset = false): { rows: CloseLine[];
     if (!oneAsset && ticker === '' && isin === '') refused.push({ at, reason: 'no ticker or ISIN' });
     else if (day === null) refused.push({ at, reason: `date "${shown(date)}" is not a day (YYYY-MM-DD)` });
     else if (close === null) refused.push({ at, reason: `close "${shown(closeText)}" is not a positive number` });
-    else rows.push({ at, ticker: ticker || null, isin: isin || null, currency: cell(cells, c['currency']).toUpperCase() || null, day, close });
+    else
+      rows.push({
+        at,
+        ticker: ticker || null,
+        isin: isin || null,
+        currency: cell(cells, c['currency']).toUpperCase() || null,
+        day,
+        close,
+      });
   }
   return { rows, refused };
 }
@@ -104,7 +136,9 @@ export function readDividends(text: string): { rows: DividendLine[]; refused: Re
   const c = columns(t.header, ['ticker', 'isin', 'ex_dividend_date', 'payment_date', 'amount', 'currency']);
   const missing = ['ex_dividend_date', 'payment_date', 'amount', 'currency'].filter((n) => c[n] === undefined);
   if (missing.length > 0 || (c['ticker'] === undefined && c['isin'] === undefined)) {
-    throw new FormatError(`the first line must name the columns ticker or isin, ex_dividend_date, payment_date, amount and currency (found: ${shown(t.header.join(', '))})`);
+    throw new FormatError(
+      `the first line must name the columns ticker or isin, ex_dividend_date, payment_date, amount and currency (found: ${shown(t.header.join(', '))})`,
+    );
   }
   const rows: DividendLine[] = [];
   const refused: Refusal[] = [];
@@ -120,7 +154,8 @@ export function readDividends(text: string): { rows: DividendLine[]; refused: Re
     const amount = positiveNumber(amountText);
     if (ticker === '' && isin === '') refused.push({ at, reason: 'no ticker or ISIN' });
     else if (exDay === null) refused.push({ at, reason: `ex_dividend_date "${shown(exText)}" is not a day (YYYY-MM-DD)` });
-    else if (payText !== '' && payDay === null) refused.push({ at, reason: `payment_date "${shown(payText)}" is not a day (YYYY-MM-DD)` });
+    else if (payText !== '' && payDay === null)
+      refused.push({ at, reason: `payment_date "${shown(payText)}" is not a day (YYYY-MM-DD)` });
     else if (payDay !== null && payDay < exDay) refused.push({ at, reason: 'payment_date is before ex_dividend_date' });
     else if (amount === null) refused.push({ at, reason: `amount "${shown(amountText)}" is not a positive number` });
     else if (!/^[A-Z]{3}$/.test(currency)) refused.push({ at, reason: `currency "${shown(currency)}" is not a currency code` });
@@ -140,9 +175,12 @@ export function readRates(text: string): { format: RateFormat; rows: RateLine[];
   const body = text.replace(/^\uFEFF/, '').trimStart();
   if (body.startsWith('<')) return { format: 'ECB XML', ...readEcbXml(body) };
   const t = readCsv(body);
-  if (t.header[0] === 'date' && t.header.includes('rate_in_eur') && t.header.includes('currency')) return { format: 'rate_in_eur CSV', ...readPlainRates(t) };
+  if (t.header[0] === 'date' && t.header.includes('rate_in_eur') && t.header.includes('currency'))
+    return { format: 'rate_in_eur CSV', ...readPlainRates(t) };
   if (t.header[0] === 'date' && t.header.length > 1) return { format: 'ECB CSV', ...readEcbCsv(t) };
-  throw new FormatError(`not a rate file: expected the central bank's XML or CSV, or the columns date,currency,rate_in_eur (found: ${shown(t.header.join(', '))})`);
+  throw new FormatError(
+    `not a rate file: expected the central bank's XML or CSV, or the columns date,currency,rate_in_eur (found: ${shown(t.header.join(', '))})`,
+  );
 }
 
 /** Units per euro as the value of one unit in euros. */
@@ -151,7 +189,20 @@ function perEuro(text: string): number | null {
   return n === null ? null : 1 / n;
 }
 
-const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
+const MONTHS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
 
 /** 'YYYY-MM-DD', or the daily CSV's '5 March 2024'. */
 function ecbDay(text: string): string | null {

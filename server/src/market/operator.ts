@@ -7,8 +7,11 @@ import { readCloses, readDividends, readRates, type CloseLine, type RateFormat, 
 
 export class OperatorError extends Error {}
 
-export interface ImportReport { added: number; replaced: number; refused: Refusal[] }
-
+export interface ImportReport {
+  added: number;
+  replaced: number;
+  refused: Refusal[];
+}
 
 /** The shared catalogue: every asset but users' own. */
 const catalogue = async (store: Store) => (await store.reference.listAssets()).filter((a) => a.owner_id === null);
@@ -45,13 +48,24 @@ function optionalLabel(what: string, text: string | undefined, max: number): str
 export async function addBroker(store: Store, name: string, code?: string): Promise<BrokerRow> {
   const n = label('the broker name', name, 100);
   // Without a code: the name's letters and digits, as a code reads.
-  const c = (code ?? n.normalize('NFKD').replace(/[^A-Za-z0-9]/g, '').slice(0, 8)).trim().toUpperCase();
+  const c = (
+    code ??
+    n
+      .normalize('NFKD')
+      .replace(/[^A-Za-z0-9]/g, '')
+      .slice(0, 8)
+  )
+    .trim()
+    .toUpperCase();
   if (!/^[A-Z0-9][A-Z0-9_-]{0,15}$/.test(c)) {
-    throw new OperatorError(`the broker code must be 1 to 16 letters, digits, "_" or "-"${code === undefined ? ' (give one with --code)' : ''}, got "${c}"`);
+    throw new OperatorError(
+      `the broker code must be 1 to 16 letters, digits, "_" or "-"${code === undefined ? ' (give one with --code)' : ''}, got "${c}"`,
+    );
   }
   return store.withTransaction(async (tx) => {
     const taken = (await tx.reference.listBrokers()).find((b) => b.code === c);
-    if (taken) throw new OperatorError(`the broker code ${c} is taken by "${taken.name}" (id ${taken.id}); choose another with --code`);
+    if (taken)
+      throw new OperatorError(`the broker code ${c} is taken by "${taken.name}" (id ${taken.id}); choose another with --code`);
     return tx.reference.addBroker({ name: n, code: c });
   });
 }
@@ -71,9 +85,11 @@ export async function addAsset(store: Store, input: AssetInput): Promise<AssetRo
   if (/\s/.test(ticker)) throw new OperatorError('the ticker must not hold white space');
   const name = label('the name', input.name, 200);
   const isin = input.isin === undefined || input.isin.trim() === '' ? null : input.isin.trim().toUpperCase();
-  if (isin !== null && !isIsin(isin)) throw new OperatorError(`"${isin}" is not an ISIN (two letters, nine letters or digits, a check digit)`);
+  if (isin !== null && !isIsin(isin))
+    throw new OperatorError(`"${isin}" is not an ISIN (two letters, nine letters or digits, a check digit)`);
   const assetClass = (input.assetClass ?? 'STOCK').trim().toUpperCase();
-  if (!(ASSET_CLASSES as readonly string[]).includes(assetClass)) throw new OperatorError(`the class must be one of ${ASSET_CLASSES.join(', ')}, got "${assetClass}"`);
+  if (!(ASSET_CLASSES as readonly string[]).includes(assetClass))
+    throw new OperatorError(`the class must be one of ${ASSET_CLASSES.join(', ')}, got "${assetClass}"`);
   const exchange = optionalLabel('the exchange', input.exchange, 50);
   const country = optionalLabel('the country', input.country, 100);
   const code = input.currency.trim().toUpperCase();
@@ -81,12 +97,28 @@ export async function addAsset(store: Store, input: AssetInput): Promise<AssetRo
     const currency = await tx.reference.getCurrencyByCode(code);
     if (!currency) throw new OperatorError(`unknown currency "${code}"`);
     // Imports tell listings apart by ticker or ISIN and currency, so no two may share them.
-    const same = (await catalogue(tx)).find((a) => a.currency_id === currency.id
-      && (a.ticker.toUpperCase() === ticker.toUpperCase() || (isin !== null && a.isin === isin)));
-    if (same) throw new OperatorError(`asset ${same.ticker}${same.isin ? ` (${same.isin})` : ''} in ${code} exists already (id ${same.id})`);
+    const same = (await catalogue(tx)).find(
+      (a) =>
+        a.currency_id === currency.id && (a.ticker.toUpperCase() === ticker.toUpperCase() || (isin !== null && a.isin === isin)),
+    );
+    if (same)
+      throw new OperatorError(
+        `asset ${same.ticker}${same.isin ? ` (${same.isin})` : ''} in ${code} exists already (id ${same.id})`,
+      );
     return tx.reference.addAsset({
-      ticker, name, isin, asset_class_code: assetClass, currency_id: currency.id, exchange, index_name: null, country,
-      sector: null, industry: null, source: null, is_active: true, last_update: null,
+      ticker,
+      name,
+      isin,
+      asset_class_code: assetClass,
+      currency_id: currency.id,
+      exchange,
+      index_name: null,
+      country,
+      sector: null,
+      industry: null,
+      source: null,
+      is_active: true,
+      last_update: null,
     });
   });
 }
@@ -146,12 +178,23 @@ export async function importCloses(store: Store, text: string, nowMs: number): P
       else found.push({ ...r, assetId: a.id });
     }
     const unique = firstOfEach(found, (r) => `${r.assetId}:${r.day}`, refused, 'asset and day');
-    return { ...(await storeCloses(tx, unique.map((r) => ({ asset_id: r.assetId, day: r.day, close: r.close })), nowMs)), refused: sortRefusals(refused) };
+    return {
+      ...(await storeCloses(
+        tx,
+        unique.map((r) => ({ asset_id: r.assetId, day: r.day, close: r.close })),
+        nowMs,
+      )),
+      refused: sortRefusals(refused),
+    };
   });
 }
 
 /** Writes closes and marks their assets as updated now; inside the caller's transaction. */
-export async function storeCloses(tx: Store, rows: readonly CloseRow[], nowMs: number): Promise<{ added: number; replaced: number }> {
+export async function storeCloses(
+  tx: Store,
+  rows: readonly CloseRow[],
+  nowMs: number,
+): Promise<{ added: number; replaced: number }> {
   const counts = await tx.market.putCloses(rows);
   await tx.reference.setAssetsLastUpdate([...new Set(rows.map((r) => r.asset_id))], instant(nowMs));
   return counts;
@@ -160,11 +203,19 @@ export async function storeCloses(tx: Store, rows: readonly CloseRow[], nowMs: n
 /** Rates in any accepted form; each stored as the value of one unit in euros. */
 export async function importRates(store: Store, text: string): Promise<ImportReport & { format: RateFormat }> {
   const { format, rows, refused } = readRates(text);
-  return store.withTransaction(async (tx) => ({ format, ...(await storeRates(tx, rows, refused)), refused: sortRefusals(refused) }));
+  return store.withTransaction(async (tx) => ({
+    format,
+    ...(await storeRates(tx, rows, refused)),
+    refused: sortRefusals(refused),
+  }));
 }
 
 /** Checks rate lines against the currencies and writes them; inside the caller's transaction. */
-export async function storeRates(tx: Store, rows: readonly { at: string; code: string; day: string; rate: number }[], refused: Refusal[]): Promise<{ added: number; replaced: number }> {
+export async function storeRates(
+  tx: Store,
+  rows: readonly { at: string; code: string; day: string; rate: number }[],
+  refused: Refusal[],
+): Promise<{ added: number; replaced: number }> {
   const ids = new Map((await tx.reference.listCurrencies()).map((c) => [c.code, c.id]));
   const known: NewRate[] = [];
   const unique = firstOfEach(rows, (r) => `${r.code}:${r.day}`, refused, 'currency and day');
@@ -189,7 +240,17 @@ export async function importDividends(store: Store, text: string): Promise<Impor
       const currencyId = ids.get(r.currency);
       if (typeof a === 'string') refused.push({ at: r.at, reason: a });
       else if (currencyId === undefined) refused.push({ at: r.at, reason: `unknown currency ${r.currency}` });
-      else found.push({ at: r.at, asset_id: a.id, ex_dividend_date: r.exDay, payment_date: r.payDay, amount: r.amount, currency_id: currencyId, yield_percent: null, note: null });
+      else
+        found.push({
+          at: r.at,
+          asset_id: a.id,
+          ex_dividend_date: r.exDay,
+          payment_date: r.payDay,
+          amount: r.amount,
+          currency_id: currencyId,
+          yield_percent: null,
+          note: null,
+        });
     }
     const unique = firstOfEach(found, (r) => `${r.asset_id}:${r.ex_dividend_date}`, refused, 'asset and ex-dividend day');
     const counts = await tx.dividends.put(unique.map(({ at: _at, ...d }) => d));
@@ -200,5 +261,8 @@ export async function importDividends(store: Store, text: string): Promise<Impor
 /** In the order of the file. */
 function sortRefusals(refused: Refusal[]): Refusal[] {
   const line = (r: Refusal) => Number(/^line (\d+)/.exec(r.at)?.[1] ?? Number.MAX_SAFE_INTEGER);
-  return refused.map((r, i) => ({ r, i })).sort((a, b) => line(a.r) - line(b.r) || a.i - b.i).map(({ r }) => r);
+  return refused
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => line(a.r) - line(b.r) || a.i - b.i)
+    .map(({ r }) => r);
 }

@@ -1,7 +1,12 @@
 // Reference data and the generated asset catalogue of the demo database.
 import { makeRng } from './synthetic.ts';
 
-export interface CurrencyRecipe { code: string; name: string; symbol: string; /** one unit in EUR, around which the rate moves */ anchor: number }
+export interface CurrencyRecipe {
+  code: string;
+  name: string;
+  symbol: string;
+  /** one unit in EUR, around which the rate moves */ anchor: number;
+}
 
 export const CURRENCIES: readonly CurrencyRecipe[] = [
   { code: 'EUR', name: 'Euro', symbol: '€', anchor: 1 },
@@ -55,11 +60,53 @@ const SECTORS = [
   { sector: 'Real Estate', industry: 'REIT', hr: 'Nekretnine', en: 'Realty' },
 ] as const;
 
-const HR_PLACES = ['Jadran', 'Velebit', 'Kvarner', 'Dalmacija', 'Sava', 'Drava', 'Istra', 'Slavonija', 'Neretva',
-  'Biokovo', 'Mosor', 'Zagorje', 'Lika', 'Krka', 'Cetina'];
-const EN_PLACES = ['Northfield', 'Bluewater', 'Granite', 'Summit', 'Crescent', 'Ironwood', 'Silverline', 'Redstone',
-  'Harbor', 'Evergreen', 'Keystone', 'Lakeshore', 'Westbrook', 'Falcon', 'Pinecrest', 'Oakmont', 'Riverton', 'Stonegate',
-  'Brightwater', 'Highland', 'Kestrel', 'Marlow', 'Alder', 'Juniper', 'Copperfield', 'Windmere', 'Ashford', 'Larkspur'];
+const HR_PLACES = [
+  'Jadran',
+  'Velebit',
+  'Kvarner',
+  'Dalmacija',
+  'Sava',
+  'Drava',
+  'Istra',
+  'Slavonija',
+  'Neretva',
+  'Biokovo',
+  'Mosor',
+  'Zagorje',
+  'Lika',
+  'Krka',
+  'Cetina',
+];
+const EN_PLACES = [
+  'Northfield',
+  'Bluewater',
+  'Granite',
+  'Summit',
+  'Crescent',
+  'Ironwood',
+  'Silverline',
+  'Redstone',
+  'Harbor',
+  'Evergreen',
+  'Keystone',
+  'Lakeshore',
+  'Westbrook',
+  'Falcon',
+  'Pinecrest',
+  'Oakmont',
+  'Riverton',
+  'Stonegate',
+  'Brightwater',
+  'Highland',
+  'Kestrel',
+  'Marlow',
+  'Alder',
+  'Juniper',
+  'Copperfield',
+  'Windmere',
+  'Ashford',
+  'Larkspur',
+];
 const ETF_HOUSES = ['Aurora', 'Lumen', 'Bastion', 'Cobalt'];
 const ETF_THEMES = [
   { theme: 'World Equity', index: 'Global Developed Index' },
@@ -73,26 +120,103 @@ const ETF_THEMES = [
 ];
 
 interface Market {
-  count: number; country: string; exchanges: string[]; currency: string; index: string; isin: string;
-  suffix: string; hr: boolean; price: [number, number];
+  count: number;
+  country: string;
+  exchanges: string[];
+  currency: string;
+  index: string;
+  isin: string;
+  suffix: string;
+  hr: boolean;
+  price: [number, number];
   dividend: { share: number; perYear: number; yield: [number, number]; firstMonth: number };
 }
 
 const MARKETS: Market[] = [
-  { count: 12, country: 'Croatia', exchanges: ['ZSE'], currency: 'EUR', index: 'CROBEX', isin: 'HR', suffix: 'd.d.', hr: true,
-    price: [4, 160], dividend: { share: 0.7, perYear: 1, yield: [0.025, 0.06], firstMonth: 6 } },
-  { count: 11, country: 'United States', exchanges: ['NYSE', 'NASDAQ'], currency: 'USD', index: 'US Large Cap 500', isin: 'US',
-    suffix: 'Inc.', hr: false, price: [20, 420], dividend: { share: 0.7, perYear: 4, yield: [0.01, 0.04], firstMonth: 2 } },
-  { count: 3, country: 'United Kingdom', exchanges: ['LSE'], currency: 'GBP', index: 'UK 100', isin: 'GB', suffix: 'plc',
-    hr: false, price: [2, 45], dividend: { share: 0.8, perYear: 2, yield: [0.03, 0.06], firstMonth: 4 } },
-  { count: 3, country: 'Switzerland', exchanges: ['SIX'], currency: 'CHF', index: 'Swiss 20', isin: 'CH', suffix: 'AG',
-    hr: false, price: [40, 380], dividend: { share: 0.8, perYear: 1, yield: [0.02, 0.04], firstMonth: 4 } },
-  { count: 2, country: 'Japan', exchanges: ['TSE'], currency: 'JPY', index: 'Japan 225', isin: 'JP', suffix: 'K.K.',
-    hr: false, price: [800, 9000], dividend: { share: 0.5, perYear: 2, yield: [0.015, 0.03], firstMonth: 3 } },
-  { count: 2, country: 'Sweden', exchanges: ['STO'], currency: 'SEK', index: 'Stockholm 30', isin: 'SE', suffix: 'AB',
-    hr: false, price: [60, 420], dividend: { share: 0.5, perYear: 1, yield: [0.02, 0.05], firstMonth: 5 } },
-  { count: 1, country: 'Norway', exchanges: ['OSE'], currency: 'NOK', index: 'Oslo 25', isin: 'NO', suffix: 'ASA',
-    hr: false, price: [90, 300], dividend: { share: 1, perYear: 4, yield: [0.03, 0.07], firstMonth: 2 } },
+  {
+    count: 12,
+    country: 'Croatia',
+    exchanges: ['ZSE'],
+    currency: 'EUR',
+    index: 'CROBEX',
+    isin: 'HR',
+    suffix: 'd.d.',
+    hr: true,
+    price: [4, 160],
+    dividend: { share: 0.7, perYear: 1, yield: [0.025, 0.06], firstMonth: 6 },
+  },
+  {
+    count: 11,
+    country: 'United States',
+    exchanges: ['NYSE', 'NASDAQ'],
+    currency: 'USD',
+    index: 'US Large Cap 500',
+    isin: 'US',
+    suffix: 'Inc.',
+    hr: false,
+    price: [20, 420],
+    dividend: { share: 0.7, perYear: 4, yield: [0.01, 0.04], firstMonth: 2 },
+  },
+  {
+    count: 3,
+    country: 'United Kingdom',
+    exchanges: ['LSE'],
+    currency: 'GBP',
+    index: 'UK 100',
+    isin: 'GB',
+    suffix: 'plc',
+    hr: false,
+    price: [2, 45],
+    dividend: { share: 0.8, perYear: 2, yield: [0.03, 0.06], firstMonth: 4 },
+  },
+  {
+    count: 3,
+    country: 'Switzerland',
+    exchanges: ['SIX'],
+    currency: 'CHF',
+    index: 'Swiss 20',
+    isin: 'CH',
+    suffix: 'AG',
+    hr: false,
+    price: [40, 380],
+    dividend: { share: 0.8, perYear: 1, yield: [0.02, 0.04], firstMonth: 4 },
+  },
+  {
+    count: 2,
+    country: 'Japan',
+    exchanges: ['TSE'],
+    currency: 'JPY',
+    index: 'Japan 225',
+    isin: 'JP',
+    suffix: 'K.K.',
+    hr: false,
+    price: [800, 9000],
+    dividend: { share: 0.5, perYear: 2, yield: [0.015, 0.03], firstMonth: 3 },
+  },
+  {
+    count: 2,
+    country: 'Sweden',
+    exchanges: ['STO'],
+    currency: 'SEK',
+    index: 'Stockholm 30',
+    isin: 'SE',
+    suffix: 'AB',
+    hr: false,
+    price: [60, 420],
+    dividend: { share: 0.5, perYear: 1, yield: [0.02, 0.05], firstMonth: 5 },
+  },
+  {
+    count: 1,
+    country: 'Norway',
+    exchanges: ['OSE'],
+    currency: 'NOK',
+    index: 'Oslo 25',
+    isin: 'NO',
+    suffix: 'ASA',
+    hr: false,
+    price: [90, 300],
+    dividend: { share: 1, perYear: 4, yield: [0.03, 0.07], firstMonth: 2 },
+  },
 ];
 
 function isinCheckDigit(body: string): number {
@@ -133,15 +257,32 @@ export function generateCatalogue(seed: number): AssetRecipe[] {
   const rng = makeRng(seed);
   const used = new Set<string>();
   const tickerFor = (words: string[], len: number) => {
-    const letters = words.join('').toUpperCase().normalize('NFD').replace(/[^A-Z]/g, '');
+    const letters = words
+      .join('')
+      .toUpperCase()
+      .normalize('NFD')
+      .replace(/[^A-Z]/g, '');
     const candidates = [
-      words.map((w) => w.slice(0, Math.ceil(len / words.length))).join('').toUpperCase().normalize('NFD').replace(/[^A-Z]/g, '').slice(0, len),
+      words
+        .map((w) => w.slice(0, Math.ceil(len / words.length)))
+        .join('')
+        .toUpperCase()
+        .normalize('NFD')
+        .replace(/[^A-Z]/g, '')
+        .slice(0, len),
       letters.slice(0, len),
     ];
-    for (const c of candidates) if (c.length === len && !used.has(c)) { used.add(c); return c; }
+    for (const c of candidates)
+      if (c.length === len && !used.has(c)) {
+        used.add(c);
+        return c;
+      }
     for (;;) {
       const c = letters.slice(0, len - 1) + String.fromCharCode(65 + Math.floor(rng() * 26));
-      if (!used.has(c)) { used.add(c); return c; }
+      if (!used.has(c)) {
+        used.add(c);
+        return c;
+      }
     }
   };
 
@@ -171,14 +312,19 @@ export function generateCatalogue(seed: number): AssetRecipe[] {
         source: m.hr ? 'zse' : 'feed',
         delistedDaysAgo: null,
         dividend: paysDividend
-          ? { perYear: m.dividend.perYear, yield: between(rng, m.dividend.yield), firstMonth: m.dividend.firstMonth + Math.floor(rng() * 2) }
+          ? {
+              perYear: m.dividend.perYear,
+              yield: between(rng, m.dividend.yield),
+              firstMonth: m.dividend.firstMonth + Math.floor(rng() * 2),
+            }
           : null,
         startPrice: between(rng, m.price),
       });
     }
   }
   // One US listing stopped trading a while ago.
-  const delisted = out.find((a) => a.country === 'United States' && a.dividend === null) ?? out.find((a) => a.country === 'United States')!;
+  const delisted =
+    out.find((a) => a.country === 'United States' && a.dividend === null) ?? out.find((a) => a.country === 'United States')!;
   delisted.delistedDaysAgo = 420;
 
   const houses = shuffled(ETF_HOUSES, rng);

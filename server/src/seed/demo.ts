@@ -25,7 +25,14 @@ function buildMarket(todayNo: number): Market {
   const startNo = dayOf(addMonths(dayText(todayNo), -12 * MARKET_YEARS)) - 30;
   const recipes = generateCatalogue(SEED);
   const closes = recipes.map((recipe, i) =>
-    closeSeries(i + 1, recipe.startPrice, startNo, todayNo, recipe.delistedDaysAgo === null ? todayNo : todayNo - recipe.delistedDaysAgo));
+    closeSeries(
+      i + 1,
+      recipe.startPrice,
+      startNo,
+      todayNo,
+      recipe.delistedDaysAgo === null ? todayNo : todayNo - recipe.delistedDaysAgo,
+    ),
+  );
   return { startNo, todayNo, recipes, closes, rates: rateSeries(startNo, todayNo) };
 }
 
@@ -33,7 +40,13 @@ function buildMarket(todayNo: number): Market {
  * Weekday closes of one asset from `startClose` on `startNo` through `lastNo`, indexed by
  * dayNo - startNo over the days up to `todayNo`; NaN where there is no close.
  */
-export function closeSeries(assetId: number, startClose: number, startNo: number, todayNo: number, lastNo = todayNo): Float64Array {
+export function closeSeries(
+  assetId: number,
+  startClose: number,
+  startNo: number,
+  todayNo: number,
+  lastNo = todayNo,
+): Float64Array {
   const series = new Float64Array(todayNo - startNo + 1).fill(Number.NaN);
   let close = roundPrice(startClose);
   for (let d = startNo; d <= lastNo; d++) {
@@ -59,7 +72,15 @@ export function rateSeries(startNo: number, todayNo: number): Map<string, Float6
   return rates;
 }
 
-export interface DividendEvent { assetIndex: number; exNo: number; payNo: number | null; amount: number; currency: string; yieldPct: number | null; note: string | null }
+export interface DividendEvent {
+  assetIndex: number;
+  exNo: number;
+  payNo: number | null;
+  amount: number;
+  currency: string;
+  yieldPct: number | null;
+  note: string | null;
+}
 
 function nextWeekday(dayNo: number): number {
   let d = dayNo;
@@ -155,7 +176,7 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
       } else if (units === -1) {
         const before = held.get(k) ?? 0;
         if (t.quantity > before + 1e-9) throw new Error(`demo ledger sells more ${m.recipes[t.asset]!.ticker} than held`);
-        cost.set(k, (cost.get(k) ?? 0) * (before - t.quantity) / before);
+        cost.set(k, ((cost.get(k) ?? 0) * (before - t.quantity)) / before);
         held.set(k, before - t.quantity);
       }
     }
@@ -223,7 +244,18 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
         cashIn(b, Math.ceil((need - cashOf(b, cur)) / 500) * 500 + 500, d);
       }
     }
-    emit({ type: 'BUY', broker: b, currency: cur, asset: a, quantity: qty, price, fee, total: -round2(value + fee), dayNo: d, acquisition: true });
+    emit({
+      type: 'BUY',
+      broker: b,
+      currency: cur,
+      asset: a,
+      quantity: qty,
+      price,
+      fee,
+      total: -round2(value + fee),
+      dayNo: d,
+      acquisition: true,
+    });
     return true;
   };
 
@@ -241,7 +273,17 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
     const cur = tradeCurrency(a);
     const rate = rateOn(cur, d);
     const fee = round2(Math.min(15, Math.max(1, qty * price * rate * 0.001)) / rate);
-    emit({ type: 'SELL', broker: b, currency: cur, asset: a, quantity: Math.min(qty, units), price, fee, total: round2(Math.min(qty, units) * price - fee), dayNo: d });
+    emit({
+      type: 'SELL',
+      broker: b,
+      currency: cur,
+      asset: a,
+      quantity: Math.min(qty, units),
+      price,
+      fee,
+      total: round2(Math.min(qty, units) * price - fee),
+      dayNo: d,
+    });
     return true;
   };
 
@@ -263,8 +305,33 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
     const avg = round2((cost.get(k) ?? 0) / units);
     const fee = cashOf(from, 'EUR') >= 5 && rng() < 0.5 ? 5 : 0;
     const id = crypto.randomUUID();
-    emit({ type: 'TRANSFER_OUT', broker: from, toBroker: to, currency: 'EUR', asset: a, quantity: qty, price: avg, fee, total: -fee, dayNo: d, transferId: id, note: `Transfer to ${BROKERS[to]!.name}` });
-    emit({ type: 'TRANSFER_IN', broker: to, currency: 'EUR', asset: a, quantity: qty, price: avg, fee: 0, total: 0, dayNo: d, transferId: id, note: `Transfer from ${BROKERS[from]!.name}` });
+    emit({
+      type: 'TRANSFER_OUT',
+      broker: from,
+      toBroker: to,
+      currency: 'EUR',
+      asset: a,
+      quantity: qty,
+      price: avg,
+      fee,
+      total: -fee,
+      dayNo: d,
+      transferId: id,
+      note: `Transfer to ${BROKERS[to]!.name}`,
+    });
+    emit({
+      type: 'TRANSFER_IN',
+      broker: to,
+      currency: 'EUR',
+      asset: a,
+      quantity: qty,
+      price: avg,
+      fee: 0,
+      total: 0,
+      dayNo: d,
+      transferId: id,
+      note: `Transfer from ${BROKERS[from]!.name}`,
+    });
     return true;
   };
 
@@ -293,7 +360,17 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
       pendingPayouts.splice(i, 1);
       const total = round2(p.units * p.ev.amount);
       if (total <= 0) continue;
-      emit({ type: 'DIVIDEND', broker: p.broker, currency: p.ev.currency, asset: p.ev.assetIndex, quantity: p.units, price: p.ev.amount, fee: 0, total, dayNo: d });
+      emit({
+        type: 'DIVIDEND',
+        broker: p.broker,
+        currency: p.ev.currency,
+        asset: p.ev.assetIndex,
+        quantity: p.units,
+        price: p.ev.amount,
+        fee: 0,
+        total,
+        dayNo: d,
+      });
       if (p.broker === 0) dividendsByYear.set(year, (dividendsByYear.get(year) ?? 0) + total * rateOn(p.ev.currency, d));
     }
 
@@ -338,7 +415,18 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
       const price = closeOn(a, d);
       const qty = Math.ceil((Math.max(0, cashOf(b, OVERDRAWN.currency)) + 1500) / price);
       const fee = round2(Math.min(15, Math.max(1, qty * price * 0.001)));
-      emit({ type: 'BUY', broker: b, currency: OVERDRAWN.currency, asset: a, quantity: qty, price, fee, total: -round2(qty * price + fee), dayNo: d, acquisition: true });
+      emit({
+        type: 'BUY',
+        broker: b,
+        currency: OVERDRAWN.currency,
+        asset: a,
+        quantity: qty,
+        price,
+        fee,
+        total: -round2(qty * price + fee),
+        dayNo: d,
+        acquisition: true,
+      });
       overdrawn = true;
     }
 
@@ -346,7 +434,9 @@ function buildLedger(m: Market, dividends: DividendEvent[], rng: () => number): 
     for (let t = 0; t < trades; t++) {
       const b = Math.floor(rng() * BROKERS.length);
       if (rng() < 0.65 || !sell(b, d)) {
-        const options = universe[b]!.filter((a) => !(overdrawn && b === OVERDRAWN.broker && tradeCurrency(a) === OVERDRAWN.currency));
+        const options = universe[b]!.filter(
+          (a) => !(overdrawn && b === OVERDRAWN.broker && tradeCurrency(a) === OVERDRAWN.currency),
+        );
         const a = options[Math.floor(rng() * options.length)]!;
         buy(b, a, d, 400 + rng() * 2100);
       }
@@ -378,7 +468,12 @@ const CHUNK = 20_000;
  * Writes closes[i] as the closes of asset i + 1 and the rates of every currency but EUR, both
  * indexed by dayNo - startNo. Returns the number of closes written.
  */
-export async function insertMarketData(store: Store, startNo: number, closes: readonly Float64Array[], rates: ReadonlyMap<string, Float64Array>): Promise<number> {
+export async function insertMarketData(
+  store: Store,
+  startNo: number,
+  closes: readonly Float64Array[],
+  rates: ReadonlyMap<string, Float64Array>,
+): Promise<number> {
   let count = 0;
   let batch: CloseRow[] = [];
   for (let i = 0; i < closes.length; i++) {
@@ -404,7 +499,11 @@ export async function insertMarketData(store: Store, startNo: number, closes: re
   return count;
 }
 
-export interface SeedResult { assets: number; closes: number; transactions: number }
+export interface SeedResult {
+  assets: number;
+  closes: number;
+  transactions: number;
+}
 
 /** What the demo holds as of the instant `nowMs`, before it is written: its market, dividends and ledger. */
 export function buildDemo(nowMs: number): { market: Market; dividends: DividendEvent[]; drafts: Draft[] } {
@@ -427,24 +526,36 @@ export async function seedDemo(store: Store, opts: { nowMs: number; demoPassword
         let lastK = series.length - 1;
         while (lastK >= 0 && Number.isNaN(series[lastK]!)) lastK--;
         return {
-          id: i + 1, ticker: s.ticker, name: s.name, isin: s.isin, asset_class_code: s.assetClass,
-          currency_id: s.currency === null ? null : currencyId(s.currency), exchange: s.exchange, index_name: s.indexName,
-          country: s.country, sector: s.sector, industry: s.industry, source: s.source, is_active: s.delistedDaysAgo === null,
+          id: i + 1,
+          ticker: s.ticker,
+          name: s.name,
+          isin: s.isin,
+          asset_class_code: s.assetClass,
+          currency_id: s.currency === null ? null : currencyId(s.currency),
+          exchange: s.exchange,
+          index_name: s.indexName,
+          country: s.country,
+          sector: s.sector,
+          industry: s.industry,
+          source: s.source,
+          is_active: s.delistedDaysAgo === null,
           last_update: lastK < 0 ? null : `${dayText(market.startNo + lastK)}T17:30:00Z`,
         };
       }),
     });
     const written = await insertMarketData(tx, market.startNo, market.closes, market.rates);
 
-    await tx.dividends.insert(dividends.map((ev) => ({
-      asset_id: ev.assetIndex + 1,
-      ex_dividend_date: dayText(ev.exNo),
-      payment_date: ev.payNo === null ? null : dayText(ev.payNo),
-      amount: ev.amount,
-      currency_id: currencyId(ev.currency),
-      yield_percent: ev.yieldPct,
-      note: ev.note,
-    })));
+    await tx.dividends.insert(
+      dividends.map((ev) => ({
+        asset_id: ev.assetIndex + 1,
+        ex_dividend_date: dayText(ev.exNo),
+        payment_date: ev.payNo === null ? null : dayText(ev.payNo),
+        amount: ev.amount,
+        currency_id: currencyId(ev.currency),
+        yield_percent: ev.yieldPct,
+        note: ev.note,
+      })),
+    );
 
     const userId = await tx.users.insert(DEMO_EMAIL, opts.demoPasswordHash, nowIso);
 

@@ -104,7 +104,14 @@ export class EngineData {
     if (!hit || hit.version !== before) return;
     const codes = await this.currencyCodes(store);
     // Appended after the kept entries: among entries of one instant the stored order puts them last too.
-    this.keep(userId, after, withAdded(hit.ledger, rows.map((e) => ledgerTx(e, codes))));
+    this.keep(
+      userId,
+      after,
+      withAdded(
+        hit.ledger,
+        rows.map((e) => ledgerTx(e, codes)),
+      ),
+    );
   }
 
   /** After a write that took the ledger from `before` to `after` by removing exactly these entries. */
@@ -161,7 +168,10 @@ export class EngineData {
    * Closes of these assets and every rate, with the market version they were read at; the version
    * is null when the data changed while they were read (then they may mix two states).
    */
-  async market(store: Store, assetIds: Iterable<string>): Promise<{ prices: Map<string, DailySeries>; rates: Map<string, DailySeries>; version: string | null }> {
+  async market(
+    store: Store,
+    assetIds: Iterable<string>,
+  ): Promise<{ prices: Map<string, DailySeries>; rates: Map<string, DailySeries>; version: string | null }> {
     await this.checkMarket(store);
     const version = this.marketVersion;
     const prices = await this.closesOf(store, assetIds);
@@ -173,7 +183,10 @@ export class EngineData {
   async warm(store: Store): Promise<void> {
     const assets = await store.reference.listAssets();
     await this.allRates(store);
-    await this.closesOf(store, assets.map((a) => String(a.id)));
+    await this.closesOf(
+      store,
+      assets.map((a) => String(a.id)),
+    );
   }
 
   /**
@@ -181,7 +194,11 @@ export class EngineData {
    * (a holding shows its change since the previous close). Served from the full series when they
    * are already in memory, else read with indexed lookups.
    */
-  async onDay(store: Store, assetIds: Iterable<string>, day: string): Promise<{ prices: Map<string, DailySeries>; rates: Map<string, DailySeries> }> {
+  async onDay(
+    store: Store,
+    assetIds: Iterable<string>,
+    day: string,
+  ): Promise<{ prices: Map<string, DailySeries>; rates: Map<string, DailySeries> }> {
     await this.checkMarket(store);
     const rates = new Map<string, DailySeries>();
     if (this.rates) {

@@ -6,7 +6,10 @@ import type { LedgerEntry } from '../store/store.ts';
 
 /** The answer cannot be computed now; the client may ask again after `retryAfterSeconds` (a 503). */
 export class Unavailable extends Error {
-  constructor(message: string, readonly retryAfterSeconds = 1) {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds = 1,
+  ) {
     super(message);
   }
 }

@@ -10,7 +10,15 @@ import { availableUnits, shortfalls } from '../engine/holdings_check.ts';
 import { Ledger } from '../engine/ledger.ts';
 import type { LedgerTx } from '../engine/types.ts';
 import type {
-  AssetRow, BrokerRow, CurrencyRow, ImportCounts, ImportRunRow, LedgerRow, NewTransaction, ReferenceStore, Store,
+  AssetRow,
+  BrokerRow,
+  CurrencyRow,
+  ImportCounts,
+  ImportRunRow,
+  LedgerRow,
+  NewTransaction,
+  ReferenceStore,
+  Store,
 } from '../store/store.ts';
 import { EXPORT_COLUMNS } from './ledger_export.ts';
 import { visibleTo } from './own_assets.ts';
@@ -28,7 +36,10 @@ const NEEDED: readonly ImportColumn[] = ['timestamp', 'type', 'broker', 'quantit
 
 /** A file that cannot be read at all: nothing of it is looked at further. */
 export class ImportFileError extends Error {
-  constructor(readonly status: 400 | 413, message: string) {
+  constructor(
+    readonly status: 400 | 413,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -51,8 +62,7 @@ export interface ImportAnalysis {
 }
 
 export type CommitOutcome =
-  | { ok: true; runId: string | null; analysis: ImportAnalysis }
-  | { ok: false; analysis: ImportAnalysis };
+  { ok: true; runId: string | null; analysis: ImportAnalysis } | { ok: false; analysis: ImportAnalysis };
 export type UndoOutcome = { ok: true; deleted: string[] } | { ok: false; status: 404 | 409; error: string };
 
 export interface ImportFile {
@@ -64,7 +74,8 @@ export interface ImportFile {
 export function readImportFile(csvText: string): ImportFile {
   if (Buffer.byteLength(csvText, 'utf8') > MAX_CSV_BYTES) throw new ImportFileError(413, 'The file is larger than 20 MiB');
   // A client that decoded bytes that are not UTF-8 has put replacement characters in their place.
-  if (csvText.includes('\ufffd')) throw new ImportFileError(400, 'The file is not UTF-8 text: save it as UTF-8 (CSV UTF-8) and try again');
+  if (csvText.includes('\ufffd'))
+    throw new ImportFileError(400, 'The file is not UTF-8 text: save it as UTF-8 (CSV UTF-8) and try again');
   const text = csvText.startsWith('\ufeff') ? csvText.slice(1) : csvText;
   if (text.trim() === '') throw new ImportFileError(400, 'The file is empty');
   let records: string[][];
@@ -75,17 +86,24 @@ export function readImportFile(csvText: string): ImportFile {
     if (e.code === 'CSV_QUOTE_NOT_CLOSED') {
       throw new ImportFileError(400, `A quoted field is not closed: row ${(e.records ?? 0) + 1} runs to the end of the file`);
     }
-    if (typeof e.code === 'string' && e.code.startsWith('CSV_') || e.code === 'INVALID_OPENING_QUOTE') {
-      throw new ImportFileError(400, `The file is not valid CSV at line ${e.lines ?? '?'}: a quote stands inside a field that is not quoted`);
+    if ((typeof e.code === 'string' && e.code.startsWith('CSV_')) || e.code === 'INVALID_OPENING_QUOTE') {
+      throw new ImportFileError(
+        400,
+        `The file is not valid CSV at line ${e.lines ?? '?'}: a quote stands inside a field that is not quoted`,
+      );
     }
     throw err;
   }
   const header = (records[0] ?? []).map((h) => h.trim().toLowerCase());
-  if (records.length - 1 > MAX_IMPORT_ROWS) throw new ImportFileError(413, `The file has more than ${MAX_IMPORT_ROWS.toLocaleString('en')} rows`);
+  if (records.length - 1 > MAX_IMPORT_ROWS)
+    throw new ImportFileError(413, `The file has more than ${MAX_IMPORT_ROWS.toLocaleString('en')} rows`);
   const known = new Set<string>(EXPORT_COLUMNS);
   const unknown = header.filter((h) => !known.has(h));
   if (unknown.length > 0) {
-    throw new ImportFileError(400, `Unknown columns: ${unknown.map((u) => `"${u}"`).join(', ')} (the columns are ${EXPORT_COLUMNS.join(', ')})`);
+    throw new ImportFileError(
+      400,
+      `Unknown columns: ${unknown.map((u) => `"${u}"`).join(', ')} (the columns are ${EXPORT_COLUMNS.join(', ')})`,
+    );
   }
   const columns = new Map<ImportColumn, number>();
   for (const [i, h] of header.entries()) {
@@ -100,20 +118,31 @@ export function readImportFile(csvText: string): ImportFile {
 }
 
 class RowError extends Error {
-  constructor(readonly column: ImportColumn | undefined, message: string) {
+  constructor(
+    readonly column: ImportColumn | undefined,
+    message: string,
+  ) {
     super(message);
   }
 }
 
 // Which column a posting rule's text is about.
 const RULE_COLUMNS: [RegExp, ImportColumn | undefined][] = [
-  [/its price is 0/, 'price'], [/its fee is 0/, 'fee'], [/its total amount is 0/, 'amount'],
+  [/its price is 0/, 'price'],
+  [/its fee is 0/, 'fee'],
+  [/its total amount is 0/, 'amount'],
   [/^Transaction type|^Unknown transaction type|^Send a transfer/, 'type'],
   [/broker to transfer to|^Source and destination/, 'to_broker'],
-  [/broker/i, 'broker'], [/currency/i, 'currency'], [/asset\b/i, 'asset'],
+  [/broker/i, 'broker'],
+  [/currency/i, 'currency'],
+  [/asset\b/i, 'asset'],
   [/^Quantity|quantity of a|new units per old unit|^Ratio/, 'quantity'],
-  [/^Price|^Amount|dividend per unit/, 'price'], [/^Fee/, 'fee'], [/^The total of/, 'amount'],
-  [/^Date|valid date/, 'timestamp'], [/^Note/, 'note'], [/acquisition/i, undefined],
+  [/^Price|^Amount|dividend per unit/, 'price'],
+  [/^Fee/, 'fee'],
+  [/^The total of/, 'amount'],
+  [/^Date|valid date/, 'timestamp'],
+  [/^Note/, 'note'],
+  [/acquisition/i, undefined],
 ];
 
 function ruleColumn(message: string): ImportColumn | undefined {
@@ -158,8 +187,17 @@ class Lookups {
   /** The catalogue's assets and the user's own; another user's are unknown here, as in a POST. */
   static async of(store: Store, userId: number): Promise<Lookups> {
     const { reference } = store;
-    const [currencies, brokers, assets] = await Promise.all([reference.listCurrencies(), reference.listBrokers(), reference.listAssets()]);
-    return new Lookups(currencies, brokers, assets.filter((a) => visibleTo(a, userId)), reference);
+    const [currencies, brokers, assets] = await Promise.all([
+      reference.listCurrencies(),
+      reference.listBrokers(),
+      reference.listAssets(),
+    ]);
+    return new Lookups(
+      currencies,
+      brokers,
+      assets.filter((a) => visibleTo(a, userId)),
+      reference,
+    );
   }
 }
 
@@ -174,14 +212,24 @@ interface Draft {
   error?: RowError;
 }
 
-function readRecord(file: ImportFile, record: string[], row: number, look: Lookups): Omit<Draft, 'rows'> & { body?: Record<string, unknown> } {
+function readRecord(
+  file: ImportFile,
+  record: string[],
+  row: number,
+  look: Lookups,
+): Omit<Draft, 'rows'> & { body?: Record<string, unknown> } {
   const cell = (c: ImportColumn) => {
     const i = file.columns.get(c);
-    return i === undefined ? '' : record[i] ?? '';
+    return i === undefined ? '' : (record[i] ?? '');
   };
   const text = (c: ImportColumn) => textOfCell(cell(c)).trim();
   const fileIdText = cell('id').trim().toLowerCase();
-  const base = { row, type: text('type').toUpperCase(), fileId: UUID_RE.test(fileIdText) ? fileIdText : null, transferId: cell('transfer_id').trim() };
+  const base = {
+    row,
+    type: text('type').toUpperCase(),
+    fileId: UUID_RE.test(fileIdText) ? fileIdText : null,
+    transferId: cell('transfer_id').trim(),
+  };
   try {
     if (record.length !== file.columns.size) {
       throw new RowError(undefined, `The row has ${record.length} cells; the header has ${file.columns.size}`);
@@ -195,16 +243,19 @@ function readRecord(file: ImportFile, record: string[], row: number, look: Looku
     if (brokerText !== '' && broker === undefined) throw new RowError('broker', `Unknown broker "${brokerText.slice(0, 60)}"`);
     const currencyText = text('currency');
     const currency = currencyText === '' ? undefined : look.currencies.get(currencyText.toLowerCase());
-    if (currencyText !== '' && currency === undefined) throw new RowError('currency', `Unknown currency "${currencyText.slice(0, 20)}"`);
+    if (currencyText !== '' && currency === undefined)
+      throw new RowError('currency', `Unknown currency "${currencyText.slice(0, 20)}"`);
     const toBrokerText = text('to_broker');
     const toBroker = toBrokerText === '' ? undefined : look.brokers.get(toBrokerText.toLowerCase());
-    if (toBrokerText !== '' && toBroker === undefined) throw new RowError('to_broker', `Unknown broker "${toBrokerText.slice(0, 60)}"`);
+    if (toBrokerText !== '' && toBroker === undefined)
+      throw new RowError('to_broker', `Unknown broker "${toBrokerText.slice(0, 60)}"`);
 
     const asset = readAsset(text('isin'), text('asset'), currency, look);
     const number = (c: ImportColumn): number | undefined => {
       const t = cell(c).trim();
       if (t === '') return undefined;
-      if (!NUMBER_RE.test(t)) throw new RowError(c, `"${t.slice(0, 30)}" is not a number (write it with a point and no grouping, as 1234.5)`);
+      if (!NUMBER_RE.test(t))
+        throw new RowError(c, `"${t.slice(0, 30)}" is not a number (write it with a point and no grouping, as 1234.5)`);
       const n = Number(t);
       if (!Number.isFinite(n)) throw new RowError(c, `"${t.slice(0, 30)}" is too large to be a number`);
       return n;
@@ -220,8 +271,17 @@ function readRecord(file: ImportFile, record: string[], row: number, look: Looku
       throw new RowError('timestamp', `"${tsText.slice(0, 40)}" is not a date (write it as 2024-03-05 or 2024-03-05T10:00:00Z)`);
     }
     const body: Record<string, unknown> = {
-      type, broker_id: broker?.id, currency_id: currency?.id, asset_id: asset?.id, to_broker_id: toBroker?.id,
-      quantity, price, fee, total_amount: amount, timestamp: tsText, note: textOfCell(cell('note')),
+      type,
+      broker_id: broker?.id,
+      currency_id: currency?.id,
+      asset_id: asset?.id,
+      to_broker_id: toBroker?.id,
+      quantity,
+      price,
+      fee,
+      total_amount: amount,
+      timestamp: tsText,
+      note: textOfCell(cell('note')),
     };
     if (type === 'SPLIT') {
       body['ratio'] = quantity;
@@ -255,38 +315,72 @@ function readAsset(isin: string, ticker: string, currency: CurrencyRow | undefin
   // The export names a catalogue asset by its ISIN as well, so a bare ticker shared with one is the user's own.
   const own = (inCurrency.length > 0 ? inCurrency : listings).filter((a) => a.owner_id !== null);
   if (own.length === 1 && (inCurrency.length > 0 || currency === undefined)) return own[0];
-  throw new RowError('asset', `${listings[0]!.ticker} is listed ${listings.length} times: give its ISIN or the listing's currency`);
+  throw new RowError(
+    'asset',
+    `${listings[0]!.ticker} is listed ${listings.length} times: give its ISIN or the listing's currency`,
+  );
 }
 
 // The fields a file row shares with a stored one; a difference in any makes a conflict.
 const COMPARED: [ImportColumn, (t: NewTransaction | LedgerRow) => unknown][] = [
-  ['timestamp', (t) => t.timestamp], ['type', (t) => t.type], ['broker', (t) => t.broker_id],
-  ['asset', (t) => t.asset_id], ['quantity', (t) => t.quantity], ['price', (t) => t.price], ['fee', (t) => t.fee],
-  ['amount', (t) => t.total_amount], ['currency', (t) => t.currency_id], ['to_broker', (t) => t.to_broker_id], ['note', (t) => t.note],
+  ['timestamp', (t) => t.timestamp],
+  ['type', (t) => t.type],
+  ['broker', (t) => t.broker_id],
+  ['asset', (t) => t.asset_id],
+  ['quantity', (t) => t.quantity],
+  ['price', (t) => t.price],
+  ['fee', (t) => t.fee],
+  ['amount', (t) => t.total_amount],
+  ['currency', (t) => t.currency_id],
+  ['to_broker', (t) => t.to_broker_id],
+  ['note', (t) => t.note],
 ];
 
 /** What makes two rows without an id the same transaction. */
 function keyOf(t: NewTransaction | LedgerRow): string {
-  return [t.broker_id ?? '', t.timestamp, t.type, t.asset_id ?? '', t.quantity, t.price, t.fee, t.total_amount === 0 ? 0 : t.total_amount, t.currency_id].join('|');
+  return [
+    t.broker_id ?? '',
+    t.timestamp,
+    t.type,
+    t.asset_id ?? '',
+    t.quantity,
+    t.price,
+    t.fee,
+    t.total_amount === 0 ? 0 : t.total_amount,
+    t.currency_id,
+  ].join('|');
 }
 
 function ledgerTxOf(t: NewTransaction): LedgerTx {
   return {
-    id: t.id, type: t.type, at: Date.parse(t.timestamp), brokerId: t.broker_id === null ? null : String(t.broker_id),
-    toBrokerId: t.to_broker_id === null ? null : String(t.to_broker_id), transferId: t.transfer_id,
-    assetId: t.asset_id === null ? null : String(t.asset_id), currency: String(t.currency_id), quantity: t.quantity,
-    price: t.price, fee: t.fee, totalAmount: t.total_amount,
+    id: t.id,
+    type: t.type,
+    at: Date.parse(t.timestamp),
+    brokerId: t.broker_id === null ? null : String(t.broker_id),
+    toBrokerId: t.to_broker_id === null ? null : String(t.to_broker_id),
+    transferId: t.transfer_id,
+    assetId: t.asset_id === null ? null : String(t.asset_id),
+    currency: String(t.currency_id),
+    quantity: t.quantity,
+    price: t.price,
+    fee: t.fee,
+    totalAmount: t.total_amount,
   };
 }
 
 /** The posting rules of POST /transactions: the rows a body stores, or the text that refuses it. */
 export type BodyRules = (
-  reference: ReferenceStore, userId: number, body: Record<string, unknown>, nowMs: number,
+  reference: ReferenceStore,
+  userId: number,
+  body: Record<string, unknown>,
+  nowMs: number,
 ) => Promise<{ ok: true; rows: NewTransaction[] } | { ok: false; error: string }>;
 
 export class ImportService {
   constructor(
-    private readonly store: Store, private readonly portfolio: PortfolioService, private readonly now: () => number,
+    private readonly store: Store,
+    private readonly portfolio: PortfolioService,
+    private readonly now: () => number,
     private readonly rules: BodyRules,
   ) {}
 
@@ -306,7 +400,13 @@ export class ImportService {
       if (!skipErrors && analysis.counts.error + analysis.counts.conflict > 0) return { ok: false, analysis } as const;
       if (analysis.toStore.length === 0) return { ok: true, runId: null, analysis } as const;
       const runId = crypto.randomUUID();
-      const run: ImportRunRow = { id: runId, user_id: userId, file_name: fileName, created_at: new Date(this.now()).toISOString(), counts: analysis.counts };
+      const run: ImportRunRow = {
+        id: runId,
+        user_id: userId,
+        file_name: fileName,
+        created_at: new Date(this.now()).toISOString(),
+        counts: analysis.counts,
+      };
       await tx.imports.add(run);
       const rows = analysis.toStore.map((r) => ({ ...r, import_run_id: runId }));
       const before = await tx.ledger.version(userId);
@@ -336,11 +436,21 @@ export class ImportService {
       const had = new Set(shortfalls(ledger).map((s) => s.tx.id));
       const short = shortfalls(without).find((s) => !had.has(s.tx.id));
       if (short !== undefined) {
-        return { ok: false, status: 409, error: `This import can't be undone: ${shortfallText(short, await loadReference(tx))}` } as const;
+        return {
+          ok: false,
+          status: 409,
+          error: `This import can't be undone: ${shortfallText(short, await loadReference(tx))}`,
+        } as const;
       }
       const deleted = await tx.ledger.remove(userId, ids);
       await tx.imports.remove(userId, runId);
-      return { ok: true, deleted, before, after: await tx.ledger.version(userId), without: deleted.length === ids.length ? without : undefined } as const;
+      return {
+        ok: true,
+        deleted,
+        before,
+        after: await tx.ledger.version(userId),
+        without: deleted.length === ids.length ? without : undefined,
+      } as const;
     });
     if (!outcome.ok) return outcome;
     this.portfolio.ledgerRemoved(userId, outcome.before, outcome.after, outcome.deleted, outcome.without);
@@ -353,7 +463,14 @@ export class ImportService {
     const drafts: Draft[] = [];
     for (const [i, record] of file.records.entries()) {
       const read = readRecord(file, record, i + 2, look);
-      const draft: Draft = { row: read.row, type: read.type, fileId: read.fileId, transferId: read.transferId, rows: [], error: read.error };
+      const draft: Draft = {
+        row: read.row,
+        type: read.type,
+        fileId: read.fileId,
+        transferId: read.transferId,
+        rows: [],
+        error: read.error,
+      };
       if (read.body !== undefined) {
         // An arriving leg is read as the transfer it ends, from its broker: the same checks of its
         // date, note and broker. Its pair, if the file has one, is found below.
@@ -367,20 +484,32 @@ export class ImportService {
 
     // A TRANSFER_IN is the arriving leg of a TRANSFER_OUT of the file with its transfer_id.
     const outByTransfer = new Map<string, Draft>();
-    for (const d of drafts) if (d.type === 'TRANSFER_OUT' && d.transferId !== '' && !outByTransfer.has(d.transferId)) outByTransfer.set(d.transferId, d);
+    for (const d of drafts)
+      if (d.type === 'TRANSFER_OUT' && d.transferId !== '' && !outByTransfer.has(d.transferId))
+        outByTransfer.set(d.transferId, d);
     const legOf = new Map<Draft, Draft>();
     const paired = new Set<Draft>();
     for (const d of drafts) {
       if (d.type !== 'TRANSFER_IN' || d.error) continue;
       const out = d.transferId === '' ? undefined : outByTransfer.get(d.transferId);
       if (out === undefined) {
-        d.error = new RowError('transfer_id', 'A TRANSFER_IN is stored with its TRANSFER_OUT: the file has no TRANSFER_OUT with this transfer_id');
+        d.error = new RowError(
+          'transfer_id',
+          'A TRANSFER_IN is stored with its TRANSFER_OUT: the file has no TRANSFER_OUT with this transfer_id',
+        );
       } else if (paired.has(out)) {
         d.error = new RowError('transfer_id', `The TRANSFER_OUT of row ${out.row} already has its TRANSFER_IN`);
       } else if (out.rows.length === 2) {
         const [arriving, own] = [out.rows[1]!, d.rows[0]!];
-        const differs = ([['broker', 'broker_id'], ['asset', 'asset_id'], ['quantity', 'quantity']] as const)
-          .filter(([, k]) => arriving[k] !== own[k]).map(([c]) => c);
+        const differs = (
+          [
+            ['broker', 'broker_id'],
+            ['asset', 'asset_id'],
+            ['quantity', 'quantity'],
+          ] as const
+        )
+          .filter(([, k]) => arriving[k] !== own[k])
+          .map(([c]) => c);
         if (differs.length > 0) {
           d.error = new RowError(differs[0], `Does not match its TRANSFER_OUT (row ${out.row}) in ${differs.join(', ')}`);
         } else {

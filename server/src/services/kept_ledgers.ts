@@ -103,7 +103,12 @@ export class KeptLedgers {
       },
       end: () => {
         if (!close()) return;
-        void current().then((yes) => yes && this.set(userId, key, d.end()), () => {}).finally(settle);
+        void current()
+          .then(
+            (yes) => yes && this.set(userId, key, d.end()),
+            () => {},
+          )
+          .finally(settle);
       },
       drop: () => {
         if (close()) settle();

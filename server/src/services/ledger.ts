@@ -1,7 +1,16 @@
 // A user's ledger as GET /transactions sends it: the rows a filter keeps, oldest first, written a
 // page at a time as the connection takes them; the whole ledger's answer kept deflated while the
 // ledger and the reference data stay as they were; or one page newest first.
-import { LEDGER_SNAPSHOTS, type AssetRow, type BrokerRow, type CurrencyRow, type LedgerRow, type LedgerSnapshot, type Store, type TransactionFilter } from '../store/store.ts';
+import {
+  LEDGER_SNAPSHOTS,
+  type AssetRow,
+  type BrokerRow,
+  type CurrencyRow,
+  type LedgerRow,
+  type LedgerSnapshot,
+  type Store,
+  type TransactionFilter,
+} from '../store/store.ts';
 import { Unavailable } from './heavy_work.ts';
 import { KeptLedgers, piecesStream, type KeptCopy } from './kept_ledgers.ts';
 
@@ -16,7 +25,10 @@ export interface TransactionLookups {
 export type RowJson = (look: TransactionLookups) => (row: LedgerRow) => unknown;
 
 /** A row's place in the ledger's order: a page goes on past it. */
-export interface LedgerPlace { timestamp: string; seq: number }
+export interface LedgerPlace {
+  timestamp: string;
+  seq: number;
+}
 
 // Rows per page read of a streamed answer: big enough to be cheap, small enough to keep memory flat.
 // Pages of 2000 outlived a scavenge, and at 100k rows some 100 MB of them waited for a full GC.
@@ -96,7 +108,8 @@ function jsonPagesStream(
       if (!more) texts.push(`${texts.pop() ?? ''}]`);
       const send = (parts: readonly string[]) => {
         // One piece per page, as the texts' bytes: each piece costs the connection and the kept copy alike.
-        const piece = parts.length === 1 ? encoder.encode(parts[0] as string) : Buffer.concat(parts.map((t) => encoder.encode(t)));
+        const piece =
+          parts.length === 1 ? encoder.encode(parts[0] as string) : Buffer.concat(parts.map((t) => encoder.encode(t)));
         end.keep?.write(piece);
         controller.enqueue(piece);
       };
@@ -196,7 +209,9 @@ export class LedgerService {
   async lookups(): Promise<TransactionLookups> {
     const { reference } = this.store;
     const [currencies, brokers, assets] = await Promise.all([
-      reference.listCurrencies(), reference.listBrokers(), reference.listAssets(),
+      reference.listCurrencies(),
+      reference.listBrokers(),
+      reference.listAssets(),
     ]);
     const byId = <T extends { id: number }>(rows: T[]) => {
       const m = new Map(rows.map((row) => [row.id, row]));
@@ -220,12 +235,18 @@ export class LedgerService {
       if (pieces) return piecesStream(pieces);
       // Taken before the snapshot is waited for, so that downloads of this ledger meanwhile wait for this one.
       // Kept only when nothing changed since the versions were read: the snapshot begins after that.
-      keep = this.kept.copy(userId, key, async () => (await Promise.all([ledger.version(userId), reference.version()])).join('|') === key);
+      keep = this.kept.copy(
+        userId,
+        key,
+        async () => (await Promise.all([ledger.version(userId), reference.version()])).join('|') === key,
+      );
     }
     const release = await this.snapshots.take(this.limits.waitMs);
     if (release === null) {
       keep?.drop();
-      this.log(`LEDGER_STREAM: refused for user ${userId}: all ${LEDGER_SNAPSHOTS} snapshots busy for ${this.limits.waitMs / 1000} s`);
+      this.log(
+        `LEDGER_STREAM: refused for user ${userId}: all ${LEDGER_SNAPSHOTS} snapshots busy for ${this.limits.waitMs / 1000} s`,
+      );
       throw new Unavailable('The server is busy; try again in a moment');
     }
     let snapshot: LedgerSnapshot | undefined;
@@ -267,7 +288,12 @@ export class LedgerService {
   }
 
   /** Up to `size` rows newest first, past `past` when given; `more` tells whether another page follows. */
-  async page(userId: number, filter: TransactionFilter, size: number, past?: LedgerPlace): Promise<{ rows: LedgerRow[]; more: boolean }> {
+  async page(
+    userId: number,
+    filter: TransactionFilter,
+    size: number,
+    past?: LedgerPlace,
+  ): Promise<{ rows: LedgerRow[]; more: boolean }> {
     // One row more than asked tells whether another page follows.
     const rows = await this.store.ledger.rows(userId, { ...filter, newestFirst: true, past, limit: size + 1 });
     return { rows: rows.slice(0, size), more: rows.length > size };

@@ -7,8 +7,20 @@ import type { LedgerRow, Store } from '../store/store.ts';
 
 /** The file's columns, in their order; the import reads the same names. */
 export const EXPORT_COLUMNS = [
-  'id', 'timestamp', 'type', 'broker', 'asset', 'isin', 'quantity', 'price', 'fee', 'amount', 'currency',
-  'to_broker', 'transfer_id', 'note',
+  'id',
+  'timestamp',
+  'type',
+  'broker',
+  'asset',
+  'isin',
+  'quantity',
+  'price',
+  'fee',
+  'amount',
+  'currency',
+  'to_broker',
+  'transfer_id',
+  'note',
 ] as const;
 
 // Rows read and written per piece: a piece of 500 rows is some 70 KiB of text, dropped before the next.
@@ -27,7 +39,9 @@ type Cells = (row: LedgerRow) => string[];
 async function cellsOfRows(store: Store): Promise<Cells> {
   const { reference } = store;
   const [currencies, brokers, assets] = await Promise.all([
-    reference.listCurrencies(), reference.listBrokers(), reference.listAssets(),
+    reference.listCurrencies(),
+    reference.listBrokers(),
+    reference.listAssets(),
   ]);
   // Each name escaped once: a ledger names few of them, many times.
   const brokerName = new Map(brokers.map((b) => [b.id, textCell(b.name)]));
@@ -40,7 +54,7 @@ async function cellsOfRows(store: Store): Promise<Cells> {
       t.timestamp,
       t.type,
       // A split at every broker has none: its broker cell stays empty.
-      t.broker_id === null ? '' : brokerName.get(t.broker_id) ?? '',
+      t.broker_id === null ? '' : (brokerName.get(t.broker_id) ?? ''),
       asset?.[0] ?? '',
       asset?.[1] ?? '',
       numberCell(t.quantity),
@@ -48,7 +62,7 @@ async function cellsOfRows(store: Store): Promise<Cells> {
       numberCell(t.fee),
       numberCell(t.total_amount),
       currencyCode.get(t.currency_id) ?? '',
-      t.to_broker_id === null ? '' : brokerName.get(t.to_broker_id) ?? '',
+      t.to_broker_id === null ? '' : (brokerName.get(t.to_broker_id) ?? ''),
       t.transfer_id ?? '',
       textCell(t.note),
     ];

@@ -10,7 +10,10 @@ const MAX_VALUE = 1e12;
 
 /** A refusal with the status it answers. */
 export class OwnAssetRefusal extends Error {
-  constructor(readonly status: 400 | 404 | 409, message: string) {
+  constructor(
+    readonly status: 400 | 404 | 409,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -35,7 +38,8 @@ function text(body: Record<string, unknown>, key: string, what: string, max: num
 async function own(store: Store, userId: number, assetId: number): Promise<AssetRow> {
   const asset = await store.reference.getAsset(assetId);
   if (!visibleTo(asset, userId)) throw new OwnAssetRefusal(404, 'Asset not found');
-  if (asset.owner_id !== userId) throw new OwnAssetRefusal(400, 'Only your own assets take values; the catalogue\'s prices come from the market');
+  if (asset.owner_id !== userId)
+    throw new OwnAssetRefusal(400, "Only your own assets take values; the catalogue's prices come from the market");
   return asset;
 }
 
@@ -45,7 +49,8 @@ export async function addOwnAsset(store: Store, userId: number, body: Record<str
   const name = text(body, 'name', 'name', 200);
   const rawCurrency = body['currency_id'];
   const currencyText = typeof rawCurrency === 'number' ? String(rawCurrency) : rawCurrency;
-  if (typeof currencyText !== 'string' || !/^[1-9]\d{0,9}$/.test(currencyText)) throw new OwnAssetRefusal(400, 'Choose a currency');
+  if (typeof currencyText !== 'string' || !/^[1-9]\d{0,9}$/.test(currencyText))
+    throw new OwnAssetRefusal(400, 'Choose a currency');
   const assetClass = body['asset_class_code'];
   if (typeof assetClass !== 'string' || !(ASSET_CLASSES as readonly string[]).includes(assetClass)) {
     throw new OwnAssetRefusal(400, `Choose a class: one of ${ASSET_CLASSES.join(', ')}`);
@@ -53,11 +58,25 @@ export async function addOwnAsset(store: Store, userId: number, body: Record<str
   return store.withTransaction(async (tx) => {
     const currency = await tx.reference.getCurrency(Number(currencyText));
     if (!currency) throw new OwnAssetRefusal(400, 'Unknown currency');
-    const mine = (await tx.reference.listAssets()).find((a) => a.owner_id === userId && a.currency_id === currency.id && a.ticker.toUpperCase() === ticker.toUpperCase());
+    const mine = (await tx.reference.listAssets()).find(
+      (a) => a.owner_id === userId && a.currency_id === currency.id && a.ticker.toUpperCase() === ticker.toUpperCase(),
+    );
     if (mine) throw new OwnAssetRefusal(409, `You have an asset ${mine.ticker} in ${currency.code} already`);
     return tx.reference.addAsset({
-      ticker, name, isin: null, asset_class_code: assetClass, currency_id: currency.id, exchange: null, index_name: null, country: null,
-      sector: null, industry: null, source: MANUAL_SOURCE, is_active: true, last_update: null, owner_id: userId,
+      ticker,
+      name,
+      isin: null,
+      asset_class_code: assetClass,
+      currency_id: currency.id,
+      exchange: null,
+      index_name: null,
+      country: null,
+      sector: null,
+      industry: null,
+      source: MANUAL_SOURCE,
+      is_active: true,
+      last_update: null,
+      owner_id: userId,
     });
   });
 }
@@ -79,12 +98,21 @@ function value(body: Record<string, unknown>, nowMs: number, day?: string): { da
  * Sets the asset's value on a day; `replace` (PUT) writes over a stored one, which a POST refuses.
  * Returns whether the day was new.
  */
-export async function setOwnValue(store: Store, userId: number, assetId: number, body: Record<string, unknown>, replace: boolean, nowMs: number, day?: string): Promise<{ date: string; close: number; created: boolean }> {
+export async function setOwnValue(
+  store: Store,
+  userId: number,
+  assetId: number,
+  body: Record<string, unknown>,
+  replace: boolean,
+  nowMs: number,
+  day?: string,
+): Promise<{ date: string; close: number; created: boolean }> {
   const v = value(body, nowMs, day);
   return store.withTransaction(async (tx) => {
     await own(tx, userId, assetId);
     const stored = await tx.market.latestClose(assetId, v.date);
-    if (!replace && stored?.day === v.date) throw new OwnAssetRefusal(409, `There is a value for ${v.date} already; PUT replaces it`);
+    if (!replace && stored?.day === v.date)
+      throw new OwnAssetRefusal(409, `There is a value for ${v.date} already; PUT replaces it`);
     const counts = await tx.market.putCloses([{ asset_id: assetId, day: v.date, close: v.close }]);
     await tx.reference.setAssetLastUpdate(assetId, `${new Date(nowMs).toISOString().slice(0, 19)}Z`);
     return { ...v, created: counts.added > 0 };
@@ -103,7 +131,8 @@ export async function removeOwnValue(store: Store, userId: number, assetId: numb
 export async function removeOwnAsset(store: Store, userId: number, assetId: number): Promise<void> {
   await store.withTransaction(async (tx) => {
     await own(tx, userId, assetId);
-    if (await tx.reference.assetInUse(assetId)) throw new OwnAssetRefusal(409, 'Transactions refer to this asset: delete them first');
+    if (await tx.reference.assetInUse(assetId))
+      throw new OwnAssetRefusal(409, 'Transactions refer to this asset: delete them first');
     await tx.reference.removeAsset(assetId);
   });
 }

@@ -22,7 +22,9 @@ export interface Reference {
 
 export async function loadReference(store: Store): Promise<Reference> {
   const [assets, brokers, currencies] = await Promise.all([
-    store.reference.listAssets(), store.reference.listBrokers(), store.reference.listCurrencies(),
+    store.reference.listAssets(),
+    store.reference.listBrokers(),
+    store.reference.listCurrencies(),
   ]);
   return {
     assets: new Map(assets.map((a) => [String(a.id), a])),
@@ -54,7 +56,10 @@ export class PortfolioService {
   private busy = 0;
   private idle: { promise: Promise<void>; resolve: () => void } | null = null;
 
-  constructor(private readonly store: Store, private readonly now: () => number) {}
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
 
   /**
    * The day a request is about. Without a date it is today, or the ledger's last day when that is
@@ -127,31 +132,52 @@ export class PortfolioService {
   }
 
   /** How the portfolio, or one asset across its brokers, did from `from` to `to` (inclusive days). */
-  performance(q: { userId: number; base: string; from: string; to: string; noCash: boolean; assetId: string | null; method: CostMethod }): Promise<Performance> {
+  performance(q: {
+    userId: number;
+    base: string;
+    from: string;
+    to: string;
+    noCash: boolean;
+    assetId: string | null;
+    method: CostMethod;
+  }): Promise<Performance> {
     return this.serving(async () => {
       const ledger = await this.data.ledger(this.store, q.userId);
       const { version, currencies } = await this.reference();
       const { prices, rates, version: marketVersion } = await this.data.market(this.store, ledger.assetIds);
       const market: MarketData = { pivot: PIVOT, prices, rates, assetCurrency: currencies };
       const marketKey = marketVersion === null ? null : `${marketVersion}|${version}`;
-      const opts = { base: q.base, from: dayNumber(q.from) as number, to: dayNumber(q.to) as number, noCash: q.noCash, assetId: q.assetId, method: q.method };
+      const opts = {
+        base: q.base,
+        from: dayNumber(q.from) as number,
+        to: dayNumber(q.to) as number,
+        noCash: q.noCash,
+        assetId: q.assetId,
+        method: q.method,
+      };
       if (q.assetId !== null) {
         // One asset's values and lots are cheap and not kept: a series per asset would multiply the caches.
         const asset = q.assetId;
         return performance(ledger, market, opts, (from, to) =>
-          dailyValues(ledger, market, { base: q.base, from, to, holdings: true, cash: 'none', asset }));
+          dailyValues(ledger, market, { base: q.base, from, to, holdings: true, cash: 'none', asset }),
+        );
       }
       return performance(
-        ledger, market, opts,
+        ledger,
+        market,
+        opts,
         // The summary's values, from the same kept series.
-        (from, to) => this.values(ledger, market, marketKey, { base: q.base, from, to, holdings: true, cash: q.noCash ? 'positive' : 'all' }),
+        (from, to) =>
+          this.values(ledger, market, marketKey, { base: q.base, from, to, holdings: true, cash: q.noCash ? 'positive' : 'all' }),
         () => keptLotTotals(ledger, market, marketKey, q.base, q.method, opts.from, opts.to),
       );
     });
   }
 
   /** Cash balances on one day, and their total over the `daysBefore` days up to it. */
-  cash(q: PortfolioQuery & { daysBefore?: number }): Promise<{ view: PortfolioView; ref: Reference; history: DailyValues | null }> {
+  cash(
+    q: PortfolioQuery & { daysBefore?: number },
+  ): Promise<{ view: PortfolioView; ref: Reference; history: DailyValues | null }> {
     return this.serving(async () => {
       const ledger = await this.data.ledger(this.store, q.userId);
       const day = this.requestDay(ledger, q.date);
@@ -159,10 +185,16 @@ export class PortfolioService {
       const { rates, version: marketVersion } = await this.data.market(this.store, []);
       const market: MarketData = { pivot: PIVOT, prices: new Map(), rates, assetCurrency: currencies };
       const view = portfolioOn(ledger, market, q.base, day);
-      const history = q.daysBefore === undefined
-        ? null
-        : this.values(ledger, market, marketVersion === null ? null : `${marketVersion}|${version}`,
-          { base: q.base, from: day - q.daysBefore + 1, to: day, holdings: false, cash: 'all' });
+      const history =
+        q.daysBefore === undefined
+          ? null
+          : this.values(ledger, market, marketVersion === null ? null : `${marketVersion}|${version}`, {
+              base: q.base,
+              from: day - q.daysBefore + 1,
+              to: day,
+              holdings: false,
+              cash: 'all',
+            });
       return { view, ref, history };
     });
   }
@@ -176,7 +208,10 @@ export class PortfolioService {
       const { prices, rates, version: marketVersion } = await this.data.market(this.store, ledger.assetIds);
       const market: MarketData = { pivot: PIVOT, prices, rates, assetCurrency: currencies };
       const series = this.values(ledger, market, marketVersion === null ? null : `${marketVersion}|${version}`, {
-        base: q.base, from: day - q.daysBefore + 1, to: day, holdings: true,
+        base: q.base,
+        from: day - q.daysBefore + 1,
+        to: day,
+        holdings: true,
         // "nocash" serves the dashboard's "Ignore Negative Cash": overdrawn balances are left out, the
         // rest of the cash stays, as in the dashboard's own total.
         cash: q.noCash ? 'positive' : 'all',
@@ -200,7 +235,8 @@ export class PortfolioService {
       let costs: Map<string, number> | undefined;
       if (q.method === 'fifo') {
         costs = new Map();
-        for (const c of openCosts(ledger, market, 'fifo', day).values()) costs.set(c.assetId, (costs.get(c.assetId) ?? 0) + c.cost);
+        for (const c of openCosts(ledger, market, 'fifo', day).values())
+          costs.set(c.assetId, (costs.get(c.assetId) ?? 0) + c.cost);
       }
       return { view: incomeOf(ledger, market, { base: q.base, today: day, months: q.months, dividends, costs }), ref };
     });
@@ -215,7 +251,13 @@ export class PortfolioService {
       if (exDay === null) continue;
       const id = String(r.asset_id);
       const list = byAsset.get(id) ?? [];
-      list.push({ assetId: id, exDay, payDay: r.payment_date === null ? null : dayNumber(r.payment_date), amount: r.amount, currency: r.currency_code });
+      list.push({
+        assetId: id,
+        exDay,
+        payDay: r.payment_date === null ? null : dayNumber(r.payment_date),
+        amount: r.amount,
+        currency: r.currency_code,
+      });
       byAsset.set(id, list);
     }
     if (marketVersion !== null) this.keptDividends = { version: marketVersion, byAsset };

@@ -110,7 +110,16 @@ export type PortfolioQuestion =
   | { kind: 'cash'; userId: number; base: string; date?: string; daysBefore?: number }
   | { kind: 'summary'; userId: number; base: string; date?: string; daysBefore: number; noCash: boolean }
   | { kind: 'income'; userId: number; base: string; months: number; costMethod?: CostMethod }
-  | { kind: 'performance'; userId: number; base: string; startDate: string; endDate: string; noCash: boolean; assetId: string | null; costMethod: CostMethod };
+  | {
+      kind: 'performance';
+      userId: number;
+      base: string;
+      startDate: string;
+      endDate: string;
+      noCash: boolean;
+      assetId: string | null;
+      costMethod: CostMethod;
+    };
 
 type Portfolio = Pick<PortfolioService, 'positions' | 'cash' | 'summary' | 'income' | 'performance'>;
 
@@ -133,20 +142,34 @@ async function positionsBody(portfolio: Portfolio, q: Extract<PortfolioQuestion,
 // The two answers with a day series are written as text: a 9999-day series as an object tree
 // and then JSON.stringify costs several times the computation behind it.
 async function cashAnswer(portfolio: Portfolio, q: Extract<PortfolioQuestion, { kind: 'cash' }>): Promise<string> {
-  const { view, ref, history: series } = await portfolio.cash({ userId: q.userId, base: q.base, date: q.date, daysBefore: q.daysBefore });
+  const {
+    view,
+    ref,
+    history: series,
+  } = await portfolio.cash({ userId: q.userId, base: q.base, date: q.date, daysBefore: q.daysBefore });
   const unconverted = new Set(view.unconverted);
   if (series !== null) for (const code of series.unconverted) unconverted.add(code);
-  return `{"date":"${dayText(view.day)}","base_currency":${JSON.stringify(q.base)}`
-    + `,"balances":${JSON.stringify(cashJson(view.cash, ref))},"total_cash_base":${cleanNumberText(view.cashBase)}`
-    + `,"history":${series === null ? '[]' : cashSeriesJson(series.start, series.values)}`
-    + `,"unconverted_currencies":${JSON.stringify([...unconverted].sort())}}`;
+  return (
+    `{"date":"${dayText(view.day)}","base_currency":${JSON.stringify(q.base)}` +
+    `,"balances":${JSON.stringify(cashJson(view.cash, ref))},"total_cash_base":${cleanNumberText(view.cashBase)}` +
+    `,"history":${series === null ? '[]' : cashSeriesJson(series.start, series.values)}` +
+    `,"unconverted_currencies":${JSON.stringify([...unconverted].sort())}}`
+  );
 }
 
 async function summaryAnswer(portfolio: Portfolio, q: Extract<PortfolioQuestion, { kind: 'summary' }>): Promise<string> {
-  const { day, series } = await portfolio.summary({ userId: q.userId, base: q.base, date: q.date, daysBefore: q.daysBefore, noCash: q.noCash });
-  return `{"date":"${dayText(day)}","base_currency":${JSON.stringify(q.base)},"nocash":${q.noCash}`
-    + `,"data":${netWorthSeriesJson(series.start, series.values)}`
-    + `,"unconverted_currencies":${JSON.stringify(series.unconverted)}}`;
+  const { day, series } = await portfolio.summary({
+    userId: q.userId,
+    base: q.base,
+    date: q.date,
+    daysBefore: q.daysBefore,
+    noCash: q.noCash,
+  });
+  return (
+    `{"date":"${dayText(day)}","base_currency":${JSON.stringify(q.base)},"nocash":${q.noCash}` +
+    `,"data":${netWorthSeriesJson(series.start, series.values)}` +
+    `,"unconverted_currencies":${JSON.stringify(series.unconverted)}}`
+  );
 }
 
 function incomeBody(view: IncomeView, ref: Reference, q: Extract<PortfolioQuestion, { kind: 'income' }>) {
@@ -217,16 +240,25 @@ function performanceBody(q: Extract<PortfolioQuestion, { kind: 'performance' }>,
 /** The answer's JSON text. */
 export async function portfolioAnswer(portfolio: Portfolio, q: PortfolioQuestion): Promise<string> {
   switch (q.kind) {
-    case 'positions': return JSON.stringify(await positionsBody(portfolio, q));
-    case 'cash': return cashAnswer(portfolio, q);
-    case 'summary': return summaryAnswer(portfolio, q);
+    case 'positions':
+      return JSON.stringify(await positionsBody(portfolio, q));
+    case 'cash':
+      return cashAnswer(portfolio, q);
+    case 'summary':
+      return summaryAnswer(portfolio, q);
     case 'income': {
       const { view, ref } = await portfolio.income({ userId: q.userId, base: q.base, months: q.months, method: q.costMethod });
       return JSON.stringify(incomeBody(view, ref, q));
     }
     case 'performance': {
       const p = await portfolio.performance({
-        userId: q.userId, base: q.base, from: q.startDate, to: q.endDate, noCash: q.noCash, assetId: q.assetId, method: q.costMethod,
+        userId: q.userId,
+        base: q.base,
+        from: q.startDate,
+        to: q.endDate,
+        noCash: q.noCash,
+        assetId: q.assetId,
+        method: q.costMethod,
       });
       return JSON.stringify(performanceBody(q, p));
     }

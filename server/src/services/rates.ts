@@ -4,7 +4,12 @@ import type { RateSort, Store } from '../store/store.ts';
 import { PIVOT } from './portfolio.ts';
 
 /** One unit of `from` is `rate` units of `to` on `day`. */
-export interface Quote { from: string; to: string; rate: number; day: string }
+export interface Quote {
+  from: string;
+  to: string;
+  rate: number;
+  day: string;
+}
 
 export type Quotes = { ok: true; quotes: Quote[] } | { ok: false; error: string };
 

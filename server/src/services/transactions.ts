@@ -13,7 +13,11 @@ import { loadReference, type PortfolioService, type Reference } from './portfoli
  * replaces. A text refuses the write with that message (400).
  */
 export type TransactionCheck = (
-  userId: number, tx: NewTransaction, store: Store, earlier: readonly NewTransaction[], gone?: ReadonlySet<string>,
+  userId: number,
+  tx: NewTransaction,
+  store: Store,
+  earlier: readonly NewTransaction[],
+  gone?: ReadonlySet<string>,
 ) => Promise<string | null> | string | null;
 
 export type PostOutcome = { ok: true; stored: TransactionRow } | { ok: false; error: string };
@@ -46,7 +50,14 @@ function quantityText(n: number): string {
 }
 
 /** The refusal of a SELL or TRANSFER_OUT of more units than `available`. */
-export function insufficientHoldingsText(available: number, ticker: string, broker: string, day: number, type: string, quantity: number): string {
+export function insufficientHoldingsText(
+  available: number,
+  ticker: string,
+  broker: string,
+  day: number,
+  type: string,
+  quantity: number,
+): string {
   const verb = type === 'SELL' ? 'sell' : 'transfer';
   return (
     `Insufficient holdings: ${quantityText(available)} ${ticker} available at ${broker} on ${dayText(day)}, ` +
@@ -64,18 +75,32 @@ export function shortfallText(short: Shortfall, ref: Reference): string {
 
 /** The posting's refusal when `tx` takes out more units than `ledger` can spare on `day`, else null. */
 async function insufficient(
-  store: Store, ledger: Ledger, tx: { type: string; assetId: string; brokerId: string; quantity: number }, day: number,
+  store: Store,
+  ledger: Ledger,
+  tx: { type: string; assetId: string; brokerId: string; quantity: number },
+  day: number,
 ): Promise<string | null> {
   const available = roundQuantity(availableUnits(ledger, tx.assetId, tx.brokerId, day));
   if (roundQuantity(tx.quantity) <= available) return null;
   const ref = await loadReference(store);
-  return insufficientHoldingsText(available, ref.assets.get(tx.assetId)?.ticker ?? 'units', ref.brokers.get(tx.brokerId) ?? 'this broker', day, tx.type, tx.quantity);
+  return insufficientHoldingsText(
+    available,
+    ref.assets.get(tx.assetId)?.ticker ?? 'units',
+    ref.brokers.get(tx.brokerId) ?? 'this broker',
+    day,
+    tx.type,
+    tx.quantity,
+  );
 }
 
 export class TransactionService {
   readonly check: TransactionCheck;
 
-  constructor(private readonly store: Store, private readonly portfolio: PortfolioService, check?: TransactionCheck) {
+  constructor(
+    private readonly store: Store,
+    private readonly portfolio: PortfolioService,
+    check?: TransactionCheck,
+  ) {
     this.check = check ?? ((userId, tx, store, earlier, gone) => this.holdingsCheck(userId, tx, store, earlier, gone));
   }
 
@@ -84,12 +109,21 @@ export class TransactionService {
    * holding until every later outflow is covered), in the ledger with the `earlier` rows added.
    */
   async holdingsCheck(
-    userId: number, tx: NewTransaction, store: Store, earlier: readonly NewTransaction[] = [], gone?: ReadonlySet<string>,
+    userId: number,
+    tx: NewTransaction,
+    store: Store,
+    earlier: readonly NewTransaction[] = [],
+    gone?: ReadonlySet<string>,
   ): Promise<string | null> {
     if (TRANSACTION_TYPES[tx.type].units !== -1 || tx.asset_id === null) return null;
     const ledger = await this.portfolio.ledgerWith(store, userId, earlier, gone);
     const day = dayOfInstant(Date.parse(tx.timestamp));
-    return insufficient(store, ledger, { type: tx.type, assetId: String(tx.asset_id), brokerId: String(tx.broker_id), quantity: tx.quantity }, day);
+    return insufficient(
+      store,
+      ledger,
+      { type: tx.type, assetId: String(tx.asset_id), brokerId: String(tx.broker_id), quantity: tx.quantity },
+      day,
+    );
   }
 
   /**
@@ -142,13 +176,28 @@ export class TransactionService {
       const ledger = await this.portfolio.ledgerOf(tx, userId);
       const after = await this.portfolio.ledgerWith(tx, userId, rows, gone);
       // A shortfall the ledger already had is not this edit's doing, unless it is the edited entry's own.
-      const had = new Set(shortfalls(ledger).map((s) => s.tx.id).filter((txId) => !gone.has(txId)));
+      const had = new Set(
+        shortfalls(ledger)
+          .map((s) => s.tx.id)
+          .filter((txId) => !gone.has(txId)),
+      );
       const short = shortfalls(after).find((s) => !had.has(s.tx.id));
       if (short !== undefined) {
         const { tx: sale, day } = short;
-        const others = new Ledger(after.txs.filter((t) => t.id !== sale.id && (sale.transferId == null || t.transferId !== sale.transferId)));
-        const text = await insufficient(tx, others, { type: sale.type, assetId: sale.assetId ?? '', brokerId: sale.brokerId ?? '', quantity: sale.quantity }, day);
-        return { ok: false, status: 400, error: text ?? `Insufficient holdings for the ${sale.type === 'SELL' ? 'sale' : 'transfer'} on ${dayText(day)}` } as const;
+        const others = new Ledger(
+          after.txs.filter((t) => t.id !== sale.id && (sale.transferId == null || t.transferId !== sale.transferId)),
+        );
+        const text = await insufficient(
+          tx,
+          others,
+          { type: sale.type, assetId: sale.assetId ?? '', brokerId: sale.brokerId ?? '', quantity: sale.quantity },
+          day,
+        );
+        return {
+          ok: false,
+          status: 400,
+          error: text ?? `Insufficient holdings for the ${sale.type === 'SELL' ? 'sale' : 'transfer'} on ${dayText(day)}`,
+        } as const;
       }
       await tx.ledger.replace(userId, [...gone], rows);
       return { ok: true, before, after: await tx.ledger.version(userId), rows, gone, without: ledger.without(gone) } as const;
@@ -179,7 +228,11 @@ export class TransactionService {
       const had = new Set(shortfalls(ledger).map((s) => s.tx.id));
       const short = shortfalls(without).find((s) => !had.has(s.tx.id));
       if (short !== undefined) {
-        return { ok: false, status: 400, error: `This transaction can't be deleted: ${shortfallText(short, await loadReference(tx))}` } as const;
+        return {
+          ok: false,
+          status: 400,
+          error: `This transaction can't be deleted: ${shortfallText(short, await loadReference(tx))}`,
+        } as const;
       }
       const deleted = await tx.ledger.remove(userId, [...gone]);
       const after = await tx.ledger.version(userId);

@@ -23,7 +23,12 @@ export async function createUser(store: Store, email: string, password: string, 
   return store.users.insert(e, await hashPassword(password), new Date(nowMs).toISOString());
 }
 
-export interface DeletedUser { id: number; email: string; transactions: number; favourites: number }
+export interface DeletedUser {
+  id: number;
+  email: string;
+  transactions: number;
+  favourites: number;
+}
 
 /** What deleting the user would remove, or undefined when there is no such user. */
 export async function describeUser(store: Store, email: string): Promise<DeletedUser | undefined> {
@@ -49,7 +54,6 @@ export async function deleteUser(store: Store, email: string): Promise<number> {
     return user.id;
   });
 }
-
 
 /** Ends every sign-in of the user and revokes every device token, as one change. */
 export function signOutEverywhere(store: Store, userId: number, nowMs = Date.now()): Promise<void> {

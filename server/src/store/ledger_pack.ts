@@ -17,7 +17,9 @@ const TYPE_INDEX = new Map<string, number>(TRANSACTION_TYPE_CODES.map((t, i) => 
 export const MAX_PARTS = 16;
 
 /** An entry with its place in the table, as a pack keeps it. */
-export interface PackEntry extends LedgerEntry { seq: number }
+export interface PackEntry extends LedgerEntry {
+  seq: number;
+}
 
 function idOf(id: number | null): number | null {
   if (id === null) return NO_ID;
@@ -36,8 +38,16 @@ export function columnsOf(entries: readonly PackEntry[]): LedgerColumns | null {
     const toBroker = idOf(e.to_broker_id);
     const asset = idOf(e.asset_id);
     // A split at every broker names none.
-    if (!Number.isFinite(at) || type === undefined || broker === null || currency === null || currency === NO_ID ||
-      toBroker === null || asset === null) return null;
+    if (
+      !Number.isFinite(at) ||
+      type === undefined ||
+      broker === null ||
+      currency === null ||
+      currency === NO_ID ||
+      toBroker === null ||
+      asset === null
+    )
+      return null;
     c.seq[i] = e.seq;
     c.at[i] = at;
     c.quantity[i] = e.quantity;
@@ -62,9 +72,20 @@ function emptyColumns(n: number): LedgerColumns {
   const f = () => new Float64Array(n);
   const i32 = () => new Int32Array(n);
   return {
-    length: n, seq: f(), at: f(), quantity: f(), price: f(), fee: f(), totalAmount: f(),
-    brokerId: i32(), toBrokerId: i32(), assetId: i32(), currencyId: i32(), type: new Uint8Array(n),
-    id: new Array<string>(n), transferId: new Array<string | null>(n),
+    length: n,
+    seq: f(),
+    at: f(),
+    quantity: f(),
+    price: f(),
+    fee: f(),
+    totalAmount: f(),
+    brokerId: i32(),
+    toBrokerId: i32(),
+    assetId: i32(),
+    currencyId: i32(),
+    type: new Uint8Array(n),
+    id: new Array<string>(n),
+    transferId: new Array<string | null>(n),
   };
 }
 
@@ -132,8 +153,20 @@ function unpackPart(bytes: Uint8Array): LedgerColumns | null {
   const col = (k: number) => floats.subarray(k * n, (k + 1) * n);
   const icol = (k: number) => ints.subarray(k * n, (k + 1) * n);
   return {
-    length: n, seq: col(0), at: col(1), quantity: col(2), price: col(3), fee: col(4), totalAmount: col(5),
-    brokerId: icol(0), toBrokerId: icol(1), assetId: icol(2), currencyId: icol(3), type: types, id: ids, transferId: transferIds,
+    length: n,
+    seq: col(0),
+    at: col(1),
+    quantity: col(2),
+    price: col(3),
+    fee: col(4),
+    totalAmount: col(5),
+    brokerId: icol(0),
+    toBrokerId: icol(1),
+    assetId: icol(2),
+    currencyId: icol(3),
+    type: types,
+    id: ids,
+    transferId: transferIds,
   };
 }
 
@@ -194,10 +227,19 @@ export function sortedColumns(c: LedgerColumns, drop?: ReadonlySet<string>): Led
 export function entriesOfColumns(c: LedgerColumns): PackEntry[] {
   const id = (v: number) => (v === NO_ID ? null : v);
   return Array.from({ length: c.length }, (_, i): PackEntry => ({
-    seq: c.seq[i] as number, id: c.id[i] as string, type: TRANSACTION_TYPE_CODES[c.type[i] as number] as PackEntry['type'],
-    timestamp: new Date(c.at[i] as number).toISOString(), broker_id: id(c.brokerId[i] as number), to_broker_id: id(c.toBrokerId[i] as number),
-    transfer_id: c.transferId[i] ?? null, asset_id: id(c.assetId[i] as number), currency_id: c.currencyId[i] as number,
-    quantity: c.quantity[i] as number, price: c.price[i] as number, fee: c.fee[i] as number, total_amount: c.totalAmount[i] as number,
+    seq: c.seq[i] as number,
+    id: c.id[i] as string,
+    type: TRANSACTION_TYPE_CODES[c.type[i] as number] as PackEntry['type'],
+    timestamp: new Date(c.at[i] as number).toISOString(),
+    broker_id: id(c.brokerId[i] as number),
+    to_broker_id: id(c.toBrokerId[i] as number),
+    transfer_id: c.transferId[i] ?? null,
+    asset_id: id(c.assetId[i] as number),
+    currency_id: c.currencyId[i] as number,
+    quantity: c.quantity[i] as number,
+    price: c.price[i] as number,
+    fee: c.fee[i] as number,
+    total_amount: c.totalAmount[i] as number,
   }));
 }
 

@@ -3,7 +3,10 @@
 import { dayNumber } from '../domain/calendar.ts';
 import type { DailySeries } from '../engine/types.ts';
 
-export interface PackedSeries { days: Buffer; vals: Buffer }
+export interface PackedSeries {
+  days: Buffer;
+  vals: Buffer;
+}
 
 export function packSeries(s: { days: Int32Array; values: Float64Array }): PackedSeries {
   return {
@@ -52,7 +55,10 @@ export function seriesFromRows(rows: readonly (readonly [string, number])[]): { 
  * The series with newly stored points added (days it already has keep their value, as the
  * store keeps the first value of a day).
  */
-export function withPoints(s: DailySeries & { days: Int32Array; values: Float64Array }, points: readonly { day: string; value: number }[]): { days: Int32Array; values: Float64Array } {
+export function withPoints(
+  s: DailySeries & { days: Int32Array; values: Float64Array },
+  points: readonly { day: string; value: number }[],
+): { days: Int32Array; values: Float64Array } {
   const added = new Map<number, number>();
   for (const p of points) {
     const d = dayNumber(p.day);
@@ -82,18 +88,27 @@ export function withPoints(s: DailySeries & { days: Int32Array; values: Float64A
 }
 
 /** The series without the point of one day. */
-export function withoutDay(s: { days: Int32Array; values: Float64Array }, day: string): { days: Int32Array; values: Float64Array } {
+export function withoutDay(
+  s: { days: Int32Array; values: Float64Array },
+  day: string,
+): { days: Int32Array; values: Float64Array } {
   const d = dayNumber(day);
   const keep: number[] = [];
   for (let i = 0; i < s.days.length; i++) if (s.days[i] !== d) keep.push(i);
-  return { days: Int32Array.from(keep, (i) => s.days[i] as number), values: Float64Array.from(keep, (i) => s.values[i] as number) };
+  return {
+    days: Int32Array.from(keep, (i) => s.days[i] as number),
+    values: Float64Array.from(keep, (i) => s.values[i] as number),
+  };
 }
 
 /**
  * The series with these points written over it (a day it has takes the point's value), and how many
  * of the points were new days. `points` hold at most one per day.
  */
-export function mergePoints(s: { days: Int32Array; values: Float64Array }, points: readonly { day: string; value: number }[]): { days: Int32Array; values: Float64Array; added: number; replaced: number } {
+export function mergePoints(
+  s: { days: Int32Array; values: Float64Array },
+  points: readonly { day: string; value: number }[],
+): { days: Int32Array; values: Float64Array; added: number; replaced: number } {
   const byDay = new Map<number, number>();
   for (let i = 0; i < s.days.length; i++) byDay.set(s.days[i] as number, s.values[i] as number);
   let added = 0;

@@ -3,8 +3,17 @@
 import type { TransactionType } from '../domain/transaction_types.ts';
 import type { DailySeries, TxColumns } from '../engine/types.ts';
 
-export interface CurrencyRow { id: number; code: string; name: string; symbol: string | null }
-export interface BrokerRow { id: number; name: string; code: string }
+export interface CurrencyRow {
+  id: number;
+  code: string;
+  name: string;
+  symbol: string | null;
+}
+export interface BrokerRow {
+  id: number;
+  name: string;
+  code: string;
+}
 export interface AssetRow {
   id: number;
   ticker: string;
@@ -26,10 +35,23 @@ export interface AssetRow {
   owner_id: number | null;
 }
 export type NewAsset = Omit<AssetRow, 'currency_code' | 'owner_id'> & { owner_id?: number | null };
-export interface CloseRow { asset_id: number; day: string; close: number }
+export interface CloseRow {
+  asset_id: number;
+  day: string;
+  close: number;
+}
 /** rate: one unit of `code` in EUR on `day`. */
-export interface RateRow { currency_id: number; code: string; day: string; rate: number }
-export interface NewRate { currency_id: number; day: string; rate: number }
+export interface RateRow {
+  currency_id: number;
+  code: string;
+  day: string;
+  rate: number;
+}
+export interface NewRate {
+  currency_id: number;
+  day: string;
+  rate: number;
+}
 export interface DividendRow {
   id: number;
   asset_id: number;
@@ -46,7 +68,10 @@ export interface DividendRow {
   yield_percent: number | null;
   note: string | null;
 }
-export type NewDividend = Omit<DividendRow, 'id' | 'ticker' | 'asset_name' | 'country' | 'currency_code' | 'currency_name' | 'currency_symbol'>;
+export type NewDividend = Omit<
+  DividendRow,
+  'id' | 'ticker' | 'asset_name' | 'country' | 'currency_code' | 'currency_name' | 'currency_symbol'
+>;
 export interface TransactionRow {
   seq: number;
   id: string;
@@ -109,8 +134,14 @@ export interface LedgerColumns extends TxColumns {
   seq: Float64Array;
 }
 
-export interface UserRow { id: number; email: string; password_hash: string }
-export interface FavouriteRow extends AssetRow { added_at: string }
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+}
+export interface FavouriteRow extends AssetRow {
+  added_at: string;
+}
 
 export interface TransactionFilter {
   /** Inclusive UTC instant bounds ('YYYY-MM-DDTHH:MM:SS.sssZ'). */
@@ -168,7 +199,10 @@ export interface SessionStore {
 }
 
 /** A device token found by its hash: which device, and whose. */
-export interface DeviceRow { id: number; userId: number }
+export interface DeviceRow {
+  id: number;
+  userId: number;
+}
 
 export interface DeviceTokenStore {
   /** Stores a new device token of the user, keeping only the user's `keep` most recently used. */
@@ -193,7 +227,10 @@ export interface LoginLimits {
 }
 export type Reservation = { ok: true; attemptId: number } | { ok: false; retryAfterMs: number };
 /** A counted attempt: one of the e-mail and address, or one of a device (deviceId set). */
-export interface AttemptRef { id: number; deviceId: number | null }
+export interface AttemptRef {
+  id: number;
+  deviceId: number | null;
+}
 
 export interface LoginAttemptStore {
   /** Counts an attempt before its password is checked, atomically with the limit check. */
@@ -242,7 +279,10 @@ export interface ReferenceStore {
 }
 
 /** What a write of a day's values did: days new to the store, and days whose value it replaced. */
-export interface PutCounts { added: number; replaced: number }
+export interface PutCounts {
+  added: number;
+  replaced: number;
+}
 
 export interface MarketStore {
   /** Changes whenever closes or rates may have changed, from any connection or process. */
@@ -276,7 +316,13 @@ export interface MarketStore {
 }
 
 export interface DividendStore {
-  list(opts: { country: CountryFilter; year?: number; ticker?: string; sortBy: DividendSort; desc: boolean }): Promise<DividendRow[]>;
+  list(opts: {
+    country: CountryFilter;
+    year?: number;
+    ticker?: string;
+    sortBy: DividendSort;
+    desc: boolean;
+  }): Promise<DividendRow[]>;
   insert(rows: readonly NewDividend[]): Promise<void>;
   /** Stores dividends, one of an asset's ex-dividend day already stored taking the new values. At most one row per asset and day. */
   put(rows: readonly NewDividend[]): Promise<PutCounts>;
@@ -333,8 +379,19 @@ export interface LedgerStore {
 }
 
 /** How many rows of an import file got each status. */
-export interface ImportCounts { new: number; duplicate: number; conflict: number; error: number }
-export interface ImportRunRow { id: string; user_id: number; file_name: string; created_at: string; counts: ImportCounts }
+export interface ImportCounts {
+  new: number;
+  duplicate: number;
+  conflict: number;
+  error: number;
+}
+export interface ImportRunRow {
+  id: string;
+  user_id: number;
+  file_name: string;
+  created_at: string;
+  counts: ImportCounts;
+}
 
 /** Each user's import runs; the rows a run stored name it (transactions.import_run_id). */
 export interface ImportStore {

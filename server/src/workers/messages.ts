@@ -17,10 +17,19 @@ export interface WorkerSettings {
  * The versions the server's thread read for the request. The worker keys its caches by them, so that
  * its caches follow the same versions the answer's ETag names.
  */
-export interface Versions { ledger: string; market: string; reference: string }
+export interface Versions {
+  ledger: string;
+  market: string;
+  reference: string;
+}
 
 /** One asset's closes in memory every worker reads (loaded once, by whichever worker needed them first). */
-export interface SharedCloses { market: string; assetId: number; days: SharedArrayBuffer; values: SharedArrayBuffer }
+export interface SharedCloses {
+  market: string;
+  assetId: number;
+  days: SharedArrayBuffer;
+  values: SharedArrayBuffer;
+}
 
 export type ToWorker =
   | { t: 'job'; id: number; q: PortfolioQuestion; now: number; versions: Versions }

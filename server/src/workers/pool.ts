@@ -31,7 +31,11 @@ export interface PoolOptions {
   logError: (err: unknown) => void;
 }
 
-interface Pending { resolve: (text: string) => void; reject: (err: unknown) => void; sent: boolean }
+interface Pending {
+  resolve: (text: string) => void;
+  reject: (err: unknown) => void;
+  sent: boolean;
+}
 
 const busy = () => new Unavailable('The server is busy; try again in a moment');
 const lost = () => new Unavailable('The server was interrupted while computing this answer; try again');
@@ -51,7 +55,10 @@ class Slot {
   readonly toWarm: number[] = [];
   warmingUser = false;
 
-  constructor(private readonly pool: WorkerPool, readonly index: number) {}
+  constructor(
+    private readonly pool: WorkerPool,
+    readonly index: number,
+  ) {}
 
   start(): void {
     const worker = new Worker(BOOT, { workerData: this.pool.settings, resourceLimits: WORKER_LIMITS });
@@ -151,7 +158,13 @@ export class WorkerPool implements HeavyWork {
     if (options.size < 1) throw new Error('a worker pool needs at least one worker');
     const shared = new SharedArrayBuffer(4);
     this.writesBegun = new Int32Array(shared);
-    this.settings = { entry: ENTRY, dataDir: options.dataDir, databaseUrl: options.databaseUrl, writesBegun: shared, clockOffset: options.now() - Date.now() };
+    this.settings = {
+      entry: ENTRY,
+      dataDir: options.dataDir,
+      databaseUrl: options.databaseUrl,
+      writesBegun: shared,
+      clockOffset: options.now() - Date.now(),
+    };
     this.slots = Array.from({ length: options.size }, (_, i) => new Slot(this, i));
     for (const s of this.slots) s.start();
   }
@@ -223,10 +236,13 @@ export class WorkerPool implements HeavyWork {
     slot.warmingPart = false;
     if (this.closing || this.slots.some((s) => s.warmingPart)) return;
     for (const s of this.slots) s.post({ t: 'warm', market: this.warmMarket });
-    this.options.store.users.recentlyActive(WARM_USERS).then((users) => {
-      for (const userId of users) this.slotOf(userId).toWarm.push(userId);
-      for (const s of this.slots) void this.warmNextUser(s);
-    }, (err) => this.options.logError(err));
+    this.options.store.users.recentlyActive(WARM_USERS).then(
+      (users) => {
+        for (const userId of users) this.slotOf(userId).toWarm.push(userId);
+        for (const s of this.slots) void this.warmNextUser(s);
+      },
+      (err) => this.options.logError(err),
+    );
   }
 
   /** Sends the slot its next user to warm, unless it has requests to answer (those come first). */

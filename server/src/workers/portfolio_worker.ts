@@ -85,12 +85,16 @@ function viewOf(base: Store, primer: () => Promise<LedgerEntry[]>): Store {
       }
       if (name === 'version') {
         return (userId: number) =>
-          userId === context.userId && context.versions.ledger !== undefined ? Promise.resolve(context.versions.ledger) : target.version(userId);
+          userId === context.userId && context.versions.ledger !== undefined
+            ? Promise.resolve(context.versions.ledger)
+            : target.version(userId);
       }
       if (typeof value !== 'function') return value;
       // Any other way of reading the primer's ledger finds nothing, so the service falls back to `entries`.
       return (userId: number, ...rest: unknown[]) =>
-        userId === PRIMER_USER ? Promise.resolve(null) : readNoted((u: number) => (value as (...a: unknown[]) => Promise<unknown>).call(target, u, ...rest), userId);
+        userId === PRIMER_USER
+          ? Promise.resolve(null)
+          : readNoted((u: number) => (value as (...a: unknown[]) => Promise<unknown>).call(target, u, ...rest), userId);
     },
   }) as LedgerStore;
   const market = {
@@ -100,7 +104,8 @@ function viewOf(base: Store, primer: () => Promise<LedgerEntry[]>): Store {
   };
   const reference = {
     ...base.reference,
-    version: () => (context.versions.reference !== undefined ? Promise.resolve(context.versions.reference) : base.reference.version()),
+    version: () =>
+      context.versions.reference !== undefined ? Promise.resolve(context.versions.reference) : base.reference.version(),
   };
   return Object.create(base, { ledger: { value: ledger }, market: { value: market }, reference: { value: reference } }) as Store;
 }
@@ -115,7 +120,11 @@ async function primeEngine(): Promise<void> {
   const [market, reference] = await Promise.all([base.market.version(), base.reference.version()]);
   context = { userId: PRIMER_USER, versions: { ledger: 'primer', market, reference }, now: clock() };
   const userId = PRIMER_USER;
-  for (const [daysBefore, noCash] of [[9999, false], [9000, true], [365, false]] as const) {
+  for (const [daysBefore, noCash] of [
+    [9999, false],
+    [9000, true],
+    [365, false],
+  ] as const) {
     await portfolioAnswer(primer, { kind: 'summary', userId, base: 'USD', daysBefore, noCash });
   }
   await portfolioAnswer(primer, { kind: 'positions', userId, base: 'USD', excludeCash: false });

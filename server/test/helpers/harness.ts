@@ -45,14 +45,28 @@ export interface Harness {
   databaseUrl: string | undefined;
   /** Moves the fake clock. */
   advance(ms: number): void;
-  call(method: string, pathAndQuery: string, opts?: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> }): Promise<Reply>;
+  call(
+    method: string,
+    pathAndQuery: string,
+    opts?: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> },
+  ): Promise<Reply>;
   login(email?: string, password?: string): Promise<Tokens>;
   addUser(email: string, password: string): Promise<number>;
   close(): Promise<void>;
 }
 
-export interface Reply { status: number; body: any; headers: Headers; text: string }
-export interface Tokens { access_token: string; refresh_token: string; token_type: string; expires_in: number }
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Headers;
+  text: string;
+}
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  token_type: string;
+  expires_in: number;
+}
 
 /** A seeded server on a free loopback port with a fresh data directory and a fake clock. */
 export async function startHarness(options: Omit<StartOptions, 'now' | 'log'> & { startMs?: number } = {}): Promise<Harness> {

@@ -4,7 +4,14 @@ import type { AppDeps, AppEnv } from '../deps.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { assetJson, pricePointJson } from '../shapes.ts';
 import { jsonObject, pathId, queryChoice, queryText } from '../validate.ts';
-import { addOwnAsset, OwnAssetRefusal, removeOwnAsset, removeOwnValue, setOwnValue, visibleTo } from '../../services/own_assets.ts';
+import {
+  addOwnAsset,
+  OwnAssetRefusal,
+  removeOwnAsset,
+  removeOwnValue,
+  setOwnValue,
+  visibleTo,
+} from '../../services/own_assets.ts';
 
 /** A user's own asset's refusal as the answer it gives. */
 async function answering<T>(work: () => Promise<T>): Promise<T> {
@@ -21,12 +28,18 @@ type Period = (typeof PERIODS)[number];
 
 function periodStart(latestDay: string, period: Period): string | undefined {
   switch (period) {
-    case '1W': return addDays(latestDay, -7);
-    case '1M': return addMonths(latestDay, -1);
-    case '3M': return addMonths(latestDay, -3);
-    case '6M': return addMonths(latestDay, -6);
-    case '1Y': return addMonths(latestDay, -12);
-    case 'ALL': return undefined;
+    case '1W':
+      return addDays(latestDay, -7);
+    case '1M':
+      return addMonths(latestDay, -1);
+    case '3M':
+      return addMonths(latestDay, -3);
+    case '6M':
+      return addMonths(latestDay, -6);
+    case '1Y':
+      return addMonths(latestDay, -12);
+    case 'ALL':
+      return undefined;
   }
 }
 
@@ -87,7 +100,9 @@ export function assetRoutes(deps: AppDeps) {
   });
 
   r.get('/user/favourites', async (c) => {
-    return c.json((await favourites.list(c.get('userId'))).map((f) => ({ ...assetJson(f), asset_id: String(f.id), added_at: f.added_at })));
+    return c.json(
+      (await favourites.list(c.get('userId'))).map((f) => ({ ...assetJson(f), asset_id: String(f.id), added_at: f.added_at })),
+    );
   });
 
   r.post('/user/favourites/:id', async (c) => {

@@ -30,7 +30,10 @@ export function authRoutes(deps: AppDeps) {
     if (!attempt.ok) {
       return errorBody(c, 429, 'Too many failed sign-ins; try again later', { 'Retry-After': String(attempt.retryAfterSeconds) });
     }
-    const ok = await deps.passwords.run(() => verifyPassword(user?.password_hash, password), { client: address, first: device !== null });
+    const ok = await deps.passwords.run(() => verifyPassword(user?.password_hash, password), {
+      client: address,
+      first: device !== null,
+    });
     if (ok === null) {
       // Turned away unchecked: the attempt does not count against the account.
       await deps.limiter.withdraw(attempt.ref);

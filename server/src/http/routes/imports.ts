@@ -1,6 +1,11 @@
 import { Hono } from 'hono';
 import {
-  ImportFileError, ImportService, MAX_CSV_BYTES, readImportFile, type ImportAnalysis, type ImportRowResult,
+  ImportFileError,
+  ImportService,
+  MAX_CSV_BYTES,
+  readImportFile,
+  type ImportAnalysis,
+  type ImportRowResult,
 } from '../../services/imports.ts';
 import type { NewTransaction, ReferenceStore } from '../../store/store.ts';
 import { takesBody } from '../body_limit.ts';
@@ -17,18 +22,30 @@ const MAX_FILE_NAME = 200;
 type Names = (t: NewTransaction) => Record<string, unknown>;
 
 async function namesOf(reference: ReferenceStore): Promise<Names> {
-  const [currencies, brokers, assets] = await Promise.all([reference.listCurrencies(), reference.listBrokers(), reference.listAssets()]);
+  const [currencies, brokers, assets] = await Promise.all([
+    reference.listCurrencies(),
+    reference.listBrokers(),
+    reference.listAssets(),
+  ]);
   const currency = new Map(currencies.map((c) => [c.id, c.code]));
   const broker = new Map(brokers.map((b) => [b.id, b.name]));
   const ticker = new Map(assets.map((a) => [a.id, a.ticker]));
   const id = (n: number | null) => (n === null ? null : String(n));
   return (t) => ({
-    type: t.type, timestamp: t.timestamp,
-    broker_id: id(t.broker_id), broker: t.broker_id === null ? null : broker.get(t.broker_id) ?? null,
-    asset_id: id(t.asset_id), ticker: t.asset_id === null ? null : ticker.get(t.asset_id) ?? null,
-    quantity: t.quantity, price: t.price, fee: t.fee, total_amount: t.total_amount,
-    currency_id: id(t.currency_id), currency: currency.get(t.currency_id) ?? null,
-    to_broker_id: id(t.to_broker_id), to_broker: t.to_broker_id === null ? null : broker.get(t.to_broker_id) ?? null,
+    type: t.type,
+    timestamp: t.timestamp,
+    broker_id: id(t.broker_id),
+    broker: t.broker_id === null ? null : (broker.get(t.broker_id) ?? null),
+    asset_id: id(t.asset_id),
+    ticker: t.asset_id === null ? null : (ticker.get(t.asset_id) ?? null),
+    quantity: t.quantity,
+    price: t.price,
+    fee: t.fee,
+    total_amount: t.total_amount,
+    currency_id: id(t.currency_id),
+    currency: currency.get(t.currency_id) ?? null,
+    to_broker_id: id(t.to_broker_id),
+    to_broker: t.to_broker_id === null ? null : (broker.get(t.to_broker_id) ?? null),
     note: t.note,
   });
 }
@@ -50,7 +67,10 @@ function answer(runId: string | null, analysis: ImportAnalysis, names: Names) {
 function fileNameOf(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('"file_name" must name the file');
   // Only what a name shows: no control characters, and a bounded length.
-  return value.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim().slice(0, MAX_FILE_NAME);
+  return value
+    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+    .trim()
+    .slice(0, MAX_FILE_NAME);
 }
 
 function flag(body: Record<string, unknown>, key: string, fallback?: boolean): boolean {
@@ -83,10 +103,13 @@ export function importRoutes(deps: AppDeps) {
     const outcome = await imports.commit(userId, fileName, file, skipErrors);
     if (!outcome.ok) {
       const { error, conflict } = outcome.analysis.counts;
-      return c.json({
-        error: `Nothing was imported: ${error} row(s) with errors and ${conflict} conflict(s). Correct them, or import with the errors skipped.`,
-        ...answer(null, outcome.analysis, names),
-      }, 409);
+      return c.json(
+        {
+          error: `Nothing was imported: ${error} row(s) with errors and ${conflict} conflict(s). Correct them, or import with the errors skipped.`,
+          ...answer(null, outcome.analysis, names),
+        },
+        409,
+      );
     }
     return c.json(answer(outcome.runId, outcome.analysis, names), outcome.runId === null ? 200 : 201);
   });

@@ -60,7 +60,8 @@ export function portfolioRoutes(deps: AppDeps) {
     const base = await baseCurrency(c, store);
     const startDate = queryDay(c, 'start_date');
     const endDate = queryDay(c, 'end_date');
-    if (startDate === undefined || endDate === undefined) throw badRequest('"start_date" and "end_date" are required (YYYY-MM-DD)');
+    if (startDate === undefined || endDate === undefined)
+      throw badRequest('"start_date" and "end_date" are required (YYYY-MM-DD)');
     const days = (dayNumber(endDate) as number) - (dayNumber(startDate) as number) + 1;
     if (days < 1) throw badRequest('"start_date" must not be after "end_date"');
     if (days > MAX_DAYS_BEFORE) throw badRequest(`The period may be at most ${MAX_DAYS_BEFORE} days`);
@@ -69,7 +70,8 @@ export function portfolioRoutes(deps: AppDeps) {
     const assetText = queryText(c, 'asset_id')?.trim();
     let assetId: string | null = null;
     if (assetText !== undefined && assetText !== '') {
-      if (!/^[1-9]\d{0,14}$/.test(assetText) || !(await store.reference.getAsset(Number(assetText)))) throw badRequest('Unknown asset');
+      if (!/^[1-9]\d{0,14}$/.test(assetText) || !(await store.reference.getAsset(Number(assetText))))
+        throw badRequest('Unknown asset');
       assetId = assetText;
     }
     return answer(c, { kind: 'performance', userId: c.get('userId'), base, startDate, endDate, noCash, assetId, costMethod });

@@ -55,7 +55,10 @@ export function transactionRoutes(deps: AppDeps) {
     // Paged: newest first.
     const past = cursorText === undefined || cursorText === '' ? undefined : deps.cursors.open(userId, cursorText);
     if (past === null) throw badRequest('"cursor" is not a cursor this server gave');
-    const [look, { rows, more }] = await Promise.all([answers.lookups(), answers.page(userId, filter, limit ?? DEFAULT_PAGE, past)]);
+    const [look, { rows, more }] = await Promise.all([
+      answers.lookups(),
+      answers.page(userId, filter, limit ?? DEFAULT_PAGE, past),
+    ]);
     const last = rows[rows.length - 1] as LedgerRow;
     if (more) c.header('X-Next-Cursor', deps.cursors.seal(userId, { timestamp: last.timestamp, seq: last.seq }));
     return c.json(rows.map((t) => transactionJson(t, look)));

@@ -6,7 +6,11 @@ export function pgDevices({ one, query, atomic }: Conn): DeviceTokenStore {
   return {
     issue: (userId, tokenHash, nowMs, keep) =>
       atomic(async (tx) => {
-        await tx.query('INSERT INTO device_tokens (user_id, token_hash, created_at, used_at) VALUES ($1, $2, $3, $3)', [userId, tokenHash, nowMs]);
+        await tx.query('INSERT INTO device_tokens (user_id, token_hash, created_at, used_at) VALUES ($1, $2, $3, $3)', [
+          userId,
+          tokenHash,
+          nowMs,
+        ]);
         await tx.query(
           `DELETE FROM device_tokens WHERE user_id = $1 AND id NOT IN
              (SELECT id FROM device_tokens WHERE user_id = $1 ORDER BY used_at DESC, id DESC LIMIT $2)`,

@@ -35,26 +35,42 @@ export function pgDividends({ all, query, atomic }: Conn): DividendStore {
       await query(
         `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
          SELECT * FROM unnest($1::int[], $2::date[], $3::date[], $4::float8[], $5::int[], $6::float8[], $7::text[])`,
-        [rows.map((d) => d.asset_id), rows.map((d) => d.ex_dividend_date), rows.map((d) => d.payment_date),
-          rows.map((d) => d.amount), rows.map((d) => d.currency_id), rows.map((d) => d.yield_percent), rows.map((d) => d.note)],
+        [
+          rows.map((d) => d.asset_id),
+          rows.map((d) => d.ex_dividend_date),
+          rows.map((d) => d.payment_date),
+          rows.map((d) => d.amount),
+          rows.map((d) => d.currency_id),
+          rows.map((d) => d.yield_percent),
+          rows.map((d) => d.note),
+        ],
       );
     },
     put: async (rows) =>
-      rows.length === 0 ? { added: 0, replaced: 0 } : atomic(async (tx) => {
-        // Every dividend of that asset and day gives way to the one written.
-        const gone = await tx.all<{ asset_id: number; ex_dividend_date: string }>(
-          `DELETE FROM dividends d USING unnest($1::int[], $2::date[]) AS k(asset_id, day)
+      rows.length === 0
+        ? { added: 0, replaced: 0 }
+        : atomic(async (tx) => {
+            // Every dividend of that asset and day gives way to the one written.
+            const gone = await tx.all<{ asset_id: number; ex_dividend_date: string }>(
+              `DELETE FROM dividends d USING unnest($1::int[], $2::date[]) AS k(asset_id, day)
            WHERE d.asset_id = k.asset_id AND d.ex_dividend_date = k.day RETURNING d.asset_id, d.ex_dividend_date`,
-          [rows.map((d) => d.asset_id), rows.map((d) => d.ex_dividend_date)],
-        );
-        await tx.query(
-          `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
+              [rows.map((d) => d.asset_id), rows.map((d) => d.ex_dividend_date)],
+            );
+            await tx.query(
+              `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
            SELECT * FROM unnest($1::int[], $2::date[], $3::date[], $4::float8[], $5::int[], $6::float8[], $7::text[])`,
-          [rows.map((d) => d.asset_id), rows.map((d) => d.ex_dividend_date), rows.map((d) => d.payment_date),
-            rows.map((d) => d.amount), rows.map((d) => d.currency_id), rows.map((d) => d.yield_percent), rows.map((d) => d.note)],
-        );
-        const replaced = new Set(gone.map((g) => `${g.asset_id}:${g.ex_dividend_date}`)).size;
-        return { added: rows.length - replaced, replaced };
-      }),
+              [
+                rows.map((d) => d.asset_id),
+                rows.map((d) => d.ex_dividend_date),
+                rows.map((d) => d.payment_date),
+                rows.map((d) => d.amount),
+                rows.map((d) => d.currency_id),
+                rows.map((d) => d.yield_percent),
+                rows.map((d) => d.note),
+              ],
+            );
+            const replaced = new Set(gone.map((g) => `${g.asset_id}:${g.ex_dividend_date}`)).size;
+            return { added: rows.length - replaced, replaced };
+          }),
   };
 }

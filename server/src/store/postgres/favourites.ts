@@ -12,7 +12,11 @@ export function pgFavourites({ all, count }: Conn): FavouriteStore {
         [userId],
       ),
     add: async (userId, assetId, nowIso) =>
-      (await count('INSERT INTO favourites (user_id, asset_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [userId, assetId, nowIso])) > 0,
+      (await count('INSERT INTO favourites (user_id, asset_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
+        userId,
+        assetId,
+        nowIso,
+      ])) > 0,
     remove: async (userId, assetId) =>
       (await count('DELETE FROM favourites WHERE user_id = $1 AND asset_id = $2', [userId, assetId])) > 0,
   };

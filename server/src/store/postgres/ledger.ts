@@ -1,7 +1,24 @@
 // Each user's transactions, with a packed copy of the whole ledger as columns.
-import { columnsOf, joinedColumns, MAX_PARTS, packColumns, packTotals, sortedColumns, unpackParts, type PackEntry } from '../ledger_pack.ts';
+import {
+  columnsOf,
+  joinedColumns,
+  MAX_PARTS,
+  packColumns,
+  packTotals,
+  sortedColumns,
+  unpackParts,
+  type PackEntry,
+} from '../ledger_pack.ts';
 import type pg from 'pg';
-import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerRowQuery, LedgerSnapshot, LedgerStore, TransactionRow } from '../store.ts';
+import type {
+  LedgerColumns,
+  LedgerEntry,
+  LedgerRow,
+  LedgerRowQuery,
+  LedgerSnapshot,
+  LedgerStore,
+  TransactionRow,
+} from '../store.ts';
 import { connOf, LOCK_LEDGER, type Conn, type Rows } from './connection.ts';
 
 const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, c.code AS currency_code, t.asset_id,
@@ -22,7 +39,9 @@ class LedgerPacks {
   constructor(private readonly all: Rows) {}
 
   private async parts(userId: number): Promise<Buffer[]> {
-    return (await this.all<{ body: Buffer }>('SELECT body FROM ledger_packs WHERE user_id = $1 ORDER BY part', [userId])).map((r) => r.body);
+    return (await this.all<{ body: Buffer }>('SELECT body FROM ledger_packs WHERE user_id = $1 ORDER BY part', [userId])).map(
+      (r) => r.body,
+    );
   }
 
   private async replace(userId: number, c: LedgerColumns | null): Promise<void> {
@@ -35,8 +54,12 @@ class LedgerPacks {
     const parts = await this.parts(userId);
     if (parts.length === 0) return null;
     const packed = unpackParts(parts);
-    const totals = (await this.all<{ n: number; m: number }>(
-      'SELECT count(*) AS n, coalesce(max(seq), 0) AS m FROM transactions WHERE user_id = $1', [userId]))[0]!;
+    const totals = (
+      await this.all<{ n: number; m: number }>(
+        'SELECT count(*) AS n, coalesce(max(seq), 0) AS m FROM transactions WHERE user_id = $1',
+        [userId],
+      )
+    )[0]!;
     if (packed === null) return null;
     const t = packTotals(packed);
     return t.count === Number(totals.n) && t.maxSeq === Number(totals.m) ? packed : null;
@@ -44,15 +67,22 @@ class LedgerPacks {
 
   /** Built from the rows and kept. */
   async rebuild(userId: number): Promise<LedgerColumns | null> {
-    const rows = await this.all<PackEntry>(`SELECT ${PACK_ENTRY_COLUMNS} FROM transactions WHERE user_id = $1 ORDER BY "timestamp", seq`, [userId]);
+    const rows = await this.all<PackEntry>(
+      `SELECT ${PACK_ENTRY_COLUMNS} FROM transactions WHERE user_id = $1 ORDER BY "timestamp", seq`,
+      [userId],
+    );
     const built = columnsOf(rows);
     await this.replace(userId, built);
     return built;
   }
 
   async added(userId: number, rows: readonly PackEntry[]): Promise<void> {
-    const head = (await this.all<{ parts: number; last: number }>(
-      'SELECT count(*) AS parts, coalesce(max(part), 0) AS last FROM ledger_packs WHERE user_id = $1', [userId]))[0]!;
+    const head = (
+      await this.all<{ parts: number; last: number }>(
+        'SELECT count(*) AS parts, coalesce(max(part), 0) AS last FROM ledger_packs WHERE user_id = $1',
+        [userId],
+      )
+    )[0]!;
     const fresh = columnsOf(rows);
     if (Number(head.parts) === 0) {
       const n = (await this.all<{ n: number }>('SELECT count(*) AS n FROM transactions WHERE user_id = $1', [userId]))[0]!.n;
@@ -64,7 +94,11 @@ class LedgerPacks {
       const kept = unpackParts(await this.parts(userId));
       await this.replace(userId, kept === null ? null : sortedColumns(joinedColumns(kept, fresh)));
     } else {
-      await this.all('INSERT INTO ledger_packs (user_id, part, body) VALUES ($1, $2, $3)', [userId, Number(head.last) + 1, packColumns(fresh)]);
+      await this.all('INSERT INTO ledger_packs (user_id, part, body) VALUES ($1, $2, $3)', [
+        userId,
+        Number(head.last) + 1,
+        packColumns(fresh),
+      ]);
     }
   }
 
@@ -86,7 +120,15 @@ function rowsOf(all: Rows, userId: number, rq: LedgerRowQuery = {}): Promise<Led
       : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
            AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
          ORDER BY t."timestamp", t.seq LIMIT $7`,
-    [userId, rq.from ?? null, rq.to ?? null, rq.ticker ?? null, rq.past?.timestamp ?? null, rq.past?.seq ?? null, rq.limit ?? null],
+    [
+      userId,
+      rq.from ?? null,
+      rq.to ?? null,
+      rq.ticker ?? null,
+      rq.past?.timestamp ?? null,
+      rq.past?.seq ?? null,
+      rq.limit ?? null,
+    ],
   );
 }
 
@@ -123,7 +165,8 @@ async function snapshotOn(pool: pg.Pool): Promise<LedgerSnapshot> {
 export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snapshots: pg.Pool): LedgerStore {
   const ledgerPacks = new LedgerPacks(all);
   return {
-    version: async (userId) => String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1::bigint', [userId]))?.v ?? 'none'),
+    version: async (userId) =>
+      String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1::bigint', [userId]))?.v ?? 'none'),
     list: (userId, filter = {}) =>
       all<TransactionRow>(
         `SELECT ${TX_COLUMNS} FROM ${TX_FROM}
@@ -140,7 +183,8 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
            total_amount FROM transactions WHERE user_id = $1 ORDER BY "timestamp", seq`,
         [userId],
       ),
-    get: (userId, id) => one<TransactionRow>(`SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = $1 AND t.id = $2`, [userId, id]),
+    get: (userId, id) =>
+      one<TransactionRow>(`SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = $1 AND t.id = $2`, [userId, id]),
     getWithPartner: (userId, id) =>
       all<TransactionRow>(
         `SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = $1 AND (t.id = $2 OR t.transfer_id =
@@ -155,20 +199,42 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
         const users = [...new Set(rows.map((r) => r.user_id))].sort((a, b) => a - b);
         // In one order, so that two writers never wait for each other's locks.
         for (const u of users) await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, u]);
-        const stored = (await tx.query(
-          `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
+        const stored = (
+          await tx.query(
+            `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
              "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, created_at, updated_at, import_run_id, version)
            SELECT *, 1 FROM unnest($1::text[], $2::int[], $3::text[], $4::int[], $5::int[], $6::int[], $7::float8[], $8::float8[],
              $9::float8[], $10::float8[], $11::timestamptz[], $12::timestamptz[], $13::text[], $14::text[], $15::int[],
              $16::timestamptz[], $17::timestamptz[], $18::text[])
            RETURNING id, seq`,
-          [col('id'), col('user_id'), col('type'), col('broker_id'), col('currency_id'), col('asset_id'), col('quantity'),
-            col('price'), col('fee'), col('total_amount'), col('timestamp'), col('original_acquisition_date'), col('note'),
-            col('transfer_id'), col('to_broker_id'), col('created_at'), col('updated_at'), rows.map((r) => r.import_run_id ?? null)],
-        )).rows as { id: string; seq: number }[];
+            [
+              col('id'),
+              col('user_id'),
+              col('type'),
+              col('broker_id'),
+              col('currency_id'),
+              col('asset_id'),
+              col('quantity'),
+              col('price'),
+              col('fee'),
+              col('total_amount'),
+              col('timestamp'),
+              col('original_acquisition_date'),
+              col('note'),
+              col('transfer_id'),
+              col('to_broker_id'),
+              col('created_at'),
+              col('updated_at'),
+              rows.map((r) => r.import_run_id ?? null),
+            ],
+          )
+        ).rows as { id: string; seq: number }[];
         const seqOf = new Map(stored.map((r) => [r.id, Number(r.seq)]));
         for (const u of users) {
-          await new LedgerPacks(tx.all).added(u, rows.filter((r) => r.user_id === u).map((r) => ({ ...r, seq: seqOf.get(r.id) as number })));
+          await new LedgerPacks(tx.all).added(
+            u,
+            rows.filter((r) => r.user_id === u).map((r) => ({ ...r, seq: seqOf.get(r.id) as number })),
+          );
         }
       });
     },
@@ -176,25 +242,56 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
       atomic(async (tx) => {
         await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
         const named = rows.map((r) => r.id);
-        await tx.query('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) AND NOT id = ANY($3::text[])', [userId, old, named]);
+        await tx.query('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) AND NOT id = ANY($3::text[])', [
+          userId,
+          old,
+          named,
+        ]);
         const mine = new Set(old);
         const stored: PackEntry[] = [];
         for (const r of rows) {
           // A new seq puts the row after the others of its instant, where the caches above append it.
-          const fields = [r.id, r.user_id, r.type, r.broker_id, r.currency_id, r.asset_id, r.quantity, r.price, r.fee, r.total_amount,
-            r.timestamp, r.original_acquisition_date, r.note, r.transfer_id, r.to_broker_id, r.updated_at];
+          const fields = [
+            r.id,
+            r.user_id,
+            r.type,
+            r.broker_id,
+            r.currency_id,
+            r.asset_id,
+            r.quantity,
+            r.price,
+            r.fee,
+            r.total_amount,
+            r.timestamp,
+            r.original_acquisition_date,
+            r.note,
+            r.transfer_id,
+            r.to_broker_id,
+            r.updated_at,
+          ];
           const hit = mine.has(r.id)
-            ? (await tx.query(
-              `UPDATE transactions SET seq = DEFAULT, type = $3, broker_id = $4, currency_id = $5, asset_id = $6, quantity = $7, price = $8,
+            ? ((
+                await tx.query(
+                  `UPDATE transactions SET seq = DEFAULT, type = $3, broker_id = $4, currency_id = $5, asset_id = $6, quantity = $7, price = $8,
                  fee = $9, total_amount = $10, "timestamp" = $11, original_acquisition_date = $12, note = $13, transfer_id = $14,
                  to_broker_id = $15, updated_at = $16, version = version + 1
-               WHERE id = $1 AND user_id = $2 RETURNING seq`, fields)).rows[0] as { seq: number } | undefined
+               WHERE id = $1 AND user_id = $2 RETURNING seq`,
+                  fields,
+                )
+              ).rows[0] as { seq: number } | undefined)
             : undefined;
-          const seq = hit?.seq ?? ((await tx.query(
-            `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
+          const seq =
+            hit?.seq ??
+            (
+              (
+                await tx.query(
+                  `INSERT INTO transactions (id, user_id, type, broker_id, currency_id, asset_id, quantity, price, fee, total_amount,
                "timestamp", original_acquisition_date, note, transfer_id, to_broker_id, updated_at, created_at, version, import_run_id)
              VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, 1, $18) RETURNING seq`,
-            [...fields, r.created_at, r.import_run_id ?? null])).rows[0] as { seq: number }).seq;
+                  [...fields, r.created_at, r.import_run_id ?? null],
+                )
+              ).rows[0] as { seq: number }
+            ).seq;
           stored.push({ ...r, seq: Number(seq) });
         }
         const packs = new LedgerPacks(tx.all);
@@ -204,17 +301,18 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
     remove: (userId, ids) =>
       atomic(async (tx) => {
         await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
-        const removed = (await tx.query('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) RETURNING id', [userId, ids])).rows
-          .map((r: { id: string }) => r.id);
+        const removed = (
+          await tx.query('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) RETURNING id', [userId, ids])
+        ).rows.map((r: { id: string }) => r.id);
         await new LedgerPacks(tx.all).removed(userId, removed);
         return removed;
       }),
     columns: async (userId) =>
       (await ledgerPacks.current(userId)) ??
-        atomic(async (tx) => {
-          await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
-          return new LedgerPacks(tx.all).rebuild(userId);
-        }),
+      atomic(async (tx) => {
+        await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
+        return new LedgerPacks(tx.all).rebuild(userId);
+      }),
     lockUser: async (userId) => {
       if (!inTransaction) throw new Error('lockUser needs a transaction');
       await query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);

@@ -36,7 +36,8 @@ const PACK_SQL = {
     upsert: `INSERT INTO exchange_rates (currency_id, day, rate) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
              ON CONFLICT (currency_id, day) DO UPDATE SET rate = excluded.rate`,
     readMany: 'SELECT currency_id AS id, days, vals FROM rate_packs WHERE currency_id = ANY($1::int[])',
-    rowsMany: 'SELECT currency_id AS id, day, rate AS value FROM exchange_rates WHERE currency_id = ANY($1::int[]) ORDER BY currency_id, day',
+    rowsMany:
+      'SELECT currency_id AS id, day, rate AS value FROM exchange_rates WHERE currency_id = ANY($1::int[]) ORDER BY currency_id, day',
     writeMany: `INSERT INTO rate_packs (currency_id, days, vals) SELECT * FROM unnest($1::int[], $2::bytea[], $3::bytea[])
                 ON CONFLICT (currency_id) DO UPDATE SET days = excluded.days, vals = excluded.vals`,
   },
@@ -146,14 +147,17 @@ class Packs {
 export function pgMarket({ all, one, atomic }: Conn): MarketStore {
   const packs = new Packs(all);
   return {
-    version: async () => String((await one<{ version: number }>("SELECT version FROM data_versions WHERE name = 'market'"))?.version ?? 0),
+    version: async () =>
+      String((await one<{ version: number }>("SELECT version FROM data_versions WHERE name = 'market'"))?.version ?? 0),
     listCloses: async (assetIds, from, to) =>
-      assetIds.length === 0 ? [] : all<CloseRow>(
-        `SELECT asset_id, day, close FROM prices
+      assetIds.length === 0
+        ? []
+        : all<CloseRow>(
+            `SELECT asset_id, day, close FROM prices
          WHERE asset_id = ANY($1::int[]) AND ($2::date IS NULL OR day >= $2) AND ($3::date IS NULL OR day <= $3)
          ORDER BY day, asset_id`,
-        [assetIds, from ?? null, to ?? null],
-      ),
+            [assetIds, from ?? null, to ?? null],
+          ),
     closeSeries: (assetId) => packs.series('price', assetId),
     rateSeries: async () => {
       const out = new Map<string, DailySeries>();
@@ -204,32 +208,47 @@ export function pgMarket({ all, one, atomic }: Conn): MarketStore {
       );
     },
     addCloses: async (rows) =>
-      rows.length === 0 ? 0 : atomic(async (tx) => {
-        const txPacks = new Packs(tx.all);
-        const added = await txPacks.locked(() => tx.all<{ id: number; day: string; value: number }>(
-          `INSERT INTO prices (asset_id, day, close) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+      rows.length === 0
+        ? 0
+        : atomic(async (tx) => {
+            const txPacks = new Packs(tx.all);
+            const added = await txPacks.locked(() =>
+              tx.all<{ id: number; day: string; value: number }>(
+                `INSERT INTO prices (asset_id, day, close) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
            ON CONFLICT DO NOTHING RETURNING asset_id AS id, day, close AS value`,
-          [rows.map((r) => r.asset_id), rows.map((r) => r.day), rows.map((r) => r.close)],
-        ));
-        await txPacks.add('price', added);
-        return added.length;
-      }),
+                [rows.map((r) => r.asset_id), rows.map((r) => r.day), rows.map((r) => r.close)],
+              ),
+            );
+            await txPacks.add('price', added);
+            return added.length;
+          }),
     addRates: async (rows) =>
-      rows.length === 0 ? 0 : atomic(async (tx) => {
-        const txPacks = new Packs(tx.all);
-        const added = await txPacks.locked(() => tx.all<{ id: number; day: string; value: number }>(
-          `INSERT INTO exchange_rates (currency_id, day, rate) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
+      rows.length === 0
+        ? 0
+        : atomic(async (tx) => {
+            const txPacks = new Packs(tx.all);
+            const added = await txPacks.locked(() =>
+              tx.all<{ id: number; day: string; value: number }>(
+                `INSERT INTO exchange_rates (currency_id, day, rate) SELECT * FROM unnest($1::int[], $2::date[], $3::float8[])
            ON CONFLICT DO NOTHING RETURNING currency_id AS id, day, rate AS value`,
-          [rows.map((r) => r.currency_id), rows.map((r) => r.day), rows.map((r) => r.rate)],
-        ));
-        await txPacks.add('rate', added);
-        return added.length;
-      }),
+                [rows.map((r) => r.currency_id), rows.map((r) => r.day), rows.map((r) => r.rate)],
+              ),
+            );
+            await txPacks.add('rate', added);
+            return added.length;
+          }),
     putCloses: async (rows) =>
-      rows.length === 0 ? { added: 0, replaced: 0 } : atomic(async (tx) => {
-        const txPacks = new Packs(tx.all);
-        return txPacks.locked(() => txPacks.put('price', rows.map((r) => ({ id: r.asset_id, day: r.day, value: r.close }))));
-      }),
+      rows.length === 0
+        ? { added: 0, replaced: 0 }
+        : atomic(async (tx) => {
+            const txPacks = new Packs(tx.all);
+            return txPacks.locked(() =>
+              txPacks.put(
+                'price',
+                rows.map((r) => ({ id: r.asset_id, day: r.day, value: r.close })),
+              ),
+            );
+          }),
     removeClose: (assetId, day) =>
       atomic(async (tx) => {
         const txPacks = new Packs(tx.all);
@@ -239,9 +258,16 @@ export function pgMarket({ all, one, atomic }: Conn): MarketStore {
         });
       }),
     putRates: async (rows) =>
-      rows.length === 0 ? { added: 0, replaced: 0 } : atomic(async (tx) => {
-        const txPacks = new Packs(tx.all);
-        return txPacks.locked(() => txPacks.put('rate', rows.map((r) => ({ id: r.currency_id, day: r.day, value: r.rate }))));
-      }),
+      rows.length === 0
+        ? { added: 0, replaced: 0 }
+        : atomic(async (tx) => {
+            const txPacks = new Packs(tx.all);
+            return txPacks.locked(() =>
+              txPacks.put(
+                'rate',
+                rows.map((r) => ({ id: r.currency_id, day: r.day, value: r.rate })),
+              ),
+            );
+          }),
   };
 }

@@ -277,7 +277,9 @@ export async function migrate(client: pg.ClientBase, steps: readonly string[] = 
     try {
       // One migrating server at a time (the key is this application's own constant).
       await client.query('SELECT pg_advisory_xact_lock(7262, 1)');
-      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+      );
       const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations');
       const before = rows[0]?.v ?? 0;
       if (before > steps.length) {

@@ -4,7 +4,17 @@
 // take a lock in the database.
 import pg from 'pg';
 import type {
-  DeviceTokenStore, DividendStore, FavouriteStore, ImportStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
+  DeviceTokenStore,
+  DividendStore,
+  FavouriteStore,
+  ImportStore,
+  LedgerStore,
+  LoginAttemptStore,
+  MarketStore,
+  ReferenceStore,
+  SessionStore,
+  Store,
+  UserStore,
 } from '../store.ts';
 import { LEDGER_SNAPSHOTS } from '../store.ts';
 import { connOf, type Conn } from './connection.ts';
@@ -50,7 +60,11 @@ export class PostgresStore implements Store {
   readonly imports: ImportStore;
   private readonly conn: Conn;
 
-  constructor(private readonly pool: pg.Pool, private readonly client: pg.PoolClient | null, private readonly snapshots: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly client: pg.PoolClient | null,
+    private readonly snapshots: pg.Pool,
+  ) {
     const conn = connOf(client ?? pool, client !== null, (fn) => this.withTransaction((tx) => fn((tx as PostgresStore).conn)));
     this.conn = conn;
     this.users = pgUsers(conn);

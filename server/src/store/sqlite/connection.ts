@@ -4,7 +4,11 @@
 import Database, { type Statement } from 'better-sqlite3';
 import type { Db } from './open.ts';
 
-const WATCHED = { market: ['prices', 'exchange_rates'], ledger: ['transactions'], reference: ['currencies', 'brokers', 'assets'] } as const;
+const WATCHED = {
+  market: ['prices', 'exchange_rates'],
+  ledger: ['transactions'],
+  reference: ['currencies', 'brokers', 'assets'],
+} as const;
 type Watched = keyof typeof WATCHED;
 
 /**
@@ -23,7 +27,11 @@ export class WriteWatch {
       this.userWrites.set(id, (this.userWrites.get(id) ?? 0) + 1);
       return null;
     });
-    for (const [event, rows] of [['INSERT', ['NEW']], ['UPDATE', ['OLD', 'NEW']], ['DELETE', ['OLD']]] as const) {
+    for (const [event, rows] of [
+      ['INSERT', ['NEW']],
+      ['UPDATE', ['OLD', 'NEW']],
+      ['DELETE', ['OLD']],
+    ] as const) {
       db.exec(
         `CREATE TEMP TRIGGER IF NOT EXISTS ledger_user_${event.toLowerCase()} AFTER ${event} ON main.transactions
          BEGIN ${rows.map((r) => `SELECT ledger_written(${r}.user_id);`).join(' ')} END`,

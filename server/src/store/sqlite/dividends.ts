@@ -27,31 +27,40 @@ export function sqliteDividends({ db, q, run }: Conn): DividendStore {
              AND (@year IS NULL OR substr(d.ex_dividend_date, 1, 4) = @year)
              AND (@ticker IS NULL OR instr(upper(a.ticker), upper(@ticker)) > 0)
            ORDER BY ${column} ${dir}, d.ex_dividend_date DESC, a.ticker ASC, d.id ASC`,
-        ).all({ country: opts.country, year: opts.year === undefined ? null : String(opts.year), ticker: opts.ticker ?? null }) as never;
+        ).all({
+          country: opts.country,
+          year: opts.year === undefined ? null : String(opts.year),
+          ticker: opts.ticker ?? null,
+        }) as never;
       }),
     insert: (rows) =>
-      run(() => db.transaction(() => {
-        const ins = q(
-          `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
+      run(() =>
+        db.transaction(() => {
+          const ins = q(
+            `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        );
-        for (const d of rows) ins.run(d.asset_id, d.ex_dividend_date, d.payment_date, d.amount, d.currency_id, d.yield_percent, d.note);
-      })()),
+          );
+          for (const d of rows)
+            ins.run(d.asset_id, d.ex_dividend_date, d.payment_date, d.amount, d.currency_id, d.yield_percent, d.note);
+        })(),
+      ),
     put: (rows) =>
-      run(() => db.transaction(() => {
-        const ins = q(
-          `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
+      run(() =>
+        db.transaction(() => {
+          const ins = q(
+            `INSERT INTO dividends (asset_id, ex_dividend_date, payment_date, amount, currency_id, yield_percent, note)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        );
-        // Every dividend of that asset and day gives way to the one written.
-        const del = q('DELETE FROM dividends WHERE asset_id = ? AND ex_dividend_date = ?');
-        const counts = { added: 0, replaced: 0 };
-        for (const d of rows) {
-          if (del.run(d.asset_id, d.ex_dividend_date).changes > 0) counts.replaced++;
-          else counts.added++;
-          ins.run(d.asset_id, d.ex_dividend_date, d.payment_date, d.amount, d.currency_id, d.yield_percent, d.note);
-        }
-        return counts;
-      })()),
+          );
+          // Every dividend of that asset and day gives way to the one written.
+          const del = q('DELETE FROM dividends WHERE asset_id = ? AND ex_dividend_date = ?');
+          const counts = { added: 0, replaced: 0 };
+          for (const d of rows) {
+            if (del.run(d.asset_id, d.ex_dividend_date).changes > 0) counts.replaced++;
+            else counts.added++;
+            ins.run(d.asset_id, d.ex_dividend_date, d.payment_date, d.amount, d.currency_id, d.yield_percent, d.note);
+          }
+          return counts;
+        })(),
+      ),
   };
 }

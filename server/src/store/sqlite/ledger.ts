@@ -1,7 +1,25 @@
 // Each user's transactions, with a packed copy of the whole ledger as columns.
 import type { TransactionType } from '../../domain/transaction_types.ts';
-import { columnsOf, joinedColumns, MAX_PARTS, packColumns, packTotals, sortedColumns, unpackParts, type PackEntry } from '../ledger_pack.ts';
-import type { LedgerColumns, LedgerEntry, LedgerRow, LedgerRowQuery, LedgerSnapshot, LedgerStore, NewTransaction, TransactionRow } from '../store.ts';
+import {
+  columnsOf,
+  joinedColumns,
+  MAX_PARTS,
+  packColumns,
+  packTotals,
+  sortedColumns,
+  unpackParts,
+  type PackEntry,
+} from '../ledger_pack.ts';
+import type {
+  LedgerColumns,
+  LedgerEntry,
+  LedgerRow,
+  LedgerRowQuery,
+  LedgerSnapshot,
+  LedgerStore,
+  NewTransaction,
+  TransactionRow,
+} from '../store.ts';
 import type { Conn, Query, Readers } from './connection.ts';
 import type { Db } from './open.ts';
 
@@ -26,10 +44,15 @@ const PACK_ENTRY_COLUMNS = `seq, id, type, timestamp, broker_id, to_broker_id, t
 
 /** The packed copies of each user's ledger (synchronous, inside the caller's operation). */
 class LedgerPacks {
-  constructor(private readonly q: Query, private readonly db: Db) {}
+  constructor(
+    private readonly q: Query,
+    private readonly db: Db,
+  ) {}
 
   private parts(userId: number): Buffer[] {
-    return (this.q('SELECT body FROM ledger_packs WHERE user_id = ? ORDER BY part').raw(true).all(userId) as [Buffer][]).map(([b]) => b);
+    return (this.q('SELECT body FROM ledger_packs WHERE user_id = ? ORDER BY part').raw(true).all(userId) as [Buffer][]).map(
+      ([b]) => b,
+    );
   }
 
   private replace(userId: number, c: LedgerColumns | null): void {
@@ -38,7 +61,9 @@ class LedgerPacks {
   }
 
   private fromRows(userId: number): LedgerColumns | null {
-    const rows = this.q(`SELECT ${PACK_ENTRY_COLUMNS} FROM transactions WHERE user_id = ? ORDER BY timestamp, seq`).all(userId) as PackEntry[];
+    const rows = this.q(`SELECT ${PACK_ENTRY_COLUMNS} FROM transactions WHERE user_id = ? ORDER BY timestamp, seq`).all(
+      userId,
+    ) as PackEntry[];
     return columnsOf(rows);
   }
 
@@ -46,7 +71,9 @@ class LedgerPacks {
   read(userId: number): LedgerColumns | null {
     const parts = this.parts(userId);
     const packed = parts.length > 0 ? unpackParts(parts) : null;
-    const [count, maxSeq] = this.q('SELECT count(*), coalesce(max(seq), 0) FROM transactions WHERE user_id = ?').raw(true).get(userId) as [number, number];
+    const [count, maxSeq] = this.q('SELECT count(*), coalesce(max(seq), 0) FROM transactions WHERE user_id = ?')
+      .raw(true)
+      .get(userId) as [number, number];
     if (packed !== null) {
       const t = packTotals(packed);
       if (t.count === count && t.maxSeq === maxSeq) return packed;
@@ -66,7 +93,9 @@ class LedgerPacks {
       list.push(r);
     }
     for (const [userId, list] of byUser) {
-      const [parts, last] = this.q('SELECT count(*), coalesce(max(part), 0) FROM ledger_packs WHERE user_id = ?').raw(true).get(userId) as [number, number];
+      const [parts, last] = this.q('SELECT count(*), coalesce(max(part), 0) FROM ledger_packs WHERE user_id = ?')
+        .raw(true)
+        .get(userId) as [number, number];
       const fresh = columnsOf(list);
       if (parts === 0) {
         const [count] = this.q('SELECT count(*) FROM transactions WHERE user_id = ?').raw(true).get(userId) as [number];
@@ -101,8 +130,13 @@ function rowsOf(q: Query, userId: number, rq: LedgerRowQuery = {}): LedgerRow[] 
   const from = past !== undefined && !rq.newestFirst && past > (rq.from ?? '') ? past : rq.from;
   const to = past !== undefined && rq.newestFirst && past < (rq.to ?? '9') ? past : rq.to;
   const params = {
-    user: userId, from: from ?? null, to: to ?? null, ticker: rq.ticker ?? null, limit: rq.limit ?? -1,
-    cts: rq.past?.timestamp ?? null, cseq: rq.past?.seq ?? null,
+    user: userId,
+    from: from ?? null,
+    to: to ?? null,
+    ticker: rq.ticker ?? null,
+    limit: rq.limit ?? -1,
+    cts: rq.past?.timestamp ?? null,
+    cseq: rq.past?.seq ?? null,
   };
   const sql = rq.newestFirst
     ? `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
@@ -112,11 +146,25 @@ function rowsOf(q: Query, userId: number, rq: LedgerRowQuery = {}): LedgerRow[] 
   // Bare value arrays read about twice as fast as row objects on long ledgers.
   const rows = q(sql).raw(true).all(params) as unknown[][];
   return rows.map((r): LedgerRow => ({
-    seq: r[0] as number, id: r[1] as string, user_id: r[2] as number, type: r[3] as TransactionType,
-    broker_id: r[4] as number, currency_id: r[5] as number, asset_id: r[6] as number | null, quantity: r[7] as number,
-    price: r[8] as number, fee: r[9] as number, total_amount: r[10] as number, timestamp: r[11] as string,
-    original_acquisition_date: r[12] as string | null, note: r[13] as string, transfer_id: r[14] as string | null,
-    to_broker_id: r[15] as number | null, created_at: r[16] as string, updated_at: r[17] as string, version: r[18] as number,
+    seq: r[0] as number,
+    id: r[1] as string,
+    user_id: r[2] as number,
+    type: r[3] as TransactionType,
+    broker_id: r[4] as number,
+    currency_id: r[5] as number,
+    asset_id: r[6] as number | null,
+    quantity: r[7] as number,
+    price: r[8] as number,
+    fee: r[9] as number,
+    total_amount: r[10] as number,
+    timestamp: r[11] as string,
+    original_acquisition_date: r[12] as string | null,
+    note: r[13] as string,
+    transfer_id: r[14] as string | null,
+    to_broker_id: r[15] as number | null,
+    created_at: r[16] as string,
+    updated_at: r[17] as string,
+    version: r[18] as number,
   }));
 }
 
@@ -144,12 +192,20 @@ export function sqliteLedger({ db, q, run, watch, readers }: Conn): LedgerStore 
   return {
     version: (userId) => run(() => watch.userVersion(userId)),
     list: (userId, filter = {}) =>
-      run(() => q(
-        `SELECT ${TX_COLUMNS} FROM ${TX_FROM}
+      run(
+        () =>
+          q(
+            `SELECT ${TX_COLUMNS} FROM ${TX_FROM}
          WHERE t.user_id = @user AND t.timestamp >= coalesce(@from, '') AND t.timestamp <= coalesce(@to, '9')
            AND (@ticker IS NULL OR upper(a.ticker) = upper(@ticker))
          ORDER BY t.timestamp, t.seq`,
-      ).all({ user: userId, from: filter.from ?? null, to: filter.to ?? null, ticker: filter.ticker ?? null }) as TransactionRow[]),
+          ).all({
+            user: userId,
+            from: filter.from ?? null,
+            to: filter.to ?? null,
+            ticker: filter.ticker ?? null,
+          }) as TransactionRow[],
+      ),
     rows: (userId, rq = {}) => run(() => rowsOf(q, userId, rq)),
     snapshot: async () => snapshotOn(readers),
     entries: (userId) =>
@@ -158,20 +214,68 @@ export function sqliteLedger({ db, q, run, watch, readers }: Conn): LedgerStore 
         const rows = q(
           `SELECT id, type, timestamp, broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee,
              total_amount FROM transactions WHERE user_id = ? ORDER BY timestamp, seq`,
-        ).raw(true).all(userId) as [string, TransactionType, string, number, number | null, string | null, number | null, number, number, number, number, number][];
-        return rows.map(([id, type, timestamp, broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee, total_amount]): LedgerEntry => ({
-          id, type, timestamp, broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price, fee, total_amount,
-        }));
+        )
+          .raw(true)
+          .all(userId) as [
+          string,
+          TransactionType,
+          string,
+          number,
+          number | null,
+          string | null,
+          number | null,
+          number,
+          number,
+          number,
+          number,
+          number,
+        ][];
+        return rows.map(
+          ([
+            id,
+            type,
+            timestamp,
+            broker_id,
+            to_broker_id,
+            transfer_id,
+            asset_id,
+            currency_id,
+            quantity,
+            price,
+            fee,
+            total_amount,
+          ]): LedgerEntry => ({
+            id,
+            type,
+            timestamp,
+            broker_id,
+            to_broker_id,
+            transfer_id,
+            asset_id,
+            currency_id,
+            quantity,
+            price,
+            fee,
+            total_amount,
+          }),
+        );
       }),
     columns: (userId) => run(() => ledgerPacks.read(userId)),
     get: (userId, id) =>
-      run(() => q(`SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = ? AND t.id = ?`).get(userId, id) as TransactionRow | undefined),
+      run(
+        () =>
+          q(`SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = ? AND t.id = ?`).get(userId, id) as
+            TransactionRow | undefined,
+      ),
     getWithPartner: (userId, id) =>
-      run(() => q(
-        `SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = @user AND (t.id = @id OR t.transfer_id =
+      run(
+        () =>
+          q(
+            `SELECT ${TX_COLUMNS} FROM ${TX_FROM} WHERE t.user_id = @user AND (t.id = @id OR t.transfer_id =
            (SELECT transfer_id FROM transactions WHERE user_id = @user AND id = @id AND transfer_id IS NOT NULL))
          ORDER BY t.timestamp, t.seq`,
-      ).all({ user: userId, id }) as TransactionRow[]),
+          ).all({ user: userId, id }) as TransactionRow[],
+      ),
     insert: (rows) =>
       run(() => {
         const stmt = q(INSERT_TX);
@@ -181,35 +285,39 @@ export function sqliteLedger({ db, q, run, watch, readers }: Conn): LedgerStore 
         })();
       }),
     replace: (userId, old, rows) =>
-      run(() => db.transaction(() => {
-        const named = new Set(rows.map((r) => r.id));
-        const del = q('DELETE FROM transactions WHERE user_id = ? AND id = ?');
-        for (const id of old) if (!named.has(id)) del.run(userId, id);
-        // A new seq puts the row after the others of its instant, where the caches above append it.
-        const rewrite = q(
-          `UPDATE transactions SET seq = (SELECT max(seq) + 1 FROM transactions), type = @type, broker_id = @broker_id,
+      run(() =>
+        db.transaction(() => {
+          const named = new Set(rows.map((r) => r.id));
+          const del = q('DELETE FROM transactions WHERE user_id = ? AND id = ?');
+          for (const id of old) if (!named.has(id)) del.run(userId, id);
+          // A new seq puts the row after the others of its instant, where the caches above append it.
+          const rewrite = q(
+            `UPDATE transactions SET seq = (SELECT max(seq) + 1 FROM transactions), type = @type, broker_id = @broker_id,
              currency_id = @currency_id, asset_id = @asset_id, quantity = @quantity, price = @price, fee = @fee,
              total_amount = @total_amount, timestamp = @timestamp, original_acquisition_date = @original_acquisition_date,
              note = @note, transfer_id = @transfer_id, to_broker_id = @to_broker_id, updated_at = @updated_at,
              version = version + 1
            WHERE user_id = @user_id AND id = @id RETURNING seq`,
-        );
-        const insert = q(INSERT_TX);
-        const mine = new Set(old);
-        const stored = rows.map((row) => {
-          const hit = mine.has(row.id) ? (rewrite.get(row) as { seq: number } | undefined) : undefined;
-          return { ...row, seq: hit ? hit.seq : Number(insert.run(insertParams(row)).lastInsertRowid) };
-        });
-        ledgerPacks.removed(userId, old);
-        ledgerPacks.added(stored);
-      })()),
+          );
+          const insert = q(INSERT_TX);
+          const mine = new Set(old);
+          const stored = rows.map((row) => {
+            const hit = mine.has(row.id) ? (rewrite.get(row) as { seq: number } | undefined) : undefined;
+            return { ...row, seq: hit ? hit.seq : Number(insert.run(insertParams(row)).lastInsertRowid) };
+          });
+          ledgerPacks.removed(userId, old);
+          ledgerPacks.added(stored);
+        })(),
+      ),
     remove: (userId, ids) =>
-      run(() => db.transaction(() => {
-        const del = q('DELETE FROM transactions WHERE user_id = ? AND id = ?');
-        const removed = ids.filter((id) => del.run(userId, id).changes > 0);
-        ledgerPacks.removed(userId, removed);
-        return removed;
-      })()),
+      run(() =>
+        db.transaction(() => {
+          const del = q('DELETE FROM transactions WHERE user_id = ? AND id = ?');
+          const removed = ids.filter((id) => del.run(userId, id).changes > 0);
+          ledgerPacks.removed(userId, removed);
+          return removed;
+        })(),
+      ),
     // The transaction already holds SQLite's single write lock (BEGIN IMMEDIATE).
     lockUser: () => run(() => undefined),
   };

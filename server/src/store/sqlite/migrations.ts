@@ -321,7 +321,9 @@ function rebuild(db: Database.Database, version: number, sql: string): void {
       const broken = db.pragma('foreign_key_check') as { table: string; parent: string }[];
       if (broken.length > 0) {
         // Thrown inside the transaction, so the step is rolled back and the version stays.
-        throw new Error(`schema version ${version} leaves ${broken.length} row(s) of ${broken[0]!.table} referring to missing ${broken[0]!.parent}`);
+        throw new Error(
+          `schema version ${version} leaves ${broken.length} row(s) of ${broken[0]!.table} referring to missing ${broken[0]!.parent}`,
+        );
       }
       db.pragma(`user_version = ${version}`);
     })();

@@ -2,7 +2,17 @@
 // better-sqlite3 is synchronous, so each operation runs whole between two awaits; a transaction
 // holds a gate that keeps every other caller's operations out until it ends.
 import type {
-  DeviceTokenStore, DividendStore, FavouriteStore, ImportStore, LedgerStore, LoginAttemptStore, MarketStore, ReferenceStore, SessionStore, Store, UserStore,
+  DeviceTokenStore,
+  DividendStore,
+  FavouriteStore,
+  ImportStore,
+  LedgerStore,
+  LoginAttemptStore,
+  MarketStore,
+  ReferenceStore,
+  SessionStore,
+  Store,
+  UserStore,
 } from '../store.ts';
 import { Shared, type Conn } from './connection.ts';
 import { sqliteDevices } from './device_tokens.ts';
@@ -30,7 +40,10 @@ export class SqliteStore implements Store {
   readonly favourites: FavouriteStore;
   readonly imports: ImportStore;
 
-  constructor(private readonly s: Shared, private readonly inTransaction: boolean) {
+  constructor(
+    private readonly s: Shared,
+    private readonly inTransaction: boolean,
+  ) {
     const conn: Conn = {
       db: s.db,
       q: (sql) => s.stmt(sql),
