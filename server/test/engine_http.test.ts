@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startHarness, type Harness } from './helpers/harness.ts';
+import { dayNumber, dayText, localToday } from '../src/domain/calendar.ts';
 
 const EUR = '1';
 const USD = '2';
@@ -167,6 +168,21 @@ describe('portfolio documents of the demo ledger', () => {
       assert.equal(typeof r.body.error, 'string', path);
     }
     assert.equal((await h.call('GET', '/portfolio')).status, 401);
+  });
+
+  it("answers as of tomorrow at the latest, like a transaction's date", async () => {
+    // The server's own clock, which stands still in the harness.
+    const dayAfter = (n: number) => dayText((dayNumber(localToday(h.server.deps.now())) as number) + n);
+    for (const path of [
+      '/portfolio?base_currency=EUR',
+      '/portfolio/cash?base_currency=EUR',
+      '/portfolio/summary?base_currency=EUR&days_before=30',
+    ]) {
+      assert.equal((await h.call('GET', `${path}&date=${dayAfter(1)}`, { token })).status, 200, `${path} tomorrow`);
+      const far = await h.call('GET', `${path}&date=${dayAfter(2)}`, { token });
+      assert.equal(far.status, 400, `${path} the day after tomorrow`);
+      assert.match(far.body.error, /more than a day in the future/);
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest } from '../errors.ts';
 import type { PortfolioQuestion } from '../../services/portfolio_bodies.ts';
 import { COST_METHODS } from '../../engine/lots.ts';
-import { dayNumber } from '../../domain/calendar.ts';
+import { dayNumber, localToday } from '../../domain/calendar.ts';
 import { queryBool, queryChoice, queryCurrencyCode, queryDay, queryInt, queryText } from '../validate.ts';
 
 // A hundred years of daily points is more than any chart asks for ("ALL" is 9999).
@@ -20,6 +20,18 @@ async function baseCurrency(c: Context, store: Store): Promise<string> {
 }
 
 // The arguments are checked here; the answer is computed by the heavy-work runner (a worker thread).
+/**
+ * The day a portfolio answer is about: at most tomorrow (a device in a later zone may be there
+ * already), as a transaction's date is; a later day has nothing to show and only costs the work.
+ */
+function requestDate(c: Context, now: number): string | undefined {
+  const date = queryDay(c, 'date');
+  if (date !== undefined && (dayNumber(date) as number) > (dayNumber(localToday(now)) as number) + 1) {
+    throw badRequest('"date" cannot be more than a day in the future');
+  }
+  return date;
+}
+
 export function portfolioRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
   const store = deps.store;
@@ -29,7 +41,7 @@ export function portfolioRoutes(deps: AppDeps) {
   r.get('/portfolio', async (c) => {
     const base = await baseCurrency(c, store);
     const excludeCash = queryBool(c, 'exclude_cash', false);
-    const date = queryDay(c, 'date');
+    const date = requestDate(c, deps.now());
     const costMethod = queryChoice(c, 'cost_method', COST_METHODS, 'average');
     return answer(c, { kind: 'positions', userId: c.get('userId'), base, date, excludeCash, costMethod });
   });
@@ -37,7 +49,7 @@ export function portfolioRoutes(deps: AppDeps) {
   r.get('/portfolio/cash', async (c) => {
     const base = await baseCurrency(c, store);
     const daysBefore = queryInt(c, 'days_before', 1, MAX_DAYS_BEFORE);
-    const date = queryDay(c, 'date');
+    const date = requestDate(c, deps.now());
     return answer(c, { kind: 'cash', userId: c.get('userId'), base, date, daysBefore });
   });
 
@@ -45,7 +57,7 @@ export function portfolioRoutes(deps: AppDeps) {
     const base = await baseCurrency(c, store);
     const daysBefore = queryInt(c, 'days_before', 1, MAX_DAYS_BEFORE) ?? 30;
     const noCash = queryBool(c, 'nocash', false);
-    const date = queryDay(c, 'date');
+    const date = requestDate(c, deps.now());
     return answer(c, { kind: 'summary', userId: c.get('userId'), base, date, daysBefore, noCash });
   });
 
