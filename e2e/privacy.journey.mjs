@@ -40,7 +40,10 @@ async function expectNoAmounts(page, where, selector) {
 }
 
 async function axisLabels(page, chart) {
-  return page.locator(`[data-testid="${chart}-axis"]`).allInnerTexts();
+  // The chart draws once its own history has loaded, after the rest of the page.
+  const labels = page.locator(`[data-testid="${chart}-axis"]`);
+  await labels.first().waitFor();
+  return labels.allInnerTexts();
 }
 
 export default async function journey({ appUrl, newPage, shot, step }) {
