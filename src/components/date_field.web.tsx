@@ -48,6 +48,22 @@ export function DateField({ label, value, onChange, min, max, error, hint, testI
     return null;
   };
 
+  // The day the field held when the user came in. A browser reports every whole day on the way to
+  // the one typed (typing 28 in the day of 06-27 passes 06-02), so a typed day refused on leaving
+  // gives the screen back the day it had, not one met on the way.
+  const [entered, setEntered] = useState<CalendarDay | null>(null);
+  const leave = () => {
+    const problemOnLeaving = judge(shown.text, true);
+    const before = entered;
+    setEntered(null);
+    if (problemOnLeaving !== null && before !== null && dayText(before) !== held) {
+      onChange(before);
+      setDraft({ text: shown.text, held: dayText(before), problem: problemOnLeaving });
+      return;
+    }
+    setDraft({ ...shown, problem: problemOnLeaving });
+  };
+
   const problem = shown.problem;
   return (
     <LabelledField label={label} error={problem ?? error} hint={hint}>
@@ -64,7 +80,8 @@ export function DateField({ label, value, onChange, min, max, error, hint, testI
           const text = event.target.value;
           setDraft({ text, held, problem: judge(text, false) });
         },
-        onBlur: () => setDraft({ ...shown, problem: judge(shown.text, true) }),
+        onFocus: () => setEntered((was) => was ?? value),
+        onBlur: leave,
         // A DOM element takes CSS, not React Native styles: the phone field's look written out.
         style: {
           boxSizing: 'border-box',

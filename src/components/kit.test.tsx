@@ -431,6 +431,7 @@ describe('DateField on the web', () => {
           act(() => input().props.onChange({ target: { value: `${year.slice(0, n).padStart(4, '0')}${rest}` } }));
       },
       fill: (text: string) => act(() => input().props.onChange({ target: { value: text } })),
+      enter: () => act(() => input().props.onFocus()),
       leave: () => act(() => input().props.onBlur()),
     };
   }
@@ -474,6 +475,24 @@ describe('DateField on the web', () => {
     expect(field.taken).toEqual([]);
     expect(field.input().props.value).toBe(typed);
     expect(field.input().props['aria-invalid']).toBe(true);
+  });
+
+  it('gives back the day it came in with when the day typed is refused, not a day met on the way', () => {
+    // Typing 28 into the day of 2020-06-15 reports 2020-06-02 first, a whole day in range.
+    const field = renderField();
+    field.enter();
+    field.fill('2020-06-02');
+    field.fill(dayText(nextYear));
+    field.leave();
+    expect(field.taken).toEqual([day(2020, 6, 2), day(2020, 6, 15)]);
+    expect(screen.getByText('Date must be between 01.01.1950 and today')).toBeOnTheScreen();
+    expect(field.input().props.value).toBe(dayText(nextYear));
+    // A day taken and left as it is stays.
+    field.enter();
+    field.fill('2021-02-03');
+    field.leave();
+    expect(field.taken.at(-1)).toEqual(day(2021, 2, 3));
+    expect(screen.queryByText(/Date must be/)).toBeNull();
   });
 
   it('answers on leaving a field whose year is short or which was cleared', () => {
