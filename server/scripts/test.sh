@@ -6,7 +6,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 files=("$@")
-tests() { if [ ${#files[@]} -gt 0 ]; then node --import tsx --test --test-concurrency=4 "${files[@]}"; else node --import tsx --test --test-concurrency=4 test/*.test.ts; fi; }
+if [ ${#files[@]} -eq 0 ]; then files=(test/*.test.ts); fi
+run=(node --import tsx --test --test-concurrency=4 "${files[@]}")
+tests() { "${run[@]}"; }
 
 echo "== backend tests on SQLite"
 QUILLMARK_DATABASE_URL='' tests
@@ -32,24 +34,5 @@ if [ ! -x "$PG_BIN/initdb" ]; then
   exit 0
 fi
 
-cluster=$(mktemp -d /tmp/quillmark-pg-XXXXXX)
-as_owner() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
-stop_cluster() {
-  as_owner "$PG_BIN/pg_ctl" -D "$cluster/data" -m immediate stop >/dev/null 2>&1 || true
-  rm -rf "$cluster"
-}
-trap stop_cluster EXIT
-[ "$(id -u)" = 0 ] && chown postgres "$cluster"
-chmod 700 "$cluster"
-
-port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-password=$(node -e "console.log(require('crypto').randomBytes(18).toString('hex'))")
-printf '%s\n' "$password" > "$cluster/pw"
-[ "$(id -u)" = 0 ] && chown postgres "$cluster/pw"
-as_owner "$PG_BIN/initdb" -D "$cluster/data" -U quillmark --pwfile="$cluster/pw" --auth=scram-sha-256 -E UTF8 --no-locale >/dev/null
-rm -f "$cluster/pw"
-as_owner "$PG_BIN/pg_ctl" -D "$cluster/data" -l "$cluster/log" -w \
-  -o "-p $port -k $cluster -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
-
-echo "== backend tests on PostgreSQL 15 (throwaway cluster on 127.0.0.1:$port)"
-QUILLMARK_DATABASE_URL="postgres://quillmark:$password@127.0.0.1:$port/postgres" tests
+echo "== backend tests on PostgreSQL 15"
+QUILLMARK_PG_OPTIONS="-c fsync=off" bash scripts/with_postgres.sh "${run[@]}"

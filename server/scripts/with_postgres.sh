@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs a command with QUILLMARK_DATABASE_URL naming a PostgreSQL server: the one already set, or a
-# throwaway PostgreSQL 15 cluster on a free loopback port (as scripts/test.sh starts), removed after.
+# throwaway PostgreSQL 15 cluster on a free loopback port, removed after. scripts/test.sh runs the
+# suite through it.
 # Without any PostgreSQL the command runs without it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -24,7 +25,9 @@ printf '%s\n' "$password" > "$cluster/pw"
 [ "$(id -u)" = 0 ] && chown postgres "$cluster/pw"
 as_owner "$PG_BIN/initdb" -D "$cluster/data" -U quillmark --pwfile="$cluster/pw" --auth=scram-sha-256 -E UTF8 --no-locale >/dev/null
 rm -f "$cluster/pw"
-# Durable writes, as a real server has them: the commit's figure includes its flush.
+# Durable writes by default, as a real server has them (a bench's commit figure includes its flush);
+# QUILLMARK_PG_OPTIONS adds server options (the test suite turns fsync off).
 as_owner "$PG_BIN/pg_ctl" -D "$cluster/data" -l "$cluster/log" -w \
-  -o "-p $port -k $cluster -c listen_addresses=127.0.0.1 -c max_connections=200" start >/dev/null
+  -o "-p $port -k $cluster -c listen_addresses=127.0.0.1 -c max_connections=200 ${QUILLMARK_PG_OPTIONS:-}" start >/dev/null
+echo "(a throwaway PostgreSQL 15 cluster on 127.0.0.1:$port)"
 QUILLMARK_DATABASE_URL="postgres://quillmark:$password@127.0.0.1:$port/postgres" "$@"
