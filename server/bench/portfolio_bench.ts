@@ -12,19 +12,17 @@
 // what the app's screens ask for LOAD_SECONDS (see LOAD_ROUND), with the server's peak resident
 // memory over the run; on SQLite, and also on PostgreSQL when BENCH_DATABASE_URL names an empty
 // database (which it fills). Everything it creates is removed at the end, but that database's rows.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { dayOf, dayText, localToday } from '../src/domain/calendar.ts';
 import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import { openStore } from '../src/store/open.ts';
 import { loadRun, type LoadRequest } from './load_run.ts';
 import { benchEmails, benchPassword, fillBenchDatabase, type BenchUser } from './bench_data.ts';
+import { startServer, stopServer, type Running } from './server_process.ts';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Math.min(500, Number(process.env.BENCH_RUNS ?? 15) || 15));
 const COLD_RUNS = Math.max(1, Math.min(20, Number(process.env.BENCH_COLD ?? 3) || 3));
 const LEDGER_SIZES = [1_000, 10_000, 100_000] as const;
@@ -55,51 +53,8 @@ function memoryOf(pid: number): { peakMiB: number; nowMiB: number } | null {
   }
 }
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-}
-
-function startServer(dataDir: string, databaseUrl = ''): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      QUILLMARK_DATABASE_URL: databaseUrl,
-      QUILLMARK_DATA_DIR: dataDir,
-      QUILLMARK_HOST: '127.0.0.1',
-      QUILLMARK_PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error(`the server did not start within 120 s:\n${out}`));
-    }, 120_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] as string });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}:\n${out}`));
-    });
-  });
-}
-
-async function stopServer(r: Running | undefined): Promise<void> {
-  if (!r || r.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => r.child.once('exit', resolve));
-  r.child.kill('SIGTERM');
-  await exited;
+function startBench(dataDir: string, databaseUrl = ''): Promise<Running> {
+  return startServer({ QUILLMARK_DATABASE_URL: databaseUrl, QUILLMARK_DATA_DIR: dataDir });
 }
 
 interface Timed {
@@ -221,7 +176,7 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
     const label = `${size / 1000}k tx / ${ds.assets} assets`;
     const colds: number[] = [];
     for (let k = 0; k < COLD_RUNS; k++) {
-      const r = await startServer(ds.dir);
+      const r = await startBench(ds.dir);
       try {
         colds.push((await timeGet(r.url, token, summaryPath(9999))).ms);
         if (k < COLD_RUNS - 1) continue;
@@ -292,7 +247,7 @@ async function performanceRows(url: string, token: string, label: string): Promi
 }
 
 async function transactionsRun(ds: Dataset): Promise<void> {
-  const r = await startServer(ds.dir);
+  const r = await startBench(ds.dir);
   try {
     const token = ds.tokens.get(ds.bySize.get(100_000)!)!;
     const atStart = memoryOf(r.child.pid!);
@@ -330,7 +285,7 @@ async function settledMemory(pid: number): Promise<{ peakMiB: number; nowMiB: nu
 
 /** The CSV file of 100k rows, on a fresh start, its memory against the server's once the start's own work is done. */
 async function exportRun(ds: Dataset): Promise<void> {
-  const r = await startServer(ds.dir);
+  const r = await startBench(ds.dir);
   try {
     const token = ds.tokens.get(ds.bySize.get(100_000)!)!;
     // The workers warm up on the recent users' ledgers after a start; the export's own peak is the one after that.
@@ -355,7 +310,7 @@ async function exportRun(ds: Dataset): Promise<void> {
 
 async function concurrencyRuns(ds: Dataset): Promise<void> {
   // Light requests while five users' first summaries are computed.
-  let r = await startServer(ds.dir);
+  let r = await startBench(ds.dir);
   try {
     const light = ds.tokens.get(ds.bySize.get(1_000)!)!;
     await timeGet(r.url, light, '/currencies');
@@ -373,7 +328,7 @@ async function concurrencyRuns(ds: Dataset): Promise<void> {
   } finally {
     await stopServer(r);
   }
-  r = await startServer(ds.dir);
+  r = await startBench(ds.dir);
   try {
     const times = (await Promise.all(ds.crowd.map((e) => timeGet(r.url, ds.tokens.get(e)!, summaryPath(9999))))).map((t) => t.ms);
     row("10 users' cold summaries at once, p50 / p99", `${ms(median(times))} / ${ms(percentile(times, 0.99))}`);
@@ -433,7 +388,7 @@ async function loadRuns(root: string): Promise<void> {
   if (pgUrl !== '') stores.push(['PostgreSQL', pgUrl]);
   for (const [name, databaseUrl] of stores as [string, string][]) {
     const { dir, emails } = await buildLoadData(root, databaseUrl);
-    const r = await startServer(dir, databaseUrl);
+    const r = await startBench(dir, databaseUrl);
     try {
       const ds: Dataset = { assets: 100, dir, bySize: new Map(), crowd: emails, tokens: new Map() };
       await signIn(ds, r.url);
@@ -480,7 +435,7 @@ async function main(): Promise<void> {
       const small = await buildDataset(root, 100, true);
       const large = await buildDataset(root, 500, false);
       for (const ds of [small, large]) {
-        const r = await startServer(ds.dir);
+        const r = await startBench(ds.dir);
         try {
           await signIn(ds, r.url);
         } finally {
