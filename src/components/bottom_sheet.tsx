@@ -8,16 +8,17 @@ import { IconButton, Modal, Portal } from 'react-native-paper';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
-type Props = {
+type FrameProps = {
   visible: boolean;
   title: string;
   onDismiss: () => void;
   children: ReactNode;
-  maxHeightRatio?: number;
-  testID?: string;
+  /** How much of the window's height the sheet may take. */
+  maxHeightRatio: number;
 };
 
-export function BottomSheet({ visible, title, onDismiss, children, maxHeightRatio = 0.85, testID }: Props) {
+/** The sheet itself, shared by the sheets of the kit: over the page, a title, the close button. */
+export function SheetFrame({ visible, title, onDismiss, children, maxHeightRatio }: FrameProps) {
   const { height } = useWindowDimensions();
   return (
     <Portal>
@@ -33,11 +34,28 @@ export function BottomSheet({ visible, title, onDismiss, children, maxHeightRati
           </Text>
           <IconButton icon="close" iconColor={colors.onSurface} onPress={onDismiss} accessibilityLabel="Close" />
         </View>
-        <ScrollView contentContainerStyle={styles.body} testID={testID}>
-          {children}
-        </ScrollView>
+        {children}
       </Modal>
     </Portal>
+  );
+}
+
+type Props = {
+  visible: boolean;
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+  maxHeightRatio?: number;
+  testID?: string;
+};
+
+export function BottomSheet({ visible, title, onDismiss, children, maxHeightRatio = 0.85, testID }: Props) {
+  return (
+    <SheetFrame visible={visible} title={title} onDismiss={onDismiss} maxHeightRatio={maxHeightRatio}>
+      <ScrollView contentContainerStyle={styles.body} testID={testID}>
+        {children}
+      </ScrollView>
+    </SheetFrame>
   );
 }
 

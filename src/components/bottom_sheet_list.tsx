@@ -4,9 +4,9 @@
 //     renderRow={(a) => <ListRow title={a.ticker} subtitle={a.name} />}
 //     onSelect={(a) => { setOpen(false); pick(a); }} onDismiss={() => setOpen(false)} emptyText="No assets" />
 import type { ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { IconButton, Modal, Portal } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
+import { SheetFrame } from '@/components/bottom_sheet';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 
@@ -42,57 +42,33 @@ export function BottomSheetList<T>({
   loading = false,
   errorText = null,
 }: Props<T>) {
-  const { height } = useWindowDimensions();
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.modal}
-        contentContainerStyle={[styles.sheet, { maxHeight: height * maxHeightRatio }]}
-      >
-        <View style={styles.head}>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-            {title}
-          </Text>
-          <IconButton icon="close" iconColor={colors.onSurface} onPress={onDismiss} accessibilityLabel="Close" />
-        </View>
-        {loading ? (
-          <ActivityIndicator color={colors.primary} style={styles.spinner} accessibilityLabel="Loading" />
-        ) : errorText !== null ? (
-          <Text style={styles.error} accessibilityRole="alert">
-            {errorText}
-          </Text>
-        ) : (
-          <FlatList
-            data={rows}
-            keyExtractor={rowKey}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.rows}
-            renderItem={({ item }) => (
-              <Pressable onPress={() => onSelect(item)} accessibilityRole="button" accessibilityLabel={rowLabel?.(item)}>
-                {renderRow(item)}
-              </Pressable>
-            )}
-            ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
-          />
-        )}
-      </Modal>
-    </Portal>
+    <SheetFrame visible={visible} title={title} onDismiss={onDismiss} maxHeightRatio={maxHeightRatio}>
+      {loading ? (
+        <ActivityIndicator color={colors.primary} style={styles.spinner} accessibilityLabel="Loading" />
+      ) : errorText !== null ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {errorText}
+        </Text>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={rowKey}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.rows}
+          renderItem={({ item }) => (
+            <Pressable onPress={() => onSelect(item)} accessibilityRole="button" accessibilityLabel={rowLabel?.(item)}>
+              {renderRow(item)}
+            </Pressable>
+          )}
+          ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
+        />
+      )}
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.surfaceContainerHigh,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingBottom: 16,
-    marginTop: 'auto',
-  },
-  head: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 4, paddingTop: 8 },
-  title: { ...inter('800'), fontSize: 17, color: colors.onSurface, flex: 1 },
   rows: { paddingHorizontal: 16, paddingTop: 4 },
   spinner: { padding: 24 },
   error: { ...inter('500'), fontSize: 14, color: colors.error, textAlign: 'center', padding: 24 },
