@@ -428,18 +428,19 @@ function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOption
   const eps = UNIT_EPSILON;
 
   // Factor from each currency into the base for every day of the range; NaN where a rate is missing.
-  const factorCache = new Map<string, Float64Array>();
+  const factorCache = new Map<string, { f: Float64Array; gaps: boolean }>();
   const baseRates = market.rates.get(opts.base);
-  const factorsOf = (code: string): Float64Array => {
-    let f = factorCache.get(code);
-    if (!f) {
-      f =
+  const factorsOf = (code: string): { f: Float64Array; gaps: boolean } => {
+    let got = factorCache.get(code);
+    if (!got) {
+      const f =
         code === opts.base
           ? new Float64Array(nDays).fill(1)
           : factorSeries(market.rates.get(code), code === market.pivot, baseRates, opts.base === market.pivot, start, nDays);
-      factorCache.set(code, f);
+      got = { f, gaps: hasGaps(f) };
+      factorCache.set(code, got);
     }
-    return f;
+    return got;
   };
 
   // The loops over days sit in small functions of their own: called once per account and asset,
@@ -450,7 +451,8 @@ function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOption
       const m = evDay.length;
       const k = countThrough(evDay, start - 1);
       if (k >= m && (k === 0 || Math.abs(balance[k - 1] as number) < eps)) continue;
-      addAccount(values, missingOf(code), evDay, balance, k, factorsOf(code), start, positiveOnly, eps);
+      const { f, gaps } = factorsOf(code);
+      addAccount(values, missingOf(code), evDay, balance, k, f, gaps, start, positiveOnly, eps);
     }
   }
 
@@ -463,13 +465,15 @@ function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOption
       if (k >= ev.day.length && Math.abs(q) < eps) continue;
       const code = ledger.assetCurrency(market, ev.id);
       const closes = market.prices.get(ev.id);
+      const { f, gaps } = factorsOf(code);
       addAsset(
         values,
         missingOf(code),
         ev,
         k,
         codes.indexOf(code),
-        factorsOf(code),
+        f,
+        gaps,
         closes ? closes.days : EMPTY_DAYS,
         closes ? closes.values : EMPTY_VALUES,
         start,
@@ -512,7 +516,16 @@ function factorSeries(
   return f;
 }
 
-/** Adds one account's balance on each day, from its `k`-th transaction on. */
+/** True when some factor is NaN (a rate missing on that day). */
+function hasGaps(f: Float64Array): boolean {
+  for (let i = 0; i < f.length; i++) if (f[i] !== f[i]) return true;
+  return false;
+}
+
+/**
+ * Adds one account's balance on each day, from its `k`-th transaction on, a run of days at a time:
+ * from one of its transactions to the next the balance stays as it is.
+ */
 function addAccount(
   values: Float64Array,
   missing: Uint8Array,
@@ -520,6 +533,7 @@ function addAccount(
   balance: Float64Array,
   k: number,
   f: Float64Array,
+  gaps: boolean,
   start: number,
   positiveOnly: boolean,
   eps: number,
@@ -527,19 +541,105 @@ function addAccount(
   const m = evDay.length;
   const nDays = values.length;
   let amount = k > 0 ? (balance[k - 1] as number) : 0;
-  for (let i = 0; i < nDays; i++) {
+  let i = 0;
+  while (i < nDays) {
     const day = start + i;
     for (; k < m && (evDay[k] as number) <= day; k++) amount = balance[k] as number;
-    if (Math.abs(amount) < eps || (positiveOnly && amount < 0)) continue;
+    let end = k < m ? (evDay[k] as number) - start : nDays;
+    if (end > nDays) end = nDays;
+    if (Math.abs(amount) < eps || (positiveOnly && amount < 0)) {
+      i = end;
+    } else if (gaps) {
+      for (; i < end; i++) {
+        const fi = f[i] as number;
+        if (fi !== fi) missing[i] = 1;
+        else values[i] = (values[i] as number) + amount * fi;
+      }
+    } else {
+      for (; i < end; i++) values[i] = (values[i] as number) + amount * (f[i] as number);
+    }
+  }
+}
+
+/**
+ * For each day from a series' first to its last, the index of its entry on or before that day. Read
+ * once per day instead of walking the series, which costs a branch the processor cannot foresee at
+ * each close. Depends on the series alone: built once and shared by every ledger, base and range.
+ */
+type DayIndex = Uint16Array | Int32Array;
+const dayIndexes = new WeakMap<ArrayLike<number>, DayIndex>();
+
+function dayIndexOf(days: ArrayLike<number>): DayIndex {
+  let ix = dayIndexes.get(days);
+  if (ix) return ix;
+  const n = days.length;
+  const first = days[0] as number;
+  const span = (days[n - 1] as number) - first + 1;
+  ix = n <= 0xffff ? new Uint16Array(span) : new Int32Array(span);
+  let p = 0;
+  for (let i = 0; i < span; i++) {
+    while (p + 1 < n && (days[p + 1] as number) <= first + i) p++;
+    ix[i] = p;
+  }
+  dayIndexes.set(days, ix);
+  return ix;
+}
+
+/** Adds `amount` times each day's factor over the days [i, end). */
+function addConstant(
+  values: Float64Array,
+  missing: Uint8Array,
+  f: Float64Array,
+  gaps: boolean,
+  amount: number,
+  i: number,
+  end: number,
+): void {
+  if (!gaps) {
+    for (; i < end; i++) values[i] = (values[i] as number) + amount * (f[i] as number);
+    return;
+  }
+  for (; i < end; i++) {
     const fi = f[i] as number;
     if (fi !== fi) missing[i] = 1;
     else values[i] = (values[i] as number) + amount * fi;
   }
 }
 
+/** Adds `q` times the close of each day times its factor over the days [i, end), all within the closes' span. */
+function addCloses(
+  values: Float64Array,
+  missing: Uint8Array,
+  f: Float64Array,
+  gaps: boolean,
+  q: number,
+  ix: DayIndex,
+  offset: number,
+  cvals: ArrayLike<number>,
+  i: number,
+  end: number,
+): void {
+  // q * price * factor, in that order: the product a walk day by day forms, so the bits agree.
+  if (!gaps) {
+    for (; i < end; i++) {
+      const price = cvals[ix[i + offset] as number] as number;
+      if (price === price) values[i] = (values[i] as number) + q * price * (f[i] as number);
+    }
+    return;
+  }
+  for (; i < end; i++) {
+    const price = cvals[ix[i + offset] as number] as number;
+    if (price !== price) continue;
+    const fi = f[i] as number;
+    if (fi !== fi) missing[i] = 1;
+    else values[i] = (values[i] as number) + q * price * fi;
+  }
+}
+
 /**
  * Adds one asset's value on each day, from its `k`-th transaction on: units times the close, or
  * the last trade price in the asset's currency (index `c` of the ledger's codes) where no close is known yet.
+ * A stretch between two of its transactions (the units as they are) at a time.
  */
 function addAsset(
   values: Float64Array,
@@ -548,6 +648,7 @@ function addAsset(
   k: number,
   c: number,
   f: Float64Array,
+  gaps: boolean,
   cdays: ArrayLike<number>,
   cvals: ArrayLike<number>,
   start: number,
@@ -568,26 +669,41 @@ function addAsset(
     }
   }
   const n = cdays.length;
-  let p = countThrough(cdays, start - 1) - 1;
-  for (let i = 0; i < nDays; i++) {
+  // Days of the range as indexes: before `firstClose` no close is known, from `lastClose` on the last one holds.
+  const firstClose = n > 0 ? (cdays[0] as number) - start : nDays;
+  const lastClose = n > 0 ? (cdays[n - 1] as number) - start : nDays;
+  const ix = n > 0 ? dayIndexOf(cdays) : null;
+  let i = 0;
+  while (i < nDays) {
     const day = start + i;
     for (; k < m && (evDay[k] as number) <= day; k++) {
       q = units[k] as number;
       const tp = trade[k] as number;
       if (tp === tp && tradeCode[k] === c) lastTrade = tp;
     }
+    let end = k < m ? (evDay[k] as number) - start : nDays;
+    if (end > nDays) end = nDays;
     if (Math.abs(q) < eps) {
-      // Nothing held: jump to the day of the next transaction of this asset.
+      // Nothing held: on to the day of the next transaction of this asset.
       if (k >= m) break;
-      i = Math.max(i, (evDay[k] as number) - start - 1);
+      i = end;
       continue;
     }
-    while (p + 1 < n && (cdays[p + 1] as number) <= day) p++;
-    const price = p >= 0 ? (cvals[p] as number) : lastTrade;
-    if (price !== price) continue;
-    const fi = f[i] as number;
-    if (fi !== fi) missing[i] = 1;
-    else values[i] = (values[i] as number) + q * price * fi;
+    if (i < firstClose) {
+      const e = end < firstClose ? end : firstClose;
+      if (lastTrade === lastTrade) addConstant(values, missing, f, gaps, q * lastTrade, i, e);
+      i = e;
+    }
+    if (i < end && i < lastClose) {
+      const e = end < lastClose ? end : lastClose;
+      addCloses(values, missing, f, gaps, q, ix as DayIndex, -firstClose, cvals, i, e);
+      i = e;
+    }
+    if (i < end) {
+      const price = cvals[n - 1] as number;
+      if (price === price) addConstant(values, missing, f, gaps, q * price, i, end);
+      i = end;
+    }
   }
 }
 
