@@ -576,10 +576,9 @@ function dayIndexOf(days: ArrayLike<number>): DayIndex {
   const first = days[0] as number;
   const span = (days[n - 1] as number) - first + 1;
   ix = n <= 0xffff ? new Uint16Array(span) : new Int32Array(span);
-  let p = 0;
-  for (let i = 0; i < span; i++) {
-    while (p + 1 < n && (days[p + 1] as number) <= first + i) p++;
-    ix[i] = p;
+  for (let p = 0, i = 0; p < n; p++) {
+    const to = p + 1 < n ? (days[p + 1] as number) - first : span;
+    for (; i < to; i++) ix[i] = p;
   }
   dayIndexes.set(days, ix);
   return ix;
