@@ -1,13 +1,19 @@
 // Benchmark of the portfolio endpoints on large ledgers, through HTTP on loopback.
 //
 //   npm run bench --prefix server        (BENCH_RUNS=N timed requests per warm figure, BENCH_COLD=N restarts per cold one;
-//                                         LOAD_CONNECTIONS, LOAD_SECONDS, BENCH_DATABASE_URL, BENCH_ONLY=load)
+//                                         LOAD_CONNECTIONS, LOAD_SECONDS, BENCH_DATABASE_URL, BENCH_MILLION=0,
+//                                         BENCH_ONLY=load or million)
 //
 // Builds two fresh data directories (100 and 500 assets, twenty years of closes and rates) whose
 // users hold 1k, 10k and 100k transactions, plus ten users of 10k for the concurrency runs; starts
 // the real server on them, times each figure and reads the server's peak resident memory from
 // /proc. Cold means the first request after a start; warm "repeated" asks the same again (served
-// from the kept answer), warm "computed" asks with other arguments each time. Then the load run:
+// from the kept answer), warm "sliced" asks for a range inside the values kept for the same base and
+// cash mode, and "another base or cash mode" asks, after one warm-up, five base currency and cash
+// mode pairs not asked before on that start, so none is a kept answer, a 304 or a slice of kept
+// values. Then one user of 1,000,000 transactions over 2,000 assets for the cold summary at that
+// size (BENCH_MILLION=0 leaves it out: building it takes minutes), on SQLite and, with
+// BENCH_DATABASE_URL, in a database of its own on that PostgreSQL server. Then the load run:
 // three users of 100k transactions (100 assets) and LOAD_CONNECTIONS keep-alive connections asking
 // what the app's screens ask for LOAD_SECONDS (see LOAD_ROUND), with the server's peak resident
 // memory over the run; on SQLite, and also on PostgreSQL when BENCH_DATABASE_URL names an empty
@@ -30,6 +36,7 @@ const CROWD = 10;
 const LOAD_CONNECTIONS = Math.max(1, Math.min(1000, Number(process.env.LOAD_CONNECTIONS ?? 50) || 50));
 const LOAD_SECONDS = Math.max(1, Math.min(600, Number(process.env.LOAD_SECONDS ?? 20) || 20));
 const LOAD_USERS = 3;
+const MILLION = process.env.BENCH_MILLION !== '0';
 const loadLabel = (store: string) => `load ${LOAD_CONNECTIONS} conn × ${LOAD_SECONDS} s, 3 × 100k tx, ${store}`;
 
 function median(xs: number[]): number {
@@ -122,8 +129,17 @@ async function signIn(ds: Dataset, url: string): Promise<void> {
 }
 
 const incomePath = (months: number) => `/portfolio/income?base_currency=USD&months=${months}`;
-const summaryPath = (days: number) =>
-  `/portfolio/summary?date=${localToday(Date.now())}&base_currency=USD&days_before=${days}&nocash=false`;
+const summaryPath = (days: number, base = 'USD', noCash = false) =>
+  `/portfolio/summary?date=${localToday(Date.now())}&base_currency=${base}&days_before=${days}&nocash=${noCash}`;
+/** Base currency and cash mode pairs other than USD with cash, the first one for the warm-up. */
+const OTHER_SUMMARIES: [string, boolean][] = [
+  ['GBP', false],
+  ['EUR', false],
+  ['CHF', true],
+  ['JPY', false],
+  ['USD', true],
+  ['SEK', false],
+];
 /** The performance of the `days` days up to today, of one asset when given. */
 const performancePath = (days: number, assetId: string | null = null) => {
   const end = dayOf(localToday(Date.now()));
@@ -148,6 +164,10 @@ const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${x.toFix
 const TARGETS: Record<string, string> = {
   'summary 9999 d, 10k tx / 100 assets, cold': '≤ 150 ms',
   'summary 9999 d, 100k tx / 500 assets, cold': '≤ 500 ms',
+  'summary 9999 d, 1000k tx / 2000 assets, cold, SQLite': '≤ 600 ms',
+  'summary 9999 d, 1000k tx / 2000 assets, cold, PostgreSQL': '≤ 600 ms',
+  'summary 9999 d, 100k tx / 100 assets, warm, another base or cash mode': '≤ 15 ms',
+  'summary 9999 d, 100k tx / 500 assets, warm, another base or cash mode': '≤ 15 ms',
   'summary 9999 d, 100k tx / 100 assets, warm': '≤ 15 ms',
   'summary 9999 d, 100k tx / 500 assets, warm': '≤ 15 ms',
   'summary 365 d, 100k tx / 100 assets, warm': '≤ 5 ms',
@@ -195,13 +215,14 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
           const warm: number[] = [];
           let last: Timed | undefined;
           for (let i = 0; i < RUNS; i++) warm.push((last = await timeGet(r.url, token, summaryPath(days))).ms);
-          // Each with other arguments, so every one is computed rather than served as kept.
-          const computed: number[] = [];
-          for (let i = 1; i <= RUNS; i++) computed.push((await timeGet(r.url, token, summaryPath(days - i))).ms);
+          // A range inside the values kept for this base and cash mode: sliced from them, not computed.
+          const sliced: number[] = [];
+          for (let i = 1; i <= RUNS; i++) sliced.push((await timeGet(r.url, token, summaryPath(days - i))).ms);
           row(
             `summary ${days} d, ${label}, warm`,
-            `${ms(median(warm))} repeated, ${ms(median(computed))} computed (${(last!.bytes / 1024).toFixed(0)} KiB)`,
+            `${ms(median(warm))} repeated, ${ms(median(sliced))} sliced from kept values (${(last!.bytes / 1024).toFixed(0)} KiB)`,
           );
+          if (days === 9999 && size === 100_000) await otherBaseRow(r.url, token, label);
           if (days === 9999 && size === 100_000) {
             if (last!.etag === null) {
               row(`repeat 9999 d summary with If-None-Match, ${label}`, `no ETag: full cost ${ms(median(warm))}`);
@@ -226,6 +247,29 @@ async function coldAndWarm(ds: Dataset): Promise<void> {
   }
 }
 
+/**
+ * The 9999-day summary computed again for another base currency or cash mode: after a warm-up with
+ * one pair, the median of five pairs asked for the first time since the start. A new pair is a new
+ * URL (no kept answer, no tag to match) and a new series for the engine (nothing kept to slice).
+ */
+async function otherBaseRow(url: string, token: string, label: string): Promise<void> {
+  const [warmUp, ...pairs] = OTHER_SUMMARIES as [[string, boolean], ...[string, boolean][]];
+  await timeGet(url, token, summaryPath(9999, ...warmUp));
+  const times: number[] = [];
+  for (const [base, noCash] of pairs.slice(0, 5)) {
+    const t = await timeGet(url, token, summaryPath(9999, base, noCash));
+    if (t.status !== 200) throw new Error(`the summary in ${base} answered ${t.status}`);
+    times.push(t.ms);
+  }
+  row(
+    `summary 9999 d, ${label}, warm, another base or cash mode`,
+    `${ms(median(times))} (median of ${times.length}: ${pairs
+      .slice(0, 5)
+      .map(([b, n]) => `${b}${n ? ' no cash' : ''}`)
+      .join(', ')})`,
+  );
+}
+
 /** The performance answers, warm: repeated (the kept answer) and computed (another start day each time). */
 async function performanceRows(url: string, token: string, label: string): Promise<void> {
   const doc = await fetch(`${url}/portfolio?base_currency=USD`, { headers: { Authorization: `Bearer ${token}` } });
@@ -243,6 +287,77 @@ async function performanceRows(url: string, token: string, label: string): Promi
     const computed: number[] = [];
     for (let i = 1; i <= RUNS; i++) computed.push((await timeGet(url, token, path(i))).ms);
     row(`${name}, ${label}, warm`, `${ms(median(repeated))} repeated, ${ms(median(computed))} computed`);
+  }
+}
+
+/**
+ * The cold 9999-day summary of one user of 1,000,000 transactions over 2,000 assets, on a fresh
+ * SQLite directory and, with BENCH_DATABASE_URL, in a new database on that server (dropped after).
+ */
+async function millionRuns(root: string): Promise<void> {
+  const stores: [string, string][] = [['SQLite', '']];
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
+  let dropDatabase = async () => {};
+  if (pgUrl !== '') {
+    const { default: pg } = await import('pg');
+    const name = `quillmark_bench_million_${process.pid}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(pgUrl);
+    url.pathname = `/${name}`;
+    stores.push(['PostgreSQL', url.toString()]);
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  try {
+    for (const [name, databaseUrl] of stores) {
+      const dir = fs.mkdtempSync(path.join(root, 'million-'));
+      const t0 = performance.now();
+      const [email] = benchEmails(1) as [string];
+      const store = await openStore({ databaseUrl: databaseUrl || undefined, dataDir: dir });
+      try {
+        await fillBenchDatabase(store, { assets: 2000, years: 20, transactions: 1_000_000 }, dayOf(localToday(Date.now())), [
+          { email, passwordHash: await hashPassword(benchPassword()) },
+        ]);
+      } finally {
+        await store.close();
+      }
+      console.log(
+        `Data on ${name}: 1,000,000 transactions, 2,000 assets (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+      );
+      const ds: Dataset = { assets: 2000, dir, bySize: new Map([[1_000_000, email]]), crowd: [], tokens: new Map() };
+      let r = await startBench(dir, databaseUrl);
+      try {
+        await signIn(ds, r.url);
+      } finally {
+        await stopServer(r);
+      }
+      const token = ds.tokens.get(email)!;
+      const colds: number[] = [];
+      let peak = 0;
+      for (let k = 0; k < COLD_RUNS; k++) {
+        r = await startBench(dir, databaseUrl);
+        try {
+          colds.push((await timeGet(r.url, token, summaryPath(9999))).ms);
+          peak = Math.max(peak, memoryOf(r.child.pid!)?.peakMiB ?? 0);
+        } finally {
+          await stopServer(r);
+        }
+      }
+      row(
+        `summary 9999 d, 1000k tx / 2000 assets, cold, ${name}`,
+        `${ms(median(colds))} (median of ${COLD_RUNS} starts; peak RSS ${peak.toFixed(0)} MiB)`,
+      );
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  } finally {
+    await dropDatabase();
   }
 }
 
@@ -430,8 +545,10 @@ async function loadRuns(root: string): Promise<void> {
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmark-bench-'));
   try {
-    // BENCH_ONLY=load: the load runs alone.
-    if (process.env.BENCH_ONLY !== 'load') {
+    // BENCH_ONLY=load: the load runs alone; BENCH_ONLY=million: the cold summary at 1,000,000 alone.
+    if (process.env.BENCH_ONLY === 'million') {
+      await millionRuns(root);
+    } else if (process.env.BENCH_ONLY !== 'load') {
       const small = await buildDataset(root, 100, true);
       const large = await buildDataset(root, 500, false);
       for (const ds of [small, large]) {
@@ -447,8 +564,9 @@ async function main(): Promise<void> {
       await transactionsRun(large);
       await exportRun(large);
       await concurrencyRuns(small);
+      if (MILLION) await millionRuns(root);
     }
-    await loadRuns(root);
+    if (process.env.BENCH_ONLY !== 'million') await loadRuns(root);
 
     const order = (m: string) => {
       const keys = Object.keys(TARGETS);
