@@ -452,7 +452,7 @@ function rangeValues(ledger: Ledger, market: MarketData, opts: DailyValuesOption
       const k = countThrough(evDay, start - 1);
       if (k >= m && (k === 0 || Math.abs(balance[k - 1] as number) < eps)) continue;
       const { f, gaps } = factorsOf(code);
-      addAccount(values, missingOf(code), evDay, balance, k, f, gaps, start, positiveOnly, eps);
+      addAccount(values, missingOf(code), evDay, balance, f, gaps, start, positiveOnly, eps);
     }
   }
 
@@ -523,15 +523,14 @@ function hasGaps(f: Float64Array): boolean {
 }
 
 /**
- * Adds one account's balance on each day, from its `k`-th transaction on, a run of days at a time:
- * from one of its transactions to the next the balance stays as it is.
+ * Adds one account's balance on each day: read through the day index of its transactions (an
+ * account often has several a day), then the last balance from the day of its last one on.
  */
 function addAccount(
   values: Float64Array,
   missing: Uint8Array,
   evDay: Int32Array,
   balance: Float64Array,
-  k: number,
   f: Float64Array,
   gaps: boolean,
   start: number,
@@ -540,25 +539,22 @@ function addAccount(
 ): void {
   const m = evDay.length;
   const nDays = values.length;
-  let amount = k > 0 ? (balance[k - 1] as number) : 0;
-  let i = 0;
-  while (i < nDays) {
-    const day = start + i;
-    for (; k < m && (evDay[k] as number) <= day; k++) amount = balance[k] as number;
-    let end = k < m ? (evDay[k] as number) - start : nDays;
-    if (end > nDays) end = nDays;
-    if (Math.abs(amount) < eps || (positiveOnly && amount < 0)) {
-      i = end;
-    } else if (gaps) {
-      for (; i < end; i++) {
-        const fi = f[i] as number;
-        if (fi !== fi) missing[i] = 1;
-        else values[i] = (values[i] as number) + amount * fi;
-      }
-    } else {
-      for (; i < end; i++) values[i] = (values[i] as number) + amount * (f[i] as number);
-    }
+  const first = (evDay[0] as number) - start;
+  const last = (evDay[m - 1] as number) - start;
+  const ix = dayIndexOf(evDay);
+  // Before its first transaction the account holds nothing.
+  let i = first > 0 ? first : 0;
+  const end = last < nDays ? last : nDays;
+  for (; i < end; i++) {
+    const amount = balance[ix[i - first] as number] as number;
+    if (Math.abs(amount) < eps || (positiveOnly && amount < 0)) continue;
+    const fi = f[i] as number;
+    if (fi !== fi) missing[i] = 1;
+    else values[i] = (values[i] as number) + amount * fi;
   }
+  const amount = balance[m - 1] as number;
+  if (i < nDays && !(Math.abs(amount) < eps || (positiveOnly && amount < 0)))
+    addConstant(values, missing, f, gaps, amount, i, nDays);
 }
 
 /**
