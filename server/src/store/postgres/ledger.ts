@@ -13,6 +13,7 @@ import type pg from 'pg';
 import type {
   LedgerColumns,
   LedgerEntry,
+  LedgerPageQuery,
   LedgerRow,
   LedgerRowQuery,
   LedgerSnapshot,
@@ -113,13 +114,9 @@ class LedgerPacks {
 /** A user's rows as `rq` asks, through `all`. */
 function rowsOf(all: Rows, userId: number, rq: LedgerRowQuery = {}): Promise<LedgerRow[]> {
   return all<LedgerRow>(
-    rq.newestFirst
-      ? `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
-           AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) < ($5::timestamptz, $6::bigint))
-         ORDER BY t."timestamp" DESC, t.seq DESC LIMIT $7`
-      : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
-           AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
-         ORDER BY t."timestamp", t.seq LIMIT $7`,
+    `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
+       AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
+     ORDER BY t."timestamp", t.seq LIMIT $7`,
     [
       userId,
       rq.from ?? null,
@@ -130,6 +127,27 @@ function rowsOf(all: Rows, userId: number, rq: LedgerRowQuery = {}): Promise<Led
       rq.limit ?? null,
     ],
   );
+}
+
+// The screen's order, newest first, on transactions_user_order read backwards. The time bounds also
+// bound the day, so the index seeks to them.
+const PAGE_WHERE = `t.user_id = $1 AND t.day >= $2::date AND t.day <= $3::date
+  AND t."timestamp" >= $4::timestamptz AND t."timestamp" <= $5::timestamptz
+  AND ($6::text IS NULL OR t.asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper($6)))`;
+const PAGE_ORDER = 'ORDER BY t.day DESC, t.updated_at DESC, t.id DESC LIMIT $7';
+const FIRST_PAGE = `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${PAGE_WHERE} ${PAGE_ORDER}`;
+const NEXT_PAGE = `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${PAGE_WHERE}
+  AND (t.day, t.updated_at, t.id) < ($8::date, $9::timestamptz, $10::text) ${PAGE_ORDER}`;
+// Bounds for an open end, beyond any instant the calendar lets in (domain/calendar.ts).
+const EARLIEST = '0001-01-01T00:00:00.000Z';
+const LATEST = '9999-12-31T23:59:59.999Z';
+
+/** The statement a page runs and its parameters (exported for the plan's test). */
+export function pageStatement(userId: number, pq: LedgerPageQuery): [string, unknown[]] {
+  const from = pq.from ?? EARLIEST;
+  const to = pq.to ?? LATEST;
+  const params = [userId, from.slice(0, 10), to.slice(0, 10), from, to, pq.ticker ?? null, pq.limit];
+  return pq.past ? [NEXT_PAGE, [...params, pq.past.day, pq.past.updated_at, pq.past.id]] : [FIRST_PAGE, params];
 }
 
 /**
@@ -176,6 +194,7 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
         [userId, filter.from ?? null, filter.to ?? null, filter.ticker ?? null],
       ),
     rows: (userId, rq = {}) => rowsOf(all, userId, rq),
+    page: (userId, pq) => all<LedgerRow>(...pageStatement(userId, pq)),
     snapshot: () => snapshotOn(snapshots),
     entries: (userId) =>
       all<LedgerEntry>(
