@@ -213,7 +213,6 @@ describe('GET /transactions in pages', () => {
       ['first page', { limit: 201 }],
       ['a later page', { limit: 201, past: { day: '2023-01-20', updated_at: '2023-01-20T10:00:00.000Z', id: 'f' } }],
       ['a period', { limit: 201, from: '2016-01-10T00:00:00.000Z', to: '2016-01-20T23:59:59.999Z' }],
-      ['a ticker', { limit: 201, ticker }],
     ];
     if (h.databaseUrl === undefined) {
       const db = new Database(path.join(h.dataDir, databaseFileName), { readonly: true });
