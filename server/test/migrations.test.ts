@@ -55,9 +55,14 @@ function openSqlite(): Subject {
       .prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type <> 'table' AND sql IS NOT NULL")
       .pluck()
       .all(table) as string[];
+    // Generated columns (hidden 2 and 3) are made by the new table, never copied.
+    const stored = (db.prepare(`PRAGMA table_xinfo(${table})`).all() as { name: string; hidden: number }[])
+      .filter((c) => c.hidden === 0)
+      .map((c) => c.name)
+      .join(', ');
     return [
       create.replace(new RegExp(`^CREATE TABLE "?${table}"?`), `CREATE TABLE ${table}_new`),
-      `INSERT INTO ${table}_new SELECT * FROM ${table}`,
+      `INSERT INTO ${table}_new (${stored}) SELECT ${stored} FROM ${table}`,
       `DROP TABLE ${table}`,
       `ALTER TABLE ${table}_new RENAME TO ${table}`,
       ...rest,
@@ -220,6 +225,8 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       await assertUnchanged(db, before);
       // Rows from before edits were versioned are each at their first version.
       assert.deepEqual([...new Set((await db.all('SELECT version FROM transactions')).map((r) => r['version']))], [1]);
+      // Rows from before the ledger's order was indexed carry their day too.
+      assert.deepEqual(await db.all('SELECT DISTINCT CAST(day AS text) AS day FROM transactions'), [{ day: at.slice(0, 10) }]);
       assert.deepEqual(
         await refused(db, TRANSACTION_TYPE_CODES),
         [],
@@ -365,6 +372,7 @@ describe('applied migrations', () => {
       '52bc287a935395c0',
       '7c8a6ae4e1b77dfc',
       '1db4b04bef644d41',
+      '714fb9475295a0ab',
     ],
     postgres: [
       '5337f829b859f868',
@@ -376,6 +384,7 @@ describe('applied migrations', () => {
       'c44910b4f30056c0',
       '85477ecee41de38c',
       '4fabb399356aaeea',
+      '1a18b67923ee7baf',
     ],
   };
   it('keep the text they shipped with', () => {

@@ -1,5 +1,5 @@
 // GET /transactions: the whole ledger streamed exactly as the answer built in one piece, and pages
-// newest first for clients that ask for them.
+// in the ledger screen's order for clients that ask for them.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
@@ -244,8 +244,12 @@ describe('GET /transactions, streamed and paged', () => {
     assert.equal(snapshots, 2);
   });
 
-  it('pages newest first with a cursor until the ledger ends, filters still applying', async () => {
-    const whole = (await get('/transactions')).body as { id: string }[];
+  it("pages in the ledger screen's order with a cursor until the ledger ends, filters still applying", async () => {
+    type Shown = { id: string; timestamp: string; updated_at: string };
+    // Newest written day first, then the latest updated_at, then id.
+    const key = (t: Shown) => `${t.timestamp.slice(0, 10)}|${t.updated_at}|${t.id}`;
+    const screenOrder = (rows: Shown[]) => [...rows].sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
+    const whole = screenOrder((await get('/transactions')).body as Shown[]);
     const seen: string[] = [];
     let cursor: string | null = null;
     let pages = 0;
@@ -257,16 +261,16 @@ describe('GET /transactions, streamed and paged', () => {
       cursor = r.headers.get('x-next-cursor');
       pages++;
     } while (cursor !== null && pages < 100);
-    assert.deepEqual(seen, whole.map((t) => t.id).reverse());
+    assert.deepEqual(
+      seen,
+      whole.map((t) => t.id),
+    );
 
-    const year = (await get('/transactions?start_date=2023-01-01&end_date=2023-12-31')).body as { id: string }[];
+    const year = screenOrder((await get('/transactions?start_date=2023-01-01&end_date=2023-12-31')).body as Shown[]);
     const firstPage = await get('/transactions?start_date=2023-01-01&end_date=2023-12-31&limit=5');
     assert.deepEqual(
       (firstPage.body as { id: string }[]).map((t) => t.id),
-      year
-        .map((t) => t.id)
-        .reverse()
-        .slice(0, 5),
+      year.map((t) => t.id).slice(0, 5),
     );
     // Without a limit, a cursor pages by the default size.
     const next = await get(`/transactions?cursor=${firstPage.headers.get('x-next-cursor')}`);

@@ -1,6 +1,6 @@
 // A user's ledger as GET /transactions sends it: the rows a filter keeps, oldest first, written a
 // page at a time as the connection takes them; the whole ledger's answer kept deflated while the
-// ledger and the reference data stay as they were; or one page newest first.
+// ledger and the reference data stay as they were; or one page in the ledger screen's order.
 import {
   LEDGER_SNAPSHOTS,
   type AssetRow,
@@ -8,6 +8,7 @@ import {
   type CurrencyRow,
   type LedgerRow,
   type LedgerSnapshot,
+  type ScreenPlace,
   type Store,
   type TransactionFilter,
 } from '../store/store.ts';
@@ -23,12 +24,6 @@ export interface TransactionLookups {
 
 /** How the answer writes each row, given the reference rows of the request. */
 export type RowJson = (look: TransactionLookups) => (row: LedgerRow) => unknown;
-
-/** A row's place in the ledger's order: a page goes on past it. */
-export interface LedgerPlace {
-  timestamp: string;
-  seq: number;
-}
 
 // Rows per page read of a streamed answer: big enough to be cheap, small enough to keep memory flat.
 // Pages of 2000 outlived a scavenge, and at 100k rows some 100 MB of them waited for a full GC.
@@ -287,15 +282,25 @@ export class LedgerService {
     return this.kept.get(userId, key);
   }
 
-  /** Up to `size` rows newest first, past `past` when given; `more` tells whether another page follows. */
+  /**
+   * Up to `size` rows in the ledger screen's order, past `past` when given; `more` tells whether
+   * another page follows, and `last` is where it goes on from.
+   */
   async page(
     userId: number,
     filter: TransactionFilter,
     size: number,
-    past?: LedgerPlace,
-  ): Promise<{ rows: LedgerRow[]; more: boolean }> {
+    past?: ScreenPlace,
+  ): Promise<{ rows: LedgerRow[]; more: boolean; last: ScreenPlace | undefined }> {
     // One row more than asked tells whether another page follows.
-    const rows = await this.store.ledger.rows(userId, { ...filter, newestFirst: true, past, limit: size + 1 });
-    return { rows: rows.slice(0, size), more: rows.length > size };
+    const rows = await this.store.ledger.page(userId, { ...filter, past, limit: size + 1 });
+    const kept = rows.slice(0, size);
+    const end = kept[kept.length - 1];
+    return { rows: kept, more: rows.length > size, last: end && screenPlaceOf(end) };
   }
+}
+
+/** Where a row stands in the ledger screen's order; the day is the one its UTC timestamp writes. */
+export function screenPlaceOf(row: Pick<LedgerRow, 'timestamp' | 'updated_at' | 'id'>): ScreenPlace {
+  return { day: row.timestamp.slice(0, 10), updated_at: row.updated_at, id: row.id };
 }

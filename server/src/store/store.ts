@@ -106,11 +106,25 @@ export type NewTransaction = Omit<TransactionRow, 'seq' | 'currency_code' | 'ass
 export type LedgerRow = Omit<TransactionRow, 'currency_code' | 'asset_ticker'>;
 
 export interface LedgerRowQuery extends TransactionFilter {
-  /** Newest first (else oldest first, as `list`). */
-  newestFirst?: boolean;
-  /** Only the rows that come after this one in the order asked (a page's last row). */
+  /** Only the rows that come after this one in time order (a page's last row). */
   past?: { timestamp: string; seq: number };
   limit?: number;
+}
+
+/**
+ * A row's place in the ledger screen's order: its written day ('YYYY-MM-DD' of the UTC timestamp),
+ * then its updated_at, then its id.
+ */
+export interface ScreenPlace {
+  day: string;
+  updated_at: string;
+  id: string;
+}
+
+export interface LedgerPageQuery extends TransactionFilter {
+  /** Only the rows after this one in the screen's order (the last row of the page before). */
+  past?: ScreenPlace;
+  limit: number;
 }
 
 /** What the portfolio engine reads of one transaction. */
@@ -348,6 +362,11 @@ export interface LedgerStore {
   list(userId: number, filter?: TransactionFilter): Promise<TransactionRow[]>;
   /** Transactions of one user read from its own table alone (no per-row joins). */
   rows(userId: number, q?: LedgerRowQuery): Promise<LedgerRow[]>;
+  /**
+   * A page of the user's rows in the ledger screen's order: newest written day first, then the
+   * latest updated_at, then id (descending); read as a range of one index, whatever follows.
+   */
+  page(userId: number, q: LedgerPageQuery): Promise<LedgerRow[]>;
   /** A snapshot for reads that span many pages; never more than LEDGER_SNAPSHOTS open at once. */
   snapshot(): Promise<LedgerSnapshot>;
   /** The whole ledger in time order, lean. */

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { parseDay, parseTimestamp } from '../../domain/calendar.ts';
 import { LedgerService, type RowJson } from '../../services/ledger.ts';
 import { CHANGED_ELSEWHERE, NOT_FOUND } from '../../services/transactions.ts';
-import type { LedgerRow, TransactionFilter } from '../../store/store.ts';
+import type { TransactionFilter } from '../../store/store.ts';
 import type { AppDeps, AppEnv } from '../deps.ts';
 import { badRequest, errorBody, notFound } from '../errors.ts';
 import { ifNoneMatch } from '../etag.ts';
@@ -52,15 +52,14 @@ export function transactionRoutes(deps: AppDeps) {
     if (limit === undefined && (cursorText === undefined || cursorText === '')) {
       return c.body(await answers.stream(userId, filter), 200, { 'Content-Type': 'application/json' });
     }
-    // Paged: newest first.
+    // Paged, in the ledger screen's order.
     const past = cursorText === undefined || cursorText === '' ? undefined : deps.cursors.open(userId, cursorText);
     if (past === null) throw badRequest('"cursor" is not a cursor this server gave');
-    const [look, { rows, more }] = await Promise.all([
+    const [look, { rows, more, last }] = await Promise.all([
       answers.lookups(),
       answers.page(userId, filter, limit ?? DEFAULT_PAGE, past),
     ]);
-    const last = rows[rows.length - 1] as LedgerRow;
-    if (more) c.header('X-Next-Cursor', deps.cursors.seal(userId, { timestamp: last.timestamp, seq: last.seq }));
+    if (more && last) c.header('X-Next-Cursor', deps.cursors.seal(userId, last));
     return c.json(rows.map((t) => transactionJson(t, look)));
   });
 

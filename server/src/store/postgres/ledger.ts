@@ -13,10 +13,12 @@ import type pg from 'pg';
 import type {
   LedgerColumns,
   LedgerEntry,
+  LedgerPageQuery,
   LedgerRow,
   LedgerRowQuery,
   LedgerSnapshot,
   LedgerStore,
+  TransactionFilter,
   TransactionRow,
 } from '../store.ts';
 import { connOf, LOCK_LEDGER, type Conn, type Rows } from './connection.ts';
@@ -27,8 +29,6 @@ const TX_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, 
 const TX_BARE_COLUMNS = `t.seq, t.id, t.user_id, t.type, t.broker_id, t.currency_id, t.asset_id, t.quantity, t.price, t.fee,
   t.total_amount, t."timestamp", t.original_acquisition_date, t.note, t.transfer_id, t.to_broker_id, t.created_at, t.updated_at,
   t.version`;
-const TX_ROWS_WHERE = `t.user_id = $1 AND ($2::timestamptz IS NULL OR t."timestamp" >= $2) AND ($3::timestamptz IS NULL OR t."timestamp" <= $3)
-  AND ($4::text IS NULL OR t.asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper($4)))`;
 const TX_FROM = `transactions t JOIN currencies c ON c.id = t.currency_id LEFT JOIN assets a ON a.id = t.asset_id`;
 
 const PACK_ENTRY_COLUMNS = `seq, id, type, "timestamp", broker_id, to_broker_id, transfer_id, asset_id, currency_id, quantity, price,
@@ -110,26 +110,72 @@ class LedgerPacks {
   }
 }
 
-/** A user's rows as `rq` asks, through `all`. */
+/** A statement on transactions: the conditions joined with AND, then `rest`; `?` become $1, $2, …. */
+function statement(
+  conditions: [sql: string, ...params: unknown[]][],
+  rest: [sql: string, ...params: unknown[]],
+): [string, unknown[]] {
+  const params: unknown[] = [];
+  const numbered = ([sql, ...ps]: [string, ...unknown[]]) =>
+    sql.replace(/\?/g, () => {
+      params.push(ps.shift());
+      return `$${params.length}`;
+    });
+  const cond = conditions.map(numbered).join(' AND ');
+  return [`SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${cond} ${numbered(rest)}`, params];
+}
+
+// Only the conditions a read asks for are written: one that holds for every row (an open bound as
+// the earliest instant) makes the planner, without statistics, guess fewer rows than a page and
+// sort the whole ledger for each one.
+function filters(userId: number, f: TransactionFilter): [string, ...unknown[]][] {
+  const parts: [string, ...unknown[]][] = [['t.user_id = ?::integer', userId]];
+  if (f.from !== undefined) parts.push(['t."timestamp" >= ?::timestamptz', f.from]);
+  if (f.to !== undefined) parts.push(['t."timestamp" <= ?::timestamptz', f.to]);
+  if (f.ticker !== undefined) {
+    // Worked out once and then a filter on the index being read, never a join that reads the rest.
+    parts.push(['t.asset_id = ANY (ARRAY(SELECT id FROM assets WHERE upper(ticker) = upper(?::text)))', f.ticker]);
+  }
+  return parts;
+}
+
+/** A user's rows as `rq` asks, in time order (transactions_user_time), through `all`. */
 function rowsOf(all: Rows, userId: number, rq: LedgerRowQuery = {}): Promise<LedgerRow[]> {
-  return all<LedgerRow>(
-    rq.newestFirst
-      ? `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
-           AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) < ($5::timestamptz, $6::bigint))
-         ORDER BY t."timestamp" DESC, t.seq DESC LIMIT $7`
-      : `SELECT ${TX_BARE_COLUMNS} FROM transactions t WHERE ${TX_ROWS_WHERE}
-           AND ($5::timestamptz IS NULL OR (t."timestamp", t.seq) > ($5::timestamptz, $6::bigint))
-         ORDER BY t."timestamp", t.seq LIMIT $7`,
-    [
-      userId,
-      rq.from ?? null,
-      rq.to ?? null,
-      rq.ticker ?? null,
-      rq.past?.timestamp ?? null,
-      rq.past?.seq ?? null,
-      rq.limit ?? null,
-    ],
-  );
+  const parts = filters(userId, rq);
+  if (rq.past) parts.push(['(t."timestamp", t.seq) > (?::timestamptz, ?::bigint)', rq.past.timestamp, rq.past.seq]);
+  return all<LedgerRow>(...statement(parts, ['ORDER BY t."timestamp", t.seq LIMIT ?::bigint', rq.limit ?? null]));
+}
+
+/**
+ * The statement of a page in the screen's order, newest first: transactions_user_order read
+ * backwards. The time bounds also bound the day, so the index seeks to them. (Exported for the
+ * plan's test.)
+ */
+export function pageStatement(userId: number, pq: LedgerPageQuery): [string, unknown[]] {
+  const parts = filters(userId, pq);
+  if (pq.from !== undefined) parts.push(['t.day >= ?::date', pq.from.slice(0, 10)]);
+  if (pq.past) {
+    // The cursor lies within the bounds (it is a row of the page before): it alone bounds the top.
+    parts.push(['(t.day, t.updated_at, t.id) < (?::date, ?::timestamptz, ?::text)', pq.past.day, pq.past.updated_at, pq.past.id]);
+  } else if (pq.to !== undefined) {
+    parts.push(['t.day <= ?::date', pq.to.slice(0, 10)]);
+  }
+  return statement(parts, ['ORDER BY t.day DESC, t.updated_at DESC, t.id DESC LIMIT ?::bigint', pq.limit]);
+}
+
+// Rows in one write from which the planner's statistics are brought up to date at once.
+const BULK_ROWS = 1000;
+
+/**
+ * After a bulk write (an import) of `added` rows, inside its transaction. Until autovacuum comes
+ * round the planner has no statistics for them; it then guesses a user's ledger at a few hundred
+ * rows and reads each page by sorting all of it. ANALYZE in the writing transaction counts its own
+ * new rows (and its figures go if the write is rolled back); skipped when they are a small share.
+ */
+async function analyseAfterBulk(tx: Conn, added: number): Promise<void> {
+  if (added < BULK_ROWS) return;
+  const known = await tx.one<{ n: number }>("SELECT reltuples AS n FROM pg_class WHERE oid = 'transactions'::regclass");
+  if (known === undefined || !(known.n > 0) || added >= known.n / 10) await tx.query('ANALYZE transactions');
 }
 
 /**
@@ -176,6 +222,7 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
         [userId, filter.from ?? null, filter.to ?? null, filter.ticker ?? null],
       ),
     rows: (userId, rq = {}) => rowsOf(all, userId, rq),
+    page: (userId, pq) => all<LedgerRow>(...pageStatement(userId, pq)),
     snapshot: () => snapshotOn(snapshots),
     entries: (userId) =>
       all<LedgerEntry>(
@@ -229,6 +276,7 @@ export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snaps
             ],
           )
         ).rows as { id: string; seq: number }[];
+        await analyseAfterBulk(tx, rows.length);
         const seqOf = new Map(stored.map((r) => [r.id, Number(r.seq)]));
         for (const u of users) {
           await new LedgerPacks(tx.all).added(

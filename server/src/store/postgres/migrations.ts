@@ -265,6 +265,12 @@ export const migrations: readonly string[] = [
   ALTER TABLE transactions ADD COLUMN import_run_id text COLLATE "C" REFERENCES import_runs(id);
   CREATE INDEX transactions_import_run ON transactions(import_run_id) WHERE import_run_id IS NOT NULL;
   `,
+  // The ledger screen's order: the UTC day of the timestamp, then updated_at, then id. Pages of it
+  // are one index range, read newest first.
+  `
+  ALTER TABLE transactions ADD COLUMN day date GENERATED ALWAYS AS (("timestamp" AT TIME ZONE 'UTC')::date) STORED;
+  CREATE INDEX transactions_user_order ON transactions(user_id, day, updated_at, id);
+  `,
 ];
 
 /**

@@ -13,6 +13,7 @@ import {
 import type {
   LedgerColumns,
   LedgerEntry,
+  LedgerPageQuery,
   LedgerRow,
   LedgerRowQuery,
   LedgerSnapshot,
@@ -127,24 +128,49 @@ class LedgerPacks {
 function rowsOf(q: Query, userId: number, rq: LedgerRowQuery = {}): LedgerRow[] {
   // A page's cursor also narrows the plain time bound, which is what the index seeks on.
   const past = rq.past?.timestamp;
-  const from = past !== undefined && !rq.newestFirst && past > (rq.from ?? '') ? past : rq.from;
-  const to = past !== undefined && rq.newestFirst && past < (rq.to ?? '9') ? past : rq.to;
+  const from = past !== undefined && past > (rq.from ?? '') ? past : rq.from;
   const params = {
     user: userId,
     from: from ?? null,
-    to: to ?? null,
+    to: rq.to ?? null,
     ticker: rq.ticker ?? null,
     limit: rq.limit ?? -1,
     cts: rq.past?.timestamp ?? null,
     cseq: rq.past?.seq ?? null,
   };
-  const sql = rq.newestFirst
-    ? `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
-         AND (@cts IS NULL OR (timestamp, seq) < (@cts, @cseq)) ORDER BY timestamp DESC, seq DESC LIMIT @limit`
-    : `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
-         AND (@cts IS NULL OR (timestamp, seq) > (@cts, @cseq)) ORDER BY timestamp, seq LIMIT @limit`;
+  const sql = `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${TX_ROWS_WHERE}
+    AND (@cts IS NULL OR (timestamp, seq) > (@cts, @cseq)) ORDER BY timestamp, seq LIMIT @limit`;
+  return rowsFrom(q(sql).raw(true).all(params) as unknown[][]);
+}
+
+// The screen's order, newest first, on transactions_user_order read backwards. The index seeks to the
+// time bounds' days, or below the cursor (which lies within them); "+timestamp" keeps the time index
+// out of the choice.
+const PAGE_FILTER = `user_id = @user AND day >= @fromDay
+  AND +timestamp >= coalesce(@from, '') AND +timestamp <= coalesce(@to, '9')
+  AND (@ticker IS NULL OR asset_id IN (SELECT id FROM assets WHERE upper(ticker) = upper(@ticker)))`;
+const PAGE_ORDER = 'ORDER BY day DESC, updated_at DESC, id DESC LIMIT @limit';
+const FIRST_PAGE = `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${PAGE_FILTER} AND day <= @toDay ${PAGE_ORDER}`;
+const NEXT_PAGE = `SELECT ${TX_BARE_COLUMNS} FROM transactions WHERE ${PAGE_FILTER}
+  AND (day, updated_at, id) < (@pday, @pupdated, @pid) ${PAGE_ORDER}`;
+
+/** The statement a page runs and its parameters (exported for the plan's test). */
+export function pageStatement(userId: number, pq: LedgerPageQuery): [string, Record<string, unknown>] {
+  const params = {
+    user: userId,
+    from: pq.from ?? null,
+    to: pq.to ?? null,
+    fromDay: pq.from?.slice(0, 10) ?? '',
+    ticker: pq.ticker ?? null,
+    limit: pq.limit,
+  };
+  return pq.past
+    ? [NEXT_PAGE, { ...params, pday: pq.past.day, pupdated: pq.past.updated_at, pid: pq.past.id }]
+    : [FIRST_PAGE, { ...params, toDay: pq.to?.slice(0, 10) ?? '9' }];
+}
+
+function rowsFrom(rows: unknown[][]): LedgerRow[] {
   // Bare value arrays read about twice as fast as row objects on long ledgers.
-  const rows = q(sql).raw(true).all(params) as unknown[][];
   return rows.map((r): LedgerRow => ({
     seq: r[0] as number,
     id: r[1] as string,
@@ -207,6 +233,11 @@ export function sqliteLedger({ db, q, run, watch, readers }: Conn): LedgerStore 
           }) as TransactionRow[],
       ),
     rows: (userId, rq = {}) => run(() => rowsOf(q, userId, rq)),
+    page: (userId, pq) =>
+      run(() => {
+        const [sql, params] = pageStatement(userId, pq);
+        return rowsFrom(q(sql).raw(true).all(params) as unknown[][]);
+      }),
     snapshot: async () => snapshotOn(readers),
     entries: (userId) =>
       run(() => {

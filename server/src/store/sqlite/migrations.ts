@@ -290,6 +290,12 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE transactions ADD COLUMN import_run_id TEXT REFERENCES import_runs(id);
   CREATE INDEX transactions_import_run ON transactions(import_run_id) WHERE import_run_id IS NOT NULL;
   `,
+  // The ledger screen's order: the day the timestamp is written with (the UTC day of its fixed-width
+  // text), then updated_at, then id. Pages of it are one index range, read newest first.
+  `
+  ALTER TABLE transactions ADD COLUMN day TEXT GENERATED ALWAYS AS (substr(timestamp, 1, 10)) VIRTUAL;
+  CREATE INDEX transactions_user_order ON transactions(user_id, day, updated_at, id);
+  `,
 ];
 
 /** Brings the file up to the current schema (or to the end of `steps`, for the upgrade tests). */
