@@ -2,7 +2,8 @@
 // it, through HTTP on loopback:
 //
 //   npm run bench:memory --prefix server      (also part of npm run bench --prefix server;
-//                                             MEMORY_CONNECTIONS, MEMORY_SECONDS, MEMORY_STORES=sqlite|postgres)
+//                                             MEMORY_CONNECTIONS, MEMORY_SECONDS, MEMORY_STORES=sqlite|postgres,
+//                                             MEMORY_ONLY=crowd|millions)
 //
 // Ten users of 100k transactions (500 assets, twenty years): a start on which one of them was
 // active, then one on which all ten were, so the warm-up keeps one ledger, then ten; the growth of
@@ -292,8 +293,8 @@ async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmark-memory-bench-'));
   try {
     for (const [name, url] of stores) {
-      await crowdRuns(root, name, url);
-      await millionRuns(root, name, url);
+      if (process.env.MEMORY_ONLY !== 'millions') await crowdRuns(root, name, url);
+      if (process.env.MEMORY_ONLY !== 'crowd') await millionRuns(root, name, url);
     }
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
