@@ -15,7 +15,7 @@ export interface LoadFigures {
   latencies: Map<string, number[]>;
   /** Answers other than 200, by status (0: the connection failed). */
   failures: Map<number, number>;
-  /** Highest resident set over the run (VmHWM after resetting it at the start), MiB. */
+  /** Highest resident set over the run (VmHWM after resetting it at the start; with `keepPeak`, over the process's life), MiB. */
   peakMiB: number;
   /** Lowest and highest of the samples taken every 50 ms, MiB. */
   sampledMiB: { min: number; max: number };
@@ -69,12 +69,14 @@ export async function loadRun(opts: {
   round: readonly LoadRequest[];
   connections: number;
   seconds: number;
+  /** The peak since the process started, not only over the run. */
+  keepPeak?: boolean;
 }): Promise<LoadFigures> {
   const base = new URL(opts.url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
   const latencies = new Map<string, number[]>([['all', []]]);
   const failures = new Map<number, number>();
-  const exact = resetPeak(opts.pid);
+  const exact = opts.keepPeak === true || resetPeak(opts.pid);
   const sampled = { min: Infinity, max: 0 };
   const sample = () => {
     try {

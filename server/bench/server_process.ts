@@ -1,4 +1,5 @@
-// The backend as a child process for the benches: started with settings on top of this process's
+// The backend as a child process for the benches: started as `npm start` starts it (its start script
+// execs node, so the child's pid is the server's own), with settings on top of this process's
 // environment on a free loopback port, resolved once it listens.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -12,7 +13,7 @@ export interface Running {
 }
 
 export function startServer(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn('bash', ['scripts/start.sh'], {
     cwd: serverRoot,
     env: { ...process.env, QUILLMARK_HOST: '127.0.0.1', QUILLMARK_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -23,6 +23,7 @@ import type { Ledger } from './engine/ledger.ts';
 import type { LedgerEntry, Store } from './store/store.ts';
 import { InProcessWork, type HeavyWork } from './services/heavy_work.ts';
 import { WorkerPool } from './workers/pool.ts';
+import { workerModule } from './workers/worker_module.ts';
 
 export interface StartOptions {
   /** Settings over those of the environment. */
@@ -146,6 +147,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
           queue: config.workerQueue,
           now,
           logError,
+          module: await workerModule(logError),
         })
       : new InProcessWork(portfolio);
   portfolio.heavy = heavy;

@@ -17,12 +17,18 @@ const TRANSFER_OUT = TRANSACTION_TYPE_CODES.indexOf('TRANSFER_OUT');
 const TRANSFER_IN = TRANSACTION_TYPE_CODES.indexOf('TRANSFER_IN');
 const UNITS_OF_TYPE = TRANSACTION_TYPE_CODES.map((t) => TRANSACTION_TYPES[t].units);
 
+/** The numbers of columns: the entries' own ids and transfer ids are kept apart (see LedgerView). */
+export type TxNumbers = Omit<TxColumns, 'id' | 'transferId'>;
+
 /**
  * Entries as columns with the texts their ids stand for: what the daily positions are built from,
  * whether the ledger came as columns or as entries.
  */
 export interface LedgerView {
-  columns: TxColumns;
+  columns: TxNumbers;
+  /** The entry's own id, and its transfer's. */
+  id: (i: number) => string;
+  transferId: (i: number) => string | null;
   broker: (id: number) => string;
   asset: (id: number) => string;
   currency: (id: number) => string;
@@ -37,12 +43,12 @@ function txsOf(v: LedgerView): LedgerTx[] {
     const asset = c.assetId[i] as number;
     const broker = c.brokerId[i] as number;
     txs[i] = {
-      id: c.id[i] as string,
+      id: v.id(i),
       type: TRANSACTION_TYPE_CODES[c.type[i] as number] as string,
       at: c.at[i] as number,
       brokerId: broker === NO_ID ? null : v.broker(broker),
       toBrokerId: to === NO_ID ? null : v.broker(to),
-      transferId: c.transferId[i] ?? null,
+      transferId: v.transferId(i),
       assetId: asset === NO_ID ? null : v.asset(asset),
       currency: v.currency(c.currencyId[i] as number),
       quantity: c.quantity[i] as number,
@@ -64,6 +70,47 @@ function textsOf(make: (id: number) => string): (id: number) => string {
   };
 }
 
+/**
+ * Columns as a kept ledger holds them: copies of the numbers (so that the store's packed buffer they
+ * came in, with its texts and its table order, can go), the entries' ids as one text with where each
+ * ends instead of a string each, and only the transfer ids there are. Some 100 bytes an entry fewer.
+ */
+function compactView(c: TxColumns, currency: (id: number) => string): LedgerView {
+  const n = c.length;
+  const numbers: TxNumbers = {
+    length: n,
+    at: c.at.slice(),
+    quantity: c.quantity.slice(),
+    price: c.price.slice(),
+    fee: c.fee.slice(),
+    totalAmount: c.totalAmount.slice(),
+    brokerId: c.brokerId.slice(),
+    toBrokerId: c.toBrokerId.slice(),
+    assetId: c.assetId.slice(),
+    currencyId: c.currencyId.slice(),
+    // A Buffer's slice is a view, not a copy.
+    type: new Uint8Array(c.type),
+  };
+  const ends = new Uint32Array(n);
+  let end = 0;
+  const transfers = new Map<number, string>();
+  for (let i = 0; i < n; i++) {
+    ends[i] = end += (c.id[i] as string).length;
+    const t = c.transferId[i];
+    if (t != null) transfers.set(i, t);
+  }
+  // One text of its own (join makes a flat one): the ids as given are cut from the store's text and keep it.
+  const text = c.id.join('');
+  return {
+    columns: numbers,
+    id: (i) => text.slice(i === 0 ? 0 : (ends[i - 1] as number), ends[i] as number),
+    transferId: (i) => transfers.get(i) ?? null,
+    broker: textsOf(String),
+    asset: textsOf(String),
+    currency: textsOf(currency),
+  };
+}
+
 /** Entries as columns, each text id (broker, asset, currency) numbered in order of first use. */
 function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
   const n = txs.length;
@@ -80,7 +127,7 @@ function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
   };
   const f = () => new Float64Array(n);
   const i32 = () => new Int32Array(n);
-  const c: TxColumns = {
+  const c: TxNumbers = {
     length: n,
     at: f(),
     quantity: f(),
@@ -92,8 +139,6 @@ function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
     assetId: i32(),
     currencyId: i32(),
     type: new Uint8Array(n),
-    id: txs.map((t) => t.id),
-    transferId: txs.map((t) => t.transferId ?? null),
   };
   for (let i = 0; i < n; i++) {
     const tx = txs[i] as LedgerTx;
@@ -112,6 +157,8 @@ function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
   }
   return {
     columns: c,
+    id: (i) => (txs[i] as LedgerTx).id,
+    transferId: (i) => (txs[i] as LedgerTx).transferId ?? null,
     broker: (id) => names.broker[id] as string,
     asset: (id) => names.asset[id] as string,
     currency: (id) => names.currency[id] as string,
@@ -121,6 +168,8 @@ function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
 /** A user's transactions in time order with their days, prepared once per request. */
 export class Ledger {
   private list: readonly LedgerTx[] | null;
+  /** The entries made from `source`, while they last (see txs). */
+  private made: WeakRef<readonly LedgerTx[]> | null = null;
   private source: LedgerView | null;
   readonly days: Int32Array;
   /** 1 where the transaction changes units: see movesUnits, less the arriving legs of transfers. */
@@ -177,16 +226,16 @@ export class Ledger {
    * `currency` names the currency of an id. The entries become objects only when something asks for them.
    */
   static fromColumns(columns: TxColumns, currency: (id: number) => string): Ledger {
-    const c = columns;
-    const n = c.length;
-    const view: LedgerView = { columns: c, broker: textsOf(String), asset: textsOf(String), currency: textsOf(currency) };
+    const n = columns.length;
     for (let i = 1; i < n; i++) {
       // Out of time order (a back-dated entry written later): sorted the usual way.
-      if ((c.at[i] as number) < (c.at[i - 1] as number)) return new Ledger(txsOf(view));
+      if ((columns.at[i] as number) < (columns.at[i - 1] as number)) return new Ledger(txsOf(compactView(columns, currency)));
     }
+    const view = compactView(columns, currency);
+    const c = view.columns;
     const moved = new Set<string>();
     for (let i = 0; i < n; i++) {
-      const transfer = c.transferId[i];
+      const transfer = view.transferId(i);
       if (c.type[i] === TRANSFER_OUT && transfer != null && c.toBrokerId[i] !== NO_ID) moved.add(transfer);
     }
     const days = new Int32Array(n);
@@ -199,7 +248,7 @@ export class Ledger {
       const id = view.asset(asset);
       if (!firstCurrency.has(id)) firstCurrency.set(id, view.currency(c.currencyId[i] as number));
       const type = c.type[i] as number;
-      const transfer = c.transferId[i];
+      const transfer = view.transferId(i);
       const arrivingLeg = type === TRANSFER_IN && transfer != null && moved.has(transfer);
       unitFlags[i] = (UNITS_OF_TYPE[type] ?? 0) !== 0 && !arrivingLeg ? 1 : 0;
     }
@@ -209,10 +258,51 @@ export class Ledger {
     return ledger;
   }
 
-  /** The entries in time order. */
+  /**
+   * The entries in time order. Made from the columns when asked and kept only while something holds
+   * them or until the next full collection: as objects a long ledger takes twice its columns again.
+   */
   get txs(): readonly LedgerTx[] {
-    if (this.list === null) this.list = txsOf(this.source as LedgerView);
-    return this.list;
+    if (this.list !== null) return this.list;
+    let made = this.made?.deref();
+    if (made === undefined) {
+      made = txsOf(this.source as LedgerView);
+      this.made = new WeakRef(made);
+    }
+    return made;
+  }
+
+  /**
+   * Each of the first `n` entries in turn, without making the entries as objects when they are not:
+   * `tx` is then one object filled again for each, to be read before `fn` returns and not kept.
+   */
+  forEachTx(n: number, fn: (tx: LedgerTx, i: number) => void): void {
+    const list = this.list ?? this.made?.deref();
+    if (list !== undefined) {
+      for (let i = 0; i < n; i++) fn(list[i] as LedgerTx, i);
+      return;
+    }
+    const v = this.source as LedgerView;
+    const c = v.columns;
+    const tx: LedgerTx = { id: '', type: '', at: 0, brokerId: null, currency: '', quantity: 0, price: 0, fee: 0, totalAmount: 0 };
+    for (let i = 0; i < n; i++) {
+      const to = c.toBrokerId[i] as number;
+      const asset = c.assetId[i] as number;
+      const broker = c.brokerId[i] as number;
+      tx.id = v.id(i);
+      tx.type = TRANSACTION_TYPE_CODES[c.type[i] as number] as string;
+      tx.at = c.at[i] as number;
+      tx.brokerId = broker === NO_ID ? null : v.broker(broker);
+      tx.toBrokerId = to === NO_ID ? null : v.broker(to);
+      tx.transferId = v.transferId(i);
+      tx.assetId = asset === NO_ID ? null : v.asset(asset);
+      tx.currency = v.currency(c.currencyId[i] as number);
+      tx.quantity = c.quantity[i] as number;
+      tx.price = c.price[i] as number;
+      tx.fee = c.fee[i] as number;
+      tx.totalAmount = c.totalAmount[i] as number;
+      fn(tx, i);
+    }
   }
 
   /** The entries as columns, for building the daily positions. */
@@ -427,7 +517,7 @@ function settle(p: Position): void {
 /** Runs the ledger up to and including `day`. */
 export function bookThrough(ledger: Ledger, day: number): Book {
   const book = new Book();
-  const n = ledger.countThrough(day);
-  for (let i = 0; i < n; i++) book.apply(ledger.txs[i] as LedgerTx, ledger.unitFlags[i] === 1);
+  // Book.apply keeps nothing of the entry itself, so the entries need not be made as objects.
+  ledger.forEachTx(ledger.countThrough(day), (tx, i) => book.apply(tx, ledger.unitFlags[i] === 1));
   return book;
 }

@@ -4,6 +4,7 @@ import type { AppDeps, AppEnv } from './deps.ts';
 import { errorBody, HttpError } from './errors.ts';
 import { requireAuth } from './auth_middleware.ts';
 import { limitBodies } from './body_limit.ts';
+import { largeReads } from './large_reads.ts';
 import { etagged } from './etag.ts';
 import { authRoutes } from './routes/auth.ts';
 import { referenceRoutes } from './routes/reference.ts';
@@ -77,6 +78,11 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/', authRoutes(deps));
 
   app.use('*', requireAuth(deps));
+  for (const path of ['/transactions', '/transactions/export'])
+    app.use(
+      path,
+      largeReads(() => deps.heavy.largeRead()),
+    );
   // Ahead of "/transactions/:id" and its ETag: a file to download, never a cached answer.
   app.route('/', ledgerExportRoutes(deps));
   const tagged = etagged(deps);

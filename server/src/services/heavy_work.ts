@@ -25,6 +25,11 @@ export interface HeavyWork {
   ledgerRemoved(userId: number, before: string, after: string, ids: readonly string[]): void;
   /** Settles once every worker can take requests (rejects when one could not start). */
   started(): Promise<void>;
+  /**
+   * A large read (a whole ledger as it is sent) begins: the warm-up of idle users waits until every
+   * one has ended. Gives its end, which may be called more than once.
+   */
+  largeRead(): () => void;
   /** Fills the caches the first requests need (in the background, right after start). */
   warm(): Promise<void>;
   close(): Promise<void>;
@@ -47,6 +52,10 @@ export class InProcessWork implements HeavyWork {
 
   ledgerAdded(): void {}
   ledgerRemoved(): void {}
+
+  largeRead(): () => void {
+    return this.service.aside();
+  }
 
   warm(): Promise<void> {
     return this.service.warmAll();

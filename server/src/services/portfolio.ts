@@ -83,15 +83,26 @@ export class PortfolioService {
   }
 
   private async serving<T>(work: () => Promise<T>): Promise<T> {
-    this.busy++;
+    const done = this.aside();
     try {
       return await work();
     } finally {
+      done();
+    }
+  }
+
+  /** The warm-up steps aside from now until the end given is called (once or more), as for a request. */
+  aside(): () => void {
+    this.busy++;
+    let over = false;
+    return () => {
+      if (over) return;
+      over = true;
       if (--this.busy === 0 && this.idle) {
         this.idle.resolve();
         this.idle = null;
       }
-    }
+    };
   }
 
   private async whenIdle(): Promise<void> {

@@ -29,6 +29,8 @@ export interface PoolOptions {
   queue: number;
   now: () => number;
   logError: (err: unknown) => void;
+  /** The worker built as one module (see worker_module.ts); absent, the sources through the TypeScript loader. */
+  module?: URL | null;
 }
 
 interface Pending {
@@ -61,7 +63,10 @@ class Slot {
   ) {}
 
   start(): void {
-    const worker = new Worker(BOOT, { workerData: this.pool.settings, resourceLimits: WORKER_LIMITS });
+    const worker = new Worker(this.pool.options.module ?? BOOT, {
+      workerData: this.pool.settings,
+      resourceLimits: WORKER_LIMITS,
+    });
     this.worker = worker;
     this.ready = false;
     worker.on('message', (m: FromWorker) => this.onMessage(m));
@@ -153,6 +158,8 @@ export class WorkerPool implements HeavyWork {
   /** The closes the workers share, of the market version last shared. */
   private shared: { market: string; closes: Map<number, SharedCloses> } = { market: '', closes: new Map() };
   private warmMarket = '';
+  /** Large reads under way (see largeRead); the warm-up of users waits for them. */
+  private largeReads = 0;
 
   constructor(readonly options: PoolOptions) {
     if (options.size < 1) throw new Error('a worker pool needs at least one worker');
@@ -245,9 +252,20 @@ export class WorkerPool implements HeavyWork {
     );
   }
 
-  /** Sends the slot its next user to warm, unless it has requests to answer (those come first). */
+  largeRead(): () => void {
+    this.largeReads++;
+    let over = false;
+    return () => {
+      if (over) return;
+      over = true;
+      if (--this.largeReads === 0) for (const s of this.slots) void this.warmNextUser(s);
+    };
+  }
+
+  /** Sends the slot its next user to warm, unless it has requests to answer or a large read is under way. */
   async warmNextUser(slot: Slot): Promise<void> {
     if (this.closing || slot.warmingUser || slot.pending.size > 0 || slot.toWarm.length === 0) return;
+    if (this.largeReads > 0) return;
     const userId = slot.toWarm.shift() as number;
     slot.warmingUser = true;
     try {
@@ -273,6 +291,22 @@ export class WorkerPool implements HeavyWork {
     } catch (err) {
       this.options.logError(err);
     }
+  }
+
+  /** Users the warm-up has still to send to their workers, and those being loaded there. */
+  usersToWarm(): { waiting: number; loading: number } {
+    let waiting = 0;
+    let loading = 0;
+    for (const s of this.slots) {
+      waiting += s.toWarm.length;
+      if (s.warmingUser) loading++;
+    }
+    return { waiting, loading };
+  }
+
+  /** Large reads begun and not ended. */
+  get largeReadsUnderWay(): number {
+    return this.largeReads;
   }
 
   /** Requests handed to the worker that serves `userId` and not answered yet. */

@@ -1,6 +1,8 @@
 // A portfolio worker: its own connection to the store, its own portfolio service and caches (the
 // ledgers of the users routed to it, their positions, the market data). Messages are handled one
 // at a time, in the order they came.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 import { portfolioAnswer } from '../services/portfolio_bodies.ts';
 import { PortfolioService } from '../services/portfolio.ts';
@@ -110,6 +112,22 @@ function viewOf(base: Store, primer: () => Promise<LedgerEntry[]>): Store {
   return Object.create(base, { ledger: { value: ledger }, market: { value: market }, reference: { value: reference } }) as Store;
 }
 
+/**
+ * A full collection, where V8 lets one be asked for. Reading a ledger leaves its packed copy behind
+ * (some 110 bytes an entry, see Ledger.fromColumns), and after the warm-up nothing allocates enough
+ * to collect it: it stayed resident.
+ */
+const collect: () => void = (() => {
+  try {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as unknown;
+    if (typeof gc === 'function') return () => gc();
+  } catch {
+    // not offered: left to V8
+  }
+  return () => {};
+})();
+
 const base = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 const store = viewOf(base, () => primerLedger(base, context.now));
 const service = new PortfolioService(store, () => context.now);
@@ -171,6 +189,7 @@ async function handle(m: ToWorker): Promise<void> {
       } catch (err) {
         send({ t: 'warm-failed', message: err instanceof Error ? err.message : String(err) });
       }
+      collect();
       send({ t: 'warmed-user' });
       return;
     }

@@ -1,0 +1,77 @@
+// A ledger kept from the store's packed columns: it holds none of the buffer they came in (its own
+// copies instead), and its entries one at a time are those it gives as a list, made or not.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Ledger } from '../src/engine/ledger.ts';
+import type { LedgerTx } from '../src/engine/types.ts';
+import { columnsOf, packColumns, unpackParts, type PackEntry } from '../src/store/ledger_pack.ts';
+
+const entry = (seq: number, over: Partial<PackEntry> = {}): PackEntry => ({
+  seq,
+  id: `00000000-0000-4000-8000-${String(seq).padStart(12, '0')}`,
+  type: 'BUY',
+  timestamp: new Date(Date.UTC(2024, 0, 1) + seq * 3_600_000).toISOString(),
+  broker_id: 1 + (seq % 2),
+  to_broker_id: null,
+  transfer_id: null,
+  asset_id: 7 + (seq % 3),
+  currency_id: 2,
+  quantity: 0.1 + seq,
+  price: 101.25,
+  fee: 1.5,
+  total_amount: -31.875 * seq,
+  ...over,
+});
+
+const ENTRIES: PackEntry[] = [
+  entry(1, { type: 'CASHIN', asset_id: null, quantity: 1, price: 0, fee: 0, total_amount: 5000 }),
+  entry(2),
+  entry(3, { type: 'TRANSFER_OUT', to_broker_id: 1, transfer_id: 'tr-1' }),
+  entry(4, { type: 'TRANSFER_IN', broker_id: 1, transfer_id: 'tr-1', id: 'ž-not-ascii' }),
+  entry(5, { type: 'SPLIT', broker_id: null, quantity: 2, price: 0, fee: 0, total_amount: 0 }),
+  entry(6, { type: 'SELL', total_amount: 40 }),
+];
+
+const codes = (id: number) => ['EUR', 'USD'][id - 1] ?? '???';
+
+function packed(entries: readonly PackEntry[]) {
+  return unpackParts([packColumns(columnsOf(entries)!)])!;
+}
+
+/** Each entry as `forEachTx` gives it, copied: the object may be one filled again for each. */
+function eachCopied(ledger: Ledger): LedgerTx[] {
+  const out: LedgerTx[] = [];
+  ledger.forEachTx(ledger.days.length, (tx) => out.push({ ...tx }));
+  return out;
+}
+
+describe('a ledger kept from packed columns', () => {
+  it('keeps copies of its own, none of the buffer the columns came in', () => {
+    const columns = packed(ENTRIES);
+    const v = Ledger.fromColumns(columns, codes).view();
+    for (const [name, col] of Object.entries(v.columns)) {
+      if (typeof col === 'number') continue;
+      assert.notEqual(col.buffer, columns.at.buffer, name);
+      assert.deepEqual(Array.from(col), Array.from(columns[name as keyof typeof v.columns] as ArrayLike<number>), name);
+    }
+    assert.deepEqual(
+      ENTRIES.map((_, i) => [v.id(i), v.transferId(i)]),
+      ENTRIES.map((e) => [e.id, e.transfer_id]),
+    );
+  });
+
+  it('gives each entry one at a time as its list has it, before and after the list is made', () => {
+    // In time order (read in place), and written out of it (sorted, so made from entries).
+    for (const entries of [ENTRIES, [...ENTRIES.slice(3), ...ENTRIES.slice(0, 3)]]) {
+      const ledger = Ledger.fromColumns(packed(entries), codes);
+      const unmade = eachCopied(ledger);
+      const list = ledger.txs;
+      assert.deepEqual(unmade, list);
+      assert.deepEqual(eachCopied(ledger), list);
+      assert.deepEqual(
+        list.map((t) => t.id),
+        [...entries].sort((a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp)).map((e) => e.id),
+      );
+    }
+  });
+});
