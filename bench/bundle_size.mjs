@@ -1,47 +1,16 @@
-// The web build's weight against a bare Expo Router app (app/_layout.tsx and app/index.tsx) made in
-// a temporary folder from the versions our package-lock.json pins, built the same way (the same
-// .env build switches). Prints a table: JS bytes, raw and gzip, of both and their ratio, and the
-// font files ours ships. Exits non-zero when our JS (gzip) is above 1.5x the bare app's, or when a
+// The web build's weight against a bare Expo Router app (bench/bare_app.mjs). Prints a table: JS
+// bytes, raw and gzip, of both and their ratio, and the font files ours ships. Exits non-zero when our JS (gzip) is above 1.5x the bare app's, or when a
 // font ships that no screen draws: every screen is opened in the browser and each text's face read.
 // Usage: node bench/bundle_size.mjs
-import { execFileSync } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { exportWeb, launchBrowser, newPhonePage, ROOT, serveStatic, signIn, startBackend } from '../e2e/harness.mjs';
+import { exportWeb, launchBrowser, newPhonePage, serveStatic, signIn, startBackend } from '../e2e/harness.mjs';
+import { bareAppExport } from './bare_app.mjs';
 
 const MAX_RATIO = 1.5;
-
-// What a bare router app installs: the router, its required peers and what the web needs.
-const BARE_PACKAGES = [
-  'expo',
-  'expo-router',
-  'expo-constants',
-  'expo-linking',
-  '@expo/metro-runtime',
-  '@expo/log-box',
-  'react',
-  'react-dom',
-  'react-native',
-  'react-native-web',
-  'react-native-safe-area-context',
-  'react-native-screens',
-  'react-native-gesture-handler',
-  'react-native-reanimated',
-  'react-native-worklets',
-];
 
 // Every screen a signed-in user can open; "/asset/{asset}" is the first asset of the catalogue.
 const SIGNED_IN_PATHS = [
@@ -94,52 +63,6 @@ export function shippedFonts(outDir) {
       bytes: statSync(file).size,
     }))
     .sort((a, b) => a.name.localeCompare(b.name));
-}
-
-function lockedVersions(names) {
-  const lock = JSON.parse(readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8'));
-  return Object.fromEntries(
-    names.map((name) => {
-      const version = lock.packages[`node_modules/${name}`]?.version;
-      if (!version) throw new Error(`package-lock.json pins no ${name}`);
-      return [name, version];
-    }),
-  );
-}
-
-/** Writes the bare app into `dir`, installs its packages from the registry and exports it. */
-function buildBareApp(dir, outDir) {
-  const ours = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-  const app = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo;
-  const pkg = {
-    name: 'bare-router-app',
-    private: true,
-    main: 'expo-router/entry',
-    dependencies: lockedVersions(BARE_PACKAGES),
-    overrides: ours.overrides,
-  };
-  writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
-  const config = { name: 'bare', slug: 'bare', web: app.web, plugins: ['expo-router'] };
-  writeFileSync(path.join(dir, 'app.json'), `${JSON.stringify({ expo: config }, null, 2)}\n`);
-  mkdirSync(path.join(dir, 'app'));
-  writeFileSync(
-    path.join(dir, 'app/_layout.tsx'),
-    "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n",
-  );
-  writeFileSync(
-    path.join(dir, 'app/index.tsx'),
-    "import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View>\n      <Text>Hello</Text>\n    </View>\n  );\n}\n",
-  );
-  // The same build switches as ours, and our lock, so the packages under the pinned ones resolve
-  // to the same versions too (npm drops the entries the bare app does not need).
-  if (existsSync(path.join(ROOT, '.env'))) copyFileSync(path.join(ROOT, '.env'), path.join(dir, '.env'));
-  copyFileSync(path.join(ROOT, 'package-lock.json'), path.join(dir, 'package-lock.json'));
-  execFileSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir, stdio: 'inherit' });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
 }
 
 /**
@@ -217,11 +140,8 @@ let failed = false;
 try {
   const oursDir = path.join(work, 'ours');
   exportWeb(backend.url, oursDir);
-  const bareApp = path.join(work, 'bare-app');
-  mkdirSync(bareApp);
-  buildBareApp(bareApp, path.join(work, 'bare-export'));
   const ours = jsWeight(oursDir);
-  const bare = jsWeight(path.join(work, 'bare-export'));
+  const bare = jsWeight(bareAppExport());
   const ratio = ours.gzip / bare.gzip;
 
   const widths = [10, 14, 14];
