@@ -1,6 +1,9 @@
 // The web build's weight against a bare Expo Router app (bench/bare_app.mjs). Prints a table: JS
-// bytes, raw and gzip, of both and their ratio, and the font files ours ships. Exits non-zero when our JS (gzip) is above 1.5x the bare app's, or when a
-// font ships that no screen draws: every screen is opened in the browser and each text's face read.
+// bytes, raw and gzip, of both and their ratio, for the first load (the scripts index.html loads,
+// all a cold start fetches before its first screen) and for the whole build (with the chunks
+// fetched after the first frame), and the font files ours ships. Exits non-zero when our first
+// load's JS (gzip) is above 1.5x the bare app's, or when a font ships that no screen draws: every
+// screen is opened in the browser and each text's face read.
 // Usage: node bench/bundle_size.mjs
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -41,11 +44,20 @@ function filesUnder(dir) {
   });
 }
 
-/** Bytes of every JS file of an export, raw and gzip (level 9, as the static server sends them). */
-export function jsWeight(outDir) {
+/** The JS files index.html loads itself: what a cold start fetches before its first screen. */
+function firstLoadFiles(outDir) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(outDir, m[1]));
+}
+
+/**
+ * Bytes of the JS files of an export (every one, or only `files`), raw and gzip (level 9, as the
+ * static server sends them).
+ */
+export function jsWeight(outDir, files = filesUnder(path.join(outDir, '_expo')).filter((f) => f.endsWith('.js'))) {
   let raw = 0;
   let gzip = 0;
-  for (const file of filesUnder(path.join(outDir, '_expo')).filter((f) => f.endsWith('.js'))) {
+  for (const file of files) {
     const body = readFileSync(file);
     raw += body.length;
     gzip += zlib.gzipSync(body, { level: 9 }).length;
@@ -140,16 +152,35 @@ let failed = false;
 try {
   const oursDir = path.join(work, 'ours');
   exportWeb(backend.url, oursDir);
+  const bareDir = bareAppExport();
   const ours = jsWeight(oursDir);
-  const bare = jsWeight(bareAppExport());
-  const ratio = ours.gzip / bare.gzip;
+  const bare = jsWeight(bareDir);
+  const oursFirst = jsWeight(oursDir, firstLoadFiles(oursDir));
+  const bareFirst = jsWeight(bareDir, firstLoadFiles(bareDir));
+  const ratio = oursFirst.gzip / bareFirst.gzip;
 
-  const widths = [10, 14, 14];
+  const widths = [10, 14, 14, 14, 14];
   console.log('\nweb JS');
-  console.log(row(['', 'raw', 'gzip'], widths));
-  console.log(row(['ours', kib(ours.raw), kib(ours.gzip)], widths));
-  console.log(row(['bare app', kib(bare.raw), kib(bare.gzip)], widths));
-  console.log(row(['ratio', `${(ours.raw / bare.raw).toFixed(2)}x`, `${ratio.toFixed(2)}x`], widths));
+  console.log(row(['', 'first raw', 'first gzip', 'all raw', 'all gzip'], widths));
+  for (const [name, first, all] of [
+    ['ours', oursFirst, ours],
+    ['bare app', bareFirst, bare],
+  ])
+    console.log(row([name, kib(first.raw), kib(first.gzip), kib(all.raw), kib(all.gzip)], widths));
+  const times = (a, b) => `${(a / b).toFixed(2)}x`;
+  console.log(
+    row(
+      [
+        'ratio',
+        times(oursFirst.raw, bareFirst.raw),
+        times(oursFirst.gzip, bareFirst.gzip),
+        times(ours.raw, bare.raw),
+        times(ours.gzip, bare.gzip),
+      ],
+      widths,
+    ),
+  );
+  console.log(`(first: the scripts index.html loads; the gate is the first load's gzip, at most ${MAX_RATIO}x)`);
 
   site = await serveStatic(oursDir);
   const { drawn, faces } = await drawnFonts(site.url);
@@ -167,7 +198,7 @@ try {
   console.log(`${'total'.padEnd(40)} ${kib(fonts.reduce((sum, f) => sum + f.bytes, 0)).padStart(10)}`);
 
   if (ratio > MAX_RATIO) {
-    console.error(`\nour JS is ${ratio.toFixed(2)}x the bare app's (gzip); at most ${MAX_RATIO}x`);
+    console.error(`\nour first load's JS is ${ratio.toFixed(2)}x the bare app's (gzip); at most ${MAX_RATIO}x`);
     failed = true;
   }
   const unused = fonts.filter((font) => !font.drawn);

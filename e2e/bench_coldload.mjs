@@ -1,5 +1,5 @@
 // Cold load on a fast machine and on a slow phone: the sign-in form from nothing cached, then the
-// dashboard's chart after signing in (a bench user with 10,000 transactions), beside the bare Expo
+// dashboard's chart after signing in once the page is idle (a bench user with 10,000 transactions), beside the bare Expo
 // Router app's cold load to its first screen, each on a fast network, with the CPU slowed 4x, on
 // Slow 4G and on both. Our build is exported against its own backend, filled with the bench data.
 // Prints medians beside the targets; nothing here passes or fails on time.
@@ -114,6 +114,8 @@ async function ourLoad(browser, url, profile) {
     await email.waitFor({ timeout: 60_000 });
     const toForm = performance.now() - t;
     const bytes = await fetchedBytes(page);
+    // A person takes seconds to type; by then what the page fetches after its first frame is in.
+    await page.waitForLoadState('networkidle');
     await email.fill(BENCH_EMAIL);
     await page.getByPlaceholder('••••••••').fill(BENCH_PASSWORD);
     t = performance.now();

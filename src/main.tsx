@@ -19,6 +19,7 @@ import { appTheme, navigationTheme } from '@/theme/theme';
 import { SettingsNumberFormat } from '@/providers/format_provider';
 import AppIcon, { type AppIconName } from '@/theme/icons';
 import { AppLockLayer } from '@/screens/lock_screen';
+import { prefetchScreens } from '@/screens/route_screens';
 
 /**
  * The redirect rule, run on the full location (path and query) before it is shown: "/splash" is
@@ -134,7 +135,12 @@ function Providers({ children }: { children: ReactNode }) {
 
 /** The application root: providers, theme, one router for the app's life, and its guard. */
 export function MyApp() {
-  if (!useAppFonts()) return <View style={styles.blank} />;
+  const fontsReady = useAppFonts();
+  // The screens behind the sign-in load once the first screen has drawn, not before it.
+  useEffect(() => {
+    if (fontsReady) requestAnimationFrame(() => setTimeout(prefetchScreens, 0));
+  }, [fontsReady]);
+  if (!fontsReady) return <View style={styles.blank} />;
   return (
     <Providers>
       <StatusBar style="light" />
