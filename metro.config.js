@@ -7,6 +7,6 @@ const { swapFor } = require('./metro/swaps');
 const config = getDefaultConfig(__dirname);
 
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  swapFor(context.originModulePath, moduleName) ?? context.resolveRequest(context, moduleName, platform);
+  swapFor(context.originModulePath, moduleName, platform) ?? context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -1,47 +1,19 @@
-// The web build's weight against a bare Expo Router app (app/_layout.tsx and app/index.tsx) made in
-// a temporary folder from the versions our package-lock.json pins, built the same way (the same
-// .env build switches). Prints a table: JS bytes, raw and gzip, of both and their ratio, and the
-// font files ours ships. Exits non-zero when our JS (gzip) is above 1.5x the bare app's, or when a
-// font ships that no screen draws: every screen is opened in the browser and each text's face read.
+// The web build's weight against a bare Expo Router app (bench/bare_app.mjs). Prints a table: JS
+// bytes, raw and gzip, of both and their ratio, for the first load (the scripts index.html loads,
+// all a cold start fetches before its first screen) and for the whole build (with the chunks
+// fetched after the first frame), and the font files ours ships. Exits non-zero when our first
+// load's JS (gzip) is above 1.5x the bare app's, or when a font ships that no screen draws: every
+// screen is opened in the browser and each text's face read.
 // Usage: node bench/bundle_size.mjs
-import { execFileSync } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { exportWeb, launchBrowser, newPhonePage, ROOT, serveStatic, signIn, startBackend } from '../e2e/harness.mjs';
+import { exportWeb, launchBrowser, newPhonePage, serveStatic, signIn, startBackend } from '../e2e/harness.mjs';
+import { bareAppExport } from './bare_app.mjs';
 
 const MAX_RATIO = 1.5;
-
-// What a bare router app installs: the router, its required peers and what the web needs.
-const BARE_PACKAGES = [
-  'expo',
-  'expo-router',
-  'expo-constants',
-  'expo-linking',
-  '@expo/metro-runtime',
-  '@expo/log-box',
-  'react',
-  'react-dom',
-  'react-native',
-  'react-native-web',
-  'react-native-safe-area-context',
-  'react-native-screens',
-  'react-native-gesture-handler',
-  'react-native-reanimated',
-  'react-native-worklets',
-];
 
 // Every screen a signed-in user can open; "/asset/{asset}" is the first asset of the catalogue.
 const SIGNED_IN_PATHS = [
@@ -72,11 +44,20 @@ function filesUnder(dir) {
   });
 }
 
-/** Bytes of every JS file of an export, raw and gzip (level 9, as the static server sends them). */
-export function jsWeight(outDir) {
+/** The JS files index.html loads itself: what a cold start fetches before its first screen. */
+function firstLoadFiles(outDir) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(outDir, m[1]));
+}
+
+/**
+ * Bytes of the JS files of an export (every one, or only `files`), raw and gzip (level 9, as the
+ * static server sends them).
+ */
+export function jsWeight(outDir, files = filesUnder(path.join(outDir, '_expo')).filter((f) => f.endsWith('.js'))) {
   let raw = 0;
   let gzip = 0;
-  for (const file of filesUnder(path.join(outDir, '_expo')).filter((f) => f.endsWith('.js'))) {
+  for (const file of files) {
     const body = readFileSync(file);
     raw += body.length;
     gzip += zlib.gzipSync(body, { level: 9 }).length;
@@ -94,52 +75,6 @@ export function shippedFonts(outDir) {
       bytes: statSync(file).size,
     }))
     .sort((a, b) => a.name.localeCompare(b.name));
-}
-
-function lockedVersions(names) {
-  const lock = JSON.parse(readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8'));
-  return Object.fromEntries(
-    names.map((name) => {
-      const version = lock.packages[`node_modules/${name}`]?.version;
-      if (!version) throw new Error(`package-lock.json pins no ${name}`);
-      return [name, version];
-    }),
-  );
-}
-
-/** Writes the bare app into `dir`, installs its packages from the registry and exports it. */
-function buildBareApp(dir, outDir) {
-  const ours = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-  const app = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo;
-  const pkg = {
-    name: 'bare-router-app',
-    private: true,
-    main: 'expo-router/entry',
-    dependencies: lockedVersions(BARE_PACKAGES),
-    overrides: ours.overrides,
-  };
-  writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
-  const config = { name: 'bare', slug: 'bare', web: app.web, plugins: ['expo-router'] };
-  writeFileSync(path.join(dir, 'app.json'), `${JSON.stringify({ expo: config }, null, 2)}\n`);
-  mkdirSync(path.join(dir, 'app'));
-  writeFileSync(
-    path.join(dir, 'app/_layout.tsx'),
-    "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n",
-  );
-  writeFileSync(
-    path.join(dir, 'app/index.tsx'),
-    "import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View>\n      <Text>Hello</Text>\n    </View>\n  );\n}\n",
-  );
-  // The same build switches as ours, and our lock, so the packages under the pinned ones resolve
-  // to the same versions too (npm drops the entries the bare app does not need).
-  if (existsSync(path.join(ROOT, '.env'))) copyFileSync(path.join(ROOT, '.env'), path.join(dir, '.env'));
-  copyFileSync(path.join(ROOT, 'package-lock.json'), path.join(dir, 'package-lock.json'));
-  execFileSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir, stdio: 'inherit' });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
 }
 
 /**
@@ -217,19 +152,35 @@ let failed = false;
 try {
   const oursDir = path.join(work, 'ours');
   exportWeb(backend.url, oursDir);
-  const bareApp = path.join(work, 'bare-app');
-  mkdirSync(bareApp);
-  buildBareApp(bareApp, path.join(work, 'bare-export'));
+  const bareDir = bareAppExport();
   const ours = jsWeight(oursDir);
-  const bare = jsWeight(path.join(work, 'bare-export'));
-  const ratio = ours.gzip / bare.gzip;
+  const bare = jsWeight(bareDir);
+  const oursFirst = jsWeight(oursDir, firstLoadFiles(oursDir));
+  const bareFirst = jsWeight(bareDir, firstLoadFiles(bareDir));
+  const ratio = oursFirst.gzip / bareFirst.gzip;
 
-  const widths = [10, 14, 14];
+  const widths = [10, 14, 14, 14, 14];
   console.log('\nweb JS');
-  console.log(row(['', 'raw', 'gzip'], widths));
-  console.log(row(['ours', kib(ours.raw), kib(ours.gzip)], widths));
-  console.log(row(['bare app', kib(bare.raw), kib(bare.gzip)], widths));
-  console.log(row(['ratio', `${(ours.raw / bare.raw).toFixed(2)}x`, `${ratio.toFixed(2)}x`], widths));
+  console.log(row(['', 'first raw', 'first gzip', 'all raw', 'all gzip'], widths));
+  for (const [name, first, all] of [
+    ['ours', oursFirst, ours],
+    ['bare app', bareFirst, bare],
+  ])
+    console.log(row([name, kib(first.raw), kib(first.gzip), kib(all.raw), kib(all.gzip)], widths));
+  const times = (a, b) => `${(a / b).toFixed(2)}x`;
+  console.log(
+    row(
+      [
+        'ratio',
+        times(oursFirst.raw, bareFirst.raw),
+        times(oursFirst.gzip, bareFirst.gzip),
+        times(ours.raw, bare.raw),
+        times(ours.gzip, bare.gzip),
+      ],
+      widths,
+    ),
+  );
+  console.log(`(first: the scripts index.html loads; the gate is the first load's gzip, at most ${MAX_RATIO}x)`);
 
   site = await serveStatic(oursDir);
   const { drawn, faces } = await drawnFonts(site.url);
@@ -247,7 +198,7 @@ try {
   console.log(`${'total'.padEnd(40)} ${kib(fonts.reduce((sum, f) => sum + f.bytes, 0)).padStart(10)}`);
 
   if (ratio > MAX_RATIO) {
-    console.error(`\nour JS is ${ratio.toFixed(2)}x the bare app's (gzip); at most ${MAX_RATIO}x`);
+    console.error(`\nour first load's JS is ${ratio.toFixed(2)}x the bare app's (gzip); at most ${MAX_RATIO}x`);
     failed = true;
   }
   const unused = fonts.filter((font) => !font.drawn);

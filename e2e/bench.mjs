@@ -1,5 +1,5 @@
 // Browser figures: export time, cold start to the sign-in screen, sign-in to the dashboard, tab
-// switches; then the dashboard chart, the catalogue search and the full ledger with small and large stubbed answers
+// switches; the cold load throttled as on a slow phone, beside the bare router app; then the dashboard chart, the catalogue search and the full ledger with small and large stubbed answers
 // (the backend's history and catalogue replaced through request routing). Prints numbers only;
 // nothing here passes or fails on time.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { assetChartFigures } from './bench_asset.mjs';
+import { coldLoadFigures } from './bench_coldload.mjs';
 import { dividendSortFigures } from './bench_dividends.mjs';
 import { ledgerFigures } from './bench_ledger.mjs';
 import { chartAndSearchFigures, median, ms } from './bench_screens.mjs';
@@ -58,6 +59,7 @@ try {
   await ledgerFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
   await assetChartFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
   await dividendSortFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs: RUNS });
+  await coldLoadFigures({ browser, runs: RUNS });
 } finally {
   await browser?.close();
   await site?.close();

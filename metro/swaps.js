@@ -7,8 +7,10 @@ const here = (file) => path.join(ROOT, 'metro', file);
 
 // react-native-paper draws its own icons (back arrow, snackbar close, segment check) through the full
 // MaterialCommunityIcons set; that set's glyph map alone is 180 KiB of JavaScript and its font
-// 1.3 MB, so every import of it gets the app's icon set, which holds the glyphs the app draws.
+// 1.3 MB, so every import of it gets the app's icon set, which holds the glyphs the app draws (on
+// the web its own file, which draws with the face the page declares).
 const APP_ICONS = path.join(ROOT, 'src/theme/icons.tsx');
+const WEB_APP_ICONS = path.join(ROOT, 'src/theme/icons.web.tsx');
 const FULL_ICON_SET = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -44,9 +46,12 @@ const BY_IMPORTER = {
   },
 };
 
-/** The bundler's resolution for `moduleName` imported by `origin`, or undefined to resolve it as usual. */
-function swapFor(origin, moduleName) {
-  if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+/**
+ * The bundler's resolution for `moduleName` imported by `origin` when bundling for `platform`, or
+ * undefined to resolve it as usual.
+ */
+function swapFor(origin, moduleName, platform) {
+  if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: platform === 'web' ? WEB_APP_ICONS : APP_ICONS };
   const swaps = Object.entries(BY_IMPORTER).find(([file]) => origin.endsWith(file))?.[1];
   if (!swaps || !(moduleName in swaps)) return undefined;
   const swap = swaps[moduleName];

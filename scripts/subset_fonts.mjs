@@ -6,8 +6,10 @@
 // - assets/fonts/inter_<weight>.ttf: the Inter weights the app draws (@expo-google-fonts/inter, the
 //   SIL Open Font License 1.1), cut to Latin with its accented letters, punctuation, currency signs
 //   and the signs an amount or a heading can show (€ £ ¥ ≈ − • ▲ ▼ …).
+// - public/fonts/*.woff2: the same fonts for the web, which the page declares and preloads itself
+//   (public/index.html), so they travel beside the first scripts instead of after them.
 // Run: node scripts/subset_fonts.mjs
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +17,7 @@ import subsetFont from 'subset-font';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'assets/fonts');
+const WEB_OUT = path.join(ROOT, 'public/fonts');
 const VECTOR_ICONS = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
 
 /** The Inter weights the app loads: file suffix, package folder. */
@@ -58,7 +61,9 @@ async function icons() {
   const text = names.map((name) => String.fromCodePoint(full[name])).join('');
   const subset = await subsetFont(font, text, { targetFormat: 'sfnt' });
   writeFileSync(path.join(OUT, 'app_icons.ttf'), subset);
-  console.log(`app_icons.ttf: ${names.length} glyphs, ${subset.length} bytes`);
+  const web = await subsetFont(font, text, { targetFormat: 'woff2' });
+  writeFileSync(path.join(WEB_OUT, 'app_icons.woff2'), web);
+  console.log(`app_icons.ttf: ${names.length} glyphs, ${subset.length} bytes (woff2 ${web.length})`);
 }
 
 async function inter() {
@@ -67,9 +72,12 @@ async function inter() {
     const source = path.join(ROOT, 'node_modules/@expo-google-fonts/inter', folder, `Inter_${folder}.ttf`);
     const subset = await subsetFont(readFileSync(source), text, { targetFormat: 'sfnt', keepFeatures: INTER_FEATURES });
     writeFileSync(path.join(OUT, `inter_${weight}.ttf`), subset);
-    console.log(`inter_${weight}.ttf: ${subset.length} bytes`);
+    const web = await subsetFont(readFileSync(source), text, { targetFormat: 'woff2', keepFeatures: INTER_FEATURES });
+    writeFileSync(path.join(WEB_OUT, `inter_${weight}.woff2`), web);
+    console.log(`inter_${weight}.ttf: ${subset.length} bytes (woff2 ${web.length})`);
   }
 }
 
+mkdirSync(WEB_OUT, { recursive: true });
 await icons();
 await inter();

@@ -1,5 +1,4 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import { router, Stack, ThemeProvider, useGlobalSearchParams, usePathname, useSegments } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { StatusBar } from 'expo-status-bar';
@@ -14,11 +13,13 @@ import { AuthState, isSignedIn, startSession, useAuth } from '@/providers/auth_p
 import type { LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
 import { colors, webShadows } from '@/theme/colors';
-import { inter, interFonts } from '@/theme/fonts';
+import { useAppFonts } from '@/theme/font_loader';
+import { inter } from '@/theme/fonts';
 import { appTheme, navigationTheme } from '@/theme/theme';
 import { SettingsNumberFormat } from '@/providers/format_provider';
 import AppIcon, { type AppIconName } from '@/theme/icons';
 import { AppLockLayer } from '@/screens/lock_screen';
+import { prefetchScreens } from '@/screens/route_screens';
 
 /**
  * The redirect rule, run on the full location (path and query) before it is shown: "/splash" is
@@ -134,8 +135,12 @@ function Providers({ children }: { children: ReactNode }) {
 
 /** The application root: providers, theme, one router for the app's life, and its guard. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(interFonts);
-  if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
+  const fontsReady = useAppFonts();
+  // The screens behind the sign-in load once the first screen has drawn, not before it.
+  useEffect(() => {
+    if (fontsReady) requestAnimationFrame(() => setTimeout(prefetchScreens, 0));
+  }, [fontsReady]);
+  if (!fontsReady) return <View style={styles.blank} />;
   return (
     <Providers>
       <StatusBar style="light" />

@@ -18,8 +18,8 @@ function sourceFiles(dir: string): string[] {
 const appSource = sourceFiles(path.join(ROOT, 'src')).map((file) => readFileSync(file, 'utf8'));
 
 /** What the bundler resolves `moduleName` to when `origin` (under node_modules) imports it. */
-function resolved(origin: string, moduleName: string) {
-  const result = swapFor(path.join(ROOT, 'node_modules', origin), moduleName);
+function resolved(origin: string, moduleName: string, platform = 'android') {
+  const result = swapFor(path.join(ROOT, 'node_modules', origin), moduleName, platform);
   if (!result) return 'the library module';
   return result.type === 'empty' ? 'nothing' : path.relative(ROOT, result.filePath);
 }
@@ -44,6 +44,20 @@ describe('modules the bundler swaps', () => {
     // A library update that moves the import leaves the swap dead: look at it again then.
     const text = readFileSync(path.join(ROOT, 'node_modules', origin), 'utf8');
     expect(text).toContain(`'${moduleName}'`);
+  });
+
+  test.each([
+    ['android', 'src/theme/icons.tsx'],
+    ['ios', 'src/theme/icons.tsx'],
+    ['web', 'src/theme/icons.web.tsx'],
+  ])("the full icon set on %s is the app's %s", (platform, swap) => {
+    expect(
+      resolved(
+        'react-native-paper/lib/module/components/MaterialCommunityIcon.js',
+        '@expo/vector-icons/MaterialCommunityIcons',
+        platform,
+      ),
+    ).toBe(swap);
   });
 
   test('the same module name from anywhere else is the library module', () => {

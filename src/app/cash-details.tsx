@@ -1,4 +1,4 @@
-import { CashDetailsScreen } from '@/screens/cash_details_screen';
+import { CashDetailsScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <CashDetailsScreen />;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { holdingsArgs } from '@/platform/routes';
-import { AllHoldingsScreen } from '@/screens/all_holdings_screen';
+import { AllHoldingsScreen } from '@/screens/route_screens';
 
 export default function Route() {
   const { brokerId, brokerName } = holdingsArgs(useLocalSearchParams());

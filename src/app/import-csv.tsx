@@ -1,4 +1,4 @@
-import { ImportScreen } from '@/screens/import_screen';
+import { ImportScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <ImportScreen />;

@@ -1,4 +1,4 @@
-import { ImportRunsScreen } from '@/screens/import_runs_screen';
+import { ImportRunsScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <ImportRunsScreen />;

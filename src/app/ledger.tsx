@@ -1,4 +1,4 @@
-import { LedgerScreen } from '@/screens/ledger_screen';
+import { LedgerScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <LedgerScreen />;

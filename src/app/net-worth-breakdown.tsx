@@ -1,4 +1,4 @@
-import { NetWorthBreakdownScreen } from '@/screens/net_worth_breakdown_screen';
+import { NetWorthBreakdownScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <NetWorthBreakdownScreen />;

@@ -1,4 +1,4 @@
-import { TopMoversScreen } from '@/screens/top_movers_screen';
+import { TopMoversScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <TopMoversScreen />;

@@ -1,4 +1,4 @@
-import { DashboardScreen } from '@/screens/dashboard_screen';
+import { DashboardScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <DashboardScreen />;

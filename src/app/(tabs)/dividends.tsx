@@ -1,4 +1,4 @@
-import { DividendsScreen } from '@/screens/dividends_screen';
+import { DividendsScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <DividendsScreen />;

@@ -1,4 +1,4 @@
-import { FavouritesScreen } from '@/screens/assets_screen';
+import { FavouritesScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <FavouritesScreen />;

@@ -1,4 +1,4 @@
-import { PortfolioScreen } from '@/screens/portfolio_screen';
+import { PortfolioScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <PortfolioScreen />;

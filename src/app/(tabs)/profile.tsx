@@ -1,4 +1,4 @@
-import { ProfileScreen } from '@/screens/profile_screen';
+import { ProfileScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <ProfileScreen />;

@@ -1,4 +1,4 @@
-import { ExchangeRatesScreen } from '@/screens/exchange_rates_screen';
+import { ExchangeRatesScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <ExchangeRatesScreen />;

@@ -1,4 +1,4 @@
-import { AssetsScreen } from '@/screens/assets_screen';
+import { AssetsScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <AssetsScreen />;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { assetArgs } from '@/platform/routes';
-import { AssetDetailScreen } from '@/screens/asset_detail_screen';
+import { AssetDetailScreen } from '@/screens/route_screens';
 
 export default function Route() {
   const { id, ticker, name } = assetArgs(useLocalSearchParams());

@@ -1,4 +1,4 @@
-import { AddAssetScreen } from '@/screens/add_asset_screen';
+import { AddAssetScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <AddAssetScreen />;

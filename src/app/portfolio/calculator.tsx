@@ -1,4 +1,4 @@
-import { PortfolioCalculatorScreen } from '@/screens/portfolio_calculator_screen';
+import { PortfolioCalculatorScreen } from '@/screens/route_screens';
 
 export default function Route() {
   return <PortfolioCalculatorScreen />;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { transactionFormArgs } from '@/platform/routes';
-import { TransactionFormScreen } from '@/screens/transaction_form_screen';
+import { TransactionFormScreen } from '@/screens/route_screens';
 
 export default function Route() {
   const { type } = transactionFormArgs(useLocalSearchParams());
