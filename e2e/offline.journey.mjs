@@ -77,23 +77,30 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
   await offline.getByText(NOTICE).first().waitFor();
   await shot(offline, 'reopened-offline');
 
-  step('a refresh offline keeps the figures and the notice');
+  step('a refresh offline keeps the figures and the notice, and they stay kept for the next start');
   await offline.getByRole('button', { name: 'Refresh' }).click();
   await offline.getByText(NOTICE).first().waitFor();
   assert((await offline.getByTestId('dashboard-total').innerText()) === before, 'the total changed on a refresh offline');
+  await keptSettled(offline);
+  await offline.close();
+  const again = await context.newPage();
+  await again.goto(appUrl);
+  await again.waitForURL('**/dashboard', { timeout: 15_000 });
+  assert((await dashboardTotal(again)) === before, 'the total is not the same on the second start offline');
+  await again.getByText(NOTICE).first().waitFor();
 
   step('back online the notice goes once fresh figures arrive');
   down = false;
   await context.setOffline(false);
-  await offline.getByRole('button', { name: 'Refresh' }).click();
-  await offline.getByText(NOTICE).first().waitFor({ state: 'detached', timeout: 15_000 });
+  await again.getByRole('button', { name: 'Refresh' }).click();
+  await again.getByText(NOTICE).first().waitFor({ state: 'detached', timeout: 15_000 });
 
   step('after a sign-out nothing is kept, and a reopen offline shows no figures of that user');
-  await offline.getByRole('tab', { name: 'Profile' }).click();
-  await offline.getByLabel('Sign out', { exact: true }).click();
-  await offline.waitForURL('**/login', { timeout: 10_000 });
-  assert((await keptNonce(offline)) === null, 'the kept figures are still stored after the sign-out');
-  await offline.close();
+  await again.getByRole('tab', { name: 'Profile' }).click();
+  await again.getByLabel('Sign out', { exact: true }).click();
+  await again.waitForURL('**/login', { timeout: 10_000 });
+  assert((await keptNonce(again)) === null, 'the kept figures are still stored after the sign-out');
+  await again.close();
   down = true;
   await context.setOffline(true);
   const after = await context.newPage();

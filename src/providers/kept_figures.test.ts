@@ -158,6 +158,21 @@ describe('what is kept and how it reads back', () => {
     expect(back.getQueryData(documentKey)).toEqual(portfolioDocument);
   });
 
+  it('keeps the data of a value whose reload failed, as a good load and without the failure', () => {
+    const client = filledClient();
+    const failure = Object.assign(new Error('Network Error'), { config: { headers: { Authorization: 'Bearer SECRET' } } });
+    client
+      .getQueryCache()
+      .find({ queryKey: summaryKey })!
+      .setState({ status: 'error', error: failure, fetchFailureReason: failure });
+    const text = keptText(client);
+    expect(text).not.toMatch(/SECRET|Network Error/);
+
+    const state = readBack(text).getQueryState(summaryKey)!;
+    expect(state).toMatchObject({ status: 'success', error: null, fetchStatus: 'idle', dataUpdatedAt: NOW });
+    expect(state.data).toEqual(points);
+  });
+
   it('beyond the size bound leaves out the largest values first', () => {
     const client = filledClient();
     const large = { holdings: Array.from({ length: 2000 }, (_, i) => ({ ticker: `T${i}`, quantity: i })) };

@@ -93,7 +93,8 @@ export function isKeptQuery(query: Query, now: number = Date.now()): boolean {
   const family = KEPT_FAMILIES[familyName(query.queryKey)];
   return (
     family !== undefined &&
-    defaultShouldDehydrateQuery(query) &&
+    // Also a value whose reload failed (offline): its last data is what the next start shows.
+    (defaultShouldDehydrateQuery(query) || (query.state.status === 'error' && query.state.data !== undefined)) &&
     query.gcTime !== 0 &&
     query.meta?.keep !== false &&
     now - query.state.dataUpdatedAt <= KEPT_MAX_AGE_MS &&
@@ -123,12 +124,40 @@ function untagValues(_key: string, value: unknown): unknown {
   return value;
 }
 
+type DehydratedQuery = PersistedClient['clientState']['queries'][number];
+
+/**
+ * A query as it is kept: its data and when it was loaded, as a good load. Never its error, which
+ * may carry the request and its headers, nor whether it was loading.
+ */
+function keptQuery({ queryKey, queryHash, dehydratedAt, state }: DehydratedQuery): DehydratedQuery {
+  return {
+    queryKey,
+    queryHash,
+    dehydratedAt,
+    state: {
+      data: state.data,
+      dataUpdatedAt: state.dataUpdatedAt,
+      dataUpdateCount: state.dataUpdateCount,
+      error: null,
+      errorUpdateCount: 0,
+      errorUpdatedAt: 0,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+      fetchMeta: null,
+      isInvalidated: false,
+      status: 'success',
+      fetchStatus: 'idle',
+    },
+  };
+}
+
 /**
  * The text form of the kept client: each query on its own, the largest left out while the whole is
  * over `maxChars`. Mutations are not kept.
  */
 export function serializeKept(client: PersistedClient, maxChars: number = KEPT_MAX_CHARS): string {
-  const texts = client.clientState.queries.map((query) => JSON.stringify(query, tagValues));
+  const texts = client.clientState.queries.map((query) => JSON.stringify(keptQuery(query), tagValues));
   const head = JSON.stringify({ buster: client.buster, timestamp: client.timestamp });
   const frame = (queries: string) => `${head.slice(0, -1)},"clientState":{"mutations":[],"queries":[${queries}]}}`;
   let total = texts.reduce((sum, text) => sum + text.length + 1, frame('').length);
