@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAB_PATHS, type TabPath } from '@/platform/routes';
+import { registerServiceWorker } from '@/platform/service_worker';
 import { useLockedOut } from '@/providers/app_lock_provider';
 import { AuthState, isSignedIn, startSession, useAuth } from '@/providers/auth_provider';
 import type { LoadState } from '@/providers/load_state';
@@ -132,6 +133,8 @@ function Providers({ children }: { children: ReactNode }) {
     </QueryClientProvider>
   );
 }
+
+registerServiceWorker();
 
 /** The application root: providers, theme, one router for the app's life, and its guard. */
 export function MyApp() {

@@ -2,6 +2,8 @@ import { notifyManager } from '@tanstack/react-query';
 import { loadAsync } from 'expo-font';
 import { act } from 'react';
 
+import { keptStore } from '@/platform/kept_store';
+import type { memoryTokenStorage } from '@/platform/token_storage';
 import { settingsNotifier } from '@/providers/settings_provider';
 import AppIcon from '@/theme/icons';
 
@@ -25,6 +27,11 @@ afterEach(async () => {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+});
+
+// The kept figures are an in-memory store here (setup.ts); each test starts without any.
+afterEach(() => {
+  (keptStore as ReturnType<typeof memoryTokenStorage>).entries.clear();
 });
 
 // The query client tells its observers on a later tick of the clock, which can fall outside any

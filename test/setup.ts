@@ -27,5 +27,13 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The figures kept across starts, sealed on a phone's disk: in memory, emptied after each test
+// (after_each.ts) so no test opens with another's figures.
+jest.mock('@/platform/kept_store', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { memoryTokenStorage } = require('@/platform/token_storage');
+  return { keptStore: memoryTokenStorage() };
+});
+
 // Debug log lines stay out of the test output unless a test captures them.
 setLogSink(() => {});

@@ -11,13 +11,18 @@ import zlib from 'node:zlib';
 /** The repository's root folder. */
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Exports the web build into `outDir`, talking to `apiBaseUrl`; `progress` shows the bundler's lines. */
+/**
+ * Exports the web build into `outDir`, talking to `apiBaseUrl`, with its manifest and service worker
+ * (web_offline.mjs); `progress` shows the bundler's lines.
+ */
 export function exportWeb(apiBaseUrl, outDir, { progress = false } = {}) {
+  const stdio = ['ignore', progress ? 'inherit' : 'pipe', 'inherit'];
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
-    stdio: ['ignore', progress ? 'inherit' : 'pipe', 'inherit'],
+    stdio,
   });
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'web_offline.mjs'), outDir], { cwd: ROOT, stdio });
 }
 
 // What a web build is made from: a change to any of these (or to the backend address) builds again.
@@ -69,12 +74,13 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
   '.map': 'application/json',
 };
 
 // Bundles and fonts are named by their content's hash, so a browser may keep them for good.
 const HASHED = /-[0-9a-f]{16,}\.(js|css)$|\/assets\/.*\.[0-9a-f]{16,}\.\w+$/;
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map', '.ico']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map', '.ico', '.webmanifest']);
 const compressed = new Map();
 
 /** The file in the encoding the browser takes best (brotli, then gzip), compressed once per file. */

@@ -43,3 +43,13 @@ export function apiBaseUrl(): string {
     DEFAULT_API_BASE_URL;
   return checkBaseUrl(raw, !__DEV__);
 }
+
+/**
+ * The app's version as app.json names it, with the build's EXPO_PUBLIC_BUILD_ID when one is set:
+ * what is kept across starts is thrown away when this changes.
+ */
+export function appVersion(): string {
+  const version = Constants.expoConfig?.version ?? '0';
+  const build = process.env.EXPO_PUBLIC_BUILD_ID;
+  return typeof build === 'string' && build.trim() !== '' ? `${version}+${build.trim()}` : version;
+}

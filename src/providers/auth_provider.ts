@@ -15,6 +15,7 @@ import {
 import { Storage } from '@/platform/token_store';
 import { AppException, errorText } from '@/models/app_errors';
 import { sessionChanged, signedOut } from '@/providers/invalidation';
+import { dropKeptFigures, keepFiguresFor, resetKeptFiguresForTests, restoreKeptFigures } from '@/providers/kept_figures';
 import { errorLoadState, type LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
 
@@ -72,7 +73,11 @@ export async function build(storage: TokenStorage = tokenStorage): Promise<AuthS
   return refreshToken == null && accessToken == null ? AuthState.unauthenticated : AuthState.authenticated;
 }
 
-/** Reads the stored tokens once, the first time anything needs the session. */
+/**
+ * Reads the stored tokens once, the first time anything needs the session; with a session, the
+ * figures kept from the last start are put back first, so the pages open with them. Nothing here
+ * asks the backend: a start without a network keeps the session.
+ */
 export function startSession(): Promise<void> {
   starting ??= (async () => {
     const at = generation;
@@ -84,6 +89,8 @@ export function startSession(): Promise<void> {
     } catch (error) {
       next = errorLoadState(error);
     }
+    if (at !== generation) return;
+    if (isSignedIn(next)) await restoreKeptFigures(queryClient, email ?? '');
     if (at === generation) setSession(next, { email });
   })();
   return starting;
@@ -143,6 +150,7 @@ export async function login(email: string, password: string): Promise<void> {
     log('AUTH_LOGIN: Prijava uspješna!');
     setSession({ status: 'data', value: AuthState.authenticated }, { email, sessionEnded: false });
     void sessionChanged(queryClient);
+    void keepFiguresFor(queryClient, email);
   } catch (error) {
     log(`AUTH_LOGIN: Greška prilikom prijave: ${errorText(error)}`);
     if (isAxiosError(error)) {
@@ -170,11 +178,15 @@ export async function logout(reason: 'signOut' | 'ended' = 'signOut'): Promise<v
     reason === 'ended' ? { email, sessionEnded: wasSignedOut ? sessionEnded : true } : { email: null, sessionEnded: false };
   setSession({ status: 'data', value: AuthState.unauthenticated }, account);
   // Several failing requests may sign out in a row; once is enough.
-  if (!wasSignedOut) signedOut(queryClient);
+  if (!wasSignedOut) {
+    signedOut(queryClient);
+    await dropKeptFigures();
+  }
 }
 
 /** Test helper: forget the start-up read and go back to the first state. */
 export function resetSessionForTests(): void {
+  resetKeptFiguresForTests();
   starting = undefined;
   generation += 1;
   useAuth.setState({ session: { status: 'loading' }, started: false, email: null, sessionEnded: false });

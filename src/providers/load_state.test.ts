@@ -1,7 +1,15 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 
 import { AppException, displayErrorText, errorText, staleNoticeText } from '@/models/app_errors';
-import { combineLoadStates, latestValue, staleNotice, toLoadState, withFallback, type LoadState } from '@/providers/load_state';
+import {
+  combineLoadStates,
+  figuresRestored,
+  latestValue,
+  staleNotice,
+  toLoadState,
+  withFallback,
+  type LoadState,
+} from '@/providers/load_state';
 
 function refused(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
@@ -85,6 +93,7 @@ describe('data kept after a failed reload', () => {
     ['unreachable, loaded today', network, at(5, 14, 5), "Can't reach the server. Showing figures from 14:05."],
     ['unreachable, loaded on an earlier day', network, at(4, 9, 30), "Can't reach the server. Showing figures from 4.3. 09:30."],
     ['refused by the server', refused(500, {}), at(5, 8, 0), "Couldn't load new figures. Showing figures from 08:00."],
+    ['kept from an earlier start, loading again', undefined, at(4, 21, 15), 'Showing figures from 4.3. 21:15.'],
   ])('the notice: %s', (_name, error, loadedAt, text) => {
     expect(staleNoticeText(error, loadedAt, at(5, 18, 0))).toBe(text);
   });
@@ -101,6 +110,33 @@ describe('data kept after a failed reload', () => {
       "Can't reach the server. Showing figures from 14:05.",
     );
     expect(staleNotice({ status: 'data', value: 1 })).toBeNull();
+  });
+
+  it('data kept from an earlier start is stale without a failure until it loads again', () => {
+    const loaded = (dataUpdatedAt: number) => ({ status: 'success' as const, data: [1], error: null, dataUpdatedAt });
+    try {
+      figuresRestored(at(5, 12, 0));
+      expect(toLoadState(loaded(at(4, 21, 15)))).toEqual({
+        status: 'data',
+        value: [1],
+        stale: { error: undefined, loadedAt: at(4, 21, 15) },
+      });
+      // Loaded again since: fresh; its reload failing instead: the failure is said.
+      expect(toLoadState(loaded(at(5, 12, 1)))).toEqual({ status: 'data', value: [1] });
+      expect(toLoadState({ ...loaded(at(4, 21, 15)), status: 'error', error: network })).toMatchObject({
+        stale: { error: network, loadedAt: at(4, 21, 15) },
+      });
+      // An older kept input without a failure and a newer one that failed: the oldest load, the failure.
+      expect(
+        combineLoadStates(
+          toLoadState(loaded(at(4, 21, 15))),
+          toLoadState({ ...loaded(at(5, 9, 0)), status: 'error', error: network }),
+        ),
+      ).toMatchObject({ stale: { error: network, loadedAt: at(4, 21, 15) } });
+    } finally {
+      figuresRestored(null);
+    }
+    expect(toLoadState(loaded(at(4, 21, 15)))).toEqual({ status: 'data', value: [1] });
   });
 
   it('combined states are stale when any input is, since the oldest load', () => {

@@ -4,8 +4,19 @@ import { jsonText, type JsonValue } from '@/models/json_reading';
 import { log } from '@/platform/log';
 import { errorText, staleNoticeText } from '@/models/app_errors';
 
-/** Data kept after a failed reload: the failure, and when the data held was loaded (epoch ms). */
+/**
+ * Data kept after a failed reload: the failure, and when the data held was loaded (epoch ms). Data
+ * kept from an earlier start that has not loaded again yet has no failure (undefined).
+ */
 export type StaleData = { error: unknown; loadedAt: number };
+
+// When the kept figures were put back at start: data loaded before then is from an earlier start.
+let restoredAt: number | null = null;
+
+/** The kept figures were put back in the cache at `at` (epoch ms); null: none are (signed out). */
+export function figuresRestored(at: number | null): void {
+  restoredAt = at;
+}
 
 export type LoadState<T> =
   { status: 'loading' } | { status: 'data'; value: T; stale?: StaleData } | { status: 'error'; error: unknown; stack?: string };
@@ -17,13 +28,20 @@ export function errorLoadState(error: unknown): LoadState<never> {
 
 /**
  * A query's state as screens read it: data held during a refetch stays data (no spinner); a failed
- * reload keeps the data held, marked stale with its failure; a failure without data is the error
- * state, which stays until replaced; loading only when there is nothing yet for this key.
+ * reload keeps the data held, marked stale with its failure; data kept from an earlier start is
+ * stale (without a failure) until it has loaded again; a failure without data is the error state,
+ * which stays until replaced; loading only when there is nothing yet for this key.
  */
 export function toLoadState<T>(
   query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'> & Partial<Pick<UseQueryResult<T>, 'dataUpdatedAt'>>,
 ): LoadState<T> {
-  if (query.status === 'success') return { status: 'data', value: query.data as T };
+  if (query.status === 'success') {
+    const loadedAt = query.dataUpdatedAt;
+    if (restoredAt !== null && loadedAt !== undefined && loadedAt > 0 && loadedAt < restoredAt) {
+      return { status: 'data', value: query.data as T, stale: { error: undefined, loadedAt } };
+    }
+    return { status: 'data', value: query.data as T };
+  }
   if (query.status === 'error') {
     if (query.data === undefined) return errorLoadState(query.error);
     return { status: 'data', value: query.data, stale: { error: query.error, loadedAt: query.dataUpdatedAt ?? 0 } };
@@ -47,8 +65,13 @@ export function combineLoadStates<T extends readonly unknown[]>(...states: { [K 
   for (const state of list) {
     if (state.status === 'loading') return { status: 'loading' };
     if (state.status === 'error') return state;
-    // Kept data in any input makes the whole stale, since its oldest load.
-    if (state.stale !== undefined && (stale === undefined || state.stale.loadedAt < stale.loadedAt)) stale = state.stale;
+    // Kept data in any input makes the whole stale, since its oldest load; its failure, or another's
+    // when the oldest is kept from an earlier start and has not failed yet.
+    if (state.stale !== undefined) {
+      const [older, other] =
+        stale === undefined || state.stale.loadedAt < stale.loadedAt ? [state.stale, stale] : [stale, state.stale];
+      stale = older.error === undefined && other !== undefined ? { ...older, error: other.error } : older;
+    }
   }
   const value = list.map((state) => (state as { value: unknown }).value) as unknown as T;
   return stale === undefined ? { status: 'data', value } : { status: 'data', value, stale };
