@@ -54,11 +54,12 @@ export function isUnreachable(error: unknown): boolean {
 /**
  * The notice above figures kept after a failed reload: what went wrong and when the figures shown
  * were loaded ("14:05" today, "5.3. 14:05" on an earlier day, in the device's zone). Figures kept
- * from an earlier start that are loading again (no error yet) say only when they are from.
+ * from an earlier start that are loading again (no error yet) say only when they are from, and that
+ * the device is offline when the reload waits for the network.
  */
-export function staleNoticeText(error: unknown, loadedAt: number, now: number = Date.now()): string {
+export function staleNoticeText(error: unknown, loadedAt: number, now: number = Date.now(), offline = false): string {
   const when = `Showing figures from ${loadTimeText(loadedAt, now)}.`;
-  if (error === undefined) return when;
+  if (error === undefined) return offline ? `You're offline. ${when}` : when;
   const what = isUnreachable(error) ? "Can't reach the server." : "Couldn't load new figures.";
   return `${what} ${when}`;
 }

@@ -133,6 +133,12 @@ describe('data kept after a failed reload', () => {
           toLoadState({ ...loaded(at(5, 9, 0)), status: 'error', error: network }),
         ),
       ).toMatchObject({ stale: { error: network, loadedAt: at(4, 21, 15) } });
+      // Offline, the reload waits for the network: the notice says so.
+      const waiting = toLoadState({ ...loaded(at(4, 21, 15)), fetchStatus: 'paused' });
+      expect(staleNotice(waiting, at(5, 12, 5))).toBe("You're offline. Showing figures from 4.3. 21:15.");
+      expect(staleNotice(combineLoadStates(toLoadState(loaded(at(4, 20, 0))), waiting), at(5, 12, 5))).toBe(
+        "You're offline. Showing figures from 4.3. 20:00.",
+      );
     } finally {
       figuresRestored(null);
     }

@@ -8,7 +8,7 @@ import { errorText, staleNoticeText } from '@/models/app_errors';
  * Data kept after a failed reload: the failure, and when the data held was loaded (epoch ms). Data
  * kept from an earlier start that has not loaded again yet has no failure (undefined).
  */
-export type StaleData = { error: unknown; loadedAt: number };
+export type StaleData = { error: unknown; loadedAt: number; offline?: boolean };
 
 // When the kept figures were put back at start: data loaded before then is from an earlier start.
 let restoredAt: number | null = null;
@@ -33,12 +33,14 @@ export function errorLoadState(error: unknown): LoadState<never> {
  * which stays until replaced; loading only when there is nothing yet for this key.
  */
 export function toLoadState<T>(
-  query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'> & Partial<Pick<UseQueryResult<T>, 'dataUpdatedAt'>>,
+  query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'> & Partial<Pick<UseQueryResult<T>, 'dataUpdatedAt' | 'fetchStatus'>>,
 ): LoadState<T> {
   if (query.status === 'success') {
     const loadedAt = query.dataUpdatedAt;
     if (restoredAt !== null && loadedAt !== undefined && loadedAt > 0 && loadedAt < restoredAt) {
-      return { status: 'data', value: query.data as T, stale: { error: undefined, loadedAt } };
+      // A reload waiting for the network (the device is offline) says so rather than only the time.
+      const offline = query.fetchStatus === 'paused';
+      return { status: 'data', value: query.data as T, stale: { error: undefined, loadedAt, ...(offline && { offline }) } };
     }
     return { status: 'data', value: query.data as T };
   }
@@ -52,7 +54,7 @@ export function toLoadState<T>(
 /** The notice for data kept after a failed reload, or null for fresh data and other states. */
 export function staleNotice(state: LoadState<unknown>, now?: number): string | null {
   if (state.status !== 'data' || state.stale === undefined) return null;
-  return staleNoticeText(state.stale.error, state.stale.loadedAt, now);
+  return staleNoticeText(state.stale.error, state.stale.loadedAt, now, state.stale.offline);
 }
 
 /**
@@ -70,7 +72,7 @@ export function combineLoadStates<T extends readonly unknown[]>(...states: { [K 
     if (state.stale !== undefined) {
       const [older, other] =
         stale === undefined || state.stale.loadedAt < stale.loadedAt ? [state.stale, stale] : [stale, state.stale];
-      stale = older.error === undefined && other !== undefined ? { ...older, error: other.error } : older;
+      stale = older.error === undefined && other !== undefined ? { ...other, loadedAt: older.loadedAt } : older;
     }
   }
   const value = list.map((state) => (state as { value: unknown }).value) as unknown as T;
