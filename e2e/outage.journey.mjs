@@ -65,7 +65,8 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
 
   step('in the entry form during an outage the broker and currency lists say they failed, and load once it ends');
   down = true;
-  // A fresh page, so the lists are asked for during the outage and not taken from the cache.
+  // A fresh page whose lists fail from its first load: the app keeps figures it loaded across a
+  // reload, so lists loaded before the outage would come back from there rather than fail.
   const form = await newPage();
   await form.route(
     (url) => url.origin === api,
@@ -74,11 +75,9 @@ export default async function journey({ appUrl, apiUrl, newPage, shot, step }) {
         ? route.abort('connectionrefused')
         : route.continue(),
   );
-  down = false;
   await form.goto(`${appUrl}/login`);
   await signIn(form);
   await form.getByTestId('dashboard-total').waitFor();
-  down = true;
   await form.goto(`${appUrl}/transaction/new`);
   await form.getByText("Couldn't load the brokers. Can't reach the server.").waitFor();
   await form.getByText("Couldn't load the currencies. Can't reach the server.").waitFor();
