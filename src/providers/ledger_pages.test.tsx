@@ -141,7 +141,7 @@ describe('the ledger pages', () => {
     const release = backend.hold();
     await write(rows);
     // Meanwhile the rows shown stay, and a next page asked for now waits for the new pages: after
-    // the old last cursor it could bring a moved row a second time.
+    // the old last cursor it could bring a moved row a second time, or skip one.
     await waitFor(() => expect(asked()).toHaveLength(1));
     expect(ids(hook.result.current)).toEqual(before);
     act(() => hook.result.current.loadMore());
@@ -150,13 +150,9 @@ describe('the ledger pages', () => {
     await waitFor(() => expect(queryClient.isFetching()).toBe(0));
 
     const shown = ids(hook.result.current);
-    expect(shown).toEqual(
-      backend
-        .ordered()
-        .slice(0, 400)
-        .map((row) => row.id),
-    );
+    expect(shown).toEqual(backend.ordered().map((row) => row.id));
     expect(new Set(shown).size).toBe(shown.length);
-    expect(asked().map((params) => params.cursor === undefined)).toEqual([true, false]);
+    // The two pages held, from the first, then the one asked for meanwhile.
+    expect(asked().map((params) => params.cursor === undefined)).toEqual([true, false, false]);
   });
 });

@@ -9,7 +9,7 @@ import {
   useQuery,
 } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { ledgerElements, readEach } from '@/models/body_readers';
 import { type JsonValue } from '@/models/json_reading';
@@ -121,9 +121,17 @@ export function useLedgerPages(): LedgerPages {
   const { data, hasNextPage, isFetching, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
   const pages = data?.pages;
   const rows = useMemo(() => (pages === undefined ? undefined : joinLedgerPages(pages)), [pages]);
-  // A next page asked for while every page loads again would follow a cursor from before the change.
+  // A next page asked for while every page loads again would follow a cursor from before the change:
+  // it is asked for once they are in. The list asks only once for each length it reaches.
+  const wanted = useRef(false);
   const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetching) void fetchNextPage({ cancelRefetch: false });
+    if (isFetching) wanted.current = true;
+    else if (hasNextPage) void fetchNextPage({ cancelRefetch: false });
+  }, [fetchNextPage, hasNextPage, isFetching]);
+  useEffect(() => {
+    if (isFetching || !wanted.current) return;
+    wanted.current = false;
+    if (hasNextPage) void fetchNextPage({ cancelRefetch: false });
   }, [fetchNextPage, hasNextPage, isFetching]);
   const state: LoadState<Transaction[]> =
     isFetchNextPageError && rows !== undefined
