@@ -146,8 +146,7 @@ describe('the ledger pages', () => {
     expect(ids(hook.result.current)).toEqual(before);
     act(() => hook.result.current.loadMore());
     release();
-    await waitFor(() => expect(ids(hook.result.current)).not.toEqual(before));
-    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(hook.result.current.more.status).toBe('end'));
 
     const shown = ids(hook.result.current);
     expect(shown).toEqual(backend.ordered().map((row) => row.id));

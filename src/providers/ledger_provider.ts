@@ -7,9 +7,10 @@ import {
   useInfiniteQuery,
   useMutation,
   useQuery,
+  useQueryClient,
 } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { ledgerElements, readEach } from '@/models/body_readers';
 import { type JsonValue } from '@/models/json_reading';
@@ -118,21 +119,28 @@ export type LedgerPages = {
 
 export function useLedgerPages(): LedgerPages {
   const query = useInfiniteQuery(ledgerPagesProvider);
-  const { data, hasNextPage, isFetching, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
+  const { data, hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
   const pages = data?.pages;
   const rows = useMemo(() => (pages === undefined ? undefined : joinLedgerPages(pages)), [pages]);
   // A next page asked for while every page loads again would follow a cursor from before the change:
   // it is asked for once they are in. The list asks only once for each length it reaches.
-  const wanted = useRef(false);
+  const queryClient = useQueryClient();
   const loadMore = useCallback(() => {
-    if (isFetching) wanted.current = true;
-    else if (hasNextPage) void fetchNextPage({ cancelRefetch: false });
-  }, [fetchNextPage, hasNextPage, isFetching]);
-  useEffect(() => {
-    if (isFetching || !wanted.current) return;
-    wanted.current = false;
-    if (hasNextPage) void fetchNextPage({ cancelRefetch: false });
-  }, [fetchNextPage, hasNextPage, isFetching]);
+    const cache = queryClient.getQueryCache();
+    const held = cache.find({ queryKey: ledgerPagesProvider.queryKey, exact: true });
+    if (held?.state.fetchStatus !== 'fetching') {
+      if (hasNextPage) void fetchNextPage({ cancelRefetch: false });
+      return;
+    }
+    // The cache's state of now, not of the last render: wait for the reload that runs, then ask.
+    const stop = cache.subscribe(({ query: changed }) => {
+      if (changed !== held || changed.state.fetchStatus === 'fetching') return;
+      stop();
+      const more = changed.state.status === 'success' && (changed.state.data?.pages.at(-1)?.next ?? null) !== null;
+      // After the cache has told every watcher, so the page is asked for from the new last cursor.
+      if (more) void Promise.resolve().then(() => fetchNextPage({ cancelRefetch: false }));
+    });
+  }, [fetchNextPage, hasNextPage, queryClient]);
   const state: LoadState<Transaction[]> =
     isFetchNextPageError && rows !== undefined
       ? { status: 'data', value: rows }
