@@ -1,8 +1,20 @@
-// Browser figures of the full ledger for a short and a long history: from the answer's arrival to
-// the first frame that shows a row, and the longest frame while scrolling to the end. The backend's
-// "/transactions" is replaced through request routing; the rest of the app talks to the backend.
-// Prints medians; nothing passes or fails on time.
-import { newPhoneContext, signIn } from './harness.mjs';
+// Browser figures of the full ledger. A short and a long history answered whole, as a backend that
+// does not page sends them: from the answer's arrival to the first frame that shows a row, and the
+// longest frame while scrolling to the end. Then a ledger of 1,000,000 rows served page by page over
+// a phone's slow network with its slower CPU: from the tap that opens it to its first rows, and the
+// long tasks while 5,000 rows scroll by. The backend's "/transactions" is replaced through request
+// routing; the rest of the app talks to the backend. Prints medians beside their aims; nothing
+// passes or fails on time. `node e2e/bench_ledger.mjs` runs these alone.
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+
+import { PHONE_CPU, SLOW_4G, throttle } from './bench_throttle.mjs';
+import { exportWeb, launchBrowser, newPhoneContext, serveStatic, signIn, startBackend } from './harness.mjs';
 
 const SIZES = [100, 10_000];
 const TYPES = ['BUY', 'SELL', 'DIVIDEND', 'CASHIN', 'FEE', 'TRANSFER_OUT', 'FX_IN', 'INTEREST'];
@@ -62,7 +74,7 @@ export async function ledgerFigures({ browser, appUrl, apiUrl, runs }) {
     // From the ledger's answer to the first frame that shows one of its rows.
     window.__ledgerFrame = null;
     const tick = () => {
-      const arrival = window.__arrived.find((a) => a.url.endsWith('/transactions'));
+      const arrival = window.__arrived.find((a) => new URL(a.url, location.href).pathname === '/transactions');
       const row = document.querySelector('[data-testid="ledger-list"] [data-testid="ledger-row"]');
       if (arrival && row) window.__ledgerFrame = performance.now() - arrival.at;
       else requestAnimationFrame(tick);
@@ -123,5 +135,196 @@ export async function ledgerFigures({ browser, appUrl, apiUrl, runs }) {
     console.log(
       `ledger, ${n} transactions: longest frame scrolling to the end (median of ${longestFrame[n].length}): ${ms(median(longestFrame[n]))} (aim: under 50 ms)`,
     );
+  }
+  await millionLedgerFigures({ browser, appUrl, apiUrl, runs: Math.min(runs, 3) });
+}
+
+const MILLION = 1_000_000;
+const SCROLLED_ROWS = 5_000;
+
+/** Row `i` of a ledger of MILLION rows in the screen's order: some 270 a day, newest day first. */
+function millionRow(i) {
+  const perDay = Math.ceil(MILLION / (10 * 365));
+  const day = Date.UTC(2026, 0, 1) - Math.floor(i / perDay) * 86_400_000;
+  // Later in the day for the rows before, as the backend orders one day's rows by their update.
+  const at = new Date(day + (perDay - (i % perDay)) * 60_000).toISOString();
+  const quantity = ((i * 37) % 5000) / 100;
+  const price = ((i * 101) % 50000) / 100;
+  return {
+    id: `m-${i}`,
+    timestamp: at,
+    updated_at: at,
+    type: TYPES[i % TYPES.length],
+    quantity,
+    price,
+    fee: 1,
+    total_amount: Math.round(quantity * price * 100) / 100,
+    asset: { ticker: `T${String(i % 2000).padStart(4, '0')}`, currency_data: { code: i % 3 === 0 ? 'USD' : 'EUR' } },
+    broker: { name: BROKERS[i % BROKERS.length] },
+  };
+}
+
+/**
+ * A loopback server of the MILLION-row ledger as a paging backend answers it: `limit` rows after the
+ * cursor, X-Next-Cursor while more follow, gzip when the browser accepts it. A real server rather
+ * than an answer made inside the browser, so the network's shaping applies to it.
+ */
+async function startMillionLedger() {
+  const server = http.createServer((req, res) => {
+    const cors = {
+      'access-control-allow-origin': req.headers.origin ?? '*',
+      'access-control-expose-headers': 'X-Next-Cursor',
+      vary: 'Origin',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url, 'http://stub');
+    const limit = Math.min(1000, Number(url.searchParams.get('limit') || 100));
+    const from = Number(url.searchParams.get('cursor') || 0);
+    const rows = [];
+    for (let i = from; i < Math.min(MILLION, from + limit); i += 1) rows.push(millionRow(i));
+    const headers = { ...cors, 'content-type': 'application/json' };
+    if (from + limit < MILLION) headers['x-next-cursor'] = String(from + limit);
+    let body = Buffer.from(JSON.stringify(rows));
+    if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      body = zlib.gzipSync(body, { level: 6 });
+      headers['content-encoding'] = 'gzip';
+    }
+    res.writeHead(200, headers);
+    res.end(body);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+/** Opening and scrolling a MILLION-row ledger on Slow 4G with the CPU slowed PHONE_CPU times. */
+export async function millionLedgerFigures({ browser, appUrl, apiUrl, runs }) {
+  const stub = await startMillionLedger();
+  const api = new URL(apiUrl).origin;
+  const toFirstRow = [];
+  const longestTask = [];
+  const overAim = [];
+  const pageBytes = [];
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      const context = await newPhoneContext(browser);
+      // Continued to the stub, not answered in the browser: the shaped network carries every page.
+      await context.route(
+        (url) => url.origin === api && url.pathname === '/transactions',
+        (route) => {
+          const url = new URL(route.request().url());
+          return route.continue({ url: `${stub.url}${url.pathname}${url.search}` });
+        },
+      );
+      await context.addInitScript(() => {
+        window.__tap = null;
+        window.__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+        }).observe({ type: 'longtask', buffered: true });
+        document.addEventListener('pointerdown', () => (window.__tap = performance.now()), true);
+      });
+      const page = await context.newPage();
+      page.on('response', async (response) => {
+        if (new URL(response.url()).pathname !== '/transactions' || response.request().method() !== 'GET') return;
+        const sizes = await response
+          .request()
+          .sizes()
+          .catch(() => null);
+        if (sizes !== null) pageBytes.push(sizes.responseBodySize);
+      });
+      await page.goto(`${appUrl}/login`);
+      await page.getByPlaceholder('investor@example.com').waitFor();
+      await signIn(page);
+      await page.getByRole('tab', { name: 'Portfolio' }).click();
+      const open = page.getByText('VIEW FULL LEDGER REPORT');
+      await open.waitFor();
+      await open.scrollIntoViewIfNeeded();
+
+      const undo = await throttle(page, { cpu: PHONE_CPU, network: SLOW_4G });
+      const firstRow = page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const tick = () => {
+              const row = document.querySelector('[data-testid="ledger-list"] [data-testid="ledger-row"]');
+              if (window.__tap !== null && row) resolve(performance.now() - window.__tap);
+              else requestAnimationFrame(tick);
+            };
+            requestAnimationFrame(tick);
+          }),
+      );
+      await open.click();
+      toFirstRow.push(await firstRow);
+
+      // Scrolls a screen at a time, waiting at the end for the next page, until SCROLLED_ROWS rows
+      // have gone by; the long tasks are those that began during the scroll.
+      const scroll = await page.evaluate(
+        async ({ rows }) => {
+          const list = document.querySelector('[data-testid="ledger-list"]');
+          const scroller = [list, ...list.querySelectorAll('*')].find(
+            (el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
+          );
+          const shown = [...list.querySelectorAll('[data-testid="ledger-row"]')];
+          const rowHeight = shown[1].getBoundingClientRect().top - shown[0].getBoundingClientRect().top;
+          const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const start = performance.now();
+          const deadline = start + 120_000;
+          while (scroller.scrollTop < rows * rowHeight && performance.now() < deadline) {
+            if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2)
+              scroller.scrollTop += scroller.clientHeight;
+            await frame();
+          }
+          const end = performance.now();
+          const during = window.__longTasks.filter((t) => t.start >= start && t.start <= end).map((t) => t.duration);
+          return { reached: Math.floor(scroller.scrollTop / rowHeight), seconds: (end - start) / 1000, during };
+        },
+        { rows: SCROLLED_ROWS },
+      );
+      await undo();
+      if (scroll.reached < SCROLLED_ROWS) console.log(`ledger, 1,000,000 rows: the scroll stopped at row ${scroll.reached}`);
+      longestTask.push(Math.max(0, ...scroll.during));
+      overAim.push(scroll.during.filter((d) => d > 50).length);
+      await context.close();
+    }
+  } finally {
+    await stub.close();
+  }
+  const kib = pageBytes.length === 0 ? null : median(pageBytes) / 1024;
+  console.log(
+    `ledger, 1,000,000 rows on Slow 4G, CPU ${PHONE_CPU}x: tap to first row (median of ${toFirstRow.length}): ${ms(median(toFirstRow))} (aim: at most 2000 ms)`,
+  );
+  console.log(
+    `ledger, 1,000,000 rows on Slow 4G, CPU ${PHONE_CPU}x: longest long task scrolling ${SCROLLED_ROWS} rows (median of ${longestTask.length}): ${ms(median(longestTask))}, tasks over 50 ms per run: ${overAim.join(', ')} (aim: none over 50 ms)`,
+  );
+  if (kib !== null) console.log(`ledger page of 200 rows on the wire (median): ${kib.toFixed(1)} KiB`);
+}
+
+// Alone: a fresh backend and web build for these figures only.
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const runs = Number(process.env.BENCH_RUNS || 5);
+  const backend = await startBackend();
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'quillmark-bench-ledger-'));
+  let site;
+  let browser;
+  try {
+    exportWeb(backend.url, outDir);
+    site = await serveStatic(outDir);
+    browser = await launchBrowser();
+    if (process.env.BENCH_LEDGER_ONLY === 'million')
+      await millionLedgerFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs });
+    else await ledgerFigures({ browser, appUrl: site.url, apiUrl: backend.url, runs });
+  } finally {
+    await browser?.close();
+    await site?.close();
+    await backend.stop();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }

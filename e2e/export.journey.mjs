@@ -5,13 +5,25 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { assert, ROOT, signIn, tooWide } from './harness.mjs';
+import { assert, DEMO_EMAIL, DEMO_PASSWORD, ROOT, signIn, tooWide } from './harness.mjs';
 
 // The backend's own CSV reader, so the file is read as a spreadsheet would, quoted line breaks and all.
 const { parse } = createRequire(path.join(ROOT, 'server', 'package.json'))('csv-parse/sync');
 
 const HEADER = 'id,timestamp,type,broker,asset,isin,quantity,price,fee,amount,currency,to_broker,transfer_id,note';
 const DAY_MS = 86_400_000;
+
+/** The whole ledger as a client that does not page asks for it, under a session of its own. */
+async function wholeLedger(apiUrl) {
+  const login = await fetch(`${apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { access_token: token } = await login.json();
+  const body = await (await fetch(`${apiUrl}/transactions`, { headers: { Authorization: `Bearer ${token}` } })).json();
+  return Array.isArray(body) ? body : body.data;
+}
 
 const dayText = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
@@ -35,8 +47,9 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
     step('the full ledger offers "Export CSV" in its top bar\'s menu, at 412 and at 360 px');
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/transactions' && r.request().method() === 'GET');
     await page.goto(`${appUrl}/ledger`);
-    const ledger = await (await answered).json();
-    assert(ledger.length > 10, `too few transactions in the demo ledger: ${ledger.length}`);
+    // The screen loads its first page only; the file holds them all.
+    const firstPage = await (await answered).json();
+    assert(firstPage.length > 10, `too few transactions in the demo ledger: ${firstPage.length}`);
     await page.getByTestId('ledger-row').first().waitFor();
     // With the import beside it, the file actions share one menu button.
     const button = page.getByRole('button', { name: 'Ledger menu' });
@@ -89,6 +102,7 @@ export default async function journey({ appUrl, apiUrl, browser, now, shot, step
     const text = readFileSync(await download.path(), 'utf8');
     assert(text.startsWith(`${HEADER}\r\n`), `the file begins ${JSON.stringify(text.slice(0, 120))}`);
     const [header, ...rows] = parse(text, { record_delimiter: '\r\n' });
+    const ledger = await wholeLedger(apiUrl);
     assert(header.join(',') === HEADER, `header ${header.join(',')}`);
     assert(rows.length === ledger.length, `${rows.length} rows in the file, ${ledger.length} in /transactions`);
     const ids = rows.map((row) => row[0]);

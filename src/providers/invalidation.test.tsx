@@ -12,7 +12,7 @@ import {
   deleteTransactionMutation,
   editTransactionMutation,
   saveTransactionsMutation,
-  useLedger,
+  useLedgerPages,
   useTransactionEntry,
 } from '@/providers/ledger_provider';
 import type { LoadState } from '@/providers/load_state';
@@ -404,7 +404,7 @@ describe('what a change loads again', () => {
         holdings: tickers(useHoldings()),
         document: useCashData().status,
         balances: balances(useCashBalances()),
-        ledger: ids(useLedger()),
+        ledger: ids(useLedgerPages().state),
         assets: ids(useAssets()),
         favourites: useFavorites().status,
         summary: summaryValues(usePortfolioSummary(30, false)),

@@ -2,7 +2,7 @@
 // values keep their data on screen while the ones that are shown reload; each helper resolves once
 // the values its caller waits for have loaded again (or failed). Values nothing shows reload at their
 // next read. Holdings and cash balances are read from their documents, so they follow them.
-import { partialMatchKey, useIsFetching, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { partialMatchKey, useIsFetching, type Query, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { DividendFilters, ExchangeRateFilters } from '@/models/portfolio_models';
 import {
@@ -40,10 +40,22 @@ export function retryFailedLoads(client: QueryClient, failure: (error: unknown) 
   return client.refetchQueries(
     {
       type: 'active',
-      predicate: (query) => query.state.status === 'error' && query.meta?.retryFailed !== false && failure(query.state.error),
+      predicate: (query) =>
+        query.state.status === 'error' &&
+        query.meta?.retryFailed !== false &&
+        !isNextPageFailure(query) &&
+        failure(query.state.error),
     },
     { cancelRefetch: false },
   );
+}
+
+/**
+ * A paged list whose next page failed: it keeps its pages and waits for the person's retry of that
+ * page. Tried again as a whole, it would load every page again and the next one still not.
+ */
+export function isNextPageFailure(query: Pick<Query, 'state'>): boolean {
+  return query.state.status === 'error' && query.state.fetchMeta?.fetchMore?.direction === 'forward';
 }
 
 /**
@@ -134,7 +146,10 @@ export function reloadTransactionEntry(client: QueryClient, id: string): Promise
   return client.invalidateQueries({ queryKey: ledgerKeys.entry(id), exact: true });
 }
 
-/** The ledger screen opened or refreshed; resolves when the ledger has its new list. */
+/**
+ * The ledger screen or an asset's transactions refreshed: every list of transactions shown; resolves
+ * when they have their new rows (the full ledger every page it holds, from the first).
+ */
 export function refreshLedger(client: QueryClient): Promise<void> {
   return invalidateInOrder(client, [ledgerKeys.ledger()])[0];
 }
@@ -144,7 +159,7 @@ export function refreshLedger(client: QueryClient): Promise<void> {
  * counts as fresh instead of being started again.
  */
 export function openLedger(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: ledgerKeys.ledger() }, { cancelRefetch: false });
+  return client.invalidateQueries({ queryKey: ledgerKeys.pages() }, { cancelRefetch: false });
 }
 
 /** Pull-to-refresh on the assets or favourites tab; resolves when the catalogue has loaded again. */

@@ -10,7 +10,7 @@ import { REQUEST_TIMEOUT_MS } from '@/platform/http';
 import { useAssets, useFavorites } from '@/providers/assets_provider';
 import { getBackendClient } from '@/providers/backend_client';
 import { refreshAssets, refreshDashboard, refreshLedger } from '@/providers/invalidation';
-import { useLedger } from '@/providers/ledger_provider';
+import { useLedgerPages, useTickerLedger } from '@/providers/ledger_provider';
 import { staleNotice, type LoadState } from '@/providers/load_state';
 import { useCashBalances, useHoldings, usePortfolioSummary } from '@/providers/portfolio_provider';
 import { createQueryClient, followNetwork } from '@/providers/query_client';
@@ -84,7 +84,8 @@ const cases: Case[] = [
   ],
   ['the catalogue', /\/assets$/, [{ id: 1, ticker: 'A' }], useAssets, 'API_ERROR_ASSETS: '],
   ['the favourites', /\/user\/favourites$/, ['1'], useFavorites, 'API_ERROR_FAVOURITES: '],
-  ['the ledger', /\/transactions$/, [], useLedger, 'API_ERROR_LEDGER: '],
+  ['the ledger', /\/transactions$/, [], () => useLedgerPages().state, 'API_ERROR_LEDGER: '],
+  ["an asset's transactions", /\/transactions$/, [], () => useTickerLedger('AAPL'), 'API_ERROR_LEDGER: '],
 ];
 
 describe('a failed load', () => {

@@ -3,7 +3,7 @@ import { AppState, Platform } from 'react-native';
 
 import { isUnreachable } from '@/models/app_errors';
 import { subscribeToNetwork } from '@/platform/network_events';
-import { retryFailedLoads } from '@/providers/invalidation';
+import { isNextPageFailure, retryFailedLoads } from '@/providers/invalidation';
 
 /** The longest pause between two tries of a failed value, so a backend that is back is seen soon. */
 const MAX_RETRY_PAUSE_MS = 10_000;
@@ -22,11 +22,11 @@ const errorsAtSuccess = new WeakMap<object, number>();
  * The refetch interval of a value: none while it holds a good load; after failures, the time left
  * of the pause since the last one. Observers mount at any time and share one query, so the pause
  * runs from the failure, not from the mount. A value whose `meta` says `retryFailed: false` (a
- * search waits for the next text) is not tried again.
+ * search waits for the next text), or a paged list whose next page failed, is not tried again.
  */
 function failedLoadRetryInterval(query: Pick<Query, 'state' | 'meta'>, now: number = Date.now()): number | false {
   const { status, errorUpdateCount, errorUpdatedAt } = query.state;
-  if (status !== 'error' || query.meta?.retryFailed === false) return false;
+  if (status !== 'error' || query.meta?.retryFailed === false || isNextPageFailure(query)) return false;
   const due = errorUpdatedAt + retryPause(errorUpdateCount - (errorsAtSuccess.get(query) ?? 0));
   return Math.max(MIN_RETRY_PAUSE_MS, due - now);
 }

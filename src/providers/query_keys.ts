@@ -50,7 +50,12 @@ export const assetKeys = {
 };
 
 export const ledgerKeys = {
+  /** Every list of transactions and every entry: what a change to the ledger marks stale. */
   ledger: () => keyOf('ledgerProvider'),
+  /** The full ledger, page by page in the screen's order. */
+  pages: () => keyOf('ledgerProvider', 'pages'),
+  /** The transactions of one ticker, whole. */
+  ofTicker: (ticker: string) => keyOf('ledgerProvider', 'ticker', ticker),
   /** One stored entry, for its edit: under the ledger, so whatever marks the ledger stale marks it too. */
   entry: (id: string) => keyOf('ledgerProvider', 'entry', id),
   /** Whether the backend exports the ledger as a file. */

@@ -29,6 +29,10 @@ function serve({
   else mock.onGet(/\/transactions$/).reply(200, ledger);
 }
 
+/** The ticker each request for transactions named ("" for none), in order. */
+const tickersAsked = () =>
+  mock.history.get.filter((r) => /\/transactions$/.test(r.url ?? '')).map((r) => String(r.params?.ticker ?? ''));
+
 const headers = () => screen.queryAllByText(/^BROKER: /).map((node) => node.props.children as string);
 
 describe('AllHoldingsScreen', () => {
@@ -120,19 +124,26 @@ describe('AllHoldingsScreen', () => {
     expect(screen.getByText('3.00 Units')).toBeTruthy();
     expect(screen.getByText('+5.00%')).toBeTruthy();
     expect(screen.queryByTestId('holding-transactions-AAPL')).toBeNull();
+    // Nothing of the ledger is asked for until a tile opens.
+    expect(tickersAsked()).toEqual([]);
 
+    // The stub sends every ticker's rows, as a backend without the filter would: the tile keeps its own.
     fireEvent.press(screen.getByTestId('holding-AAPL'));
     const open = within(await screen.findByTestId('holding-transactions-AAPL'));
-    expect(open.getByText('BUY 5.3.')).toBeTruthy();
+    expect(await open.findByText('BUY 5.3.')).toBeTruthy();
     expect(open.getByText('2.00 @ €150.00')).toBeTruthy();
     expect(open.getByText('SELL 9.1.')).toBeTruthy();
     expect(open.getByText('1.00 @ $160.00')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('holding-MSFT'));
-    expect(within(await screen.findByTestId('holding-transactions-MSFT')).getAllByText(/ @ /)).toHaveLength(1);
+    expect(await within(await screen.findByTestId('holding-transactions-MSFT')).findAllByText(/ @ /)).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId('holding-AAPL'));
     expect(screen.queryByTestId('holding-transactions-AAPL')).toBeNull();
+    // Opened again, it shows what it loaded without asking again.
+    fireEvent.press(screen.getByTestId('holding-AAPL'));
+    expect(within(screen.getByTestId('holding-transactions-AAPL')).getByText('BUY 5.3.')).toBeTruthy();
+    expect(tickersAsked()).toEqual(['AAPL', 'MSFT']);
   });
 
   it('says when a holding has no transactions, and shows a failed ledger as an error', async () => {

@@ -18,7 +18,7 @@ import { isSplit, ratioText, shortDayText } from '@/models/transaction_presentat
 import { closePage } from '@/platform/navigation';
 import { useFormatCurrency, useFormatQuantity } from '@/providers/format_provider';
 import { refreshPortfolio } from '@/providers/invalidation';
-import { useLedger } from '@/providers/ledger_provider';
+import { useTickerLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, withFallback, type LoadState } from '@/providers/load_state';
 import { useCashBalances, useHoldings } from '@/providers/portfolio_provider';
 import { useBrokers, useCurrencies } from '@/providers/reference_data_provider';
@@ -38,8 +38,6 @@ export function AllHoldingsScreen({ brokerId, brokerName }: Props) {
   const cash = useCashBalances();
   const brokers = useBrokers();
   const currencies = useCurrencies();
-  // Read from the start, so the expanded tiles find it loaded.
-  const ledger = useLedger();
   const queryClient = useQueryClient();
   const retry = useCallback(() => void refreshPortfolio(queryClient), [queryClient]);
   // The broker list only names the sections (without it they are named after their ids), and the
@@ -65,7 +63,7 @@ export function AllHoldingsScreen({ brokerId, brokerName }: Props) {
           return (
             <ScrollView contentContainerStyle={styles.list} testID="holdings-list">
               {page.sections.map((section) => (
-                <BrokerSectionView key={section.brokerId} section={section} ledger={ledger} />
+                <BrokerSectionView key={section.brokerId} section={section} />
               ))}
             </ScrollView>
           );
@@ -75,7 +73,7 @@ export function AllHoldingsScreen({ brokerId, brokerName }: Props) {
   );
 }
 
-function BrokerSectionView({ section, ledger }: { section: BrokerSection; ledger: LoadState<Transaction[]> }) {
+function BrokerSectionView({ section }: { section: BrokerSection }) {
   return (
     <View style={styles.section} testID={`broker-section-${section.brokerId}`}>
       {section.header !== null ? (
@@ -87,7 +85,7 @@ function BrokerSectionView({ section, ledger }: { section: BrokerSection; ledger
         <CashBalanceTile key={`${entry.brokerName}|${entry.currency}`} entry={entry} />
       ))}
       {section.holdings.map((holding, index) => (
-        <HoldingTile key={`${holding.assetId}|${index}`} holding={holding} ledger={ledger} />
+        <HoldingTile key={`${holding.assetId}|${index}`} holding={holding} />
       ))}
     </View>
   );
@@ -108,8 +106,11 @@ function CashBalanceTile({ entry }: { entry: CashBalanceEntry }) {
   );
 }
 
-function HoldingTile({ holding, ledger }: { holding: Holding; ledger: LoadState<Transaction[]> }) {
+function HoldingTile({ holding }: { holding: Holding }) {
   const [expanded, setExpanded] = useState(false);
+  // Only this ticker's transactions, asked for on the first opening and kept while the page is open.
+  const [opened, setOpened] = useState(false);
+  const ledger = useTickerLedger(holding.ticker, { enabled: opened });
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
   const settings = useSettingsValue();
@@ -125,7 +126,10 @@ function HoldingTile({ holding, ledger }: { holding: Holding; ledger: LoadState<
         value={value}
         change={holding.gainLossPercent}
         note={note}
-        onPress={() => setExpanded((open) => !open)}
+        onPress={() => {
+          setOpened(true);
+          setExpanded((open) => !open);
+        }}
         accessibilityLabel={`${holding.ticker}, ${units}, ${value}, ${signedPercentText(holding.gainLossPercent, (n) => formatNumber(settings, n, 2))}${note ? `, ${note}` : ''}, ${
           expanded ? 'hide' : 'show'
         } transactions`}

@@ -407,6 +407,10 @@ describe('transactions', () => {
     expect(within(cards[4]).queryByText(/%$/)).toBeNull();
     expect(within(cards[3]).queryByText(/%$/)).toBeNull();
     expect(within(cards[5]).getByText('1.1.2024')).toBeOnTheScreen();
+    // Only the asset's transactions are asked for; the stub's other rows are what a backend without
+    // the filter would send, and the page leaves them out.
+    const asked = backend.mock.history.get.filter((c) => /\/transactions$/.test(c.url ?? ''));
+    expect(asked.map((c) => c.params)).toEqual([{ ticker: 'AAA' }]);
   });
 
   it('shows the 15 newest of twenty in the table, all twenty as cards', async () => {

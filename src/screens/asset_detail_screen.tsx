@@ -44,7 +44,7 @@ import { useAssetDetail, useAssetPriceHistory, useToBase } from '@/providers/ass
 import { useFormatCurrency, useFormatMarketPrice, useFormatQuantity } from '@/providers/format_provider';
 import { useIncome } from '@/providers/income_provider';
 import { refreshIncome, refreshLedger, reloadHoldings } from '@/providers/invalidation';
-import { useLedger } from '@/providers/ledger_provider';
+import { useTickerLedger } from '@/providers/ledger_provider';
 import { combineLoadStates, type LoadState } from '@/providers/load_state';
 import { isManualAsset } from '@/providers/own_assets_provider';
 import { useHoldings } from '@/providers/portfolio_provider';
@@ -78,9 +78,10 @@ export function AssetDetailScreen({ id, ticker, name }: Props) {
   const history = useAssetPriceHistory(id, _selectedPeriod);
   const asset = useAssetDetail(id);
   const holdings = useHoldings();
-  // Watched here rather than in the content, which a new period replaces by a spinner: the ledger
-  // is dropped once nothing watches it and would load again after every new period.
-  const ledger = useLedger();
+  // Only this asset's transactions. Watched here rather than in the content, which a new period
+  // replaces by a spinner: the list is dropped once nothing watches it and would load again after
+  // every new period.
+  const ledger = useTickerLedger(ticker);
   const body = combineLoadStates<[PriceHistory, Asset, Holding[]]>(history.state, asset.state, holdings);
   const queryClient = useQueryClient();
   // Each load that failed starts again; the others keep what they hold.

@@ -3,11 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 
+import { LIST_ROW_HEIGHT } from '@/components/list_row';
+import { LEDGER_PAGE_SIZE } from '@/providers/ledger_provider';
 import { useHoldings } from '@/providers/portfolio_provider';
 import { ledgerKeys } from '@/providers/query_keys';
 import { settingsNotifier } from '@/providers/settings_provider';
 import { LedgerScreen } from '@/screens/ledger_screen';
 import { restoreBackend, stubBackend } from '../../test/backend';
+import { ledgerRows, servePagedLedger } from '../../test/paged_ledger';
 import { serveReference, transactionJson } from '../../test/portfolio_fixtures';
 import { createTestQueryClient, renderInRouter, renderWithProviders } from '../../test/render';
 
@@ -125,7 +128,7 @@ describe('LedgerScreen', () => {
     first.unmount();
 
     const queryClient = createTestQueryClient();
-    queryClient.setQueryData(ledgerKeys.ledger(), []);
+    queryClient.setQueryData(ledgerKeys.pages(), { pages: [{ rows: [], next: null }], pageParams: [null] });
     mock.onGet(/\/transactions$/).replyOnce(200, [transactionJson('t', { ticker: 'FRESH' })]);
     renderWithProviders(<LedgerScreen />, { queryClient });
     expect(await screen.findByText('FRESH')).toBeTruthy();
@@ -303,6 +306,59 @@ describe('LedgerScreen', () => {
       // Ready for another try.
       expect(screen.getByLabelText('Export CSV')).toBeTruthy();
     });
+  });
+});
+
+describe('the ledger page by page', () => {
+  /** Scrolls the list of `rows` rows to its end as a finger would, so it asks for more. */
+  function scrollToEnd(rows: number) {
+    const list = screen.getByTestId('ledger-list');
+    const height = rows * LIST_ROW_HEIGHT;
+    const visible = { width: 390, height: 800 };
+    const scroll = () =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: height - visible.height },
+          contentSize: { width: 390, height },
+          layoutMeasurement: visible,
+        },
+      });
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...visible } } });
+    fireEvent(list, 'contentSizeChange', 390, height);
+    scroll();
+    // The list draws the rows near the end in batches, and asks once the last one is drawn.
+    act(() => jest.runOnlyPendingTimers());
+    scroll();
+  }
+
+  const ledgerAsks = () => mock.history.get.filter((r) => r.url?.endsWith('/transactions'));
+
+  it('asks for the next page near the end, with a spinner under the rows until it is there', async () => {
+    const backend = servePagedLedger(mock, ledgerRows(LEDGER_PAGE_SIZE + 3));
+    renderWithProviders(<LedgerScreen />);
+    await screen.findAllByTestId('ledger-row');
+    const release = backend.hold();
+    scrollToEnd(LEDGER_PAGE_SIZE);
+    expect(await screen.findByLabelText('Loading more transactions')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByLabelText('Loading more transactions')).toBeNull());
+    expect(ledgerAsks().map((r) => r.params.cursor === undefined)).toEqual([true, false]);
+  });
+
+  it("shows a failed next page in the app's words with a retry, keeping the rows, and loads it on the retry", async () => {
+    const backend = servePagedLedger(mock, ledgerRows(LEDGER_PAGE_SIZE + 3));
+    renderWithProviders(<LedgerScreen />);
+    await screen.findAllByTestId('ledger-row');
+    backend.failNext([500, '']);
+    scrollToEnd(LEDGER_PAGE_SIZE);
+    const footer = within(await screen.findByTestId('ledger-more'));
+    expect(await footer.findByText('Error: The server could not answer (error 500). Try again in a moment.')).toBeTruthy();
+    // The rows stay, with no notice of figures kept from an earlier load.
+    expect(screen.getAllByTestId('ledger-row').length).toBeGreaterThan(0);
+    expect(screen.queryByText(/Showing figures from/)).toBeNull();
+    fireEvent.press(footer.getByLabelText('Retry loading more transactions'));
+    await waitFor(() => expect(screen.queryByTestId('ledger-more')).toBeNull());
+    expect(ledgerAsks().map((r) => r.params.cursor === undefined)).toEqual([true, false, false]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { router } from 'expo-router';
-import { StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ActionMenu, type MenuAction } from '@/components/action_menu';
@@ -13,13 +13,7 @@ import { RowAction } from '@/components/row_action';
 import { useSnack } from '@/components/snack';
 import { displayErrorText } from '@/models/app_errors';
 import type { Transaction } from '@/models/portfolio_models';
-import {
-  ledgerOrder,
-  ledgerRowTexts,
-  signedAmount,
-  transactionSummary,
-  type LedgerRowTexts,
-} from '@/models/transaction_presentation';
+import { ledgerRowTexts, signedAmount, transactionSummary, type LedgerRowTexts } from '@/models/transaction_presentation';
 import { editableType } from '@/models/transaction_edit';
 import { pickCsvFile } from '@/platform/csv_pick';
 import { closePage } from '@/platform/navigation';
@@ -28,14 +22,17 @@ import { useFormatCurrency, useFormatQuantity, useOwnFigure } from '@/providers/
 import { openLedger, refreshLedger } from '@/providers/invalidation';
 import { useImportOffered, usePickedFile } from '@/providers/import_provider';
 import { useExportLedger, useLedgerExportOffered } from '@/providers/ledger_export_provider';
-import { useDeleteTransaction, useLedger } from '@/providers/ledger_provider';
+import { useDeleteTransaction, useLedgerPages, type LedgerMore } from '@/providers/ledger_provider';
 import { colors } from '@/theme/colors';
 import { inter } from '@/theme/fonts';
 import type { AppIconName } from '@/theme/icons';
 
-/** The user's full ledger, newest written day first, each row with its edit and delete actions. */
+/**
+ * The user's full ledger, newest written day first, each row with its edit and delete actions. It
+ * loads a page at a time, the next as the list nears its end.
+ */
 export function LedgerScreen() {
-  const ledger = useLedger();
+  const { state: ledger, more, loadMore } = useLedgerPages();
   const queryClient = useQueryClient();
   const refresh = useCallback(() => refreshLedger(queryClient), [queryClient]);
   const { refreshing, onRefresh } = useRefresh(refresh);
@@ -103,7 +100,9 @@ export function LedgerScreen() {
   ) : null;
   const dense = importOffered || exportOffered;
 
-  // The arriving leg of a transfer is edited through its leaving leg, which names both brokers.
+  // The arriving leg of a transfer is edited through its leaving leg, which names both brokers. Both
+  // are written at once and sit side by side; a leg on a page not loaded yet leaves the form the
+  // arriving leg, whose source broker the person then picks.
   const openEdit = useCallback(
     (t: Transaction) => {
       const list = ledger.status === 'data' ? ledger.value : [];
@@ -135,7 +134,15 @@ export function LedgerScreen() {
               <Text style={styles.empty}>No transactions found</Text>
             </RefreshableScrollView>
           ) : (
-            <LedgerList list={list} refreshing={refreshing} onRefresh={onRefresh} onDelete={setAsked} onEdit={openEdit} />
+            <LedgerList
+              list={list}
+              more={more}
+              onEndReached={loadMore}
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              onDelete={setAsked}
+              onEdit={openEdit}
+            />
           )
         }
       </LoadStateView>
@@ -146,16 +153,17 @@ export function LedgerScreen() {
 }
 
 type ListProps = {
+  /** Already in the screen's order. */
   list: Transaction[];
+  more: LedgerMore;
+  onEndReached: () => void;
   refreshing: boolean;
   onRefresh: () => void;
   onDelete: (t: Transaction) => void;
   onEdit: (t: Transaction) => void;
 };
 
-function LedgerList({ list, refreshing, onRefresh, onDelete, onEdit }: ListProps) {
-  // A sorted copy: the provider's own list keeps the backend's order.
-  const sorted = useMemo(() => ledgerOrder(list), [list]);
+function LedgerList({ list, more, onEndReached, refreshing, onRefresh, onDelete, onEdit }: ListProps) {
   // Formatters are read once here, not per row: rows come and go while the list scrolls.
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
@@ -179,7 +187,7 @@ function LedgerList({ list, refreshing, onRefresh, onDelete, onEdit }: ListProps
     <RefreshableFlatList
       refreshing={refreshing}
       onRefresh={onRefresh}
-      data={sorted}
+      data={list}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={itemLayout}
@@ -187,9 +195,39 @@ function LedgerList({ list, refreshing, onRefresh, onDelete, onEdit }: ListProps
       maxToRenderPerBatch={10}
       windowSize={11}
       removeClippedSubviews
+      // Asked for while a couple of screens are left, so on a slow network the rows are there in time.
+      onEndReached={onEndReached}
+      onEndReachedThreshold={3}
+      ListFooterComponent={<MoreFooter more={more} onRetry={onEndReached} />}
       contentContainerStyle={styles.list}
       testID="ledger-list"
     />
+  );
+}
+
+/** Under the loaded rows: a spinner while the next page loads; its failure with a retry, the rows kept. */
+function MoreFooter({ more, onRetry }: { more: LedgerMore; onRetry: () => void }) {
+  if (more.status === 'loading') {
+    return (
+      <View style={styles.footer} testID="ledger-more">
+        <ActivityIndicator color={colors.primary} accessibilityLabel="Loading more transactions" />
+      </View>
+    );
+  }
+  if (more.status !== 'failed') return null;
+  return (
+    <View style={styles.footer} testID="ledger-more" accessibilityRole="alert">
+      <Text style={styles.footerText}>Error: {displayErrorText(more.error)}</Text>
+      <Button
+        mode="outlined"
+        onPress={onRetry}
+        textColor={colors.primary}
+        style={styles.dialogButton}
+        accessibilityLabel="Retry loading more transactions"
+      >
+        Retry
+      </Button>
+    </View>
   );
 }
 
@@ -296,6 +334,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row' },
   emptyArea: { flexGrow: 1, minHeight: '80%', alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { ...inter('500'), color: colors.faintText, fontSize: 15, textAlign: 'center' },
+  footer: { alignItems: 'center', gap: 8, paddingVertical: 16 },
+  footerText: { ...inter('500'), color: colors.error, fontSize: 14, textAlign: 'center' },
   dialog: { backgroundColor: colors.surfaceContainerHigh },
   dialogTitle: { ...inter('700'), color: colors.onSurface },
   dialogText: { ...inter('400'), color: colors.onSurface, fontSize: 15 },

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type MockAdapter from 'axios-mock-adapter';
 
+import { dayText, todayLocal } from '@/models/calendar_day';
 import { setLogSink } from '@/platform/log';
 import { settingsNotifier } from '@/providers/settings_provider';
 import { PortfolioCalculatorScreen } from '@/screens/portfolio_calculator_screen';
@@ -78,6 +79,20 @@ test('first opening prompts for parameters and sends nothing', async () => {
   expect(screen.getByText('Select parameters and click Calculate')).toBeTruthy();
   expect(screen.getByText('CALCULATE & SHOW')).toBeTruthy();
   expect(paths()).toEqual([]);
+});
+
+test("with the period it opens with, asks for that period's transactions only: from 2000-01-01 to today", async () => {
+  mock.onGet(/\/portfolio$/).reply(200, start);
+  mock.onGet(/\/transactions$/).reply(200, []);
+  await renderScreen();
+  await calculate();
+  await waitFor(() => expect(screen.getByText('Initial State (2000-01-01)')).toBeTruthy());
+  const today = dayText(todayLocal());
+  expect(paths()).toEqual([
+    '/portfolio date=1999-12-31&base_currency=EUR',
+    `/portfolio date=${today}&base_currency=EUR`,
+    `/transactions start_date=2000-01-01&end_date=${today}`,
+  ]);
 });
 
 test('without dividends: three requests in order, the day before the start, every transaction type', async () => {

@@ -3,7 +3,7 @@
  */
 // The portfolio loaders against the reference backend on a fresh data directory: the demo user's
 // holdings, cash and value history load with plausible numbers, and a BUY posted through the
-// entry form's save shows up in the ledger and the holdings once they reload.
+// entry form's save shows up in its asset's transactions and the holdings once they reload.
 import { MutationObserver, QueryObserver, type QueryClient, type QueryObserverOptions } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import path from 'node:path';
@@ -16,7 +16,7 @@ import { memoryTokenStorage } from '@/platform/token_storage';
 import { login, setTokenStorage } from '@/providers/auth_provider';
 import { getBackendClient } from '@/providers/backend_client';
 import { convertAmount } from '@/providers/format_provider';
-import { ledgerProvider, loadLedger, saveTransactionsMutation } from '@/providers/ledger_provider';
+import { loadLedger, saveTransactionsMutation, tickerLedgerProvider } from '@/providers/ledger_provider';
 import {
   holdingsProvider,
   loadCashData,
@@ -140,13 +140,15 @@ function watch<T>(queryClient: QueryClient, options: { queryKey: readonly unknow
 }
 
 describe('a saved BUY', () => {
-  it('shows up in the ledger and the holdings once the saved-transaction invalidation has reloaded them', async () => {
+  it("shows up in its asset's transactions and the holdings once the saved-transaction invalidation has reloaded them", async () => {
     const queryClient = createTestQueryClient();
-    const ledger = watch<Transaction[]>(queryClient, ledgerProvider);
     const holdings = watch<Holding[]>(queryClient, holdingsProvider('EUR'));
-    const before = await ledger.settled();
     const heldBefore = await holdings.settled();
     const target: Holding = heldBefore[0];
+    const ledger = watch<Transaction[]>(queryClient, tickerLedgerProvider(target.ticker));
+    const before = await ledger.settled();
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.every((t) => t.ticker.toUpperCase() === target.ticker.toUpperCase())).toBe(true);
     const currency = (await loadCurrencies(client)).find((c) => c.code === target.currencyCode);
     expect(currency).toBeDefined();
 
@@ -173,7 +175,7 @@ describe('a saved BUY', () => {
     );
     const same = (h: Holding) => h.assetId === target.assetId && h.brokerId === target.brokerId;
     expect(heldAfter.find(same)!.quantity).toBeCloseTo(target.quantity + 3, 6);
-    expect(await loadLedger(client)).toHaveLength(after.length);
+    expect(await loadLedger(client, { ticker: target.ticker })).toHaveLength(after.length);
 
     ledger.unsubscribe();
     holdings.unsubscribe();
