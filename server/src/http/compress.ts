@@ -8,6 +8,9 @@ import type { MiddlewareHandler } from 'hono';
 export type Encoding = 'br' | 'gzip';
 
 const BROTLI_QUALITY = 4;
+// A 64 KiB window: with the default 4 MiB one brotli held some 8 MB of a ledger back before its
+// first byte, and each stream's state took megabytes; this one compresses these answers as well.
+const BROTLI_WINDOW_BITS = 16;
 const GZIP_LEVEL = 6;
 // Below this a compressed answer saves less than its headers and the work cost.
 export const MIN_COMPRESSED_BYTES = 1024;
@@ -38,10 +41,12 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return gzip > 0 ? 'gzip' : null;
 }
 
-function compressor(encoding: Encoding, sizeHint?: number): zlib.BrotliCompress | zlib.Gzip {
+function compressor(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
   if (encoding === 'gzip') return zlib.createGzip({ level: GZIP_LEVEL });
-  const params: Record<number, number> = { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
-  if (sizeHint !== undefined) params[zlib.constants.BROTLI_PARAM_SIZE_HINT] = sizeHint;
+  const params: Record<number, number> = {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
+  };
   return zlib.createBrotliCompress({ params });
 }
 
@@ -54,6 +59,7 @@ export function compressWhole(body: string | Uint8Array, encoding: Encoding): Pr
     else {
       const params = {
         [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
       };
       zlib.brotliCompress(bytes, { params }, done);
