@@ -1,6 +1,6 @@
-// Answers go out compressed when the client accepts it. Brotli at quality 4 and gzip at level 6
-// keep a 100k-row ledger (66 MB of JSON) near 6 MB at about half a second of one core; Node's
-// default brotli quality (11) takes tens of seconds for it. zlib's streams and its asynchronous
+// Answers go out compressed when the client accepts it. Brotli at quality 4 and gzip at level 5
+// keep a 100k-row ledger (66 MB of JSON) near 6 MB at a quarter to half a second of one core;
+// Node's default brotli quality (11) takes tens of seconds for it. zlib's streams and its asynchronous
 // calls run on libuv's thread pool, so the server's own thread only hands the bytes over.
 import zlib from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
@@ -11,7 +11,8 @@ const BROTLI_QUALITY = 4;
 // A 64 KiB window: with the default 4 MiB one brotli held some 8 MB of a ledger back before its
 // first byte, and each stream's state took megabytes; this one compresses these answers as well.
 const BROTLI_WINDOW_BITS = 16;
-const GZIP_LEVEL = 6;
+// Level 6 took a third longer for 5% fewer bytes.
+const GZIP_LEVEL = 5;
 // Below this a compressed answer saves less than its headers and the work cost.
 export const MIN_COMPRESSED_BYTES = 1024;
 
