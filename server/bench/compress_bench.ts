@@ -1,7 +1,7 @@
 // Benchmark of compressed answers through HTTP on loopback: the whole ledger (GET /transactions
 // without paging) and the CSV export in brotli, gzip and uncompressed, at 10k and 100k rows, first
 // after a start (read from the store) and again (the kept copy); the export's resident memory; and
-// light requests while fifty connections fetch the kept /portfolio answer. On SQLite, and (with
+// light requests while fifty connections fetch the kept /portfolio answer, paced and back to back. On SQLite, and (with
 // QUILLMARK_DATABASE_URL, which `npm run bench` sets to a throwaway cluster) on PostgreSQL.
 //
 //   npm run bench:compress --prefix server      (COMPRESS_RUNS=N repeats, COMPRESS_LOAD_SECONDS=S)
@@ -23,7 +23,7 @@ import { loadRun, resetPeak, statusKb } from './load_run.ts';
 import { startServer, stopServer, type Running } from './server_process.ts';
 
 const RUNS = Math.max(3, Math.min(50, Number(process.env.COMPRESS_RUNS ?? 5) || 5));
-const LOAD_SECONDS = Math.max(2, Math.min(120, Number(process.env.COMPRESS_LOAD_SECONDS ?? 10) || 10));
+const LOAD_SECONDS = Math.max(2, Math.min(120, Number(process.env.COMPRESS_LOAD_SECONDS ?? 8) || 8));
 const LOAD_CONNECTIONS = 50;
 const SIZES = [10_000, 100_000] as const;
 const ASSETS = 500;
@@ -171,7 +171,14 @@ async function ledgerRuns(label: string, env: Record<string, string>, emails: st
   }
 }
 
-/** Fifty connections, each asking for the kept /portfolio answer and a light one in turn. */
+// A pause after each answer in the paced runs: fifty connections then ask some 500 times a second,
+// well below what the server takes, so a light request's time is its own and what it waits behind.
+const PACED_PAUSE_MS = 100;
+
+/**
+ * Fifty connections, each asking for the kept /portfolio answer and a light one in turn: paced, and
+ * back to back (there every answer waits its turn behind the fifty, so its time is 50 / throughput).
+ */
 async function loadRuns(label: string, env: Record<string, string>, email: string, rows: Row[]): Promise<void> {
   const server = await startServer(env);
   try {
@@ -180,34 +187,41 @@ async function loadRuns(label: string, env: Record<string, string>, email: strin
     const size = (await download(server.url, token, portfolio, 'identity')).wireBytes;
     const coded = (await download(server.url, token, portfolio, 'br')).wireBytes;
     await settled(server.child.pid!);
-    for (const [name, headers] of [
-      ['compressed', { 'Accept-Encoding': 'gzip, deflate, br' }],
-      ['uncompressed', {}],
+    for (const [pace, pauseMs] of [
+      ['paced', PACED_PAUSE_MS],
+      ['back to back', 0],
     ] as const) {
-      const f = await loadRun({
-        url: server.url,
-        pid: server.child.pid!,
-        tokens: [token],
-        round: [
-          { kind: 'portfolio', path: portfolio },
-          { kind: 'light', path: '/currencies' },
-        ],
-        connections: LOAD_CONNECTIONS,
-        seconds: LOAD_SECONDS,
-        headers,
-      });
-      const light = f.latencies.get('light') ?? [];
-      const heavy = f.latencies.get('portfolio') ?? [];
-      const failed = [...f.failures].map(([status, n]) => `${n} × ${status || 'no answer'}`).join(', ');
-      rows.push({
-        measure: `light requests beside /portfolio, ${LOAD_CONNECTIONS} conn, ${name}, ${label}`,
-        target: name === 'compressed' ? 'p50 ≈ 1 ms' : '',
-        value:
-          `p50 ${ms(median(light))}, p99 ${ms(percentile(light, 0.99))}; /portfolio (${(size / 1024).toFixed(0)} KiB, ` +
-          `${(coded / 1024).toFixed(0)} KiB in br) p50 ${ms(median(heavy))}; ${(f.latencies.get('all')!.length / f.seconds).toFixed(0)} requests/s` +
-          (failed === '' ? '' : `, failed: ${failed}`),
-      });
-      console.log(`  ${rows[rows.length - 1]!.measure}: ${rows[rows.length - 1]!.value}`);
+      for (const [name, headers] of [
+        ['compressed', { 'Accept-Encoding': 'gzip, deflate, br' }],
+        ['uncompressed', {}],
+      ] as const) {
+        const f = await loadRun({
+          url: server.url,
+          pid: server.child.pid!,
+          tokens: [token],
+          round: [
+            { kind: 'portfolio', path: portfolio },
+            { kind: 'light', path: '/currencies' },
+          ],
+          connections: LOAD_CONNECTIONS,
+          seconds: LOAD_SECONDS,
+          headers,
+          pauseMs,
+        });
+        const light = f.latencies.get('light') ?? [];
+        const heavy = f.latencies.get('portfolio') ?? [];
+        const failed = [...f.failures].map(([status, n]) => `${n} × ${status || 'no answer'}`).join(', ');
+        rows.push({
+          measure: `light requests beside /portfolio, ${LOAD_CONNECTIONS} conn ${pace}, ${name}, ${label}`,
+          target: name === 'compressed' && pace === 'paced' ? 'p50 ≈ 1 ms' : '',
+          value:
+            `p50 ${ms(median(light))}, p99 ${ms(percentile(light, 0.99))}; /portfolio (${(size / 1024).toFixed(0)} KiB, ` +
+            `${(coded / 1024).toFixed(0)} KiB in br) p50 ${ms(median(heavy))}, p99 ${ms(percentile(heavy, 0.99))}; ` +
+            `${(f.latencies.get('all')!.length / f.seconds).toFixed(0)} requests/s` +
+            (failed === '' ? '' : `, failed: ${failed}`),
+        });
+        console.log(`  ${rows[rows.length - 1]!.measure}: ${rows[rows.length - 1]!.value}`);
+      }
     }
   } finally {
     await stopServer(server);

@@ -77,6 +77,8 @@ export async function loadRun(opts: {
   seconds: number;
   /** Sent with every request (Accept-Encoding, say); none by default. */
   headers?: Record<string, string>;
+  /** A pause after each answer, for a load below what the server can take; none by default. */
+  pauseMs?: number;
 }): Promise<LoadFigures> {
   const base = new URL(opts.url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
@@ -108,6 +110,7 @@ export async function loadRun(opts: {
         if (!list) latencies.set(r.kind, (list = []));
         list.push(ms);
         latencies.get('all')!.push(ms);
+        if (opts.pauseMs) await new Promise((resolve) => setTimeout(resolve, opts.pauseMs));
       }
     }),
   );

@@ -42,13 +42,16 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return gzip > 0 ? 'gzip' : null;
 }
 
+// Output pieces of 64 KiB, not zlib's 16: a quarter of the pieces for the connection to take.
+const STREAM_CHUNK = 64 * 1024;
+
 function compressor(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
-  if (encoding === 'gzip') return zlib.createGzip({ level: GZIP_LEVEL });
+  if (encoding === 'gzip') return zlib.createGzip({ level: GZIP_LEVEL, chunkSize: STREAM_CHUNK });
   const params: Record<number, number> = {
     [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
     [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
   };
-  return zlib.createBrotliCompress({ params });
+  return zlib.createBrotliCompress({ params, chunkSize: STREAM_CHUNK });
 }
 
 /** A whole body compressed, off the server's thread. */
@@ -152,12 +155,12 @@ export function compressAnswers(): MiddlewareHandler {
     const type = res.headers.get('Content-Type') ?? '';
     if (res.status !== 304 && !COMPRESSIBLE.test(type)) return;
     addVary(res.headers);
-    if (res.status === 304 || res.status === 204 || res.body === null || c.req.method === 'HEAD') return;
+    if (res.status === 304 || res.status === 204 || c.req.method === 'HEAD') return;
     if (res.headers.has('Content-Encoding') || /no-transform/i.test(res.headers.get('Cache-Control') ?? '')) return;
     const encoding = acceptedEncoding(c.req.header('Accept-Encoding'));
     if (encoding === null) return;
     const length = res.headers.get('Content-Length');
-    if (length !== null && Number(length) < MIN_COMPRESSED_BYTES) return;
+    if ((length !== null && Number(length) < MIN_COMPRESSED_BYTES) || res.body === null) return;
     // Enough of the body to tell a small answer, which goes as it is.
     const reader = res.body.getReader();
     const head: Uint8Array[] = [];
