@@ -242,6 +242,17 @@ async function fill(databaseUrl: string | undefined, dir: string): Promise<strin
   } finally {
     await store.close();
   }
+  if (databaseUrl !== undefined) {
+    // Planned on statistics, as autoanalyze leaves a database soon after an import: the codings are
+    // compared here, the plan of a freshly imported ledger is the paging bench's subject.
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query('ANALYZE');
+    } finally {
+      await client.end();
+    }
+  }
   return emails;
 }
 

@@ -15,6 +15,9 @@ const BROTLI_WINDOW_BITS = 16;
 const GZIP_LEVEL = 5;
 // Below this a compressed answer saves less than its headers and the work cost.
 export const MIN_COMPRESSED_BYTES = 1024;
+// A whole answer up to this size is compressed here, at once: a tenth of a millisecond, where the
+// way through the pool took a millisecond more and doubled a light request's time under load.
+const AT_ONCE_BYTES = 64 * 1024;
 
 const COMPRESSIBLE = /^(application\/(json|javascript)|text\/)/i;
 
@@ -45,13 +48,23 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
 // Output pieces of 64 KiB, not zlib's 16: a quarter of the pieces for the connection to take.
 const STREAM_CHUNK = 64 * 1024;
 
-function compressor(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
-  if (encoding === 'gzip') return zlib.createGzip({ level: GZIP_LEVEL, chunkSize: STREAM_CHUNK });
+function brotliParams(sizeHint?: number): Record<number, number> {
   const params: Record<number, number> = {
     [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
     [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
   };
-  return zlib.createBrotliCompress({ params, chunkSize: STREAM_CHUNK });
+  if (sizeHint !== undefined) params[zlib.constants.BROTLI_PARAM_SIZE_HINT] = sizeHint;
+  return params;
+}
+
+function compressor(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
+  if (encoding === 'gzip') return zlib.createGzip({ level: GZIP_LEVEL, chunkSize: STREAM_CHUNK });
+  return zlib.createBrotliCompress({ params: brotliParams(), chunkSize: STREAM_CHUNK });
+}
+
+function compressAtOnce(bytes: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return zlib.gzipSync(bytes, { level: GZIP_LEVEL });
+  return zlib.brotliCompressSync(bytes, { params: brotliParams(bytes.byteLength) });
 }
 
 /** A whole body compressed, off the server's thread. */
@@ -60,14 +73,7 @@ export function compressWhole(body: string | Uint8Array, encoding: Encoding): Pr
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
     if (encoding === 'gzip') zlib.gzip(bytes, { level: GZIP_LEVEL }, done);
-    else {
-      const params = {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
-      };
-      zlib.brotliCompress(bytes, { params }, done);
-    }
+    else zlib.brotliCompress(bytes, { params: brotliParams(bytes.byteLength) }, done);
   });
 }
 
@@ -161,12 +167,12 @@ export function compressAnswers(): MiddlewareHandler {
     if (encoding === null) return;
     const length = res.headers.get('Content-Length');
     if ((length !== null && Number(length) < MIN_COMPRESSED_BYTES) || res.body === null) return;
-    // Enough of the body to tell a small answer, which goes as it is.
+    // Enough of the body to tell a small answer (plain) or a short one (compressed at once).
     const reader = res.body.getReader();
     const head: Uint8Array[] = [];
     let headBytes = 0;
     let whole = false;
-    while (headBytes < MIN_COMPRESSED_BYTES) {
+    while (headBytes <= AT_ONCE_BYTES) {
       const { value, done } = await reader.read();
       if (done) {
         whole = true;
@@ -179,6 +185,11 @@ export function compressAnswers(): MiddlewareHandler {
     let body: BodyInit;
     if (whole && headBytes < MIN_COMPRESSED_BYTES) {
       body = Buffer.concat(head);
+    } else if (whole) {
+      const coded = compressAtOnce(Buffer.concat(head), encoding);
+      headers.set('Content-Length', String(coded.byteLength));
+      headers.set('Content-Encoding', encoding);
+      body = new Uint8Array(coded.buffer as ArrayBuffer, coded.byteOffset, coded.byteLength);
     } else {
       headers.delete('Content-Length');
       headers.set('Content-Encoding', encoding);

@@ -138,7 +138,9 @@ export function etagged(deps: Pick<AppDeps, 'store' | 'now'>, keep = false): Mid
 async function sendKept(c: Context<AppEnv>, answer: KeptAnswer, encoding: Encoding | null, tag: string) {
   const headers = { 'Content-Type': 'application/json', ETag: tag, 'Cache-Control': 'private, no-cache' };
   if (encoding === null || answer.text.length < MIN_COMPRESSED_BYTES) return c.body(answer.text, 200, headers);
-  const body = await answer.encoded(encoding);
+  // A copy that could not be made is no reason to fail the answer: it goes plain.
+  const body = await answer.encoded(encoding).catch(() => null);
+  if (body === null) return c.body(answer.text, 200, headers);
   return c.body(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength), 200, {
     ...headers,
     'Content-Encoding': encoding,
