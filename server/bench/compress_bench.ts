@@ -1,10 +1,12 @@
 // Benchmark of compressed answers through HTTP on loopback: the whole ledger (GET /transactions
 // without paging) and the CSV export in brotli, gzip and uncompressed, at 10k and 100k rows, first
 // after a start (read from the store) and again (the kept copy); the export's resident memory; and
-// light requests while fifty connections fetch the kept /portfolio answer, paced and back to back. On SQLite, and (with
+// light requests while fifty connections fetch the kept /portfolio answer, paced and back to back;
+// then the export of a ledger of a million rows with the server's resident memory. On SQLite, and (with
 // QUILLMARK_DATABASE_URL, which `npm run bench` sets to a throwaway cluster) on PostgreSQL.
 //
-//   npm run bench:compress --prefix server      (COMPRESS_RUNS=N repeats, COMPRESS_LOAD_SECONDS=S)
+//   npm run bench:compress --prefix server      (COMPRESS_RUNS=N repeats, COMPRESS_LOAD_SECONDS=S,
+//                                                COMPRESS_EXPORT_ROWS=N for the long export, 0 to skip it)
 //
 // Sizes are bytes on the wire; times are until the last byte arrived, not decoded (a phone decodes
 // as it reads). Everything it creates is removed at the end.
@@ -20,13 +22,15 @@ import { dayOf, localToday } from '../src/domain/calendar.ts';
 import { openStore } from '../src/store/open.ts';
 import { benchEmails, benchPassword, fillBenchDatabase } from './bench_data.ts';
 import { loadRun, resetPeak, statusKb } from './load_run.ts';
-import { startServer, stopServer, type Running } from './server_process.ts';
+import { startServer, stopServer } from './server_process.ts';
 
 const RUNS = Math.max(3, Math.min(50, Number(process.env.COMPRESS_RUNS ?? 5) || 5));
 const LOAD_SECONDS = Math.max(2, Math.min(120, Number(process.env.COMPRESS_LOAD_SECONDS ?? 8) || 8));
 const LOAD_CONNECTIONS = 50;
 const SIZES = [10_000, 100_000] as const;
 const ASSETS = 500;
+// The export of one long ledger, to show it streams: its resident memory against the file's size.
+const EXPORT_ROWS = Math.max(0, Math.min(5_000_000, Number(process.env.COMPRESS_EXPORT_ROWS ?? 1_000_000) || 0));
 const CODINGS = ['br', 'gzip', 'identity'] as const;
 type Coding = (typeof CODINGS)[number];
 
@@ -228,16 +232,16 @@ async function loadRuns(label: string, env: Record<string, string>, email: strin
   }
 }
 
-async function fill(databaseUrl: string | undefined, dir: string): Promise<string[]> {
-  const emails = benchEmails(SIZES.length);
+async function fill(databaseUrl: string | undefined, dir: string, sizes: readonly number[], assets: number): Promise<string[]> {
+  const emails = benchEmails(sizes.length);
   const hash = await hashPassword(benchPassword());
   const store = await openStore({ databaseUrl, dataDir: dir });
   try {
     await fillBenchDatabase(
       store,
-      { assets: ASSETS, years: 10, transactions: SIZES[0] },
+      { assets, years: 10, transactions: sizes[0]! },
       dayOf(localToday(Date.now())),
-      emails.map((email, i) => ({ email, passwordHash: hash, transactions: SIZES[i] })),
+      emails.map((email, i) => ({ email, passwordHash: hash, transactions: sizes[i] })),
     );
   } finally {
     await store.close();
@@ -256,27 +260,70 @@ async function fill(databaseUrl: string | undefined, dir: string): Promise<strin
   return emails;
 }
 
-async function runOn(label: string, databaseUrl: string | undefined, rows: Row[]): Promise<void> {
+/** The export of a ledger of EXPORT_ROWS rows, compressed and plain, with the server's resident memory over it. */
+async function longExport(label: string, env: Record<string, string>, email: string, rows: Row[]): Promise<void> {
+  const server = await startServer(env);
+  try {
+    const token = await signIn(server.url, email);
+    const pid = server.child.pid!;
+    const rss = await settled(pid);
+    for (const coding of ['br', 'identity'] as const) {
+      const times: number[] = [];
+      const growth: number[] = [];
+      let wire = 0;
+      for (let k = 0; k < 3; k++) {
+        const exact = resetPeak(pid);
+        const before = statusKb(pid, 'VmRSS') / 1024;
+        const d = await download(server.url, token, '/transactions/export', coding);
+        times.push(d.ms);
+        wire = d.wireBytes;
+        growth.push(exact ? statusKb(pid, 'VmHWM') / 1024 - before : NaN);
+      }
+      rows.push({
+        measure: `GET /transactions/export, ${EXPORT_ROWS / 1e6}M rows, ${coding}, ${label}`,
+        target: 'streamed: peak growth < 1/4 of the file',
+        value:
+          `${mb(wire)} in ${ms(median(times))} (median of 3); resident peak +${growth.map((g) => g.toFixed(0)).join(', +')} MiB ` +
+          `in turn (${rss.toFixed(0)} MiB once settled after the start)`,
+      });
+      console.log(`  ${rows[rows.length - 1]!.measure}: ${rows[rows.length - 1]!.value}`);
+    }
+  } finally {
+    await stopServer(server);
+  }
+}
+
+async function runOn(label: string, databaseUrl: () => Promise<string | undefined>, rows: Row[]): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmark-compress-bench-'));
   try {
+    const url = await databaseUrl();
     const t0 = performance.now();
-    const emails = await fill(databaseUrl, dir);
+    const emails = await fill(url, dir, SIZES, ASSETS);
     console.log(`${label}: ledgers of ${SIZES.join(' and ')} rows, ${ASSETS} assets (built in ${ms(performance.now() - t0)})`);
-    const env = { QUILLMARK_DATABASE_URL: databaseUrl ?? '', QUILLMARK_DATA_DIR: dir };
+    const env = { QUILLMARK_DATABASE_URL: url ?? '', QUILLMARK_DATA_DIR: dir };
     await ledgerRuns(label, env, emails, rows);
     await loadRuns(label, env, emails[SIZES.length - 1]!, rows);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  if (EXPORT_ROWS === 0) return;
+  const longDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmark-compress-bench-'));
+  try {
+    const url = await databaseUrl();
+    const t0 = performance.now();
+    const [email] = await fill(url, longDir, [EXPORT_ROWS], 100);
+    console.log(`${label}: one ledger of ${EXPORT_ROWS} rows, 100 assets (built in ${ms(performance.now() - t0)})`);
+    await longExport(label, { QUILLMARK_DATABASE_URL: url ?? '', QUILLMARK_DATA_DIR: longDir }, email!, rows);
+  } finally {
+    fs.rmSync(longDir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  await runOn('SQLite', undefined, rows);
+  await runOn('SQLite', async () => undefined, rows);
   const admin = process.env['QUILLMARK_DATABASE_URL'];
   if (admin) {
-    // A database of its own on that server, dropped at the end.
-    const name = `quillmark_bench_${crypto.randomUUID().replaceAll('-', '')}`;
     const adminRun = async (sql: string) => {
       const client = new pg.Client({ connectionString: admin });
       await client.connect();
@@ -286,13 +333,20 @@ async function main(): Promise<void> {
         await client.end();
       }
     };
-    await adminRun(`CREATE DATABASE ${name}`);
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
+    // Databases of their own on that server, one per data set, dropped at the end.
+    const made: string[] = [];
+    const database = async () => {
+      const name = `quillmark_bench_${crypto.randomUUID().replaceAll('-', '')}`;
+      await adminRun(`CREATE DATABASE ${name}`);
+      made.push(name);
+      const url = new URL(admin);
+      url.pathname = `/${name}`;
+      return url.toString();
+    };
     try {
-      await runOn('PostgreSQL', url.toString(), rows);
+      await runOn('PostgreSQL', database, rows);
     } finally {
-      await adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      for (const name of made) await adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     }
   } else {
     rows.push({

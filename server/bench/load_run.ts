@@ -110,7 +110,8 @@ export async function loadRun(opts: {
         if (!list) latencies.set(r.kind, (list = []));
         list.push(ms);
         latencies.get('all')!.push(ms);
-        if (opts.pauseMs) await new Promise((resolve) => setTimeout(resolve, opts.pauseMs));
+        // Jittered, so that the connections do not fall into step and ask in bursts.
+        if (opts.pauseMs) await new Promise((resolve) => setTimeout(resolve, opts.pauseMs! * (0.5 + Math.random())));
       }
     }),
   );
