@@ -21,13 +21,13 @@ export interface LoadFigures {
   sampledMiB: { min: number; max: number };
 }
 
-function statusKb(pid: number, name: string): number {
+export function statusKb(pid: number, name: string): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
 }
 
 /** Makes VmHWM start again from the current resident set (Linux 4.0 and later). */
-function resetPeak(pid: number): boolean {
+export function resetPeak(pid: number): boolean {
   try {
     fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
     return true;
@@ -36,7 +36,13 @@ function resetPeak(pid: number): boolean {
   }
 }
 
-function get(agent: http.Agent, base: URL, token: string, path: string): Promise<{ status: number; ms: number }> {
+function get(
+  agent: http.Agent,
+  base: URL,
+  token: string,
+  path: string,
+  extra: Record<string, string>,
+): Promise<{ status: number; ms: number }> {
   const t = performance.now();
   return new Promise((resolve) => {
     const req = http.get(
@@ -45,7 +51,7 @@ function get(agent: http.Agent, base: URL, token: string, path: string): Promise
         host: base.hostname,
         port: base.port,
         path,
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { ...extra, Authorization: `Bearer ${token}` },
       },
       (res) => {
         // Read and dropped: the client's memory is not the subject.
@@ -71,6 +77,10 @@ export async function loadRun(opts: {
   seconds: number;
   /** The peak since the process started, not only over the run. */
   keepPeak?: boolean;
+  /** Sent with every request (Accept-Encoding, say); none by default. */
+  headers?: Record<string, string>;
+  /** A pause after each answer, for a load below what the server can take; none by default. */
+  pauseMs?: number;
 }): Promise<LoadFigures> {
   const base = new URL(opts.url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
@@ -96,12 +106,14 @@ export async function loadRun(opts: {
       const token = opts.tokens[k % opts.tokens.length] as string;
       for (let i = k; performance.now() < until; i++) {
         const r = opts.round[i % opts.round.length] as LoadRequest;
-        const { status, ms } = await get(agent, base, token, r.path);
+        const { status, ms } = await get(agent, base, token, r.path, opts.headers ?? {});
         if (status !== 200) failures.set(status, (failures.get(status) ?? 0) + 1);
         let list = latencies.get(r.kind);
         if (!list) latencies.set(r.kind, (list = []));
         list.push(ms);
         latencies.get('all')!.push(ms);
+        // Jittered, so that the connections do not fall into step and ask in bursts.
+        if (opts.pauseMs) await new Promise((resolve) => setTimeout(resolve, opts.pauseMs! * (0.5 + Math.random())));
       }
     }),
   );

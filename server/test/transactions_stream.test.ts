@@ -335,7 +335,9 @@ describe('GET /transactions, long downloads', () => {
   });
   after(() => h.close());
 
-  const open = (query = '') => fetch(`${h.url}/transactions${query}`, { headers: { Authorization: `Bearer ${token}` } });
+  // Uncompressed: its notes would shrink to what the sockets hold, and the download would not wait on the client.
+  const open = (query = '') =>
+    fetch(`${h.url}/transactions${query}`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
 
   it('keep to their own share of connections, and one cut at the time limit fails for the client', async () => {
     // Two slow clients hold both places; a third download waits its turn, then is refused.

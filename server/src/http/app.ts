@@ -6,6 +6,7 @@ import { requireAuth } from './auth_middleware.ts';
 import { limitBodies } from './body_limit.ts';
 import { largeReads } from './large_reads.ts';
 import { etagged } from './etag.ts';
+import { compressAnswers } from './compress.ts';
 import { authRoutes } from './routes/auth.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { assetRoutes } from './routes/assets.ts';
@@ -37,6 +38,9 @@ function clientWentAway(err: unknown, request: Request): boolean {
 
 export function createApp(deps: AppDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+
+  // Outermost, so that it sees every answer as it will go, errors and refusals included.
+  app.use('*', compressAnswers());
 
   // First, so that every answer carries them, a refused host's too.
   app.use('*', async (c, next) => {

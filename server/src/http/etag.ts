@@ -3,9 +3,10 @@
 // is computed. The process's own random id is part of it: the stores' version counters may start
 // over with a new process, and data may have changed while none was running.
 import crypto from 'node:crypto';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { localToday } from '../domain/calendar.ts';
 import type { AppDeps, AppEnv } from './deps.ts';
+import { acceptedEncoding, compressWhole, MIN_COMPRESSED_BYTES, type Encoding } from './compress.ts';
 
 const BOOT_ID = crypto.randomBytes(12).toString('base64url');
 
@@ -18,31 +19,71 @@ export function ifNoneMatch(header: string | undefined, tag: string): 'tag' | 'a
 }
 
 // Recent answers by tag, for the same request again without If-None-Match (another screen, a
-// client without the tag): served as they were, without computing. Bounded by their total size.
+// client without the tag): served as they were, without computing. Each is compressed once per
+// coding, when first asked for in it, and sent so from then on: compressing a 600 KB answer for
+// every request cost more than serving it. Bounded by their total size, compressed copies included.
 const MAX_KEPT_BYTES = 32 * 1024 * 1024;
 const MAX_KEPT_ANSWER = 2 * 1024 * 1024;
 
+class KeptAnswer {
+  private readonly coded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    readonly text: string,
+    private readonly grew: (bytes: number) => void,
+  ) {}
+
+  /** The text in `encoding`, compressed on the first call. */
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let body = this.coded.get(encoding);
+    if (body === undefined) {
+      body = compressWhole(this.text, encoding);
+      this.coded.set(encoding, body);
+      body.then(
+        (b) => this.grew(b.byteLength),
+        () => this.coded.delete(encoding),
+      );
+    }
+    return body;
+  }
+}
+
 class KeptAnswers {
-  private readonly answers = new Map<string, string>();
+  private readonly answers = new Map<string, KeptAnswer>();
+  private readonly sizes = new Map<string, number>();
   private bytes = 0;
 
-  get(tag: string): string | undefined {
-    const text = this.answers.get(tag);
-    if (text !== undefined) {
+  get(tag: string): KeptAnswer | undefined {
+    const answer = this.answers.get(tag);
+    if (answer !== undefined) {
       this.answers.delete(tag);
-      this.answers.set(tag, text);
+      this.answers.set(tag, answer);
     }
-    return text;
+    return answer;
   }
 
-  set(tag: string, text: string): void {
-    if (text.length > MAX_KEPT_ANSWER || this.answers.has(tag)) return;
-    this.answers.set(tag, text);
-    this.bytes += text.length;
+  set(tag: string, text: string): KeptAnswer | undefined {
+    if (text.length > MAX_KEPT_ANSWER) return undefined;
+    const had = this.answers.get(tag);
+    if (had !== undefined) return had;
+    const answer = new KeptAnswer(text, (n) => {
+      // A copy compressed after its answer went counts for nothing.
+      if (this.answers.get(tag) !== answer) return;
+      this.grow(tag, n);
+    });
+    this.answers.set(tag, answer);
+    this.grow(tag, text.length);
+    return answer;
+  }
+
+  private grow(tag: string, n: number): void {
+    this.sizes.set(tag, (this.sizes.get(tag) ?? 0) + n);
+    this.bytes += n;
     while (this.bytes > MAX_KEPT_BYTES) {
-      const [oldest, old] = this.answers.entries().next().value as [string, string];
+      const oldest = this.answers.keys().next().value as string;
       this.answers.delete(oldest);
-      this.bytes -= old.length;
+      this.bytes -= this.sizes.get(oldest) ?? 0;
+      this.sizes.delete(oldest);
     }
   }
 }
@@ -73,15 +114,35 @@ export function etagged(deps: Pick<AppDeps, 'store' | 'now'>, keep = false): Mid
       c.res = c.body(null, 304, { ETag: tag, 'Cache-Control': 'private, no-cache' });
       return;
     }
-    const text = kept?.get(tag);
-    if (text !== undefined) {
-      return c.body(text, 200, { 'Content-Type': 'application/json', ETag: tag, 'Cache-Control': 'private, no-cache' });
-    }
+    const encoding = kept === null ? null : acceptedEncoding(c.req.header('Accept-Encoding'));
+    const hit = kept?.get(tag);
+    if (hit !== undefined) return sendKept(c, hit, encoding, tag);
     await next();
     if (c.res.status === 200) {
-      if (kept && c.res.headers.get('Content-Type') === 'application/json') kept.set(tag, await c.res.clone().text());
+      if (kept && c.res.headers.get('Content-Type') === 'application/json') {
+        const answer = kept.set(tag, await c.res.clone().text());
+        if (answer !== undefined && encoding !== null && answer.text.length >= MIN_COMPRESSED_BYTES) {
+          await c.res.body?.cancel();
+          c.res = undefined;
+          c.res = await sendKept(c, answer, encoding, tag);
+          return;
+        }
+      }
       c.header('ETag', tag);
       c.header('Cache-Control', 'private, no-cache');
     }
   };
+}
+
+/** A kept answer, in the client's coding when it takes one and the answer is worth it. */
+async function sendKept(c: Context<AppEnv>, answer: KeptAnswer, encoding: Encoding | null, tag: string) {
+  const headers = { 'Content-Type': 'application/json', ETag: tag, 'Cache-Control': 'private, no-cache' };
+  if (encoding === null || answer.text.length < MIN_COMPRESSED_BYTES) return c.body(answer.text, 200, headers);
+  // A copy that could not be made is no reason to fail the answer: it goes plain.
+  const body = await answer.encoded(encoding).catch(() => null);
+  if (body === null) return c.body(answer.text, 200, headers);
+  return c.body(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength), 200, {
+    ...headers,
+    'Content-Encoding': encoding,
+  });
 }
