@@ -190,9 +190,8 @@ function LedgerList({ list, more, onEndReached, refreshing, onRefresh, onDelete,
       renderItem={renderItem}
       getItemLayout={itemLayout}
       initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={11}
-      removeClippedSubviews
+      maxToRenderPerBatch={5}
+      windowSize={7}
       // Asked for while a couple of screens are left, so on a slow network the rows are there in time.
       onEndReached={onEndReached}
       onEndReachedThreshold={3}
