@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { router } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -13,7 +13,7 @@ import { RowAction } from '@/components/row_action';
 import { useSnack } from '@/components/snack';
 import { displayErrorText } from '@/models/app_errors';
 import type { Transaction } from '@/models/portfolio_models';
-import { ledgerRowTexts, signedAmount, transactionSummary, type LedgerRowTexts } from '@/models/transaction_presentation';
+import { ledgerRowTexts, signedAmount, transactionSummary } from '@/models/transaction_presentation';
 import { editableType } from '@/models/transaction_edit';
 import { pickCsvFile } from '@/platform/csv_pick';
 import { closePage } from '@/platform/navigation';
@@ -103,17 +103,18 @@ export function LedgerScreen() {
   // The arriving leg of a transfer is edited through its leaving leg, which names both brokers. Both
   // are written at once and sit side by side; a leg on a page not loaded yet leaves the form the
   // arriving leg, whose source broker the person then picks.
-  const openEdit = useCallback(
-    (t: Transaction) => {
-      const list = ledger.status === 'data' ? ledger.value : [];
-      const leaving =
-        t.type === 'TRANSFER_IN' && t.transferId !== null
-          ? list.find((other) => other.type === 'TRANSFER_OUT' && other.transferId === t.transferId)
-          : undefined;
-      router.push(transactionEditHref((leaving ?? t).id));
-    },
-    [ledger],
-  );
+  // Read through a ref, so the rows keep one handler while pages arrive and draw again only when they change.
+  const loaded = useRef<Transaction[]>([]);
+  useEffect(() => {
+    loaded.current = ledger.status === 'data' ? ledger.value : [];
+  }, [ledger]);
+  const openEdit = useCallback((t: Transaction) => {
+    const leaving =
+      t.type === 'TRANSFER_IN' && t.transferId !== null
+        ? loaded.current.find((other) => other.type === 'TRANSFER_OUT' && other.transferId === t.transferId)
+        : undefined;
+    router.push(transactionEditHref((leaving ?? t).id));
+  }, []);
 
   return (
     <Page
@@ -167,21 +168,18 @@ function LedgerList({ list, more, onEndReached, refreshing, onRefresh, onDelete,
   // Formatters are read once here, not per row: rows come and go while the list scrolls.
   const format = useFormatCurrency();
   const formatQuantity = useFormatQuantity();
+  const ownFigure = useOwnFigure();
+  const formats = useMemo<RowFormats>(() => ({ format, formatQuantity, ownFigure }), [format, formatQuantity, ownFigure]);
   // On a narrow phone the two actions take the room of the type's symbol: the title names the type,
   // and the day with its broker keeps its width.
   const withIcon = useWindowDimensions().width >= WIDTH_FOR_ICON;
-  const ownFigure = useOwnFigure();
+  // Every prop of a row but its transaction stays the same while pages arrive and the list scrolls,
+  // so a row already drawn is not drawn again.
   const renderItem = useCallback<ListRenderItem<Transaction>>(
     ({ item }) => (
-      <TransactionTile
-        transaction={item}
-        texts={ledgerRowTexts(item, format, formatQuantity, ownFigure)}
-        withIcon={withIcon}
-        onDelete={onDelete}
-        onEdit={onEdit}
-      />
+      <TransactionTile transaction={item} formats={formats} withIcon={withIcon} onDelete={onDelete} onEdit={onEdit} />
     ),
-    [format, formatQuantity, ownFigure, withIcon, onDelete, onEdit],
+    [formats, withIcon, onDelete, onEdit],
   );
   return (
     <RefreshableFlatList
@@ -192,9 +190,8 @@ function LedgerList({ list, more, onEndReached, refreshing, onRefresh, onDelete,
       renderItem={renderItem}
       getItemLayout={itemLayout}
       initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={11}
-      removeClippedSubviews
+      maxToRenderPerBatch={5}
+      windowSize={7}
       // Asked for while a couple of screens are left, so on a slow network the rows are there in time.
       onEndReached={onEndReached}
       onEndReachedThreshold={3}
@@ -242,52 +239,49 @@ const itemLayout = (_data: ArrayLike<Transaction> | null | undefined, index: num
   index,
 });
 
+type RowFormats = {
+  format: (amount: number, code: string) => string;
+  formatQuantity: (amount: number, decimals?: number) => string;
+  ownFigure: (text: string) => string;
+};
+
 type TileProps = {
   transaction: Transaction;
-  texts: LedgerRowTexts;
+  formats: RowFormats;
   withIcon: boolean;
   onDelete: (t: Transaction) => void;
   onEdit: (t: Transaction) => void;
 };
 
-const TransactionTile = memo(
-  function TransactionTile({ transaction, texts, withIcon, onDelete, onEdit }: TileProps) {
-    const inflow = texts.tone === 'inflow';
-    return (
-      <ListRow
-        icon={withIcon ? (texts.icon as AppIconName) : undefined}
-        tone={inflow ? 'gain' : 'loss'}
-        title={texts.title}
-        titleAccent={texts.ticker}
-        subtitle={texts.subtitle}
-        // Laid out by lines, two each: the day and its broker share their line only with the units
-        // and price (on two lines themselves), never with a long amount, and wrap rather than being cut.
-        lines={2}
-        value={texts.amount}
-        valueColor={inflow ? colors.inflow : colors.mutedText}
-        detail={texts.detailLines}
-        accessibilityLabel={texts.label}
-        testID="ledger-row"
-        trailing={
-          <View style={styles.actions}>
-            {editableType(transaction.type) !== null ? (
-              <RowAction icon="pencil-outline" label={texts.editLabel} onPress={() => onEdit(transaction)} />
-            ) : null}
-            <RowAction icon="trash-can-outline" label={texts.deleteLabel} onPress={() => onDelete(transaction)} />
-          </View>
-        }
-      />
-    );
-  },
-  // The texts are made afresh on each render of the list; equal texts draw the same row.
-  (a, b) =>
-    a.transaction === b.transaction &&
-    a.onDelete === b.onDelete &&
-    a.onEdit === b.onEdit &&
-    a.withIcon === b.withIcon &&
-    a.texts.amount === b.texts.amount &&
-    a.texts.detail === b.texts.detail,
-);
+const TransactionTile = memo(function TransactionTile({ transaction, formats, withIcon, onDelete, onEdit }: TileProps) {
+  const texts = ledgerRowTexts(transaction, formats.format, formats.formatQuantity, formats.ownFigure);
+  const inflow = texts.tone === 'inflow';
+  return (
+    <ListRow
+      icon={withIcon ? (texts.icon as AppIconName) : undefined}
+      tone={inflow ? 'gain' : 'loss'}
+      title={texts.title}
+      titleAccent={texts.ticker}
+      subtitle={texts.subtitle}
+      // Laid out by lines, two each: the day and its broker share their line only with the units
+      // and price (on two lines themselves), never with a long amount, and wrap rather than being cut.
+      lines={2}
+      value={texts.amount}
+      valueColor={inflow ? colors.inflow : colors.mutedText}
+      detail={texts.detailLines}
+      accessibilityLabel={texts.label}
+      testID="ledger-row"
+      trailing={
+        <View style={styles.actions}>
+          {editableType(transaction.type) !== null ? (
+            <RowAction icon="pencil-outline" label={texts.editLabel} onPress={() => onEdit(transaction)} />
+          ) : null}
+          <RowAction icon="trash-can-outline" label={texts.deleteLabel} onPress={() => onDelete(transaction)} />
+        </View>
+      }
+    />
+  );
+});
 
 function DeleteDialog(p: { transaction: Transaction | null; busy: boolean; onCancel: () => void; onConfirm: () => void }) {
   const format = useFormatCurrency();
