@@ -7,12 +7,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { BARE_TEXT, bareAppExport } from '../bench/bare_app.mjs';
 import { startBackendProcess } from '../scripts/lib/backend_process.js';
 import { throttle } from './bench_throttle.mjs';
 import { median } from './bench_screens.mjs';
-import { exportWeb, newPhoneContext, ROOT, serveStatic } from './harness.mjs';
+import { exportWeb, launchBrowser, newPhoneContext, ROOT, serveStatic } from './harness.mjs';
 
 const TRANSACTIONS = 10_000;
 const BENCH_EMAIL = 'bench1@quillmark.app';
@@ -81,6 +82,27 @@ function fetchedBytes(page) {
   });
 }
 
+/**
+ * Follows the page's requests; `quiet()` resolves once none has been in flight for `ms`. (Playwright's
+ * "networkidle" state is reached once and kept, so it does not wait for what starts after the first frame.)
+ */
+function requestTracker(page, ms = 500) {
+  let inFlight = 0;
+  let changed = Date.now();
+  const update = (delta) => {
+    inFlight += delta;
+    changed = Date.now();
+  };
+  page.on('request', () => update(1));
+  page.on('requestfinished', () => update(-1));
+  page.on('requestfailed', () => update(-1));
+  return {
+    async quiet() {
+      while (inFlight > 0 || Date.now() - changed < ms) await new Promise((resolve) => setTimeout(resolve, 50));
+    },
+  };
+}
+
 // The dashboard's line is drawn: a thick curved path in the performance chart.
 const chartDrawn = () =>
   [...document.querySelectorAll('[data-testid="performance-chart"] svg path')].some(
@@ -107,6 +129,7 @@ async function ourLoad(browser, url, profile) {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
+    const requests = requestTracker(page);
     await throttle(page, profile);
     let t = performance.now();
     await page.goto(`${url}/login`, { waitUntil: 'commit' });
@@ -115,7 +138,7 @@ async function ourLoad(browser, url, profile) {
     const toForm = performance.now() - t;
     const bytes = await fetchedBytes(page);
     // A person takes seconds to type; by then what the page fetches after its first frame is in.
-    await page.waitForLoadState('networkidle');
+    await requests.quiet();
     await email.fill(BENCH_EMAIL);
     await page.getByPlaceholder('••••••••').fill(BENCH_PASSWORD);
     t = performance.now();
@@ -175,5 +198,15 @@ export async function coldLoadFigures({ browser, runs }) {
     await bare?.close();
     await backend.stop();
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+// Run alone: node e2e/bench_coldload.mjs (BENCH_RUNS runs per profile, 5 unless set).
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const browser = await launchBrowser();
+  try {
+    await coldLoadFigures({ browser, runs: Number(process.env.BENCH_RUNS || 5) });
+  } finally {
+    await browser.close();
   }
 }
