@@ -68,18 +68,33 @@ async function benchBackend() {
   }
 }
 
-/** Encoded bytes the page has fetched so far, scripts and fonts apart. */
-function fetchedBytes(page) {
-  return page.evaluate(() => {
+/**
+ * Encoded bytes of what the page asked for before `before` (page time, ms; all it has fetched so
+ * far without it), scripts and fonts apart.
+ */
+function fetchedBytes(page, before = null) {
+  return page.evaluate((until) => {
     const sum = { js: 0, fonts: 0, requests: 0 };
     for (const entry of performance.getEntriesByType('resource')) {
+      if (until !== null && entry.startTime > until) continue;
       if (/\.js(\?|$)/.test(entry.name)) sum.js += entry.encodedBodySize;
       else if (/\.(ttf|otf|woff2?)(\?|$)/.test(entry.name)) sum.fonts += entry.encodedBodySize;
       else continue;
       sum.requests += 1;
     }
     return sum;
-  });
+  }, before);
+}
+
+// Page time at which the sign-in form's e-mail field entered the page: what was asked for after it
+// (the screens behind the sign-in, the text faces that swap in) is not the first load.
+const FORM_FIELD = 'input[placeholder="investor@example.com"]';
+function noteFormArrival(selector) {
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(selector) === null) return;
+    window.formArrivedAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
 }
 
 /**
@@ -128,6 +143,7 @@ async function bareLoad(browser, url, profile) {
 async function ourLoad(browser, url, profile) {
   const context = await newPhoneContext(browser);
   try {
+    await context.addInitScript(noteFormArrival, FORM_FIELD);
     const page = await context.newPage();
     const requests = requestTracker(page);
     await throttle(page, profile);
@@ -136,7 +152,7 @@ async function ourLoad(browser, url, profile) {
     const email = page.getByPlaceholder('investor@example.com');
     await email.waitFor({ timeout: 60_000 });
     const toForm = performance.now() - t;
-    const bytes = await fetchedBytes(page);
+    const bytes = await fetchedBytes(page, await page.evaluate(() => window.formArrivedAt ?? null));
     // A person takes seconds to type; by then what the page fetches after its first frame is in.
     await requests.quiet();
     await email.fill(BENCH_EMAIL);
@@ -189,7 +205,7 @@ export async function coldLoadFigures({ browser, runs }) {
     console.log(`${line(['sign-in -> chart drawn', ...rows.chart.map(seconds)])}  at most ${seconds(TARGET_CHART)}`);
     for (const [name, b] of [
       ['bare router app', bytes.bare],
-      ['ours (to the sign-in form)', bytes.ours],
+      ['ours (asked for before the sign-in form is in the page)', bytes.ours],
     ]) {
       console.log(`first load, ${name}: ${kib(b.js)} JS + ${kib(b.fonts)} fonts on the wire, ${b.requests} requests`);
     }
