@@ -2,8 +2,9 @@
 // its source map, to the package it came from (our own code per file under src/), and each group's
 // bytes are gzipped on their own. Standalone gzips add up to more than the whole file's gzip, so the
 // last column scales them to the whole; "(unmapped)" is what no source claims (bundler glue).
-// Usage: node bench/bundle_attribution.mjs [export-dir] [--files PACKAGE]
-// (without a folder it exports one with maps; --files also lists PACKAGE's bytes per file)
+// Usage: node bench/bundle_attribution.mjs [export-dir] [--files PACKAGE] [--first]
+// (without a folder it exports one with maps; --files also lists PACKAGE's bytes per file; --first
+// charges only the scripts index.html loads, what a cold start fetches before its first screen)
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -74,6 +75,8 @@ const gzip = (text) => zlib.gzipSync(Buffer.from(text), { level: 9 }).length;
 const args = process.argv.slice(2);
 const filesFlag = args.indexOf('--files');
 const detail = filesFlag >= 0 ? args.splice(filesFlag, 2)[1] : null;
+const firstFlag = args.indexOf('--first');
+const firstOnly = firstFlag >= 0 && args.splice(firstFlag, 1).length > 0;
 let outDir = args[0];
 let temp;
 if (!outDir) {
@@ -89,7 +92,10 @@ try {
   const groups = new Map();
   let totalRaw = 0;
   let totalGzip = 0;
-  for (const file of filesUnder(path.join(outDir, '_expo')).filter((f) => f.endsWith('.js'))) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const firstFiles = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(outDir, m[1])));
+  const files = filesUnder(path.join(outDir, '_expo')).filter((f) => f.endsWith('.js') && (!firstOnly || firstFiles.has(f)));
+  for (const file of files) {
     const code = readFileSync(file, 'utf8');
     totalRaw += Buffer.byteLength(code);
     totalGzip += gzip(code);

@@ -7,12 +7,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { BARE_TEXT, bareAppExport } from '../bench/bare_app.mjs';
 import { startBackendProcess } from '../scripts/lib/backend_process.js';
 import { throttle } from './bench_throttle.mjs';
 import { median } from './bench_screens.mjs';
-import { exportWeb, newPhoneContext, ROOT, serveStatic } from './harness.mjs';
+import { exportWeb, launchBrowser, newPhoneContext, ROOT, serveStatic } from './harness.mjs';
 
 const TRANSACTIONS = 10_000;
 const BENCH_EMAIL = 'bench1@quillmark.app';
@@ -67,18 +68,54 @@ async function benchBackend() {
   }
 }
 
-/** Encoded bytes the page has fetched so far, scripts and fonts apart. */
-function fetchedBytes(page) {
-  return page.evaluate(() => {
+/**
+ * Encoded bytes of what the page asked for before `before` (page time, ms; all it has fetched so
+ * far without it), scripts and fonts apart.
+ */
+function fetchedBytes(page, before = null) {
+  return page.evaluate((until) => {
     const sum = { js: 0, fonts: 0, requests: 0 };
     for (const entry of performance.getEntriesByType('resource')) {
+      if (until !== null && entry.startTime > until) continue;
       if (/\.js(\?|$)/.test(entry.name)) sum.js += entry.encodedBodySize;
       else if (/\.(ttf|otf|woff2?)(\?|$)/.test(entry.name)) sum.fonts += entry.encodedBodySize;
       else continue;
       sum.requests += 1;
     }
     return sum;
-  });
+  }, before);
+}
+
+// Page time at which the sign-in form's e-mail field entered the page: what was asked for after it
+// (the screens behind the sign-in, the text faces that swap in) is not the first load.
+const FORM_FIELD = 'input[placeholder="investor@example.com"]';
+function noteFormArrival(selector) {
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(selector) === null) return;
+    window.formArrivedAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Follows the page's requests; `quiet()` resolves once none has been in flight for `ms`. (Playwright's
+ * "networkidle" state is reached once and kept, so it does not wait for what starts after the first frame.)
+ */
+function requestTracker(page, ms = 500) {
+  let inFlight = 0;
+  let changed = Date.now();
+  const update = (delta) => {
+    inFlight += delta;
+    changed = Date.now();
+  };
+  page.on('request', () => update(1));
+  page.on('requestfinished', () => update(-1));
+  page.on('requestfailed', () => update(-1));
+  return {
+    async quiet() {
+      while (inFlight > 0 || Date.now() - changed < ms) await new Promise((resolve) => setTimeout(resolve, 50));
+    },
+  };
 }
 
 // The dashboard's line is drawn: a thick curved path in the performance chart.
@@ -106,16 +143,18 @@ async function bareLoad(browser, url, profile) {
 async function ourLoad(browser, url, profile) {
   const context = await newPhoneContext(browser);
   try {
+    await context.addInitScript(noteFormArrival, FORM_FIELD);
     const page = await context.newPage();
+    const requests = requestTracker(page);
     await throttle(page, profile);
     let t = performance.now();
     await page.goto(`${url}/login`, { waitUntil: 'commit' });
     const email = page.getByPlaceholder('investor@example.com');
     await email.waitFor({ timeout: 60_000 });
     const toForm = performance.now() - t;
-    const bytes = await fetchedBytes(page);
+    const bytes = await fetchedBytes(page, await page.evaluate(() => window.formArrivedAt ?? null));
     // A person takes seconds to type; by then what the page fetches after its first frame is in.
-    await page.waitForLoadState('networkidle');
+    await requests.quiet();
     await email.fill(BENCH_EMAIL);
     await page.getByPlaceholder('••••••••').fill(BENCH_PASSWORD);
     t = performance.now();
@@ -166,7 +205,7 @@ export async function coldLoadFigures({ browser, runs }) {
     console.log(`${line(['sign-in -> chart drawn', ...rows.chart.map(seconds)])}  at most ${seconds(TARGET_CHART)}`);
     for (const [name, b] of [
       ['bare router app', bytes.bare],
-      ['ours (to the sign-in form)', bytes.ours],
+      ['ours (asked for before the sign-in form is in the page)', bytes.ours],
     ]) {
       console.log(`first load, ${name}: ${kib(b.js)} JS + ${kib(b.fonts)} fonts on the wire, ${b.requests} requests`);
     }
@@ -175,5 +214,15 @@ export async function coldLoadFigures({ browser, runs }) {
     await bare?.close();
     await backend.stop();
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+// Run alone: node e2e/bench_coldload.mjs (BENCH_RUNS runs per profile, 5 unless set).
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const browser = await launchBrowser();
+  try {
+    await coldLoadFigures({ browser, runs: Number(process.env.BENCH_RUNS || 5) });
+  } finally {
+    await browser.close();
   }
 }

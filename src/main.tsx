@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TAB_PATHS, type TabPath } from '@/platform/routes';
 import { registerServiceWorker } from '@/platform/service_worker';
 import { useLockedOut } from '@/providers/app_lock_provider';
-import { AuthState, isSignedIn, startSession, useAuth } from '@/providers/auth_provider';
+import { AuthState, isSignedIn, onSignIn, startSession, useAuth } from '@/providers/auth_provider';
 import type { LoadState } from '@/providers/load_state';
 import { queryClient } from '@/providers/query_client';
 import { colors, webShadows } from '@/theme/colors';
@@ -20,7 +20,7 @@ import { appTheme, navigationTheme } from '@/theme/theme';
 import { SettingsNumberFormat } from '@/providers/format_provider';
 import AppIcon, { type AppIconName } from '@/theme/icons';
 import { AppLockLayer } from '@/screens/lock_screen';
-import { prefetchScreens } from '@/screens/route_screens';
+import { prefetchDashboardData, prefetchScreens } from '@/screens/route_screens';
 
 /**
  * The redirect rule, run on the full location (path and query) before it is shown: "/splash" is
@@ -139,6 +139,7 @@ registerServiceWorker();
 /** The application root: providers, theme, one router for the app's life, and its guard. */
 export function MyApp() {
   const fontsReady = useAppFonts();
+  useEffect(() => onSignIn(prefetchDashboardData), []);
   // The screens behind the sign-in load once the first screen has drawn, not before it.
   useEffect(() => {
     if (fontsReady) requestAnimationFrame(() => setTimeout(prefetchScreens, 0));

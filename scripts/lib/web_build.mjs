@@ -83,11 +83,41 @@ const HASHED = /-[0-9a-f]{16,}\.(js|css)$|\/assets\/.*\.[0-9a-f]{16,}\.\w+$/;
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map', '.ico', '.webmanifest']);
 const compressed = new Map();
 
+/**
+ * A hashed file at brotli's best, as a host compresses static files once before serving them: too
+ * slow to do per answer (a second or two for the first bundle), so it is kept beside the file and
+ * every later server of the same build reuses it.
+ */
+function bestBrotli(file) {
+  const kept = `${file}.br`;
+  if (existsSync(kept)) return readFileSync(kept);
+  const raw = readFileSync(file);
+  const body = zlib.brotliCompressSync(raw, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    },
+  });
+  writeFileSync(kept, body);
+  return body;
+}
+
+const isHashedScript = (file) => HASHED.test(file) && COMPRESSIBLE.has(path.extname(file));
+
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
 /** The file in the encoding the browser takes best (brotli, then gzip), compressed once per file. */
 function encodedBody(file, acceptEncoding) {
   if (!COMPRESSIBLE.has(path.extname(file))) return null;
   const encoding = /\bbr\b/.test(acceptEncoding) ? 'br' : /\bgzip\b/.test(acceptEncoding) ? 'gzip' : null;
   if (encoding === null) return null;
+  if (encoding === 'br' && isHashedScript(file)) return { encoding, body: bestBrotli(file) };
   const { mtimeMs, size } = statSync(file);
   const key = `${encoding}:${file}`;
   const cached = compressed.get(key);
@@ -103,10 +133,13 @@ function encodedBody(file, acceptEncoding) {
 
 /**
  * Serves `dir` on a free loopback port; unknown paths get index.html so deep links load the app.
- * Answers are compressed; hashed bundle files are cached for a year, index.html never.
+ * Answers are compressed (hashed bundles once, at brotli's best); hashed bundle files are cached for a
+ * year, index.html never.
  */
 export async function serveStatic(dir, { port = 0 } = {}) {
   const root = path.resolve(dir);
+  // Before the first request, so that no page waits on it.
+  for (const file of filesUnder(root)) if (isHashedScript(file)) bestBrotli(file);
   const server = http.createServer((req, res) => {
     let pathname;
     try {

@@ -5,6 +5,9 @@ import { formatAmountWithCurrency, formatPercent } from '@/models/user_settings'
 
 export const dashboardRanges = ['10D', '1M', '3M', '6M', '1Y', '2Y', '3Y', 'ALL'] as const;
 
+/** The range the dashboard opens with. */
+export const firstDashboardRange = '10D';
+
 export const rangeDays: Readonly<Record<string, number>> = {
   '10D': 10,
   '1M': 30,

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/platform/log';
 import { QueryObserver } from '@tanstack/react-query';
 
-import { AuthState, build, login, logout, startSession, useAuth } from '@/providers/auth_provider';
+import { AuthState, build, login, logout, onSignIn, startSession, useAuth } from '@/providers/auth_provider';
 import { createBackendClient } from '@/providers/backend_client';
 import { queryClient } from '@/providers/query_client';
 import { restoreBackend, stubBackend } from '../../test/backend';
@@ -178,6 +178,48 @@ describe('sign-in', () => {
     expect(states[0]).toBe('pending');
     unsubscribe();
     queryClient.clear();
+  });
+});
+
+describe('after a sign-in', () => {
+  // What each listener call saw: the session, and the access token a request would now send.
+  async function watch(act: () => Promise<unknown>, tokens: { read(key: string): Promise<string | null> }) {
+    const seen: { session: unknown; stored: Promise<string | null> }[] = [];
+    const stop = onSignIn(() => seen.push({ session: useAuth.getState().session, stored: tokens.read('access_token') }));
+    try {
+      await act().catch(() => undefined);
+    } finally {
+      stop();
+    }
+    return Promise.all(seen.map(async ({ session, stored }) => ({ session, stored: await stored })));
+  }
+
+  it.each<[string, Record<string, string>, [number, unknown] | 'network', { session: unknown; stored: string | null }[]]>([
+    [
+      'a sign-in that succeeds',
+      {},
+      [200, { access_token: 'A' }],
+      [{ session: { status: 'data', value: AuthState.authenticated }, stored: 'A' }],
+    ],
+    ['a refused sign-in', { access_token: 'old' }, [401, { error: 'no' }], []],
+    ['an answer without tokens', {}, [200, { ok: true }], []],
+    ['an unreachable backend', {}, 'network', []],
+  ])('tells its listeners once, after %s, with the tokens stored', async (_label, stored, answer, expected) => {
+    const { mock, tokens } = stubBackend(stored);
+    if (answer === 'network') mock.onPost(LOGIN_URL).networkError();
+    else mock.onPost(LOGIN_URL).reply(...answer);
+    expect(await watch(() => login('me@example.com', 'secret1'), tokens)).toEqual(expected);
+  });
+
+  it('is not told when the stored tokens are read at start, nor after it stopped listening', async () => {
+    const { mock, tokens } = stubBackend({ access_token: 'a' });
+    mock.onPost(LOGIN_URL).reply(200, { access_token: 'A' });
+    expect(await watch(() => startSession(), tokens)).toEqual([]);
+    expect(useAuth.getState().session).toEqual({ status: 'data', value: AuthState.authenticated });
+    const calls: number[] = [];
+    onSignIn(() => calls.push(1))();
+    await login('me@example.com', 'secret1');
+    expect(calls).toEqual([]);
   });
 });
 

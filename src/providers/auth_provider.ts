@@ -66,6 +66,19 @@ function setSession(session: LoadState<AuthState>, account: Partial<Pick<AuthSto
   useAuth.setState({ session, started: true, ...account });
 }
 
+const signInListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each sign-in, once the session holds it (not when stored tokens are read at
+ * start); returns the function that stops it. The shell asks for the first screen's values here.
+ */
+export function onSignIn(listener: () => void): () => void {
+  signInListeners.add(listener);
+  return () => {
+    signInListeners.delete(listener);
+  };
+}
+
 /** The first session value: signed in when either token is stored. Tokens are not verified here. */
 export async function build(storage: TokenStorage = tokenStorage): Promise<AuthState> {
   const refreshToken = await storage.read(REFRESH_TOKEN_KEY);
@@ -140,17 +153,22 @@ export async function login(email: string, password: string): Promise<void> {
     if (accessToken == null) {
       throw new AppException(`Tokeni nisu pronađeni u odgovoru. Primljeni podaci: ${redactedText(body)}`);
     }
-    await tokenStorage.write(ACCESS_TOKEN_KEY, accessToken);
-    if (refreshToken != null) await tokenStorage.write(REFRESH_TOKEN_KEY, refreshToken);
-    // A new one replaces the old (another account, or one the backend no longer knows).
+    // A new device token replaces the old (another account, or one the backend no longer knows).
     const nextDeviceToken = isJsonObject(body) ? body.device_token : undefined;
-    if (typeof nextDeviceToken === 'string' && nextDeviceToken !== '')
-      await tokenStorage.write(DEVICE_TOKEN_KEY, nextDeviceToken);
-    await tokenStorage.write(ACCOUNT_EMAIL_KEY, email);
+    // Side by side: each write is a store commit of its own, and the first screen waits for them.
+    await Promise.all([
+      tokenStorage.write(ACCESS_TOKEN_KEY, accessToken),
+      refreshToken != null ? tokenStorage.write(REFRESH_TOKEN_KEY, refreshToken) : null,
+      typeof nextDeviceToken === 'string' && nextDeviceToken !== ''
+        ? tokenStorage.write(DEVICE_TOKEN_KEY, nextDeviceToken)
+        : null,
+      tokenStorage.write(ACCOUNT_EMAIL_KEY, email),
+    ]);
     log('AUTH_LOGIN: Prijava uspješna!');
     setSession({ status: 'data', value: AuthState.authenticated }, { email, sessionEnded: false });
     void sessionChanged(queryClient);
     void keepFiguresFor(queryClient, email);
+    for (const listener of signInListeners) listener();
   } catch (error) {
     log(`AUTH_LOGIN: Greška prilikom prijave: ${errorText(error)}`);
     if (isAxiosError(error)) {

@@ -13,7 +13,14 @@ import { useOtherTabShown } from '@/components/tab_shown';
 import { ValueChart } from '@/components/value_chart';
 import { todayLocal } from '@/models/calendar_day';
 import { rangeAxisLabel } from '@/models/chart_math';
-import { dashboardFigures, dashboardRanges, gainRow, overdrawnChartNote, selectedDayCount } from '@/models/dashboard_figures';
+import {
+  dashboardFigures,
+  dashboardRanges,
+  firstDashboardRange,
+  gainRow,
+  overdrawnChartNote,
+  selectedDayCount,
+} from '@/models/dashboard_figures';
 import { currencyDecimals, spokenText, type UserSettings } from '@/models/user_settings';
 import type { NetWorth } from '@/models/net_worth';
 import type { PricePoint } from '@/models/portfolio_models';
@@ -53,7 +60,7 @@ export function DashboardScreen() {
 }
 
 function DashboardPage() {
-  const [_selectedRange, setSelectedRange] = useState('10D');
+  const [_selectedRange, setSelectedRange] = useState<string>(firstDashboardRange);
   const [_ignoreNegativeCash, setIgnoreNegativeCash] = useState(false);
   const queryClient = useQueryClient();
   const settings = useSettingsValue();

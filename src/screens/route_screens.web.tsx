@@ -4,9 +4,11 @@
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { queryClient } from '@/providers/query_client';
 import { colors } from '@/theme/colors';
 
 type Screens = typeof import('@/screens/signed_in_screens');
+type ScreenName = Exclude<keyof Screens, 'prefetchDashboard'>;
 
 let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;
@@ -21,9 +23,14 @@ export function prefetchScreens(): void {
   void load();
 }
 
+/** Starts loading what the dashboard shows first (a sign-in lands there), with its code if not in yet. */
+export function prefetchDashboardData(): void {
+  void load().then((screens) => screens.prefetchDashboard(queryClient));
+}
+
 // Not React.lazy: a suspended screen is revealed up to 300 ms after its code is in, and once the
 // chunk is loaded a screen here renders at once.
-function lazyScreen<K extends keyof Screens>(name: K) {
+function lazyScreen<K extends ScreenName>(name: K) {
   type Props = ComponentProps<Screens[K]> & object;
   function LazyScreen(props: Props) {
     const [screens, setScreens] = useState(loaded);

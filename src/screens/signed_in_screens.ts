@@ -1,5 +1,7 @@
-// The screens behind the sign-in, in one module: on the web they load as one piece after the first
-// frame (route_screens.web.tsx), so a cold load fetches the sign-in screen's code alone.
+// The screens behind the sign-in, in one module, with what the first of them asks for: on the web
+// they load as one piece after the first frame (route_screens.web.tsx), so a cold load fetches the
+// sign-in screen's code alone.
+export { prefetchDashboard } from '@/providers/dashboard_prefetch';
 export { AddAssetScreen } from '@/screens/add_asset_screen';
 export { AllHoldingsScreen } from '@/screens/all_holdings_screen';
 export { AssetDetailScreen } from '@/screens/asset_detail_screen';

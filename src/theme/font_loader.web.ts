@@ -1,41 +1,29 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
-import { interFamilies, type Weight } from '@/theme/fonts';
+import { interFamilies } from '@/theme/fonts';
 
-// The page declares every face (public/index.html) and preloads those the sign-in screen draws, so
-// they arrive beside the first scripts; the first frame waits for those alone, the others load
-// after it. expo-font is not needed for this, and stays out of the web build.
-const FIRST_WEIGHTS: Weight[] = ['400', '600', '700', '900'];
-export const FIRST_FACES = [...FIRST_WEIGHTS.map((w) => interFamilies[w]), 'app-icons'];
-export const LATER_FACES = Object.values(interFamilies).filter((family) => !FIRST_FACES.includes(family));
+// The page declares every face (public/index.html). The text faces swap in when they arrive, so the
+// first screen draws at once in a system face instead of waiting on them; only the small icon face
+// is preloaded beside the first scripts. Once the first frame is drawn, every text face is asked
+// for, so those of the screens behind the sign-in are in before they open. expo-font is not needed
+// for this, and stays out of the web build.
+export const TEXT_FACES: readonly string[] = Object.values(interFamilies);
 
-const load = (families: readonly string[]) =>
-  Promise.all(families.map((family) => document.fonts.load(`16px "${family}"`))).then(
-    () => undefined,
-    // A face that does not load leaves the browser's own to draw; the app still starts.
-    () => undefined,
-  );
+let asked = false;
 
-let firstLoaded: Promise<void> | null = null;
-let ready = false;
+function loadTextFaces(): void {
+  if (asked) return;
+  asked = true;
+  for (const family of TEXT_FACES) {
+    // A face that does not load leaves the system's face to draw.
+    document.fonts.load(`16px "${family}"`).catch(() => undefined);
+  }
+}
 
-/** True once the faces of the first screen can draw (the rest load after it). */
+/** True: the web's first screen never waits for its faces (they swap in). */
 export function useAppFonts(): boolean {
-  const [loaded, setLoaded] = useState(ready);
   useEffect(() => {
-    if (loaded) {
-      void load(LATER_FACES);
-      return;
-    }
-    let live = true;
-    firstLoaded ??= load(FIRST_FACES);
-    void firstLoaded.then(() => {
-      ready = true;
-      if (live) setLoaded(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [loaded]);
-  return loaded;
+    requestAnimationFrame(() => setTimeout(loadTextFaces, 0));
+  }, []);
+  return true;
 }

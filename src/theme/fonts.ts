@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 export type Weight = '400' | '500' | '600' | '700' | '800' | '900';
 
@@ -25,11 +25,15 @@ function toWeight(weight: TextStyle['fontWeight']): Weight {
   return '900';
 }
 
+// The web's faces swap in when they arrive (public/index.html); until then a system face draws at the
+// same weight, not the browser's serif default.
+const WEB_FALLBACK = Platform.OS === 'web' ? ', system-ui, sans-serif' : '';
+
 /**
  * Inter at a weight. Each weight is its own face (Android does not pick faces by weight), so text
  * styles set this instead of a bare fontWeight: `{ ...inter('700'), fontSize: 14 }`.
  */
 export function inter(weight: TextStyle['fontWeight'] = '400'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
   const w = toWeight(weight);
-  return { fontFamily: interFamilies[w], fontWeight: w };
+  return { fontFamily: `${interFamilies[w]}${WEB_FALLBACK}`, fontWeight: w };
 }
