@@ -54,10 +54,28 @@ describe('a ledger kept from packed columns', () => {
       assert.notEqual(col.buffer, columns.at.buffer, name);
       assert.deepEqual(Array.from(col), Array.from(columns[name as keyof typeof v.columns] as ArrayLike<number>), name);
     }
-    assert.deepEqual(
-      ENTRIES.map((_, i) => [v.id(i), v.transferId(i)]),
-      ENTRIES.map((e) => [e.id, e.transfer_id]),
-    );
+  });
+
+  it('gives each entry its own id and transfer id, from one part or several', () => {
+    // Cut after the transfer's first leg, after both, and into single entries: each part's text
+    // holds its transfer ids after its ids, and the wide id makes one part UTF-16.
+    for (const cuts of [[], [3], [4], [1, 2, 3, 4, 5]]) {
+      const bounds = [0, ...cuts, ENTRIES.length];
+      const parts = bounds.slice(1).map((end, k) => packColumns(columnsOf(ENTRIES.slice(bounds[k], end))!));
+      const columns = unpackParts(parts)!;
+      const v = Ledger.fromColumns(columns, codes).view();
+      const want = ENTRIES.map((e) => [e.id, e.transfer_id]);
+      assert.deepEqual(
+        ENTRIES.map((_, i) => [v.id(i), v.transferId(i)]),
+        want,
+        `cut at ${cuts}`,
+      );
+      assert.deepEqual(
+        ENTRIES.map((_, i) => [columns.id[i], columns.transferId[i]]),
+        want,
+        `cut at ${cuts}`,
+      );
+    }
   });
 
   it('gives each entry one at a time as its list has it, before and after the list is made', () => {

@@ -65,4 +65,14 @@ export interface TxColumns {
   type: Uint8Array;
   id: readonly string[];
   transferId: readonly (string | null)[];
+  /** The same ids as one text, when the columns came that way: `id` is then made only if asked for. */
+  idText?: IdText;
+}
+
+/** Entries' ids cut from one text: entry i's id ends at ends[i] and starts where i - 1's ends. */
+export interface IdText {
+  text: string;
+  ends: Uint32Array;
+  /** Transfer ids by entry, of the entries that have one. */
+  transfers: ReadonlyMap<number, string>;
 }

@@ -2,7 +2,7 @@
 // lengths and one text), kept beside the rows and written in the same transaction: a long ledger loads in
 // a few milliseconds instead of one JavaScript object per stored row.
 import { TRANSACTION_TYPE_CODES } from '../domain/transaction_types.ts';
-import { NO_ID } from '../engine/types.ts';
+import { NO_ID, type IdText } from '../engine/types.ts';
 import type { LedgerColumns, LedgerEntry } from './store.ts';
 
 const MAGIC = 0x32504c51; // "QLP2"
@@ -68,7 +68,13 @@ export function columnsOf(entries: readonly PackEntry[]): LedgerColumns | null {
 const FLOAT_COLUMNS = ['seq', 'at', 'quantity', 'price', 'fee', 'totalAmount'] as const;
 const INT_COLUMNS = ['brokerId', 'toBrokerId', 'assetId', 'currencyId'] as const;
 
+type Numbers = Omit<LedgerColumns, 'id' | 'transferId' | 'idText'>;
+
 function emptyColumns(n: number): LedgerColumns {
+  return { ...emptyNumbers(n), id: new Array<string>(n), transferId: new Array<string | null>(n) };
+}
+
+function emptyNumbers(n: number): Numbers {
   const f = () => new Float64Array(n);
   const i32 = () => new Int32Array(n);
   return {
@@ -84,8 +90,6 @@ function emptyColumns(n: number): LedgerColumns {
     assetId: i32(),
     currencyId: i32(),
     type: new Uint8Array(n),
-    id: new Array<string>(n),
-    transferId: new Array<string | null>(n),
   };
 }
 
@@ -138,21 +142,22 @@ function unpackPart(bytes: Uint8Array): LedgerColumns | null {
   const types = own.subarray(HEADER + 72 * n, HEADER + PER_ENTRY * n);
   for (const t of types) if (t >= TRANSACTION_TYPE_CODES.length) return null;
   const text = own.toString(wide ? 'utf16le' : 'latin1', HEADER + PER_ENTRY * n);
-  const ids = new Array<string>(n);
-  const transferIds = new Array<string | null>(n);
+  // The ids stay one text with where each ends: a million strings made here would only be joined
+  // again by the kept ledger.
+  const ends = new Uint32Array(n);
   let at = 0;
-  for (let i = 0; i < n; i++) {
-    const len = lengths[i] as number;
-    ids[i] = text.slice(at, (at += len));
-  }
+  for (let i = 0; i < n; i++) ends[i] = at += lengths[i] as number;
+  const transfers = new Map<number, string>();
   for (let i = 0; i < n; i++) {
     const len = lengths[n + i] as number;
-    transferIds[i] = len === NO_TEXT ? null : text.slice(at, (at += len));
+    if (len === NO_TEXT) continue;
+    if (at + len > text.length) return null;
+    transfers.set(i, text.slice(at, (at += len)));
   }
   if (at !== text.length) return null;
   const col = (k: number) => floats.subarray(k * n, (k + 1) * n);
   const icol = (k: number) => ints.subarray(k * n, (k + 1) * n);
-  return {
+  return withIdText({
     length: n,
     seq: col(0),
     at: col(1),
@@ -165,8 +170,33 @@ function unpackPart(bytes: Uint8Array): LedgerColumns | null {
     assetId: icol(2),
     currencyId: icol(3),
     type: types,
-    id: ids,
-    transferId: transferIds,
+    idText: { text, ends, transfers },
+  });
+}
+
+type NumberColumns = Numbers & { idText: IdText };
+
+/** Columns whose ids are cut from their text the first time something reads `id` or `transferId`. */
+function withIdText(c: NumberColumns): LedgerColumns {
+  let ids: string[] | undefined;
+  let transferIds: (string | null)[] | undefined;
+  const { text, ends, transfers } = c.idText;
+  return {
+    ...c,
+    get id(): readonly string[] {
+      if (ids === undefined) {
+        ids = new Array<string>(c.length);
+        for (let i = 0; i < c.length; i++) ids[i] = text.slice(i === 0 ? 0 : (ends[i - 1] as number), ends[i] as number);
+      }
+      return ids;
+    },
+    get transferId(): readonly (string | null)[] {
+      if (transferIds === undefined) {
+        transferIds = new Array<string | null>(c.length).fill(null);
+        for (const [i, t] of transfers) transferIds[i] = t;
+      }
+      return transferIds;
+    },
   };
 }
 
@@ -188,7 +218,9 @@ export function joinedColumns(...cols: LedgerColumns[]): LedgerColumns {
 }
 
 function joinColumns(cols: readonly LedgerColumns[]): LedgerColumns {
-  const out = emptyColumns(cols.reduce((s, c) => s + c.length, 0));
+  const n = cols.reduce((s, c) => s + c.length, 0);
+  if (cols.every((c) => c.idText !== undefined)) return joinNumbers(cols, n);
+  const out = emptyColumns(n);
   let at = 0;
   for (const c of cols) {
     for (const k of FLOAT_COLUMNS) out[k].set(c[k], at);
@@ -201,6 +233,42 @@ function joinColumns(cols: readonly LedgerColumns[]): LedgerColumns {
     at += c.length;
   }
   return out;
+}
+
+/**
+ * Columns that all keep their ids as texts, joined without cutting the ids out: one flat text of
+ * every id, then every transfer id, cut from it again, so that no part's own text stays alive.
+ */
+function joinNumbers(cols: readonly LedgerColumns[], n: number): LedgerColumns {
+  const out = emptyNumbers(n);
+  const ends = new Uint32Array(n);
+  const pieces: string[] = [];
+  const transferAt: number[] = [];
+  const transferIds: string[] = [];
+  let at = 0;
+  let textAt = 0;
+  for (const c of cols) {
+    const ids = c.idText as IdText;
+    for (const k of FLOAT_COLUMNS) out[k].set(c[k], at);
+    for (const k of INT_COLUMNS) out[k].set(c[k], at);
+    out.type.set(c.type, at);
+    for (let i = 0; i < c.length; i++) ends[at + i] = textAt + (ids.ends[i] as number);
+    const idsLength = c.length === 0 ? 0 : (ids.ends[c.length - 1] as number);
+    pieces.push(ids.text.slice(0, idsLength));
+    textAt += idsLength;
+    for (const [i, t] of ids.transfers) {
+      transferAt.push(at + i);
+      transferIds.push(t);
+    }
+    at += c.length;
+  }
+  const text = pieces.concat(transferIds).join('');
+  const transfers = new Map<number, string>();
+  transferAt.forEach((i, k) => {
+    const len = (transferIds[k] as string).length;
+    transfers.set(i, text.slice(textAt, (textAt += len)));
+  });
+  return withIdText({ ...out, idText: { text, ends, transfers } });
 }
 
 /**
