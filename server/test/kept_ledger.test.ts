@@ -122,11 +122,11 @@ describe('a ledger kept from packed columns', () => {
       const small = valuesOf(fixture(1, 2, 7), cash);
       // 2 units at 55, and 1000 + 100 - 150 + 30 in cash, or 1000 without the overdrawn broker.
       assert.deepEqual(small, Array(3).fill(cash === 'all' ? 1090 : 1110), cash);
-      for (const [broker, other, asset] of [
+      for (const ids of [
         [5_000_001, 5_000_002, 2 ** 30],
         [-1, -2, -7],
-      ]) {
-        assert.deepEqual(valuesOf(fixture(broker!, other!, asset!), cash), small, `${cash}, ids ${broker} ${other} ${asset}`);
+      ] as const) {
+        assert.deepEqual(valuesOf(fixture(...ids), cash), small, `${cash}, ids ${ids}`);
       }
     }
   });

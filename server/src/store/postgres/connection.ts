@@ -25,8 +25,6 @@ export type Rows = <T>(sql: string, params?: unknown[]) => Promise<T[]>;
 export interface Conn {
   query(sql: string, params?: unknown[]): Promise<pg.QueryResult>;
   all: Rows;
-  /** Rows in PostgreSQL's binary format: a bytea as its bytes, not as hex text of twice their length. */
-  binary: Rows;
   one<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   /** The number of rows the statement changed. */
   count(sql: string, params?: unknown[]): Promise<number>;
@@ -39,19 +37,17 @@ export function connOf(runner: pg.Pool | pg.PoolClient, inTransaction: boolean, 
   // One client runs one statement at a time: callers inside a transaction may ask for several at once
   // (Promise.all of two lookups), so theirs wait their turn here rather than overlap on the client.
   let last: Promise<unknown> = Promise.resolve();
-  const send = (q: pg.QueryConfig) => {
-    if (!inTransaction) return runner.query(q);
-    const run = last.then(() => runner.query(q));
-    last = run.catch(() => {});
-    return run;
-  };
-  const query = (text: string, params: unknown[] = []) => send({ text, values: params.map(param) });
+  const query = inTransaction
+    ? (sql: string, params: unknown[] = []) => {
+        const run = last.then(() => runner.query(sql, params.map(param)));
+        last = run.catch(() => {});
+        return run;
+      }
+    : (sql: string, params: unknown[] = []) => runner.query(sql, params.map(param));
   const all = async <T>(sql: string, params: unknown[] = []): Promise<T[]> => (await query(sql, params)).rows as T[];
   return {
     query,
     all,
-    binary: async <T>(text: string, params: unknown[] = []): Promise<T[]> =>
-      (await send({ text, values: params.map(param), binary: true } as pg.QueryConfig)).rows as T[],
     one: async <T>(sql: string, params: unknown[] = []): Promise<T | undefined> => (await all<T>(sql, params))[0],
     count: async (sql, params = []) => (await query(sql, params)).rowCount ?? 0,
     atomic,

@@ -36,14 +36,10 @@ const PACK_ENTRY_COLUMNS = `seq, id, type, "timestamp", broker_id, to_broker_id,
 
 /** The packed copies of each user's ledger; the writing methods run inside a transaction that holds the user's ledger lock. */
 class LedgerPacks {
-  constructor(
-    private readonly all: Rows,
-    private readonly binary: Rows,
-  ) {}
+  constructor(private readonly all: Rows) {}
 
   private async parts(userId: number): Promise<Buffer[]> {
-    // As bytes: in hex a million entries' pack came as 200 MB of text to decode.
-    return (await this.binary<{ body: Buffer }>('SELECT body FROM ledger_packs WHERE user_id = $1 ORDER BY part', [userId])).map(
+    return (await this.all<{ body: Buffer }>('SELECT body FROM ledger_packs WHERE user_id = $1 ORDER BY part', [userId])).map(
       (r) => r.body,
     );
   }
@@ -212,8 +208,8 @@ async function snapshotOn(pool: pg.Pool): Promise<LedgerSnapshot> {
   };
 }
 
-export function pgLedger({ all, binary, one, query, atomic, inTransaction }: Conn, snapshots: pg.Pool): LedgerStore {
-  const ledgerPacks = new LedgerPacks(all, binary);
+export function pgLedger({ all, one, query, atomic, inTransaction }: Conn, snapshots: pg.Pool): LedgerStore {
+  const ledgerPacks = new LedgerPacks(all);
   return {
     version: async (userId) =>
       String((await one<{ v: number }>('SELECT ledger_version AS v FROM users WHERE id = $1::bigint', [userId]))?.v ?? 'none'),
@@ -283,7 +279,7 @@ export function pgLedger({ all, binary, one, query, atomic, inTransaction }: Con
         await analyseAfterBulk(tx, rows.length);
         const seqOf = new Map(stored.map((r) => [r.id, Number(r.seq)]));
         for (const u of users) {
-          await new LedgerPacks(tx.all, tx.binary).added(
+          await new LedgerPacks(tx.all).added(
             u,
             rows.filter((r) => r.user_id === u).map((r) => ({ ...r, seq: seqOf.get(r.id) as number })),
           );
@@ -346,7 +342,7 @@ export function pgLedger({ all, binary, one, query, atomic, inTransaction }: Con
             ).seq;
           stored.push({ ...r, seq: Number(seq) });
         }
-        const packs = new LedgerPacks(tx.all, tx.binary);
+        const packs = new LedgerPacks(tx.all);
         await packs.removed(userId, old);
         await packs.added(userId, stored);
       }),
@@ -356,14 +352,14 @@ export function pgLedger({ all, binary, one, query, atomic, inTransaction }: Con
         const removed = (
           await tx.query('DELETE FROM transactions WHERE user_id = $1 AND id = ANY($2::text[]) RETURNING id', [userId, ids])
         ).rows.map((r: { id: string }) => r.id);
-        await new LedgerPacks(tx.all, tx.binary).removed(userId, removed);
+        await new LedgerPacks(tx.all).removed(userId, removed);
         return removed;
       }),
     columns: async (userId) =>
       (await ledgerPacks.current(userId)) ??
       atomic(async (tx) => {
         await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_LEDGER, userId]);
-        return new LedgerPacks(tx.all, tx.binary).rebuild(userId);
+        return new LedgerPacks(tx.all).rebuild(userId);
       }),
     lockUser: async (userId) => {
       if (!inTransaction) throw new Error('lockUser needs a transaction');

@@ -42,7 +42,6 @@ const types = {
     if (oid === 20) return (v: string) => Number(v); // int8: counts, epoch milliseconds, sequence values
     if (oid === 1082) return (v: string) => v; // date: kept as written
     if (oid === 1184) return instantText; // timestamptz
-    if (oid === 17 && format === 'binary') return (v: Buffer) => v; // bytea asked for as bytes (a packed ledger)
     return pg.types.getTypeParser(oid, format as 'text');
   },
 } as pg.CustomTypesConfig;
