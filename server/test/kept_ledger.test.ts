@@ -60,23 +60,27 @@ describe('a ledger kept from packed columns', () => {
 
   it('gives each entry its own id and transfer id, from one part or several', () => {
     // Cut after the transfer's first leg, after both, and into single entries: each part's text
-    // holds its transfer ids after its ids, and the wide id makes one part UTF-16.
-    for (const cuts of [[], [3], [4], [1, 2, 3, 4, 5]]) {
-      const bounds = [0, ...cuts, ENTRIES.length];
-      const parts = bounds.slice(1).map((end, k) => packColumns(columnsOf(ENTRIES.slice(bounds[k], end))!));
-      const columns = unpackParts(parts)!;
-      const v = Ledger.fromColumns(columns, codes).view();
-      const want = ENTRIES.map((e) => [e.id, e.transfer_id]);
-      assert.deepEqual(
-        ENTRIES.map((_, i) => [v.id(i), v.transferId(i)]),
-        want,
-        `cut at ${cuts}`,
-      );
-      assert.deepEqual(
-        ENTRIES.map((_, i) => [columns.id[i], columns.transferId[i]]),
-        want,
-        `cut at ${cuts}`,
-      );
+    // holds its transfer ids after its ids, the wide id makes one part UTF-16, and parts of UUIDs
+    // alone keep them as bytes (all of them in the second ledger).
+    const allUuids = ENTRIES.map((e, i) => (i === 3 ? { ...e, id: '00000000-0000-4000-8000-0000000000ff' } : e));
+    for (const entries of [ENTRIES, allUuids]) {
+      for (const cuts of [[], [3], [4], [1, 2, 3, 4, 5]]) {
+        const bounds = [0, ...cuts, entries.length];
+        const parts = bounds.slice(1).map((end, k) => packColumns(columnsOf(entries.slice(bounds[k], end))!));
+        const columns = unpackParts(parts)!;
+        const v = Ledger.fromColumns(columns, codes).view();
+        const want = entries.map((e) => [e.id, e.transfer_id]);
+        assert.deepEqual(
+          entries.map((_, i) => [v.id(i), v.transferId(i)]),
+          want,
+          `cut at ${cuts}`,
+        );
+        assert.deepEqual(
+          entries.map((_, i) => [columns.id[i], columns.transferId[i]]),
+          want,
+          `cut at ${cuts}`,
+        );
+      }
     }
   });
 
@@ -122,11 +126,11 @@ describe('a ledger kept from packed columns', () => {
       const small = valuesOf(fixture(1, 2, 7), cash);
       // 2 units at 55, and 1000 + 100 - 150 + 30 in cash, or 1000 without the overdrawn broker.
       assert.deepEqual(small, Array(3).fill(cash === 'all' ? 1090 : 1110), cash);
-      for (const ids of [
+      for (const [broker, other, asset] of [
         [5_000_001, 5_000_002, 2 ** 30],
         [-1, -2, -7],
-      ] as const) {
-        assert.deepEqual(valuesOf(fixture(...ids), cash), small, `${cash}, ids ${ids}`);
+      ]) {
+        assert.deepEqual(valuesOf(fixture(broker!, other!, asset!), cash), small, `${cash}, ids ${broker} ${other} ${asset}`);
       }
     }
   });

@@ -1,5 +1,6 @@
 import { dayOfInstant } from '../domain/calendar.ts';
 import { roundQuantity, TRANSACTION_TYPE_CODES, TRANSACTION_TYPES, typeInfo } from '../domain/transaction_types.ts';
+import { idAt } from './id_text.ts';
 import { NO_ID, type IdText, type LedgerTx, type MarketData, type TxColumns } from './types.ts';
 
 // Quantities below this are rounding residue (0.1 + 0.2 - 0.3), not units.
@@ -91,10 +92,13 @@ function compactView(c: TxColumns, currency: (id: number) => string): LedgerView
     currencyId: own(c.currencyId),
     type: own(c.type),
   };
-  const { text, ends, transfers } = c.idText ?? idTextOf(c);
+  const given = c.idText ?? idTextOf(c);
+  // The UUIDs' bytes are copied: a view would keep the whole pack they came in.
+  const ids: IdText = given.uuids === null ? given : { ...given, uuids: own(given.uuids) };
+  const transfers = ids.transfers;
   return {
     columns: numbers,
-    id: (i) => text.slice(i === 0 ? 0 : (ends[i - 1] as number), ends[i] as number),
+    id: (i) => idAt(ids, i),
     transferId: (i) => transfers.get(i) ?? null,
     transfers,
     broker: textsOf(String),
@@ -120,7 +124,7 @@ function idTextOf(c: TxColumns): IdText {
     const t = c.transferId[i];
     if (t != null) transfers.set(i, t);
   }
-  return { text: c.id.join(''), ends, transfers };
+  return { text: c.id.join(''), ends, uuids: null, transfers };
 }
 
 /** Entries as columns, each text id (broker, asset, currency) numbered in order of first use. */
@@ -304,12 +308,26 @@ export class Ledger {
     }
     const v = this.source as LedgerView;
     const c = v.columns;
-    const tx: LedgerTx = { id: '', type: '', at: 0, brokerId: null, currency: '', quantity: 0, price: 0, fee: 0, totalAmount: 0 };
+    let current = 0;
+    // The id is made only when read: booking reads none, and a UUID's text costs more than the rest.
+    const tx: LedgerTx = {
+      get id() {
+        return v.id(current);
+      },
+      type: '',
+      at: 0,
+      brokerId: null,
+      currency: '',
+      quantity: 0,
+      price: 0,
+      fee: 0,
+      totalAmount: 0,
+    };
     for (let i = 0; i < n; i++) {
       const to = c.toBrokerId[i] as number;
       const asset = c.assetId[i] as number;
       const broker = c.brokerId[i] as number;
-      tx.id = v.id(i);
+      current = i;
       tx.type = TRANSACTION_TYPE_CODES[c.type[i] as number] as string;
       tx.at = c.at[i] as number;
       tx.brokerId = broker === NO_ID ? null : v.broker(broker);

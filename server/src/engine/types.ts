@@ -69,10 +69,14 @@ export interface TxColumns {
   idText?: IdText;
 }
 
-/** Entries' ids cut from one text: entry i's id ends at ends[i] and starts where i - 1's ends. */
+/**
+ * Entries' ids kept together: cut from one text (entry i's ends at ends[i] and starts where i - 1's
+ * ends), or, when every id is a lowercase UUID, as its 16 bytes (entry i's at 16 * i of `uuids`).
+ */
 export interface IdText {
   text: string;
-  ends: Uint32Array;
+  ends: Uint32Array | null;
+  uuids: Uint8Array | null;
   /** Transfer ids by entry, of the entries that have one. */
   transfers: ReadonlyMap<number, string>;
 }
