@@ -1,6 +1,6 @@
 import { dayOfInstant } from '../domain/calendar.ts';
 import { roundQuantity, TRANSACTION_TYPE_CODES, TRANSACTION_TYPES, typeInfo } from '../domain/transaction_types.ts';
-import { idAt } from './id_text.ts';
+import { idAt, idReader } from './id_text.ts';
 import { NO_ID, type IdText, type LedgerTx, type MarketData, type TxColumns } from './types.ts';
 
 // Quantities below this are rounding residue (0.1 + 0.2 - 0.3), not units.
@@ -29,6 +29,8 @@ export interface LedgerView {
   columns: TxNumbers;
   /** The entry's own id, and its transfer's. */
   id: (i: number) => string;
+  /** A reader of every id in turn, quicker than `id` for each. */
+  idReader: () => (i: number) => string;
   transferId: (i: number) => string | null;
   broker: (id: number) => string;
   asset: (id: number) => string;
@@ -39,12 +41,13 @@ export interface LedgerView {
 function txsOf(v: LedgerView): LedgerTx[] {
   const c = v.columns;
   const txs = new Array<LedgerTx>(c.length);
+  const idOf = v.idReader();
   for (let i = 0; i < c.length; i++) {
     const to = c.toBrokerId[i] as number;
     const asset = c.assetId[i] as number;
     const broker = c.brokerId[i] as number;
     txs[i] = {
-      id: v.id(i),
+      id: idOf(i),
       type: TRANSACTION_TYPE_CODES[c.type[i] as number] as string,
       at: c.at[i] as number,
       brokerId: broker === NO_ID ? null : v.broker(broker),
@@ -99,6 +102,7 @@ function compactView(c: TxColumns, currency: (id: number) => string): LedgerView
   return {
     columns: numbers,
     id: (i) => idAt(ids, i),
+    idReader: () => idReader(ids, n),
     transferId: (i) => transfers.get(i) ?? null,
     transfers,
     broker: textsOf(String),
@@ -174,6 +178,7 @@ function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
   return {
     columns: c,
     id: (i) => (txs[i] as LedgerTx).id,
+    idReader: () => (i) => (txs[i] as LedgerTx).id,
     transferId: (i) => (txs[i] as LedgerTx).transferId ?? null,
     broker: (id) => names.broker[id] as string,
     asset: (id) => names.asset[id] as string,

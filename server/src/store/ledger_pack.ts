@@ -2,7 +2,7 @@
 // lengths and one text), kept beside the rows and written in the same transaction: a long ledger loads in
 // a few milliseconds instead of one JavaScript object per stored row.
 import { TRANSACTION_TYPE_CODES } from '../domain/transaction_types.ts';
-import { allUuids, idAt, writeUuid } from '../engine/id_text.ts';
+import { allUuids, idReader, writeUuid } from '../engine/id_text.ts';
 import { NO_ID, type IdText } from '../engine/types.ts';
 import type { LedgerColumns, LedgerEntry } from './store.ts';
 
@@ -208,7 +208,8 @@ function withIdText(c: NumberColumns): LedgerColumns {
     get id(): readonly string[] {
       if (ids === undefined) {
         ids = new Array<string>(c.length);
-        for (let i = 0; i < c.length; i++) ids[i] = idAt(c.idText, i);
+        const idOf = idReader(c.idText, c.length);
+        for (let i = 0; i < c.length; i++) ids[i] = idOf(i);
       }
       return ids;
     },
