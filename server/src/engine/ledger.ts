@@ -114,8 +114,9 @@ function compactView(c: TxColumns, currency: (id: number) => string): LedgerView
 /** The array itself when it is the whole of its buffer, else a copy: a view would keep the rest alive. */
 function own<T extends Float64Array | Int32Array | Uint8Array>(a: T): T {
   if (a.byteOffset === 0 && a.byteLength === a.buffer.byteLength) return a;
-  // A Buffer's slice is a view, not a copy.
-  return new (a.constructor as new (from: T) => T)(a);
+  // Not a.slice(): a Buffer's slice is a view. Nor its own constructor: Buffer(array) is deprecated.
+  const Plain = a instanceof Float64Array ? Float64Array : a instanceof Int32Array ? Int32Array : Uint8Array;
+  return new Plain(a as never) as T;
 }
 
 /** The ids of columns as one text of its own (join makes a flat one), not cut from a text that holds more. */
