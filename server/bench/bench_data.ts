@@ -112,7 +112,7 @@ async function fillLedger(
   rates: ReadonlyMap<string, Float64Array>,
 ): Promise<number> {
   // The ledger: deposits, buys, sells and transfers of units actually held, dividends, fees, exchanges.
-  const held = new Map<string, number>(); // asset|broker -> units
+  const held = new HeldUnits(shape.assets * BROKERS.length);
   const rows: NewTransaction[] = [];
   let minuteOfDay = 0;
   let lastDay = -1;
@@ -174,8 +174,7 @@ async function fillLedger(
       });
       continue;
     }
-    const positions = [...held].filter(([, q]) => q > 0);
-    if (roll < 0.55 || positions.length === 0) {
+    if (roll < 0.55 || held.count === 0) {
       const a = Math.floor(rng() * shape.assets);
       const qty = 1 + Math.floor(rng() * 20);
       const price = roundPrice(closeOn(a, i));
@@ -190,12 +189,10 @@ async function fillLedger(
         fee,
         total_amount: -(qty * price + fee),
       });
-      const key = `${a}|${broker}`;
-      held.set(key, (held.get(key) ?? 0) + qty);
+      held.add(a, broker, qty);
       continue;
     }
-    const [key, q] = positions[Math.floor(rng() * positions.length)] as [string, number];
-    const [a, b] = key.split('|').map(Number) as [number, number];
+    const { asset: a, broker: b, units: q } = held.at(Math.floor(rng() * held.count));
     const cur = (assetCurrency[a] as number) + 1;
     if (roll < 0.75) {
       const qty = Math.max(1, Math.floor(q * rng()));
@@ -210,7 +207,7 @@ async function fillLedger(
         fee: 1,
         total_amount: qty * price - 1,
       });
-      held.set(key, q - qty);
+      held.add(a, b, -qty);
     } else if (roll < 0.85) {
       const perUnit = roundPrice(closeOn(a, i) * 0.01);
       push(dayNo, {
@@ -261,9 +258,8 @@ async function fillLedger(
         fee: 0,
         total_amount: 0,
       });
-      held.set(key, q - qty);
-      const toKey = `${a}|${to}`;
-      held.set(toKey, (held.get(toKey) ?? 0) + qty);
+      held.add(a, b, -qty);
+      held.add(a, to, qty);
     } else {
       const target = 1 + Math.floor(rng() * (CURRENCIES.length - 1));
       const out = 1000;
@@ -295,4 +291,59 @@ async function fillLedger(
   const CHUNK = 10_000;
   for (let k = 0; k < kept.length; k += CHUNK) await store.ledger.insert(kept.slice(k, k + CHUNK));
   return kept.length;
+}
+
+/**
+ * Units held per asset and broker, picked by rank among the positions held in the order each was
+ * first bought: a Fenwick tree over those first-buy slots, so a pick costs a logarithm of the
+ * positions rather than a walk over them (at 2,000 assets the walk made a 1M ledger take minutes).
+ */
+class HeldUnits {
+  private readonly slotOf: Int32Array; // asset * brokers + broker -> slot + 1, 0 before the first buy
+  private readonly keys: number[] = []; // slot -> asset * brokers + broker
+  private readonly units: number[] = [];
+  private readonly tree: Int32Array; // 1-based counts of slots holding units
+  private readonly top: number;
+  count = 0;
+
+  constructor(private readonly size: number) {
+    this.slotOf = new Int32Array(size);
+    this.tree = new Int32Array(size + 1);
+    let top = 1;
+    while (top * 2 <= size) top *= 2;
+    this.top = top;
+  }
+
+  add(asset: number, broker: number, delta: number): void {
+    const key = asset * BROKERS.length + broker;
+    let slot = this.slotOf[key]! - 1;
+    if (slot < 0) {
+      slot = this.keys.length;
+      this.keys.push(key);
+      this.units.push(0);
+      this.slotOf[key] = slot + 1;
+    }
+    const before = this.units[slot]!;
+    const after = before + delta;
+    this.units[slot] = after;
+    const change = (after > 0 ? 1 : 0) - (before > 0 ? 1 : 0);
+    if (change === 0) return;
+    this.count += change;
+    for (let i = slot + 1; i <= this.size; i += i & -i) this.tree[i]! += change;
+  }
+
+  /** The rank-th position holding units (0-based), in first-buy order. */
+  at(rank: number): { asset: number; broker: number; units: number } {
+    let pos = 0;
+    let rest = rank + 1;
+    for (let step = this.top; step > 0; step >>= 1) {
+      const next = pos + step;
+      if (next <= this.size && this.tree[next]! < rest) {
+        pos = next;
+        rest -= this.tree[next]!;
+      }
+    }
+    const key = this.keys[pos]!;
+    return { asset: Math.floor(key / BROKERS.length), broker: key % BROKERS.length, units: this.units[pos]! };
+  }
 }

@@ -15,7 +15,9 @@ export interface Running {
 export function startServer(env: Record<string, string>): Promise<Running> {
   const child = spawn('bash', ['scripts/start.sh'], {
     cwd: serverRoot,
-    env: { ...process.env, QUILLMARK_HOST: '127.0.0.1', QUILLMARK_PORT: '0', ...env },
+    // Tokens taken on one start are used on later ones, and a run at a million rows outlasts the
+    // default quarter of an hour: a day, so that no request of a bench is answered 401 for its age.
+    env: { QUILLMARK_ACCESS_TTL: '86400', ...process.env, QUILLMARK_HOST: '127.0.0.1', QUILLMARK_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -50,6 +50,26 @@ describe('the packed ledger', () => {
     assert.deepEqual(entriesOfColumns(unpackParts([packColumns(columnsOf(split)!)])!), split);
   });
 
+  it('keeps lowercase UUIDs as their bytes and gives back the same ids, alone or beside text ids', () => {
+    const uuid = (k: number) => `0123abcd-ef01-4a2b-8c3d-${String(k).padStart(12, 'f')}`;
+    const uuids = ENTRIES.map((e) => ({ ...e, id: uuid(e.seq) }));
+    const transferBytes = 'tr-"ü"'.length;
+    const pack = packColumns(columnsOf(uuids)!);
+    // Header, six floats, four ints, 16 bytes of id, a transfer id's length and the type per entry.
+    assert.equal(pack.length, 16 + 85 * uuids.length + transferBytes);
+    const upper = uuids.map((e, i) => (i === 1 ? { ...e, id: e.id.toUpperCase() } : e));
+    for (const [name, parts, want] of [
+      ['one part', [uuids], uuids],
+      ['two parts', [uuids.slice(0, 2), uuids.slice(2)], uuids],
+      ['a UUID part and a text part', [uuids.slice(0, 2), ENTRIES.slice(2)], [...uuids.slice(0, 2), ...ENTRIES.slice(2)]],
+      // Upper case would not come back as written from bytes: such a pack keeps its ids as text.
+      ['an upper-case UUID', [upper], upper],
+    ] as const) {
+      const back = unpackParts(parts.map((p) => packColumns(columnsOf(p)!)))!;
+      assert.deepEqual(entriesOfColumns(back), want, name);
+    }
+  });
+
   it('refuses entries that do not fit and packs it did not write', () => {
     for (const bad of [
       { asset_id: 2 ** 31 },

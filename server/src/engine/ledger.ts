@@ -1,6 +1,7 @@
 import { dayOfInstant } from '../domain/calendar.ts';
 import { roundQuantity, TRANSACTION_TYPE_CODES, TRANSACTION_TYPES, typeInfo } from '../domain/transaction_types.ts';
-import { NO_ID, type LedgerTx, type MarketData, type TxColumns } from './types.ts';
+import { idAt, idReader } from './id_text.ts';
+import { NO_ID, type IdText, type LedgerTx, type MarketData, type TxColumns } from './types.ts';
 
 // Quantities below this are rounding residue (0.1 + 0.2 - 0.3), not units.
 export const UNIT_EPSILON = 1e-9;
@@ -18,7 +19,7 @@ const TRANSFER_IN = TRANSACTION_TYPE_CODES.indexOf('TRANSFER_IN');
 const UNITS_OF_TYPE = TRANSACTION_TYPE_CODES.map((t) => TRANSACTION_TYPES[t].units);
 
 /** The numbers of columns: the entries' own ids and transfer ids are kept apart (see LedgerView). */
-export type TxNumbers = Omit<TxColumns, 'id' | 'transferId'>;
+export type TxNumbers = Omit<TxColumns, 'id' | 'transferId' | 'idText'>;
 
 /**
  * Entries as columns with the texts their ids stand for: what the daily positions are built from,
@@ -28,6 +29,8 @@ export interface LedgerView {
   columns: TxNumbers;
   /** The entry's own id, and its transfer's. */
   id: (i: number) => string;
+  /** A reader of every id in turn, quicker than `id` for each. */
+  idReader: () => (i: number) => string;
   transferId: (i: number) => string | null;
   broker: (id: number) => string;
   asset: (id: number) => string;
@@ -38,12 +41,13 @@ export interface LedgerView {
 function txsOf(v: LedgerView): LedgerTx[] {
   const c = v.columns;
   const txs = new Array<LedgerTx>(c.length);
+  const idOf = v.idReader();
   for (let i = 0; i < c.length; i++) {
     const to = c.toBrokerId[i] as number;
     const asset = c.assetId[i] as number;
     const broker = c.brokerId[i] as number;
     txs[i] = {
-      id: v.id(i),
+      id: idOf(i),
       type: TRANSACTION_TYPE_CODES[c.type[i] as number] as string,
       at: c.at[i] as number,
       brokerId: broker === NO_ID ? null : v.broker(broker),
@@ -72,43 +76,60 @@ function textsOf(make: (id: number) => string): (id: number) => string {
 
 /**
  * Columns as a kept ledger holds them: copies of the numbers (so that the store's packed buffer they
- * came in, with its texts and its table order, can go), the entries' ids as one text with where each
- * ends instead of a string each, and only the transfer ids there are. Some 100 bytes an entry fewer.
+ * came in, with its table order, can go), the entries' ids as one text with where each ends instead
+ * of a string each (the store's own when it gave one), and only the transfer ids there are. Some 100
+ * bytes an entry fewer.
  */
-function compactView(c: TxColumns, currency: (id: number) => string): LedgerView {
+function compactView(c: TxColumns, currency: (id: number) => string): LedgerView & { transfers: ReadonlyMap<number, string> } {
   const n = c.length;
   const numbers: TxNumbers = {
     length: n,
-    at: c.at.slice(),
-    quantity: c.quantity.slice(),
-    price: c.price.slice(),
-    fee: c.fee.slice(),
-    totalAmount: c.totalAmount.slice(),
-    brokerId: c.brokerId.slice(),
-    toBrokerId: c.toBrokerId.slice(),
-    assetId: c.assetId.slice(),
-    currencyId: c.currencyId.slice(),
-    // A Buffer's slice is a view, not a copy.
-    type: new Uint8Array(c.type),
+    at: own(c.at),
+    quantity: own(c.quantity),
+    price: own(c.price),
+    fee: own(c.fee),
+    totalAmount: own(c.totalAmount),
+    brokerId: own(c.brokerId),
+    toBrokerId: own(c.toBrokerId),
+    assetId: own(c.assetId),
+    currencyId: own(c.currencyId),
+    type: own(c.type),
   };
-  const ends = new Uint32Array(n);
-  let end = 0;
-  const transfers = new Map<number, string>();
-  for (let i = 0; i < n; i++) {
-    ends[i] = end += (c.id[i] as string).length;
-    const t = c.transferId[i];
-    if (t != null) transfers.set(i, t);
-  }
-  // One text of its own (join makes a flat one): the ids as given are cut from the store's text and keep it.
-  const text = c.id.join('');
+  const given = c.idText ?? idTextOf(c);
+  // The UUIDs' bytes are copied: a view would keep the whole pack they came in.
+  const ids: IdText = given.uuids === null ? given : { ...given, uuids: own(given.uuids) };
+  const transfers = ids.transfers;
   return {
     columns: numbers,
-    id: (i) => text.slice(i === 0 ? 0 : (ends[i - 1] as number), ends[i] as number),
+    id: (i) => idAt(ids, i),
+    idReader: () => idReader(ids, n),
     transferId: (i) => transfers.get(i) ?? null,
+    transfers,
     broker: textsOf(String),
     asset: textsOf(String),
     currency: textsOf(currency),
   };
+}
+
+/** The array itself when it is the whole of its buffer, else a copy: a view would keep the rest alive. */
+function own<T extends Float64Array | Int32Array | Uint8Array>(a: T): T {
+  if (a.byteOffset === 0 && a.byteLength === a.buffer.byteLength) return a;
+  // Not a.slice(): a Buffer's slice is a view. Nor its own constructor: Buffer(array) is deprecated.
+  const Plain = a instanceof Float64Array ? Float64Array : a instanceof Int32Array ? Int32Array : Uint8Array;
+  return new Plain(a as never) as T;
+}
+
+/** The ids of columns as one text of its own (join makes a flat one), not cut from a text that holds more. */
+function idTextOf(c: TxColumns): IdText {
+  const ends = new Uint32Array(c.length);
+  let end = 0;
+  const transfers = new Map<number, string>();
+  for (let i = 0; i < c.length; i++) {
+    ends[i] = end += (c.id[i] as string).length;
+    const t = c.transferId[i];
+    if (t != null) transfers.set(i, t);
+  }
+  return { text: c.id.join(''), ends, uuids: null, transfers };
 }
 
 /** Entries as columns, each text id (broker, asset, currency) numbered in order of first use. */
@@ -158,6 +179,7 @@ function viewOfTxs(txs: readonly LedgerTx[]): LedgerView {
   return {
     columns: c,
     id: (i) => (txs[i] as LedgerTx).id,
+    idReader: () => (i) => (txs[i] as LedgerTx).id,
     transferId: (i) => (txs[i] as LedgerTx).transferId ?? null,
     broker: (id) => names.broker[id] as string,
     asset: (id) => names.asset[id] as string,
@@ -233,23 +255,31 @@ export class Ledger {
     }
     const view = compactView(columns, currency);
     const c = view.columns;
+    // Lookups by text only where an entry has a transfer or an asset is new: once per entry they
+    // took a tenth of a second at a million entries.
     const moved = new Set<string>();
-    for (let i = 0; i < n; i++) {
-      const transfer = view.transferId(i);
-      if (c.type[i] === TRANSFER_OUT && transfer != null && c.toBrokerId[i] !== NO_ID) moved.add(transfer);
+    for (const [i, transfer] of view.transfers) {
+      if (c.type[i] === TRANSFER_OUT && c.toBrokerId[i] !== NO_ID) moved.add(transfer);
     }
     const days = new Int32Array(n);
     const unitFlags = new Uint8Array(n);
     const firstCurrency = new Map<string, string>();
+    const seen = new Set<number>();
     for (let i = 0; i < n; i++) {
       days[i] = dayOfInstant(c.at[i] as number);
       const asset = c.assetId[i] as number;
       if (asset === NO_ID) continue;
-      const id = view.asset(asset);
-      if (!firstCurrency.has(id)) firstCurrency.set(id, view.currency(c.currencyId[i] as number));
+      if (!seen.has(asset)) {
+        seen.add(asset);
+        const id = view.asset(asset);
+        if (!firstCurrency.has(id)) firstCurrency.set(id, view.currency(c.currencyId[i] as number));
+      }
       const type = c.type[i] as number;
-      const transfer = view.transferId(i);
-      const arrivingLeg = type === TRANSFER_IN && transfer != null && moved.has(transfer);
+      let arrivingLeg = false;
+      if (type === TRANSFER_IN) {
+        const transfer = view.transferId(i);
+        arrivingLeg = transfer != null && moved.has(transfer);
+      }
       unitFlags[i] = (UNITS_OF_TYPE[type] ?? 0) !== 0 && !arrivingLeg ? 1 : 0;
     }
     const ledger = new Ledger({ txs: [], days, unitFlags, firstCurrency, moved });
@@ -284,12 +314,26 @@ export class Ledger {
     }
     const v = this.source as LedgerView;
     const c = v.columns;
-    const tx: LedgerTx = { id: '', type: '', at: 0, brokerId: null, currency: '', quantity: 0, price: 0, fee: 0, totalAmount: 0 };
+    let current = 0;
+    // The id is made only when read: booking reads none, and a UUID's text costs more than the rest.
+    const tx: LedgerTx = {
+      get id() {
+        return v.id(current);
+      },
+      type: '',
+      at: 0,
+      brokerId: null,
+      currency: '',
+      quantity: 0,
+      price: 0,
+      fee: 0,
+      totalAmount: 0,
+    };
     for (let i = 0; i < n; i++) {
       const to = c.toBrokerId[i] as number;
       const asset = c.assetId[i] as number;
       const broker = c.brokerId[i] as number;
-      tx.id = v.id(i);
+      current = i;
       tx.type = TRANSACTION_TYPE_CODES[c.type[i] as number] as string;
       tx.at = c.at[i] as number;
       tx.brokerId = broker === NO_ID ? null : v.broker(broker);

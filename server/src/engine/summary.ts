@@ -122,6 +122,59 @@ class BrokerUnits {
   }
 }
 
+/**
+ * Whole numbers by an id of a column (and a second number below `inner`), -1 where none was set: an
+ * array indexed by the id when the column's ids are small, as a store's are, else a map. A map's
+ * lookup for each of a million entries took a good part of the positions' build.
+ */
+class IdTable {
+  private readonly dense: Int32Array | null;
+  private readonly sparse = new Map<string, number>();
+  /** How many different ids the column has. */
+  readonly distinct: number;
+
+  constructor(
+    ids: Int32Array,
+    private readonly inner = 1,
+  ) {
+    let min = 0;
+    let max = 0;
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i] as number;
+      // NO_ID has no entry of its own to keep here.
+      if (id === NO_ID) continue;
+      if (id < min) min = id;
+      if (id > max) max = id;
+    }
+    const size = (max + 1) * inner;
+    this.dense = min >= 0 && size <= 1 << 22 ? new Int32Array(size).fill(-1) : null;
+    if (this.dense === null) {
+      this.distinct = new Set(ids).size;
+    } else {
+      const seen = new Uint8Array(max + 1);
+      let distinct = 0;
+      for (let i = 0; i < ids.length; i++) {
+        const id = ids[i] as number;
+        if (id !== NO_ID && seen[id] === 0) {
+          seen[id] = 1;
+          distinct++;
+        }
+      }
+      this.distinct = distinct;
+    }
+  }
+
+  get(id: number, sub = 0): number {
+    if (this.dense !== null && id >= 0) return this.dense[id * this.inner + sub] as number;
+    return this.sparse.get(`${id}:${sub}`) ?? -1;
+  }
+
+  set(id: number, value: number, sub = 0): void {
+    if (this.dense !== null && id >= 0) this.dense[id * this.inner + sub] = value;
+    else this.sparse.set(`${id}:${sub}`, value);
+  }
+}
+
 function buildPositions(ledger: Ledger): Positions {
   const v = ledger.view();
   const c = v.columns;
@@ -132,13 +185,14 @@ function buildPositions(ledger: Ledger): Positions {
   // Accounts, not currencies, because an overdrawn account can be left out on its own.
   const codes: string[] = [];
   const codeIndex = new Map<string, number>();
-  const codeOfCurrency = new Map<number, number>();
-  const byBroker = new Map<number, Map<number, number>>();
+  const codeOfCurrency = new IdTable(c.currencyId);
+  // An account is a broker and a code; there are no more codes than currency ids.
+  const accountOfKey = new IdTable(c.brokerId, Math.max(1, codeOfCurrency.distinct));
   const accountCode: number[] = [];
   const accountBroker: number[] = [];
   const accountCount: number[] = [];
   const assetNumbers: number[] = [];
-  const assetIndex = new Map<number, number>();
+  const assetIndex = new IdTable(c.assetId);
   const assetCount: number[] = [];
   const accountOf = new Int32Array(n);
   const assetOf = new Int32Array(n);
@@ -147,7 +201,7 @@ function buildPositions(ledger: Ledger): Positions {
   for (let t = 0; t < n; t++) {
     const currency = c.currencyId[t] as number;
     let code = codeOfCurrency.get(currency);
-    if (code === undefined) {
+    if (code < 0) {
       code = indexOf(codeIndex, codes, v.currency(currency));
       codeOfCurrency.set(currency, code);
     }
@@ -157,12 +211,10 @@ function buildPositions(ledger: Ledger): Positions {
       // Moves no money: no account.
       accountOf[t] = -1;
     } else {
-      let byCode = byBroker.get(broker);
-      if (!byCode) byBroker.set(broker, (byCode = new Map()));
-      let a = byCode.get(code);
-      if (a === undefined) {
+      let a = accountOfKey.get(broker, code);
+      if (a < 0) {
         a = accountCode.length;
-        byCode.set(code, a);
+        accountOfKey.set(broker, a, code);
         accountCode.push(code);
         accountBroker.push(broker);
         accountCount.push(0);
@@ -173,7 +225,7 @@ function buildPositions(ledger: Ledger): Positions {
     if (flags[t] === 1) {
       const asset = c.assetId[t] as number;
       let k = assetIndex.get(asset);
-      if (k === undefined) {
+      if (k < 0) {
         k = assetNumbers.length;
         assetIndex.set(asset, k);
         assetNumbers.push(asset);

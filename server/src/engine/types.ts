@@ -65,4 +65,18 @@ export interface TxColumns {
   type: Uint8Array;
   id: readonly string[];
   transferId: readonly (string | null)[];
+  /** The same ids as one text, when the columns came that way: `id` is then made only if asked for. */
+  idText?: IdText;
+}
+
+/**
+ * Entries' ids kept together: cut from one text (entry i's ends at ends[i] and starts where i - 1's
+ * ends), or, when every id is a lowercase UUID, as its 16 bytes (entry i's at 16 * i of `uuids`).
+ */
+export interface IdText {
+  text: string;
+  ends: Uint32Array | null;
+  uuids: Uint8Array | null;
+  /** Transfer ids by entry, of the entries that have one. */
+  transfers: ReadonlyMap<number, string>;
 }

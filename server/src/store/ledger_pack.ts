@@ -2,15 +2,20 @@
 // lengths and one text), kept beside the rows and written in the same transaction: a long ledger loads in
 // a few milliseconds instead of one JavaScript object per stored row.
 import { TRANSACTION_TYPE_CODES } from '../domain/transaction_types.ts';
-import { NO_ID } from '../engine/types.ts';
+import { allUuids, idReader, writeUuid } from '../engine/id_text.ts';
+import { NO_ID, type IdText } from '../engine/types.ts';
 import type { LedgerColumns, LedgerEntry } from './store.ts';
 
 const MAGIC = 0x32504c51; // "QLP2"
+// Ids as the 16 bytes of lowercase UUIDs, as nearly all are: a fifth less to read than as text.
+const MAGIC_UUIDS = 0x33504c51; // "QLP3"
 // Magic, entries, the text's encoding (0 latin1, 1 UTF-16) and its length in bytes; 16 keeps the floats aligned.
 const HEADER = 16;
 const NO_TEXT = 0xffffffff;
-// Bytes per entry before the text: six float64, four int32, two text lengths, the type.
+// Bytes per entry before the text: six float64, four int32, two text lengths, the type; or six
+// float64, four int32, the id's 16 bytes, the transfer id's length, the type.
 const PER_ENTRY = 48 + 16 + 8 + 1;
+const PER_ENTRY_UUIDS = 48 + 16 + 16 + 4 + 1;
 const TYPE_INDEX = new Map<string, number>(TRANSACTION_TYPE_CODES.map((t, i) => [t, i]));
 
 /** A pack holds this many parts at most; the write that would add one more merges them. */
@@ -68,7 +73,13 @@ export function columnsOf(entries: readonly PackEntry[]): LedgerColumns | null {
 const FLOAT_COLUMNS = ['seq', 'at', 'quantity', 'price', 'fee', 'totalAmount'] as const;
 const INT_COLUMNS = ['brokerId', 'toBrokerId', 'assetId', 'currencyId'] as const;
 
+type Numbers = Omit<LedgerColumns, 'id' | 'transferId' | 'idText'>;
+
 function emptyColumns(n: number): LedgerColumns {
+  return { ...emptyNumbers(n), id: new Array<string>(n), transferId: new Array<string | null>(n) };
+}
+
+function emptyNumbers(n: number): Numbers {
   const f = () => new Float64Array(n);
   const i32 = () => new Int32Array(n);
   return {
@@ -84,35 +95,42 @@ function emptyColumns(n: number): LedgerColumns {
     assetId: i32(),
     currencyId: i32(),
     type: new Uint8Array(n),
-    id: new Array<string>(n),
-    transferId: new Array<string | null>(n),
   };
 }
 
 /** The packed form of columns. */
 export function packColumns(c: LedgerColumns): Buffer {
   const n = c.length;
+  const uuids = allUuids(c.id);
   const transfers = c.transferId.filter((t): t is string => t != null);
-  const text = c.id.join('') + transfers.join('');
+  const text = (uuids ? '' : c.id.join('')) + transfers.join('');
   // Ids are nearly always plain ASCII: one byte a character, read back without decoding.
   const wide = /[^\u0000-\u00ff]/.test(text);
   const textBytes = wide ? text.length * 2 : text.length;
+  const perEntry = uuids ? PER_ENTRY_UUIDS : PER_ENTRY;
   // Buffer.alloc gives memory of its own, 8-byte aligned, so typed views can sit on it.
-  const buf = Buffer.alloc(HEADER + PER_ENTRY * n + textBytes);
-  buf.writeUInt32LE(MAGIC, 0);
+  const buf = Buffer.alloc(HEADER + perEntry * n + textBytes);
+  buf.writeUInt32LE(uuids ? MAGIC_UUIDS : MAGIC, 0);
   buf.writeUInt32LE(n, 4);
   buf.writeUInt32LE(wide ? 1 : 0, 8);
   buf.writeUInt32LE(textBytes, 12);
   FLOAT_COLUMNS.forEach((k, j) => new Float64Array(buf.buffer, buf.byteOffset + HEADER + 8 * n * j, n).set(c[k]));
   INT_COLUMNS.forEach((k, j) => new Int32Array(buf.buffer, buf.byteOffset + HEADER + 48 * n + 4 * n * j, n).set(c[k]));
-  const lengths = new Uint32Array(buf.buffer, buf.byteOffset + HEADER + 64 * n, 2 * n);
-  for (let i = 0; i < n; i++) {
-    lengths[i] = (c.id[i] as string).length;
-    const t = c.transferId[i];
-    lengths[n + i] = t == null ? NO_TEXT : t.length;
+  let lengths: Uint32Array;
+  if (uuids) {
+    for (let i = 0; i < n; i++) writeUuid(buf, HEADER + 64 * n + 16 * i, c.id[i] as string);
+    lengths = new Uint32Array(buf.buffer, buf.byteOffset + HEADER + 80 * n, n);
+  } else {
+    lengths = new Uint32Array(buf.buffer, buf.byteOffset + HEADER + 64 * n, 2 * n);
+    for (let i = 0; i < n; i++) lengths[i] = (c.id[i] as string).length;
   }
-  buf.set(c.type, HEADER + 72 * n);
-  buf.write(text, HEADER + PER_ENTRY * n, wide ? 'utf16le' : 'latin1');
+  const transferAt = uuids ? 0 : n;
+  for (let i = 0; i < n; i++) {
+    const t = c.transferId[i];
+    lengths[transferAt + i] = t == null ? NO_TEXT : t.length;
+  }
+  buf.set(c.type, HEADER + (perEntry - 1) * n);
+  buf.write(text, HEADER + perEntry * n, wide ? 'utf16le' : 'latin1');
   return buf;
 }
 
@@ -127,32 +145,41 @@ function unpackPart(bytes: Uint8Array): LedgerColumns | null {
     own = Buffer.allocUnsafeSlow(bytes.byteLength);
     own.set(bytes);
   }
-  if (own.readUInt32LE(0) !== MAGIC) return null;
+  const magic = own.readUInt32LE(0);
+  if (magic !== MAGIC && magic !== MAGIC_UUIDS) return null;
+  const uuids = magic === MAGIC_UUIDS;
+  const perEntry = uuids ? PER_ENTRY_UUIDS : PER_ENTRY;
   const n = own.readUInt32LE(4);
   const wide = own.readUInt32LE(8);
   const textBytes = own.readUInt32LE(12);
-  if (wide > 1 || own.byteLength !== HEADER + PER_ENTRY * n + textBytes) return null;
+  if (wide > 1 || own.byteLength !== HEADER + perEntry * n + textBytes) return null;
   const floats = new Float64Array(own.buffer, own.byteOffset + HEADER, 6 * n);
   const ints = new Int32Array(own.buffer, own.byteOffset + HEADER + 48 * n, 4 * n);
-  const lengths = new Uint32Array(own.buffer, own.byteOffset + HEADER + 64 * n, 2 * n);
-  const types = own.subarray(HEADER + 72 * n, HEADER + PER_ENTRY * n);
+  const lengths = new Uint32Array(own.buffer, own.byteOffset + HEADER + (uuids ? 80 : 64) * n, uuids ? n : 2 * n);
+  const types = own.subarray(HEADER + (perEntry - 1) * n, HEADER + perEntry * n);
   for (const t of types) if (t >= TRANSACTION_TYPE_CODES.length) return null;
-  const text = own.toString(wide ? 'utf16le' : 'latin1', HEADER + PER_ENTRY * n);
-  const ids = new Array<string>(n);
-  const transferIds = new Array<string | null>(n);
+  const text = own.toString(wide ? 'utf16le' : 'latin1', HEADER + perEntry * n);
+  // The ids stay together (one text with where each ends, or their bytes): a million strings made
+  // here would only be joined again by the kept ledger.
+  let ends: Uint32Array | null = null;
   let at = 0;
-  for (let i = 0; i < n; i++) {
-    const len = lengths[i] as number;
-    ids[i] = text.slice(at, (at += len));
+  if (!uuids) {
+    ends = new Uint32Array(n);
+    for (let i = 0; i < n; i++) ends[i] = at += lengths[i] as number;
   }
+  const transferAt = uuids ? 0 : n;
+  const transfers = new Map<number, string>();
   for (let i = 0; i < n; i++) {
-    const len = lengths[n + i] as number;
-    transferIds[i] = len === NO_TEXT ? null : text.slice(at, (at += len));
+    const len = lengths[transferAt + i] as number;
+    if (len === NO_TEXT) continue;
+    if (at + len > text.length) return null;
+    transfers.set(i, text.slice(at, (at += len)));
   }
   if (at !== text.length) return null;
+  const idBytes = uuids ? own.subarray(HEADER + 64 * n, HEADER + 80 * n) : null;
   const col = (k: number) => floats.subarray(k * n, (k + 1) * n);
   const icol = (k: number) => ints.subarray(k * n, (k + 1) * n);
-  return {
+  return withIdText({
     length: n,
     seq: col(0),
     at: col(1),
@@ -165,8 +192,34 @@ function unpackPart(bytes: Uint8Array): LedgerColumns | null {
     assetId: icol(2),
     currencyId: icol(3),
     type: types,
-    id: ids,
-    transferId: transferIds,
+    idText: { text: uuids ? '' : text, ends, uuids: idBytes, transfers },
+  });
+}
+
+type NumberColumns = Numbers & { idText: IdText };
+
+/** Columns whose ids are cut from their text the first time something reads `id` or `transferId`. */
+function withIdText(c: NumberColumns): LedgerColumns {
+  let ids: string[] | undefined;
+  let transferIds: (string | null)[] | undefined;
+  const { transfers } = c.idText;
+  return {
+    ...c,
+    get id(): readonly string[] {
+      if (ids === undefined) {
+        ids = new Array<string>(c.length);
+        const idOf = idReader(c.idText, c.length);
+        for (let i = 0; i < c.length; i++) ids[i] = idOf(i);
+      }
+      return ids;
+    },
+    get transferId(): readonly (string | null)[] {
+      if (transferIds === undefined) {
+        transferIds = new Array<string | null>(c.length).fill(null);
+        for (const [i, t] of transfers) transferIds[i] = t;
+      }
+      return transferIds;
+    },
   };
 }
 
@@ -188,7 +241,11 @@ export function joinedColumns(...cols: LedgerColumns[]): LedgerColumns {
 }
 
 function joinColumns(cols: readonly LedgerColumns[]): LedgerColumns {
-  const out = emptyColumns(cols.reduce((s, c) => s + c.length, 0));
+  const n = cols.reduce((s, c) => s + c.length, 0);
+  // Parts of one kind join as they are; a mix (ids that stopped being UUIDs) is cut into strings.
+  const uuids = cols.every((c) => c.idText?.uuids != null);
+  if (uuids || cols.every((c) => c.idText?.ends != null)) return joinNumbers(cols, n, uuids);
+  const out = emptyColumns(n);
   let at = 0;
   for (const c of cols) {
     for (const k of FLOAT_COLUMNS) out[k].set(c[k], at);
@@ -201,6 +258,49 @@ function joinColumns(cols: readonly LedgerColumns[]): LedgerColumns {
     at += c.length;
   }
   return out;
+}
+
+/**
+ * Columns that all keep their ids together in one way, joined without cutting the ids out: the
+ * UUIDs' bytes or one flat text of every id, then every transfer id, cut from it again, so that no
+ * part's own text stays alive.
+ */
+function joinNumbers(cols: readonly LedgerColumns[], n: number, uuids: boolean): LedgerColumns {
+  const out = emptyNumbers(n);
+  const ends = uuids ? null : new Uint32Array(n);
+  const bytes = uuids ? new Uint8Array(16 * n) : null;
+  const pieces: string[] = [];
+  const transferAt: number[] = [];
+  const transferIds: string[] = [];
+  let at = 0;
+  let textAt = 0;
+  for (const c of cols) {
+    const ids = c.idText as IdText;
+    for (const k of FLOAT_COLUMNS) out[k].set(c[k], at);
+    for (const k of INT_COLUMNS) out[k].set(c[k], at);
+    out.type.set(c.type, at);
+    if (bytes !== null) {
+      bytes.set(ids.uuids as Uint8Array, 16 * at);
+    } else {
+      const partEnds = ids.ends as Uint32Array;
+      for (let i = 0; i < c.length; i++) (ends as Uint32Array)[at + i] = textAt + (partEnds[i] as number);
+      const idsLength = c.length === 0 ? 0 : (partEnds[c.length - 1] as number);
+      pieces.push(ids.text.slice(0, idsLength));
+      textAt += idsLength;
+    }
+    for (const [i, t] of ids.transfers) {
+      transferAt.push(at + i);
+      transferIds.push(t);
+    }
+    at += c.length;
+  }
+  const text = pieces.concat(transferIds).join('');
+  const transfers = new Map<number, string>();
+  transferAt.forEach((i, k) => {
+    const len = (transferIds[k] as string).length;
+    transfers.set(i, text.slice(textAt, (textAt += len)));
+  });
+  return withIdText({ ...out, idText: { text: uuids ? '' : text, ends, uuids: bytes, transfers } });
 }
 
 /**
