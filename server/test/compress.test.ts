@@ -230,6 +230,26 @@ describe('compressed answers over HTTP', () => {
     assert.equal(head.headers['content-encoding'], undefined);
   });
 
+  it("keeps the browser's headers on kept answers, the first one computed as well as its repeats", async () => {
+    const origin = 'http://localhost:8081';
+    for (const [path, accept, ifNoneMatch] of [
+      ['/portfolio?base_currency=CHF', 'br', undefined],
+      ['/portfolio?base_currency=CHF', 'br', undefined],
+      ['/portfolio/summary?days_before=90&base_currency=GBP', 'gzip', undefined],
+      ['/portfolio/summary?days_before=90&base_currency=GBP', 'identity', undefined],
+      ['/portfolio?base_currency=JPY', 'br', '*'],
+    ] as const) {
+      const headers: Record<string, string> = { 'Accept-Encoding': accept, Origin: origin };
+      if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
+      const r = await get(path, headers);
+      const what = `${path} ${accept} ${ifNoneMatch ?? ''}`;
+      assert.equal(r.status, ifNoneMatch === undefined ? 200 : 304, what);
+      assert.equal(r.headers['access-control-allow-origin'], origin, what);
+      assert.match(String(r.headers['access-control-expose-headers']), /ETag/, what);
+      assert.ok(varies(r), `${what}: Vary`);
+    }
+  });
+
   it('gives one tag to both codings and answers a matching If-None-Match with an empty 304 in any coding', async () => {
     for (const path of ['/portfolio?base_currency=USD', '/portfolio/summary?days_before=30', '/transactions']) {
       const tags = new Set<string | undefined>();

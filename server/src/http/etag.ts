@@ -109,9 +109,7 @@ export function etagged(deps: Pick<AppDeps, 'store' | 'now'>, keep = false): Mid
       // another user's, stays 404), and only then is it a 304.
       await next();
       if (c.res.status !== 200) return;
-      await c.res.body?.cancel();
-      c.res = undefined;
-      c.res = c.body(null, 304, { ETag: tag, 'Cache-Control': 'private, no-cache' });
+      await replaceAnswer(c, async () => c.body(null, 304, { ETag: tag, 'Cache-Control': 'private, no-cache' }));
       return;
     }
     const encoding = kept === null ? null : acceptedEncoding(c.req.header('Accept-Encoding'));
@@ -122,9 +120,7 @@ export function etagged(deps: Pick<AppDeps, 'store' | 'now'>, keep = false): Mid
       if (kept && c.res.headers.get('Content-Type') === 'application/json') {
         const answer = kept.set(tag, await c.res.clone().text());
         if (answer !== undefined && encoding !== null && answer.text.length >= MIN_COMPRESSED_BYTES) {
-          await c.res.body?.cancel();
-          c.res = undefined;
-          c.res = await sendKept(c, answer, encoding, tag);
+          await replaceAnswer(c, () => sendKept(c, answer, encoding, tag));
           return;
         }
       }
@@ -132,6 +128,23 @@ export function etagged(deps: Pick<AppDeps, 'store' | 'now'>, keep = false): Mid
       c.header('Cache-Control', 'private, no-cache');
     }
   };
+}
+
+// What the new answer says of its own body; every other header of the old one (CORS, Vary, the
+// request's own) goes over to it.
+const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding', 'etag', 'cache-control']);
+
+/** Puts `make`'s answer in place of the one the route gave, keeping the headers set around it. */
+async function replaceAnswer(c: Context<AppEnv>, make: () => Promise<Response>): Promise<void> {
+  const carried = [...c.res.headers].filter(([name]) => !BODY_HEADERS.has(name));
+  await c.res.body?.cancel();
+  c.res = undefined;
+  const made = await make();
+  for (const [name, value] of carried) {
+    if (name === 'vary') made.headers.append(name, value);
+    else if (!made.headers.has(name)) made.headers.set(name, value);
+  }
+  c.res = made;
 }
 
 /** A kept answer, in the client's coding when it takes one and the answer is worth it. */
