@@ -10,7 +10,9 @@ import {
   KEPT_MAX_AGE_MS,
   deserializeKept,
   isKeptQuery,
+  keepFiguresFor,
   keptStorage,
+  resetKeptFiguresForTests,
   restoreKeptFigures,
   serializeKept,
   setKeptStore,
@@ -257,6 +259,51 @@ describe('the sealed storage of one account', () => {
     await Promise.all([writing, closing]);
     await slow.delete(KEPT_FIGURES_KEY);
     expect(entries.size).toBe(0);
+  });
+});
+
+describe('saving while the app runs', () => {
+  const summary = summaryKey[0] as string;
+  const document = documentKey[0] as string;
+  // Each save writes every kept value again, so only a change of one that is kept may start one.
+  it.each<[string, (client: QueryClient) => void, string[] | null]>([
+    ['a kept value loaded', (client) => client.setQueryData(summaryKey, points), [document, summary]],
+    ['a kept value removed', (client) => client.removeQueries({ queryKey: documentKey }), []],
+    [
+      'a ledger page arrived',
+      (client) => client.setQueryData(ledgerKeys.pages(), { pages: [{ rows: [], next: 'x' }], pageParams: [null] }),
+      null,
+    ],
+    ['a search answered', (client) => client.setQueryData(assetKeys.search('app'), [{ ticker: 'AAPL' }]), null],
+    [
+      'a kept family marked not to be kept',
+      (client) => {
+        client.setQueryDefaults(ratesKey, { meta: { keep: false } });
+        client.setQueryData(ratesKey, new Map([['USD', 0.92]]));
+      },
+      null,
+    ],
+  ])('after %s writes the values kept then, or nothing', async (_label, change, keptAfter) => {
+    jest.useFakeTimers();
+    const store = memoryTokenStorage();
+    const writes: string[] = [];
+    const undo = setKeptStore({ ...store, write: (key, value) => (writes.push(value), store.write(key, value)) });
+    const client = new QueryClient();
+    client.setQueryData(documentKey, portfolioDocument);
+    try {
+      await keepFiguresFor(client, 'me@example.com');
+      change(client);
+      await jest.advanceTimersByTimeAsync(5_000);
+      const last = writes.at(-1);
+      const families = (text: string) =>
+        deserializeKept(text.slice(text.indexOf('\n') + 1)).clientState.queries.map((query) => query.queryKey[0]);
+      expect(last === undefined ? null : families(last)).toEqual(keptAfter);
+    } finally {
+      resetKeptFiguresForTests();
+      undo();
+      client.clear();
+      jest.useRealTimers();
+    }
   });
 });
 

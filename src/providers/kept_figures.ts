@@ -6,12 +6,12 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import {
   persistQueryClientRestore,
-  persistQueryClientSubscribe,
+  persistQueryClientSave,
   type AsyncStorage,
   type PersistedClient,
   type Persister,
 } from '@tanstack/query-persist-client-core';
-import { defaultShouldDehydrateQuery, type Query, type QueryClient } from '@tanstack/react-query';
+import { defaultShouldDehydrateQuery, type Query, type QueryCacheNotifyEvent, type QueryClient } from '@tanstack/react-query';
 
 import { errorText } from '@/models/app_errors';
 import { Broker, Currency, PricePoint } from '@/models/portfolio_models';
@@ -88,17 +88,19 @@ export function isPlainData(value: unknown): boolean {
   return result;
 }
 
+/** Whether a query is of a kind that is kept at all, whatever its state: only its changes are saved. */
+function mayBeKept(query: Query): boolean {
+  return KEPT_FAMILIES[familyName(query.queryKey)] !== undefined && query.gcTime !== 0 && query.meta?.keep !== false;
+}
+
 /** Whether a query is written to the kept cache (as of `now`). */
 export function isKeptQuery(query: Query, now: number = Date.now()): boolean {
-  const family = KEPT_FAMILIES[familyName(query.queryKey)];
   return (
-    family !== undefined &&
+    mayBeKept(query) &&
     // Also a value whose reload failed (offline): its last data is what the next start shows.
     (defaultShouldDehydrateQuery(query) || (query.state.status === 'error' && query.state.data !== undefined)) &&
-    query.gcTime !== 0 &&
-    query.meta?.keep !== false &&
     now - query.state.dataUpdatedAt <= KEPT_MAX_AGE_MS &&
-    family.holds(query.state.data)
+    KEPT_FAMILIES[familyName(query.queryKey)]!.holds(query.state.data)
   );
 }
 
@@ -272,10 +274,21 @@ async function stopKeeping(): Promise<void> {
   await stopped.storage.close();
 }
 
+// The cache's own changes; the others only tell of observers.
+const CACHE_CHANGES = new Set<QueryCacheNotifyEvent['type']>(['added', 'removed', 'updated']);
+
+/**
+ * Saves the kept client after each change of a query that may be kept, also one that leaves it (a
+ * removal, a failure without data). Each save writes every kept value again, so the changes of
+ * others (each ledger page that arrives) and of mutations, which are never kept, write nothing.
+ */
 function startKeeping(client: QueryClient, owner: string): void {
   const storage = keptStorage(store, owner);
-  const persister = persisterFor(storage);
-  const stop = persistQueryClientSubscribe({ queryClient: client, persister, buster: appVersion(), dehydrateOptions });
+  const options = { queryClient: client, persister: persisterFor(storage), buster: appVersion(), dehydrateOptions };
+  const stop = client.getQueryCache().subscribe((event) => {
+    if (!CACHE_CHANGES.has(event.type) || !mayBeKept(event.query)) return;
+    persistQueryClientSave(options).catch((error: unknown) => log(`${TAG}kept figures could not be saved: ${errorText(error)}`));
+  });
   keeping = { storage, stop };
 }
 

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
@@ -332,6 +333,7 @@ describe('the ledger page by page', () => {
   }
 
   const ledgerAsks = () => mock.history.get.filter((r) => r.url?.endsWith('/transactions'));
+  let queryClient: QueryClient;
 
   it('asks for the next page near the end, with a spinner under the rows until it is there', async () => {
     const backend = servePagedLedger(mock, ledgerRows(LEDGER_PAGE_SIZE + 3));
@@ -359,6 +361,28 @@ describe('the ledger page by page', () => {
     fireEvent.press(footer.getByLabelText('Retry loading more transactions'));
     await waitFor(() => expect(screen.queryByTestId('ledger-more')).toBeNull());
     expect(ledgerAsks().map((r) => r.params.cursor === undefined)).toEqual([true, false, false]);
+  });
+  // The list tells of its end once for each length it reaches; a next page dropped after that, with
+  // the rows' count unchanged, has to be asked for again while the list is still near its end.
+  it.each<[string, () => void]>([
+    ['a refresh from the top bar', () => fireEvent.press(screen.getByLabelText('Refresh Ledger'))],
+    ['a reload of the ledger from elsewhere', () => void queryClient.invalidateQueries({ queryKey: ledgerKeys.pages() })],
+  ])('asks for the next page again when %s took the place of the one on its way', async (_label, reload) => {
+    const backend = servePagedLedger(mock, ledgerRows(LEDGER_PAGE_SIZE * 2 + 3));
+    queryClient = createTestQueryClient();
+    renderWithProviders(<LedgerScreen />, { queryClient });
+    await screen.findAllByTestId('ledger-row');
+    const release = backend.hold();
+    scrollToEnd(LEDGER_PAGE_SIZE);
+    await waitFor(() => expect(ledgerAsks()).toHaveLength(2));
+    // The first page loads again meanwhile, and the next one asked for before it is given up.
+    act(() => reload());
+    await waitFor(() => expect(ledgerAsks()).toHaveLength(3));
+    await act(async () => release());
+    await waitFor(() => expect(ledgerAsks().map((r) => r.params.cursor === undefined)).toEqual([true, false, true, false]));
+    await waitFor(() => expect(screen.queryByLabelText('Loading more transactions')).toBeNull());
+    const pages = queryClient.getQueryData<{ pages: { rows: unknown[] }[] }>(ledgerKeys.pages());
+    expect(pages?.pages.map((page) => page.rows.length)).toEqual([LEDGER_PAGE_SIZE, LEDGER_PAGE_SIZE]);
   });
 });
 

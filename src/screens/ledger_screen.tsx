@@ -1,7 +1,17 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { router } from 'expo-router';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ActionMenu, type MenuAction } from '@/components/action_menu';
@@ -181,6 +191,15 @@ function LedgerList({ list, more, onEndReached, refreshing, onRefresh, onDelete,
     ),
     [formats, withIcon, onDelete, onEdit],
   );
+  // The list tells of its end once for each length it reaches, and only once the last rows are drawn.
+  // An ask then dropped (a reload took its place, the rows' count did not change) would never come
+  // again: while the list is near its end, the next page is asked for whenever one follows and none
+  // is on its way, also after the rows loaded again.
+  const { nearEnd, onScroll, onLayout } = useNearEnd(list.length);
+  const moreFollows = more.status === 'more';
+  useEffect(() => {
+    if (nearEnd && moreFollows) onEndReached();
+  }, [nearEnd, moreFollows, list, onEndReached]);
   return (
     <RefreshableFlatList
       refreshing={refreshing}
@@ -194,12 +213,52 @@ function LedgerList({ list, more, onEndReached, refreshing, onRefresh, onDelete,
       windowSize={7}
       // Asked for while a couple of screens are left, so on a slow network the rows are there in time.
       onEndReached={onEndReached}
-      onEndReachedThreshold={3}
+      onEndReachedThreshold={END_SCREENS}
+      onScroll={onScroll}
+      onLayout={onLayout}
       ListFooterComponent={<MoreFooter more={more} onRetry={onEndReached} />}
       contentContainerStyle={styles.list}
       testID="ledger-list"
     />
   );
+}
+
+/** Screens of rows left below the visible ones at which the next page is asked for. */
+const END_SCREENS = 3;
+
+/**
+ * Whether the visible part of a list of `rows` rows is within END_SCREENS screens of its end, from the
+ * list's scroll and layout. The place is kept aside, so the list draws again only when that changes.
+ */
+function useNearEnd(rows: number) {
+  const view = useRef({ top: 0, height: 0 });
+  const count = useRef(rows);
+  // Told for a count of rows: just after more arrive it is not known yet, and counts as not near.
+  const [place, setPlace] = useState({ rows: 0, near: false });
+  const check = useCallback(() => {
+    const { top, height } = view.current;
+    const near = height > 0 && count.current * LIST_ROW_HEIGHT - (top + height) <= END_SCREENS * height;
+    setPlace((was) => (was.rows === count.current && was.near === near ? was : { rows: count.current, near }));
+  }, []);
+  useEffect(() => {
+    count.current = rows;
+    check();
+  }, [rows, check]);
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      view.current = { top: nativeEvent.contentOffset.y, height: nativeEvent.layoutMeasurement.height };
+      check();
+    },
+    [check],
+  );
+  const onLayout = useCallback(
+    ({ nativeEvent }: LayoutChangeEvent) => {
+      view.current = { ...view.current, height: nativeEvent.layout.height };
+      check();
+    },
+    [check],
+  );
+  return { nearEnd: place.rows === rows && place.near, onScroll, onLayout };
 }
 
 /** Under the loaded rows: a spinner while the next page loads; its failure with a retry, the rows kept. */
