@@ -10,7 +10,6 @@
 //
 // Sizes are bytes on the wire; times are until the last byte arrived, not decoded (a phone decodes
 // as it reads). Everything it creates is removed at the end.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -22,7 +21,8 @@ import { dayOf, localToday } from '../src/domain/calendar.ts';
 import { openStore } from '../src/store/open.ts';
 import { benchEmails, benchPassword, fillBenchDatabase } from './bench_data.ts';
 import { loadRun, resetPeak, statusKb } from './load_run.ts';
-import { startServer, stopServer } from './server_process.ts';
+import { createScratchDatabase } from './scratch_database.ts';
+import { signIn, startServer, stopServer } from './server_process.ts';
 
 const RUNS = Math.max(3, Math.min(50, Number(process.env.COMPRESS_RUNS ?? 5) || 5));
 const LOAD_SECONDS = Math.max(2, Math.min(120, Number(process.env.COMPRESS_LOAD_SECONDS ?? 8) || 8));
@@ -86,16 +86,6 @@ function download(url: string, token: string, p: string, coding: Coding, keep = 
 function decode(d: Download): Buffer {
   const body = d.body as Buffer;
   return d.coding === 'br' ? zlib.brotliDecompressSync(body) : d.coding === 'gzip' ? zlib.gunzipSync(body) : body;
-}
-
-async function signIn(url: string, email: string): Promise<string> {
-  const r = await fetch(`${url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: benchPassword() }),
-  });
-  if (!r.ok) throw new Error(`sign-in of ${email} answered ${r.status}`);
-  return ((await r.json()) as { access_token: string }).access_token;
 }
 
 /** Until the server's resident set has held still for a second: the start's warm-up is done. */
@@ -324,29 +314,17 @@ async function main(): Promise<void> {
   await runOn('SQLite', async () => undefined, rows);
   const admin = process.env['QUILLMARK_DATABASE_URL'];
   if (admin) {
-    const adminRun = async (sql: string) => {
-      const client = new pg.Client({ connectionString: admin });
-      await client.connect();
-      try {
-        await client.query(sql);
-      } finally {
-        await client.end();
-      }
-    };
     // Databases of their own on that server, one per data set, dropped at the end.
-    const made: string[] = [];
+    const made: (() => Promise<void>)[] = [];
     const database = async () => {
-      const name = `quillmark_bench_${crypto.randomUUID().replaceAll('-', '')}`;
-      await adminRun(`CREATE DATABASE ${name}`);
-      made.push(name);
-      const url = new URL(admin);
-      url.pathname = `/${name}`;
-      return url.toString();
+      const { url, drop } = await createScratchDatabase(admin, 'quillmark_bench_');
+      made.push(drop);
+      return url;
     };
     try {
       await runOn('PostgreSQL', database, rows);
     } finally {
-      for (const name of made) await adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      for (const drop of made) await drop();
     }
   } else {
     rows.push({

@@ -3,18 +3,17 @@
 // `npm run bench` sets to a throwaway cluster) on PostgreSQL.
 //
 //   npm run bench:ledger-import --prefix server      (or with the others: npm run bench --prefix server)
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { dayOf, localToday } from '../src/domain/calendar.ts';
 import { createUser } from '../src/services/users.ts';
 import { openPostgresStore } from '../src/store/postgres/store.ts';
 import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import type { Store } from '../src/store/store.ts';
 import { benchEmails, benchPassword, fillBenchDatabase } from './bench_data.ts';
-import { startServer, stopServer } from './server_process.ts';
+import { createScratchDatabase } from './scratch_database.ts';
+import { signIn, startServer, stopServer } from './server_process.ts';
 
 const ROWS = 10_000;
 const RUNS = 3;
@@ -27,16 +26,6 @@ async function fill(store: Store): Promise<void> {
     { email: email!, passwordHash: await hashPassword(benchPassword()) },
   ]);
   await createUser(store, EMPTY_EMAIL, benchPassword());
-}
-
-async function signIn(url: string, email: string): Promise<string> {
-  const r = await fetch(`${url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: benchPassword() }),
-  });
-  if (!r.ok) throw new Error(`sign-in of ${email} answered ${r.status}`);
-  return ((await r.json()) as { access_token: string }).access_token;
 }
 
 async function timed(
@@ -107,28 +96,16 @@ async function main(): Promise<void> {
   const admin = process.env['QUILLMARK_DATABASE_URL'];
   if (admin) {
     // A database of its own on that server, dropped at the end.
-    const name = `quillmark_bench_${crypto.randomUUID().replaceAll('-', '')}`;
-    const adminRun = async (sql: string) => {
-      const client = new pg.Client({ connectionString: admin });
-      await client.connect();
-      try {
-        await client.query(sql);
-      } finally {
-        await client.end();
-      }
-    };
-    await adminRun(`CREATE DATABASE ${name}`);
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
+    const database = await createScratchDatabase(admin, 'quillmark_bench_');
     const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmark-import-bench-'));
     try {
-      const store = await openPostgresStore(url.toString());
+      const store = await openPostgresStore(database.url);
       await fill(store);
       await store.close();
-      lines.push(...(await run('PostgreSQL', { QUILLMARK_DATABASE_URL: url.toString(), QUILLMARK_DATA_DIR: pgDir })));
+      lines.push(...(await run('PostgreSQL', { QUILLMARK_DATABASE_URL: database.url, QUILLMARK_DATA_DIR: pgDir })));
     } finally {
       fs.rmSync(pgDir, { recursive: true, force: true });
-      await adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await database.drop();
     }
   } else {
     lines.push('POST /imports on PostgreSQL: SKIPPED (no QUILLMARK_DATABASE_URL and no PostgreSQL 15 here)');

@@ -7,7 +7,6 @@
 // "freshly imported" is the table as an import leaves it.
 //
 //   npm run bench:ledger-pages --prefix server      (BENCH_RUNS=N timed requests per warm figure)
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +18,8 @@ import { openPostgresStore } from '../src/store/postgres/store.ts';
 import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import type { Store } from '../src/store/store.ts';
 import { benchEmails, benchPassword, fillBenchDatabase } from './bench_data.ts';
-import { startServer, stopServer, type Running } from './server_process.ts';
+import { createScratchDatabase } from './scratch_database.ts';
+import { signIn, startServer, stopServer, type Running } from './server_process.ts';
 
 const ROWS = 100_000;
 const ASSETS = 500;
@@ -40,16 +40,6 @@ async function fill(store: Store): Promise<void> {
     { email: EMAIL, passwordHash: await hashPassword(benchPassword()) },
   ]);
   console.log(`  (filled ${ROWS / 1000}k transactions in ${((performance.now() - t) / 1000).toFixed(1)} s)`);
-}
-
-async function signIn(url: string): Promise<string> {
-  const r = await fetch(`${url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: benchPassword() }),
-  });
-  if (!r.ok) throw new Error(`sign-in answered ${r.status}`);
-  return ((await r.json()) as { access_token: string }).access_token;
 }
 
 interface Got {
@@ -99,7 +89,7 @@ async function cursorPast(url: string, token: string, skip: number): Promise<str
 }
 
 async function pageFigures(server: Running, label: string, extra: (token: string) => Promise<Row[]> = async () => []) {
-  const token = await signIn(server.url);
+  const token = await signIn(server.url, EMAIL);
   const first = await get(server.url, token, `/transactions?limit=${PAGE}`);
   if (first.rows !== PAGE) throw new Error(`the first page held ${first.rows} rows`);
   const newest = await warm(server.url, token, `/transactions?limit=${PAGE}`);
@@ -139,23 +129,12 @@ async function sqliteRun(): Promise<Row[]> {
 
 async function postgresRun(admin: string): Promise<Row[]> {
   // A database of its own on that server, dropped at the end.
-  const name = `quillmark_bench_${crypto.randomUUID().replaceAll('-', '')}`;
-  const adminRun = async (sql: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await adminRun(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
+  const database = await createScratchDatabase(admin, 'quillmark_bench_');
+  const url = database.url;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmark-pages-bench-'));
-  const client = new pg.Client({ connectionString: url.toString() });
+  const client = new pg.Client({ connectionString: url });
   try {
-    const store = await openPostgresStore(url.toString());
+    const store = await openPostgresStore(url);
     // As a bulk import leaves it, before autovacuum has analysed anything.
     await client.connect();
     await client.query('ALTER TABLE transactions SET (autovacuum_enabled = false)');
@@ -173,7 +152,7 @@ async function postgresRun(admin: string): Promise<Row[]> {
     for (const analysed of [false, true]) {
       if (analysed) await client.query('ANALYZE transactions');
       const label = `PostgreSQL, ${analysed ? 'after ANALYZE' : 'freshly imported'}`;
-      const server = await startServer({ QUILLMARK_DATABASE_URL: url.toString(), QUILLMARK_DATA_DIR: dir });
+      const server = await startServer({ QUILLMARK_DATABASE_URL: url, QUILLMARK_DATA_DIR: dir });
       try {
         rows.push(
           ...(await pageFigures(server, label, async (token) => {
@@ -192,7 +171,7 @@ async function postgresRun(admin: string): Promise<Row[]> {
   } finally {
     await client.end().catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
-    await adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await database.drop();
   }
 }
 

@@ -12,17 +12,16 @@
 // 1M transactions (2,000 assets). The peak is the process's VmHWM over its whole life. On SQLite,
 // and on PostgreSQL when QUILLMARK_DATABASE_URL names a server (`npm run bench` starts a throwaway
 // one), in a database of its own that is dropped after.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { dayOf, localToday } from '../src/domain/calendar.ts';
 import { openStore } from '../src/store/open.ts';
 import { benchEmails, benchPassword, fillBenchDatabase } from './bench_data.ts';
 import { loadRun, type LoadRequest } from './load_run.ts';
-import { startServer, stopServer, type Running } from './server_process.ts';
+import { createScratchDatabase } from './scratch_database.ts';
+import { signIn as accessToken, startServer, stopServer, type Running } from './server_process.ts';
 
 const CONNECTIONS = Math.max(1, Math.min(1000, Number(process.env.MEMORY_CONNECTIONS ?? 50) || 50));
 const SECONDS = Math.max(1, Math.min(600, Number(process.env.MEMORY_SECONDS ?? 10) || 10));
@@ -72,27 +71,14 @@ interface Data {
   drop: () => Promise<void>;
 }
 
-async function adminQuery(admin: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
 async function buildData(root: string, shape: Shape, admin: string | null): Promise<Data> {
   const dir = fs.mkdtempSync(path.join(root, 'memory-'));
   let databaseUrl = '';
   let drop = async () => {};
   if (admin !== null) {
-    const name = `quillmark_memory_${crypto.randomUUID().replaceAll('-', '')}`;
-    await adminQuery(admin, `CREATE DATABASE ${name}`);
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    drop = () => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    const database = await createScratchDatabase(admin, 'quillmark_memory_');
+    databaseUrl = database.url;
+    drop = database.drop;
   }
   const t0 = performance.now();
   const emails = benchEmails(shape.users);
@@ -131,13 +117,7 @@ async function signIn(data: Data, emails: readonly string[]): Promise<string[]> 
   try {
     const tokens: string[] = [];
     for (const email of emails) {
-      const login = await fetch(`${r.url}/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password: benchPassword() }),
-      });
-      if (!login.ok) throw new Error(`sign-in of ${email} failed with ${login.status}`);
-      tokens.push(((await login.json()) as { access_token: string }).access_token);
+      tokens.push(await accessToken(r.url, email));
     }
     return tokens;
   } finally {

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchPassword } from './bench_data.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,4 +49,15 @@ export async function stopServer(r: Running | undefined): Promise<void> {
   const exited = new Promise((resolve) => r.child.once('exit', resolve));
   r.child.kill('SIGTERM');
   await exited;
+}
+
+/** An access token for one of the bench users (they all have the bench password). */
+export async function signIn(url: string, email: string): Promise<string> {
+  const r = await fetch(`${url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: benchPassword() }),
+  });
+  if (!r.ok) throw new Error(`sign-in of ${email} answered ${r.status}`);
+  return ((await r.json()) as { access_token: string }).access_token;
 }

@@ -1,8 +1,7 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { createScratchDatabase } from '../../bench/scratch_database.ts';
 import { startServer, type ServerHandle, type StartOptions } from '../../src/server.ts';
 import { createUser } from '../../src/services/users.ts';
 
@@ -20,21 +19,7 @@ export function tempDir(prefix = 'quillmark-test-'): string {
 export async function freshDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
   const admin = process.env['QUILLMARK_DATABASE_URL'];
   if (!admin) return { url: undefined, drop: async () => {} };
-  const name = `quillmark_test_${crypto.randomUUID().replaceAll('-', '')}`;
-  const run = async (sql: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  // The name is made here, never from input.
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return createScratchDatabase(admin, 'quillmark_test_');
 }
 
 export interface Harness {
