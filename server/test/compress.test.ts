@@ -7,8 +7,8 @@ import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { acceptedEncoding, compressedStream, type Encoding } from '../src/http/compress.ts';
-import type { NewTransaction } from '../src/store/store.ts';
 import { startHarness, type Harness } from './helpers/harness.ts';
+import { manyCashIns } from './helpers/many_rows.ts';
 
 interface RawReply {
   status: number;
@@ -141,28 +141,7 @@ describe('compressed answers over HTTP', () => {
     bigUserId = await h.addUser('many@quillmark.app', 'many-password');
     bigUser = (await h.login('many@quillmark.app', 'many-password')).access_token;
     // Several pages of the export and of the streamed ledger.
-    const rows: NewTransaction[] = Array.from({ length: 2600 }, (_, i) => {
-      const ts = `2023-0${1 + (i % 5)}-0${1 + (i % 3)}T08:00:00.000Z`;
-      return {
-        id: crypto.randomUUID(),
-        user_id: bigUserId,
-        type: 'CASHIN',
-        broker_id: 1 + (i % 2),
-        currency_id: 1,
-        asset_id: null,
-        quantity: 1,
-        price: i + 0.25,
-        fee: 0,
-        total_amount: i + 0.25,
-        timestamp: ts,
-        original_acquisition_date: null,
-        note: `note ${i}, "quoted"`,
-        transfer_id: null,
-        to_broker_id: null,
-        created_at: ts,
-        updated_at: ts,
-      };
-    });
+    const rows = manyCashIns(bigUserId, 2600, (i) => `note ${i}, "quoted"`);
     await h.server.store.ledger.insert(rows);
   });
   after(() => h.close());

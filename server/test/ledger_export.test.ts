@@ -8,6 +8,7 @@ import { numberCell, textCell, textOfCell } from '../src/domain/csv_cells.ts';
 import { ledgerCsv } from '../src/services/ledger_export.ts';
 import type { NewTransaction } from '../src/store/store.ts';
 import { startHarness, type Harness } from './helpers/harness.ts';
+import { manyCashIns } from './helpers/many_rows.ts';
 
 const HEADER = 'id,timestamp,type,broker,asset,isin,quantity,price,fee,amount,currency,to_broker,transfer_id,note';
 
@@ -282,28 +283,7 @@ describe('GET /transactions/export', () => {
   it('streams a ledger of many pages in order, rows sharing an instant across page ends', async () => {
     const userId = await h.addUser('carol@quillmark.app', 'carol-password');
     const carol = (await h.login('carol@quillmark.app', 'carol-password')).access_token;
-    const rows: NewTransaction[] = Array.from({ length: 2600 }, (_, i) => {
-      const ts = `2023-0${1 + (i % 5)}-0${1 + (i % 3)}T08:00:00.000Z`;
-      return {
-        id: crypto.randomUUID(),
-        user_id: userId,
-        type: 'CASHIN',
-        broker_id: 1 + (i % 2),
-        currency_id: 1,
-        asset_id: null,
-        quantity: 1,
-        price: i + 0.25,
-        fee: 0,
-        total_amount: i + 0.25,
-        timestamp: ts,
-        original_acquisition_date: null,
-        note: `n${i}`,
-        transfer_id: null,
-        to_broker_id: null,
-        created_at: ts,
-        updated_at: ts,
-      };
-    });
+    const rows = manyCashIns(userId, 2600, (i) => `n${i}`);
     await h.server.store.ledger.insert(rows);
     const [header, ...cells] = rowsOf((await exportOf(carol)).text);
     assert.equal(header!.join(','), HEADER);
