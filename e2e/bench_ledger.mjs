@@ -20,6 +20,22 @@ const SIZES = [100, 10_000];
 const TYPES = ['BUY', 'SELL', 'DIVIDEND', 'CASHIN', 'FEE', 'TRANSFER_OUT', 'FX_IN', 'INTEREST'];
 const BROKERS = ['Alpha Markets', 'Meridian Trade', 'Nordic Invest'];
 
+/** A ledger row as the backend answers it; its type, currency and broker go round with `i`. */
+function ledgerRow(id, i, at, quantity, price, ticker) {
+  return {
+    id,
+    timestamp: at,
+    updated_at: at,
+    type: TYPES[i % TYPES.length],
+    quantity,
+    price,
+    fee: 1,
+    total_amount: Math.round(quantity * price * 100) / 100,
+    asset: { ticker, currency_data: { code: i % 3 === 0 ? 'USD' : 'EUR' } },
+    broker: { name: BROKERS[i % BROKERS.length] },
+  };
+}
+
 /** `count` transactions over the last years, several a day, in no particular order. */
 export function ledger(count) {
   let seed = 11;
@@ -29,18 +45,7 @@ export function ledger(count) {
     const at = new Date(now - Math.floor(random() * 5 * 365 * 86_400_000)).toISOString();
     const quantity = Math.round(random() * 5000) / 100;
     const price = Math.round(random() * 50000) / 100;
-    return {
-      id: `bench-${i}`,
-      timestamp: at,
-      updated_at: at,
-      type: TYPES[i % TYPES.length],
-      quantity,
-      price,
-      fee: 1,
-      total_amount: Math.round(quantity * price * 100) / 100,
-      asset: { ticker: `T${String(i % 400).padStart(3, '0')}`, currency_data: { code: i % 3 === 0 ? 'USD' : 'EUR' } },
-      broker: { name: BROKERS[i % BROKERS.length] },
-    };
+    return ledgerRow(`bench-${i}`, i, at, quantity, price, `T${String(i % 400).padStart(3, '0')}`);
   });
 }
 
@@ -150,18 +155,7 @@ function millionRow(i) {
   const at = new Date(day + (perDay - (i % perDay)) * 60_000).toISOString();
   const quantity = ((i * 37) % 5000) / 100;
   const price = ((i * 101) % 50000) / 100;
-  return {
-    id: `m-${i}`,
-    timestamp: at,
-    updated_at: at,
-    type: TYPES[i % TYPES.length],
-    quantity,
-    price,
-    fee: 1,
-    total_amount: Math.round(quantity * price * 100) / 100,
-    asset: { ticker: `T${String(i % 2000).padStart(4, '0')}`, currency_data: { code: i % 3 === 0 ? 'USD' : 'EUR' } },
-    broker: { name: BROKERS[i % BROKERS.length] },
-  };
+  return ledgerRow(`m-${i}`, i, at, quantity, price, `T${String(i % 2000).padStart(4, '0')}`);
 }
 
 /**
